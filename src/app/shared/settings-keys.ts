@@ -1,0 +1,54 @@
+/** Settings keys of the app core, catalogue and playback, with their defaults. */
+export const PrefKeys = {
+  appUiLocale: 'app_ui_locale',
+  lastAutoBackupMs: 'last_auto_backup_ms',
+  obsoleteDddApiKey: 'ddd_api_key',
+  playlistsList: 'playlists_list',
+  legacyXtreamConfig: 'xtream_config',
+  lastSyncTimestamp: 'last_sync_timestamp',
+  audioPref: 'setting_audio_pref',
+  favorites: 'favorites',
+  watchHistory: 'watch_history',
+  playerVolume: 'player_volume',
+  playerAudioDelayMs: 'player_audio_delay_ms',
+  trackAudioPrefix: 'track_audio_',
+  trackSubPrefix: 'track_sub_',
+  autoplayNextEpisode: 'autoplay_next_episode',
+  lastLiveChannelUrl: 'last_live_channel_url',
+  lastLiveChannelName: 'last_live_channel_name',
+  langProbePrefix: 'lang_probe_',
+  skipDuration: 'setting_skip_duration',
+  seekPreview: 'setting_seek_preview',
+  bufferSize: 'setting_buffer_size',
+  autoplayNext: 'setting_autoplay_next',
+  activeProfileId: 'active_profile_id',
+  profilesList: 'profiles_list',
+  langFilter: 'setting_lang_filter',
+  confirmExit: 'setting_confirm_exit',
+  resumeLastChannel: 'setting_resume_last_channel',
+  disclaimerAccepted: 'disclaimer_accepted',
+  recentCategoriesPrefix: 'recent_categories_',
+  searchRecent: 'search_recent',
+  likes: 'likes',
+  watchedTitles: 'watched_titles',
+  hiddenRecommendations: 'hidden_recommendations',
+  /** Where the mpv executable lives when it is not on PATH. */
+  mpvPath: 'setting_mpv_path',
+  /** Browser used for the app window when none is found on PATH. */
+  chromiumPath: 'setting_chromium_path',
+} as const;
+
+export const PrefDefaults = {
+  lastAutoBackupMs: 0,
+  lastSyncTimestamp: 0,
+  playerVolume: 100,
+  playerAudioDelayMs: 0,
+  autoplayNextEpisode: true,
+  skipDuration: 10,
+  seekPreview: 'auto',
+  bufferSize: 32,
+  autoplayNext: true,
+} as const;
+
+/** Keys read through scopedPrefKey. */
+export const PROFILE_SCOPED_KEYS = ['watch_history', 'favorites', 'likes', 'watched_titles', 'hidden_recommendations'] as const;

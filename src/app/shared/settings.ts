@@ -1,0 +1,155 @@
+/** The five value types of the settings store, as tagged on disk. */
+export type PrefType = 'text' | 'int' | 'real' | 'bool' | 'textList';
+
+export type PrefValue =
+  | { type: 'text'; value: string }
+  | { type: 'int'; value: number }
+  | { type: 'real'; value: number }
+  | { type: 'bool'; value: boolean }
+  | { type: 'textList'; value: string[] };
+
+/** A key holding a value of another type than the one asked for. */
+export class PrefTypeError extends Error {
+  constructor(
+    readonly key: string,
+    readonly stored: PrefType,
+    readonly asked: PrefType,
+  ) {
+    super(`Setting "${key}" holds ${stored}, not ${asked}`);
+    this.name = 'PrefTypeError';
+  }
+}
+
+/**
+ * Typed key-value store. Reads are synchronous from memory; writes update memory at once and
+ * resolve when the value is on disk.
+ */
+export interface SettingsStore {
+  getText(key: string): string | undefined;
+  getInt(key: string): number | undefined;
+  getReal(key: string): number | undefined;
+  getBool(key: string): boolean | undefined;
+  getTextList(key: string): string[] | undefined;
+  /** The raw typed value, for backups. */
+  getTyped(key: string): PrefValue | undefined;
+  setText(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setReal(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setTextList(key: string, value: readonly string[]): Promise<void>;
+  setTyped(key: string, value: PrefValue): Promise<void>;
+  /** Writes several values in one durable step: all or none. */
+  setMany(entries: ReadonlyArray<readonly [string, PrefValue]>): Promise<void>;
+  remove(key: string): Promise<void>;
+  has(key: string): boolean;
+  keys(): string[];
+}
+
+/** A store kept only in memory: for tests and for the UI's mirror. */
+export class MemorySettingsStore implements SettingsStore {
+  protected readonly values = new Map<string, PrefValue>();
+
+  constructor(initial?: Iterable<readonly [string, PrefValue]>) {
+    if (initial) for (const [k, v] of initial) this.values.set(k, cloneValue(v));
+  }
+
+  private read(key: string, asked: PrefType): PrefValue['value'] | undefined {
+    const v = this.values.get(key);
+    if (!v) return undefined;
+    // An integer may be read as a real: the platform stores both as numbers.
+    if (v.type !== asked && !(asked === 'real' && v.type === 'int')) throw new PrefTypeError(key, v.type, asked);
+    return v.type === 'textList' ? [...v.value] : v.value;
+  }
+
+  getText(key: string) {
+    return this.read(key, 'text') as string | undefined;
+  }
+  getInt(key: string) {
+    return this.read(key, 'int') as number | undefined;
+  }
+  getReal(key: string) {
+    return this.read(key, 'real') as number | undefined;
+  }
+  getBool(key: string) {
+    return this.read(key, 'bool') as boolean | undefined;
+  }
+  getTextList(key: string) {
+    return this.read(key, 'textList') as string[] | undefined;
+  }
+  getTyped(key: string) {
+    const v = this.values.get(key);
+    return v && cloneValue(v);
+  }
+  setText(key: string, value: string) {
+    return this.setTyped(key, { type: 'text', value: String(value) });
+  }
+  setInt(key: string, value: number) {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`Setting "${key}": ${value} is not an integer`));
+    return this.setTyped(key, { type: 'int', value });
+  }
+  setReal(key: string, value: number) {
+    if (!Number.isFinite(value)) return Promise.reject(new TypeError(`Setting "${key}": ${value} is not a number`));
+    return this.setTyped(key, { type: 'real', value });
+  }
+  setBool(key: string, value: boolean) {
+    return this.setTyped(key, { type: 'bool', value: Boolean(value) });
+  }
+  setTextList(key: string, value: readonly string[]) {
+    return this.setTyped(key, { type: 'textList', value: value.map(String) });
+  }
+  setTyped(key: string, value: PrefValue): Promise<void> {
+    return this.setMany([[key, value]]);
+  }
+  setMany(entries: ReadonlyArray<readonly [string, PrefValue]>): Promise<void> {
+    for (const [k, v] of entries) this.values.set(k, cloneValue(v));
+    return this.persist(entries.map(([k, v]) => [k, v] as const));
+  }
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.persist([[key, undefined]]);
+  }
+  has(key: string) {
+    return this.values.has(key);
+  }
+  keys() {
+    return [...this.values.keys()];
+  }
+
+  /** Subclasses write the change to disk. */
+  protected persist(_changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+function cloneValue(v: PrefValue): PrefValue {
+  return v.type === 'textList' ? { type: 'textList', value: [...v.value] } : { ...v };
+}
+
+// ---- Per-profile keys ----
+
+export const DEFAULT_PROFILE_ID = 'default';
+let activeProfile = DEFAULT_PROFILE_ID;
+
+/** The app-wide active profile id: "default" or "profile_" + creation time in ms. */
+export function activeProfileId(): string {
+  return activeProfile;
+}
+
+export function setActiveProfileId(id: string): void {
+  activeProfile = id || DEFAULT_PROFILE_ID;
+}
+
+/** The per-profile form of a key, bound to the profile active at the moment of the call. */
+export function scopedPrefKey(key: string): string {
+  return `${activeProfile}_${key}`;
+}
+
+/** Reads a setting, treating a missing or mistyped value as the default. */
+export function readPref<T>(read: () => T | undefined, fallback: T): T {
+  try {
+    const v = read();
+    return v === undefined ? fallback : v;
+  } catch {
+    return fallback;
+  }
+}
