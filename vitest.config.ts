@@ -21,6 +21,17 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.spec.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          // Each file starts its own host and browser; a few at a time keeps a small machine responsive.
+          maxWorkers: 4,
+        },
+      },
     ],
   },
 });

@@ -1,0 +1,9 @@
+import { appCoreRouter } from './app-api.js';
+import { router } from './trpc.js';
+
+/** The one router the UI talks to; each subsystem mounts its own under its name. */
+export const appRouter = router({
+  app: appCoreRouter,
+});
+
+export type AppRouter = typeof appRouter;

@@ -1,0 +1,57 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { logTagged } from '../shared/log.js';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+
+export function findOnPath(names: readonly string[], env: NodeJS.ProcessEnv = process.env): string | undefined {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  return undefined;
+}
+
+/** QUORVIN_CHROMIUM, then the stored setting, then PATH. */
+export function findChromium(setting?: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  for (const candidate of [env.QUORVIN_CHROMIUM, setting]) {
+    if (candidate && fs.existsSync(candidate)) return candidate;
+  }
+  return findOnPath(BROWSER_NAMES, env);
+}
+
+/**
+ * Opens the app in its own window: a Chromium-family browser in --app mode with a profile of its own,
+ * else the system's opener. Returns false when nothing could be started.
+ */
+export function openAppWindow(url: string, profileDir: string, chromiumSetting?: string): boolean {
+  const chromium = findChromium(chromiumSetting);
+  if (chromium) {
+    const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check', '--autoplay-policy=no-user-gesture-required'];
+    // Chromium refuses to start as root without it; ordinary users keep the sandbox.
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    return launch(chromium, args);
+  }
+  const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  return launch(opener, [url]);
+}
+
+function launch(cmd: string, args: string[]): boolean {
+  try {
+    const child = spawn(cmd, args, { detached: true, stdio: 'ignore' });
+    child.on('error', (e) => logTagged('log', `could not open a window with ${path.basename(cmd)}: ${e.message}`));
+    child.unref();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { setLogConsoleEcho } from '../shared/log.js';
+import { resolveAppPaths } from './app-paths.js';
+import { startAppServer, type AppServer } from './server.js';
+import { createServices, type Services } from './services.js';
+
+function tryConnect(url: string, headers: Record<string, string>): Promise<'open' | number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers });
+    ws.once('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', reject);
+  });
+}
+
+describe('app server', () => {
+  let server: AppServer;
+  let services: Services;
+  let uiDir: string;
+
+  beforeAll(async () => {
+    setLogConsoleEcho(false);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qsrv-'));
+    uiDir = path.join(dir, 'ui');
+    fs.mkdirSync(uiDir);
+    fs.writeFileSync(path.join(uiDir, 'index.html'), '<html>ui</html>');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside');
+    services = createServices(resolveAppPaths(path.join(dir, 'data')));
+    server = await startAppServer({ services, uiDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    await services.dispose();
+  });
+
+  const api = () => `ws://127.0.0.1:${server.port}/api`;
+  const origin = () => `http://127.0.0.1:${server.port}`;
+
+  it.each([
+    { name: 'the right token and origin', token: true, origin: 'own', expected: 'open' },
+    { name: 'no token', token: false, origin: 'own', expected: 403 },
+    { name: 'a wrong token', token: 'wrong', origin: 'own', expected: 403 },
+    { name: 'a foreign origin', token: true, origin: 'http://evil.example', expected: 403 },
+    { name: 'no origin', token: true, origin: undefined, expected: 403 },
+  ])('a WebSocket with $name gets $expected', async ({ token, origin: o, expected }) => {
+    const q = token === true ? `?token=${server.token}` : token ? `?token=${token}` : '';
+    const headers: Record<string, string> = {};
+    if (o) headers.origin = o === 'own' ? origin() : o;
+    expect(await tryConnect(api() + q, headers)).toBe(expected);
+  });
+
+  it('refuses a foreign Host header even with the token', async () => {
+    const res = await tryConnect(`${api()}?token=${server.token}`, { origin: origin(), host: 'attacker.example' });
+    expect(res).toBe(403);
+  });
+
+  it('serves the UI for routes and never a file outside its folder', async () => {
+    const page = await fetch(`${origin()}/live/some/route`);
+    expect(await page.text()).toBe('<html>ui</html>');
+    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt']) {
+      const res = await fetch(origin() + p);
+      expect(await res.text()).not.toContain('outside');
+    }
+  });
+
+  it('guards added routes with the token', async () => {
+    server.addRoute('/upload/', (_req, res) => void res.end('ok'));
+    expect((await fetch(`${origin()}/upload/x`)).status).toBe(403);
+    const ok = await fetch(`${origin()}/upload/x`, { headers: { 'x-quorvin-token': server.token } });
+    expect(await ok.text()).toBe('ok');
+  });
+});

@@ -1,0 +1,53 @@
+import { readPref } from '../shared/settings.js';
+import { PrefKeys } from '../shared/settings-keys.js';
+import { loadUiLocale } from '../shared/i18n.js';
+import { logTagged } from '../shared/log.js';
+import type { AppPaths } from './app-paths.js';
+import { closeLogFile, openLogFile } from './log-file.js';
+import { startAppServer, type AppServer } from './server.js';
+import { createServices, type Services } from './services.js';
+
+export interface RunningApp {
+  services: Services;
+  server: AppServer;
+  chromiumSetting?: string;
+  stop(): Promise<void>;
+}
+
+export interface CoreOptions {
+  paths: AppPaths;
+  uiDir: string;
+  port?: number;
+}
+
+/**
+ * The database binding has no process-wide options in this runtime; the step is kept so the
+ * start-up order stays the same everywhere. Completes normally whatever happens.
+ */
+export async function configureDatabaseBinding(): Promise<void> {}
+
+/** Low memory reported by the system: the host keeps no image cache, so only the line remains. */
+export function onMemoryPressure(): void {
+  logTagged('mem', 'memory pressure — clearing image cache');
+}
+
+/** Starts the host's services in their fixed order and serves the UI. */
+export async function startCore(opts: CoreOptions): Promise<RunningApp> {
+  void configureDatabaseBinding();
+  // The log is awaited here (unlike in a UI process) so that the banner is the file's first line of this run.
+  await openLogFile(opts.paths.data);
+  const services = createServices(opts.paths);
+  await loadUiLocale(services.settings, services.deviceLocales);
+  const server = await startAppServer({ services, uiDir: opts.uiDir, port: opts.port });
+  const chromiumSetting = readPref(() => services.settings.getText(PrefKeys.chromiumPath), undefined);
+  return {
+    services,
+    server,
+    chromiumSetting,
+    async stop() {
+      await server.close();
+      await services.dispose();
+      closeLogFile();
+    },
+  };
+}

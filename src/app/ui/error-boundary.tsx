@@ -1,0 +1,28 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { forwardCrash } from './crash-forwarding.js';
+
+/** Catches render errors of the tree below, logs them under the UI's tag and shows a way back. */
+export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    console.error(error);
+    forwardCrash(error, [error.stack, info.componentStack].filter(Boolean).join('\n'));
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="page-center" role="alert">
+        <p>Something went wrong on this screen.</p>
+        <button autoFocus onClick={() => location.reload()}>
+          Reload
+        </button>
+      </div>
+    );
+  }
+}
