@@ -33,7 +33,12 @@ describe('the app in a browser window', () => {
     const log = fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8');
     expect(log).toMatch(/^\d\d:\d\d:\d\d \[log\] === app start: Quorvin v1\.5\.6 \(build 68\) — /m);
 
+    // The page's own errors reach the host log under the UI's tag.
+    await page.evaluate(() => setTimeout(() => { throw new Error('page boom'); }));
+    await expect.poll(() => fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8')).toMatch(/\[react\] CRASH: Error: page boom/);
+
     await host.stop();
+    expect(fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8')).toMatch(/\[log\] stopping \(SIGINT\)\n$/);
     host = await startHost({ dataDir: host.dataDir });
     const again = await openApp(browser, host);
     await again.getByTestId('connected-page').waitFor();

@@ -2,10 +2,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildVersionLabel } from './app/shared/build-info.js';
-import { logCrash, logTagged } from './app/shared/log.js';
+import { logTagged } from './app/shared/log.js';
 import { openAppWindow } from './app/host/browser-window.js';
 import { resolveAppPaths } from './app/host/app-paths.js';
-import { startCore, type RunningApp } from './app/host/start-app.js';
+import { installCrashGuard, startCore, type RunningApp } from './app/host/start-app.js';
 
 const HELP = `Usage: quorvin [options]
 
@@ -58,9 +58,7 @@ export async function startApp(argv: string[] = process.argv.slice(2)): Promise<
     return undefined;
   }
 
-  // The crash guard: nothing that escapes a callback ends the process.
-  process.on('uncaughtException', (e) => logCrash('uncaught', e, e?.stack));
-  process.on('unhandledRejection', (e) => logCrash('uncaught', e, e instanceof Error ? e.stack : undefined));
+  installCrashGuard();
 
   const paths = resolveAppPaths(values['data-dir']);
   const uiDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');

@@ -1,7 +1,7 @@
 import { readPref } from '../shared/settings.js';
 import { PrefKeys } from '../shared/settings-keys.js';
 import { loadUiLocale } from '../shared/i18n.js';
-import { logTagged } from '../shared/log.js';
+import { logCrash, logTagged } from '../shared/log.js';
 import type { AppPaths } from './app-paths.js';
 import { closeLogFile, openLogFile } from './log-file.js';
 import { startAppServer, type AppServer } from './server.js';
@@ -29,6 +29,16 @@ export async function configureDatabaseBinding(): Promise<void> {}
 /** Low memory reported by the system: the host keeps no image cache, so only the line remains. */
 export function onMemoryPressure(): void {
   logTagged('mem', 'memory pressure — clearing image cache');
+}
+
+let guardInstalled = false;
+
+/** Nothing that escapes a callback ends the process: it is logged under "uncaught" and the app goes on. */
+export function installCrashGuard(target: NodeJS.EventEmitter = process): void {
+  if (guardInstalled && target === process) return;
+  if (target === process) guardInstalled = true;
+  target.on('uncaughtException', (e: unknown) => logCrash('uncaught', e, e instanceof Error ? e.stack : undefined));
+  target.on('unhandledRejection', (e: unknown) => logCrash('uncaught', e, e instanceof Error ? e.stack : undefined));
 }
 
 /** Starts the host's services in their fixed order and serves the UI. */
