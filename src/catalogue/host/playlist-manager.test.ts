@@ -1,0 +1,270 @@
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setLogConsoleEcho } from '../../app/shared/log.js';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import type { XtreamConfig } from '../shared/playlist-config.js';
+import { m3uConfig } from '../shared/playlist-config.js';
+import type { PlaylistEntry } from '../shared/playlist-entry.js';
+import {
+  PlaylistLimitError,
+  PlaylistListUnreadableError,
+  PlaylistManager,
+  PlaylistSourceRejectedError,
+  appendSavedPlaylist,
+  loadActivePlaylist,
+  loadStoredPlaylists,
+  removeStoredPlaylist,
+  setActivePlaylistId,
+  storePlaylists,
+} from './playlist-manager.js';
+
+beforeAll(() => setLogConsoleEcho(false));
+
+const xtream = (name: string, host = 'tv.test'): XtreamConfig => ({
+  name,
+  server: `http://${host}:8080`,
+  username: 'alice',
+  password: 's3cret!',
+});
+
+function entry(id: string, flags: Partial<PlaylistEntry> = {}): PlaylistEntry {
+  return { id, name: id, config: xtream(id), addedAt: 1000, isActive: false, enabled: true, ...flags };
+}
+
+async function storeWith(entries: PlaylistEntry[]) {
+  const store = new MemorySettingsStore();
+  await storePlaylists(store, entries);
+  return store;
+}
+
+const flags = async (store: MemorySettingsStore) =>
+  (await loadStoredPlaylists(store)).map((e) => `${e.id}${e.isActive ? '*' : ''}${e.enabled ? '' : '-'}`);
+
+describe('stored playlist list', () => {
+  it('reads a record with no keys with every default', async () => {
+    const store = new MemorySettingsStore();
+    await store.setText(PrefKeys.playlistsList, '[{}]');
+    expect(await loadStoredPlaylists(store)).toEqual([
+      {
+        id: '',
+        name: '',
+        config: { name: '', server: '', username: '', password: '' },
+        addedAt: 0,
+        isActive: false,
+        enabled: true,
+      },
+    ]);
+  });
+
+  it('reads loose config texts and writes the six keys in order', async () => {
+    const store = new MemorySettingsStore();
+    await store.setText(
+      PrefKeys.playlistsList,
+      JSON.stringify([{ enabled: false, id: 'pl_1', config: { password: 1234, server: true } }]),
+    );
+    const [e] = await loadStoredPlaylists(store);
+    expect(e.config).toEqual({ name: '', server: 'true', username: '', password: '1234' });
+    await storePlaylists(store, [e]);
+    expect(Object.keys(JSON.parse(store.getText(PrefKeys.playlistsList)!)[0])).toEqual([
+      'id',
+      'name',
+      'config',
+      'addedAt',
+      'isActive',
+      'enabled',
+    ]);
+  });
+
+  it('skips an unreadable record, keeps the rest and keeps the bad one stored', async () => {
+    const store = new MemorySettingsStore();
+    const bad = { id: 7, name: 'numeric id' };
+    await store.setText(
+      PrefKeys.playlistsList,
+      JSON.stringify([entry('pl_1', { isActive: true }), bad, entry('pl_2')]),
+    );
+    expect(await flags(store)).toEqual(['pl_1*', 'pl_2']);
+    await removeStoredPlaylist(store, 'pl_2');
+    expect(await flags(store)).toEqual(['pl_1*']);
+    expect(JSON.parse(store.getText(PrefKeys.playlistsList)!)).toContainEqual(bad);
+  });
+
+  it.each([['not json'], ['{"id":"pl_1"}']])(
+    'never writes over a stored text that is not a list: %s',
+    async (text) => {
+      const store = new MemorySettingsStore();
+      await store.setText(PrefKeys.playlistsList, text);
+      expect(await loadStoredPlaylists(store)).toEqual([]);
+      await expect(appendSavedPlaylist(store, entry('pl_9'))).rejects.toBeInstanceOf(
+        PlaylistListUnreadableError,
+      );
+      await expect(setActivePlaylistId(store, 'pl_9')).rejects.toBeInstanceOf(PlaylistListUnreadableError);
+      expect(store.getText(PrefKeys.playlistsList)).toBe(text);
+    },
+  );
+
+  it('makes the first appended entry active and refuses an eleventh', async () => {
+    const store = new MemorySettingsStore();
+    expect(await appendSavedPlaylist(store, entry('pl_0'))).toBe(true);
+    for (let i = 1; i < 10; i++) expect(await appendSavedPlaylist(store, entry(`pl_${i}`))).toBe(true);
+    const before = store.getText(PrefKeys.playlistsList);
+    expect(await appendSavedPlaylist(store, entry('pl_10'))).toBe(false);
+    expect(store.getText(PrefKeys.playlistsList)).toBe(before);
+    expect((await flags(store))[0]).toBe('pl_0*');
+  });
+
+  it.each([
+    ['removing an inactive record keeps the flags', ['a*', 'b', 'c'], 'b', ['a*', 'c']],
+    ['removing the active one activates the first enabled', ['a-', 'b*', 'c'], 'b', ['a-', 'c*']],
+    ['removing the active one with the others disabled leaves none active', ['a*', 'b-'], 'a', ['b-']],
+  ])('%s', async (_, initial, removed, expected) => {
+    const store = await storeWith(
+      initial.map((f) => entry(f[0], { isActive: f.includes('*'), enabled: !f.includes('-') })),
+    );
+    await removeStoredPlaylist(store, removed);
+    expect(await flags(store)).toEqual(expected);
+  });
+
+  it.each([
+    ['the first of two active enabled records', ['a-', 'b*', 'c*'], 'b', ['a-', 'b*', 'c*']],
+    ['the first enabled one made active when none is', ['a-', 'b', 'c'], 'b', ['a-', 'b*', 'c']],
+    ['an active but disabled record is passed over', ['a*-', 'b'], 'b', ['a-', 'b*']],
+    ['none when every record is disabled', ['a-'], undefined, ['a-']],
+  ])('loadActivePlaylist gives %s', async (_, initial, expectedId, stored) => {
+    const store = await storeWith(
+      initial.map((f) => entry(f[0], { isActive: f.includes('*'), enabled: !f.includes('-') })),
+    );
+    const active = await loadActivePlaylist(store);
+    expect(active?.id).toBe(expectedId);
+    if (active) expect(active.isActive).toBe(true);
+    expect(await flags(store)).toEqual(stored);
+  });
+});
+
+interface FakeSource {
+  config: XtreamConfig;
+  members?: { index: number; source: FakeSource }[];
+  disposed?: boolean;
+}
+
+function makeManager(store = new MemorySettingsStore(), clock = { t: 1_700_000_000_000 }) {
+  const events: string[] = [];
+  const manager = new PlaylistManager<FakeSource>({
+    settings: store,
+    catalogue: { clearCatalogTables: () => void events.push('clear') },
+    sources: {
+      createClient: (config, timeoutMs) => {
+        expect(timeoutMs).toBe(60_000);
+        return { config };
+      },
+      createMerged: (primary, members) => ({ ...primary, members: [...members] }),
+      dispose: (s) => (s.disposed = true),
+    },
+    playlistFileRoots: [path.resolve('/data/imports')],
+    now: () => clock.t++,
+  });
+  manager.onDidChangeActivePlaylist((s) => events.push(`active=${s.name || 'none'}`));
+  return { manager, store, events };
+}
+
+describe('PlaylistManager', () => {
+  it('adds playlists, each becoming the only active one, and merges the other enabled ones', async () => {
+    const { manager, store, events } = makeManager();
+    const first = await manager.addPlaylist(xtream('', 'one.test'));
+    expect(first.name).toBe('My IPTV');
+    expect(first.id).toMatch(/^pl_\d{13}$/);
+    const second = await manager.addPlaylist(xtream('Second', 'two.test'));
+    const third = await manager.addPlaylist(m3uConfig('Third', 'http://three.test/list.m3u'));
+    expect(new Set([first.id, second.id, third.id]).size).toBe(3);
+    expect(await flags(store)).toEqual([`${first.id}`, `${second.id}`, `${third.id}*`]);
+    expect(events).toEqual(['clear', 'active=My IPTV', 'clear', 'active=Second', 'clear', 'active=Third']);
+
+    const source = manager.state.source!;
+    expect(source.config.server).toBe('http://three.test/list.m3u');
+    expect(source.members!.map((m) => [m.index, m.source.config.server])).toEqual([
+      [0, 'http://one.test:8080'],
+      [1, 'http://two.test:8080'],
+    ]);
+  });
+
+  it('refuses an eleventh playlist before anything changes', async () => {
+    const { manager, store, events } = makeManager();
+    for (let i = 0; i < 10; i++) await manager.addPlaylist(xtream(`P${i}`));
+    const before = store.getText(PrefKeys.playlistsList);
+    const sourceBefore = manager.state.source;
+    events.length = 0;
+    await expect(manager.addPlaylist(xtream('Eleventh'))).rejects.toBeInstanceOf(PlaylistLimitError);
+    expect(store.getText(PrefKeys.playlistsList)).toBe(before);
+    expect(events).toEqual([]);
+    expect(manager.state.name).toBe('P9');
+    expect(manager.state.source).toBe(sourceBefore);
+  });
+
+  it.each([
+    ['a file outside the imports folder', m3uConfig('f', '/etc/passwd'), 'ui'],
+    ['a relative path escaping the imports folder', m3uConfig('f', '/data/imports/../settings.db'), 'ui'],
+    ['an uploaded file sent from another device', m3uConfig('f', '/data/imports/list.m3u'), 'remote'],
+    ['a server that is not a web address', { ...xtream('x'), server: 'file:///etc/passwd' }, 'ui'],
+  ] as const)('refuses %s', async (_, config, origin) => {
+    const { manager, store } = makeManager();
+    await expect(manager.addPlaylist(config, origin)).rejects.toBeInstanceOf(PlaylistSourceRejectedError);
+    expect(store.has(PrefKeys.playlistsList)).toBe(false);
+  });
+
+  it('accepts a file uploaded into the imports folder', async () => {
+    const { manager } = makeManager();
+    await manager.addPlaylist(m3uConfig('list.m3u', path.resolve('/data/imports/list.m3u')));
+    expect(manager.state.name).toBe('list.m3u');
+  });
+
+  it('switches, renames, excludes and removes playlists', async () => {
+    const { manager, store, events } = makeManager();
+    const a = await manager.addPlaylist(xtream('A'));
+    const b = await manager.addPlaylist(xtream('B'));
+    const c = await manager.addPlaylist(xtream('C'));
+
+    await manager.usePlaylist(a.id);
+    expect(await flags(store)).toEqual([`${a.id}*`, b.id, c.id]);
+    expect(manager.state.name).toBe('A');
+
+    await manager.renamePlaylist(a.id, '  Living room ');
+    expect(manager.state.name).toBe('Living room');
+    expect((await loadStoredPlaylists(store))[0].name).toBe('Living room');
+
+    // Excluding the active playlist moves to the first enabled one.
+    await manager.setPlaylistEnabled(a.id, false);
+    expect(await flags(store)).toEqual([`${a.id}-`, `${b.id}*`, c.id]);
+    expect(manager.state.source!.members!.map((m) => m.index)).toEqual([2]);
+
+    await manager.deletePlaylist(c.id);
+    expect(manager.state.source!.members).toBeUndefined();
+
+    events.length = 0;
+    await manager.setPlaylistEnabled(b.id, false);
+    expect(events).toEqual(['clear', 'active=none']);
+    expect(manager.state.source).toBeUndefined();
+  });
+
+  it('removeActivePlaylist moves to the first remaining record, then to none', async () => {
+    const { manager, store } = makeManager();
+    const a = await manager.addPlaylist(xtream('A'));
+    const b = await manager.addPlaylist(xtream('B'));
+    const oldSource = manager.state.source!;
+    await manager.removeActivePlaylist();
+    expect(await flags(store)).toEqual([`${a.id}*`]);
+    expect(manager.state.name).toBe('A');
+    expect(oldSource.disposed).toBe(true);
+    await manager.removeActivePlaylist();
+    expect(await loadStoredPlaylists(store)).toEqual([]);
+    expect(manager.state).toEqual({ config: undefined, name: '', source: undefined });
+    expect(b.id).not.toBe(a.id);
+  });
+
+  it('loads the stored active playlist at start', async () => {
+    const store = await storeWith([entry('pl_1', { enabled: false }), entry('pl_2'), entry('pl_3')]);
+    const { manager } = makeManager(store);
+    await manager.loadActive();
+    expect(manager.state.name).toBe('pl_2');
+    expect(manager.state.source!.members!.map((m) => m.index)).toEqual([2]);
+  });
+});
