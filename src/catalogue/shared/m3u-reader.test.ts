@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import {
+  categoriesFromGroupTitles,
+  classifyM3uEntries,
+  emptyM3uState,
+  guessM3uEntryKind,
+  m3uLiveChannels,
+  m3uSeasonMap,
+  m3uUrlAt,
+  parseM3uPlaylist,
+  splitGroupTitleTag,
+  streamExtensionOf,
+  type M3uEntry,
+} from './m3u-reader.js';
+
+const entry = (over: Partial<M3uEntry>): M3uEntry => ({ title: '', url: 'http://h/x', groupTitle: '', logo: '', tvgId: '', country: '', groupLabel: '', ...over });
+
+describe('parseM3uPlaylist', () => {
+  const text = [
+    '#EXTM3U',
+    '#EXTINF:-1 tvg-id="n1" tvg-logo="l.png" group-title="News, World",Channel 1',
+    'http://h/1',
+    '',
+    '#EXTINF:-1 group-title="A",First',
+    '#EXTVLCOPT:http-user-agent=x',
+    'http://h/2',
+    '#EXTINF:-1,Hello, World',
+    '#EXTINF:-1,Consumed',
+    'http://h/3',
+    '#EXTINF:-1 group-title="G",',
+    'http://h/4',
+    '#EXTINF:-1,No url at the end',
+  ].join('\n');
+
+  it('reads titles after the last comma, skips directives between line and URL', () => {
+    const entries = parseM3uPlaylist(text);
+    expect(entries.map((e) => [e.title, e.url, e.groupTitle])).toEqual([
+      ['Channel 1', 'http://h/1', 'News, World'],
+      ['First', 'http://h/2', 'A'],
+      ['World', 'http://h/3', ''],
+      ['', 'http://h/4', 'G'],
+    ]);
+    expect(entries[0]).toMatchObject({ tvgId: 'n1', logo: 'l.png' });
+  });
+
+  it('gives the same entries for CRLF text', () => {
+    expect(parseM3uPlaylist(text.replace(/\n/g, '\r\n'))).toEqual(parseM3uPlaylist(text));
+  });
+
+  it('takes the country from the group tag before tvg-country', () => {
+    const [tagged, plain, none] = parseM3uPlaylist(
+      '#EXTM3U\n#EXTINF:-1 tvg-country="BE" group-title="|FR| ★ Cinéma",A\nu1\n#EXTINF:-1 tvg-country="BE" group-title="Sports",B\nu2\n#EXTINF:-1 group-title="Sports",C\nu3',
+    );
+    expect([tagged.country, tagged.groupLabel]).toEqual(['FR', 'Cinéma']);
+    expect([plain.country, plain.groupLabel]).toEqual(['BE', 'Sports']);
+    expect(none.country).toBe('');
+    expect(splitGroupTitleTag(' Plain ')).toEqual({ country: '', label: ' Plain ' });
+  });
+});
+
+describe('entry kinds', () => {
+  it.each([
+    ['http://h/play/1234.MKV?token=1', '', '', 'movie'],
+    ['http://h/stream/99', '', '', 'live'],
+    ['http://h/series/u/p/1.mp4', 'Anything', '', 'series'],
+    ['http://h/live/u/p/1.mp4', '', '', 'live'],
+    ['http://h/x.ts', 'Show S01E03', '', 'series'],
+    ['http://h/x', 'Documentary', 'Séries FR', 'series'],
+    ['http://h/x', 'A', 'VOD English', 'movie'],
+    ['http://h/x.webm', 'A', 'Misc', 'movie'],
+  ])('%s %j in %j is %s', (url, title, groupTitle, kind) => {
+    expect(guessM3uEntryKind(entry({ url, title, groupTitle }))).toBe(kind);
+  });
+
+  it.each([
+    ['http://h/play/1234.MKV?x=a.mp4', 'mkv'],
+    ['http://h/a.b/stream', ''],
+    ['/local/file.Mp4', 'mp4'],
+    ['http://h/99', ''],
+  ])('streamExtensionOf(%s) is %j', (url, ext) => {
+    expect(streamExtensionOf(url)).toBe(ext);
+  });
+});
+
+describe('classifyM3uEntries', () => {
+  it('groups episodes into series and keeps playlist positions as ids', () => {
+    const entries = [
+      entry({ title: 'Live 1', url: 'http://h/live/1' }),
+      entry({ title: 'Show S01E03', url: 'http://h/s/3.mkv' }),
+      entry({ title: 'Show - S01 E04', url: 'http://h/s/4.mp4' }),
+      entry({ title: 'Show S02E01', url: 'http://h/s/5.mp4' }),
+      entry({ title: 'Documentary', groupTitle: 'Séries FR', url: 'http://h/d/1' }),
+      entry({ title: 'Documentary', groupTitle: 'Séries FR', url: 'http://h/d/2' }),
+      entry({ title: 'S01E01', url: 'http://h/x/1' }),
+    ];
+    const state = emptyM3uState();
+    classifyM3uEntries(state, entries);
+    expect(state.liveIndexes).toEqual([0]);
+    expect(state.seriesGroups.map((g) => [g.id, g.name, g.episodes.map((e) => `${e.season}x${e.episode}`)])).toEqual([
+      [1, 'Show', ['1x3', '1x4', '2x1']],
+      [4, 'Documentary', ['1x1', '1x2']],
+      [6, 'S01E01', ['1x1']],
+    ]);
+    const seasons = m3uSeasonMap(state, 1);
+    expect([...seasons.keys()]).toEqual(['Season 1', 'Season 2']);
+    expect(seasons.get('Season 1')!.map((e) => [e.id, e.episodeNum, e.containerExtension])).toEqual([['1', 3, 'mkv'], ['2', 4, 'mp4']]);
+    expect(m3uSeasonMap(state, 99).size).toBe(0);
+    expect(m3uUrlAt(state, 2)).toBe('http://h/s/4.mp4');
+    expect(m3uUrlAt(state, 7)).toBe('');
+  });
+
+  it('replaces every list on a second read', () => {
+    const state = emptyM3uState();
+    classifyM3uEntries(state, [entry({ title: 'A S01E01' }), entry({ title: 'B' })]);
+    classifyM3uEntries(state, [entry({ title: 'C' })]);
+    expect([state.liveIndexes, state.seriesGroups.length]).toEqual([[0], 0]);
+    expect(m3uLiveChannels(state)[0]).toMatchObject({ streamId: 0, name: 'C', displayName: 'C' });
+  });
+});
+
+describe('categoriesFromGroupTitles', () => {
+  it('names the empty group "Uncategorized" and shares it with a literal group of that name', () => {
+    expect(categoriesFromGroupTitles(['', 'News', 'Uncategorized', 'News']).map((c) => [c.id, c.name])).toEqual([
+      ['', 'Uncategorized'],
+      ['News', 'News'],
+    ]);
+  });
+});
