@@ -36,6 +36,8 @@ export const PrefKeys = {
   mpvPath: 'setting_mpv_path',
   /** Browser used for the app window when none is found on PATH. */
   chromiumPath: 'setting_chromium_path',
+  /** "host" or "host:port" the connection test reaches to tell whether the device is online. */
+  diagnosticsInternetProbe: 'setting_diagnostics_internet_probe',
 } as const;
 
 export const PrefDefaults = {
@@ -48,6 +50,7 @@ export const PrefDefaults = {
   seekPreview: 'auto',
   bufferSize: 32,
   autoplayNext: true,
+  diagnosticsInternetProbe: '1.1.1.1:443',
 } as const;
 
 /** Keys read through scopedPrefKey. */
