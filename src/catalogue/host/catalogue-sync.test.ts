@@ -1,0 +1,290 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../app/shared/log.js';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { ProviderError } from '../shared/provider-errors.js';
+import type { Category, LiveChannel, Movie, Series } from '../shared/records.js';
+import { setLanguageFilterValue } from '../shared/title-tags.js';
+import { CatalogDatabase, type Connection } from './catalogue-db.js';
+import { CatalogueSync, type CatalogueSyncSource, movieColumns, movieRowValues } from './catalogue-sync.js';
+import { HomeSyncState } from './home-sync-state.js';
+
+const live = (streamId: number, name: string): LiveChannel => ({
+  streamId, name, icon: '', epgChannelId: `e${streamId}`, categoryId: '1', isAdult: false, tvArchive: false,
+  tvArchiveDuration: 0, country: '', displayName: name,
+});
+const movie = (streamId: number, name: string, tmdb?: string): Movie => ({
+  streamId, name, icon: `http://img/${streamId}.jpg`, rating: '7', categoryId: '5', containerExtension: 'mkv', tmdb,
+  isAdult: false, multiLanguage: false, subtitled: false,
+});
+const series = (seriesId: number, name: string): Series => ({
+  seriesId, name, cover: '', plot: 'p', cast: '', director: '', genre: '', releaseDate: '', rating: '', categoryId: '9',
+  backdropPath: [],
+});
+const category = (id: string, name: string): Category => ({ id, name, parentId: 0, country: '', displayName: name });
+
+type Lists = {
+  live: LiveChannel[];
+  movies: Movie[];
+  series: Series[];
+  categories: Record<'live' | 'vod' | 'series', Category[]>;
+};
+
+/** A provider whose lists and failures a test sets per kind. */
+class FakeSource implements CatalogueSyncSource {
+  lists: Lists = {
+    live: [live(1, 'News 24'), live(2, 'Sport HD')],
+    movies: [movie(10, "Le Fabuleux Destin d'Amélie Poulain (2001) FR", '194'), movie(11, 'The Matrix - 1999'), movie(12, '!!!')],
+    series: [series(20, 'Breaking Bad'), series(21, 'مسلسل باب الحارة')],
+    categories: { live: [category('5', 'News')], vod: [category('5', 'Films')], series: [category('9', 'Drama')] },
+  };
+  failing = new Set<string>();
+  cleared = 0;
+
+  private answer<T>(kind: string, value: T): Promise<T> {
+    return this.failing.has(kind) ? Promise.reject(new ProviderError('HTTP 401', 'http', 401)) : Promise.resolve(value);
+  }
+  categories(type: 'live' | 'vod' | 'series') {
+    return this.answer(`${type} categories`, this.lists.categories[type]);
+  }
+  liveStreams() {
+    return this.answer('live', this.lists.live);
+  }
+  movies() {
+    return this.answer('movies', this.lists.movies);
+  }
+  series() {
+    return this.answer('series', this.lists.series);
+  }
+  clearProviderCaches() {
+    this.cleared++;
+  }
+}
+
+let dir: string;
+let db: CatalogDatabase;
+let main: Connection;
+let settings: MemorySettingsStore;
+let source: FakeSource;
+let now: number;
+let pause: ReturnType<typeof vi.fn>;
+let sync: CatalogueSync;
+let host: HomeSyncState;
+
+beforeAll(() => setLogConsoleEcho(false));
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-sync-'));
+  db = CatalogDatabase.inFolder(dir);
+  main = await db.getCatalogDatabase();
+  settings = new MemorySettingsStore();
+  source = new FakeSource();
+  now = 1_000_000_000;
+  pause = vi.fn(async () => {});
+  sync = new CatalogueSync(db, settings, source, { now: () => now, pause });
+  host = new HomeSyncState();
+  clearLogTail();
+});
+afterEach(() => {
+  host.dispose();
+  setLanguageFilterValue('');
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const rows = (sql: string) => main.prepare(sql).all();
+const syncLines = () => logTailLines().map((l) => l.replace(/^\S+ /, '').replace(/ in \d+ms$/, ''));
+
+describe('runCatalogueSync', () => {
+  it('stores every kind with clean names and title keys, then an unchanged re-sync writes nothing', async () => {
+    expect(await sync.runCatalogueSync(host)).toBe(true);
+    expect(rows('SELECT stream_id, clean_name, title_key, tmdb_id, container_ext FROM movies ORDER BY stream_id')).toEqual([
+      { stream_id: 10, clean_name: "le fabuleux destin d'amélie poulain (2001) fr", title_key: 'fabuleuxdestindameliepoulain', tmdb_id: '194', container_ext: 'mkv' },
+      { stream_id: 11, clean_name: 'the matrix - 1999', title_key: 'matrix', tmdb_id: '', container_ext: 'mkv' },
+      { stream_id: 12, clean_name: '!!!', title_key: '-', tmdb_id: '', container_ext: 'mkv' },
+    ]);
+    expect(rows('SELECT series_id, title_key FROM series')).toEqual([
+      { series_id: 20, title_key: 'breakingbad' },
+      { series_id: 21, title_key: 'مسلسلبابالحارة' },
+    ]);
+    expect(rows('SELECT stream_id, epg_id FROM live')).toEqual([
+      { stream_id: 1, epg_id: 'e1' },
+      { stream_id: 2, epg_id: 'e2' },
+    ]);
+    expect(rows("SELECT id, type FROM categories WHERE id = '5' ORDER BY type")).toEqual([
+      { id: '5', type: 'live' },
+      { id: '5', type: 'vod' },
+    ]);
+    expect(settings.getInt(PrefKeys.lastSyncTimestamp)).toBe(now);
+
+    clearLogTail();
+    now += 1000;
+    expect(await sync.runCatalogueSync(host)).toBe(false);
+    expect(syncLines().sort()).toEqual([
+      '[db] sync live: 2 rows, 0 written, 0 removed',
+      '[db] sync movies: 3 rows, 0 written, 0 removed',
+      '[db] sync series: 2 rows, 0 written, 0 removed',
+    ]);
+    expect(settings.getInt(PrefKeys.lastSyncTimestamp)).toBe(now);
+  });
+
+  it('writes only the changed rows and removes the vanished ones', async () => {
+    await sync.runCatalogueSync(host);
+    source.lists.movies = [movie(10, 'Dune (2021) FR', '194'), movie(11, 'The Matrix - 1999')];
+    source.lists.live = [live(1, 'News 24'), { ...live(2, 'Sport HD'), icon: 'new.png' }, live(3, 'Music')];
+    source.lists.categories.vod = [];
+    clearLogTail();
+    expect(await sync.runCatalogueSync(host)).toBe(true);
+    expect(syncLines()).toEqual(
+      expect.arrayContaining(['[db] sync movies: 2 rows, 1 written, 1 removed', '[db] sync live: 3 rows, 2 written, 0 removed']),
+    );
+    expect(rows('SELECT stream_id, name, clean_name, title_key FROM movies ORDER BY stream_id')).toEqual([
+      { stream_id: 10, name: 'Dune (2021) FR', clean_name: 'dune (2021) fr', title_key: 'dune' },
+      { stream_id: 11, name: 'The Matrix - 1999', clean_name: 'the matrix - 1999', title_key: 'matrix' },
+    ]);
+    expect(rows("SELECT COUNT(*) AS n FROM categories WHERE type = 'vod'")).toEqual([{ n: 0 }]);
+  });
+
+  it('leaves a table alone when its list comes back empty', async () => {
+    await sync.runCatalogueSync(host);
+    source.lists.movies = [];
+    clearLogTail();
+    expect(await sync.runCatalogueSync(host)).toBe(false);
+    expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: 3 }]);
+    expect(syncLines().some((l) => l.includes('sync movies'))).toBe(false);
+  });
+
+  it('keeps the rows of a failing kind, says so, and does not count the run as done', async () => {
+    await sync.runCatalogueSync(host);
+    const firstSync = now;
+    source.failing.add('series');
+    source.lists.series = [];
+    source.lists.movies.push(movie(13, 'Alien'));
+    now += 1000;
+    clearLogTail();
+    expect(await sync.runCatalogueSync(host)).toBe(true);
+    expect(rows('SELECT COUNT(*) AS n FROM series')).toEqual([{ n: 2 }]);
+    expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: 4 }]);
+    expect(syncLines()).toContain('[db] sync series failed: HTTP 401. Username or password was rejected.');
+    expect(host.status).toBe('Catalog sync failed: HTTP 401. Username or password was rejected.');
+    expect(host.statusIsError).toBe(true);
+    expect(settings.getInt(PrefKeys.lastSyncTimestamp)).toBe(firstSync);
+  });
+
+  it('stores rows the language filter hides, so that turning it off shows them without a sync', async () => {
+    setLanguageFilterValue('en');
+    source.lists.movies = [movie(10, 'FR - Amélie'), movie(11, 'Alien'), movie(12, 'Dune VF')];
+    await sync.runCatalogueSync(host);
+    expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: 3 }]);
+    expect(host.rows.movies.map((m) => m.name)).toEqual(['Alien']);
+  });
+
+  it('shows the first items of each kind on an empty home screen before merging', async () => {
+    source.lists.live = Array.from({ length: 40 }, (_, i) => live(i + 1, `Channel ${i}`));
+    const seen: number[] = [];
+    host.onDidChange((s) => seen.push(s.rows.live.length));
+    await sync.runCatalogueSync(host);
+    expect(host.rows.live).toHaveLength(30);
+    expect(host.rows.live[0].name).toBe('Channel 0');
+    expect(host.status).toBe('Loading catalog…');
+    expect(seen).toContain(30);
+  });
+});
+
+describe('mergeSyncedRows', () => {
+  it('merges 450 rows in three batches with a pause after each', async () => {
+    const list = Array.from({ length: 450 }, (_, i) => movie(i + 1, `Movie ${i}`));
+    const counts = await sync.mergeSyncedRows(movieColumns, list.length, movieRowValues(list), 'movies');
+    expect(counts).toEqual({ written: 450, removed: 0 });
+    expect(pause).toHaveBeenCalledTimes(3);
+    expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: 450 }]);
+    expect(rows("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
+  });
+
+  it('runs one merge at a time, also across syncs', async () => {
+    const order: string[] = [];
+    const traced = (tag: string, list: Movie[]) => {
+      const build = movieRowValues(list);
+      return (i: number) => {
+        order.push(tag);
+        return build(i);
+      };
+    };
+    const a = Array.from({ length: 400 }, (_, i) => movie(i + 1, `A${i}`));
+    const b = Array.from({ length: 400 }, (_, i) => movie(i + 1, `B${i}`));
+    const other = new CatalogueSync(db, settings, source, { pause: () => new Promise((r) => setImmediate(r)) });
+    await Promise.all([
+      other.mergeSyncedRows(movieColumns, a.length, traced('a', a), 'movies'),
+      other.mergeSyncedRows(movieColumns, b.length, traced('b', b), 'movies'),
+    ]);
+    expect(order.join('')).toBe('a'.repeat(400) + 'b'.repeat(400));
+    expect(rows('SELECT name FROM movies WHERE stream_id = 1')).toEqual([{ name: 'B0' }]);
+  });
+
+  it('keeps the batches written before a failure, removes nothing and frees the lock', async () => {
+    await sync.runCatalogueSync(host);
+    const list = Array.from({ length: 300 }, (_, i) => movie(100 + i, `Film ${i}`));
+    const build = movieRowValues(list);
+    const failing = (i: number) => {
+      if (i === 250) throw new Error('bad row');
+      return build(i);
+    };
+    await expect(sync.mergeSyncedRows(movieColumns, list.length, failing, 'movies')).rejects.toThrow('bad row');
+    expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: 203 }]);
+    const again = await sync.mergeSyncedRows(movieColumns, 1, movieRowValues([movie(1, 'x')]), 'movies');
+    expect(again.written).toBe(1);
+  });
+});
+
+describe('refreshPlaylist', () => {
+  it('clears the provider caches, refreshes, and ignores a second tap meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const first = sync.refreshPlaylist(host);
+      const second = sync.refreshPlaylist(host);
+      await Promise.all([first, second]);
+      expect(source.cleared).toBe(1);
+      expect(host.status).toBe('');
+      expect(host.message).toBe('Playlist refreshed.');
+      expect(host.refreshing).toBe(false);
+      expect(host.rows.movies.map((m) => m.streamId)).toEqual([12, 11, 10]);
+      vi.advanceTimersByTime(4000);
+      expect(host.message).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the failure instead of a success when the provider is unreachable', async () => {
+    await sync.runCatalogueSync(host);
+    for (const kind of ['live', 'movies', 'series', 'live categories', 'vod categories', 'series categories']) {
+      source.failing.add(kind);
+    }
+    await sync.refreshPlaylist(host);
+    expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: 3 }]);
+    expect(rows('SELECT COUNT(*) AS n FROM categories')).toEqual([{ n: 3 }]);
+    expect(host.status).toBe('Catalog sync failed: HTTP 401. Username or password was rejected.');
+    expect(host.message).toBe('');
+  });
+});
+
+describe('syncIfStale', () => {
+  it.each([
+    [23, false],
+    [24, true],
+  ])('with the last sync %i hours ago syncs: %s', async (hours, syncs) => {
+    await settings.setInt(PrefKeys.lastSyncTimestamp, now - hours * 3_600_000);
+    await sync.syncIfStale(host);
+    expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: syncs ? 3 : 0 }]);
+    expect(source.cleared).toBe(syncs ? 1 : 0);
+  });
+
+  it('fills missing title keys before anything else', async () => {
+    main.exec("INSERT INTO movies (stream_id, name, clean_name, title_key) VALUES (1, 'The Matrix FR', 'x', '')");
+    await settings.setInt(PrefKeys.lastSyncTimestamp, now);
+    await sync.syncIfStale(host);
+    expect(rows('SELECT title_key FROM movies')).toEqual([{ title_key: 'matrix' }]);
+  });
+});

@@ -1,0 +1,356 @@
+/**
+ * Copies the active playlist's catalogue from the provider into iptv.db: six fetch-and-merge steps
+ * side by side, each table merged through staged temporary tables in short transactions so that
+ * only new and changed rows are written and vanished rows are removed.
+ */
+import { setTimeout as sleep } from 'node:timers/promises';
+import { logTagged } from '../../app/shared/log.js';
+import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { describeProviderError } from '../shared/describe-provider-error.js';
+import { clearCategoryNameCache, type Category, type LiveChannel, type Movie, type Series } from '../shared/records.js';
+import { cleanName, nameRuleCount, storedTitleKey } from '../shared/title-normalise.js';
+import { passesLanguageFilter } from '../shared/title-tags.js';
+import { catalogReader, type CategoryType, type SqlArg } from './catalog-reader.js';
+import type { Statement } from 'better-sqlite3';
+import type { CatalogDatabase, Connection } from './catalogue-db.js';
+import type { HomeRowKind, HomeSyncState } from './home-sync-state.js';
+import { hasMissingTitleKeys, rebuildTitleKeys } from './title-key-backfill.js';
+
+export const SYNC_INTERVAL_MS = 86_400_000;
+export const SYNC_BATCH_ROWS = 200;
+export const SYNC_INSERT_ROWS = 90;
+export const SYNC_PAUSE_MS = 2;
+export const EARLY_LIVE_ROWS = 30;
+export const EARLY_MOVIE_ROWS = 50;
+export const EARLY_SERIES_ROWS = 50;
+
+export const LOADING_STATUS = 'Loading catalog…';
+export const REFRESHING_STATUS = 'Refreshing playlist…';
+export const REFRESHED_MESSAGE = 'Playlist refreshed.';
+export const SYNC_FAILED_PREFIX = 'Catalog sync failed';
+
+/**
+ * The catalogue side of the active playlist as the sync needs it. Stream lists are the whole
+ * lists, fetched fresh and NOT passed through the language filter: the table keeps every row
+ * and the reads filter, so turning the filter off needs no network sync.
+ */
+export interface CatalogueSyncSource {
+  categories(type: CategoryType): Promise<readonly Category[]>;
+  liveStreams(): Promise<readonly LiveChannel[]>;
+  movies(): Promise<readonly Movie[]>;
+  series(): Promise<readonly Series[]>;
+  clearProviderCaches(): Promise<void> | void;
+}
+
+/** What the sync calls of the metadata side; it fills these in when it exists. */
+export interface CatalogueNeighbours {
+  clearRecommendationCaches(): void;
+  /** True when the title replacement table holds rules afterwards. */
+  fetchRuntimeDocument(): Promise<boolean>;
+  loadHomeRecommendations(): void;
+}
+
+export const standaloneNeighbours: CatalogueNeighbours = {
+  clearRecommendationCaches: () => clearCategoryNameCache(),
+  fetchRuntimeDocument: async () => nameRuleCount() > 0,
+  loadHomeRecommendations: () => {},
+};
+
+export interface SyncCounts {
+  readonly written: number;
+  readonly removed: number;
+}
+
+export type RowBuilder = (i: number) => SqlArg[];
+
+export const liveColumns = ['stream_id', 'name', 'clean_name', 'icon', 'category_id', 'epg_id'] as const;
+export const movieColumns = [
+  'stream_id', 'name', 'clean_name', 'icon', 'rating', 'category_id', 'container_ext', 'tmdb_id', 'title_key',
+] as const;
+export const seriesColumns = [
+  'series_id', 'name', 'clean_name', 'cover', 'plot', 'cast_info', 'genre', 'rating', 'category_id', 'tmdb_id',
+  'title_key',
+] as const;
+
+export function liveRowValues(list: readonly LiveChannel[]): RowBuilder {
+  return (i) => {
+    const c = list[i];
+    return [c.streamId, c.name, cleanName(c.name), c.icon, c.categoryId, c.epgChannelId];
+  };
+}
+
+export function movieRowValues(list: readonly Movie[]): RowBuilder {
+  return (i) => {
+    const m = list[i];
+    return [
+      m.streamId, m.name, cleanName(m.name), m.icon, m.rating, m.categoryId, m.containerExtension, m.tmdb ?? '',
+      storedTitleKey(m.name),
+    ];
+  };
+}
+
+export function seriesRowValues(list: readonly Series[]): RowBuilder {
+  return (i) => {
+    const s = list[i];
+    return [
+      s.seriesId, s.name, cleanName(s.name), s.cover, s.plot, s.cast, s.genre, s.rating, s.categoryId, s.tmdb ?? '',
+      storedTitleKey(s.name),
+    ];
+  };
+}
+
+export interface CatalogueSyncOptions {
+  neighbours?: CatalogueNeighbours;
+  now?: () => number;
+  /** The pause after each batch, handing the event loop back to the UI. */
+  pause?: (ms: number) => Promise<unknown>;
+}
+
+// One staged merge at a time per file: the temporary tables have fixed names.
+const mergeLocks = new WeakMap<CatalogDatabase, Promise<void>>();
+
+interface SyncRun {
+  changed: boolean;
+  failures: unknown[];
+}
+
+export class CatalogueSync {
+  private readonly neighbours: CatalogueNeighbours;
+  private readonly now: () => number;
+  private readonly pause: (ms: number) => Promise<unknown>;
+
+  constructor(
+    private readonly db: CatalogDatabase,
+    private readonly settings: SettingsStore,
+    private readonly source: CatalogueSyncSource,
+    options: CatalogueSyncOptions = {},
+  ) {
+    this.neighbours = options.neighbours ?? standaloneNeighbours;
+    this.now = options.now ?? Date.now;
+    this.pause = options.pause ?? sleep;
+  }
+
+  /** The background sync at most once a day, with the title-key backfill in front. */
+  async syncIfStale(host: HomeSyncState): Promise<void> {
+    try {
+      const last = readPref(() => this.settings.getInt(PrefKeys.lastSyncTimestamp), 0);
+      const age = this.now() - last;
+      const reader = await catalogReader(this.db);
+      if (await hasMissingTitleKeys(reader)) {
+        if (nameRuleCount() === 0) await this.neighbours.fetchRuntimeDocument();
+        if ((await rebuildTitleKeys(this.db)) > 0) {
+          this.neighbours.clearRecommendationCaches();
+          this.neighbours.loadHomeRecommendations();
+        }
+      }
+      if (age < SYNC_INTERVAL_MS) return;
+      await this.source.clearProviderCaches();
+      if (await this.runCatalogueSync(host)) await this.reloadRecentRows(host);
+      if (host.shown && !host.statusIsError) host.setStatus('');
+    } catch {
+      // A background sync never disturbs the screen it runs behind.
+    }
+  }
+
+  /** The sync itself; true when at least one table changed. */
+  async runCatalogueSync(host: HomeSyncState): Promise<boolean> {
+    const run: SyncRun = { changed: false, failures: [] };
+    const rows = host.rows;
+    if (host.shown && rows.live.length === 0 && rows.movies.length === 0 && rows.series.length === 0) {
+      host.setStatus(LOADING_STATUS);
+    }
+    const steps: [string, () => Promise<void>][] = [
+      ['live categories', () => this.syncCategories('live')],
+      ['live', () => this.syncStreams(run, host, 'live')],
+      ['vod categories', () => this.syncCategories('vod')],
+      ['movies', () => this.syncStreams(run, host, 'movies')],
+      ['series categories', () => this.syncCategories('series')],
+      ['series', () => this.syncStreams(run, host, 'series')],
+    ];
+    await Promise.all(
+      steps.map(async ([name, step]) => {
+        try {
+          await step();
+        } catch (error) {
+          // The step ends alone, its table keeps its rows; the run as a whole is not a success.
+          run.failures.push(error);
+          logTagged('db', describeProviderError(`sync ${name} failed`, error));
+        }
+      }),
+    );
+    try {
+      if (run.failures.length === 0) await this.settings.setInt(PrefKeys.lastSyncTimestamp, this.now());
+      if (run.changed) this.neighbours.clearRecommendationCaches();
+      if (run.failures.length > 0 && host.shown) host.setStatus(describeProviderError(SYNC_FAILED_PREFIX, run.failures[0]), true);
+    } catch (error) {
+      if (host.shown) host.setStatus(describeProviderError(SYNC_FAILED_PREFIX, error), true);
+    }
+    return run.changed;
+  }
+
+  /** The refresh action of the home screen. */
+  async refreshPlaylist(host: HomeSyncState): Promise<void> {
+    if (host.refreshing) return;
+    host.setRefreshing(true);
+    try {
+      host.setStatus(REFRESHING_STATUS);
+      await this.source.clearProviderCaches();
+      await this.runCatalogueSync(host);
+      await this.reloadRecentRows(host);
+      if (host.shown) {
+        if (!host.statusIsError) {
+          host.setStatus('');
+          host.showShortMessage(REFRESHED_MESSAGE);
+        }
+      }
+    } finally {
+      host.setRefreshing(false);
+    }
+  }
+
+  /** Refills the home screen's first rows from the database, then its recommendation rows. */
+  async reloadRecentRows(host: HomeSyncState): Promise<void> {
+    const loads: [HomeRowKind, (r: Awaited<ReturnType<typeof catalogReader>>) => Promise<readonly unknown[]>][] = [
+      ['live', (r) => r.loadRecentChannels()],
+      ['movies', (r) => r.loadRecentMovies()],
+      ['series', (r) => r.loadRecentSeries()],
+    ];
+    await Promise.all(
+      loads.map(async ([kind, load]) => {
+        try {
+          const items = await load(await catalogReader(this.db));
+          if (items.length > 0 && host.shown) host.setRow(kind, items as never);
+        } catch {
+          // A row that cannot be read keeps what it showed.
+        }
+      }),
+    );
+    this.neighbours.loadHomeRecommendations();
+  }
+
+  private async syncCategories(type: CategoryType): Promise<void> {
+    const list = await this.source.categories(type);
+    await this.replaceCategories(list, type);
+  }
+
+  private async syncStreams(run: SyncRun, host: HomeSyncState, kind: HomeRowKind): Promise<void> {
+    let counts: SyncCounts;
+    if (kind === 'live') {
+      const list = await this.source.liveStreams();
+      this.showEarlyRows(host, kind, list, EARLY_LIVE_ROWS);
+      if (list.length === 0) return;
+      counts = await this.mergeSyncedRows(liveColumns, list.length, liveRowValues(list), 'live');
+    } else if (kind === 'movies') {
+      const list = await this.source.movies();
+      this.showEarlyRows(host, kind, list, EARLY_MOVIE_ROWS);
+      if (list.length === 0) return;
+      counts = await this.mergeSyncedRows(movieColumns, list.length, movieRowValues(list), 'movies');
+    } else {
+      const list = await this.source.series();
+      this.showEarlyRows(host, kind, list, EARLY_SERIES_ROWS);
+      if (list.length === 0) return;
+      counts = await this.mergeSyncedRows(seriesColumns, list.length, seriesRowValues(list), 'series');
+    }
+    if (counts.written > 0 || counts.removed > 0) run.changed = true;
+  }
+
+  /** Content on an empty home screen before the merge of that table starts. */
+  private showEarlyRows(host: HomeSyncState, kind: HomeRowKind, list: readonly { name: string }[], limit: number): void {
+    if (!host.shown || host.rows[kind].length > 0 || list.length === 0) return;
+    const early: unknown[] = [];
+    for (const item of list) {
+      if (early.length >= limit) break;
+      if (passesLanguageFilter(item.name)) early.push(item);
+    }
+    if (early.length > 0) host.setRow(kind, early as never);
+  }
+
+  /** Rewrites the categories of one type in one transaction. */
+  async replaceCategories(list: readonly Category[], type: CategoryType): Promise<void> {
+    const db = await this.db.getCatalogDatabase();
+    const remove = db.prepare('DELETE FROM categories WHERE type = ?');
+    const insert = db.prepare(
+      'INSERT OR REPLACE INTO categories (id, name, clean_name, type, parent_id) VALUES (?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      remove.run(type);
+      for (const c of list) insert.run(c.id, c.name, cleanName(c.name), type, c.parentId);
+    })();
+  }
+
+  /** The staged merge of one table: only new and changed rows are written, vanished rows removed. */
+  async mergeSyncedRows(
+    columns: readonly string[],
+    count: number,
+    rowAt: RowBuilder,
+    table: 'live' | 'movies' | 'series',
+  ): Promise<SyncCounts> {
+    for (let held = mergeLocks.get(this.db); held; held = mergeLocks.get(this.db)) await held;
+    let release!: () => void;
+    mergeLocks.set(this.db, new Promise<void>((resolve) => (release = resolve)));
+    const started = performance.now();
+    const stage = `sync_stage_${table}`;
+    const ids = `sync_ids_${table}`;
+    let db: Connection | undefined;
+    try {
+      db = await this.db.getCatalogDatabase();
+      db.exec(`DROP TABLE IF EXISTS ${stage}`);
+      db.exec(`DROP TABLE IF EXISTS ${ids}`);
+      const cols = columns.join(', ');
+      const key = columns[0];
+      db.exec(`CREATE TEMP TABLE ${stage} AS SELECT ${cols} FROM ${table} WHERE 0`);
+      db.exec(`CREATE TEMP TABLE ${ids} (id INTEGER PRIMARY KEY)`);
+      const group = `(${columns.map(() => '?').join(',')})`;
+      const inserts = new Map<number, Statement<SqlArg[]>>();
+      const insertFor = (rows: number) => {
+        let s = inserts.get(rows);
+        if (!s) {
+          s = db!.prepare<SqlArg[]>(`INSERT INTO ${stage} (${cols}) VALUES ${Array(rows).fill(group).join(',')}`);
+          inserts.set(rows, s);
+        }
+        return s;
+      };
+      const clearStage = db.prepare(`DELETE FROM ${stage}`);
+      const collectIds = db.prepare(`INSERT OR IGNORE INTO ${ids} SELECT ${key} FROM ${stage}`);
+      const changeTest = columns
+        .slice(1)
+        .map((c) => `t.${c} IS NOT s.${c}`)
+        .join(' OR ');
+      const upsert = db.prepare(
+        `INSERT OR REPLACE INTO ${table} (${cols}) SELECT ${columns.map((c) => `s.${c}`).join(', ')} ` +
+          `FROM ${stage} s LEFT JOIN ${table} t ON t.${key} = s.${key} WHERE t.${key} IS NULL OR ${changeTest}`,
+      );
+      const batch = db.transaction((from: number, to: number): number => {
+        clearStage.run();
+        for (let i = from; i < to; i += SYNC_INSERT_ROWS) {
+          const end = Math.min(i + SYNC_INSERT_ROWS, to);
+          const args: SqlArg[] = [];
+          for (let r = i; r < end; r++) args.push(...rowAt(r));
+          insertFor(end - i).run(...args);
+        }
+        collectIds.run();
+        return upsert.run().changes;
+      });
+      let written = 0;
+      for (let j = 0; j < count; j += SYNC_BATCH_ROWS) {
+        written += batch(j, Math.min(j + SYNC_BATCH_ROWS, count));
+        await this.pause(SYNC_PAUSE_MS);
+      }
+      const removed = db.prepare(`DELETE FROM ${table} WHERE ${key} NOT IN (SELECT id FROM ${ids})`).run().changes;
+      const ms = Math.trunc(performance.now() - started);
+      logTagged('db', `sync ${table}: ${count} rows, ${written} written, ${removed} removed in ${ms}ms`);
+      return { written, removed };
+    } finally {
+      for (const t of [stage, ids]) {
+        try {
+          db?.exec(`DROP TABLE IF EXISTS ${t}`);
+        } catch {
+          // A temporary table left behind is dropped at the start of the next merge.
+        }
+      }
+      mergeLocks.delete(this.db);
+      release();
+    }
+  }
+}

@@ -1,0 +1,148 @@
+/**
+ * What the home screen shows of the catalogue while it synchronises: its first rows, the status
+ * text with its failure flag, the refreshing flag and a short message. The host owns it; the UI
+ * subscribes to its changes.
+ */
+import type { LiveChannel, Movie, Series } from '../shared/records.js';
+
+export const SHORT_MESSAGE_MS = 4000;
+
+export interface HomeRows {
+  readonly live: readonly LiveChannel[];
+  readonly movies: readonly Movie[];
+  readonly series: readonly Series[];
+}
+
+export type HomeRowKind = keyof HomeRows;
+
+export interface HomeSyncSnapshot {
+  readonly rows: HomeRows;
+  readonly status: string;
+  readonly statusIsError: boolean;
+  readonly refreshing: boolean;
+  /** A short message shown for a few seconds, "" when none. */
+  readonly message: string;
+}
+
+export interface HomeSyncStateOptions {
+  shortMessageMs?: number;
+}
+
+export class HomeSyncState {
+  private rowsNow: HomeRows = { live: [], movies: [], series: [] };
+  private statusNow = '';
+  private failure = false;
+  private refreshingNow = false;
+  private messageNow = '';
+  private messageTimer: ReturnType<typeof setTimeout> | undefined;
+  private shownNow = true;
+  private readonly listeners = new Set<(s: HomeSyncSnapshot) => void>();
+  private readonly shortMessageMs: number;
+
+  constructor(options: HomeSyncStateOptions = {}) {
+    this.shortMessageMs = options.shortMessageMs ?? SHORT_MESSAGE_MS;
+  }
+
+  get shown(): boolean {
+    return this.shownNow;
+  }
+
+  get rows(): HomeRows {
+    return this.rowsNow;
+  }
+
+  get status(): string {
+    return this.statusNow;
+  }
+
+  get statusIsError(): boolean {
+    return this.failure;
+  }
+
+  get refreshing(): boolean {
+    return this.refreshingNow;
+  }
+
+  get message(): string {
+    return this.messageNow;
+  }
+
+  snapshot(): HomeSyncSnapshot {
+    return {
+      rows: this.rowsNow,
+      status: this.statusNow,
+      statusIsError: this.failure,
+      refreshing: this.refreshingNow,
+      message: this.messageNow,
+    };
+  }
+
+  /** Listens to every change; returns the function that stops listening. */
+  onDidChange(listener: (s: HomeSyncSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setRow<K extends HomeRowKind>(kind: K, items: HomeRows[K]): void {
+    this.change(() => {
+      this.rowsNow = { ...this.rowsNow, [kind]: items };
+    });
+  }
+
+  setStatus(text: string, isError = false): void {
+    this.change(() => {
+      this.statusNow = text;
+      this.failure = isError;
+    });
+  }
+
+  clearFailure(): void {
+    this.change(() => {
+      this.failure = false;
+    });
+  }
+
+  setRefreshing(on: boolean): void {
+    // The flag guards against a second refresh, so it changes even when the screen is gone.
+    this.refreshingNow = on;
+    if (this.shownNow) this.emit();
+  }
+
+  showShortMessage(text: string): void {
+    this.change(() => {
+      this.messageNow = text;
+      clearTimeout(this.messageTimer);
+      this.messageTimer = setTimeout(() => {
+        this.messageTimer = undefined;
+        this.change(() => {
+          this.messageNow = '';
+        });
+      }, this.shortMessageMs);
+    });
+  }
+
+  /** The screen is gone: nothing changes any more and the timer is released. */
+  dispose(): void {
+    this.shownNow = false;
+    clearTimeout(this.messageTimer);
+    this.messageTimer = undefined;
+    this.listeners.clear();
+  }
+
+  private change(apply: () => void): void {
+    if (!this.shownNow) return;
+    apply();
+    this.emit();
+  }
+
+  private emit(): void {
+    const s = this.snapshot();
+    for (const l of this.listeners) {
+      try {
+        l(s);
+      } catch {
+        // One broken listener must not stop the others or the sync.
+      }
+    }
+  }
+}
