@@ -70,7 +70,7 @@ let main: Connection;
 let settings: MemorySettingsStore;
 let source: FakeSource;
 let now: number;
-let pause: ReturnType<typeof vi.fn>;
+let pause: ReturnType<typeof vi.fn<(ms: number) => Promise<void>>>;
 let sync: CatalogueSync;
 let host: HomeSyncState;
 
@@ -82,7 +82,7 @@ beforeEach(async () => {
   settings = new MemorySettingsStore();
   source = new FakeSource();
   now = 1_000_000_000;
-  pause = vi.fn(async () => {});
+  pause = vi.fn(async (_ms: number) => {});
   sync = new CatalogueSync(db, settings, source, { now: () => now, pause });
   host = new HomeSyncState();
   clearLogTail();
