@@ -416,3 +416,33 @@ export function storeCategoryNames(kind: CatalogueKind, names: ReadonlyMap<strin
 export function clearCategoryNameCache(): void {
   categoryNames.clear();
 }
+
+// ---------------------------------------------------------------- stream lists
+
+export type XtreamListKind = 'live' | 'vod' | 'series';
+export type XtreamListRecord = LiveChannel | Movie | Series;
+
+const ITEM_MAPPERS: Record<XtreamListKind, (o: JsonObject) => XtreamListRecord> = {
+  live: parseXtreamLiveStream,
+  vod: parseXtreamVodStream,
+  series: parseXtreamSeries,
+};
+
+/** Maps every element of a stream list; elements that are not objects or fail to map are skipped and counted. */
+export function parseXtreamItems(kind: XtreamListKind, list: readonly unknown[]): { records: XtreamListRecord[]; skipped: number } {
+  const map = ITEM_MAPPERS[kind];
+  const records: XtreamListRecord[] = [];
+  let skipped = 0;
+  for (const item of list) {
+    if (!isJsonObject(item)) {
+      skipped++;
+      continue;
+    }
+    try {
+      records.push(map(item));
+    } catch {
+      skipped++;
+    }
+  }
+  return { records, skipped };
+}

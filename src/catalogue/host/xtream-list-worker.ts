@@ -1,0 +1,94 @@
+/**
+ * Work that runs off the host's event loop: a stream list downloaded (or read from its raw cache file),
+ * decoded and mapped to records, and large category answers decoded. One job per worker; the result
+ * goes back as one message.
+ */
+import fs from 'node:fs/promises';
+import { parentPort, workerData } from 'node:worker_threads';
+import { ProviderError, firstNonBlankByte } from '../shared/provider-errors.js';
+import { parseXtreamItems, type XtreamListKind, type XtreamListRecord } from '../shared/records.js';
+import { providerGetBytes, type Pause } from './provider-http.js';
+import { writeFileAtomic } from './atomic-file.js';
+
+/** The job of one stream list; it carries what the worker cannot reach on the host side. */
+export interface XtreamListFetch {
+  url: string;
+  rawCachePath: string;
+  kind: XtreamListKind;
+  forceRefresh: boolean;
+  maxAgeMs: number;
+  timeoutMs: number;
+  userAgents: readonly string[];
+}
+
+export type WorkerJob = { type: 'list'; job: XtreamListFetch } | { type: 'json'; text: string };
+
+export type WorkerReply =
+  | { ok: true; value: unknown }
+  | { ok: false; error: { name: string; message: string; reason?: ProviderError['reason']; status?: number; transport?: ProviderError['transport'] } };
+
+const LEFT_BRACKET = 91;
+const lenientUtf8 = new TextDecoder('utf-8');
+
+async function freshCachedList(path: string, maxAgeMs: number): Promise<Uint8Array | undefined> {
+  try {
+    const st = await fs.stat(path);
+    if (Date.now() - st.mtimeMs > maxAgeMs) return undefined;
+    const bytes = await fs.readFile(path);
+    return firstNonBlankByte(bytes) === LEFT_BRACKET ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function decodeList(bytes: Uint8Array): unknown[] {
+  const value: unknown = JSON.parse(lenientUtf8.decode(bytes));
+  return Array.isArray(value) ? value : [];
+}
+
+/** Fetches, decodes and maps one stream list; used inside the worker and directly by tests. */
+export async function runXtreamListFetch(job: XtreamListFetch, pause?: Pause): Promise<XtreamListRecord[]> {
+  let list: unknown[] | undefined;
+  if (!job.forceRefresh) {
+    const cached = await freshCachedList(job.rawCachePath, job.maxAgeMs);
+    if (cached) {
+      try {
+        list = decodeList(cached);
+      } catch {
+        // A torn cache file would otherwise fail every sync for a day: drop it and download again.
+        await fs.rm(job.rawCachePath, { force: true }).catch(() => {});
+      }
+    }
+  }
+  let downloaded: Uint8Array | undefined;
+  if (!list) {
+    downloaded = await providerGetBytes(job.url, job.timeoutMs, { userAgents: job.userAgents, pause });
+    list = decodeList(downloaded);
+  }
+  const { records, skipped } = parseXtreamItems(job.kind, list);
+  if (skipped > 0) console.log(`[xtream] skipped ${skipped} malformed of ${list.length} items`);
+  if (downloaded && records.length > 0) await writeFileAtomic(job.rawCachePath, downloaded).catch(() => {});
+  return records;
+}
+
+function replyOf(error: unknown): WorkerReply {
+  if (error instanceof ProviderError) {
+    return { ok: false, error: { name: error.name, message: error.message, reason: error.reason, status: error.status, transport: error.transport } };
+  }
+  const e = error instanceof Error ? error : new Error(String(error));
+  return { ok: false, error: { name: e.name, message: e.message } };
+}
+
+async function run(job: WorkerJob): Promise<WorkerReply> {
+  try {
+    if (job.type === 'json') return { ok: true, value: JSON.parse(job.text) };
+    return { ok: true, value: await runXtreamListFetch(job.job) };
+  } catch (error) {
+    return replyOf(error);
+  }
+}
+
+if (parentPort && (workerData as { quorvinJob?: WorkerJob } | undefined)?.quorvinJob) {
+  const port = parentPort;
+  void run((workerData as { quorvinJob: WorkerJob }).quorvinJob).then((reply) => port.postMessage(reply));
+}
