@@ -1,9 +1,13 @@
 import { appCoreRouter } from './app-api.js';
+import { backupRouter } from './backup-api.js';
+import { rootRouter } from './root-api.js';
 import { router } from './trpc.js';
 
 /** The one router the UI talks to; each subsystem mounts its own under its name. */
 export const appRouter = router({
   app: appCoreRouter,
+  root: rootRouter,
+  backup: backupRouter,
 });
 
 export type AppRouter = typeof appRouter;
