@@ -1,0 +1,25 @@
+export interface SleepChoice {
+  minutes: number;
+  label: string;
+}
+
+/** The choices of the sleep dialog, in order. */
+export function sleepChoices(): SleepChoice[] {
+  return [
+    { minutes: 0, label: 'Off' },
+    ...[15, 30, 45, 60, 90].map((minutes) => ({ minutes, label: `${minutes} min` })),
+    ...[2, 3, 4].map((hours) => ({ minutes: hours * 60, label: `${hours} hours` })),
+  ];
+}
+
+export const SLEEP_TICK_MS = 60_000;
+
+/** The seconds left after one tick: down by a minute, never below 0 or above the chosen total. */
+export function sleepSecondsAfterTick(secondsLeft: number, sleepMinutes: number): number {
+  return Math.min(sleepMinutes * 60, Math.max(0, secondsLeft - 60));
+}
+
+/** The sleep control's label: "Sleep" when off, else the whole minutes left ("Sleep 29m"). */
+export function sleepControlLabel(sleepMinutes: number, sleepSecondsLeft: number): string {
+  return sleepMinutes < 1 ? 'Sleep' : `Sleep ${Math.trunc(sleepSecondsLeft / 60)}m`;
+}
