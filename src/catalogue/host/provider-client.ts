@@ -1,0 +1,269 @@
+/**
+ * The catalogue side's handle on one playlist source. An Xtream server answers each operation with one
+ * `player_api.php` call; an M3U source answers the same operations from its one parsed playlist.
+ * Lists are held in memory for the life of the client, and the large ones on disk for a day.
+ */
+import { registerSecrets } from '../../app/shared/redact.js';
+import { memberKeyOrder } from '../shared/json-key-order.js';
+import {
+  classifyM3uEntries,
+  emptyM3uState,
+  m3uLiveCategories,
+  m3uLiveChannels,
+  m3uMovieCategories,
+  m3uMovies,
+  m3uSeasonMap,
+  m3uSeries,
+  m3uSeriesCategories,
+  m3uUrlAt,
+  parseM3uPlaylist,
+  type M3uEntry,
+  type M3uState,
+} from '../shared/m3u-reader.js';
+import { isM3uConfig, type XtreamConfig } from '../shared/playlist-config.js';
+import { M3U_EMPTY_MESSAGE, M3U_INVALID_MESSAGE, ProviderError } from '../shared/provider-errors.js';
+import {
+  isJsonObject,
+  parseXtreamAccountInfo,
+  parseXtreamCategory,
+  parseXtreamEpgListing,
+  parseXtreamEpisode,
+  type AccountInfo,
+  type Category,
+  type EpgProgramme,
+  type Episode,
+  type LiveChannel,
+  type Movie,
+  type SeasonMap,
+  type Series,
+  type XtreamListKind,
+} from '../shared/records.js';
+import { buildLiveStreamUrl, buildMovieStreamUrl, buildSeriesUrl, xtreamActionUrl, xtreamApiUrl } from '../shared/stream-urls.js';
+import { passesLanguageFilter } from '../shared/title-tags.js';
+import { cachedJsonList, fetchXtreamListInWorker, resetAppCacheDirectory, type ListFetchContext } from './provider-cache.js';
+import { DEFAULT_PROVIDER_TIMEOUT_MS, providerGet, providerGetJsonObject, type Pause } from './provider-http.js';
+import { readTextBody } from './text-file.js';
+
+/** The last account answer of each Xtream account (server + "|" + user name), for the player's figures. */
+export const accountInfoCache = new Map<string, AccountInfo>();
+
+export interface ProviderClientOptions {
+  /** Time-out of one HTTP attempt. */
+  timeoutMs?: number;
+  /** The wait between attempts of requests made on this thread; tests pass one that only records. */
+  pause?: Pause;
+}
+
+const M3U_ACCOUNT: AccountInfo = { status: 'Active', maxConnections: 1, activeConnections: 0 };
+
+type StreamKind = 'live' | 'vod' | 'series';
+type StreamRecord = { live: LiveChannel; vod: Movie; series: Series };
+
+const STREAM_ACTIONS: Record<StreamKind, string> = { live: 'get_live_streams', vod: 'get_vod_streams', series: 'get_series' };
+const CATEGORY_ACTIONS: Record<StreamKind, string> = { live: 'get_live_categories', vod: 'get_vod_categories', series: 'get_series_categories' };
+const CATEGORY_CACHE_NAMES: Record<StreamKind, string> = { live: 'live_cats', vod: 'vod_cats', series: 'series_cats' };
+
+function titleOf(record: LiveChannel | Movie | Series): string {
+  return record.name;
+}
+
+export class ProviderClient implements ListFetchContext {
+  readonly timeoutMs: number;
+  readonly pause?: Pause;
+  private readonly categories: Partial<Record<StreamKind, Category[]>> = {};
+  private readonly streams: { [K in StreamKind]: Map<string, StreamRecord[K][]> } = { live: new Map(), vod: new Map(), series: new Map() };
+  private m3u: M3uState = emptyM3uState();
+  private m3uLoaded = false;
+
+  constructor(
+    readonly config: XtreamConfig,
+    options: ProviderClientOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS;
+    this.pause = options.pause;
+    // Errors quoting a provider's page and stream URLs in log lines must never show the account.
+    if (!isM3uConfig(config)) registerSecrets(config.username, config.password);
+  }
+
+  get isM3u(): boolean {
+    return isM3uConfig(this.config);
+  }
+
+  get cacheKeyPrefix(): string {
+    return `${this.config.server}_${this.config.username}`;
+  }
+
+  private get http() {
+    return { timeoutMs: this.timeoutMs, pause: this.pause };
+  }
+
+  // ---------------------------------------------------------------- categories
+
+  fetchXtreamLiveCategories(forceRefresh = false): Promise<Category[]> {
+    return this.categoryList('live', forceRefresh);
+  }
+
+  fetchXtreamVodCategories(forceRefresh = false): Promise<Category[]> {
+    return this.categoryList('vod', forceRefresh);
+  }
+
+  fetchXtreamSeriesCategories(forceRefresh = false): Promise<Category[]> {
+    return this.categoryList('series', forceRefresh);
+  }
+
+  private async categoryList(kind: StreamKind, forceRefresh: boolean): Promise<Category[]> {
+    const stored = this.categories[kind];
+    // An M3U source builds its movie and series categories anew on every call.
+    if (stored && !forceRefresh && (kind === 'live' || !this.isM3u)) return stored;
+    let list: Category[];
+    if (this.isM3u) {
+      const state = await this.loadedM3u(forceRefresh);
+      if (kind === 'vod') return m3uMovieCategories(state);
+      if (kind === 'series') return m3uSeriesCategories(state);
+      list = m3uLiveCategories(state);
+    } else {
+      const raw = await cachedJsonList(this, xtreamActionUrl(this.config, CATEGORY_ACTIONS[kind]), CATEGORY_CACHE_NAMES[kind], forceRefresh);
+      list = raw.map((item) => {
+        if (!isJsonObject(item)) throw new TypeError('a category of the provider is not an object');
+        return parseXtreamCategory(item);
+      });
+    }
+    this.categories[kind] = list;
+    return list;
+  }
+
+  // ---------------------------------------------------------------- stream lists
+
+  fetchXtreamLiveStreams(categoryId?: string, forceRefresh = false): Promise<LiveChannel[]> {
+    return this.streamList('live', categoryId, forceRefresh);
+  }
+
+  fetchXtreamVodStreams(categoryId?: string, forceRefresh = false): Promise<Movie[]> {
+    return this.streamList('vod', categoryId, forceRefresh);
+  }
+
+  fetchXtreamSeries(categoryId?: string, forceRefresh = false): Promise<Series[]> {
+    return this.streamList('series', categoryId, forceRefresh);
+  }
+
+  private async streamList<K extends StreamKind>(kind: K, categoryId: string | undefined, forceRefresh: boolean): Promise<StreamRecord[K][]> {
+    const key = categoryId ?? 'all';
+    const stored = this.streams[kind] as Map<string, StreamRecord[K][]>;
+    const m3uBuiltEachTime = this.isM3u && kind !== 'live';
+    const held = stored.get(key);
+    if (held && !forceRefresh && !m3uBuiltEachTime) return held.filter((r) => passesLanguageFilter(titleOf(r)));
+    let list: StreamRecord[K][];
+    if (this.isM3u) {
+      const state = await this.loadedM3u(forceRefresh);
+      const all = (kind === 'live' ? m3uLiveChannels(state) : kind === 'vod' ? m3uMovies(state) : m3uSeries(state)) as StreamRecord[K][];
+      list = categoryId === undefined ? all : all.filter((r) => r.categoryId === categoryId);
+      if (m3uBuiltEachTime) return list.filter((r) => passesLanguageFilter(titleOf(r)));
+    } else {
+      const params: Record<string, string> = categoryId === undefined ? {} : { category_id: categoryId };
+      const url = xtreamActionUrl(this.config, STREAM_ACTIONS[kind], params);
+      list = (await fetchXtreamListInWorker(this, url, `${kind}_${key}`, kind as XtreamListKind, forceRefresh)) as StreamRecord[K][];
+    }
+    stored.set(key, list);
+    return list.filter((r) => passesLanguageFilter(titleOf(r)));
+  }
+
+  // ---------------------------------------------------------------- one series, one channel, the account
+
+  /** Season label → episodes, seasons in the provider's order. */
+  async fetchXtreamSeriesInfo(seriesId: number): Promise<SeasonMap> {
+    if (this.isM3u) return m3uSeasonMap(await this.loadedM3u(false), seriesId);
+    const text = await providerGet(xtreamActionUrl(this.config, 'get_series_info', { series_id: seriesId }), this.http);
+    const answer: unknown = JSON.parse(text);
+    if (!isJsonObject(answer)) throw new TypeError('series information is not a JSON object');
+    return seasonMapOf(answer.episodes, () => memberKeyOrder(text, 'episodes'));
+  }
+
+  /** Never fails: any failure gives an empty guide. */
+  async fetchXtreamShortEpg(streamId: number, limit: number): Promise<EpgProgramme[]> {
+    if (this.isM3u) return [];
+    try {
+      const answer = await providerGetJsonObject(xtreamActionUrl(this.config, 'get_short_epg', { stream_id: streamId, limit }), this.http);
+      const listings = answer.epg_listings;
+      if (!Array.isArray(listings)) return [];
+      return listings.map((item) => {
+        if (!isJsonObject(item)) throw new TypeError('a programme is not an object');
+        return parseXtreamEpgListing(item);
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  async fetchAccountInfo(): Promise<AccountInfo> {
+    if (this.isM3u) {
+      await this.loadedM3u(false);
+      return M3U_ACCOUNT;
+    }
+    const info = parseXtreamAccountInfo(await providerGetJsonObject(xtreamApiUrl(this.config), this.http));
+    accountInfoCache.set(`${this.config.server}|${this.config.username}`, info);
+    return info;
+  }
+
+  // ---------------------------------------------------------------- stream URLs
+
+  liveUrlFor(streamId: number): string {
+    return this.isM3u ? m3uUrlAt(this.m3u, streamId) : buildLiveStreamUrl(this.config, streamId);
+  }
+
+  movieUrlFor(streamId: number, extension: string): string {
+    return this.isM3u ? m3uUrlAt(this.m3u, streamId) : buildMovieStreamUrl(this.config, streamId, extension);
+  }
+
+  episodeUrlFor(episodeId: number | string, extension: string): string {
+    return this.isM3u ? m3uUrlAt(this.m3u, Number(episodeId)) : buildSeriesUrl(this.config, episodeId, extension);
+  }
+
+  /** Forgets every list held in memory and empties the disk cache; parsed M3U entries stay. */
+  async clearProviderCaches(): Promise<void> {
+    for (const kind of ['live', 'vod', 'series'] as const) {
+      delete this.categories[kind];
+      this.streams[kind].clear();
+    }
+    await resetAppCacheDirectory();
+  }
+
+  // ---------------------------------------------------------------- M3U
+
+  /** Loads and checks the playlist once; a failed load keeps the entries of an earlier one. */
+  async fetchM3uPlaylist(forceRefresh = false): Promise<readonly M3uEntry[]> {
+    return (await this.loadedM3u(forceRefresh)).entries;
+  }
+
+  private async loadedM3u(forceRefresh: boolean): Promise<M3uState> {
+    if (this.m3uLoaded && !forceRefresh) return this.m3u;
+    const location = this.config.server;
+    const text = location.startsWith('http') ? await providerGet(location, this.http) : await readTextBody(location);
+    if (!text.trimStart().startsWith('#EXTM3U')) throw new ProviderError(M3U_INVALID_MESSAGE, 'not-m3u');
+    const entries = parseM3uPlaylist(text);
+    if (entries.length === 0) throw new ProviderError(M3U_EMPTY_MESSAGE, 'empty-m3u');
+    const state = emptyM3uState();
+    classifyM3uEntries(state, entries);
+    this.m3u = state;
+    this.m3uLoaded = true;
+    return state;
+  }
+}
+
+/** The `episodes` member of a series answer: an object keyed by season, or one plain list. */
+function seasonMapOf(episodes: unknown, keyOrder: () => string[] | undefined): SeasonMap {
+  const seasons = new Map<string, Episode[]>();
+  const mapped = (list: unknown[]) => list.map(parseXtreamEpisode).filter((e): e is Episode => e !== undefined);
+  if (Array.isArray(episodes)) {
+    const list = mapped(episodes);
+    if (list.length > 0) seasons.set('Season 1', list);
+  } else if (isJsonObject(episodes)) {
+    const order = keyOrder() ?? Object.keys(episodes);
+    for (const key of order) {
+      const value = episodes[key];
+      if (!Array.isArray(value)) continue;
+      const list = mapped(value);
+      if (list.length > 0) seasons.set(`Season ${key}`, list);
+    }
+  }
+  return seasons;
+}
