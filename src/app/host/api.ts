@@ -1,3 +1,4 @@
+import { playlistsRouter } from '../../catalogue/host/playlists-api.js';
 import { appCoreRouter } from './app-api.js';
 import { backupRouter } from './backup-api.js';
 import { rootRouter } from './root-api.js';
@@ -8,6 +9,7 @@ export const appRouter = router({
   app: appCoreRouter,
   root: rootRouter,
   backup: backupRouter,
+  playlists: playlistsRouter,
 });
 
 export type AppRouter = typeof appRouter;
