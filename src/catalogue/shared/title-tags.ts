@@ -292,8 +292,18 @@ export function languageFilterValueNow(): string {
   return languageFilterValue;
 }
 
+let filterBypassed: () => boolean = () => false;
+
+/**
+ * Lets the host exempt one flow of work from the filter (the catalogue sync stores every row and
+ * leaves filtering to the reads); `bypassed` tells whether the current flow is exempt.
+ */
+export function setLanguageFilterBypass(bypassed: () => boolean): void {
+  filterBypassed = bypassed;
+}
+
 export function passesLanguageFilter(title: string): boolean {
-  if (languageFilterValue !== 'en') return true;
+  if (languageFilterValue !== 'en' || filterBypassed()) return true;
   const leading = leadingCodePattern.exec(title);
   if (leading && leading[1] !== 'EN') return false;
   return !arabicLetterTest.test(title) && !filteredFrenchPattern.test(title);

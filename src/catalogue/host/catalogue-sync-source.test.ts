@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../app/shared/log.js';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { generateCatalogue, startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
+import { m3uConfig } from '../shared/playlist-config.js';
+import { titleKey } from '../shared/title-normalise.js';
+import { passesLanguageFilter, setLanguageFilterValue } from '../shared/title-tags.js';
+import { catalogReader } from './catalog-reader.js';
+import { CatalogDatabase, type Connection } from './catalogue-db.js';
+import { CatalogueSync } from './catalogue-sync.js';
+import { providerSyncSource, withoutLanguageFilter } from './catalogue-sync-source.js';
+import { HomeSyncState } from './home-sync-state.js';
+import { resetAppCacheDirectory, setAppCacheBase } from './provider-cache.js';
+import { ProviderClient } from './provider-client.js';
+
+let dir: string;
+let db: CatalogDatabase;
+let main: Connection;
+const providers: FakeProvider[] = [];
+const noPause = { pause: async () => {} };
+
+async function provider(mutate?: (c: ReturnType<typeof generateCatalogue>) => void): Promise<FakeProvider> {
+  const catalogue = generateCatalogue({ size: 'small', seed: 11 });
+  mutate?.(catalogue);
+  const p = await startFakeProvider({ catalogue });
+  providers.push(p);
+  return p;
+}
+
+function syncer(client: ProviderClient): CatalogueSync {
+  return new CatalogueSync(db, new MemorySettingsStore(), providerSyncSource(client), { pause: async () => {} });
+}
+
+const count = (table: string) => (main.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const mergeLines = () => logTailLines().filter((l) => / \[db\] sync (live|movies|series):/.test(l));
+
+beforeAll(() => setLogConsoleEcho(false));
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-provider-'));
+  setAppCacheBase(path.join(dir, 'cache'));
+  await resetAppCacheDirectory();
+  db = CatalogDatabase.inFolder(dir);
+  main = await db.getCatalogDatabase();
+  clearLogTail();
+});
+afterEach(() => {
+  setLanguageFilterValue('');
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+afterAll(async () => {
+  setAppCacheBase(undefined);
+  await Promise.all(providers.map((p) => p.close()));
+});
+
+describe('sync from the fake provider', () => {
+  it('stores an Xtream account with clean names and keys, and a changed list writes only the change', async () => {
+    const first = await provider();
+    const cat = first.catalogue;
+    expect(await syncer(new ProviderClient(first.xtreamConfig(), noPause)).runCatalogueSync(new HomeSyncState())).toBe(true);
+    expect([count('live'), count('movies'), count('series')]).toEqual([cat.live.length, cat.vod.length, cat.series.length]);
+    expect(count('categories')).toBe(cat.liveCategories.length + cat.vodCategories.length + cat.seriesCategories.length);
+    const sample = main.prepare('SELECT name, clean_name, title_key FROM movies LIMIT 50').all() as Record<string, string>[];
+    for (const row of sample) {
+      expect(row.clean_name).toBe(row.name.trim().toLowerCase());
+      expect(row.title_key).toBe(titleKey(row.name) || '-');
+    }
+
+    clearLogTail();
+    expect(await syncer(new ProviderClient(first.xtreamConfig(), noPause)).runCatalogueSync(new HomeSyncState())).toBe(false);
+    expect(mergeLines().every((l) => l.includes(' 0 written, 0 removed'))).toBe(true);
+    expect(mergeLines()).toHaveLength(3);
+
+    const renamedId = Number(cat.vod[3].stream_id);
+    const changed = await provider((c) => {
+      c.vod[3].name = 'A Brand New Title (2020)';
+      c.vod.splice(7, 2);
+    });
+    clearLogTail();
+    await resetAppCacheDirectory();
+    expect(await syncer(new ProviderClient(changed.xtreamConfig(), noPause)).runCatalogueSync(new HomeSyncState())).toBe(true);
+    expect(mergeLines().find((l) => l.includes('sync movies'))).toContain(`${cat.vod.length - 2} rows, 1 written, 2 removed`);
+    expect(main.prepare('SELECT title_key FROM movies WHERE stream_id = ?').get(renamedId)).toEqual({ title_key: 'brandnewtitle' });
+  });
+
+  it('stores an M3U playlist', async () => {
+    const p = await provider();
+    const host = new HomeSyncState();
+    await syncer(new ProviderClient(m3uConfig('Fake', p.m3uUrl()), noPause)).runCatalogueSync(host);
+    expect(count('live')).toBeGreaterThan(0);
+    expect(count('live') + count('movies') + count('series')).toBeGreaterThan(p.catalogue.live.length);
+    expect(host.statusIsError).toBe(false);
+  });
+
+  it('keeps rows the English-only filter hides, and the reads hide them', async () => {
+    const p = await provider();
+    setLanguageFilterValue('en');
+    const client = new ProviderClient(p.xtreamConfig(), noPause);
+    await syncer(client).runCatalogueSync(new HomeSyncState());
+    expect(count('movies')).toBe(p.catalogue.vod.length);
+    const hidden = p.catalogue.vod.filter((m) => !passesLanguageFilter(String(m.name))).length;
+    expect(hidden).toBeGreaterThan(0);
+    expect((await (await catalogReader(db)).loadMovieRecords()).length).toBe(p.catalogue.vod.length - hidden);
+    expect((await client.fetchXtreamVodStreams()).length).toBe(p.catalogue.vod.length - hidden);
+  });
+
+  it('leaves a failing kind as it was and says so', async () => {
+    const p = await provider();
+    const settings = new MemorySettingsStore();
+    const sync = new CatalogueSync(db, settings, providerSyncSource(new ProviderClient(p.xtreamConfig(), noPause)), {
+      pause: async () => {},
+      now: () => 5,
+    });
+    p.script({ kind: 'status', status: 401, action: 'get_series', times: 5 });
+    const host = new HomeSyncState();
+    await sync.runCatalogueSync(host);
+    expect(count('series')).toBe(0);
+    expect(count('movies')).toBe(p.catalogue.vod.length);
+    expect(host.status).toMatch(/^Catalog sync failed: /);
+    expect(logTailLines().some((l) => l.includes('[db] sync series failed: '))).toBe(true);
+    expect(settings.has('last_sync_timestamp')).toBe(false);
+  });
+});
+
+describe('withoutLanguageFilter', () => {
+  it('exempts only the work it runs', async () => {
+    setLanguageFilterValue('en');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const inside = withoutLanguageFilter(async () => {
+      await gate;
+      return passesLanguageFilter('FR - Dune');
+    });
+    expect(passesLanguageFilter('FR - Dune')).toBe(false);
+    release();
+    expect(await inside).toBe(true);
+    expect(passesLanguageFilter('FR - Dune')).toBe(false);
+  });
+});
