@@ -1,4 +1,5 @@
 import { playlistsRouter } from '../../catalogue/host/playlists-api.js';
+import { onboardingRouter } from '../../settings/host/onboarding-api.js';
 import { appCoreRouter } from './app-api.js';
 import { backupRouter } from './backup-api.js';
 import { rootRouter } from './root-api.js';
@@ -10,6 +11,7 @@ export const appRouter = router({
   root: rootRouter,
   backup: backupRouter,
   playlists: playlistsRouter,
+  onboarding: onboardingRouter,
 });
 
 export type AppRouter = typeof appRouter;

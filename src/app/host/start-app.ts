@@ -6,6 +6,7 @@ import type { AppPaths } from './app-paths.js';
 import { closeLogFile, openLogFile } from './log-file.js';
 import { startAppServer, type AppServer } from './server.js';
 import { createServices, type Services } from './services.js';
+import { mountPlaylistUpload } from '../../settings/host/onboarding-api.js';
 
 export interface RunningApp {
   services: Services;
@@ -49,6 +50,7 @@ export async function startCore(opts: CoreOptions): Promise<RunningApp> {
   const services = createServices(opts.paths);
   await loadUiLocale(services.settings, services.deviceLocales);
   const server = await startAppServer({ services, uiDir: opts.uiDir, port: opts.port });
+  mountPlaylistUpload(server, services);
   const chromiumSetting = readPref(() => services.settings.getText(PrefKeys.chromiumPath), undefined);
   return {
     services,
