@@ -1,10 +1,12 @@
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
 import { setLogConsoleEcho } from '../../app/shared/log.js';
 import { MemorySettingsStore } from '../../app/shared/settings.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
 import { m3uConfig } from '../shared/playlist-config.js';
+import { MEMBER_ID_OFFSET } from '../shared/merged-ids.js';
 import type { PlaylistEntry } from '../shared/playlist-entry.js';
 import {
   PlaylistLimitError,
@@ -16,8 +18,11 @@ import {
   loadStoredPlaylists,
   removeStoredPlaylist,
   setActivePlaylistId,
+  providerSourceFactory,
   storePlaylists,
 } from './playlist-manager.js';
+import { MergedProviderClient } from './merged-provider-client.js';
+import { ProviderClient } from './provider-client.js';
 
 beforeAll(() => setLogConsoleEcho(false));
 
@@ -266,5 +271,42 @@ describe('PlaylistManager', () => {
     await manager.loadActive();
     expect(manager.state.name).toBe('pl_2');
     expect(manager.state.source!.members!.map((m) => m.index)).toEqual([2]);
+  });
+});
+
+describe('the active source against a provider', () => {
+  let one: FakeProvider;
+  let two: FakeProvider;
+  beforeAll(async () => {
+    one = await startFakeProvider({ seed: 1 });
+    two = await startFakeProvider({ seed: 2, username: 'second', password: 'other-pass' });
+  });
+  afterAll(async () => {
+    await one.close();
+    await two.close();
+  });
+
+  it('joins the other enabled playlist, its ids routed back to it, and drops it when excluded', async () => {
+    const manager = new PlaylistManager({
+      settings: new MemorySettingsStore(),
+      catalogue: { clearCatalogTables: () => {} },
+      sources: providerSourceFactory,
+      playlistFileRoots: [],
+    });
+    const first = await manager.addPlaylist(one.xtreamConfig('One'));
+    await manager.addPlaylist(two.xtreamConfig('Two'));
+    const merged = manager.state.source!;
+    expect(merged).toBeInstanceOf(MergedProviderClient);
+    expect((await merged.fetchAccountInfo()).status).toBe('Active');
+
+    const channels = await merged.fetchXtreamLiveStreams();
+    const fromFirst = channels.filter((c) => c.streamId >= MEMBER_ID_OFFSET);
+    expect(fromFirst.length).toBe(one.catalogue.live.length);
+    expect(channels.length).toBe(one.catalogue.live.length + two.catalogue.live.length);
+    expect(merged.liveUrlFor(fromFirst[0].streamId)).toContain(`${one.url}/live/`);
+
+    await manager.setPlaylistEnabled(first.id, false);
+    expect(manager.state.source).toBeInstanceOf(ProviderClient);
+    expect(manager.state.source).not.toBeInstanceOf(MergedProviderClient);
   });
 });

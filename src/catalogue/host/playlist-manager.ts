@@ -11,6 +11,8 @@ import { registerSecrets } from '../../app/shared/redact.js';
 import type { SettingsStore } from '../../app/shared/settings.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
+import { MergedProviderClient } from './merged-provider-client.js';
+import { ProviderClient } from './provider-client.js';
 import {
   MAX_PLAYLISTS,
   copyPlaylistEntry,
@@ -188,6 +190,13 @@ export interface PlaylistSourceFactory<S> {
   /** Releases what a replaced source holds. */
   dispose?(source: S): void;
 }
+
+/** The provider clients of the catalogue: the merged source numbers its members by stored position. */
+export const providerSourceFactory: PlaylistSourceFactory<ProviderClient> = {
+  createClient: (config, timeoutMs) => new ProviderClient(config, { timeoutMs }),
+  createMerged: (primary, members) =>
+    new MergedProviderClient(primary, new Map(members.map((m) => [m.index, m.source]))),
+};
 
 export interface CatalogueTables {
   clearCatalogTables(): void | Promise<void>;
