@@ -1,7 +1,13 @@
 import { useEffect, useState } from 'react';
 import { tr, supportedUiLanguages, type UiLanguage } from '../shared/i18n.js';
 import { api, onConnectionChange, connectionState, type ConnectionState } from './api-client.js';
+import { installArrowKeyShortcuts, installGamepadButtonA } from './focus/remote-keys.js';
+import { installFrameJankMonitor } from './frame-jank-monitor.js';
+import { HomeScreen } from './shell/home-screen.js';
+import { AppNavigator, NavigatorView } from './shell/navigator.js';
 import { adoptUiLocale, chooseUiLocale, useDocumentDirection, useUiLocale } from './use-locale.js';
+import type { RootView } from '../host/root-api.js';
+import './theme.css';
 
 interface HostInfo {
   buildVersionLabel: string;
@@ -10,40 +16,109 @@ interface HostInfo {
 
 const LANGUAGE_NAMES: Record<UiLanguage, string> = { en: 'English', fr: 'Français', ar: 'العربية' };
 
-/** The root view: a plain loading page until the host answers, then the app. */
+/**
+ * The root view: a plain loading page until the host's start-up has run, then the add-playlist
+ * screen without an active playlist, or the navigation shell of the active one (a new source
+ * gives a fresh shell).
+ */
 export function RootApp() {
   useDocumentDirection();
-  const locale = useUiLocale();
   const [conn, setConn] = useState<ConnectionState>(connectionState());
   const [info, setInfo] = useState<HostInfo | null>(null);
+  const [view, setView] = useState<RootView | null>(null);
+  const [confirmExit, setConfirmExit] = useState(true);
+  const [closed, setClosed] = useState(false);
+  const [nav] = useState(() => new AppNavigator());
 
   useEffect(() => onConnectionChange(setConn), []);
   useEffect(() => {
+    installFrameJankMonitor();
+    const detachHistory = nav.attachHistory();
+    const removeKeys = installArrowKeyShortcuts({ onBack: () => nav.back() });
+    const removePad = installGamepadButtonA();
+    return () => {
+      detachHistory();
+      removeKeys();
+      removePad();
+    };
+  }, [nav]);
+
+  useEffect(() => {
     if (conn !== 'open') return;
     let live = true;
-    api.app.info
-      .query()
-      .then(async (i) => {
+    void (async () => {
+      try {
+        const i = await api.app.info.query();
         await adoptUiLocale(i.locale);
-        if (live) setInfo(i);
-      })
+        const v = await api.root.state.query();
+        if (!live) return;
+        setInfo(i);
+        setView(v);
+      } catch {
+        // The connection dropped; the next open tries again.
+      }
+    })();
+    const sub = api.root.changes.subscribe(undefined, { onData: (v) => live && setView(v) });
+    return () => {
+      live = false;
+      sub.unsubscribe();
+    };
+  }, [conn]);
+
+  const active = view?.active;
+  const generation = active?.sourceGeneration;
+  // The shell reads its preferences as it is set up, once per source.
+  useEffect(() => {
+    if (generation === undefined) return;
+    let live = true;
+    api.root.shellPrefs
+      .query()
+      .then((p) => live && setConfirmExit(p.confirmExit))
       .catch(() => {});
     return () => {
       live = false;
     };
-  }, [conn]);
+  }, [generation]);
 
-  if (!info) {
+  if (closed) {
     return (
-      <main className="page-center" aria-busy="true" data-testid="loading-page">
+      <main className="q-root-plain page-center" data-testid="closed-page">
+        <p>Quorvin has closed. You can close this window.</p>
+      </main>
+    );
+  }
+  if (!info || !view) {
+    return (
+      <main className="q-root-plain page-center" aria-busy="true" data-testid="loading-page">
         <div className="spinner" />
       </main>
     );
   }
+  const exit = () => {
+    window.close();
+    setClosed(true);
+  };
   return (
-    <main className="page-center" data-testid="connected-page" data-locale={locale}>
+    <div className="q-root" data-testid="connected-page">
+      <NavigatorView navigator={nav}>
+        {active ? (
+          <HomeScreen key={active.sourceGeneration} playlistName={active.name} confirmExit={confirmExit} onExit={exit} />
+        ) : (
+          <AddPlaylistPlaceholder buildLabel={info.buildVersionLabel} />
+        )}
+      </NavigatorView>
+    </div>
+  );
+}
+
+/** The first-run screen until onboarding replaces it. */
+function AddPlaylistPlaceholder(props: { buildLabel: string }) {
+  const locale = useUiLocale();
+  return (
+    <main className="page-center" data-testid="add-playlist-page" data-locale={locale}>
       <h1>Quorvin</h1>
-      <p data-testid="build-label">{info.buildVersionLabel}</p>
+      <p data-testid="build-label">{props.buildLabel}</p>
+      <h2>{tr('login.addPlaylist')}</h2>
       <p>{tr('settings.appLanguage')}</p>
       <div role="group" aria-label={tr('settings.appLanguage')} style={{ display: 'flex', gap: 8 }}>
         {supportedUiLanguages.map((code) => (
@@ -52,13 +127,6 @@ export function RootApp() {
           </button>
         ))}
       </div>
-      <nav style={{ display: 'flex', gap: 16 }}>
-        <span>{tr('nav.home')}</span>
-        <span>{tr('nav.live')}</span>
-        <span>{tr('nav.movies')}</span>
-        <span>{tr('nav.series')}</span>
-      </nav>
-      {conn !== 'open' && <p role="status">…</p>}
     </main>
   );
 }

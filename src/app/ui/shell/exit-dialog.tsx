@@ -1,0 +1,24 @@
+import type { AppNavigator } from './navigator.js';
+
+/** Asks whether to leave the app; true for Exit, false for Stay or a Back. */
+export async function confirmExit(nav: AppNavigator): Promise<boolean> {
+  const answer = await nav.push<boolean>({
+    kind: 'dialog',
+    render: () => (
+      <div className="q-dialog-scrim">
+        <div className="q-dialog" role="alertdialog" aria-modal="true" aria-labelledby="exit-dialog-title">
+          <h2 id="exit-dialog-title">Exit Quorvin?</h2>
+          <div className="q-dialog-actions">
+            <button className="q-button q-button-quiet" data-autofocus="" onClick={() => nav.pop(false)}>
+              Stay
+            </button>
+            <button className="q-button" onClick={() => nav.pop(true)}>
+              Exit
+            </button>
+          </div>
+        </div>
+      </div>
+    ),
+  });
+  return answer === true;
+}

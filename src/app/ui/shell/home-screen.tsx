@@ -1,0 +1,199 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { tr } from '../../shared/i18n.js';
+import { focusedElement, focusElement } from '../focus/directional.js';
+import { FocusChip } from '../focus/focus-chip.js';
+import { NavRail, type NavItem } from '../focus/nav-rail.js';
+import { useWideLayout } from '../focus/wide-layout.js';
+import { CalendarDayIcon, HomeIcon, LiveTvIcon, MovieIcon, SearchIcon, SettingsIcon, TvIcon } from '../widgets/icons.js';
+import { confirmExit } from './exit-dialog.js';
+import { focusContentRequests } from './focus-content-requests.js';
+import { useNavigator, useRootBackHandler, type AppNavigator } from './navigator.js';
+import { PlaceholderPage } from './placeholder-page.js';
+import { SettingsPlaceholder } from './settings-placeholder.js';
+
+export const HOME_TAB = 0;
+/** The second look for focus, after the one right after the frame. */
+export const REFOCUS_RETRY_MS = 500;
+
+const TABS = [
+  { labelKey: 'nav.home', icon: <HomeIcon /> },
+  { labelKey: 'nav.live', icon: <LiveTvIcon /> },
+  { labelKey: 'nav.movies', icon: <MovieIcon /> },
+  { labelKey: 'nav.series', icon: <TvIcon /> },
+  { labelKey: 'nav.guide', icon: <CalendarDayIcon /> },
+] as const;
+
+export interface HomeScreenProps {
+  playlistName: string;
+  /** From the setting; true when unset. */
+  confirmExit: boolean;
+  /** Leaves the application. */
+  onExit(): void;
+}
+
+/** Pushes a page over the shell, waits until it closes, then puts focus back on the Home content. */
+export async function openHomeItem(nav: AppNavigator, page: (close: () => void) => ReactNode, refocus: () => void): Promise<void> {
+  await nav.push({ kind: 'page', render: () => page(() => nav.pop()) });
+  refocus();
+}
+
+/**
+ * The navigation shell: five pages, switched by a side rail in the wide layout (where visited
+ * pages stay alive, hidden and out of focus's reach) or a bottom bar otherwise; Search and
+ * Settings; and the Back key, which goes Home first and then asks to leave.
+ */
+export function HomeScreen(props: HomeScreenProps) {
+  const wide = useWideLayout();
+  const nav = useNavigator();
+  const [tab, setTab] = useState(HOME_TAB);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([HOME_TAB]));
+  const shellRef = useRef<HTMLDivElement>(null);
+  const entryRef = useRef<HTMLDivElement>(null);
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  const mounted = useRef(false);
+  const exitShowing = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onScreen = useCallback(() => mounted.current && !!shellRef.current && !shellRef.current.closest('[inert], [hidden]'), []);
+
+  const refocusHomeContent = useCallback(() => {
+    const check = () => {
+      if (!onScreen() || focusedElement() || tabRef.current !== HOME_TAB) return;
+      const entry = entryRef.current;
+      if (entry?.isConnected) focusElement(entry);
+    };
+    requestAnimationFrame(check);
+    setTimeout(check, REFOCUS_RETRY_MS);
+  }, [onScreen]);
+
+  const focusContent = useCallback(() => {
+    if (!onScreen()) return;
+    if (tabRef.current === HOME_TAB) {
+      if (entryRef.current?.isConnected) focusElement(entryRef.current);
+    } else {
+      focusContentRequests.increase();
+    }
+  }, [onScreen]);
+
+  const selectTab = (i: number) => {
+    tabRef.current = i;
+    setTab(i);
+    setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
+  };
+  const selectFromRail = (i: number) => {
+    selectTab(i);
+    requestAnimationFrame(focusContent);
+  };
+
+  const openSearch = () => void openHomeItem(nav, (close) => <PlaceholderPage title={tr('nav.search')} onClose={close} />, refocusHomeContent);
+  const openSettings = () => void openHomeItem(nav, (close) => <SettingsPlaceholder onClose={close} />, refocusHomeContent);
+
+  useRootBackHandler(() => {
+    if (tabRef.current !== HOME_TAB) {
+      selectTab(HOME_TAB);
+      refocusHomeContent();
+      return;
+    }
+    if (!props.confirmExit) return props.onExit();
+    if (exitShowing.current) return;
+    exitShowing.current = true;
+    void confirmExit(nav).then((yes) => {
+      exitShowing.current = false;
+      if (yes && mounted.current) props.onExit();
+    });
+  });
+
+  const page = (i: number) =>
+    i === HOME_TAB ? (
+      <HomePlaceholder wide={wide} entryRef={entryRef} onTab={selectTab} onSearch={openSearch} onSettings={openSettings} />
+    ) : (
+      <PlaceholderPage title={tr(TABS[i].labelKey)} />
+    );
+  const navItems: NavItem[] = TABS.map((t) => ({ icon: t.icon, label: tr(t.labelKey) }));
+
+  if (wide) {
+    return (
+      <div ref={shellRef} className="q-shell q-shell-wide" data-testid="home-shell" data-tab={tab}>
+        <NavRail
+          items={navItems}
+          selectedIndex={tab}
+          onItem={selectFromRail}
+          onSearch={openSearch}
+          onSettings={openSettings}
+          onMoveToContent={focusContent}
+          subtitle={props.playlistName}
+        />
+        <div className="q-shell-content">
+          {TABS.map((_, i) => (
+            <div key={i} className="q-shell-page" hidden={i !== tab} inert={i !== tab} data-page={i}>
+              {visited.has(i) || i === tab ? page(i) : null}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div ref={shellRef} className="q-shell q-shell-narrow" data-testid="home-shell" data-tab={tab}>
+      <div className={`q-shell-body${tab === HOME_TAB ? ' q-shell-content' : ''}`} data-page={tab}>
+        {page(tab)}
+      </div>
+      <nav className="q-bottom-bar" aria-label="Main">
+        {navItems.map((item, i) => (
+          <button key={i} className="q-bottom-bar-item" aria-current={i === tab ? 'page' : undefined} onClick={() => selectTab(i)}>
+            {item.icon}
+            <span>{item.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+const QUICK_TILES = [
+  { labelKey: 'nav.live', tab: 1, icon: <LiveTvIcon /> },
+  { labelKey: 'nav.movies', tab: 2, icon: <MovieIcon /> },
+  { labelKey: 'nav.series', tab: 3, icon: <TvIcon /> },
+  { labelKey: 'nav.guide', tab: 4, icon: <CalendarDayIcon /> },
+] as const;
+
+/** The Home page until the browsing screens replace it: its header buttons and quick tiles. */
+function HomePlaceholder(props: {
+  wide: boolean;
+  entryRef: React.RefObject<HTMLDivElement | null>;
+  onTab(i: number): void;
+  onSearch(): void;
+  onSettings(): void;
+}) {
+  const { entryRef } = props;
+  useEffect(() => {
+    const el = entryRef.current;
+    if (el && !el.closest('[inert], [hidden]') && !focusedElement()) focusElement(el);
+  }, [entryRef]);
+  return (
+    <PlaceholderPage title={tr('nav.home')}>
+      <div className="q-home-header">
+        <FocusChip label={tr('nav.search')} leadingIcon={<SearchIcon />} onPress={props.onSearch} focusLabel="home-search" />
+        <FocusChip label={tr('nav.settings')} leadingIcon={<SettingsIcon />} onPress={props.onSettings} focusLabel="home-settings" />
+      </div>
+      <div className="q-home-quick">
+        {QUICK_TILES.map((t, i) => (
+          <FocusChip
+            key={t.tab}
+            focusRef={i === 0 ? entryRef : undefined}
+            focusLabel={i === 0 ? 'home-live-tv' : undefined}
+            label={tr(t.labelKey)}
+            leadingIcon={t.icon}
+            onPress={() => props.onTab(t.tab)}
+          />
+        ))}
+      </div>
+    </PlaceholderPage>
+  );
+}
