@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { api } from '../../app/ui/api-client.js';
 import { ConnectionDiagnosticsScreen, type DiagnosticsRunner } from './diagnostics-screen.js';
 
@@ -33,15 +33,30 @@ export function DiagnosticsPage(props: { playlistId?: string; onBack(): void }) 
   );
 }
 
-/** A button that opens the diagnostics of the active playlist over the current page. */
-export function DiagnosticsLauncher() {
+/** The part of the app's navigator the diagnostics page needs. */
+export interface PageNavigator {
+  push(route: { kind: 'page'; render(): ReactNode }): Promise<unknown>;
+  pop(): void;
+}
+
+/** Opens the diagnostics of a playlist (the active one by default) as a page of the navigator. */
+export function openConnectionDiagnostics(nav: PageNavigator, playlistId?: string): Promise<unknown> {
+  return nav.push({
+    kind: 'page',
+    render: () => <DiagnosticsPage playlistId={playlistId} onBack={() => nav.pop()} />,
+  });
+}
+
+/** A button that opens the diagnostics of the active playlist: through the navigator when given, else over the page. */
+export function DiagnosticsLauncher(props: { nav?: PageNavigator }) {
   const [open, setOpen] = useState(false);
+  const { nav } = props;
   return (
     <>
       <button
         className="q-button q-button-quiet"
         data-testid="open-diagnostics"
-        onClick={() => setOpen(true)}
+        onClick={() => (nav ? void openConnectionDiagnostics(nav) : setOpen(true))}
       >
         Connection Diagnostics
       </button>
