@@ -1,0 +1,438 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { Emitter } from '../shared/events.js';
+import {
+  AUTO_TRACK,
+  NO_TRACK,
+  NO_TRACK_ID,
+  type EngineConfiguration,
+  type EngineError,
+  type EngineLogMessage,
+  type EngineState,
+  type EngineTrack,
+  type EngineTracks,
+  type MediaEngine,
+  type MediaEngineFactory,
+  type OpenOptions,
+} from '../shared/media-engine.js';
+import { MpvProperty } from '../shared/mpv-properties.js';
+import { MpvIpcConnection, type MpvCommandArg, type MpvEventMessage } from './mpv-ipc.js';
+
+export interface MpvEngineOptions {
+  /** The mpv executable; `resolveMpvPath` finds the usual one. */
+  mpvPath?: string;
+  /** No window and no sound; `shouldRunHeadless` decides the default. */
+  headless?: boolean;
+  /** How long mpv may take to open its IPC socket. */
+  startTimeoutMs?: number;
+}
+
+/** The mpv executable: the setting, else QUORVIN_MPV, else "mpv" on PATH. */
+export function resolveMpvPath(settings?: SettingsStore, env: NodeJS.ProcessEnv = process.env): string {
+  const fromSetting = settings ? readPref(() => settings.getText(PrefKeys.mpvPath), '') : '';
+  return fromSetting || env.QUORVIN_MPV || 'mpv';
+}
+
+export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.QUORVIN_MPV_HEADLESS === '1' || (!env.DISPLAY && !env.WAYLAND_DISPLAY);
+}
+
+export const MPV_MISSING_MESSAGE = 'mpv was not found — install mpv to play streams';
+
+const OBSERVED = [
+  MpvProperty.coreIdle,
+  MpvProperty.pause,
+  MpvProperty.pausedForCache,
+  MpvProperty.timePos,
+  MpvProperty.duration,
+  MpvProperty.trackList,
+  MpvProperty.audioTrack,
+  MpvProperty.subtitleTrack,
+  MpvProperty.videoWidth,
+  MpvProperty.videoHeight,
+] as const;
+
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
+function initialState(): EngineState {
+  return {
+    playing: false,
+    buffering: false,
+    positionMs: 0,
+    durationMs: 0,
+    tracks: { audio: [AUTO_TRACK, NO_TRACK], subtitle: [AUTO_TRACK, NO_TRACK] },
+    audioTrackId: 'auto',
+    subtitleTrackId: 'auto',
+  };
+}
+
+class EngineMissingError extends Error {}
+
+/**
+ * The libmpv player behind one engine: an `mpv` process of its own, driven over JSON IPC on a
+ * socket in a private directory. The only code that speaks mpv's protocol. A process that
+ * dies is reported as an error, and the next command starts a new one.
+ */
+export class MpvEngine implements MediaEngine {
+  readonly supportsProperties = true;
+  private readonly current: EngineState = initialState();
+  private child?: ChildProcess;
+  private connection?: MpvIpcConnection;
+  private starting?: Promise<MpvIpcConnection>;
+  private socketDir?: string;
+  private disposed = false;
+  private closed: Promise<void> = Promise.resolve();
+  // Per file: whether playback has begun, and the error lines that explain a failed open.
+  private fileStarted = false;
+  private fileLoaded = false;
+  private coreIdle = true;
+  private pausedForCache = false;
+  private attemptErrors: string[] = [];
+  private stderrTail = '';
+
+  private readonly playingE = new Emitter<boolean>();
+  private readonly positionE = new Emitter<number>();
+  private readonly durationE = new Emitter<number>();
+  private readonly bufferingE = new Emitter<boolean>();
+  private readonly tracksE = new Emitter<EngineTracks>();
+  private readonly videoSizeE = new Emitter<{ width?: number; height?: number }>();
+  private readonly completeE = new Emitter<boolean>();
+  private readonly failE = new Emitter<EngineError>();
+  private readonly logE = new Emitter<EngineLogMessage>();
+  readonly onDidChangePlaying = this.playingE.event;
+  readonly onDidChangePosition = this.positionE.event;
+  readonly onDidChangeDuration = this.durationE.event;
+  readonly onDidChangeBuffering = this.bufferingE.event;
+  readonly onDidChangeTracks = this.tracksE.event;
+  readonly onDidChangeVideoSize = this.videoSizeE.event;
+  readonly onDidComplete = this.completeE.event;
+  readonly onDidFail = this.failE.event;
+  readonly onDidLog = this.logE.event;
+
+  constructor(
+    private readonly configuration: EngineConfiguration,
+    private readonly options: MpvEngineOptions = {},
+  ) {}
+
+  get state(): Readonly<EngineState> {
+    return this.current;
+  }
+
+  /** Resolves when the process of this engine has exited (at once when none runs). */
+  whenClosed(): Promise<void> {
+    return this.closed;
+  }
+
+  async open(url: string, options: OpenOptions = {}): Promise<void> {
+    const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
+    if (scheme && scheme.length > 1 && !this.configuration.protocolWhitelist.includes(scheme)) {
+      queueMicrotask(() => this.failE.fire({ kind: 'stream', message: `Unsupported protocol "${scheme}" in ${url}` }));
+      return;
+    }
+    let connection: MpvIpcConnection;
+    try {
+      connection = await this.session();
+    } catch (error) {
+      this.failE.fire(
+        error instanceof EngineMissingError
+          ? { kind: 'engine-missing', message: MPV_MISSING_MESSAGE }
+          : { kind: 'engine-died', message: (error as Error).message },
+      );
+      return;
+    }
+    this.attemptErrors = [];
+    await connection.request(['set_property', MpvProperty.pause, options.paused === true]);
+    await connection.request(['loadfile', url, 'replace']);
+  }
+
+  play(): Promise<void> {
+    return this.command(['set_property', MpvProperty.pause, false]);
+  }
+
+  pause(): Promise<void> {
+    return this.command(['set_property', MpvProperty.pause, true]);
+  }
+
+  async stop(): Promise<void> {
+    // Nothing to stop in a process that does not run; starting one for it would be waste.
+    if (!this.connection) return;
+    await this.command(['stop']);
+  }
+
+  seek(positionMs: number): Promise<void> {
+    return this.command(['seek', Math.max(0, positionMs) / 1000, 'absolute']);
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this.command(['set_property', MpvProperty.volume, Math.min(100, Math.max(0, volume))]);
+  }
+
+  setAudioTrack(trackId: string): Promise<void> {
+    return this.command(['set_property', MpvProperty.audioTrack, trackId]);
+  }
+
+  setSubtitleTrack(trackId: string): Promise<void> {
+    return this.command(['set_property', MpvProperty.subtitleTrack, trackId]);
+  }
+
+  screenshotToFile(file: string): Promise<void> {
+    // screenshot-raw is never used: its byte array breaks the JSON IPC.
+    return this.command(['screenshot-to-file', file, 'video']);
+  }
+
+  setProperty(name: string, value: string): Promise<void> {
+    return this.command(['set_property', name, value]);
+  }
+
+  async getProperty(name: string): Promise<string> {
+    const connection = await this.session();
+    return String(await connection.request(['get_property_string', name]));
+  }
+
+  private async command(command: MpvCommandArg[]): Promise<void> {
+    const connection = await this.session();
+    await connection.request(command);
+  }
+
+  private session(): Promise<MpvIpcConnection> {
+    if (this.disposed) return Promise.reject(new Error('the player was closed'));
+    if (this.connection && !this.connection.isClosed) return Promise.resolve(this.connection);
+    this.starting ??= this.start().finally(() => (this.starting = undefined));
+    return this.starting;
+  }
+
+  private arguments(socketPath: string): string[] {
+    const c = this.configuration;
+    const args = [
+      '--idle=yes',
+      '--no-terminal',
+      '--input-default-bindings=no',
+      `--input-ipc-server=${socketPath}`,
+      // The user's mpv set-up and scripts stay out: no config, no scripts, no youtube-dl hook.
+      '--no-config',
+      '--load-scripts=no',
+      '--ytdl=no',
+      '--osc=no',
+      // Track choices of one stream must not carry into the next.
+      '--reset-on-next-file=aid,vid,sid',
+      `--demuxer-max-bytes=${Math.max(1, Math.round(c.bufferSizeBytes))}`,
+      `--${MpvProperty.demuxerLavfOptions}-add=protocol_whitelist=[${c.protocolWhitelist.join(',')}]`,
+    ];
+    if (c.volume !== undefined) args.push(`--volume=${Math.min(100, Math.max(0, c.volume))}`);
+    if (c.hidden || (this.options.headless ?? shouldRunHeadless())) args.push('--vo=null', '--ao=null');
+    else args.push('--fs', '--force-window=yes');
+    return args;
+  }
+
+  private async start(): Promise<MpvIpcConnection> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-mpv-'));
+    fs.chmodSync(dir, 0o700);
+    this.socketDir = dir;
+    const socketPath = path.join(dir, 'ipc.sock');
+    const child = spawn(this.options.mpvPath ?? resolveMpvPath(), this.arguments(socketPath), {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    this.child = child;
+    this.stderrTail = '';
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (d: string) => (this.stderrTail = (this.stderrTail + d).slice(-400)));
+    const gone = new AbortController();
+    let spawnError: NodeJS.ErrnoException | undefined;
+    this.closed = new Promise((resolve) => {
+      child.once('error', (error: NodeJS.ErrnoException) => {
+        spawnError = error;
+        gone.abort();
+        this.onProcessGone(child, dir);
+        resolve();
+      });
+      child.once('exit', (code, signal) => {
+        gone.abort();
+        this.onProcessGone(child, dir, code, signal);
+        resolve();
+      });
+    });
+    try {
+      const connection = await MpvIpcConnection.connect(socketPath, {
+        timeoutMs: this.options.startTimeoutMs ?? 10_000,
+        signal: gone.signal,
+      });
+      this.connection = connection;
+      connection.onEvent((m) => this.onEvent(m));
+      await connection.request(['request_log_messages', this.configuration.logLevel]);
+      for (const [i, name] of OBSERVED.entries()) await connection.request(['observe_property', i + 1, name]);
+      if (this.disposed) throw new Error('the player was closed');
+      return connection;
+    } catch (error) {
+      if (spawnError?.code === 'ENOENT') throw new EngineMissingError(MPV_MISSING_MESSAGE);
+      child.kill('SIGKILL');
+      throw spawnError ?? error;
+    }
+  }
+
+  private onProcessGone(child: ChildProcess, dir: string, code?: number | null, signal?: string | null): void {
+    if (this.child !== child) return;
+    this.child = undefined;
+    this.connection?.dispose();
+    this.connection = undefined;
+    fs.rmSync(dir, { recursive: true, force: true });
+    const wasPlaying = this.current.playing;
+    Object.assign(this.current, initialState());
+    this.fileStarted = this.fileLoaded = false;
+    if (this.disposed || code === undefined) return;
+    if (wasPlaying) this.playingE.fire(false);
+    const detail = this.stderrTail.trim().split('\n').pop() ?? '';
+    this.failE.fire({
+      kind: 'engine-died',
+      message: `mpv exited (${signal ?? `code ${code}`})${detail ? `: ${detail}` : ''}`,
+    });
+  }
+
+  private onEvent(m: MpvEventMessage): void {
+    switch (m.event) {
+      case 'property-change':
+        this.onProperty(String(m.name), m.data);
+        break;
+      case 'log-message': {
+        const message = { prefix: String(m.prefix ?? ''), level: String(m.level ?? ''), text: String(m.text ?? '').trim() };
+        if (message.level === 'error' || message.level === 'fatal') this.attemptErrors.push(message.text);
+        this.logE.fire(message);
+        break;
+      }
+      case 'start-file':
+        this.fileStarted = true;
+        this.fileLoaded = false;
+        this.current.positionMs = 0;
+        this.current.durationMs = 0;
+        this.update();
+        break;
+      case 'playback-restart':
+        this.fileLoaded = true;
+        this.update();
+        break;
+      case 'end-file': {
+        this.fileStarted = this.fileLoaded = false;
+        this.update();
+        if (m.reason === 'eof') this.completeE.fire(true);
+        else if (m.reason === 'error') {
+          // One failed open is one error, however many lines explained it.
+          const lines = [...this.attemptErrors, typeof m.file_error === 'string' ? `(${m.file_error})` : ''];
+          this.attemptErrors = [];
+          this.failE.fire({ kind: 'stream', message: lines.filter(Boolean).join(' ') || 'playback failed' });
+        }
+        break;
+      }
+    }
+  }
+
+  private onProperty(name: string, data: unknown): void {
+    const s = this.current;
+    switch (name) {
+      case MpvProperty.coreIdle:
+        this.coreIdle = data !== false;
+        this.update();
+        break;
+      case MpvProperty.pausedForCache:
+        this.pausedForCache = data === true;
+        this.update();
+        break;
+      case MpvProperty.timePos:
+        if (typeof data === 'number' && Number.isFinite(data)) {
+          s.positionMs = Math.max(0, Math.round(data * 1000));
+          this.positionE.fire(s.positionMs);
+        }
+        break;
+      case MpvProperty.duration:
+        if (typeof data === 'number' && Number.isFinite(data)) {
+          s.durationMs = Math.round(data * 1000);
+          this.durationE.fire(s.durationMs);
+        }
+        break;
+      case MpvProperty.trackList:
+        s.tracks = tracksOf(data);
+        this.tracksE.fire(s.tracks);
+        break;
+      case MpvProperty.audioTrack:
+      case MpvProperty.subtitleTrack: {
+        const id = data === false || data === undefined || data === null ? NO_TRACK_ID : String(data);
+        if (name === MpvProperty.audioTrack) s.audioTrackId = id;
+        else s.subtitleTrackId = id;
+        this.tracksE.fire(s.tracks);
+        break;
+      }
+      case MpvProperty.videoWidth:
+      case MpvProperty.videoHeight: {
+        const v = typeof data === 'number' ? data : undefined;
+        if (name === MpvProperty.videoWidth) s.videoWidth = v;
+        else s.videoHeight = v;
+        this.videoSizeE.fire({ width: s.videoWidth, height: s.videoHeight });
+        break;
+      }
+    }
+  }
+
+  /** Playing and buffering follow from mpv's own flags: playing once the file runs un-idled. */
+  private update(): void {
+    const s = this.current;
+    const playing = this.fileLoaded && !this.coreIdle;
+    const buffering = (this.fileStarted && !this.fileLoaded) || (this.fileLoaded && this.pausedForCache);
+    if (buffering !== s.buffering) {
+      s.buffering = buffering;
+      this.bufferingE.fire(buffering);
+    }
+    if (playing !== s.playing) {
+      s.playing = playing;
+      this.playingE.fire(playing);
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const child = this.child;
+    const connection = this.connection;
+    if (child) {
+      connection?.request(['quit']).catch(() => undefined);
+      const kill = setTimeout(() => child.kill('SIGKILL'), 2_000);
+      kill.unref();
+      child.once('exit', () => clearTimeout(kill));
+      if (!connection) child.kill('SIGTERM');
+    } else if (this.socketDir) {
+      fs.rmSync(this.socketDir, { recursive: true, force: true });
+    }
+    for (const e of [
+      this.playingE,
+      this.positionE,
+      this.durationE,
+      this.bufferingE,
+      this.tracksE,
+      this.videoSizeE,
+      this.completeE,
+      this.failE,
+      this.logE,
+    ])
+      e.dispose();
+  }
+}
+
+function tracksOf(data: unknown): EngineTracks {
+  const audio: EngineTrack[] = [AUTO_TRACK, NO_TRACK];
+  const subtitle: EngineTrack[] = [AUTO_TRACK, NO_TRACK];
+  if (Array.isArray(data)) {
+    for (const raw of data as Record<string, unknown>[]) {
+      const track: EngineTrack = { id: String(raw.id) };
+      if (typeof raw.title === 'string') track.title = raw.title;
+      if (typeof raw.lang === 'string') track.language = raw.lang;
+      if (raw.type === 'audio') audio.push(track);
+      else if (raw.type === 'sub') subtitle.push(track);
+    }
+  }
+  return { audio, subtitle };
+}
+
+export function createMpvEngineFactory(options: MpvEngineOptions = {}): MediaEngineFactory {
+  return (configuration) => new MpvEngine(configuration, options);
+}
