@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLogTail, logTailLines } from '../../app/shared/log.js';
+import { LIVE_URL, MOVIE_URL, startPlayer } from '../../../test/fakes/engine/player-harness.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clearLogTail();
+});
+afterEach(() => vi.useRealTimers());
+
+const logged = (text: string) => logTailLines().filter((l) => l.includes(text)).length;
+const reconnects = (calls: string[]) => calls.filter((c) => c === 'stop').length;
+
+/** The engine stuck in buffering, not playing, since long enough to show the loading state. */
+function stall(engine: { playing(on: boolean): void; buffering(on: boolean): void }) {
+  engine.playing(false);
+  engine.buffering(true);
+}
+
+describe('buffering and the stall watchdog', () => {
+  it('keeps the loading state off for a buffering report while the clock moved 1 s ago', async () => {
+    const { engine, player } = await startPlayer();
+    engine.playing(true);
+    vi.advanceTimersByTime(5_000);
+    engine.position(4_000);
+    vi.advanceTimersByTime(1_000);
+    engine.playing(false);
+    engine.buffering(true);
+    expect(player.viewModel().isLoading).toBe(false);
+    engine.clearCalls();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reconnects(engine.calls)).toBe(0);
+  });
+
+  it.each([
+    ['a live channel', LIVE_URL, 12_000],
+    ['a movie', MOVIE_URL, 25_000],
+  ])('reconnects %s stuck in buffering after its watchdog time', async (_, url, watchdogMs) => {
+    const { engine, player } = await startPlayer({ url }, { timings: { freezeCheckMs: 3_600_000 } });
+    vi.advanceTimersByTime(2_000);
+    stall(engine);
+    expect(player.viewModel().isLoading).toBe(true);
+    engine.clearCalls();
+    await vi.advanceTimersByTimeAsync(watchdogMs - 1);
+    expect(engine.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.calls).toEqual(['stop', `open ${url}`]);
+    expect(logged(`stall watchdog: reconnect #1 (${url === LIVE_URL ? 'live' : 'vod'})`)).toBe(1);
+  });
+
+  it('leaves a stream alone that moved half a second during the watchdog period', async () => {
+    const { engine } = await startPlayer({ url: LIVE_URL }, { timings: { freezeCheckMs: 3_600_000 } });
+    vi.advanceTimersByTime(2_000);
+    stall(engine);
+    engine.state.positionMs = 500;
+    engine.clearCalls();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(reconnects(engine.calls)).toBe(0);
+  });
+
+  it('gives up on the 31st expiry in a row with the stream-stopped message', async () => {
+    const { engine, player } = await startPlayer({ url: LIVE_URL }, { timings: { freezeCheckMs: 3_600_000 } });
+    vi.advanceTimersByTime(2_000);
+    stall(engine);
+    engine.clearCalls();
+    await vi.advanceTimersByTimeAsync(30 * 12_000);
+    expect(reconnects(engine.calls)).toBe(30);
+    expect(player.viewModel().hasError).toBe(false);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(reconnects(engine.calls)).toBe(30);
+    expect(player.viewModel()).toMatchObject({
+      hasError: true,
+      isLoading: false,
+      errorMessage: 'Stream stopped responding.\n\nTap retry to reconnect.',
+    });
+  });
+
+  it('boosts the cache once for three stalls within two minutes, never again on the same player', async () => {
+    const { engine } = await startPlayer({}, { timings: { freezeCheckMs: 3_600_000 } });
+    const boosts = () => engine.calls.filter((c) => c === 'set cache-secs=600').length;
+    const stallOnce = async () => {
+      vi.advanceTimersByTime(2_000);
+      stall(engine);
+      engine.playing(true);
+      engine.buffering(false);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await stallOnce();
+    await stallOnce();
+    expect(boosts()).toBe(0);
+    await stallOnce();
+    expect(boosts()).toBe(1);
+    expect(engine.propertySets.slice(-4)).toEqual([
+      ['cache-secs', '600'],
+      ['demuxer-readahead-secs', '180'],
+      ['cache-pause-wait', '4'],
+      ['cache-pause-initial', 'yes'],
+    ]);
+    vi.advanceTimersByTime(130_000);
+    for (let i = 0; i < 3; i++) await stallOnce();
+    expect(boosts()).toBe(1);
+  });
+});
+
+describe('the freeze check', () => {
+  it('logs at 6 s, reconnects at 16 s at the stuck position, and starts over after 35 s', async () => {
+    const { engine } = await startPlayer();
+    engine.duration(3_600_000);
+    engine.playing(true);
+    engine.position(600_000);
+    await vi.advanceTimersByTimeAsync(2_000); // the check takes the clock as it stands
+    engine.clearCalls();
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(logged('freeze detected')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logged('freeze detected: playing but clock stuck 6s — reloading audio output')).toBe(1);
+    expect(engine.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(logged('freeze persists — reconnecting stream')).toBe(1);
+    expect(engine.calls).toEqual(['stop', `open ${MOVIE_URL}`]);
+    engine.playing(true);
+    expect(engine.calls.at(-1)).toBe('seek 600000');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(logged('freeze detected')).toBe(1);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(logged('freeze detected')).toBe(2);
+  });
+
+  it('never reaches a stage while paused or buffering', async () => {
+    const { engine } = await startPlayer();
+    engine.playing(true);
+    engine.position(60_000);
+    engine.playing(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    engine.playing(true);
+    engine.buffering(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(logged('freeze')).toBe(0);
+  });
+
+  it('shares one reconnect with an error retry that is waiting', async () => {
+    const { engine } = await startPlayer({}, { timings: { freezeCheckMs: 500, freezeLogMs: 500, freezeReconnectMs: 1_000 } });
+    engine.playing(true);
+    engine.position(5_000);
+    engine.clearCalls();
+    await vi.advanceTimersByTimeAsync(1_200);
+    engine.fail('Failed to open'); // its retry waits 1 s, past the freeze check's reconnect at 1.5 s
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(logged('freeze persists')).toBe(1);
+    expect(engine.opened).toEqual([MOVIE_URL]);
+    expect(reconnects(engine.calls)).toBe(0);
+  });
+});

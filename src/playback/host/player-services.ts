@@ -1,0 +1,70 @@
+import type { Event } from '../shared/events.js';
+import { toDisposable } from '../shared/events.js';
+import type { PlayerQueueItem } from '../shared/playable-item.js';
+
+/**
+ * What the player needs of the neighbouring services. Each has a first version that does
+ * nothing, so the player runs before casting, downloads and the phone remote exist.
+ */
+
+export type CastKind = 'chromecast' | 'dlna';
+
+export interface CastService {
+  /** The kind of the active cast session, if any: DLNA when a renderer is set, else Chromecast. */
+  activeSession(): CastKind | undefined;
+  /** Sends a newly opened entry to the receiver; reports its own failures. */
+  recastCurrentItem(entry: PlayerQueueItem, displayTitle: string, url: string, live: boolean): Promise<void>;
+  seekReceiver(positionMs: number): Promise<void>;
+  setReceiverPlaying(playing: boolean): Promise<void>;
+}
+
+export const noCastService: CastService = {
+  activeSession: () => undefined,
+  recastCurrentItem: async () => undefined,
+  seekReceiver: async () => undefined,
+  setReceiverPlaying: async () => undefined,
+};
+
+export interface DownloadEvent {
+  id: string;
+  completed: boolean;
+  failed: boolean;
+  paused: boolean;
+  error?: string;
+  receivedBytes: number;
+  totalBytes: number;
+}
+
+export interface DownloadService {
+  /** A complete, unexpired saved copy of this stream exists. */
+  hasDownloadRecord(url: string): Promise<boolean>;
+  /** A stored download of this stream is paused. */
+  isDownloadPaused(url: string): Promise<boolean>;
+  isDownloadActive(id: string): boolean;
+  /** The download id of a stream URL. */
+  digestId32(url: string): string;
+  readonly downloadEvents: Event<DownloadEvent>;
+}
+
+export const noDownloadService: DownloadService = {
+  hasDownloadRecord: async () => false,
+  isDownloadPaused: async () => false,
+  isDownloadActive: () => false,
+  digestId32: () => '',
+  downloadEvents: () => toDisposable(() => undefined),
+};
+
+/** Favourite look-up by the stream id and kind of a URL. */
+export type FavouriteChecker = (streamId: number, kind: 'live' | 'movie' | 'series') => Promise<boolean>;
+
+/** The phone remote as the player uses it. */
+export interface PhoneRemoteLink {
+  broadcastRemoteState(status: Record<string, string | number | boolean>): void;
+  /** Commands the player does not handle itself (arrows, back, home…). */
+  handleRemoteCommand(command: string): void;
+}
+
+export const noPhoneRemote: PhoneRemoteLink = {
+  broadcastRemoteState: () => undefined,
+  handleRemoteCommand: () => undefined,
+};

@@ -1,0 +1,54 @@
+import { MemorySettingsStore, type SettingsStore } from '../../../src/app/shared/settings.js';
+import { setLogConsoleEcho } from '../../../src/app/shared/log.js';
+import type { PlayableItem } from '../../../src/playback/shared/playable-item.js';
+import type { Translate } from '../../../src/playback/shared/player-view-model.js';
+import { PlayerController, type PlayerControllerOptions } from '../../../src/playback/host/player-controller.js';
+import { scriptedEngineFactory, type ScriptedEngine } from './scripted-engine.js';
+
+/** The English texts of the player's keys, with "{name}" placeholders replaced everywhere. */
+const EN: Record<string, string> = {
+  'player.connLimit':
+    'Connection limit reached ({a}/{m}).\n\nThis playlist allows only {m} stream(s) at a time — across every device. Stop playback on your other device (or wait a few seconds for the last stream to close) and try again.',
+  'player.providerRefused':
+    'Your provider refused this stream.\n\nThe account works, but the stream is blocked for your connection — usually an IP or region block. Try turning on a VPN, switching networks, or contact your IPTV provider.',
+  'player.failed': 'Playback failed.',
+};
+
+export const englishTexts: Translate = (key, values) => {
+  let text = EN[key] ?? key;
+  for (const [name, value] of Object.entries(values ?? {})) text = text.split(`{${name}}`).join(value);
+  return text;
+};
+
+export const MOVIE_URL = 'http://provider.test/movie/alice/secret/101.mkv';
+export const LIVE_URL = 'http://provider.test/live/alice/secret/7.ts';
+
+export interface Harness {
+  player: PlayerController;
+  engine: ScriptedEngine;
+  settings: SettingsStore;
+}
+
+/** A started player on a scripted engine and an in-memory settings store. */
+export async function startPlayer(
+  item: Partial<PlayableItem> = {},
+  options: Partial<PlayerControllerOptions> & { settings?: SettingsStore } = {},
+): Promise<Harness> {
+  setLogConsoleEcho(false);
+  const settings = options.settings ?? new MemorySettingsStore();
+  const factory = scriptedEngineFactory();
+  const player = new PlayerController({
+    tr: englishTexts,
+    ...options,
+    item: { title: 'Film', url: MOVIE_URL, ...item },
+    settings,
+    createEngine: factory,
+  });
+  await player.start();
+  return { player, engine: factory.last(), settings };
+}
+
+/** Lets the promise chains started by a notification run to their end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+}
