@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { api } from '../../app/ui/api-client.js';
 import { ConnectionDiagnosticsScreen, type DiagnosticsRunner } from './diagnostics-screen.js';
 
@@ -45,22 +45,4 @@ export function openConnectionDiagnostics(nav: PageNavigator, playlistId?: strin
     kind: 'page',
     render: () => <DiagnosticsPage playlistId={playlistId} onBack={() => nav.pop()} />,
   });
-}
-
-/** A button that opens the diagnostics of the active playlist: through the navigator when given, else over the page. */
-export function DiagnosticsLauncher(props: { nav?: PageNavigator }) {
-  const [open, setOpen] = useState(false);
-  const { nav } = props;
-  return (
-    <>
-      <button
-        className="q-button q-button-quiet"
-        data-testid="open-diagnostics"
-        onClick={() => (nav ? void openConnectionDiagnostics(nav) : setOpen(true))}
-      >
-        Connection Diagnostics
-      </button>
-      {open && <DiagnosticsPage onBack={() => setOpen(false)} />}
-    </>
-  );
 }

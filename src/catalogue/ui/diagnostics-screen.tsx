@@ -35,6 +35,7 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
   const report = useRef('');
   const stopRun = useRef<(() => void) | undefined>(undefined);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const runButton = useRef<HTMLButtonElement>(null);
 
   const startConnectionDiagnostics = useCallback(() => {
     stopRun.current?.();
@@ -77,13 +78,20 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
     copiedTimer.current = setTimeout(() => setCopied(''), props.copiedMessageMs ?? COPIED_MESSAGE_MS);
   };
 
+  useEffect(() => {
+    // With a remote there is no pointer: once the button can be used again, it takes the focus
+    // unless the user has put it somewhere else meanwhile.
+    const focused = document.activeElement;
+    if (!running && (focused === null || focused === document.body)) runButton.current?.focus();
+  }, [running]);
+
   const failed = !running && checks.some((c) => c.state === 'fail');
 
   return (
     <main className="q-diagnostics" data-testid="diagnostics-screen" style={page}>
       <header style={titleBar}>
         {props.onBack && (
-          <button className="q-button q-button-quiet" onClick={props.onBack} aria-label="Back">
+          <button className="q-button q-button-quiet" onClick={props.onBack} aria-label="Back" autoFocus>
             ←
           </button>
         )}
@@ -118,9 +126,9 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
       <button
         className="q-button"
         style={{ width: '100%', marginTop: 16 }}
+        ref={runButton}
         disabled={running}
         onClick={startConnectionDiagnostics}
-        autoFocus
       >
         ⟳ {running ? 'Running…' : 'Run again'}
       </button>
@@ -151,7 +159,13 @@ function CheckRow({ check }: { check: DiagnosticCheck }) {
   );
 }
 
-const page: CSSProperties = { maxWidth: 760, margin: '0 auto', padding: 24, boxSizing: 'border-box' };
+// Room at the bottom for the copy message, so it never covers the run button.
+const page: CSSProperties = {
+  maxWidth: 760,
+  margin: '0 auto',
+  padding: '24px 24px 88px',
+  boxSizing: 'border-box',
+};
 const titleBar: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, marginBottom: 16 };
 const notice: CSSProperties = {
   background: 'rgba(255, 76, 107, 0.14)',

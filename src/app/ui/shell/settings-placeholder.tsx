@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../shared/i18n.js';
+import { openConnectionDiagnostics } from '../../../catalogue/ui/diagnostics-route.js';
 import { FocusChip } from '../focus/focus-chip.js';
 import { BACKUP_MESSAGE_MS, BACKUP_SECRET_NOTE, restoreBackupFile, runBackupWithMessage } from '../settings-backup-actions.js';
 import { useNavigator, type AppNavigator } from './navigator.js';
@@ -63,6 +64,7 @@ export function SettingsPlaceholder(props: { onClose(): void }) {
       <div className="q-settings-actions">
         <FocusChip label="Create backup" onPress={() => void createBackup()} focusLabel="settings-backup" />
         <FocusChip label="Restore backup" onPress={() => picker.current?.click()} focusLabel="settings-restore" />
+        <FocusChip label="Connection Diagnostics" onPress={() => void openConnectionDiagnostics(nav)} focusLabel="settings-diagnostics" />
         <input
           ref={picker}
           type="file"

@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
+import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+
+/** A data folder whose settings hold one playlist, as a user who added one before. */
+function dataDirWithPlaylist(): string {
+  const dir = tempDataDir();
+  const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
+  const entry = {
+    id: 'pl_1700000000000',
+    name: 'Test TV',
+    config: { name: 'Test TV', server: 'http://127.0.0.1:9', username: 'viewer', password: 'hunter2' },
+    addedAt: 1700000000000,
+    isActive: true,
+    enabled: true,
+  };
+  void store.setText('playlists_list', JSON.stringify([entry]));
+  store.close();
+  return dir;
+}
+
+const focusLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? document.activeElement?.tagName);
+const currentTab = (page: Page) => page.getByTestId('home-shell').getAttribute('data-tab');
+const readLog = (host: HostHandle) => fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8');
+
+describe('the navigation shell', () => {
+  let host: HostHandle;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    host = await startHost({ dataDir: dataDirWithPlaylist() });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  it('is driven by the remote: arrows through the rail and the page, OK, Back to Home, then the exit question', async () => {
+    const page = await openApp(browser, host);
+    await page.getByTestId('home-shell').waitFor();
+    expect(await page.locator('.q-rail').count()).toBe(1);
+    await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
+
+    // Left leaves the page for the rail; Up and Down walk the rail; no wrap at its ends.
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusLabel(page)).toMatch(/^rail-/);
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowUp');
+    expect(await focusLabel(page)).toBe('rail-search');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusLabel(page)).toBe('rail-tab-2');
+    await page.keyboard.press('Enter');
+    expect(await currentTab(page)).toBe('2');
+    // The Movies page is on screen; Home is kept, hidden and out of focus's reach.
+    expect(await page.locator('[data-page="0"]').getAttribute('inert')).not.toBeNull();
+    await page.screenshot({ path: screenshotPath('shell-movies-tab') });
+
+    // Back goes Home; Right from the rail moves into the Home content.
+    await page.keyboard.press('Escape');
+    expect(await currentTab(page)).toBe('0');
+    expect(await focusLabel(page)).toBe('rail-tab-2');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusLabel(page)).toBe('home-live-tv');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusLabel(page)).not.toBe('home-live-tv');
+
+    // Back on Home asks; a Back while it shows answers Stay; only ever one dialog.
+    await page.keyboard.press('Backspace');
+    await page.getByText('Exit Quorvin?').waitFor();
+    expect(await page.getByRole('alertdialog').count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('shell-exit-dialog') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    expect(await currentTab(page)).toBe('0');
+
+    // The browser's own Back button works like the remote's.
+    await page.locator('[data-focus-label="rail-tab-4"]').focus();
+    await page.keyboard.press('Enter');
+    expect(await currentTab(page)).toBe('4');
+    await page.goBack();
+    await expect.poll(() => currentTab(page)).toBe('0');
+    expect(page.url().startsWith(host.origin)).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await expect.poll(async () => page.isClosed() || (await page.getByTestId('closed-page').count()) === 1).toBe(true);
+  });
+
+  it('shows the bottom bar at 800 px and the rail at 801 px, and switches as the window is resized', async () => {
+    const page = await openApp(browser, host, { width: 800, height: 700 });
+    await page.getByTestId('home-shell').waitFor();
+    expect(await page.locator('.q-bottom-bar').count()).toBe(1);
+    expect(await page.locator('.q-rail').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('shell-narrow-800') });
+    await page.setViewportSize({ width: 801, height: 700 });
+    await page.locator('.q-rail').waitFor();
+    expect(await page.locator('.q-bottom-bar').count()).toBe(0);
+    await page.close();
+  });
+
+  it('makes an automatic backup at start and a private manual one from the settings page', async () => {
+    const backups = path.join(host.dataDir, 'documents', 'backups');
+    await expect.poll(() => (fs.existsSync(backups) ? fs.readdirSync(backups) : [])).toHaveLength(1);
+    const [auto] = fs.readdirSync(backups);
+    expect(auto).toMatch(/^auto_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}\.json$/);
+    expect(JSON.parse(fs.readFileSync(path.join(backups, auto), 'utf8'))).toMatchObject({ version: 1, app: 'quorvin', automatic: true });
+
+    const page = await openApp(browser, host);
+    await page.getByTestId('home-shell').waitFor();
+    await page.locator('[data-focus-label="rail-settings"]').click();
+    await page.getByRole('button', { name: 'Create backup' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Backup Created' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('This file contains your playlist passwords.');
+    const manual = fs.readdirSync(path.join(host.dataDir, 'documents')).filter((f) => f.startsWith('quorvin_backup_'));
+    expect(manual).toHaveLength(1);
+    const file = path.join(host.dataDir, 'documents', manual[0]);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).data.playlists_list).toContain('hunter2');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+
+    // A restore of the file just written, through the page's file picker.
+    await page.getByTestId('restore-file').setInputFiles(file);
+    await page.getByRole('button', { name: 'Restore', exact: true }).click();
+    await page.getByText('Backup restored.').waitFor();
+    await page.close();
+  });
+
+  it('writes the page stalls to the host log under "lag"', async () => {
+    const page = await openApp(browser, host);
+    await page.getByTestId('home-shell').waitFor();
+    await page.waitForTimeout(700);
+    await page.evaluate(() => {
+      const until = performance.now() + 1_600;
+      while (performance.now() < until) {
+        // Block the page's event loop as a long task would.
+      }
+    });
+    await expect.poll(() => readLog(host), { timeout: 10_000 }).toMatch(/\[lag\] (UI thread stalled ~\d+ms \(input would have hung\)|jank: frame took \d+ms)/);
+    await page.close();
+  });
+});
+
+describe('the first start', () => {
+  let host: HostHandle;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    host = await startHost();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  it('shows the add-playlist screen when no playlist is stored, and makes no automatic backup', async () => {
+    const page = await openApp(browser, host);
+    await page.getByTestId('add-playlist-page').waitFor();
+    expect(await page.getByTestId('home-shell').count()).toBe(0);
+    expect(fs.existsSync(path.join(host.dataDir, 'documents', 'backups')) ? fs.readdirSync(path.join(host.dataDir, 'documents', 'backups')) : []).toEqual([]);
+  });
+});
