@@ -1,0 +1,165 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { logTagged } from '../../../app/shared/log.js';
+import { Emitter } from '../../shared/events.js';
+import type { EngineConfiguration, MediaEngine, OpenOptions } from '../../shared/media-engine.js';
+import { DEFAULT_RENDER_SIZE, clampRenderSize, type RenderStats } from '../../shared/video-frames.js';
+import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
+import { FrameChannel, type RenderedFrame } from './frame-channel.js';
+import { framesSocketPathFor } from './render-child.js';
+
+/** The executable of the render process; it takes the mpv program's command line. */
+export const RENDER_PROCESS_PATH = path.resolve(import.meta.dirname, '../../../../bin/quorvin-render.js');
+
+export interface MpvRenderEngineOptions extends Omit<MpvEngineOptions, 'mpvPath'> {
+  renderProcessPath?: string;
+}
+
+/**
+ * The libmpv player whose picture is drawn into memory in a render process of its own, for the
+ * page to paint. The process takes the mpv program's place under the same engine adapter, so
+ * every property, command and event is the window engine's own; only the frames are added.
+ */
+export class MpvRenderEngine implements MediaEngine {
+  readonly supportsProperties = true;
+  /** Names this engine's picture to the page's video surface. */
+  readonly surfaceId = crypto.randomUUID();
+  private readonly inner: MpvEngine;
+  private channel?: FrameChannel;
+  private connecting?: Promise<FrameChannel | undefined>;
+  private size: { width: number; height: number } = { ...DEFAULT_RENDER_SIZE };
+  private wanted = false;
+  private disposed = false;
+  private readonly framesE = new Emitter<RenderedFrame>();
+  /** Each frame the render process drew because it was asked for one. */
+  readonly onFrame = this.framesE.event;
+
+  constructor(configuration: EngineConfiguration, options: MpvRenderEngineOptions = {}) {
+    const { renderProcessPath, ...rest } = options;
+    this.inner = new MpvEngine(configuration, { ...rest, mpvPath: renderProcessPath ?? RENDER_PROCESS_PATH });
+  }
+
+  get state() {
+    return this.inner.state;
+  }
+
+  get onDidChangePlaying() {
+    return this.inner.onDidChangePlaying;
+  }
+  get onDidChangePosition() {
+    return this.inner.onDidChangePosition;
+  }
+  get onDidChangeDuration() {
+    return this.inner.onDidChangeDuration;
+  }
+  get onDidChangeBuffering() {
+    return this.inner.onDidChangeBuffering;
+  }
+  get onDidChangeTracks() {
+    return this.inner.onDidChangeTracks;
+  }
+  get onDidChangeVideoSize() {
+    return this.inner.onDidChangeVideoSize;
+  }
+  get onDidComplete() {
+    return this.inner.onDidComplete;
+  }
+  get onDidFail() {
+    return this.inner.onDidFail;
+  }
+  get onDidLog() {
+    return this.inner.onDidLog;
+  }
+
+  /** Resolves when the current render process has exited. */
+  whenClosed(): Promise<void> {
+    return this.inner.whenClosed();
+  }
+
+  async open(url: string, options?: OpenOptions): Promise<void> {
+    await this.inner.open(url, options);
+    void this.frames();
+  }
+  play = () => this.after(this.inner.play());
+  pause = () => this.after(this.inner.pause());
+  stop = () => this.after(this.inner.stop());
+  seek = (positionMs: number) => this.after(this.inner.seek(positionMs));
+  setVolume = (volume: number) => this.after(this.inner.setVolume(volume));
+  setAudioTrack = (trackId: string) => this.after(this.inner.setAudioTrack(trackId));
+  setSubtitleTrack = (trackId: string) => this.after(this.inner.setSubtitleTrack(trackId));
+  screenshotToFile = (file: string) => this.after(this.inner.screenshotToFile(file));
+  setProperty = (name: string, value: string) => this.after(this.inner.setProperty(name, value));
+  getProperty = (name: string) => this.inner.getProperty(name);
+
+  /** Any command may have started a new render process; its frames are picked up right away. */
+  private async after(command: Promise<void>): Promise<void> {
+    await command;
+    void this.frames();
+  }
+
+  /** The size the picture is drawn at: the canvas's, within 1920×1080. */
+  setRenderSize(width: number, height: number): void {
+    this.size = clampRenderSize(width, height);
+    this.channel?.setSize(this.size.width, this.size.height);
+  }
+
+  /** Asks for the next frame; frames drawn while nobody asked are skipped, never stored. */
+  requestFrame(): void {
+    this.wanted = true;
+    if (this.channel && !this.channel.isClosed) this.channel.requestFrame();
+    else void this.frames();
+  }
+
+  async renderStats(): Promise<RenderStats | undefined> {
+    const channel = await this.frames();
+    return channel?.stats();
+  }
+
+  /** The frame connection of the running render process, connected on first need. */
+  private frames(): Promise<FrameChannel | undefined> {
+    if (this.disposed) return Promise.resolve(undefined);
+    if (this.channel && !this.channel.isClosed) return Promise.resolve(this.channel);
+    this.connecting ??= this.connect().finally(() => (this.connecting = undefined));
+    return this.connecting;
+  }
+
+  private async connect(): Promise<FrameChannel | undefined> {
+    let ipcPath: string;
+    try {
+      ipcPath = await this.inner.getProperty('input-ipc-server');
+    } catch {
+      return undefined; // No process runs; the next command starts one and connects again.
+    }
+    try {
+      const channel = await FrameChannel.connect(framesSocketPathFor(ipcPath));
+      if (this.disposed) {
+        channel.dispose();
+        return undefined;
+      }
+      this.channel = channel;
+      channel.onFrame((frame) => {
+        this.wanted = false;
+        this.framesE.fire(frame);
+      });
+      channel.setSize(this.size.width, this.size.height);
+      if (this.wanted) channel.requestFrame();
+      return channel;
+    } catch (error) {
+      logTagged('player', `video frames unavailable: ${(error as Error).message}`);
+      return undefined;
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.channel?.dispose();
+    this.framesE.dispose();
+    this.inner.dispose();
+  }
+}
+
+/** The page's surface id of an engine that renders into the page, else undefined. */
+export function videoSurfaceIdOf(engine: MediaEngine | undefined): string | undefined {
+  return engine instanceof MpvRenderEngine ? engine.surfaceId : undefined;
+}
