@@ -36,6 +36,8 @@ export const PrefKeys = {
   mpvPath: 'setting_mpv_path',
   /** Browser used for the app window when none is found on PATH. */
   chromiumPath: 'setting_chromium_path',
+  /** Where the picture is shown: "app" (drawn in the player screen) or "window" (mpv's own window). */
+  videoSurface: 'setting_video_surface',
   /** "host" or "host:port" the connection test reaches to tell whether the device is online. */
   diagnosticsInternetProbe: 'setting_diagnostics_internet_probe',
 } as const;
@@ -51,6 +53,7 @@ export const PrefDefaults = {
   bufferSize: 32,
   autoplayNext: true,
   diagnosticsInternetProbe: '1.1.1.1:443',
+  videoSurface: 'app',
 } as const;
 
 /** Keys read through scopedPrefKey. */
