@@ -1,3 +1,4 @@
+import { catalogueRouter } from '../../catalogue/host/catalogue-api.js';
 import { playlistsRouter } from '../../catalogue/host/playlists-api.js';
 import { onboardingRouter } from '../../settings/host/onboarding-api.js';
 import { appCoreRouter } from './app-api.js';
@@ -10,6 +11,7 @@ export const appRouter = router({
   app: appCoreRouter,
   root: rootRouter,
   backup: backupRouter,
+  catalogue: catalogueRouter,
   playlists: playlistsRouter,
   onboarding: onboardingRouter,
 });

@@ -1,7 +1,6 @@
 import { readPref } from '../shared/settings.js';
 import { PrefKeys } from '../shared/settings-keys.js';
-import type { XtreamConfig } from '../../catalogue/shared/playlist-config.js';
-import { PlaylistManager, type ActivePlaylistState, type CatalogueTables } from '../../catalogue/host/playlist-manager.js';
+import type { ActivePlaylistState, PlaylistManager } from '../../catalogue/host/playlist-manager.js';
 import { appStartupSteps, loadAppState } from './app-state-loader.js';
 import { settingsBackupOf } from './backup-api.js';
 import type { Services } from './services.js';
@@ -12,8 +11,6 @@ export type RootPlaylists = Pick<PlaylistManager<unknown>, 'loadActive' | 'state
 
 /** Services the root uses when the host has them; each is looked up by this name on `Services`. */
 interface OptionalRootServices {
-  playlists?: RootPlaylists;
-  catalogue?: CatalogueTables;
   downloads?: { restoreSavedDownloads(): Promise<void> };
   metadata?: { fetchRuntimeDocument(): Promise<unknown> };
 }
@@ -40,16 +37,7 @@ export function rootStateOf(services: Services): RootState {
   const known = roots.get(services);
   if (known) return known;
   const extra = services as Services & OptionalRootServices;
-  const catalogue = extra.catalogue ?? { clearCatalogTables() {} };
-  // Until the host builds provider sources, a playlist's own configuration stands for its source.
-  const playlists: RootPlaylists =
-    extra.playlists ??
-    new PlaylistManager<XtreamConfig>({
-      settings: services.settings,
-      catalogue,
-      sources: { createClient: (config) => config, createMerged: (primary) => primary },
-      playlistFileRoots: [services.paths.imports],
-    });
+  const { catalogue, playlists } = services;
   const generations = new WeakMap<object, number>();
   let nextGeneration = 1;
   const generationOf = (source: unknown) => {
@@ -68,7 +56,10 @@ export function rootStateOf(services: Services): RootState {
       deviceLocales: services.deviceLocales,
       backup: settingsBackupOf(services),
       catalogue,
-      loadActivePlaylist: () => playlists.loadActive(),
+      loadActivePlaylist: async () => {
+        await playlists.loadActive();
+        services.activeCatalogue.start();
+      },
       restoreSavedDownloads: extra.downloads && (() => extra.downloads!.restoreSavedDownloads()),
       fetchRuntimeDocument: extra.metadata && (() => extra.metadata!.fetchRuntimeDocument()),
     }),

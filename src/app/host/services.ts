@@ -1,6 +1,11 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { SettingsStore } from '../shared/settings.js';
+import { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
+import { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
+import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/playlist-manager.js';
+import type { ProviderClient } from '../../catalogue/host/provider-client.js';
+import { setAppCacheBase } from '../../catalogue/host/provider-cache.js';
 import { ensureAppPaths, type AppPaths } from './app-paths.js';
 import { SqliteSettingsStore } from './settings-db.js';
 
@@ -11,6 +16,12 @@ import { SqliteSettingsStore } from './settings-db.js';
 export interface Services {
   paths: AppPaths;
   settings: SettingsStore;
+  /** The catalogue file (`iptv.db`) with its write and read connections. */
+  catalogue: CatalogDatabase;
+  /** The active playlist and its provider source. */
+  playlists: PlaylistManager<ProviderClient>;
+  /** The active source's catalogue: its start, sync, home rows and reads. */
+  activeCatalogue: ActiveCatalogue;
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
   /** Registers cleanup to run on shutdown, newest first. */
@@ -31,16 +42,41 @@ export function systemLocales(env: NodeJS.ProcessEnv = process.env): string[] {
   return out;
 }
 
-export function createServices(paths: AppPaths): Services {
+export interface ServicesOptions {
+  /** A store of the caller's instead of `settings.db` (tests); the caller closes it. */
+  settings?: SettingsStore;
+  deviceLocales?: readonly string[];
+}
+
+export function createServices(paths: AppPaths, options: ServicesOptions = {}): Services {
   ensureAppPaths(paths);
   const disposers: (() => void | Promise<void>)[] = [];
-  const settings = SqliteSettingsStore.open(path.join(paths.data, 'settings.db'));
-  disposers.push(() => settings.close());
+  let settings = options.settings;
+  if (!settings) {
+    const own = SqliteSettingsStore.open(path.join(paths.data, 'settings.db'));
+    disposers.push(() => own.close());
+    settings = own;
+  }
+  setAppCacheBase(paths.cache);
+  const catalogue = CatalogDatabase.inFolder(paths.data);
+  disposers.push(() => catalogue.close());
+  const playlists = new PlaylistManager<ProviderClient>({
+    settings,
+    catalogue,
+    sources: providerSourceFactory,
+    playlistFileRoots: [paths.imports],
+  });
+  disposers.push(() => playlists.dispose());
+  const activeCatalogue = new ActiveCatalogue({ db: catalogue, settings, playlists });
+  disposers.push(() => activeCatalogue.dispose());
   let disposed = false;
   return {
     paths,
     settings,
-    deviceLocales: systemLocales(),
+    catalogue,
+    playlists,
+    activeCatalogue,
+    deviceLocales: options.deviceLocales ?? systemLocales(),
     onDispose(step) {
       disposers.push(step);
     },

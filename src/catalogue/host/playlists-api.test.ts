@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
 import { resolveAppPaths, ensureAppPaths } from '../../app/host/app-paths.js';
-import type { Services } from '../../app/host/services.js';
+import { createServices, type Services } from '../../app/host/services.js';
 import { setLogConsoleEcho } from '../../app/shared/log.js';
 import { MemorySettingsStore } from '../../app/shared/settings.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
@@ -15,7 +15,6 @@ let provider: FakeProvider;
 let internet: net.Server;
 let services: Services;
 let dataDir: string;
-const disposers: (() => void | Promise<void>)[] = [];
 
 beforeAll(async () => {
   setLogConsoleEcho(false);
@@ -30,15 +29,7 @@ beforeAll(async () => {
     PrefKeys.diagnosticsInternetProbe,
     `127.0.0.1:${(internet.address() as net.AddressInfo).port}`,
   );
-  services = {
-    paths,
-    settings,
-    deviceLocales: ['en-GB'],
-    onDispose: (step) => void disposers.push(step),
-    dispose: async () => {
-      for (const step of disposers.reverse()) await step();
-    },
-  };
+  services = createServices(paths, { settings, deviceLocales: ['en-GB'] });
 });
 
 afterAll(async () => {

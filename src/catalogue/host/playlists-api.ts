@@ -12,7 +12,7 @@ import { publicProcedure, router } from '../../app/host/trpc.js';
 import type { DiagnosticCheck } from '../shared/diagnostics.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
 import { MAX_PLAYLISTS, publicPlaylistEntry, type PublicPlaylistEntry } from '../shared/playlist-entry.js';
-import { CatalogDatabase } from './catalogue-db.js';
+import type { CatalogDatabase } from './catalogue-db.js';
 import {
   ConnectionDiagnostics,
   countCatalogueRows,
@@ -30,19 +30,9 @@ function managerOf(services: Services): PlaylistManager<unknown> {
   return playlists;
 }
 
-const catalogues = new WeakMap<Services, CatalogDatabase>();
-
-/** The host's catalogue, or one opened on the data folder for as long as the host runs. */
+/** The host's catalogue file. */
 function catalogueOf(services: Services): CatalogDatabase {
-  const own = (services as Services & { catalogue?: unknown }).catalogue;
-  if (own instanceof CatalogDatabase) return own;
-  let db = catalogues.get(services);
-  if (!db) {
-    const opened = CatalogDatabase.inFolder(services.paths.data);
-    catalogues.set(services, (db = opened));
-    services.onDispose(() => opened.close());
-  }
-  return db;
+  return services.catalogue;
 }
 
 /** Runs `work` and turns its failure into an error text the user can read, credentials masked. */
