@@ -144,6 +144,8 @@ function configureMainConnection(db: Connection): void {
   db.pragma('journal_mode=WAL');
   db.pragma(`busy_timeout=${BUSY_TIMEOUT_MS}`);
   db.pragma('synchronous=NORMAL');
+  // The sync's staging tables live only for one merge; on disk they would double its writes.
+  db.pragma('temp_store=MEMORY');
 }
 
 /** Brings a file to the current schema; the version is stored in the same transaction as the steps. */

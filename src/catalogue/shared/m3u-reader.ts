@@ -60,6 +60,15 @@ export function splitGroupTitleTag(groupTitle: string): { country: string; label
   return m ? { country: m[1], label: m[2].trim() } : { country: '', label: groupTitle };
 }
 
+function isAttributeKeyChar(c: number): boolean {
+  // [\w-]: ASCII letters, digits, "_" and "-".
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+}
+
+/**
+ * The four attributes an entry uses, found as the global match of `([\w-]+)="([^"]*)"` would find
+ * them (a later key overwrites an earlier one), without materialising the others.
+ */
 function entryFrom(line: string, url: string, groupTags: Map<string, { country: string; label: string }>): M3uEntry {
   const comma = line.lastIndexOf(',');
   const title = comma < 0 ? '' : line.slice(comma + 1).trim();
@@ -67,22 +76,24 @@ function entryFrom(line: string, url: string, groupTags: Map<string, { country: 
   let logo = '';
   let tvgId = '';
   let tvgCountry = '';
-  ATTRIBUTE.lastIndex = 0;
-  for (let m = ATTRIBUTE.exec(line); m !== null; m = ATTRIBUTE.exec(line)) {
-    switch (m[1]) {
-      case 'group-title':
-        groupTitle = m[2];
-        break;
-      case 'tvg-logo':
-        logo = m[2];
-        break;
-      case 'tvg-id':
-        tvgId = m[2];
-        break;
-      case 'tvg-country':
-        tvgCountry = m[2];
-        break;
+  let pos = 0;
+  for (;;) {
+    const eq = line.indexOf('="', pos);
+    if (eq < 0) break;
+    const close = line.indexOf('"', eq + 2);
+    if (close < 0) break;
+    let k = eq;
+    while (k > pos && isAttributeKeyChar(line.charCodeAt(k - 1))) k--;
+    if (k === eq) {
+      pos = eq + 1;
+      continue;
     }
+    const keyLength = eq - k;
+    if (keyLength === 11 && line.startsWith('group-title', k)) groupTitle = line.slice(eq + 2, close);
+    else if (keyLength === 8 && line.startsWith('tvg-logo', k)) logo = line.slice(eq + 2, close);
+    else if (keyLength === 6 && line.startsWith('tvg-id', k)) tvgId = line.slice(eq + 2, close);
+    else if (keyLength === 11 && line.startsWith('tvg-country', k)) tvgCountry = line.slice(eq + 2, close);
+    pos = close + 1;
   }
   let tag = groupTags.get(groupTitle);
   if (!tag) {
@@ -92,55 +103,136 @@ function entryFrom(line: string, url: string, groupTags: Map<string, { country: 
   return { title, url, groupTitle, logo, tvgId, country: tag.country || tvgCountry, groupLabel: tag.label };
 }
 
+function isWhiteSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/**
+ * Lines split at "\n", trimmed, empty ones dropped; walked in place so that only the lines an entry
+ * keeps are ever copied out (a large playlist would otherwise spend its time collecting garbage).
+ */
 export function parseM3uPlaylist(text: string): M3uEntry[] {
-  const raw = text.split('\n');
-  const lines: string[] = [];
-  for (const l of raw) {
-    const t = l.trim();
-    if (t !== '') lines.push(t);
-  }
   const entries: M3uEntry[] = [];
   // Playlists repeat a few hundred group titles over many thousand entries.
   const groupTags = new Map<string, { country: string; label: string }>();
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    if (!line.startsWith('#EXTINF:')) continue;
-    let j = i + 1;
-    while (j < lines.length && lines[j].charCodeAt(0) === 35 /* # */) j++;
-    if (j >= lines.length) continue;
-    entries.push(entryFrom(line, lines[j], groupTags));
-    i = j;
+  const n = text.length;
+  let pos = 0;
+  let start = 0;
+  let end = 0;
+  /** Moves to the next non-empty line; its trimmed bounds are [start, end). */
+  const nextLine = (): boolean => {
+    while (pos < n) {
+      let nl = text.indexOf('\n', pos);
+      if (nl < 0) nl = n;
+      start = pos;
+      end = nl;
+      pos = nl + 1;
+      while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
+      while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+      if (start < end) return true;
+    }
+    return false;
+  };
+  let pending = nextLine();
+  while (pending) {
+    if (!text.startsWith('#EXTINF:', start)) {
+      pending = nextLine();
+      continue;
+    }
+    const infStart = start;
+    const infEnd = end;
+    let found = false;
+    while (nextLine()) {
+      if (text.charCodeAt(start) !== 35 /* # */) {
+        found = true;
+        break;
+      }
+    }
+    if (!found) break;
+    entries.push(entryFrom(text.slice(infStart, infEnd), text.slice(start, end), groupTags));
+    pending = nextLine();
   }
   return entries;
 }
 
-/** The lower-cased extension of a URL's path (or of the whole text when it does not parse), without the dot. */
+function isSchemeChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46;
+}
+
+/**
+ * The lower-cased extension of a URL's path (or of the whole text when it is not an absolute URL),
+ * without the dot. Index arithmetic instead of a URL parse: it runs for every entry of a playlist.
+ */
 export function streamExtensionOf(url: string): string {
-  let path = url;
-  const scheme = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*/.exec(url);
-  if (scheme) {
-    // Cheaper than a full URL parse on every entry of a large playlist, and the same path.
-    const rest = url.slice(scheme[0].length);
-    const end = rest.search(/[?#]/);
-    path = end < 0 ? rest : rest.slice(0, end);
+  let from = 0;
+  let to = url.length;
+  const sep = url.indexOf('://');
+  if (sep > 0 && /^[a-zA-Z]/.test(url)) {
+    let schemeOk = true;
+    for (let i = 1; i < sep && schemeOk; i++) schemeOk = isSchemeChar(url.charCodeAt(i));
+    if (schemeOk) {
+      from = sep + 3;
+      while (from < to) {
+        const c = url.charCodeAt(from);
+        if (c === 47 || c === 63 || c === 35) break; // "/", "?", "#" end the authority
+        from++;
+      }
+      for (let i = from; i < to; i++) {
+        const c = url.charCodeAt(i);
+        if (c === 63 || c === 35) {
+          to = i;
+          break;
+        }
+      }
+    }
   }
-  const dot = path.lastIndexOf('.');
-  if (dot < 0 || path.lastIndexOf('/') > dot) return '';
-  return path.slice(dot + 1).toLowerCase();
+  const dot = url.lastIndexOf('.', to - 1);
+  if (dot < from || url.lastIndexOf('/', to - 1) > dot) return '';
+  return url.slice(dot + 1, to).toLowerCase();
 }
 
 export type M3uEntryKind = 'live' | 'movie' | 'series';
 
-export function guessM3uEntryKind(entry: M3uEntry): M3uEntryKind {
-  const url = entry.url.toLowerCase();
-  if (url.includes('/movie/')) return 'movie';
-  if (url.includes('/series/')) return 'series';
-  if (url.includes('/live/')) return 'live';
-  if (SEASON_EPISODE.test(entry.title)) return 'series';
-  const group = entry.groupTitle.toLowerCase();
+const KIND_IN_PATH = /\/(movie|series|live)\//gi;
+
+/** Rules 1–3: the kind a stream path names; "/movie/" anywhere wins over "/series/", which wins over "/live/". */
+function kindFromUrl(url: string): M3uEntryKind | undefined {
+  let found: M3uEntryKind | undefined;
+  KIND_IN_PATH.lastIndex = 0;
+  for (let m = KIND_IN_PATH.exec(url); m !== null; m = KIND_IN_PATH.exec(url)) {
+    // Overlapping names ("/series/movie/") share a slash; step back so the next one is seen.
+    KIND_IN_PATH.lastIndex = m.index + m[0].length - 1;
+    const kind = m[1].toLowerCase() as M3uEntryKind;
+    if (kind === 'movie') return 'movie';
+    if (kind === 'series' || found === undefined) found = kind;
+  }
+  return found;
+}
+
+function kindFromGroup(groupTitle: string): M3uEntryKind | undefined {
+  const group = groupTitle.toLowerCase();
   if (group.includes('series') || group.includes('série')) return 'series';
   if (group.includes('movie') || group.includes('vod') || group.includes('film') || group.includes('cinema')) return 'movie';
-  return MOVIE_EXTENSIONS.has(streamExtensionOf(url)) ? 'movie' : 'live';
+  return undefined;
+}
+
+function guessKind(entry: M3uEntry, groupKinds?: Map<string, M3uEntryKind | undefined>): M3uEntryKind {
+  const byUrl = kindFromUrl(entry.url);
+  if (byUrl) return byUrl;
+  if (SEASON_EPISODE.test(entry.title)) return 'series';
+  let byGroup: M3uEntryKind | undefined;
+  if (groupKinds) {
+    if (groupKinds.has(entry.groupTitle)) byGroup = groupKinds.get(entry.groupTitle);
+    else groupKinds.set(entry.groupTitle, (byGroup = kindFromGroup(entry.groupTitle)));
+  } else byGroup = kindFromGroup(entry.groupTitle);
+  if (byGroup) return byGroup;
+  return MOVIE_EXTENSIONS.has(streamExtensionOf(entry.url)) ? 'movie' : 'live';
+}
+
+export function guessM3uEntryKind(entry: M3uEntry): M3uEntryKind {
+  return guessKind(entry);
 }
 
 /** Sorts the entries into live and movie positions and assembles series from episode entries. */
@@ -150,9 +242,10 @@ export function classifyM3uEntries(state: M3uState, entries: readonly M3uEntry[]
   state.movieIndexes = [];
   state.seriesGroups = [];
   state.seriesByKey = new Map();
+  const groupKinds = new Map<string, M3uEntryKind | undefined>();
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
-    const kind = guessM3uEntryKind(entry);
+    const kind = guessKind(entry, groupKinds);
     if (kind === 'movie') state.movieIndexes.push(i);
     else if (kind === 'live') state.liveIndexes.push(i);
     else addEpisode(state, entry, i);

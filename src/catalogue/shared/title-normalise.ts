@@ -197,7 +197,7 @@ export function stripTitleForWarningLookup(title: string): string {
     .trim();
 }
 
-const categoryLabelTagPattern = /^\s*[|[({]?\s*([A-Za-z]{2,3}|4K|8K|UHD|FHD|VIP)\s*[|\])}:\-–»]/;
+export const categoryLabelTagPattern = /^\s*[|[({]?\s*([A-Za-z]{2,3}|4K|8K|UHD|FHD|VIP)\s*[|\])}:\-–»]/;
 const categoryLabelLeadPattern = /^[\s✪☆★✯•·|:\-–»]+/;
 
 export function cleanCategoryLabel(category: { readonly name: string; readonly displayName?: string }): string {
