@@ -122,6 +122,16 @@ export class MpvEngine implements MediaEngine {
     return this.current;
   }
 
+  /** The running mpv process, if any. */
+  get processId(): number | undefined {
+    return this.child?.pid;
+  }
+
+  /** The private directory of the IPC socket while a process runs. */
+  get socketDirectory(): string | undefined {
+    return this.child ? this.socketDir : undefined;
+  }
+
   /** Resolves when the process of this engine has exited (at once when none runs). */
   whenClosed(): Promise<void> {
     return this.closed;

@@ -2,6 +2,7 @@ import { registerSecrets } from '../../app/shared/redact.js';
 import { PrefDefaults, PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
+import { RETRY_WAITS_MS } from '../shared/playback-errors.js';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../shared/events.js';
 import type { EngineConfiguration, EngineTrack, MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
 import { isLiveItem, queueOf, startIndexOf, type PlayableItem, type PlayerQueueItem } from '../shared/playable-item.js';
@@ -43,6 +44,7 @@ export const PLAYER_TIMINGS = {
   stallAfterMs: 1_200,
   stallWindowMs: 120_000,
   accountCheckTimeoutMs: 6_000,
+  retryWaitsMs: RETRY_WAITS_MS,
   switchingEntryMs: 2_000,
   controlsHideMs: 5_000,
   overlayRefreshMs: 750,

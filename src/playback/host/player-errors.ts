@@ -63,7 +63,7 @@ export class ErrorRecovery {
       }
       if (this.retryAttempts < MAX_RETRY_ATTEMPTS) {
         const n = ++this.retryAttempts;
-        const step = retryStep(n, p.currentEntry().url);
+        const step = retryStep(n, p.currentEntry().url, p.timings.retryWaitsMs);
         if (step.waitMs > 0) await p.sleep(step.waitMs);
         if (generation !== p.generation || !p.mounted) return;
         p.refresh({ isLoading: true });

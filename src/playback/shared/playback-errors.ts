@@ -41,18 +41,18 @@ export function swapVodContainer(url: string): string {
   return url;
 }
 
+/** The wait before each of the five reopen attempts. */
+export const RETRY_WAITS_MS: readonly number[] = [1_000, 0, 2_000, 0, 3_000];
+
 /** Attempt `n` (1..5): how long to wait and which URL to open. Fallbacks last one attempt. */
-export function retryStep(n: number, entryUrl: string): RetryStep {
+export function retryStep(n: number, entryUrl: string, waitsMs: readonly number[] = RETRY_WAITS_MS): RetryStep {
+  const waitMs = waitsMs[Math.min(n, MAX_RETRY_ATTEMPTS) - 1] ?? 0;
   switch (n) {
-    case 1:
-      return { waitMs: 1_000, url: entryUrl };
     case 2:
-      return { waitMs: 0, url: swapLiveContainer(entryUrl) };
-    case 3:
-      return { waitMs: 2_000, url: entryUrl };
+      return { waitMs, url: swapLiveContainer(entryUrl) };
     case 4:
-      return { waitMs: 0, url: swapVodContainer(entryUrl) };
+      return { waitMs, url: swapVodContainer(entryUrl) };
     default:
-      return { waitMs: 3_000, url: entryUrl };
+      return { waitMs, url: entryUrl };
   }
 }

@@ -90,3 +90,21 @@ export function parseFrameRequest(text: string): FrameRequest | undefined {
   if (r.t === 'size' && Number.isFinite(r.w) && Number.isFinite(r.h)) return { t: 'size', w: Number(r.w), h: Number(r.h) };
   return undefined;
 }
+
+/** The host's WebSocket path for frames; the page adds `token` and `surface` to its query. */
+export const VIDEO_FRAMES_PATH = '/video-frames';
+
+/** Close codes of the frame WebSocket the page acts on. */
+export const FrameCloseCode = {
+  /** No player draws under this surface id (yet, or any more): try again shortly. */
+  unknownSurface: 4404,
+  /** Another page took over this surface. */
+  replaced: 4409,
+} as const;
+
+/** Video surfaces a player screen can use. */
+export type VideoSurfaceChoice = 'app' | 'window';
+
+export function videoSurfaceChoiceOf(value: string | undefined): VideoSurfaceChoice {
+  return value === 'window' ? 'window' : 'app';
+}

@@ -52,3 +52,12 @@ export async function startPlayer(
 export async function settle(): Promise<void> {
   for (let i = 0; i < 100; i++) await Promise.resolve();
 }
+
+/** Polls `check` until it holds; fails with `what` after `timeoutMs`. For real engines only. */
+export async function until(check: () => boolean, timeoutMs = 8_000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

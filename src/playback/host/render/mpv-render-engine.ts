@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { logTagged } from '../../../app/shared/log.js';
-import { Emitter } from '../../shared/events.js';
+import { Emitter, type Disposable } from '../../shared/events.js';
 import type { EngineConfiguration, MediaEngine, OpenOptions } from '../../shared/media-engine.js';
 import { DEFAULT_RENDER_SIZE, clampRenderSize, type RenderStats } from '../../shared/video-frames.js';
 import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
@@ -13,6 +13,8 @@ export const RENDER_PROCESS_PATH = path.resolve(import.meta.dirname, '../../../.
 
 export interface MpvRenderEngineOptions extends Omit<MpvEngineOptions, 'mpvPath'> {
   renderProcessPath?: string;
+  /** Makes the engine's picture reachable by the page, for as long as the engine lives. */
+  register?: (engine: MpvRenderEngine) => Disposable;
 }
 
 /**
@@ -25,6 +27,7 @@ export class MpvRenderEngine implements MediaEngine {
   /** Names this engine's picture to the page's video surface. */
   readonly surfaceId = crypto.randomUUID();
   private readonly inner: MpvEngine;
+  private readonly registration?: Disposable;
   private channel?: FrameChannel;
   private connecting?: Promise<FrameChannel | undefined>;
   private size: { width: number; height: number } = { ...DEFAULT_RENDER_SIZE };
@@ -35,8 +38,9 @@ export class MpvRenderEngine implements MediaEngine {
   readonly onFrame = this.framesE.event;
 
   constructor(configuration: EngineConfiguration, options: MpvRenderEngineOptions = {}) {
-    const { renderProcessPath, ...rest } = options;
+    const { renderProcessPath, register, ...rest } = options;
     this.inner = new MpvEngine(configuration, { ...rest, mpvPath: renderProcessPath ?? RENDER_PROCESS_PATH });
+    this.registration = register?.(this);
   }
 
   get state() {
@@ -153,6 +157,7 @@ export class MpvRenderEngine implements MediaEngine {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.registration?.dispose();
     this.channel?.dispose();
     this.framesE.dispose();
     this.inner.dispose();

@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setLogConsoleEcho } from '../../app/shared/log.js';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
+import { mediaFixture } from '../../../test/fakes/media/fixtures.js';
+import { until } from '../../../test/fakes/engine/player-harness.js';
+import { buildPlayerConfiguration } from '../shared/engine-setup.js';
+import type { EngineError, MediaEngine } from '../shared/media-engine.js';
+import { LanguageProbe } from './language-probe.js';
+import { createMpvEngineFactory, MpvEngine, MPV_MISSING_MESSAGE } from './mpv-engine.js';
+
+// Real mpv, headless, against the fake provider's HTTP streams.
+const factory = createMpvEngineFactory({ headless: true });
+const configuration = buildPlayerConfiguration(false, 16);
+let provider: FakeProvider;
+let tmp: string;
+const engines: MediaEngine[] = [];
+
+function engine(): MpvEngine {
+  const e = factory(configuration) as MpvEngine;
+  engines.push(e);
+  return e;
+}
+
+beforeAll(async () => {
+  setLogConsoleEcho(false);
+  await Promise.all([mediaFixture('movie.mkv'), mediaFixture('movie.mp4'), mediaFixture('live.ts')]);
+  provider = await startFakeProvider();
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-engine-test-'));
+});
+
+afterEach(async () => {
+  for (const e of engines.splice(0)) {
+    e.dispose();
+    await (e as MpvEngine).whenClosed?.();
+  }
+});
+
+afterAll(async () => {
+  await provider.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('mpv engine', () => {
+  it('opens a movie, reports its clock and duration, pauses and seeks', async () => {
+    const e = engine();
+    const positions: number[] = [];
+    e.onDidChangePosition((p) => positions.push(p));
+    await e.open(provider.streamUrl('movie', 101, 'mp4'));
+    await until(() => e.state.playing && e.state.positionMs > 300);
+    expect(e.state.durationMs).toBeGreaterThan(29_000);
+    expect(e.state.buffering).toBe(false);
+
+    await e.pause();
+    await until(() => !e.state.playing);
+    const paused = e.state.positionMs;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(Math.abs(e.state.positionMs - paused)).toBeLessThan(100);
+
+    await e.seek(20_000);
+    await until(() => e.state.positionMs >= 19_000);
+    await e.play();
+    await until(() => e.state.playing && e.state.positionMs > 20_100);
+    expect(positions.length).toBeGreaterThan(3);
+  });
+
+  it('lists the audio and subtitle tracks with their languages and switches between them', async () => {
+    const e = engine();
+    await e.open(provider.streamUrl('movie', 102, 'mkv'));
+    await until(() => e.state.tracks.audio.length === 4 && e.state.tracks.subtitle.length === 3);
+    const real = (ts: readonly { id: string; language?: string; title?: string }[]) => ts.slice(2);
+    expect(real(e.state.tracks.audio)).toEqual([
+      { id: '1', language: 'eng', title: 'English' },
+      { id: '2', language: 'fre', title: 'Français' },
+    ]);
+    expect(real(e.state.tracks.subtitle)).toMatchObject([{ id: '1', language: 'eng' }]);
+    await e.setAudioTrack('2');
+    await until(() => e.state.audioTrackId === '2');
+    await e.setSubtitleTrack('no');
+    await until(() => e.state.subtitleTrackId === 'no');
+  });
+
+  it('sets properties by name and reads them back', async () => {
+    const e = engine();
+    await e.setProperty('audio-delay', '-0.250');
+    expect(Number(await e.getProperty('audio-delay'))).toBe(-0.25);
+    await expect(e.setProperty('no-such-property', '1')).rejects.toThrow(/property not found/);
+  });
+
+  it('writes a screenshot of the current frame to a file, without a window', async () => {
+    const e = engine();
+    await e.open(provider.streamUrl('movie', 103, 'mp4'));
+    await until(() => e.state.playing && e.state.positionMs > 200);
+    const file = path.join(tmp, 'shot.png');
+    await e.screenshotToFile(file);
+    const bytes = fs.readFileSync(file);
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('reports a stream that cannot be opened as one error, its lines joined', async () => {
+    const e = engine();
+    const errors: EngineError[] = [];
+    e.onDidFail((error) => errors.push(error));
+    provider.script({ kind: 'status', status: 503, path: '/movie/' });
+    await e.open(provider.streamUrl('movie', 104, 'mp4'));
+    await until(() => errors.length > 0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(errors).toHaveLength(1);
+    expect(errors[0].kind).toBe('stream');
+    expect(errors[0].message).toMatch(/503|Failed to open/);
+  });
+
+  it('refuses a protocol outside the whitelist without handing it to mpv', async () => {
+    const e = engine();
+    const errors: EngineError[] = [];
+    e.onDidFail((error) => errors.push(error));
+    await e.open('ftp://127.0.0.1/movie.mp4');
+    await until(() => errors.length > 0);
+    expect(errors[0].message).toMatch(/Unsupported protocol "ftp"/);
+  });
+
+  it('names a missing mpv in the user’s words', async () => {
+    const e = new MpvEngine(configuration, { headless: true, mpvPath: path.join(tmp, 'no-mpv-here') });
+    engines.push(e);
+    const errors: EngineError[] = [];
+    e.onDidFail((error) => errors.push(error));
+    await e.open(provider.streamUrl('movie', 105, 'mp4'));
+    expect(errors).toEqual([{ kind: 'engine-missing', message: MPV_MISSING_MESSAGE }]);
+  });
+
+  it('reports a dead mpv as an error and starts a new process on the next open', async () => {
+    const e = engine();
+    const errors: EngineError[] = [];
+    e.onDidFail((error) => errors.push(error));
+    await e.open(provider.streamUrl('movie', 106, 'mp4'));
+    await until(() => e.state.playing);
+    const pid = e.processId;
+    expect(pid).toBeGreaterThan(0);
+    process.kill(pid!, 'SIGKILL');
+    await until(() => errors.length > 0);
+    expect(errors[0].kind).toBe('engine-died');
+    expect(e.state.playing).toBe(false);
+    await e.open(provider.streamUrl('movie', 106, 'mp4'));
+    await until(() => e.state.playing);
+    expect(e.processId).not.toBe(pid);
+  });
+
+  it('keeps its IPC socket in a private directory', async () => {
+    const e = engine();
+    await e.setProperty('volume', '50');
+    const dir = e.socketDirectory!;
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    e.dispose();
+    await e.whenClosed();
+    expect(fs.existsSync(dir)).toBe(false);
+  });
+});
+
+describe('language probe on mpv', () => {
+  it('returns the languages of the fixture and stores them', async () => {
+    const settings = new MemorySettingsStore();
+    const probe = new LanguageProbe({ settings, createEngine: factory, configuration });
+    const result = await probe.probeStreamLanguages('ep_9', provider.streamUrl('series', 9, 'mkv'));
+    expect(result).toEqual({ audio: ['eng', 'fre'], subtitle: ['eng'] });
+    expect(settings.getText('lang_probe_ep_9')).toBe('a:eng,fre|s:eng');
+    probe.dispose();
+  });
+});

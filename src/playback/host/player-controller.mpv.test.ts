@@ -1,0 +1,174 @@
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tr } from '../../app/shared/i18n.js';
+import { clearLogTail, logTailText, setLogConsoleEcho } from '../../app/shared/log.js';
+import { MemorySettingsStore, type SettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { mediaFixture } from '../../../test/fakes/media/fixtures.js';
+import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
+import { until } from '../../../test/fakes/engine/player-harness.js';
+import type { MediaEngineFactory } from '../shared/media-engine.js';
+import type { PlayableItem } from '../shared/playable-item.js';
+import { readWatchHistory } from '../shared/watch-history.js';
+import { createMpvEngineFactory, type MpvEngine } from './mpv-engine.js';
+import { PlayerController, type PlayerTimings } from './player-controller.js';
+
+// The controller end to end: real mpv (headless) playing the fake provider's streams.
+let provider: FakeProvider;
+const players: PlayerController[] = [];
+const engines: MpvEngine[] = [];
+const mpv = createMpvEngineFactory({ headless: true });
+const tracked: MediaEngineFactory = (c) => {
+  const e = mpv(c) as MpvEngine;
+  engines.push(e);
+  return e;
+};
+
+function player(item: Partial<PlayableItem>, settings: SettingsStore, timings: Partial<PlayerTimings> = {}, createEngine = tracked) {
+  const p = new PlayerController({
+    item: { title: 'Film', url: provider.streamUrl('movie', 1, 'mkv'), playlistConfig: provider.xtreamConfig(), ...item },
+    settings,
+    createEngine,
+    tr,
+    timings,
+  });
+  players.push(p);
+  return p;
+}
+
+const pathsRequested = (prefix: string) => provider.requests.filter((r) => r.path.startsWith(prefix)).map((r) => path.basename(r.path));
+
+beforeAll(async () => {
+  setLogConsoleEcho(false);
+  await Promise.all([mediaFixture('movie.mkv'), mediaFixture('live.ts')]);
+  provider = await startFakeProvider();
+});
+
+afterEach(async () => {
+  for (const p of players.splice(0)) p.dispose();
+  await Promise.all(engines.splice(0).map((e) => e.whenClosed()));
+  provider.clearScript();
+  provider.requests.length = 0;
+  clearLogTail();
+});
+
+afterAll(() => provider.close());
+
+describe('player on mpv', () => {
+  it('plays, seeks, switches the audio track and leaves with the position in the history', async () => {
+    const settings = new MemorySettingsStore();
+    const p = player({ title: 'Night Train', url: provider.streamUrl('movie', 21, 'mkv') }, settings);
+    await p.start();
+    await until(() => p.isPlaying && p.position >= 3_000, 10_000, 'three seconds of play');
+    expect(p.viewModel().isLoading).toBe(false);
+    expect(p.duration).toBeGreaterThan(29_000);
+
+    await p.seekTo(15_000);
+    await until(() => p.position >= 15_500, 8_000, 'the clock past the seek');
+
+    const vm = p.viewModel();
+    expect(vm.audioTracks.map((t) => t.label)).toEqual(['Default', 'None', 'English', 'French · Français']);
+    expect(vm.subtitleTracks.map((t) => t.label)).toEqual(['Default', 'None', 'English']);
+    expect(vm.audioTrackLabel).toBe('English');
+    await p.chooseAudioTrack('2');
+    await until(() => p.engine!.state.audioTrackId === '2', 5_000, 'the French track');
+    expect(settings.getText(PrefKeys.trackAudioPrefix + 'global')).toBe('fre');
+
+    const leftAt = p.position;
+    await p.exitPlayer();
+    p.dispose();
+    const [entry] = readWatchHistory(settings);
+    expect(entry).toMatchObject({ title: 'Night Train', url: provider.streamUrl('movie', 21, 'mkv'), type: 'media' });
+    expect(entry.positionMs).toBeGreaterThanOrEqual(15_000);
+    expect(Math.abs(entry.positionMs - leftAt)).toBeLessThan(1_500);
+    expect(entry.durationMs).toBeGreaterThan(29_000);
+
+    // The next movie starts on the remembered language.
+    const next = player({ title: 'Second', url: provider.streamUrl('movie', 22, 'mkv') }, settings);
+    await next.start();
+    await until(() => next.engine!.state.audioTrackId === '2', 8_000, 'the remembered French track');
+    expect(logTailText()).toContain('reapply audio fre');
+  });
+
+  it('resumes an entry from the history at its stored position', async () => {
+    const settings = new MemorySettingsStore();
+    const p = player({ url: provider.streamUrl('movie', 23, 'mkv'), resumePositionMs: 12_000 }, settings);
+    await p.start();
+    await until(() => p.position >= 12_000, 8_000, 'the resume seek');
+    expect(p.position).toBeLessThan(20_000);
+  });
+
+  it('gives mpv the stored audio delay and changes it live', async () => {
+    const settings = new MemorySettingsStore();
+    await settings.setInt(PrefKeys.playerAudioDelayMs, -250);
+    const p = player({ url: provider.streamUrl('movie', 24, 'mkv') }, settings);
+    await p.start();
+    expect(Number(await p.engine!.getProperty('audio-delay'))).toBe(-0.25);
+    await p.adjustAudioDelay(+100);
+    expect(Number(await p.engine!.getProperty('audio-delay'))).toBe(-0.15);
+    expect(settings.getInt(PrefKeys.playerAudioDelayMs)).toBe(-150);
+  });
+
+  it('gives mpv the stored volume and the buffer setting', async () => {
+    const settings = new MemorySettingsStore();
+    await settings.setReal(PrefKeys.playerVolume, 35);
+    await settings.setInt(PrefKeys.bufferSize, 48);
+    const p = player({ url: provider.streamUrl('movie', 25, 'mkv') }, settings);
+    await p.start();
+    expect(Number(await p.engine!.getProperty('volume'))).toBe(35);
+    expect(Number(await p.engine!.getProperty('demuxer-max-bytes'))).toBe(48 * 1_048_576);
+  });
+
+  it('retries a provider answering 503 with the live fallback URL, then plays', async () => {
+    provider.script({ kind: 'status', status: 503, path: '/live/', times: 2 });
+    const settings = new MemorySettingsStore();
+    const url = provider.streamUrl('live', 7, 'ts');
+    const p = player({ title: 'News', url, liveStreamId: 7 }, settings, { retryWaitsMs: [20, 0, 20, 0, 20] });
+    await p.start();
+    await until(() => p.isPlaying, 10_000, 'the stream to play after the retries');
+    // The attempts: the URL, the URL after 1 s, then the ".m3u8" form (which mpv may read more than once).
+    const seen = pathsRequested('/live/');
+    expect(seen.slice(0, 3)).toEqual(['7.ts', '7.ts', '7.m3u8']);
+    expect(new Set(seen.slice(3))).toEqual(new Set(seen.length > 3 ? ['7.m3u8'] : []));
+    expect(provider.requests.filter((r) => r.fault === 'status')).toHaveLength(2);
+    expect(logTailText()).toContain('playback error (attempt 1)');
+    expect(logTailText()).toContain('playback error (attempt 2)');
+    expect(logTailText()).not.toContain('attempt 3');
+    expect(logTailText()).not.toContain(provider.password);
+    expect(p.hasError).toBe(false);
+  });
+
+  it('shows the provider-refused text after five failed attempts', async () => {
+    provider.script({ kind: 'status', status: 403, path: '/movie/', times: 6 });
+    const settings = new MemorySettingsStore();
+    const p = player({ url: provider.streamUrl('movie', 26, 'avi') }, settings, { retryWaitsMs: [10, 0, 10, 0, 10] });
+    await p.start();
+    await until(() => p.hasError, 10_000, 'the error card');
+    expect(pathsRequested('/movie/')).toEqual(['26.avi', '26.avi', '26.avi', '26.avi', '26.mp4', '26.avi']);
+    expect(p.errorMessage).toBe(tr('player.providerRefused'));
+  });
+
+  it('reconnects a stream that stalls and plays it', async () => {
+    provider.script({ kind: 'hang', path: '/movie/' });
+    const settings = new MemorySettingsStore();
+    const p = player({ url: provider.streamUrl('movie', 27, 'mkv') }, settings, { stallAfterMs: 0, watchdogVodMs: 500 });
+    await p.start();
+    await until(() => p.isPlaying, 10_000, 'the reconnected stream');
+    expect(logTailText()).toContain('stall watchdog: reconnect #1 (vod)');
+    expect(pathsRequested('/movie/')).toEqual(['27.mkv', '27.mkv']);
+  });
+
+  it('tells the user in their words that mpv is missing, and keeps running', async () => {
+    const settings = new MemorySettingsStore();
+    const missing = createMpvEngineFactory({ headless: true, mpvPath: '/nonexistent/mpv' });
+    const p = player({}, settings, {}, (c) => {
+      const e = missing(c) as MpvEngine;
+      engines.push(e);
+      return e;
+    });
+    await p.start();
+    await until(() => p.hasError, 5_000, 'the error card');
+    expect(p.errorMessage).toBe(tr('player.mpvMissing'));
+    expect(p.isLoading).toBe(false);
+  });
+});

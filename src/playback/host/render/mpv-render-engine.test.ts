@@ -1,0 +1,142 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setLogConsoleEcho } from '../../../app/shared/log.js';
+import { mediaFixture } from '../../../../test/fakes/media/fixtures.js';
+import { buildPlayerConfiguration } from '../../shared/engine-setup.js';
+import type { EngineError } from '../../shared/media-engine.js';
+import { FRAME_HEADER_BYTES } from '../../shared/video-frames.js';
+import type { RenderedFrame } from './frame-channel.js';
+import { MpvRenderEngine } from './mpv-render-engine.js';
+
+const configuration = buildPlayerConfiguration(false, 16);
+let engine: MpvRenderEngine | undefined;
+
+function newEngine(): MpvRenderEngine {
+  engine = new MpvRenderEngine({ ...configuration, volume: 0 }, { headless: true });
+  return engine;
+}
+
+/** Collects `count` frames, asking for the next one as soon as each arrives (a fast page). */
+function frames(e: MpvRenderEngine, count: number, timeoutMs = 10_000): Promise<RenderedFrame[]> {
+  return new Promise((resolve, reject) => {
+    const got: RenderedFrame[] = [];
+    const timer = setTimeout(() => {
+      sub.dispose();
+      reject(new Error(`only ${got.length} of ${count} frames arrived`));
+    }, timeoutMs);
+    const sub = e.onFrame((f) => {
+      got.push({ ...f, message: Buffer.from(f.message) });
+      if (got.length < count) return e.requestFrame();
+      clearTimeout(timer);
+      sub.dispose();
+      resolve(got);
+    });
+    e.requestFrame();
+  });
+}
+
+function firstEvent<T>(subscribe: (l: (v: T) => void) => { dispose(): void }, timeoutMs = 10_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no event')), timeoutMs);
+    const sub = subscribe((v) => {
+      clearTimeout(timer);
+      sub.dispose();
+      resolve(v);
+    });
+  });
+}
+
+/** Mean absolute difference of two frames' pixel bytes. */
+function difference(a: RenderedFrame, b: RenderedFrame): number {
+  const x = a.message.subarray(FRAME_HEADER_BYTES);
+  const y = b.message.subarray(FRAME_HEADER_BYTES);
+  let sum = 0;
+  for (let i = 0; i < x.length; i += 4) sum += Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]);
+  return sum / (x.length / 4);
+}
+
+const lit = (f: RenderedFrame) => f.message.subarray(FRAME_HEADER_BYTES).some((v, i) => i % 4 !== 3 && v > 32);
+
+beforeAll(() => setLogConsoleEcho(false));
+afterEach(async () => {
+  const e = engine;
+  engine = undefined;
+  e?.dispose();
+  await e?.whenClosed();
+});
+
+describe('render engine with libmpv', () => {
+  it('draws the playing video at the asked size, each frame a new picture', async () => {
+    const e = newEngine();
+    e.setRenderSize(322, 180);
+    await e.open(await mediaFixture('movie.mkv'));
+    const got = await frames(e, 20);
+    for (const f of got) {
+      expect([f.width, f.height]).toEqual([322, 180]);
+      expect(f.message.length).toBe(FRAME_HEADER_BYTES + 322 * 180 * 4);
+    }
+    const pictures = got.filter(lit);
+    expect(pictures.length).toBeGreaterThan(10);
+    expect(difference(pictures[0], pictures.at(-1)!)).toBeGreaterThan(1);
+    expect(e.state.playing || e.state.positionMs > 0).toBe(true);
+
+    // A new canvas size applies to the next frame; a canvas larger than 1080p is scaled down.
+    e.setRenderSize(3840, 2160);
+    const [big] = (await frames(e, 3)).slice(-1);
+    expect([big.width, big.height]).toEqual([1920, 1080]);
+  });
+
+  it('keeps the picture still while paused and moves it again after a seek', async () => {
+    const e = newEngine();
+    e.setRenderSize(320, 180);
+    await e.open(await mediaFixture('movie.mkv'));
+    await frames(e, 5);
+    await e.pause();
+    await new Promise((r) => setTimeout(r, 150));
+    const [a] = await frames(e, 1);
+    // A paused player draws nothing new: the request waits, unanswered.
+    const next = frames(e, 1, 400).then(
+      () => 'frame',
+      () => 'none',
+    );
+    expect(await next).toBe('none');
+    await e.seek(20_000);
+    const [b] = await frames(e, 1);
+    expect(difference(a, b)).toBeGreaterThan(1);
+  });
+
+  it('reports a killed render process as an engine failure, and the next open plays again', async () => {
+    const e = newEngine();
+    e.setRenderSize(320, 180);
+    const file = await mediaFixture('movie.mkv');
+    await e.open(file);
+    await frames(e, 3);
+    const pid = Number(await e.getProperty('pid'));
+    expect(pid).not.toBe(process.pid);
+    const failed = firstEvent<EngineError>(e.onDidFail);
+    process.kill(pid, 'SIGKILL');
+    expect((await failed).kind).toBe('engine-died');
+
+    await e.open(file);
+    const again = await frames(e, 3);
+    expect(again.every((f) => f.width === 320)).toBe(true);
+    expect(Number(await e.getProperty('pid'))).not.toBe(pid);
+  });
+
+  it('skips the frames a slow page does not ask for, so each one it gets is fresh', async () => {
+    const e = newEngine();
+    e.setRenderSize(320, 180);
+    await e.open(await mediaFixture('movie.mkv'));
+    await frames(e, 3);
+    const ages: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      // The page is busy for 200 ms (five frames of the 25 fps source) before it asks again.
+      await new Promise((r) => setTimeout(r, 200));
+      const [f] = await frames(e, 1);
+      ages.push(Date.now() - f.renderedAtMs);
+    }
+    const stats = await e.renderStats();
+    expect(stats?.skipped).toBeGreaterThanOrEqual(10);
+    // Nothing waited in a queue: every frame was drawn after it was asked for.
+    expect(Math.max(...ages)).toBeLessThan(100);
+  });
+});

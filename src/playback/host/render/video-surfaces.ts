@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import type http from 'node:http';
+import type { WebSocket } from 'ws';
+import type { AppServer } from '../../../app/host/server.js';
+import { logTagged } from '../../../app/shared/log.js';
+import { PrefDefaults, PrefKeys } from '../../../app/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../../app/shared/settings.js';
+import { toDisposable, type Disposable } from '../../shared/events.js';
+import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../../shared/media-engine.js';
+import { FrameCloseCode, VIDEO_FRAMES_PATH, parseFrameRequest, videoSurfaceChoiceOf } from '../../shared/video-frames.js';
+import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
+import { MpvRenderEngine, RENDER_PROCESS_PATH } from './mpv-render-engine.js';
+
+/** Figures of one page connection, for the benchmark and the log. */
+export interface SurfaceLinkStats {
+  forwarded: number;
+  /** Frames that arrived while the page was still receiving the one before. */
+  dropped: number;
+}
+
+/**
+ * The render engines that draw for the page, by surface id, and the page connections that paint
+ * them. The page asks for each frame; a frame that finds the page's connection still busy is
+ * dropped, so the picture is never more than the frame being painted and one in flight behind.
+ */
+export class VideoSurfaces implements Disposable {
+  private readonly engines = new Map<string, MpvRenderEngine>();
+  private readonly pages = new Map<string, { ws: WebSocket; stats: SurfaceLinkStats }>();
+
+  add(engine: MpvRenderEngine): Disposable {
+    this.engines.set(engine.surfaceId, engine);
+    return toDisposable(() => {
+      if (this.engines.get(engine.surfaceId) !== engine) return;
+      this.engines.delete(engine.surfaceId);
+      this.pages.get(engine.surfaceId)?.ws.close(FrameCloseCode.unknownSurface, 'player closed');
+    });
+  }
+
+  /** The figures of the page painting this surface, if one is connected. */
+  linkStats(surfaceId: string): SurfaceLinkStats | undefined {
+    return this.pages.get(surfaceId)?.stats;
+  }
+
+  /** Serves one page connection; `?surface=` names the engine whose frames it paints. */
+  connect(ws: WebSocket, req: Pick<http.IncomingMessage, 'url'>): void {
+    const surfaceId = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('surface') ?? '';
+    const engine = this.engines.get(surfaceId);
+    if (!engine) {
+      ws.close(FrameCloseCode.unknownSurface, 'no such player');
+      return;
+    }
+    this.pages.get(surfaceId)?.ws.close(FrameCloseCode.replaced, 'another page took over');
+    const page = { ws, stats: { forwarded: 0, dropped: 0 } };
+    this.pages.set(surfaceId, page);
+
+    const frames = engine.onFrame((frame) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > 0) {
+        page.stats.dropped++;
+        return;
+      }
+      page.stats.forwarded++;
+      ws.send(frame.message, { binary: true });
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const request = parseFrameRequest(String(data));
+      if (request?.t === 'want') engine.requestFrame();
+      else if (request?.t === 'size') engine.setRenderSize(request.w, request.h);
+    });
+    ws.on('close', () => {
+      frames.dispose();
+      if (this.pages.get(surfaceId) === page) this.pages.delete(surfaceId);
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  mount(server: Pick<AppServer, 'addUpgrade'>): void {
+    server.addUpgrade(VIDEO_FRAMES_PATH, (ws, req) => this.connect(ws, req));
+  }
+
+  dispose(): void {
+    for (const { ws } of this.pages.values()) ws.terminate();
+    this.pages.clear();
+    this.engines.clear();
+  }
+}
+
+/** Whether this machine can draw video for the page: the render process starts libmpv's software renderer. */
+export function probeRenderSupport(renderProcessPath = RENDER_PROCESS_PATH, timeoutMs = 15_000): Promise<{ ok: boolean; reason: string }> {
+  return new Promise((resolve) => {
+    execFile(renderProcessPath, ['--probe'], { timeout: timeoutMs }, (error, _stdout, stderr) => {
+      if (!error) resolve({ ok: true, reason: '' });
+      else resolve({ ok: false, reason: String(stderr).trim().split('\n').pop() || error.message });
+    });
+  });
+}
+
+export interface VideoSurfaceServiceOptions extends MpvEngineOptions {
+  settings: SettingsStore;
+  renderProcessPath?: string;
+  /** Stands in for the real probe in tests. */
+  probe?: () => Promise<{ ok: boolean; reason: string }>;
+}
+
+export interface VideoSurfaceService extends Disposable {
+  readonly surfaces: VideoSurfaces;
+  /**
+   * The player's engine factory: the page-drawing engine when the setting asks for it and the
+   * machine can run it, else mpv's own window. Hidden engines always use the mpv program.
+   */
+  readonly createEngine: MediaEngineFactory;
+  /** Settles once the render probe has answered. */
+  readonly ready: Promise<void>;
+  mount(server: Pick<AppServer, 'addUpgrade'>): void;
+}
+
+/** Built once per host. */
+export function createVideoSurfaceService(options: VideoSurfaceServiceOptions): VideoSurfaceService {
+  const { settings, renderProcessPath, probe, ...engineOptions } = options;
+  const surfaces = new VideoSurfaces();
+  // Unknown until the probe answers: a player opened before that gets the window engine.
+  let renderable = false;
+  const ready = (probe ?? (() => probeRenderSupport(renderProcessPath)))().then(({ ok, reason }) => {
+    renderable = ok;
+    if (!ok) logTagged('player', `video in the app is unavailable, using mpv's window: ${reason}`);
+  });
+
+  const createEngine = (configuration: EngineConfiguration): MediaEngine => {
+    const choice = videoSurfaceChoiceOf(readPref(() => settings.getText(PrefKeys.videoSurface), PrefDefaults.videoSurface));
+    if (configuration.hidden || choice === 'window' || !renderable) return new MpvEngine(configuration, engineOptions);
+    return new MpvRenderEngine(configuration, { ...engineOptions, renderProcessPath, register: (e) => surfaces.add(e) });
+  };
+
+  return {
+    surfaces,
+    createEngine,
+    ready,
+    mount: (server) => surfaces.mount(server),
+    dispose: () => surfaces.dispose(),
+  };
+}
