@@ -14,6 +14,7 @@ export const PrefKeys = {
   trackAudioPrefix: 'track_audio_',
   trackSubPrefix: 'track_sub_',
   autoplayNextEpisode: 'autoplay_next_episode',
+  downloadDisclaimerShown: 'download_disclaimer_shown',
   lastLiveChannelUrl: 'last_live_channel_url',
   lastLiveChannelName: 'last_live_channel_name',
   langProbePrefix: 'lang_probe_',

@@ -105,6 +105,12 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
         </button>
       </header>
 
+      {copied && (
+        <p role="status" style={snack}>
+          {copied}
+        </p>
+      )}
+
       {failed && (
         <p role="alert" style={notice}>
           A check failed above. The first red item is usually the real problem — the details tell you what to
@@ -132,12 +138,6 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
       >
         ⟳ {running ? 'Running…' : 'Run again'}
       </button>
-
-      {copied && (
-        <p role="status" style={snack}>
-          {copied}
-        </p>
-      )}
     </main>
   );
 }
@@ -159,13 +159,7 @@ function CheckRow({ check }: { check: DiagnosticCheck }) {
   );
 }
 
-// Room at the bottom for the copy message, so it never covers the run button.
-const page: CSSProperties = {
-  maxWidth: 760,
-  margin: '0 auto',
-  padding: '24px 24px 88px',
-  boxSizing: 'border-box',
-};
+const page: CSSProperties = { maxWidth: 760, margin: '0 auto', padding: 24, boxSizing: 'border-box' };
 const titleBar: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, marginBottom: 16 };
 const notice: CSSProperties = {
   background: 'rgba(255, 76, 107, 0.14)',
@@ -200,13 +194,11 @@ const spinner: CSSProperties = {
   borderWidth: 2,
   borderTopColor: 'var(--accent, #00e5ff)',
 };
+// Under the title bar, beside the action that wrote it, so it never covers a check or the run button.
 const snack: CSSProperties = {
-  position: 'fixed',
-  left: '50%',
-  bottom: 24,
-  transform: 'translateX(-50%)',
   background: 'var(--surface, #0d0d22)',
   border: '1px solid var(--outline, #1e1e40)',
   borderRadius: 8,
   padding: '10px 16px',
+  margin: '0 0 12px',
 };

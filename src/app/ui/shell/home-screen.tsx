@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../shared/i18n.js';
 import { focusedElement, focusElement } from '../focus/directional.js';
-import { FocusChip } from '../focus/focus-chip.js';
 import { NavRail, type NavItem } from '../focus/nav-rail.js';
 import { useWideLayout } from '../focus/wide-layout.js';
-import { CalendarDayIcon, HomeIcon, LiveTvIcon, MovieIcon, SearchIcon, SettingsIcon, TvIcon } from '../widgets/icons.js';
+import { CalendarDayIcon, HomeIcon, LiveTvIcon, MovieIcon, TvIcon } from '../widgets/icons.js';
 import { confirmExit } from './exit-dialog.js';
 import { focusContentRequests } from './focus-content-requests.js';
 import { useNavigator, useRootBackHandler, type AppNavigator } from './navigator.js';
-import { PlaceholderPage } from './placeholder-page.js';
-import { SettingsPlaceholder } from './settings-placeholder.js';
+import { searchPage, settingsPage, tabPages, type ShellPageContext } from './shell-pages.js';
 
 export const HOME_TAB = 0;
 /** The second look for focus, after the one right after the frame. */
@@ -91,8 +89,8 @@ export function HomeScreen(props: HomeScreenProps) {
     requestAnimationFrame(focusContent);
   };
 
-  const openSearch = () => void openHomeItem(nav, (close) => <PlaceholderPage title={tr('nav.search')} onClose={close} />, refocusHomeContent);
-  const openSettings = () => void openHomeItem(nav, (close) => <SettingsPlaceholder onClose={close} />, refocusHomeContent);
+  const openSearch = () => void openHomeItem(nav, (close) => searchPage(close, 'all'), refocusHomeContent);
+  const openSettings = () => void openHomeItem(nav, (close) => settingsPage(close), refocusHomeContent);
 
   useRootBackHandler(() => {
     if (tabRef.current !== HOME_TAB) {
@@ -109,12 +107,15 @@ export function HomeScreen(props: HomeScreenProps) {
     });
   });
 
-  const page = (i: number) =>
-    i === HOME_TAB ? (
-      <HomePlaceholder wide={wide} entryRef={entryRef} onTab={selectTab} onSearch={openSearch} onSettings={openSettings} />
-    ) : (
-      <PlaceholderPage title={tr(TABS[i].labelKey)} />
-    );
+  const pageContext: ShellPageContext = {
+    wide,
+    playlistName: props.playlistName,
+    homeEntryRef: entryRef,
+    selectTab,
+    openSearch,
+    openSettings,
+  };
+  const page = (i: number) => tabPages[i](pageContext);
   const navItems: NavItem[] = TABS.map((t) => ({ icon: t.icon, label: tr(t.labelKey) }));
 
   if (wide) {
@@ -153,47 +154,5 @@ export function HomeScreen(props: HomeScreenProps) {
         ))}
       </nav>
     </div>
-  );
-}
-
-const QUICK_TILES = [
-  { labelKey: 'nav.live', tab: 1, icon: <LiveTvIcon /> },
-  { labelKey: 'nav.movies', tab: 2, icon: <MovieIcon /> },
-  { labelKey: 'nav.series', tab: 3, icon: <TvIcon /> },
-  { labelKey: 'nav.guide', tab: 4, icon: <CalendarDayIcon /> },
-] as const;
-
-/** The Home page until the browsing screens replace it: its header buttons and quick tiles. */
-function HomePlaceholder(props: {
-  wide: boolean;
-  entryRef: React.RefObject<HTMLDivElement | null>;
-  onTab(i: number): void;
-  onSearch(): void;
-  onSettings(): void;
-}) {
-  const { entryRef } = props;
-  useEffect(() => {
-    const el = entryRef.current;
-    if (el && !el.closest('[inert], [hidden]') && !focusedElement()) focusElement(el);
-  }, [entryRef]);
-  return (
-    <PlaceholderPage title={tr('nav.home')}>
-      <div className="q-home-header">
-        <FocusChip label={tr('nav.search')} leadingIcon={<SearchIcon />} onPress={props.onSearch} focusLabel="home-search" />
-        <FocusChip label={tr('nav.settings')} leadingIcon={<SettingsIcon />} onPress={props.onSettings} focusLabel="home-settings" />
-      </div>
-      <div className="q-home-quick">
-        {QUICK_TILES.map((t, i) => (
-          <FocusChip
-            key={t.tab}
-            focusRef={i === 0 ? entryRef : undefined}
-            focusLabel={i === 0 ? 'home-live-tv' : undefined}
-            label={tr(t.labelKey)}
-            leadingIcon={t.icon}
-            onPress={() => props.onTab(t.tab)}
-          />
-        ))}
-      </div>
-    </PlaceholderPage>
   );
 }

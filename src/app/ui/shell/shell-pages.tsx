@@ -1,0 +1,39 @@
+import type { ReactNode, RefObject } from 'react';
+import { tr } from '../../shared/i18n.js';
+import { HomePlaceholder } from './home-placeholder.js';
+import { PlaceholderPage } from './placeholder-page.js';
+import { SettingsPlaceholder } from './settings-placeholder.js';
+
+/** What the shell hands every page it builds. */
+export interface ShellPageContext {
+  /** Wider than 800 px: the rail layout. */
+  wide: boolean;
+  playlistName: string;
+  /** The Home page puts this on its entry control (focus label "home-live-tv"); the shell moves focus there. */
+  homeEntryRef: RefObject<HTMLDivElement | null>;
+  selectTab(tab: number): void;
+  openSearch(): void;
+  openSettings(): void;
+}
+
+/**
+ * The page of each tab (0 Home, 1 Live TV, 2 Movies, 3 Series, 4 Guide). A page that is not
+ * built yet is a placeholder with its title; a screen takes its place by changing its line.
+ */
+export const tabPages: readonly ((ctx: ShellPageContext) => ReactNode)[] = [
+  (ctx) => <HomePlaceholder {...ctx} />,
+  () => <PlaceholderPage title={tr('nav.live')} />,
+  () => <PlaceholderPage title={tr('nav.movies')} />,
+  () => <PlaceholderPage title={tr('nav.series')} />,
+  () => <PlaceholderPage title={tr('nav.guide')} />,
+];
+
+/** The search page pushed over the shell ("all": opened from the rail or the Home header). */
+export function searchPage(close: () => void, _scope: 'all' | 'live' | 'movies' | 'series'): ReactNode {
+  return <PlaceholderPage title={tr('nav.search')} onClose={close} />;
+}
+
+/** The settings page pushed over the shell. */
+export function settingsPage(close: () => void): ReactNode {
+  return <SettingsPlaceholder onClose={close} />;
+}

@@ -1,0 +1,26 @@
+/**
+ * What a screen asks the player to open. Stream URLs carry the provider's credentials, so the page
+ * names streams by id and the host builds the `PlayableItem` with its URLs from the active source.
+ */
+export type PlayTarget =
+  | { kind: 'live'; streamId: number }
+  | { kind: 'movie'; streamId: number; extension: string }
+  /** A season (or any list of episodes) played as a queue from `startIndex`. */
+  | { kind: 'episodes'; seriesId: number; episodes: readonly EpisodeRef[]; startIndex: number }
+  /** A watch-history entry (continue watching), named by its history key. */
+  | { kind: 'history'; key: string };
+
+export interface EpisodeRef {
+  /** The provider's episode id (the stream URL's last path segment without the extension). */
+  id: string;
+  extension: string;
+  title: string;
+  icon?: string;
+}
+
+export interface PlayRequest {
+  target: PlayTarget;
+  title: string;
+  icon?: string;
+  resumePositionMs?: number;
+}
