@@ -6,6 +6,10 @@ import { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
 import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/playlist-manager.js';
 import type { ProviderClient } from '../../catalogue/host/provider-client.js';
 import { setAppCacheBase } from '../../catalogue/host/provider-cache.js';
+import { resolveMpvPath } from '../../playback/host/mpv-engine.js';
+import { NotificationCenter } from '../../playback/host/notification-center.js';
+import { Reminders } from '../../playback/host/reminders.js';
+import { createVideoSurfaceService, type VideoSurfaceService } from '../../playback/host/render/video-surfaces.js';
 import { ensureAppPaths, type AppPaths } from './app-paths.js';
 import { SqliteSettingsStore } from './settings-db.js';
 
@@ -22,6 +26,12 @@ export interface Services {
   playlists: PlaylistManager<ProviderClient>;
   /** The active source's catalogue: its start, sync, home rows and reads. */
   activeCatalogue: ActiveCatalogue;
+  /** The app's local notifications, shown by the UI. */
+  notifications: NotificationCenter;
+  /** Resume, programme and download-expiry reminders. */
+  reminders: Reminders;
+  /** The player's engine factory and the page connections that paint its video. */
+  video: VideoSurfaceService;
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
   /** Registers cleanup to run on shutdown, newest first. */
@@ -46,6 +56,8 @@ export interface ServicesOptions {
   /** A store of the caller's instead of `settings.db` (tests); the caller closes it. */
   settings?: SettingsStore;
   deviceLocales?: readonly string[];
+  /** Stands in for the render-process probe (tests that never play). */
+  videoProbe?: () => Promise<{ ok: boolean; reason: string }>;
 }
 
 export function createServices(paths: AppPaths, options: ServicesOptions = {}): Services {
@@ -69,6 +81,12 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
   disposers.push(() => playlists.dispose());
   const activeCatalogue = new ActiveCatalogue({ db: catalogue, settings, playlists });
   disposers.push(() => activeCatalogue.dispose());
+  const notifications = new NotificationCenter();
+  disposers.push(() => notifications.dispose());
+  const reminders = new Reminders({ center: notifications });
+  disposers.push(() => reminders.dispose());
+  const video = createVideoSurfaceService({ settings, mpvPath: resolveMpvPath(settings), probe: options.videoProbe });
+  disposers.push(() => video.dispose());
   let disposed = false;
   return {
     paths,
@@ -76,6 +94,9 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     catalogue,
     playlists,
     activeCatalogue,
+    notifications,
+    reminders,
+    video,
     deviceLocales: options.deviceLocales ?? systemLocales(),
     onDispose(step) {
       disposers.push(step);

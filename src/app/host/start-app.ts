@@ -51,6 +51,7 @@ export async function startCore(opts: CoreOptions): Promise<RunningApp> {
   await loadUiLocale(services.settings, services.deviceLocales);
   const server = await startAppServer({ services, uiDir: opts.uiDir, port: opts.port });
   mountPlaylistUpload(server, services);
+  services.video.mount(server);
   const chromiumSetting = readPref(() => services.settings.getText(PrefKeys.chromiumPath), undefined);
   return {
     services,
