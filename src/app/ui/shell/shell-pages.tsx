@@ -1,5 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
 import { tr } from '../../shared/i18n.js';
+import { SearchScreen } from '../../../browse/ui/search-screen.js';
 import { HomePlaceholder } from './home-placeholder.js';
 import { PlaceholderPage } from './placeholder-page.js';
 import { SettingsPlaceholder } from './settings-placeholder.js';
@@ -29,8 +30,8 @@ export const tabPages: readonly ((ctx: ShellPageContext) => ReactNode)[] = [
 ];
 
 /** The search page pushed over the shell ("all": opened from the rail or the Home header). */
-export function searchPage(close: () => void, _scope: 'all' | 'live' | 'movies' | 'series'): ReactNode {
-  return <PlaceholderPage title={tr('nav.search')} onClose={close} />;
+export function searchPage(close: () => void, scope: 'all' | 'live' | 'movies' | 'series'): ReactNode {
+  return <SearchScreen scope={scope} onClose={close} />;
 }
 
 /** The settings page pushed over the shell. */

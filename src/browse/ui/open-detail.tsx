@@ -1,0 +1,19 @@
+import type { AppNavigator } from '../../app/ui/shell/navigator.js';
+import type { SearchType } from '../shared/search-rules.js';
+import { DetailPage, type DetailRef } from './detail-page.js';
+import { SearchScreen } from './search-screen.js';
+
+export type { DetailRef } from './detail-page.js';
+
+/**
+ * Opens the detail page of a movie or series over the current screen; resolves when it closes,
+ * so the opener can put focus back where it was.
+ */
+export async function openTitleDetail(nav: AppNavigator, ref: DetailRef): Promise<void> {
+  await nav.push({ kind: 'page', render: () => <DetailPage initial={ref} onClose={() => nav.pop()} /> });
+}
+
+/** Opens the search screen with the scope of the screen it was opened from; resolves when it closes. */
+export async function openSearch(nav: AppNavigator, scope: SearchType): Promise<void> {
+  await nav.push({ kind: 'page', render: () => <SearchScreen scope={scope} onClose={() => nav.pop()} /> });
+}
