@@ -22,12 +22,17 @@ describe('the app in a browser window', () => {
   it('connects, switches to Arabic right to left, and keeps the choice across a restart', async () => {
     const page = await openApp(browser, host);
     await page.getByTestId('connected-page').waitFor();
-    expect(await page.getByTestId('build-label').textContent()).toBe('Quorvin v1.5.6 (build 68)');
+    // The first-run screen needs the host's answers (its state and the disclaimer's), so it proves the API works.
+    await page.getByTestId('add-playlist-screen').waitFor();
     expect(await page.getAttribute('html', 'dir')).toBe('ltr');
+    await page.getByRole('alertdialog', { name: 'Disclaimer Notice' }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
-    await page.click('button[data-locale="ar"]');
+    await page.click('[data-focus-label="onboarding-lang-ar"]');
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     expect(await page.getAttribute('html', 'lang')).toBe('ar');
+    expect(await page.locator('[data-focus-label="onboarding-lang-ar"] [data-selected]').count()).toBe(1);
     await page.screenshot({ path: screenshotPath('foundation-arabic') });
 
     const log = fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8');
@@ -41,7 +46,7 @@ describe('the app in a browser window', () => {
     expect(fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8')).toMatch(/\[log\] stopping \(SIGINT\)\n$/);
     host = await startHost({ dataDir: host.dataDir });
     const again = await openApp(browser, host);
-    await again.getByTestId('connected-page').waitFor();
+    await again.getByTestId('add-playlist-screen').waitFor();
     expect(await again.getAttribute('html', 'dir')).toBe('rtl');
   });
 

@@ -162,7 +162,7 @@ describe('the first start', () => {
 
   it('shows the add-playlist screen when no playlist is stored, and makes no automatic backup', async () => {
     const page = await openApp(browser, host);
-    await page.getByTestId('add-playlist-page').waitFor();
+    await page.getByTestId('add-playlist-screen').waitFor();
     expect(await page.getByTestId('home-shell').count()).toBe(0);
     expect(fs.existsSync(path.join(host.dataDir, 'documents', 'backups')) ? fs.readdirSync(path.join(host.dataDir, 'documents', 'backups')) : []).toEqual([]);
   });

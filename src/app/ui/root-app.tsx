@@ -1,20 +1,19 @@
 import { useEffect, useState } from 'react';
-import { tr, supportedUiLanguages, type UiLanguage } from '../shared/i18n.js';
 import { api, onConnectionChange, connectionState, type ConnectionState } from './api-client.js';
 import { installArrowKeyShortcuts, installGamepadButtonA } from './focus/remote-keys.js';
 import { installFrameJankMonitor } from './frame-jank-monitor.js';
 import { HomeScreen } from './shell/home-screen.js';
 import { AppNavigator, NavigatorView } from './shell/navigator.js';
-import { adoptUiLocale, chooseUiLocale, useDocumentDirection, useUiLocale } from './use-locale.js';
+import { adoptUiLocale, useDocumentDirection } from './use-locale.js';
 import type { RootView } from '../host/root-api.js';
+import { AddPlaylistScreen } from '../../settings/ui/add-playlist-screen.js';
+import { hostOnboardingClient } from '../../settings/ui/onboarding-client.js';
 import './theme.css';
 
 interface HostInfo {
   buildVersionLabel: string;
   locale: string;
 }
-
-const LANGUAGE_NAMES: Record<UiLanguage, string> = { en: 'English', fr: 'Français', ar: 'العربية' };
 
 /**
  * The root view: a plain loading page until the host's start-up has run, then the add-playlist
@@ -104,29 +103,9 @@ export function RootApp() {
         {active ? (
           <HomeScreen key={active.sourceGeneration} playlistName={active.name} confirmExit={confirmExit} onExit={exit} />
         ) : (
-          <AddPlaylistPlaceholder buildLabel={info.buildVersionLabel} />
+          <AddPlaylistScreen client={hostOnboardingClient} addMode={false} onSubmitted={() => void api.root.state.query().then(setView, () => {})} />
         )}
       </NavigatorView>
     </div>
-  );
-}
-
-/** The first-run screen until onboarding replaces it. */
-function AddPlaylistPlaceholder(props: { buildLabel: string }) {
-  const locale = useUiLocale();
-  return (
-    <main className="page-center" data-testid="add-playlist-page" data-locale={locale}>
-      <h1>Quorvin</h1>
-      <p data-testid="build-label">{props.buildLabel}</p>
-      <h2>{tr('login.addPlaylist')}</h2>
-      <p>{tr('settings.appLanguage')}</p>
-      <div role="group" aria-label={tr('settings.appLanguage')} style={{ display: 'flex', gap: 8 }}>
-        {supportedUiLanguages.map((code) => (
-          <button key={code} aria-pressed={code === locale} data-locale={code} onClick={() => void chooseUiLocale(code)}>
-            {LANGUAGE_NAMES[code]}
-          </button>
-        ))}
-      </div>
-    </main>
   );
 }

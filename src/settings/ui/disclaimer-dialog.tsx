@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { ActivatableTile } from '../../app/ui/focus/activatable-tile.js';
+import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
+import type { AppNavigator } from '../../app/ui/shell/navigator.js';
+import type { OnboardingClient } from './onboarding-client.js';
+import { InfoIcon } from './onboarding-icons.js';
+import './onboarding.css';
+
+export const DISCLAIMER_TITLE = 'Disclaimer Notice';
+export const DISCLAIMER_PARAGRAPHS = [
+  'Quorvin is a media player only. It provides, hosts, and supplies no channels, streams, or media of any kind, and is not affiliated with any content provider. Quorvin does not endorse the use of illegal content sources.',
+  'To watch anything, you add your own playlist from a service you are authorized to use. You are responsible for the content you access and for complying with the laws of your country.',
+  'By continuing, you agree to our Terms of Service and Privacy Policy.',
+] as const;
+
+/** The notice; `onAccept` runs on "I Agree", which holds the focus from the start. */
+export function DisclaimerDialog(props: { onAccept(): void }) {
+  const wide = useWideLayout();
+  return (
+    <div className="q-dialog-scrim">
+      <div
+        className="q-disclaimer"
+        data-wide={wide ? '' : undefined}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="disclaimer-title"
+        aria-describedby="disclaimer-text"
+      >
+        <div className="q-disclaimer-mark">
+          <InfoIcon size={wide ? 28 : 24} />
+        </div>
+        <h2 id="disclaimer-title">{DISCLAIMER_TITLE}</h2>
+        <div id="disclaimer-text" className="q-disclaimer-text">
+          {DISCLAIMER_PARAGRAPHS.map((p) => (
+            <p key={p}>{p}</p>
+          ))}
+        </div>
+        <ActivatableTile className="q-onb-primary q-disclaimer-agree" autoFocus focusLabel="disclaimer-agree" onActivate={props.onAccept}>
+          {() => 'I Agree'}
+        </ActivatableTile>
+      </div>
+    </div>
+  );
+}
+
+/** The route of the notice; its accept action stores the choice and only then closes it. */
+function DisclaimerRoute(props: { client: OnboardingClient; close(): void }) {
+  const [saving, setSaving] = useState(false);
+  const accept = () => {
+    if (saving) return;
+    setSaving(true);
+    props.client.acceptDisclaimer().then(props.close, () => setSaving(false));
+  };
+  return <DisclaimerDialog onAccept={accept} />;
+}
+
+/**
+ * Shows the notice over the first-run screen until it is accepted. A Back closes a dialog in this
+ * app; the notice comes straight back, since only "I Agree" may end it.
+ */
+export async function showDisclaimerIfNeeded(nav: AppNavigator, client: OnboardingClient, isShown: () => boolean): Promise<void> {
+  let accepted = await client.disclaimerAccepted().catch(() => false);
+  while (!accepted && isShown()) {
+    const result = await nav.push<boolean>({
+      kind: 'dialog',
+      render: () => <DisclaimerRoute client={client} close={() => nav.pop(true)} />,
+    });
+    accepted = result === true;
+  }
+}

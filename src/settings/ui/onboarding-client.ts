@@ -1,0 +1,41 @@
+/**
+ * What the onboarding screens ask of the host. The screens take it as a prop, so tests hand in a
+ * fake; `hostOnboardingClient` is the real one, over the app's API and its upload route.
+ */
+import type { UiLanguage } from '../../app/shared/i18n.js';
+import { api, apiToken } from '../../app/ui/api-client.js';
+import { chooseUiLocale } from '../../app/ui/use-locale.js';
+import type { PlaylistSubmission, SubmissionOutcome } from '../host/playlist-submission.js';
+import { PLAYLIST_UPLOAD_PATH } from '../shared/playlist-upload.js';
+
+export interface OnboardingClient {
+  disclaimerAccepted(): Promise<boolean>;
+  /** Resolves once the acceptance is stored; rejects when it could not be. */
+  acceptDisclaimer(): Promise<void>;
+  submit(input: PlaylistSubmission): Promise<SubmissionOutcome>;
+  /** Copies a picked file into the host; resolves with the reference a submission names it by. */
+  uploadPlaylistFile(file: File): Promise<string>;
+  chooseLocale(code: UiLanguage): Promise<void>;
+}
+
+/** Header the host's routes read the launch token from. */
+const TOKEN_HEADER = 'x-quorvin-token';
+
+async function uploadPlaylistFile(file: File): Promise<string> {
+  const res = await fetch(`${PLAYLIST_UPLOAD_PATH}?name=${encodeURIComponent(file.name)}`, {
+    method: 'POST',
+    headers: { [TOKEN_HEADER]: apiToken, 'content-type': 'application/octet-stream' },
+    body: file,
+  });
+  const body = (await res.json().catch(() => ({}))) as { file?: string; error?: string };
+  if (!res.ok || typeof body.file !== 'string') throw new Error(body.error ?? `the app answered ${res.status}`);
+  return body.file;
+}
+
+export const hostOnboardingClient: OnboardingClient = {
+  disclaimerAccepted: () => api.onboarding.disclaimerAccepted.query(),
+  acceptDisclaimer: () => api.onboarding.acceptDisclaimer.mutate(),
+  submit: (input) => api.onboarding.submit.mutate(input),
+  uploadPlaylistFile,
+  chooseLocale: chooseUiLocale,
+};

@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivatableTile } from '../../app/ui/focus/activatable-tile.js';
+import { BackArrowIcon, QrScannerIcon } from './onboarding-icons.js';
+import { CameraUnavailableError, createCameraQrScanner, decodeQrImage, type CameraProblem, type QrCapture, type QrScannerController } from './qr-scanner.js';
+import './onboarding.css';
+
+export interface PlaylistQrScanScreenProps {
+  /** Gets the first non-empty code's text, unchanged, once, after the page has closed. */
+  onScanned(text: string): void;
+  /** Closes the page without a result. */
+  close(): void;
+  /** The camera scanner; tests hand in their own. */
+  createScanner?(): QrScannerController;
+}
+
+export const SCAN_HINT = 'Point your camera at an IPTV playlist QR code';
+
+const PROBLEM_TEXT: Record<CameraProblem, string> = {
+  none: 'No camera was found on this device.',
+  denied: 'Camera access was refused.',
+  failed: 'The camera could not be started.',
+};
+export const NO_CODE_IN_IMAGE = 'No QR code was found in that image.';
+
+/** The text of the first code of a capture that has any, in the scanner's order. */
+export function firstCodeText(capture: QrCapture): string | undefined {
+  for (const code of capture.codes) {
+    if (typeof code.text === 'string' && code.text !== '') return code.text;
+  }
+  return undefined;
+}
+
+/**
+ * A full page that reads a QR code with the camera and hands its text on once. Without a camera it
+ * says so and takes the code's text pasted, or a picture of the code.
+ */
+export function PlaylistQrScanScreen(props: PlaylistQrScanScreenProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const accepted = useRef(false);
+  const latest = useRef(props);
+  latest.current = props;
+  const [problem, setProblem] = useState<CameraProblem | null>(null);
+  const [started, setStarted] = useState(false);
+
+  const take = (text: string) => {
+    if (accepted.current) return;
+    accepted.current = true;
+    // Closed first, so that whatever the opener shows in answer is shown over the page below.
+    latest.current.close();
+    latest.current.onScanned(text);
+  };
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    const scanner = (latest.current.createScanner ?? createCameraQrScanner)();
+    let live = true;
+    scanner
+      .start(video, (capture) => {
+        const text = firstCodeText(capture);
+        if (live && text !== undefined) take(text);
+      })
+      .then(
+        () => live && setStarted(true),
+        (e: unknown) => live && setProblem(e instanceof CameraUnavailableError ? e.problem : 'failed'),
+      );
+    return () => {
+      live = false;
+      scanner.dispose();
+    };
+    // One camera per opening of the page.
+  }, []);
+
+  return (
+    <main className="q-qrscan" data-testid="qr-scan-screen" aria-label="Scan QR Code">
+      <header className="q-qrscan-header">
+        <ActivatableTile className="q-onb-round" ariaLabel="Back" focusLabel="qr-scan-back" autoFocus onActivate={() => latest.current.close()}>
+          {() => <BackArrowIcon />}
+        </ActivatableTile>
+        <QrScannerIcon size={22} />
+        <h1 className="q-qrscan-title">Scan QR Code</h1>
+      </header>
+      <div className="q-qrscan-divider" />
+      <div className="q-qrscan-preview" data-started={started ? '' : undefined} hidden={problem !== null}>
+        <video ref={videoRef} className="q-qrscan-video" muted playsInline autoPlay aria-label="Camera preview" />
+      </div>
+      {problem === null ? (
+        <p className="q-qrscan-hint">{SCAN_HINT}</p>
+      ) : (
+        <NoCameraPanel problem={problem} onText={take} />
+      )}
+    </main>
+  );
+}
+
+function NoCameraPanel(props: { problem: CameraProblem; onText(text: string): void }) {
+  const [pasted, setPasted] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [reading, setReading] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const usePasted = () => {
+    if (pasted.trim() === '') return;
+    props.onText(pasted);
+  };
+  const onImage = async (file: File | undefined) => {
+    if (fileInput.current) fileInput.current.value = '';
+    if (!file) return;
+    setReading(true);
+    setError(null);
+    const text = await decodeQrImage(file).catch(() => null);
+    if (!shown.current) return;
+    setReading(false);
+    if (text === null || text === '') setError(NO_CODE_IN_IMAGE);
+    else props.onText(text);
+  };
+
+  return (
+    <section className="q-qrscan-fallback" data-testid="qr-no-camera">
+      <p className="q-qrscan-problem" role="status">
+        {PROBLEM_TEXT[props.problem]}
+      </p>
+      <p className="q-onb-caption">You can paste the text of the QR code, or choose a picture of it.</p>
+      <label className="q-onb-field">
+        <span className="q-onb-field-body">
+          <span className="q-onb-field-label">QR code text</span>
+          <textarea
+            className="q-onb-input"
+            data-lines={3}
+            rows={3}
+            value={pasted}
+            aria-label="QR code text"
+            data-focus-label="qr-scan-text"
+            spellCheck={false}
+            autoCapitalize="off"
+            onChange={(e) => setPasted(e.target.value)}
+          />
+        </span>
+      </label>
+      <div className="q-qrscan-actions">
+        <ActivatableTile className="q-onb-primary" focusLabel="qr-scan-use-text" ariaLabel="Use this text" onActivate={usePasted}>
+          {() => 'Use this text'}
+        </ActivatableTile>
+        <ActivatableTile className="q-onb-secondary" focusLabel="qr-scan-image" ariaLabel="Choose an image" onActivate={() => !reading && fileInput.current?.click()}>
+          {() => (reading ? 'Reading the image…' : 'Choose an image')}
+        </ActivatableTile>
+      </div>
+      <input ref={fileInput} type="file" accept="image/*" hidden data-testid="qr-image-input" onChange={(e) => void onImage(e.target.files?.[0])} />
+      {error !== null && (
+        <div className="q-onb-error" role="alert">
+          <span>{error}</span>
+        </div>
+      )}
+    </section>
+  );
+}
