@@ -1,3 +1,4 @@
+import { browseRouter } from '../../browse/host/browse-api.js';
 import { catalogueRouter } from '../../catalogue/host/catalogue-api.js';
 import { playlistsRouter } from '../../catalogue/host/playlists-api.js';
 import { onboardingRouter } from '../../settings/host/onboarding-api.js';
@@ -14,6 +15,7 @@ export const appRouter = router({
   catalogue: catalogueRouter,
   playlists: playlistsRouter,
   onboarding: onboardingRouter,
+  browse: browseRouter,
 });
 
 export type AppRouter = typeof appRouter;

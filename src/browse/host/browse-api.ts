@@ -1,0 +1,72 @@
+/**
+ * The calls of the Live TV, Movies and Series screens: category lists with their recents, channels
+ * by category, favourites, movie pages and searches, series lists. The UI asks for rows and never
+ * sees SQL or a stream URL.
+ */
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { rootStateOf } from '../../app/host/root-api.js';
+import type { Services } from '../../app/host/services.js';
+import { publicProcedure, router } from '../../app/host/trpc.js';
+import { redactStreamCredentials } from '../../app/shared/redact.js';
+import { BrowseService, browseDepsOf } from './browse-service.js';
+import { MOVIE_SEARCH_LIMIT } from './browse-queries.js';
+
+async function serviceOf(services: Services): Promise<BrowseService> {
+  await rootStateOf(services).ready;
+  return new BrowseService(browseDepsOf(services));
+}
+
+/** A failure as a text without credentials; the screens keep what they show. */
+async function masked<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof TRPCError) throw e;
+    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: redactStreamCredentials(e instanceof Error ? e.message : String(e)), cause: e });
+  }
+}
+
+const kind = z.enum(['live', 'vod', 'series']);
+const categoryId = z.string().min(1).max(200);
+
+export const browseRouter = router({
+  categories: publicProcedure.input(z.object({ kind })).query(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).categories(input.kind))),
+
+  recentCategories: publicProcedure.input(z.object({ kind })).query(async ({ ctx, input }) => (await serviceOf(ctx.services)).recentCategories(input.kind)),
+
+  recordRecentCategory: publicProcedure
+    .input(z.object({ kind, id: categoryId }))
+    .mutation(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).recordRecentCategory(input.kind, input.id))),
+
+  liveChannels: publicProcedure
+    .input(z.object({ categoryId }))
+    .query(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).liveChannels(input.categoryId))),
+
+  favouriteLiveIds: publicProcedure.query(async ({ ctx }) => masked(async () => (await serviceOf(ctx.services)).favouriteLiveIds())),
+
+  toggleLiveFavourite: publicProcedure
+    .input(z.object({ streamId: z.number().int(), name: z.string().max(1000), icon: z.string().max(4096), categoryId: z.string().max(200) }))
+    .mutation(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).toggleLiveFavourite(input))),
+
+  moviesPage: publicProcedure
+    .input(
+      z.object({
+        categoryId,
+        offset: z.number().int().min(0),
+        sort: z.enum(['name', 'rating', 'date']),
+        ascending: z.boolean(),
+      }),
+    )
+    .query(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).moviesPage(input))),
+
+  searchMovies: publicProcedure
+    .input(z.object({ text: z.string().max(200), limit: z.number().int().min(1).max(MOVIE_SEARCH_LIMIT).optional() }))
+    .query(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).searchMovies(input.text, input.limit))),
+
+  allSeries: publicProcedure.query(async ({ ctx }) => masked(async () => (await serviceOf(ctx.services)).allSeries())),
+
+  seriesOfCategory: publicProcedure
+    .input(z.object({ categoryId }))
+    .query(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).seriesOfCategory(input.categoryId))),
+});

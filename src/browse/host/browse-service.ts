@@ -1,0 +1,310 @@
+/**
+ * The host side of the home and browse screens: catalogue reads with the provider as fall-back
+ * when the local tables are empty, stream URLs built where the credentials live, and the small
+ * per-profile lists (history, favourites, recent categories) the screens change.
+ */
+import { setTimeout as sleep } from 'node:timers/promises';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import type { CatalogReader, CategoryType } from '../../catalogue/host/catalog-reader.js';
+import { FavouritesStore, type FavouriteEntry } from '../../catalogue/host/favourites-store.js';
+import type { ProviderLists } from '../../catalogue/host/catalogue-sync-source.js';
+import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
+import type { Category, LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
+import { decodeWatchHistoryEntry, readWatchHistory, upsertWatchHistoryEntry, watchHistoryKey, type WatchHistoryEntry, type WatchHistoryWrite } from '../../playback/shared/watch-history.js';
+import { hasMorePages, MOVIES_PAGE_ROWS } from '../shared/browse-layout.js';
+import {
+  ALL_CATEGORY_ID,
+  decodeRecentCategories,
+  FAVOURITES_CATEGORY_ID,
+  isPseudoCategoryId,
+  recentCategoriesKey,
+  withRecentCategory,
+  type BrowseKind,
+} from '../shared/category-picker.js';
+import { BrowseQueries, type MoviesPageRequest } from './browse-queries.js';
+import type { Services } from '../../app/host/services.js';
+
+/** Categories fetched from the provider at once when the catalogue is empty. */
+export const PROVIDER_BATCH = 5;
+
+/** The provider source of the active playlist, as these screens use it. */
+export interface BrowseSource extends Partial<ProviderLists> {
+  liveUrlFor?(streamId: number): string;
+  movieUrlFor?(streamId: number, extension: string): string;
+}
+
+/** The home state of the active catalogue as the host publishes it. */
+export type HomeStateSnapshot = ActiveCatalogueSnapshot;
+
+export interface HomeStateSource {
+  snapshot(): HomeStateSnapshot;
+  onDidChange(listener: (s: HomeStateSnapshot) => void): () => void;
+  refresh(): Promise<void>;
+}
+
+export interface MoviesPage {
+  rows: Movie[];
+  /** The category's movies in the table; 0 when the rows came from the provider. */
+  total: number;
+  hasMore: boolean;
+  fromProvider: boolean;
+}
+
+export interface BrowseDeps {
+  settings: SettingsStore;
+  reader(): Promise<CatalogReader>;
+  source(): BrowseSource | undefined;
+  home?: HomeStateSource;
+  pause?: (ms: number) => Promise<unknown>;
+}
+
+/** The one place that knows where the host keeps the catalogue, the source and the home state. */
+export function browseDepsOf(services: Services): BrowseDeps {
+  return {
+    settings: services.settings,
+    reader: () => services.activeCatalogue.reader(),
+    source: () => services.playlists.state.source,
+    home: services.activeCatalogue,
+  };
+}
+
+const categoryFetchers: Record<BrowseKind, keyof ProviderLists> = {
+  live: 'fetchXtreamLiveCategories',
+  vod: 'fetchXtreamVodCategories',
+  series: 'fetchXtreamSeriesCategories',
+};
+
+export class BrowseService {
+  private readonly favourites: FavouritesStore;
+  private readonly pause: (ms: number) => Promise<unknown>;
+
+  constructor(private readonly deps: BrowseDeps) {
+    this.favourites = new FavouritesStore(deps.settings);
+    this.pause = deps.pause ?? sleep;
+  }
+
+  private async queries(): Promise<BrowseQueries> {
+    return new BrowseQueries(await this.deps.reader(), this.pause);
+  }
+
+  private provider(): BrowseSource {
+    const s = this.deps.source();
+    if (!s) throw new Error('No playlist is active.');
+    return s;
+  }
+
+  // ------------------------------------------------------------ categories and rows
+
+  /** The stored categories of a kind, else the provider's. */
+  async categories(kind: BrowseKind): Promise<Category[]> {
+    const stored = await (await this.deps.reader()).queryCategoriesByType(kind as CategoryType);
+    if (stored.length > 0) return stored;
+    const source = this.provider();
+    const fetch = source[categoryFetchers[kind]] as ((force?: boolean) => Promise<readonly Category[]>) | undefined;
+    return fetch ? [...(await fetch.call(source))] : [];
+  }
+
+  /** The ids of the real categories of a kind, for the provider fall-backs that go category by category. */
+  private async realCategoryIds(kind: BrowseKind, given?: readonly string[]): Promise<string[]> {
+    const ids = given ?? (await this.categories(kind)).map((c) => c.id);
+    return ids.filter((id) => !isPseudoCategoryId(id));
+  }
+
+  /**
+   * The channels of one entry of the Live TV category list: the live favourites, every channel
+   * (`__all__`), or one category.
+   */
+  async liveChannels(categoryId: string, onBatch?: (soFar: LiveChannel[]) => void): Promise<LiveChannel[]> {
+    if (categoryId === FAVOURITES_CATEGORY_ID) return this.favouriteChannels();
+    if (categoryId === ALL_CATEGORY_ID) return this.allLiveChannels(undefined, onBatch);
+    return this.liveOfCategory(categoryId);
+  }
+
+  /** Every channel, from the table; from the provider category by category when the table is empty. */
+  async allLiveChannels(categoryIds?: readonly string[], onBatch?: (soFar: LiveChannel[]) => void): Promise<LiveChannel[]> {
+    let stored: LiveChannel[] = [];
+    try {
+      stored = await (await this.deps.reader()).loadLiveRecords();
+    } catch {
+      // The provider's lists stand in below.
+    }
+    if (stored.length > 0) return stored;
+    return this.fetchByCategory(await this.realCategoryIds('live', categoryIds), (id) => this.providerLive(id), onBatch);
+  }
+
+  async liveOfCategory(categoryId: string): Promise<LiveChannel[]> {
+    const stored = await (await this.queries()).loadLiveOfCategory(categoryId);
+    return stored.length > 0 ? stored : this.providerLive(categoryId);
+  }
+
+  /** The live favourites as channel records (what a favourite keeps: id, name, icon, category). */
+  async favouriteChannels(): Promise<LiveChannel[]> {
+    return (await this.favourites.loadStoredFavourites())
+      .filter((f) => f.type === 'live')
+      .map((f) => ({
+        streamId: f.id,
+        name: f.name,
+        icon: f.icon,
+        categoryId: f.categoryId,
+        epgChannelId: '',
+        isAdult: false,
+        tvArchive: false,
+        tvArchiveDuration: 0,
+        country: '',
+        displayName: '',
+      }));
+  }
+
+  async favouriteLiveIds(): Promise<number[]> {
+    return (await this.favourites.loadStoredFavourites()).filter((f) => f.type === 'live').map((f) => f.id);
+  }
+
+  /** Adds or removes a live favourite (true: now a favourite); the stored record carries the stream URL. */
+  async toggleLiveFavourite(c: { streamId: number; name: string; icon: string; categoryId: string }): Promise<boolean> {
+    return this.favourites.toggleFavourite({
+      id: c.streamId,
+      name: c.name,
+      icon: c.icon,
+      type: 'live',
+      url: this.streamUrl('live', c.streamId),
+      categoryId: c.categoryId,
+    });
+  }
+
+  private async providerLive(categoryId: string): Promise<LiveChannel[]> {
+    const p = this.provider();
+    return p.fetchXtreamLiveStreams ? [...(await p.fetchXtreamLiveStreams.call(p, categoryId))] : [];
+  }
+
+  private async providerMovies(categoryId: string): Promise<Movie[]> {
+    const p = this.provider();
+    return p.fetchXtreamVodStreams ? [...(await p.fetchXtreamVodStreams.call(p, categoryId))] : [];
+  }
+
+  private async providerSeries(categoryId: string): Promise<Series[]> {
+    const p = this.provider();
+    return p.fetchXtreamSeries ? [...(await p.fetchXtreamSeries.call(p, categoryId))] : [];
+  }
+
+  /** Fetches categories five at a time; a failed category counts as empty. */
+  async fetchByCategory<T>(categoryIds: readonly string[], fetch: (id: string) => Promise<T[]>, onBatch?: (soFar: T[]) => void): Promise<T[]> {
+    const out: T[] = [];
+    const ids = categoryIds.filter((id) => !isPseudoCategoryId(id));
+    for (let i = 0; i < ids.length; i += PROVIDER_BATCH) {
+      const batch = await Promise.all(ids.slice(i, i + PROVIDER_BATCH).map((id) => fetch(id).catch(() => [] as T[])));
+      for (const rows of batch) out.push(...rows);
+      onBatch?.([...out]);
+    }
+    return out;
+  }
+
+  async countMovies(categoryId: string): Promise<number> {
+    return (await this.queries()).countMovies(categoryId);
+  }
+
+  /**
+   * A page of movies with the count of the category and whether another page follows. A category
+   * the table has no rows of comes from the provider instead: its first 300 rows, with no further page.
+   */
+  async moviesPage(r: MoviesPageRequest, categoryIds?: readonly string[]): Promise<MoviesPage> {
+    const q = await this.queries();
+    const total = await q.countMovies(r.categoryId);
+    if (total > 0) {
+      const rows = await q.loadMoviesPage(r);
+      return { rows, total, hasMore: hasMorePages(rows.length, r.offset + rows.length, total), fromProvider: false };
+    }
+    if (r.offset > 0) return { rows: [], total: 0, hasMore: false, fromProvider: true };
+    const fetched =
+      r.categoryId === ALL_CATEGORY_ID
+        ? await this.fetchByCategory(await this.realCategoryIds('vod', categoryIds), (id) => this.providerMovies(id))
+        : await this.providerMovies(r.categoryId);
+    return { rows: fetched.slice(0, MOVIES_PAGE_ROWS), total: 0, hasMore: false, fromProvider: true };
+  }
+
+  async searchMovies(text: string, limit?: number): Promise<Movie[]> {
+    return (await this.queries()).searchMoviesByName(text, limit);
+  }
+
+  /** The whole series list in name order; else the provider's, category by category. */
+  async allSeries(categoryIds?: readonly string[]): Promise<{ rows: Series[]; nameOrdered: boolean }> {
+    try {
+      const rows = await (await this.queries()).loadSeriesPage();
+      if (rows.length > 0) return { rows, nameOrdered: true };
+    } catch {
+      // The provider's lists stand in below.
+    }
+    const ids = await this.realCategoryIds('series', categoryIds);
+    return { rows: await this.fetchByCategory(ids, (id) => this.providerSeries(id)), nameOrdered: false };
+  }
+
+  async seriesOfCategory(categoryId: string): Promise<Series[]> {
+    const stored = await (await this.queries()).loadSeriesOfCategory(categoryId);
+    return stored.length > 0 ? stored : this.providerSeries(categoryId);
+  }
+
+  // ------------------------------------------------------------ stream URLs
+
+  /** The playable URL of a channel or a movie; "" when the source cannot build one. */
+  streamUrl(kind: 'live' | 'movie', id: number, extension = 'mp4'): string {
+    const s = this.deps.source();
+    if (!s) return '';
+    try {
+      return (kind === 'live' ? s.liveUrlFor?.(id) : s.movieUrlFor?.(id, extension || 'mp4')) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  // ------------------------------------------------------------ per-profile lists
+
+  continueWatchingEntries(): WatchHistoryEntry[] {
+    return readWatchHistory(this.deps.settings);
+  }
+
+  /** Drops every entry of the URL; entries it cannot read are kept as they are. */
+  async removeFromWatchHistory(url: string): Promise<void> {
+    const stored = this.deps.settings.getTextList(watchHistoryKey()) ?? [];
+    const kept = stored.filter((text) => decodeWatchHistoryEntry(text)?.url !== url);
+    if (kept.length !== stored.length) await this.deps.settings.setTextList(watchHistoryKey(), kept);
+  }
+
+  async restoreWatchHistoryEntry(w: WatchHistoryWrite): Promise<void> {
+    await upsertWatchHistoryEntry(this.deps.settings, w);
+  }
+
+  async clearContinueWatching(): Promise<void> {
+    await this.deps.settings.remove(watchHistoryKey());
+  }
+
+  favouritesList(): Promise<FavouriteEntry[]> {
+    return this.favourites.loadStoredFavourites();
+  }
+
+  toggleFavourite(entry: FavouriteEntry): Promise<boolean> {
+    return this.favourites.toggleFavourite(entry);
+  }
+
+  recentCategories(kind: BrowseKind): string[] {
+    return decodeRecentCategories(readPref(() => this.deps.settings.getText(recentCategoriesKey(kind)), undefined));
+  }
+
+  /** The new recent list; a pseudo-category changes nothing and is not written. */
+  async recordRecentCategory(kind: BrowseKind, id: string): Promise<string[]> {
+    const current = this.recentCategories(kind);
+    if (isPseudoCategoryId(id)) return current;
+    const next = withRecentCategory(current, id);
+    await this.deps.settings.setText(recentCategoriesKey(kind), JSON.stringify(next));
+    return next;
+  }
+
+  /** The home screen's settings: exit confirmation and the channel to offer again. */
+  homeSettings(): { confirmExit: boolean; resumeChannel: { url: string; name: string } | null } {
+    const s = this.deps.settings;
+    const confirmExit = readPref(() => s.getBool(PrefKeys.confirmExit), true);
+    if (readPref(() => s.getBool(PrefKeys.resumeLastChannel), true) === false) return { confirmExit, resumeChannel: null };
+    const url = readPref(() => s.getText(PrefKeys.lastLiveChannelUrl), '') ?? '';
+    const name = readPref(() => s.getText(PrefKeys.lastLiveChannelName), '') ?? '';
+    return { confirmExit, resumeChannel: url && name ? { url, name } : null };
+  }
+}

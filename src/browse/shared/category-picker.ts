@@ -1,0 +1,118 @@
+/**
+ * The TV header's category rules: the pseudo-categories, the recent list kept per kind and
+ * profile, the quick chips and the picker's sections grouped by country or language tag.
+ */
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { scopedPrefKey } from '../../app/shared/settings.js';
+import type { Category } from '../../catalogue/shared/records.js';
+import { categoryLabelTagPattern } from '../../catalogue/shared/title-normalise.js';
+
+export const ALL_CATEGORY_ID = '__all__';
+export const FAVOURITES_CATEGORY_ID = '__favorites__';
+export const RECENT_SECTION_ID = '__recent';
+export const ALL_SECTION_ID = '__all';
+export const OTHER_SECTION_ID = '';
+export const RECENT_CATEGORIES_MAX = 4;
+
+/** "live", "vod" or "series". */
+export type BrowseKind = 'live' | 'vod' | 'series';
+
+export function isPseudoCategoryId(id: string): boolean {
+  return id.startsWith('__');
+}
+
+export function recentCategoriesKey(kind: string): string {
+  return scopedPrefKey(`${PrefKeys.recentCategoriesPrefix}${kind}`);
+}
+
+/** The stored recents, as texts; anything unreadable counts as none. */
+export function decodeRecentCategories(stored: string | undefined): string[] {
+  if (!stored) return [];
+  try {
+    const list: unknown = JSON.parse(stored);
+    return Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The list after choosing `id`: it goes first, once; pseudo-categories are never recent. */
+export function withRecentCategory(recent: readonly string[], id: string): string[] {
+  if (isPseudoCategoryId(id)) return [...recent];
+  return [id, ...recent.filter((r) => r !== id)].slice(0, RECENT_CATEGORIES_MAX);
+}
+
+export const CATEGORY_TAG_NAMES: Readonly<Record<string, string>> = {
+  AR: 'Arabic', EN: 'English', FR: 'French', DE: 'German', ES: 'Spanish', IT: 'Italian', TR: 'Turkish',
+  PT: 'Portuguese', NL: 'Dutch', IN: 'Indian', AL: 'Albanian', ASI: 'Asian', UK: 'UK', US: 'USA', CA: 'Canada',
+  MA: 'Morocco', DZ: 'Algeria', TN: 'Tunisia', EG: 'Egypt', SA: 'Saudi', KR: 'Korean', HI: 'Hindi', EX: 'Ex-Yu',
+  AFR: 'African', JP: 'Japanese', CN: 'Chinese', RU: 'Russian', PL: 'Polish', SE: 'Swedish', GR: 'Greek',
+  IR: 'Persian', PK: 'Pakistan', AF: 'Afghan', KU: 'Kurdish', LAT: 'Latino',
+};
+
+export function categoryTag(c: Pick<Category, 'name' | 'country'>): string {
+  if (c.country) return c.country.toUpperCase();
+  const m = categoryLabelTagPattern.exec(c.name);
+  return m ? m[1].toUpperCase() : '';
+}
+
+export function tagSectionLabel(tag: string): string {
+  const name = CATEGORY_TAG_NAMES[tag];
+  return name ? `${tag} · ${name}` : tag;
+}
+
+export interface PickerSection<C extends Category = Category> {
+  readonly id: string;
+  readonly label: string;
+  readonly categories: readonly C[];
+}
+
+export interface PickerSectionLabels {
+  recent: string;
+  all: string;
+  other: string;
+}
+
+export function buildPickerSections<C extends Category>(
+  categories: readonly C[],
+  recent: readonly string[],
+  labels: PickerSectionLabels,
+): PickerSection<C>[] {
+  const pseudo = categories.filter((c) => isPseudoCategoryId(c.id));
+  const real = categories.filter((c) => !isPseudoCategoryId(c.id));
+  const groups = new Map<string, C[]>();
+  for (const c of real) {
+    const tag = categoryTag(c);
+    const list = groups.get(tag);
+    if (list) list.push(c);
+    else groups.set(tag, [c]);
+  }
+  const byId = new Map(categories.map((c) => [c.id, c]));
+  const recentFound = recent.map((id) => byId.get(id)).filter((c): c is C => c !== undefined);
+  const sections: PickerSection<C>[] = [];
+  if (recentFound.length > 0) sections.push({ id: RECENT_SECTION_ID, label: labels.recent, categories: recentFound });
+  sections.push({ id: ALL_SECTION_ID, label: labels.all, categories: [...pseudo, ...real] });
+  // Equal sizes keep their first-appearance order (the sort is stable).
+  const tags = [...groups.keys()].filter((t) => t !== '').sort((a, b) => groups.get(b)!.length - groups.get(a)!.length);
+  for (const tag of tags) sections.push({ id: tag, label: tagSectionLabel(tag), categories: groups.get(tag)! });
+  const other = groups.get('');
+  if (other && other.length > 0) sections.push({ id: OTHER_SECTION_ID, label: labels.other, categories: other });
+  return sections;
+}
+
+/** The section the picker opens on: the first real one holding the selected category, else All. */
+export function initialPickerSection(sections: readonly PickerSection[], selectedId: string | undefined): string {
+  if (selectedId && !isPseudoCategoryId(selectedId)) {
+    const found = sections.find((s) => !isPseudoCategoryId(s.id) && s.categories.some((c) => c.id === selectedId));
+    if (found) return found.id;
+  }
+  return ALL_SECTION_ID;
+}
+
+/** The quick chips: pseudo-categories, then recents still in the list; never the selected one. */
+export function headerChipCategories<C extends Category>(categories: readonly C[], recent: readonly string[], selectedId: string | undefined): C[] {
+  const pseudo = categories.filter((c) => isPseudoCategoryId(c.id) && c.id !== selectedId);
+  const byId = new Map(categories.map((c) => [c.id, c]));
+  const recents = recent.filter((id) => id !== selectedId).map((id) => byId.get(id)).filter((c): c is C => c !== undefined);
+  return [...pseudo, ...recents];
+}
