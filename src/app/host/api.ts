@@ -1,4 +1,5 @@
 import { browseRouter } from '../../browse/host/browse-api.js';
+import { guideRouter } from '../../browse/host/guide-api.js';
 import { catalogueRouter } from '../../catalogue/host/catalogue-api.js';
 import { playlistsRouter } from '../../catalogue/host/playlists-api.js';
 import { onboardingRouter } from '../../settings/host/onboarding-api.js';
@@ -16,6 +17,7 @@ export const appRouter = router({
   playlists: playlistsRouter,
   onboarding: onboardingRouter,
   browse: browseRouter,
+  guide: guideRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -50,6 +50,8 @@ export type ScriptedFault = FakeFault & {
   path?: string;
   /** Only `player_api.php` requests with this action ("" for the account answer). */
   action?: string;
+  /** Only requests whose query holds these values, e.g. `{ stream_id: '3' }`. */
+  params?: Record<string, string>;
 };
 
 export interface FakeRequest {
@@ -76,6 +78,8 @@ export interface FakeProviderOptions {
   activeConnections?: number;
   /** Expiry in seconds since the epoch; 0 for none. */
   expDate?: number;
+  /** The clock the short guide's programmes are stamped around (ms since the epoch); the real clock by default. */
+  epgNow?: number | (() => number);
 }
 
 export interface FakeProvider {
@@ -108,6 +112,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   const listCache = new Map<string, string>();
   let baseUrl = '';
   let m3uText: string | undefined;
+  const epgNow = () => (typeof options.epgNow === 'function' ? options.epgNow() : (options.epgNow ?? Date.now()));
 
   const account = (limitReached: boolean) => {
     const max = options.maxConnections ?? 1;
@@ -163,16 +168,19 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         return catalogue.seriesInfoText(Number(params.get('series_id'))) ?? '{"seasons":[],"info":{},"episodes":[]}';
       case 'get_short_epg': {
         const limit = Number(params.get('limit') ?? '4');
-        return JSON.stringify({ epg_listings: catalogue.shortEpg(Number(params.get('stream_id')), Number.isFinite(limit) ? limit : 4, Date.now()) });
+        return JSON.stringify({ epg_listings: catalogue.shortEpg(Number(params.get('stream_id')), Number.isFinite(limit) ? limit : 4, epgNow()) });
       }
       default:
         return 400;
     }
   }
 
-  function takeFault(path: string, action: string | undefined): ScriptedFault | undefined {
+  function takeFault(path: string, action: string | undefined, params: URLSearchParams): ScriptedFault | undefined {
     const i = pending.findIndex(
-      (f) => (f.path === undefined || path.startsWith(f.path)) && (f.action === undefined || (path === '/player_api.php' && f.action === (action ?? ''))),
+      (f) =>
+        (f.path === undefined || path.startsWith(f.path)) &&
+        (f.action === undefined || (path === '/player_api.php' && f.action === (action ?? ''))) &&
+        (f.params === undefined || Object.entries(f.params).every(([k, v]) => params.get(k) === v)),
     );
     if (i < 0) return undefined;
     const fault = pending[i];
@@ -235,7 +243,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     const [path, rawQuery = ''] = (req.url ?? '/').split(/\?(.*)/s, 2);
     const params = new URLSearchParams(rawQuery);
     const action = path === '/player_api.php' ? (params.get('action') ?? undefined) : undefined;
-    const fault = takeFault(path, action);
+    const fault = takeFault(path, action, params);
     requests.push({ method: req.method ?? 'GET', path, rawQuery, action, headers: req.headers, rawHeaders: req.rawHeaders, fault: fault?.kind });
     void respond(req, res, path, params, fault).catch(() => res.destroy());
   });
