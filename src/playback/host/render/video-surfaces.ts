@@ -18,16 +18,19 @@ export interface SurfaceLinkStats {
   dropped: number;
 }
 
+/** What a page connection needs of a render engine. */
+export type SurfaceEngine = Pick<MpvRenderEngine, 'onFrame' | 'requestFrame' | 'setRenderSize'> & { readonly surfaceId: string };
+
 /**
  * The render engines that draw for the page, by surface id, and the page connections that paint
  * them. The page asks for each frame; a frame that finds the page's connection still busy is
  * dropped, so the picture is never more than the frame being painted and one in flight behind.
  */
 export class VideoSurfaces implements Disposable {
-  private readonly engines = new Map<string, MpvRenderEngine>();
+  private readonly engines = new Map<string, SurfaceEngine>();
   private readonly pages = new Map<string, { ws: WebSocket; stats: SurfaceLinkStats }>();
 
-  add(engine: MpvRenderEngine): Disposable {
+  add(engine: SurfaceEngine): Disposable {
     this.engines.set(engine.surfaceId, engine);
     return toDisposable(() => {
       if (this.engines.get(engine.surfaceId) !== engine) return;
@@ -53,14 +56,25 @@ export class VideoSurfaces implements Disposable {
     const page = { ws, stats: { forwarded: 0, dropped: 0 } };
     this.pages.set(surfaceId, page);
 
+    // A frame that finds the last one still on its way is dropped; the page's request it answered
+    // is asked again once the socket is free, or the page would wait for a frame forever.
+    let sending = false;
+    let owed = false;
     const frames = engine.onFrame((frame) => {
       if (ws.readyState !== ws.OPEN) return;
-      if (ws.bufferedAmount > 0) {
+      if (sending || ws.bufferedAmount > 0) {
         page.stats.dropped++;
+        owed = true;
         return;
       }
       page.stats.forwarded++;
-      ws.send(frame.message, { binary: true });
+      sending = true;
+      ws.send(frame.message, { binary: true }, () => {
+        sending = false;
+        if (!owed || ws.readyState !== ws.OPEN) return;
+        owed = false;
+        engine.requestFrame();
+      });
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
