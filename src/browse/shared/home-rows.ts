@@ -1,0 +1,188 @@
+/**
+ * The home column's rules: which sections show and in which order, what each catalogue row holds,
+ * the texts its cards and the hero show. The host fills the cards; the page only lays them out.
+ */
+import type { PlayRequest } from '../../playback/shared/play-request.js';
+
+export const MOVIE_ROW_MAX = 25;
+export const SERIES_ROW_MAX = 25;
+export const LIVE_ROW_MAX = 30;
+export const FAVOURITES_ROW_MAX = 30;
+/** A trending list shorter than this is not shown as trending. */
+export const TRENDING_MIN = 6;
+/** How long the offer to resume the last channel stays up. */
+export const RESUME_CARD_MS = 5000;
+export const UNDO_SNACK_MS = 4000;
+export const REFRESHED_SNACK_MS = 4000;
+
+/** What a card's detail page is opened with. */
+export interface HomeDetailRef {
+  kind: 'movie' | 'series';
+  id: number;
+  title: string;
+  rawName?: string;
+  cover?: string;
+  resumeMs?: number;
+}
+
+/** What selecting a card does; null when it does nothing. */
+export type HomeOpen = { kind: 'play'; request: PlayRequest } | { kind: 'detail'; ref: HomeDetailRef } | null;
+
+export interface HomePosterCard {
+  /** Stream id of a movie, series id of a series. */
+  id: number;
+  title: string;
+  image: string;
+  /** The series rating badge ("7.5", "★" alone when the rating does not read), "" for none. */
+  badge: string;
+  hero: { title: string; reason: string; image: string };
+  open: HomeOpen;
+}
+
+export interface HomeTileCard {
+  id: number;
+  title: string;
+  icon: string;
+  /** Movie favourites draw a movie icon when they have no image. */
+  placeholder: 'movie' | 'tv';
+  hero: { title: string; reason: string; image: string } | null;
+  open: HomeOpen;
+}
+
+export interface ContinueCard {
+  /** Names the history entry in removals and undo; carries no credentials. */
+  key: string;
+  /** The title as stored. */
+  title: string;
+  /** The show name the card shows. */
+  displayTitle: string;
+  icon: string;
+  badge: string;
+  remaining: string;
+  /** Watched share clamped to 0..1; 0 draws no bar. */
+  progress: number;
+  reason: string;
+  open: HomeOpen;
+  resume: PlayRequest | null;
+  fromStart: PlayRequest | null;
+}
+
+export interface HomeRow<T> {
+  titleKey: 'home.trending' | 'home.trendingSeries' | 'home.popular' | 'home.liveNow';
+  items: readonly T[];
+}
+
+/** A trending list is kept only when it is long enough to stand for one. */
+export function keptTrending<T>(list: readonly T[]): readonly T[] {
+  return list.length >= TRENDING_MIN ? list : [];
+}
+
+/** The movies row: trending when there is a trending list, else the newest, under one header. */
+export function movieRow<T>(trending: readonly T[], newest: readonly T[]): HomeRow<T> {
+  const kept = keptTrending(trending);
+  return { titleKey: 'home.trending', items: (kept.length ? kept : newest).slice(0, MOVIE_ROW_MAX) };
+}
+
+/** The series row: "Trending Series" over a trending list, "Popular Series" over the newest. */
+export function seriesRow<T>(trending: readonly T[], newest: readonly T[]): HomeRow<T> {
+  const kept = keptTrending(trending);
+  return kept.length
+    ? { titleKey: 'home.trendingSeries', items: kept.slice(0, SERIES_ROW_MAX) }
+    : { titleKey: 'home.popular', items: newest.slice(0, SERIES_ROW_MAX) };
+}
+
+export function liveRow<T>(channels: readonly T[]): HomeRow<T> {
+  return { titleKey: 'home.liveNow', items: channels.slice(0, LIVE_ROW_MAX) };
+}
+
+/** A rating text as a number; text that does not read counts as 0. */
+function ratingNumber(text: string): number | undefined {
+  const t = text.trim();
+  if (!t) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The series card's badge: shown for a non-empty rating other than "0" whose value is below 10;
+ * it reads the value with one decimal, or nothing beside the star when the text is not a number.
+ */
+export function seriesRatingBadge(rating: string): string | null {
+  if (rating === '' || rating === '0') return null;
+  const n = ratingNumber(rating);
+  if ((n ?? 0) >= 10) return null;
+  return n === undefined ? '' : n.toFixed(1);
+}
+
+export function movieHeroReason(rating: string): string {
+  return rating ? `Movie · ★ ${rating}` : 'Movie';
+}
+
+export function seriesHeroReason(genre: string, rating: string): string {
+  let out = 'Series';
+  if (genre) out += ` · ${genre}`;
+  if (rating) out += ` · ★ ${rating}`;
+  return out;
+}
+
+export interface HeroPreview {
+  title: string;
+  reason: string;
+  image: string;
+}
+
+/** A focused card replaces the preview only when it shows another title or image. */
+export function heroPreviewChanges(current: HeroPreview | null, next: HeroPreview): boolean {
+  return !current || current.title !== next.title || current.image !== next.image;
+}
+
+export type HomeSection =
+  | 'topBar'
+  | 'hero'
+  | 'resumeCard'
+  | 'continueWatching'
+  | 'favourites'
+  | 'quickNav'
+  | 'loading'
+  | 'status'
+  | 'movies'
+  | 'series'
+  | 'live';
+
+export interface HomeSectionState {
+  wide: boolean;
+  resumeCardShown: boolean;
+  continueWatching: number;
+  favourites: number;
+  loading: boolean;
+  status: string;
+  statusIsError: boolean;
+  movies: number;
+  series: number;
+  live: number;
+}
+
+/**
+ * The sections of the home column, top to bottom. The top bar stands above the scrolling column
+ * in the narrow layout, so it is not listed there.
+ */
+export function homeSections(s: HomeSectionState): HomeSection[] {
+  const out: HomeSection[] = s.wide ? ['topBar', 'hero'] : [];
+  const catalogueEmpty = s.movies === 0 && s.series === 0 && s.live === 0;
+  if (s.resumeCardShown) out.push('resumeCard');
+  if (s.continueWatching > 0) out.push('continueWatching');
+  if (s.favourites > 0) out.push('favourites');
+  if (!s.wide) out.push('quickNav');
+  // A failure with nothing to show stays on screen in the loading block once loading has ended.
+  if ((s.loading || s.statusIsError) && catalogueEmpty) out.push('loading');
+  if (s.status !== '' && !s.statusIsError) out.push('status');
+  if (s.movies > 0) out.push('movies');
+  if (s.series > 0) out.push('series');
+  if (s.live > 0) out.push('live');
+  return out;
+}
+
+/** The loading block's text. */
+export function loadingText(status: string): string {
+  return status || 'Loading playlist...';
+}
