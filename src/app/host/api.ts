@@ -1,5 +1,7 @@
 import { browseRouter } from '../../browse/host/browse-api.js';
 import { guideRouter } from '../../browse/host/guide-api.js';
+import { detailRouter } from '../../browse/host/detail-api.js';
+import { searchRouter } from '../../browse/host/search-api.js';
 import { catalogueRouter } from '../../catalogue/host/catalogue-api.js';
 import { playlistsRouter } from '../../catalogue/host/playlists-api.js';
 import { onboardingRouter } from '../../settings/host/onboarding-api.js';
@@ -16,6 +18,8 @@ export const appRouter = router({
   catalogue: catalogueRouter,
   playlists: playlistsRouter,
   onboarding: onboardingRouter,
+  search: searchRouter,
+  detail: detailRouter,
   browse: browseRouter,
   guide: guideRouter,
 });

@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogConsoleEcho } from '../../app/shared/log.js';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
+import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
+import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
+import { clearCategoryNameCache, type Episode, type SeasonMap } from '../../catalogue/shared/records.js';
+import { storedTitleKey } from '../../catalogue/shared/title-normalise.js';
+import { encodeWatchHistoryEntry, readWatchHistory, watchHistoryKey, type WatchHistoryEntry } from '../../playback/shared/watch-history.js';
+import { DetailService, type DetailSource } from './detail-service.js';
+
+const SERVER = 'http://srv1234:8080';
+let dir: string;
+let db: CatalogDatabase;
+let main: Connection;
+let settings: MemorySettingsStore;
+let seasonMap: SeasonMap;
+let seriesInfoCalls: number;
+let failSeriesInfo: boolean;
+
+beforeAll(() => setLogConsoleEcho(false));
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'detail-service-'));
+  db = CatalogDatabase.inFolder(dir);
+  main = await db.getCatalogDatabase();
+  clearCategoryNameCache();
+  settings = new MemorySettingsStore();
+  seriesInfoCalls = 0;
+  failSeriesInfo = false;
+  const e = (id: string, episodeNum: number, title = ''): Episode => ({ id, episodeNum, title, containerExtension: 'mkv', plot: '', duration: '' });
+  seasonMap = new Map([
+    ['Season 2', [e('1201', 1), e('1202', 2, 'Dark - S02E02 - Lost')]],
+    ['Season 1', [e('1101', 1, 'Dark - S01E01 - Pilot'), e('1102', 2), e('1103', 3)]],
+  ]);
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const source: DetailSource = {
+  movieUrlFor: (id, ext) => `${SERVER}/movie/u/p/${id}.${ext}`,
+  episodeUrlFor: (id, ext) => `${SERVER}/series/u/p/${id}.${ext}`,
+  fetchXtreamSeriesInfo: async () => {
+    seriesInfoCalls++;
+    if (failSeriesInfo) throw new Error('unreachable');
+    return seasonMap;
+  },
+};
+
+function service() {
+  return new DetailService({
+    settings,
+    reader: async () => new CatalogReader(await db.readHandle()),
+    source: () => source,
+    audioLanguages: () => new AudioLanguagePrefs(settings, { uiLanguage: () => 'en', deviceLocale: () => 'en-GB' }),
+  });
+}
+
+async function history(entries: Partial<WatchHistoryEntry>[]) {
+  const full = entries.map((e) => ({ title: '', type: 'series', icon: '', seriesId: 7, completed: false, durationMs: 100_000, positionMs: 0, watchedAt: '2026-01-01T10:00:00.000', url: '', ...e }));
+  await settings.setTextList(watchHistoryKey(), full.map(encodeWatchHistoryEntry));
+}
+
+const series = { kind: 'series' as const, id: 7, title: 'Dark' };
+
+describe('seasons and episodes', () => {
+  it('keeps the provider order, sorts keys by number and shows each episode with its progress', async () => {
+    await history([
+      { url: `${SERVER}/series/u/p/1102.mkv`, positionMs: 40_000, watchedAt: '2026-01-03T10:00:00.000' },
+      { url: `${SERVER}/series/u/p/1101.mkv`, positionMs: 95_000, completed: true },
+      { url: `${SERVER}/movie/u/p/1103.mkv`, positionMs: 50_000, type: 'movie' },
+    ]);
+    const view = (await service().seasons(series))!;
+    expect(view.seasons.map((s) => s.key)).toEqual(['Season 2', 'Season 1']);
+    expect(view.sortedKeys).toEqual(['Season 1', 'Season 2']);
+    const s1 = view.seasons[1].episodes;
+    expect(s1.map((e) => [e.title, e.watched, e.inProgress, e.positionMs])).toEqual([
+      ['Pilot', true, false, 95_000],
+      ['S01E02', false, true, 40_000],
+      ['S01E03', false, false, 0],
+    ]);
+    expect(view.seasons[0].episodes[1].rowTitle).toBe('Dark - Lost');
+    expect(view.resume).toEqual({ seasonKey: 'Season 1', episodeId: '1102', positionMs: 40_000, title: 'Dark - S01E02' });
+    expect(view.initialSeason).toBe('Season 1');
+  });
+
+  it('marks the episode the page was opened for by its id alone, whatever the host name holds', async () => {
+    const view = (await service().seasons({ ...series, episodeId: '1202' }))!;
+    expect(view.seasons.flatMap((s) => s.episodes).filter((e) => e.current).map((e) => e.id)).toEqual(['1202']);
+    expect(view.initialSeason).toBe('Season 2');
+  });
+
+  it('reads the provider once per series until asked to reload, and gives nothing when it fails', async () => {
+    const d = service();
+    await d.seasons(series);
+    await d.seasons(series);
+    expect(seriesInfoCalls).toBe(1);
+    failSeriesInfo = true;
+    expect(await d.seasons(series, { reload: true })).toBeUndefined();
+    failSeriesInfo = false;
+    expect((await d.seasons(series, { reload: true }))?.seasons).toHaveLength(2);
+  });
+
+  it('finds the series by name when the page has no id', async () => {
+    main.prepare("INSERT INTO series (series_id, name, clean_name) VALUES (7, 'Dark', 'dark')").run();
+    expect((await service().seasons({ kind: 'series', id: 0, title: 'Dark' }))?.seriesId).toBe(7);
+    expect(await service().seasons({ kind: 'series', id: 0, title: 'Nowhere' })).toBeUndefined();
+  });
+});
+
+describe('versions', () => {
+  it('lists the copies of a movie and makes a chosen language the first preference', async () => {
+    const insert = main.prepare('INSERT INTO movies (stream_id, name, clean_name, icon, container_ext, title_key) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const [id, name] of [
+      [1, 'Heat (1995)'],
+      [2, 'Heat (1995) FR'],
+    ] as const)
+      insert.run(id, name, name.toLowerCase(), `${id}.png`, 'mkv', storedTitleKey(name));
+    const d = service();
+    const versions = await d.versions({ kind: 'movie', id: 1, title: 'Heat (1995)' });
+    expect(versions.map((v) => [v.id, v.language.audio ?? '', v.containerExt]).sort()).toEqual([
+      [1, '', 'mkv'],
+      [2, 'FR', 'mkv'],
+    ]);
+    const fr = versions.find((v) => v.id === 2)!;
+    expect(await d.chooseVersion(fr.language)).toEqual({ language: 'FR', changed: true });
+    expect(settings.getText(PrefKeys.audioPref)).toBe('FR');
+    expect(await d.chooseVersion(fr.language)).toEqual({ language: 'FR', changed: false });
+    expect(await d.chooseVersion({ multi: false, dubbed: false })).toEqual({ language: '', changed: false });
+    expect(settings.getText(PrefKeys.audioPref)).toBe('FR');
+  });
+});
+
+describe('marks and history', () => {
+  it('toggles a like by title, whatever the copy', async () => {
+    const d = service();
+    const ref = { kind: 'movie' as const, id: 1, title: 'Heat', rawName: 'Heat (1995)' };
+    expect(await d.toggleMark(ref, 'likes')).toBe(true);
+    expect((await d.info(ref)).liked).toBe(true);
+    expect((await d.info({ ...ref, rawName: 'HEAT' })).liked).toBe(true);
+    expect(await d.toggleMark(ref, 'likes')).toBe(false);
+    expect((await d.info(ref)).liked).toBe(false);
+  });
+
+  it('removes the movie from the history and keeps the other entries', async () => {
+    await history([{ url: `${SERVER}/movie/u/p/5.mkv`, type: 'movie' }, { url: `${SERVER}/series/u/p/5.mkv` }]);
+    await service().removeMovieFromHistory(5, 'mkv');
+    expect(readWatchHistory(settings).map((h) => h.url)).toEqual([`${SERVER}/series/u/p/5.mkv`]);
+  });
+});
+
+describe('filmography', () => {
+  it('gives nothing without credits', async () => {
+    expect(await service().filmography('Robert De Niro')).toEqual([]);
+  });
+});

@@ -1,0 +1,320 @@
+/**
+ * The host side of the title detail page: the page's title block from the catalogue, its versions,
+ * the seasons and episodes of a series with their progress from the watch history, the episode
+ * Play resumes, the marks and a person's films in the catalogue. Stream URLs stay here.
+ */
+import { logTagged } from '../../app/shared/log.js';
+import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import type { CatalogReader } from '../../catalogue/host/catalog-reader.js';
+import type { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
+import { findVersions } from '../../catalogue/host/versions.js';
+import type { SeasonMap } from '../../catalogue/shared/records.js';
+import { extractTitleYear, normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
+import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
+import { encodeWatchHistoryEntry, readWatchHistory, watchHistoryKey } from '../../playback/shared/watch-history.js';
+import { markItemKey, type DetailVersion, type MarkItemKey } from '../shared/detail-rules.js';
+import { filmographyTitles, matchFilmography, type FilmographyTitle, type PersonCredit } from '../shared/person-filmography.js';
+import {
+  cleanEpisodeTitle,
+  episodeHistoryMap,
+  episodeProgress,
+  historyEntryOf,
+  initialSeasonKey,
+  isCurrentEpisode,
+  resumeEpisode,
+  seriesBaseTitle,
+  sortedSeasonKeys,
+  type SeasonEntry,
+} from '../shared/seasons-rules.js';
+import { isTitleMarked, toggleMarkedTitle } from './detail-marks.js';
+
+/** Series answers kept for the page's later progress reloads. */
+export const SEASONS_CACHE_SIZE = 8;
+
+export interface DetailSource {
+  movieUrlFor(streamId: number, extension: string): string;
+  episodeUrlFor(episodeId: number | string, extension: string): string;
+  fetchXtreamSeriesInfo(seriesId: number): Promise<SeasonMap>;
+}
+
+export interface DetailDeps {
+  settings: SettingsStore;
+  reader(): Promise<CatalogReader>;
+  source(): DetailSource | undefined;
+  audioLanguages(): AudioLanguagePrefs;
+  /** A person's credits; none until a metadata service answers. */
+  personCredits?(name: string): Promise<readonly PersonCredit[]>;
+}
+
+export interface DetailRefInput {
+  kind: 'movie' | 'series';
+  id: number;
+  title: string;
+  rawName?: string;
+  cover?: string;
+  /** The episode a series page was opened for. */
+  episodeId?: string;
+}
+
+/** What the title block shows, from the catalogue's own record. */
+export interface DetailInfo {
+  readonly title: string;
+  readonly rawName: string;
+  readonly cover: string;
+  readonly containerExt: string;
+  readonly seriesPage: boolean;
+  readonly rating: number;
+  readonly year?: number;
+  readonly overview: string;
+  readonly genres: readonly string[];
+  readonly cast: readonly { name: string }[];
+  readonly liked: boolean;
+  readonly watched: boolean;
+}
+
+export interface EpisodeView {
+  readonly id: string;
+  readonly episodeNum: number;
+  readonly title: string;
+  /** Base title, " - " and the clean episode title: what playback shows. */
+  readonly rowTitle: string;
+  readonly info: string;
+  readonly containerExt: string;
+  readonly playable: boolean;
+  readonly fraction: number;
+  readonly watched: boolean;
+  readonly inProgress: boolean;
+  readonly positionMs: number;
+  readonly current: boolean;
+}
+
+export interface SeasonsView {
+  readonly seriesId: number;
+  readonly cover: string;
+  /** In the provider's order. */
+  readonly seasons: readonly { key: string; episodes: readonly EpisodeView[] }[];
+  /** Season keys by number, smallest first. */
+  readonly sortedKeys: readonly string[];
+  readonly initialSeason?: string;
+  /** The newest unfinished episode with a real resume point. */
+  readonly resume?: { seasonKey: string; episodeId: string; positionMs: number; title: string };
+}
+
+interface SeriesHeld {
+  readonly seriesId: number;
+  readonly cover: string;
+  readonly seasons: readonly SeasonEntry[];
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export class DetailService {
+  private readonly held = new Map<number, SeriesHeld>();
+
+  constructor(private readonly deps: DetailDeps) {}
+
+  private markKey(ref: DetailRefInput, info: { rawName: string; cover: string }): MarkItemKey {
+    const seriesPage = ref.kind === 'series';
+    return markItemKey(
+      { title: ref.title, url: '', cover: info.cover, kind: seriesPage ? 'series' : 'movies', resumeMs: 0, seriesId: seriesPage ? ref.id : 0, rawName: info.rawName },
+      seriesPage,
+    );
+  }
+
+  async info(ref: DetailRefInput): Promise<DetailInfo> {
+    const series = ref.kind === 'series';
+    let row: Record<string, unknown> | undefined;
+    try {
+      const reader = await this.deps.reader();
+      const rows = series
+        ? await reader.readTable('series', { where: 'series_id = ?', whereArgs: [ref.id], limit: 1 })
+        : await reader.readTable('movies', { where: 'stream_id = ?', whereArgs: [ref.id], limit: 1 });
+      row = rows[0];
+    } catch (e) {
+      logTagged('detail', `catalogue read failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    const rawName = ref.rawName || text(row?.name);
+    const cover = ref.cover || text(series ? row?.cover : row?.icon);
+    const key = this.markKey(ref, { rawName, cover });
+    const rating = Number(text(row?.rating));
+    return {
+      title: seriesBaseTitle(ref.title || normaliseWithReplacements(rawName)),
+      rawName,
+      cover,
+      containerExt: text(row?.container_ext) || 'mp4',
+      seriesPage: series,
+      rating: Number.isFinite(rating) && rating > 0 ? rating : 0,
+      year: extractTitleYear(rawName || ref.title),
+      overview: text(row?.plot),
+      genres: text(row?.genre)
+        .split(/\s*[,/]\s*/)
+        .filter((g) => g !== ''),
+      cast: text(row?.cast_info)
+        .split(/\s*,\s*/)
+        .filter((n) => n !== '')
+        .map((name) => ({ name })),
+      liked: isTitleMarked(this.deps.settings, 'likes', key),
+      watched: isTitleMarked(this.deps.settings, 'watched_titles', key),
+    };
+  }
+
+  async versions(ref: DetailRefInput): Promise<DetailVersion[]> {
+    const series = ref.kind === 'series';
+    const audio = this.deps.audioLanguages();
+    const found = await findVersions(
+      { id: ref.id, series, title: ref.rawName || ref.title },
+      { reader: this.deps.reader, versionLanguageOrder: () => audio.versionLanguageOrder() },
+    );
+    return found.map(({ item, language }) => ({
+      id: 'seriesId' in item ? item.seriesId : item.streamId,
+      series: 'seriesId' in item,
+      name: item.name,
+      title: normaliseWithReplacements(item.name),
+      cover: 'seriesId' in item ? item.cover : item.icon,
+      containerExt: 'seriesId' in item ? 'mp4' : item.containerExtension || 'mp4',
+      language,
+    }));
+  }
+
+  /** The chosen version's first audio language becomes the first preference; says whether that changed it. */
+  async chooseVersion(language: TitleLanguage): Promise<{ language: string; changed: boolean }> {
+    const audio = this.deps.audioLanguages();
+    const chosen = (language.audio ?? '').split('/')[0].trim().toUpperCase();
+    const previous = await audio.firstPreferredAudioLanguage();
+    if (chosen !== '') await audio.setPreferredAudioLanguage(chosen);
+    return { language: chosen, changed: chosen !== '' && chosen !== previous };
+  }
+
+  async toggleMark(ref: DetailRefInput, list: 'likes' | 'watched_titles'): Promise<boolean> {
+    const info = await this.info(ref);
+    return toggleMarkedTitle(this.deps.settings, list, this.markKey(ref, info));
+  }
+
+  /** The series of the page: its given id, else a catalogue series whose name matches the title. */
+  private async seriesIdOf(ref: DetailRefInput): Promise<number | undefined> {
+    if (ref.id >= 1) return ref.id;
+    try {
+      return await (await this.deps.reader()).matchSeriesByName(ref.title);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async loadSeries(seriesId: number, force: boolean): Promise<SeriesHeld | undefined> {
+    const kept = this.held.get(seriesId);
+    if (kept && !force) return kept;
+    const source = this.deps.source();
+    if (!source) return undefined;
+    const map = await source.fetchXtreamSeriesInfo(seriesId);
+    let cover = '';
+    try {
+      cover = (await (await this.deps.reader()).loadSeriesCover(seriesId)) ?? '';
+    } catch {
+      // The page's own cover stands.
+    }
+    const seasons: SeasonEntry[] = [...map.entries()].map(([key, episodes]) => ({
+      key,
+      episodes: episodes.map((e) => ({
+        id: e.id,
+        episodeNum: e.episodeNum,
+        title: e.title,
+        containerExt: e.containerExtension || 'mp4',
+        info: e.duration,
+        url: safeUrl(() => source.episodeUrlFor(Number(e.id) || 0, e.containerExtension || 'mp4')),
+      })),
+    }));
+    const held = { seriesId, cover, seasons };
+    this.held.delete(seriesId);
+    this.held.set(seriesId, held);
+    while (this.held.size > SEASONS_CACHE_SIZE) this.held.delete(this.held.keys().next().value!);
+    return held;
+  }
+
+  /** The seasons of a series page; none when the provider gave none (the page offers Retry). */
+  async seasons(ref: DetailRefInput, options: { reload?: boolean } = {}): Promise<SeasonsView | undefined> {
+    const seriesId = await this.seriesIdOf(ref);
+    if (seriesId === undefined) return undefined;
+    let held: SeriesHeld | undefined;
+    try {
+      held = await this.loadSeries(seriesId, options.reload ?? false);
+    } catch (e) {
+      logTagged('detail', `series ${seriesId} info failed: ${e instanceof Error ? e.message : String(e)}`);
+      return undefined;
+    }
+    if (!held || held.seasons.every((s) => s.episodes.length === 0)) return undefined;
+    const history = readPref(() => readWatchHistory(this.deps.settings), []);
+    const historyMap = episodeHistoryMap(history);
+    const source = this.deps.source();
+    const pageUrl = ref.episodeId && source ? safeUrl(() => source.episodeUrlFor(ref.episodeId!, 'mp4')) : '';
+    const base = seriesBaseTitle(ref.title);
+    const resumed = resumeEpisode(held.seasons, history);
+    return {
+      seriesId,
+      cover: held.cover,
+      seasons: held.seasons.map((s) => ({
+        key: s.key,
+        episodes: s.episodes.map((e) => {
+          const p = episodeProgress(historyEntryOf(historyMap, e));
+          const title = cleanEpisodeTitle(e.title, base, s.key, e.episodeNum);
+          return {
+            id: e.id,
+            episodeNum: e.episodeNum,
+            title,
+            rowTitle: `${base} - ${title}`,
+            info: e.info,
+            containerExt: e.containerExt,
+            playable: e.url !== '',
+            fraction: p.fraction,
+            watched: p.watched,
+            inProgress: p.inProgress,
+            positionMs: p.positionMs,
+            current: pageUrl !== '' && isCurrentEpisode(pageUrl, e),
+          };
+        }),
+      })),
+      sortedKeys: sortedSeasonKeys(held.seasons.map((s) => s.key)),
+      initialSeason: initialSeasonKey(held.seasons, pageUrl, history),
+      resume: resumed && {
+        seasonKey: resumed.seasonKey,
+        episodeId: resumed.episode.id,
+        positionMs: resumed.positionMs,
+        title: `${base} - ${cleanEpisodeTitle(resumed.episode.title, base, resumed.seasonKey, resumed.episode.episodeNum)}`,
+      },
+    };
+  }
+
+  /** Removes the movie's entry from the watch history. */
+  async removeMovieFromHistory(streamId: number, extension: string): Promise<void> {
+    const source = this.deps.source();
+    if (!source) return;
+    const url = safeUrl(() => source.movieUrlFor(streamId, extension));
+    if (url === '') return;
+    const key = watchHistoryKey();
+    const stored = readPref(() => this.deps.settings.getTextList(key), undefined);
+    if (!stored) return;
+    const kept = readWatchHistory(this.deps.settings).filter((h) => h.url !== url);
+    if (kept.length === stored.length) return;
+    await this.deps.settings.setTextList(key, kept.map(encodeWatchHistoryEntry));
+  }
+
+  /** The person's films in the catalogue as titles with their copies; none when nothing matches. */
+  async filmography(name: string): Promise<FilmographyTitle[]> {
+    const credits = (await this.deps.personCredits?.(name).catch(() => [])) ?? [];
+    if (credits.length === 0) return [];
+    const movies = [];
+    try {
+      movies.push(...(await (await this.deps.reader()).loadMovieRecords()));
+    } catch {
+      // The movies read before the failure still match.
+    }
+    return filmographyTitles(matchFilmography(credits, movies));
+  }
+}
+
+function safeUrl(build: () => string): string {
+  try {
+    return build();
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * The `search` router: the engine's answers for the search screen, and its small stored lists
+ * (recent searches, hidden content-warning categories).
+ */
+import { z } from 'zod';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import type { Services } from '../../app/host/services.js';
+import { publicProcedure, router } from '../../app/host/trpc.js';
+import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
+import { CONTENT_WARNING_CATEGORIES, recentSearchesAfter, SEARCH_TYPES, searchQueryText, type SearchType } from '../shared/search-rules.js';
+import { SearchEngine, type SearchSource } from './search-engine.js';
+
+export const SEARCH_HIDDEN_CATEGORIES_KEY = 'search_hidden_categories';
+/** Longer texts are cut by the engine; this only bounds what one request may carry. */
+const MAX_REQUEST_TEXT = 10_000;
+
+const searchType = z.enum(SEARCH_TYPES as [SearchType, ...SearchType[]]);
+const categoryName = z.enum(CONTENT_WARNING_CATEGORIES.map((c) => c.name) as [string, ...string[]]);
+
+/**
+ * A fresh reader of the preferred languages per use: the settings screen may change the stored
+ * order at any time, and a long-lived copy would keep the old one.
+ */
+export function audioLanguagesOf(services: Services): AudioLanguagePrefs {
+  return new AudioLanguagePrefs(services.settings, {
+    deviceLocale: () => services.deviceLocales[0] ?? Intl.DateTimeFormat().resolvedOptions().locale,
+  });
+}
+
+export function searchEngineOf(services: Services): SearchEngine {
+  return new SearchEngine({
+    reader: () => services.activeCatalogue.reader(),
+    source: () => services.playlists.state.source as SearchSource | undefined,
+    preferredLanguages: () => audioLanguagesOf(services).versionLanguageOrder(),
+  });
+}
+
+export function storedRecentSearches(settings: SettingsStore): readonly string[] {
+  return readPref(() => settings.getTextList(PrefKeys.searchRecent), []);
+}
+
+export function storedHiddenCategories(settings: SettingsStore): readonly string[] {
+  return readPref(() => settings.getTextList(SEARCH_HIDDEN_CATEGORIES_KEY), []);
+}
+
+export const searchRouter = router({
+  /** What the screen loads once when it opens. */
+  start: publicProcedure.query(async ({ ctx }) => {
+    const engine = searchEngineOf(ctx.services);
+    return {
+      catalogueHasRows: await engine.catalogueHasRows(),
+      recent: storedRecentSearches(ctx.services.settings),
+      hidden: storedHiddenCategories(ctx.services.settings),
+      // Trending rows come from the metadata service; without one there are none.
+      trendingMovies: [] as const,
+      trendingSeries: [] as const,
+    };
+  }),
+
+  run: publicProcedure
+    .input(z.object({ text: z.string().max(MAX_REQUEST_TEXT), type: searchType, catalogueHasRows: z.boolean() }))
+    .query(({ ctx, input }) => searchEngineOf(ctx.services).runSearch(input.text, input.type, input.catalogueHasRows)),
+
+  saveRecent: publicProcedure.input(z.object({ text: z.string().max(MAX_REQUEST_TEXT) })).mutation(async ({ ctx, input }) => {
+    const settings = ctx.services.settings;
+    const before = storedRecentSearches(settings);
+    const next = recentSearchesAfter(before, searchQueryText(input.text));
+    if (next !== before) {
+      try {
+        await settings.setTextList(PrefKeys.searchRecent, next);
+      } catch {
+        // The screen keeps its list for this opening.
+      }
+    }
+    return next;
+  }),
+
+  setHidden: publicProcedure.input(z.object({ names: z.array(categoryName).max(CONTENT_WARNING_CATEGORIES.length) })).mutation(async ({ ctx, input }) => {
+    try {
+      await ctx.services.settings.setTextList(SEARCH_HIDDEN_CATEGORIES_KEY, [...new Set(input.names)]);
+    } catch {
+      // A failed write changes nothing on screen.
+    }
+  }),
+});

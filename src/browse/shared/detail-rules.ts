@@ -1,0 +1,135 @@
+/**
+ * The title detail page's rules: what a page is given, whether it shows a series, the id its
+ * version chips compare with, the Play / Continue label, the labels of the title block, and the
+ * text of a version chip.
+ */
+import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
+
+/** What an opener gives the detail page. */
+export interface DetailRequest {
+  readonly title: string;
+  /** Movie stream URL; for a series an episode URL, a `/series/` URL or empty. */
+  readonly url: string;
+  readonly cover: string;
+  readonly kind: 'movies' | 'series';
+  readonly resumeMs: number;
+  readonly seriesId: number;
+  readonly rawName: string;
+  /** Set when the page was rebuilt for a version the user chose. */
+  readonly chosenVersion?: boolean;
+}
+
+/** A position up to this counts as not started: Play, not Continue. */
+export const RESUME_THRESHOLD_MS = 30_000;
+export const MAX_CAST_SHOWN = 15;
+
+export function isSeriesItem(item: { readonly url: string; readonly seriesId: number }): boolean {
+  if (item.url.includes('/movie/')) return false;
+  return item.seriesId >= 1 || item.url.includes('/series/');
+}
+
+/** The number of the URL's last path segment before its extension; 0 when there is none. */
+export function urlStreamId(url: string): number {
+  const m = /\/(\d+)\.\w+$/.exec(url);
+  if (!m) return 0;
+  const n = Number(m[1]);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** The digits of the URL's last path segment before its extension, as text; none when it has none. */
+export function urlLastSegmentDigits(url: string): string | undefined {
+  return /\/(\d+)\.\w+$/.exec(url)?.[1];
+}
+
+export function resolveStreamId(item: { readonly url: string; readonly seriesId: number }, shownSeriesId?: number): number {
+  if (isSeriesItem(item)) return shownSeriesId ?? item.seriesId;
+  return urlStreamId(item.url);
+}
+
+/** 42m, or 1h 5m; minutes and hours truncated. */
+export function resumeTimeLabel(ms: number): string {
+  const minutes = Math.trunc(ms / 60_000);
+  const hours = Math.trunc(minutes / 60);
+  return hours < 1 ? `${minutes}m` : `${hours}h ${minutes % 60}m`;
+}
+
+export function playButtonLabel(resumeMs: number, wide: boolean, playText: string): string {
+  if (resumeMs <= RESUME_THRESHOLD_MS) return playText;
+  return `${wide ? 'Continue ' : 'Continue from '}${resumeTimeLabel(resumeMs)}`;
+}
+
+export function runtimeLabel(seconds: number | undefined): string {
+  if (!seconds || seconds <= 0) return '';
+  const minutes = Math.trunc(seconds / 60);
+  const hours = Math.trunc(minutes / 60);
+  return hours < 1 ? `${minutes}m` : `${hours}h ${minutes % 60}m`;
+}
+
+export function yearLabel(year: number | undefined, endYear?: string): string {
+  if (!year || year <= 0) return '';
+  return endYear ? `${year}-${endYear}` : String(year);
+}
+
+/** The record likes and watched marks are stored under. */
+export interface MarkItemKey {
+  readonly kind: 'series' | 'movie';
+  readonly name: string;
+  readonly icon: string;
+  readonly seriesId: number;
+}
+
+export function markItemKey(request: DetailRequest, seriesPage: boolean): MarkItemKey {
+  return {
+    kind: seriesPage ? 'series' : 'movie',
+    name: request.rawName || request.title,
+    icon: request.cover,
+    seriesId: seriesPage ? request.seriesId : 0,
+  };
+}
+
+/** One copy of the title on the page, as the versions row shows it. */
+export interface DetailVersion {
+  /** Series id of a series copy, else the movie's stream id. */
+  readonly id: number;
+  readonly series: boolean;
+  readonly name: string;
+  readonly title: string;
+  readonly cover: string;
+  readonly containerExt: string;
+  readonly language: TitleLanguage;
+}
+
+export function versionChipLabel(
+  tags: TitleLanguage,
+  noLanguageText: string,
+  subtitlesText: string,
+  languageName: (code: string) => string,
+): string {
+  const parts: string[] = [];
+  const codes = tags.audio ? tags.audio.split('/').filter((c) => c !== '') : [];
+  let vostfr = false;
+  if (codes.length === 0) {
+    if (tags.multi) parts.push('MULTI');
+    else if (tags.subtitles === 'FR') {
+      parts.push('VOSTFR');
+      vostfr = true;
+    } else parts.push(noLanguageText);
+  } else {
+    parts.push(codes.map(languageName).join(' + '));
+    if (tags.multi) parts.push('MULTI');
+  }
+  if (tags.subtitles !== undefined && !vostfr) {
+    parts.push(tags.subtitles === '' ? subtitlesText : `${subtitlesText} ${tags.subtitles}`);
+  }
+  if (tags.quality) parts.push(tags.quality);
+  return parts.join(' · ');
+}
+
+/** The language probe line of the wide layout. */
+export function probeLine(audio: readonly string[], subtitles: readonly string[]): { text: string; english: boolean } {
+  const parts: string[] = [];
+  if (audio.length > 0) parts.push(`🔊 ${audio.map((c) => c.toUpperCase()).join(', ')}`);
+  parts.push(subtitles.length > 0 ? `💬 ${subtitles.map((c) => c.toUpperCase()).join(', ')}` : '💬 no subtitle track (may be burned in)');
+  const english = [...audio, ...subtitles].some((c) => c.toLowerCase().startsWith('en'));
+  return { text: parts.join('   '), english };
+}
