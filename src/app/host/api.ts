@@ -4,6 +4,7 @@ import { detailRouter } from '../../browse/host/detail-api.js';
 import { searchRouter } from '../../browse/host/search-api.js';
 import { catalogueRouter } from '../../catalogue/host/catalogue-api.js';
 import { playlistsRouter } from '../../catalogue/host/playlists-api.js';
+import { playerRouter } from '../../playback/host/api.js';
 import { onboardingRouter } from '../../settings/host/onboarding-api.js';
 import { appCoreRouter } from './app-api.js';
 import { backupRouter } from './backup-api.js';
@@ -20,6 +21,7 @@ export const appRouter = router({
   onboarding: onboardingRouter,
   search: searchRouter,
   detail: detailRouter,
+  player: playerRouter,
   browse: browseRouter,
   guide: guideRouter,
 });

@@ -4,8 +4,11 @@ import type { PlayerKeyEvent, PlayerViewModel, TrackOption } from './player-view
 export interface PreviewBubbleView {
   fraction: number;
   targetMs: number;
-  /** A PNG as a data URL: the hidden engine's thumbnail, else a frame of the main video. */
-  picture?: string;
+  /**
+   * Names the picture (the hidden engine's thumbnail, else a frame of the main video); the page
+   * fetches its PNG once per id, so the pictures do not ride along with every view.
+   */
+  pictureId?: string;
   /** Whether the picture box is drawn (with a spinner while no picture is at hand). */
   box: boolean;
 }
@@ -35,6 +38,10 @@ export interface PlayerScreenView extends PlayerViewModel {
   seekBarValue: number;
   preview?: PreviewBubbleView;
   upNext?: { heading: string; title: string };
+  /** The guide's now and next entries of a live channel. */
+  nowNext: { title: string; startMs: number; endMs: number }[];
+  /** The page-drawn video's surface, when the engine draws into the page rather than mpv's window. */
+  surfaceId?: string;
   autoplayNext: boolean;
   sleepMinutes: number;
   sleepSecondsLeft: number;
