@@ -1,6 +1,11 @@
+import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
 import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
@@ -165,5 +170,69 @@ describe('the first start', () => {
     await page.getByTestId('add-playlist-screen').waitFor();
     expect(await page.getByTestId('home-shell').count()).toBe(0);
     expect(fs.existsSync(path.join(host.dataDir, 'documents', 'backups')) ? fs.readdirSync(path.join(host.dataDir, 'documents', 'backups')) : []).toEqual([]);
+  });
+});
+
+describe('the shared poster row', () => {
+  let browser: Browser;
+  let server: http.Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    const outDir = tempDataDir('quorvin-poster-row-');
+    await build({
+      root: path.join(import.meta.dirname, 'fixtures', 'poster-row'),
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true },
+    });
+    const posters = await Promise.all(
+      ['#2d4a7a', '#7a2d4a'].map((background) => sharp({ create: { width: 300, height: 556, channels: 3, background } }).png().toBuffer()),
+    );
+    server = http.createServer((req, res) => {
+      const name = (req.url ?? '/').split('?')[0];
+      const poster = /^\/poster-(\d)\.png$/.exec(name);
+      if (poster) return void res.writeHead(200, { 'content-type': 'image/png' }).end(posters[Number(poster[1])]);
+      const file = path.join(outDir, name === '/' ? 'index.html' : path.normalize(name));
+      if (!file.startsWith(outDir) || !fs.existsSync(file)) return void res.writeHead(404).end();
+      const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+      res.writeHead(200, { 'content-type': type }).end(fs.readFileSync(file));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    server?.close();
+  });
+
+  it('scales the focused poster up and outlines it in the accent, and moves with the arrows', async () => {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 520 } })).newPage();
+    await page.goto(origin);
+    const tiles = page.locator('.q-poster-tile');
+    await expect.poll(() => tiles.count()).toBe(5);
+    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0));
+    await tiles.first().focus();
+    await page.keyboard.press('ArrowRight');
+    const card = (i: number) => tiles.nth(i).locator('.q-poster-card');
+    await expect.poll(() => card(1).getAttribute('data-focused')).toBe('');
+    expect(await card(0).getAttribute('data-focused')).toBeNull();
+
+    const look = (i: number) =>
+      card(i).evaluate((el) => {
+        const area = el.querySelector('.q-poster-area')!;
+        return { transform: getComputedStyle(el).transform, border: getComputedStyle(area).borderTopColor, glow: getComputedStyle(area).boxShadow };
+      });
+    // The card's transition takes a moment; the screenshot is taken once it has ended.
+    await expect.poll(async () => (await look(1)).transform).toBe('matrix(1.06, 0, 0, 1.06, 0, 0)');
+    const focused = await look(1);
+    const other = await look(0);
+    expect(focused.border).toBe('rgb(0, 229, 255)');
+    expect(focused.glow).not.toBe('none');
+    expect(other).toMatchObject({ transform: 'none', border: 'rgba(0, 0, 0, 0)' });
+    await page.screenshot({ path: screenshotPath('shell-focused-poster') });
+    await page.close();
   });
 });
