@@ -22,7 +22,11 @@ export interface CatalogueBench {
   close(): Promise<void>;
 }
 
-function startProviderProcess(size: string): Promise<{ child: ChildProcess; url: string }> {
+const USER = 'user';
+const PASS = 'pass';
+
+/** The fake provider in a child process, listening on loopback. */
+export function startProviderProcess(size: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/fakes/provider/cli.ts', '--size', size], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -37,13 +41,25 @@ function startProviderProcess(size: string): Promise<{ child: ChildProcess; url:
   });
 }
 
+/**
+ * Asks the fake provider once for each stream list: it renders a list's JSON on the first request,
+ * work a real provider does not do per request, so it must not count against the client.
+ */
+export async function warmProviderLists(url: string): Promise<void> {
+  for (const action of ['get_live_streams', 'get_vod_streams', 'get_series']) {
+    const res = await fetch(`${url}/player_api.php?username=${USER}&password=${PASS}&action=${action}`);
+    await res.arrayBuffer();
+  }
+}
+
 export async function catalogueBench(size = 'large'): Promise<CatalogueBench> {
   setLogConsoleEcho(false);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-bench-'));
   setAppCacheBase(path.join(dir, 'cache'));
   const { child, url } = await startProviderProcess(size);
+  await warmProviderLists(url);
   const db = CatalogDatabase.inFolder(dir);
-  const client = new ProviderClient({ name: 'bench', server: url, username: 'user', password: 'pass' });
+  const client = new ProviderClient({ name: 'bench', server: url, username: USER, password: PASS });
   const sync = new CatalogueSync(db, new MemorySettingsStore(), providerSyncSource(client));
   return {
     db,
