@@ -87,6 +87,7 @@ describe('restore', () => {
     ['a good file', good, true, { setting_buffer_size: { type: 'int', value: 128 }, player_volume: { type: 'real', value: 55.5 } }],
     ['a file of the former app name', envelope({ setting_buffer_size: 8 }, 'diza_rovori'), true, { setting_buffer_size: { type: 'int', value: 8 } }],
     ['a file with an empty data object', envelope({}), true, {}],
+    ['a file with an unknown key, which is passed over', envelope({ some_future_key: 'x', setting_buffer_size: 16 }), true, { setting_buffer_size: { type: 'int', value: 16 } }],
     ['a file with a wrong type', envelope({ setting_buffer_size: 64, setting_confirm_exit: 'yes' }), false, {}],
     ['a file with a fraction in an integer key', envelope({ setting_buffer_size: 6.5 }), false, {}],
     ['a list holding a number', envelope({ default_favorites: ['a', 2] }), false, {}],
