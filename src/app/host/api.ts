@@ -1,5 +1,6 @@
 import { browseRouter } from '../../browse/host/browse-api.js';
 import { guideRouter } from '../../browse/host/guide-api.js';
+import { homeRouter } from '../../browse/host/home-api.js';
 import { detailRouter } from '../../browse/host/detail-api.js';
 import { searchRouter } from '../../browse/host/search-api.js';
 import { catalogueRouter } from '../../catalogue/host/catalogue-api.js';
@@ -21,6 +22,7 @@ export const appRouter = router({
   onboarding: onboardingRouter,
   search: searchRouter,
   detail: detailRouter,
+  home: homeRouter,
   player: playerRouter,
   browse: browseRouter,
   guide: guideRouter,

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
+import { FavouritesStore, favoritesKey } from '../../catalogue/host/favourites-store.js';
+import type { LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
+import { readWatchHistory, upsertWatchHistoryEntry, watchHistoryKey, type WatchHistoryWrite } from '../../playback/shared/watch-history.js';
+import { HomeService, favouriteCard, findHistoryEntryByKey, liveCard, seriesCard } from './home-service.js';
+
+const SECRET = 'hunter2';
+const url = (kind: string, id: number, ext = 'mp4') => `http://prov.example:8080/${kind}/viewer/${SECRET}/${id}.${ext}`;
+
+const movie = (streamId: number, name: string, icon = ''): Movie => ({
+  streamId, name, icon, rating: '', categoryId: '1', containerExtension: 'mp4', isAdult: false, multiLanguage: false, subtitled: false,
+});
+const series = (seriesId: number, name: string, cover = '', extra: Partial<Series> = {}): Series => ({
+  seriesId, name, cover, plot: '', cast: '', director: '', genre: '', releaseDate: '', rating: '', categoryId: '1', backdropPath: [], ...extra,
+});
+
+function snapshot(rows: { live?: LiveChannel[]; movies?: Movie[]; series?: Series[] } = {}): ActiveCatalogueSnapshot {
+  return {
+    rows: { live: rows.live ?? [], movies: rows.movies ?? [], series: rows.series ?? [] },
+    status: '', statusIsError: false, refreshing: false, message: '',
+    generation: 1, playlistName: 'Test TV', loading: false, account: null, focusRequest: 0,
+  };
+}
+
+function setUp(rows?: Parameters<typeof snapshot>[0]) {
+  const settings = new MemorySettingsStore();
+  const snap = snapshot(rows);
+  const home = new HomeService({ settings, catalogue: { snapshot: () => snap, onDidChange: () => () => {}, refresh: async () => {} } });
+  const watch = (w: Partial<WatchHistoryWrite> & { title: string; url: string }) => upsertWatchHistoryEntry(settings, { icon: '', type: 'movie', ...w });
+  return { settings, home, watch };
+}
+
+describe('continue watching on the host', () => {
+  it('shows at most 15 cards, most recent first, and never hands out a stream URL', async () => {
+    const { home, watch } = setUp();
+    for (let i = 0; i < 20; i++) await watch({ title: `Film ${i}`, url: url('movie', 100 + i), icon: 'x.jpg' });
+    const view = await home.personal();
+    expect(view.continueWatching).toHaveLength(15);
+    expect(view.continueWatching[0].displayTitle).toBe('Film 19');
+    expect(JSON.stringify(view)).not.toContain(SECRET);
+  });
+
+  it('opens a channel in the player and anything else on its detail page, resuming where it was left', async () => {
+    const { home, watch } = setUp();
+    await watch({ title: 'News 24', url: url('live', 7, 'ts'), type: 'live' });
+    await watch({ title: 'Heat', url: url('movie', 55, 'mkv'), positionMs: 90_000, durationMs: 600_000 });
+    await watch({ title: 'Show - S01E02', url: url('series', 901), type: 'series', seriesId: 44, positionMs: 5000, durationMs: 9000 });
+    const [show, heat, news] = (await home.personal()).continueWatching;
+    expect(show.open).toEqual({ kind: 'detail', ref: { kind: 'series', id: 44, title: 'Show - S01E02', resumeMs: 5000 } });
+    expect(heat.open).toEqual({ kind: 'detail', ref: { kind: 'movie', id: 55, title: 'Heat', resumeMs: 90_000 } });
+    expect(news.open).toMatchObject({ kind: 'play', request: { target: { kind: 'history', key: news.key }, resumePositionMs: 0 } });
+    expect(heat.resume).toMatchObject({ resumePositionMs: 90_000 });
+    expect(heat.fromStart).toMatchObject({ resumePositionMs: 0 });
+    expect(show).toMatchObject({ displayTitle: 'Show', badge: 'S01E02', remaining: '0m left', reason: 'Continue watching' });
+    expect(news.reason).toBe('Live TV');
+  });
+
+  it('removes an entry and puts it back on undo with its position, duration, series and completed flag', async () => {
+    const { settings, home, watch } = setUp();
+    await watch({ title: 'Show - S02E05', url: url('series', 3), type: 'series', seriesId: 9, positionMs: 1234, durationMs: 5000, completed: true });
+    await watch({ title: 'Heat', url: url('movie', 4) });
+    const [, show] = (await home.personal()).continueWatching;
+    const versions = home.version;
+
+    expect(await home.removeContinueWatching(show.key)).toEqual({ title: 'Show - S02E05' });
+    expect(readWatchHistory(settings).map((e) => e.title)).toEqual(['Heat']);
+    expect(await home.undoRemoveContinueWatching(show.key)).toBe(true);
+
+    const [first] = readWatchHistory(settings);
+    expect(first).toMatchObject({ title: 'Show - S02E05', url: url('series', 3), positionMs: 1234, durationMs: 5000, seriesId: 9, completed: true });
+    expect(home.version).toBe(versions + 2);
+    // A second undo has nothing left to restore.
+    expect(await home.undoRemoveContinueWatching(show.key)).toBe(false);
+  });
+
+  it('keeps stored texts it cannot read when it removes an entry, and ignores unknown keys', async () => {
+    const { settings, home, watch } = setUp();
+    await watch({ title: 'Heat', url: url('movie', 4) });
+    await settings.setTextList(watchHistoryKey(), ['not json', ...settings.getTextList(watchHistoryKey())!]);
+    const [heat] = (await home.personal()).continueWatching;
+    expect(await home.removeContinueWatching('0000000000000000')).toBeNull();
+    await home.removeContinueWatching(heat.key);
+    expect(settings.getTextList(watchHistoryKey())).toEqual(['not json']);
+    expect(findHistoryEntryByKey(settings, heat.key)).toBeUndefined();
+  });
+
+  it('finds images for entries without one in the newest series, then movies, and moves them to the front', async () => {
+    const { settings, home, watch } = setUp({
+      series: [series(1, 'Nameless'), series(2, '', 'blank.jpg'), series(3, 'The Office (US)', 'office.jpg')],
+      movies: [movie(5, 'Heat (1995)', 'heat.jpg')],
+    });
+    await watch({ title: 'Heat', url: url('movie', 5) });
+    await watch({ title: 'The Office (US) - S01E01', url: url('series', 77), type: 'series', seriesId: 3 });
+    await watch({ title: 'Unknown film', url: url('movie', 6) });
+    await home.backfillHistoryIcons(readWatchHistory(settings));
+    expect(readWatchHistory(settings).map((e) => [e.title, e.icon])).toEqual([
+      ['Heat', 'heat.jpg'],
+      ['The Office (US) - S01E01', 'office.jpg'],
+      ['Unknown film', ''],
+    ]);
+  });
+});
+
+describe('home cards', () => {
+  it.each([
+    ['live', { kind: 'play', request: { target: { kind: 'live', streamId: 12 } } }],
+    ['movie', { kind: 'detail', ref: { kind: 'movie', id: 12, title: 'Fav' } }],
+    ['series', { kind: 'detail', ref: { kind: 'series', id: 12, title: 'Fav' } }],
+    ['radio', null],
+  ])('a %s favourite opens %j', (type, open) => {
+    const card = favouriteCard({ id: 12, name: 'Fav', icon: '', type, url: url(type, 12), categoryId: '' });
+    if (open === null) expect(card.open).toBeNull();
+    else expect(card.open).toMatchObject(open);
+    expect(card.placeholder).toBe(type === 'movie' ? 'movie' : 'tv');
+    expect(JSON.stringify(card)).not.toContain(SECRET);
+  });
+
+  it('reads favourites through the store and says when they cannot be read', async () => {
+    const { settings, home } = setUp();
+    await new FavouritesStore(settings).addFavourite({ id: 3, name: 'Arte', icon: 'a.png', type: 'live', url: url('live', 3, 'ts'), categoryId: '' });
+    expect((await home.personal()).favourites.map((f) => f.title)).toEqual(['Arte']);
+    await settings.setTextList(favoritesKey(), ['{broken']);
+    expect(await home.personal()).toMatchObject({ favourites: [], favouritesUnreadable: true });
+  });
+
+  it.each([
+    [series(1, 'Dark', 'c.jpg', { genre: 'Drama', rating: '8', backdropPath: ['b.jpg'] }), 'Series · Drama · ★ 8', 'b.jpg', '8.0'],
+    [series(1, 'Dark', 'c.jpg', { rating: '0' }), 'Series · ★ 0', 'c.jpg', null],
+    [series(1, 'Dark', 'c.jpg'), 'Series', 'c.jpg', null],
+  ])('a series card previews "%s" with the first backdrop, else the cover', (s, reason, image, badge) => {
+    const card = seriesCard(s);
+    expect(card.hero).toEqual({ title: 'Dark', reason: reason, image });
+    expect(card.badge).toBe(badge);
+  });
+
+  it('names a channel by its name without the country tag', () => {
+    const c: LiveChannel = {
+      streamId: 4, name: 'FR| TF1 HD', icon: '', epgChannelId: '', categoryId: '1', isAdult: false, tvArchive: false, tvArchiveDuration: 0, country: 'FR', displayName: 'TF1 HD',
+    };
+    expect(liveCard(c)).toMatchObject({ title: 'TF1 HD', hero: { reason: 'Live TV' }, open: { request: { target: { kind: 'live', streamId: 4 } } } });
+  });
+});
+
+describe('the resume-channel offer', () => {
+  it.each<[string, [string, string | boolean][], string | null]>([
+    ['unset setting counts as on', [[PrefKeys.lastLiveChannelUrl, url('live', 5, 'ts')], [PrefKeys.lastLiveChannelName, 'Arte']], 'Arte'],
+    ['the setting off', [[PrefKeys.resumeLastChannel, false], [PrefKeys.lastLiveChannelUrl, url('live', 5, 'ts')], [PrefKeys.lastLiveChannelName, 'Arte']], null],
+    ['a URL without a name', [[PrefKeys.lastLiveChannelUrl, url('live', 5, 'ts')]], null],
+  ])('%s', async (_, prefs, name) => {
+    const { settings, home } = setUp();
+    for (const [k, v] of prefs) await (typeof v === 'boolean' ? settings.setBool(k, v) : settings.setText(k, v));
+    const offer = home.settingsView().resumeChannel;
+    expect(offer?.name ?? null).toBe(name);
+    if (offer) expect(offer.request.target).toEqual({ kind: 'live', streamId: 5 });
+  });
+
+  it('asks before leaving unless the setting says not to', async () => {
+    const { settings, home } = setUp();
+    expect(home.settingsView().confirmExit).toBe(true);
+    await settings.setBool(PrefKeys.confirmExit, false);
+    expect(home.settingsView().confirmExit).toBe(false);
+  });
+});

@@ -1,0 +1,373 @@
+/**
+ * The home screen's host side: its catalogue rows as cards, the profile's continue-watching and
+ * favourites lists, removal with undo, the resume-channel offer and the history icon backfill.
+ * Stream URLs carry the provider's credentials, so a card names what it opens by ids and a history
+ * entry by a digest of its URL; the URLs themselves stay here.
+ */
+import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
+import { FavouritesStore, streamIdOfUrl, type FavouriteEntry } from '../../catalogue/host/favourites-store.js';
+import { normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
+import type { LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
+import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
+import type { PlayRequest } from '../../playback/shared/play-request.js';
+import {
+  readWatchHistory,
+  upsertWatchHistoryEntry,
+  watchHistoryKey,
+  decodeWatchHistoryEntry,
+  type WatchHistoryEntry,
+} from '../../playback/shared/watch-history.js';
+import {
+  CONTINUE_WATCHING_MAX,
+  continueWatchingReason,
+  continueWatchingTitle,
+  episodeBadgeLabel,
+  groupContinueWatching,
+  isLiveHistoryUrl,
+  remainingTimeLabel,
+  watchedFraction,
+} from '../shared/continue-watching.js';
+import {
+  FAVOURITES_ROW_MAX,
+  liveRow,
+  movieHeroReason,
+  movieRow,
+  seriesHeroReason,
+  seriesRatingBadge,
+  seriesRow,
+  type ContinueCard,
+  type HomeOpen,
+  type HomePosterCard,
+  type HomeRow,
+  type HomeTileCard,
+} from '../shared/home-rows.js';
+
+/** The catalogue part of the home view: status texts and the three catalogue rows. */
+export interface HomeCatalogueView {
+  generation: number;
+  playlistName: string;
+  loading: boolean;
+  status: string;
+  statusIsError: boolean;
+  refreshing: boolean;
+  message: string;
+  focusRequest: number;
+  movies: HomeRow<HomePosterCard>;
+  series: HomeRow<HomePosterCard>;
+  live: HomeRow<HomeTileCard>;
+}
+
+export interface HomePersonalView {
+  continueWatching: ContinueCard[];
+  favourites: HomeTileCard[];
+  /** The stored favourites could not be read; the row shows nothing rather than a wrong list. */
+  favouritesUnreadable: boolean;
+}
+
+export interface HomeSettingsView {
+  confirmExit: boolean;
+  resumeChannel: { name: string; request: PlayRequest } | null;
+  profile: { name: string; avatar: string };
+}
+
+export interface HomeCatalogueSource {
+  snapshot(): ActiveCatalogueSnapshot;
+  onDidChange(listener: (s: ActiveCatalogueSnapshot) => void): () => void;
+  refresh(): Promise<void>;
+}
+
+/** What the history backfill asks the metadata service; absent until that service exists. */
+export type PosterLookup = (title: string, kind: 'tv' | 'movie' | undefined) => Promise<string | undefined>;
+
+export interface HomeServiceDeps {
+  settings: SettingsStore;
+  catalogue: HomeCatalogueSource;
+  posterLookup?: PosterLookup;
+}
+
+/** The key a history entry is named by outside the host; the player finds the entry by the same key. */
+export const historyEntryKey = watchHistoryEntryKey;
+
+/** The stored history entry a key names, if any. */
+export function findHistoryEntryByKey(settings: SettingsStore, key: string): WatchHistoryEntry | undefined {
+  return readWatchHistory(settings).find((e) => historyEntryKey(e.url) === key);
+}
+
+/** Playing a history entry: the player finds it by key, from the given position (0: from the start). */
+export function historyPlayRequest(e: WatchHistoryEntry, resumePositionMs: number): PlayRequest {
+  return { target: { kind: 'history', key: historyEntryKey(e.url) }, title: e.title, icon: e.icon || undefined, resumePositionMs };
+}
+
+/** Selecting a card: a channel plays, anything else opens its detail page where it was left. */
+export function continueWatchingOpen(e: WatchHistoryEntry): HomeOpen {
+  if (isLiveHistoryUrl(e.url)) return { kind: 'play', request: historyPlayRequest(e, 0) };
+  const movie = e.url.includes('/movie/');
+  return {
+    kind: 'detail',
+    ref: {
+      kind: movie ? 'movie' : 'series',
+      id: movie ? streamIdOfUrl(e.url) : e.seriesId,
+      title: e.title,
+      cover: e.icon || undefined,
+      resumeMs: e.positionMs,
+    },
+  };
+}
+
+export function continueWatchingCard(e: WatchHistoryEntry): ContinueCard {
+  const live = isLiveHistoryUrl(e.url);
+  return {
+    key: historyEntryKey(e.url),
+    title: e.title,
+    displayTitle: continueWatchingTitle(e.title),
+    icon: e.icon,
+    badge: episodeBadgeLabel(e.title),
+    remaining: remainingTimeLabel(e),
+    progress: Math.min(1, Math.max(0, watchedFraction(e))),
+    reason: continueWatchingReason(e.url),
+    open: continueWatchingOpen(e),
+    resume: historyPlayRequest(e, live ? 0 : e.positionMs),
+    fromStart: historyPlayRequest(e, 0),
+  };
+}
+
+export function movieCard(m: Movie): HomePosterCard {
+  const title = normaliseWithReplacements(m.name);
+  return {
+    id: m.streamId,
+    title,
+    image: m.icon,
+    badge: null,
+    hero: { title: m.name, reason: movieHeroReason(m.rating), image: m.icon },
+    open: { kind: 'detail', ref: { kind: 'movie', id: m.streamId, title, rawName: m.name, cover: m.icon || undefined, resumeMs: 0 } },
+  };
+}
+
+export function seriesCard(s: Series): HomePosterCard {
+  const title = normaliseWithReplacements(s.name);
+  return {
+    id: s.seriesId,
+    title,
+    image: s.cover,
+    badge: seriesRatingBadge(s.rating),
+    hero: { title: s.name, reason: seriesHeroReason(s.genre, s.rating), image: s.backdropPath[0] || s.cover },
+    open: { kind: 'detail', ref: { kind: 'series', id: s.seriesId, title, rawName: s.name, cover: s.cover || undefined, resumeMs: 0 } },
+  };
+}
+
+export function liveCard(c: LiveChannel): HomeTileCard {
+  const title = normaliseWithReplacements(c.displayName || c.name);
+  return {
+    id: c.streamId,
+    title,
+    icon: c.icon,
+    placeholder: 'tv',
+    hero: { title, reason: 'Live TV', image: c.icon },
+    open: { kind: 'play', request: { target: { kind: 'live', streamId: c.streamId }, title, icon: c.icon || undefined } },
+  };
+}
+
+/** A favourite's card: channels play, movies and series open their detail page, other kinds do nothing. */
+export function favouriteCard(f: FavouriteEntry): HomeTileCard {
+  const title = normaliseWithReplacements(f.name);
+  const cover = f.icon || undefined;
+  let open: HomeOpen = null;
+  if (f.type === 'live') open = { kind: 'play', request: { target: { kind: 'live', streamId: f.id }, title, icon: cover } };
+  else if (f.type === 'movie') open = { kind: 'detail', ref: { kind: 'movie', id: f.id, title: f.name, cover, resumeMs: 0 } };
+  else if (f.type === 'series') open = { kind: 'detail', ref: { kind: 'series', id: f.id, title: f.name, cover, resumeMs: 0 } };
+  return { id: f.id, title, icon: f.icon, placeholder: f.type === 'movie' ? 'movie' : 'tv', hero: null, open };
+}
+
+const lowerNorm = (t: string) => normaliseWithReplacements(t).toLowerCase();
+
+/** The image of the first row whose name contains the key or is contained in it. */
+function imageByName<T>(rows: readonly T[], key: string, name: (r: T) => string, image: (r: T) => string): string | undefined {
+  for (const r of rows) {
+    const n = lowerNorm(name(r));
+    const img = image(r);
+    // A row without a name would contain every key.
+    if (img && n && (n.includes(key) || key.includes(n))) return img;
+  }
+  return undefined;
+}
+
+/** Entries kept for an undo; only the latest few removals can be undone. */
+export const UNDO_KEPT = 8;
+
+export class HomeService {
+  private readonly favourites: FavouritesStore;
+  private readonly removed = new Map<string, WatchHistoryEntry>();
+  private readonly personalListeners = new Set<() => void>();
+  private personalVersion = 0;
+
+  constructor(private readonly deps: HomeServiceDeps) {
+    this.favourites = new FavouritesStore(deps.settings);
+  }
+
+  /** Grows each time the host itself changed the personal lists (backfill, removal, undo, clear). */
+  get version(): number {
+    return this.personalVersion;
+  }
+
+  onDidChangePersonal(listener: () => void): () => void {
+    this.personalListeners.add(listener);
+    return () => this.personalListeners.delete(listener);
+  }
+
+  catalogueView(s: ActiveCatalogueSnapshot = this.deps.catalogue.snapshot()): HomeCatalogueView {
+    const movies = movieRow([], s.rows.movies);
+    const series = seriesRow([], s.rows.series);
+    const live = liveRow(s.rows.live);
+    return {
+      generation: s.generation,
+      playlistName: s.playlistName,
+      loading: s.loading,
+      status: s.status,
+      statusIsError: s.statusIsError,
+      refreshing: s.refreshing,
+      message: s.message,
+      focusRequest: s.focusRequest,
+      movies: { titleKey: movies.titleKey, items: movies.items.map(movieCard) },
+      series: { titleKey: series.titleKey, items: series.items.map(seriesCard) },
+      live: { titleKey: live.titleKey, items: live.items.map(liveCard) },
+    };
+  }
+
+  /** Reads both personal lists afresh and starts the icon backfill of the history it read. */
+  async personal(): Promise<HomePersonalView> {
+    const grouped = groupContinueWatching(readWatchHistory(this.deps.settings));
+    void this.backfillHistoryIcons(grouped);
+    let favourites: FavouriteEntry[] = [];
+    let favouritesUnreadable = false;
+    try {
+      favourites = await this.favourites.loadStoredFavourites();
+    } catch {
+      favouritesUnreadable = true;
+    }
+    return {
+      continueWatching: grouped.slice(0, CONTINUE_WATCHING_MAX).map(continueWatchingCard),
+      favourites: favourites.slice(0, FAVOURITES_ROW_MAX).map(favouriteCard),
+      favouritesUnreadable,
+    };
+  }
+
+  /** Drops every history entry of the key's URL; gives the title for the undo message. */
+  async removeContinueWatching(key: string): Promise<{ title: string } | null> {
+    const entry = findHistoryEntryByKey(this.deps.settings, key);
+    if (!entry) return null;
+    const stored = this.deps.settings.getTextList(watchHistoryKey()) ?? [];
+    // Texts that do not read are kept as they are: they are not ours to drop.
+    const kept = stored.filter((text) => decodeWatchHistoryEntry(text)?.url !== entry.url);
+    await this.deps.settings.setTextList(watchHistoryKey(), kept);
+    this.removed.delete(key);
+    this.removed.set(key, entry);
+    while (this.removed.size > UNDO_KEPT) this.removed.delete(this.removed.keys().next().value as string);
+    this.changed();
+    return { title: normaliseWithReplacements(entry.title) };
+  }
+
+  /** Puts a removed entry back at the front with its position, duration, series and completed flag. */
+  async undoRemoveContinueWatching(key: string): Promise<boolean> {
+    const e = this.removed.get(key);
+    if (!e) return false;
+    this.removed.delete(key);
+    await upsertWatchHistoryEntry(this.deps.settings, { ...e });
+    this.changed();
+    return true;
+  }
+
+  async clearContinueWatching(): Promise<void> {
+    await this.deps.settings.remove(watchHistoryKey());
+    this.changed();
+  }
+
+  settingsView(): HomeSettingsView {
+    const s = this.deps.settings;
+    const confirmExit = readPref(() => s.getBool(PrefKeys.confirmExit), true) !== false;
+    return { confirmExit, resumeChannel: this.resumeChannel(), profile: this.activeProfile() };
+  }
+
+  /** The channel played last, offered again unless the setting is off; only a channel the player can name by id. */
+  private resumeChannel(): HomeSettingsView['resumeChannel'] {
+    const s = this.deps.settings;
+    try {
+      if (s.getBool(PrefKeys.resumeLastChannel) === false) return null;
+      const url = s.getText(PrefKeys.lastLiveChannelUrl) ?? '';
+      const name = s.getText(PrefKeys.lastLiveChannelName) ?? '';
+      const id = streamIdOfUrl(url);
+      if (!url || !name || id <= 0) return null;
+      return { name: normaliseWithReplacements(name), request: { target: { kind: 'live', streamId: id }, title: name } };
+    } catch {
+      return null;
+    }
+  }
+
+  private activeProfile(): { name: string; avatar: string } {
+    const s = this.deps.settings;
+    try {
+      const id = s.getText(PrefKeys.activeProfileId) || 'default';
+      const list: unknown = JSON.parse(s.getText(PrefKeys.profilesList) ?? '[]');
+      const found = Array.isArray(list) ? list.find((p) => p && typeof p === 'object' && (p as { id?: unknown }).id === id) : undefined;
+      const p = (found ?? {}) as { name?: unknown; avatar?: unknown };
+      return { name: typeof p.name === 'string' && p.name ? p.name : 'Profile', avatar: typeof p.avatar === 'string' && p.avatar ? p.avatar : '👤' };
+    } catch {
+      return { name: 'Profile', avatar: '👤' };
+    }
+  }
+
+  refresh(): Promise<void> {
+    return this.deps.catalogue.refresh();
+  }
+
+  /**
+   * Finds images for history entries that have none: a catalogue series or movie of the newest
+   * lists by name, else the metadata service's poster. Each found image moves its entry to the
+   * front of the history, as any history write does.
+   */
+  async backfillHistoryIcons(entries: readonly WatchHistoryEntry[]): Promise<void> {
+    let changed = false;
+    for (const e of entries) {
+      if (e.icon) continue;
+      const title = normaliseWithReplacements(e.title);
+      if (!title) continue;
+      const key = title.toLowerCase();
+      let icon: string | undefined;
+      try {
+        const { rows } = this.deps.catalogue.snapshot();
+        icon =
+          imageByName(rows.series, key, (r) => r.name, (r) => r.cover) ?? imageByName(rows.movies, key, (r) => r.name, (r) => r.icon);
+      } catch {
+        icon = undefined;
+      }
+      if (!icon && this.deps.posterLookup) {
+        try {
+          icon = (await this.deps.posterLookup(title, e.type === 'series' ? 'tv' : e.type === 'movie' ? 'movie' : undefined)) || undefined;
+        } catch {
+          icon = undefined;
+        }
+      }
+      if (!icon) continue;
+      try {
+        // Written like any history update: the completed flag carries over from the stored entry.
+        await upsertWatchHistoryEntry(this.deps.settings, { ...e, icon, completed: false });
+        changed = true;
+      } catch {
+        // The next entry may still be written.
+      }
+    }
+    if (changed) this.changed();
+  }
+
+  private changed(): void {
+    this.personalVersion++;
+    for (const l of [...this.personalListeners]) {
+      try {
+        l();
+      } catch {
+        // One broken listener must not stop the others.
+      }
+    }
+  }
+}
