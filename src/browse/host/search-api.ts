@@ -10,6 +10,7 @@ import { publicProcedure, router } from '../../app/host/trpc.js';
 import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
 import { CONTENT_WARNING_CATEGORIES, recentSearchesAfter, SEARCH_TYPES, searchQueryText, type SearchType } from '../shared/search-rules.js';
 import { SearchEngine, type SearchSource } from './search-engine.js';
+import { SearchIndex } from './search-index.js';
 
 export const SEARCH_HIDDEN_CATEGORIES_KEY = 'search_hidden_categories';
 /** Longer texts are cut by the engine; this only bounds what one request may carry. */
@@ -28,8 +29,18 @@ export function audioLanguagesOf(services: Services): AudioLanguagePrefs {
   });
 }
 
+const indexes = new WeakMap<Services, SearchIndex>();
+
+/** One copy of the names per host, shared by every search. */
+function searchIndexOf(services: Services): SearchIndex {
+  let index = indexes.get(services);
+  if (!index) indexes.set(services, (index = new SearchIndex()));
+  return index;
+}
+
 export function searchEngineOf(services: Services): SearchEngine {
   return new SearchEngine({
+    index: searchIndexOf(services),
     reader: () => services.activeCatalogue.reader(),
     source: () => services.playlists.state.source as SearchSource | undefined,
     preferredLanguages: () => audioLanguagesOf(services).versionLanguageOrder(),

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogConsoleEcho } from '../../app/shared/log.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
 import { clearCategoryNameCache, type Category, type LiveChannel, type Movie, type Series } from '../../catalogue/shared/records.js';
 import type { PersonCredit } from '../shared/person-filmography.js';
 import { SearchEngine, type SearchSource } from './search-engine.js';
+import { SearchIndex } from './search-index.js';
 
 let dir: string;
 let db: CatalogDatabase;
@@ -33,7 +34,7 @@ function add(table: 'live' | 'movies' | 'series', rows: [number, string][]) {
   for (const [n, name] of rows) insert.run(n, name, name.toLowerCase());
 }
 
-function engine(options: { credits?: PersonCredit[]; source?: SearchSource } = {}) {
+function engineWith(options: { credits?: PersonCredit[]; source?: SearchSource; index?: SearchIndex } = {}) {
   return new SearchEngine({
     reader: async () => {
       const r = new CatalogReader(await db.readHandle());
@@ -47,12 +48,18 @@ function engine(options: { credits?: PersonCredit[]; source?: SearchSource } = {
     source: () => options.source,
     preferredLanguages: async () => ['EN'],
     personCredits: async () => options.credits ?? [],
+    index: options.index,
   });
 }
 
 const titles = (r: { results: { title: string }[] }) => r.results.map((x) => x.title);
 
-describe('catalogue search', () => {
+describe.each([
+  ['SQLite scans', () => undefined],
+  ['the copy of the names', () => new SearchIndex({ pause: async () => {} })],
+])('catalogue search through %s', (_, makeIndex: () => SearchIndex | undefined) => {
+  const engine = (options: Parameters<typeof engineWith>[0] = {}) => engineWith({ index: makeIndex(), ...options });
+
   it('finds hyphenated, spaced and compact spellings alike', async () => {
     add('movies', [
       [1, 'Spiderman'],
@@ -69,18 +76,20 @@ describe('catalogue search', () => {
     add('movies', [[1, 'Dunkirk']]);
     const found = await engine().catalogueSearch('dunkx', 'all');
     expect([titles(found), found.closestQuery]).toEqual([['Dunkirk'], 'dunk']);
-    reads.length = 0;
-    const none = await engine().catalogueSearch('dunkxyz', 'movies');
+    const e = engine();
+    const tableRows = vi.spyOn(e, 'tableRows');
+    const none = await e.catalogueSearch('dunkxyz', 'movies');
     expect([titles(none), none.closestQuery]).toEqual([[], '']);
-    expect(reads.filter((s) => s.startsWith('SELECT * FROM movies'))).toHaveLength(3);
+    expect(tableRows.mock.calls.map((c) => c[2])).toEqual(['dunkxyz', 'dunkxy', 'dunkx']);
   });
 
   it('stops shortening below four characters', async () => {
     add('movies', [[1, 'Dune']]);
-    reads.length = 0;
-    const r = await engine().catalogueSearch('dux', 'movies');
+    const e = engine();
+    const tableRows = vi.spyOn(e, 'tableRows');
+    const r = await e.catalogueSearch('dux', 'movies');
     expect([titles(r), r.closestQuery]).toEqual([[], '']);
-    expect(reads.filter((s) => s.startsWith('SELECT * FROM movies'))).toHaveLength(1);
+    expect(tableRows).toHaveBeenCalledTimes(1);
   });
 
   it('runs no SQL for a query without letters or digits', async () => {
@@ -122,6 +131,22 @@ describe('catalogue search', () => {
     expect((await engine({ credits }).catalogueSearch('de niro', 'series')).results).toEqual([]);
   });
 
+  it('lists the shortest names first, at most 100', async () => {
+    add('movies', Array.from({ length: 120 }, (_, i) => [i + 1, `Night ${'x'.repeat(120 - i)}`] as [number, string]));
+    add('movies', [[500, 'Night']]);
+    const rows = await engine().tableRows(await new CatalogReader(await db.readHandle()), 'movies', 'night');
+    expect(rows).toHaveLength(100);
+    expect(rows.slice(0, 2).map((r) => r.stream_id)).toEqual([500, 120]);
+  });
+
+  it('sees rows written after an earlier search', async () => {
+    const e = engine();
+    add('series', [[1, 'Dark']]);
+    expect(titles(await e.catalogueSearch('dark', 'all'))).toEqual(['Dark']);
+    add('series', [[2, 'Dark Matter']]);
+    expect(titles(await e.catalogueSearch('dark', 'all'))).toEqual(['Dark', 'Dark Matter']);
+  });
+
   it('gives no results for a one-character query', async () => {
     add('movies', [[1, 'X']]);
     expect(await engine().runSearch(' x ', 'all', true)).toEqual({ results: [], closestQuery: '' });
@@ -136,6 +161,7 @@ describe('catalogue search', () => {
 });
 
 describe('provider search while the catalogue is empty', () => {
+  const engine = engineWith;
   const cat = (id: string): Category => ({ id, name: id, cleanName: id, parentId: 0 }) as unknown as Category;
   const live = (streamId: number, name: string) => ({ streamId, name, icon: '' }) as LiveChannel;
   const movie = (streamId: number, name: string) => ({ streamId, name, icon: '', containerExtension: 'mkv' }) as Movie;

@@ -3,8 +3,9 @@
  * retry, ranking, the person-credit fallback, and the provider's own listings while the catalogue
  * is still empty.
  */
-import type { CatalogReader } from '../../catalogue/host/catalog-reader.js';
+import type { CatalogReader, Row } from '../../catalogue/host/catalog-reader.js';
 import type { Category, LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
+import { ID_COLUMNS, type SearchIndex } from './search-index.js';
 import { personSearchResults, type PersonCredit } from '../shared/person-filmography.js';
 import {
   groupSearchRows,
@@ -14,6 +15,7 @@ import {
   rankResults,
   searchCatalogSql,
   searchQueryText,
+  searchTerms,
   SEARCH_ROW_LIMIT,
   withPersonMatches,
   type SearchResult,
@@ -46,6 +48,8 @@ export interface SearchEngineDeps {
   preferredLanguages(): Promise<readonly string[]>;
   /** A person's credits; none until a metadata service answers. */
   personCredits?(name: string): Promise<readonly PersonCredit[]>;
+  /** The in-memory copy of the names; without one every table is scanned by SQLite. */
+  index?: SearchIndex;
 }
 
 export interface SearchAnswer {
@@ -97,22 +101,21 @@ export class SearchEngine {
 
   /** Unranked results of every table the type covers; a failing step keeps what was gathered. */
   async searchAllTables(q: string, type: SearchType): Promise<SearchResult[]> {
-    const where = searchCatalogSql(q);
     // A query without a letter or digit would match every row: it finds nothing and costs no SQL.
-    if (!where) return [];
+    if (!searchTerms(q)) return [];
     const out: SearchResult[] = [];
     try {
       const reader = await this.deps.reader();
       if (type === 'all' || type === 'live') {
-        for (const row of await this.tableRows(reader, 'live', where)) out.push(liveResultOf(row));
+        for (const row of await this.tableRows(reader, 'live', q)) out.push(liveResultOf(row));
       }
       const prefs = await this.deps.preferredLanguages();
       if (type === 'all' || type === 'movies') {
-        const rows = await this.tableRows(reader, 'movies', where);
+        const rows = await this.tableRows(reader, 'movies', q);
         out.push(...groupSearchRows(rows, 'movies', await reader.loadCategoryNameMap('vod'), prefs));
       }
       if (type === 'all' || type === 'series') {
-        const rows = await this.tableRows(reader, 'series', where);
+        const rows = await this.tableRows(reader, 'series', q);
         out.push(...groupSearchRows(rows, 'series', await reader.loadCategoryNameMap('series'), prefs));
       }
     } catch {
@@ -121,8 +124,29 @@ export class SearchEngine {
     return out;
   }
 
-  private tableRows(reader: CatalogReader, table: Table, where: { where: string; args: readonly string[] }) {
+  /** At most 100 matching rows of a table, shortest `clean_name` first. */
+  async tableRows(reader: CatalogReader, table: Table, q: string): Promise<Row[]> {
+    const terms = searchTerms(q);
+    if (!terms) return [];
+    if (this.deps.index) {
+      let ids: number[] | undefined;
+      try {
+        ids = await this.deps.index.matchingIds(reader, table, terms, SEARCH_ROW_LIMIT);
+      } catch {
+        // Without the copy of the names, SQLite scans the table itself.
+      }
+      if (ids) return this.rowsByIds(reader, table, ids);
+    }
+    const where = searchCatalogSql(q)!;
     return reader.readSql(`SELECT * FROM ${table} WHERE ${where.where} ORDER BY LENGTH(clean_name) LIMIT ${SEARCH_ROW_LIMIT}`, where.args);
+  }
+
+  private async rowsByIds(reader: CatalogReader, table: Table, ids: readonly number[]): Promise<Row[]> {
+    if (ids.length === 0) return [];
+    const id = ID_COLUMNS[table];
+    const rows = await reader.readSql(`SELECT * FROM ${table} WHERE ${id} IN (${ids.map(() => '?').join(',')})`, ids);
+    const at = new Map(ids.map((v, i) => [v, i]));
+    return rows.sort((a, b) => (at.get(Number(a[id])) ?? 0) - (at.get(Number(b[id])) ?? 0));
   }
 
   /** Movies of the person the query names, through their credits; none on any failure. */

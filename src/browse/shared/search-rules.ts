@@ -78,30 +78,59 @@ export interface CatalogWhere {
   readonly args: readonly string[];
 }
 
+/** What a row's `clean_name` is matched against: every term, or else the compact form. */
+export interface SearchTerms {
+  readonly terms: readonly string[];
+  readonly compact: string;
+}
+
 /**
- * The WHERE text and its bound values for a query; none when the query has no letter or digit at
- * all ("!!", "--"), which would otherwise match every row.
+ * The terms and compact form of a query; none when the query has no letter or digit at all
+ * ("!!", "--"), which would otherwise match every row.
  */
-export function searchCatalogSql(q: string): CatalogWhere | undefined {
+export function searchTerms(q: string): SearchTerms | undefined {
   const text = searchQueryText(q);
   const n = normaliseWithReplacements(text).toLowerCase().replace(/-/g, ' ').trim();
   const terms = n
     .split(/\s+/)
     .filter((t) => t !== '' && hasLetterOrDigit.test(t))
     .slice(0, MAX_QUERY_TERMS);
-  const c = compactForm(text);
+  const compact = compactForm(text);
+  if (terms.length === 0 && compact === '') return undefined;
+  return { terms, compact };
+}
+
+/** The WHERE text and its bound values for a query; none when it has nothing to search for. */
+export function searchCatalogSql(q: string): CatalogWhere | undefined {
+  const st = searchTerms(q);
+  if (!st) return undefined;
   const clauses: string[] = [];
   const args: string[] = [];
-  if (terms.length > 0) {
-    clauses.push(`(${terms.map(() => `${TERM_COLUMN} LIKE ? ESCAPE '\\'`).join(' AND ')})`);
-    for (const t of terms) args.push(likeContains(t));
+  if (st.terms.length > 0) {
+    clauses.push(`(${st.terms.map(() => `${TERM_COLUMN} LIKE ? ESCAPE '\\'`).join(' AND ')})`);
+    for (const t of st.terms) args.push(likeContains(t));
   }
-  if (c !== '') {
+  if (st.compact !== '') {
     clauses.push(`${COMPACT_COLUMN} LIKE ? ESCAPE '\\'`);
-    args.push(likeContains(c));
+    args.push(likeContains(st.compact));
   }
-  if (clauses.length === 0) return undefined;
   return { where: clauses.join(' OR '), args };
+}
+
+/** `clean_name` as the term clause reads it: lower case, "-" as a blank. */
+export function spacedName(cleanName: string): string {
+  return cleanName.toLowerCase().replace(/-/g, ' ');
+}
+
+/** `clean_name` as the compact clause reads it: lower case without blanks, "-", ".", ":" and "'". */
+export function compactName(cleanName: string): string {
+  return cleanName.toLowerCase().replace(/[ \-.:']/g, '');
+}
+
+/** The WHERE clause of `searchCatalogSql`, evaluated on one row's two forms of `clean_name`. */
+export function nameMatches(spaced: string, compact: string, st: SearchTerms): boolean {
+  if (st.terms.length > 0 && st.terms.every((t) => spaced.includes(t))) return true;
+  return st.compact !== '' && compact.includes(st.compact);
 }
 
 export type SearchRow = Readonly<Record<string, unknown>>;

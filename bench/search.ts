@@ -1,0 +1,58 @@
+// The search engine's catalogue path on the large catalogue: ms per search for typical keystrokes,
+// and the host's event-loop delay while they run.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { HomeSyncState } from '../src/catalogue/host/home-sync-state.js';
+import { catalogReader } from '../src/catalogue/host/catalog-reader.js';
+import { SearchEngine } from '../src/browse/host/search-engine.js';
+import { SearchIndex } from '../src/browse/host/search-index.js';
+import { catalogueBench, fixed, percentile } from './_catalogue-fixture.js';
+
+const QUERIES: [label: string, text: string][] = [
+  ['dense', 'the'],
+  ['hyphenated', 'spider-man'],
+  ['compact', 'spiderman'],
+  ['three terms', 'the dark knight'],
+  ['12 chars, no hit', 'qzxqzxqzxqzx'],
+  ['4 chars', 'star'],
+  // The generated catalogue's titles are made of these words: a query that really is dense there.
+  ['dense in this catalogue', 'night'],
+];
+const RUNS = 15;
+
+const bench = await catalogueBench();
+try {
+  await bench.sync.runCatalogueSync(new HomeSyncState());
+  const main = await bench.db.getCatalogDatabase();
+  const rows = ['live', 'movies', 'series'].reduce((n, t) => n + (main.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n, 0);
+  const index = new SearchIndex();
+  const engine = new SearchEngine({ reader: () => catalogReader(bench.db), source: () => undefined, preferredLanguages: async () => ['EN'], index });
+  const buildStart = performance.now();
+  const build = monitorEventLoopDelay({ resolution: 5 });
+  build.enable();
+  await engine.catalogueSearch('warm up', 'all');
+  build.disable();
+  console.log(`bench search: ${fixed(performance.now() - buildStart)} ms first search, names read (${rows} rows); event-loop delay max ${fixed(build.max / 1e6)} ms`);
+  const all: number[] = [];
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  for (const [label, q] of QUERIES) {
+    const times: number[] = [];
+    let hits = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const start = performance.now();
+      hits = (await engine.catalogueSearch(q, 'all')).results.length;
+      times.push(performance.now() - start);
+      // Keystrokes arrive apart; let the loop turn between them as it would.
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    times.sort((a, b) => a - b);
+    all.push(...times);
+    console.log(`bench search: ${fixed(percentile(times, 50))} / ${fixed(percentile(times, 95))} ms p50/p95 per search (${label} "${q}", ${hits} results, ${rows} rows)`);
+  }
+  loop.disable();
+  all.sort((a, b) => a - b);
+  console.log(`bench search: ${fixed(percentile(all, 50))} / ${fixed(percentile(all, 95))} ms p50/p95 per search (all queries, ${rows} rows)`);
+  console.log(`bench search: event-loop delay p50 ${fixed(loop.percentile(50) / 1e6)} ms, p99 ${fixed(loop.percentile(99) / 1e6)} ms, max ${fixed(loop.max / 1e6)} ms (${rows} rows)`);
+} finally {
+  await bench.close();
+}
