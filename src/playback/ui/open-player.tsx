@@ -31,7 +31,7 @@ export async function openPlayer(nav: AppNavigator, request: PlayRequest): Promi
   const popPlayer = () => {
     while (nav.depth >= depth) nav.pop();
   };
-  const shown = nav.push({ kind: 'page', render: () => <PlayerScreen store={store} channel={channel} onLeave={popPlayer} /> });
+  const shown = nav.push({ kind: 'page', render: () => <PlayerScreen store={store} channel={channel} nav={nav} onLeave={popPlayer} /> });
 
   api.player.open.mutate(request).then(
     (opened) => {

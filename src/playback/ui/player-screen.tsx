@@ -1,26 +1,82 @@
-import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
-import { formatPlaybackTime } from '../shared/player-texts.js';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { focusElement } from '../../app/ui/focus/directional.js';
+import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
+import type { PlayerAction } from '../shared/player-screen-view.js';
 import { playerKeyOf } from '../shared/player-screen-view.js';
+import { ControlsOverlay } from './player-overlay.js';
+import { AudioSubtitlesSheet, DisplayModeDialog, EpisodeListSheet, SaveDisclaimerDialog, SleepTimerDialog, type PanelProps } from './player-panels.js';
 import type { PlayerChannel, PlayerViewStore } from './player-store.js';
+import { PipIcon } from './player-icons.js';
+import { PlayerButton } from './player-button.js';
+import { ErrorCard, PreviewBubble, UpNextCard, VolumeStrip } from './player-widgets.js';
 import './player-screen.css';
+
+/** The part of the app's navigator the player uses for its sheets and dialogs. */
+export interface PanelNavigator {
+  push<T = unknown>(route: { kind: 'dialog'; render(): ReactNode }): Promise<T | undefined>;
+  pop(result?: unknown): void;
+}
 
 export interface PlayerScreenProps {
   store: PlayerViewStore;
   channel: PlayerChannel;
+  nav: PanelNavigator;
   /** Closes the screen (after the player has saved and said it is done, or when it never opened). */
   onLeave(): void;
 }
 
 /** The full-screen player: the layers over the video, drawn from the host's view. */
 export function PlayerScreen(props: PlayerScreenProps) {
-  const { store, channel } = props;
+  const { store, channel, nav } = props;
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const view = state.view;
+  const wide = useWideLayout();
   const rootRef = useRef<HTMLDivElement>(null);
+  const seekBarRef = useRef<HTMLDivElement>(null);
+  const bottomControlsRef = useRef<HTMLButtonElement>(null);
+  const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
-    rootRef.current?.focus({ preventScroll: true });
+    requestAnimationFrame(() => rootRef.current?.focus({ preventScroll: true }));
   }, []);
+  useEffect(() => {
+    if (!view?.isLive || view.nowNext.length === 0) return;
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, [view?.isLive, view?.nowNext.length]);
+  // Controls that hide take the focus with them: the screen keeps the remote's keys.
+  const controlsVisible = view?.controlsVisible ?? true;
+  useEffect(() => {
+    if (!controlsVisible && rootRef.current && rootRef.current !== document.activeElement && !rootRef.current.querySelector('.q-player-up-next')?.contains(document.activeElement)) {
+      rootRef.current.focus({ preventScroll: true });
+    }
+  }, [controlsVisible]);
+
+  const send = (action: PlayerAction) => void channel.act(action).catch(() => undefined);
+
+  /** Shows a sheet or dialog with the player's own keys held off while it is open. */
+  const withPanelGuard = async (render: (p: PanelProps) => ReactNode) => {
+    await channel.act({ type: 'setPanelOpen', open: true }).catch(() => undefined);
+    try {
+      await nav.push({ kind: 'dialog', render: () => render({ store, send, close: () => nav.pop(), wide }) });
+    } finally {
+      await channel.act({ type: 'setPanelOpen', open: false }).catch(() => undefined);
+    }
+  };
+
+  const actions = {
+    send,
+    openAudioSubtitles: () => void withPanelGuard((p) => <AudioSubtitlesSheet {...p} />),
+    openSleepTimer: () => void withPanelGuard((p) => <SleepTimerDialog {...p} />),
+    openDisplayMode: () => void nav.push({ kind: 'dialog', render: () => <DisplayModeDialog store={store} send={send} close={() => nav.pop()} wide={wide} /> }),
+    openEpisodes: () => void nav.push({ kind: 'dialog', render: () => <EpisodeListSheet store={store} send={send} close={() => nav.pop()} wide={wide} /> }),
+    saveForOffline: async () => {
+      const result = await channel.act({ type: 'saveForOffline' }).catch(() => ({ needsDisclaimer: false }));
+      if (!result.needsDisclaimer) return;
+      const accepted = await nav.push<boolean>({ kind: 'dialog', render: () => <SaveDisclaimerDialog answer={(a) => nav.pop(a)} /> });
+      if (accepted === true) send({ type: 'saveForOffline', accepted: true });
+    },
+  };
 
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented) return;
@@ -31,37 +87,64 @@ export function PlayerScreen(props: PlayerScreenProps) {
       // The player leaves through its own exit, which saves the position first.
       e.preventDefault();
       e.stopPropagation();
-      if (!view) props.onLeave();
+      if (!view && type === 'down') props.onLeave();
     }
     // On the screen itself the arrows are the player's; inside a control they also move the focus.
     if (e.target === rootRef.current && key.startsWith('Arrow')) e.preventDefault();
+    if (key === 'ArrowDown' && type === 'down') {
+      requestAnimationFrame(() => {
+        if (bottomControlsRef.current) focusElement(bottomControlsRef.current);
+      });
+    }
     channel.key({ type, key });
   };
 
+  const screen = { width: rootRef.current?.clientWidth ?? window.innerWidth, height: rootRef.current?.clientHeight ?? window.innerHeight };
+  const barRect = seekBarRef.current?.getBoundingClientRect();
+  const rootRect = rootRef.current?.getBoundingClientRect();
+  const bar = barRect && rootRect && barRect.width > 0 ? { left: barRect.left - rootRect.left, top: barRect.top - rootRect.top, width: barRect.width } : undefined;
+  const error = state.openError ?? (view?.hasError ? view.errorMessage : undefined);
+
   return (
-    <div ref={rootRef} className="q-player" tabIndex={-1} data-testid="player-screen" onKeyDown={onKey} onKeyUp={onKey}>
+    <div
+      ref={rootRef}
+      className="q-player"
+      tabIndex={-1}
+      data-testid="player-screen"
+      data-playing={view?.isPlaying ? '' : undefined}
+      onKeyDown={onKey}
+      onKeyUp={onKey}
+      onClick={() => view && !view.pipActive && send({ type: 'toggleControls' })}
+    >
       {/* Bottom layer: the page-drawn video goes here (<VideoCanvas surfaceId={view.surfaceId} />); black otherwise. */}
       <div className="q-player-video" data-layer="video" data-surface-id={view?.surfaceId} />
-      {(state.openError || view?.hasError) && (
-        <div className="q-player-error" role="alert">
-          <div className="q-player-error-title">Playback Error</div>
-          <div className="q-player-error-message">{state.openError ?? view?.errorMessage}</div>
-        </div>
-      )}
-      {!state.openError && (!view || view.isLoading) && !view?.hasError && (
+      {view && <VolumeStrip volume={view.volume} controlsVisible={view.controlsVisible} send={send} screenRef={rootRef} />}
+      {view?.upNext && !view.hasError && <UpNextCard upNext={view.upNext} controlsVisible={view.controlsVisible} send={send} />}
+      {!error && (!view || view.isLoading) && (
         <div className="q-player-loading" data-testid="player-loading">
           <div className="q-player-spinner" />
           <div>Loading...</div>
         </div>
       )}
-      {view && view.controlsVisible && !view.hasError && (
-        <div className="q-player-overlay" data-testid="player-overlay">
-          <div className="q-player-title" data-testid="player-title">
-            {view.displayTitle}
-          </div>
-          <div className="q-player-time" data-testid="player-time">
-            {formatPlaybackTime(view.shownPositionMs)} / {formatPlaybackTime(view.durationMs)}
-          </div>
+      {error !== undefined && (
+        <ErrorCard message={error} onRetry={view?.hasError ? () => send({ type: 'retry' }) : undefined} onBack={() => (view ? send({ type: 'exit' }) : props.onLeave())} />
+      )}
+      {view && view.controlsVisible && !view.hasError && !view.pipActive && (
+        <ControlsOverlay view={view} actions={actions} wide={wide} seekBarRef={seekBarRef} bottomControlsRef={bottomControlsRef} now={now} />
+      )}
+      {view?.preview && !view.hasError && !view.isLive && <PreviewBubble preview={view.preview} channel={channel} wide={wide} screen={screen} bar={view.controlsVisible ? bar : undefined} />}
+      {view?.pipActive && (
+        <div className="q-player-pip" data-testid="player-pip-layer">
+          <PipIcon size={48} />
+          <div>Playing in a small window</div>
+          <PlayerButton className="q-player-pill" autoFocus onPress={() => send({ type: 'pip' })} testId="player-pip-return">
+            Back to full screen
+          </PlayerButton>
+        </div>
+      )}
+      {view?.message && (
+        <div className="q-player-message" role="status" key={view.message.id} data-testid="player-message">
+          {view.message.text}
         </div>
       )}
     </div>

@@ -1,0 +1,251 @@
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { DISPLAY_MODES, SUBTITLE_SIZES } from '../shared/display-mode.js';
+import type { PlayerAction } from '../shared/player-screen-view.js';
+import { audioDelayButtons, audioDelayText } from '../shared/player-texts.js';
+import { sleepChoices } from '../shared/sleep-timer.js';
+import { PlayerButton } from './player-button.js';
+import { CheckCircleIcon, CircleIcon, PlayCircleIcon, RadioOffIcon, RadioOnIcon } from './player-icons.js';
+import type { PlayerViewStore } from './player-store.js';
+
+export interface PanelProps {
+  store: PlayerViewStore;
+  send(action: PlayerAction): void;
+  close(): void;
+  wide: boolean;
+}
+
+const TABS = ['Audio', 'Subtitles', 'Sync', 'Size'] as const;
+type Tab = (typeof TABS)[number];
+
+function TrackRow(props: { label: string; current: boolean; autoFocus?: boolean; compact: boolean; onPress(): void; testId: string }) {
+  return (
+    <PlayerButton
+      className={`q-player-row${props.compact ? ' q-player-row-compact' : ''}`}
+      selected={props.current}
+      autoFocus={props.autoFocus}
+      onPress={props.onPress}
+      testId={props.testId}
+    >
+      <span className="q-player-row-icon">{props.current ? <CheckCircleIcon size={20} /> : <CircleIcon size={20} />}</span>
+      <span className="q-player-row-label">{props.label}</span>
+    </PlayerButton>
+  );
+}
+
+/** Audio, subtitles, sync and size: every choice acts on the playing stream at once. */
+export function AudioSubtitlesSheet(props: PanelProps) {
+  const state = useSyncExternalStore(props.store.subscribe, props.store.getSnapshot);
+  const [tab, setTab] = useState<Tab>('Audio');
+  const view = state.view;
+  if (!view) return null;
+  const sheet = view.sheet;
+  const compact = !props.wide;
+  const choose = (action: PlayerAction) => {
+    props.send(action);
+    props.close();
+  };
+  let page: ReactNode;
+  if (tab === 'Audio') {
+    page =
+      sheet.audio.length === 0 ? (
+        <div className="q-player-note">No audio tracks available</div>
+      ) : (
+        sheet.audio.map((t, i) => (
+          <TrackRow
+            key={t.id}
+            label={t.label}
+            current={t.id === sheet.audioTrackId}
+            autoFocus={t.id === sheet.audioTrackId || (i === 0 && !sheet.audio.some((a) => a.id === sheet.audioTrackId))}
+            compact={compact}
+            onPress={() => choose({ type: 'chooseAudio', id: t.id })}
+            testId={`player-audio-track-${t.id}`}
+          />
+        ))
+      );
+  } else if (tab === 'Subtitles') {
+    page = (
+      <>
+        <TrackRow label="Off" current={sheet.subtitleTrackId === 'no'} autoFocus compact={compact} onPress={() => choose({ type: 'chooseSubtitle', id: 'no' })} testId="player-subtitle-track-no" />
+        {sheet.subtitles.map((t) => (
+          <TrackRow
+            key={t.id}
+            label={t.label}
+            current={t.id === sheet.subtitleTrackId}
+            compact={compact}
+            onPress={() => choose({ type: 'chooseSubtitle', id: t.id })}
+            testId={`player-subtitle-track-${t.id}`}
+          />
+        ))}
+        {sheet.subtitleNote && <div className="q-player-note">{sheet.subtitleNote}</div>}
+      </>
+    );
+  } else if (tab === 'Sync') {
+    page = (
+      <div className="q-player-sync">
+        <div className="q-player-caption">Audio delay</div>
+        <div className="q-player-sync-value" data-testid="player-audio-delay" style={{ color: view.audioDelayMs !== 0 ? 'var(--accent, #00e5ff)' : undefined }}>
+          {audioDelayText(view.audioDelayMs)}
+        </div>
+        <div className="q-player-sync-buttons">
+          {audioDelayButtons(view.audioDelayMs).map((b, i) => (
+            <PlayerButton key={b.label} className="q-player-chip" autoFocus={i === 2} onPress={() => props.send({ type: 'adjustAudioDelay', changeMs: b.changeMs })} testId={`player-delay-${i}`}>
+              {b.label}
+            </PlayerButton>
+          ))}
+        </div>
+        <div className="q-player-note">If the sound is ahead of the lips, increase (+). If it lags behind, decrease ({'\u2212'}). Saved for every channel and video.</div>
+      </div>
+    );
+  } else {
+    const scale = SUBTITLE_SIZES[view.subtitleSizeIndex]?.scale ?? 1;
+    page = (
+      <div className="q-player-size">
+        <div className="q-player-size-preview">
+          <span style={{ fontSize: 16 * scale }} data-testid="player-size-sample">
+            Sample Subtitle Text
+          </span>
+        </div>
+        <div className="q-player-caption">Subtitle Font Size</div>
+        <div className="q-player-size-chips">
+          {SUBTITLE_SIZES.map((s, i) => (
+            <PlayerButton
+              key={s.label}
+              className="q-player-chip"
+              selected={i === view.subtitleSizeIndex}
+              autoFocus={i === view.subtitleSizeIndex}
+              onPress={() => props.send({ type: 'setSubtitleSize', index: i })}
+              testId={`player-size-${s.label}`}
+            >
+              {s.label}
+            </PlayerButton>
+          ))}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="q-player-sheet-layer" onClick={props.close}>
+      <div className="q-player-sheet" data-testid="player-av-sheet" onClick={(e) => e.stopPropagation()}>
+        <div className="q-player-tabs" role="tablist">
+          {TABS.map((t) => (
+            <PlayerButton key={t} className="q-player-tab" selected={t === tab} onPress={() => setTab(t)} testId={`player-tab-${t}`}>
+              {t}
+            </PlayerButton>
+          ))}
+        </div>
+        <div className="q-player-sheet-page" key={tab}>
+          {page}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ChoiceDialog(props: { title: string; testId: string; choices: { label: string; current: boolean; onPress(): void; testId: string }[]; close(): void }) {
+  return (
+    <div className="q-player-dialog-layer" onClick={props.close}>
+      <div className="q-player-dialog" data-testid={props.testId} onClick={(e) => e.stopPropagation()}>
+        <div className="q-player-dialog-title">{props.title}</div>
+        {props.choices.map((c) => (
+          <PlayerButton key={c.label} className="q-player-row q-player-row-compact" selected={c.current} autoFocus={c.current} onPress={c.onPress} testId={c.testId}>
+            <span className="q-player-row-icon">{c.current ? <RadioOnIcon size={20} /> : <RadioOffIcon size={20} />}</span>
+            <span className="q-player-row-label">{c.label}</span>
+          </PlayerButton>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function SleepTimerDialog(props: PanelProps) {
+  const state = useSyncExternalStore(props.store.subscribe, props.store.getSnapshot);
+  const minutes = state.view?.sleepMinutes ?? 0;
+  return (
+    <ChoiceDialog
+      title="Sleep Timer"
+      testId="player-sleep-dialog"
+      close={props.close}
+      choices={sleepChoices().map((c) => ({
+        label: c.label,
+        current: c.minutes === minutes,
+        testId: `player-sleep-${c.minutes}`,
+        onPress: () => {
+          props.send({ type: 'startSleepTimer', minutes: c.minutes });
+          props.close();
+        },
+      }))}
+    />
+  );
+}
+
+export function DisplayModeDialog(props: PanelProps) {
+  const state = useSyncExternalStore(props.store.subscribe, props.store.getSnapshot);
+  const index = state.view?.displayModeIndex ?? 0;
+  return (
+    <ChoiceDialog
+      title="Display Mode"
+      testId="player-display-dialog"
+      close={props.close}
+      choices={DISPLAY_MODES.map((m, i) => ({
+        label: m.label,
+        current: i === index,
+        testId: `player-display-${i}`,
+        onPress: () => {
+          props.send({ type: 'setDisplayMode', index: i });
+          props.close();
+        },
+      }))}
+    />
+  );
+}
+
+/** The player's queue; choosing an entry plays it (the current one starts again). */
+export function EpisodeListSheet(props: PanelProps) {
+  const state = useSyncExternalStore(props.store.subscribe, props.store.getSnapshot);
+  const view = state.view;
+  if (!view) return null;
+  return (
+    <div className="q-player-sheet-layer" onClick={props.close}>
+      <div className="q-player-sheet q-player-episodes" data-testid="player-episodes-sheet" onClick={(e) => e.stopPropagation()}>
+        {view.queueTitles.map((title, i) => (
+          <PlayerButton
+            key={i}
+            className="q-player-row"
+            selected={i === view.currentIndex}
+            autoFocus={i === view.currentIndex}
+            onPress={() => {
+              props.close();
+              props.send({ type: 'playEntry', index: i });
+            }}
+            testId={`player-episode-${i}`}
+          >
+            <span className="q-player-row-icon">{i === view.currentIndex ? <PlayCircleIcon size={20} /> : <span className="q-player-row-number">{i + 1}</span>}</span>
+            <span className="q-player-row-label">{title}</span>
+          </PlayerButton>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Asked before the first save for offline viewing; answers true for "Accept". */
+export function SaveDisclaimerDialog(props: { answer(accepted: boolean): void }) {
+  return (
+    <div className="q-player-dialog-layer" onClick={() => props.answer(false)}>
+      <div className="q-player-dialog" data-testid="player-save-disclaimer" onClick={(e) => e.stopPropagation()}>
+        <div className="q-player-dialog-title">Local Recording</div>
+        <div className="q-player-note">
+          Saving is for personal, time-shifted viewing of content you are authorized to access. Saved content auto-expires after 48 hours by default.
+        </div>
+        <div className="q-player-dialog-actions">
+          <PlayerButton className="q-player-pill" onPress={() => props.answer(false)} testId="player-save-cancel">
+            Cancel
+          </PlayerButton>
+          <PlayerButton className="q-player-pill" autoFocus onPress={() => props.answer(true)} testId="player-save-accept">
+            Accept
+          </PlayerButton>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
+import type { PlayerKeyEvent } from '../shared/player-view-model.js';
+import { PlayerScreen, type PanelNavigator } from './player-screen.js';
+import { PlayerViewStore } from './player-store.js';
+import { bubblePlacement, volumeAfterDrag } from './player-widgets.js';
+
+afterEach(cleanup);
+
+function view(over: Partial<PlayerScreenView> = {}): PlayerScreenView {
+  return {
+    title: 'Film',
+    displayTitle: 'Film',
+    currentIndex: 0,
+    queueLength: 1,
+    isLive: false,
+    isLoading: false,
+    isPlaying: true,
+    hasError: false,
+    errorMessage: '',
+    positionMs: 65_000,
+    durationMs: 3_600_000,
+    volume: 80,
+    audioDelayMs: 0,
+    skipSeconds: 10,
+    controlsVisible: true,
+    audioTrackLabel: 'English',
+    audioTracks: [],
+    subtitleTracks: [],
+    audioTrackId: 'auto',
+    subtitleTrackId: 'auto',
+    entryIsFavourite: false,
+    isSaved: false,
+    isSaving: false,
+    isSavePaused: false,
+    saveProgress: 0,
+    isLocalFile: false,
+    hasEpisodeQueue: false,
+    hasNext: false,
+    queueTitles: ['Film'],
+    seekBarDragging: false,
+    shownPositionMs: 65_000,
+    seekBarValue: 65 / 3600,
+    nowNext: [],
+    autoplayNext: true,
+    sleepMinutes: 0,
+    sleepSecondsLeft: 0,
+    displayModeIndex: 0,
+    speedIndex: 2,
+    subtitleSizeIndex: 2,
+    pipActive: false,
+    panelOpen: false,
+    sheet: { audio: [], subtitles: [], audioTrackId: 'auto', subtitleTrackId: 'auto' },
+    closed: false,
+    ...over,
+  };
+}
+
+function mount(v: PlayerScreenView) {
+  const store = new PlayerViewStore();
+  store.set(v);
+  const keys: PlayerKeyEvent[] = [];
+  const actions: PlayerAction[] = [];
+  const channel = {
+    key: (e: PlayerKeyEvent) => void keys.push(e),
+    act: async (a: PlayerAction) => {
+      actions.push(a);
+      return {};
+    },
+    picture: async () => null,
+  };
+  const nav: PanelNavigator = { push: vi.fn(async () => undefined), pop: vi.fn() };
+  const onLeave = vi.fn();
+  render(<PlayerScreen store={store} channel={channel} nav={nav} onLeave={onLeave} />);
+  return { store, keys, actions, nav, onLeave };
+}
+
+const shown = (testId: string) => screen.queryByTestId(testId) !== null;
+
+describe('the controls overlay', () => {
+  it.each<[string, Partial<PlayerScreenView>, string[], string[]]>([
+    ['a movie', {}, ['player-skip-back', 'player-play-pause', 'player-skip-forward', 'player-save', 'player-seek-bar'], ['player-previous-episode', 'player-episodes', 'player-autoplay', 'player-next', 'player-live']],
+    [
+      'the third of six episodes',
+      { queueLength: 6, currentIndex: 2, hasEpisodeQueue: true, hasNext: true },
+      ['player-previous-episode', 'player-next-episode', 'player-episodes', 'player-autoplay', 'player-next', 'player-next-chip'],
+      [],
+    ],
+    ['the last of six episodes', { queueLength: 6, currentIndex: 5, hasEpisodeQueue: true, hasNext: false }, ['player-next-episode'], ['player-next', 'player-next-chip']],
+    ['a live channel', { isLive: true, durationMs: 0 }, ['player-live', 'player-audio-subtitles'], ['player-seek-bar', 'player-time', 'player-save', 'player-skip-back']],
+    ['a saved file', { isLocalFile: true }, ['player-seek-bar'], ['player-save']],
+  ])('for %s', (_name, over, present, absent) => {
+    mount(view(over));
+    for (const id of present) expect(shown(id), id).toBe(true);
+    for (const id of absent) expect(shown(id), id).toBe(false);
+  });
+
+  it('disables "Next episode" on the last entry and "Previous episode" on the first', () => {
+    mount(view({ queueLength: 2, currentIndex: 1, hasEpisodeQueue: true, hasNext: false }));
+    expect(screen.getByTestId('player-next-episode').hasAttribute('disabled')).toBe(true);
+    expect(screen.getByTestId('player-previous-episode').hasAttribute('disabled')).toBe(false);
+  });
+
+  it.each<[Partial<PlayerScreenView>, string, string]>([
+    [{ isSaving: true, saveProgress: 0.4 }, 'player-save', '40%'],
+    [{ isSaving: true, saveProgress: 0 }, 'player-save', 'Saving\u2026'],
+    [{ sleepMinutes: 30, sleepSecondsLeft: 29 * 60 + 30 }, 'player-sleep', 'Sleep 29m'],
+    [{ speedIndex: 1 }, 'player-speed', '0.75x'],
+    [{ shownPositionMs: 3_599_000, durationMs: 3_600_000 }, 'player-time', '59:59 / 1:00:00'],
+    [{ videoWidth: 1920, videoHeight: 1080 }, 'player-stream-info', '1920x1080 \u2022 English'],
+  ])('reads %o as %s "%s"', (over, id, text) => {
+    mount(view(over));
+    expect(screen.getByTestId(id).textContent).toBe(text);
+  });
+
+  it('shows no speed label at 1.0 and the error card instead of the overlay', () => {
+    mount(view({ hasError: true, errorMessage: 'Your provider refused this stream.' }));
+    expect(shown('player-speed')).toBe(false);
+    expect(shown('player-overlay')).toBe(false);
+    expect(screen.getByTestId('player-error').textContent).toContain('Your provider refused this stream.');
+  });
+});
+
+describe('keys on the player screen', () => {
+  it('sends key-downs, repeats and key-ups; Escape goes to the player rather than popping the page', () => {
+    const { keys, onLeave } = mount(view());
+    const root = screen.getByTestId('player-screen');
+    fireEvent.keyDown(root, { key: 'ArrowRight' });
+    fireEvent.keyDown(root, { key: 'ArrowRight', repeat: true });
+    fireEvent.keyUp(root, { key: 'ArrowRight' });
+    fireEvent.keyDown(root, { key: 'Escape' });
+    expect(keys).toEqual([
+      { type: 'down', key: 'ArrowRight' },
+      { type: 'repeat', key: 'ArrowRight' },
+      { type: 'up', key: 'ArrowRight' },
+      { type: 'down', key: 'Escape' },
+    ]);
+    expect(onLeave).not.toHaveBeenCalled();
+  });
+
+  it('lets a control take Select and Enter: they press it and never reach the player', async () => {
+    const { keys, actions } = mount(view());
+    const speed = screen.getByTestId('player-speed-control');
+    await act(async () => {
+      fireEvent.keyDown(speed, { key: 'Enter', code: 'Enter' });
+    });
+    fireEvent.keyDown(speed, { key: 'ArrowLeft' });
+    expect(actions).toEqual([{ type: 'cycleSpeed' }]);
+    expect(keys).toEqual([{ type: 'down', key: 'ArrowLeft' }]);
+  });
+
+  it('opens the Audio & Subtitles sheet with the player\'s keys held off until it closes', async () => {
+    const { actions, nav } = mount(view());
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('player-audio-subtitles'));
+    });
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    expect(actions).toEqual([
+      { type: 'setPanelOpen', open: true },
+      { type: 'setPanelOpen', open: false },
+    ]);
+  });
+});
+
+describe('placement and volume rules', () => {
+  it.each([
+    ['centred over the track', { fraction: 0.5, bar: { left: 100, top: 600, width: 848 } }, { left: 524 - 164, bottom: 124 }],
+    ['kept 8 pixels inside the left edge', { fraction: 0, bar: { left: 0, top: 600, width: 848 } }, { left: 8, bottom: 124 }],
+    ['kept 8 pixels inside the right edge', { fraction: 1, bar: { left: 300, top: 600, width: 980 } }, { left: 1280 - 328 - 8, bottom: 124 }],
+    ['above the screen bottom without a bar', { fraction: 0.5 }, { left: 640 - 164, bottom: 150 }],
+  ])('the bubble is %s', (_name, input, expected) => {
+    expect(bubblePlacement({ bubbleWidth: 328, screenWidth: 1280, screenHeight: 720, wide: true, ...input })).toEqual(expected);
+  });
+
+  it.each([
+    ['a tenth of the height up raises by 20', 50, -72, 70],
+    ['half the height down from 10 stops at 0', 10, 360, 0],
+    ['up at 95 stops at 100', 95, -72, 100],
+  ])('%s', (_name, from, dy, to) => {
+    expect(volumeAfterDrag(from, dy, 720)).toBeCloseTo(to);
+  });
+});
