@@ -315,7 +315,7 @@ export function enterPictureInPicture(): boolean {
 }
 
 /** Connects one canvas to its surface, reconnecting while the canvas is on screen. */
-export class VideoCanvasLink {
+class VideoCanvasLink {
   private socket?: WebSocket;
   private attempt = 0;
   private retry?: ReturnType<typeof setTimeout>;
@@ -330,7 +330,6 @@ export class VideoCanvasLink {
     private readonly canvas: HTMLCanvasElement,
     private readonly surfaceId: string,
     private readonly painter: FramePainter,
-    private readonly token: string,
   ) {
     this.pump = new FramePump({
       send: (request) => {
@@ -354,7 +353,7 @@ export class VideoCanvasLink {
   }
 
   private connect(): void {
-    const socket = new WebSocket(frameSocketUrl(location, this.token, this.surfaceId));
+    const socket = new WebSocket(frameSocketUrl(location, apiToken, this.surfaceId));
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.onopen = () => {
@@ -372,10 +371,6 @@ export class VideoCanvasLink {
       const delay = reconnectDelayMs(event.code, this.attempt++);
       if (delay !== undefined) this.retry = setTimeout(() => this.connect(), delay);
     };
-  }
-
-  stats(): FramePumpStats {
-    return this.pump.stats();
   }
 
   dispose(): void {
@@ -397,7 +392,7 @@ export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
     const painter = canvas && createFramePainter(canvas);
     if (!canvas || !painter) return undefined;
     canvas.dataset.painter = painter.kind;
-    const link = new VideoCanvasLink(canvas, surfaceId, painter, apiToken);
+    const link = new VideoCanvasLink(canvas, surfaceId, painter);
     const entry = { canvas, painter };
     shown = entry;
     return () => {
