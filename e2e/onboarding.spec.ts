@@ -21,17 +21,19 @@ const readLog = (host: HostHandle) => fs.readFileSync(path.join(host.dataDir, 'q
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name), animations: 'disabled' });
 const errorText = (page: Page) => page.getByTestId('onboarding-error').innerText();
 
+const qrPicture = (dir: string) => path.join(dir, 'pairing-qr.png');
+
 /** A still picture of the pairing link's QR code as a camera file Chromium can play in a loop. */
 async function qrCameraFile(dir: string): Promise<string> {
-  const png = path.join(dir, 'pairing-qr.png');
+  const png = qrPicture(dir);
   const video = path.join(dir, 'pairing-qr.y4m');
   await QRCode.toFile(png, PAIRING_LINK, { width: 400, margin: 4 });
   execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', png, '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white', '-frames:v', '3', '-pix_fmt', 'yuv420p', video]);
   return video;
 }
 
-async function openFresh(browser: Browser, host: HostHandle, viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport, permissions: ['camera'] });
+async function openFresh(browser: Browser, host: HostHandle, viewport: { width: number; height: number }, permissions = ['camera']): Promise<Page> {
+  const context = await browser.newContext({ viewport, permissions });
   const page = await context.newPage();
   await page.goto(host.url);
   await page.getByTestId('add-playlist-screen').waitFor();
@@ -220,5 +222,23 @@ describe('onboarding on a fresh install', () => {
     await expect.poll(() => readLog(host), { timeout: 20_000 }).toMatch(/\[db\] sync live: 2 rows/);
     const stored = fs.readdirSync(path.join(host.dataDir, 'imports'), { recursive: true }).map(String);
     expect(stored.some((f) => f.endsWith('Family channels.m3u'))).toBe(true);
+  });
+
+  it('without a camera says so and reads the code from a picture of it', async () => {
+    const host = await freshHost();
+    const plain = await launchBrowser();
+    try {
+      const page = await openFresh(plain, host, NARROW, []);
+      await acceptDisclaimer(page);
+      await page.locator('[data-focus-label="onboarding-scan"]').click();
+      await page.getByTestId('qr-no-camera').waitFor();
+      expect(await page.getByTestId('qr-no-camera').innerText()).toMatch(/No camera was found on this device\.|Camera access was refused\./);
+      await shot(page, 'onboarding-qr-no-camera');
+      await page.getByTestId('qr-image-input').setInputFiles(qrPicture(work));
+      await page.getByTestId('qr-scan-screen').waitFor({ state: 'detached' });
+      expect(await page.locator('[data-focus-label="onboarding-url"]').inputValue()).toBe(PAIRING_LINK);
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { supportedUiLanguages, tr, type UiLanguage } from '../../app/shared/i18n.js';
 import { ActivatableTile } from '../../app/ui/focus/activatable-tile.js';
 import { focusableElements, focusElement } from '../../app/ui/focus/directional.js';
@@ -76,6 +76,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
   const { client, addMode } = props;
   const nav = useNavigator();
   const wide = useWideLayout();
+  const keyboardInset = useKeyboardInset();
   useUiLocale();
 
   const [tab, setTab] = useState<PlaylistTab>(0);
@@ -362,7 +363,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
 
   return (
     <main ref={rootRef} className="q-onb q-onb-narrow" data-testid="add-playlist-screen" data-layout="narrow" aria-busy={checking}>
-      <div className="q-onb-card">
+      <div className="q-onb-card" style={{ '--onb-keyboard': `${keyboardInset}px` } as React.CSSProperties}>
         {top}
         <div className="q-onb-brand-small">
           <AppMark size={64} />
@@ -391,6 +392,26 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
       </div>
     </main>
   );
+}
+
+/** How much of the window the on-screen keyboard covers, from the visual viewport. */
+function keyboardInsetNow(): number {
+  const vv = window.visualViewport;
+  return vv ? Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)) : 0;
+}
+
+function subscribeViewport(onChange: () => void) {
+  const vv = window.visualViewport;
+  vv?.addEventListener('resize', onChange);
+  vv?.addEventListener('scroll', onChange);
+  return () => {
+    vv?.removeEventListener('resize', onChange);
+    vv?.removeEventListener('scroll', onChange);
+  };
+}
+
+function useKeyboardInset(): number {
+  return useSyncExternalStore(subscribeViewport, keyboardInsetNow, () => 0);
 }
 
 function AppMark(props: { size: number }) {
