@@ -1,5 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
 import { tr } from '../../shared/i18n.js';
+import { GuideScreen } from '../../../browse/ui/guide-screen.js';
 import { SearchScreen } from '../../../browse/ui/search-screen.js';
 import { HomePlaceholder } from './home-placeholder.js';
 import { PlaceholderPage } from './placeholder-page.js';
@@ -26,7 +27,7 @@ export const tabPages: readonly ((ctx: ShellPageContext) => ReactNode)[] = [
   () => <PlaceholderPage title={tr('nav.live')} />,
   () => <PlaceholderPage title={tr('nav.movies')} />,
   () => <PlaceholderPage title={tr('nav.series')} />,
-  () => <PlaceholderPage title={tr('nav.guide')} />,
+  () => <GuideScreen />,
 ];
 
 /** The search page pushed over the shell ("all": opened from the rail or the Home header). */
