@@ -9,7 +9,8 @@ import type { PlayRequest } from '../shared/play-request.js';
 import type { PlayableItem } from '../shared/playable-item.js';
 import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-history.js';
 import { NOT_IN_HISTORY_MESSAGE, NO_PLAYLIST_MESSAGE, NO_STREAM_MESSAGE, playableItemFor, type ActivePlaySource } from './player-session-item.js';
-import { PlayerSession, type PlayerSessionOptions } from './player-session.js';
+import type { PlayerAction } from '../shared/player-screen-view.js';
+import { DOWNLOADS_UNAVAILABLE_MESSAGE, PlayerSession, type PlayerSessionOptions } from './player-session.js';
 
 setLogConsoleEcho(false);
 
@@ -172,5 +173,192 @@ describe('skips', () => {
     engine.clearCalls();
     await session.act({ type });
     expect(seeks(engine)).toEqual([seek]);
+  });
+});
+
+const EPISODES = [1, 2, 3, 4, 5, 6].map((n) => ({ title: `Show S01E0${n}`, url: `http://p.test/series/u/p/${n}.mp4`, seriesId: 9 }));
+
+describe('up-next and autoplay', () => {
+  it('shows the card in the last 40 s, counts down, and stays away once dismissed', async () => {
+    const { session, engine } = await startSession({ queue: EPISODES, startIndex: 2, url: EPISODES[2].url });
+    engine.duration(1_200_000);
+    engine.playing(true);
+    engine.position(1_200_000 - 41_000);
+    expect(session.view().upNext).toBeUndefined();
+    engine.position(1_200_000 - 40_000);
+    expect(session.view().upNext).toEqual({ heading: 'Next episode in 40s', title: 'Show S01E04' });
+    await session.act({ type: 'toggleAutoplay' });
+    expect(session.view().upNext?.heading).toBe('Up next');
+    await session.act({ type: 'upNextDismiss' });
+    expect(session.view().upNext).toBeUndefined();
+    // The next entry shows its card again near its end.
+    await session.act({ type: 'playNext', showControls: true });
+    engine.duration(1_200_000);
+    engine.position(1_200_000 - 10_000);
+    expect(session.view().upNext?.title).toBe('Show S01E05');
+  });
+
+  it('the last entry never shows the card and never advances', async () => {
+    const { session, engine } = await startSession({ queue: EPISODES, startIndex: 5, url: EPISODES[5].url });
+    playAt(engine, 1_195_000, 1_200_000);
+    engine.complete();
+    await settle();
+    expect(session.view().upNext).toBeUndefined();
+    expect(engine.opened).toEqual([EPISODES[5].url]);
+  });
+
+  it.each([
+    ['on when never written, whatever the general setting says', undefined, false, true],
+    ['off when switched off in an earlier player', false, true, false],
+  ])('autoplay is %s', async (_name, own, general, expected) => {
+    const settings = new MemorySettingsStore();
+    await settings.setBool(PrefKeys.autoplayNext, general);
+    if (own !== undefined) await settings.setBool(PrefKeys.autoplayNextEpisode, own);
+    const { session, engine } = await startSession({ queue: EPISODES, url: EPISODES[0].url }, { settings });
+    expect(session.view().autoplayNext).toBe(expected);
+    playAt(engine, 1_195_000, 1_200_000);
+    engine.complete();
+    await settle();
+    expect(engine.opened.at(-1)).toBe(expected ? EPISODES[1].url : EPISODES[0].url);
+  });
+
+  it('the switch is stored for the next player', async () => {
+    const { session, settings } = await startSession({ queue: EPISODES, url: EPISODES[0].url });
+    await session.act({ type: 'toggleAutoplay' });
+    await settle();
+    expect(settings.getBool(PrefKeys.autoplayNextEpisode)).toBe(false);
+  });
+
+  it('choosing an entry from the episode list keeps the card dismissed', async () => {
+    const { session, engine } = await startSession({ queue: EPISODES, url: EPISODES[0].url });
+    playAt(engine, 1_170_000, 1_200_000);
+    await session.act({ type: 'upNextDismiss' });
+    await session.act({ type: 'playEntry', index: 0 });
+    expect(engine.opened).toEqual([EPISODES[0].url, EPISODES[0].url]);
+    playAt(engine, 1_170_000, 1_200_000);
+    expect(session.view().upNext).toBeUndefined();
+  });
+});
+
+describe('sleep timer', () => {
+  it('counts down by the minute and leaves the player when the time is over', async () => {
+    vi.useFakeTimers();
+    const { session, engine, settings } = await startSession();
+    playAt(engine, 120_000, 3_600_000);
+    session.startSleepTimer(90);
+    session.startSleepTimer(30);
+    expect([session.view().sleepMinutes, session.view().sleepSecondsLeft]).toEqual([30, 1800]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(session.view().sleepSecondsLeft).toBe(1740);
+    await vi.advanceTimersByTimeAsync(29 * 60_000);
+    expect(session.view().closed).toBe(true);
+    expect(settings.getTextList(watchHistoryKey())?.length).toBe(1);
+  });
+
+  it('"Off" stops a running timer', async () => {
+    vi.useFakeTimers();
+    const { session } = await startSession();
+    session.startSleepTimer(15);
+    session.startSleepTimer(0);
+    await vi.advanceTimersByTimeAsync(16 * 60_000);
+    expect(session.view()).toMatchObject({ sleepMinutes: 0, sleepSecondsLeft: 0, closed: false });
+  });
+});
+
+describe('picture choices reach mpv', () => {
+  it.each<[string, PlayerAction, [string, string][]]>([
+    ['Zoom', { type: 'setDisplayMode', index: 2 }, [['keepaspect', 'yes'], ['panscan', '1'], ['video-aspect-override', '-1']]],
+    ['Full', { type: 'setDisplayMode', index: 1 }, [['keepaspect', 'no'], ['panscan', '0'], ['video-aspect-override', '-1']]],
+    ['subtitle size XL', { type: 'setSubtitleSize', index: 4 }, [['sub-scale', '1.6']]],
+    ['speed 1.25', { type: 'cycleSpeed' }, [['speed', '1.25']]],
+  ])('%s', async (_name, action, properties) => {
+    const { session, engine } = await startSession();
+    engine.clearCalls();
+    await session.act(action);
+    expect(engine.propertySets).toEqual(properties);
+  });
+});
+
+describe('leaving', () => {
+  it('two quick Backs leave once, after saving the position', async () => {
+    const { session, engine, settings } = await startSession();
+    playAt(engine, 30_000, 600_000);
+    session.onKey({ type: 'down', key: 'Back' });
+    session.onKey({ type: 'down', key: 'Escape' });
+    await settle();
+    expect(session.isClosed).toBe(true);
+    const [entry] = (settings.getTextList(watchHistoryKey()) ?? []).map((t) => JSON.parse(t) as { positionMs: number });
+    expect(entry.positionMs).toBe(30_000);
+  });
+});
+
+describe('save for offline', () => {
+  it('asks for the disclaimer once, then tells the viewer why the save did not start', async () => {
+    const { session, settings } = await startSession();
+    expect(await session.act({ type: 'saveForOffline' })).toEqual({ needsDisclaimer: true });
+    expect(session.view().isSaving).toBe(false);
+    await session.act({ type: 'saveForOffline', accepted: true });
+    expect(settings.getBool(PrefKeys.downloadDisclaimerShown)).toBe(true);
+    expect(session.view()).toMatchObject({ isSaving: false, message: { text: DOWNLOADS_UNAVAILABLE_MESSAGE } });
+    // The disclaimer is not asked again.
+    expect(await session.act({ type: 'saveForOffline' })).toEqual({});
+  });
+});
+
+describe('fallback frames', () => {
+  it('are grabbed only while a VOD entry plays, and serve the bubble near their time', async () => {
+    vi.useFakeTimers();
+    const { session, engine, settings } = await startSession();
+    await settings.setText(PrefKeys.seekPreview, 'off');
+    session.player.previewMode = 'off';
+    engine.duration(600_000);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(engine.calls.some((c) => c.startsWith('screenshot'))).toBe(false);
+    playAt(engine, 15_000, 600_000);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(session.seeking.fallbackFrames.size).toBe(1);
+    session.onKey({ type: 'down', key: 'ArrowRight' });
+    session.onKey({ type: 'repeat', key: 'ArrowRight' });
+    // 15 + 10 + 10 = 35 s: the frame at 15 s is the nearest before it.
+    expect(session.view().preview).toMatchObject({ targetMs: 35_000, pictureId: 'f15', box: true });
+    expect(session.picture('f15')).toEqual(new Uint8Array([1]));
+  });
+});
+
+describe('hidden engines on a one-connection account', () => {
+  /** Hidden engines that open at once and exit only when the test lets them. */
+  function hiddenEngines() {
+    const factory = scriptedEngineFactory();
+    const exits: (() => void)[] = [];
+    const create = (c: Parameters<typeof factory>[0]) => {
+      const e = factory(c);
+      e.getProperty = async (name) => (name === 'duration' ? '600' : name === 'seeking' ? 'no' : '');
+      const closed = new Promise<void>((r) => exits.push(r));
+      Object.assign(e, { whenClosed: () => closed });
+      return e;
+    };
+    return Object.assign(create, { engines: factory.engines, exits });
+  }
+
+  it.each([
+    ['one connection: the main open waits until the preview engine has exited', 1, true],
+    ['two connections: the main open goes ahead', 2, false],
+  ])('%s', async (_name, maxConnections, waits) => {
+    const hidden = hiddenEngines();
+    const settings = new MemorySettingsStore();
+    await settings.setText(PrefKeys.seekPreview, 'on');
+    const accountSource = { fetchAccountInfo: async () => ({ maxConnections, activeConnections: 0 }) };
+    const { session, engine } = await startSession({ source: accountSource }, { settings, createHiddenEngine: hidden, previewTimings: { afterSeekMs: 0, pollMs: 1, seekPollMs: 1 } });
+    playAt(engine, 30_000, 600_000);
+    await session.act({ type: 'hover', fraction: 0.5 });
+    await vi.waitFor(() => expect(hidden.engines[0]?.opened.length).toBe(1));
+    engine.clearCalls();
+    const retry = session.act({ type: 'retry' });
+    await settle();
+    expect(engine.opened.length).toBe(waits ? 0 : 1);
+    for (const exit of hidden.exits) exit();
+    await retry;
+    expect(engine.opened).toEqual([MOVIE_URL]);
+    expect(hidden.engines[0].disposed).toBe(true);
   });
 });

@@ -163,9 +163,10 @@ export class PlayerSession implements Disposable {
   async start(): Promise<void> {
     const config = this.options.item.playlistConfig;
     void this.readAccountLimit();
-    this.loadAutoplaySetting();
     void this.fetchNowNext();
     await this.player.start();
+    // After the player's settings, so the player's own switch decides over the general setting.
+    this.loadAutoplaySetting();
     void this.keys?.attach();
     logTagged('player', `screen open${config ? ` (${config.name})` : ''}`);
   }
