@@ -10,6 +10,8 @@ import type { PlayableItem } from '../shared/playable-item.js';
 import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-history.js';
 import { NOT_IN_HISTORY_MESSAGE, NO_PLAYLIST_MESSAGE, NO_STREAM_MESSAGE, playableItemFor, type ActivePlaySource } from './player-session-item.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
+import type { PlayerKeyEvent } from '../shared/player-view-model.js';
+import { keyEventsOfScriptMessage } from './player-session-keys.js';
 import { DOWNLOADS_UNAVAILABLE_MESSAGE, PlayerSession, type PlayerSessionOptions } from './player-session.js';
 
 setLogConsoleEcho(false);
@@ -360,5 +362,17 @@ describe('hidden engines on a one-connection account', () => {
     await retry;
     expect(engine.opened).toEqual([MOVIE_URL]);
     expect(hidden.engines[0].disposed).toBe(true);
+  });
+});
+
+describe("keys of mpv's window", () => {
+  it.each<[string, unknown, PlayerKeyEvent[]]>([
+    ['a held arrow', ['quorvin-key', 'repeat', 'RIGHT'], [{ type: 'repeat', key: 'ArrowRight' }]],
+    ['a press without separate down and up', ['quorvin-key', 'press', 'ENTER'], [{ type: 'down', key: 'Enter' }, { type: 'up', key: 'Enter' }]],
+    ['the keypad add key', ['quorvin-key', 'down', 'KP_ADD'], [{ type: 'down', key: 'NumpadAdd' }]],
+    ['a key the player does not know', ['quorvin-key', 'down', 'q'], []],
+    ["another script's message", ['other', 'down', 'LEFT'], []],
+  ])('%s', (_name, args, events) => {
+    expect(keyEventsOfScriptMessage(args)).toEqual(events);
   });
 });
