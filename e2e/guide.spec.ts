@@ -139,6 +139,11 @@ describe('the programme guide', () => {
     expect(await onNow.getByTestId('guide-bell').count()).toBe(0);
     await page.screenshot({ path: screenshotPath('guide-reminder') });
 
+    // "Now" brings the grid back to the now line.
+    await grid.evaluate((el) => (el.scrollLeft = 0));
+    await page.locator('[data-focus-label="guide-now"]').click();
+    await expect.poll(() => grid.evaluate((el) => el.scrollLeft - (1520 - (el.clientWidth - 200) / 2))).toBe(0);
+
     // The back control goes to the Home tab, as the Back key does, without the exit question.
     await page.locator('[data-focus-label="guide-back"]').click();
     await expect.poll(() => page.getByTestId('home-shell').getAttribute('data-tab')).toBe('0');
@@ -193,20 +198,32 @@ describe('a guide of 2,000 channels', () => {
     // Rows are in stream id order, so "near the visible rows" is a range of ids.
     const top = await shownIds(page);
     expect(top.slice(0, 5)).toEqual([1, 2, 3, 4, 5]);
-    await expect.poll(() => epgRequests(provider).length).toBeGreaterThanOrEqual(20);
+    // The rows on screen and ten beyond: once each, and no more.
+    const onScreen = await grid.evaluate((el) => Math.ceil((el.clientHeight - 40) / 56));
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    await expect.poll(() => epgRequests(provider).length).toBe(onScreen + 10);
     const first = epgRequests(provider);
-    expect(Math.max(...first)).toBeLessThanOrEqual(30);
-    expect(new Set(first).size).toBe(first.length);
+    expect([...first].sort((x, y) => x - y)).toEqual(ids(1, onScreen + 10));
 
     // Far down the list, only the rows around the new position are asked about.
     await grid.evaluate((el) => (el.scrollTop = 1_000 * 56));
     await rowsLoaded(page);
     const around = (await shownIds(page)).filter((id) => id > 900);
     expect(around.length).toBeGreaterThan(10);
+    // Row 1000 holds channel 1001: rows 990 to the last on screen + 10.
+    await expect.poll(() => epgRequests(provider).length).toBe(first.length + 10 + onScreen + 10);
     const after = epgRequests(provider).slice(first.length);
-    expect(after.length).toBeGreaterThan(0);
-    for (const id of after) expect(Math.abs(id - 1_006)).toBeLessThanOrEqual(30);
-    expect(epgRequests(provider).length).toBeLessThan(80);
+    expect([...after].sort((x, y) => x - y)).toEqual(ids(991, 1_000 + onScreen + 10));
+
+    // Down walks the rows one by one past the ones built, and the guide fetches ahead of it.
+    const startRow = around[2];
+    await page.locator(`[data-stream-id="${startRow}"] [data-on-now]`).evaluate((el) => (el.parentElement as HTMLElement).focus());
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('ArrowDown');
+      await rowsLoaded(page);
+    }
+    expect(await focusedCell(page)).toMatchObject({ streamId: startRow + 25 });
+    for (const id of epgRequests(provider).slice(first.length)) expect(id).toBeGreaterThan(950);
 
     // Hidden behind the Home tab, a taller window asks for nothing; shown again, it fills the new rows.
     await page.locator('[data-focus-label="rail-tab-0"]').click();
