@@ -135,6 +135,7 @@ describe('onboarding on a fresh install', () => {
     await server.fill(`127.0.0.1:${provider.port}`);
     provider.script({ kind: 'html', path: '/player_api.php', times: 5 });
     await connectAndExpectError(page, 'Connection restricted from your location.\n\nCheck your connection or contact your provider.');
+    provider.clearScript();
 
     await server.fill(CLOSED_SERVER);
     await connectAndExpectError(page, 'Cannot connect to server.\n\nCheck your internet and server URL.');
