@@ -1,10 +1,20 @@
 /**
  * The binary messages that carry rendered video frames from the render process through the host
- * to the page: a fixed little-endian header, then the payload (rgb0 pixels, or JSON for stats).
+ * to the page: a fixed little-endian header, then the payload (a picture, or JSON for stats).
+ *
+ * libmpv draws rgb0; the picture travels as planar YUV 4:2:0 (full range), 1.5 bytes a pixel
+ * instead of 4, because the browser's WebSocket receives only some 60 MB/s and a 720p rgb0
+ * stream at 25 fps needs 92. The sources are 4:2:0 video, so the picture loses nothing of note.
  */
 
 export const FRAME_HEADER_BYTES = 32;
-export const FRAME_BYTES_PER_PIXEL = 4;
+/** Bytes of one rendered frame, rgb0, as libmpv draws it. */
+export const RENDER_BYTES_PER_PIXEL = 4;
+
+/** Bytes of a picture's payload: the luma plane, then the two quarter-size chroma planes. */
+export function picturePayloadBytes(width: number, height: number): number {
+  return width * height + 2 * (width >> 1) * (height >> 1);
+}
 
 export const FrameKind = { pixels: 1, stats: 2 } as const;
 export type FrameKind = (typeof FrameKind)[keyof typeof FrameKind];
@@ -50,7 +60,7 @@ export function readFrameHeader(bytes: Uint8Array): FrameHeader | undefined {
     payloadBytes: v.getUint32(16, true),
     renderedAtMs: v.getFloat64(24, true),
   };
-  if (h.kind === FrameKind.pixels && h.payloadBytes !== h.width * h.height * FRAME_BYTES_PER_PIXEL) return undefined;
+  if (h.kind === FrameKind.pixels && (h.width % 2 || h.height % 2 || h.payloadBytes !== picturePayloadBytes(h.width, h.height))) return undefined;
   return h;
 }
 
@@ -107,4 +117,61 @@ export type VideoSurfaceChoice = 'app' | 'window';
 
 export function videoSurfaceChoiceOf(value: string | undefined): VideoSurfaceChoice {
   return value === 'window' ? 'window' : 'app';
+}
+
+/**
+ * Converts an rgb0 frame (even width and height) into the YUV 4:2:0 planes of a picture, full
+ * range BT.601: each chroma sample is the mean of its 2×2 block.
+ */
+export function rgb0ToYuv420(rgb0: Uint8Array, width: number, height: number, target: Uint8Array): void {
+  const cw = width >> 1;
+  const uBase = width * height;
+  const vBase = uBase + cw * (height >> 1);
+  for (let y = 0; y < height; y += 2) {
+    let top = y * width * 4;
+    let bottom = top + width * 4;
+    let yTop = y * width;
+    let yBottom = yTop + width;
+    let c = (y >> 1) * cw;
+    for (let x = 0; x < width; x += 2) {
+      const r0 = rgb0[top], g0 = rgb0[top + 1], b0 = rgb0[top + 2];
+      const r1 = rgb0[top + 4], g1 = rgb0[top + 5], b1 = rgb0[top + 6];
+      const r2 = rgb0[bottom], g2 = rgb0[bottom + 1], b2 = rgb0[bottom + 2];
+      const r3 = rgb0[bottom + 4], g3 = rgb0[bottom + 5], b3 = rgb0[bottom + 6];
+      target[yTop++] = (77 * r0 + 150 * g0 + 29 * b0 + 128) >> 8;
+      target[yTop++] = (77 * r1 + 150 * g1 + 29 * b1 + 128) >> 8;
+      target[yBottom++] = (77 * r2 + 150 * g2 + 29 * b2 + 128) >> 8;
+      target[yBottom++] = (77 * r3 + 150 * g3 + 29 * b3 + 128) >> 8;
+      const r = r0 + r1 + r2 + r3, g = g0 + g1 + g2 + g3, b = b0 + b1 + b2 + b3;
+      // Sums of four samples: ÷4 and the ÷256 of the weights together are >> 10; 511 rounds
+      // without letting a pure blue or red reach 256.
+      target[uBase + c] = (-43 * r - 85 * g + 128 * b + 131_072 + 511) >> 10;
+      target[vBase + c] = (128 * r - 107 * g - 21 * b + 131_072 + 511) >> 10;
+      c++;
+      top += 8;
+      bottom += 8;
+    }
+  }
+}
+
+/** The inverse of `rgb0ToYuv420` into RGBA with every pixel opaque (the 2D canvas's image data). */
+export function yuv420ToRgba(planes: Uint8Array, width: number, height: number, target: Uint8ClampedArray): void {
+  const cw = width >> 1;
+  const uBase = width * height;
+  const vBase = uBase + cw * (height >> 1);
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const crow = (y >> 1) * cw;
+    for (let x = 0; x < width; x++) {
+      const l = planes[row + x];
+      const u = planes[uBase + crow + (x >> 1)] - 128;
+      const v = planes[vBase + crow + (x >> 1)] - 128;
+      // Uint8ClampedArray rounds and clamps each channel.
+      target[o++] = l + 1.402 * v;
+      target[o++] = l - 0.344136 * u - 0.714136 * v;
+      target[o++] = l + 1.772 * u;
+      target[o++] = 255;
+    }
+  }
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FRAME_HEADER_BYTES, FrameCloseCode, FrameKind, writeFrameHeader, type FrameRequest } from '../shared/video-frames.js';
+import { FRAME_HEADER_BYTES, FrameCloseCode, FrameKind, picturePayloadBytes, writeFrameHeader, type FrameRequest } from '../shared/video-frames.js';
 
 vi.mock('../../app/ui/api-client.js', () => ({ apiToken: 'tok' }));
 
-const { FRAME_RECONNECT_MS, FramePump, canvasRenderSize, copyOpaque, frameOfMessage, frameSocketUrl, reconnectDelayMs } = await import('./video-canvas.js');
+const { FRAME_RECONNECT_MS, FramePump, canvasRenderSize, frameOfMessage, frameSocketUrl, reconnectDelayMs } = await import('./video-canvas.js');
 
 function message(seq: number, width = 4, height = 2, renderedAtMs = 1_000, kind: number = FrameKind.pixels): ArrayBuffer {
-  const payload = kind === FrameKind.pixels ? width * height * 4 : 2;
+  const payload = kind === FrameKind.pixels ? picturePayloadBytes(width, height) : 2;
   const bytes = new Uint8Array(FRAME_HEADER_BYTES + payload);
   writeFrameHeader(bytes, { kind: kind as FrameKind, seq, width, height, payloadBytes: payload, renderedAtMs });
   bytes.fill(seq, FRAME_HEADER_BYTES);
@@ -71,7 +71,7 @@ describe('frame messages', () => {
   it('reads a picture message and its pixels after the header', () => {
     const f = frameOfMessage(message(7, 4, 2, 1234.5));
     expect(f).toMatchObject({ seq: 7, width: 4, height: 2, renderedAtMs: 1234.5 });
-    expect(f!.pixels.length).toBe(32);
+    expect(f!.pixels.length).toBe(12);
     expect(f!.pixels.every((v) => v === 7)).toBe(true);
   });
 
@@ -82,12 +82,6 @@ describe('frame messages', () => {
     ['an unknown kind', message(1, 4, 2, 0, 9)],
   ])('ignores %s', (_name, data) => {
     expect(frameOfMessage(data)).toBeUndefined();
-  });
-
-  it('makes every pixel opaque whatever the padding byte held', () => {
-    const target = new Uint8ClampedArray(8);
-    copyOpaque(target, new Uint8Array([10, 20, 30, 0, 40, 50, 60, 7]));
-    expect([...target]).toEqual([10, 20, 30, 255, 40, 50, 60, 255]);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   VIDEO_FRAMES_PATH,
   clampRenderSize,
   readFrameHeader,
+  yuv420ToRgba,
   type FrameRequest,
 } from '../shared/video-frames.js';
 
@@ -42,7 +43,7 @@ export function canvasRenderSize(cssWidth: number, cssHeight: number, devicePixe
   return clampRenderSize(width, height);
 }
 
-/** One received picture: rgb0 rows from the top, 4 bytes a pixel. */
+/** One received picture: YUV 4:2:0 planes, rows from the top. */
 export interface VideoFrame {
   seq: number;
   width: number;
@@ -63,12 +64,6 @@ export function frameOfMessage(data: ArrayBuffer): VideoFrame | undefined {
     renderedAtMs: header.renderedAtMs,
     pixels: bytes.subarray(FRAME_HEADER_BYTES, FRAME_HEADER_BYTES + header.payloadBytes),
   };
-}
-
-/** Copies rgb0 pixels into RGBA image data with every pixel opaque (the fourth byte is padding). */
-export function copyOpaque(target: Uint8ClampedArray, pixels: Uint8Array): void {
-  target.set(pixels.subarray(0, target.length));
-  for (let i = 3; i < target.length; i += 4) target[i] = 255;
 }
 
 export interface FramePumpStats {
@@ -178,11 +173,16 @@ void main() {
 
 const FRAGMENT_SHADER = `#version 300 es
 precision mediump float;
-uniform sampler2D picture;
+uniform sampler2D luma;
+uniform sampler2D blue;
+uniform sampler2D red;
 in vec2 uv;
 out vec4 colour;
 void main() {
-  colour = vec4(texture(picture, uv).rgb, 1.0);
+  float l = texture(luma, uv).r;
+  float u = texture(blue, uv).r - 0.5;
+  float v = texture(red, uv).r - 0.5;
+  colour = vec4(l + 1.402 * v, l - 0.344136 * u - 0.714136 * v, l + 1.772 * u, 1.0);
 }`;
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
@@ -201,6 +201,17 @@ function fitCanvas(canvas: HTMLCanvasElement, frame: VideoFrame): void {
   canvas.height = frame.height;
 }
 
+/** Where each plane of a picture lies in its payload, and its size. */
+function pictureLayout(width: number, height: number): { offset: number; width: number; height: number }[] {
+  const cw = width >> 1;
+  const ch = height >> 1;
+  return [
+    { offset: 0, width, height },
+    { offset: width * height, width: cw, height: ch },
+    { offset: width * height + cw * ch, width: cw, height: ch },
+  ];
+}
+
 function webgl2Painter(canvas: HTMLCanvasElement): FramePainter | undefined {
   const gl = canvas.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: false });
   if (!gl) return undefined;
@@ -214,27 +225,35 @@ function webgl2Painter(canvas: HTMLCanvasElement): FramePainter | undefined {
   } catch {
     return undefined;
   }
-  const texture = gl.createTexture();
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
   gl.useProgram(program);
   gl.bindVertexArray(gl.createVertexArray());
+  // Chroma rows are half the width, which need not be a multiple of four.
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+  const textures = ['luma', 'blue', 'red'].map((name, unit) => {
+    const texture = gl.createTexture();
+    gl.activeTexture(gl.TEXTURE0 + unit);
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.uniform1i(gl.getUniformLocation(program, name), unit);
+    return texture;
+  });
   let texSize = { width: 0, height: 0 };
   let last: VideoFrame | undefined;
 
   const paint = (frame: VideoFrame) => {
     last = frame;
     fitCanvas(canvas, frame);
-    if (texSize.width !== frame.width || texSize.height !== frame.height) {
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, frame.width, frame.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, frame.pixels);
-      texSize = { width: frame.width, height: frame.height };
-    } else {
-      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, frame.width, frame.height, gl.RGBA, gl.UNSIGNED_BYTE, frame.pixels);
-    }
+    const resized = texSize.width !== frame.width || texSize.height !== frame.height;
+    pictureLayout(frame.width, frame.height).forEach((plane, unit) => {
+      const bytes = frame.pixels.subarray(plane.offset, plane.offset + plane.width * plane.height);
+      gl.activeTexture(gl.TEXTURE0 + unit);
+      if (resized) gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, plane.width, plane.height, 0, gl.RED, gl.UNSIGNED_BYTE, bytes);
+      else gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, plane.width, plane.height, gl.RED, gl.UNSIGNED_BYTE, bytes);
+    });
+    texSize = { width: frame.width, height: frame.height };
     gl.viewport(0, 0, frame.width, frame.height);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
   };
@@ -243,7 +262,7 @@ function webgl2Painter(canvas: HTMLCanvasElement): FramePainter | undefined {
     paint,
     repaint: () => last && paint(last),
     dispose: () => {
-      gl.deleteTexture(texture);
+      for (const t of textures) gl.deleteTexture(t);
       gl.deleteProgram(program);
     },
   };
@@ -258,7 +277,7 @@ function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter | undefined {
     last = frame;
     fitCanvas(canvas, frame);
     if (!image || image.width !== frame.width || image.height !== frame.height) image = context.createImageData(frame.width, frame.height);
-    copyOpaque(image.data, frame.pixels);
+    yuv420ToRgba(frame.pixels, frame.width, frame.height, image.data);
     context.putImageData(image, 0, 0);
   };
   return { kind: '2d', paint, repaint: () => last && paint(last), dispose: () => undefined };
@@ -315,7 +334,7 @@ export function enterPictureInPicture(): boolean {
 }
 
 /** Connects one canvas to its surface, reconnecting while the canvas is on screen. */
-class VideoCanvasLink {
+export class VideoCanvasLink {
   private socket?: WebSocket;
   private attempt = 0;
   private retry?: ReturnType<typeof setTimeout>;
@@ -330,6 +349,7 @@ class VideoCanvasLink {
     private readonly canvas: HTMLCanvasElement,
     private readonly surfaceId: string,
     private readonly painter: FramePainter,
+    private readonly token: string,
   ) {
     this.pump = new FramePump({
       send: (request) => {
@@ -353,7 +373,7 @@ class VideoCanvasLink {
   }
 
   private connect(): void {
-    const socket = new WebSocket(frameSocketUrl(location, apiToken, this.surfaceId));
+    const socket = new WebSocket(frameSocketUrl(location, this.token, this.surfaceId));
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.onopen = () => {
@@ -371,6 +391,10 @@ class VideoCanvasLink {
       const delay = reconnectDelayMs(event.code, this.attempt++);
       if (delay !== undefined) this.retry = setTimeout(() => this.connect(), delay);
     };
+  }
+
+  stats(): FramePumpStats {
+    return this.pump.stats();
   }
 
   dispose(): void {
@@ -392,7 +416,7 @@ export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
     const painter = canvas && createFramePainter(canvas);
     if (!canvas || !painter) return undefined;
     canvas.dataset.painter = painter.kind;
-    const link = new VideoCanvasLink(canvas, surfaceId, painter);
+    const link = new VideoCanvasLink(canvas, surfaceId, painter, apiToken);
     const entry = { canvas, painter };
     shown = entry;
     return () => {

@@ -46,6 +46,15 @@ const FIXTURES = {
       '-f', 'mpegts',
     ],
   },
+  /** 14 s of 1080p25 MPEG-TS, the picture size of a full-HD channel (the video surface benchmark). */
+  'hd-1080p25.ts': {
+    file: 'hd-1080p25.ts',
+    args: [
+      '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25', ...tone(440),
+      '-t', '14', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p',
+      '-c:a', 'aac', '-b:a', '48k', '-f', 'mpegts',
+    ],
+  },
 } satisfies Record<string, Fixture>;
 
 export type MediaFixtureName = keyof typeof FIXTURES;

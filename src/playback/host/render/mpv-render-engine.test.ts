@@ -3,7 +3,7 @@ import { setLogConsoleEcho } from '../../../app/shared/log.js';
 import { mediaFixture } from '../../../../test/fakes/media/fixtures.js';
 import { buildPlayerConfiguration } from '../../shared/engine-setup.js';
 import type { EngineError } from '../../shared/media-engine.js';
-import { FRAME_HEADER_BYTES } from '../../shared/video-frames.js';
+import { FRAME_HEADER_BYTES, picturePayloadBytes } from '../../shared/video-frames.js';
 import type { RenderedFrame } from './frame-channel.js';
 import { MpvRenderEngine } from './mpv-render-engine.js';
 
@@ -45,16 +45,19 @@ function firstEvent<T>(subscribe: (l: (v: T) => void) => { dispose(): void }, ti
   });
 }
 
-/** Mean absolute difference of two frames' pixel bytes. */
+/** A frame's luma plane: one byte a pixel. */
+const luma = (f: RenderedFrame) => f.message.subarray(FRAME_HEADER_BYTES, FRAME_HEADER_BYTES + f.width * f.height);
+
+/** Mean absolute difference of two frames' luma. */
 function difference(a: RenderedFrame, b: RenderedFrame): number {
-  const x = a.message.subarray(FRAME_HEADER_BYTES);
-  const y = b.message.subarray(FRAME_HEADER_BYTES);
+  const x = luma(a);
+  const y = luma(b);
   let sum = 0;
-  for (let i = 0; i < x.length; i += 4) sum += Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]);
-  return sum / (x.length / 4);
+  for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
+  return sum / x.length;
 }
 
-const lit = (f: RenderedFrame) => f.message.subarray(FRAME_HEADER_BYTES).some((v, i) => i % 4 !== 3 && v > 32);
+const lit = (f: RenderedFrame) => luma(f).some((v) => v > 32);
 
 beforeAll(() => setLogConsoleEcho(false));
 afterEach(async () => {
@@ -72,7 +75,7 @@ describe('render engine with libmpv', () => {
     const got = await frames(e, 20);
     for (const f of got) {
       expect([f.width, f.height]).toEqual([322, 180]);
-      expect(f.message.length).toBe(FRAME_HEADER_BYTES + 322 * 180 * 4);
+      expect(f.message.length).toBe(FRAME_HEADER_BYTES + picturePayloadBytes(322, 180));
     }
     const pictures = got.filter(lit);
     expect(pictures.length).toBeGreaterThan(10);

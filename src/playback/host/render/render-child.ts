@@ -3,11 +3,13 @@ import net from 'node:net';
 import path from 'node:path';
 import {
   DEFAULT_RENDER_SIZE,
-  FRAME_BYTES_PER_PIXEL,
   FRAME_HEADER_BYTES,
   FrameKind,
+  RENDER_BYTES_PER_PIXEL,
   clampRenderSize,
   parseFrameRequest,
+  picturePayloadBytes,
+  rgb0ToYuv420,
   writeFrameHeader,
   type RenderStats,
 } from '../../shared/video-frames.js';
@@ -68,6 +70,8 @@ export class FrameRenderer {
   private rendering = false;
   private seq = 0;
   private free: Buffer[] = [];
+  /** libmpv's rgb0 picture, before it is packed for the page. */
+  private drawn = Buffer.alloc(0);
   private stats: RenderStats = { rendered: 0, sent: 0, skipped: 0, ...DEFAULT_RENDER_SIZE };
 
   constructor(
@@ -123,21 +127,25 @@ export class FrameRenderer {
 
   private async renderAndSend(): Promise<void> {
     const { width, height } = this.size;
-    const bytes = width * height * FRAME_BYTES_PER_PIXEL;
+    const bytes = picturePayloadBytes(width, height);
+    if (this.drawn.length !== width * height * RENDER_BYTES_PER_PIXEL) this.drawn = Buffer.allocUnsafe(width * height * RENDER_BYTES_PER_PIXEL);
+    const drawn = this.drawn;
     const message = this.free.pop() ?? Buffer.allocUnsafe(FRAME_HEADER_BYTES + bytes);
     this.rendering = true;
     this.wanted = false;
     this.dirty = false;
     try {
-      await this.mpv.render(this.context, width, height, message.subarray(FRAME_HEADER_BYTES), false);
+      await this.mpv.render(this.context, width, height, drawn, false);
     } finally {
       this.rendering = false;
     }
+    const renderedAtMs = Date.now();
+    rgb0ToYuv420(drawn, width, height, message.subarray(FRAME_HEADER_BYTES));
     this.stats.rendered++;
     this.stats.sent++;
-    writeFrameHeader(message, { kind: FrameKind.pixels, seq: ++this.seq, width, height, payloadBytes: bytes, renderedAtMs: Date.now() });
+    writeFrameHeader(message, { kind: FrameKind.pixels, seq: ++this.seq, width, height, payloadBytes: bytes, renderedAtMs });
     this.send(message, () => {
-      if (message.length === FRAME_HEADER_BYTES + this.size.width * this.size.height * FRAME_BYTES_PER_PIXEL && this.free.length < 2) {
+      if (message.length === FRAME_HEADER_BYTES + picturePayloadBytes(this.size.width, this.size.height) && this.free.length < 2) {
         this.free.push(message);
       }
     });
