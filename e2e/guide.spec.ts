@@ -148,6 +148,14 @@ describe('the programme guide', () => {
     await page.locator('[data-focus-label="guide-back"]').click();
     await expect.poll(() => page.getByTestId('home-shell').getAttribute('data-tab')).toBe('0');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+    // Kept while hidden: back on the tab, the reminder is still set; Right from the rail enters the page.
+    await page.locator('[data-focus-label="rail-tab-4"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('home-shell').getAttribute('data-tab')).toBe('4');
+    expect(await bell.getAttribute('aria-pressed')).toBe('true');
+    await page.locator('[data-focus-label="rail-tab-4"]').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedCell(page)).toBe('guide-back');
     await page.context().close();
   });
 

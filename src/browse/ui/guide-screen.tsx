@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { api } from '../../app/ui/api-client.js';
 import { ActivatableTile } from '../../app/ui/focus/activatable-tile.js';
-import { moveFocusInDirection } from '../../app/ui/focus/directional.js';
+import { focusElement, moveFocusInDirection } from '../../app/ui/focus/directional.js';
 import { directionOfKey } from '../../app/ui/focus/keys.js';
 import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
+import { useFocusContentRequests } from '../../app/ui/shell/focus-content-requests.js';
 import { useNavigator, type AppNavigator } from '../../app/ui/shell/navigator.js';
 import { TvIcon } from '../../app/ui/widgets/icons.js';
 import { RemoteImage } from '../../app/ui/widgets/remote-image.js';
@@ -60,6 +61,7 @@ export function GuideScreen() {
   const [view, setView] = useState({ top: 0, rowsHeight: 0, width: 0 });
   const scrollerRef = useRef<HTMLDivElement>(null);
   const screenRef = useRef<HTMLElement>(null);
+  const backRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
   const fetching = useRef(false);
   const animation = useRef(0);
@@ -187,6 +189,12 @@ export function GuideScreen() {
     return el.scrollTop !== before;
   };
 
+  // The shell asks the page on screen to take focus (Right from the rail): the back control, as at the start.
+  useFocusContentRequests(() => {
+    const back = backRef.current;
+    if (back?.isConnected && !back.closest('[inert], [hidden]')) focusElement(back);
+  });
+
   /** Down from the header goes into the grid, not to the shell's rail beside it. */
   const onHeaderKey = (key: Parameters<typeof directionOfKey>[0], e: React.KeyboardEvent): boolean =>
     directionOfKey(key) === 'down' && !!screenRef.current && moveFocusInDirection('down', e.currentTarget as HTMLElement, screenRef.current);
@@ -199,7 +207,7 @@ export function GuideScreen() {
   return (
     <section ref={screenRef} style={styles.screen} aria-label="Program Guide" data-testid="guide-screen">
       <header style={styles.header}>
-        <ActivatableTile onActivate={() => nav.back()} autoFocus={wide} focusLabel="guide-back" ariaLabel="Back" onOtherKey={onHeaderKey} style={styles.headerButton}>
+        <ActivatableTile focusRef={backRef} onActivate={() => nav.back()} autoFocus={wide} focusLabel="guide-back" ariaLabel="Back" onOtherKey={onHeaderKey} style={styles.headerButton}>
           {(focused) => (
             <span style={{ ...styles.iconButton, ...(focused ? styles.focusedButton : null) }}>
               <ArrowBackIcon />
