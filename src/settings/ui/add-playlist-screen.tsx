@@ -295,6 +295,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
       focusLabel="onboarding-connect"
       focusRef={connectRef}
       ariaLabel={tr('login.connect')}
+      disabled={checking}
       onActivate={() => {
         if (!running.current) connect();
       }}
@@ -378,12 +379,13 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
           className="q-onb-link"
           focusLabel="onboarding-use-as-remote"
           ariaLabel={tr('login.useAsRemote')}
+          disabled={checking}
           onActivate={() => {
             if (!running.current) void openPhoneRemote(nav);
           }}
         >
           {() => (
-            <span className="q-onb-link-inner" aria-disabled={checking}>
+            <span className="q-onb-link-inner">
               <RemoteIcon size={18} />
               {tr('login.useAsRemote')}
             </span>

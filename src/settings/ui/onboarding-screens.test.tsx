@@ -92,8 +92,10 @@ describe('AddPlaylistScreen', () => {
     await settle();
     expect(client.submit).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(byLabel('onboarding-connect')!.getAttribute('aria-disabled')).toBe('true');
     await act(async () => answer({ ok: false, message: 'Server, username and password are required' }));
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(byLabel('onboarding-connect')!.getAttribute('aria-disabled')).toBeNull();
     press(byLabel('onboarding-password')!);
     await settle();
     expect(client.submit).toHaveBeenCalledTimes(2);

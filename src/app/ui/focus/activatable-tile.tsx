@@ -15,6 +15,8 @@ export interface ActivatableTileProps {
   /** Keys other than the activate keys, on key-down; true when it took the key. */
   onOtherKey?(key: LogicalKey | undefined, e: React.KeyboardEvent): boolean;
   onFocused?(): void;
+  /** Stays focusable and keeps its activate keys, but does nothing with them. */
+  disabled?: boolean;
   className?: string;
   style?: CSSProperties;
   focusLabel?: string;
@@ -35,6 +37,7 @@ export function ActivatableTile(props: ActivatableTileProps) {
     if (isActivateKey(key)) {
       if (key === 'Enter' && props.passEnterThrough?.()) return;
       markHandled(e);
+      if (props.disabled) return;
       if (kind === 'down' || (kind === 'repeat' && props.fireOnRepeat)) props.onActivate();
       return;
     }
@@ -47,6 +50,7 @@ export function ActivatableTile(props: ActivatableTileProps) {
       role="button"
       tabIndex={0}
       aria-label={props.ariaLabel}
+      aria-disabled={props.disabled || undefined}
       data-focus-label={props.focusLabel}
       className={`q-tile${props.className ? ` ${props.className}` : ''}`}
       data-focused={focused ? '' : undefined}
@@ -58,7 +62,9 @@ export function ActivatableTile(props: ActivatableTileProps) {
         if (e.target === e.currentTarget) props.onFocused?.();
       }}
       onBlur={onBlur}
-      onClick={() => props.onActivate()}
+      onClick={() => {
+        if (!props.disabled) props.onActivate();
+      }}
     >
       {props.children(focused)}
     </div>

@@ -126,6 +126,17 @@ describe('ActivatableTile', () => {
     expect(onActivate).toHaveBeenCalledTimes(3);
   });
 
+  it('when disabled stays focusable and consumes the activate keys and taps without activating', () => {
+    const { el, onActivate, outer } = tile({ disabled: true });
+    down(el, 'Enter');
+    down(el, 'Select');
+    fireEvent.click(el);
+    expect(onActivate).not.toHaveBeenCalled();
+    expect(outer).not.toHaveBeenCalled();
+    expect(el.getAttribute('aria-disabled')).toBe('true');
+    expect(el.tabIndex).toBe(0);
+  });
+
   it('asks the other-key handler on key-down and stops the keys it takes', () => {
     const onOtherKey = vi.fn((key: string | undefined) => key === 'ArrowUp');
     const { el, outer } = tile({ onOtherKey });
