@@ -1,9 +1,10 @@
 import type { ReactNode, RefObject } from 'react';
-import { tr } from '../../shared/i18n.js';
 import { GuideScreen } from '../../../browse/ui/guide-screen.js';
 import { SearchScreen } from '../../../browse/ui/search-screen.js';
-import { HomePlaceholder } from './home-placeholder.js';
-import { PlaceholderPage } from './placeholder-page.js';
+import { LiveTvScreen } from '../../../browse/ui/live-tv-screen.js';
+import { MoviesScreen } from '../../../browse/ui/movies-screen.js';
+import { SeriesScreen } from '../../../browse/ui/series-screen.js';
+import { HomePage } from '../../../browse/ui/home-page.js';
 import { SettingsPlaceholder } from './settings-placeholder.js';
 
 /** What the shell hands every page it builds. */
@@ -23,10 +24,10 @@ export interface ShellPageContext {
  * built yet is a placeholder with its title; a screen takes its place by changing its line.
  */
 export const tabPages: readonly ((ctx: ShellPageContext) => ReactNode)[] = [
-  (ctx) => <HomePlaceholder {...ctx} />,
-  () => <PlaceholderPage title={tr('nav.live')} />,
-  () => <PlaceholderPage title={tr('nav.movies')} />,
-  () => <PlaceholderPage title={tr('nav.series')} />,
+  (ctx) => <HomePage {...ctx} />,
+  () => <LiveTvScreen />,
+  () => <MoviesScreen />,
+  () => <SeriesScreen />,
   () => <GuideScreen />,
 ];
 

@@ -1,0 +1,125 @@
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
+import { categoryTag } from '../src/browse/shared/category-picker.js';
+import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
+import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+
+/** A data folder whose settings hold one active playlist on the fake provider. */
+function dataDirWithPlaylist(provider: FakeProvider): string {
+  const dir = tempDataDir();
+  const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
+  const config = provider.xtreamConfig('Fake TV');
+  const entry = { id: 'pl_1700000000000', name: 'Fake TV', config, addedAt: 1700000000000, isActive: true, enabled: true };
+  void store.setText('playlists_list', JSON.stringify([entry]));
+  store.close();
+  return dir;
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return { label: el?.dataset.focusLabel ?? '', index: el?.dataset.index ?? '', name: el?.getAttribute('aria-label') ?? el?.textContent ?? '' };
+  });
+const gridCount = (page: Page, screen: string) => page.locator(`[data-testid="${screen}"] [data-testid="browse-grid"]`).getAttribute('data-count').then(Number);
+const press = async (page: Page, ...keys: string[]) => {
+  for (const k of keys) await page.keyboard.press(k);
+};
+
+async function openTab(page: Page, tab: number, wide: boolean) {
+  await page.getByTestId('home-shell').waitFor();
+  if (wide) {
+    await page.locator(`[data-focus-label="rail-tab-${tab}"]`).focus();
+    await page.keyboard.press('Enter');
+  } else {
+    await page.locator('.q-bottom-bar-item').nth(tab).click();
+  }
+}
+
+/** Plays the focused channel, checks the player shows it, and comes back with Back. */
+async function playFocusedAndReturn(page: Page) {
+  const before = await focused(page);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('player-screen').waitFor();
+  await expect.poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 }).toContain(before.name);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+  await expect.poll(() => focused(page)).toEqual(before);
+}
+
+describe('browsing live TV, movies and series', () => {
+  let provider: FakeProvider;
+  let host: HostHandle;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    provider = await startFakeProvider({ size: 'medium', seed: 4, maxConnections: 4 });
+    host = await startHost({ dataDir: dataDirWithPlaylist(provider) });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await provider?.close();
+  });
+
+  it('wide: a category chosen in the picker, a channel opened with the arrows and OK, Back to the same tile; recents in the header and the picker', async () => {
+    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    await openTab(page, 1, true);
+    const screen = page.getByTestId('live-tv-screen');
+    await expect.poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 }).toBe(provider.catalogue.live.length);
+    // The first channel takes the focus once the list is there.
+    await expect.poll(async () => (await focused(page)).index).toBe('0');
+
+    // Up to the header, then the categories button opens the picker.
+    await page.locator('[data-focus-label="tv-header-categories"]').focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByTestId('category-picker');
+    await picker.waitFor();
+    await page.screenshot({ path: screenshotPath('browse-live-picker') });
+    // Right from the selected tile, then OK: the second real category (the first two are Favourites and All).
+    await expect.poll(async () => (await focused(page)).name).toBe('All Channels');
+    await press(page, 'ArrowRight', 'ArrowRight', 'Enter');
+    await picker.waitFor({ state: 'detached' });
+    const chosen = provider.catalogue.liveCategories[0];
+    const inCategory = provider.catalogue.live.filter((c) => String(c.category_id) === chosen.category_id);
+    await expect.poll(() => gridCount(page, 'live-tv-screen')).toBe(inCategory.length);
+    expect(await screen.getByTestId('tv-header-count').textContent()).toBe(`${inCategory.length} channels`);
+    // The header gave the focus back to its categories button; down into the grid, along and down a row.
+    expect((await focused(page)).label).toBe('tv-header-categories');
+    await press(page, 'ArrowDown', 'ArrowRight', 'ArrowDown');
+    const at = await focused(page);
+    expect(Number(at.index)).toBeGreaterThan(1);
+    await page.screenshot({ path: screenshotPath('browse-live-wide') });
+    await playFocusedAndReturn(page);
+
+    // Five more categories chosen: the header keeps the four latest as chips, newest first.
+    const names: string[] = [];
+    for (let i = 1; i <= 5; i++) {
+      await page.locator('[data-focus-label="tv-header-categories"]').click();
+      await picker.waitFor();
+      await picker.locator('[data-section="__all"]').click();
+      const tile = picker.getByTestId('category-picker-grid').locator('.q-picker-tile').nth(2 + i);
+      names.unshift((await tile.textContent()) ?? '');
+      await tile.click();
+      await picker.waitFor({ state: 'detached' });
+    }
+    const chips = screen.getByTestId('tv-header-chips').locator('.q-chip');
+    // Favourites and All Channels, then four recents without the selected one.
+    await expect.poll(() => chips.allTextContents()).toEqual(['Favorites', 'All Channels', ...names.slice(1, 4)]);
+    await page.locator('[data-focus-label="tv-header-categories"]').click();
+    await picker.waitFor();
+    const recentSection = picker.locator('[data-section="__recent"]');
+    expect(await recentSection.locator('.q-picker-section-count').textContent()).toBe('4');
+    // It opens on the tag section of the selected category, with that category focused.
+    const latest = provider.catalogue.liveCategories[5];
+    expect(await picker.locator('.q-picker-section[data-current]').getAttribute('data-section')).toBe(categoryTag({ name: String(latest.category_name), country: '' }));
+    await expect.poll(async () => (await focused(page)).name).toBe(names[0]);
+    await page.screenshot({ path: screenshotPath('browse-live-recents') });
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).label).toBe('tv-header-categories');
+    await page.close();
+  });
+});

@@ -1,0 +1,146 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { tr } from '../../app/shared/i18n.js';
+import { api } from '../../app/ui/api-client.js';
+import { focusElement, moveFocusInDirection } from '../../app/ui/focus/directional.js';
+import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
+import { useNavigator } from '../../app/ui/shell/navigator.js';
+import { TvIcon } from '../../app/ui/widgets/icons.js';
+import type { Category, Series } from '../../catalogue/shared/records.js';
+import { posterGridGeometry } from '../shared/browse-layout.js';
+import { applySeriesSort, chooseSort, cycleSort, INITIAL_SORT, nameFilter, type SortKey, type SortState } from '../shared/browse-sort.js';
+import { ALL_CATEGORY_ID } from '../shared/category-picker.js';
+import { BrowseGrid, useBrowseFocus, type GridHandle } from './browse-grid.js';
+import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
+import { openSearch, openTitleDetail } from './open-detail.js';
+
+/**
+ * Series by category: a whole category at once, sorted and filtered in memory, and a series'
+ * detail page on a choice.
+ */
+export function SeriesScreen() {
+  const wide = useWideLayout();
+  const nav = useNavigator();
+  const root = useRef<HTMLDivElement>(null);
+  const grid = useRef<GridHandle>(null);
+  const categoryRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [categoriesLoading, setCategoriesLoading] = useState(true);
+  const [selectedId, setSelectedId] = useState<string | undefined>();
+  const [gridLoading, setGridLoading] = useState(false);
+  const [categoryRows, setCategoryRows] = useState<{ rows: Series[]; nameOrdered: boolean }>({ rows: [], nameOrdered: false });
+  const [sort, setSort] = useState<SortState>(INITIAL_SORT);
+  const [searchText, setSearchText] = useState('');
+  const allSeries = useRef<{ rows: Series[]; nameOrdered: boolean } | undefined>(undefined);
+  const selection = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const items = useMemo(() => {
+    const { rows, nameOrdered } = categoryRows;
+    if (searchText === '') return applySeriesSort(rows, sort, nameOrdered);
+    const matches = nameFilter(searchText);
+    return applySeriesSort(
+      rows.filter((s) => matches(s.name)),
+      sort,
+    );
+  }, [categoryRows, sort, searchText]);
+
+  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: categoryRef, count: items.length });
+
+  const selectSeriesCategory = useCallback(async (c: Category) => {
+    const ticket = ++selection.current;
+    setSelectedId(c.id);
+    setGridLoading(true);
+    try {
+      let shown: { rows: Series[]; nameOrdered: boolean };
+      if (c.id === ALL_CATEGORY_ID) {
+        allSeries.current ??= await api.browse.allSeries.query();
+        shown = allSeries.current;
+      } else {
+        shown = { rows: await api.browse.seriesOfCategory.query({ categoryId: c.id }), nameOrdered: false };
+      }
+      if (!mounted.current || ticket !== selection.current) return;
+      setCategoryRows(shown);
+      grid.current?.setScrollTop(0);
+    } catch {
+      // The grid keeps its rows.
+    } finally {
+      if (mounted.current && ticket === selection.current) setGridLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    const all: Category = { id: ALL_CATEGORY_ID, name: 'ALL', parentId: 0, country: '', displayName: 'ALL SERIES' };
+    api.browse.categories
+      .query({ kind: 'series' })
+      .then((rows) => {
+        if (!mounted.current) return;
+        setCategories([all, ...rows]);
+        setCategoriesLoading(false);
+        void selectSeriesCategory(all);
+      })
+      .catch(() => mounted.current && setCategoriesLoading(false));
+    scheduleFirstFocus();
+  }, []);
+
+  const chooseTile = (index: number) => {
+    const s = items[index];
+    if (s) void openFromTile(index, () => openTitleDetail(nav, { kind: 'series', id: s.seriesId, title: s.name, rawName: s.name, cover: s.cover || undefined }));
+  };
+
+  const placeholder = <TvIcon />;
+  return (
+    <GridScreenFrame
+      wide={wide}
+      kind="series"
+      rootRef={root}
+      gridRef={grid}
+      categoryRef={categoryRef}
+      searchRef={searchRef}
+      icon={<TvIcon />}
+      title={tr('nav.series')}
+      sideTitle="Series"
+      sideWidth={120}
+      categories={categories}
+      selectedId={selectedId}
+      categoriesLoading={categoriesLoading}
+      countText={`${items.length} series`}
+      sort={sort}
+      onSortKey={(key: SortKey) => setSort(chooseSort(sort, key))}
+      onCycleSort={() => setSort(cycleSort(sort))}
+      searchText={searchText}
+      searchHint={searchHintOf('series')}
+      clearable={false}
+      onSearchText={setSearchText}
+      onOpenSearch={() => void openSearch(nav, 'series')}
+      onCategory={(c) => void selectSeriesCategory(c)}
+      testId="series-screen"
+      grid={
+        <BrowseGrid
+          ref={grid}
+          count={items.length}
+          geometry={(w) => posterGridGeometry(w, wide, window.innerWidth)}
+          followFocus={wide}
+          label={tr('nav.series')}
+          tileLabel={(i) => items[i].name}
+          renderTile={(i, focused) => posterTile({ name: items[i].name, image: items[i].cover, rating: items[i].rating }, focused, placeholder)}
+          onChoose={chooseTile}
+          onTileKey={(i, key) => {
+            if (wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
+            if (categoryRef.current) focusElement(categoryRef.current);
+            else moveFocusInDirection('left');
+            return true;
+          }}
+          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label="Loading" /> : undefined}
+        />
+      }
+    />
+  );
+}
