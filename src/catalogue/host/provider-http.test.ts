@@ -71,6 +71,23 @@ describe('providerGet failures', () => {
     expect([error.message, error.reason, error.transport]).toEqual(['Network unreachable — could not contact provider.', 'unreachable', 'refused']);
   });
 
+  // Real failures of the HTTP runtime, classed by their error codes: the text stays the same for all.
+  it.each<[string, ScriptedFault[], string, number, string]>([
+    ['a server that never answers', [{ kind: 'hang', times: 5 }], '', 100, 'timeout'],
+    ['a server that drops the connection', [{ kind: 'reset', times: 5 }], '', 2_000, 'reset'],
+    ['a name that does not resolve', [], 'http://provider.invalid/player_api.php', 2_000, 'unresolved'],
+  ])('classes %s by its error code', async (_name, faults, url, timeoutMs, transport) => {
+    provider.script(...faults);
+    const error = await failureOf(providerGet(url || apiUrl(), { ...options(), timeoutMs }));
+    expect([error.message, error.reason, error.status, error.transport]).toEqual([
+      'Network unreachable — could not contact provider.',
+      'unreachable',
+      0,
+      transport,
+    ]);
+    expect(pauses).toEqual(NOTHING);
+  });
+
   it('counts an unparsable URL as an attempt without response', async () => {
     const error = await failureOf(providerGet('http://[bad', options()));
     expect([error.reason, error.transport, pauses]).toEqual(['unreachable', 'bad-url', NOTHING]);
