@@ -4,13 +4,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogConsoleEcho } from '../../app/shared/log.js';
 import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
 import { mediaFixture } from '../../../test/fakes/media/fixtures.js';
 import { until } from '../../../test/fakes/engine/player-harness.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import type { EngineError, MediaEngine } from '../shared/media-engine.js';
 import { LanguageProbe } from './language-probe.js';
-import { createMpvEngineFactory, MpvEngine, MPV_MISSING_MESSAGE } from './mpv-engine.js';
+import { createMpvEngineFactory, MpvEngine, MPV_MISSING_MESSAGE, resolveMpvPath, shouldRunHeadless } from './mpv-engine.js';
 
 // Real mpv, headless, against the fake provider's HTTP streams.
 const factory = createMpvEngineFactory({ headless: true });
@@ -113,6 +114,22 @@ describe('mpv engine', () => {
     expect(errors[0].message).toMatch(/503|Failed to open/);
   });
 
+  it('gathers the error lines that mpv sends after the end of a failed file into its one error', async () => {
+    const mpvPath = path.resolve('test/fakes/engine/late-lines-mpv.mjs');
+    const e = new MpvEngine(configuration, { headless: true, mpvPath });
+    engines.push(e);
+    const errors: EngineError[] = [];
+    e.onDidFail((error) => errors.push(error));
+    for (const id of [1, 2]) {
+      await e.open(`http://127.0.0.1:1/movie/u/p/${id}.mp4`);
+      await until(() => errors.length === id);
+    }
+    expect(errors.map((x) => x.message)).toEqual([
+      'tcp: HTTP error 403 Forbidden Failed to open the stream. (loading failed)',
+      'tcp: HTTP error 403 Forbidden Failed to open the stream. (loading failed)',
+    ]);
+  });
+
   it('refuses a protocol outside the whitelist without handing it to mpv', async () => {
     const e = engine();
     const errors: EngineError[] = [];
@@ -167,5 +184,26 @@ describe('language probe on mpv', () => {
     expect(result).toEqual({ audio: ['eng', 'fre'], subtitle: ['eng'] });
     expect(settings.getText('lang_probe_ep_9')).toBe('a:eng,fre|s:eng');
     probe.dispose();
+  });
+});
+
+describe('which mpv runs, and how', () => {
+  it.each([
+    ['/opt/mpv/bin/mpv', { QUORVIN_MPV: '/usr/local/bin/mpv' }, '/opt/mpv/bin/mpv'],
+    ['', { QUORVIN_MPV: '/usr/local/bin/mpv' }, '/usr/local/bin/mpv'],
+    ['', {}, 'mpv'],
+  ])('takes the setting %j before QUORVIN_MPV %j, else mpv on PATH', async (setting, env, expected) => {
+    const settings = new MemorySettingsStore();
+    if (setting) await settings.setText(PrefKeys.mpvPath, setting);
+    expect(resolveMpvPath(settings, env)).toBe(expected);
+  });
+
+  it.each([
+    [{ DISPLAY: ':0' }, false],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, false],
+    [{ DISPLAY: ':0', QUORVIN_MPV_HEADLESS: '1' }, true],
+    [{}, true],
+  ])('runs without window and sound under %j: %s', (env, headless) => {
+    expect(shouldRunHeadless(env)).toBe(headless);
   });
 });

@@ -29,6 +29,8 @@ export interface MpvEngineOptions {
   headless?: boolean;
   /** How long mpv may take to open its IPC socket. */
   startTimeoutMs?: number;
+  /** How long the error lines of a failed open are gathered after mpv ended the file. */
+  errorLinesSettleMs?: number;
 }
 
 /** The mpv executable: the setting, else QUORVIN_MPV, else "mpv" on PATH. */
@@ -42,6 +44,12 @@ export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env): boolean
 }
 
 export const MPV_MISSING_MESSAGE = 'mpv was not found — install mpv to play streams';
+
+/**
+ * mpv hands out its log lines only once its event queue is empty, so the error lines that explain a
+ * failed open often arrive just after the end of the file: they are waited for this long.
+ */
+export const ERROR_LINES_SETTLE_MS = 150;
 
 const OBSERVED = [
   MpvProperty.coreIdle,
@@ -92,6 +100,7 @@ export class MpvEngine implements MediaEngine {
   private coreIdle = true;
   private pausedForCache = false;
   private attemptErrors: string[] = [];
+  private pendingFailure?: ReturnType<typeof setTimeout>;
   private stderrTail = '';
 
   private readonly playingE = new Emitter<boolean>();
@@ -154,6 +163,8 @@ export class MpvEngine implements MediaEngine {
       );
       return;
     }
+    // A failure of the file this one replaces is no longer news.
+    this.dropPendingFailure();
     this.attemptErrors = [];
     await connection.request(['set_property', MpvProperty.pause, options.paused === true]);
     await connection.request(['loadfile', url, 'replace']);
@@ -286,6 +297,7 @@ export class MpvEngine implements MediaEngine {
   private onProcessGone(child: ChildProcess, dir: string, code?: number | null, signal?: string | null): void {
     if (this.child !== child) return;
     this.child = undefined;
+    this.dropPendingFailure();
     this.connection?.dispose();
     this.connection = undefined;
     fs.rmSync(dir, { recursive: true, force: true });
@@ -327,15 +339,26 @@ export class MpvEngine implements MediaEngine {
         this.fileStarted = this.fileLoaded = false;
         this.update();
         if (m.reason === 'eof') this.completeE.fire(true);
-        else if (m.reason === 'error') {
-          // One failed open is one error, however many lines explained it.
-          const lines = [...this.attemptErrors, typeof m.file_error === 'string' ? `(${m.file_error})` : ''];
-          this.attemptErrors = [];
-          this.failE.fire({ kind: 'stream', message: lines.filter(Boolean).join(' ') || 'playback failed' });
-        }
+        else if (m.reason === 'error') this.reportFailedOpen(typeof m.file_error === 'string' ? `(${m.file_error})` : '');
         break;
       }
     }
+  }
+
+  /** One failed open is one error, however many lines explained it, and whenever they came. */
+  private reportFailedOpen(fileError: string): void {
+    this.dropPendingFailure();
+    this.pendingFailure = setTimeout(() => {
+      this.pendingFailure = undefined;
+      const lines = [...this.attemptErrors, fileError];
+      this.attemptErrors = [];
+      this.failE.fire({ kind: 'stream', message: lines.filter(Boolean).join(' ') || 'playback failed' });
+    }, this.options.errorLinesSettleMs ?? ERROR_LINES_SETTLE_MS);
+  }
+
+  private dropPendingFailure(): void {
+    clearTimeout(this.pendingFailure);
+    this.pendingFailure = undefined;
   }
 
   private onProperty(name: string, data: unknown): void {
@@ -402,6 +425,7 @@ export class MpvEngine implements MediaEngine {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.dropPendingFailure();
     const child = this.child;
     const connection = this.connection;
     if (child) {
