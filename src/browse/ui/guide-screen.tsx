@@ -58,7 +58,7 @@ export function GuideScreen() {
   const [, setBatches] = useState(0);
   const [reminderKeys, setReminderKeys] = useState<ReadonlySet<string>>(() => new Set());
   const [snack, setSnack] = useState<{ text: string; serial: number } | null>(null);
-  const [view, setView] = useState({ top: 0, rowsHeight: 0, width: 0 });
+  const [view, setView] = useState({ top: 0, rowsHeight: 0 });
   const scrollerRef = useRef<HTMLDivElement>(null);
   const screenRef = useRef<HTMLElement>(null);
   const backRef = useRef<HTMLDivElement>(null);
@@ -120,8 +120,8 @@ export function GuideScreen() {
   const measure = useCallback(() => {
     const el = scrollerRef.current;
     if (!el) return;
-    const next = { top: el.scrollTop, rowsHeight: el.clientHeight - GUIDE_AXIS_HEIGHT, width: el.clientWidth };
-    setView((v) => (v.top === next.top && v.rowsHeight === next.rowsHeight && v.width === next.width ? v : next));
+    const next = { top: el.scrollTop, rowsHeight: el.clientHeight - GUIDE_AXIS_HEIGHT };
+    setView((v) => (v.top === next.top && v.rowsHeight === next.rowsHeight ? v : next));
   }, []);
 
   const hasGrid = !loading && channels.length > 0;
