@@ -112,6 +112,17 @@ describe('the guide grid', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('stops after the running batch when the guide goes away', async () => {
+    let finish: (() => void) | undefined;
+    await showGrid((ids) => new Promise((resolve) => (finish = () => resolve(ids.map((streamId) => ({ streamId, programmes: [] }))))));
+    expect(calls.programmes).toHaveBeenCalledTimes(1);
+    cleanup();
+    finish!();
+    await settle();
+    await settle();
+    expect(calls.programmes).toHaveBeenCalledTimes(1);
+  });
+
   it('gives every channel of a batch that could not be asked an empty row, not "Loading..."', async () => {
     await showGrid((ids) => (ids.includes(100) ? Promise.reject(new Error('connection closed')) : Promise.resolve(ids.map((streamId) => ({ streamId, programmes: [show('On', at(14), at(15))] })))));
     for (const id of [100, 104]) {
