@@ -33,7 +33,7 @@ describe('the app in a browser window', () => {
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     expect(await page.getAttribute('html', 'lang')).toBe('ar');
     expect(await page.locator('[data-focus-label="onboarding-lang-ar"] [data-selected]').count()).toBe(1);
-    await page.screenshot({ path: screenshotPath('foundation-arabic') });
+    await page.screenshot({ path: screenshotPath('foundation-arabic'), animations: 'disabled' });
 
     const log = fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8');
     expect(log).toMatch(/^\d\d:\d\d:\d\d \[log\] === app start: Quorvin v1\.5\.6 \(build 68\) — /m);

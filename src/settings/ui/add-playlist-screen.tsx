@@ -225,6 +225,8 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
             value={urlText}
             placeholder={URL_HINT}
             aria-label={tr('login.playlistUrl')}
+            // Links read left to right whatever the interface language.
+            dir="ltr"
             data-focus-label="onboarding-url"
             spellCheck={false}
             autoCapitalize="off"
@@ -245,7 +247,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
   const xtreamPanel = (
     <div className="q-onb-panel" style={{ gap: wide ? 10 : 12 }}>
       <Field label="Server URL" icon={<ServerIcon />}>
-        <input className="q-onb-input" value={server} placeholder={SERVER_HINT} aria-label="Server URL" data-focus-label="onboarding-server" inputMode="url" autoCapitalize="off" spellCheck={false} onChange={(e) => setServer(e.target.value)} {...fieldProps(true)} />
+        <input className="q-onb-input" value={server} placeholder={SERVER_HINT} aria-label="Server URL" dir="ltr" data-focus-label="onboarding-server" inputMode="url" autoCapitalize="off" spellCheck={false} onChange={(e) => setServer(e.target.value)} {...fieldProps(true)} />
       </Field>
       <Field label="Username" icon={<PersonIcon />}>
         <input className="q-onb-input" value={username} aria-label="Username" data-focus-label="onboarding-username" autoCapitalize="off" autoComplete="username" spellCheck={false} onChange={(e) => setUsername(e.target.value)} {...fieldProps(true)} />
