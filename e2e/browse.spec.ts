@@ -122,4 +122,76 @@ describe('browsing live TV, movies and series', () => {
     await expect.poll(async () => (await focused(page)).label).toBe('tv-header-categories');
     await page.close();
   });
+  it('wide: the movies grid sorts by rating, date and name, pages in on scroll, and opens a movie through its page into the player', async () => {
+    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    await openTab(page, 2, true);
+    const screen = page.getByTestId('movies-screen');
+    const vod = provider.catalogue.vod;
+    await expect.poll(() => gridCount(page, 'movies-screen'), { timeout: 30_000 }).toBe(300);
+    await expect.poll(async () => (await focused(page)).index).toBe('0');
+    expect(await screen.getByTestId('tv-header-count').textContent()).toBe(`${vod.length} movies`);
+    const firstTile = screen.locator('.q-grid-tile[data-index="0"]');
+
+    // The sort button cycles name → rating (highest first) → date (newest first) → name.
+    const sortButton = page.locator('[data-focus-label="tv-header-sort"]');
+    await sortButton.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sortButton.textContent()).toBe('Rating ↓');
+    await expect.poll(() => firstTile.textContent()).toContain('8.1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sortButton.textContent()).toBe('New ↓');
+    const newest = vod.reduce((a, b) => (Number(a.stream_id) > Number(b.stream_id) ? a : b));
+    await expect.poll(() => firstTile.getAttribute('aria-label')).toBe(String(newest.name));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sortButton.textContent()).toBe('Name ↑');
+
+    // Scrolling near the end brings the next page of 300.
+    await firstTile.hover();
+    for (let i = 0; i < 8 && (await gridCount(page, 'movies-screen')) < 600; i++) await page.mouse.wheel(0, 20_000);
+    await expect.poll(() => gridCount(page, 'movies-screen')).toBe(600);
+    await page.screenshot({ path: screenshotPath('browse-movies-wide') });
+
+    // Back at the top, a movie opened with the arrows and OK; its page plays it; Back twice returns to the tile.
+    await page.locator('[data-focus-label="tv-header-sort"]').focus();
+    await press(page, 'ArrowDown', 'ArrowRight', 'ArrowDown');
+    const tile = await focused(page);
+    expect(Number(tile.index)).toBeGreaterThan(1);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page)).label).toBe('detail-play');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).label).toBe('detail-play');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toEqual(tile);
+    await page.close();
+  });
+
+  it('narrow: categories, the channel list and the sort chips by remote and touch; Back returns to the same row', async () => {
+    const page = await openApp(browser, host, { width: 412, height: 860 });
+    await openTab(page, 1, false);
+    await page.getByTestId('live-tv-screen').waitFor();
+    // The first focus is on the category list; down to the first real category, OK, then right into its channels.
+    await expect.poll(async () => (await focused(page)).name).toBe('Favorites');
+    await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
+    const chosen = provider.catalogue.liveCategories[0];
+    const inCategory = provider.catalogue.live.filter((c) => String(c.category_id) === chosen.category_id);
+    await expect.poll(() => gridCount(page, 'live-tv-screen')).toBe(inCategory.length);
+    await press(page, 'ArrowRight');
+    await expect.poll(async () => (await focused(page)).index).toBe('0');
+    await press(page, 'ArrowDown');
+    expect((await focused(page)).index).toBe('1');
+    await page.screenshot({ path: screenshotPath('browse-live-narrow') });
+    await playFocusedAndReturn(page);
+
+    await openTab(page, 2, false);
+    const movies = page.getByTestId('movies-screen');
+    await expect.poll(() => gridCount(page, 'movies-screen'), { timeout: 30_000 }).toBe(300);
+    await page.locator('[data-focus-label="sort-rating"]').click();
+    await expect.poll(() => page.locator('[data-focus-label="sort-rating"]').textContent()).toBe('Rating ↓');
+    await expect.poll(() => movies.locator('.q-grid-tile[data-index="0"]').textContent()).toContain('8.1');
+    await page.screenshot({ path: screenshotPath('browse-movies-narrow') });
+    await page.close();
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridColumnsForWidth, gridRowOffset, gridTileWidth, hasMorePages, liveGridColumns } from './browse-layout.js';
+import { easeOut, gridColumnsForWidth, gridRowOffset, gridTileWidth, hasMorePages, liveGridColumns, posterGridGeometry } from './browse-layout.js';
 import { applySeriesSort, chooseSort, cycleSort, nameFilter, sortLabel, type SortState } from './browse-sort.js';
 
 describe('choosing a sort', () => {
@@ -89,6 +89,22 @@ describe('grid geometry', () => {
     const w = gridTileWidth(1000, 6);
     expect(w).toBeCloseTo((1000 - 44 - 70) / 6);
     expect(gridRowOffset(13, 6, 54, 100)).toBeCloseTo(100 + 2 * (100 + 18));
+  });
+
+  it('sizes wide tiles from the box and columns from the window; phone tiles are fixed', () => {
+    const wide = posterGridGeometry(1000, true, 1280);
+    expect(wide.columns).toBe(8);
+    expect(wide.tileWidth).toBeCloseTo((1000 - 44 - 7 * 14) / 8);
+    expect(wide.tileHeight).toBeCloseTo(wide.tileWidth / 0.54);
+    expect(posterGridGeometry(300, false, 412)).toMatchObject({ columns: 2, tileWidth: 110, columnGap: 8, rowGap: 12 });
+  });
+
+  it('eases out: starts fast, ends at the target, never overshoots', () => {
+    const samples = Array.from({ length: 11 }, (_, i) => easeOut(i / 10));
+    expect(samples[0]).toBe(0);
+    expect(samples[10]).toBe(1);
+    expect(samples[5]).toBeGreaterThan(0.6);
+    for (let i = 1; i < samples.length; i++) expect(samples[i]).toBeGreaterThanOrEqual(samples[i - 1]);
   });
 
   it.each([

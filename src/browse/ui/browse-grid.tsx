@@ -100,6 +100,8 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
   const [viewport, setViewport] = useState({ top: 0, height: 0 });
   const pendingFocus = useRef<number | undefined>(undefined);
   const animation = useRef(0);
+  // The browser drops the scroll of a box while it is hidden (a covered page, a hidden tab).
+  const lastScrollTop = useRef(0);
   const latest = useRef(props);
   latest.current = props;
 
@@ -120,8 +122,10 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
     const el = box.current;
     if (!el) return;
     const measure = () => {
+      if (el.clientHeight === 0) return;
+      if (el.scrollTop !== lastScrollTop.current) el.scrollTop = lastScrollTop.current;
       setWidth(el.clientWidth);
-      setViewport({ top: el.scrollTop, height: el.clientHeight || window.innerHeight });
+      setViewport({ top: el.scrollTop, height: el.clientHeight });
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
@@ -142,7 +146,7 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
 
   const scrollTo = (target: number, animate: boolean) => {
     const el = box.current;
-    if (!el) return;
+    if (!el || el.clientHeight === 0) return;
     const max = Math.max(0, el.scrollHeight - el.clientHeight);
     const to = Math.min(max, Math.max(0, target));
     const from = el.scrollTop;
@@ -150,12 +154,14 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
     if (Math.abs(to - from) < GRID_SCROLL_MIN_PX) return;
     if (!animate) {
       el.scrollTop = to;
+      lastScrollTop.current = el.scrollTop;
       return;
     }
     const start = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / GRID_SCROLL_MS);
       el.scrollTop = from + (to - from) * easeOut(t);
+      lastScrollTop.current = el.scrollTop;
       if (t < 1) animation.current = requestAnimationFrame(step);
     };
     animation.current = requestAnimationFrame(step);
@@ -185,20 +191,26 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
   useImperativeHandle(ref, () => ({
     focusIndex(index: number) {
       const el = box.current;
-      if (!el || index < 0 || index >= latest.current.count) return false;
+      if (!el || el.clientHeight === 0 || index < 0 || index >= latest.current.count) return false;
+      cancelAnimationFrame(animation.current);
       const top = rowTop(index);
-      if (top < el.scrollTop || top + g.tileHeight > el.scrollTop + el.clientHeight) el.scrollTop = Math.max(0, top - g.padding.top);
+      if (top < el.scrollTop || top + g.tileHeight > el.scrollTop + el.clientHeight) {
+        el.scrollTop = Math.max(0, top - g.padding.top);
+        lastScrollTop.current = el.scrollTop;
+      }
       if (focusRendered(index)) return true;
       // Not built yet: build the rows around it, then focus it.
       pendingFocus.current = index;
-      setViewport({ top: el.scrollTop, height: el.clientHeight || window.innerHeight });
+      setViewport({ top: el.scrollTop, height: el.clientHeight });
       return true;
     },
     scrollTop: () => box.current?.scrollTop ?? 0,
     setScrollTop(top: number) {
       const el = box.current;
       if (!el) return;
+      cancelAnimationFrame(animation.current);
       el.scrollTop = top;
+      lastScrollTop.current = el.scrollTop;
       setViewport({ top: el.scrollTop, height: el.clientHeight || window.innerHeight });
     },
   }));
@@ -240,6 +252,8 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
       data-count={props.count}
       onScroll={(e) => {
         const el = e.currentTarget;
+        if (el.clientHeight === 0) return;
+        lastScrollTop.current = el.scrollTop;
         setViewport((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
         checkNearEnd();
       }}
