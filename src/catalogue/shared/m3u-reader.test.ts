@@ -68,6 +68,11 @@ describe('entry kinds', () => {
     ['http://h/x', 'Documentary', 'Séries FR', 'series'],
     ['http://h/x', 'A', 'VOD English', 'movie'],
     ['http://h/x.webm', 'A', 'Misc', 'movie'],
+    ['http://h/Series/u/p/MOVIE/1', '', '', 'movie'],
+    ['http://h/series/movie/1', '', '', 'movie'],
+    ['http://h/live/u/p/series/1.ts', '', '', 'series'],
+    ['http://h/lives/1.mp4', '', '', 'movie'],
+    ['http://h/x/movies/1.ts', '', '', 'live'],
   ])('%s %j in %j is %s', (url, title, groupTitle, kind) => {
     expect(guessM3uEntryKind(entry({ url, title, groupTitle }))).toBe(kind);
   });

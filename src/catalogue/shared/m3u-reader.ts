@@ -66,33 +66,42 @@ function isAttributeKeyChar(c: number): boolean {
 }
 
 /**
- * The four attributes an entry uses, found as the global match of `([\w-]+)="([^"]*)"` would find
- * them (a later key overwrites an earlier one), without materialising the others.
+ * The entry of the #EXTINF line at [from, to) of `text`: the four attributes it uses, found as the
+ * global match of `([\w-]+)="([^"]*)"` would find them (a later key overwrites an earlier one),
+ * read in place without copying the line or materialising the other attributes.
  */
-function entryFrom(line: string, url: string, groupTags: Map<string, { country: string; label: string }>): M3uEntry {
-  const comma = line.lastIndexOf(',');
-  const title = comma < 0 ? '' : line.slice(comma + 1).trim();
+function entryAt(
+  text: string,
+  from: number,
+  to: number,
+  url: string,
+  groupTags: Map<string, { country: string; label: string }>,
+): M3uEntry {
+  const comma = text.lastIndexOf(',', to - 1);
+  const title = comma < from ? '' : text.slice(comma + 1, to).trim();
   let groupTitle = '';
   let logo = '';
   let tvgId = '';
   let tvgCountry = '';
-  let pos = 0;
+  let pos = from;
   for (;;) {
-    const eq = line.indexOf('="', pos);
-    if (eq < 0) break;
-    const close = line.indexOf('"', eq + 2);
-    if (close < 0) break;
+    const eq = text.indexOf('="', pos);
+    if (eq < 0 || eq >= to) break;
+    const close = text.indexOf('"', eq + 2);
+    if (close < 0 || close >= to) break;
     let k = eq;
-    while (k > pos && isAttributeKeyChar(line.charCodeAt(k - 1))) k--;
+    while (k > pos && isAttributeKeyChar(text.charCodeAt(k - 1))) k--;
     if (k === eq) {
       pos = eq + 1;
       continue;
     }
     const keyLength = eq - k;
-    if (keyLength === 11 && line.startsWith('group-title', k)) groupTitle = line.slice(eq + 2, close);
-    else if (keyLength === 8 && line.startsWith('tvg-logo', k)) logo = line.slice(eq + 2, close);
-    else if (keyLength === 6 && line.startsWith('tvg-id', k)) tvgId = line.slice(eq + 2, close);
-    else if (keyLength === 11 && line.startsWith('tvg-country', k)) tvgCountry = line.slice(eq + 2, close);
+    if (keyLength === 11) {
+      if (text.startsWith('group-title', k)) groupTitle = text.slice(eq + 2, close);
+      else if (text.startsWith('tvg-country', k)) tvgCountry = text.slice(eq + 2, close);
+    } else if (keyLength === 8) {
+      if (text.startsWith('tvg-logo', k)) logo = text.slice(eq + 2, close);
+    } else if (keyLength === 6 && text.startsWith('tvg-id', k)) tvgId = text.slice(eq + 2, close);
     pos = close + 1;
   }
   let tag = groupTags.get(groupTitle);
@@ -151,7 +160,7 @@ export function parseM3uPlaylist(text: string): M3uEntry[] {
       }
     }
     if (!found) break;
-    entries.push(entryFrom(text.slice(infStart, infEnd), text.slice(start, end), groupTags));
+    entries.push(entryAt(text, infStart, infEnd, text.slice(start, end), groupTags));
     pending = nextLine();
   }
   return entries;
@@ -195,18 +204,27 @@ export function streamExtensionOf(url: string): string {
 
 export type M3uEntryKind = 'live' | 'movie' | 'series';
 
-const KIND_IN_PATH = /\/(movie|series|live)\//gi;
+/** True when `word` (lower-case ASCII) stands at `at` in `text`, in any ASCII case, followed by "/". */
+function hasPathWordAt(text: string, at: number, word: string): boolean {
+  if (at + word.length >= text.length || text.charCodeAt(at + word.length) !== 47) return false;
+  for (let i = 0; i < word.length; i++) {
+    // ASCII letters only: "|32" lower-cases them, and no other character lands on one of these.
+    if ((text.charCodeAt(at + i) | 32) !== word.charCodeAt(i)) return false;
+  }
+  return true;
+}
 
-/** Rules 1–3: the kind a stream path names; "/movie/" anywhere wins over "/series/", which wins over "/live/". */
+/**
+ * Rules 1–3: the kind a stream path names; "/movie/" anywhere wins over "/series/", which wins over
+ * "/live/". A walk from slash to slash: it runs for every entry of a playlist.
+ */
 function kindFromUrl(url: string): M3uEntryKind | undefined {
   let found: M3uEntryKind | undefined;
-  KIND_IN_PATH.lastIndex = 0;
-  for (let m = KIND_IN_PATH.exec(url); m !== null; m = KIND_IN_PATH.exec(url)) {
-    // Overlapping names ("/series/movie/") share a slash; step back so the next one is seen.
-    KIND_IN_PATH.lastIndex = m.index + m[0].length - 1;
-    const kind = m[1].toLowerCase() as M3uEntryKind;
-    if (kind === 'movie') return 'movie';
-    if (kind === 'series' || found === undefined) found = kind;
+  for (let slash = url.indexOf('/'); slash >= 0; slash = url.indexOf('/', slash + 1)) {
+    const at = slash + 1;
+    if (hasPathWordAt(url, at, 'movie')) return 'movie';
+    if (hasPathWordAt(url, at, 'series')) found = 'series';
+    else if (found === undefined && hasPathWordAt(url, at, 'live')) found = 'live';
   }
   return found;
 }
