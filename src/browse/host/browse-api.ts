@@ -66,6 +66,10 @@ export const browseRouter = router({
 
   allSeries: publicProcedure.query(async ({ ctx }) => masked(async () => (await serviceOf(ctx.services)).allSeries())),
 
+  searchSeries: publicProcedure
+    .input(z.object({ text: z.string().max(200) }))
+    .query(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).searchSeries(input.text))),
+
   seriesOfCategory: publicProcedure
     .input(z.object({ categoryId }))
     .query(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).seriesOfCategory(input.categoryId))),

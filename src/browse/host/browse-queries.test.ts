@@ -170,3 +170,17 @@ describe('loadSeriesPage', () => {
     expect(names).toEqual([...names].sort());
   });
 });
+
+describe('searchSeriesTable', () => {
+  function addNamedSeries(names: string[]): void {
+    const insert = main.prepare("INSERT INTO series (series_id, name, clean_name, title_key, cover, rating, category_id, plot) VALUES (?, ?, ?, '', 'c.jpg', '8', '7', 'A plot')");
+    names.forEach((n, i) => insert.run(i + 1, n, n.toLowerCase()));
+  }
+
+  it.each(['spider man', 'Spider-Man', 'man spider'])('finds the same series for %j, shortest name first, without the plot', async (text) => {
+    addNamedSeries(['Spider-Man: The Animated Series', 'Spider-Man', 'Batman']);
+    const rows = await new BrowseQueries(reader).searchSeriesTable(text);
+    expect(rows.map((s) => s.seriesId)).toEqual([2, 1]);
+    expect(rows[0]).toMatchObject({ name: 'Spider-Man', cover: 'c.jpg', rating: '8', categoryId: '7', plot: '' });
+  });
+});

@@ -5,11 +5,12 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { escapeLike, SCAN_PAGE_ROWS, SCAN_PAUSE_MS, type CatalogReader, type SqlArg } from '../../catalogue/host/catalog-reader.js';
-import { liveFromRow, movieFromRow, seriesFromRow, type LiveChannel, type Movie, type Series } from '../../catalogue/shared/records.js';
+import { liveFromRow, movieFromRow, seriesFromRow, type CatalogueRow, type LiveChannel, type Movie, type Series } from '../../catalogue/shared/records.js';
 import { passesLanguageFilter } from '../../catalogue/shared/title-tags.js';
 import { ALL_CATEGORY_ID } from '../shared/category-picker.js';
 import { MOVIES_PAGE_ROWS } from '../shared/browse-layout.js';
 import type { SortKey } from '../shared/browse-sort.js';
+import { searchCatalogSql } from '../shared/search-rules.js';
 
 export const MOVIE_SEARCH_LIMIT = 150;
 
@@ -18,6 +19,15 @@ const SORT_EXPRESSIONS: Record<SortKey, string> = {
   rating: 'CAST(rating AS REAL)',
   date: 'stream_id',
 };
+
+/** Rows of the series name search, as many as the search screen takes. */
+export const SERIES_SEARCH_LIMIT = 100;
+
+/** A series row of the name search: what the grid shows, without plot, cast or dates. */
+export function seriesRowFromMap(row: CatalogueRow): Series {
+  const s = seriesFromRow(row);
+  return { ...s, plot: '', cast: '', director: '', releaseDate: '', backdropPath: [] };
+}
 
 export interface MoviesPageRequest {
   ascending: boolean;
@@ -82,6 +92,14 @@ export class BrowseQueries {
       if (rows.length < SCAN_PAGE_ROWS) return out;
       await this.pause(SCAN_PAUSE_MS);
     }
+  }
+
+  /** The series whose clean name holds every word of the text, shortest names first. */
+  async searchSeriesTable(text: string): Promise<Series[]> {
+    const where = searchCatalogSql(text);
+    if (!where) return [];
+    const rows = await this.reader.readSql(`SELECT * FROM series WHERE ${where.where} ORDER BY LENGTH(clean_name) LIMIT ${SERIES_SEARCH_LIMIT}`, where.args);
+    return rows.map(seriesRowFromMap).filter((s) => passesLanguageFilter(s.name));
   }
 
   async loadSeriesOfCategory(categoryId: string): Promise<Series[]> {

@@ -238,6 +238,10 @@ export class BrowseService {
     return { rows: await this.fetchByCategory(ids, (id) => this.providerSeries(id)), nameOrdered: false };
   }
 
+  searchSeries(text: string): Promise<Series[]> {
+    return this.queries().then((q) => q.searchSeriesTable(text));
+  }
+
   async seriesOfCategory(categoryId: string): Promise<Series[]> {
     const stored = await (await this.queries()).loadSeriesOfCategory(categoryId);
     return stored.length > 0 ? stored : this.providerSeries(categoryId);

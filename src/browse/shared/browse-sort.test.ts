@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { easeOut, gridColumnsForWidth, gridRowOffset, gridTileWidth, hasMorePages, liveGridColumns, posterGridGeometry } from './browse-layout.js';
-import { applySeriesSort, chooseSort, cycleSort, nameFilter, sortLabel, type SortState } from './browse-sort.js';
+import { applySeriesSort, chooseSort, cycleSort, nameFilter, needsSeriesTableSearch, sortLabel, withTableMatches, type SortState } from './browse-sort.js';
 
 describe('choosing a sort', () => {
   it.each([
@@ -62,6 +62,21 @@ describe('nameFilter', () => {
     ['batman', 'Spider-Man', false],
   ])('%j in %j: %s', (text, name, match) => {
     expect(nameFilter(text)(name)).toBe(match);
+  });
+});
+
+describe('the series table search', () => {
+  it.each([
+    ['breaki', 9, true],
+    ['breaki', 10, false],
+    ['break', 0, false],
+  ])('%j with %i matches asks the table: %s', (text, matches, asks) => {
+    expect(needsSeriesTableSearch(text, matches)).toBe(asks);
+  });
+
+  it('appends only the series not shown yet', () => {
+    const s = (seriesId: number) => ({ seriesId });
+    expect(withTableMatches([s(3), s(1)], [s(1), s(7), s(3), s(2)])).toEqual([s(3), s(1), s(7), s(2)]);
   });
 });
 

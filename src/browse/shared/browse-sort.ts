@@ -69,3 +69,17 @@ export function nameFilter(text: string): (name: string) => boolean {
     return n.includes(q1) || n.includes(q2);
   };
 }
+
+/** A series search text longer than this that finds fewer than `SERIES_TABLE_SEARCH_BELOW` rows in memory also asks the table. */
+export const SERIES_TABLE_SEARCH_AFTER_CHARS = 5;
+export const SERIES_TABLE_SEARCH_BELOW = 10;
+
+export function needsSeriesTableSearch(text: string, matches: number): boolean {
+  return text.length > SERIES_TABLE_SEARCH_AFTER_CHARS && matches < SERIES_TABLE_SEARCH_BELOW;
+}
+
+/** The in-memory matches, then the table's rows that are not among them yet. */
+export function withTableMatches<T extends { readonly seriesId: number }>(matches: readonly T[], table: readonly T[]): T[] {
+  const shown = new Set(matches.map((s) => s.seriesId));
+  return [...matches, ...table.filter((s) => !shown.has(s.seriesId))];
+}

@@ -7,7 +7,17 @@ import { useNavigator } from '../../app/ui/shell/navigator.js';
 import { TvIcon } from '../../app/ui/widgets/icons.js';
 import type { Category, Series } from '../../catalogue/shared/records.js';
 import { posterGridGeometry } from '../shared/browse-layout.js';
-import { applySeriesSort, chooseSort, cycleSort, INITIAL_SORT, nameFilter, type SortKey, type SortState } from '../shared/browse-sort.js';
+import {
+  applySeriesSort,
+  chooseSort,
+  cycleSort,
+  INITIAL_SORT,
+  nameFilter,
+  needsSeriesTableSearch,
+  withTableMatches,
+  type SortKey,
+  type SortState,
+} from '../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../shared/category-picker.js';
 import { BrowseGrid, useBrowseFocus, type GridHandle } from './browse-grid.js';
 import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
@@ -42,15 +52,36 @@ export function SeriesScreen() {
     };
   }, []);
 
-  const items = useMemo(() => {
+  const [tableMatches, setTableMatches] = useState<{ text: string; rows: Series[] }>({ text: '', rows: [] });
+  const currentText = useRef('');
+  currentText.current = searchText;
+
+  const matches = useMemo(() => {
     const { rows, nameOrdered } = categoryRows;
     if (searchText === '') return applySeriesSort(rows, sort, nameOrdered);
-    const matches = nameFilter(searchText);
+    const matching = nameFilter(searchText);
     return applySeriesSort(
-      rows.filter((s) => matches(s.name)),
+      rows.filter((s) => matching(s.name)),
       sort,
     );
   }, [categoryRows, sort, searchText]);
+  const items = useMemo(
+    () => (searchText !== '' && tableMatches.text === searchText ? withTableMatches(matches, tableMatches.rows) : matches),
+    [matches, searchText, tableMatches],
+  );
+
+  // Few matches in memory for a longer text: the series table is asked too.
+  const matchCount = matches.length;
+  useEffect(() => {
+    if (!needsSeriesTableSearch(searchText, matchCount)) return;
+    const text = searchText;
+    api.browse.searchSeries
+      .query({ text })
+      .then((rows) => {
+        if (mounted.current && currentText.current === text) setTableMatches({ text, rows });
+      })
+      .catch(() => {});
+  }, [searchText, matchCount]);
 
   const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: categoryRef, count: items.length });
 
