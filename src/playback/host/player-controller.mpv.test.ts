@@ -10,6 +10,7 @@ import { until } from '../../../test/fakes/engine/player-harness.js';
 import type { MediaEngineFactory } from '../shared/media-engine.js';
 import type { PlayableItem } from '../shared/playable-item.js';
 import { readWatchHistory } from '../shared/watch-history.js';
+import { ProviderClient } from '../../catalogue/host/provider-client.js';
 import { createMpvEngineFactory, type MpvEngine } from './mpv-engine.js';
 import { PlayerController, type PlayerTimings } from './player-controller.js';
 
@@ -146,6 +147,19 @@ describe('player on mpv', () => {
     await until(() => p.hasError, 10_000, 'the error card');
     expect(pathsRequested('/movie/')).toEqual(['26.avi', '26.avi', '26.avi', '26.avi', '26.mp4', '26.avi']);
     expect(p.errorMessage).toBe(tr('player.providerRefused'));
+  });
+
+  it('tells the viewer at once that every connection of the account is in use', async () => {
+    provider.script({ kind: 'status', status: 503, path: '/movie/' }, { kind: 'connection-limit', action: '' });
+    const settings = new MemorySettingsStore();
+    const source = new ProviderClient(provider.xtreamConfig());
+    const p = player({ url: provider.streamUrl('movie', 28, 'mkv'), source }, settings);
+    await p.start();
+    await until(() => p.hasError, 10_000, 'the error card');
+    expect(p.errorMessage).toBe(tr('player.connLimit', { a: '1', m: '1' }));
+    // No retry: the stream was asked for once, the account once.
+    expect(pathsRequested('/movie/')).toEqual(['28.mkv']);
+    expect(provider.requests.filter((r) => r.fault === 'connection-limit')).toHaveLength(1);
   });
 
   it('reconnects a stream that stalls and plays it', async () => {
