@@ -6,6 +6,7 @@ import { searchRouter } from '../../browse/host/search-api.js';
 import { catalogueRouter } from '../../catalogue/host/catalogue-api.js';
 import { playlistsRouter } from '../../catalogue/host/playlists-api.js';
 import { playerRouter } from '../../playback/host/api.js';
+import { notificationsRouter } from '../../playback/host/notifications-api.js';
 import { onboardingRouter } from '../../settings/host/onboarding-api.js';
 import { appCoreRouter } from './app-api.js';
 import { backupRouter } from './backup-api.js';
@@ -26,6 +27,7 @@ export const appRouter = router({
   player: playerRouter,
   browse: browseRouter,
   guide: guideRouter,
+  notifications: notificationsRouter,
 });
 
 export type AppRouter = typeof appRouter;
