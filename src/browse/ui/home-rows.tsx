@@ -130,7 +130,7 @@ export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly
           >
             <div className="q-home-poster-image">
               {c.image ? (
-                <RemoteImage url={c.image} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} error={() => <Placeholder icon={icon} />} />
+                <RemoteImage url={c.image} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} placeholder={() => <Placeholder icon={icon} />} error={() => <Placeholder icon={icon} />} />
               ) : (
                 <Placeholder icon={icon} />
               )}
@@ -166,7 +166,7 @@ export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTi
             onFocused={() => props.onFocused?.(c)}
           >
             <span className="q-home-tile-logo">
-              {c.icon ? <RemoteImage url={c.icon} fit="contain" decodeWidth={POSTER_DECODE_WIDTH} error={() => icon} /> : icon}
+              {c.icon ? <RemoteImage url={c.icon} fit="contain" decodeWidth={POSTER_DECODE_WIDTH} placeholder={() => icon} error={() => icon} /> : icon}
             </span>
             <span className="q-home-tile-name">{c.title}</span>
           </HomeCard>
