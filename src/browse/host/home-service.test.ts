@@ -5,7 +5,7 @@ import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalo
 import { FavouritesStore, favoritesKey } from '../../catalogue/host/favourites-store.js';
 import type { LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
 import { readWatchHistory, upsertWatchHistoryEntry, watchHistoryKey, type WatchHistoryWrite } from '../../playback/shared/watch-history.js';
-import { HomeService, favouriteCard, findHistoryEntryByKey, liveCard, seriesCard } from './home-service.js';
+import { HomeService, continueWatchingCard, favouriteCard, findHistoryEntryByKey, liveCard, seriesCard } from './home-service.js';
 
 const SECRET = 'hunter2';
 const url = (kind: string, id: number, ext = 'mp4') => `http://prov.example:8080/${kind}/viewer/${SECRET}/${id}.${ext}`;
@@ -105,6 +105,28 @@ describe('continue watching on the host', () => {
 });
 
 describe('home cards', () => {
+  it.each([
+    [0, 60_000, 0],
+    [15_000, 60_000, 0.25],
+    [90_000, 60_000, 1],
+    [5000, 0, 0],
+  ])('a position of %d ms in %d ms draws a bar of %d', (positionMs, durationMs, progress) => {
+    const card = continueWatchingCard({ title: 'Heat', url: url('movie', 1), type: 'movie', icon: '', positionMs, durationMs, seriesId: 0, completed: false, watchedAt: '' });
+    expect(card.progress).toBe(progress);
+  });
+
+  it('builds the catalogue rows from the newest lists, capped per row', () => {
+    const channels = Array.from({ length: 40 }, (_, i): LiveChannel => ({
+      streamId: i + 1, name: `Ch ${i + 1}`, icon: '', epgChannelId: '', categoryId: '1', isAdult: false, tvArchive: false, tvArchiveDuration: 0, country: '', displayName: '',
+    }));
+    const movies = Array.from({ length: 50 }, (_, i) => movie(500 - i, `Film ${i}`));
+    const { home } = setUp({ live: channels, movies, series: [series(3, 'Dark')] });
+    const view = home.catalogueView();
+    expect([view.live.items.length, view.movies.items.length, view.series.items.length]).toEqual([30, 25, 1]);
+    expect(view.movies.items[0]).toMatchObject({ id: 500, title: 'Film 0', open: { kind: 'detail', ref: { kind: 'movie', id: 500, rawName: 'Film 0' } } });
+    expect([view.movies.titleKey, view.series.titleKey, view.live.titleKey]).toEqual(['home.trending', 'home.popular', 'home.liveNow']);
+  });
+
   it.each([
     ['live', { kind: 'play', request: { target: { kind: 'live', streamId: 12 } } }],
     ['movie', { kind: 'detail', ref: { kind: 'movie', id: 12, title: 'Fav' } }],
