@@ -16,7 +16,13 @@ const GIVE_UP_MS = 20_000;
 setLogConsoleEcho(false);
 await mediaFixture('movie.mp4');
 const provider = await startFakeProvider();
-const factory = createMpvEngineFactory({ headless: true });
+const mpv = createMpvEngineFactory({ headless: true });
+const engines: MpvEngine[] = [];
+const factory = (c: typeof configuration) => {
+  const e = mpv(c) as MpvEngine;
+  engines.push(e);
+  return e;
+};
 const configuration = buildPlayerConfiguration(false, 16);
 const url = provider.streamUrl('movie', 101, 'mp4');
 
@@ -45,12 +51,12 @@ const stats = (ms: number[], digits = 1) => {
 try {
   const cold: number[] = [];
   for (let i = 0; i < COLD_RUNS; i++) {
-    const engine = factory(configuration) as MpvEngine;
+    const engine = factory(configuration);
     cold.push(await openToFirstPosition(engine));
     engine.dispose();
     await engine.whenClosed();
   }
-  const engine = factory(configuration) as MpvEngine;
+  const engine = factory(configuration);
   await openToFirstPosition(engine);
   const warm: number[] = [];
   for (let i = 0; i < WARM_RUNS; i++) {
@@ -69,5 +75,7 @@ try {
   console.log(`bench engine: open to first position ${stats(warm)} (running mpv, ${WARM_RUNS} opens, 30 s MP4 over loopback)`);
   console.log(`bench engine: IPC round trip ${stats(ipc, 2)} (${IPC_RUNS} get_property_string requests)`);
 } finally {
+  for (const e of engines) e.dispose();
+  await Promise.all(engines.map((e) => e.whenClosed()));
   await provider.close();
 }
