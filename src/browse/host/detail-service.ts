@@ -12,7 +12,7 @@ import type { SeasonMap } from '../../catalogue/shared/records.js';
 import { extractTitleYear, normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
 import { encodeWatchHistoryEntry, readWatchHistory, watchHistoryKey } from '../../playback/shared/watch-history.js';
-import { markItemKey, type DetailVersion, type MarkItemKey } from '../shared/detail-rules.js';
+import { markItemKey, type DetailInfo, type DetailVersion, type MarkItemKey } from '../shared/detail-rules.js';
 import { filmographyTitles, matchFilmography, type FilmographyTitle, type PersonCredit } from '../shared/person-filmography.js';
 import {
   cleanEpisodeTitle,
@@ -25,7 +25,10 @@ import {
   seriesBaseTitle,
   sortedSeasonKeys,
   type SeasonEntry,
+  type SeasonsView,
 } from '../shared/seasons-rules.js';
+export type { DetailInfo } from '../shared/detail-rules.js';
+export type { EpisodeView, SeasonsView } from '../shared/seasons-rules.js';
 import { isTitleMarked, toggleMarkedTitle } from './detail-marks.js';
 
 /** Series answers kept for the page's later progress reloads. */
@@ -54,50 +57,6 @@ export interface DetailRefInput {
   cover?: string;
   /** The episode a series page was opened for. */
   episodeId?: string;
-}
-
-/** What the title block shows, from the catalogue's own record. */
-export interface DetailInfo {
-  readonly title: string;
-  readonly rawName: string;
-  readonly cover: string;
-  readonly containerExt: string;
-  readonly seriesPage: boolean;
-  readonly rating: number;
-  readonly year?: number;
-  readonly overview: string;
-  readonly genres: readonly string[];
-  readonly cast: readonly { name: string }[];
-  readonly liked: boolean;
-  readonly watched: boolean;
-}
-
-export interface EpisodeView {
-  readonly id: string;
-  readonly episodeNum: number;
-  readonly title: string;
-  /** Base title, " - " and the clean episode title: what playback shows. */
-  readonly rowTitle: string;
-  readonly info: string;
-  readonly containerExt: string;
-  readonly playable: boolean;
-  readonly fraction: number;
-  readonly watched: boolean;
-  readonly inProgress: boolean;
-  readonly positionMs: number;
-  readonly current: boolean;
-}
-
-export interface SeasonsView {
-  readonly seriesId: number;
-  readonly cover: string;
-  /** In the provider's order. */
-  readonly seasons: readonly { key: string; episodes: readonly EpisodeView[] }[];
-  /** Season keys by number, smallest first. */
-  readonly sortedKeys: readonly string[];
-  readonly initialSeason?: string;
-  /** The newest unfinished episode with a real resume point. */
-  readonly resume?: { seasonKey: string; episodeId: string; positionMs: number; title: string };
 }
 
 interface SeriesHeld {

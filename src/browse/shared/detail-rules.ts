@@ -133,3 +133,20 @@ export function probeLine(audio: readonly string[], subtitles: readonly string[]
   const english = [...audio, ...subtitles].some((c) => c.toLowerCase().startsWith('en'));
   return { text: parts.join('   '), english };
 }
+
+/** What the title block shows, from the catalogue's own record. */
+export interface DetailInfo {
+  readonly title: string;
+  readonly rawName: string;
+  readonly cover: string;
+  readonly containerExt: string;
+  readonly seriesPage: boolean;
+  readonly rating: number;
+  readonly year?: number;
+  readonly overview: string;
+  readonly genres: readonly string[];
+  readonly cast: readonly { name: string }[];
+  readonly liked: boolean;
+  readonly watched: boolean;
+}
+

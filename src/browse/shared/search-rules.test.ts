@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   applyHiddenCategories,
   groupSearchRows,
+  liveGridColumns,
+  posterGrid,
+  resultSections,
+  resultsOfType,
   MAX_QUERY_CHARS,
   MAX_QUERY_TERMS,
   rankResults,
@@ -163,5 +167,31 @@ describe('hidden content-warning categories', () => {
     [[], [w('Abuse', 9, 0)], true],
   ])('hiding %j with %j keeps the title: %s', (hidden, warnings, kept) => {
     expect(visible(hidden, warnings)).toBe(kept);
+  });
+});
+
+describe('result layout', () => {
+  it.each([
+    [300, false, 3, (300 - 24 - 28) / 3],
+    [900, true, 6, (900 - 44 - 70) / 6],
+    [2000, true, 9, (2000 - 44 - 112) / 9],
+  ])('an area %i wide (wide %s) has %i columns of %f', (width, wide, columns, cardWidth) => {
+    expect(posterGrid(width, wide)).toEqual({ columns, cardWidth });
+  });
+
+  it.each([
+    [200, 2],
+    [900, 5],
+    [3000, 8],
+  ])('live cells of an area %i wide: %i columns', (width, columns) => expect(liveGridColumns(width)).toBe(columns));
+
+  it('orders sections by the first result of each kind', () => {
+    const sections = resultSections([hit('Heat', 'movies'), hit('News', 'live'), hit('Dark', 'series'), hit('Ronin', 'movies')]);
+    expect(sections.map((s) => [s.kind, s.results.length])).toEqual([
+      ['movies', 2],
+      ['live', 1],
+      ['series', 1],
+    ]);
+    expect(resultsOfType([hit('Heat', 'movies'), hit('News', 'live')], 'live').map((r) => r.title)).toEqual(['News']);
   });
 });

@@ -340,3 +340,39 @@ export function applyHiddenCategories(
   if (hidden.size === 0) return [...results];
   return results.filter((r) => passesHiddenCategories(warningsOf(r.title), hidden));
 }
+
+// ---------------------------------------------------------------- result layout
+
+/** Side padding of the result area: 22 on wide screens, 12 otherwise. */
+export function resultPadding(wide: boolean): number {
+  return wide ? 22 : 12;
+}
+
+export const RESULT_GAP = 14;
+
+/** Poster columns and card width of a result area `width` pixels wide. */
+export function posterGrid(width: number, wide: boolean): { columns: number; cardWidth: number } {
+  const columns = Math.min(9, Math.max(3, Math.floor(width / 150)));
+  const p = resultPadding(wide);
+  return { columns, cardWidth: Math.max(0, (width - 2 * p - (columns - 1) * RESULT_GAP) / columns) };
+}
+
+export function liveGridColumns(width: number): number {
+  return Math.min(8, Math.max(2, Math.floor(width / 180)));
+}
+
+/** The results of one kind each, kinds in the order each first occurs. */
+export function resultSections(results: readonly SearchResult[]): { kind: SearchKind; results: SearchResult[] }[] {
+  const sections = new Map<SearchKind, SearchResult[]>();
+  for (const r of results) {
+    const list = sections.get(r.kind);
+    if (list) list.push(r);
+    else sections.set(r.kind, [r]);
+  }
+  return [...sections].map(([kind, list]) => ({ kind, results: list }));
+}
+
+/** What the result area lists for the chosen type. */
+export function resultsOfType(results: readonly SearchResult[], type: SearchType): SearchResult[] {
+  return type === 'all' ? [...results] : results.filter((r) => r.kind === type);
+}

@@ -153,3 +153,31 @@ export function resumeEpisode(
   const first = open[0];
   return first && { ...byUrl.get(first.url)!, positionMs: first.positionMs };
 }
+
+export interface EpisodeView {
+  readonly id: string;
+  readonly episodeNum: number;
+  readonly title: string;
+  /** Base title, " - " and the clean episode title: what playback shows. */
+  readonly rowTitle: string;
+  readonly info: string;
+  readonly containerExt: string;
+  readonly playable: boolean;
+  readonly fraction: number;
+  readonly watched: boolean;
+  readonly inProgress: boolean;
+  readonly positionMs: number;
+  readonly current: boolean;
+}
+
+export interface SeasonsView {
+  readonly seriesId: number;
+  readonly cover: string;
+  /** In the provider's order. */
+  readonly seasons: readonly { key: string; episodes: readonly EpisodeView[] }[];
+  /** Season keys by number, smallest first. */
+  readonly sortedKeys: readonly string[];
+  readonly initialSeason?: string;
+  /** The newest unfinished episode with a real resume point. */
+  readonly resume?: { seasonKey: string; episodeId: string; positionMs: number; title: string };
+}

@@ -1,4 +1,27 @@
-import { PlaceholderPage } from '../../app/ui/shell/placeholder-page.js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isoLanguageNames, tr } from '../../app/shared/i18n.js';
+import { api } from '../../app/ui/api-client.js';
+import { focusElement } from '../../app/ui/focus/directional.js';
+import { FocusChip } from '../../app/ui/focus/focus-chip.js';
+import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
+import { useNavigator } from '../../app/ui/shell/navigator.js';
+import { MovieIcon, PlayIcon, StarIcon } from '../../app/ui/widgets/icons.js';
+import { RemoteImage } from '../../app/ui/widgets/remote-image.js';
+import type { EpisodeRef } from '../../playback/shared/play-request.js';
+import { openPlayer } from '../../playback/ui/open-player.js';
+import {
+  MAX_CAST_SHOWN,
+  playButtonLabel,
+  RESUME_THRESHOLD_MS,
+  yearLabel,
+  type DetailInfo,
+  type DetailVersion,
+} from '../shared/detail-rules.js';
+import type { EpisodeView, SeasonsView } from '../shared/seasons-rules.js';
+import { SeasonChips, EpisodeList } from './seasons-list.js';
+import { VersionsRow } from './versions-row.js';
+import { openPersonFilmography } from './detail-filmography.js';
+import './detail-page.css';
 
 /** What an opener names: the title's kind, its stream id (movie) or series id (series) and its title. */
 export interface DetailRef {
@@ -10,8 +33,422 @@ export interface DetailRef {
   cover?: string;
   /** Where a movie was left, in milliseconds. */
   resumeMs?: number;
+  /** The episode a series page is opened for. */
+  episodeId?: string;
 }
 
+export const LIKE_MESSAGE_MS = 2000;
+export const VERSION_MESSAGE_MS = 3000;
+export const NOTICE_MS = 4000;
+
+interface Shown extends DetailRef {
+  /** Rebuilt for a version the user chose: Play takes the focus. */
+  chosenVersion?: boolean;
+}
+
+const wire = (r: DetailRef) => ({
+  kind: r.kind,
+  id: r.id,
+  title: r.title,
+  rawName: r.rawName,
+  cover: r.cover,
+  episodeId: r.episodeId,
+});
+
+/**
+ * The detail page of a movie or series. It holds the version shown last; choosing another version
+ * builds the page afresh for that copy.
+ */
 export function DetailPage(props: { initial: DetailRef; onClose(): void }) {
-  return <PlaceholderPage title={props.initial.title} onClose={props.onClose} />;
+  const [shown, setShown] = useState<Shown>(props.initial);
+  const mounted = useMounted();
+  // The notice outlives the page state: a version's notice shows over the page rebuilt for it.
+  const [snack, setSnack] = useState<{ text: string; id: number; ms: number } | undefined>();
+  const say = useCallback(
+    (text: string, ms: number) => {
+      if (mounted.current) setSnack({ text, id: Date.now() + Math.random(), ms });
+    },
+    [mounted],
+  );
+  useEffect(() => {
+    if (!snack) return;
+    const t = setTimeout(() => setSnack((s) => (s?.id === snack.id ? undefined : s)), snack.ms);
+    return () => clearTimeout(t);
+  }, [snack]);
+  return (
+    <>
+      <DetailBody
+        key={`${shown.kind === 'movie' ? 'm' : 's'}${shown.id}`}
+        shown={shown}
+        say={say}
+        onClose={props.onClose}
+        onVersion={(v) =>
+          setShown({
+            kind: v.series ? 'series' : 'movie',
+            id: v.id,
+            title: v.title,
+            rawName: v.name,
+            cover: v.cover || props.initial.cover,
+            resumeMs: 0,
+            chosenVersion: true,
+          })
+        }
+      />
+      {snack && (
+        <div className="q-detail-snack" role="status">
+          {snack.text}
+        </div>
+      )}
+    </>
+  );
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function DetailBody(props: {
+  shown: Shown;
+  say(text: string, ms: number): void;
+  onClose(): void;
+  onVersion(v: DetailVersion): void;
+}) {
+  const { shown } = props;
+  const nav = useNavigator();
+  const wide = useWideLayout();
+  const mounted = useMounted();
+  const seriesPage = shown.kind === 'series';
+  const [info, setInfo] = useState<DetailInfo | undefined>();
+  const [versions, setVersions] = useState<readonly DetailVersion[]>([]);
+  const [seasons, setSeasons] = useState<SeasonsView | undefined>();
+  const [loading, setLoading] = useState(seriesPage);
+  const [failed, setFailed] = useState(false);
+  const [season, setSeason] = useState<string | undefined>();
+  const [liked, setLiked] = useState(false);
+  const [watched, setWatched] = useState(false);
+  const playRef = useRef<HTMLButtonElement>(null);
+  const say = props.say;
+
+  const loadSeasons = useCallback(
+    async (reload: boolean) => {
+      try {
+        const view = await api.detail.seasons.query({ ref: wire(shown), reload });
+        if (!mounted.current) return;
+        setSeasons(view ?? undefined);
+        setFailed(!view);
+        setSeason((s) =>
+          s !== undefined && view?.seasons.some((x) => x.key === s) ? s : view?.initialSeason,
+        );
+      } catch {
+        if (mounted.current) setFailed(true);
+      }
+      if (mounted.current) setLoading(false);
+    },
+    [shown, mounted],
+  );
+
+  useEffect(() => {
+    api.detail.info.query(wire(shown)).then(
+      (i) => {
+        if (!mounted.current) return;
+        setInfo(i);
+        setLiked(i.liked);
+        setWatched(i.watched);
+      },
+      () => undefined,
+    );
+    api.detail.versions.query(wire(shown)).then(
+      (v) => mounted.current && setVersions(v),
+      () => undefined,
+    );
+    if (seriesPage) void loadSeasons(false);
+    if (shown.chosenVersion)
+      requestAnimationFrame(() => mounted.current && playRef.current && focusElement(playRef.current));
+  }, [shown, seriesPage, loadSeasons, mounted]);
+
+  const cover = shown.cover || seasons?.cover || info?.cover || '';
+  const title = info?.title ?? shown.title;
+  const resumeMs = shown.resumeMs ?? 0;
+  const seriesId = seasons?.seriesId ?? shown.id;
+  const selected = seasons?.seasons.find((s) => s.key === season);
+
+  const playEpisodes = async (list: readonly EpisodeView[], index: number, positionMs: number) => {
+    const playable = list.filter((e) => e.playable);
+    const start = Math.max(0, playable.indexOf(list[index]));
+    if (playable.length === 0) return;
+    const episodes: EpisodeRef[] = playable.map((e) => ({
+      id: e.id,
+      extension: e.containerExt,
+      title: e.rowTitle,
+      icon: cover || undefined,
+    }));
+    await openPlayer(nav, {
+      target: { kind: 'episodes', seriesId, episodes, startIndex: start },
+      title: playable[start].rowTitle,
+      icon: cover || undefined,
+      resumePositionMs: positionMs > RESUME_THRESHOLD_MS ? positionMs : undefined,
+    });
+    await loadSeasons(false);
+  };
+
+  const play = async () => {
+    if (!seriesPage) {
+      await openPlayer(nav, {
+        target: { kind: 'movie', streamId: shown.id, extension: info?.containerExt ?? 'mp4' },
+        title: shown.title,
+        icon: cover || undefined,
+        resumePositionMs: resumeMs > RESUME_THRESHOLD_MS ? resumeMs : undefined,
+      });
+      return;
+    }
+    if (!seasons) return;
+    const resume = seasons.resume;
+    if (resume) {
+      const ep = seasons.seasons
+        .find((s) => s.key === resume.seasonKey)
+        ?.episodes.find((e) => e.id === resume.episodeId);
+      if (ep) return playEpisodes([ep], 0, resume.positionMs);
+    }
+    // Nothing to resume: the page's own episode, else the first of the season shown.
+    const all = seasons.seasons.flatMap((s) => s.episodes);
+    const current = all.find((e) => e.current);
+    const list = current
+      ? seasons.seasons.find((s) => s.episodes.includes(current))!.episodes
+      : (selected?.episodes ?? []);
+    await playEpisodes(list, current ? list.indexOf(current) : 0, 0);
+  };
+
+  const toggle = async (which: 'like' | 'watched') => {
+    try {
+      if (which === 'like') {
+        const on = await api.detail.toggleLike.mutate(wire(shown));
+        if (!mounted.current) return;
+        setLiked(on);
+        say(tr(on ? 'like.added' : 'like.removed'), LIKE_MESSAGE_MS);
+      } else {
+        const on = await api.detail.toggleWatched.mutate(wire(shown));
+        if (!mounted.current) return;
+        setWatched(on);
+        say(tr(on ? 'watched.marked' : 'watched.unmarked'), LIKE_MESSAGE_MS);
+      }
+    } catch {
+      // The marks stay as they were.
+    }
+  };
+
+  const chooseVersion = async (v: DetailVersion) => {
+    try {
+      const r = await api.detail.chooseVersion.mutate({ language: v.language });
+      if (r.changed)
+        say(tr('versions.preferred', { lang: isoLanguageNames(r.language) }), VERSION_MESSAGE_MS);
+    } catch {
+      // The version still opens.
+    }
+    if (mounted.current) props.onVersion(v);
+  };
+
+  const openPerson = async (name: string) => {
+    const shownPerson = await openPersonFilmography(nav, name);
+    if (!shownPerson) say(`No ${name} titles in your catalog.`, NOTICE_MS);
+  };
+
+  const versionsRow =
+    versions.length > 1 ? (
+      <VersionsRow
+        versions={versions}
+        currentId={seriesPage ? seriesId : shown.id}
+        compact={wide}
+        onChoose={(v) => void chooseVersion(v)}
+      />
+    ) : null;
+  const meta = info && (
+    <div className="q-detail-meta">
+      {info.rating > 0 && (
+        <span className="q-detail-rating">
+          <StarIcon size={16} /> {info.rating.toFixed(1)}
+        </span>
+      )}
+      {yearLabel(info.year) && <span>{yearLabel(info.year)}</span>}
+      {info.genres.length > 0 && <span>{info.genres.slice(0, wide ? 3 : 2).join(wide ? ' / ' : ', ')}</span>}
+    </div>
+  );
+  const playButton = (
+    <button
+      ref={playRef}
+      className="q-button q-detail-play"
+      data-focus-label="detail-play"
+      data-autofocus=""
+      onClick={() => void play()}
+    >
+      <PlayIcon size={20} /> {playButtonLabel(resumeMs, wide, tr('detail.play'))}
+    </button>
+  );
+  const marks = (
+    <div className="q-detail-marks">
+      <FocusChip
+        label={tr(liked ? 'like.liked' : 'like.like')}
+        leadingIcon={<span>{liked ? '👍' : '👍︎'}</span>}
+        selected={liked}
+        onPress={() => void toggle('like')}
+        focusLabel="detail-like"
+      />
+      <FocusChip
+        label={tr('watched.button')}
+        leadingIcon={<span>{watched ? '✔' : '○'}</span>}
+        selected={watched}
+        onPress={() => void toggle('watched')}
+        focusLabel="detail-watched"
+      />
+    </div>
+  );
+  const cast = info && info.cast.length > 0 && (
+    <section className="q-detail-cast">
+      <h3>{tr('detail.cast')}</h3>
+      <div className="q-detail-cast-row">
+        {info.cast.slice(0, MAX_CAST_SHOWN).map((c) => (
+          <FocusChip
+            key={c.name}
+            label={c.name}
+            leadingIcon={<span>👤</span>}
+            onPress={() => void openPerson(c.name)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+  const episodesBody = (() => {
+    if (selected)
+      return (
+        <EpisodeList
+          episodes={selected.episodes}
+          wide={wide}
+          onPlay={(i) =>
+            void playEpisodes(
+              selected.episodes,
+              i,
+              selected.episodes[i].watched ? 0 : selected.episodes[i].positionMs,
+            )
+          }
+        />
+      );
+    if (loading) return <div className="q-detail-loading" role="progressbar" aria-label="Loading" />;
+    if (failed && seriesPage)
+      return (
+        <div className="q-detail-failed">
+          <p>Couldn&apos;t load episodes</p>
+          <FocusChip
+            label="Retry"
+            onPress={() => {
+              setLoading(true);
+              setFailed(false);
+              setSeasons(undefined);
+              void loadSeasons(true);
+            }}
+          />
+        </div>
+      );
+    if (seriesPage) return <p className="q-detail-note">No episodes found</p>;
+    return null;
+  })();
+  const chips = seasons && seasons.seasons.length > 0 && (
+    <SeasonChips
+      keys={wide ? seasons.sortedKeys : seasons.seasons.map((s) => s.key)}
+      selected={season}
+      onChoose={setSeason}
+    />
+  );
+
+  if (wide) {
+    return (
+      <div className="q-detail q-detail-wide" data-testid="detail-page" data-kind={shown.kind}>
+        <aside className="q-detail-left">
+          <button className="q-search-back q-detail-back" aria-label="Back" onClick={props.onClose}>
+            ←
+          </button>
+          <div className="q-detail-head">
+            <div className="q-detail-poster">
+              {cover ? (
+                <RemoteImage
+                  url={cover}
+                  fit="cover"
+                  decodeWidth={240}
+                  error={() => <MovieIcon size={36} />}
+                />
+              ) : (
+                <MovieIcon size={36} />
+              )}
+            </div>
+            <div>
+              <h1 className="q-detail-title" data-testid="detail-title">
+                {title}
+              </h1>
+              {meta}
+            </div>
+          </div>
+          {versionsRow}
+          {playButton}
+          {marks}
+          {!seriesPage && (
+            <FocusChip
+              label="Remove from History"
+              onPress={() =>
+                void api.detail.removeFromHistory
+                  .mutate({ streamId: shown.id, extension: info?.containerExt ?? 'mp4' })
+                  .then(props.onClose, props.onClose)
+              }
+            />
+          )}
+        </aside>
+        <main className="q-detail-right">
+          {chips}
+          {episodesBody}
+          {!seriesPage && (
+            <div className="q-detail-overview">
+              <p>{info?.overview ?? ''}</p>
+              {cast}
+            </div>
+          )}
+        </main>
+      </div>
+    );
+  }
+  return (
+    <div className="q-detail q-detail-narrow" data-testid="detail-page" data-kind={shown.kind}>
+      <header
+        className="q-detail-backdrop"
+        style={
+          cover
+            ? {
+                backgroundImage: `linear-gradient(to bottom, rgba(6,6,19,0.3), var(--page)), url("${encodeURI(cover)}")`,
+              }
+            : undefined
+        }
+      >
+        <button className="q-search-back q-detail-back" aria-label="Back" onClick={props.onClose}>
+          ←
+        </button>
+        <h1 className="q-detail-title" data-testid="detail-title">
+          {title}
+        </h1>
+        {meta}
+      </header>
+      <div className="q-detail-actions">
+        {playButton}
+        {marks}
+      </div>
+      {versionsRow}
+      {info?.overview && <p className="q-detail-overview">{info.overview}</p>}
+      {cast}
+      {seasons && seasons.seasons.length > 0 && <h3 className="q-detail-episodes-title">Episodes</h3>}
+      {chips}
+      {episodesBody}
+    </div>
+  );
 }
