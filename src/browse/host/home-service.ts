@@ -104,6 +104,7 @@ export function historyPlayRequest(e: WatchHistoryEntry, resumePositionMs: numbe
 export function continueWatchingOpen(e: WatchHistoryEntry): HomeOpen {
   if (isLiveHistoryUrl(e.url)) return { kind: 'play', request: historyPlayRequest(e, 0) };
   const movie = e.url.includes('/movie/');
+  const episode = e.url.includes('/series/') ? streamIdOfUrl(e.url) : 0;
   return {
     kind: 'detail',
     ref: {
@@ -112,6 +113,7 @@ export function continueWatchingOpen(e: WatchHistoryEntry): HomeOpen {
       title: e.title,
       cover: e.icon || undefined,
       resumeMs: e.positionMs,
+      ...(episode > 0 ? { episodeId: String(episode) } : {}),
     },
   };
 }

@@ -23,6 +23,8 @@ export interface HomeDetailRef {
   rawName?: string;
   cover?: string;
   resumeMs?: number;
+  /** The episode a series page opens on (its stream id), when the opener knows it. */
+  episodeId?: string;
 }
 
 /** What selecting a card does; null when it does nothing. */
@@ -33,8 +35,8 @@ export interface HomePosterCard {
   id: number;
   title: string;
   image: string;
-  /** The series rating badge ("7.5", "★" alone when the rating does not read), "" for none. */
-  badge: string;
+  /** The series rating badge beside its star ("7.5"; "" for the star alone), null for none. */
+  badge: string | null;
   hero: { title: string; reason: string; image: string };
   open: HomeOpen;
 }
