@@ -168,7 +168,7 @@ describe('browsing live TV, movies and series', () => {
     await page.close();
   });
 
-  it('narrow: categories, the channel list and the sort chips by remote and touch; Back returns to the same row', async () => {
+  it('narrow: categories, the channel list and the sort chips by remote and touch, Back to the same row; series filtered as typed', async () => {
     const page = await openApp(browser, host, { width: 412, height: 860 });
     await openTab(page, 1, false);
     await page.getByTestId('live-tv-screen').waitFor();
@@ -192,6 +192,16 @@ describe('browsing live TV, movies and series', () => {
     await expect.poll(() => page.locator('[data-focus-label="sort-rating"]').textContent()).toBe('Rating ↓');
     await expect.poll(() => movies.locator('.q-grid-tile[data-index="0"]').textContent()).toContain('8.1');
     await page.screenshot({ path: screenshotPath('browse-movies-narrow') });
+
+    // Series load whole and filter as the user types.
+    await openTab(page, 3, false);
+    const series = provider.catalogue.series;
+    await expect.poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 }).toBe(series.length);
+    const word = String(series[0].name).replace(/^\|FR\| /, '').split(' ')[0];
+    await page.locator('[data-focus-label="series-screen-search"]').fill(word.toLowerCase());
+    const expected = series.filter((s) => String(s.name).toLowerCase().includes(word.toLowerCase())).length;
+    await expect.poll(() => gridCount(page, 'series-screen')).toBe(expected);
+    expect(await page.getByTestId('browse-count').textContent()).toBe(`${expected} series`);
     await page.close();
   });
 });

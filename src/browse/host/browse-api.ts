@@ -9,6 +9,7 @@ import { rootStateOf } from '../../app/host/root-api.js';
 import type { Services } from '../../app/host/services.js';
 import { publicProcedure, router } from '../../app/host/trpc.js';
 import { redactStreamCredentials } from '../../app/shared/redact.js';
+import type { LiveChannel, Series } from '../../catalogue/shared/records.js';
 import { BrowseService, browseDepsOf } from './browse-service.js';
 import { MOVIE_SEARCH_LIMIT } from './browse-queries.js';
 
@@ -18,12 +19,74 @@ async function serviceOf(services: Services): Promise<BrowseService> {
 }
 
 /** A failure as a text without credentials; the screens keep what they show. */
+function maskedError(e: unknown): TRPCError {
+  if (e instanceof TRPCError) return e;
+  return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: redactStreamCredentials(e instanceof Error ? e.message : String(e)), cause: e });
+}
+
 async function masked<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (e instanceof TRPCError) throw e;
-    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: redactStreamCredentials(e instanceof Error ? e.message : String(e)), cause: e });
+    throw maskedError(e);
+  }
+}
+
+async function* maskedParts<T>(parts: AsyncGenerator<T>): AsyncGenerator<T> {
+  try {
+    yield* parts;
+  } catch (e) {
+    throw maskedError(e);
+  }
+}
+
+/** One part of a list: the first replaces what the screen shows, the others add to it. */
+export interface ListPart<T> {
+  rows: T[];
+  first: boolean;
+  /** The whole list in one part, as the table gave it. */
+  whole: boolean;
+}
+
+/**
+ * A list the host may gather from the provider category by category: each group as it arrives,
+ * or the whole list at once when it came from the table.
+ */
+export async function* listInParts<T>(run: (onBatch: (added: T[]) => void) => Promise<T[]>, signal?: AbortSignal): AsyncGenerator<ListPart<T>> {
+  const queue: T[][] = [];
+  let batched = false;
+  let first = true;
+  let finished: { rows: T[] } | { error: unknown } | undefined;
+  let wake: (() => void) | undefined;
+  run((added) => {
+    batched = true;
+    queue.push(added);
+    wake?.();
+  }).then(
+    (rows) => {
+      finished = { rows };
+      wake?.();
+    },
+    (error: unknown) => {
+      finished = { error };
+      wake?.();
+    },
+  );
+  signal?.addEventListener('abort', () => wake?.(), { once: true });
+  while (!signal?.aborted) {
+    const next = queue.shift();
+    if (next) {
+      yield { rows: next, first, whole: false };
+      first = false;
+      continue;
+    }
+    if (finished) {
+      if ('error' in finished) throw finished.error;
+      if (!batched) yield { rows: finished.rows, first: true, whole: true };
+      return;
+    }
+    await new Promise<void>((resolve) => (wake = resolve));
+    wake = undefined;
   }
 }
 
@@ -42,6 +105,12 @@ export const browseRouter = router({
   liveChannels: publicProcedure
     .input(z.object({ categoryId }))
     .query(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).liveChannels(input.categoryId))),
+
+  /** Every channel: from the table at once, else from the provider five categories at a time. */
+  allLiveChannels: publicProcedure.subscription(async function* ({ ctx, signal }) {
+    const service = await serviceOf(ctx.services);
+    yield* maskedParts(listInParts<LiveChannel>((onBatch) => service.allLiveChannels(undefined, onBatch), signal));
+  }),
 
   favouriteLiveIds: publicProcedure.query(async ({ ctx }) => masked(async () => (await serviceOf(ctx.services)).favouriteLiveIds())),
 
@@ -64,7 +133,11 @@ export const browseRouter = router({
     .input(z.object({ text: z.string().max(200), limit: z.number().int().min(1).max(MOVIE_SEARCH_LIMIT).optional() }))
     .query(async ({ ctx, input }) => masked(async () => (await serviceOf(ctx.services)).searchMovies(input.text, input.limit))),
 
-  allSeries: publicProcedure.query(async ({ ctx }) => masked(async () => (await serviceOf(ctx.services)).allSeries())),
+  /** Every series: from the table in name order at once, else from the provider five categories at a time. */
+  allSeries: publicProcedure.subscription(async function* ({ ctx, signal }) {
+    const service = await serviceOf(ctx.services);
+    yield* maskedParts(listInParts<Series>(async (onBatch) => (await service.allSeries(undefined, onBatch)).rows, signal));
+  }),
 
   searchSeries: publicProcedure
     .input(z.object({ text: z.string().max(200) }))

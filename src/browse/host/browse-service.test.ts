@@ -133,9 +133,9 @@ describe('live channels', () => {
     const { source } = providerOf(7, 2);
     const service = serviceWith(source);
     const batches: number[] = [];
-    const every = await service.allLiveChannels(undefined, (soFar) => batches.push(soFar.length));
+    const every = await service.allLiveChannels(undefined, (added) => batches.push(added.length));
     expect(every).toHaveLength(14);
-    expect(batches).toEqual([10, 14]);
+    expect(batches).toEqual([10, 4]);
     expect((await service.liveChannels('4')).map((c) => c.streamId)).toEqual([4000, 4001]);
   });
 

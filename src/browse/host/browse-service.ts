@@ -115,14 +115,14 @@ export class BrowseService {
    * The channels of one entry of the Live TV category list: the live favourites, every channel
    * (`__all__`), or one category.
    */
-  async liveChannels(categoryId: string, onBatch?: (soFar: LiveChannel[]) => void): Promise<LiveChannel[]> {
+  async liveChannels(categoryId: string, onBatch?: (added: LiveChannel[]) => void): Promise<LiveChannel[]> {
     if (categoryId === FAVOURITES_CATEGORY_ID) return this.favouriteChannels();
     if (categoryId === ALL_CATEGORY_ID) return this.allLiveChannels(undefined, onBatch);
     return this.liveOfCategory(categoryId);
   }
 
   /** Every channel, from the table; from the provider category by category when the table is empty. */
-  async allLiveChannels(categoryIds?: readonly string[], onBatch?: (soFar: LiveChannel[]) => void): Promise<LiveChannel[]> {
+  async allLiveChannels(categoryIds?: readonly string[], onBatch?: (added: LiveChannel[]) => void): Promise<LiveChannel[]> {
     let stored: LiveChannel[] = [];
     try {
       stored = await (await this.deps.reader()).loadLiveRecords();
@@ -187,14 +187,14 @@ export class BrowseService {
     return p.fetchXtreamSeries ? [...(await p.fetchXtreamSeries.call(p, categoryId))] : [];
   }
 
-  /** Fetches categories five at a time; a failed category counts as empty. */
-  async fetchByCategory<T>(categoryIds: readonly string[], fetch: (id: string) => Promise<T[]>, onBatch?: (soFar: T[]) => void): Promise<T[]> {
+  /** Fetches categories five at a time, in category order; a failed category counts as empty. */
+  async fetchByCategory<T>(categoryIds: readonly string[], fetch: (id: string) => Promise<T[]>, onBatch?: (added: T[]) => void): Promise<T[]> {
     const out: T[] = [];
     const ids = categoryIds.filter((id) => !isPseudoCategoryId(id));
     for (let i = 0; i < ids.length; i += PROVIDER_BATCH) {
-      const batch = await Promise.all(ids.slice(i, i + PROVIDER_BATCH).map((id) => fetch(id).catch(() => [] as T[])));
-      for (const rows of batch) out.push(...rows);
-      onBatch?.([...out]);
+      const batch = (await Promise.all(ids.slice(i, i + PROVIDER_BATCH).map((id) => fetch(id).catch(() => [] as T[])))).flat();
+      out.push(...batch);
+      onBatch?.(batch);
     }
     return out;
   }
@@ -227,7 +227,7 @@ export class BrowseService {
   }
 
   /** The whole series list in name order; else the provider's, category by category. */
-  async allSeries(categoryIds?: readonly string[]): Promise<{ rows: Series[]; nameOrdered: boolean }> {
+  async allSeries(categoryIds?: readonly string[], onBatch?: (added: Series[]) => void): Promise<{ rows: Series[]; nameOrdered: boolean }> {
     try {
       const rows = await (await this.queries()).loadSeriesPage();
       if (rows.length > 0) return { rows, nameOrdered: true };
@@ -235,7 +235,7 @@ export class BrowseService {
       // The provider's lists stand in below.
     }
     const ids = await this.realCategoryIds('series', categoryIds);
-    return { rows: await this.fetchByCategory(ids, (id) => this.providerSeries(id)), nameOrdered: false };
+    return { rows: await this.fetchByCategory(ids, (id) => this.providerSeries(id), onBatch), nameOrdered: false };
   }
 
   searchSeries(text: string): Promise<Series[]> {

@@ -331,3 +331,38 @@ export function useBrowseFocus(o: BrowseFocusOptions) {
 
   return { scheduleFirstFocus, openFromTile };
 }
+
+interface Part<T> {
+  rows: T[];
+  first: boolean;
+  whole: boolean;
+}
+
+interface PartHandlers<T> {
+  onData(part: Part<T>): void;
+  onError(e: unknown): void;
+  onComplete(): void;
+}
+
+/**
+ * Follows a list the host sends in parts; `onRows` sees the rows gathered so far after each part.
+ * Resolves with the whole list (and whether it came whole from the table) when it is complete.
+ */
+export function gatherParts<T>(
+  subscribe: (handlers: PartHandlers<T>) => { unsubscribe(): void },
+  onRows: (soFar: T[]) => void,
+): Promise<{ rows: T[]; whole: boolean }> {
+  return new Promise((resolve, reject) => {
+    let rows: T[] = [];
+    let whole = false;
+    subscribe({
+      onData(part) {
+        rows = part.first ? part.rows : [...rows, ...part.rows];
+        whole = part.whole;
+        onRows(rows);
+      },
+      onError: reject,
+      onComplete: () => resolve({ rows, whole }),
+    });
+  });
+}

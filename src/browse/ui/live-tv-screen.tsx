@@ -13,7 +13,7 @@ import { openPlayer } from '../../playback/ui/open-player.js';
 import { liveGridGeometry } from '../shared/browse-layout.js';
 import { nameFilter } from '../shared/browse-sort.js';
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from '../shared/category-picker.js';
-import { BrowseGrid, useBrowseFocus, type GridHandle } from './browse-grid.js';
+import { BrowseGrid, gatherParts, useBrowseFocus, type GridHandle } from './browse-grid.js';
 import { categoryLabel, TvHeader } from './category-picker.js';
 import { openSearch } from './open-detail.js';
 import './browse-grid.css';
@@ -108,10 +108,26 @@ export function LiveTvScreen() {
     setChannelsLoading(true);
     try {
       let rows: LiveChannel[];
-      if (c.id === ALL_CATEGORY_ID && fullList.current) rows = fullList.current;
-      else rows = await api.browse.liveChannels.query({ categoryId: c.id });
+      const current = () => mounted.current && ticket === selection.current;
+      if (c.id === ALL_CATEGORY_ID) {
+        // From the provider the grid fills five categories at a time.
+        rows =
+          fullList.current ??
+          (
+            await gatherParts<LiveChannel>(
+              (h) => api.browse.allLiveChannels.subscribe(undefined, h),
+              (soFar) => {
+                if (!current()) return;
+                setAllChannels(soFar);
+                setChannelsLoading(false);
+              },
+            )
+          ).rows;
+      } else {
+        rows = await api.browse.liveChannels.query({ categoryId: c.id });
+      }
       if (c.id === ALL_CATEGORY_ID && rows.length > 0) fullList.current = rows;
-      if (!mounted.current || ticket !== selection.current) return;
+      if (!current()) return;
       setAllChannels(rows);
     } catch {
       // The lists stay as they were.

@@ -19,7 +19,7 @@ import {
   type SortState,
 } from '../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../shared/category-picker.js';
-import { BrowseGrid, useBrowseFocus, type GridHandle } from './browse-grid.js';
+import { BrowseGrid, gatherParts, useBrowseFocus, type GridHandle } from './browse-grid.js';
 import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from './open-detail.js';
 
@@ -91,13 +91,25 @@ export function SeriesScreen() {
     setGridLoading(true);
     try {
       let shown: { rows: Series[]; nameOrdered: boolean };
+      const current = () => mounted.current && ticket === selection.current;
       if (c.id === ALL_CATEGORY_ID) {
-        allSeries.current ??= await api.browse.allSeries.query();
+        if (!allSeries.current) {
+          // From the provider the grid fills five categories at a time.
+          const all = await gatherParts<Series>(
+            (h) => api.browse.allSeries.subscribe(undefined, h),
+            (soFar) => {
+              if (!current()) return;
+              setCategoryRows({ rows: soFar, nameOrdered: false });
+              setGridLoading(false);
+            },
+          );
+          allSeries.current = { rows: all.rows, nameOrdered: all.whole };
+        }
         shown = allSeries.current;
       } else {
         shown = { rows: await api.browse.seriesOfCategory.query({ categoryId: c.id }), nameOrdered: false };
       }
-      if (!mounted.current || ticket !== selection.current) return;
+      if (!current()) return;
       setCategoryRows(shown);
       grid.current?.setScrollTop(0);
     } catch {
