@@ -16,6 +16,12 @@ export const VIEW_THROTTLE_MS = 150;
 
 const sessionsByServices = new WeakMap<Services, PlayerSessions>();
 
+/** Browser specs shorten the sleep timer's minute, so its count-down shows within a spec. */
+function sleepMinuteOverride(env: NodeJS.ProcessEnv = process.env): { sleepTickMs?: number } {
+  const ms = Number(env.QUORVIN_TEST_SLEEP_MINUTE_MS);
+  return Number.isInteger(ms) && ms > 0 ? { sleepTickMs: ms } : {};
+}
+
 export function playerSessionsOf(services: Services): PlayerSessions {
   let sessions = sessionsByServices.get(services);
   if (!sessions) {
@@ -24,6 +30,7 @@ export function playerSessionsOf(services: Services): PlayerSessions {
       createEngine: services.video.createEngine,
       tr,
       reminders: services.reminders,
+      sessionTimings: sleepMinuteOverride(),
     });
     const own = sessions;
     services.onDispose(() => own.dispose());

@@ -3,6 +3,7 @@ import type { AppNavigator } from '../../app/ui/shell/navigator.js';
 import type { PlayRequest } from '../shared/play-request.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { PlayerScreen } from './player-screen.js';
+import { installPlayerTestHook } from './player-test-hook.js';
 import { PlayerViewStore, type PlayerChannel } from './player-store.js';
 
 /** The wait between the player's last save and its screen going away. */
@@ -67,3 +68,5 @@ export async function openPlayer(nav: AppNavigator, request: PlayRequest): Promi
   if (!closed) await api.player.act.mutate({ sessionId: id, action: { type: 'exit' } }).catch(() => undefined);
   await api.player.close.mutate({ sessionId: id }).catch(() => undefined);
 }
+
+installPlayerTestHook(openPlayer);

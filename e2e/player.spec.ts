@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
+import { PrefKeys } from '../src/app/shared/settings-keys.js';
+import { MpvIpcConnection } from '../src/playback/host/mpv-ipc.js';
+import type { PlayRequest } from '../src/playback/shared/play-request.js';
+import { mediaFixture } from '../test/fakes/media/fixtures.js';
+import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
+import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+
+/** The sleep timer's minute in this spec. */
+const MINUTE_MS = 3_000;
+
+/** The mpv processes the host runs, by walking the process tree down from it. */
+function mpvProcessesOf(hostPid: number): { pid: number; socket?: string; hidden: boolean }[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: { pid: number; socket?: string; hidden: boolean }[] = [];
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        const args = fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0');
+        if (path.basename(args[0]) === 'mpv') {
+          const socket = args.find((a) => a.startsWith('--input-ipc-server='))?.slice('--input-ipc-server='.length);
+          out.push({ pid: child, socket, hidden: args.includes('--ao=null') && args.includes('--load-scripts=no') && !fs.existsSync(socket ?? '') });
+        }
+      } catch {
+        // Gone meanwhile.
+      }
+      walk(child);
+    }
+  };
+  walk(hostPid);
+  return out;
+}
+
+describe('the player screen in the browser', () => {
+  let provider: FakeProvider;
+  let host: HostHandle;
+  let browser: Browser;
+  let page: Page;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    await Promise.all([mediaFixture('movie.mkv'), mediaFixture('movie.mp4'), mediaFixture('live.ts')]);
+    // Two connections: the hidden preview engine may run beside the main one.
+    provider = await startFakeProvider({ maxConnections: 2 });
+    dataDir = tempDataDir('quorvin-e2e-player-');
+    const settings = SqliteSettingsStore.open(path.join(dataDir, 'settings.db'));
+    const config = provider.xtreamConfig('Fake TV');
+    const record = { id: 'pl_1700000000000', name: 'Fake TV', config, addedAt: 1_700_000_000_000, isActive: true, enabled: true };
+    await settings.setText(PrefKeys.playlistsList, JSON.stringify([record]));
+    await settings.setBool(PrefKeys.disclaimerAccepted, true);
+    // mpv's own window (headless here), whose IPC this spec reads back.
+    await settings.setText(PrefKeys.videoSurface, 'window');
+    // One-second steps show the growth of a held key inside a 30 s fixture.
+    await settings.setInt(PrefKeys.skipDuration, 1);
+    settings.close();
+    host = await startHost({ dataDir, env: { QUORVIN_TEST_SLEEP_MINUTE_MS: String(MINUTE_MS) } });
+    browser = await launchBrowser();
+    page = await openApp(browser, host, { width: 1280, height: 720 });
+    await page.addInitScript(() => Object.assign(window, { __quorvinPlayerTest: {} }));
+    page.setDefaultTimeout(10_000);
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { __quorvinPlayerTest?: { open?: unknown } }).__quorvinPlayerTest?.open === 'function');
+  }, 90_000);
+
+  afterEach(async () => {
+    // A failed case leaves no player behind for the next one.
+    for (let i = 0; i < 3 && (await page.getByTestId('player-screen').count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-screen').first().waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+    }
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await provider?.close();
+  });
+
+  const open = (request: PlayRequest) =>
+    page.evaluate((r) => {
+      void (window as unknown as { __quorvinPlayerTest: { open(r: unknown): Promise<void> } }).__quorvinPlayerTest.open(r);
+    }, request);
+  const text = (id: string) => page.getByTestId(id).textContent();
+  const playing = () => page.getByTestId('player-screen').evaluate((el) => el.hasAttribute('data-playing'));
+  const secondsShown = async () => {
+    await showControls();
+    const t = (await text('player-time')) ?? '';
+    const [m, s] = t.split(' / ')[0].split(':').map(Number);
+    return m * 60 + s;
+  };
+  /** Any key the player does not map shows hidden controls; it never presses a control. */
+  async function showControls() {
+    if (!(await page.getByTestId('player-overlay').isVisible())) await page.keyboard.press('s');
+    await page.getByTestId('player-overlay').waitFor();
+  }
+  async function mainMpv(): Promise<MpvIpcConnection> {
+    let socket: string | undefined;
+    await expect.poll(() => (socket = mpvProcessesOf(host.process.pid!).find((p) => p.socket && fs.existsSync(p.socket))?.socket), { timeout: 10_000 }).toBeTruthy();
+    return MpvIpcConnection.connect(socket!);
+  }
+  const historyEntries = () => {
+    const db = new Database(path.join(dataDir, 'settings.db'), { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare("SELECT value FROM prefs WHERE key LIKE '%watch_history'").get() as { value: string } | undefined;
+      return row ? (JSON.parse(row.value) as string[]).map((t) => JSON.parse(t) as { title: string; positionMs: number }) : [];
+    } finally {
+      db.close();
+    }
+  };
+
+  it('plays a movie: title and running times, OK pauses, tracks and sync from the sheet, the sleep timer, leaving saves the position', async () => {
+    await open({ target: { kind: 'movie', streamId: 21, extension: 'mkv' }, title: 'Night Train' });
+    await expect.poll(() => text('player-title')).toBe('Night Train');
+    await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/^00:0[1-9] \/ 00:30$/);
+    const first = await secondsShown();
+    await expect.poll(secondsShown, { timeout: 5_000 }).toBeGreaterThan(first);
+    await page.screenshot({ path: screenshotPath('player-overlay') });
+
+    // OK on the screen pauses and resumes.
+    await showControls();
+    await page.getByTestId('player-screen').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(playing).toBe(false);
+    await showControls();
+    await page.keyboard.press('Enter');
+    await expect.poll(playing).toBe(true);
+
+    // The fixture's two audio tracks and subtitle, with their labels; a choice reaches mpv.
+    const mpv = await mainMpv();
+    try {
+      await showControls();
+      await page.getByTestId('player-audio-subtitles').click();
+      const sheet = page.getByTestId('player-av-sheet');
+      await sheet.waitFor();
+      expect(await sheet.locator('.q-player-row-label').allTextContents()).toEqual(['Default', 'English', 'French \u00b7 Fran\u00e7ais']);
+      await page.getByTestId('player-tab-Subtitles').click();
+      expect(await sheet.locator('.q-player-row-label').allTextContents()).toEqual(['Off', 'English']);
+      await page.screenshot({ path: screenshotPath('player-sheet') });
+      await page.getByTestId('player-tab-Audio').click();
+      await page.getByTestId('player-audio-track-2').click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(async () => String(await mpv.request(['get_property', 'aid']))).toBe('2');
+
+      // +50 ms on the sync page, read back from mpv.
+      await showControls();
+      await page.getByTestId('player-audio-subtitles').click();
+      await page.getByTestId('player-tab-Sync').click();
+      await page.getByTestId('player-delay-3').click();
+      await expect.poll(() => text('player-audio-delay')).toBe('+50 ms');
+      await expect.poll(async () => Number(await mpv.request(['get_property', 'audio-delay']))).toBeCloseTo(0.05, 3);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-av-sheet').waitFor({ state: 'detached' });
+    } finally {
+      mpv.dispose();
+    }
+
+    // The sleep timer counts down by the minute (shortened here), and "Off" stops it.
+    await showControls();
+    await page.getByTestId('player-sleep').click();
+    await page.getByTestId('player-sleep-15').click();
+    const sleepLabel = async () => {
+      await showControls();
+      return text('player-sleep');
+    };
+    await expect.poll(sleepLabel).toBe('Sleep 15m');
+    await expect.poll(sleepLabel, { timeout: 8_000 }).toMatch(/^Sleep 1[34]m$/);
+    await showControls();
+    await page.getByTestId('player-sleep').click();
+    await page.getByTestId('player-sleep-0').click();
+    await expect.poll(() => text('player-sleep')).toBe('Sleep');
+
+    // Leaving after 10 s or more saves where it was.
+    await expect.poll(secondsShown, { timeout: 15_000 }).toBeGreaterThanOrEqual(11);
+    await page.getByTestId('player-screen').focus();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    const [entry] = historyEntries();
+    expect(entry.title).toBe('Night Train');
+    expect(entry.positionMs).toBeGreaterThanOrEqual(10_000);
+  });
+
+  it('holds Right to seek in growing steps with thumbnails in the bubble, and commits at release', async () => {
+    await open({ target: { kind: 'movie', streamId: 22, extension: 'mkv' }, title: 'Second Film' });
+    await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/^00:0[2-9] \/ 00:30$/);
+    const mpv = await mainMpv();
+    try {
+      const start = Number(await mpv.request(['get_property', 'time-pos']).catch(() => 0));
+      await page.getByTestId('player-screen').focus();
+      await page.keyboard.down('ArrowRight');
+      const bubbleSeconds = async () => {
+        const [m, sec] = ((await text('player-preview-time')) ?? '').split(':').map(Number);
+        return m * 60 + sec;
+      };
+      await page.getByTestId('player-preview-time').waitFor();
+      const targets = [await bubbleSeconds()];
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.down('ArrowRight');
+        await expect.poll(bubbleSeconds).not.toBe(targets.at(-1));
+        targets.push(await bubbleSeconds());
+      }
+      expect(await secondsShown()).toBe(targets.at(-1));
+      // Five repeats of the one-second step, then the sixth moves by 30 s and stops at the end.
+      expect(targets.slice(1).map((t, i) => t - targets[i])).toEqual([1, 1, 1, 1, 1, 30 - targets[5]]);
+      expect(targets[6]).toBe(30);
+      // With previews the video stays put while the key is held; the bubble shows the target's picture.
+      await page.getByTestId('player-preview-picture').waitFor({ timeout: 15_000 });
+      expect(await text('player-preview-time')).toMatch(/^00:(29|30)$/);
+      expect(Number(await mpv.request(['get_property', 'time-pos']))).toBeLessThan(start + 5);
+      await page.screenshot({ path: screenshotPath('player-seek-preview') });
+      await page.keyboard.up('ArrowRight');
+      await expect.poll(async () => Number(await mpv.request(['get_property', 'time-pos']).catch(() => 30)), { timeout: 8_000 }).toBeGreaterThan(25);
+    } finally {
+      mpv.dispose();
+    }
+    await page.getByTestId('player-screen').focus();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+  });
+
+  it('an episode queue shows the up-next card in its last 40 s and plays the next entry at the end', async () => {
+    await open({
+      target: {
+        kind: 'episodes',
+        seriesId: 9,
+        startIndex: 0,
+        episodes: [
+          { id: '901', extension: 'mp4', title: 'Show S01E01' },
+          { id: '902', extension: 'mp4', title: 'Show S01E02' },
+        ],
+      },
+      title: 'Show',
+    });
+    const card = page.getByTestId('player-up-next');
+    await card.waitFor({ timeout: 10_000 });
+    expect(await card.textContent()).toMatch(/^Next episode in \d+sShow S01E02\s*Play next\s*Dismiss$/);
+    await page.screenshot({ path: screenshotPath('player-up-next') });
+    // Held to the end and released: the entry ends, and with autoplay on the next one starts.
+    await page.getByTestId('player-screen').focus();
+    for (let i = 0; i < 8; i++) await page.keyboard.down('ArrowRight');
+    await page.keyboard.up('ArrowRight');
+    await expect.poll(() => text('player-title'), { timeout: 10_000 }).toBe('Show S01E02');
+    await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/\/ 00:30$/);
+    // The last entry has no card.
+    expect(await card.count()).toBe(0);
+    await page.getByTestId('player-screen').focus();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+  });
+
+  it('a live channel shows LIVE, no seek bar and never starts a preview engine', async () => {
+    await open({ target: { kind: 'live', streamId: 3 }, title: 'News 24' });
+    await page.getByTestId('player-live').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('player-seek-bar').count()).toBe(0);
+    await page.getByTestId('player-screen').focus();
+    await page.keyboard.down('ArrowRight');
+    await page.keyboard.up('ArrowRight');
+    expect(await page.getByTestId('player-preview-bubble').count()).toBe(0);
+    expect(mpvProcessesOf(host.process.pid!).length).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,48 @@
+import { createRoot } from 'react-dom/client';
+import { logicalKeyOf } from '../../app/ui/focus/keys.js';
+import { AppNavigator, NavigatorView } from '../../app/ui/shell/navigator.js';
+import type { PlayRequest } from '../shared/play-request.js';
+
+/** What a browser spec puts on `window` before the page loads to reach the player directly. */
+export interface PlayerTestHook {
+  open?(request: PlayRequest): Promise<void>;
+}
+
+/**
+ * Browser specs play titles that no browse screen opens yet. Only when a spec's init script has
+ * defined `window.__quorvinPlayerTest` does this add its `open`, which shows the real player
+ * screen over the app in a navigator of its own; the app itself never defines it.
+ */
+export function installPlayerTestHook(openPlayer: (nav: AppNavigator, request: PlayRequest) => Promise<void>): void {
+  if (typeof window === 'undefined') return;
+  const hook = (window as unknown as { __quorvinPlayerTest?: PlayerTestHook }).__quorvinPlayerTest;
+  if (!hook || typeof hook !== 'object') return;
+  hook.open = async (request) => {
+    const place = document.createElement('div');
+    document.body.append(place);
+    // Its own history stays out of the app's: the app's navigator owns the browser's.
+    const quietWindow = {
+      document,
+      history: { state: null, pushState() {}, replaceState() {}, go() {} },
+      addEventListener() {},
+      removeEventListener() {},
+    } as unknown as Window;
+    const nav = new AppNavigator(quietWindow);
+    // Back closes this navigator's sheets as the app's own Back binding closes the app's.
+    const onBack = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || logicalKeyOf(e) !== 'Back' || e.repeat || nav.depth < 2) return;
+      e.preventDefault();
+      nav.back();
+    };
+    window.addEventListener('keydown', onBack, true);
+    const root = createRoot(place);
+    root.render(<NavigatorView navigator={nav}>{null}</NavigatorView>);
+    try {
+      await openPlayer(nav, request);
+    } finally {
+      window.removeEventListener('keydown', onBack, true);
+      root.unmount();
+      place.remove();
+    }
+  };
+}
