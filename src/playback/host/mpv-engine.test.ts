@@ -46,14 +46,17 @@ afterAll(async () => {
 });
 
 describe('mpv engine', () => {
-  it('opens a movie, reports its clock and duration, pauses and seeks', async () => {
+  it('opens a movie, reports its clock, duration and picture size, pauses and seeks', async () => {
     const e = engine();
     const positions: number[] = [];
+    const sizes: { width?: number; height?: number }[] = [];
     e.onDidChangePosition((p) => positions.push(p));
+    e.onDidChangeVideoSize((size) => sizes.push(size));
     await e.open(provider.streamUrl('movie', 101, 'mp4'));
     await until(() => e.state.playing && e.state.positionMs > 300);
     expect(e.state.durationMs).toBeGreaterThan(29_000);
     expect(e.state.buffering).toBe(false);
+    expect(sizes.at(-1)).toEqual({ width: 320, height: 180 });
 
     await e.pause();
     await until(() => !e.state.playing);
