@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FavouritesStore } from '../../catalogue/host/favourites-store.js';
 import { setLogConsoleEcho } from '../../app/shared/log.js';
 import { MemorySettingsStore } from '../../app/shared/settings.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
@@ -12,7 +13,7 @@ import { NOT_IN_HISTORY_MESSAGE, NO_PLAYLIST_MESSAGE, NO_STREAM_MESSAGE, playabl
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { keyEventsOfScriptMessage } from './player-session-keys.js';
-import { DOWNLOADS_UNAVAILABLE_MESSAGE, PlayerSession, type PlayerSessionOptions } from './player-session.js';
+import { DOWNLOADS_UNAVAILABLE_MESSAGE, PlayerSession, PlayerSessions, type PlayerSessionOptions } from './player-session.js';
 
 setLogConsoleEcho(false);
 
@@ -273,11 +274,24 @@ describe('picture choices reach mpv', () => {
     ['Full', { type: 'setDisplayMode', index: 1 }, [['keepaspect', 'no'], ['panscan', '0'], ['video-aspect-override', '-1']]],
     ['subtitle size XL', { type: 'setSubtitleSize', index: 4 }, [['sub-scale', '1.6']]],
     ['speed 1.25', { type: 'cycleSpeed' }, [['speed', '1.25']]],
+    ['picture-in-picture', { type: 'pip' }, [['fullscreen', 'no'], ['ontop', 'yes'], ['window-scale', '0.35']]],
   ])('%s', async (_name, action, properties) => {
     const { session, engine } = await startSession();
     engine.clearCalls();
     await session.act(action);
     expect(engine.propertySets).toEqual(properties);
+  });
+});
+
+describe('the favourite toggle', () => {
+  it('adds the entry by its stream id and kind, then removes it', async () => {
+    const { session, settings } = await startSession();
+    await session.act({ type: 'toggleFavourite' });
+    expect(session.view().entryIsFavourite).toBe(true);
+    expect(await new FavouritesStore(settings).isFavourite(101, 'movie')).toBe(true);
+    await session.act({ type: 'toggleFavourite' });
+    expect(session.view().entryIsFavourite).toBe(false);
+    expect(await new FavouritesStore(settings).isFavourite(101, 'movie')).toBe(false);
   });
 });
 
@@ -374,5 +388,26 @@ describe("keys of mpv's window", () => {
     ["another script's message", ['other', 'down', 'LEFT'], []],
   ])('%s', (_name, args, events) => {
     expect(keyEventsOfScriptMessage(args)).toEqual(events);
+  });
+});
+
+describe('players whose page went away', () => {
+  it('are closed after the grace time without a viewer, and kept while one follows', async () => {
+    vi.useFakeTimers();
+    const factory = scriptedEngineFactory();
+    const sessions = new PlayerSessions({ settings: new MemorySettingsStore(), createEngine: factory, tr: englishTexts, forwardWindowKeys: false }, 1_000);
+    const watched = await sessions.open({ title: 'A', url: MOVIE_URL });
+    const forgotten = await sessions.open({ title: 'B', url: MOVIE_URL });
+    sessions.viewerJoined(watched.id);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect([sessions.get(watched.id), sessions.get(forgotten.id)]).toEqual([watched, undefined]);
+    expect(factory.engines[1].disposed).toBe(true);
+    sessions.viewerLeft(watched.id);
+    sessions.viewerJoined(watched.id);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(sessions.get(watched.id)).toBe(watched);
+    sessions.viewerLeft(watched.id);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(sessions.size).toBe(0);
   });
 });
