@@ -143,18 +143,21 @@ export function HomePage(props: ShellPageContext) {
     return () => sub.unsubscribe();
   }, [loadPersonal, restoreFocus]);
 
-  // The wide layout keeps this page while other tabs show; coming back reads the personal lists
-  // again, since a favourite may have been added on another tab.
+  // The page stays built under pages pushed over the shell and, in the wide layout, while other
+  // tabs show; whenever it comes back into view the personal lists are read again, since a page
+  // opened from the rail or another tab may have played something or added a favourite.
   useEffect(() => {
-    const page = rootRef.current?.closest('[data-page]');
-    if (!page || typeof MutationObserver === 'undefined') return;
-    let hidden = page.hasAttribute('hidden');
+    const root = rootRef.current;
+    if (!root || typeof MutationObserver === 'undefined') return;
+    const covers = [root.closest('[data-page]'), root.closest('.q-nav-layer')].filter((el): el is Element => !!el);
+    const hidden = () => covers.some((el) => el.hasAttribute('hidden'));
+    let wasHidden = hidden();
     const observer = new MutationObserver(() => {
-      const now = page.hasAttribute('hidden');
-      if (hidden && !now) void loadPersonal();
-      hidden = now;
+      const now = hidden();
+      if (wasHidden && !now) void loadPersonal();
+      wasHidden = now;
     });
-    observer.observe(page, { attributes: true, attributeFilter: ['hidden'] });
+    for (const el of covers) observer.observe(el, { attributes: true, attributeFilter: ['hidden'] });
     return () => observer.disconnect();
   }, [loadPersonal]);
 
@@ -182,22 +185,15 @@ export function HomePage(props: ShellPageContext) {
     if (message) showSnack(message, REFRESHED_SNACK_MS);
   }, [message, showSnack]);
 
-  const afterClose = useCallback(
-    (label?: string) => {
-      void loadPersonal();
-      restoreFocus(label);
-    },
-    [loadPersonal, restoreFocus],
-  );
-
   const openItem = useCallback(
     async (open: HomeOpen, label?: string) => {
       if (!open) return;
       if (open.kind === 'play') await openPlayer(nav, open.request);
       else await openTitleDetail(nav, open.ref);
-      afterClose(label);
+      // The lists are read again as the page comes back into view (above).
+      restoreFocus(label);
     },
-    [nav, afterClose],
+    [nav, restoreFocus],
   );
 
   const openSearch = () => {
