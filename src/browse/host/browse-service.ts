@@ -1,17 +1,14 @@
 /**
- * The host side of the home and browse screens: catalogue reads with the provider as fall-back
- * when the local tables are empty, stream URLs built where the credentials live, and the small
- * per-profile lists (history, favourites, recent categories) the screens change.
+ * The host side of the Live TV, Movies and Series screens: catalogue reads with the provider as
+ * fall-back when the local tables are empty, the live favourites (whose stored record carries the
+ * stream URL, built here where the credentials live) and the recent categories of each kind.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
 import type { CatalogReader, CategoryType } from '../../catalogue/host/catalog-reader.js';
-import { FavouritesStore, type FavouriteEntry } from '../../catalogue/host/favourites-store.js';
+import { FavouritesStore } from '../../catalogue/host/favourites-store.js';
 import type { ProviderLists } from '../../catalogue/host/catalogue-sync-source.js';
-import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
 import type { Category, LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
-import { decodeWatchHistoryEntry, readWatchHistory, upsertWatchHistoryEntry, watchHistoryKey, type WatchHistoryEntry, type WatchHistoryWrite } from '../../playback/shared/watch-history.js';
 import { hasMorePages, MOVIES_PAGE_ROWS } from '../shared/browse-layout.js';
 import {
   ALL_CATEGORY_ID,
@@ -31,16 +28,6 @@ export const PROVIDER_BATCH = 5;
 /** The provider source of the active playlist, as these screens use it. */
 export interface BrowseSource extends Partial<ProviderLists> {
   liveUrlFor?(streamId: number): string;
-  movieUrlFor?(streamId: number, extension: string): string;
-}
-
-/** The home state of the active catalogue as the host publishes it. */
-export type HomeStateSnapshot = ActiveCatalogueSnapshot;
-
-export interface HomeStateSource {
-  snapshot(): HomeStateSnapshot;
-  onDidChange(listener: (s: HomeStateSnapshot) => void): () => void;
-  refresh(): Promise<void>;
 }
 
 export interface MoviesPage {
@@ -55,7 +42,6 @@ export interface BrowseDeps {
   settings: SettingsStore;
   reader(): Promise<CatalogReader>;
   source(): BrowseSource | undefined;
-  home?: HomeStateSource;
   pause?: (ms: number) => Promise<unknown>;
 }
 
@@ -65,7 +51,6 @@ export function browseDepsOf(services: Services): BrowseDeps {
     settings: services.settings,
     reader: () => services.activeCatalogue.reader(),
     source: () => services.playlists.state.source,
-    home: services.activeCatalogue,
   };
 }
 
@@ -106,9 +91,8 @@ export class BrowseService {
   }
 
   /** The ids of the real categories of a kind, for the provider fall-backs that go category by category. */
-  private async realCategoryIds(kind: BrowseKind, given?: readonly string[]): Promise<string[]> {
-    const ids = given ?? (await this.categories(kind)).map((c) => c.id);
-    return ids.filter((id) => !isPseudoCategoryId(id));
+  private async realCategoryIds(kind: BrowseKind, given?: readonly string[]): Promise<readonly string[]> {
+    return given ?? (await this.categories(kind)).map((c) => c.id);
   }
 
   /**
@@ -167,7 +151,7 @@ export class BrowseService {
       name: c.name,
       icon: c.icon,
       type: 'live',
-      url: this.streamUrl('live', c.streamId),
+      url: this.liveUrl(c.streamId),
       categoryId: c.categoryId,
     });
   }
@@ -247,47 +231,16 @@ export class BrowseService {
     return stored.length > 0 ? stored : this.providerSeries(categoryId);
   }
 
-  // ------------------------------------------------------------ stream URLs
-
-  /** The playable URL of a channel or a movie; "" when the source cannot build one. */
-  streamUrl(kind: 'live' | 'movie', id: number, extension = 'mp4'): string {
-    const s = this.deps.source();
-    if (!s) return '';
+  /** The playable URL of a channel; "" when the source cannot build one. */
+  private liveUrl(id: number): string {
     try {
-      return (kind === 'live' ? s.liveUrlFor?.(id) : s.movieUrlFor?.(id, extension || 'mp4')) ?? '';
+      return this.deps.source()?.liveUrlFor?.(id) ?? '';
     } catch {
       return '';
     }
   }
 
   // ------------------------------------------------------------ per-profile lists
-
-  continueWatchingEntries(): WatchHistoryEntry[] {
-    return readWatchHistory(this.deps.settings);
-  }
-
-  /** Drops every entry of the URL; entries it cannot read are kept as they are. */
-  async removeFromWatchHistory(url: string): Promise<void> {
-    const stored = this.deps.settings.getTextList(watchHistoryKey()) ?? [];
-    const kept = stored.filter((text) => decodeWatchHistoryEntry(text)?.url !== url);
-    if (kept.length !== stored.length) await this.deps.settings.setTextList(watchHistoryKey(), kept);
-  }
-
-  async restoreWatchHistoryEntry(w: WatchHistoryWrite): Promise<void> {
-    await upsertWatchHistoryEntry(this.deps.settings, w);
-  }
-
-  async clearContinueWatching(): Promise<void> {
-    await this.deps.settings.remove(watchHistoryKey());
-  }
-
-  favouritesList(): Promise<FavouriteEntry[]> {
-    return this.favourites.loadStoredFavourites();
-  }
-
-  toggleFavourite(entry: FavouriteEntry): Promise<boolean> {
-    return this.favourites.toggleFavourite(entry);
-  }
 
   recentCategories(kind: BrowseKind): string[] {
     return decodeRecentCategories(readPref(() => this.deps.settings.getText(recentCategoriesKey(kind)), undefined));
@@ -300,15 +253,5 @@ export class BrowseService {
     const next = withRecentCategory(current, id);
     await this.deps.settings.setText(recentCategoriesKey(kind), JSON.stringify(next));
     return next;
-  }
-
-  /** The home screen's settings: exit confirmation and the channel to offer again. */
-  homeSettings(): { confirmExit: boolean; resumeChannel: { url: string; name: string } | null } {
-    const s = this.deps.settings;
-    const confirmExit = readPref(() => s.getBool(PrefKeys.confirmExit), true);
-    if (readPref(() => s.getBool(PrefKeys.resumeLastChannel), true) === false) return { confirmExit, resumeChannel: null };
-    const url = readPref(() => s.getText(PrefKeys.lastLiveChannelUrl), '') ?? '';
-    const name = readPref(() => s.getText(PrefKeys.lastLiveChannelName), '') ?? '';
-    return { confirmExit, resumeChannel: url && name ? { url, name } : null };
   }
 }
