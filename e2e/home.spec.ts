@@ -1,0 +1,165 @@
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
+import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
+import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+
+/** A data folder whose settings hold one active playlist on the fake provider. */
+function dataDirWithPlaylist(provider: FakeProvider): string {
+  const dir = tempDataDir();
+  const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
+  const config = provider.xtreamConfig('Fake TV');
+  const entry = { id: 'pl_1700000000000', name: 'Fake TV', config, addedAt: 1700000000000, isActive: true, enabled: true };
+  void store.setText('playlists_list', JSON.stringify([entry]));
+  store.close();
+  return dir;
+}
+
+const focusLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? '');
+const cards = (page: Page, row: string) => page.getByTestId(`home-${row}`).locator('.q-card');
+/** The player's position in whole seconds, from its time line ("0:12 / 0:30"); -1 while it is not shown. */
+const playedSeconds = async (page: Page) => {
+  // A key the player does not map brings the controls up.
+  if (!(await page.getByTestId('player-overlay').isVisible())) await page.keyboard.press('s');
+  return page.evaluate(() => {
+    const m = /^(\d+):(\d\d)/.exec(document.querySelector('[data-testid="player-time"]')?.textContent ?? '');
+    return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+  });
+};
+const heroTitle = (page: Page) => page.getByTestId('home-hero').locator('.q-home-hero-title').textContent();
+
+async function openTab(page: Page, tab: number, wide: boolean) {
+  if (wide) {
+    await page.locator(`[data-focus-label="rail-tab-${tab}"]`).focus();
+    await page.keyboard.press('Enter');
+  } else {
+    await page.locator('.q-bottom-bar-item').nth(tab).click();
+  }
+}
+
+describe('the home screen', () => {
+  let provider: FakeProvider;
+  let host: HostHandle;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    provider = await startFakeProvider({ size: 'medium', seed: 6, maxConnections: 4, username: 'viewer-7Kq', password: 'Secr3t-Zq9x' });
+    host = await startHost({ dataDir: dataDirWithPlaylist(provider) });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await provider?.close();
+  });
+
+  it('wide: the catalogue rows fill; a focused card fills the hero; a channel and a movie play and focus returns to their cards; continue watching and favourites fill; removal with undo', async () => {
+    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    const received: string[] = [];
+    page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => cards(page, 'live').count(), { timeout: 40_000 }).toBe(30);
+    // The first sync is over once its status line goes: the rows hold the synced catalogue's newest.
+    await page.getByTestId('home-status').waitFor({ state: 'detached', timeout: 40_000 });
+    await expect.poll(() => cards(page, 'movies').count()).toBe(25);
+    await expect.poll(() => cards(page, 'series').count()).toBe(25);
+    expect(await page.getByTestId('home-movies').locator('.q-home-header-title').textContent()).toBe('Trending Movies');
+    expect(await page.getByTestId('home-series').locator('.q-home-header-title').textContent()).toBe('Popular Series');
+    expect(await page.getByTestId('home-live').locator('.q-home-header-title').textContent()).toBe('Live Now');
+
+    // The hero button holds the first focus; Down leads into the rows and a focused card fills the hero.
+    await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
+    expect(await heroTitle(page)).toBe('Welcome back');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusLabel(page)).toMatch(/^home-movies-/);
+    await page.keyboard.press('ArrowRight');
+    const second = await focusLabel(page);
+    expect(await heroTitle(page)).toBe(await page.locator(`[data-focus-label="${second}"]`).getAttribute('aria-label'));
+    await page.screenshot({ path: screenshotPath('home-wide') });
+
+    // Everything the home screen was sent so far names streams by id: no credentials reached the page.
+    expect(received.length).toBeGreaterThan(0);
+    expect(received.filter((f) => f.includes(provider.password) || f.includes(provider.username))).toEqual([]);
+
+    // A live card plays at once; Back puts the focus back on that card.
+    const channel = cards(page, 'live').nth(2);
+    const channelLabel = await channel.getAttribute('data-focus-label');
+    const channelName = await channel.getAttribute('aria-label');
+    await channel.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor();
+    await expect.poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 }).toContain(channelName);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => focusLabel(page)).toBe(channelLabel);
+    // The channel just played leads Continue watching, marked as live TV.
+    await expect.poll(() => cards(page, 'continue-watching').first().getAttribute('aria-label')).toBe(channelName);
+
+    // A movie played for a little while from its detail page leads Continue watching; Back and Back
+    // again put the focus back on the movie's card.
+    const movie = page.locator(`[data-focus-label="${second}"]`);
+    const movieName = await movie.getAttribute('aria-label');
+    await movie.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusLabel(page), { timeout: 15_000 }).toBe('detail-play');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor();
+    await expect.poll(() => playedSeconds(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(11);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => focusLabel(page)).toBe('detail-play');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusLabel(page)).toBe(second);
+    await expect.poll(() => cards(page, 'continue-watching').first().getAttribute('aria-label')).toBe(movieName);
+    expect(await cards(page, 'continue-watching').nth(1).getAttribute('aria-label')).toBe(channelName);
+    expect(await cards(page, 'continue-watching').first().locator('[role="progressbar"]').count()).toBe(1);
+
+    // A channel added to the favourites on the Live TV tab is in the Favorites row back on Home.
+    await openTab(page, 1, true);
+    const live = page.getByTestId('live-tv-screen');
+    const firstHeart = live.getByRole('button', { name: 'Add to favourites' }).first();
+    await firstHeart.waitFor({ timeout: 30_000 });
+    await firstHeart.click();
+    await live.getByRole('button', { name: 'Remove from favourites' }).first().waitFor();
+    await openTab(page, 0, true);
+    await expect.poll(() => cards(page, 'favourites').count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('home-wide-personal') });
+
+    // Holding OK on the movie's card asks to remove it; the still-held OK does not answer, Remove
+    // does; UNDO brings the card back at the front.
+    await cards(page, 'continue-watching').first().focus();
+    await page.keyboard.down('Enter');
+    const question = page.getByRole('alertdialog', { name: 'Remove from Continue Watching?' });
+    await question.waitFor();
+    await page.keyboard.down('Enter');
+    expect(await question.isVisible()).toBe(true);
+    await page.keyboard.up('Enter');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => cards(page, 'continue-watching').first().getAttribute('aria-label')).toBe(channelName);
+    const snack = page.getByRole('status').filter({ hasText: 'from Continue Watching' });
+    expect(await snack.textContent()).toContain(`Removed "${movieName}" from Continue Watching`);
+    await snack.getByRole('button', { name: 'UNDO' }).click();
+    await expect.poll(() => cards(page, 'continue-watching').first().getAttribute('aria-label')).toBe(movieName);
+    await page.close();
+  });
+
+  it('narrow: the top bar above the column, the quick navigation row, and the same rows', async () => {
+    const page = await openApp(browser, host, { width: 600, height: 900 });
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => cards(page, 'live').count(), { timeout: 40_000 }).toBe(30);
+    expect(await cards(page, 'movies').count()).toBe(25);
+    expect(await cards(page, 'series').count()).toBe(25);
+    await expect.poll(() => cards(page, 'favourites').count()).toBe(1);
+    await expect.poll(() => cards(page, 'continue-watching').count()).toBe(2);
+    expect(await page.getByTestId('home-hero').count()).toBe(0);
+    await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
+    expect(await page.locator('[data-focus-label="home-live-tv"]').textContent()).toBe('Live TV');
+    await page.screenshot({ path: screenshotPath('home-narrow') });
+    await page.getByTestId('home-live').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath('home-narrow-rows') });
+    await page.close();
+  });
+});
