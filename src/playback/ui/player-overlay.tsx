@@ -5,6 +5,7 @@ import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-vie
 import { formatPlaybackTime, saveControlLabel, streamInfoText } from '../shared/player-texts.js';
 import { sleepControlLabel } from '../shared/sleep-timer.js';
 import { PlayerButton } from './player-button.js';
+import { enterPictureInPicture } from './video-canvas.js';
 import {
   AspectIcon,
   BackIcon,
@@ -72,7 +73,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             <HeartIcon size={24} filled={view.entryIsFavourite} />
           </span>
         </PlayerButton>
-        <PlayerButton className="q-player-icon-button" title="Picture in picture" onPress={() => send({ type: 'pip' })} testId="player-pip">
+        <PlayerButton className="q-player-icon-button" title="Picture in picture" onPress={() => (view.surfaceId ? (send({ type: 'toggleControls' }), enterPictureInPicture()) : send({ type: 'pip' }))} testId="player-pip">
           <PipIcon size={24} />
         </PlayerButton>
         <PlayerButton className="q-player-icon-button" title="Close" onPress={() => send({ type: 'exit' })} testId="player-close">
@@ -226,6 +227,18 @@ function SaveRing(props: { progress: number }) {
 function SeekBar(props: { view: PlayerScreenView; send(action: PlayerAction): void; barRef: RefObject<HTMLDivElement | null> }) {
   const { view, send } = props;
   const dragging = useRef(false);
+  // Pointer moves come faster than frames: one hover a frame reaches the host.
+  const hoverFrame = useRef<{ fraction: number; pending: boolean }>({ fraction: 0, pending: false });
+  const hover = (fraction: number) => {
+    const h = hoverFrame.current;
+    h.fraction = fraction;
+    if (h.pending) return;
+    h.pending = true;
+    requestAnimationFrame(() => {
+      h.pending = false;
+      if (!dragging.current) send({ type: 'hover', fraction: h.fraction });
+    });
+  };
   const fractionAt = (e: PointerEvent) => {
     const rect = e.currentTarget.getBoundingClientRect();
     return Math.min(1, Math.max(0, (e.clientX - rect.left - 24) / Math.max(1, rect.width - 48)));
@@ -251,7 +264,7 @@ function SeekBar(props: { view: PlayerScreenView; send(action: PlayerAction): vo
         }
         if (e.pointerType !== 'mouse' || view.durationMs <= 0) return;
         const f = hoverFractionAt(e.clientX - e.currentTarget.getBoundingClientRect().left, e.currentTarget.getBoundingClientRect().width);
-        if (f !== undefined) send({ type: 'hover', fraction: f });
+        if (f !== undefined) hover(f);
       }}
       onPointerUp={(e) => {
         if (!dragging.current) return;

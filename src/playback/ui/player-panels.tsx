@@ -141,17 +141,26 @@ export function AudioSubtitlesSheet(props: PanelProps) {
   );
 }
 
-function ChoiceDialog(props: { title: string; testId: string; choices: { label: string; current: boolean; onPress(): void; testId: string }[]; close(): void }) {
+/** A dialog of compact radio rows; choosing one acts and closes the dialog. */
+function ChoiceDialog(props: { title: string; testId: string; rowTestId: string; labels: readonly string[]; values: readonly number[]; current: number; choose(value: number): void; close(): void }) {
   return (
     <div className="q-player-dialog-layer" onClick={props.close}>
       <div className="q-player-dialog" data-testid={props.testId} onClick={(e) => e.stopPropagation()}>
         <div className="q-player-dialog-title">{props.title}</div>
-        {props.choices.map((c) => (
-          <PlayerButton key={c.label} className="q-player-row q-player-row-compact" selected={c.current} autoFocus={c.current} onPress={c.onPress} testId={c.testId}>
-            <span className="q-player-row-icon">{c.current ? <RadioOnIcon size={20} /> : <RadioOffIcon size={20} />}</span>
-            <span className="q-player-row-label">{c.label}</span>
-          </PlayerButton>
-        ))}
+        {props.labels.map((label, i) => {
+          const value = props.values[i];
+          const current = value === props.current;
+          const press = () => {
+            props.choose(value);
+            props.close();
+          };
+          return (
+            <PlayerButton key={label} className="q-player-row q-player-row-compact" selected={current} autoFocus={current} onPress={press} testId={`${props.rowTestId}-${value}`}>
+              <span className="q-player-row-icon">{current ? <RadioOnIcon size={20} /> : <RadioOffIcon size={20} />}</span>
+              <span className="q-player-row-label">{label}</span>
+            </PlayerButton>
+          );
+        })}
       </div>
     </div>
   );
@@ -159,42 +168,34 @@ function ChoiceDialog(props: { title: string; testId: string; choices: { label: 
 
 export function SleepTimerDialog(props: PanelProps) {
   const state = useSyncExternalStore(props.store.subscribe, props.store.getSnapshot);
-  const minutes = state.view?.sleepMinutes ?? 0;
+  // The choices are built anew each time the dialog opens.
+  const choices = sleepChoices();
   return (
     <ChoiceDialog
       title="Sleep Timer"
       testId="player-sleep-dialog"
+      rowTestId="player-sleep"
+      labels={choices.map((c) => c.label)}
+      values={choices.map((c) => c.minutes)}
+      current={state.view?.sleepMinutes ?? 0}
+      choose={(minutes) => props.send({ type: 'startSleepTimer', minutes })}
       close={props.close}
-      choices={sleepChoices().map((c) => ({
-        label: c.label,
-        current: c.minutes === minutes,
-        testId: `player-sleep-${c.minutes}`,
-        onPress: () => {
-          props.send({ type: 'startSleepTimer', minutes: c.minutes });
-          props.close();
-        },
-      }))}
     />
   );
 }
 
 export function DisplayModeDialog(props: PanelProps) {
   const state = useSyncExternalStore(props.store.subscribe, props.store.getSnapshot);
-  const index = state.view?.displayModeIndex ?? 0;
   return (
     <ChoiceDialog
       title="Display Mode"
       testId="player-display-dialog"
+      rowTestId="player-display"
+      labels={DISPLAY_MODES.map((m) => m.label)}
+      values={DISPLAY_MODES.map((_m, i) => i)}
+      current={state.view?.displayModeIndex ?? 0}
+      choose={(index) => props.send({ type: 'setDisplayMode', index })}
       close={props.close}
-      choices={DISPLAY_MODES.map((m, i) => ({
-        label: m.label,
-        current: i === index,
-        testId: `player-display-${i}`,
-        onPress: () => {
-          props.send({ type: 'setDisplayMode', index: i });
-          props.close();
-        },
-      }))}
     />
   );
 }
