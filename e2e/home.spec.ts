@@ -143,6 +143,17 @@ describe('the home screen', () => {
     expect(await snack.textContent()).toContain(`Removed "${movieName}" from Continue Watching`);
     await snack.getByRole('button', { name: 'UNDO' }).click();
     await expect.poll(() => cards(page, 'continue-watching').first().getAttribute('aria-label')).toBe(movieName);
+
+    // The channel's card plays it again from the history; Back returns to that card, now in front.
+    const again = cards(page, 'continue-watching').nth(1);
+    const againLabel = await again.getAttribute('data-focus-label');
+    await again.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 }).toContain(channelName);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => focusLabel(page)).toBe(againLabel);
+    await expect.poll(() => cards(page, 'continue-watching').first().getAttribute('aria-label')).toBe(channelName);
     await page.close();
   });
 
@@ -158,6 +169,14 @@ describe('the home screen', () => {
     await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
     expect(await page.locator('[data-focus-label="home-live-tv"]').textContent()).toBe('Live TV');
     await page.screenshot({ path: screenshotPath('home-narrow') });
+
+    // The card's "more" sheet removes it at once, without a question.
+    const first = cards(page, 'continue-watching').first();
+    const firstName = await first.getAttribute('aria-label');
+    await first.getByRole('button', { name: `More: ${firstName}` }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Remove from Continue Watching' }).click();
+    await expect.poll(() => cards(page, 'continue-watching').count()).toBe(1);
+    expect(await cards(page, 'continue-watching').first().getAttribute('aria-label')).not.toBe(firstName);
     await page.getByTestId('home-live').scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('home-narrow-rows') });
     await page.close();
