@@ -165,6 +165,13 @@ describe('browsing live TV, movies and series', () => {
     await expect.poll(async () => (await focused(page)).label).toBe('detail-play');
     await page.keyboard.press('Escape');
     await expect.poll(() => focused(page)).toEqual(tile);
+
+    // The Series tab sorts in memory: by rating, the best first.
+    await openTab(page, 3, true);
+    await expect.poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 }).toBe(provider.catalogue.series.length);
+    await page.locator('[data-testid="series-screen"] [data-focus-label="tv-header-sort"]').click();
+    await expect.poll(() => page.locator('[data-testid="series-screen"] .q-grid-tile[data-index="0"]').textContent()).toContain('8.0');
+    await page.screenshot({ path: screenshotPath('browse-series-wide') });
     await page.close();
   });
 
