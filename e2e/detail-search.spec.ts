@@ -174,6 +174,8 @@ describe('search and detail pages', () => {
     await expect.poll(() => rows.count()).toBe(watched.episodes.length);
     expect(await rows.nth(0).getAttribute('data-watched')).toBe('');
     expect(await rows.nth(1).textContent()).toContain('50%');
+    // The season's languages, read from its first episode's stream.
+    await expect.poll(() => detail.locator('.q-detail-probe').textContent(), { timeout: 15_000 }).toContain('💬');
     await page.screenshot({ path: screenshotPath('detail-wide-series') });
 
     // Play resumes the newest unfinished episode.

@@ -2,10 +2,29 @@
 import { z } from 'zod';
 import type { Services } from '../../app/host/services.js';
 import { publicProcedure, router } from '../../app/host/trpc.js';
+import { PrefDefaults } from '../../app/shared/settings-keys.js';
+import { LanguageProbe } from '../../playback/host/language-probe.js';
+import { buildPlayerConfiguration } from '../../playback/shared/engine-setup.js';
 import { DetailService, type DetailSource } from './detail-service.js';
 import { audioLanguagesOf } from './search-api.js';
 
 const services = new WeakMap<Services, DetailService>();
+const probes = new WeakMap<Services, LanguageProbe>();
+
+/** The season probe's own hidden engine; the page stops it before the player opens. */
+function languageProbeOf(s: Services): LanguageProbe {
+  let probe = probes.get(s);
+  if (!probe) {
+    const own = new LanguageProbe({
+      settings: s.settings,
+      createEngine: s.video.createEngine,
+      configuration: buildPlayerConfiguration(false, PrefDefaults.bufferSize),
+    });
+    s.onDispose(() => own.dispose());
+    probes.set(s, (probe = own));
+  }
+  return probe;
+}
 
 /** One service per host, so a page's later progress reloads find the series answer it read. */
 export function detailServiceOf(s: Services): DetailService {
@@ -16,6 +35,7 @@ export function detailServiceOf(s: Services): DetailService {
       reader: () => s.activeCatalogue.reader(),
       source: () => s.playlists.state.source as DetailSource | undefined,
       audioLanguages: () => audioLanguagesOf(s),
+      probeLanguages: (key, url) => languageProbeOf(s).probeStreamLanguages(key, url),
     });
     services.set(s, d);
   }
@@ -52,5 +72,9 @@ export const detailRouter = router({
   removeFromHistory: publicProcedure
     .input(z.object({ streamId: z.number().int().min(0), extension: z.string().regex(/^[A-Za-z0-9]{1,8}$/) }))
     .mutation(({ ctx, input }) => detailServiceOf(ctx.services).removeMovieFromHistory(input.streamId, input.extension)),
+  probeSeason: publicProcedure
+    .input(z.object({ seriesId: z.number().int().min(1), seasonKey: shortText }))
+    .mutation(async ({ ctx, input }) => (await detailServiceOf(ctx.services).probeSeason(input.seriesId, input.seasonKey)) ?? null),
+  stopProbe: publicProcedure.mutation(({ ctx }) => probes.get(ctx.services)?.stopLanguageProbe()),
   filmography: publicProcedure.input(z.object({ name: shortText })).query(({ ctx, input }) => detailServiceOf(ctx.services).filmography(input.name)),
 });

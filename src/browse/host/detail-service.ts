@@ -47,6 +47,8 @@ export interface DetailDeps {
   audioLanguages(): AudioLanguagePrefs;
   /** A person's credits; none until a metadata service answers. */
   personCredits?(name: string): Promise<readonly PersonCredit[]>;
+  /** The audio and subtitle languages of a stream, cached under the key; none when unknown. */
+  probeLanguages?(key: string, url: string): Promise<{ audio: string[]; subtitle: string[] } | undefined>;
 }
 
 export interface DetailRefInput {
@@ -240,6 +242,17 @@ export class DetailService {
         title: `${base} - ${cleanEpisodeTitle(resumed.episode.title, base, resumed.seasonKey, resumed.episode.episodeNum)}`,
       },
     };
+  }
+
+  /** The languages of a season, read from its first episode's stream. */
+  async probeSeason(seriesId: number, seasonKey: string): Promise<{ audio: string[]; subtitle: string[] } | undefined> {
+    const first = this.held.get(seriesId)?.seasons.find((s) => s.key === seasonKey)?.episodes[0];
+    if (!first || first.url === '' || !this.deps.probeLanguages) return undefined;
+    try {
+      return await this.deps.probeLanguages(`ep_${first.id}`, first.url);
+    } catch {
+      return undefined;
+    }
   }
 
   /** Removes the movie's entry from the watch history. */

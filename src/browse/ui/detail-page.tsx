@@ -12,6 +12,7 @@ import { openPlayer } from '../../playback/ui/open-player.js';
 import {
   MAX_CAST_SHOWN,
   playButtonLabel,
+  probeLine,
   RESUME_THRESHOLD_MS,
   yearLabel,
   type DetailInfo,
@@ -130,11 +131,34 @@ function DetailBody(props: {
   const [seasons, setSeasons] = useState<SeasonsView | undefined>();
   const [loading, setLoading] = useState(seriesPage);
   const [failed, setFailed] = useState(false);
-  const [season, setSeason] = useState<string | undefined>();
+  const [season, setSeasonState] = useState<string | undefined>();
+  const seasonRef = useRef<string | undefined>(undefined);
+  const setSeason = useCallback((key: string | undefined) => {
+    seasonRef.current = key;
+    setSeasonState(key);
+  }, []);
   const [liked, setLiked] = useState(false);
   const [watched, setWatched] = useState(false);
   const playRef = useRef<HTMLButtonElement>(null);
   const say = props.say;
+  const [probe, setProbe] = useState<{ audio: string[]; subtitle: string[] } | undefined>();
+  const [probing, setProbing] = useState(false);
+  const lastProbed = useRef<string | undefined>(undefined);
+
+  const probeSeason = useCallback(
+    async (view: SeasonsView, key: string | undefined) => {
+      const s = view.seasons.find((x) => x.key === key);
+      if (!s || s.episodes.length === 0 || key === lastProbed.current) return;
+      lastProbed.current = key;
+      setProbing(true);
+      setProbe(undefined);
+      const result = await api.detail.probeSeason.mutate({ seriesId: view.seriesId, seasonKey: s.key }).catch(() => null);
+      if (!mounted.current) return;
+      setProbe(result ?? undefined);
+      setProbing(false);
+    },
+    [mounted],
+  );
 
   const loadSeasons = useCallback(
     async (reload: boolean) => {
@@ -143,15 +167,17 @@ function DetailBody(props: {
         if (!mounted.current) return;
         setSeasons(view ?? undefined);
         setFailed(!view);
-        setSeason((s) =>
-          s !== undefined && view?.seasons.some((x) => x.key === s) ? s : view?.initialSeason,
-        );
+        const held = seasonRef.current;
+        const keep = held !== undefined && !!view?.seasons.some((x) => x.key === held);
+        const next = keep ? held : view?.initialSeason;
+        setSeason(next);
+        if (view && !keep) void probeSeason(view, next);
       } catch {
         if (mounted.current) setFailed(true);
       }
       if (mounted.current) setLoading(false);
     },
-    [shown, mounted],
+    [shown, mounted, probeSeason],
   );
 
   useEffect(() => {
@@ -189,6 +215,7 @@ function DetailBody(props: {
       title: e.rowTitle,
       icon: cover || undefined,
     }));
+    await api.detail.stopProbe.mutate().catch(() => undefined);
     await openPlayer(nav, {
       target: { kind: 'episodes', seriesId, episodes, startIndex: start },
       title: playable[start].rowTitle,
@@ -200,7 +227,8 @@ function DetailBody(props: {
 
   const play = async () => {
     if (!seriesPage) {
-      await openPlayer(nav, {
+      await api.detail.stopProbe.mutate().catch(() => undefined);
+    await openPlayer(nav, {
         target: { kind: 'movie', streamId: shown.id, extension: info?.containerExt ?? 'mp4' },
         title: shown.title,
         icon: cover || undefined,
@@ -361,7 +389,10 @@ function DetailBody(props: {
     <SeasonChips
       keys={wide ? seasons.sortedKeys : seasons.seasons.map((s) => s.key)}
       selected={season}
-      onChoose={setSeason}
+      onChoose={(key) => {
+        setSeason(key);
+        if (wide) void probeSeason(seasons, key);
+      }}
     />
   );
 
@@ -407,6 +438,11 @@ function DetailBody(props: {
           )}
         </aside>
         <main className="q-detail-right">
+          {(probing || probe) && (
+            <p className="q-detail-probe" data-english={probe && probeLine(probe.audio, probe.subtitle).english ? '' : undefined}>
+              {probing || !probe ? 'Checking audio / subtitles…' : probeLine(probe.audio, probe.subtitle).text}
+            </p>
+          )}
           {chips}
           {episodesBody}
           {!seriesPage && (

@@ -301,6 +301,8 @@ function ResultsPane(props: { lastKeyRef: RefObject<HTMLElement | null>; childre
     <div
       ref={ref}
       className="q-search-pane"
+      // The keypad stands on the left in every language; the results keep the app's direction.
+      dir={document.documentElement.dir || undefined}
       onKeyDown={(e) => {
         if (directionOfKey(logicalKeyOf(e)) !== 'left' || e.defaultPrevented) return;
         const from = document.activeElement;
