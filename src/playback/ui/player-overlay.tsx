@@ -228,16 +228,19 @@ function SeekBar(props: { view: PlayerScreenView; send(action: PlayerAction): vo
   const { view, send } = props;
   const dragging = useRef(false);
   // Pointer moves come faster than frames: one hover a frame reaches the host.
-  const hoverFrame = useRef<{ fraction: number; pending: boolean }>({ fraction: 0, pending: false });
+  const hoverFrame = useRef<{ fraction: number; frame?: number }>({ fraction: 0 });
   const hover = (fraction: number) => {
     const h = hoverFrame.current;
     h.fraction = fraction;
-    if (h.pending) return;
-    h.pending = true;
-    requestAnimationFrame(() => {
-      h.pending = false;
+    h.frame ??= requestAnimationFrame(() => {
+      h.frame = undefined;
       if (!dragging.current) send({ type: 'hover', fraction: h.fraction });
     });
+  };
+  const cancelHover = () => {
+    const h = hoverFrame.current;
+    if (h.frame !== undefined) cancelAnimationFrame(h.frame);
+    h.frame = undefined;
   };
   const fractionAt = (e: PointerEvent) => {
     const rect = e.currentTarget.getBoundingClientRect();
@@ -272,6 +275,7 @@ function SeekBar(props: { view: PlayerScreenView; send(action: PlayerAction): vo
         send({ type: 'dragEnd', fraction: fractionAt(e) });
       }}
       onPointerLeave={() => {
+        cancelHover();
         if (!dragging.current) send({ type: 'hover', fraction: null });
       }}
     >
