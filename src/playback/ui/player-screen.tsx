@@ -9,6 +9,7 @@ import type { PlayerChannel, PlayerViewStore } from './player-store.js';
 import { PipIcon } from './player-icons.js';
 import { PlayerButton } from './player-button.js';
 import { ErrorCard, PreviewBubble, UpNextCard, VolumeStrip } from './player-widgets.js';
+import { VideoCanvas } from './video-canvas.js';
 import './player-screen.css';
 
 /** The part of the app's navigator the player uses for its sheets and dialogs. */
@@ -117,7 +118,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       onClick={() => view && !view.pipActive && send({ type: 'toggleControls' })}
     >
       {/* Bottom layer: the page-drawn video goes here (<VideoCanvas surfaceId={view.surfaceId} />); black otherwise. */}
-      <div className="q-player-video" data-layer="video" data-surface-id={view?.surfaceId} />
+      <div className="q-player-video" data-layer="video" data-surface-id={view?.surfaceId}>{view?.surfaceId && <VideoCanvas surfaceId={view.surfaceId} />}</div>
       {view && <VolumeStrip volume={view.volume} controlsVisible={view.controlsVisible} send={send} screenRef={rootRef} />}
       {view?.upNext && !view.hasError && <UpNextCard upNext={view.upNext} controlsVisible={view.controlsVisible} send={send} />}
       {!error && (!view || view.isLoading) && (

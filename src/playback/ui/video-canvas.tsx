@@ -167,7 +167,7 @@ out vec2 uv;
 void main() {
   // One triangle that covers the canvas; rows arrive from the top.
   vec2 p = vec2(float((gl_VertexID << 1) & 2), float(gl_VertexID & 2));
-  uv = vec2(p.x * 0.5, 1.0 - p.y * 0.5);
+  uv = vec2(p.x, 1.0 - p.y);
   gl_Position = vec4(p * 2.0 - 1.0, 0.0, 1.0);
 }`;
 
@@ -213,7 +213,9 @@ function pictureLayout(width: number, height: number): { offset: number; width: 
 }
 
 function webgl2Painter(canvas: HTMLCanvasElement): FramePainter | undefined {
-  const gl = canvas.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: false });
+  // The picture stays readable after it is shown (copies of the canvas, its capture stream while
+  // paused); at these sizes keeping it costs no frames.
+  const gl = canvas.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: true });
   if (!gl) return undefined;
   let program: WebGLProgram;
   try {

@@ -143,3 +143,22 @@ describe('render engine with libmpv', () => {
     expect(Math.max(...ages)).toBeLessThan(100);
   });
 });
+
+describe('render engine that cannot start', () => {
+  it('tells the failure of each open once, and only after the open has returned', async () => {
+    // A render process that exits at once, as one that crashes while libmpv starts.
+    const e = (engine = new MpvRenderEngine(configuration, { headless: true, renderProcessPath: '/bin/false', startTimeoutMs: 2_000 }));
+    const told: { kind: string; afterOpen: boolean }[] = [];
+    let returned = false;
+    e.onDidFail((error) => told.push({ kind: error.kind, afterOpen: returned }));
+    const file = await mediaFixture('movie.mkv');
+    for (let i = 1; i <= 2; i++) {
+      returned = false;
+      await e.open(file);
+      returned = true;
+      await new Promise((r) => setImmediate(r));
+      await new Promise((r) => setImmediate(r));
+      expect(told).toEqual(Array.from({ length: i }, () => ({ kind: 'engine-died', afterOpen: true })));
+    }
+  });
+});

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { logTagged } from '../../../app/shared/log.js';
 import { Emitter, type Disposable } from '../../shared/events.js';
-import type { EngineConfiguration, MediaEngine, OpenOptions } from '../../shared/media-engine.js';
+import type { EngineConfiguration, EngineError, MediaEngine, OpenOptions } from '../../shared/media-engine.js';
 import { DEFAULT_RENDER_SIZE, clampRenderSize, type RenderStats } from '../../shared/video-frames.js';
 import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
 import { FrameChannel, type RenderedFrame } from './frame-channel.js';
@@ -36,11 +36,22 @@ export class MpvRenderEngine implements MediaEngine {
   private readonly framesE = new Emitter<RenderedFrame>();
   /** Each frame the render process drew because it was asked for one. */
   readonly onFrame = this.framesE.event;
+  private readonly failE = new Emitter<EngineError>();
+  readonly onDidFail = this.failE.event;
+  private opening = 0;
+  private heldFailures: EngineError[] = [];
+  /** A render process plays what was last opened; only then are there frames to connect to. */
+  private running = false;
 
   constructor(configuration: EngineConfiguration, options: MpvRenderEngineOptions = {}) {
     const { renderProcessPath, register, ...rest } = options;
     this.inner = new MpvEngine(configuration, { ...rest, mpvPath: renderProcessPath ?? RENDER_PROCESS_PATH });
     this.registration = register?.(this);
+    this.inner.onDidFail((error) => {
+      this.running = false;
+      if (this.opening > 0) this.heldFailures.push(error);
+      else this.failE.fire(error);
+    });
   }
 
   get state() {
@@ -68,9 +79,6 @@ export class MpvRenderEngine implements MediaEngine {
   get onDidComplete() {
     return this.inner.onDidComplete;
   }
-  get onDidFail() {
-    return this.inner.onDidFail;
-  }
   get onDidLog() {
     return this.inner.onDidLog;
   }
@@ -80,8 +88,26 @@ export class MpvRenderEngine implements MediaEngine {
     return this.inner.whenClosed();
   }
 
+  /**
+   * A render process that dies while it starts fails the open before the open has returned, and
+   * both its exit and the lost start report it. It is told once, after the open has settled, so a
+   * caller that reopens on failures and awaits its open is done with it and answers this one.
+   */
   async open(url: string, options?: OpenOptions): Promise<void> {
-    await this.inner.open(url, options);
+    this.opening++;
+    this.running = true;
+    try {
+      await this.inner.open(url, options);
+    } finally {
+      this.opening--;
+      const [failure] = this.heldFailures;
+      if (this.opening === 0 && failure) {
+        this.heldFailures = [];
+        setImmediate(() => {
+          if (!this.disposed) this.failE.fire(failure);
+        });
+      }
+    }
     void this.frames();
   }
   play = () => this.after(this.inner.play());
@@ -121,7 +147,8 @@ export class MpvRenderEngine implements MediaEngine {
 
   /** The frame connection of the running render process, connected on first need. */
   private frames(): Promise<FrameChannel | undefined> {
-    if (this.disposed) return Promise.resolve(undefined);
+    // Asking a dead engine for its socket would start a render process that plays nothing.
+    if (this.disposed || !this.running) return Promise.resolve(undefined);
     if (this.channel && !this.channel.isClosed) return Promise.resolve(this.channel);
     this.connecting ??= this.connect().finally(() => (this.connecting = undefined));
     return this.connecting;
@@ -160,6 +187,7 @@ export class MpvRenderEngine implements MediaEngine {
     this.registration?.dispose();
     this.channel?.dispose();
     this.framesE.dispose();
+    this.failE.dispose();
     this.inner.dispose();
   }
 }

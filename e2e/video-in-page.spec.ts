@@ -1,0 +1,229 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
+import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
+import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+
+/** A data folder whose settings hold one active playlist on the fake provider. */
+function dataDirWithPlaylist(provider: FakeProvider): string {
+  const dir = tempDataDir();
+  const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
+  const config = provider.xtreamConfig('Fake TV');
+  void store.setText('playlists_list', JSON.stringify([{ id: 'pl_1700000000000', name: 'Fake TV', config, addedAt: 1700000000000, isActive: true, enabled: true }]));
+  store.close();
+  return dir;
+}
+
+/** The render processes the host has started (the hidden preview engines run the mpv program). */
+function renderProcesses(host: HostHandle): number[] {
+  let out: string;
+  try {
+    out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(host.process.pid)], { encoding: 'utf8' });
+  } catch {
+    return []; // ps exits 1 when the host has no children
+  }
+  return out
+    .split('\n')
+    .filter((l) => l.includes('quorvin-render'))
+    .map((l) => Number(l.trim().split(/\s+/)[0]));
+}
+
+interface Picture {
+  width: number;
+  height: number;
+  /** [r, g, b] at a point given as fractions of the width and height. */
+  at(fx: number, fy: number): [number, number, number];
+  /** Mean absolute difference from another picture of the same size, per channel. */
+  differenceFrom(other: Picture): number;
+}
+
+async function pictureOf(png: Buffer): Promise<Picture> {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const picture: Picture = {
+    width: info.width,
+    height: info.height,
+    at(fx, fy) {
+      const i = (Math.min(info.height - 1, Math.floor(fy * info.height)) * info.width + Math.min(info.width - 1, Math.floor(fx * info.width))) * 3;
+      return [data[i], data[i + 1], data[i + 2]];
+    },
+    differenceFrom(other) {
+      let sum = 0;
+      for (let y = 0.05; y < 1; y += 0.05) {
+        for (let x = 0.05; x < 1; x += 0.05) {
+          const [a, b] = [picture.at(x, y), other.at(x, y)];
+          sum += Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+        }
+      }
+      return sum / (19 * 19 * 3);
+    },
+  };
+  return picture;
+}
+
+/** The canvas's own pixels, without the layers above it. */
+async function canvasPicture(page: Page): Promise<Picture> {
+  const url = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="video-canvas"]')!;
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    copy.getContext('2d')!.drawImage(canvas, 0, 0);
+    return copy.toDataURL('image/png');
+  });
+  return pictureOf(Buffer.from(url.split(',')[1], 'base64'));
+}
+
+/** Which of red, green and blue are lit at a point: "rg" for yellow, "" for black. */
+function hue([r, g, b]: [number, number, number]): string {
+  const max = Math.max(r, g, b);
+  if (max < 40) return '';
+  return [r, g, b].map((v, i) => (v > max * 0.6 ? 'rgb'[i] : '')).join('');
+}
+
+/** The hue most of a column shows between two heights: the fixture's moving shapes cross its bars. */
+function columnHue(p: Picture, fx: number, from = 0.2, to = 0.8): string {
+  const counts = new Map<string, number>();
+  for (let fy = from; fy <= to; fy += 0.04) {
+    const h = hue(p.at(fx, fy));
+    counts.set(h, (counts.get(h) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1])[0][0];
+}
+
+// The fixture's colour bars, left to right: red, green, yellow, blue, magenta, cyan.
+const BARS = ['r', 'g', 'rg', 'b', 'rb', 'gb'];
+const barHues = (p: Picture) => BARS.map((_, i) => columnHue(p, (i + 0.5) / 6));
+
+const moving = async (page: Page) => {
+  const a = await canvasPicture(page);
+  await page.waitForTimeout(300);
+  return (await canvasPicture(page)).differenceFrom(a);
+};
+
+describe('video drawn in the page', () => {
+  let provider: FakeProvider;
+  let host: HostHandle;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    provider = await startFakeProvider({ size: 'tiny', seed: 13 });
+    host = await startHost({ dataDir: dataDirWithPlaylist(provider) });
+    // SwiftShader gives headless Chromium the WebGL2 the canvas paints with.
+    browser = await launchBrowser(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await provider?.close();
+  });
+
+  it('shows the movie under the overlay, freezes on pause, moves on seek, keeps moving under the sheet, changes shape with the display mode, and recovers from a killed render process', async () => {
+    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    await page.getByTestId('home-shell').waitFor();
+    await page.locator('[data-focus-label="rail-tab-2"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid="movies-screen"] [data-testid="browse-grid"]').getAttribute('data-count').then(Number), { timeout: 30_000 }).toBeGreaterThan(0);
+    // The first movie takes the focus once the grid is there; OK opens its page, Play the player.
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.index)).toBe('0');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-focus-label="detail-play"]').click({ timeout: 15_000 });
+    await page.getByTestId('player-screen').waitFor();
+
+    // The picture arrives: the fixture's six colour bars across the canvas, the overlay above it.
+    const canvas = page.getByTestId('video-canvas');
+    await canvas.waitFor();
+    expect(await canvas.getAttribute('data-painter')).toBe('webgl2');
+    await expect.poll(async () => barHues(await canvasPicture(page)), { timeout: 20_000 }).toEqual(BARS);
+    await expect.poll(() => moving(page)).toBeGreaterThan(1);
+    await page.getByTestId('player-overlay').waitFor();
+    const shot = await page.screenshot({ path: screenshotPath('video-in-page-playing') });
+    expect(barHues(await pictureOf(shot))).toEqual(BARS);
+    expect(renderProcesses(host)).toHaveLength(1);
+
+    // Paused, the picture holds still; a seek while paused shows another moment.
+    await page.getByTestId('player-play-pause').click();
+    await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-playing')).toBeNull();
+    await page.waitForTimeout(300);
+    const paused = await canvasPicture(page);
+    await page.waitForTimeout(600);
+    expect((await canvasPicture(page)).differenceFrom(paused)).toBe(0);
+    await page.getByTestId('player-skip-forward').click();
+    await expect.poll(async () => (await canvasPicture(page)).differenceFrom(paused)).toBeGreaterThan(1);
+    await page.getByTestId('player-play-pause').click();
+    await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-playing')).toBe('');
+
+    // The Audio & Subtitles sheet opens over the picture, which keeps moving beneath it.
+    await page.getByTestId('player-audio-subtitles').click();
+    await page.getByTestId('player-av-sheet').waitFor();
+    await expect.poll(() => moving(page)).toBeGreaterThan(1);
+    await page.screenshot({ path: screenshotPath('video-in-page-sheet') });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-av-sheet').waitFor({ state: 'detached' });
+
+    // Display modes reshape the picture: 4:3 leaves bars at the sides, 2.35:1 above and below.
+    const chooseMode = async (index: number) => {
+      if (!(await page.getByTestId('player-fit').isVisible())) await page.getByTestId('player-screen').click({ position: { x: 640, y: 300 } });
+      await page.getByTestId('player-fit').click();
+      await page.getByTestId(`player-display-${index}`).click();
+      await page.getByTestId('player-display-dialog').waitFor({ state: 'detached' });
+    };
+    // Normal fills this 16:9 canvas with the 16:9 fixture: colour reaches every edge.
+    const edges = async () => {
+      const p = await canvasPicture(page);
+      const lit = (points: [number, number][]) => points.filter(([x, y]) => hue(p.at(x, y)) !== '').length > points.length / 2;
+      const along = Array.from({ length: 19 }, (_, i) => 0.05 + i * 0.05);
+      return {
+        left: lit(along.map((f) => [0.02, f])),
+        right: lit(along.map((f) => [0.98, f])),
+        top: lit(along.map((f) => [f, 0.02])),
+        bottom: lit(along.map((f) => [f, 0.98])),
+      };
+    };
+    expect(await edges()).toEqual({ left: true, right: true, top: true, bottom: true });
+    await chooseMode(3);
+    await expect.poll(edges).toEqual({ left: false, right: false, top: true, bottom: true });
+    // Squeezed to 960 of the 1280 pixels, the red bar now lies 160 to 320 pixels from the left.
+    expect(columnHue(await canvasPicture(page), 0.2)).toBe('r');
+    await page.screenshot({ path: screenshotPath('video-in-page-4-3') });
+    await chooseMode(5);
+    await expect.poll(edges).toEqual({ left: true, right: true, top: false, bottom: false });
+    await chooseMode(0);
+    await expect.poll(edges).toEqual({ left: true, right: true, top: true, bottom: true });
+
+    // A render process that dies is an engine error like any other: the player reopens the entry
+    // in a new one, and only when that keeps failing does the error card show.
+    const [pid] = renderProcesses(host);
+    process.kill(pid, 'SIGKILL');
+    await expect.poll(() => renderProcesses(host).filter((p) => p !== pid).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => moving(page), { timeout: 10_000 }).toBeGreaterThan(1);
+    const killed = new Set([pid]);
+    const retry = page.getByTestId('player-retry');
+    for (let i = 0; i < 40 && !(await retry.isVisible()); i++) {
+      for (const p of renderProcesses(host)) {
+        if (killed.has(p)) continue;
+        killed.add(p);
+        process.kill(p, 'SIGKILL');
+      }
+      await page.waitForTimeout(250);
+    }
+    await retry.waitFor({ timeout: 5_000 });
+    // The first open and each of the five reopens lost its process (the first reopen had played again).
+    expect(killed.size).toBe(1 + 5);
+    await page.screenshot({ path: screenshotPath('video-in-page-error') });
+    await page.getByTestId('player-retry').click();
+    await page.getByTestId('player-retry').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => moving(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    expect(barHues(await canvasPicture(page))).toEqual(BARS);
+    const [again] = renderProcesses(host);
+    expect(again).toBeGreaterThan(0);
+    expect(killed.has(again)).toBe(false);
+
+    // Leaving the player ends its render process.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => renderProcesses(host), { timeout: 10_000 }).toEqual([]);
+  }, 90_000);
+});
