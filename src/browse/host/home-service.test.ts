@@ -179,6 +179,19 @@ describe('the resume-channel offer', () => {
     if (offer) expect(offer.request.target).toEqual({ kind: 'live', streamId: 5 });
   });
 
+  it('names an M3U channel by its history entry, and offers none it cannot name', async () => {
+    const { settings, home, watch } = setUp();
+    const m3u = 'http://cdn.example/hls/arte/index.m3u8?token=abc';
+    await settings.setText(PrefKeys.lastLiveChannelUrl, m3u);
+    await settings.setText(PrefKeys.lastLiveChannelName, 'Arte');
+    expect(home.settingsView().resumeChannel).toBeNull();
+    await watch({ title: 'Arte', url: m3u, type: 'media' });
+    const offer = home.settingsView().resumeChannel;
+    expect(offer?.request.target).toMatchObject({ kind: 'history' });
+    expect(findHistoryEntryByKey(settings, (offer!.request.target as { key: string }).key)?.url).toBe(m3u);
+    expect(JSON.stringify(offer)).not.toContain('token=abc');
+  });
+
   it('asks before leaving unless the setting says not to', async () => {
     const { settings, home } = setUp();
     expect(home.settingsView().confirmExit).toBe(true);

@@ -291,16 +291,22 @@ export class HomeService {
     return { confirmExit, resumeChannel: this.resumeChannel(), profile: this.activeProfile() };
   }
 
-  /** The channel played last, offered again unless the setting is off; only a channel the player can name by id. */
+  /**
+   * The channel played last, offered again unless the setting is off. The page names it by its
+   * stream id, or by its history entry when the URL holds no id (an M3U link); else it is not offered.
+   */
   private resumeChannel(): HomeSettingsView['resumeChannel'] {
     const s = this.deps.settings;
     try {
       if (s.getBool(PrefKeys.resumeLastChannel) === false) return null;
       const url = s.getText(PrefKeys.lastLiveChannelUrl) ?? '';
       const name = s.getText(PrefKeys.lastLiveChannelName) ?? '';
+      if (!url || !name) return null;
       const id = streamIdOfUrl(url);
-      if (!url || !name || id <= 0) return null;
-      return { name: normaliseWithReplacements(name), request: { target: { kind: 'live', streamId: id }, title: name } };
+      const inHistory = id > 0 ? undefined : readWatchHistory(s).find((e) => e.url === url);
+      if (id <= 0 && !inHistory) return null;
+      const target: PlayRequest['target'] = id > 0 ? { kind: 'live', streamId: id } : { kind: 'history', key: historyEntryKey(url) };
+      return { name: normaliseWithReplacements(name), request: { target, title: name, resumePositionMs: 0 } };
     } catch {
       return null;
     }
