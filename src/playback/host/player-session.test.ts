@@ -411,3 +411,37 @@ describe('players whose page went away', () => {
     expect(sessions.size).toBe(0);
   });
 });
+
+describe('the seek bar', () => {
+  it('a hover move of 0.0005 or less asks for a picture but does not redraw', async () => {
+    const { session, engine } = await startSession();
+    playAt(engine, 10_000, 600_000);
+    await session.act({ type: 'hover', fraction: 0.5 });
+    let redraws = 0;
+    session.onDidChange(() => redraws++);
+    const asked = vi.spyOn(session.seeking, 'seekPreviewGenerator');
+    await session.act({ type: 'hover', fraction: 0.5004 });
+    expect([redraws, asked.mock.calls.length]).toEqual([0, 1]);
+    await session.act({ type: 'hover', fraction: 0.501 });
+    expect(redraws).toBe(1);
+    expect(session.view().preview).toMatchObject({ fraction: 0.501, targetMs: 300_600, box: false });
+  });
+
+  it('keeps the controls up while the thumb is dragged and hides them 5 s after the drag ends', async () => {
+    vi.useFakeTimers();
+    const { session, engine } = await startSession();
+    playAt(engine, 10_000, 600_000);
+    await session.act({ type: 'dragStart', fraction: 0.2 });
+    await session.act({ type: 'dragUpdate', fraction: 0.25 });
+    expect(session.view()).toMatchObject({ seekBarDragging: true, seekBarValue: 0.25, shownPositionMs: 150_000 });
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(session.view().controlsVisible).toBe(true);
+    engine.clearCalls();
+    await session.act({ type: 'dragEnd', fraction: 0.25 });
+    expect(seeks(engine)).toEqual(['seek 150000']);
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(session.view().controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(session.view().controlsVisible).toBe(false);
+  });
+});
