@@ -64,7 +64,7 @@ describe('browsing live TV, movies and series', () => {
     await provider?.close();
   });
 
-  it('wide: a category chosen in the picker, a channel opened with the arrows and OK, Back to the same tile; recents in the header and the picker', async () => {
+  it('wide: a category chosen in the picker, a channel opened with the arrows and OK, Back to the same tile; recents in the header and the picker; favourites by the heart', async () => {
     const page = await openApp(browser, host, { width: 1280, height: 720 });
     await openTab(page, 1, true);
     const screen = page.getByTestId('live-tv-screen');
@@ -120,6 +120,18 @@ describe('browsing live TV, movies and series', () => {
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
     await expect.poll(async () => (await focused(page)).label).toBe('tv-header-categories');
+
+    // A heart makes a favourite; under Favourites, taking the heart away removes the tile at once.
+    const firstTile = screen.locator('.q-grid-tile[data-index="0"]');
+    const name = await firstTile.getAttribute('aria-label');
+    await firstTile.locator('.q-heart').click();
+    await expect.poll(() => firstTile.locator('.q-heart').getAttribute('aria-pressed')).toBe('true');
+    await page.locator('[data-focus-label="tv-header-chip-__favorites__"]').click();
+    await expect.poll(() => gridCount(page, 'live-tv-screen')).toBe(1);
+    expect(await firstTile.getAttribute('aria-label')).toBe(name);
+    await firstTile.locator('.q-heart').click();
+    await expect.poll(() => gridCount(page, 'live-tv-screen')).toBe(0);
+    await screen.getByText('No channels').waitFor();
     await page.close();
   });
   it('wide: the movies grid sorts by rating, date and name, pages in on scroll, and opens a movie through its page into the player', async () => {
