@@ -13,6 +13,7 @@ import { NOT_IN_HISTORY_MESSAGE, NO_PLAYLIST_MESSAGE, NO_STREAM_MESSAGE, playabl
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { keyEventsOfScriptMessage } from './player-session-keys.js';
+import { handleRemoteCommand, mediaCommandHandlerSlot } from './player-session-remote.js';
 import { DOWNLOADS_UNAVAILABLE_MESSAGE, PlayerSession, PlayerSessions, type PlayerSessionOptions } from './player-session.js';
 
 setLogConsoleEcho(false);
@@ -443,5 +444,20 @@ describe('the seek bar', () => {
     expect(session.view().controlsVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
     expect(session.view().controlsVisible).toBe(false);
+  });
+});
+
+describe("the phone remote's media commands", () => {
+  it('reach the open player, and the default takes them again once it has gone', async () => {
+    const { session, engine } = await startSession();
+    playAt(engine, 6_000, 600_000);
+    engine.clearCalls();
+    mediaCommandHandlerSlot.current('seek_backward');
+    expect(seeks(engine)).toEqual(['seek 0']);
+    mediaCommandHandlerSlot.current('stop');
+    await settle();
+    expect(session.isClosed).toBe(true);
+    session.dispose();
+    expect(mediaCommandHandlerSlot.current).toBe(handleRemoteCommand);
   });
 });

@@ -18,6 +18,7 @@ import { shouldShowUpNext, upNextHeading } from '../shared/up-next.js';
 import { videoSurfaceIdOf } from './render/mpv-render-engine.js';
 import { PlayerController, type PlayerTimings } from './player-controller.js';
 import { MpvKeyForwarding } from './player-session-keys.js';
+import { broadcastRemoteState, mediaCommandHandlerSlot, phoneRemoteLink } from './player-session-remote.js';
 import { SEEK_TIMINGS, SessionSeeking, type FallbackFrameDecoder, type SeekTimings } from './player-session-seeking.js';
 import type { PREVIEW_TIMINGS } from './seek-preview-engine.js';
 
@@ -108,6 +109,8 @@ export class PlayerSession implements Disposable {
   nowNext: { title: string; startMs: number; endMs: number }[] = [];
   /** Whether the account allows one stream only: hidden engines give way before every main open. */
   private oneConnection = true;
+  /** This screen's receiver of the phone remote's media commands while it is open. */
+  private readonly onRemoteMediaCommand = (command: string) => this.player.onRemoteMediaCommand(command);
 
   constructor(private readonly options: PlayerSessionOptions) {
     this.timings = { ...SESSION_TIMINGS, ...options.sessionTimings };
@@ -120,6 +123,7 @@ export class PlayerSession implements Disposable {
       reminders: options.reminders,
       timings: options.timings,
       isFavourite: (id, kind) => this.favourites.isFavourite(id, kind),
+      remote: phoneRemoteLink,
       createEngine: (configuration) => this.guardMainEngine(options.createEngine(configuration)),
     });
     this.seeking = new SessionSeeking(
@@ -162,6 +166,7 @@ export class PlayerSession implements Disposable {
   /** The screen's set-up: the player starts, then the guide and the autoplay switch are read. */
   async start(): Promise<void> {
     const config = this.options.item.playlistConfig;
+    mediaCommandHandlerSlot.install(this.onRemoteMediaCommand);
     void this.readAccountLimit();
     void this.fetchNowNext();
     await this.player.start();
@@ -617,6 +622,8 @@ export class PlayerSession implements Disposable {
     this.disposed = true;
     this.cancelSleepTimer();
     if (this.messageTimer !== undefined) clearTimeout(this.messageTimer);
+    broadcastRemoteState({ playing: false, title: '' });
+    mediaCommandHandlerSlot.release(this.onRemoteMediaCommand);
     this.keys?.dispose();
     this.seeking.dispose();
     this.player.dispose();
