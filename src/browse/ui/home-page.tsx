@@ -51,6 +51,19 @@ const StackIcon = () => (
   </svg>
 );
 
+/**
+ * Focus goes back to the card with the label, else to the entry, unless the page is not on screen
+ * (another tab, a page over it) or a control on screen holds the focus already.
+ */
+export function restoreHomeFocus(root: HTMLElement | null, label: string | undefined, entry: HTMLElement | null): void {
+  if (!root?.isConnected || root.closest('[inert], [hidden]')) return;
+  const held = focusedElement();
+  if (held && held.isConnected && !held.closest('[inert], [hidden]')) return;
+  const card = label ? focusableElements(root).find((el) => el.dataset.focusLabel === label) : undefined;
+  const target = card ?? entry;
+  if (target?.isConnected) focusElement(target);
+}
+
 interface Hero {
   preview: HeroPreview;
   open: HomeOpen;
@@ -107,16 +120,9 @@ export function HomePage(props: ShellPageContext) {
     }
   }, [setHeroPreview]);
 
-  /** Focus goes back to the card (by label), else the entry, unless something on screen holds it already. */
   const restoreFocus = useCallback((label?: string) => {
     const check = () => {
-      const root = rootRef.current;
-      if (!mounted.current || !root || root.closest('[inert], [hidden]')) return;
-      const held = focusedElement();
-      if (held && held.isConnected && !held.closest('[inert], [hidden]')) return;
-      const card = label ? focusableElements(root).find((el) => el.dataset.focusLabel === label) : undefined;
-      const target = card ?? homeEntryRef.current;
-      if (target?.isConnected) focusElement(target);
+      if (mounted.current) restoreHomeFocus(rootRef.current, label, homeEntryRef.current);
     };
     requestAnimationFrame(check);
     setTimeout(check, REFOCUS_RETRY_MS);
