@@ -272,7 +272,8 @@ export function HomePage(props: ShellPageContext) {
     wide,
     resumeCardShown: resumeShown && !!resume,
     continueWatching: cw.length,
-    favourites: favourites.length,
+    // A damaged list is said so in its place rather than left out as if it were empty.
+    favourites: personal?.favouritesUnreadable ? 1 : favourites.length,
     loading: state?.loading ?? true,
     status: state?.status ?? '',
     statusIsError: state?.statusIsError ?? false,
@@ -334,7 +335,11 @@ export function HomePage(props: ShellPageContext) {
         return (
           <section className="q-home-section" data-testid="home-favourites">
             <RowHeader title="Favorites" icon={<HeartIcon />} />
-            <TileCardRow row="fav" cards={favourites} size={TILE_ROW[size]} label="Favorites" onOpen={(c, label) => void openItem(c.open, label)} />
+            {personal?.favouritesUnreadable ? (
+              <div className="q-home-hint">Your favourites could not be read.</div>
+            ) : (
+              <TileCardRow row="fav" cards={favourites} size={TILE_ROW[size]} label="Favorites" onOpen={(c, label) => void openItem(c.open, label)} />
+            )}
           </section>
         );
       case 'quickNav':
