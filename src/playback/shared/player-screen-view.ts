@@ -118,6 +118,8 @@ export function playerKeyOf(key: string, code = ''): string | undefined {
       return 'Select';
     case 'GoBack':
     case 'BrowserBack':
+    case 'Backspace':
+      // Backspace is the keyboard's Back: the player has no text field it could delete in.
       return 'Back';
     case 'f':
     case 'F':
