@@ -187,6 +187,20 @@ describe('a series page', () => {
     expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { kind: 'episodes', episodes: [{ id: '12' }], startIndex: 0 }, resumePositionMs: 60_000 });
   });
 
+  it.each([
+    ['the episode the page was opened for, from where it was left', { current: true }, 45_000, '13', 45_000],
+    ['without one, the first episode of the season shown', {}, 0, '11', undefined],
+  ])('plays %s when nothing is to be resumed', async (_, mark, resumeMs, id, position) => {
+    calls.info.mockResolvedValue(info({ seriesPage: true }));
+    const v = view();
+    const s1 = v.seasons[1];
+    calls.seasons.mockResolvedValue({ ...v, seasons: [v.seasons[0], { ...s1, episodes: [s1.episodes[0], s1.episodes[1], { ...s1.episodes[2], ...mark }] }] });
+    await open({ kind: 'series', id: 9, title: 'Dark', resumeMs, episodeId: '13' });
+    fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
+    await settle();
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { episodes: [{ id }], startIndex: 0 }, resumePositionMs: position });
+  });
+
   it('offers Retry when the episodes cannot be loaded, and loads them again', async () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
     calls.seasons.mockResolvedValueOnce(null).mockResolvedValueOnce(view());

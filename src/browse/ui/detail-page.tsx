@@ -244,13 +244,12 @@ function DetailBody(props: {
         ?.episodes.find((e) => e.id === resume.episodeId);
       if (ep) return playEpisodes([ep], 0, resume.positionMs);
     }
-    // Nothing to resume: the page's own episode, else the first of the season shown.
-    const all = seasons.seasons.flatMap((s) => s.episodes);
-    const current = all.find((e) => e.current);
-    const list = current
-      ? seasons.seasons.find((s) => s.episodes.includes(current))!.episodes
-      : (selected?.episodes ?? []);
-    await playEpisodes(list, current ? list.indexOf(current) : 0, 0);
+    // Nothing to resume: the page's own episode, else (a page opened without one) the first of the
+    // season shown, rather than a stream the page does not have.
+    const current = seasons.seasons.flatMap((s) => s.episodes).find((e) => e.current);
+    if (current) return playEpisodes([current], 0, resumeMs);
+    const first = selected?.episodes.find((e) => e.playable);
+    if (first) await playEpisodes([first], 0, 0);
   };
 
   const toggle = async (which: 'like' | 'watched') => {
