@@ -120,7 +120,7 @@ describe('video drawn in the page', () => {
     await provider?.close();
   });
 
-  it('shows the movie under the overlay, freezes on pause, moves on seek, keeps moving under the sheet, changes shape with the display mode, and recovers from a killed render process', async () => {
+  it('shows the movie under the overlay, freezes on pause, moves on seek, keeps moving under the sheet, goes picture-in-picture, changes shape with the display mode, and recovers from a killed render process', async () => {
     const page = await openApp(browser, host, { width: 1280, height: 720 });
     await page.getByTestId('home-shell').waitFor();
     await page.locator('[data-focus-label="rail-tab-2"]').focus();
@@ -162,6 +162,20 @@ describe('video drawn in the page', () => {
     await page.screenshot({ path: screenshotPath('video-in-page-sheet') });
     await page.keyboard.press('Escape');
     await page.getByTestId('player-av-sheet').waitFor({ state: 'detached' });
+
+    // Picture-in-picture shows the canvas's own stream in the browser's small window.
+    if (!(await page.getByTestId('player-pip').isVisible())) await page.getByTestId('player-screen').click({ position: { x: 640, y: 300 } });
+    await page.getByTestId('player-pip').click();
+    const pip = () =>
+      page.evaluate(() => {
+        const video = document.pictureInPictureElement as HTMLVideoElement | null;
+        const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0] as (MediaStreamTrack & { canvas?: HTMLCanvasElement }) | undefined;
+        return { fromCanvas: track?.canvas?.dataset.testid === 'video-canvas', width: video?.videoWidth ?? 0 };
+      });
+    await expect.poll(pip).toEqual({ fromCanvas: true, width: 1280 });
+    await page.getByTestId('player-overlay').waitFor({ state: 'detached' });
+    await page.evaluate(() => document.exitPictureInPicture());
+    await expect.poll(() => page.locator('video').count()).toBe(0);
 
     // Display modes reshape the picture: 4:3 leaves bars at the sides, 2.35:1 above and below.
     const chooseMode = async (index: number) => {
