@@ -59,6 +59,8 @@ export const searchRouter = router({
   /** What the screen loads once when it opens. */
   start: publicProcedure.query(async ({ ctx }) => {
     const engine = searchEngineOf(ctx.services);
+    // The screen opens before the first keystroke: read the names meanwhile.
+    void ctx.services.activeCatalogue.reader().then((r) => searchIndexOf(ctx.services).prepare(r), () => undefined);
     return {
       catalogueHasRows: await engine.catalogueHasRows(),
       recent: storedRecentSearches(ctx.services.settings),

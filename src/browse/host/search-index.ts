@@ -63,6 +63,11 @@ export class SearchIndex {
     return out;
   }
 
+  /** Takes the copy ahead of the first keystroke; a failure waits for that keystroke to try again. */
+  async prepare(reader: CatalogReader): Promise<void> {
+    await this.tables(reader).catch(() => undefined);
+  }
+
   private async tables(reader: CatalogReader): Promise<Tables> {
     const version = await catalogueVersion(reader);
     if (this.held?.version === version) return this.held.tables;

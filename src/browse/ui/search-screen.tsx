@@ -151,9 +151,10 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   }, [setQuery]);
 
   const chooseType = (t: SearchType) => {
-    if (t === state.current.type) return;
-    setType(t);
-    state.current.type = t;
+    if (t !== state.current.type) {
+      setType(t);
+      state.current.type = t;
+    }
     void runSearch(state.current.query, t);
   };
 
