@@ -75,7 +75,6 @@ const SIMPLE_ACTIONS = [
   'exit',
   'pip',
   'toggleFavourite',
-  'openRemote',
 ] as const;
 
 const action = z.union([

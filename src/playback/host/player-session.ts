@@ -404,8 +404,6 @@ export class PlayerSession implements Disposable {
         break;
       case 'saveForOffline':
         return this.saveForOffline(action.accepted);
-      case 'openRemote':
-        break;
     }
     return {};
   }

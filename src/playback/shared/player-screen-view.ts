@@ -89,8 +89,7 @@ export type PlayerAction =
   | { type: 'exit' }
   | { type: 'pip' }
   | { type: 'toggleFavourite' }
-  | { type: 'saveForOffline'; accepted?: boolean }
-  | { type: 'openRemote' };
+  | { type: 'saveForOffline'; accepted?: boolean };
 
 /** What an action answers: the save control may first need the disclaimer. */
 export interface PlayerActionResult {
