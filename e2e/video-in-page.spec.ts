@@ -17,6 +17,9 @@ function dataDirWithPlaylist(provider: FakeProvider): string {
   return dir;
 }
 
+/** How long a change on screen may take on a busy machine (specs run side by side). */
+const SOON = { timeout: 10_000 };
+
 /** The render processes the host has started (the hidden preview engines run the mpv program). */
 function renderProcesses(host: HostHandle): number[] {
   let out: string;
@@ -127,7 +130,7 @@ describe('video drawn in the page', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-testid="movies-screen"] [data-testid="browse-grid"]').getAttribute('data-count').then(Number), { timeout: 30_000 }).toBeGreaterThan(0);
     // The first movie takes the focus once the grid is there; OK opens its page, Play the player.
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.index)).toBe('0');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.index), SOON).toBe('0');
     await page.keyboard.press('Enter');
     await page.locator('[data-focus-label="detail-play"]').click({ timeout: 15_000 });
     await page.getByTestId('player-screen').waitFor();
@@ -137,7 +140,7 @@ describe('video drawn in the page', () => {
     await canvas.waitFor();
     expect(await canvas.getAttribute('data-painter')).toBe('webgl2');
     await expect.poll(async () => barHues(await canvasPicture(page)), { timeout: 20_000 }).toEqual(BARS);
-    await expect.poll(() => moving(page)).toBeGreaterThan(1);
+    await expect.poll(() => moving(page), SOON).toBeGreaterThan(1);
     await page.getByTestId('player-overlay').waitFor();
     const shot = await page.screenshot({ path: screenshotPath('video-in-page-playing') });
     expect(barHues(await pictureOf(shot))).toEqual(BARS);
@@ -145,20 +148,21 @@ describe('video drawn in the page', () => {
 
     // Paused, the picture holds still; a seek while paused shows another moment.
     await page.getByTestId('player-play-pause').click();
-    await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-playing')).toBeNull();
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-playing'), SOON).toBeNull();
+    // Frames drawn just before the pause may still be on their way; then nothing changes.
+    await expect.poll(() => moving(page), SOON).toBe(0);
     const paused = await canvasPicture(page);
     await page.waitForTimeout(600);
     expect((await canvasPicture(page)).differenceFrom(paused)).toBe(0);
     await page.getByTestId('player-skip-forward').click();
-    await expect.poll(async () => (await canvasPicture(page)).differenceFrom(paused)).toBeGreaterThan(1);
+    await expect.poll(async () => (await canvasPicture(page)).differenceFrom(paused), SOON).toBeGreaterThan(1);
     await page.getByTestId('player-play-pause').click();
-    await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-playing')).toBe('');
+    await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-playing'), SOON).toBe('');
 
     // The Audio & Subtitles sheet opens over the picture, which keeps moving beneath it.
     await page.getByTestId('player-audio-subtitles').click();
     await page.getByTestId('player-av-sheet').waitFor();
-    await expect.poll(() => moving(page)).toBeGreaterThan(1);
+    await expect.poll(() => moving(page), SOON).toBeGreaterThan(1);
     await page.screenshot({ path: screenshotPath('video-in-page-sheet') });
     await page.keyboard.press('Escape');
     await page.getByTestId('player-av-sheet').waitFor({ state: 'detached' });
@@ -172,10 +176,10 @@ describe('video drawn in the page', () => {
         const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0] as (MediaStreamTrack & { canvas?: HTMLCanvasElement }) | undefined;
         return { fromCanvas: track?.canvas?.dataset.testid === 'video-canvas', width: video?.videoWidth ?? 0 };
       });
-    await expect.poll(pip).toEqual({ fromCanvas: true, width: 1280 });
+    await expect.poll(pip, SOON).toEqual({ fromCanvas: true, width: 1280 });
     await page.getByTestId('player-overlay').waitFor({ state: 'detached' });
     await page.evaluate(() => document.exitPictureInPicture());
-    await expect.poll(() => page.locator('video').count()).toBe(0);
+    await expect.poll(() => page.locator('video').count(), SOON).toBe(0);
 
     // Display modes reshape the picture: 4:3 leaves bars at the sides, 2.35:1 above and below.
     const chooseMode = async (index: number) => {
@@ -198,14 +202,14 @@ describe('video drawn in the page', () => {
     };
     expect(await edges()).toEqual({ left: true, right: true, top: true, bottom: true });
     await chooseMode(3);
-    await expect.poll(edges).toEqual({ left: false, right: false, top: true, bottom: true });
+    await expect.poll(edges, SOON).toEqual({ left: false, right: false, top: true, bottom: true });
     // Squeezed to 960 of the 1280 pixels, the red bar now lies 160 to 320 pixels from the left.
     expect(columnHue(await canvasPicture(page), 0.2)).toBe('r');
     await page.screenshot({ path: screenshotPath('video-in-page-4-3') });
     await chooseMode(5);
-    await expect.poll(edges).toEqual({ left: true, right: true, top: false, bottom: false });
+    await expect.poll(edges, SOON).toEqual({ left: true, right: true, top: false, bottom: false });
     await chooseMode(0);
-    await expect.poll(edges).toEqual({ left: true, right: true, top: true, bottom: true });
+    await expect.poll(edges, SOON).toEqual({ left: true, right: true, top: true, bottom: true });
 
     // A render process that dies is an engine error like any other: the player reopens the entry
     // in a new one, and only when that keeps failing does the error card show.
