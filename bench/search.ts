@@ -18,6 +18,7 @@ const QUERIES: [label: string, text: string][] = [
   ['dense in this catalogue', 'night'],
 ];
 const RUNS = 15;
+const SQL_RUNS = 3;
 
 const bench = await catalogueBench();
 try {
@@ -53,6 +54,23 @@ try {
   all.sort((a, b) => a - b);
   console.log(`bench search: ${fixed(percentile(all, 50))} / ${fixed(percentile(all, 95))} ms p50/p95 per search (all queries, ${rows} rows)`);
   console.log(`bench search: event-loop delay p50 ${fixed(loop.percentile(50) / 1e6)} ms, p99 ${fixed(loop.percentile(99) / 1e6)} ms, max ${fixed(loop.max / 1e6)} ms (${rows} rows)`);
+
+  // Side by side: the same clause evaluated by SQLite over the tables, without the copy of the names.
+  const sqlEngine = new SearchEngine({ reader: () => catalogReader(bench.db), source: () => undefined, preferredLanguages: async () => ['EN'] });
+  const sql: number[] = [];
+  const sqlLoop = monitorEventLoopDelay({ resolution: 5 });
+  sqlLoop.enable();
+  for (const [, q] of QUERIES) {
+    for (let i = 0; i < SQL_RUNS; i++) {
+      const start = performance.now();
+      await sqlEngine.catalogueSearch(q, 'all');
+      sql.push(performance.now() - start);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+  sqlLoop.disable();
+  sql.sort((a, b) => a - b);
+  console.log(`bench search: ${fixed(percentile(sql, 50))} / ${fixed(percentile(sql, 95))} ms p50/p95 per search, event-loop delay max ${fixed(sqlLoop.max / 1e6)} ms (SQLite scans instead, all queries, ${rows} rows)`);
 } finally {
   await bench.close();
 }
