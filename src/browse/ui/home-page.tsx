@@ -29,7 +29,7 @@ import { openPlayer } from '../../playback/ui/open-player.js';
 import { openTitleDetail } from './open-detail.js';
 import { HOME_ENTRY_LABEL, HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
 import { chooseContinueWatchingAction, confirmContinueWatchingRemoval, Snack, type SnackMessage } from './home-dialogs.js';
-import { CONTINUE_ROW, ContinueWatchingRow, HeaderTextButton, homeCardLabel, POSTER_ROW, PosterCardRow, RowHeader, TILE_ROW, TileCardRow } from './home-rows.js';
+import { CONTINUE_ROW, ContinueWatchingRow, HeaderTextButton, POSTER_ROW, PosterCardRow, RowHeader, TILE_ROW, TileCardRow } from './home-rows.js';
 import { HomeStyles } from './home-styles.js';
 
 /** The second look for focus after a page closed, once the lists have been read again. */
@@ -67,8 +67,6 @@ export function restoreHomeFocus(root: HTMLElement | null, label: string | undef
 interface Hero {
   preview: HeroPreview;
   open: HomeOpen;
-  /** Where focus goes back to after the hero's page closes. */
-  label: string;
 }
 
 export function HomePage(props: ShellPageContext) {
@@ -100,9 +98,9 @@ export function HomePage(props: ShellPageContext) {
   }, []);
   const snackDone = useCallback((id: number) => setSnack((s) => (s?.id === id ? null : s)), []);
 
-  const setHeroPreview = useCallback((preview: HeroPreview, open: HomeOpen, label: string) => {
+  const setHeroPreview = useCallback((preview: HeroPreview, open: HomeOpen) => {
     if (!mounted.current || !heroPreviewChanges(heroRef.current?.preview ?? null, preview)) return;
-    const next = { preview, open, label };
+    const next = { preview, open };
     heroRef.current = next;
     setHero(next);
   }, []);
@@ -114,7 +112,7 @@ export function HomePage(props: ShellPageContext) {
       setPersonal(p);
       const first = p.continueWatching[0];
       // An empty hero features what was watched last.
-      if (first && !heroRef.current) setHeroPreview({ title: first.title, reason: first.reason, image: first.icon }, first.open, homeCardLabel('cw', first.key));
+      if (first && !heroRef.current) setHeroPreview({ title: first.title, reason: first.reason, image: first.icon }, first.open);
     } catch {
       // The rows keep what they showed.
     }
@@ -325,7 +323,7 @@ export function HomePage(props: ShellPageContext) {
               size={CONTINUE_ROW[size]}
               label={tr('home.continueWatching')}
               onOpen={(c, label) => void openItem(c.open, label)}
-              onFocused={wide ? (c) => setHeroPreview({ title: c.title, reason: c.reason, image: c.icon }, c.open, homeCardLabel('cw', c.key)) : undefined}
+              onFocused={wide ? (c) => setHeroPreview({ title: c.title, reason: c.reason, image: c.icon }, c.open) : undefined}
               onMore={(c, label) => void showActions(c, label)}
               onRemove={(c, label) => void removeWithUndo(c, label)}
             />
@@ -368,7 +366,7 @@ export function HomePage(props: ShellPageContext) {
               size={POSTER_ROW[size]}
               label={tr(state!.movies.titleKey)}
               onOpen={(c, label) => void openItem(c.open, label)}
-              onFocused={wide ? (c) => setHeroPreview(c.hero, c.open, homeCardLabel('movies', c.id)) : undefined}
+              onFocused={wide ? (c) => setHeroPreview(c.hero, c.open) : undefined}
             />
           </section>
         );
@@ -382,7 +380,7 @@ export function HomePage(props: ShellPageContext) {
               size={POSTER_ROW[size]}
               label={tr(state!.series.titleKey)}
               onOpen={(c, label) => void openItem(c.open, label)}
-              onFocused={wide ? (c) => setHeroPreview(c.hero, c.open, homeCardLabel('series', c.id)) : undefined}
+              onFocused={wide ? (c) => setHeroPreview(c.hero, c.open) : undefined}
             />
           </section>
         );
@@ -396,7 +394,7 @@ export function HomePage(props: ShellPageContext) {
               size={TILE_ROW[size]}
               label={tr(state!.live.titleKey)}
               onOpen={(c, label) => void openItem(c.open, label)}
-              onFocused={wide ? (c) => c.hero && setHeroPreview(c.hero, c.open, homeCardLabel('live', c.id)) : undefined}
+              onFocused={wide ? (c) => c.hero && setHeroPreview(c.hero, c.open) : undefined}
             />
           </section>
         );
