@@ -187,7 +187,7 @@ describe('browsing live TV, movies and series', () => {
     await page.close();
   });
 
-  it('narrow: categories, the channel list and the sort chips by remote and touch, Back to the same row; series filtered as typed', async () => {
+  it('narrow: categories, the channel list and the sort chips by remote and touch, Back to the same row; the movies search; series filtered as typed', async () => {
     const page = await openApp(browser, host, { width: 412, height: 860 });
     await openTab(page, 1, false);
     await page.getByTestId('live-tv-screen').waitFor();
@@ -211,6 +211,15 @@ describe('browsing live TV, movies and series', () => {
     await expect.poll(() => page.locator('[data-focus-label="sort-rating"]').textContent()).toBe('Rating ↓');
     await expect.poll(() => movies.locator('.q-grid-tile[data-index="0"]').textContent()).toContain('8.1');
     await page.screenshot({ path: screenshotPath('browse-movies-narrow') });
+    // The name search waits for the typing to pause; the clear button brings the category back.
+    const field = page.locator('[data-focus-label="movies-screen-search"]');
+    await field.pressSequentially('frontier nig');
+    await expect.poll(() => movies.locator('.q-grid-tile[data-index="0"]').getAttribute('aria-label')).toMatch(/Frontier Night/i);
+    const found = await gridCount(page, 'movies-screen');
+    expect(found).toBeLessThanOrEqual(150);
+    expect(await page.getByTestId('browse-count').textContent()).toBe(`${found} movies`);
+    await movies.getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => gridCount(page, 'movies-screen')).toBe(300);
 
     // Series load whole and filter as the user types.
     await openTab(page, 3, false);

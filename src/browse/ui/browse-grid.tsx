@@ -294,7 +294,17 @@ export function useBrowseFocus(o: BrowseFocusOptions) {
     };
   }, []);
 
+  // The category list may not be drawn yet when its first focus is due.
+  const pendingControl = useRef(false);
+  const focusControlIfDrawn = useCallback(() => {
+    const el = latest.current.firstControl.current;
+    if (!pendingControl.current || !el || !isOnScreen(el)) return;
+    pendingControl.current = false;
+    focusElement(el);
+  }, []);
+
   useEffect(() => {
+    focusControlIfDrawn();
     if (pending.current && o.count > 0 && isOnScreen(o.root.current)) {
       pending.current = false;
       requestAnimationFrame(() => latest.current.grid.current?.focusIndex(0));
@@ -311,11 +321,14 @@ export function useBrowseFocus(o: BrowseFocusOptions) {
   /** After the next frame: the phone focuses its category list, the TV waits for the first tile. */
   const scheduleFirstFocus = useCallback(() => {
     requestAnimationFrame(() => {
-      const { wide, firstControl } = latest.current;
-      if (wide) pending.current = true;
-      else if (firstControl.current && isOnScreen(firstControl.current)) focusElement(firstControl.current);
+      if (latest.current.wide) {
+        pending.current = true;
+      } else {
+        pendingControl.current = true;
+        focusControlIfDrawn();
+      }
     });
-  }, []);
+  }, [focusControlIfDrawn]);
 
   /** Runs `open` (a page over this one) from the tile at `index`, then gives that tile the focus again. */
   const openFromTile = useCallback(async (index: number, open: () => Promise<void>) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { tr } from '../../app/shared/i18n.js';
 import { api } from '../../app/ui/api-client.js';
 import { focusElement, moveFocusInDirection } from '../../app/ui/focus/directional.js';
@@ -6,7 +6,8 @@ import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
 import { useNavigator } from '../../app/ui/shell/navigator.js';
 import { MovieIcon } from '../../app/ui/widgets/icons.js';
 import type { Category, Movie } from '../../catalogue/shared/records.js';
-import { MOVIES_SEARCH_DEBOUNCE_MS, posterGridGeometry } from '../shared/browse-layout.js';
+import { posterGridGeometry } from '../shared/browse-layout.js';
+import { DebouncedSearch } from '../shared/browse-search.js';
 import { chooseSort, cycleSort, INITIAL_SORT, type SortKey, type SortState } from '../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../shared/category-picker.js';
 import { BrowseGrid, useBrowseFocus, type GridHandle } from './browse-grid.js';
@@ -45,14 +46,25 @@ export function MoviesScreen() {
   const [searchText, setSearchText] = useState('');
   const [totalCount, setTotalCount] = useState(0);
   const paging = useRef<Paging>({ categoryId: undefined, sort: INITIAL_SORT, search: '', loadedCount: 0, hasMore: false, loadingMore: false, generation: 0 });
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const searcher = useMemo(
+    () =>
+      new DebouncedSearch<Movie[]>(
+        (text) => api.browse.searchMovies.query({ text }),
+        (text, rows) => {
+          if (!mounted.current || paging.current.search !== text) return;
+          setItems(rows);
+          grid.current?.setScrollTop(0);
+        },
+      ),
+    [],
+  );
   const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: categoryRef, count: items.length });
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(searchTimer.current);
+      searcher.cancel();
     };
   }, []);
 
@@ -100,7 +112,7 @@ export function MoviesScreen() {
       p.categoryId = c.id;
       p.search = '';
       p.hasMore = false;
-      clearTimeout(searchTimer.current);
+      searcher.cancel();
       setSelectedId(c.id);
       setGridLoading(true);
       setSearchText('');
@@ -134,23 +146,15 @@ export function MoviesScreen() {
     const p = paging.current;
     setSearchText(text);
     p.search = text;
-    clearTimeout(searchTimer.current);
     if (text === '') {
+      searcher.cancel();
       void reloadMoviesFirstPage();
       return;
     }
-    const generation = ++p.generation;
+    // Pages still on their way belong to the list the search replaces.
+    p.generation += 1;
     p.hasMore = false;
-    searchTimer.current = setTimeout(() => {
-      api.browse.searchMovies
-        .query({ text })
-        .then((rows) => {
-          if (!mounted.current || generation !== p.generation || p.search !== text) return;
-          setItems(rows);
-          grid.current?.setScrollTop(0);
-        })
-        .catch(() => {});
-    }, MOVIES_SEARCH_DEBOUNCE_MS);
+    searcher.change(text);
   };
 
   const chooseTile = (index: number) => {
