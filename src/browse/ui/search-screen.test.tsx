@@ -125,6 +125,20 @@ describe('typing in the query', () => {
   });
 });
 
+describe('recent searches', () => {
+  it('are offered while the query is empty; Down in the field reaches them, and choosing one searches it', async () => {
+    calls.start.mockResolvedValue({ catalogueHasRows: true, recent: ['heat', 'dune'], hidden: [], trendingMovies: [], trendingSeries: [] });
+    await open();
+    field().focus();
+    fireEvent.keyDown(field(), { key: 'ArrowDown' });
+    expect((document.activeElement as HTMLElement).textContent).toContain('heat');
+    fireEvent.click(screen.getByText('dune'));
+    expect(field().value).toBe('dune');
+    await wait(SEARCH_DEBOUNCE_MS);
+    expect(calls.run).toHaveBeenLastCalledWith({ text: 'dune', type: 'all', catalogueHasRows: true });
+  });
+});
+
 describe('the content-warning filter', () => {
   it('counts the hidden categories on its button and stores each change', async () => {
     calls.start.mockResolvedValue({ catalogueHasRows: true, recent: [], hidden: ['Nudity', 'Abuse'], trendingMovies: [], trendingSeries: [] });

@@ -262,7 +262,16 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
       <div className={`q-search-top${wide ? ' q-search-top-wide' : ''}`}>
         <div className="q-search-top-row">
           <BackButton focusRef={backRef} onPress={props.onClose} />
-          <div className="q-search-field" style={wide ? { width: Math.min(460, Math.max(260, window.innerWidth * 0.34)) } : undefined}>
+          <div
+            className="q-search-field"
+            style={wide ? { width: Math.min(460, Math.max(260, window.innerWidth * 0.34)) } : undefined}
+            onKeyDown={(e) => {
+              // The phone layout's field keeps Left and Right for its caret; Down leaves for the results.
+              if (e.defaultPrevented || directionOfKey(logicalKeyOf(e)) !== 'down') return;
+              markHandled(e);
+              focusResults();
+            }}
+          >
             <TvTextField
               value={query}
               onChange={setQuery}
