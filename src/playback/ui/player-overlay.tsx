@@ -37,6 +37,7 @@ export interface OverlayActions {
   openDisplayMode(): void;
   openEpisodes(): void;
   saveForOffline(): void;
+  enterPip(): void;
 }
 
 export interface ControlsOverlayProps {

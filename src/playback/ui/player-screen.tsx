@@ -9,7 +9,7 @@ import type { PlayerChannel, PlayerViewStore } from './player-store.js';
 import { PipIcon } from './player-icons.js';
 import { PlayerButton } from './player-button.js';
 import { ErrorCard, PreviewBubble, UpNextCard, VolumeStrip } from './player-widgets.js';
-import { VideoCanvas } from './video-canvas.js';
+import { VideoCanvas, enterPictureInPicture } from './video-canvas.js';
 import './player-screen.css';
 
 /** The part of the app's navigator the player uses for its sheets and dialogs. */
@@ -71,6 +71,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
     openSleepTimer: () => void withPanelGuard((p) => <SleepTimerDialog {...p} />),
     openDisplayMode: () => void nav.push({ kind: 'dialog', render: () => <DisplayModeDialog store={store} send={send} close={() => nav.pop()} wide={wide} /> }),
     openEpisodes: () => void nav.push({ kind: 'dialog', render: () => <EpisodeListSheet store={store} send={send} close={() => nav.pop()} wide={wide} /> }),
+    enterPip: () => {
+      // The page's own video goes to the browser's small window; mpv's window shrinks on the host.
+      if (!view?.surfaceId) return send({ type: 'pip' });
+      if (view.controlsVisible) send({ type: 'toggleControls' });
+      enterPictureInPicture();
+    },
     saveForOffline: async () => {
       const result = await channel.act({ type: 'saveForOffline' }).catch(() => ({ needsDisclaimer: false }));
       if (!result.needsDisclaimer) return;
