@@ -83,6 +83,15 @@ describe.each([
     expect(tableRows.mock.calls.map((c) => c[2])).toEqual(['dunkxyz', 'dunkxy', 'dunkx']);
   });
 
+  it('retries a four-character query once, as three characters, never as two', async () => {
+    add('movies', [[1, 'Dune']]);
+    const e = engine();
+    const tableRows = vi.spyOn(e, 'tableRows');
+    const r = await e.catalogueSearch('duqx', 'movies');
+    expect(tableRows.mock.calls.map((c) => c[2])).toEqual(['duqx', 'duq']);
+    expect([titles(r), r.closestQuery]).toEqual([[], '']);
+  });
+
   it('stops shortening below four characters', async () => {
     add('movies', [[1, 'Dune']]);
     const e = engine();
