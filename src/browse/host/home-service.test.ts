@@ -137,6 +137,8 @@ describe('home cards', () => {
     if (open === null) expect(card.open).toBeNull();
     else expect(card.open).toMatchObject(open);
     expect(card.placeholder).toBe(type === 'movie' ? 'movie' : 'tv');
+    // A channel and a series may share an id; their cards stay apart.
+    expect(card.key).toBe(`${type}-12`);
     expect(JSON.stringify(card)).not.toContain(SECRET);
   });
 

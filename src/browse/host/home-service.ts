@@ -163,6 +163,7 @@ export function liveCard(c: LiveChannel): HomeTileCard {
   const title = normaliseWithReplacements(c.displayName || c.name);
   return {
     id: c.streamId,
+    key: String(c.streamId),
     title,
     icon: c.icon,
     placeholder: 'tv',
@@ -179,7 +180,7 @@ export function favouriteCard(f: FavouriteEntry): HomeTileCard {
   if (f.type === 'live') open = { kind: 'play', request: { target: { kind: 'live', streamId: f.id }, title, icon: cover } };
   else if (f.type === 'movie') open = { kind: 'detail', ref: { kind: 'movie', id: f.id, title: f.name, cover, resumeMs: 0 } };
   else if (f.type === 'series') open = { kind: 'detail', ref: { kind: 'series', id: f.id, title: f.name, cover, resumeMs: 0 } };
-  return { id: f.id, title, icon: f.icon, placeholder: f.type === 'movie' ? 'movie' : 'tv', hero: null, open };
+  return { id: f.id, key: `${f.type}-${f.id}`, title, icon: f.icon, placeholder: f.type === 'movie' ? 'movie' : 'tv', hero: null, open };
 }
 
 const lowerNorm = (t: string) => normaliseWithReplacements(t).toLowerCase();

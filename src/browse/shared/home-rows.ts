@@ -43,6 +43,8 @@ export interface HomePosterCard {
 
 export interface HomeTileCard {
   id: number;
+  /** Unique within its row: favourites of different kinds may share an id. */
+  key: string;
   title: string;
   icon: string;
   /** Movie favourites draw a movie icon when they have no image. */

@@ -332,11 +332,11 @@ export function HomePage(props: ShellPageContext) {
       case 'favourites':
         return (
           <section className="q-home-section" data-testid="home-favourites">
-            <RowHeader title="Favorites" icon={<HeartIcon />} />
+            <RowHeader title={tr('browse.favorites')} icon={<HeartIcon />} />
             {personal?.favouritesUnreadable ? (
               <div className="q-home-hint">Your favourites could not be read.</div>
             ) : (
-              <TileCardRow row="fav" cards={favourites} size={TILE_ROW[size]} label="Favorites" onOpen={(c, label) => void openItem(c.open, label)} />
+              <TileCardRow row="fav" cards={favourites} size={TILE_ROW[size]} label={tr('browse.favorites')} onOpen={(c, label) => void openItem(c.open, label)} />
             )}
           </section>
         );

@@ -151,8 +151,8 @@ export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly
 export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTileCard[]; size: RowSize; label: string } & CardEvents<HomeTileCard>) {
   return (
     <Row size={props.size} label={props.label}>
-      {props.cards.map((c, i) => {
-        const label = homeCardLabel(props.row, props.row === 'fav' ? `${c.placeholder}-${c.id}-${i}` : c.id);
+      {props.cards.map((c) => {
+        const label = homeCardLabel(props.row, c.key);
         const icon = c.placeholder === 'movie' ? <MovieIcon /> : <TvIcon />;
         return (
           <HomeCard
