@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Services } from '../../app/host/services.js';
+import { setLogConsoleEcho } from '../../app/shared/log.js';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { MOVIE_URL } from '../../../test/fakes/engine/player-harness.js';
+import { scriptedEngineFactory } from '../../../test/fakes/engine/scripted-engine.js';
+import { watchHistoryEntryKey } from '../shared/history-key.js';
+import type { PlayerScreenView } from '../shared/player-screen-view.js';
+import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-history.js';
+import { playerRouter, playerSessionsOf } from './api.js';
+import { NO_PLAYLIST_MESSAGE } from './player-session-item.js';
+
+setLogConsoleEcho(false);
+
+/** The services the player's calls use, with a scripted engine and no active playlist. */
+function fakeServices() {
+  const settings = new MemorySettingsStore();
+  const engines = scriptedEngineFactory();
+  const disposers: (() => void)[] = [];
+  const services = {
+    settings,
+    playlists: { state: { config: undefined, source: undefined } },
+    video: { createEngine: engines, ready: Promise.resolve() },
+    reminders: { scheduleResumeReminder: async () => undefined },
+    onDispose: (step: () => void) => disposers.push(step),
+  } as unknown as Services;
+  return { services, settings, engines, dispose: () => disposers.forEach((d) => d()) };
+}
+
+let cleanup: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanup) c();
+  cleanup = [];
+});
+
+describe('the player router', () => {
+  it.each([
+    ['a movie without an active playlist', { target: { kind: 'movie', streamId: 3, extension: 'mp4' }, title: 'Film' }, NO_PLAYLIST_MESSAGE],
+    ['a negative stream id', { target: { kind: 'live', streamId: -1 }, title: 'News' }, undefined],
+    ['an empty episode list', { target: { kind: 'episodes', seriesId: 1, episodes: [], startIndex: 0 }, title: 'Show' }, undefined],
+  ])('refuses %s as a bad request, opening nothing', async (_name, request, message) => {
+    const f = fakeServices();
+    cleanup.push(f.dispose);
+    const caller = playerRouter.createCaller({ services: f.services });
+    const error = await caller.open(request as never).catch((e: { code: string; message: string }) => e);
+    expect((error as { code: string }).code).toBe('BAD_REQUEST');
+    if (message) expect((error as Error).message).toBe(message);
+    expect(f.engines.engines).toHaveLength(0);
+  });
+
+  it('opens a history entry by its key, publishes its view, takes keys and actions, and forgets it once closed', async () => {
+    const f = fakeServices();
+    cleanup.push(f.dispose);
+    const entry = { title: 'Old Film', url: MOVIE_URL, type: 'media', icon: '', positionMs: 0, durationMs: 0, seriesId: 0, completed: false, watchedAt: '2026-12-30T10:00:00.000' };
+    await f.settings.setTextList(watchHistoryKey(), [encodeWatchHistoryEntry(entry)]);
+    const caller = playerRouter.createCaller({ services: f.services });
+    const { sessionId } = await caller.open({ target: { kind: 'history', key: watchHistoryEntryKey(MOVIE_URL) }, title: 'Old Film' });
+    expect(f.engines.last().opened).toEqual([MOVIE_URL]);
+
+    const abort = new AbortController();
+    const views = (await caller.view({ sessionId }, { signal: abort.signal })) as AsyncIterable<PlayerScreenView>;
+    const first = await views[Symbol.asyncIterator]().next();
+    expect(first.value).toMatchObject({ displayTitle: 'Old Film', isLoading: true, closed: false });
+    // The page never sees the stream's URL.
+    expect(JSON.stringify(first.value)).not.toContain('secret');
+    abort.abort();
+
+    await caller.key({ sessionId, type: 'down', key: 'M' });
+    expect(f.engines.last().calls).toContain('volume 0');
+    expect(await caller.act({ sessionId, action: { type: 'saveForOffline' } })).toEqual({ needsDisclaimer: true });
+    await caller.close({ sessionId });
+    expect(f.engines.last().disposed).toBe(true);
+    expect(playerSessionsOf(f.services).size).toBe(0);
+    await expect(caller.key({ sessionId, type: 'down', key: 'M' })).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'This player has been closed.' });
+  });
+});
