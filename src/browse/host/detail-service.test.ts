@@ -52,11 +52,11 @@ const source: DetailSource = {
   },
 };
 
-function service() {
+function service(sourceNow: () => DetailSource = () => source) {
   return new DetailService({
     settings,
     reader: async () => new CatalogReader(await db.readHandle()),
-    source: () => source,
+    source: sourceNow,
     audioLanguages: () => new AudioLanguagePrefs(settings, { uiLanguage: () => 'en', deviceLocale: () => 'en-GB' }),
   });
 }
@@ -104,6 +104,14 @@ describe('seasons and episodes', () => {
     expect(await d.seasons(series, { reload: true })).toBeUndefined();
     failSeriesInfo = false;
     expect((await d.seasons(series, { reload: true }))?.seasons).toHaveLength(2);
+  });
+
+  it('reads the series again from another playlist, whose series of the same id is another one', async () => {
+    let active = source;
+    const d = service(() => active);
+    await d.seasons(series);
+    active = { ...source, fetchXtreamSeriesInfo: async () => new Map([['Season 1', [seasonMap.get('Season 1')![0]]]]) };
+    expect((await d.seasons(series))?.seasons.map((s) => s.key)).toEqual(['Season 1']);
   });
 
   it('finds the series by name when the page has no id', async () => {

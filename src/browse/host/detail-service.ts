@@ -62,6 +62,8 @@ export interface DetailRefInput {
 }
 
 interface SeriesHeld {
+  /** The source the answer came from: another playlist's series of the same id is another series. */
+  readonly source: DetailSource;
   readonly seriesId: number;
   readonly cover: string;
   readonly seasons: readonly SeasonEntry[];
@@ -162,10 +164,10 @@ export class DetailService {
   }
 
   private async loadSeries(seriesId: number, force: boolean): Promise<SeriesHeld | undefined> {
-    const kept = this.held.get(seriesId);
-    if (kept && !force) return kept;
     const source = this.deps.source();
     if (!source) return undefined;
+    const kept = this.held.get(seriesId);
+    if (kept && kept.source === source && !force) return kept;
     const map = await source.fetchXtreamSeriesInfo(seriesId);
     let cover = '';
     try {
@@ -184,7 +186,7 @@ export class DetailService {
         url: safeUrl(() => source.episodeUrlFor(Number(e.id) || 0, e.containerExtension || 'mp4')),
       })),
     }));
-    const held = { seriesId, cover, seasons };
+    const held = { source, seriesId, cover, seasons };
     this.held.delete(seriesId);
     this.held.set(seriesId, held);
     while (this.held.size > SEASONS_CACHE_SIZE) this.held.delete(this.held.keys().next().value!);
@@ -246,7 +248,9 @@ export class DetailService {
 
   /** The languages of a season, read from its first episode's stream. */
   async probeSeason(seriesId: number, seasonKey: string): Promise<{ audio: string[]; subtitle: string[] } | undefined> {
-    const first = this.held.get(seriesId)?.seasons.find((s) => s.key === seasonKey)?.episodes[0];
+    const held = this.held.get(seriesId);
+    if (!held || held.source !== this.deps.source()) return undefined;
+    const first = held.seasons.find((s) => s.key === seasonKey)?.episodes[0];
     if (!first || first.url === '' || !this.deps.probeLanguages) return undefined;
     try {
       return await this.deps.probeLanguages(`ep_${first.id}`, first.url);
