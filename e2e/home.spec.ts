@@ -179,6 +179,13 @@ describe('the home screen', () => {
     expect(await cards(page, 'continue-watching').first().getAttribute('aria-label')).not.toBe(firstName);
     await page.getByTestId('home-live').scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('home-narrow-rows') });
+
+    // Clear empties the row at once, and the history with it: a fresh window shows no row either.
+    await page.locator('[data-focus-label="home-cw-clear"]').click();
+    await page.getByTestId('home-continue-watching').waitFor({ state: 'detached' });
+    await page.reload();
+    await expect.poll(() => cards(page, 'favourites').count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.getByTestId('home-continue-watching').count()).toBe(0);
     await page.close();
   });
 });
