@@ -42,9 +42,9 @@ describe('the player router', () => {
     const f = fakeServices();
     cleanup.push(f.dispose);
     const caller = playerRouter.createCaller({ services: f.services });
-    const error = await caller.open(request as never).catch((e: { code: string; message: string }) => e);
-    expect((error as { code: string }).code).toBe('BAD_REQUEST');
-    if (message) expect((error as Error).message).toBe(message);
+    const error: unknown = await caller.open(request as never).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'BAD_REQUEST' });
+    if (message) expect(error).toMatchObject({ message });
     expect(f.engines.engines).toHaveLength(0);
   });
 
@@ -57,13 +57,12 @@ describe('the player router', () => {
     const { sessionId } = await caller.open({ target: { kind: 'history', key: watchHistoryEntryKey(MOVIE_URL) }, title: 'Old Film' });
     expect(f.engines.last().opened).toEqual([MOVIE_URL]);
 
-    const abort = new AbortController();
-    const views = (await caller.view({ sessionId }, { signal: abort.signal })) as AsyncIterable<PlayerScreenView>;
-    const first = await views[Symbol.asyncIterator]().next();
+    const views = ((await caller.view({ sessionId })) as AsyncIterable<PlayerScreenView>)[Symbol.asyncIterator]();
+    const first = await views.next();
     expect(first.value).toMatchObject({ displayTitle: 'Old Film', isLoading: true, closed: false });
     // The page never sees the stream's URL.
     expect(JSON.stringify(first.value)).not.toContain('secret');
-    abort.abort();
+    await views.return?.();
 
     await caller.key({ sessionId, type: 'down', key: 'M' });
     expect(f.engines.last().calls).toContain('volume 0');
