@@ -1,4 +1,5 @@
-import koffi from 'koffi';
+import { createRequire } from 'node:module';
+import type * as Koffi from 'koffi';
 
 /**
  * The few entry points of libmpv's client and render API that the frame renderer needs,
@@ -31,6 +32,8 @@ export interface LibMpv {
   create(): Pointer | null;
   initialize(handle: Pointer): number;
   setOptionString(handle: Pointer, name: string, value: string): number;
+  /** Runs a command given as mpv's input text, such as `loadfile "x" replace`. */
+  commandString(handle: Pointer, command: string): number;
   /** The id of the next queued event, 0 when none is waiting. */
   nextEventId(handle: Pointer): number;
   terminateDestroy(handle: Pointer): void;
@@ -54,7 +57,15 @@ const inFlight = new Set<unknown[]>();
 /** Loads libmpv once; throws `LibMpvError` when the library or one of its functions is missing. */
 export function loadLibMpv(names: readonly string[] = LIBMPV_NAMES): LibMpv {
   if (cached) return cached;
-  let lib: koffi.IKoffiLib | undefined;
+  // Loaded here, not on import: the host imports this module's neighbours and must start on a
+  // platform that koffi has no binary for.
+  let koffi: typeof Koffi;
+  try {
+    koffi = createRequire(import.meta.url)('koffi') as typeof Koffi;
+  } catch (error) {
+    throw new LibMpvError(`koffi is not available here (${(error as Error).message.split('\n')[0]})`);
+  }
+  let lib: Koffi.IKoffiLib | undefined;
   const failures: string[] = [];
   for (const name of names) {
     try {
@@ -77,6 +88,7 @@ export function loadLibMpv(names: readonly string[] = LIBMPV_NAMES): LibMpv {
       create: lib.func('mpv_create', handle, []),
       initialize: lib.func('mpv_initialize', 'int', [handle]),
       setOptionString: lib.func('mpv_set_option_string', 'int', [handle, 'str', 'str']),
+      commandString: lib.func('mpv_command_string', 'int', [handle, 'str']),
       waitEvent: lib.func('mpv_wait_event', koffi.pointer(event), [handle, 'double']),
       terminateDestroy: lib.func('mpv_terminate_destroy', 'void', [handle]),
       errorString: lib.func('mpv_error_string', 'str', ['int']),
@@ -85,7 +97,7 @@ export function loadLibMpv(names: readonly string[] = LIBMPV_NAMES): LibMpv {
       renderRender: lib.func('mpv_render_context_render', 'int', [context, koffi.pointer(param)]),
       renderFree: lib.func('mpv_render_context_free', 'void', [context]),
     };
-    cached = buildBinding(fns);
+    cached = buildBinding(koffi, fns);
     return cached;
   } catch (error) {
     throw new LibMpvError(`libmpv lacks a needed function: ${(error as Error).message}`);
@@ -96,6 +108,7 @@ type Fns = Record<
   | 'create'
   | 'initialize'
   | 'setOptionString'
+  | 'commandString'
   | 'waitEvent'
   | 'terminateDestroy'
   | 'errorString'
@@ -103,10 +116,10 @@ type Fns = Record<
   | 'renderUpdate'
   | 'renderRender'
   | 'renderFree',
-  koffi.KoffiFunction
+  Koffi.KoffiFunction
 >;
 
-function buildBinding(fns: Fns): LibMpv {
+function buildBinding(koffi: typeof Koffi, fns: Fns): LibMpv {
   // Kept for the life of the process: libmpv reads these while a frame is drawn on a worker thread.
   const apiType = Buffer.from('sw\0', 'latin1');
   const format = Buffer.from('rgb0\0', 'latin1');
@@ -116,6 +129,7 @@ function buildBinding(fns: Fns): LibMpv {
     create: () => fns.create() as Pointer | null,
     initialize: (h) => fns.initialize(h) as number,
     setOptionString: (h, name, value) => fns.setOptionString(h, name, value) as number,
+    commandString: (h, command) => fns.commandString(h, command) as number,
     nextEventId(h) {
       const e = fns.waitEvent(h, 0);
       return e ? (koffi.decode(e, 'int') as number) : MpvEventId.none;

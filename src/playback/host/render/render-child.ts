@@ -226,21 +226,62 @@ function openLibMpv(options: readonly [string, string][]): { mpv: LibMpv; handle
   }
 }
 
-/** Whether this machine can render: libmpv loads and its software renderer starts. */
-export function probe(): void {
+/** What the probe prints on its one line of output. */
+export interface RenderProbeResult {
+  /** Median time to draw and pack one frame of a full-HD source at the render size; none when no frame came. */
+  msPerFrame?: number;
+  width: number;
+  height: number;
+}
+
+/** A generated full-HD picture that moves, so every frame is new work. */
+const PROBE_SOURCE = 'av://lavfi:testsrc2=size=1920x1080:rate=25';
+const PROBE_FRAMES = 15;
+const PROBE_TIMEOUT_MS = 4_000;
+
+/**
+ * Whether this machine can render: libmpv loads, its software renderer starts, and how long a
+ * frame of a full-HD source takes to draw at the default canvas size and pack for the page.
+ */
+export async function probe(): Promise<void> {
   const { mpv, handle, context } = openLibMpv([
     ['vo', 'libmpv'],
     ['ao', 'null'],
+    ['audio', 'no'],
     ['config', 'no'],
     ['terminal', 'no'],
   ]);
+  const { width, height } = DEFAULT_RENDER_SIZE;
+  const drawn = Buffer.alloc(width * height * RENDER_BYTES_PER_PIXEL);
+  const packed = Buffer.alloc(picturePayloadBytes(width, height));
+  const times: number[] = [];
+  if (mpv.commandString(handle, `loadfile "${PROBE_SOURCE}"`) >= 0) {
+    const deadline = Date.now() + PROBE_TIMEOUT_MS;
+    while (times.length < PROBE_FRAMES && Date.now() < deadline) {
+      while (mpv.nextEventId(handle) !== MpvEventId.none);
+      if ((mpv.renderUpdate(context) & RENDER_UPDATE_FRAME) === 0n) {
+        await new Promise((r) => setTimeout(r, POLL_MS));
+        continue;
+      }
+      const start = performance.now();
+      await mpv.render(context, width, height, drawn, false);
+      rgb0ToYuv420(drawn, width, height, packed);
+      times.push(performance.now() - start);
+    }
+  }
+  times.sort((a, b) => a - b);
+  const result: RenderProbeResult = { width, height, msPerFrame: times.length > 0 ? times[times.length >> 1] : undefined };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
   mpv.freeRenderContext(context);
   mpv.terminateDestroy(handle);
   process.exit(0);
 }
 
 export function runRenderChild(args: readonly string[]): void {
-  if (args.includes('--probe')) probe();
+  if (args.includes('--probe')) {
+    void probe();
+    return;
+  }
   const options = libmpvOptionsFromArgs(args);
   const ipcServer = optionValue(options, 'input-ipc-server');
   if (!ipcServer) fail('the render process needs --input-ipc-server', 2);

@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { promisify } from 'node:util';
 import type { WebSocket } from 'ws';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../../app/shared/log.js';
@@ -9,8 +11,9 @@ import { buildPlayerConfiguration } from '../../shared/engine-setup.js';
 import { FrameCloseCode } from '../../shared/video-frames.js';
 import { MpvEngine } from '../mpv-engine.js';
 import type { RenderedFrame } from './frame-channel.js';
-import { MpvRenderEngine } from './mpv-render-engine.js';
-import { VideoSurfaces, createVideoSurfaceService, type SurfaceEngine } from './video-surfaces.js';
+import { MpvRenderEngine, RENDER_PROCESS_PATH } from './mpv-render-engine.js';
+import type { RenderProbeResult } from './render-child.js';
+import { RENDER_BUDGET_MS, VideoSurfaces, createVideoSurfaceService, probeRenderSupport, renderSupportOf, type SurfaceEngine } from './video-surfaces.js';
 
 /** A page's socket as the host sees it; sends complete only when the test says so. */
 class FakePageSocket extends EventEmitter {
@@ -171,5 +174,34 @@ describe('the player engine factory', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/using mpv's window: libmpv could not be loaded \(libmpv\.so\.2: not found\)$/);
     video.dispose();
+  });
+});
+
+describe('the render probe', () => {
+  const exited = Object.assign(new Error('Command failed'), { code: 78 });
+  it.each([
+    ['fast enough', null, '{"width":1280,"height":720,"msPerFrame":6.2}\n', '', { ok: true, reason: '' }],
+    ['exactly at the budget', null, `{"width":1280,"height":720,"msPerFrame":${RENDER_BUDGET_MS}}`, '', { ok: true, reason: '' }],
+    [
+      'too slow for 25 fps',
+      null,
+      '{"width":1280,"height":720,"msPerFrame":31.6}',
+      '',
+      { ok: false, reason: 'drawing a 1280×720 frame takes 32 ms, more than the 20 ms that keep up with 25 fps' },
+    ],
+    ['started but measured nothing', null, '{"width":1280,"height":720}', '', { ok: true, reason: '' }],
+    ['started and said nothing', null, '', '', { ok: true, reason: '' }],
+    ['no libmpv', exited, '', 'option x: unknown\nlibmpv could not be loaded (libmpv.so.2: cannot open)\n', { ok: false, reason: 'libmpv could not be loaded (libmpv.so.2: cannot open)' }],
+    ['a failure without a word', exited, '', '', { ok: false, reason: 'Command failed' }],
+  ])('%s', (_name, error, stdout, stderr, expected) => {
+    expect(renderSupportOf(error, stdout, stderr)).toEqual(expected);
+  });
+
+  it('times real frames on this machine, and finds it draws in real time', async () => {
+    const { stdout } = await promisify(execFile)(RENDER_PROCESS_PATH, ['--probe']);
+    const result = JSON.parse(stdout) as RenderProbeResult;
+    expect(result).toMatchObject({ width: 1280, height: 720 });
+    expect(result.msPerFrame).toBeGreaterThan(0);
+    expect(await probeRenderSupport()).toEqual({ ok: true, reason: '' });
   });
 });

@@ -10,6 +10,7 @@ import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../..
 import { FrameCloseCode, VIDEO_FRAMES_PATH, parseFrameRequest, videoSurfaceChoiceOf } from '../../shared/video-frames.js';
 import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
 import { MpvRenderEngine, RENDER_PROCESS_PATH } from './mpv-render-engine.js';
+import type { RenderProbeResult } from './render-child.js';
 
 /** Figures of one page connection, for the benchmark and the log. */
 export interface SurfaceLinkStats {
@@ -100,13 +101,32 @@ export class VideoSurfaces implements Disposable {
   }
 }
 
-/** Whether this machine can draw video for the page: the render process starts libmpv's software renderer. */
+/**
+ * The longest a frame may take to draw and pack in the render process: half of a 25 fps frame,
+ * the other half being for carrying it to the page and painting it.
+ */
+export const RENDER_BUDGET_MS = 20;
+
+/** The probe's verdict from its exit and output: it starts, and it keeps up with a 25 fps source. */
+export function renderSupportOf(error: Error | null, stdout: string, stderr: string): { ok: boolean; reason: string } {
+  if (error) return { ok: false, reason: stderr.trim().split('\n').pop() || error.message };
+  let result: Partial<RenderProbeResult> = {};
+  try {
+    result = JSON.parse(stdout.trim().split('\n').pop() ?? '') as RenderProbeResult;
+  } catch {
+    // An older or quiet probe: it started, which is all it says.
+  }
+  const ms = result.msPerFrame;
+  if (typeof ms === 'number' && ms > RENDER_BUDGET_MS) {
+    return { ok: false, reason: `drawing a ${result.width}×${result.height} frame takes ${Math.round(ms)} ms, more than the ${RENDER_BUDGET_MS} ms that keep up with 25 fps` };
+  }
+  return { ok: true, reason: '' };
+}
+
+/** Whether this machine can draw video for the page: the render process starts libmpv's software renderer and keeps up. */
 export function probeRenderSupport(renderProcessPath = RENDER_PROCESS_PATH, timeoutMs = 15_000): Promise<{ ok: boolean; reason: string }> {
   return new Promise((resolve) => {
-    execFile(renderProcessPath, ['--probe'], { timeout: timeoutMs }, (error, _stdout, stderr) => {
-      if (!error) resolve({ ok: true, reason: '' });
-      else resolve({ ok: false, reason: String(stderr).trim().split('\n').pop() || error.message });
-    });
+    execFile(renderProcessPath, ['--probe'], { timeout: timeoutMs }, (error, stdout, stderr) => resolve(renderSupportOf(error, String(stdout), String(stderr))));
   });
 }
 
