@@ -157,7 +157,7 @@ describe('the home screen', () => {
     await page.close();
   });
 
-  it('narrow: the top bar above the column, the quick navigation row, and the same rows', async () => {
+  it('narrow: the top bar above the column, the quick navigation row and the same rows; the sheet, Refresh and Clear', async () => {
     const page = await openApp(browser, host, { width: 600, height: 900 });
     await page.getByTestId('home-page').waitFor();
     await expect.poll(() => cards(page, 'live').count(), { timeout: 40_000 }).toBe(30);
@@ -179,6 +179,12 @@ describe('the home screen', () => {
     expect(await cards(page, 'continue-watching').first().getAttribute('aria-label')).not.toBe(firstName);
     await page.getByTestId('home-live').scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('home-narrow-rows') });
+
+    // Refresh runs the sync again behind the hourglass and says when it is done.
+    await page.locator('[data-focus-label="home-refresh"]').click();
+    await page.getByRole('button', { name: 'Refreshing' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Playlist refreshed.' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('button', { name: 'Refresh', exact: true }).count()).toBe(1);
 
     // Clear empties the row at once, and the history with it: a fresh window shows no row either.
     await page.locator('[data-focus-label="home-cw-clear"]').click();
