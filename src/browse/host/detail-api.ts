@@ -70,8 +70,8 @@ export const detailRouter = router({
   toggleLike: publicProcedure.input(ref).mutation(({ ctx, input }) => detailServiceOf(ctx.services).toggleMark(input, 'likes')),
   toggleWatched: publicProcedure.input(ref).mutation(({ ctx, input }) => detailServiceOf(ctx.services).toggleMark(input, 'watched_titles')),
   removeFromHistory: publicProcedure
-    .input(z.object({ streamId: z.number().int().min(0), extension: z.string().regex(/^[A-Za-z0-9]{1,8}$/) }))
-    .mutation(({ ctx, input }) => detailServiceOf(ctx.services).removeMovieFromHistory(input.streamId, input.extension)),
+    .input(z.object({ ref, extension: z.string().regex(/^[A-Za-z0-9]{1,8}$/) }))
+    .mutation(({ ctx, input }) => detailServiceOf(ctx.services).removeFromHistory(input.ref, input.extension)),
   probeSeason: publicProcedure
     .input(z.object({ seriesId: z.number().int().min(1), seasonKey: shortText }))
     .mutation(async ({ ctx, input }) => (await detailServiceOf(ctx.services).probeSeason(input.seriesId, input.seasonKey)) ?? null),

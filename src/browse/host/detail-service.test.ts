@@ -155,10 +155,24 @@ describe('marks and history', () => {
     expect((await d.info(ref)).liked).toBe(false);
   });
 
-  it('removes the movie from the history and keeps the other entries', async () => {
-    await history([{ url: `${SERVER}/movie/u/p/5.mkv`, type: 'movie' }, { url: `${SERVER}/series/u/p/5.mkv` }]);
-    await service().removeMovieFromHistory(5, 'mkv');
-    expect(readWatchHistory(settings).map((h) => h.url)).toEqual([`${SERVER}/series/u/p/5.mkv`]);
+  it.each([
+    ['a movie', { kind: 'movie' as const, id: 5, title: 'Heat' }, `${SERVER}/movie/u/p/5.mkv`],
+    ['the episode a series page was opened for', { kind: 'series' as const, id: 7, title: 'Dark', episodeId: '1102' }, `${SERVER}/series/u/p/1102.mkv`],
+  ])('removes %s from the history and keeps the other entries', async (_, ref, removed) => {
+    const urls = [`${SERVER}/movie/u/p/5.mkv`, `${SERVER}/series/u/p/1102.mkv`, `${SERVER}/series/u/p/5.mkv`];
+    await history(urls.map((url) => ({ url })));
+    const d = service();
+    await d.seasons(series);
+    await d.removeFromHistory(ref, 'mkv');
+    expect(readWatchHistory(settings).map((h) => h.url)).toEqual(urls.filter((u) => u !== removed));
+  });
+
+  it('leaves the history alone for a series page opened without an episode', async () => {
+    await history([{ url: `${SERVER}/series/u/p/1102.mkv` }]);
+    const d = service();
+    await d.seasons(series);
+    await d.removeFromHistory(series, 'mkv');
+    expect(readWatchHistory(settings)).toHaveLength(1);
   });
 });
 

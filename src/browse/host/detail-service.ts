@@ -259,18 +259,27 @@ export class DetailService {
     }
   }
 
-  /** Removes the movie's entry from the watch history. */
-  async removeMovieFromHistory(streamId: number, extension: string): Promise<void> {
+  /** The page's own stream: the movie, or the episode a series page was opened for. */
+  private pageUrl(ref: DetailRefInput, movieExtension: string): string {
     const source = this.deps.source();
-    if (!source) return;
-    const url = safeUrl(() => source.movieUrlFor(streamId, extension));
+    if (!source) return '';
+    if (ref.kind === 'movie') return safeUrl(() => source.movieUrlFor(ref.id, movieExtension));
+    if (!ref.episodeId) return '';
+    for (const held of this.held.values()) {
+      if (held.source !== source) continue;
+      for (const season of held.seasons) for (const e of season.episodes) if (e.id === ref.episodeId) return e.url;
+    }
+    return '';
+  }
+
+  /** Removes the page's own stream from the watch history. */
+  async removeFromHistory(ref: DetailRefInput, movieExtension: string): Promise<void> {
+    const url = this.pageUrl(ref, movieExtension);
     if (url === '') return;
-    const key = watchHistoryKey();
-    const stored = readPref(() => this.deps.settings.getTextList(key), undefined);
-    if (!stored) return;
-    const kept = readWatchHistory(this.deps.settings).filter((h) => h.url !== url);
-    if (kept.length === stored.length) return;
-    await this.deps.settings.setTextList(key, kept.map(encodeWatchHistoryEntry));
+    const list = readWatchHistory(this.deps.settings);
+    const kept = list.filter((h) => h.url !== url);
+    if (kept.length === list.length) return;
+    await this.deps.settings.setTextList(watchHistoryKey(), kept.map(encodeWatchHistoryEntry));
   }
 
   /** The person's films in the catalogue as titles with their copies; none when nothing matches. */

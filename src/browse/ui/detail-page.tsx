@@ -425,12 +425,12 @@ function DetailBody(props: {
           {versionsRow}
           {playButton}
           {marks}
-          {!seriesPage && (
+          {(!seriesPage || shown.episodeId) && (
             <FocusChip
               label="Remove from History"
               onPress={() =>
                 void api.detail.removeFromHistory
-                  .mutate({ streamId: shown.id, extension: info?.containerExt ?? 'mp4' })
+                  .mutate({ ref: wire(shown), extension: info?.containerExt ?? 'mp4' })
                   .then(props.onClose, props.onClose)
               }
             />
