@@ -461,3 +461,19 @@ describe("the phone remote's media commands", () => {
     expect(mediaCommandHandlerSlot.current).toBe(handleRemoteCommand);
   });
 });
+
+describe("a live channel's guide", () => {
+  it.each([
+    ['a channel opened from a list', { liveStreamId: 7, url: 'http://p.test/live/u/p/7.ts' }, 1, ['Morning News', 'Weather']],
+    ['a history entry (no stream id)', { url: 'http://p.test/live/u/p/7.ts' }, 0, []],
+  ])('is fetched once, two entries, for %s', async (_name, item, calls, titles) => {
+    const fetchShortEpg = vi.fn(async () => [
+      { title: 'Morning News', start: 1_000, end: 2_000 },
+      { title: 'Weather', start: 2_000, end: 3_000 },
+    ]);
+    const { session } = await startSession(item, { fetchShortEpg });
+    await settle();
+    expect(fetchShortEpg.mock.calls).toEqual(calls ? [[7, 2]] : []);
+    expect(session.view().nowNext.map((e) => e.title)).toEqual(titles);
+  });
+});

@@ -5,6 +5,7 @@ import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { PlayerScreen, type PanelNavigator } from './player-screen.js';
 import { PlayerViewStore } from './player-store.js';
 import { bubblePlacement, volumeAfterDrag } from './player-widgets.js';
+import { NowNextBox } from './player-overlay.js';
 
 afterEach(cleanup);
 
@@ -179,5 +180,30 @@ describe('placement and volume rules', () => {
     ['up at 95 stops at 100', 95, -72, 100],
   ])('%s', (_name, from, dy, to) => {
     expect(volumeAfterDrag(from, dy, 720)).toBeCloseTo(to);
+  });
+});
+
+describe('the now/next box', () => {
+  const at = (h: number, m: number) => new Date(2026, 11, 31, h, m).getTime();
+  it.each([
+    ['on air and next', at(10, 30), 'NOW\u00a0\u00a0Morning News10:00 - 11:00', 'NEXT\u00a0\u00a0Weatherat 11:00'],
+    ['before the first starts: both are still to come', at(9, 0), undefined, 'NEXT\u00a0\u00a0Morning Newsat 10:00'],
+  ])('%s', (_name, now, nowLine, nextLine) => {
+    render(
+      <NowNextBox
+        now={now}
+        entries={[
+          { title: 'Morning News', startMs: at(10, 0), endMs: at(11, 0) },
+          { title: 'Weather', startMs: at(11, 0), endMs: at(11, 15) },
+        ]}
+      />,
+    );
+    expect(document.querySelector('.q-player-now-line')?.textContent).toBe(nowLine);
+    expect(document.querySelector('.q-player-next-line')?.textContent).toBe(nextLine);
+  });
+
+  it('fills its bar with the share of the programme gone by', () => {
+    render(<NowNextBox now={at(10, 15)} entries={[{ title: 'Morning News', startMs: at(10, 0), endMs: at(11, 0) }]} />);
+    expect((document.querySelector('.q-player-now-progress > div') as HTMLElement).style.width).toBe('25%');
   });
 });
