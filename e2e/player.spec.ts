@@ -274,4 +274,26 @@ describe('the player screen in the browser', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
   });
+
+  it('fits a phone-sized window: every control of the bottom row on screen, the smaller bubble', async () => {
+    await page.setViewportSize({ width: 640, height: 900 });
+    try {
+      await open({ target: { kind: 'movie', streamId: 23, extension: 'mkv' }, title: 'Small Screen' });
+      await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/\/ 00:30$/);
+      await showControls();
+      const boxes = await page.locator('.q-player-bottom-control').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      expect(boxes.length).toBe(5);
+      for (const b of boxes) expect([b.left >= 0, b.right <= 640]).toEqual([true, true]);
+      await page.getByTestId('player-screen').focus();
+      await page.keyboard.down('ArrowRight');
+      await page.getByTestId('player-preview-picture').waitFor({ timeout: 15_000 });
+      expect(await page.getByTestId('player-preview-picture').evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([240, 135]);
+      await page.screenshot({ path: screenshotPath('player-narrow') });
+      await page.keyboard.up('ArrowRight');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 720 });
+    }
+  });
 });
