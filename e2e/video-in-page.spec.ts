@@ -123,7 +123,7 @@ describe('video drawn in the page', () => {
     await provider?.close();
   });
 
-  it('shows the movie under the overlay, freezes on pause, moves on seek, keeps moving under the sheet, goes picture-in-picture, changes shape with the display mode, and recovers from a killed render process', async () => {
+  it('shows the movie under the overlay, freezes on pause, moves on seek, keeps moving under the sheet, goes picture-in-picture, changes shape with the display mode, and recovers from a lost GPU context and a killed render process', async () => {
     const page = await openApp(browser, host, { width: 1280, height: 720 });
     await page.getByTestId('home-shell').waitFor();
     await page.locator('[data-focus-label="rail-tab-2"]').focus();
@@ -210,6 +210,11 @@ describe('video drawn in the page', () => {
     await expect.poll(edges, SOON).toEqual({ left: true, right: true, top: false, bottom: false });
     await chooseMode(0);
     await expect.poll(edges, SOON).toEqual({ left: true, right: true, top: true, bottom: true });
+
+    // A lost WebGL context (a GPU reset) is followed by a new canvas that paints on.
+    await page.evaluate(() => document.querySelector<HTMLCanvasElement>('[data-testid="video-canvas"]')!.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext());
+    await expect.poll(() => moving(page), SOON).toBeGreaterThan(1);
+    expect(barHues(await canvasPicture(page))).toEqual(BARS);
 
     // A render process that dies is an engine error like any other: the player reopens the entry
     // in a new one, and only when that keeps failing does the error card show.

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { apiToken } from '../../app/ui/api-client.js';
 import {
   FRAME_HEADER_BYTES,
@@ -413,6 +413,8 @@ export class VideoCanvasLink {
 /** The bottom layer of the player screen: the picture of the engine named by `surfaceId`. */
 export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  // A lost WebGL context (a GPU reset) paints nothing more: a new canvas starts over.
+  const [generation, setGeneration] = useState(0);
   useEffect(() => {
     const canvas = ref.current;
     const painter = canvas && createFramePainter(canvas);
@@ -421,7 +423,10 @@ export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
     const link = new VideoCanvasLink(canvas, surfaceId, painter, apiToken);
     const entry = { canvas, painter };
     shown = entry;
+    const lost = () => setGeneration((g) => g + 1);
+    canvas.addEventListener('webglcontextlost', lost);
     return () => {
+      canvas.removeEventListener('webglcontextlost', lost);
       link.dispose();
       if (shown === entry) {
         shown = undefined;
@@ -429,6 +434,6 @@ export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
       }
       painter.dispose();
     };
-  }, [surfaceId]);
-  return <canvas ref={ref} className="q-video-canvas" data-testid="video-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', background: '#000' }} />;
+  }, [surfaceId, generation]);
+  return <canvas key={generation} ref={ref} className="q-video-canvas" data-testid="video-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', background: '#000' }} />;
 }
