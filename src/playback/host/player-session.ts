@@ -672,14 +672,14 @@ export class PlayerSessions implements Disposable {
   async open(item: PlayableItem, overrides: Partial<PlayerSessionOptions> = {}): Promise<PlayerSession> {
     const session = new PlayerSession({ ...this.defaults, ...overrides, item });
     this.sessions.set(session.id, session);
-    // Until the page subscribes, the screen counts as left behind.
-    this.armOrphanClose(session.id);
     try {
       await session.start();
     } catch (error) {
       this.close(session.id);
       throw error;
     }
+    // Until the page follows it, the screen counts as left behind (a slow start does not count).
+    if (!this.viewers.get(session.id)) this.armOrphanClose(session.id);
     return session;
   }
 
