@@ -12,6 +12,8 @@ const calls = vi.hoisted(() => ({
   chooseVersion: vi.fn(),
   probeSeason: vi.fn(),
   stopProbe: vi.fn(),
+  toggleLike: vi.fn(),
+  toggleWatched: vi.fn(),
   openPlayer: vi.fn(),
 }));
 vi.mock('../../app/ui/api-client.js', () => ({
@@ -23,6 +25,8 @@ vi.mock('../../app/ui/api-client.js', () => ({
       chooseVersion: { mutate: calls.chooseVersion },
       probeSeason: { mutate: calls.probeSeason },
       stopProbe: { mutate: calls.stopProbe },
+      toggleLike: { mutate: calls.toggleLike },
+      toggleWatched: { mutate: calls.toggleWatched },
     },
   },
 }));
@@ -103,6 +107,24 @@ describe('the Play button', () => {
       target: { kind: 'movie', streamId: 5, extension: 'mkv' },
       resumePositionMs: resumeMs > 30_000 ? resumeMs : undefined,
     });
+  });
+});
+
+describe('likes and watched marks', () => {
+  it.each([
+    [1280, 'detail-like', true, 'Added to your likes'],
+    [1280, 'detail-like', false, 'Removed from your likes'],
+    [800, 'detail-watched', true, 'Marked as watched'],
+    [800, 'detail-watched', false, 'Marked as not watched'],
+  ])('at %i pixels %s turned %s says %s', async (w, control, on, text) => {
+    width = w;
+    calls.toggleLike.mockResolvedValue(on);
+    calls.toggleWatched.mockResolvedValue(on);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    fireEvent.click(document.querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!);
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe(text);
+    expect(document.querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!.hasAttribute(w > 800 ? 'data-selected' : 'data-on')).toBe(on);
   });
 });
 

@@ -317,22 +317,36 @@ function DetailBody(props: {
       <PlayIcon size={20} /> {playButtonLabel(resumeMs, wide, tr('detail.play'))}
     </button>
   );
-  const marks = (
+  const likeLabel = tr(liked ? 'like.liked' : 'like.like');
+  const likeIcon = <span>{liked ? '👍' : '👍︎'}</span>;
+  const watchedIcon = <span>{watched ? '✔' : '○'}</span>;
+  const marks = wide ? (
     <div className="q-detail-marks">
-      <FocusChip
-        label={tr(liked ? 'like.liked' : 'like.like')}
-        leadingIcon={<span>{liked ? '👍' : '👍︎'}</span>}
-        selected={liked}
-        onPress={() => void toggle('like')}
-        focusLabel="detail-like"
-      />
+      <FocusChip label={likeLabel} leadingIcon={likeIcon} selected={liked} onPress={() => void toggle('like')} focusLabel="detail-like" />
       <FocusChip
         label={tr('watched.button')}
-        leadingIcon={<span>{watched ? '✔' : '○'}</span>}
+        leadingIcon={watchedIcon}
         selected={watched}
         onPress={() => void toggle('watched')}
         focusLabel="detail-watched"
       />
+    </div>
+  ) : (
+    // On a phone the two marks are round buttons beside Play, their labels the tooltips.
+    <div className="q-detail-marks">
+      <button className="q-detail-round" title={likeLabel} aria-label={likeLabel} data-on={liked ? '' : undefined} data-focus-label="detail-like" onClick={() => void toggle('like')}>
+        {likeIcon}
+      </button>
+      <button
+        className="q-detail-round"
+        title={tr('watched.button')}
+        aria-label={tr('watched.button')}
+        data-on={watched ? '' : undefined}
+        data-focus-label="detail-watched"
+        onClick={() => void toggle('watched')}
+      >
+        {watchedIcon}
+      </button>
     </div>
   );
   const cast = info && info.cast.length > 0 && (
