@@ -679,7 +679,7 @@ export class PlayerSessions implements Disposable {
       throw error;
     }
     // Until the page follows it, the screen counts as left behind (a slow start does not count).
-    if (!this.viewers.get(session.id)) this.armOrphanClose(session.id);
+    if (this.sessions.has(session.id) && !this.viewers.get(session.id)) this.armOrphanClose(session.id);
     return session;
   }
 
