@@ -123,21 +123,26 @@ describe('video drawn in the page', () => {
     await provider?.close();
   });
 
-  it('shows the movie under the overlay, freezes on pause, moves on seek, keeps moving under the sheet, goes picture-in-picture, changes shape with the display mode, and recovers from a lost GPU context and a killed render process', async () => {
-    const page = await openApp(browser, host, { width: 1280, height: 720 });
+  /** Opens the first movie from the Movies tab: OK on its tile, then Play on its page. */
+  async function playFirstMovie(page: Page) {
     await page.getByTestId('home-shell').waitFor();
     await page.locator('[data-focus-label="rail-tab-2"]').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-testid="movies-screen"] [data-testid="browse-grid"]').getAttribute('data-count').then(Number), { timeout: 30_000 }).toBeGreaterThan(0);
-    // The first movie takes the focus once the grid is there; OK opens its page, Play the player.
+    // The first movie takes the focus once the grid is there.
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.index), SOON).toBe('0');
     await page.keyboard.press('Enter');
     await page.locator('[data-focus-label="detail-play"]').click({ timeout: 15_000 });
     await page.getByTestId('player-screen').waitFor();
+    await page.getByTestId('video-canvas').waitFor();
+  }
+
+  it('shows the movie under the overlay, freezes on pause, moves on seek, keeps moving under the sheet, goes picture-in-picture, changes shape with the display mode, and recovers from a lost GPU context and a killed render process', async () => {
+    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    await playFirstMovie(page);
 
     // The picture arrives: the fixture's six colour bars across the canvas, the overlay above it.
     const canvas = page.getByTestId('video-canvas');
-    await canvas.waitFor();
     expect(await canvas.getAttribute('data-painter')).toBe('webgl2');
     await expect.poll(async () => barHues(await canvasPicture(page)), { timeout: 20_000 }).toEqual(BARS);
     await expect.poll(() => moving(page), SOON).toBeGreaterThan(1);
@@ -249,4 +254,23 @@ describe('video drawn in the page', () => {
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
     await expect.poll(() => renderProcesses(host), { timeout: 10_000 }).toEqual([]);
   }, 90_000);
+
+  it('paints with a 2D canvas where the browser has no WebGL2', async () => {
+    const plain = await launchBrowser(['--disable-3d-apis']);
+    try {
+      const page = await openApp(plain, host, { width: 960, height: 540 });
+      expect(await page.evaluate(() => document.createElement('canvas').getContext('webgl2') === null)).toBe(true);
+      await playFirstMovie(page);
+      expect(await page.getByTestId('video-canvas').getAttribute('data-painter')).toBe('2d');
+      await expect.poll(async () => barHues(await canvasPicture(page)), { timeout: 20_000 }).toEqual(BARS);
+      await expect.poll(() => moving(page), SOON).toBeGreaterThan(1);
+      const picture = await canvasPicture(page);
+      expect([picture.width, picture.height]).toEqual([960, 540]);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+      await expect.poll(() => renderProcesses(host), SOON).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  }, 60_000);
 });
