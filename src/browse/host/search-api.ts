@@ -11,6 +11,7 @@ import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js
 import { CONTENT_WARNING_CATEGORIES, recentSearchesAfter, SEARCH_TYPES, searchQueryText, type SearchType } from '../shared/search-rules.js';
 import { SearchEngine, type SearchSource } from './search-engine.js';
 import { SearchIndex } from './search-index.js';
+import { StoredContentWarnings } from './search-warnings.js';
 
 export const SEARCH_HIDDEN_CATEGORIES_KEY = 'search_hidden_categories';
 /** Longer texts are cut by the engine; this only bounds what one request may carry. */
@@ -30,6 +31,13 @@ export function audioLanguagesOf(services: Services): AudioLanguagePrefs {
 }
 
 const indexes = new WeakMap<Services, SearchIndex>();
+const warnings = new WeakMap<Services, StoredContentWarnings>();
+
+function storedWarningsOf(services: Services): StoredContentWarnings {
+  let stored = warnings.get(services);
+  if (!stored) warnings.set(services, (stored = new StoredContentWarnings(services.settings)));
+  return stored;
+}
 
 /** One copy of the names per host, shared by every search. */
 function searchIndexOf(services: Services): SearchIndex {
@@ -73,7 +81,11 @@ export const searchRouter = router({
 
   run: publicProcedure
     .input(z.object({ text: z.string().max(MAX_REQUEST_TEXT), type: searchType, catalogueHasRows: z.boolean() }))
-    .query(({ ctx, input }) => searchEngineOf(ctx.services).runSearch(input.text, input.type, input.catalogueHasRows)),
+    .query(async ({ ctx, input }) => {
+      const answer = await searchEngineOf(ctx.services).runSearch(input.text, input.type, input.catalogueHasRows);
+      // The filter needs the known warnings of the titles found, by their shown title.
+      return { ...answer, warnings: storedWarningsOf(ctx.services).warningsFor(new Set(answer.results.map((r) => r.title))) };
+    }),
 
   saveRecent: publicProcedure.input(z.object({ text: z.string().max(MAX_REQUEST_TEXT) })).mutation(async ({ ctx, input }) => {
     const settings = ctx.services.settings;

@@ -158,6 +158,8 @@ function Sections(props: SearchResultAreaProps & { list: SearchResult[]; width: 
             </>
           ) : (
             <PosterRow
+              // The row keeps the range of tiles it built; a shorter list must start a new row.
+              key={s.results.length}
               title={kindName(s.kind)}
               subtitle={String(s.results.length)}
               headerIcon={<span className="q-search-accent">{kindIcon(s.kind)}</span>}

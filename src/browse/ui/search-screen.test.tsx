@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => width);
   calls.start.mockResolvedValue({ catalogueHasRows: true, recent: [], hidden: [], trendingMovies: [], trendingSeries: [] });
-  calls.run.mockResolvedValue({ results: [], closestQuery: '' });
+  calls.run.mockResolvedValue({ results: [], closestQuery: '', warnings: {} });
   calls.saveRecent.mockResolvedValue([]);
   calls.setHidden.mockResolvedValue(undefined);
   calls.openPlayer.mockResolvedValue(undefined);
@@ -76,7 +76,7 @@ describe('typing in the query', () => {
   });
 
   it('re-runs at once for another kind, and names the trimmed query when that kind has nothing', async () => {
-    calls.run.mockResolvedValueOnce({ results: [movie('Dune')], closestQuery: '' });
+    calls.run.mockResolvedValueOnce({ results: [movie('Dune')], closestQuery: '', warnings: {} });
     await open();
     type(' dune ');
     await wait(SEARCH_DEBOUNCE_MS);
@@ -90,21 +90,21 @@ describe('typing in the query', () => {
 
   it('keeps only the answer of the last search started', async () => {
     let answerFirst: (v: unknown) => void = () => undefined;
-    calls.run.mockReturnValueOnce(new Promise((r) => (answerFirst = r))).mockResolvedValueOnce({ results: [movie('Second')], closestQuery: '' });
+    calls.run.mockReturnValueOnce(new Promise((r) => (answerFirst = r))).mockResolvedValueOnce({ results: [movie('Second')], closestQuery: '', warnings: {} });
     await open();
     type('first');
     await wait(SEARCH_DEBOUNCE_MS);
     type('second');
     await wait(SEARCH_DEBOUNCE_MS);
     await flush();
-    answerFirst({ results: [movie('First')], closestQuery: '' });
+    answerFirst({ results: [movie('First')], closestQuery: '', warnings: {} });
     await flush();
     expect(screen.getByRole('button', { name: 'Second' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'First' })).toBeNull();
   });
 
   it('says which shorter text found the results', async () => {
-    calls.run.mockResolvedValue({ results: [movie('Dunkirk')], closestQuery: 'dunk' });
+    calls.run.mockResolvedValue({ results: [movie('Dunkirk')], closestQuery: 'dunk', warnings: {} });
     await open();
     type('dunkx');
     await wait(SEARCH_DEBOUNCE_MS);
@@ -113,7 +113,7 @@ describe('typing in the query', () => {
   });
 
   it('saves the query as a recent search and plays a channel when it is opened', async () => {
-    calls.run.mockResolvedValue({ results: [channel('News 24')], closestQuery: '' });
+    calls.run.mockResolvedValue({ results: [channel('News 24')], closestQuery: '', warnings: {} });
     await open();
     type('news');
     await wait(SEARCH_DEBOUNCE_MS);
@@ -140,6 +140,21 @@ describe('recent searches', () => {
 });
 
 describe('the content-warning filter', () => {
+  it('hides a title whose confirmed warning falls in a hidden category, at once when the category is chosen', async () => {
+    const nude = (yesVotes: number) => [{ category: 'Other', description: 'A nude scene', yesVotes, noVotes: 2 }];
+    calls.run.mockResolvedValue({ results: [movie('Tie'), movie('Shown'), movie('Plain')], closestQuery: '', warnings: { Tie: nude(2), Shown: nude(3) } });
+    await open();
+    type('film');
+    await wait(SEARCH_DEBOUNCE_MS);
+    await flush();
+    fireEvent.click(screen.getByText('Filter'));
+    await flush();
+    fireEvent.click(screen.getByText('Nudity'));
+    await flush();
+    const titles = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((l) => ['Tie', 'Shown', 'Plain'].includes(l ?? ''));
+    expect(titles()).toEqual(['Tie', 'Plain']);
+  });
+
   it('counts the hidden categories on its button and stores each change', async () => {
     calls.start.mockResolvedValue({ catalogueHasRows: true, recent: [], hidden: ['Nudity', 'Abuse'], trendingMovies: [], trendingSeries: [] });
     await open();

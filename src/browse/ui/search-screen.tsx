@@ -10,7 +10,7 @@ import { useNavigator } from '../../app/ui/shell/navigator.js';
 import { SearchIcon } from '../../app/ui/widgets/icons.js';
 import { openPlayer } from '../../playback/ui/open-player.js';
 import { hardwareKeyEdit, TYPED_ENTER_WINDOW_MS } from '../shared/search-keypad.js';
-import { applyHiddenCategories, MIN_QUERY_CHARS, searchTypeOf, type SearchResult, type SearchType } from '../shared/search-rules.js';
+import { applyHiddenCategories, MIN_QUERY_CHARS, searchTypeOf, type ContentWarning, type SearchResult, type SearchType } from '../shared/search-rules.js';
 import { openTitleDetail } from './open-detail.js';
 import { openHiddenCategoriesSheet } from './search-filter-sheet.js';
 import { SearchKeypad } from './search-keypad.js';
@@ -27,9 +27,6 @@ const KINDS: readonly { type: SearchType; label: () => string }[] = [
   { type: 'series', label: () => tr('nav.series') },
 ];
 
-/** Content warnings of a title; none are known until the metadata service provides them. */
-const knownWarnings = () => undefined;
-
 /**
  * The search screen: a query typed on the hardware keyboard (or the on-screen keypad in the wide
  * layout), searched 350 ms after the last change; results grouped by kind or as a grid of one
@@ -42,6 +39,7 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   const [type, setType] = useState<SearchType>(() => searchTypeOf(props.scope));
   const [results, setResults] = useState<readonly SearchResult[]>([]);
   const [closestQuery, setClosestQuery] = useState('');
+  const [warnings, setWarnings] = useState<Readonly<Record<string, readonly ContentWarning[]>>>({});
   const [searching, setSearching] = useState(false);
   const [pending, setPending] = useState(false);
   const [recent, setRecent] = useState<readonly string[]>([]);
@@ -105,6 +103,7 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
         if (!mounted.current || g !== generation.current) return;
         setResults(answer.results);
         setClosestQuery(answer.closestQuery);
+        setWarnings(answer.warnings);
       } catch {
         if (!mounted.current || g !== generation.current) return;
         setResults([]);
@@ -179,7 +178,7 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
     });
   };
 
-  const visible = applyHiddenCategories(results, hidden, knownWarnings);
+  const visible = applyHiddenCategories(results, hidden, (title) => warnings[title]);
 
   const chips = (
     <div className="q-search-chips" role="tablist">
