@@ -13,15 +13,14 @@ const reminder = (id: number, title: string) => ({ id, channelId: 'epg_reminders
 
 /** The first `count` notifications a UI connection receives, then it disconnects. */
 async function receive(caller: ReturnType<typeof setUp>['caller'], count: number, meanwhile?: () => void): Promise<string[]> {
-  const controller = new AbortController();
   const seen: AppNotification[] = [];
-  const iterable = await caller.posted(undefined, { signal: controller.signal });
+  // Leaving the loop ends the subscription, as a UI's disconnect does.
+  const iterable = (await caller.posted()) as AsyncIterable<AppNotification>;
   for await (const n of iterable) {
     seen.push(n);
     if (seen.length === 1) meanwhile?.();
     if (seen.length === count) break;
   }
-  controller.abort();
   return seen.map((n) => n.title);
 }
 
