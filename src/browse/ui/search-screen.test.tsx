@@ -83,7 +83,7 @@ describe('typing in the query', () => {
     await flush();
     expect(screen.getByRole('button', { name: 'Dune' })).toBeTruthy();
     fireEvent.click(screen.getByText('Live'));
-    expect(calls.run).toHaveBeenLastCalledWith({ text: ' dune ', type: 'live', catalogueHasRows: true });
+    expect(calls.run).toHaveBeenLastCalledWith({ text: 'dune', type: 'live', catalogueHasRows: true });
     await flush();
     expect(screen.getByText('No results for “dune”')).toBeTruthy();
   });
@@ -101,6 +101,13 @@ describe('typing in the query', () => {
     await flush();
     expect(screen.getByRole('button', { name: 'Second' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'First' })).toBeNull();
+  });
+
+  it('sends a pasted text cut to the length the engine searches', async () => {
+    await open();
+    type(`  ${'x'.repeat(20_000)}`);
+    await wait(SEARCH_DEBOUNCE_MS);
+    expect(calls.run.mock.calls[0][0].text).toBe('x'.repeat(100));
   });
 
   it('says which shorter text found the results', async () => {

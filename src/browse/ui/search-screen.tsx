@@ -10,7 +10,7 @@ import { useNavigator } from '../../app/ui/shell/navigator.js';
 import { SearchIcon } from '../../app/ui/widgets/icons.js';
 import { openPlayer } from '../../playback/ui/open-player.js';
 import { hardwareKeyEdit, TYPED_ENTER_WINDOW_MS } from '../shared/search-keypad.js';
-import { applyHiddenCategories, MIN_QUERY_CHARS, searchTypeOf, type ContentWarning, type SearchResult, type SearchType } from '../shared/search-rules.js';
+import { applyHiddenCategories, MIN_QUERY_CHARS, searchQueryText, searchTypeOf, type ContentWarning, type SearchResult, type SearchType } from '../shared/search-rules.js';
 import { openTitleDetail } from './open-detail.js';
 import { openHiddenCategoriesSheet } from './search-filter-sheet.js';
 import { SearchKeypad } from './search-keypad.js';
@@ -99,7 +99,8 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
       const g = ++generation.current;
       setSearching(true);
       try {
-        const answer = await api.search.run.query({ text, type: searchType, catalogueHasRows: state.current.hasRows });
+        // A pasted text is cut here as the engine would cut it, so no request grows past its bounds.
+        const answer = await api.search.run.query({ text: searchQueryText(text), type: searchType, catalogueHasRows: state.current.hasRows });
         if (!mounted.current || g !== generation.current) return;
         setResults(answer.results);
         setClosestQuery(answer.closestQuery);
@@ -158,7 +159,7 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   };
 
   const open = async (r: SearchResult) => {
-    void api.search.saveRecent.mutate({ text: state.current.query }).then((list) => mounted.current && setRecent(list), () => undefined);
+    void api.search.saveRecent.mutate({ text: searchQueryText(state.current.query) }).then((list) => mounted.current && setRecent(list), () => undefined);
     if (r.kind === 'live') await openPlayer(nav, { target: { kind: 'live', streamId: r.streamId }, title: r.title, icon: r.image || undefined });
     else if (r.kind === 'movies') await openTitleDetail(nav, { kind: 'movie', id: r.streamId, title: r.title, rawName: r.rawName, cover: r.image || undefined });
     else await openTitleDetail(nav, { kind: 'series', id: r.seriesId, title: r.title, rawName: r.rawName, cover: r.image || undefined });
