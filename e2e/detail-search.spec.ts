@@ -43,6 +43,16 @@ function dataDir(provider: FakeProvider, series: SeriesPick): string {
 
 const focusedLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? '');
 
+/** The stored form (JSON) of a value the host keeps in its settings file. */
+function storedPref(host: HostHandle, key: string): string | undefined {
+  const db = new Database(path.join(host.dataDir, 'settings.db'), { fileMustExist: true });
+  try {
+    return (db.prepare('SELECT value FROM prefs WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  } finally {
+    db.close();
+  }
+}
+
 /** The first sync has written every movie and series (the catalogue search needs them). */
 async function waitForCatalogue(host: HostHandle, provider: FakeProvider) {
   const file = path.join(host.dataDir, 'iptv.db');
@@ -118,6 +128,8 @@ describe('search and detail pages', () => {
     await chips.nth(german).click();
     await expect.poll(() => page.locator('.q-detail-snack').textContent()).toContain('Deutsch audio is now your first choice');
     await expect.poll(() => detail.locator('.q-chip[data-selected]').first().textContent()).toContain('Deutsch');
+    // German is now the first audio language in the stored settings.
+    await expect.poll(() => storedPref(host, 'setting_audio_pref')).toBe(JSON.stringify('DE'));
     await page.screenshot({ path: screenshotPath('detail-narrow-versions') });
 
     // Back on the search screen with the query cleared, the search is a recent one.
@@ -125,6 +137,7 @@ describe('search and detail pages', () => {
     await screen.waitFor();
     await screen.locator('.q-search-clear').click();
     await expect.poll(() => screen.getByTestId('search-recent').textContent()).toContain('harbour dune');
+    await page.screenshot({ path: screenshotPath('search-narrow-recent') });
   });
 
   it('wide: the on-screen keypad driven by the arrow keys, then a series page with its seasons in order, progress, resume and the episode queue', async () => {
