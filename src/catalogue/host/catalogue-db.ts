@@ -5,6 +5,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { logTagged } from '../../app/shared/log.js';
+import { WalCheckpointer } from './wal-checkpointer.js';
 
 export type Connection = Database.Database;
 
@@ -177,6 +178,7 @@ export class CatalogDatabase {
   private opening: Promise<Connection> | undefined;
   private main: Connection | undefined;
   private read: Connection | undefined;
+  private checkpointer: WalCheckpointer | undefined;
   private readonly openConnection: (file: string, role: 'main' | 'read') => Connection;
 
   constructor(
@@ -234,8 +236,17 @@ export class CatalogDatabase {
     for (const table of ['series', 'movies', 'live', 'categories']) db.exec(`DELETE FROM ${table}`);
   }
 
+  /** Copies the write-ahead log into the file away from the event loop; the sync calls it between batches. */
+  async checkpointLog(): Promise<void> {
+    const main = await this.getCatalogDatabase();
+    this.checkpointer ??= new WalCheckpointer(this.file, main);
+    await this.checkpointer.checkpoint();
+  }
+
   /** Closes both connections; the host does it once, at shutdown. */
   close(): void {
+    this.checkpointer?.dispose();
+    this.checkpointer = undefined;
     this.read?.close();
     this.main?.close();
     this.read = undefined;

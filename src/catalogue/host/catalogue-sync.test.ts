@@ -203,6 +203,15 @@ describe('mergeSyncedRows', () => {
     expect(rows("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
   });
 
+  it('checkpoints a long merge every ten batches off the event loop, then as before', async () => {
+    const checkpoints = vi.spyOn(db, 'checkpointLog');
+    const list = Array.from({ length: 4_100 }, (_, i) => movie(i + 1, `Movie ${i}`));
+    const counts = await sync.mergeSyncedRows(movieColumns, list.length, movieRowValues(list), 'movies');
+    expect(counts).toEqual({ written: 4_100, removed: 0 });
+    expect(checkpoints).toHaveBeenCalledTimes(2);
+    expect(main.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+  });
+
   it('runs one merge at a time, also across syncs', async () => {
     const order: string[] = [];
     const traced = (tag: string, list: Movie[]) => {

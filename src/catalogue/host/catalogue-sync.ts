@@ -21,6 +21,8 @@ export const SYNC_INTERVAL_MS = 86_400_000;
 export const SYNC_BATCH_ROWS = 200;
 export const SYNC_INSERT_ROWS = 90;
 export const SYNC_PAUSE_MS = 2;
+/** Batches between copies of the write-ahead log into the file, made off the event loop. */
+export const SYNC_CHECKPOINT_BATCHES = 10;
 export const EARLY_LIVE_ROWS = 30;
 export const EARLY_MOVIE_ROWS = 50;
 export const EARLY_SERIES_ROWS = 50;
@@ -293,6 +295,7 @@ export class CatalogueSync {
     const stage = `sync_stage_${table}`;
     const ids = `sync_ids_${table}`;
     let db: Connection | undefined;
+    let autoCheckpoint: number | undefined;
     try {
       db = await this.db.getCatalogDatabase();
       db.exec(`DROP TABLE IF EXISTS ${stage}`);
@@ -332,16 +335,25 @@ export class CatalogueSync {
         collectIds.run();
         return upsert.run().changes;
       });
+      // The checkpoints of a merge are made on the checkpoint thread, not after each commit here.
+      autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+      db.pragma('wal_autocheckpoint=0');
       let written = 0;
-      for (let j = 0; j < count; j += SYNC_BATCH_ROWS) {
+      for (let j = 0, batches = 1; j < count; j += SYNC_BATCH_ROWS, batches++) {
         written += batch(j, Math.min(j + SYNC_BATCH_ROWS, count));
-        await this.pause(SYNC_PAUSE_MS);
+        if (batches % SYNC_CHECKPOINT_BATCHES === 0) await Promise.all([this.pause(SYNC_PAUSE_MS), this.db.checkpointLog()]);
+        else await this.pause(SYNC_PAUSE_MS);
       }
       const removed = db.prepare(`DELETE FROM ${table} WHERE ${key} NOT IN (SELECT id FROM ${ids})`).run().changes;
       const ms = Math.trunc(performance.now() - started);
       logTagged('db', `sync ${table}: ${count} rows, ${written} written, ${removed} removed in ${ms}ms`);
       return { written, removed };
     } finally {
+      try {
+        if (autoCheckpoint !== undefined) db?.pragma(`wal_autocheckpoint=${autoCheckpoint}`);
+      } catch {
+        // The connection is gone; a new one starts with the default.
+      }
       for (const t of [stage, ids]) {
         try {
           db?.exec(`DROP TABLE IF EXISTS ${t}`);
