@@ -12,7 +12,7 @@ import type { SeasonMap } from '../../catalogue/shared/records.js';
 import { extractTitleYear, normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
 import { encodeWatchHistoryEntry, readWatchHistory, watchHistoryKey } from '../../playback/shared/watch-history.js';
-import { markItemKey, type DetailInfo, type DetailVersion, type MarkItemKey } from '../shared/detail-rules.js';
+import { markItemKey, type DetailInfo, type DetailRef, type DetailVersion, type MarkItemKey } from '../shared/detail-rules.js';
 import { filmographyTitles, matchFilmography, type FilmographyTitle, type PersonCredit } from '../shared/person-filmography.js';
 import {
   cleanEpisodeTitle,
@@ -51,15 +51,8 @@ export interface DetailDeps {
   probeLanguages?(key: string, url: string): Promise<{ audio: string[]; subtitle: string[] } | undefined>;
 }
 
-export interface DetailRefInput {
-  kind: 'movie' | 'series';
-  id: number;
-  title: string;
-  rawName?: string;
-  cover?: string;
-  /** The episode a series page was opened for. */
-  episodeId?: string;
-}
+/** The page's reference as the host reads it (where it was left does not matter here). */
+export type DetailRefInput = Omit<DetailRef, 'resumeMs'>;
 
 interface SeriesHeld {
   /** The source the answer came from: another playlist's series of the same id is another series. */

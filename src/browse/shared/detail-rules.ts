@@ -5,6 +5,23 @@
  */
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
 
+/**
+ * What an opener names to open a detail page: the title's kind, its stream id (movie) or series
+ * id (series) and its title; the page's stream URL is built on the host from these.
+ */
+export interface DetailRef {
+  kind: 'movie' | 'series';
+  id: number;
+  title: string;
+  /** The catalogue name as stored, when the opener has it. */
+  rawName?: string;
+  cover?: string;
+  /** Where the page's own stream was left, in milliseconds. */
+  resumeMs?: number;
+  /** The episode a series page is opened for (its stream id). */
+  episodeId?: string;
+}
+
 /** What an opener gives the detail page. */
 export interface DetailRequest {
   readonly title: string;

@@ -16,6 +16,7 @@ import {
   RESUME_THRESHOLD_MS,
   yearLabel,
   type DetailInfo,
+  type DetailRef,
   type DetailVersion,
 } from '../shared/detail-rules.js';
 import type { EpisodeView, SeasonsView } from '../shared/seasons-rules.js';
@@ -24,19 +25,7 @@ import { VersionsRow } from './versions-row.js';
 import { openPersonFilmography } from './detail-filmography.js';
 import './detail-page.css';
 
-/** What an opener names: the title's kind, its stream id (movie) or series id (series) and its title. */
-export interface DetailRef {
-  kind: 'movie' | 'series';
-  id: number;
-  title: string;
-  /** The catalogue name as stored, when the opener has it. */
-  rawName?: string;
-  cover?: string;
-  /** Where a movie was left, in milliseconds. */
-  resumeMs?: number;
-  /** The episode a series page is opened for. */
-  episodeId?: string;
-}
+export type { DetailRef } from '../shared/detail-rules.js';
 
 export const LIKE_MESSAGE_MS = 2000;
 export const VERSION_MESSAGE_MS = 3000;

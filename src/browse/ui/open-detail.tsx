@@ -1,9 +1,10 @@
 import type { AppNavigator } from '../../app/ui/shell/navigator.js';
 import type { SearchType } from '../shared/search-rules.js';
-import { DetailPage, type DetailRef } from './detail-page.js';
+import type { DetailRef } from '../shared/detail-rules.js';
+import { DetailPage } from './detail-page.js';
 import { SearchScreen } from './search-screen.js';
 
-export type { DetailRef } from './detail-page.js';
+export type { DetailRef } from '../shared/detail-rules.js';
 
 /**
  * Opens the detail page of a movie or series over the current screen; resolves when it closes,
