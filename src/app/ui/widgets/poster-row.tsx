@@ -96,7 +96,9 @@ export function PosterRow(props: PosterRowProps) {
   }, [items.length, step, sideInset]);
 
   const tiles: ReactNode[] = [];
-  for (let i = range.first; i < range.last; i++) {
+  // The range catches up with a shorter list only after this render.
+  const last = Math.min(range.last, items.length);
+  for (let i = range.first; i < last; i++) {
     tiles.push(
       <PosterTile
         key={i}

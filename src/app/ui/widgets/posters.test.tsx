@@ -69,4 +69,12 @@ describe('PosterRow', () => {
     fireEvent.click(tiles[3]);
     expect(onSelect.mock.calls).toEqual([[2], [3]]);
   });
+
+  it('draws a list that became shorter without the tiles that are gone', () => {
+    const items = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `Movie ${i}`, imageUrl: '', rating: '' }));
+    const row = (n: number) => <PosterRow title="Movies" subtitle="" headerIcon={null} placeholderIcon={null} items={items(n)} tileWidth={135} sideInset={24} onSelect={() => {}} />;
+    const { rerender } = render(row(12));
+    rerender(row(3));
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Movie 0', 'Movie 1', 'Movie 2']);
+  });
 });
