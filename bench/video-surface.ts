@@ -2,13 +2,18 @@
  * The in-page video path end to end: a 1080p25 transport stream played by the render engine,
  * its frames carried over the frame WebSocket and painted by the player's canvas code in headless
  * Chromium, at two canvas sizes.
+ *
+ * Chromium runs on its own, without a DevTools client: an attached client is sent a copy of every
+ * WebSocket message and slows the socket some sixfold, which no user's window suffers. The page
+ * reports its figures to this server instead.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { findChromium } from '../src/app/host/browser-window.js';
 import { setLogConsoleEcho } from '../src/app/shared/log.js';
@@ -28,19 +33,23 @@ const SIZES = [
   { width: 1920, height: 1080 },
 ] as const;
 
+type PageReport = FramePumpStats & { painter: string };
+
 /** The page's script: the player's own canvas code, with the API client left out. */
 async function pageScript(): Promise<string> {
   const result = await esbuild.build({
     stdin: {
       contents: `
         import { VideoCanvasLink, createFramePainter } from './src/playback/ui/video-canvas.tsx';
-        window.startPainting = (surface) => {
-          const canvas = document.querySelector('canvas');
-          const painter = createFramePainter(canvas);
-          window.videoLink = new VideoCanvasLink(canvas, surface, painter, '');
-          return painter.kind;
-        };
-        window.paintStats = () => window.videoLink.stats();`,
+        const q = new URLSearchParams(new URL(import.meta.url).search);
+        const canvas = document.querySelector('canvas');
+        const painter = createFramePainter(canvas);
+        const link = new VideoCanvasLink(canvas, q.get('surface'), painter, '');
+        const report = (name) => fetch('/report/' + name, { method: 'POST', body: JSON.stringify({ ...link.stats(), painter: painter.kind }) });
+        setTimeout(() => {
+          void report('start');
+          setTimeout(() => void report('end'), Number(q.get('measure')));
+        }, Number(q.get('warm')));`,
       resolveDir: ROOT,
       loader: 'ts',
     },
@@ -74,7 +83,13 @@ function p95(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+interface Snapshot {
+  page: PageReport;
+  render: RenderStats;
+  renderCpuMs: number;
+  host: NodeJS.CpuUsage;
+  atMs: number;
+}
 
 async function main(): Promise<void> {
   setLogConsoleEcho(false);
@@ -84,58 +99,93 @@ async function main(): Promise<void> {
   const script = await pageScript();
 
   const surfaces = new VideoSurfaces();
+  let onReport: (name: string, report: PageReport) => void = () => undefined;
   const server = http.createServer((req, res) => {
-    if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    else
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith('/report/')) {
+      let body = '';
+      req.on('data', (d: Buffer) => (body += d));
+      req.on('end', () => {
+        onReport(url.pathname.slice('/report/'.length), JSON.parse(body) as PageReport);
+        res.end();
+      });
+    } else if (url.pathname.startsWith('/page.js')) {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else {
       res
         .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><body style="margin:0;background:#000"><canvas style="width:100vw;height:100vh;display:block"></canvas><script type="module" src="/page.js"></script>');
+        .end(
+          `<!doctype html><body style="margin:0;background:#000;overflow:hidden"><canvas style="width:${url.searchParams.get('w')}px;height:${url.searchParams.get('h')}px;display:block"></canvas><script type="module" src="/page.js${url.search}"></script>`,
+        );
+    }
   });
   const wss = new WebSocketServer({ server, path: VIDEO_FRAMES_PATH });
   wss.on('connection', (ws, req) => surfaces.connect(ws, req));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run', '--disable-background-networking'],
-  });
   try {
     for (const size of SIZES) {
       const engine = new MpvRenderEngine({ ...buildPlayerConfiguration(false, 64), volume: 0 }, { headless: true, register: (e) => surfaces.add(e) });
+      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-video-bench-'));
+      let browser: ReturnType<typeof spawn> | undefined;
       try {
-        const page = await (await browser.newContext({ viewport: size, deviceScaleFactor: 1 })).newPage();
-        await page.goto(origin);
-        await page.waitForFunction(() => 'startPainting' in window);
         await engine.open(fixture);
-        const painter = await page.evaluate((id) => (window as unknown as { startPainting(id: string): string }).startPainting(id), engine.surfaceId);
-        await sleep(WARM_UP_MS);
-
         const pid = Number(await engine.getProperty('pid'));
-        const stats = () => page.evaluate(() => (window as unknown as { paintStats(): FramePumpStats }).paintStats());
-        const [render0, paint0, cpu0, host0] = [(await engine.renderStats()) as RenderStats, await stats(), processCpuMs(pid), process.cpuUsage()];
-        await sleep(MEASURE_MS);
-        const [render1, paint1, cpu1, host1] = [(await engine.renderStats()) as RenderStats, await stats(), processCpuMs(pid), process.cpuUsage(host0)];
-
-        const painted = paint1.painted - paint0.painted;
-        const fps = painted / (MEASURE_MS / 1000);
-        const latencies = paint1.latenciesMs.slice(-painted);
-        const input = `1080p25 source, ${MEASURE_MS / 1000} s at ${render1.width}×${render1.height}, ${painter}`;
-        console.log(`bench video-surface: ${render1.rendered - render0.rendered} frames rendered (${input})`);
-        console.log(`bench video-surface: ${painted} frames painted (${input}; ${paint1.dropped - paint0.dropped} replaced before painting)`);
+        const snapshots = new Map<string, Snapshot>();
+        const measured = new Promise<void>((resolve) => {
+          onReport = (name, page) => {
+            void engine.renderStats().then((render) => {
+              snapshots.set(name, { page, render: render!, renderCpuMs: processCpuMs(pid), host: process.cpuUsage(), atMs: performance.now() });
+              if (name === 'end') resolve();
+            });
+          };
+        });
+        const query = `?surface=${engine.surfaceId}&warm=${WARM_UP_MS}&measure=${MEASURE_MS}&w=${size.width}&h=${size.height}`;
+        browser = spawn(
+          executablePath,
+          [
+            '--headless',
+            '--use-angle=swiftshader',
+            '--enable-unsafe-swiftshader',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--force-device-scale-factor=1',
+            // The window has room for its frame around a canvas of the exact size.
+            `--window-size=${size.width + 100},${size.height + 300}`,
+            `--user-data-dir=${profile}`,
+            ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+            origin + '/' + query,
+          ],
+          { stdio: 'ignore' },
+        );
+        await measured;
+        const start = snapshots.get('start')!;
+        const end = snapshots.get('end')!;
+        const seconds = (end.atMs - start.atMs) / 1000;
+        const painted = end.page.painted - start.page.painted;
+        const fps = painted / seconds;
+        const latencies = end.page.latenciesMs.slice(-painted);
+        const hostCpuMs = (end.host.user + end.host.system - start.host.user - start.host.system) / 1000;
+        const input = `1080p25 source, ${MEASURE_MS / 1000} s at ${end.render.width}×${end.render.height}, ${end.page.painter}`;
+        console.log(`bench video-surface: ${end.render.rendered - start.render.rendered} frames rendered (${input})`);
+        console.log(`bench video-surface: ${painted} frames painted (${input}; ${end.page.dropped - start.page.dropped} replaced before painting)`);
         console.log(`bench video-surface: ${fps.toFixed(1)} painted fps (${input}; ${((100 * fps) / SOURCE_FPS).toFixed(0)} % of the source's)`);
         console.log(`bench video-surface: ${p95(latencies).toFixed(1)} ms render-to-paint latency p95 (${input})`);
-        console.log(`bench video-surface: ${((100 * (cpu1 - cpu0)) / MEASURE_MS).toFixed(0)} % of a core, render process CPU (${input})`);
-        console.log(`bench video-surface: ${((100 * (host1.user + host1.system)) / 1000 / MEASURE_MS).toFixed(0)} % of a core, host CPU (${input})`);
-        await page.context().close();
+        console.log(`bench video-surface: ${((100 * (end.renderCpuMs - start.renderCpuMs)) / 1000 / seconds).toFixed(0)} % of a core, render process CPU (${input})`);
+        console.log(`bench video-surface: ${((100 * hostCpuMs) / 1000 / seconds).toFixed(0)} % of a core, host CPU (${input})`);
       } finally {
+        if (browser && browser.exitCode === null) {
+          const exited = new Promise((r) => browser!.once('exit', r));
+          browser.kill();
+          await exited;
+        }
         engine.dispose();
         await engine.whenClosed();
+        fs.rmSync(profile, { recursive: true, force: true });
       }
     }
   } finally {
-    await browser.close();
     surfaces.dispose();
     wss.close();
     server.close();

@@ -3,8 +3,10 @@
  * to the page: a fixed little-endian header, then the payload (a picture, or JSON for stats).
  *
  * libmpv draws rgb0; the picture travels as planar YUV 4:2:0 (full range), 1.5 bytes a pixel
- * instead of 4, because the browser's WebSocket receives only some 60 MB/s and a 720p rgb0
- * stream at 25 fps needs 92. The sources are 4:2:0 video, so the picture loses nothing of note.
+ * instead of 4: a 1080p stream at 25 fps is 78 MB/s instead of 207 through the host and the
+ * browser's WebSocket, the narrowest step (some 340 MB/s here, a sixth of that while a DevTools
+ * client such as a browser test watches the socket). The sources are 4:2:0 video, so the picture
+ * loses nothing of note.
  */
 
 export const FRAME_HEADER_BYTES = 32;
