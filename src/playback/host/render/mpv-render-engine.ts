@@ -48,7 +48,8 @@ export class MpvRenderEngine implements MediaEngine {
     this.inner = new MpvEngine(configuration, { ...rest, mpvPath: renderProcessPath ?? RENDER_PROCESS_PATH });
     this.registration = register?.(this);
     this.inner.onDidFail((error) => {
-      this.running = false;
+      // A stream that fails leaves its process running; a process that died took its frames along.
+      if (error.kind !== 'stream') this.running = false;
       if (this.opening > 0) this.heldFailures.push(error);
       else this.failE.fire(error);
     });
