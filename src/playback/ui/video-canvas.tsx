@@ -378,12 +378,12 @@ export class VideoCanvasLink {
     const socket = new WebSocket(frameSocketUrl(location, this.token, this.surfaceId));
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
-    socket.onopen = () => {
-      this.attempt = 0;
-      this.pump.connected();
-    };
+    socket.onopen = () => this.pump.connected();
     socket.onmessage = (event: MessageEvent) => {
-      if (event.data instanceof ArrayBuffer) this.pump.receive(event.data);
+      if (!(event.data instanceof ArrayBuffer)) return;
+      // Only a frame proves the surface is there: an upgrade that is closed at once keeps backing off.
+      this.attempt = 0;
+      this.pump.receive(event.data);
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
