@@ -3,7 +3,7 @@ import { FRAME_HEADER_BYTES, FrameCloseCode, FrameKind, picturePayloadBytes, wri
 
 vi.mock('../../app/ui/api-client.js', () => ({ apiToken: 'tok' }));
 
-const { FRAME_RECONNECT_MS, FramePump, canvasRenderSize, frameOfMessage, frameSocketUrl, reconnectDelayMs } = await import('./video-canvas.js');
+const { FRAME_RECONNECT_MS, FramePump, VideoCanvasLink, canvasRenderSize, frameOfMessage, frameSocketUrl, reconnectDelayMs } = await import('./video-canvas.js');
 
 function message(seq: number, width = 4, height = 2, renderedAtMs = 1_000, kind: number = FrameKind.pixels): ArrayBuffer {
   const payload = kind === FrameKind.pixels ? picturePayloadBytes(width, height) : 2;
@@ -162,4 +162,99 @@ describe('frame pacing', () => {
     runScheduled();
     expect(pump.stats().latenciesMs).toEqual([30]);
   });
+});
+
+describe('the canvas link to its surface', () => {
+  /** Stands in for the browser's WebSocket: records each connection and lets the test drive it. */
+  class FakeSocket {
+    static readonly OPEN = 1;
+    static made: FakeSocket[] = [];
+    readyState = 0;
+    binaryType = 'blob';
+    sent: string[] = [];
+    onopen?: () => void;
+    onmessage?: (e: { data: unknown }) => void;
+    onclose?: (e: { code: number }) => void;
+    constructor(readonly url: string) {
+      FakeSocket.made.push(this);
+    }
+    send(text: string) {
+      this.sent.push(text);
+    }
+    open() {
+      this.readyState = 1;
+      this.onopen?.();
+    }
+    frame(seq: number) {
+      this.onmessage?.({ data: message(seq) });
+    }
+    close(code = 1000) {
+      this.readyState = 3;
+      this.onclose?.({ code });
+    }
+  }
+
+  async function withLink(run: (link: InstanceType<typeof VideoCanvasLink>, painted: number[]) => Promise<void> | void) {
+    vi.useFakeTimers();
+    FakeSocket.made = [];
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const painted: number[] = [];
+    const painter = { kind: '2d' as const, paint: (f: { seq: number }) => painted.push(f.seq), repaint: () => undefined, dispose: () => undefined };
+    const link = new VideoCanvasLink(document.createElement('canvas'), 'surface-1', painter, 'tok');
+    try {
+      await run(link, painted);
+    } finally {
+      link.dispose();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  }
+
+  it('connects with the token, asks for a frame, and paints what arrives', () =>
+    withLink(async (_link, painted) => {
+      const [socket] = FakeSocket.made;
+      expect(socket.url).toMatch(/\/video-frames\?token=tok&surface=surface-1$/);
+      socket.open();
+      expect(socket.sent.map((t) => JSON.parse(t).t)).toContain('want');
+      socket.frame(5);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(painted).toEqual([5]);
+    }));
+
+  it('connects again, later each time, while the surface is unknown, and at once after frames came', () =>
+    withLink(async () => {
+      const waits: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const count = FakeSocket.made.length;
+        FakeSocket.made.at(-1)!.open();
+        FakeSocket.made.at(-1)!.close(FrameCloseCode.unknownSurface);
+        let waited = 0;
+        while (FakeSocket.made.length === count) {
+          await vi.advanceTimersByTimeAsync(50);
+          waited += 50;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual([250, 500, 1000, 2000]);
+
+      const socket = FakeSocket.made.at(-1)!;
+      socket.open();
+      socket.frame(1);
+      socket.close(FrameCloseCode.unknownSurface);
+      const count = FakeSocket.made.length;
+      await vi.advanceTimersByTimeAsync(FRAME_RECONNECT_MS.first);
+      expect(FakeSocket.made.length).toBe(count + 1);
+    }));
+
+  it.each([
+    ['another page took the surface over', (link: { dispose(): void }, s: FakeSocket) => s.close(FrameCloseCode.replaced)],
+    ['the canvas left the screen', (link: { dispose(): void }) => link.dispose()],
+  ])('stays closed when %s', (_name, end) =>
+    withLink(async (link) => {
+      const socket = FakeSocket.made[0];
+      socket.open();
+      end(link, socket);
+      await vi.advanceTimersByTimeAsync(FRAME_RECONNECT_MS.max * 2);
+      expect(FakeSocket.made).toHaveLength(1);
+    }));
 });
