@@ -75,6 +75,16 @@ describe('retries', () => {
     expect(logTailText()).not.toMatch(/hunter22|secret/);
   });
 
+  it('goes on retrying when a reopen fails before its open has returned', async () => {
+    const { engine, player } = await startPlayer();
+    engine.onOpen = () => engine.fail('Failed to open the stream');
+    engine.clearCalls();
+    engine.fail('Failed to open the stream');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.opened).toHaveLength(5);
+    expect(player.viewModel()).toMatchObject({ hasError: true, isLoading: false });
+  });
+
   it('takes one attempt for a burst of error lines of one failed open', async () => {
     const { engine } = await startPlayer();
     engine.clearCalls();

@@ -18,6 +18,9 @@ export class ErrorRecovery {
   retryAttempts = 0;
   /** The open attempt whose failure is being handled; its further error lines add nothing. */
   private failedAttempt = -1;
+  /** The reopen this recovery is waiting on; its failure may come before the open returns. */
+  private openingAttempt = -1;
+  private deferredError?: string;
 
   constructor(private readonly p: PlayerController) {}
 
@@ -40,6 +43,11 @@ export class ErrorRecovery {
     }
     // One failed attempt is one error, however many lines the engine gave for it.
     if (this.failedAttempt === p.attemptId) return;
+    if (this.openingAttempt === p.attemptId) {
+      // The gate is ours until the open returns; handle this failure right after.
+      this.deferredError ??= message;
+      return;
+    }
     this.failedAttempt = p.attemptId;
     logTagged('player', `playback error (attempt ${this.retryAttempts + 1}): ${message}`);
     const generation = p.generation;
@@ -69,10 +77,13 @@ export class ErrorRecovery {
         p.refresh({ isLoading: true });
         p.history.armReconnectResume();
         p.attemptId++;
+        this.openingAttempt = p.attemptId;
         try {
           await p.engine?.open(step.url);
         } catch {
           // A failed open comes back as the engine's next error.
+        } finally {
+          this.openingAttempt = -1;
         }
         return;
       }
@@ -84,6 +95,9 @@ export class ErrorRecovery {
       });
     } finally {
       p.gate.leave(generation);
+      const deferred = this.deferredError;
+      this.deferredError = undefined;
+      if (deferred !== undefined && generation === p.generation && p.mounted) void this.handlePlaybackError(deferred);
     }
   }
 
