@@ -14,6 +14,7 @@ import { ProviderError } from '../shared/provider-errors.js';
 import type { XtreamListKind, XtreamListRecord } from '../shared/records.js';
 import { writeFileAtomic } from './atomic-file.js';
 import { PROVIDER_USER_AGENTS, providerGet, type Pause } from './provider-http.js';
+import { unpackRecords } from './record-chunks.js';
 import type { WorkerJob, WorkerReply, XtreamListFetch } from './xtream-list-worker.js';
 
 export const CACHE_MAX_AGE_MS = 86_400_000;
@@ -188,5 +189,5 @@ export async function fetchXtreamListInWorker(
     timeoutMs: client.timeoutMs,
     userAgents: PROVIDER_USER_AGENTS,
   };
-  return (await runInWorker({ type: 'list', job })) as XtreamListRecord[];
+  return unpackRecords((await runInWorker({ type: 'list', job })) as Uint8Array[]);
 }

@@ -1,7 +1,7 @@
 /**
  * Work that runs off the host's event loop: a stream list downloaded (or read from its raw cache file),
  * decoded and mapped to records, and large category answers decoded. One job per worker; the result
- * goes back as one message.
+ * goes back as one message (a stream list's records packed in chunks).
  */
 import fs from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -9,6 +9,7 @@ import { ProviderError, firstNonBlankByte } from '../shared/provider-errors.js';
 import { parseXtreamItems, type XtreamListKind, type XtreamListRecord } from '../shared/records.js';
 import { providerGetBytes, type Pause } from './provider-http.js';
 import { writeFileAtomic } from './atomic-file.js';
+import { packRecords } from './record-chunks.js';
 
 /** The job of one stream list; it carries what the worker cannot reach on the host side. */
 export interface XtreamListFetch {
@@ -82,7 +83,7 @@ function replyOf(error: unknown): WorkerReply {
 async function run(job: WorkerJob): Promise<WorkerReply> {
   try {
     if (job.type === 'json') return { ok: true, value: JSON.parse(job.text) };
-    return { ok: true, value: await runXtreamListFetch(job.job) };
+    return { ok: true, value: packRecords(await runXtreamListFetch(job.job)) };
   } catch (error) {
     return replyOf(error);
   }
