@@ -4,6 +4,7 @@ import type { Services } from '../../app/host/services.js';
 import { publicProcedure, router } from '../../app/host/trpc.js';
 import { PrefDefaults } from '../../app/shared/settings-keys.js';
 import { LanguageProbe } from '../../playback/host/language-probe.js';
+import { outsideHiddenEnginesOf } from '../../playback/host/player-session-hidden.js';
 import { buildPlayerConfiguration } from '../../playback/shared/engine-setup.js';
 import { DetailService, type DetailSource } from './detail-service.js';
 import { audioLanguagesOf } from './search-api.js';
@@ -11,13 +12,13 @@ import { audioLanguagesOf } from './search-api.js';
 const services = new WeakMap<Services, DetailService>();
 const probes = new WeakMap<Services, LanguageProbe>();
 
-/** The season probe's own hidden engine; the page stops it before the player opens. */
+/** The season probe's own hidden engine; a player that opens stops it and waits for it to exit. */
 function languageProbeOf(s: Services): LanguageProbe {
   let probe = probes.get(s);
   if (!probe) {
     const own = new LanguageProbe({
       settings: s.settings,
-      createEngine: s.video.createEngine,
+      createEngine: outsideHiddenEnginesOf(s).wrap(s.video.createEngine),
       configuration: buildPlayerConfiguration(false, PrefDefaults.bufferSize),
     });
     s.onDispose(() => own.dispose());
@@ -43,6 +44,7 @@ export function detailServiceOf(s: Services): DetailService {
 }
 
 const shortText = z.string().max(1000);
+const historyKey = z.string().min(1).max(64);
 const ref = z.object({
   kind: z.enum(['movie', 'series']),
   id: z.number().int().min(0),
@@ -50,6 +52,7 @@ const ref = z.object({
   rawName: shortText.optional(),
   cover: z.string().max(4000).optional(),
   episodeId: z.string().regex(/^\d{1,18}$/).optional(),
+  historyKey: historyKey.optional(),
 });
 
 const language = z.object({
@@ -61,6 +64,10 @@ const language = z.object({
 });
 
 export const detailRouter = router({
+  /** The page a watch-history entry opens; null once the entry is gone. */
+  fromHistory: publicProcedure
+    .input(z.object({ key: historyKey }))
+    .query(async ({ ctx, input }) => (await detailServiceOf(ctx.services).historyRef(input.key)) ?? null),
   info: publicProcedure.input(ref).query(({ ctx, input }) => detailServiceOf(ctx.services).info(input)),
   versions: publicProcedure.input(ref).query(({ ctx, input }) => detailServiceOf(ctx.services).versions(input)),
   chooseVersion: publicProcedure.input(z.object({ language })).mutation(({ ctx, input }) => detailServiceOf(ctx.services).chooseVersion(input.language)),
@@ -75,6 +82,10 @@ export const detailRouter = router({
   probeSeason: publicProcedure
     .input(z.object({ seriesId: z.number().int().min(1), seasonKey: shortText }))
     .mutation(async ({ ctx, input }) => (await detailServiceOf(ctx.services).probeSeason(input.seriesId, input.seasonKey)) ?? null),
-  stopProbe: publicProcedure.mutation(({ ctx }) => probes.get(ctx.services)?.stopLanguageProbe()),
+  /** Settles once the probe's process has exited. */
+  stopProbe: publicProcedure.mutation(async ({ ctx }) => {
+    probes.get(ctx.services)?.stopLanguageProbe();
+    await outsideHiddenEnginesOf(ctx.services).stopAll();
+  }),
   filmography: publicProcedure.input(z.object({ name: shortText })).query(({ ctx, input }) => detailServiceOf(ctx.services).filmography(input.name)),
 });

@@ -9,7 +9,9 @@ import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
 import { clearCategoryNameCache, type Episode, type SeasonMap } from '../../catalogue/shared/records.js';
+import { mergedItemId } from '../../catalogue/shared/merged-ids.js';
 import { storedTitleKey } from '../../catalogue/shared/title-normalise.js';
+import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
 import { encodeWatchHistoryEntry, readWatchHistory, watchHistoryKey, type WatchHistoryEntry } from '../../playback/shared/watch-history.js';
 import { DetailService, type DetailSource } from './detail-service.js';
 
@@ -157,9 +159,10 @@ describe('marks and history', () => {
 
   it.each([
     ['a movie', { kind: 'movie' as const, id: 5, title: 'Heat' }, `${SERVER}/movie/u/p/5.mkv`],
+    ['the entry a page was opened from, whose URL holds no id', { kind: 'movie' as const, id: 0, title: 'Heat', historyKey: watchHistoryEntryKey(M3U_FILM) }, M3U_FILM],
     ['the episode a series page was opened for', { kind: 'series' as const, id: 7, title: 'Dark', episodeId: '1102' }, `${SERVER}/series/u/p/1102.mkv`],
   ])('removes %s from the history and keeps the other entries', async (_, ref, removed) => {
-    const urls = [`${SERVER}/movie/u/p/5.mkv`, `${SERVER}/series/u/p/1102.mkv`, `${SERVER}/series/u/p/5.mkv`];
+    const urls = [`${SERVER}/movie/u/p/5.mkv`, `${SERVER}/series/u/p/1102.mkv`, `${SERVER}/series/u/p/5.mkv`, M3U_FILM];
     await history(urls.map((url) => ({ url })));
     const d = service();
     await d.seasons(series);
@@ -173,6 +176,51 @@ describe('marks and history', () => {
     await d.seasons(series);
     await d.removeFromHistory(series, 'mkv');
     expect(readWatchHistory(settings)).toHaveLength(1);
+  });
+});
+
+const M3U_FILM = 'http://cdn.example/films/night-train.mkv';
+const MEMBER = 'http://member.example:80';
+const m3uList = [{ url: 'http://cdn.example/live/news.ts' }, { url: M3U_FILM }];
+/** An M3U playlist: an item's id is its place in the file. */
+const m3uSource: DetailSource = { ...source, isM3u: true, fetchM3uPlaylist: async () => m3uList, movieUrlFor: (id) => m3uList[id]?.url ?? '' };
+/** The Xtream primary merged with member 0 (Xtream) and member 1 (M3U), whose items sit above the primary's ids. */
+const mergedSource: DetailSource = {
+  ...source,
+  members: new Map([
+    [0, {}],
+    [1, { isM3u: true, fetchM3uPlaylist: async () => m3uList }],
+  ]),
+  movieUrlFor: (id, ext) =>
+    id < mergedItemId(0, 0) ? source.movieUrlFor(id, ext) : id < mergedItemId(1, 0) ? `${MEMBER}/movie/a/b/${id - mergedItemId(0, 0)}.${ext}` : (m3uList[id - mergedItemId(1, 0)]?.url ?? ''),
+};
+
+describe('a page opened from the watch history', () => {
+  it.each([
+    ['a movie of the playlist', source, `${SERVER}/movie/u/p/5.mkv`, 5, 'Heat (1995)'],
+    ['a movie of an M3U playlist, whose URL holds no id', m3uSource, M3U_FILM, 1, 'Night Train'],
+    ['a merged member’s movie, whose URL holds the member’s own id', mergedSource, `${MEMBER}/movie/a/b/5.mkv`, mergedItemId(0, 5), 'Ronin (1998)'],
+    ['a merged M3U member’s movie', mergedSource, M3U_FILM, mergedItemId(1, 1), 'Night Train'],
+  ])('finds %s in the catalogue by its stream', async (_, active, url, id, rawName) => {
+    const insert = main.prepare('INSERT INTO movies (stream_id, name, clean_name, container_ext) VALUES (?, ?, ?, ?)');
+    for (const [rowId, name] of [[5, 'Heat (1995)'], [1, 'Night Train'], [mergedItemId(0, 5), 'Ronin (1998)'], [mergedItemId(1, 1), 'Night Train']] as const)
+      insert.run(rowId, name, name.toLowerCase(), 'mkv');
+    await history([{ url, title: 'Seen', seriesId: 0, positionMs: 60_000 }]);
+    const d = service(() => active);
+    const ref = await d.historyRef(watchHistoryEntryKey(url));
+    expect(ref).toMatchObject({ kind: 'movie', id, title: 'Seen', resumeMs: 60_000 });
+    expect((await d.info(ref!)).rawName).toBe(rawName);
+  });
+
+  it('opens an episode’s series on that episode, and nothing for an entry that is gone', async () => {
+    const url = `${SERVER}/series/u/p/1102.mkv`;
+    await history([{ url, title: 'Dark - S01E02', seriesId: 7 }]);
+    const d = service();
+    const ref = (await d.historyRef(watchHistoryEntryKey(url)))!;
+    expect(ref).toMatchObject({ kind: 'series', id: 7, episodeId: '1102' });
+    const view = (await d.seasons(ref))!;
+    expect(view.seasons.flatMap((s) => s.episodes).filter((e) => e.current).map((e) => e.id)).toEqual(['1102']);
+    expect(await d.historyRef(watchHistoryEntryKey(`${SERVER}/movie/u/p/404.mkv`))).toBeUndefined();
   });
 });
 

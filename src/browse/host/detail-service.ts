@@ -11,8 +11,19 @@ import { findVersions } from '../../catalogue/host/versions.js';
 import type { SeasonMap } from '../../catalogue/shared/records.js';
 import { extractTitleYear, normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
-import { encodeWatchHistoryEntry, readWatchHistory, watchHistoryKey } from '../../playback/shared/watch-history.js';
-import { markItemKey, type DetailInfo, type DetailRef, type DetailVersion, type MarkItemKey } from '../shared/detail-rules.js';
+import { mergedItemId } from '../../catalogue/shared/merged-ids.js';
+import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
+import { encodeWatchHistoryEntry, readWatchHistory, watchHistoryKey, type WatchHistoryEntry } from '../../playback/shared/watch-history.js';
+import {
+  isSeriesItem,
+  markItemKey,
+  urlLastSegmentDigits,
+  urlStreamId,
+  type DetailInfo,
+  type DetailRef,
+  type DetailVersion,
+  type MarkItemKey,
+} from '../shared/detail-rules.js';
 import { filmographyTitles, matchFilmography, type FilmographyTitle, type PersonCredit } from '../shared/person-filmography.js';
 import {
   cleanEpisodeTitle,
@@ -34,10 +45,18 @@ import { isTitleMarked, toggleMarkedTitle } from './detail-marks.js';
 /** Series answers kept for the page's later progress reloads. */
 export const SEASONS_CACHE_SIZE = 8;
 
-export interface DetailSource {
+/** A playlist whose items are named by their place in an M3U file. */
+export interface M3uLookup {
+  readonly isM3u?: boolean;
+  fetchM3uPlaylist?(): Promise<readonly { readonly url: string }[]>;
+}
+
+export interface DetailSource extends M3uLookup {
   movieUrlFor(streamId: number, extension: string): string;
   episodeUrlFor(episodeId: number | string, extension: string): string;
   fetchXtreamSeriesInfo(seriesId: number): Promise<SeasonMap>;
+  /** The other playlists of a merged source, by member number. */
+  readonly members?: ReadonlyMap<number, M3uLookup>;
 }
 
 export interface DetailDeps {
@@ -146,6 +165,48 @@ export class DetailService {
     return toggleMarkedTitle(this.deps.settings, list, this.markKey(ref, info));
   }
 
+  /**
+   * The page a watch-history entry opens: a movie is found in the catalogue by its own stream, a
+   * series by the id the entry stored; none when the entry is gone.
+   */
+  async historyRef(key: string): Promise<DetailRef | undefined> {
+    const entry = this.historyEntry(key);
+    if (!entry) return undefined;
+    const common = { title: entry.title, cover: entry.icon || undefined, resumeMs: entry.positionMs, historyKey: key };
+    if (isSeriesItem(entry)) {
+      const episodeId = entry.url.includes('/series/') ? urlLastSegmentDigits(entry.url) : undefined;
+      return { kind: 'series', id: entry.seriesId, ...common, ...(episodeId ? { episodeId } : {}) };
+    }
+    return { kind: 'movie', id: (await this.movieIdOfUrl(entry.url)) ?? 0, ...common };
+  }
+
+  private historyEntry(key: string): WatchHistoryEntry | undefined {
+    return readPref(() => readWatchHistory(this.deps.settings), []).find((e) => watchHistoryEntryKey(e.url) === key);
+  }
+
+  /** The catalogue id whose stream is this URL: its own number, a merged member's, or its place in an M3U file. */
+  private async movieIdOfUrl(url: string): Promise<number | undefined> {
+    const source = this.deps.source();
+    if (!source) return undefined;
+    const candidates: number[] = [];
+    const placeIn = async (list: M3uLookup) => {
+      if (!list.isM3u || !list.fetchM3uPlaylist) return -1;
+      const entries = await list.fetchM3uPlaylist().catch(() => []);
+      return entries.findIndex((e) => e.url === url);
+    };
+    const place = await placeIn(source);
+    if (place >= 0) candidates.push(place);
+    const own = urlStreamId(url);
+    if (own > 0) candidates.push(own);
+    for (const [member, list] of source.members ?? []) {
+      const memberPlace = await placeIn(list);
+      if (memberPlace >= 0) candidates.push(mergedItemId(member, memberPlace));
+      if (own > 0) candidates.push(mergedItemId(member, own));
+    }
+    const extension = /\.(\w+)$/.exec(url)?.[1] ?? 'mp4';
+    return candidates.find((id) => safeUrl(() => source.movieUrlFor(id, extension)) === url);
+  }
+
   /** The series of the page: its given id, else a catalogue series whose name matches the title. */
   private async seriesIdOf(ref: DetailRefInput): Promise<number | undefined> {
     if (ref.id >= 1) return ref.id;
@@ -201,7 +262,7 @@ export class DetailService {
     const history = readPref(() => readWatchHistory(this.deps.settings), []);
     const historyMap = episodeHistoryMap(history);
     const source = this.deps.source();
-    const pageUrl = ref.episodeId && source ? safeUrl(() => source.episodeUrlFor(ref.episodeId!, 'mp4')) : '';
+    const pageUrl = this.historyUrl(ref) ?? (ref.episodeId && source ? safeUrl(() => source.episodeUrlFor(ref.episodeId!, 'mp4')) : '');
     const base = seriesBaseTitle(ref.title);
     const resumed = resumeEpisode(held.seasons, history);
     return {
@@ -254,6 +315,8 @@ export class DetailService {
 
   /** The page's own stream: the movie, or the episode a series page was opened for. */
   private pageUrl(ref: DetailRefInput, movieExtension: string): string {
+    const stored = this.historyUrl(ref);
+    if (stored !== undefined) return stored;
     const source = this.deps.source();
     if (!source) return '';
     if (ref.kind === 'movie') return safeUrl(() => source.movieUrlFor(ref.id, movieExtension));
@@ -263,6 +326,11 @@ export class DetailService {
       for (const season of held.seasons) for (const e of season.episodes) if (e.id === ref.episodeId) return e.url;
     }
     return '';
+  }
+
+  /** The stream of the history entry the page was opened from, while the entry is there. */
+  private historyUrl(ref: DetailRefInput): string | undefined {
+    return ref.historyKey ? this.historyEntry(ref.historyKey)?.url : undefined;
   }
 
   /** Removes the page's own stream from the watch history. */

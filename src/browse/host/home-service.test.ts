@@ -49,8 +49,8 @@ describe('continue watching on the host', () => {
     await watch({ title: 'Heat', url: url('movie', 55, 'mkv'), positionMs: 90_000, durationMs: 600_000 });
     await watch({ title: 'Show - S01E02', url: url('series', 901), type: 'series', seriesId: 44, positionMs: 5000, durationMs: 9000 });
     const [show, heat, news] = (await home.personal()).continueWatching;
-    expect(show.open).toEqual({ kind: 'detail', ref: { kind: 'series', id: 44, title: 'Show - S01E02', resumeMs: 5000, episodeId: '901' } });
-    expect(heat.open).toEqual({ kind: 'detail', ref: { kind: 'movie', id: 55, title: 'Heat', resumeMs: 90_000 } });
+    expect(show.open).toEqual({ kind: 'detail', ref: { kind: 'series', id: 44, title: 'Show - S01E02', resumeMs: 5000, episodeId: '901', historyKey: show.key } });
+    expect(heat.open).toEqual({ kind: 'detail', ref: { kind: 'movie', id: 55, title: 'Heat', resumeMs: 90_000, historyKey: heat.key } });
     expect(news.open).toMatchObject({ kind: 'play', request: { target: { kind: 'history', key: news.key }, resumePositionMs: 0 } });
     expect(heat.resume).toMatchObject({ resumePositionMs: 90_000 });
     expect(heat.fromStart).toMatchObject({ resumePositionMs: 0 });

@@ -114,6 +114,7 @@ export function continueWatchingOpen(e: WatchHistoryEntry): HomeOpen {
       cover: e.icon || undefined,
       resumeMs: e.positionMs,
       ...(episode > 0 ? { episodeId: String(episode) } : {}),
+      historyKey: historyEntryKey(e.url),
     },
   };
 }

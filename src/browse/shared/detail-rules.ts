@@ -20,6 +20,11 @@ export interface DetailRef {
   resumeMs?: number;
   /** The episode a series page is opened for (its stream id). */
   episodeId?: string;
+  /**
+   * The watch-history entry the page was opened from: its stored stream is the page's own, since
+   * its URL may hold no catalogue id (M3U) or another playlist's own id (a merged member).
+   */
+  historyKey?: string;
 }
 
 /** What an opener gives the detail page. */

@@ -25,6 +25,8 @@ export interface HomeDetailRef {
   resumeMs?: number;
   /** The episode a series page opens on (its stream id), when the opener knows it. */
   episodeId?: string;
+  /** The watch-history entry the page is opened from. */
+  historyKey?: string;
 }
 
 /** What selecting a card does; null when it does nothing. */

@@ -110,6 +110,18 @@ describe('the Play button', () => {
   });
 });
 
+describe('a page opened from the watch history', () => {
+  it.each([
+    [0, 0],
+    [90_000, 90_000],
+  ])('plays the stream its entry stored, left at %i ms, from %i ms', async (resumeMs, from) => {
+    await open({ kind: 'movie', id: 0, title: 'Heat', resumeMs, historyKey: 'abc123' });
+    fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
+    await settle();
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { kind: 'history', key: 'abc123' }, resumePositionMs: from });
+  });
+});
+
 describe('likes and watched marks', () => {
   it.each([
     [1280, 'detail-like', true, 'Added to your likes'],

@@ -43,6 +43,7 @@ const wire = (r: DetailRef) => ({
   rawName: r.rawName,
   cover: r.cover,
   episodeId: r.episodeId,
+  historyKey: r.historyKey,
 });
 
 /**
@@ -217,11 +218,15 @@ function DetailBody(props: {
   const play = async () => {
     if (!seriesPage) {
       await api.detail.stopProbe.mutate().catch(() => undefined);
-    await openPlayer(nav, {
-        target: { kind: 'movie', streamId: shown.id, extension: info?.containerExt ?? 'mp4' },
+      await openPlayer(nav, {
+        // A page opened from the watch history plays the stream its entry stored.
+        target: shown.historyKey
+          ? { kind: 'history', key: shown.historyKey }
+          : { kind: 'movie', streamId: shown.id, extension: info?.containerExt ?? 'mp4' },
         title: shown.title,
         icon: cover || undefined,
-        resumePositionMs: resumeMs > RESUME_THRESHOLD_MS ? resumeMs : undefined,
+        // An entry's own position counts only past the threshold, as the button says.
+        resumePositionMs: resumeMs > RESUME_THRESHOLD_MS ? resumeMs : shown.historyKey ? 0 : undefined,
       });
       return;
     }
@@ -428,7 +433,7 @@ function DetailBody(props: {
           {versionsRow}
           {playButton}
           {marks}
-          {(!seriesPage || shown.episodeId) && (
+          {(!seriesPage || shown.episodeId || shown.historyKey) && (
             <FocusChip
               label="Remove from History"
               onPress={() =>

@@ -1,3 +1,4 @@
+import { api } from '../../app/ui/api-client.js';
 import type { AppNavigator } from '../../app/ui/shell/navigator.js';
 import type { SearchType } from '../shared/search-rules.js';
 import type { DetailRef } from '../shared/detail-rules.js';
@@ -8,9 +9,12 @@ export type { DetailRef } from '../shared/detail-rules.js';
 
 /**
  * Opens the detail page of a movie or series over the current screen; resolves when it closes,
- * so the opener can put focus back where it was.
+ * so the opener can put focus back where it was. A page opened from the watch history is first
+ * found by its entry, whose stream the host knows.
  */
-export async function openTitleDetail(nav: AppNavigator, ref: DetailRef): Promise<void> {
+export async function openTitleDetail(nav: AppNavigator, given: DetailRef): Promise<void> {
+  const found = given.historyKey ? await api.detail.fromHistory.query({ key: given.historyKey }).catch(() => null) : null;
+  const ref: DetailRef = found ?? given;
   await nav.push({ kind: 'page', render: () => <DetailPage initial={ref} onClose={() => nav.pop()} /> });
 }
 

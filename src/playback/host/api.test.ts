@@ -8,7 +8,10 @@ import { watchHistoryEntryKey } from '../shared/history-key.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-history.js';
 import { playerRouter, playerSessionsOf } from './api.js';
+import { PrefDefaults } from '../../app/shared/settings-keys.js';
+import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import { NO_PLAYLIST_MESSAGE } from './player-session-item.js';
+import { outsideHiddenEnginesOf } from './player-session-hidden.js';
 
 setLogConsoleEcho(false);
 
@@ -71,5 +74,31 @@ describe('the player router', () => {
     expect(f.engines.last().disposed).toBe(true);
     expect(playerSessionsOf(f.services).size).toBe(0);
     await expect(caller.key({ sessionId, type: 'down', key: 'M' })).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'This player has been closed.' });
+  });
+
+  it('opens the stream only once a hidden engine outside the player (the language probe) has exited', async () => {
+    const f = fakeServices();
+    cleanup.push(f.dispose);
+    const entry = { title: 'Old Film', url: MOVIE_URL, type: 'media', icon: '', positionMs: 0, durationMs: 0, seriesId: 0, completed: false, watchedAt: '2026-12-30T10:00:00.000' };
+    await f.settings.setTextList(watchHistoryKey(), [encodeWatchHistoryEntry(entry)]);
+    let exit!: () => void;
+    const exited = new Promise<void>((resolve) => (exit = resolve));
+    const probeFactory = outsideHiddenEnginesOf(f.services).wrap((c) => Object.assign(f.engines(c), { whenClosed: () => exited }));
+    probeFactory(buildPlayerConfiguration(false, PrefDefaults.bufferSize));
+    const probe = f.engines.last();
+
+    const caller = playerRouter.createCaller({ services: f.services });
+    let opened = false;
+    const opening = caller.open({ target: { kind: 'history', key: watchHistoryEntryKey(MOVIE_URL) }, title: 'Old Film' }).finally(() => (opened = true));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(probe.disposed).toBe(true);
+    expect(opened).toBe(false);
+    expect(f.engines.engines).toEqual([probe]);
+
+    exit();
+    const { sessionId } = await opening;
+    expect(f.engines.last()).not.toBe(probe);
+    expect(f.engines.last().opened).toEqual([MOVIE_URL]);
+    await caller.close({ sessionId });
   });
 });

@@ -9,6 +9,7 @@ import { publicProcedure, router } from '../../app/host/trpc.js';
 import { tr } from '../../app/shared/i18n.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { PlayRequestError, playableItemFor } from './player-session-item.js';
+import { outsideHiddenEnginesOf } from './player-session-hidden.js';
 import { PlayerSessions, type PlayerSession } from './player-session.js';
 
 /** The overlay needs a few updates a second, not one per frame. */
@@ -126,6 +127,7 @@ export const playerRouter = router({
     }
     const source = active.source;
     await services.video.ready;
+    await outsideHiddenEnginesOf(services).stopAll();
     const session = await playerSessionsOf(services).open(item, {
       fetchShortEpg: source ? (id, limit) => source.fetchXtreamShortEpg(id, limit) : undefined,
     });
