@@ -101,6 +101,11 @@ describe('onboarding on a fresh install', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
     expect(await focusLabel(page)).toBe('onboarding-server');
+    // Up from the panel comes back to the chosen tab, not to the tab that lies last or nearest.
+    await page.keyboard.press('ArrowUp');
+    expect(await focusLabel(page)).toBe('onboarding-tab-1');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusLabel(page)).toBe('onboarding-server');
     await page.keyboard.type(`127.0.0.1:${provider.port}`);
     await page.keyboard.press('ArrowDown');
     expect(await focusLabel(page)).toBe('onboarding-username');

@@ -50,9 +50,9 @@ describe('the navigation shell', () => {
     expect(await page.locator('.q-rail').count()).toBe(1);
     await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
 
-    // Left leaves the page for the rail; Up and Down walk the rail; no wrap at its ends.
+    // Left leaves the page for the rail on the tab on screen; Up and Down walk the rail; no wrap at its ends.
     await page.keyboard.press('ArrowLeft');
-    expect(await focusLabel(page)).toMatch(/^rail-/);
+    expect(await focusLabel(page)).toBe('rail-tab-0');
     for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowUp');
     expect(await focusLabel(page)).toBe('rail-search');
     await page.keyboard.press('ArrowDown');

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { supportedUiLanguages, tr, type UiLanguage } from '../../app/shared/i18n.js';
 import { ActivatableTile } from '../../app/ui/focus/activatable-tile.js';
-import { focusableElements, focusElement } from '../../app/ui/focus/directional.js';
+import { focusableElements, focusElement, groupEntry } from '../../app/ui/focus/directional.js';
 import { keyKindOf, logicalKeyOf, markHandled } from '../../app/ui/focus/keys.js';
 import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
 import { useNavigator, type AppNavigator } from '../../app/ui/shell/navigator.js';
@@ -179,7 +179,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
     const i = all.indexOf(field);
     field.blur();
     const target = all[key === 'ArrowUp' ? i - 1 : i + 1];
-    if (i >= 0 && target) focusElement(target);
+    if (i >= 0 && target) focusElement(groupEntry(target, field));
   };
 
   const fieldProps = (submits: boolean) => ({
@@ -189,7 +189,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
   });
 
   const tabBar = (
-    <div className="q-onb-tabs" role="tablist" data-wide={wide ? '' : undefined}>
+    <div className="q-onb-tabs" role="tablist" data-focus-group data-wide={wide ? '' : undefined}>
       {([
         [tr('login.url'), <LinkIcon key="i" size={16} />],
         [tr('login.xtream'), <KeyIcon key="i" size={16} />],

@@ -74,6 +74,35 @@ describe('moveFocusInDirection', () => {
     expect(moveFocusInDirection('down')).toBe(true);
     expect(document.activeElement?.id).toBe('a');
   });
+
+  // Three tabs above a full-width field, a rail of two on the left; `selected` names the one marked.
+  const tabsAndField = (selected: string) => {
+    document.body.innerHTML = `
+      <div data-focus-group id="tabs">
+        ${['t0', 't1', 't2'].map((id) => `<button id="${id}"><span ${id === selected ? 'data-selected' : ''}>${id}</span></button>`).join('')}
+      </div>
+      <button id="field">field</button>
+      <div data-focus-group>${['r0', 'r1'].map((id) => `<button id="${id}" ${id === selected ? 'data-selected' : ''}></button>`).join('')}</div>`;
+    const at = (id: string, r: Rect) => place(document.getElementById(id)!, r);
+    at('t0', box(100, 0));
+    at('t1', box(220, 0));
+    at('t2', box(340, 0));
+    at('field', box(100, 120, 340));
+    at('r0', box(0, 120, 60, 60));
+    at('r1', box(0, 200, 60, 60));
+  };
+
+  it.each([
+    ['up from a field lands on the selected tab, not the nearest one', 'field', 'up', 't2', 't2'],
+    ['with no tab selected the nearest tab takes it', 'field', 'up', '', 't1'],
+    ['left into the rail lands on its selected button', 'field', 'left', 'r1', 'r1'],
+    ['moving inside the group goes to the neighbour', 't2', 'left', 't2', 't1'],
+  ] as const)('%s', (_name, start, d, selected, expected) => {
+    tabsAndField(selected);
+    document.getElementById(start)!.focus();
+    expect(moveFocusInDirection(d)).toBe(true);
+    expect(document.activeElement?.id).toBe(expected);
+  });
 });
 
 describe('logicalKeyOf', () => {

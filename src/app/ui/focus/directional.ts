@@ -99,6 +99,19 @@ export function moveFocusInDirection(d: Direction, from: HTMLElement | undefined
   const candidates = all.filter((el) => el !== from && !el.contains(from) && !from.contains(el));
   const i = pickInDirection(from.getBoundingClientRect(), candidates.map((el) => el.getBoundingClientRect()), d);
   if (i < 0) return false;
-  focusElement(candidates[i]);
+  focusElement(groupEntry(candidates[i], from));
   return true;
+}
+
+/**
+ * Where focus lands when it moves from `from` to `target`: a row of choices marked data-focus-group
+ * (tabs, the side rail) is entered on its selected control (the one holding data-selected), so the
+ * remote comes back to where the user is rather than to whichever choice happens to lie nearest.
+ */
+export function groupEntry(target: HTMLElement, from: HTMLElement): HTMLElement {
+  const group = target.closest<HTMLElement>('[data-focus-group]');
+  if (!group || group.contains(from)) return target;
+  const selected = group.querySelector<HTMLElement>('[data-selected]');
+  const control = selected && focusableElements(group).find((el) => el === selected || el.contains(selected));
+  return control ?? target;
 }

@@ -29,6 +29,7 @@ export function NavRail(props: NavRailProps) {
   return (
     <nav
       className="q-rail"
+      data-focus-group
       data-expanded={expanded ? '' : undefined}
       onFocus={() => setExpanded(true)}
       onBlur={(e) => {
