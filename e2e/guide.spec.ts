@@ -117,6 +117,14 @@ describe('the programme guide', () => {
     const k = Math.round((b.start - Math.floor(openedAt / HOUR) * HOUR) / HOUR) + 1;
     expect(await dialog.getByRole('heading').textContent()).toBe(`Programme ${k} — ${b.streamId}`);
     expect(await dialog.textContent()).toContain(`Épisode ${k}`);
+    // Nothing of the grid (now line, sticky channel column, time axis) is drawn over the dialog.
+    const covered = await dialog.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const line = document.querySelector('[data-testid="guide-now-line"]')!.getBoundingClientRect();
+      const points = [[r.left + 20, r.top + 20], [r.left + 20, r.bottom - 20], [r.right - 20, r.bottom - 20], [line.left + 1, (r.top + r.bottom) / 2]];
+      return points.filter(([x, y]) => x > r.left && x < r.right && !el.contains(document.elementFromPoint(x, y))).length;
+    });
+    expect(covered).toBe(0);
     await page.screenshot({ path: screenshotPath('guide-dialog') });
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
