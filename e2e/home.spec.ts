@@ -179,6 +179,13 @@ describe('the home screen', () => {
     expect(await cards(page, 'continue-watching').first().getAttribute('aria-label')).not.toBe(firstName);
     await page.getByTestId('home-live').scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('home-narrow-rows') });
+    // On a phone too narrow for all five, the quick navigation tiles stay one row that scrolls sideways.
+    await page.setViewportSize({ width: 400, height: 800 });
+    const tiles = await page.locator('.q-home-quick-tile').evaluateAll((els) => els.map((el) => `${el.getBoundingClientRect().top}/${el.getBoundingClientRect().height}`));
+    expect(tiles).toHaveLength(5);
+    expect(new Set(tiles)).toEqual(new Set([tiles[0]]));
+    expect(tiles[0]).toMatch(/\/72$/);
+    await page.setViewportSize({ width: 600, height: 900 });
 
     // Refresh runs the sync again behind the hourglass and says when it is done.
     await page.locator('[data-focus-label="home-refresh"]').click();
