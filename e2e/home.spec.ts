@@ -78,6 +78,16 @@ describe('the home screen', () => {
     expect(await heroTitle(page)).toBe(await page.locator(`[data-focus-label="${second}"]`).getAttribute('aria-label'));
     await page.screenshot({ path: screenshotPath('home-wide') });
 
+    // Back from a tab, with the rows scrolled down, puts the focus on the hero button and the hero in view.
+    await cards(page, 'live').first().focus();
+    await openTab(page, 1, true);
+    await page.getByTestId('live-tv-screen').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="live-tv-screen"]'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
+    expect(await page.getByTestId('home-hero').locator('.q-home-hero-title').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
+
     // Everything the home screen was sent so far names streams by id: no credentials reached the page.
     expect(received.length).toBeGreaterThan(0);
     expect(received.filter((f) => f.includes(provider.password) || f.includes(provider.username))).toEqual([]);
@@ -169,6 +179,13 @@ describe('the home screen', () => {
     await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
     expect(await page.locator('[data-focus-label="home-live-tv"]').textContent()).toBe('Live TV');
     await page.screenshot({ path: screenshotPath('home-narrow') });
+    // On a phone too narrow for all five, the quick navigation tiles stay one row that scrolls sideways.
+    await page.setViewportSize({ width: 400, height: 800 });
+    const tiles = await page.locator('.q-home-quick-tile').evaluateAll((els) => els.map((el) => `${el.getBoundingClientRect().top}/${el.getBoundingClientRect().height}`));
+    expect(tiles).toHaveLength(5);
+    expect(new Set(tiles)).toEqual(new Set([tiles[0]]));
+    expect(tiles[0]).toMatch(/\/72$/);
+    await page.setViewportSize({ width: 600, height: 900 });
 
     // The card's "more" sheet removes it at once, without a question.
     const first = cards(page, 'continue-watching').first();
@@ -179,13 +196,6 @@ describe('the home screen', () => {
     expect(await cards(page, 'continue-watching').first().getAttribute('aria-label')).not.toBe(firstName);
     await page.getByTestId('home-live').scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('home-narrow-rows') });
-    // On a phone too narrow for all five, the quick navigation tiles stay one row that scrolls sideways.
-    await page.setViewportSize({ width: 400, height: 800 });
-    const tiles = await page.locator('.q-home-quick-tile').evaluateAll((els) => els.map((el) => `${el.getBoundingClientRect().top}/${el.getBoundingClientRect().height}`));
-    expect(tiles).toHaveLength(5);
-    expect(new Set(tiles)).toEqual(new Set([tiles[0]]));
-    expect(tiles[0]).toMatch(/\/72$/);
-    await page.setViewportSize({ width: 600, height: 900 });
 
     // Refresh runs the sync again behind the hourglass and says when it is done.
     await page.locator('[data-focus-label="home-refresh"]').click();

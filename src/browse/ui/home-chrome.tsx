@@ -90,7 +90,14 @@ export function HomeHero(props: HeroProps) {
       <div className="q-home-hero-text">
         <div className="q-home-hero-title">{p ? normaliseWithReplacements(p.title) : 'Welcome back'}</div>
         <div className="q-home-hero-reason">{p?.reason || 'Move across a row to preview a title here'}</div>
-        <ActivatableTile className="q-home-hero-button" focusRef={props.entryRef} focusLabel={HOME_ENTRY_LABEL} onActivate={props.onPress}>
+        <ActivatableTile
+          className="q-home-hero-button"
+          focusRef={props.entryRef}
+          focusLabel={HOME_ENTRY_LABEL}
+          onActivate={props.onPress}
+          // The button alone says nothing: focus coming back to it (Back from a tab, Up from the rows) shows the whole hero.
+          onFocused={() => props.entryRef.current?.closest('.q-home-hero')?.scrollIntoView?.({ block: 'end' })}
+        >
           {() =>
             props.hasAction ? (
               <>
