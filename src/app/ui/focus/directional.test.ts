@@ -103,6 +103,26 @@ describe('moveFocusInDirection', () => {
     expect(moveFocusInDirection(d)).toBe(true);
     expect(document.activeElement?.id).toBe(expected);
   });
+
+  // A card on screen, maybe one below the fold, and the bottom bar fixed between them on screen.
+  it.each([
+    ['down reaches the row below the fold before the bar that lies nearer', true, 'upper', 'down', 'lower'],
+    ['down from the last row reaches the bar, on its selected item', false, 'upper', 'down', 'home'],
+    ['the arrows walk along the bar', true, 'home', 'right', 'live'],
+    ['up from the bar goes back into the page', true, 'live', 'up', 'upper'],
+  ] as const)('%s', (_name, belowFold, start, d, expected) => {
+    document.body.innerHTML = `
+      <button id="upper"></button><button id="lower" ${belowFold ? '' : 'hidden'}></button>
+      <nav data-focus-group data-focus-fallback><button id="home"><span data-selected></span></button><button id="live"></button></nav>`;
+    const at = (id: string, r: Rect) => place(document.getElementById(id)!, r);
+    at('upper', box(0, 400));
+    at('lower', box(0, 900));
+    at('home', box(0, 740, 200, 60));
+    at('live', box(200, 740, 200, 60));
+    document.getElementById(start)!.focus();
+    expect(moveFocusInDirection(d)).toBe(true);
+    expect(document.activeElement?.id).toBe(expected);
+  });
 });
 
 describe('logicalKeyOf', () => {

@@ -97,10 +97,22 @@ export function moveFocusInDirection(d: Direction, from: HTMLElement | undefined
     return true;
   }
   const candidates = all.filter((el) => el !== from && !el.contains(from) && !from.contains(el));
-  const i = pickInDirection(from.getBoundingClientRect(), candidates.map((el) => el.getBoundingClientRect()), d);
+  const rect = from.getBoundingClientRect();
+  // The page's own controls come before the app's bars (data-focus-fallback): a row below the fold
+  // is reached before the bottom bar that lies nearer on screen.
+  const own = candidates.filter((el) => !isFallback(el) || isFallback(from, el));
+  let i = pickInDirection(rect, own.map((el) => el.getBoundingClientRect()), d);
+  if (i >= 0) i = candidates.indexOf(own[i]);
+  else i = pickInDirection(rect, candidates.map((el) => el.getBoundingClientRect()), d);
   if (i < 0) return false;
   focusElement(groupEntry(candidates[i], from));
   return true;
+}
+
+/** Whether `el` lies in a bar marked data-focus-fallback (the one holding `inside`, when given). */
+function isFallback(el: HTMLElement, inside?: HTMLElement): boolean {
+  const bar = el.closest('[data-focus-fallback]');
+  return !!bar && (!inside || bar.contains(inside));
 }
 
 /**

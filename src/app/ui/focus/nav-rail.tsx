@@ -30,6 +30,7 @@ export function NavRail(props: NavRailProps) {
     <nav
       className="q-rail"
       data-focus-group
+      data-focus-fallback
       data-expanded={expanded ? '' : undefined}
       onFocus={() => setExpanded(true)}
       onBlur={(e) => {
