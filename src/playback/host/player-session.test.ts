@@ -202,6 +202,20 @@ describe('up-next and autoplay', () => {
     expect(session.view().upNext?.title).toBe('Show S01E05');
   });
 
+  it('publishes each new second of the count-down while the controls are hidden, and no other position report', async () => {
+    const { session, engine } = await startSession({ queue: EPISODES, startIndex: 2, url: EPISODES[2].url });
+    playAt(engine, 1_200_000 - 60_000, 1_200_000);
+    await session.act({ type: 'toggleControls' });
+    expect(session.view().controlsVisible).toBe(false);
+    const headings: (string | undefined)[] = [];
+    session.onDidChange(() => headings.push(session.view().upNext?.heading));
+    for (const left of [50_000, 30_000, 29_600, 29_100, 28_900]) {
+      engine.position(1_200_000 - left);
+      await settle();
+    }
+    expect(headings).toEqual(['Next episode in 30s', 'Next episode in 29s', 'Next episode in 28s']);
+  });
+
   it('the last entry never shows the card and never advances', async () => {
     const { session, engine } = await startSession({ queue: EPISODES, startIndex: 5, url: EPISODES[5].url });
     playAt(engine, 1_195_000, 1_200_000);

@@ -88,6 +88,8 @@ export class PlayerSession implements Disposable {
   private readonly favourites: FavouritesStore;
   private readonly saves: OfflineSaves;
   private mainEngine?: MediaEngine;
+  private positionWatch?: Disposable;
+  private lastUpNextHeading?: string;
   private keys?: MpvKeyForwarding;
   private lastGeneration = -1;
   private lastControlsVisible = true;
@@ -147,6 +149,9 @@ export class PlayerSession implements Disposable {
    */
   private guardMainEngine(engine: MediaEngine): MediaEngine {
     this.mainEngine = engine;
+    this.positionWatch?.dispose();
+    // After the controller's own handler has taken the new position.
+    this.positionWatch = engine.onDidChangePosition(() => queueMicrotask(() => !this.disposed && this.onPositionReported()));
     if (this.options.forwardWindowKeys !== false) this.keys = new MpvKeyForwarding(engine, (e) => this.onKey(e));
     const beforeOpen = () => (this.oneConnection ? this.seeking.stopPreviews() : Promise.resolve());
     return new Proxy(engine, {
@@ -555,25 +560,40 @@ export class PlayerSession implements Disposable {
     return this.seeking.picture(id);
   }
 
+  /** The up-next card while it shows: the heading counts down the seconds left. */
+  private upNextCard(isLive: boolean): PlayerScreenView['upNext'] {
+    const p = this.player;
+    const next = p.queue[p.currentIndex + 1];
+    if (!next) return undefined;
+    const shown = shouldShowUpNext({
+      isLive,
+      queueLength: p.queue.length,
+      currentIndex: p.currentIndex,
+      upNextDismissedIndex: p.upNextDismissedIndex,
+      positionMs: p.position,
+      durationMs: p.duration,
+    });
+    return shown ? { heading: upNextHeading(p.autoplayNext, p.position, p.duration), title: normaliseWithReplacements(next.title) } : undefined;
+  }
+
+  /**
+   * The player redraws on position reports only while the controls show; the up-next card's
+   * count-down must go on without them, so a new whole second of it is published by itself.
+   */
+  private onPositionReported(): void {
+    const heading = this.upNextCard(this.player.isLive())?.heading;
+    if (heading === this.lastUpNextHeading) return;
+    this.lastUpNextHeading = heading;
+    this.changed();
+  }
+
   view(): PlayerScreenView {
     const p = this.player;
     const vm = p.viewModel();
     const seek = this.seeking.positionState();
     const entry = p.currentEntry();
-    const next = p.queue[p.currentIndex + 1];
     const hasEpisodeQueue = !vm.isLive && p.queue.length >= 2;
-    const upNext =
-      next &&
-      shouldShowUpNext({
-        isLive: vm.isLive,
-        queueLength: p.queue.length,
-        currentIndex: p.currentIndex,
-        upNextDismissedIndex: p.upNextDismissedIndex,
-        positionMs: p.position,
-        durationMs: p.duration,
-      })
-        ? { heading: upNextHeading(p.autoplayNext, p.position, p.duration), title: normaliseWithReplacements(next.title) }
-        : undefined;
+    const upNext = this.upNextCard(vm.isLive);
     const subtitles = vm.subtitleTracks.filter((t) => t.id !== 'auto' && t.id !== 'no');
     return {
       ...vm,
@@ -623,6 +643,7 @@ export class PlayerSession implements Disposable {
     broadcastRemoteState({ playing: false, title: '' });
     mediaCommandHandlerSlot.release(this.onRemoteMediaCommand);
     this.keys?.dispose();
+    this.positionWatch?.dispose();
     this.seeking.dispose();
     this.player.dispose();
     this.viewE.dispose();
