@@ -184,6 +184,15 @@ describe('the programme guide', () => {
     await expect.poll(() => page.getByTestId('guide-grid').evaluate((el) => el.scrollLeft - Math.max(0, 1480 - (el.clientWidth - 120) / 2))).toBe(0);
     expect(await focusedCell(page)).not.toBe('guide-back');
     await page.screenshot({ path: screenshotPath('guide-0210-narrow') });
+
+    // In a right-to-left page the 03:00 slot label still stands above the 03:00 programme.
+    await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+    const lefts = await page.evaluate(() => {
+      const slot = [...document.querySelectorAll('[data-testid="guide-slot"]')].find((el) => el.textContent === '03:00')!;
+      const cell = document.querySelector('[data-stream-id="1"] [data-on-now]')!.parentElement!.nextElementSibling!;
+      return [slot, cell].map((el) => Math.round(el.getBoundingClientRect().left));
+    });
+    expect(lefts[0]).toBe(lefts[1]);
     await page.context().close();
   });
 });

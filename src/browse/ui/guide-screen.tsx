@@ -240,6 +240,9 @@ export function GuideScreen() {
           ref={scrollerRef}
           style={{ ...styles.scroller, scrollPaddingTop: GUIDE_AXIS_HEIGHT, scrollPaddingLeft: columnWidth }}
           onScroll={measure}
+          // Time runs left to right in every language: the cells, the now line and the scroll
+          // position are placed from the left, and a right-to-left page would mirror only the axis.
+          dir="ltr"
           data-testid="guide-grid"
           data-grid-width={gridWidth}
         >
