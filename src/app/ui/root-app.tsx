@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { api, onConnectionChange, connectionState, type ConnectionState } from './api-client.js';
 import { installArrowKeyShortcuts, installGamepadButtonA } from './focus/remote-keys.js';
 import { installFrameJankMonitor } from './frame-jank-monitor.js';
+import { NotificationsBanner } from './notifications-banner.js';
 import { HomeScreen } from './shell/home-screen.js';
 import { AppNavigator, NavigatorView } from './shell/navigator.js';
 import { adoptUiLocale, useDocumentDirection } from './use-locale.js';
@@ -106,6 +107,7 @@ export function RootApp() {
           <AddPlaylistScreen client={hostOnboardingClient} addMode={false} onSubmitted={() => void api.root.state.query().then(setView, () => {})} />
         )}
       </NavigatorView>
+      <NotificationsBanner />
     </div>
   );
 }
