@@ -26,10 +26,25 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.spec.ts'],
+          exclude: ['e2e/video-in-page.spec.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each file starts its own host and browser; a few at a time keeps a small machine responsive.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          name: 'e2e-video',
+          environment: 'node',
+          include: ['e2e/video-in-page.spec.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          // The host measures at start whether this machine draws video fast enough for the page;
+          // alone, after the other browser specs, it measures the machine rather than their load.
+          maxWorkers: 1,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -11,7 +11,7 @@ const steps = [
   ['lint', [bin('eslint/bin/eslint.js'), '.']],
   ['unit tests', [bin('vitest/vitest.mjs'), 'run', '--project', 'node', '--project', 'ui']],
   ['UI build', [bin('vite/bin/vite.js'), 'build', '--logLevel', 'warn']],
-  ['browser tests', [bin('vitest/vitest.mjs'), 'run', '--project', 'e2e']],
+  ['browser tests', [bin('vitest/vitest.mjs'), 'run', '--project', 'e2e', '--project', 'e2e-video']],
 ];
 const failed = [];
 for (const [name, args] of steps) {
