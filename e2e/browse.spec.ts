@@ -230,6 +230,20 @@ describe('browsing live TV, movies and series', () => {
     const expected = series.filter((s) => String(s.name).toLowerCase().includes(word.toLowerCase())).length;
     await expect.poll(() => gridCount(page, 'series-screen')).toBe(expected);
     expect(await page.getByTestId('browse-count').textContent()).toBe(`${expected} series`);
+    // In a right-to-left page the count still reads number first.
+    await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+    const numberFirst = await page.getByTestId('browse-count').evaluate((el) => {
+      const text = el.firstChild!;
+      const gap = text.textContent!.indexOf(' ');
+      const leftOf = (from: number, to: number) => {
+        const r = document.createRange();
+        r.setStart(text, from);
+        r.setEnd(text, to);
+        return r.getBoundingClientRect().left;
+      };
+      return leftOf(0, gap) < leftOf(gap + 1, text.textContent!.length);
+    });
+    expect(numberFirst).toBe(true);
     await page.close();
   });
 });

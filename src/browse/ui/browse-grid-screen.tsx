@@ -118,7 +118,8 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
           focusLabel={`${p.testId}-search`}
         />
         <div className="q-browse-toolbar">
-          <span className="q-browse-count" data-testid="browse-count">
+          {/* The count's words are English: read left to right also in an Arabic page ("2500 series", not "series 2500"). */}
+          <span className="q-browse-count" data-testid="browse-count" dir="auto">
             {p.countText}
           </span>
           <span className="q-browse-sort-chips">

@@ -115,7 +115,7 @@ export function TvHeader(props: TvHeaderProps) {
           <FocusChip key={c.id} label={categoryLabel(c)} maxWidth={200} onPress={() => chooseCategory(c)} focusLabel={`tv-header-chip-${c.id}`} />
         ))}
       </div>
-      <span className="q-tv-header-count" data-testid="tv-header-count">
+      <span className="q-tv-header-count" data-testid="tv-header-count" dir="auto">
         {props.subtitle}
       </span>
       {props.sortLabel !== undefined && props.onSort && (
