@@ -45,8 +45,16 @@ function inboxWith(system?: SystemNotifications) {
 describe('NotificationInbox: what is on screen', () => {
   it.each([
     { name: 'newest first', posts: [post(1, 10), post(2, 20)], shown: ['1@10', '2@20'].reverse() },
-    { name: 'a post with a pending id replaces it and comes to the top', posts: [post(1, 10), post(2, 20), post(1, 30)], shown: ['1@30', '2@20'] },
-    { name: 'a post delivered again (reconnection) is not shown twice', posts: [post(1, 10), post(2, 20), post(1, 10)], shown: ['2@20', '1@10'] },
+    {
+      name: 'a post with a pending id replaces it and comes to the top',
+      posts: [post(1, 10), post(2, 20), post(1, 30)],
+      shown: ['1@30', '2@20'],
+    },
+    {
+      name: 'a post delivered again (reconnection) is not shown twice',
+      posts: [post(1, 10), post(2, 20), post(1, 10)],
+      shown: ['2@20', '1@10'],
+    },
   ])('$name', ({ posts, shown }) => {
     const { inbox } = inboxWith();
     for (const p of posts) inbox.receive(p);
@@ -89,7 +97,10 @@ describe('NotificationInbox: acknowledgements', () => {
   });
 
   it('acknowledges again a shown post that the host sends again, whose first acknowledgement was lost', async () => {
-    const acknowledge = vi.fn().mockRejectedValueOnce(new Error('connection closed')).mockResolvedValue(undefined);
+    const acknowledge = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('connection closed'))
+      .mockResolvedValue(undefined);
     const inbox = new NotificationInbox({ acknowledge });
     inbox.receive(post(1, 10));
     inbox.markShown(inbox.shown);
@@ -130,7 +141,13 @@ describe('NotificationInbox: the browser notifications', () => {
     { name: 'granted before', initial: 'granted' as const, answer: 'granted' as const, asks: 0, posted: 1 },
     { name: 'denied before', initial: 'denied' as const, answer: 'granted' as const, asks: 0, posted: 0 },
     { name: 'refused now', initial: 'default' as const, answer: 'denied' as const, asks: 1, posted: 0 },
-    { name: 'the request failing', initial: 'default' as const, answer: new Error('blocked'), asks: 1, posted: 0 },
+    {
+      name: 'the request failing',
+      initial: 'default' as const,
+      answer: new Error('blocked'),
+      asks: 1,
+      posted: 0,
+    },
   ])('with the permission $name, the banner still shows it', async ({ initial, answer, asks, posted }) => {
     const fake = fakeSystem(initial, answer);
     const { inbox } = inboxWith(fake.system);

@@ -44,8 +44,18 @@ function setUp() {
     inbox.receive(post(1, 'First'));
     inbox.receive(post(2, 'Second'));
   });
-  const titles = () => screen.queryAllByTestId('notification').map((el) => el.querySelector('.q-notification-title')?.textContent);
-  return { inbox, acknowledge, control, pageBack, titles, done: () => window.removeEventListener('keydown', onPageKey) };
+  const titles = () =>
+    screen
+      .queryAllByTestId('notification')
+      .map((el) => el.querySelector('.q-notification-title')?.textContent);
+  return {
+    inbox,
+    acknowledge,
+    control,
+    pageBack,
+    titles,
+    done: () => window.removeEventListener('keydown', onPageKey),
+  };
 }
 
 describe('the notifications banner', () => {

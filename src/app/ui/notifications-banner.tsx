@@ -10,7 +10,10 @@ function browserNotifications(): SystemNotifications | undefined {
 }
 
 function hostInbox(): NotificationInbox {
-  return new NotificationInbox({ acknowledge: (id) => api.notifications.acknowledge.mutate({ id }), system: browserNotifications() });
+  return new NotificationInbox({
+    acknowledge: (id) => api.notifications.acknowledge.mutate({ id }),
+    system: browserNotifications(),
+  });
 }
 
 /** Starts taking the host's notifications and gives what is on screen. */

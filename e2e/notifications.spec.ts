@@ -1,0 +1,135 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { launchBrowser, screenshotPath, startHost, type HostHandle } from './harness.js';
+
+const MINUTE_MS = 60_000;
+/** How long a post may take to reach the page on a busy machine. */
+const WAIT = { timeout: 10_000 };
+
+/** One mutation of the host's API over its WebSocket, as a second window of the app would send it. */
+async function mutate(host: HostHandle, path: string, input: unknown): Promise<unknown> {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/api?token=${host.token}`, {
+    headers: { origin: host.origin },
+  });
+  try {
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const reply = new Promise<{ result?: { data: unknown }; error?: unknown }>((resolve) =>
+      ws.once('message', (m) => resolve(JSON.parse(String(m)))),
+    );
+    ws.send(JSON.stringify({ id: 1, method: 'mutation', params: { path, input } }));
+    const { result, error } = await reply;
+    if (error) throw new Error(JSON.stringify(error));
+    return result?.data;
+  } finally {
+    ws.close();
+  }
+}
+
+/** A programme reminder through the guide's own mutation, for a programme starting in `inMinutes`. */
+function remind(host: HostHandle, programmeId: string, title: string, inMinutes: number) {
+  const start = Date.now() + inMinutes * MINUTE_MS;
+  return mutate(host, 'guide.setReminder', {
+    channelLabel: 'News One',
+    streamId: 7,
+    programme: { id: programmeId, title, start },
+  }).then((r) => ({
+    ...(r as { notificationId: number }),
+    hhmm: new Date(start).toTimeString().slice(0, 5),
+  }));
+}
+
+// Records what the page hands to the browser's notifications.
+const RECORD_NOTIFICATIONS = `
+  window.__posted = [];
+  const Real = window.Notification;
+  window.Notification = class extends Real {
+    constructor(title, options) {
+      window.__posted.push({ title, body: options?.body, tag: options?.tag });
+      super(title, options);
+    }
+  };
+`;
+
+const banners = (page: Page) =>
+  page.getByTestId('notification').evaluateAll((els) => els.map((el) => el.textContent));
+const posted = (page: Page) => page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted);
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
+
+describe('notifications', () => {
+  let host: HostHandle;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    host = await startHost();
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: { width: 1280, height: 720 },
+      permissions: ['notifications'],
+    });
+    await context.addInitScript(RECORD_NOTIFICATIONS);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  const open = async () => {
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByTestId('add-playlist-screen').waitFor();
+    return page;
+  };
+
+  it('shows a programme reminder in the page and in the browser, replaces it by id, and dismisses it with Back', async () => {
+    const page = await open();
+    const focusBefore = await focused(page);
+
+    const first = await remind(host, 'news-1', 'Evening News', 10);
+    await expect
+      .poll(() => banners(page), WAIT)
+      .toEqual([`Starting Soon: Evening NewsNews One - starts at ${first.hhmm}OK`]);
+    expect(await posted(page)).toEqual([
+      {
+        title: 'Starting Soon: Evening News',
+        body: `News One - starts at ${first.hhmm}`,
+        tag: String(first.notificationId),
+      },
+    ]);
+    expect(await focused(page)).toBe(focusBefore);
+
+    // The same programme moved: one notification, the new time.
+    const moved = await remind(host, 'news-1', 'Evening News', 12);
+    expect(moved.notificationId).toBe(first.notificationId);
+    await expect
+      .poll(() => banners(page), WAIT)
+      .toEqual([`Starting Soon: Evening NewsNews One - starts at ${moved.hhmm}OK`]);
+    expect(await posted(page)).toHaveLength(2);
+    await page.screenshot({ path: screenshotPath('notifications-banner'), animations: 'disabled' });
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('notification').count(), WAIT).toBe(0);
+    await expect(page.getByTestId('add-playlist-screen').isVisible()).resolves.toBe(true);
+    await page.close();
+  });
+
+  it('gives a window that was closed what was posted meanwhile, and nothing it had shown', async () => {
+    const seen = await open();
+    await remind(host, 'film-1', 'Late Film', 5);
+    await expect.poll(() => banners(seen), WAIT).toHaveLength(1);
+    await seen.close();
+
+    await remind(host, 'match-1', 'Cup Final', 8);
+    const page = await open();
+    await expect
+      .poll(() => banners(page), WAIT)
+      .toEqual([expect.stringContaining('Starting Soon: Cup Final')]);
+    // A later post arrives after anything still pending, so by now nothing else is coming.
+    await remind(host, 'quiz-1', 'Quiz Night', 9);
+    await expect.poll(() => banners(page), WAIT).toHaveLength(2);
+    expect((await banners(page)).join()).not.toContain('Late Film');
+    await page.getByRole('button', { name: 'OK' }).first().click();
+    await expect.poll(() => banners(page), WAIT).toEqual([expect.stringContaining('Cup Final')]);
+  });
+});
