@@ -85,7 +85,10 @@ describe('onboarding on a fresh install', () => {
     const host = await freshHost();
     const page = await openFresh(browser, host, WIDE);
     await shot(page, 'onboarding-disclaimer-wide');
+    // Back brings the notice straight back; once accepted, the screen's first control has the focus.
+    await page.keyboard.press('Escape');
     await acceptDisclaimer(page);
+    await expect.poll(() => focusLabel(page)).toBe('onboarding-add-from-phone');
     // The notice is stored: a reload shows the screen without it.
     await page.reload();
     await page.getByTestId('add-playlist-screen').waitFor();

@@ -166,11 +166,25 @@ function focusLayer(layer: HTMLElement | null) {
 
 function Layer(props: { kind: 'root' | Route['kind']; top: boolean; covered: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  /** The control that held focus in this layer last: a layer on top again gives it back. */
+  const lastFocused = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    if (props.top && props.kind !== 'root') focusLayer(ref.current);
+    const layer = ref.current;
+    if (!props.top || !layer || layer.contains(document.activeElement)) return;
+    const last = lastFocused.current;
+    if (last?.isConnected && layer.contains(last)) focusElement(last);
+    else if (props.kind !== 'root') focusLayer(layer);
   }, [props.top, props.kind]);
   return (
-    <div ref={ref} className={`q-nav-layer q-nav-${props.kind}`} inert={!props.top} hidden={props.covered}>
+    <div
+      ref={ref}
+      className={`q-nav-layer q-nav-${props.kind}`}
+      inert={!props.top}
+      hidden={props.covered}
+      onFocus={(e) => {
+        if (e.target instanceof HTMLElement) lastFocused.current = e.target;
+      }}
+    >
       {props.children}
     </div>
   );
