@@ -11,7 +11,7 @@ export interface SystemNotifications {
 
 export interface NotificationInboxOptions {
   /** Takes a notification off the host's pending list. */
-  acknowledge(id: number): Promise<unknown>;
+  acknowledge(id: number, postedAt: number): Promise<unknown>;
   /** The browser's notifications; none where the browser has no such API. */
   system?: SystemNotifications;
 }
@@ -76,7 +76,7 @@ export class NotificationInbox {
 
   private sendAcknowledgement(n: AppNotification): void {
     // A lost acknowledgement only means the host sends the post again, which is recognised above.
-    this.options.acknowledge(n.id).catch(() => undefined);
+    this.options.acknowledge(n.id, n.postedAt).catch(() => undefined);
   }
 
   private changed(): void {

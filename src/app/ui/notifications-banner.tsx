@@ -11,7 +11,7 @@ function browserNotifications(): SystemNotifications | undefined {
 
 function hostInbox(): NotificationInbox {
   return new NotificationInbox({
-    acknowledge: (id) => api.notifications.acknowledge.mutate({ id }),
+    acknowledge: (id, postedAt) => api.notifications.acknowledge.mutate({ id, postedAt }),
     system: browserNotifications(),
   });
 }

@@ -46,8 +46,10 @@ export class NotificationCenter implements Disposable {
     return [...this.pendingById.values()];
   }
 
-  acknowledge(id: number): void {
-    this.pendingById.delete(id);
+  /** With `postedAt`, only that post: a newer one under the same id stays pending. */
+  acknowledge(id: number, postedAt?: number): void {
+    const pending = this.pendingById.get(id);
+    if (pending && (postedAt === undefined || pending.postedAt === postedAt)) this.pendingById.delete(id);
   }
 
   /** The channels notifications were posted on, by id, with their names. */

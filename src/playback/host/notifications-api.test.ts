@@ -40,4 +40,17 @@ describe('notifications router', () => {
     expect(await receive(caller, 1)).toEqual(['Film, moved']);
     expect(notifications.pending().map((n) => n.id)).toEqual([2]);
   });
+
+  it('keeps a newer post under an id when the UI acknowledges the older one it had shown', async () => {
+    let now = 1_000;
+    const notifications = new NotificationCenter(() => now);
+    const caller = notificationsRouter.createCaller({ services: { notifications } as unknown as Services });
+    notifications.post(reminder(3, 'Film at 20:00'));
+    now = 2_000;
+    notifications.post(reminder(3, 'Film at 21:00'));
+    await caller.acknowledge({ id: 3, postedAt: 1_000 });
+    expect(notifications.pending().map((n) => n.title)).toEqual(['Film at 21:00']);
+    await caller.acknowledge({ id: 3, postedAt: 2_000 });
+    expect(notifications.pending()).toEqual([]);
+  });
 });

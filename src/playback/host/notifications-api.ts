@@ -24,7 +24,7 @@ export const notificationsRouter = router({
       listener.dispose();
     }
   }),
-  acknowledge: publicProcedure.input(z.object({ id: z.number().int() })).mutation(({ ctx, input }) => {
-    ctx.services.notifications.acknowledge(input.id);
+  acknowledge: publicProcedure.input(z.object({ id: z.number().int(), postedAt: z.number().optional() })).mutation(({ ctx, input }) => {
+    ctx.services.notifications.acknowledge(input.id, input.postedAt);
   }),
 });
