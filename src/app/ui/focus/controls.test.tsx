@@ -209,20 +209,24 @@ describe('TvTextField', () => {
 });
 
 describe('keys that lead out of a control', () => {
-  it('NavRail runs the move-to-content handler on Arrow Right from any button and leaves Up and Down alone', () => {
+  it.each([
+    ['ltr', 'ArrowRight', 'ArrowLeft'],
+    ['rtl', 'ArrowLeft', 'ArrowRight'],
+  ] as const)('NavRail in a %s page runs the move-to-content handler on %s from any button and leaves %s, Up and Down alone', (dir, toContent, away) => {
     const onMoveToContent = vi.fn();
     const outer = vi.fn();
     render(
-      <div onKeyDown={(e) => outer(e.key)}>
+      <div dir={dir} onKeyDown={(e) => outer(e.key)}>
         <NavRail items={[{ icon: null, label: 'Home' }]} selectedIndex={0} onItem={() => {}} onSearch={() => {}} onSettings={() => {}} onMoveToContent={onMoveToContent} />
       </div>,
     );
     for (const button of screen.getAllByRole('button')) {
-      down(button, 'ArrowRight');
+      down(button, toContent);
+      down(button, away);
       down(button, 'ArrowDown');
     }
     expect(onMoveToContent).toHaveBeenCalledTimes(3);
-    expect(outer.mock.calls).toEqual([['ArrowDown'], ['ArrowDown'], ['ArrowDown']]);
+    expect(outer.mock.calls).toEqual([away, 'ArrowDown', away, 'ArrowDown', away, 'ArrowDown'].map((k) => [k]));
   });
 
   it('CategoryListRow selects on Select and Enter, ignores Game Button A, and always moves right on Arrow Right', () => {

@@ -21,8 +21,9 @@ export interface NavRailProps {
 }
 
 /**
- * The TV layout's side rail. It widens while focus or the pointer is inside it; Arrow Right
- * anywhere in it moves into the content, Up and Down are left to the app's arrow binding.
+ * The TV layout's side rail. It widens while focus or the pointer is inside it; the arrow towards
+ * the content (Right, or Left in a right-to-left page) anywhere in it moves into the content, Up
+ * and Down are left to the app's arrow binding.
  */
 export function NavRail(props: NavRailProps) {
   const [expanded, setExpanded] = useState(false);
@@ -39,7 +40,9 @@ export function NavRail(props: NavRailProps) {
       onPointerEnter={() => setExpanded(true)}
       onPointerLeave={() => setExpanded(false)}
       onKeyDown={(e) => {
-        if (logicalKeyOf(e) === 'ArrowRight' && keyKindOf(e) === 'down') {
+        // In a right-to-left page the rail stands on the right and the content lies to its left.
+        const toContent = e.currentTarget.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+        if (logicalKeyOf(e) === toContent && keyKindOf(e) === 'down') {
           markHandled(e);
           props.onMoveToContent();
         }
