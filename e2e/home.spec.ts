@@ -87,6 +87,17 @@ describe('the home screen', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
     expect(await page.getByTestId('home-hero').locator('.q-home-hero-title').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
+    // In a right-to-left page the hero's words stand on its right, where the reading starts.
+    const heroSides = () =>
+      page.getByTestId('home-hero').evaluate((hero) => {
+        const h = hero.getBoundingClientRect();
+        const t = hero.querySelector('.q-home-hero-title')!.getBoundingClientRect();
+        return [Math.round(t.left - h.left), Math.round(h.right - t.right)];
+      });
+    await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+    const [fromLeft, fromRight] = await heroSides();
+    expect(fromRight).toBeLessThan(fromLeft);
+    await page.evaluate(() => (document.documentElement.dir = 'ltr'));
 
     // Everything the home screen was sent so far names streams by id: no credentials reached the page.
     expect(received.length).toBeGreaterThan(0);

@@ -21,11 +21,12 @@ const CSS = `
 .q-home-iconbtn[data-focused] { background: rgba(0, 229, 255, 0.22); }
 
 .q-home-hero { position: relative; height: 250px; margin: 8px 32px 24px; border-radius: 18px; overflow: hidden; background: var(--card); }
-.q-home-hero-image { position: absolute; top: 0; right: 0; bottom: 0; width: 62%; }
+.q-home-hero-image { position: absolute; top: 0; inset-inline-end: 0; bottom: 0; width: 62%; }
 .q-home-hero-image img { width: 100%; height: 100%; }
 .q-home-hero-image::after { content: ''; position: absolute; inset: 0; background: rgba(0, 0, 0, 0.22); }
 .q-home-hero-fade { position: absolute; inset: 0; background: linear-gradient(to right, var(--card) 42%, transparent 66%); }
-.q-home-hero-text { position: absolute; left: 32px; top: 0; bottom: 0; max-width: 640px; display: flex;
+[dir='rtl'] .q-home-hero-fade { background: linear-gradient(to left, var(--card) 42%, transparent 66%); }
+.q-home-hero-text { position: absolute; inset-inline-start: 32px; top: 0; bottom: 0; max-width: 640px; display: flex;
   flex-direction: column; justify-content: center; gap: 10px; }
 .q-home-hero-title { font-size: 34px; font-weight: 800; line-height: 1.1; display: -webkit-box; -webkit-line-clamp: 2;
   -webkit-box-orient: vertical; overflow: hidden; }
