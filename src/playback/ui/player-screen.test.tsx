@@ -140,6 +140,22 @@ describe('keys on the player screen', () => {
     expect(onLeave).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['shown', true],
+    ['hidden until the host shows them', false],
+  ])('Down gives the focus to the bottom row with the controls %s', async (_name, visible) => {
+    const { store } = mount(view({ controlsVisible: visible }));
+    const root = screen.getByTestId('player-screen');
+    root.focus();
+    fireEvent.keyDown(root, { key: 'ArrowDown' });
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    if (!visible) {
+      expect(document.activeElement).toBe(root);
+      act(() => store.set(view({ controlsVisible: true })));
+    }
+    expect(document.activeElement).toBe(screen.getByTestId('player-save'));
+  });
+
   it('lets a control take Select and Enter: they press it and never reach the player', async () => {
     const { keys, actions } = mount(view());
     const speed = screen.getByTestId('player-speed-control');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { focusElement } from '../../app/ui/focus/directional.js';
 import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
@@ -47,6 +47,17 @@ export function PlayerScreen(props: PlayerScreenProps) {
   }, [view?.isLive, view?.nowNext.length]);
   // Controls that hide take the focus with them: the screen keeps the remote's keys.
   const controlsVisible = view?.controlsVisible ?? true;
+  // Down asks for the bottom row; hidden controls come back only with the host's next view,
+  // which may arrive after the next frame, so the wish waits for them.
+  const bottomFocusWanted = useRef(false);
+  const focusBottomControls = useCallback(() => {
+    if (!bottomFocusWanted.current || !bottomControlsRef.current) return;
+    bottomFocusWanted.current = false;
+    focusElement(bottomControlsRef.current);
+  }, []);
+  useEffect(() => {
+    if (controlsVisible) focusBottomControls();
+  }, [controlsVisible, focusBottomControls]);
   useEffect(() => {
     if (!controlsVisible && rootRef.current && rootRef.current !== document.activeElement && !rootRef.current.querySelector('.q-player-up-next')?.contains(document.activeElement)) {
       rootRef.current.focus({ preventScroll: true });
@@ -98,11 +109,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
     }
     // On the screen itself the arrows are the player's; inside a control they also move the focus.
     if (e.target === rootRef.current && key.startsWith('Arrow')) e.preventDefault();
-    if (key === 'ArrowDown' && type === 'down') {
-      requestAnimationFrame(() => {
-        if (bottomControlsRef.current) focusElement(bottomControlsRef.current);
-      });
-    }
+    if (type === 'down') bottomFocusWanted.current = key === 'ArrowDown';
+    if (key === 'ArrowDown' && type === 'down') requestAnimationFrame(focusBottomControls);
     channel.key({ type, key });
   };
 
