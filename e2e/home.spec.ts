@@ -97,6 +97,18 @@ describe('the home screen', () => {
     await page.evaluate(() => (document.documentElement.dir = 'rtl'));
     const [fromLeft, fromRight] = await heroSides();
     expect(fromRight).toBeLessThan(fromLeft);
+    // A Latin title keeps its leading "|FR|" tag as written: the bar before the letters.
+    const tagInPlace = await page.getByTestId('home-movies').locator('.q-home-poster-title').evaluateAll((els) => {
+      const text = els.find((e) => e.textContent!.startsWith('|'))!.firstChild!;
+      const r = document.createRange();
+      const leftOf = (i: number) => {
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return leftOf(0) < leftOf(1);
+    });
+    expect(tagInPlace).toBe(true);
     await page.evaluate(() => (document.documentElement.dir = 'ltr'));
 
     // Everything the home screen was sent so far names streams by id: no credentials reached the page.
