@@ -79,6 +79,10 @@ describe('the navigation shell', () => {
     await page.getByText('Exit Quorvin?').waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(1);
     await page.screenshot({ path: screenshotPath('shell-exit-dialog') });
+    // A click beside the dialog leaves the focus where the remote needs it.
+    const focused = await focusLabel(page);
+    await page.mouse.click(10, 700);
+    expect(await focusLabel(page)).toBe(focused);
     await page.keyboard.press('Escape');
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     expect(await currentTab(page)).toBe('0');

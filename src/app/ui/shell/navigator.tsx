@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { focusableElements, focusElement } from '../focus/directional.js';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { FOCUSABLE_SELECTOR, focusableElements, focusElement } from '../focus/directional.js';
 
 /** A page or dialog pushed over the root. */
 export interface Route {
@@ -164,6 +164,14 @@ function focusLayer(layer: HTMLElement | null) {
   if (target) focusElement(target);
 }
 
+/**
+ * A click on a dialog's text or its dimmed surroundings would blur its control and leave OK with
+ * nothing to press; a dialog keeps its focus unless a control itself is clicked.
+ */
+function keepFocusOnEmptyClick(e: MouseEvent) {
+  if (!(e.target instanceof Element) || !e.target.closest(FOCUSABLE_SELECTOR)) e.preventDefault();
+}
+
 function Layer(props: { kind: 'root' | Route['kind']; top: boolean; covered: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   /** The control that held focus in this layer last: a layer on top again gives it back. */
@@ -184,6 +192,7 @@ function Layer(props: { kind: 'root' | Route['kind']; top: boolean; covered: boo
       onFocus={(e) => {
         if (e.target instanceof HTMLElement) lastFocused.current = e.target;
       }}
+      onMouseDown={props.kind === 'dialog' ? keepFocusOnEmptyClick : undefined}
     >
       {props.children}
     </div>
