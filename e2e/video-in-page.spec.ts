@@ -96,7 +96,8 @@ function columnHue(p: Picture, fx: number, from = 0.2, to = 0.8): string {
   return [...counts].sort((a, b) => b[1] - a[1])[0][0];
 }
 
-// The fixture's colour bars, left to right: red, green, yellow, blue, magenta, cyan.
+// The fixture's colour bars, left to right: red, green, yellow, blue, magenta, cyan. Its moving shapes
+// cross them, so one picture can show a shape over a bar: the bars are awaited, not sampled once.
 const BARS = ['r', 'g', 'rg', 'b', 'rb', 'gb'];
 const barHues = (p: Picture) => BARS.map((_, i) => columnHue(p, (i + 0.5) / 6));
 
@@ -147,8 +148,8 @@ describe('video drawn in the page', () => {
     await expect.poll(async () => barHues(await canvasPicture(page)), { timeout: 20_000 }).toEqual(BARS);
     await expect.poll(() => moving(page), SOON).toBeGreaterThan(1);
     await page.getByTestId('player-overlay').waitFor();
-    const shot = await page.screenshot({ path: screenshotPath('video-in-page-playing') });
-    expect(barHues(await pictureOf(shot))).toEqual(BARS);
+    const screenHues = async () => barHues(await pictureOf(await page.screenshot({ path: screenshotPath('video-in-page-playing') })));
+    await expect.poll(screenHues, SOON).toEqual(BARS);
     expect(renderProcesses(host)).toHaveLength(1);
 
     // Paused, the picture holds still; a seek while paused shows another moment.
@@ -209,7 +210,7 @@ describe('video drawn in the page', () => {
     await chooseMode(3);
     await expect.poll(edges, SOON).toEqual({ left: false, right: false, top: true, bottom: true });
     // Squeezed to 960 of the 1280 pixels, the red bar now lies 160 to 320 pixels from the left.
-    expect(columnHue(await canvasPicture(page), 0.2)).toBe('r');
+    await expect.poll(async () => columnHue(await canvasPicture(page), 0.2), SOON).toBe('r');
     await page.screenshot({ path: screenshotPath('video-in-page-4-3') });
     await chooseMode(5);
     await expect.poll(edges, SOON).toEqual({ left: true, right: true, top: false, bottom: false });
@@ -219,7 +220,7 @@ describe('video drawn in the page', () => {
     // A lost WebGL context (a GPU reset) is followed by a new canvas that paints on.
     await page.evaluate(() => document.querySelector<HTMLCanvasElement>('[data-testid="video-canvas"]')!.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext());
     await expect.poll(() => moving(page), SOON).toBeGreaterThan(1);
-    expect(barHues(await canvasPicture(page))).toEqual(BARS);
+    await expect.poll(async () => barHues(await canvasPicture(page)), SOON).toEqual(BARS);
 
     // A render process that dies is an engine error like any other: the player reopens the entry
     // in a new one, and only when that keeps failing does the error card show.
@@ -244,7 +245,7 @@ describe('video drawn in the page', () => {
     await page.getByTestId('player-retry').click();
     await page.getByTestId('player-retry').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => moving(page), { timeout: 15_000 }).toBeGreaterThan(1);
-    expect(barHues(await canvasPicture(page))).toEqual(BARS);
+    await expect.poll(async () => barHues(await canvasPicture(page)), SOON).toEqual(BARS);
     const [again] = renderProcesses(host);
     expect(again).toBeGreaterThan(0);
     expect(killed.has(again)).toBe(false);

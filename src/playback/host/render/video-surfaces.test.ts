@@ -197,11 +197,13 @@ describe('the render probe', () => {
     expect(renderSupportOf(error, stdout, stderr)).toEqual(expected);
   });
 
-  it('times real frames on this machine, and finds it draws in real time', async () => {
+  // How fast this machine draws is the benchmark's business; here only that the probe loads libmpv and measures.
+  it('times real frames through libmpv on this machine', async () => {
     const { stdout } = await promisify(execFile)(RENDER_PROCESS_PATH, ['--probe']);
     const result = JSON.parse(stdout) as RenderProbeResult;
     expect(result).toMatchObject({ width: 1280, height: 720 });
     expect(result.msPerFrame).toBeGreaterThan(0);
-    expect(await probeRenderSupport()).toEqual({ ok: true, reason: '' });
+    const support = await probeRenderSupport();
+    expect(support.ok ? '' : support.reason).toMatch(/^$|^drawing a 1280×720 frame takes \d+ ms/);
   });
 });
