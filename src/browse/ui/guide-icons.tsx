@@ -1,13 +1,7 @@
-/** The guide's own icons, drawn in the current text colour. */
-function Icon({ d, size = 24 }: { d: string; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
-      <path d={d} />
-    </svg>
-  );
-}
+import { Icon, type IconProps } from '../../app/ui/widgets/icons.js';
 
-type P = { size?: number };
+// The guide's own icons, drawn like the app's.
+type P = IconProps;
 
 export const ArrowBackIcon = (p: P) => <Icon {...p} d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />;
 export const CalendarIcon = (p: P) => (

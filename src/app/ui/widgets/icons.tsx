@@ -1,5 +1,5 @@
 /** The app's few icons, drawn in the current text colour. */
-function Icon({ d, size = 24 }: { d: string; size?: number }) {
+export function Icon({ d, size = 24 }: { d: string; size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
       <path d={d} />
@@ -7,7 +7,8 @@ function Icon({ d, size = 24 }: { d: string; size?: number }) {
   );
 }
 
-type P = { size?: number };
+export type IconProps = { size?: number };
+type P = IconProps;
 
 export const HomeIcon = (p: P) => <Icon {...p} d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />;
 export const LiveTvIcon = (p: P) => (
