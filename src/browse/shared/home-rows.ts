@@ -3,6 +3,7 @@
  * the texts its cards and the hero show. The host fills the cards; the page only lays them out.
  */
 import type { PlayRequest } from '../../playback/shared/play-request.js';
+import type { DetailRef } from './detail-rules.js';
 
 export const MOVIE_ROW_MAX = 25;
 export const SERIES_ROW_MAX = 25;
@@ -16,18 +17,7 @@ export const UNDO_SNACK_MS = 4000;
 export const REFRESHED_SNACK_MS = 4000;
 
 /** What a card's detail page is opened with. */
-export interface HomeDetailRef {
-  kind: 'movie' | 'series';
-  id: number;
-  title: string;
-  rawName?: string;
-  cover?: string;
-  resumeMs?: number;
-  /** The episode a series page opens on (its stream id), when the opener knows it. */
-  episodeId?: string;
-  /** The watch-history entry the page is opened from. */
-  historyKey?: string;
-}
+export type HomeDetailRef = DetailRef;
 
 /** What selecting a card does; null when it does nothing. */
 export type HomeOpen = { kind: 'play'; request: PlayRequest } | { kind: 'detail'; ref: HomeDetailRef } | null;
