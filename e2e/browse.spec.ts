@@ -150,6 +150,9 @@ describe('browsing live TV, movies and series', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => sortButton.textContent()).toBe('Rating ↓');
     await expect.poll(() => firstTile.textContent()).toContain('8.1');
+    // Every poster on screen has one height, whether its title takes one line or two.
+    const posterHeights = () => screen.locator('.q-grid-tile .q-poster-area').evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).offsetHeight))]);
+    expect(await posterHeights()).toHaveLength(1);
     await page.keyboard.press('Enter');
     await expect.poll(() => sortButton.textContent()).toBe('New ↓');
     const newest = vod.reduce((a, b) => (Number(a.stream_id) > Number(b.stream_id) ? a : b));
