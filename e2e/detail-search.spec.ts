@@ -191,12 +191,18 @@ describe('search and detail pages', () => {
     await expect.poll(() => detail.locator('.q-detail-probe').textContent(), { timeout: 15_000 }).toContain('💬');
     await page.screenshot({ path: screenshotPath('detail-wide-series') });
     // Up from an episode enters the season chips on the season shown, not on the chip that lies nearest.
-    const lastSeason = Math.max(...series.seasons.map((s) => s.season));
-    await detail.locator(`[data-focus-label="detail-season-Season ${lastSeason}"]`).click();
-    await expect.poll(() => detail.locator('.q-chip[data-selected]').textContent()).toBe(`Season ${lastSeason}`);
-    await detail.locator('[data-focus-label="detail-episode-0"]').focus();
-    await page.keyboard.press('ArrowUp');
-    expect(await focusedLabel(page)).toBe(`detail-season-Season ${lastSeason}`);
+    const seasonNumbers = series.seasons.map((s) => s.season);
+    for (const season of [Math.max(...seasonNumbers), Math.min(...seasonNumbers)]) {
+      await detail.locator(`[data-focus-label="detail-season-Season ${season}"]`).click();
+      await expect.poll(() => detail.locator('.q-chip[data-selected]').textContent()).toBe(`Season ${season}`);
+      await detail.locator('[data-focus-label="detail-episode-0"]').focus();
+      await page.keyboard.press('ArrowUp');
+      expect(await focusedLabel(page)).toBe(`detail-season-Season ${season}`);
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedLabel(page)).toBe('detail-episode-0');
+      await page.keyboard.press('ArrowUp');
+      expect(await focusedLabel(page)).toBe(`detail-season-Season ${season}`);
+    }
     await detail.locator(`[data-focus-label="detail-season-Season ${watched.season}"]`).click();
     await expect.poll(() => rows.count()).toBe(watched.episodes.length);
     await detail.locator('[data-focus-label="detail-play"]').focus();

@@ -6,7 +6,7 @@ import type { EpisodeView } from '../shared/seasons-rules.js';
 /** One chip per season; the chosen one in the accent colour. */
 export function SeasonChips(props: { keys: readonly string[]; selected: string | undefined; onChoose(key: string): void }) {
   return (
-    <div className="q-detail-seasons" role="tablist" data-testid="season-chips">
+    <div className="q-detail-seasons" role="tablist" data-testid="season-chips" data-focus-group>
       {props.keys.map((k) => (
         <FocusChip key={k} label={k} selected={k === props.selected} onPress={() => props.onChoose(k)} focusLabel={`detail-season-${k}`} />
       ))}
