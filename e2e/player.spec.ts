@@ -150,6 +150,10 @@ describe('the player screen in the browser', () => {
       expect(await sheet.locator('.q-player-row-label').allTextContents()).toEqual(['Default', 'English', 'French \u00b7 Fran\u00e7ais']);
       await page.getByTestId('player-tab-Subtitles').click();
       expect(await sheet.locator('.q-player-row-label').allTextContents()).toEqual(['Off', 'English']);
+      // Up from a row enters the tabs on the one shown, not on the tab that lies nearest.
+      await sheet.locator('.q-player-row').first().focus();
+      await page.keyboard.press('ArrowUp');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('player-tab-Subtitles');
       await page.screenshot({ path: screenshotPath('player-sheet') });
       await page.getByTestId('player-tab-Audio').click();
       await page.getByTestId('player-audio-track-2').click();

@@ -126,7 +126,7 @@ export function AudioSubtitlesSheet(props: PanelProps) {
   return (
     <div className="q-player-sheet-layer" onClick={props.close}>
       <div className="q-player-sheet" data-testid="player-av-sheet" onClick={(e) => e.stopPropagation()}>
-        <div className="q-player-tabs" role="tablist">
+        <div className="q-player-tabs" role="tablist" data-focus-group>
           {TABS.map((t) => (
             <PlayerButton key={t} className="q-player-tab" selected={t === tab} onPress={() => setTab(t)} testId={`player-tab-${t}`}>
               {t}
