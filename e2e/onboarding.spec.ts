@@ -94,6 +94,10 @@ describe('onboarding on a fresh install', () => {
     await page.getByTestId('add-playlist-screen').waitFor();
     await expect.poll(() => focusLabel(page)).toBe('onboarding-add-from-phone');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+    // The language pills, Arabic among them, fill their focus rings alike.
+    const pills = await page.locator('.q-onb-pill').evaluateAll((els) => els.map((el) => [(el as HTMLElement).offsetHeight, (el.firstElementChild as HTMLElement).offsetHeight]));
+    expect(pills.map(([ring, pill]) => ring - pill)).toEqual([4, 4, 4]);
+    expect(new Set(pills.map(([, pill]) => pill)).size).toBe(1);
 
     // The remote reaches the Xtream tab and walks its fields with Up and Down.
     await page.keyboard.press('ArrowDown');
