@@ -187,6 +187,10 @@ describe('browsing live TV, movies and series', () => {
     await page.locator('[data-testid="series-screen"] [data-focus-label="tv-header-sort"]').click();
     await expect.poll(() => page.locator('[data-testid="series-screen"] .q-grid-tile[data-index="0"]').textContent()).toContain('8.0');
     await page.screenshot({ path: screenshotPath('browse-series-wide') });
+    // In a right-to-left page the grid starts at the right, beside the side rail.
+    await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+    const tileLeft = (i: number) => page.locator(`[data-testid="series-screen"] .q-grid-tile[data-index="${i}"]`).evaluate((el) => el.getBoundingClientRect().left);
+    expect(await tileLeft(0)).toBeGreaterThan(await tileLeft(1));
     await page.close();
   });
 

@@ -232,7 +232,7 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
           key={i}
           index={i}
           label={props.tileLabel(i)}
-          style={{ top: g.padding.top + r * rowStep, left: g.padding.left + c * (g.tileWidth + g.columnGap), width: g.tileWidth, height: g.tileHeight }}
+          style={{ top: g.padding.top + r * rowStep, insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap), width: g.tileWidth, height: g.tileHeight }}
           render={(focused) => props.renderTile(i, focused)}
           onChoose={props.onChoose}
           onKey={props.onTileKey}
