@@ -187,6 +187,17 @@ describe('the home screen', () => {
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
     await expect.poll(() => focusLabel(page)).toBe(againLabel);
     await expect.poll(() => cards(page, 'continue-watching').first().getAttribute('aria-label')).toBe(channelName);
+
+    // The next start offers the channel again for a few seconds; when the offer goes while it has
+    // the focus, the hero button takes the focus rather than nothing.
+    await page.reload();
+    const offer = page.locator('[data-focus-label="home-resume-channel"]');
+    await offer.waitFor();
+    await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusLabel(page)).toBe('home-resume-channel');
+    await offer.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
     await page.close();
   });
 

@@ -165,6 +165,13 @@ export function HomePage(props: ShellPageContext) {
     return () => observer.disconnect();
   }, [loadPersonal]);
 
+  // The offer may hold the focus when it goes: the home entry takes it rather than nothing.
+  const hideResumeCard = useCallback(() => {
+    if (!mounted.current) return;
+    setResumeShown(false);
+    restoreFocus();
+  }, [restoreFocus]);
+
   // The start-up settings: the channel offer comes once and goes after a few seconds.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -174,14 +181,14 @@ export function HomePage(props: ShellPageContext) {
         setSettings(s);
         if (s.resumeChannel) {
           setResumeShown(true);
-          timer = setTimeout(() => mounted.current && setResumeShown(false), RESUME_CARD_MS);
+          timer = setTimeout(hideResumeCard, RESUME_CARD_MS);
         }
       },
       () => undefined,
     );
     restoreFocus();
     return () => clearTimeout(timer);
-  }, [restoreFocus]);
+  }, [restoreFocus, hideResumeCard]);
 
   // The host's short messages ("Playlist refreshed.") show in the snack bar.
   const message = state?.message ?? '';
@@ -302,7 +309,7 @@ export function HomePage(props: ShellPageContext) {
           resume && (
             <ResumeChannelCard
               name={resume.name}
-              onClose={() => setResumeShown(false)}
+              onClose={hideResumeCard}
               onPlay={() => {
                 setResumeShown(false);
                 void openItem({ kind: 'play', request: resume.request });
