@@ -178,6 +178,26 @@ describe('keys on the player screen', () => {
       { type: 'setPanelOpen', open: false },
     ]);
   });
+
+  it.each([
+    ['the sleep dialog', 'player-sleep'],
+    ['the display mode dialog', 'player-fit'],
+  ])('gives the keys back to the screen when %s closes after the controls hid', async (_name, control) => {
+    const { store, nav } = mount(view());
+    let close = () => {};
+    vi.mocked(nav.push).mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId(control));
+    });
+    act(() => store.set(view({ controlsVisible: false })));
+    // The page's layer hands the focus to its first control left, the hidden volume button.
+    screen.getByTestId('player-volume-up').focus();
+    await act(async () => {
+      close();
+      await new Promise((r) => requestAnimationFrame(r));
+    });
+    expect(document.activeElement).toBe(screen.getByTestId('player-screen'));
+  });
 });
 
 describe('placement and volume rules', () => {

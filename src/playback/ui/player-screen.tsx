@@ -58,19 +58,36 @@ export function PlayerScreen(props: PlayerScreenProps) {
   useEffect(() => {
     if (controlsVisible) focusBottomControls();
   }, [controlsVisible, focusBottomControls]);
-  useEffect(() => {
-    if (!controlsVisible && rootRef.current && rootRef.current !== document.activeElement && !rootRef.current.querySelector('.q-player-up-next')?.contains(document.activeElement)) {
-      rootRef.current.focus({ preventScroll: true });
+  const keepKeysOnScreen = useCallback(() => {
+    const root = rootRef.current;
+    if (store.getSnapshot().view?.controlsVisible ?? true) return;
+    if (root && root !== document.activeElement && !root.querySelector('.q-player-up-next')?.contains(document.activeElement)) {
+      root.focus({ preventScroll: true });
     }
-  }, [controlsVisible]);
+  }, [store]);
+  useEffect(() => {
+    if (!controlsVisible) keepKeysOnScreen();
+  }, [controlsVisible, keepKeysOnScreen]);
 
   const send = (action: PlayerAction) => void channel.act(action).catch(() => undefined);
+
+  /**
+   * Shows a sheet or dialog over the player. The controls may have hidden meanwhile, taking the
+   * control that opened it: the screen then takes the focus back, not a hidden control.
+   */
+  const showPanel = async <T,>(render: () => ReactNode): Promise<T | undefined> => {
+    try {
+      return await nav.push<T>({ kind: 'dialog', render });
+    } finally {
+      requestAnimationFrame(keepKeysOnScreen);
+    }
+  };
 
   /** Shows a sheet or dialog with the player's own keys held off while it is open. */
   const withPanelGuard = async (render: (p: PanelProps) => ReactNode) => {
     await channel.act({ type: 'setPanelOpen', open: true }).catch(() => undefined);
     try {
-      await nav.push({ kind: 'dialog', render: () => render({ store, send, close: () => nav.pop(), wide }) });
+      await showPanel(() => render({ store, send, close: () => nav.pop(), wide }));
     } finally {
       await channel.act({ type: 'setPanelOpen', open: false }).catch(() => undefined);
     }
@@ -80,8 +97,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
     send,
     openAudioSubtitles: () => void withPanelGuard((p) => <AudioSubtitlesSheet {...p} />),
     openSleepTimer: () => void withPanelGuard((p) => <SleepTimerDialog {...p} />),
-    openDisplayMode: () => void nav.push({ kind: 'dialog', render: () => <DisplayModeDialog store={store} send={send} close={() => nav.pop()} wide={wide} /> }),
-    openEpisodes: () => void nav.push({ kind: 'dialog', render: () => <EpisodeListSheet store={store} send={send} close={() => nav.pop()} wide={wide} /> }),
+    openDisplayMode: () => void showPanel(() => <DisplayModeDialog store={store} send={send} close={() => nav.pop()} wide={wide} />),
+    openEpisodes: () => void showPanel(() => <EpisodeListSheet store={store} send={send} close={() => nav.pop()} wide={wide} />),
     enterPip: () => {
       // The page's own video goes to the browser's small window; mpv's window shrinks on the host.
       if (!view?.surfaceId) return send({ type: 'pip' });
@@ -91,7 +108,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
     saveForOffline: async () => {
       const result = await channel.act({ type: 'saveForOffline' }).catch(() => ({ needsDisclaimer: false }));
       if (!result.needsDisclaimer) return;
-      const accepted = await nav.push<boolean>({ kind: 'dialog', render: () => <SaveDisclaimerDialog answer={(a) => nav.pop(a)} /> });
+      const accepted = await showPanel<boolean>(() => <SaveDisclaimerDialog answer={(a) => nav.pop(a)} />);
       if (accepted === true) send({ type: 'saveForOffline', accepted: true });
     },
   };
