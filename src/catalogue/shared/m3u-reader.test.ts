@@ -43,6 +43,31 @@ describe('parseM3uPlaylist', () => {
     expect(entries[0]).toMatchObject({ tvgId: 'n1', logo: 'l.png' });
   });
 
+  it('reads every #EXTINF line on its own: no title, attribute or closing quote comes from a later line', () => {
+    const entries = parseM3uPlaylist(
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 tvg-id="a"',
+        'http://h/1',
+        '#EXTINF:-1,Second',
+        'http://h/2',
+        '#EXTINF:-1 group-title="Open,Third',
+        'http://h/3',
+        '#EXTINF:-1 tvg-logo="l.png" group-title="G",Fourth',
+        'http://h/4',
+        '#EXTINF:-1 x',
+        'http://h/5',
+      ].join('\n'),
+    );
+    expect(entries.map((e) => [e.title, e.tvgId, e.groupTitle, e.logo])).toEqual([
+      ['', 'a', '', ''],
+      ['Second', '', '', ''],
+      ['Third', '', '', ''],
+      ['Fourth', '', 'G', 'l.png'],
+      ['', '', '', ''],
+    ]);
+  });
+
   it('gives the same entries for CRLF text', () => {
     expect(parseM3uPlaylist(text.replace(/\n/g, '\r\n'))).toEqual(parseM3uPlaylist(text));
   });
@@ -82,6 +107,12 @@ describe('entry kinds', () => {
     ['http://h/a.b/stream', ''],
     ['/local/file.Mp4', 'mp4'],
     ['http://h/99', ''],
+    ['http://h/x.webm#a.b', 'webm'],
+    ['http://h/a.b/c.Ts?x=.mp4', 'ts'],
+    ['http://h.com', ''],
+    ['http://h?/a.mkv', ''],
+    ['http://h/x.', ''],
+    ['1abc://x.mov', 'mov'],
   ])('streamExtensionOf(%s) is %j', (url, ext) => {
     expect(streamExtensionOf(url)).toBe(ext);
   });
@@ -112,6 +143,17 @@ describe('classifyM3uEntries', () => {
     expect(m3uSeasonMap(state, 99).size).toBe(0);
     expect(m3uUrlAt(state, 2)).toBe('http://h/s/4.mp4');
     expect(m3uUrlAt(state, 7)).toBe('');
+  });
+
+  it('reads the season-episode mark as the pattern does: any case, spaces between, at most 2 and 3 digits', () => {
+    const titles = ['Show — s2e10', 'Show: S01\u00a0E02', 'Show S123E4', 'Show S01E1234', 'SS1E1', ' Show - S3 e7 '];
+    const state = emptyM3uState();
+    classifyM3uEntries(state, titles.map((title, i) => entry({ title, url: `http://h/series/${i}` })));
+    expect(state.seriesGroups.map((g) => [g.name, g.episodes.map((e) => [e.title, e.season, e.episode])])).toEqual([
+      ['Show', [['Show — s2e10', 2, 10], ['Show: S01\u00a0E02', 1, 2], ['Show S01E1234', 1, 123], [' Show - S3 e7 ', 3, 7]]],
+      ['Show S123E4', [['Show S123E4', 1, 1]]],
+      ['S', [['SS1E1', 1, 1]]],
+    ]);
   });
 
   it('replaces every list on a second read', () => {

@@ -45,8 +45,6 @@ export function emptyM3uState(): M3uState {
 
 const ATTRIBUTE = /([\w-]+)="([^"]*)"/g;
 const GROUP_TAG = /\|(\w+)\|\s*[✪☆★✯]?\s*(.+)/;
-const SEASON_EPISODE = /[sS](\d{1,2})\s*[eE](\d{1,3})/;
-const SERIES_NAME_TAIL = /[-–—:\s]+$/;
 const MOVIE_EXTENSIONS = new Set(['mp4', 'mkv', 'avi', 'mov', 'webm']);
 
 export function parseM3uAttributes(extinfLine: string): Map<string, string> {
@@ -66,50 +64,108 @@ function isAttributeKeyChar(c: number): boolean {
 }
 
 /**
- * The entry of the #EXTINF line at [from, to) of `text`: the four attributes it uses, found as the
- * global match of `([\w-]+)="([^"]*)"` would find them (a later key overwrites an earlier one),
- * read in place without copying the line or materialising the other attributes.
+ * True when the whole `[\w-]+` run that ends at `eq` (and starts no earlier than `from`) is `key`.
+ * Compared by hand from the end, where keys differ most: `startsWith` with a position costs more.
  */
-function entryAt(
-  text: string,
-  from: number,
-  to: number,
-  url: string,
-  groupTags: Map<string, { country: string; label: string }>,
-): M3uEntry {
-  const comma = text.lastIndexOf(',', to - 1);
-  const title = comma < from ? '' : text.slice(comma + 1, to).trim();
+function keyEndsAt(text: string, from: number, eq: number, key: string): boolean {
+  const k = eq - key.length;
+  if (k < from) return false;
+  for (let i = key.length - 1; i >= 0; i--) if (text.charCodeAt(k + i) !== key.charCodeAt(i)) return false;
+  return k === from || !isAttributeKeyChar(text.charCodeAt(k - 1));
+}
+
+interface GroupTag {
+  readonly groupTitle: string;
+  readonly country: string;
+  readonly label: string;
+}
+
+/**
+ * Where the next `="`, `"` and `,` stand at or after the last place each was looked for, so that a
+ * line lacking one never makes its search run on through the rest of the text again and again.
+ */
+interface Ahead {
+  eq: number;
+  quote: number;
+  comma: number;
+}
+
+function eqAt(text: string, pos: number, ahead: Ahead): number {
+  if (ahead.eq < pos) {
+    const at = text.indexOf('="', pos);
+    ahead.eq = at < 0 ? text.length : at;
+  }
+  return ahead.eq;
+}
+
+function quoteAt(text: string, pos: number, ahead: Ahead): number {
+  if (ahead.quote < pos) {
+    const at = text.indexOf('"', pos);
+    ahead.quote = at < 0 ? text.length : at;
+  }
+  return ahead.quote;
+}
+
+/**
+ * The entry of the trimmed #EXTINF line at [from, to) of `text`: the four attributes it uses, found
+ * as the global match of `([\w-]+)="([^"]*)"` would find them (a later key overwrites an earlier
+ * one), read in place without copying the line or materialising the other attributes.
+ */
+function entryOf(text: string, from: number, to: number, url: string, groupTags: Map<string, GroupTag>, ahead: Ahead): M3uEntry {
+  if (ahead.comma < from) {
+    const at = text.indexOf(',', from);
+    ahead.comma = at < 0 ? text.length : at;
+  }
+  let title = '';
+  if (ahead.comma < to) {
+    // The line is trimmed already, so only the title's start can hold white space.
+    let titleStart = text.lastIndexOf(',', to - 1) + 1;
+    while (titleStart < to && isWhiteSpace(text.charCodeAt(titleStart))) titleStart++;
+    title = text.slice(titleStart, to);
+  }
   let groupTitle = '';
   let logo = '';
   let tvgId = '';
   let tvgCountry = '';
   let pos = from;
-  for (;;) {
-    const eq = text.indexOf('="', pos);
-    if (eq < 0 || eq >= to) break;
-    const close = text.indexOf('"', eq + 2);
-    if (close < 0 || close >= to) break;
-    let k = eq;
-    while (k > pos && isAttributeKeyChar(text.charCodeAt(k - 1))) k--;
-    if (k === eq) {
+  while (pos < to) {
+    const eq = eqAt(text, pos, ahead);
+    if (eq >= to) break;
+    const close = quoteAt(text, eq + 2, ahead);
+    if (close >= to) break;
+    if (eq === pos || !isAttributeKeyChar(text.charCodeAt(eq - 1))) {
       pos = eq + 1;
       continue;
     }
-    const keyLength = eq - k;
-    if (keyLength === 11) {
-      if (text.startsWith('group-title', k)) groupTitle = text.slice(eq + 2, close);
-      else if (text.startsWith('tvg-country', k)) tvgCountry = text.slice(eq + 2, close);
-    } else if (keyLength === 8) {
-      if (text.startsWith('tvg-logo', k)) logo = text.slice(eq + 2, close);
-    } else if (keyLength === 6 && text.startsWith('tvg-id', k)) tvgId = text.slice(eq + 2, close);
+    switch (text.charCodeAt(eq - 1)) {
+      case 101 /* e */:
+        if (keyEndsAt(text, pos, eq, 'group-title')) groupTitle = text.slice(eq + 2, close);
+        break;
+      case 111 /* o */:
+        if (keyEndsAt(text, pos, eq, 'tvg-logo')) logo = text.slice(eq + 2, close);
+        break;
+      case 100 /* d */:
+        if (keyEndsAt(text, pos, eq, 'tvg-id')) tvgId = text.slice(eq + 2, close);
+        break;
+      case 121 /* y */:
+        if (keyEndsAt(text, pos, eq, 'tvg-country')) tvgCountry = text.slice(eq + 2, close);
+        break;
+    }
     pos = close + 1;
   }
+  // A tag needs two bars; other group titles are their own label, without a lookup.
+  const bar = groupTitle.indexOf('|');
+  if (bar < 0 || groupTitle.indexOf('|', bar + 1) < 0) {
+    return { title, url, groupTitle, logo, tvgId, country: tvgCountry, groupLabel: groupTitle };
+  }
+  // Playlists repeat a few hundred group titles over many thousand entries.
   let tag = groupTags.get(groupTitle);
-  if (!tag) {
-    tag = splitGroupTitleTag(groupTitle);
+  if (tag === undefined) {
+    const { country, label } = splitGroupTitleTag(groupTitle);
+    tag = { groupTitle, country, label };
     groupTags.set(groupTitle, tag);
   }
-  return { title, url, groupTitle, logo, tvgId, country: tag.country || tvgCountry, groupLabel: tag.label };
+  return { title, url, groupTitle: tag.groupTitle, logo, tvgId, country: tag.country || tvgCountry, groupLabel: tag.label };
 }
 
 function isWhiteSpace(c: number): boolean {
@@ -118,50 +174,45 @@ function isWhiteSpace(c: number): boolean {
   return c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
+const EXTINF = '#EXTINF:';
+
+function isExtinfAt(text: string, at: number): boolean {
+  if (at + EXTINF.length > text.length) return false;
+  for (let i = 1; i < EXTINF.length; i++) if (text.charCodeAt(at + i) !== EXTINF.charCodeAt(i)) return false;
+  return text.charCodeAt(at) === 35;
+}
+
 /**
  * Lines split at "\n", trimmed, empty ones dropped; walked in place so that only the lines an entry
  * keeps are ever copied out (a large playlist would otherwise spend its time collecting garbage).
  */
 export function parseM3uPlaylist(text: string): M3uEntry[] {
   const entries: M3uEntry[] = [];
-  // Playlists repeat a few hundred group titles over many thousand entries.
-  const groupTags = new Map<string, { country: string; label: string }>();
+  const groupTags = new Map<string, GroupTag>();
+  const ahead: Ahead = { eq: -1, quote: -1, comma: -1 };
   const n = text.length;
   let pos = 0;
-  let start = 0;
-  let end = 0;
-  /** Moves to the next non-empty line; its trimmed bounds are [start, end). */
-  const nextLine = (): boolean => {
-    while (pos < n) {
-      let nl = text.indexOf('\n', pos);
-      if (nl < 0) nl = n;
-      start = pos;
-      end = nl;
-      pos = nl + 1;
-      while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
-      while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
-      if (start < end) return true;
-    }
-    return false;
-  };
-  let pending = nextLine();
-  while (pending) {
-    if (!text.startsWith('#EXTINF:', start)) {
-      pending = nextLine();
-      continue;
-    }
-    const infStart = start;
-    const infEnd = end;
-    let found = false;
-    while (nextLine()) {
-      if (text.charCodeAt(start) !== 35 /* # */) {
-        found = true;
-        break;
+  // The #EXTINF line waiting for its URL; directive lines up to the URL are passed over.
+  let infStart = -1;
+  let infEnd = 0;
+  while (pos < n) {
+    let nl = text.indexOf('\n', pos);
+    if (nl < 0) nl = n;
+    let start = pos;
+    let end = nl;
+    pos = nl + 1;
+    while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
+    while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+    if (start === end) continue;
+    if (text.charCodeAt(start) === 35 /* # */) {
+      if (infStart < 0 && isExtinfAt(text, start)) {
+        infStart = start;
+        infEnd = end;
       }
+    } else if (infStart >= 0) {
+      entries.push(entryOf(text, infStart, infEnd, text.slice(start, end), groupTags, ahead));
+      infStart = -1;
     }
-    if (!found) break;
-    entries.push(entryAt(text, infStart, infEnd, text.slice(start, end), groupTags));
-    pending = nextLine();
   }
   return entries;
 }
@@ -178,55 +229,84 @@ export function streamExtensionOf(url: string): string {
   let from = 0;
   let to = url.length;
   const sep = url.indexOf('://');
-  if (sep > 0 && /^[a-zA-Z]/.test(url)) {
+  if (sep > 0 && ((url.charCodeAt(0) | 32) >= 97 && (url.charCodeAt(0) | 32) <= 122)) {
     let schemeOk = true;
     for (let i = 1; i < sep && schemeOk; i++) schemeOk = isSchemeChar(url.charCodeAt(i));
     if (schemeOk) {
-      from = sep + 3;
-      while (from < to) {
-        const c = url.charCodeAt(from);
-        if (c === 47 || c === 63 || c === 35) break; // "/", "?", "#" end the authority
-        from++;
-      }
-      for (let i = from; i < to; i++) {
-        const c = url.charCodeAt(i);
-        if (c === 63 || c === 35) {
-          to = i;
-          break;
-        }
-      }
+      // The path runs from the end of the authority ("/", "?" or "#") to the query or fragment.
+      const question = url.indexOf('?', sep + 3);
+      const hash = url.indexOf('#', sep + 3);
+      if (question >= 0) to = question;
+      if (hash >= 0 && hash < to) to = hash;
+      const slash = url.indexOf('/', sep + 3);
+      from = slash >= 0 && slash < to ? slash : to;
     }
   }
   const dot = url.lastIndexOf('.', to - 1);
   if (dot < from || url.lastIndexOf('/', to - 1) > dot) return '';
-  return url.slice(dot + 1, to).toLowerCase();
+  for (let i = dot + 1; i < to; i++) {
+    const c = url.charCodeAt(i);
+    if (c > 127 || (c >= 65 && c <= 90)) return url.slice(dot + 1, to).toLowerCase();
+  }
+  // Every episode keeps its extension: the usual ones are shared rather than copied out each time.
+  for (const known of KNOWN_EXTENSIONS) if (isTextAt(url, dot + 1, to, known)) return known;
+  return url.slice(dot + 1, to);
+}
+
+const KNOWN_EXTENSIONS = ['mp4', 'mkv', 'ts', 'avi', 'mov', 'webm', 'm3u8'];
+
+/** True when `text` holds exactly `word` in [from, to). */
+function isTextAt(text: string, from: number, to: number, word: string): boolean {
+  if (to - from !== word.length) return false;
+  for (let i = 0; i < word.length; i++) if (text.charCodeAt(from + i) !== word.charCodeAt(i)) return false;
+  return true;
 }
 
 export type M3uEntryKind = 'live' | 'movie' | 'series';
 
-/** True when `word` (lower-case ASCII) stands at `at` in `text`, in any ASCII case, followed by "/". */
-function hasPathWordAt(text: string, at: number, word: string): boolean {
-  if (at + word.length >= text.length || text.charCodeAt(at + word.length) !== 47) return false;
-  for (let i = 0; i < word.length; i++) {
-    // ASCII letters only: "|32" lower-cases them, and no other character lands on one of these.
-    if ((text.charCodeAt(at + i) | 32) !== word.charCodeAt(i)) return false;
-  }
-  return true;
+// An ASCII case-insensitive search finds what "contains" on the lower-cased URL finds: no other
+// character lower-cases to one of these letters standing alone.
+const MOVIE_PATH = /\/movie\//i;
+const SERIES_PATH = /\/series\//i;
+const LIVE_PATH = /\/live\//i;
+
+/** Rules 1–3: "/movie/" anywhere wins over "/series/", which wins over "/live/". */
+function kindFromUrl(url: string): M3uEntryKind | undefined {
+  if (MOVIE_PATH.test(url)) return 'movie';
+  if (SERIES_PATH.test(url)) return 'series';
+  if (LIVE_PATH.test(url)) return 'live';
+  return undefined;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
 }
 
 /**
- * Rules 1–3: the kind a stream path names; "/movie/" anywhere wins over "/series/", which wins over
- * "/live/". A walk from slash to slash: it runs for every entry of a playlist.
+ * The match of `[sS](\d{1,2})\s*[eE](\d{1,3})` that starts at `at` (an "s" or "S"), packed as
+ * season * 1000 + episode, or -1 when none starts there. Read by hand: a regex match would allocate
+ * its array and group texts for every episode of a playlist.
  */
-function kindFromUrl(url: string): M3uEntryKind | undefined {
-  let found: M3uEntryKind | undefined;
-  for (let slash = url.indexOf('/'); slash >= 0; slash = url.indexOf('/', slash + 1)) {
-    const at = slash + 1;
-    if (hasPathWordAt(url, at, 'movie')) return 'movie';
-    if (hasPathWordAt(url, at, 'series')) found = 'series';
-    else if (found === undefined && hasPathWordAt(url, at, 'live')) found = 'live';
+function seasonEpisodeAt(title: string, at: number): number {
+  const n = title.length;
+  let i = at + 1;
+  let season = 0;
+  for (let c: number; i < n && i < at + 3 && isDigit((c = title.charCodeAt(i))); i++) season = season * 10 + c - 48;
+  if (i === at + 1) return -1;
+  while (i < n && isWhiteSpace(title.charCodeAt(i))) i++;
+  if (i >= n || (title.charCodeAt(i) | 32) !== 101 /* e, E */) return -1;
+  const first = ++i;
+  let episode = 0;
+  for (let c: number; i < n && i < first + 3 && isDigit((c = title.charCodeAt(i))); i++) episode = episode * 10 + c - 48;
+  return i === first ? -1 : season * 1000 + episode;
+}
+
+/** Where the season-episode mark first matches `title`, or -1. */
+function seasonEpisodeIndex(title: string): number {
+  for (let at = 0; at < title.length - 3; at++) {
+    if ((title.charCodeAt(at) | 32) === 115 /* s, S */ && seasonEpisodeAt(title, at) >= 0) return at;
   }
-  return found;
+  return -1;
 }
 
 function kindFromGroup(groupTitle: string): M3uEntryKind | undefined {
@@ -239,7 +319,7 @@ function kindFromGroup(groupTitle: string): M3uEntryKind | undefined {
 function guessKind(entry: M3uEntry, groupKinds?: Map<string, M3uEntryKind | undefined>): M3uEntryKind {
   const byUrl = kindFromUrl(entry.url);
   if (byUrl) return byUrl;
-  if (SEASON_EPISODE.test(entry.title)) return 'series';
+  if (seasonEpisodeIndex(entry.title) >= 0) return 'series';
   let byGroup: M3uEntryKind | undefined;
   if (groupKinds) {
     if (groupKinds.has(entry.groupTitle)) byGroup = groupKinds.get(entry.groupTitle);
@@ -253,6 +333,12 @@ export function guessM3uEntryKind(entry: M3uEntry): M3uEntryKind {
   return guessKind(entry);
 }
 
+/** The series that took the last episode: a playlist lists a series' episodes one after another. */
+interface RecentSeries {
+  key: string;
+  group: M3uSeries | undefined;
+}
+
 /** Sorts the entries into live and movie positions and assembles series from episode entries. */
 export function classifyM3uEntries(state: M3uState, entries: readonly M3uEntry[]): void {
   state.entries = entries;
@@ -261,28 +347,45 @@ export function classifyM3uEntries(state: M3uState, entries: readonly M3uEntry[]
   state.seriesGroups = [];
   state.seriesByKey = new Map();
   const groupKinds = new Map<string, M3uEntryKind | undefined>();
+  const recent: RecentSeries = { key: '', group: undefined };
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
     const kind = guessKind(entry, groupKinds);
     if (kind === 'movie') state.movieIndexes.push(i);
     else if (kind === 'live') state.liveIndexes.push(i);
-    else addEpisode(state, entry, i);
+    else addEpisode(state, entry, i, recent);
   }
 }
 
-function addEpisode(state: M3uState, entry: M3uEntry, i: number): void {
-  const m = SEASON_EPISODE.exec(entry.title);
-  const base = m ? entry.title.slice(0, m.index).replace(SERIES_NAME_TAIL, '').trim() : entry.title.trim();
-  const key = base || entry.title;
-  let group = state.seriesByKey.get(key);
+function isSeriesNameTail(c: number): boolean {
+  // [-–—:\s]
+  return c === 45 || c === 0x2013 || c === 0x2014 || c === 58 || isWhiteSpace(c);
+}
+
+function addEpisode(state: M3uState, entry: M3uEntry, i: number, recent: RecentSeries): void {
+  const title = entry.title;
+  const at = seasonEpisodeIndex(title);
+  let base: string;
+  if (at >= 0) {
+    let end = at;
+    while (end > 0 && isSeriesNameTail(title.charCodeAt(end - 1))) end--;
+    let start = 0;
+    while (start < end && isWhiteSpace(title.charCodeAt(start))) start++;
+    base = title.slice(start, end);
+  } else base = title.trim();
+  const key = base || title;
+  let group = recent.group !== undefined && key === recent.key ? recent.group : state.seriesByKey.get(key);
   if (!group) {
-    group = { id: i, name: base || entry.title, logo: entry.logo, groupTitle: entry.groupTitle, episodes: [] };
+    group = { id: i, name: key, logo: entry.logo, groupTitle: entry.groupTitle, episodes: [] };
     state.seriesByKey.set(key, group);
     state.seriesGroups.push(group);
   }
-  const season = m ? Number(m[1]) : 1;
-  const episode = m ? Number(m[2]) : group.episodes.length + 1;
-  group.episodes.push({ entryIndex: i, season, episode, title: entry.title, extension: streamExtensionOf(entry.url) });
+  recent.key = key;
+  recent.group = group;
+  const mark = at >= 0 ? seasonEpisodeAt(title, at) : -1;
+  const season = at >= 0 ? Math.floor(mark / 1000) : 1;
+  const episode = at >= 0 ? mark % 1000 : group.episodes.length + 1;
+  group.episodes.push({ entryIndex: i, season, episode, title, extension: streamExtensionOf(entry.url) });
 }
 
 export const UNCATEGORIZED = 'Uncategorized';
