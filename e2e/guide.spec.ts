@@ -193,6 +193,9 @@ describe('the programme guide', () => {
       return [slot, cell].map((el) => Math.round(el.getBoundingClientRect().left));
     });
     expect(lefts[0]).toBe(lefts[1]);
+    // Its back arrow points right, towards where the page came from.
+    const arrow = page.locator('[data-focus-label="guide-back"] .q-back-glyph');
+    expect(await arrow.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     await page.context().close();
   });
 });

@@ -30,7 +30,7 @@ function FilmographyPage(props: { name: string; titles: readonly FilmographyTitl
     <div className="q-detail q-detail-filmography" data-testid="filmography-page">
       <header className="q-detail-filmography-head">
         <button className="q-search-back" aria-label="Back" onClick={props.onClose}>
-          ←
+          <span className="q-back-glyph">←</span>
         </button>
         <span>
           {props.titles.length} with <b>{props.name}</b>

@@ -408,7 +408,7 @@ function DetailBody(props: {
       <div className="q-detail q-detail-wide" data-testid="detail-page" data-kind={shown.kind}>
         <aside className="q-detail-left">
           <button className="q-search-back q-detail-back" aria-label="Back" onClick={props.onClose}>
-            ←
+            <span className="q-back-glyph">←</span>
           </button>
           <div className="q-detail-head">
             <div className="q-detail-poster">
@@ -475,7 +475,7 @@ function DetailBody(props: {
         }
       >
         <button className="q-search-back q-detail-back" aria-label="Back" onClick={props.onClose}>
-          ←
+          <span className="q-back-glyph">←</span>
         </button>
         <h1 className="q-detail-title" data-testid="detail-title">
           {title}

@@ -210,7 +210,9 @@ export function GuideScreen() {
         <ActivatableTile focusRef={backRef} onActivate={() => nav.back()} autoFocus={wide} focusLabel="guide-back" ariaLabel="Back" onOtherKey={onHeaderKey} style={styles.headerButton}>
           {(focused) => (
             <span style={{ ...styles.iconButton, ...(focused ? styles.focusedButton : null) }}>
-              <ArrowBackIcon />
+              <span className="q-back-glyph">
+                <ArrowBackIcon />
+              </span>
             </span>
           )}
         </ActivatableTile>

@@ -29,7 +29,7 @@ export function BackButton(props: { focusRef: RefObject<HTMLButtonElement | null
         if (d && props.onKey?.(d)) markHandled(e);
       }}
     >
-      ←
+      <span className="q-back-glyph">←</span>
     </button>
   );
 }

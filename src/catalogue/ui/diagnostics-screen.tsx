@@ -92,7 +92,7 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
       <header style={titleBar}>
         {props.onBack && (
           <button className="q-button q-button-quiet" onClick={props.onBack} aria-label="Back" autoFocus>
-            ←
+            <span className="q-back-glyph">←</span>
           </button>
         )}
         <h1 style={{ flex: 1, fontSize: 22, margin: 0 }}>Connection Diagnostics</h1>
