@@ -198,6 +198,20 @@ describe('keys on the player screen', () => {
     });
     expect(document.activeElement).toBe(screen.getByTestId('player-screen'));
   });
+
+  it.each([
+    ['the next episode starts by itself', false],
+    ['Play next is pressed over the controls', true],
+  ])('keeps the keys on the screen when the up-next card holding the focus goes because %s', (_name, visible) => {
+    const upNext = { heading: 'Next episode in 3s', title: 'Show - S01E02' };
+    const { store, keys } = mount(view({ controlsVisible: visible, upNext }));
+    screen.getByTestId('player-up-next-play').focus();
+    act(() => store.set(view({ controlsVisible: visible, currentIndex: 1 })));
+    const root = screen.getByTestId('player-screen');
+    expect(document.activeElement).toBe(root);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(keys).toEqual([{ type: 'down', key: 'ArrowDown' }]);
+  });
 });
 
 describe('placement and volume rules', () => {

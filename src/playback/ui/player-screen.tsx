@@ -68,6 +68,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
   useEffect(() => {
     if (!controlsVisible) keepKeysOnScreen();
   }, [controlsVisible, keepKeysOnScreen]);
+  // The up-next card takes the focus; when it goes (the next entry started, or it was dismissed)
+  // the focus would fall to the page, out of reach of the player's keys.
+  const upNextShown = Boolean(view?.upNext && !view.hasError);
+  useEffect(() => {
+    if (upNextShown) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) rootRef.current?.focus({ preventScroll: true });
+  }, [upNextShown]);
 
   const send = (action: PlayerAction) => void channel.act(action).catch(() => undefined);
 
