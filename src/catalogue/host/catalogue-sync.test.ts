@@ -212,6 +212,19 @@ describe('mergeSyncedRows', () => {
     expect(main.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
   });
 
+  it('writes on beside two checkpoints and waits for the third', async () => {
+    let finish!: () => void;
+    const unfinished = new Promise<void>((resolve) => (finish = resolve));
+    const checkpoints = vi.spyOn(db, 'checkpointLog').mockImplementation(() => unfinished);
+    const list = Array.from({ length: 6_100 }, (_, i) => movie(i + 1, `Movie ${i}`));
+    const merging = sync.mergeSyncedRows(movieColumns, list.length, movieRowValues(list), 'movies');
+    await vi.waitFor(() => expect(checkpoints).toHaveBeenCalledTimes(3));
+    expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: 6_000 }]);
+    finish();
+    expect(await merging).toEqual({ written: 6_100, removed: 0 });
+    expect(checkpoints).toHaveBeenCalledTimes(3);
+  });
+
   it('runs one merge at a time, also across syncs', async () => {
     const order: string[] = [];
     const traced = (tag: string, list: Movie[]) => {

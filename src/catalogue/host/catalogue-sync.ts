@@ -3,7 +3,7 @@
  * side by side, each table merged through staged temporary tables in short transactions so that
  * only new and changed rows are written and vanished rows are removed.
  */
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import { logTagged } from '../../app/shared/log.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
@@ -23,6 +23,13 @@ export const SYNC_INSERT_ROWS = 90;
 export const SYNC_PAUSE_MS = 2;
 /** Batches between copies of the write-ahead log into the file, made off the event loop. */
 export const SYNC_CHECKPOINT_BATCHES = 10;
+/**
+ * Every this many checkpoints the merge waits for one before writing on. Only a checkpoint that
+ * ends while nothing is written lets the log start again from its beginning. The others run
+ * beside the writes, and the checkpoint thread goes on copying after them, so the waited one
+ * finds little left to copy.
+ */
+export const SYNC_CHECKPOINTS_PER_WAIT = 3;
 export const EARLY_LIVE_ROWS = 30;
 export const EARLY_MOVIE_ROWS = 50;
 export const EARLY_SERIES_ROWS = 50;
@@ -102,6 +109,17 @@ export function seriesRowValues(list: readonly Series[]): RowBuilder {
   };
 }
 
+/**
+ * The pause after a batch: the loop is handed back for at least `ms`. A timer alone fires up to a
+ * millisecond late, which over a large catalogue adds up to more than the pauses themselves; the
+ * rest of the time is given away a turn of the loop at a time.
+ */
+export async function syncPause(ms: number): Promise<void> {
+  const until = performance.now() + ms;
+  if (ms > 1) await sleep(ms - 1);
+  while (performance.now() < until) await nextTurn();
+}
+
 export interface CatalogueSyncOptions {
   neighbours?: CatalogueNeighbours;
   now?: () => number;
@@ -130,7 +148,7 @@ export class CatalogueSync {
   ) {
     this.neighbours = options.neighbours ?? standaloneNeighbours;
     this.now = options.now ?? Date.now;
-    this.pause = options.pause ?? sleep;
+    this.pause = options.pause ?? syncPause;
   }
 
   /** The background sync at most once a day, with the title-key backfill in front. */
@@ -341,8 +359,13 @@ export class CatalogueSync {
       let written = 0;
       for (let j = 0, batches = 1; j < count; j += SYNC_BATCH_ROWS, batches++) {
         written += batch(j, Math.min(j + SYNC_BATCH_ROWS, count));
-        if (batches % SYNC_CHECKPOINT_BATCHES === 0) await Promise.all([this.pause(SYNC_PAUSE_MS), this.db.checkpointLog()]);
-        else await this.pause(SYNC_PAUSE_MS);
+        if (batches % SYNC_CHECKPOINT_BATCHES !== 0) await this.pause(SYNC_PAUSE_MS);
+        else if ((batches / SYNC_CHECKPOINT_BATCHES) % SYNC_CHECKPOINTS_PER_WAIT === 0) {
+          await Promise.all([this.pause(SYNC_PAUSE_MS), this.db.checkpointLog()]);
+        } else {
+          void this.db.checkpointLog().catch(() => {});
+          await this.pause(SYNC_PAUSE_MS);
+        }
       }
       const removed = db.prepare(`DELETE FROM ${table} WHERE ${key} NOT IN (SELECT id FROM ${ids})`).run().changes;
       const ms = Math.trunc(performance.now() - started);

@@ -46,6 +46,14 @@ describe('WalCheckpointer', () => {
     expect(here).not.toHaveBeenCalled();
   });
 
+  it('goes on copying what is written after a checkpoint without being asked again', async () => {
+    checkpointer = new WalCheckpointer(file, main);
+    await checkpointer.checkpoint();
+    const filled = fileBytes();
+    main.prepare('INSERT INTO t (v) VALUES (?)').run('y'.repeat(100_000));
+    await vi.waitFor(() => expect(fileBytes()).toBeGreaterThan(filled + 90_000), { timeout: 5_000 });
+  });
+
   it('checkpoints on this thread when its own thread cannot open the file', async () => {
     const before = fileBytes();
     checkpointer = new WalCheckpointer(path.join(dir, 'missing', 'iptv.db'), main);

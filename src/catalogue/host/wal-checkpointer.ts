@@ -9,19 +9,44 @@ import { logTagged } from '../../app/shared/log.js';
 import type { Connection } from './catalogue-db.js';
 
 // Plain CommonJS run by the worker itself: it needs nothing of the host but the SQLite binding.
+// After a requested checkpoint the thread goes on copying while the log keeps growing, so that a
+// writer that waits for the next one finds little left to copy; it stops once a pass finds nothing new.
 const CHECKPOINT_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.binding);
 const db = new Database(workerData.file);
+let follow;
+let last = '';
+const pass = () => {
+  const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
+  const seen = r.log + '/' + r.checkpointed;
+  const moved = seen !== last;
+  last = seen;
+  return moved && r.log > 0;
+};
+const followUp = () => {
+  follow = setTimeout(() => {
+    try {
+      if (pass()) followUp();
+    } catch {
+      // The next request reports what is wrong.
+    }
+  }, workerData.followMs);
+};
 parentPort.on('message', (id) => {
+  clearTimeout(follow);
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    pass();
     parentPort.postMessage({ id, ok: true });
+    followUp();
   } catch (error) {
     parentPort.postMessage({ id, ok: false, message: String(error && error.message) });
   }
 });
 `;
+
+/** Pause between the passes that follow a requested checkpoint: a few sync batches' worth of log each. */
+export const CHECKPOINT_FOLLOW_MS = 25;
 
 interface Reply {
   id: number;
@@ -59,7 +84,7 @@ export class WalCheckpointer {
     try {
       const binding = createRequire(import.meta.url).resolve('better-sqlite3');
       // No flags of the host (loaders, module type): the thread's code is plain CommonJS.
-      const worker = new Worker(CHECKPOINT_THREAD, { eval: true, execArgv: [], workerData: { binding, file: this.file } });
+      const worker = new Worker(CHECKPOINT_THREAD, { eval: true, execArgv: [], workerData: { binding, file: this.file, followMs: CHECKPOINT_FOLLOW_MS } });
       worker.on('message', (reply: Reply) => {
         if (!reply.ok) logTagged('db', `checkpoint failed: ${reply.message}`);
         this.settle(reply.id);
