@@ -79,6 +79,29 @@ export function HomeScreen(props: HomeScreenProps) {
     }
   }, [onScreen]);
 
+  // Between the wide and the narrow layout the pages are built anew: the control a page over the
+  // shell was opened from is gone when that page closes, so the content takes the focus instead.
+  const shownLayout = useRef(wide);
+  const layoutChangedUnder = useRef(false);
+  useEffect(() => {
+    if (shownLayout.current === wide) return;
+    shownLayout.current = wide;
+    if (nav.depth > 0) layoutChangedUnder.current = true;
+  }, [wide, nav]);
+  useEffect(
+    () =>
+      nav.subscribe(() => {
+        if (nav.depth > 0 || !layoutChangedUnder.current) return;
+        layoutChangedUnder.current = false;
+        const check = () => {
+          if (onScreen() && !focusedElement()) focusContent();
+        };
+        requestAnimationFrame(check);
+        setTimeout(check, REFOCUS_RETRY_MS);
+      }),
+    [nav, onScreen, focusContent],
+  );
+
   const selectTab = (i: number) => {
     tabRef.current = i;
     setTab(i);

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { FOCUSABLE_SELECTOR, focusableElements, focusElement } from '../focus/directional.js';
+import { useWideLayout } from '../focus/wide-layout.js';
 
 /** A page or dialog pushed over the root. */
 export interface Route {
@@ -183,6 +184,18 @@ function Layer(props: { kind: 'root' | Route['kind']; top: boolean; covered: boo
     if (last?.isConnected && layer.contains(last)) focusElement(last);
     else if (props.kind !== 'root') focusLayer(layer);
   }, [props.top, props.kind]);
+  // Between the wide and the narrow layout a page builds its controls anew, the focused one with
+  // them: the page's first control takes the focus rather than nothing.
+  const wide = useWideLayout();
+  const shownLayout = useRef(wide);
+  useEffect(() => {
+    if (shownLayout.current === wide) return;
+    shownLayout.current = wide;
+    const layer = ref.current;
+    if (!props.top || props.kind === 'root' || !layer) return;
+    const frame = requestAnimationFrame(() => focusLayer(layer));
+    return () => cancelAnimationFrame(frame);
+  }, [wide, props.top, props.kind]);
   return (
     <div
       ref={ref}

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useWideLayout } from '../focus/wide-layout.js';
 import { HomeScreen } from './home-screen.js';
 import { AppNavigator, NavigatorView } from './navigator.js';
 
@@ -153,5 +154,34 @@ describe('HomeScreen', () => {
     await act(() => new Promise((r) => requestAnimationFrame(r)));
     expect(tab()).toBe('0');
     expect(document.activeElement).toBe(landsOn ? document.querySelector(`[data-focus-label="${landsOn}"]`) : button);
+  });
+
+  const resize = (width: number) =>
+    act(() => {
+      window.innerWidth = width;
+      window.dispatchEvent(new Event('resize'));
+    });
+  const frame = () => act(() => new Promise((r) => requestAnimationFrame(r)));
+
+  it.each([
+    ['wide to narrow', 1280, 600],
+    ['narrow to wide', 600, 1280],
+  ])('keeps a focus when the window goes from %s while a page is open over Home, and after it closes', async (_name, from, to) => {
+    const { nav } = shell(from);
+    const entry = () => document.querySelector<HTMLElement>('[data-focus-label="home-live-tv"]')!;
+    act(() => entry().focus());
+    /** A page that, like the title page, draws other controls in the other layout. */
+    function Page() {
+      const wide = useWideLayout();
+      return <button key={String(wide)} data-autofocus="">{wide ? 'Play (wide)' : 'Play (narrow)'}</button>;
+    }
+    void nav.push({ kind: 'page', render: () => <Page /> });
+    await frame();
+    resize(to);
+    await frame();
+    expect(document.activeElement?.textContent).toBe(to > 800 ? 'Play (wide)' : 'Play (narrow)');
+    act(() => nav.pop());
+    await frame();
+    expect(document.activeElement).toBe(entry());
   });
 });
