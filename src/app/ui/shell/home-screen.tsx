@@ -79,27 +79,32 @@ export function HomeScreen(props: HomeScreenProps) {
     }
   }, [onScreen]);
 
-  // Between the wide and the narrow layout the pages are built anew: the control a page over the
-  // shell was opened from is gone when that page closes, so the content takes the focus instead.
+  // Between the wide and the narrow layout the pages are built anew, the focused control with them,
+  // and the control a page over the shell was opened from is gone when that page closes: the content
+  // takes the focus instead, once the page had its own chance.
   const shownLayout = useRef(wide);
   const layoutChangedUnder = useRef(false);
+  const refocusContentIfLost = useCallback(() => {
+    const check = () => {
+      if (onScreen() && !focusedElement()) focusContent();
+    };
+    requestAnimationFrame(check);
+    setTimeout(check, REFOCUS_RETRY_MS);
+  }, [onScreen, focusContent]);
   useEffect(() => {
     if (shownLayout.current === wide) return;
     shownLayout.current = wide;
     if (nav.depth > 0) layoutChangedUnder.current = true;
-  }, [wide, nav]);
+    else setTimeout(() => onScreen() && !focusedElement() && focusContent(), REFOCUS_RETRY_MS);
+  }, [wide, nav, onScreen, focusContent]);
   useEffect(
     () =>
       nav.subscribe(() => {
         if (nav.depth > 0 || !layoutChangedUnder.current) return;
         layoutChangedUnder.current = false;
-        const check = () => {
-          if (onScreen() && !focusedElement()) focusContent();
-        };
-        requestAnimationFrame(check);
-        setTimeout(check, REFOCUS_RETRY_MS);
+        refocusContentIfLost();
       }),
-    [nav, onScreen, focusContent],
+    [nav, refocusContentIfLost],
   );
 
   const selectTab = (i: number) => {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useWideLayout } from '../focus/wide-layout.js';
-import { HomeScreen } from './home-screen.js';
+import { HomeScreen, REFOCUS_RETRY_MS } from './home-screen.js';
 import { AppNavigator, NavigatorView } from './navigator.js';
 
 afterEach(cleanup);
@@ -183,5 +183,28 @@ describe('HomeScreen', () => {
     act(() => nav.pop());
     await frame();
     expect(document.activeElement).toBe(entry());
+  });
+
+  it.each([
+    ['wide to narrow', 1280, 600],
+    ['narrow to wide', 600, 1280],
+  ])('keeps a focus on the guide when the window goes from %s', async (_name, from, to) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { tab } = shell(from);
+      if (from > 800) fireEvent.keyDown(railTab(4), { key: 'Enter' });
+      else fireEvent.click(document.querySelectorAll<HTMLElement>('.q-bottom-bar-item')[4]);
+      expect(tab()).toBe('4');
+      await frame();
+      const back = () => document.querySelector<HTMLElement>('[data-testid="guide-screen"] [aria-label="Back"]')!;
+      act(() => back().focus());
+      resize(to);
+      await act(async () => {
+        vi.advanceTimersByTime(REFOCUS_RETRY_MS);
+      });
+      expect(document.activeElement).toBe(back());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
