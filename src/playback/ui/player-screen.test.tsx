@@ -212,6 +212,18 @@ describe('keys on the player screen', () => {
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
     expect(keys).toEqual([{ type: 'down', key: 'ArrowDown' }]);
   });
+
+  it.each([
+    ['the error card goes after Retry', 'player-retry', { hasError: true, errorMessage: 'Stream failed' }],
+    ['the small-window layer goes after Back to full screen', 'player-pip-return', { pipActive: true, controlsVisible: false }],
+  ] as const)('keeps the keys on the screen when %s', (_name, button, over) => {
+    const { store, keys } = mount(view(over));
+    screen.getByTestId(button).focus();
+    act(() => store.set(view({ isLive: true })));
+    expect(document.activeElement).toBe(screen.getByTestId('player-screen'));
+    fireEvent.keyDown(document.activeElement!, { key: 'm' });
+    expect(keys).toEqual([{ type: 'down', key: 'M' }]);
+  });
 });
 
 describe('placement and volume rules', () => {

@@ -68,14 +68,17 @@ export function PlayerScreen(props: PlayerScreenProps) {
   useEffect(() => {
     if (!controlsVisible) keepKeysOnScreen();
   }, [controlsVisible, keepKeysOnScreen]);
-  // The up-next card takes the focus; when it goes (the next entry started, or it was dismissed)
-  // the focus would fall to the page, out of reach of the player's keys.
+  // The up-next card, the error card and the small-window layer take the focus; when one goes
+  // (the next entry started, a retry worked, the video came back) the focus would fall to the page,
+  // out of reach of the player's keys.
   const upNextShown = Boolean(view?.upNext && !view.hasError);
+  const errorShown = state.openError !== undefined || Boolean(view?.hasError);
+  const pipShown = Boolean(view?.pipActive);
   useEffect(() => {
-    if (upNextShown) return;
+    if (upNextShown || errorShown || pipShown) return;
     const active = document.activeElement;
     if (active === null || active === document.body) rootRef.current?.focus({ preventScroll: true });
-  }, [upNextShown]);
+  }, [upNextShown, errorShown, pipShown]);
 
   const send = (action: PlayerAction) => void channel.act(action).catch(() => undefined);
 
