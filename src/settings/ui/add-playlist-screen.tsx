@@ -200,6 +200,8 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
           className="q-onb-tab"
           focusLabel={`onboarding-tab-${i}`}
           ariaLabel={label}
+          // The phone layout has no button from the phone to start on; the keys start on the tabs.
+          autoFocus={!wide && i === 0}
           onActivate={() => setTab(i as PlaylistTab)}
         >
           {() => (

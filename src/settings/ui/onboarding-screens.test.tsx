@@ -157,6 +157,18 @@ describe('the disclaimer on first run', () => {
     expect(acceptDisclaimer).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [1280, 'onboarding-add-from-phone'],
+    [390, 'onboarding-tab-0'],
+  ])('at %i px wide leaves the focus on %s once accepted', async (width, label) => {
+    await showScreen(width, fakeClient({ disclaimerAccepted: vi.fn(async () => false) }));
+    press(byLabel('disclaimer-agree')!);
+    await settle();
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(byLabel(label));
+  });
+
   it('comes straight back after a Back, since only "I Agree" ends it', async () => {
     const nav = await showScreen(1280, fakeClient({ disclaimerAccepted: vi.fn(async () => false) }));
     act(() => nav.back());
