@@ -121,6 +121,15 @@ describe('seasons and episodes', () => {
     expect((await service().seasons({ kind: 'series', id: 0, title: 'Dark' }))?.seriesId).toBe(7);
     expect(await service().seasons({ kind: 'series', id: 0, title: 'Nowhere' })).toBeUndefined();
   });
+
+  it('finds the series by its title when the id is an episode\'s, as a favourite set in the player stores it', async () => {
+    main.prepare("INSERT INTO series (series_id, name, clean_name) VALUES (7, 'Dark', 'dark')").run();
+    const asked: number[] = [];
+    const d = service(() => ({ ...source, fetchXtreamSeriesInfo: async (id) => (asked.push(id), id === 7 ? seasonMap : new Map()) }));
+    expect((await d.seasons({ kind: 'series', id: 1202, title: 'Dark - S02E02' }))?.seriesId).toBe(7);
+    expect(asked).toEqual([1202, 7]);
+    expect(await d.seasons({ kind: 'series', id: 1301, title: 'Nowhere - S01E01' })).toBeUndefined();
+  });
 });
 
 describe('versions', () => {

@@ -251,6 +251,14 @@ export class DetailService {
   async seasons(ref: DetailRefInput, options: { reload?: boolean } = {}): Promise<SeasonsView | undefined> {
     const seriesId = await this.seriesIdOf(ref);
     if (seriesId === undefined) return undefined;
+    const view = await this.seasonsOfSeries(ref, seriesId, options);
+    if (view || ref.id < 1) return view;
+    // A favourite set in the player stores the episode's own id: the title still names the series.
+    const byName = await this.seriesIdOf({ ...ref, id: 0, title: seriesBaseTitle(ref.title) });
+    return byName !== undefined && byName !== seriesId ? this.seasonsOfSeries(ref, byName, options) : undefined;
+  }
+
+  private async seasonsOfSeries(ref: DetailRefInput, seriesId: number, options: { reload?: boolean }): Promise<SeasonsView | undefined> {
     let held: SeriesHeld | undefined;
     try {
       held = await this.loadSeries(seriesId, options.reload ?? false);
