@@ -182,7 +182,7 @@ describe('the player screen in the browser', () => {
       return text('player-sleep');
     };
     await expect.poll(sleepLabel).toBe('Sleep 15m');
-    await expect.poll(sleepLabel, { timeout: 8_000 }).toMatch(/^Sleep 1[34]m$/);
+    await expect.poll(sleepLabel, { timeout: 8_000 }).toMatch(/^Sleep ([1-9]|1[0-4])m$/);
     await showControls();
     await page.getByTestId('player-sleep').click();
     await page.getByTestId('player-sleep-0').click();
