@@ -71,6 +71,37 @@ describe('mpv engine', () => {
     expect(positions.length).toBeGreaterThan(3);
   });
 
+  it('stays at the end of a movie it reports complete: a seek goes back into it, and play starts it again', async () => {
+    const e = engine();
+    const completions: boolean[] = [];
+    e.onDidComplete((c) => completions.push(c));
+    await e.open(provider.streamUrl('movie', 101, 'mp4'));
+    await until(() => e.state.playing && e.state.durationMs > 29_000);
+    await e.seek(29_000);
+    await until(() => completions.length > 0, 10_000);
+    expect(completions).toEqual([true]);
+    await until(() => !e.state.playing);
+
+    await e.seek(10_000);
+    await until(() => e.state.positionMs >= 9_000 && e.state.positionMs < 15_000);
+    await e.play();
+    await until(() => e.state.playing && e.state.positionMs > 10_100);
+
+    await e.seek(29_500);
+    await until(() => completions.length > 1, 10_000);
+    await e.play();
+    await until(() => e.state.playing && e.state.positionMs < 5_000);
+    expect(completions).toEqual([true, true]);
+
+    // A paused seek onto the very end leaves mpv short of its end-of-file state; play still starts over.
+    await e.pause();
+    await until(() => !e.state.playing);
+    await e.seek(e.state.durationMs);
+    await until(() => e.state.positionMs >= e.state.durationMs - 100);
+    await e.play();
+    await until(() => e.state.playing && e.state.positionMs < 5_000);
+  });
+
   it('lists the audio and subtitle tracks with their languages and switches between them', async () => {
     const e = engine();
     await e.open(provider.streamUrl('movie', 102, 'mkv'));

@@ -50,9 +50,12 @@ export const MPV_MISSING_MESSAGE = 'mpv was not found — install mpv to play st
  * failed open often arrive just after the end of the file: they are waited for this long.
  */
 export const ERROR_LINES_SETTLE_MS = 150;
+/** How close to the end of a file the clock may stand and still count as at the end. */
+const END_SLACK_MS = 250;
 
 const OBSERVED = [
   MpvProperty.coreIdle,
+  MpvProperty.eofReached,
   MpvProperty.pause,
   MpvProperty.pausedForCache,
   MpvProperty.timePos,
@@ -98,6 +101,8 @@ export class MpvEngine implements MediaEngine {
   private fileStarted = false;
   private fileLoaded = false;
   private coreIdle = true;
+  /** The file played to its end and stays loaded there, paused. */
+  private atEnd = false;
   private pausedForCache = false;
   private attemptErrors: string[] = [];
   private pendingFailure?: ReturnType<typeof setTimeout>;
@@ -170,7 +175,12 @@ export class MpvEngine implements MediaEngine {
     await connection.request(['loadfile', url, 'replace']);
   }
 
-  play(): Promise<void> {
+  async play(): Promise<void> {
+    // At the end of the file, play means from the start again. A paused seek onto the very end
+    // does not raise mpv's end flag, so the clock standing there counts too.
+    const s = this.current;
+    const atEnd = this.atEnd || (this.fileLoaded && s.durationMs > 0 && s.positionMs >= s.durationMs - END_SLACK_MS);
+    if (atEnd) await this.command(['seek', 0, 'absolute']);
     return this.command(['set_property', MpvProperty.pause, false]);
   }
 
@@ -240,6 +250,8 @@ export class MpvEngine implements MediaEngine {
       '--osc=no',
       // Track choices of one stream must not carry into the next.
       '--reset-on-next-file=aid,vid,sid',
+      // A file that played to its end stays there, so the viewer can still seek back or play it again.
+      '--keep-open=yes',
       `--demuxer-max-bytes=${Math.max(1, Math.round(c.bufferSizeBytes))}`,
       `--${MpvProperty.demuxerLavfOptions}-add=protocol_whitelist=[${c.protocolWhitelist.join(',')}]`,
     ];
@@ -325,6 +337,7 @@ export class MpvEngine implements MediaEngine {
         break;
       }
       case 'start-file':
+        this.atEnd = false;
         this.fileStarted = true;
         this.fileLoaded = false;
         this.current.positionMs = 0;
@@ -338,8 +351,10 @@ export class MpvEngine implements MediaEngine {
       case 'end-file': {
         this.fileStarted = this.fileLoaded = false;
         this.update();
-        if (m.reason === 'eof') this.completeE.fire(true);
+        // A file kept open at its end has already been reported complete.
+        if (m.reason === 'eof' && !this.atEnd) this.completeE.fire(true);
         else if (m.reason === 'error') this.reportFailedOpen(typeof m.file_error === 'string' ? `(${m.file_error})` : '');
+        this.atEnd = false;
         break;
       }
     }
@@ -368,6 +383,12 @@ export class MpvEngine implements MediaEngine {
         this.coreIdle = data !== false;
         this.update();
         break;
+      case MpvProperty.eofReached: {
+        const atEnd = data === true && this.fileLoaded;
+        if (atEnd && !this.atEnd) this.completeE.fire(true);
+        this.atEnd = atEnd;
+        break;
+      }
       case MpvProperty.pausedForCache:
         this.pausedForCache = data === true;
         this.update();

@@ -25,6 +25,7 @@ export const MpvProperty = {
   // Driven and observed by the engine adapter.
   pause: 'pause',
   coreIdle: 'core-idle',
+  eofReached: 'eof-reached',
   timePos: 'time-pos',
   duration: 'duration',
   pausedForCache: 'paused-for-cache',
