@@ -42,7 +42,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // The host measures at start whether this machine draws video fast enough for the page;
-          // alone, after the other browser specs, it measures the machine rather than their load.
+          // alone, after the other browser tests, it measures the machine rather than their load.
           maxWorkers: 1,
           sequence: { groupOrder: 2 },
         },

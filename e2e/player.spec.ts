@@ -11,7 +11,7 @@ import { mediaFixture } from '../test/fakes/media/fixtures.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
 import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
 
-/** The sleep timer's minute in this spec. */
+/** The sleep timer's minute in these tests. */
 const MINUTE_MS = 3_000;
 
 /** The mpv processes the host runs, by walking the process tree down from it. */
@@ -63,7 +63,7 @@ describe('the player screen in the browser', () => {
     const record = { id: 'pl_1700000000000', name: 'Fake TV', config, addedAt: 1_700_000_000_000, isActive: true, enabled: true };
     await settings.setText(PrefKeys.playlistsList, JSON.stringify([record]));
     await settings.setBool(PrefKeys.disclaimerAccepted, true);
-    // mpv's own window (headless here), whose IPC this spec reads back.
+    // mpv's own window (headless here), whose IPC this test reads back.
     await settings.setText(PrefKeys.videoSurface, 'window');
     // One-second steps show the growth of a held key inside a 30 s fixture.
     await settings.setInt(PrefKeys.skipDuration, 1);

@@ -17,7 +17,7 @@ function dataDirWithPlaylist(provider: FakeProvider): string {
   return dir;
 }
 
-/** How long a change on screen may take on a busy machine (specs run side by side). */
+/** How long a change on screen may take on a busy machine (browser tests run side by side). */
 const SOON = { timeout: 10_000 };
 
 /** The render processes the host has started (the hidden preview engines run the mpv program). */

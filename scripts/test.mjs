@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, unit tests of host and UI, then the UI build and the browser specs.
+// `npm test`: type check, lint, unit tests of host and UI, then the UI build and the browser tests.
 // Every step runs; the exit code is non-zero when any of them failed.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';

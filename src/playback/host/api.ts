@@ -17,7 +17,7 @@ export const VIEW_THROTTLE_MS = 150;
 
 const sessionsByServices = new WeakMap<Services, PlayerSessions>();
 
-/** Browser specs shorten the sleep timer's minute, so its count-down shows within a spec. */
+/** Browser tests shorten the sleep timer's minute, so its count-down shows within a test. */
 function sleepMinuteOverride(env: NodeJS.ProcessEnv = process.env): { sleepTickMs?: number } {
   const ms = Number(env.QUORVIN_TEST_SLEEP_MINUTE_MS);
   return Number.isInteger(ms) && ms > 0 ? { sleepTickMs: ms } : {};

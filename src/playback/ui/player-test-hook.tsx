@@ -3,13 +3,13 @@ import { logicalKeyOf } from '../../app/ui/focus/keys.js';
 import { AppNavigator, NavigatorView } from '../../app/ui/shell/navigator.js';
 import type { PlayRequest } from '../shared/play-request.js';
 
-/** What a browser spec puts on `window` before the page loads to reach the player directly. */
+/** What a browser test puts on `window` before the page loads to reach the player directly. */
 export interface PlayerTestHook {
   open?(request: PlayRequest): Promise<void>;
 }
 
 /**
- * Browser specs play titles that no browse screen opens yet. Only when a spec's init script has
+ * Browser tests play titles that no browse screen opens yet. Only when a test's init script has
  * defined `window.__quorvinPlayerTest` does this add its `open`, which shows the real player
  * screen over the app in a navigator of its own; the app itself never defines it.
  */
