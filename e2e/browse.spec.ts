@@ -1,21 +1,8 @@
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
 import { categoryTag } from '../src/browse/shared/category-picker.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
-
-/** A data folder whose settings hold one active playlist on the fake provider. */
-function dataDirWithPlaylist(provider: FakeProvider): string {
-  const dir = tempDataDir();
-  const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
-  const config = provider.xtreamConfig('Fake TV');
-  const entry = { id: 'pl_1700000000000', name: 'Fake TV', config, addedAt: 1700000000000, isActive: true, enabled: true };
-  void store.setText('playlists_list', JSON.stringify([entry]));
-  store.close();
-  return dir;
-}
+import { dataDirWithPlaylist, launchBrowser, openApp, screenshotPath, startHost, type HostHandle } from './harness.js';
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -55,7 +42,7 @@ describe('browsing live TV, movies and series', () => {
 
   beforeAll(async () => {
     provider = await startFakeProvider({ size: 'medium', seed: 4, maxConnections: 4 });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider) });
+    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Fake TV')) });
     browser = await launchBrowser();
   });
   afterAll(async () => {

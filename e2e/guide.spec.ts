@@ -1,9 +1,7 @@
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue, startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
-import { launchBrowser, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+import { dataDirWithPlaylist, launchBrowser, screenshotPath, startHost, type HostHandle } from './harness.js';
 
 const HOUR = 3_600_000;
 
@@ -13,15 +11,6 @@ function tomorrowAt(hours: number, minutes: number): number {
   d.setUTCDate(d.getUTCDate() + 1);
   d.setUTCHours(hours, minutes, 0, 0);
   return d.getTime();
-}
-
-function dataDirWithPlaylist(provider: FakeProvider): string {
-  const dir = tempDataDir();
-  const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
-  const config = provider.xtreamConfig('Guide TV');
-  void store.setText('playlists_list', JSON.stringify([{ id: 'pl_1700000000000', name: 'Guide TV', config, addedAt: 1700000000000, isActive: true, enabled: true }]));
-  store.close();
-  return dir;
 }
 
 /** A page whose clock stands still at `time` (UTC), on the guide tab. */
@@ -61,7 +50,7 @@ describe('the programme guide', () => {
     provider = await startFakeProvider({ catalogue: generateCatalogue({ size: 'tiny', seed: 12 }), epgNow: () => epgClock });
     // Channel 3's guide answer is broken (once: a second fetch of it would fill the row).
     provider.script({ kind: 'body', body: 'no guide today', action: 'get_short_epg', params: { stream_id: '3' } });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider) });
+    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Guide TV')) });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -208,7 +197,7 @@ describe('a guide of 2,000 channels', () => {
 
   beforeAll(async () => {
     provider = await startFakeProvider({ catalogue: generateCatalogue({ size: 'tiny', counts: { live: 2_000 }, seed: 5 }), epgNow: openedAt });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider) });
+    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Guide TV')) });
     browser = await launchBrowser();
   });
   afterAll(async () => {

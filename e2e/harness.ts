@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium } from '../src/app/host/browser-window.js';
+import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -33,6 +34,16 @@ export interface HostOptions {
 
 export function tempDataDir(prefix = 'quorvin-e2e-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A data folder whose settings hold one active playlist, as a user who added it before. */
+export function dataDirWithPlaylist(config: { name: string; server: string; username: string; password: string }): string {
+  const dir = tempDataDir();
+  const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
+  const entry = { id: 'pl_1700000000000', name: config.name, config, addedAt: 1700000000000, isActive: true, enabled: true };
+  void store.setText('playlists_list', JSON.stringify([entry]));
+  store.close();
+  return dir;
 }
 
 export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {

@@ -1,20 +1,7 @@
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
-
-/** A data folder whose settings hold one active playlist on the fake provider. */
-function dataDirWithPlaylist(provider: FakeProvider): string {
-  const dir = tempDataDir();
-  const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
-  const config = provider.xtreamConfig('Fake TV');
-  const entry = { id: 'pl_1700000000000', name: 'Fake TV', config, addedAt: 1700000000000, isActive: true, enabled: true };
-  void store.setText('playlists_list', JSON.stringify([entry]));
-  store.close();
-  return dir;
-}
+import { dataDirWithPlaylist, launchBrowser, openApp, screenshotPath, startHost, type HostHandle } from './harness.js';
 
 const focusLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? '');
 const cards = (page: Page, row: string) => page.getByTestId(`home-${row}`).locator('.q-card');
@@ -45,7 +32,7 @@ describe('the home screen', () => {
 
   beforeAll(async () => {
     provider = await startFakeProvider({ size: 'medium', seed: 6, maxConnections: 4, username: 'viewer-7Kq', password: 'Secr3t-Zq9x' });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider) });
+    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Fake TV')) });
     browser = await launchBrowser();
   });
   afterAll(async () => {

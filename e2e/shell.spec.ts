@@ -7,25 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
-import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
-
-/** A data folder whose settings hold one playlist, as a user who added one before. */
-function dataDirWithPlaylist(): string {
-  const dir = tempDataDir();
-  const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
-  const entry = {
-    id: 'pl_1700000000000',
-    name: 'Test TV',
-    config: { name: 'Test TV', server: 'http://127.0.0.1:9', username: 'viewer', password: 'hunter2' },
-    addedAt: 1700000000000,
-    isActive: true,
-    enabled: true,
-  };
-  void store.setText('playlists_list', JSON.stringify([entry]));
-  store.close();
-  return dir;
-}
+import { dataDirWithPlaylist, launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
 
 const focusLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? document.activeElement?.tagName);
 const currentTab = (page: Page) => page.getByTestId('home-shell').getAttribute('data-tab');
@@ -36,7 +18,7 @@ describe('the navigation shell', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    host = await startHost({ dataDir: dataDirWithPlaylist() });
+    host = await startHost({ dataDir: dataDirWithPlaylist({ name: 'Test TV', server: 'http://127.0.0.1:9', username: 'viewer', password: 'hunter2' }) });
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -1,21 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
-
-/** A data folder whose settings hold one active playlist on the fake provider. */
-function dataDirWithPlaylist(provider: FakeProvider): string {
-  const dir = tempDataDir();
-  const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
-  const config = provider.xtreamConfig('Fake TV');
-  void store.setText('playlists_list', JSON.stringify([{ id: 'pl_1700000000000', name: 'Fake TV', config, addedAt: 1700000000000, isActive: true, enabled: true }]));
-  store.close();
-  return dir;
-}
+import { dataDirWithPlaylist, launchBrowser, openApp, screenshotPath, startHost, type HostHandle } from './harness.js';
 
 /** How long a change on screen may take on a busy machine (browser tests run side by side). */
 const SOON = { timeout: 10_000 };
@@ -114,7 +102,7 @@ describe('video drawn in the page', () => {
 
   beforeAll(async () => {
     provider = await startFakeProvider({ size: 'tiny', seed: 13 });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider) });
+    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Fake TV')) });
     // SwiftShader gives headless Chromium the WebGL2 the canvas paints with.
     browser = await launchBrowser(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
   });
