@@ -57,7 +57,10 @@ describe('app server', () => {
   });
 
   it('refuses a foreign Host header even with the token', async () => {
-    const res = await tryConnect(`${api()}?token=${server.token}`, { origin: origin(), host: 'attacker.example' });
+    const res = await tryConnect(`${api()}?token=${server.token}`, {
+      origin: origin(),
+      host: 'attacker.example',
+    });
     expect(res).toBe(403);
   });
 
@@ -71,9 +74,23 @@ describe('app server', () => {
   });
 
   it('guards added routes with the token', async () => {
-    server.addRoute('/upload/', (_req, res) => void res.end('ok'));
+    server.addRoute('/upload/x', (_req, res) => void res.end('ok'));
     expect((await fetch(`${origin()}/upload/x`)).status).toBe(403);
     const ok = await fetch(`${origin()}/upload/x`, { headers: { 'x-quorvin-token': server.token } });
     expect(await ok.text()).toBe('ok');
   });
+
+  it.each(['/upload/playlistZZZ', '/upload/playlist/more', '/upload/'])(
+    'answers an added route only at its own path, not at %s',
+    async (p) => {
+      let called = 0;
+      server.addRoute('/upload/playlist', (_req, res) => {
+        called++;
+        res.end('route');
+      });
+      const res = await fetch(origin() + p, { method: 'POST', headers: { 'x-quorvin-token': server.token } });
+      expect(res.status).toBe(405);
+      expect(called).toBe(0);
+    },
+  );
 });

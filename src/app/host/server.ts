@@ -34,8 +34,8 @@ export interface AppServer {
   url: string;
   port: number;
   token: string;
-  /** Adds a token-checked HTTP route under a path prefix such as "/upload/". */
-  addRoute(prefix: string, route: HttpRoute): void;
+  /** Adds a token-checked HTTP route at an exact path such as "/upload/playlist". */
+  addRoute(pathname: string, route: HttpRoute): void;
   /** Adds a token-checked WebSocket endpoint at an exact path. */
   addUpgrade(pathname: string, route: UpgradeRoute): void;
   close(): Promise<void>;
@@ -62,7 +62,7 @@ export function timingSafeEqualText(a: string | null | undefined, b: string): bo
  */
 export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
   const token = opts.token ?? crypto.randomBytes(24).toString('base64url');
-  const routes: [string, HttpRoute][] = [];
+  const routes = new Map<string, HttpRoute>();
   const upgrades = new Map<string, UpgradeRoute>();
   let port = 0;
 
@@ -76,14 +76,14 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       res.writeHead(421).end();
       return;
     }
-    const route = routes.find(([prefix]) => url.pathname.startsWith(prefix));
+    const route = routes.get(url.pathname);
     if (route) {
       const given = req.headers[TOKEN_HEADER] ?? url.searchParams.get('token');
       if (!timingSafeEqualText(Array.isArray(given) ? given[0] : given, token)) {
         res.writeHead(403).end();
         return;
       }
-      Promise.resolve(route[1](req, res)).catch((e: unknown) => {
+      Promise.resolve(route(req, res)).catch((e: unknown) => {
         logTagged('uncaught', `route ${url.pathname}: ${e instanceof Error ? e.message : String(e)}`);
         if (!res.headersSent) res.writeHead(500);
         res.end();
@@ -109,7 +109,10 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       timingSafeEqualText(url.searchParams.get('token'), token);
     const custom = upgrades.get(url.pathname);
     if (!ok || (url.pathname !== API_PATH && !custom)) {
-      logTagged('log', `refused a connection to ${url.pathname} from origin ${JSON.stringify(req.headers.origin ?? '')}`);
+      logTagged(
+        'log',
+        `refused a connection to ${url.pathname} from origin ${JSON.stringify(req.headers.origin ?? '')}`,
+      );
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -129,8 +132,8 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     url: `http://127.0.0.1:${port}/#token=${token}`,
     port,
     token,
-    addRoute(prefix, route) {
-      routes.push([prefix, route]);
+    addRoute(pathname, route) {
+      routes.set(pathname, route);
     },
     addUpgrade(pathname, route) {
       upgrades.set(pathname, route);
@@ -145,7 +148,12 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   };
 }
 
-function serveStatic(root: string, pathname: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+function serveStatic(
+  root: string,
+  pathname: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405).end();
     return;
@@ -167,7 +175,9 @@ function serveStatic(root: string, pathname: string, req: http.IncomingMessage, 
   if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(base, 'index.html');
   fs.readFile(file, (err, body) => {
     if (err) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('The UI is not built. Run "npm start".');
+      res
+        .writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+        .end('The UI is not built. Run "npm start".');
       return;
     }
     const ext = path.extname(file);

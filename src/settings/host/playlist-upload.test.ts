@@ -25,7 +25,8 @@ afterAll(async () => {
   fs.rmSync(importsDir, { recursive: true, force: true });
 });
 
-const post = (name: string, body: string | Uint8Array<ArrayBuffer>) => fetch(`${base}?name=${encodeURIComponent(name)}`, { method: 'POST', body });
+const post = (name: string, body: string | Uint8Array<ArrayBuffer>) =>
+  fetch(`${base}?name=${encodeURIComponent(name)}`, { method: 'POST', body });
 const storedFolders = () => fs.readdirSync(importsDir);
 
 describe('playlist upload route', () => {
@@ -47,6 +48,15 @@ describe('playlist upload route', () => {
     const before = storedFolders().length;
     const res = await post('big.m3u', new Uint8Array(1001));
     expect(res.status).toBe(413);
+    expect(storedFolders()).toHaveLength(before);
+  });
+
+  it('answers a name the file system refuses with an error, not a reference to a file never written', async () => {
+    const before = storedFolders().length;
+    // Within the 200 characters a name may keep, but about 400 bytes: past what the file system takes.
+    const res = await post(`${'é'.repeat(196)}.m3u`, '#EXTM3U\n');
+    expect(res.status).toBe(500);
+    expect(await res.json()).toEqual({ error: 'The file could not be stored.' });
     expect(storedFolders()).toHaveLength(before);
   });
 

@@ -22,7 +22,10 @@ const FOLDER = /^[0-9a-f]{32}$/;
 /** The last path segment of a picked file's name, made safe to store; undefined when nothing is left. */
 export function storedFileName(given: string): string | undefined {
   const last = given.split(/[/\\]/).pop() ?? '';
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, NAME_MAX);
+  const clean = last
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, NAME_MAX);
   return clean === '' || clean === '.' || clean === '..' ? undefined : clean;
 }
 
@@ -68,12 +71,20 @@ export function playlistUploadRoute(opts: PlaylistUploadOptions) {
     const file = path.join(dir, name);
     await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
     const out = fs.createWriteStream(file, { mode: 0o600 });
+    // The copy counts only once it is closed without an error: a name the file system refuses
+    // fails its open after the body may already have ended.
+    let writeError: NodeJS.ErrnoException | undefined;
+    const stored = new Promise<void>((resolve) => out.once('close', resolve));
+    out.on('error', (e: NodeJS.ErrnoException) => {
+      writeError ??= e;
+      req.resume();
+    });
     let received = 0;
     // A body past the limit is read to its end without being kept, so that the answer still arrives.
-    const ending = await new Promise<'done' | 'too-large' | 'aborted' | 'failed'>((resolve) => {
+    const ending = await new Promise<'done' | 'too-large' | 'aborted'>((resolve) => {
       req.on('data', (chunk: Buffer) => {
         received += chunk.length;
-        if (received > maxBytes) return;
+        if (received > maxBytes || writeError) return;
         if (!out.write(chunk)) {
           req.pause();
           out.once('drain', () => req.resume());
@@ -83,14 +94,16 @@ export function playlistUploadRoute(opts: PlaylistUploadOptions) {
       req.on('close', () => {
         if (!req.complete) resolve('aborted');
       });
-      out.on('error', () => resolve('failed'));
     });
-    await new Promise<void>((resolve) => out.end(resolve));
-    if (ending !== 'done') {
+    out.end();
+    await stored;
+    if (ending !== 'done' || writeError) {
       await fs.promises.rm(dir, { recursive: true, force: true });
-      if (ending === 'too-large') answer(res, 413, { error: 'The file is too large to be a playlist.' });
-      if (ending === 'failed') answer(res, 500, { error: 'The file could not be stored.' });
-      return;
+      if (ending === 'too-large')
+        return answer(res, 413, { error: 'The file is too large to be a playlist.' });
+      if (ending === 'aborted') return;
+      logTagged('onboarding', `playlist file could not be stored (${writeError?.code ?? 'write failed'})`);
+      return answer(res, 500, { error: 'The file could not be stored.' });
     }
     logTagged('onboarding', `playlist file received (${received} bytes)`);
     answer(res, 200, { file: `${folder}/${name}` });
