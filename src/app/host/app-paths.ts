@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import envPaths from 'env-paths';
+import { makePrivateDir } from './private-files.js';
 
 /** The app's own folders; nothing from outside input is ever resolved outside them. */
 export interface AppPaths {
@@ -43,7 +43,5 @@ export function resolveAppPaths(dataDir?: string, env: NodeJS.ProcessEnv = proce
 }
 
 export function ensureAppPaths(p: AppPaths): void {
-  for (const dir of [p.data, p.documents, p.backups, p.imports, p.cache]) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  fs.mkdirSync(p.runtime, { recursive: true, mode: 0o700 });
-  fs.chmodSync(p.runtime, 0o700);
+  for (const dir of [p.data, p.documents, p.backups, p.imports, p.cache, p.runtime]) makePrivateDir(dir);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildLabel } from '../shared/build-info.js';
 import { logTagged, setLogSink, type LogSink } from '../shared/log.js';
+import { makePrivateDir, makePrivateFile } from './private-files.js';
 
 export const LOG_FILE_NAME = 'quorvin.log';
 export const LOG_ROTATE_BYTES = 524_288;
@@ -54,14 +55,15 @@ let openSink: BufferedFileSink | undefined;
 export async function openLogFile(dir: string | undefined): Promise<void> {
   try {
     if (!dir) return;
-    fs.mkdirSync(dir, { recursive: true });
+    makePrivateDir(dir);
     const file = path.join(dir, LOG_FILE_NAME);
     try {
       if (fs.statSync(file).size > LOG_ROTATE_BYTES) fs.renameSync(file, `${file}.1`);
     } catch {
       // Missing file, or a failed rename: go on with what is there.
     }
-    const fd = fs.openSync(file, 'a', 0o600);
+    makePrivateFile(file);
+    const fd = fs.openSync(file, 'a');
     logFilePath = file;
     openSink = new BufferedFileSink(fd);
     setLogSink(openSink);

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { MemorySettingsStore, type PrefType, type PrefValue } from '../shared/settings.js';
+import { makeDatabaseFilesPrivate } from './private-files.js';
 
 const TYPES: readonly PrefType[] = ['text', 'int', 'real', 'bool', 'textList'];
 
@@ -16,12 +16,7 @@ export class SqliteSettingsStore extends MemorySettingsStore {
 
   static open(file: string): SqliteSettingsStore {
     // Secrets (playlist passwords) live here: the file is private to the user from its first byte.
-    if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
-    try {
-      fs.chmodSync(file, 0o600);
-    } catch {
-      // Not every file system keeps modes.
-    }
+    makeDatabaseFilesPrivate(file);
     return new SqliteSettingsStore(new Database(file));
   }
 
@@ -31,12 +26,20 @@ export class SqliteSettingsStore extends MemorySettingsStore {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
-    db.exec('CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)');
-    for (const row of db.prepare('SELECT key, type, value FROM prefs').all() as { key: string; type: string; value: string }[]) {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)',
+    );
+    for (const row of db.prepare('SELECT key, type, value FROM prefs').all() as {
+      key: string;
+      type: string;
+      value: string;
+    }[]) {
       const v = decodeValue(row.type, row.value);
       if (v) this.values.set(row.key, v);
     }
-    this.upsert = db.prepare('INSERT INTO prefs (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value');
+    this.upsert = db.prepare(
+      'INSERT INTO prefs (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value',
+    );
     this.del = db.prepare('DELETE FROM prefs WHERE key = ?');
     this.writeMany = db.transaction((changes: ReadonlyArray<readonly [string, PrefValue | undefined]>) => {
       for (const [key, v] of changes) {
@@ -46,7 +49,9 @@ export class SqliteSettingsStore extends MemorySettingsStore {
     });
   }
 
-  protected override persist(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+  protected override persist(
+    changes: ReadonlyArray<readonly [string, PrefValue | undefined]>,
+  ): Promise<void> {
     try {
       this.writeMany(changes);
       return Promise.resolve();

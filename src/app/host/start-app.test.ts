@@ -1,7 +1,12 @@
 import { EventEmitter } from 'node:events';
-import { beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeJsonCache } from '../../catalogue/host/provider-cache.js';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../shared/log.js';
-import { installCrashGuard } from './start-app.js';
+import { resolveAppPaths } from './app-paths.js';
+import { installCrashGuard, startCore } from './start-app.js';
 
 describe('crash guard', () => {
   beforeEach(() => {
@@ -19,5 +24,70 @@ describe('crash guard', () => {
     const tail = logTailLines();
     expect(tail).toHaveLength(lines);
     expect(tail[0]).toMatch(/^\d\d:\d\d:\d\d \[uncaught\] CRASH: (Error: from a timer|a plain reason)$/);
+  });
+});
+
+/** Each folder and file under a folder (itself as "."), with its permission bits. */
+function modesUnder(root: string): { name: string; mode: string; folder: boolean }[] {
+  const out = [{ name: '.', mode: (fs.statSync(root).mode & 0o777).toString(8), folder: true }];
+  for (const e of fs.readdirSync(root, { withFileTypes: true, recursive: true })) {
+    const p = path.join(e.parentPath, e.name);
+    out.push({
+      name: path.relative(root, p),
+      mode: (fs.statSync(p).mode & 0o777).toString(8),
+      folder: e.isDirectory(),
+    });
+  }
+  return out;
+}
+
+describe('a start on a data folder', () => {
+  let umask: number;
+  beforeEach(() => {
+    setLogConsoleEcho(false);
+    // The usual umask, under which new files are readable by everyone unless made otherwise.
+    umask = process.umask(0o022);
+  });
+  afterEach(() => {
+    process.umask(umask);
+  });
+
+  it.each([
+    { name: 'fresh', older: [] },
+    {
+      name: 'left readable by everyone by an older build',
+      older: ['iptv.db', 'iptv.db-wal', 'quorvin.log', 'cache/iptv_cache/'],
+    },
+  ])('keeps every folder and file of a $name data folder to the user only', async ({ older }) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qstart-'));
+    const data = path.join(root, 'data');
+    if (older.length > 0) fs.mkdirSync(data);
+    for (const name of older) {
+      if (name.endsWith('/')) fs.mkdirSync(path.join(data, name), { recursive: true, mode: 0o755 });
+      else fs.writeFileSync(path.join(data, name), '', { mode: 0o644 });
+    }
+    const app = await startCore({ paths: resolveAppPaths(data), uiDir: path.join(root, 'ui') });
+    try {
+      await app.services.catalogue.getCatalogDatabase();
+      await writeJsonCache('http://provider.example_user_live_categories', [{ category_id: '1' }]);
+      const modes = modesUnder(data);
+      const names = modes.map((m) => m.name);
+      expect(names).toEqual(
+        expect.arrayContaining([
+          'iptv.db',
+          'iptv.db-wal',
+          'iptv.db-shm',
+          'settings.db',
+          'quorvin.log',
+          'cache/iptv_cache',
+          'run',
+        ]),
+      );
+      expect(names.filter((n) => n.startsWith('cache/iptv_cache/'))).toHaveLength(1);
+      expect(modes.filter((m) => m.mode !== (m.folder ? '700' : '600'))).toEqual([]);
+    } finally {
+      await app.stop();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

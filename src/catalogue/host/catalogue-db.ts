@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { makeDatabaseFilesPrivate } from '../../app/host/private-files.js';
 import { logTagged } from '../../app/shared/log.js';
 import { WalCheckpointer } from './wal-checkpointer.js';
 
@@ -87,7 +88,8 @@ const TITLE_KEY_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_series_tmdb ON series(tmdb_id)',
 ];
 
-const SERIES_NAME_INDEX = 'CREATE INDEX IF NOT EXISTS idx_series_name ON series(name COLLATE NOCASE, series_id)';
+const SERIES_NAME_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_series_name ON series(name COLLATE NOCASE, series_id)';
 
 function runAll(db: Connection, statements: readonly string[]): void {
   for (const s of statements) db.exec(s);
@@ -98,7 +100,13 @@ function createTitleKeyIndexes(db: Connection): void {
 }
 
 export function createCatalogSchema(db: Connection): void {
-  runAll(db, [CREATE_SERIES, CREATE_MOVIES, CREATE_LIVE, CREATE_CATEGORIES, `CREATE TABLE epg ${EPG_COLUMNS}`]);
+  runAll(db, [
+    CREATE_SERIES,
+    CREATE_MOVIES,
+    CREATE_LIVE,
+    CREATE_CATEGORIES,
+    `CREATE TABLE epg ${EPG_COLUMNS}`,
+  ]);
   runAll(db, CREATE_INDEXES);
   createTitleKeyIndexes(db);
 }
@@ -112,8 +120,17 @@ export function upgradeCatalogSchema(db: Connection, oldVersion: number): void {
       'DROP TABLE IF EXISTS categories',
     ]);
     // An old file may hold an epg table already; it survives, and so may its indexes.
-    runAll(db, [CREATE_SERIES, CREATE_MOVIES, CREATE_LIVE, CREATE_CATEGORIES, `CREATE TABLE IF NOT EXISTS epg ${EPG_COLUMNS}`]);
-    runAll(db, CREATE_INDEXES.map((s) => s.replace('CREATE INDEX ', 'CREATE INDEX IF NOT EXISTS ')));
+    runAll(db, [
+      CREATE_SERIES,
+      CREATE_MOVIES,
+      CREATE_LIVE,
+      CREATE_CATEGORIES,
+      `CREATE TABLE IF NOT EXISTS epg ${EPG_COLUMNS}`,
+    ]);
+    runAll(
+      db,
+      CREATE_INDEXES.map((s) => s.replace('CREATE INDEX ', 'CREATE INDEX IF NOT EXISTS ')),
+    );
     createTitleKeyIndexes(db);
   }
   if (oldVersion === 3) {
@@ -206,6 +223,7 @@ export class CatalogDatabase {
   }
 
   private openCatalogDatabase(): Connection {
+    makeDatabaseFilesPrivate(this.file);
     const main = this.openConnection(this.file, 'main');
     try {
       configureMainConnection(main);
@@ -219,7 +237,10 @@ export class CatalogDatabase {
       read.pragma(`busy_timeout=${BUSY_TIMEOUT_MS}`);
       this.read = read;
     } catch (error) {
-      logTagged('db', `read connection unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      logTagged(
+        'db',
+        `read connection unavailable: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     try {
       main.exec(SERIES_NAME_INDEX);

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { resolveAppPaths } from '../../app/host/app-paths.js';
+import { makePrivateDir } from '../../app/host/private-files.js';
 import { ProviderError } from '../shared/provider-errors.js';
 import type { XtreamListKind, XtreamListRecord } from '../shared/records.js';
 import { writeFileAtomic } from './atomic-file.js';
@@ -43,7 +44,7 @@ export function setAppCacheBase(dir: string | undefined): void {
 export function appCacheDirectory(): Promise<string> {
   cacheDir ??= (async () => {
     const dir = path.join(cacheBase ?? resolveAppPaths().cache, CACHE_FOLDER);
-    await fs.mkdir(dir, { recursive: true });
+    makePrivateDir(dir);
     return dir;
   })();
   const pending = cacheDir;
@@ -59,7 +60,7 @@ export async function resetAppCacheDirectory(): Promise<void> {
     const dir = path.join(cacheBase ?? resolveAppPaths().cache, CACHE_FOLDER);
     await fs.stat(dir);
     await fs.rm(dir, { recursive: true, force: true });
-    await fs.mkdir(dir, { recursive: true });
+    makePrivateDir(dir);
   } catch {
     // Nothing to reset, or nothing that can be done about it.
   }
@@ -94,7 +95,10 @@ export async function readJsonCache(key: string): Promise<unknown> {
 
 export async function writeJsonCache(key: string, value: unknown): Promise<void> {
   try {
-    await writeFileAtomic(path.join(await appCacheDirectory(), cacheFileName(key, 'json')), JSON.stringify(value));
+    await writeFileAtomic(
+      path.join(await appCacheDirectory(), cacheFileName(key, 'json')),
+      JSON.stringify(value),
+    );
   } catch {
     // The cache is an optimisation; the answer has already been used.
   }
@@ -114,7 +118,8 @@ function workerEntry(): { url: URL; bootstrap?: URL } {
 }
 
 function errorFromReply(error: Extract<WorkerReply, { ok: false }>['error']): Error {
-  if (error.name === 'ProviderError') return new ProviderError(error.message, error.reason ?? 'http', error.status ?? 0, error.transport);
+  if (error.name === 'ProviderError')
+    return new ProviderError(error.message, error.reason ?? 'http', error.status ?? 0, error.transport);
   const e = error.name === 'SyntaxError' ? new SyntaxError(error.message) : new Error(error.message);
   if (error.name !== 'SyntaxError') e.name = error.name;
   return e;
@@ -134,9 +139,13 @@ export function runInWorker(job: WorkerJob): Promise<unknown> {
       fn();
       void worker.terminate();
     };
-    worker.once('message', (reply: WorkerReply) => settle(() => (reply.ok ? resolve(reply.value) : reject(errorFromReply(reply.error)))));
+    worker.once('message', (reply: WorkerReply) =>
+      settle(() => (reply.ok ? resolve(reply.value) : reject(errorFromReply(reply.error)))),
+    );
     worker.once('error', (error) => settle(() => reject(new WorkerStartError(error.message))));
-    worker.once('exit', (code) => settle(() => reject(new WorkerStartError(`list worker ended (${code}) without a result`))));
+    worker.once('exit', (code) =>
+      settle(() => reject(new WorkerStartError(`list worker ended (${code}) without a result`))),
+    );
   });
 }
 
@@ -155,11 +164,18 @@ async function decodeJson(text: string): Promise<unknown> {
 }
 
 export async function fetchJsonList(client: ListFetchContext, url: string): Promise<unknown[]> {
-  const value = await decodeJson(await providerGet(url, { timeoutMs: client.timeoutMs, pause: client.pause }));
+  const value = await decodeJson(
+    await providerGet(url, { timeoutMs: client.timeoutMs, pause: client.pause }),
+  );
   return Array.isArray(value) ? value : [];
 }
 
-export async function cachedJsonList(client: ListFetchContext, url: string, cacheName: string, forceRefresh: boolean): Promise<unknown[]> {
+export async function cachedJsonList(
+  client: ListFetchContext,
+  url: string,
+  cacheName: string,
+  forceRefresh: boolean,
+): Promise<unknown[]> {
   const key = `${client.cacheKeyPrefix}_${cacheName}`;
   if (!forceRefresh) {
     const cached = await readJsonCache(key);
