@@ -7,9 +7,13 @@ import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/pla
 import type { ProviderClient } from '../../catalogue/host/provider-client.js';
 import { setAppCacheBase } from '../../catalogue/host/provider-cache.js';
 import { resolveMpvPath } from '../../playback/host/mpv-engine.js';
+import { removeStaleSocketFolders } from '../../playback/host/mpv-socket-folder.js';
 import { NotificationCenter } from '../../playback/host/notification-center.js';
 import { Reminders } from '../../playback/host/reminders.js';
-import { createVideoSurfaceService, type VideoSurfaceService } from '../../playback/host/render/video-surfaces.js';
+import {
+  createVideoSurfaceService,
+  type VideoSurfaceService,
+} from '../../playback/host/render/video-surfaces.js';
 import { ensureAppPaths, type AppPaths } from './app-paths.js';
 import { SqliteSettingsStore } from './settings-db.js';
 
@@ -85,7 +89,14 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
   disposers.push(() => notifications.dispose());
   const reminders = new Reminders({ center: notifications });
   disposers.push(() => reminders.dispose());
-  const video = createVideoSurfaceService({ settings, mpvPath: resolveMpvPath(settings), probe: options.videoProbe });
+  // Socket folders of a host that was killed stay behind until the next start.
+  removeStaleSocketFolders(paths.runtime);
+  const video = createVideoSurfaceService({
+    settings,
+    mpvPath: resolveMpvPath(settings),
+    probe: options.videoProbe,
+    runFolder: paths.runtime,
+  });
   disposers.push(() => video.dispose());
   let disposed = false;
   return {

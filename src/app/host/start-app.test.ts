@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -90,4 +91,22 @@ describe('a start on a data folder', () => {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
+});
+
+it('a start removes the mpv socket folder that a killed host left in the run folder', async () => {
+  setLogConsoleEcho(false);
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qstart-'));
+  const paths = resolveAppPaths(path.join(root, 'data'));
+  const killed = spawnSync(process.execPath, ['-e', '']).pid;
+  const left = path.join(paths.runtime, `mpv-${killed}-Ab12Cd`);
+  fs.mkdirSync(left, { recursive: true });
+  fs.writeFileSync(path.join(left, 'ipc.sock'), '');
+  const app = await startCore({ paths, uiDir: path.join(root, 'ui') });
+  try {
+    expect(fs.existsSync(left)).toBe(false);
+    expect(fs.existsSync(paths.runtime)).toBe(true);
+  } finally {
+    await app.stop();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
 });

@@ -11,7 +11,13 @@ import { until } from '../../../test/fakes/engine/player-harness.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import type { EngineError, MediaEngine } from '../shared/media-engine.js';
 import { LanguageProbe } from './language-probe.js';
-import { createMpvEngineFactory, MpvEngine, MPV_MISSING_MESSAGE, resolveMpvPath, shouldRunHeadless } from './mpv-engine.js';
+import {
+  createMpvEngineFactory,
+  MpvEngine,
+  MPV_MISSING_MESSAGE,
+  resolveMpvPath,
+  shouldRunHeadless,
+} from './mpv-engine.js';
 
 // Real mpv, headless, against the fake provider's HTTP streams.
 const factory = createMpvEngineFactory({ headless: true });
@@ -204,6 +210,27 @@ describe('mpv engine', () => {
     await e.setProperty('volume', '50');
     const dir = e.socketDirectory!;
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    e.dispose();
+    await e.whenClosed();
+    expect(fs.existsSync(dir)).toBe(false);
+  });
+});
+
+describe('mpv socket folders', () => {
+  it.each([
+    { name: 'in the app run folder', depth: 1, inside: true },
+    // Past the 107 bytes a socket path may have: the folder goes elsewhere and mpv still answers.
+    { name: 'elsewhere when the run folder is too deep for a socket', depth: 12, inside: false },
+  ])('keeps the IPC socket $name', async ({ depth, inside }) => {
+    const runFolder = path.join(tmp, ...Array.from({ length: depth }, (_, i) => `run-folder-${i}`));
+    fs.mkdirSync(runFolder, { recursive: true, mode: 0o700 });
+    const e = createMpvEngineFactory({ headless: true, runFolder })(configuration) as MpvEngine;
+    engines.push(e);
+    await e.setProperty('volume', '50');
+    const dir = e.socketDirectory!;
+    expect(path.dirname(dir) === runFolder).toBe(inside);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(Buffer.byteLength(path.join(dir, 'frames.sock'))).toBeLessThanOrEqual(107);
     e.dispose();
     await e.whenClosed();
     expect(fs.existsSync(dir)).toBe(false);

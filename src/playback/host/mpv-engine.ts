@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
@@ -21,6 +20,7 @@ import {
 } from '../shared/media-engine.js';
 import { MpvProperty } from '../shared/mpv-properties.js';
 import { MpvIpcConnection, type MpvCommandArg, type MpvEventMessage } from './mpv-ipc.js';
+import { makeSocketFolder } from './mpv-socket-folder.js';
 
 export interface MpvEngineOptions {
   /** The mpv executable; `resolveMpvPath` finds the usual one. */
@@ -31,6 +31,8 @@ export interface MpvEngineOptions {
   startTimeoutMs?: number;
   /** How long the error lines of a failed open are gathered after mpv ended the file. */
   errorLinesSettleMs?: number;
+  /** The app's private run folder, where each process's socket folder goes. */
+  runFolder?: string;
 }
 
 /** The mpv executable: the setting, else QUORVIN_MPV, else "mpv" on PATH. */
@@ -154,7 +156,9 @@ export class MpvEngine implements MediaEngine {
   async open(url: string, options: OpenOptions = {}): Promise<void> {
     const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
     if (scheme && scheme.length > 1 && !this.configuration.protocolWhitelist.includes(scheme)) {
-      queueMicrotask(() => this.failE.fire({ kind: 'stream', message: `Unsupported protocol "${scheme}" in ${url}` }));
+      queueMicrotask(() =>
+        this.failE.fire({ kind: 'stream', message: `Unsupported protocol "${scheme}" in ${url}` }),
+      );
       return;
     }
     let connection: MpvIpcConnection;
@@ -179,7 +183,8 @@ export class MpvEngine implements MediaEngine {
     // At the end of the file, play means from the start again. A paused seek onto the very end
     // does not raise mpv's end flag, so the clock standing there counts too.
     const s = this.current;
-    const atEnd = this.atEnd || (this.fileLoaded && s.durationMs > 0 && s.positionMs >= s.durationMs - END_SLACK_MS);
+    const atEnd =
+      this.atEnd || (this.fileLoaded && s.durationMs > 0 && s.positionMs >= s.durationMs - END_SLACK_MS);
     if (atEnd) await this.command(['seek', 0, 'absolute']);
     return this.command(['set_property', MpvProperty.pause, false]);
   }
@@ -262,8 +267,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   private async start(): Promise<MpvIpcConnection> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-mpv-'));
-    fs.chmodSync(dir, 0o700);
+    const dir = makeSocketFolder(this.options.runFolder);
     this.socketDir = dir;
     const socketPath = path.join(dir, 'ipc.sock');
     const child = spawn(this.options.mpvPath ?? resolveMpvPath(), this.arguments(socketPath), {
@@ -306,7 +310,12 @@ export class MpvEngine implements MediaEngine {
     }
   }
 
-  private onProcessGone(child: ChildProcess, dir: string, code?: number | null, signal?: string | null): void {
+  private onProcessGone(
+    child: ChildProcess,
+    dir: string,
+    code?: number | null,
+    signal?: string | null,
+  ): void {
     if (this.child !== child) return;
     this.child = undefined;
     this.dropPendingFailure();
@@ -331,7 +340,11 @@ export class MpvEngine implements MediaEngine {
         this.onProperty(String(m.name), m.data);
         break;
       case 'log-message': {
-        const message = { prefix: String(m.prefix ?? ''), level: String(m.level ?? ''), text: String(m.text ?? '').trim() };
+        const message = {
+          prefix: String(m.prefix ?? ''),
+          level: String(m.level ?? ''),
+          text: String(m.text ?? '').trim(),
+        };
         if (message.level === 'error' || message.level === 'fatal') this.attemptErrors.push(message.text);
         this.logE.fire(message);
         break;
@@ -353,7 +366,8 @@ export class MpvEngine implements MediaEngine {
         this.update();
         // A file kept open at its end has already been reported complete.
         if (m.reason === 'eof' && !this.atEnd) this.completeE.fire(true);
-        else if (m.reason === 'error') this.reportFailedOpen(typeof m.file_error === 'string' ? `(${m.file_error})` : '');
+        else if (m.reason === 'error')
+          this.reportFailedOpen(typeof m.file_error === 'string' ? `(${m.file_error})` : '');
         this.atEnd = false;
         break;
       }
