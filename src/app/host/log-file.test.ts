@@ -24,7 +24,27 @@ describe('log file', () => {
     const text = await readLogFile();
     expect(fs.existsSync(path.join(dir, 'quorvin.log.1'))).toBe(rotated);
     expect(text.startsWith('x')).toBe(!rotated);
-    expect(text).toMatch(/\d\d:\d\d:\d\d \[log\] === app start: Quorvin v1\.5\.6 \(build 68\) — .+ ===\n.* \[db\] after start\n$/);
+    expect(text).toMatch(
+      /\d\d:\d\d:\d\d \[log\] === app start: Quorvin v1\.5\.6 \(build 68\) — .+ ===\n.* \[db\] after start\n$/,
+    );
+  });
+
+  it('rotates while running once the file has grown past the limit, keeping two files', async () => {
+    await openLogFile(dir);
+    const line = 'y'.repeat(999);
+    const lineBytes = 1000 + '00:00:00 [db] '.length;
+    // Each line in an event-loop turn of its own, as lines of a long run arrive.
+    for (let i = 0; i < 1200; i++) {
+      logTagged('db', `${line}${i}`);
+      await new Promise((r) => setImmediate(r));
+    }
+    logTagged('db', 'the newest');
+    expect(await readLogFile()).toMatch(/\[db\] the newest\n$/);
+    expect(fs.readdirSync(dir).sort()).toEqual(['quorvin.log', 'quorvin.log.1']);
+    for (const f of ['quorvin.log', 'quorvin.log.1']) {
+      expect(fs.statSync(path.join(dir, f)).size).toBeLessThanOrEqual(LOG_ROTATE_BYTES + lineBytes + 10);
+    }
+    expect(fs.statSync(path.join(dir, 'quorvin.log')).mode & 0o777).toBe(0o600);
   });
 
   it('without a folder writes no file and reads back ""', async () => {

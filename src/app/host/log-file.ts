@@ -9,15 +9,37 @@ export const LOG_ROTATE_BYTES = 524_288;
 
 let logFilePath: string | undefined;
 
+/** Moves the log to quorvin.log.1, replacing an older one; false when the rename failed. */
+function moveToRotated(file: string): boolean {
+  try {
+    fs.renameSync(file, `${file}.1`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function openForAppending(file: string): number {
+  makePrivateFile(file);
+  return fs.openSync(file, 'a');
+}
+
 /**
  * Appends lines in batches: one event-loop turn's lines reach the file together and in call order,
- * and flush() writes what is pending synchronously (after a crash record, at exit).
+ * and flush() writes what is pending synchronously (after a crash record, at exit). A file grown
+ * past the limit is rotated before the next batch, as at start, so a long run cannot fill the disk.
  */
 class BufferedFileSink implements LogSink {
   private pending: string[] = [];
   private scheduled = false;
+  private size: number;
 
-  constructor(private readonly fd: number) {}
+  constructor(
+    private readonly file: string,
+    private fd: number,
+  ) {
+    this.size = fs.fstatSync(fd).size;
+  }
 
   write(line: string): void {
     this.pending.push(line);
@@ -32,10 +54,25 @@ class BufferedFileSink implements LogSink {
     if (this.pending.length === 0) return;
     const text = this.pending.join('');
     this.pending = [];
+    if (this.size > LOG_ROTATE_BYTES) this.rotate();
     try {
       fs.writeSync(this.fd, text);
+      this.size += Buffer.byteLength(text);
     } catch {
       // A full disk or a vanished file loses these lines; console and tail still had them.
+    }
+  }
+
+  private rotate(): void {
+    // After a failed rename or open the old file goes on, and the next try comes a limit's worth later.
+    this.size = 0;
+    if (!moveToRotated(this.file)) return;
+    try {
+      const fd = openForAppending(this.file);
+      fs.closeSync(this.fd);
+      this.fd = fd;
+    } catch {
+      // Lines keep going to the rotated file.
     }
   }
 
@@ -58,14 +95,13 @@ export async function openLogFile(dir: string | undefined): Promise<void> {
     makePrivateDir(dir);
     const file = path.join(dir, LOG_FILE_NAME);
     try {
-      if (fs.statSync(file).size > LOG_ROTATE_BYTES) fs.renameSync(file, `${file}.1`);
+      if (fs.statSync(file).size > LOG_ROTATE_BYTES) moveToRotated(file);
     } catch {
-      // Missing file, or a failed rename: go on with what is there.
+      // A missing file, or a failed rename: go on with what is there.
     }
-    makePrivateFile(file);
-    const fd = fs.openSync(file, 'a');
+    const fd = openForAppending(file);
     logFilePath = file;
-    openSink = new BufferedFileSink(fd);
+    openSink = new BufferedFileSink(file, fd);
     setLogSink(openSink);
     logTagged('log', `=== app start: ${buildLabel} ===`);
   } catch {

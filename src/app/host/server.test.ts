@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { setLogConsoleEcho } from '../shared/log.js';
 import { resolveAppPaths } from './app-paths.js';
+import { closeLogFile, LOG_ROTATE_BYTES, openLogFile, readLogFile } from './log-file.js';
 import { startAppServer, type AppServer } from './server.js';
 import { createServices, type Services } from './services.js';
 
@@ -93,4 +94,48 @@ describe('app server', () => {
       expect(called).toBe(0);
     },
   );
+});
+
+describe('app server under a flood of refused connections', () => {
+  let server: AppServer;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    setLogConsoleEcho(false);
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qflood-'));
+    await openLogFile(dataDir);
+    // Refused upgrades never reach the services.
+    server = await startAppServer({ services: {} as Services, uiDir: dataDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    closeLogFile();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps the log small: one short line per kind of refusal', async () => {
+    const own = `http://127.0.0.1:${server.port}`;
+    const longPath = `/${'p'.repeat(8 * 1024)}`;
+    const kinds: { path: string; headers: Record<string, string> }[] = [
+      {
+        path: `${longPath}?token=${server.token}`,
+        headers: { origin: `http://${'evil.'.repeat(1000)}example` },
+      },
+      { path: `/api${longPath}`, headers: { origin: own } },
+      { path: longPath, headers: { origin: own, host: 'attacker.example' } },
+      { path: `${longPath}?token=${server.token}`, headers: { origin: own } },
+    ];
+    for (let round = 0; round < 50; round++) {
+      const answers = await Promise.all(
+        kinds.map((k) => tryConnect(`ws://127.0.0.1:${server.port}${k.path}`, k.headers)),
+      );
+      expect(answers).toEqual([403, 403, 403, 403]);
+    }
+    const log = await readLogFile();
+    expect(log.length).toBeLessThan(LOG_ROTATE_BYTES);
+    expect(fs.existsSync(path.join(dataDir, 'quorvin.log.1'))).toBe(false);
+    const refused = log.split('\n').filter((l) => l.includes('refused'));
+    expect(refused).toHaveLength(kinds.length);
+    for (const line of refused) expect(line.length).toBeLessThan(400);
+  });
 });

@@ -5,8 +5,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { logTagged } from '../shared/log.js';
+import { clipOutsideText, logTagged } from '../shared/log.js';
 import { appRouter } from './api.js';
+import { RepeatedLog } from './repeated-log.js';
 import type { Services } from './services.js';
 
 export const API_PATH = '/api';
@@ -101,17 +102,25 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
   });
 
+  /** Why an upgrade is refused, or undefined when it may go on. */
+  const refusalOf = (req: http.IncomingMessage, url: URL, routed: boolean): string | undefined => {
+    if (!ownHosts().includes(req.headers.host ?? '')) return 'a foreign host';
+    if (!ownOrigins().includes(req.headers.origin ?? '')) return 'a foreign origin';
+    if (!timingSafeEqualText(url.searchParams.get('token'), token)) return 'no launch token';
+    if (url.pathname !== API_PATH && !routed) return 'an unknown path';
+    return undefined;
+  };
+  // Anyone who reaches the port can cause these lines, as fast as they like.
+  const refusals = new RepeatedLog('log');
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const ok =
-      ownHosts().includes(req.headers.host ?? '') &&
-      ownOrigins().includes(req.headers.origin ?? '') &&
-      timingSafeEqualText(url.searchParams.get('token'), token);
     const custom = upgrades.get(url.pathname);
-    if (!ok || (url.pathname !== API_PATH && !custom)) {
-      logTagged(
-        'log',
-        `refused a connection to ${url.pathname} from origin ${JSON.stringify(req.headers.origin ?? '')}`,
+    const refusal = refusalOf(req, url, custom !== undefined);
+    if (refusal) {
+      const origin = JSON.stringify(clipOutsideText(req.headers.origin ?? ''));
+      refusals.note(
+        `refused connections (${refusal})`,
+        `refused a connection to ${clipOutsideText(url.pathname)} from origin ${origin} (${refusal})`,
       );
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -139,6 +148,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       upgrades.set(pathname, route);
     },
     async close() {
+      refusals.dispose();
       handler.broadcastReconnectNotification();
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -26,10 +26,31 @@ function fenceLineBreaks(message: string): string {
   return message.replace(/\r\n?|\n/g, '\n    ');
 }
 
+// Terminal escape sequences (CSI, OSC and the two-character forms) whole, then every other control
+// character but tab and the line breaks fenced above; DEL and the C1 range are controls too.
+const TERMINAL_ESCAPES =
+  /\x1b(?:\[[0-?]*[ -/]*[@-~]?|\][^\x07\x1b\n\r]*(?:\x07|\x1b\\)?|[ -~])?|\x9b[0-?]*[ -/]*[@-~]?/g;
+const CONTROL_CHARACTERS = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/g;
+
+/**
+ * Outside text (a NUL, a colour or cursor sequence) must not reach a terminal showing the console
+ * or a viewer of the file. Done before masking, so that a control character inside a password
+ * cannot keep it from being recognised.
+ */
+export function stripControlCharacters(text: string): string {
+  return text.replace(TERMINAL_ESCAPES, '').replace(CONTROL_CHARACTERS, '');
+}
+
+/** About 100 characters of a text from outside (a request path, an Origin header) for one log line. */
+export function clipOutsideText(text: string, max = 100): string {
+  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} characters)`;
+}
+
 /** Writes one tagged line to the console, the in-memory tail and the sink. Never throws. */
 export function logTagged(tag: string, message: string): void {
   try {
-    const line = `${formatLogTime(new Date())} [${tag}] ${fenceLineBreaks(redactStreamCredentials(String(message)))}`;
+    const text = fenceLineBreaks(redactStreamCredentials(stripControlCharacters(String(message))));
+    const line = `${formatLogTime(new Date())} [${stripControlCharacters(String(tag))}] ${text}`;
     if (consoleEcho) console.log(line);
     tail.push(line);
     if (tail.length > LOG_TAIL_MAX) tail.splice(0, tail.length - LOG_TAIL_MAX);
