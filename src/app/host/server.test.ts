@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { setLogConsoleEcho } from '../shared/log.js';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../shared/log.js';
 import { resolveAppPaths } from './app-paths.js';
 import { closeLogFile, LOG_ROTATE_BYTES, openLogFile, readLogFile } from './log-file.js';
 import { startAppServer, type AppServer } from './server.js';
@@ -55,6 +55,36 @@ describe('app server', () => {
     const headers: Record<string, string> = {};
     if (o) headers.origin = o === 'own' ? origin() : o;
     expect(await tryConnect(api() + q, headers)).toBe(expected);
+  });
+
+  it('logs refused calls once per procedure and error, without their input', async () => {
+    const ws = new WebSocket(`${api()}?token=${server.token}`, { headers: { origin: origin() } });
+    await new Promise((r) => ws.once('open', r));
+    const replies = new Map<number, unknown>();
+    ws.on('message', (data) => {
+      const reply = JSON.parse(String(data)) as { id: number };
+      replies.set(reply.id, reply);
+    });
+    const call = async (id: number, method: string, procedure: string, input: unknown) => {
+      ws.send(JSON.stringify({ id, method, params: { path: procedure, input } }));
+      await expect.poll(() => replies.has(id)).toBe(true);
+      return replies.get(id) as { error?: { data: { code: string } } };
+    };
+    clearLogTail();
+    const secret = 'INPUT-MARKER'.repeat(3);
+    for (let i = 1; i <= 3; i++) {
+      expect((await call(i, 'mutation', 'app.setLocale', { code: secret })).error?.data.code).toBe(
+        'BAD_REQUEST',
+      );
+    }
+    expect((await call(4, 'query', 'app.noSuchCall', secret)).error?.data.code).toBe('NOT_FOUND');
+    ws.close();
+    const lines = logTailLines().filter((l) => l.includes('[api]'));
+    expect(lines.map((l) => l.replace(/^.*\[api\] /, ''))).toEqual([
+      'refused mutation app.setLocale (BAD_REQUEST)',
+      'refused query app.noSuchCall (NOT_FOUND)',
+    ]);
+    expect(logTailLines().join('\n')).not.toContain('INPUT-MARKER');
   });
 
   it('refuses a foreign Host header even with the token', async () => {

@@ -95,10 +95,16 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  // A refused call leaves a trace once per procedure and error, never with its input.
+  const refusedCalls = new RepeatedLog('api');
   const handler = applyWSSHandler({
     wss,
     router: appRouter,
     createContext: () => ({ services: opts.services }),
+    onError: ({ error, type, path: procedure }) => {
+      const kind = `refused ${type} ${clipOutsideText(procedure ?? '(no procedure)')} (${error.code})`;
+      refusedCalls.note(kind, kind);
+    },
     keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
   });
 
@@ -149,6 +155,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     },
     async close() {
       refusals.dispose();
+      refusedCalls.dispose();
       handler.broadcastReconnectNotification();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
@@ -156,6 +163,25 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * The page runs only its own scripts and talks only to its own host. Pictures come from providers
+ * and services anywhere (and preview frames as data: links); the UI's style elements and
+ * attributes are its own inline styles.
+ */
+export function contentSecurityPolicy(host: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    `connect-src 'self' ws://${host}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 function serveStatic(
@@ -196,6 +222,7 @@ function serveStatic(
       'cache-control': ext === '.html' ? 'no-cache' : 'max-age=3600',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
+      'content-security-policy': contentSecurityPolicy(req.headers.host ?? ''),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
