@@ -2,9 +2,19 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshotPath, startHost, type HostHandle } from './harness.js';
+import { findChromium, LAUNCHER_PAGE_NAME } from '../src/app/host/browser-window.js';
+import {
+  launchBrowser,
+  openApp,
+  screenshotPath,
+  startHost,
+  takePolicyViolations,
+  tempDataDir,
+  watchPolicyViolations,
+  type HostHandle,
+} from './harness.js';
 
 describe('the app in a browser window', () => {
   let host: HostHandle;
@@ -39,11 +49,19 @@ describe('the app in a browser window', () => {
     expect(log).toMatch(/^\d\d:\d\d:\d\d \[log\] === app start: Quorvin v1\.5\.6 \(build 68\) — /m);
 
     // The page's own errors reach the host log under the UI's tag.
-    await page.evaluate(() => setTimeout(() => { throw new Error('page boom'); }));
-    await expect.poll(() => fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8')).toMatch(/\[react\] CRASH: Error: page boom/);
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('page boom');
+      }),
+    );
+    await expect
+      .poll(() => fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8'))
+      .toMatch(/\[react\] CRASH: Error: page boom/);
 
     await host.stop();
-    expect(fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8')).toMatch(/\[log\] stopping \(SIGINT\)\n$/);
+    expect(fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8')).toMatch(
+      /\[log\] stopping \(SIGINT\)\n$/,
+    );
     host = await startHost({ dataDir: host.dataDir });
     const again = await openApp(browser, host);
     await again.getByTestId('add-playlist-screen').waitFor();
@@ -73,5 +91,97 @@ describe('the app in a browser window', () => {
     );
     expect(outcome).toBe('refused');
     foreign.close();
+  });
+
+  it('runs no script but its own files', async () => {
+    const page = await openApp(browser, host);
+    await page.getByTestId('connected-page').waitFor();
+    await page.addScriptTag({ content: 'window.injected = true;' }).catch(() => undefined);
+    await page.addScriptTag({ url: 'data:text/javascript,window.injected=true' }).catch(() => undefined);
+    expect(await page.evaluate(() => 'injected' in window)).toBe(false);
+    const reports: string[] = [];
+    await expect.poll(() => reports.push(...takePolicyViolations(/script-src 'self'/))).toBe(2);
+  });
+
+  it('cannot be shown inside a page of another origin', async () => {
+    const foreign = http.createServer((_req, res) =>
+      res.end(`<html><body><iframe src="${host.url}"></iframe></body></html>`),
+    );
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+    // The refusal is the browser's report of the app's policy, taken here as it is expected.
+    const reports: string[] = [];
+    await expect
+      .poll(() => reports.push(...takePolicyViolations(/frame-ancestors 'none'/)))
+      .toBeGreaterThan(0);
+    for (const frame of page.frames()) expect(await frame.locator('#root').count()).toBe(0);
+    foreign.close();
+  });
+});
+
+/** The command lines of all processes of the machine that can be read, with their ids. */
+function commandLines(): { pid: string; cmdline: string }[] {
+  const out: { pid: string; cmdline: string }[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      out.push({ pid, cmdline: fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ') });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return out;
+}
+
+describe('the window the app opens itself', () => {
+  let host: HostHandle | undefined;
+  let browserPid: number | undefined;
+
+  afterAll(async () => {
+    await host?.stop();
+    // The window outlives the host, as a user's would; it and its helpers are one process group.
+    if (browserPid) process.kill(-browserPid, 'SIGKILL');
+  });
+
+  it('shows the app while no command line on the machine holds the launch token', async () => {
+    const dir = tempDataDir('quorvin-window-');
+    // The real browser, headless and reachable for the test, standing in for the one on PATH.
+    const wrapper = path.join(dir, 'chromium');
+    const pidFile = path.join(dir, 'browser.pid');
+    fs.writeFileSync(
+      wrapper,
+      `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${findChromium()!}' --headless=new --disable-gpu --remote-debugging-port=0 "$@"\n`,
+      { mode: 0o700 },
+    );
+    const dataDir = path.join(dir, 'data');
+    host = await startHost({ dataDir, open: true, env: { QUORVIN_CHROMIUM: wrapper } });
+    const profile = path.join(dataDir, 'browser-profile');
+    const portFile = path.join(profile, 'DevToolsActivePort');
+    await expect
+      .poll(() => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').includes('\n'), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    browserPid = Number(fs.readFileSync(pidFile, 'utf8'));
+
+    const appWindow = await chromium.connectOverCDP(
+      `http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').split('\n')[0]}`,
+    );
+    try {
+      const context = appWindow.contexts()[0];
+      await expect.poll(() => context.pages().some((p) => p.url().startsWith(host!.origin))).toBe(true);
+      const page = context.pages().find((p) => p.url().startsWith(host!.origin))!;
+      watchPolicyViolations(page);
+      await page.getByTestId('connected-page').waitFor();
+
+      const holders = commandLines().filter((p) => p.cmdline.includes(host!.token));
+      expect(holders).toEqual([]);
+      expect(commandLines().some((p) => p.cmdline.includes(`--user-data-dir=${profile}`))).toBe(true);
+      // The token waits only in the user's own files.
+      expect(fs.statSync(path.join(profile, LAUNCHER_PAGE_NAME)).mode & 0o777).toBe(0o600);
+      expect(fs.statSync(profile).mode & 0o777).toBe(0o700);
+    } finally {
+      await appWindow.close();
+    }
   });
 });

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, expect } from 'vitest';
 import { findChromium } from '../src/app/host/browser-window.js';
 import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
 
@@ -30,6 +31,8 @@ export interface HostOptions {
   dataDir?: string;
   env?: Record<string, string>;
   args?: string[];
+  /** Lets the host open its own window (QUORVIN_CHROMIUM in `env` says with what). */
+  open?: boolean;
 }
 
 export function tempDataDir(prefix = 'quorvin-e2e-'): string {
@@ -37,10 +40,22 @@ export function tempDataDir(prefix = 'quorvin-e2e-'): string {
 }
 
 /** A data folder whose settings hold one active playlist, as a user who added it before. */
-export function dataDirWithPlaylist(config: { name: string; server: string; username: string; password: string }): string {
+export function dataDirWithPlaylist(config: {
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+}): string {
   const dir = tempDataDir();
   const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
-  const entry = { id: 'pl_1700000000000', name: config.name, config, addedAt: 1700000000000, isActive: true, enabled: true };
+  const entry = {
+    id: 'pl_1700000000000',
+    name: config.name,
+    config,
+    addedAt: 1700000000000,
+    isActive: true,
+    enabled: true,
+  };
   void store.setText('playlists_list', JSON.stringify([entry]));
   store.close();
   return dir;
@@ -48,11 +63,16 @@ export function dataDirWithPlaylist(config: { name: string; server: string; user
 
 export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   const dataDir = opts.dataDir ?? tempDataDir();
-  const child = spawn(process.execPath, [path.join(ROOT, 'bin/quorvin.js'), '--no-open', '--port', '0', '--data-dir', dataDir, ...(opts.args ?? [])], {
-    cwd: ROOT,
-    env: { ...process.env, QUORVIN_MPV_HEADLESS: '1', ...opts.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const open = opts.open ? [] : ['--no-open'];
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'bin/quorvin.js'), ...open, '--port', '0', '--data-dir', dataDir, ...(opts.args ?? [])],
+    {
+      cwd: ROOT,
+      env: { ...process.env, QUORVIN_MPV_HEADLESS: '1', ...opts.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
@@ -92,17 +112,60 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   };
 }
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set QUORVIN_CHROMIUM');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+// What the pages of a test file reported as refused by a Content-Security-Policy: the app's policy
+// must leave everything the UI loads working. Checked once the file's tests have run.
+const policyViolations: string[] = [];
+afterAll(() => {
+  expect(policyViolations, 'a page was refused something by a Content-Security-Policy').toEqual([]);
+});
+
+/** Records the page's Content-Security-Policy reports for the check above. */
+export function watchPolicyViolations(page: Page): void {
+  page.on('console', (message) => {
+    if (/Content[- ]Security[- ]Policy/i.test(message.text())) policyViolations.push(message.text());
   });
 }
 
-export async function openApp(browser: Browser, host: HostHandle, viewport = { width: 1280, height: 720 }, options: BrowserContextOptions = {}): Promise<Page> {
+/** Takes out the reports that match, which then no longer count against the file (for a test that expects them). */
+export function takePolicyViolations(matching: RegExp): string[] {
+  const taken = policyViolations.filter((v) => matching.test(v));
+  policyViolations.splice(0, policyViolations.length, ...policyViolations.filter((v) => !matching.test(v)));
+  return taken;
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error("Chromium not found: install Debian's chromium or set QUORVIN_CHROMIUM");
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+  // Every page of every context is watched, however a test opens it.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options?: BrowserContextOptions) => {
+    const context = await newContext(options);
+    context.on('page', watchPolicyViolations);
+    return context;
+  };
+  return browser;
+}
+
+export async function openApp(
+  browser: Browser,
+  host: HostHandle,
+  viewport = { width: 1280, height: 720 },
+  options: BrowserContextOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({ viewport, ...options });
   const page = await context.newPage();
   await page.goto(host.url);
