@@ -10,12 +10,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { resolveAppPaths } from '../../app/host/app-paths.js';
-import { ProviderError } from '../shared/provider-errors.js';
+import { logTagged } from '../../app/shared/log.js';
+import { LIST_NOT_A_LIST_MESSAGE, ProviderError, ProviderListError } from '../shared/provider-errors.js';
 import type { XtreamListKind, XtreamListRecord } from '../shared/records.js';
 import { writeFileAtomic } from './atomic-file.js';
 import { PROVIDER_USER_AGENTS, providerGet, type Pause } from './provider-http.js';
 import { unpackRecords } from './record-chunks.js';
-import type { WorkerJob, WorkerReply, XtreamListFetch } from './xtream-list-worker.js';
+import type { PackedXtreamList, WorkerJob, WorkerReply, XtreamListFetch } from './xtream-list-worker.js';
 
 export const CACHE_MAX_AGE_MS = 86_400_000;
 /** Category answers longer than this are decoded in a worker. */
@@ -94,7 +95,10 @@ export async function readJsonCache(key: string): Promise<unknown> {
 
 export async function writeJsonCache(key: string, value: unknown): Promise<void> {
   try {
-    await writeFileAtomic(path.join(await appCacheDirectory(), cacheFileName(key, 'json')), JSON.stringify(value));
+    await writeFileAtomic(
+      path.join(await appCacheDirectory(), cacheFileName(key, 'json')),
+      JSON.stringify(value),
+    );
   } catch {
     // The cache is an optimisation; the answer has already been used.
   }
@@ -114,7 +118,9 @@ function workerEntry(): { url: URL; bootstrap?: URL } {
 }
 
 function errorFromReply(error: Extract<WorkerReply, { ok: false }>['error']): Error {
-  if (error.name === 'ProviderError') return new ProviderError(error.message, error.reason ?? 'http', error.status ?? 0, error.transport);
+  if (error.name === 'ProviderError')
+    return new ProviderError(error.message, error.reason ?? 'http', error.status ?? 0, error.transport);
+  if (error.name === 'ProviderListError') return new ProviderListError(error.message);
   const e = error.name === 'SyntaxError' ? new SyntaxError(error.message) : new Error(error.message);
   if (error.name !== 'SyntaxError') e.name = error.name;
   return e;
@@ -134,9 +140,13 @@ export function runInWorker(job: WorkerJob): Promise<unknown> {
       fn();
       void worker.terminate();
     };
-    worker.once('message', (reply: WorkerReply) => settle(() => (reply.ok ? resolve(reply.value) : reject(errorFromReply(reply.error)))));
+    worker.once('message', (reply: WorkerReply) =>
+      settle(() => (reply.ok ? resolve(reply.value) : reject(errorFromReply(reply.error)))),
+    );
     worker.once('error', (error) => settle(() => reject(new WorkerStartError(error.message))));
-    worker.once('exit', (code) => settle(() => reject(new WorkerStartError(`list worker ended (${code}) without a result`))));
+    worker.once('exit', (code) =>
+      settle(() => reject(new WorkerStartError(`list worker ended (${code}) without a result`))),
+    );
   });
 }
 
@@ -154,12 +164,26 @@ async function decodeJson(text: string): Promise<unknown> {
   return JSON.parse(text);
 }
 
+/** An answer that is not a JSON list fails: taken as an empty list it would remove what is stored. */
 export async function fetchJsonList(client: ListFetchContext, url: string): Promise<unknown[]> {
-  const value = await decodeJson(await providerGet(url, { timeoutMs: client.timeoutMs, pause: client.pause }));
-  return Array.isArray(value) ? value : [];
+  const value = await decodeJson(
+    await providerGet(url, { timeoutMs: client.timeoutMs, pause: client.pause }),
+  );
+  if (!Array.isArray(value)) throw new ProviderListError(LIST_NOT_A_LIST_MESSAGE);
+  return value;
 }
 
-export async function cachedJsonList(client: ListFetchContext, url: string, cacheName: string, forceRefresh: boolean): Promise<unknown[]> {
+/** One line per list for the items it skipped, so that a provider's bad items can be traced. */
+export function logSkippedItems(listName: string, skipped: number, items: number): void {
+  if (skipped > 0) logTagged('xtream', `skipped ${skipped} malformed of ${items} items in ${listName}`);
+}
+
+export async function cachedJsonList(
+  client: ListFetchContext,
+  url: string,
+  cacheName: string,
+  forceRefresh: boolean,
+): Promise<unknown[]> {
   const key = `${client.cacheKeyPrefix}_${cacheName}`;
   if (!forceRefresh) {
     const cached = await readJsonCache(key);
@@ -189,5 +213,7 @@ export async function fetchXtreamListInWorker(
     timeoutMs: client.timeoutMs,
     userAgents: PROVIDER_USER_AGENTS,
   };
-  return unpackRecords((await runInWorker({ type: 'list', job })) as Uint8Array[]);
+  const list = (await runInWorker({ type: 'list', job })) as PackedXtreamList;
+  logSkippedItems(cacheName, list.skipped, list.items);
+  return unpackRecords(list.chunks);
 }
