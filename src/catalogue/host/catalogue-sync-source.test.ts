@@ -121,6 +121,21 @@ describe('sync from the fake provider', () => {
     expect(host.statusIsError).toBe(false);
   });
 
+  it('downloads an M3U playlist once per sync, shared with the account check', async () => {
+    const p = await provider();
+    const client = new ProviderClient(m3uConfig('Fake', p.m3uUrl()), noPause);
+    const downloads = () => p.requests.filter((r) => r.path === '/get.php').length;
+    const [account] = await Promise.all([
+      client.fetchAccountInfo(),
+      syncer(client).runCatalogueSync(new HomeSyncState()),
+    ]);
+    expect(account.status).toBe('Active');
+    expect(count('movies')).toBeGreaterThan(0);
+    expect(downloads()).toBe(1);
+    await syncer(client).runCatalogueSync(new HomeSyncState());
+    expect(downloads()).toBe(2);
+  });
+
   it('keeps rows the English-only filter hides, and the reads hide them', async () => {
     const p = await provider();
     setLanguageFilterValue('en');

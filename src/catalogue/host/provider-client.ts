@@ -112,6 +112,7 @@ export class ProviderClient implements ListFetchContext {
   };
   private m3u: M3uState = emptyM3uState();
   private m3uLoaded = false;
+  private m3uLoading: Promise<M3uState> | undefined;
 
   constructor(
     readonly config: XtreamConfig,
@@ -301,6 +302,13 @@ export class ProviderClient implements ListFetchContext {
 
   private async loadedM3u(forceRefresh: boolean): Promise<M3uState> {
     if (this.m3uLoaded && !forceRefresh) return this.m3u;
+    // The six steps of a sync and the account check ask at once: one download serves them all, as
+    // a provider that allows one connection would refuse the others.
+    this.m3uLoading ??= this.loadM3u().finally(() => (this.m3uLoading = undefined));
+    return this.m3uLoading;
+  }
+
+  private async loadM3u(): Promise<M3uState> {
     const location = this.config.server;
     const text = location.startsWith('http')
       ? await providerGet(location, this.http)
