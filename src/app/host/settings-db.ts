@@ -31,12 +31,20 @@ export class SqliteSettingsStore extends MemorySettingsStore {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
-    db.exec('CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)');
-    for (const row of db.prepare('SELECT key, type, value FROM prefs').all() as { key: string; type: string; value: string }[]) {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)',
+    );
+    for (const row of db.prepare('SELECT key, type, value FROM prefs').all() as {
+      key: string;
+      type: string;
+      value: string;
+    }[]) {
       const v = decodeValue(row.type, row.value);
       if (v) this.values.set(row.key, v);
     }
-    this.upsert = db.prepare('INSERT INTO prefs (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value');
+    this.upsert = db.prepare(
+      'INSERT INTO prefs (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value',
+    );
     this.del = db.prepare('DELETE FROM prefs WHERE key = ?');
     this.writeMany = db.transaction((changes: ReadonlyArray<readonly [string, PrefValue | undefined]>) => {
       for (const [key, v] of changes) {
@@ -46,13 +54,8 @@ export class SqliteSettingsStore extends MemorySettingsStore {
     });
   }
 
-  protected override persist(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
-    try {
-      this.writeMany(changes);
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e);
-    }
+  protected override persist(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): void {
+    this.writeMany(changes);
   }
 
   close(): void {
