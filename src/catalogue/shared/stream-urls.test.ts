@@ -59,7 +59,7 @@ describe('credentials in pasted URLs', () => {
   it.each([
     [
       'http://tv.example:80/get.php?username=a&password=b&type=m3u_plus',
-      { name: 'tv.example', server: 'http://tv.example', username: 'a', password: 'b' },
+      { name: 'tv.example', server: 'http://tv.example:80', username: 'a', password: 'b' },
       { name: 'tv.example', server: 'http://tv.example', username: 'a', password: 'b' },
     ],
     [
@@ -86,16 +86,18 @@ describe('credentials in pasted URLs', () => {
   });
 
   it.each([
-    ['http://h:\t8080/get.php?username=a&password=b', 'h', 'http://h:8080'],
-    ['http://a@b:1@c:2/get.php?username=a&password=b', 'c', 'http://c:2'],
-    ['https://h:80/get.php?username=a&password=b', 'h', 'https://h:80'],
-    ['https://h:443/get.php?username=a&password=b', 'h', 'https://h'],
-    ['http://h:443/movie/a/b/1.mp4', 'h', 'http://h:443'],
-    ['http://[::1]:8000/live/a/b/1.ts', '[::1]', 'http://[::1]:8000'],
-  ])('%j keeps its port unless it is the scheme default', (text, name, server) => {
-    const loose = parseXtreamCredentialsFromUrl(text);
-    expect(loose).toEqual({ name, server, username: 'a', password: 'b' });
-    if (text.includes('username=')) expect(parseXtreamCredentials(text)).toEqual(loose);
+    ['http://h:\t8080/get.php?username=a&password=b', 'h', 'http://h:8080', 'http://h:8080'],
+    ['http://a@b:1@c:2/get.php?username=a&password=b', 'c', 'http://c:2', 'http://c:2'],
+    ['http://a@b:1@c:80/get.php?username=a&password=b', 'c', 'http://c:80', 'http://c'],
+    ['http://h:\t80/get.php?username=a&password=b', 'h', 'http://h:80', 'http://h'],
+    ['https://h:80/get.php?username=a&password=b', 'h', 'https://h:80', 'https://h:80'],
+    ['https://h:443/get.php?username=a&password=b', 'h', 'https://h:443', 'https://h'],
+    ['http://h:443/movie/a/b/1.mp4', 'h', undefined, 'http://h:443'],
+    ['http://[::1]:8000/live/a/b/1.ts', '[::1]', undefined, 'http://[::1]:8000'],
+  ])('%j: the written port, and without the scheme default', (text, name, strict, loose) => {
+    const creds = { name, username: 'a', password: 'b' };
+    expect(parseXtreamCredentials(text)).toEqual(strict && { ...creds, server: strict });
+    expect(parseXtreamCredentialsFromUrl(text)).toEqual({ ...creds, server: loose });
   });
 
   it('never mistakes an M3U marker config for credentials', () => {

@@ -75,24 +75,42 @@ export function serverPort(config: XtreamConfig): number {
   return url?.protocol === 'https:' ? 443 : 80;
 }
 
+const DEFAULT_PORTS: Readonly<Record<string, string>> = {
+  'http:': '80',
+  'https:': '443',
+  'ws:': '80',
+  'wss:': '443',
+};
+
+/**
+ * The port written in a URL, also when it is the scheme's default (which the parser leaves out):
+ * the same text under a scheme that has no default keeps it. Both readings are the parser's, so
+ * the text is never cut up by hand.
+ */
+function writtenPort(url: URL, text: string): string {
+  const fallback = DEFAULT_PORTS[url.protocol];
+  if (url.port !== '' || !fallback) return url.port;
+  const twin = tryParseUri(text.replace(/^[^:]*:/, 'quorvin-port:'));
+  return twin?.port === fallback ? fallback : '';
+}
+
 function credentialsOf(url: URL): { username: string; password: string } | undefined {
   const username = url.searchParams.get('username');
   const password = url.searchParams.get('password');
   return username === null || password === null ? undefined : { username, password };
 }
 
-/** Scheme, host and the port unless it is the scheme's default. */
-function serverOf(url: URL): string {
-  return `${url.protocol}//${url.host}`;
+function serverOf(url: URL, port: string): string {
+  return `${url.protocol}//${url.hostname}${port === '' ? '' : `:${port}`}`;
 }
 
-/** Credentials of a `get.php` or `player_api.php` link. */
+/** Credentials of a `get.php` or `player_api.php` link; the server keeps any port written in it. */
 export function parseXtreamCredentials(text: string): XtreamConfig | undefined {
   const url = tryParseUri(text);
   if (!url) return undefined;
   const creds = credentialsOf(url);
   if (!creds) return undefined;
-  return { name: url.hostname, server: serverOf(url), ...creds };
+  return { name: url.hostname, server: serverOf(url, writtenPort(url, text)), ...creds };
 }
 
 function decodeSegment(segment: string): string {
@@ -103,11 +121,11 @@ function decodeSegment(segment: string): string {
   }
 }
 
-/** Like `parseXtreamCredentials`, but also reads stream URLs. */
+/** Like `parseXtreamCredentials`, but drops the scheme's default port and also reads stream URLs. */
 export function parseXtreamCredentialsFromUrl(text: string): XtreamConfig | undefined {
   const url = tryParseUri(text);
   if (!url) return undefined;
-  const server = serverOf(url);
+  const server = serverOf(url, url.port);
   const creds = credentialsOf(url);
   if (creds) return { name: url.hostname, server, ...creds };
   const segments = url.pathname.split('/').filter((s) => s !== '');
