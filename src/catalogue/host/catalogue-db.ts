@@ -5,6 +5,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { logTagged } from '../../app/shared/log.js';
+import { languageFilterValueNow, passesLanguageFilter } from '../shared/title-tags.js';
 import { WalCheckpointer } from './wal-checkpointer.js';
 
 export type Connection = Database.Database;
@@ -87,7 +88,8 @@ const TITLE_KEY_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_series_tmdb ON series(tmdb_id)',
 ];
 
-const SERIES_NAME_INDEX = 'CREATE INDEX IF NOT EXISTS idx_series_name ON series(name COLLATE NOCASE, series_id)';
+const SERIES_NAME_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_series_name ON series(name COLLATE NOCASE, series_id)';
 
 function runAll(db: Connection, statements: readonly string[]): void {
   for (const s of statements) db.exec(s);
@@ -98,7 +100,13 @@ function createTitleKeyIndexes(db: Connection): void {
 }
 
 export function createCatalogSchema(db: Connection): void {
-  runAll(db, [CREATE_SERIES, CREATE_MOVIES, CREATE_LIVE, CREATE_CATEGORIES, `CREATE TABLE epg ${EPG_COLUMNS}`]);
+  runAll(db, [
+    CREATE_SERIES,
+    CREATE_MOVIES,
+    CREATE_LIVE,
+    CREATE_CATEGORIES,
+    `CREATE TABLE epg ${EPG_COLUMNS}`,
+  ]);
   runAll(db, CREATE_INDEXES);
   createTitleKeyIndexes(db);
 }
@@ -112,8 +120,17 @@ export function upgradeCatalogSchema(db: Connection, oldVersion: number): void {
       'DROP TABLE IF EXISTS categories',
     ]);
     // An old file may hold an epg table already; it survives, and so may its indexes.
-    runAll(db, [CREATE_SERIES, CREATE_MOVIES, CREATE_LIVE, CREATE_CATEGORIES, `CREATE TABLE IF NOT EXISTS epg ${EPG_COLUMNS}`]);
-    runAll(db, CREATE_INDEXES.map((s) => s.replace('CREATE INDEX ', 'CREATE INDEX IF NOT EXISTS ')));
+    runAll(db, [
+      CREATE_SERIES,
+      CREATE_MOVIES,
+      CREATE_LIVE,
+      CREATE_CATEGORIES,
+      `CREATE TABLE IF NOT EXISTS epg ${EPG_COLUMNS}`,
+    ]);
+    runAll(
+      db,
+      CREATE_INDEXES.map((s) => s.replace('CREATE INDEX ', 'CREATE INDEX IF NOT EXISTS ')),
+    );
     createTitleKeyIndexes(db);
   }
   if (oldVersion === 3) {
@@ -139,6 +156,23 @@ export function upgradeCatalogSchema(db: Connection, oldVersion: number): void {
       );
     }
   }
+}
+
+const LANGUAGE_FILTER_FUNCTION = 'passes_language_filter';
+
+/**
+ * The title language filter inside SQL, so that a paged read filters before its LIMIT and OFFSET
+ * rather than cutting pages short. It follows the filter's process-wide setting at each call.
+ */
+function addLanguageFilterFunction(db: Connection): void {
+  db.function(LANGUAGE_FILTER_FUNCTION, { deterministic: false }, (name: unknown) =>
+    passesLanguageFilter(typeof name === 'string' ? name : '') ? 1 : 0,
+  );
+}
+
+/** The condition that keeps the rows whose name column passes the language filter; none while it is off. */
+export function languageFilterCondition(column = 'name'): string | undefined {
+  return languageFilterValueNow() === 'en' ? `${LANGUAGE_FILTER_FUNCTION}(${column}) = 1` : undefined;
 }
 
 function configureMainConnection(db: Connection): void {
@@ -210,6 +244,7 @@ export class CatalogDatabase {
     try {
       configureMainConnection(main);
       migrate(main);
+      addLanguageFilterFunction(main);
     } catch (error) {
       main.close();
       throw error;
@@ -217,9 +252,13 @@ export class CatalogDatabase {
     try {
       const read = this.openConnection(this.file, 'read');
       read.pragma(`busy_timeout=${BUSY_TIMEOUT_MS}`);
+      addLanguageFilterFunction(read);
       this.read = read;
     } catch (error) {
-      logTagged('db', `read connection unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      logTagged(
+        'db',
+        `read connection unavailable: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     try {
       main.exec(SERIES_NAME_INDEX);
