@@ -4,6 +4,7 @@
  * Stream URLs carry the provider's credentials, so a card names what it opens by ids and a history
  * entry by a digest of its URL; the URLs themselves stay here.
  */
+import type { TextKey } from '../../app/shared/i18n.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
@@ -54,6 +55,8 @@ export interface HomeCatalogueView {
   playlistName: string;
   loading: boolean;
   status: string;
+  /** The interface text the status stands for, when it is one. */
+  statusKey?: TextKey;
   statusIsError: boolean;
   refreshing: boolean;
   message: string;
@@ -279,6 +282,7 @@ export class HomeService {
       playlistName: s.playlistName,
       loading: s.loading,
       status: s.status,
+      statusKey: s.statusKey,
       statusIsError: s.statusIsError,
       refreshing: s.refreshing,
       message: s.message,
