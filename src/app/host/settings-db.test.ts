@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrefTypeError, readPref, scopedPrefKey, setActiveProfileId } from '../shared/settings.js';
 import { SqliteSettingsStore } from './settings-db.js';
@@ -34,6 +35,38 @@ describe('SqliteSettingsStore', () => {
     b.close();
   });
 
+  it.each([
+    [
+      'setMany',
+      (s: SqliteSettingsStore) =>
+        s.setMany([
+          ['a', { type: 'text', value: '2' }],
+          ['b', { type: 'int', value: 3 }],
+        ]),
+    ],
+    ['setText', (s: SqliteSettingsStore) => s.setText('a', '2')],
+    ['remove', (s: SqliteSettingsStore) => s.remove('a')],
+  ])('%s that cannot write leaves memory as the disk has it', async (_name, write) => {
+    const file = tmp();
+    const store = SqliteSettingsStore.open(file);
+    await store.setText('a', '1');
+    // The file refuses every change from now on, as a full or failing disk would.
+    const other = new Database(file);
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      other.exec(
+        `CREATE TRIGGER refuse_${op} BEFORE ${op} ON prefs BEGIN SELECT RAISE(ABORT, 'write refused'); END`,
+      );
+    }
+    other.close();
+    await expect(write(store)).rejects.toThrow('write refused');
+    expect(store.getText('a')).toBe('1');
+    expect(store.has('b')).toBe(false);
+    store.close();
+    const reopened = SqliteSettingsStore.open(file);
+    expect([reopened.getText('a'), reopened.has('b')]).toEqual(['1', false]);
+    reopened.close();
+  });
+
   it('scopes per-profile keys to the profile active when the key is formed', async () => {
     const store = SqliteSettingsStore.open(tmp());
     setActiveProfileId('profile_1700000000000');
@@ -61,7 +94,9 @@ describe('SqliteSettingsStore', () => {
          if (i === 50) process.stdout.write('ready\\n');
        }`,
     );
-    const child = spawn(process.execPath, ['--import', 'tsx', script, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', script, file], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
       child.once('exit', (code) => reject(new Error(`writer exited early (${code})`)));

@@ -49,15 +49,8 @@ export class SqliteSettingsStore extends MemorySettingsStore {
     });
   }
 
-  protected override persist(
-    changes: ReadonlyArray<readonly [string, PrefValue | undefined]>,
-  ): Promise<void> {
-    try {
-      this.writeMany(changes);
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e);
-    }
+  protected override persist(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): void {
+    this.writeMany(changes);
   }
 
   close(): void {

@@ -6,6 +6,8 @@ export const PrefKeys = {
   playlistsList: 'playlists_list',
   legacyXtreamConfig: 'xtream_config',
   lastSyncTimestamp: 'last_sync_timestamp',
+  /** The active playlist's own ids at or above the merged-source member range, kept between runs. */
+  mergedPrimaryHighIds: 'merged_primary_high_ids',
   audioPref: 'setting_audio_pref',
   favorites: 'favorites',
   watchHistory: 'watch_history',
@@ -58,4 +60,10 @@ export const PrefDefaults = {
 } as const;
 
 /** Keys read through scopedPrefKey. */
-export const PROFILE_SCOPED_KEYS = ['watch_history', 'favorites', 'likes', 'watched_titles', 'hidden_recommendations'] as const;
+export const PROFILE_SCOPED_KEYS = [
+  'watch_history',
+  'favorites',
+  'likes',
+  'watched_titles',
+  'hidden_recommendations',
+] as const;

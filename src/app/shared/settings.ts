@@ -21,8 +21,8 @@ export class PrefTypeError extends Error {
 }
 
 /**
- * Typed key-value store. Reads are synchronous from memory; writes update memory at once and
- * resolve when the value is on disk.
+ * Typed key-value store. Reads are synchronous from memory; a write changes memory once the value
+ * is on disk and resolves then. A failed write leaves memory as it was.
  */
 export interface SettingsStore {
   getText(key: string): string | undefined;
@@ -57,7 +57,8 @@ export class MemorySettingsStore implements SettingsStore {
     const v = this.values.get(key);
     if (!v) return undefined;
     // An integer may be read as a real: the platform stores both as numbers.
-    if (v.type !== asked && !(asked === 'real' && v.type === 'int')) throw new PrefTypeError(key, v.type, asked);
+    if (v.type !== asked && !(asked === 'real' && v.type === 'int'))
+      throw new PrefTypeError(key, v.type, asked);
     return v.type === 'textList' ? [...v.value] : v.value;
   }
 
@@ -84,11 +85,13 @@ export class MemorySettingsStore implements SettingsStore {
     return this.setTyped(key, { type: 'text', value: String(value) });
   }
   setInt(key: string, value: number) {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`Setting "${key}": ${value} is not an integer`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new TypeError(`Setting "${key}": ${value} is not an integer`));
     return this.setTyped(key, { type: 'int', value });
   }
   setReal(key: string, value: number) {
-    if (!Number.isFinite(value)) return Promise.reject(new TypeError(`Setting "${key}": ${value} is not a number`));
+    if (!Number.isFinite(value))
+      return Promise.reject(new TypeError(`Setting "${key}": ${value} is not a number`));
     return this.setTyped(key, { type: 'real', value });
   }
   setBool(key: string, value: boolean) {
@@ -101,12 +104,10 @@ export class MemorySettingsStore implements SettingsStore {
     return this.setMany([[key, value]]);
   }
   setMany(entries: ReadonlyArray<readonly [string, PrefValue]>): Promise<void> {
-    for (const [k, v] of entries) this.values.set(k, cloneValue(v));
-    return this.persist(entries.map(([k, v]) => [k, v] as const));
+    return this.commit(entries.map(([k, v]) => [k, cloneValue(v)] as const));
   }
   remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.persist([[key, undefined]]);
+    return this.commit([[key, undefined]]);
   }
   has(key: string) {
     return this.values.has(key);
@@ -115,8 +116,20 @@ export class MemorySettingsStore implements SettingsStore {
     return [...this.values.keys()];
   }
 
-  /** Subclasses write the change to disk. */
-  protected persist(_changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+  /** Subclasses write the change to disk, and throw when it was not written. */
+  protected persist(_changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): void {}
+
+  /** Memory follows the disk, so that it never holds what a failed write did not keep. */
+  private commit(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+    try {
+      this.persist(changes);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    for (const [k, v] of changes) {
+      if (v) this.values.set(k, v);
+      else this.values.delete(k);
+    }
     return Promise.resolve();
   }
 }

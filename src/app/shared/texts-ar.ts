@@ -102,6 +102,8 @@ export const textsAr: Record<TextKey, string> = {
   'home.becauseYouWatched': 'لأنك شاهدت {t}',
   'home.basedOn': 'بناءً على {t}',
   'home.forYouHint': 'اضغط مطولًا على موافق فوق بطاقة لتعليمها كمُشاهدة أو إخفائها',
+  'home.catalogueUnavailable':
+    'تعذّر فتح ملف الكتالوج، لذا لا يمكن عرض أي شيء. تحقّق من مجلد بيانات التطبيق ومن المساحة الحرة فيه، ثم أعد تشغيل Quorvin.',
 
   'like.like': 'إعجاب',
   'like.liked': 'أعجبني',

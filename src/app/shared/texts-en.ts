@@ -105,6 +105,8 @@ export const textsEn = {
   'home.becauseYouWatched': 'Because you watched {t}',
   'home.basedOn': 'Based on {t}',
   'home.forYouHint': 'Hold OK on a card to mark it watched or hide it',
+  'home.catalogueUnavailable':
+    'The catalogue file could not be opened, so nothing can be shown. Check the app data folder and its free space, then restart Quorvin.',
 
   'like.like': 'Like',
   'like.liked': 'Liked',

@@ -107,6 +107,8 @@ export const textsFr: Record<TextKey, string> = {
   'home.becauseYouWatched': 'Parce que vous avez regardé {t}',
   'home.basedOn': "D'après {t}",
   'home.forYouHint': 'Maintenez OK sur une carte pour la marquer comme vue ou la masquer',
+  'home.catalogueUnavailable':
+    "Le fichier du catalogue n'a pas pu être ouvert : rien ne peut être affiché. Vérifiez le dossier de données de l'application et son espace libre, puis redémarrez Quorvin.",
 
   'like.like': "J'aime",
   'like.liked': 'Aimé',

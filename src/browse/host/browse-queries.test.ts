@@ -35,14 +35,18 @@ interface MovieRow {
 }
 
 function addMovies(rows: MovieRow[]): void {
-  const insert = main.prepare("INSERT INTO movies (stream_id, name, clean_name, title_key, rating, category_id) VALUES (?, ?, ?, '', ?, ?)");
+  const insert = main.prepare(
+    "INSERT INTO movies (stream_id, name, clean_name, title_key, rating, category_id) VALUES (?, ?, ?, '', ?, ?)",
+  );
   main.transaction(() => {
     for (const r of rows) insert.run(r.id, r.name, r.name.toLowerCase(), r.rating ?? '', r.category ?? '1');
   })();
 }
 
 function addSeries(count: number): void {
-  const insert = main.prepare("INSERT INTO series (series_id, name, clean_name, title_key) VALUES (?, ?, ?, '')");
+  const insert = main.prepare(
+    "INSERT INTO series (series_id, name, clean_name, title_key) VALUES (?, ?, ?, '')",
+  );
   main.transaction(() => {
     for (let i = 1; i <= count; i++) insert.run(i, `Show ${count - i}`, `show ${count - i}`);
   })();
@@ -64,22 +68,33 @@ describe('loadMoviesPage', () => {
     ['rating', false],
     ['date', true],
     ['date', false],
-  ] as [SortKey, boolean][])('walks every row exactly once by %s (ascending %s), in sorted order', async (sort, ascending) => {
-    addMovies(tied);
-    const q = new BrowseQueries(reader);
-    const seen: number[] = [];
-    const keys: (string | number)[] = [];
-    for (let offset = 0; ; offset += 300) {
-      const page = await q.loadMoviesPage({ categoryId: '__all__', offset, sort, ascending });
-      seen.push(...page.map((m) => m.streamId));
-      keys.push(...page.map((m) => (sort === 'name' ? m.name.toLowerCase() : sort === 'rating' ? Number.parseFloat(m.rating) || 0 : m.streamId)));
-      if (page.length < 300) break;
-    }
-    expect(seen).toHaveLength(700);
-    expect(new Set(seen).size).toBe(700);
-    const sorted = [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    expect(keys).toEqual(ascending ? sorted : sorted.reverse());
-  });
+  ] as [SortKey, boolean][])(
+    'walks every row exactly once by %s (ascending %s), in sorted order',
+    async (sort, ascending) => {
+      addMovies(tied);
+      const q = new BrowseQueries(reader);
+      const seen: number[] = [];
+      const keys: (string | number)[] = [];
+      for (let offset = 0; ; offset += 300) {
+        const page = await q.loadMoviesPage({ categoryId: '__all__', offset, sort, ascending });
+        seen.push(...page.map((m) => m.streamId));
+        keys.push(
+          ...page.map((m) =>
+            sort === 'name'
+              ? m.name.toLowerCase()
+              : sort === 'rating'
+                ? Number.parseFloat(m.rating) || 0
+                : m.streamId,
+          ),
+        );
+        if (page.length < 300) break;
+      }
+      expect(seen).toHaveLength(700);
+      expect(new Set(seen).size).toBe(700);
+      const sorted = [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      expect(keys).toEqual(ascending ? sorted : sorted.reverse());
+    },
+  );
 
   it('puts ratings that are not numbers where the cast puts them: with the zeros', async () => {
     addMovies([
@@ -88,7 +103,12 @@ describe('loadMoviesPage', () => {
       { id: 3, name: 'C', rating: '0.5' },
       { id: 4, name: 'D', rating: '' },
     ]);
-    const page = await new BrowseQueries(reader).loadMoviesPage({ categoryId: '__all__', offset: 0, sort: 'rating', ascending: true });
+    const page = await new BrowseQueries(reader).loadMoviesPage({
+      categoryId: '__all__',
+      offset: 0,
+      sort: 'rating',
+      ascending: true,
+    });
     expect(page.map((m) => m.name)).toEqual(['B', 'D', 'C', 'A']);
   });
 
@@ -123,9 +143,42 @@ describe('loadMoviesPage', () => {
       { id: 2, name: 'FR - Le Mépris' },
     ]);
     setLanguageFilterValue('en');
-    const page = await new BrowseQueries(reader).loadMoviesPage({ categoryId: '__all__', offset: 0, sort: 'name', ascending: true });
+    const page = await new BrowseQueries(reader).loadMoviesPage({
+      categoryId: '__all__',
+      offset: 0,
+      sort: 'name',
+      ascending: true,
+    });
     expect(page.map((m) => m.streamId)).toEqual([1]);
   });
+
+  it.each(['__all__', '1'])(
+    'with the language filter on, fills whole pages and counts only what it shows (category %s)',
+    async (categoryId) => {
+      // Every other movie is hidden: filtered after the LIMIT, each page came out half full.
+      addMovies(
+        Array.from({ length: 700 }, (_, i) => ({
+          id: i + 1,
+          name: i % 2 ? `FR - Film ${i}` : `EN - Film ${i}`,
+        })),
+      );
+      setLanguageFilterValue('en');
+      const q = new BrowseQueries(reader);
+      const pages: number[] = [];
+      const seen: number[] = [];
+      for (let offset = 0; ; offset += 300) {
+        const page = await q.loadMoviesPage({ categoryId, offset, sort: 'date', ascending: true });
+        pages.push(page.length);
+        seen.push(...page.map((m) => m.streamId));
+        if (page.length < 300) break;
+      }
+      expect(pages).toEqual([300, 50]);
+      expect(seen).toEqual(Array.from({ length: 350 }, (_, i) => 2 * i + 1));
+      expect(await q.countMovies(categoryId)).toBe(350);
+      setLanguageFilterValue('');
+      expect(await q.countMovies(categoryId)).toBe(700);
+    },
+  );
 });
 
 describe('searchMoviesByName', () => {
@@ -173,14 +226,25 @@ describe('loadSeriesPage', () => {
 
 describe('searchSeriesTable', () => {
   function addNamedSeries(names: string[]): void {
-    const insert = main.prepare("INSERT INTO series (series_id, name, clean_name, title_key, cover, rating, category_id, plot) VALUES (?, ?, ?, '', 'c.jpg', '8', '7', 'A plot')");
+    const insert = main.prepare(
+      "INSERT INTO series (series_id, name, clean_name, title_key, cover, rating, category_id, plot) VALUES (?, ?, ?, '', 'c.jpg', '8', '7', 'A plot')",
+    );
     names.forEach((n, i) => insert.run(i + 1, n, n.toLowerCase()));
   }
 
-  it.each(['spider man', 'Spider-Man', 'man spider'])('finds the same series for %j, shortest name first, without the plot', async (text) => {
-    addNamedSeries(['Spider-Man: The Animated Series', 'Spider-Man', 'Batman']);
-    const rows = await new BrowseQueries(reader).searchSeriesTable(text);
-    expect(rows.map((s) => s.seriesId)).toEqual([2, 1]);
-    expect(rows[0]).toMatchObject({ name: 'Spider-Man', cover: 'c.jpg', rating: '8', categoryId: '7', plot: '' });
-  });
+  it.each(['spider man', 'Spider-Man', 'man spider'])(
+    'finds the same series for %j, shortest name first, without the plot',
+    async (text) => {
+      addNamedSeries(['Spider-Man: The Animated Series', 'Spider-Man', 'Batman']);
+      const rows = await new BrowseQueries(reader).searchSeriesTable(text);
+      expect(rows.map((s) => s.seriesId)).toEqual([2, 1]);
+      expect(rows[0]).toMatchObject({
+        name: 'Spider-Man',
+        cover: 'c.jpg',
+        rating: '8',
+        categoryId: '7',
+        plot: '',
+      });
+    },
+  );
 });

@@ -4,8 +4,23 @@
  * ends on the row id so that pages neither repeat nor skip rows whose sort keys tie.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { escapeLike, SCAN_PAGE_ROWS, SCAN_PAUSE_MS, type CatalogReader, type SqlArg } from '../../catalogue/host/catalog-reader.js';
-import { liveFromRow, movieFromRow, seriesFromRow, type CatalogueRow, type LiveChannel, type Movie, type Series } from '../../catalogue/shared/records.js';
+import {
+  escapeLike,
+  SCAN_PAGE_ROWS,
+  SCAN_PAUSE_MS,
+  type CatalogReader,
+  type SqlArg,
+} from '../../catalogue/host/catalog-reader.js';
+import { languageFilterCondition } from '../../catalogue/host/catalogue-db.js';
+import {
+  liveFromRow,
+  movieFromRow,
+  seriesFromRow,
+  type CatalogueRow,
+  type LiveChannel,
+  type Movie,
+  type Series,
+} from '../../catalogue/shared/records.js';
 import { passesLanguageFilter } from '../../catalogue/shared/title-tags.js';
 import { ALL_CATEGORY_ID } from '../shared/category-picker.js';
 import { MOVIES_PAGE_ROWS } from '../shared/browse-layout.js';
@@ -36,14 +51,30 @@ export interface MoviesPageRequest {
   sort: SortKey;
 }
 
+/**
+ * The movies of a category (or all), as a WHERE clause with its arguments. The language filter is
+ * part of it, so pages and counts see the same rows: filtering a page after its LIMIT would make
+ * pages short and end the list early.
+ */
+function moviesWhere(categoryId: string): { where: string; args: SqlArg[] } {
+  const conditions: string[] = [];
+  const args: SqlArg[] = [];
+  if (categoryId !== ALL_CATEGORY_ID) {
+    conditions.push('category_id = ?');
+    args.push(categoryId);
+  }
+  const language = languageFilterCondition();
+  if (language) conditions.push(language);
+  return { where: conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')} `, args };
+}
+
 /** The SQL and arguments of one movies page; the direction also applies to the tie-break. */
 export function moviesPageStatement(r: MoviesPageRequest): { sql: string; args: SqlArg[] } {
-  const all = r.categoryId === ALL_CATEGORY_ID;
+  const { where, args } = moviesWhere(r.categoryId);
   const expr = SORT_EXPRESSIONS[r.sort] ?? SORT_EXPRESSIONS.name;
   const dir = r.ascending ? 'ASC' : 'DESC';
   const tieBreak = r.sort === 'date' ? '' : `, stream_id ${dir}`;
-  const sql = `SELECT * FROM movies ${all ? '' : 'WHERE category_id = ? '}ORDER BY ${expr} ${dir}${tieBreak} LIMIT ? OFFSET ?`;
-  const args: SqlArg[] = all ? [] : [r.categoryId];
+  const sql = `SELECT * FROM movies ${where}ORDER BY ${expr} ${dir}${tieBreak} LIMIT ? OFFSET ?`;
   args.push(MOVIES_PAGE_ROWS, Math.max(0, Math.trunc(r.offset)));
   return { sql, args };
 }
@@ -55,8 +86,8 @@ export class BrowseQueries {
   ) {}
 
   async countMovies(categoryId: string): Promise<number> {
-    const all = categoryId === ALL_CATEGORY_ID;
-    const rows = await this.reader.readSql(`SELECT COUNT(*) c FROM movies ${all ? '' : 'WHERE category_id = ?'}`, all ? [] : [categoryId]);
+    const { where, args } = moviesWhere(categoryId);
+    const rows = await this.reader.readSql(`SELECT COUNT(*) c FROM movies ${where}`.trimEnd(), args);
     const c = rows[0]?.c;
     if (typeof c !== 'number') throw new Error('movie count gave no value');
     return c;
@@ -64,7 +95,7 @@ export class BrowseQueries {
 
   async loadMoviesPage(r: MoviesPageRequest): Promise<Movie[]> {
     const { sql, args } = moviesPageStatement(r);
-    return (await this.reader.readSql(sql, args)).map(movieFromRow).filter((m) => passesLanguageFilter(m.name));
+    return (await this.reader.readSql(sql, args)).map(movieFromRow);
   }
 
   /** The text anywhere in the clean or the raw name; % and _ in it match only themselves. */
@@ -98,7 +129,10 @@ export class BrowseQueries {
   async searchSeriesTable(text: string): Promise<Series[]> {
     const where = searchCatalogSql(text);
     if (!where) return [];
-    const rows = await this.reader.readSql(`SELECT * FROM series WHERE ${where.where} ORDER BY LENGTH(clean_name) LIMIT ${SERIES_SEARCH_LIMIT}`, where.args);
+    const rows = await this.reader.readSql(
+      `SELECT * FROM series WHERE ${where.where} ORDER BY LENGTH(clean_name) LIMIT ${SERIES_SEARCH_LIMIT}`,
+      where.args,
+    );
     return rows.map(seriesRowFromMap).filter((s) => passesLanguageFilter(s.name));
   }
 

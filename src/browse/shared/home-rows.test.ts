@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { heroPreviewChanges, homeSections, liveRow, loadingText, movieRow, seriesRatingBadge, seriesRow, type HomeSectionState } from './home-rows.js';
+import {
+  heroPreviewChanges,
+  homeSections,
+  liveRow,
+  loadingText,
+  movieRow,
+  seriesRatingBadge,
+  seriesRow,
+  type HomeSectionState,
+} from './home-rows.js';
 
 const n = (count: number, tag = 'x') => Array.from({ length: count }, (_, i) => `${tag}${i}`);
 
@@ -10,12 +19,15 @@ describe('home catalogue rows', () => {
     { trending: 5, newest: 3, title: 'home.trending', first: 'new0', size: 3 },
     { trending: 6, newest: 3, title: 'home.trending', first: 'tr0', size: 6 },
     { trending: 0, newest: 50, title: 'home.trending', first: 'new0', size: 25 },
-  ])('movies: $trending trending and $newest newest give $size cards', ({ trending, newest, title, first, size }) => {
-    const row = movieRow(n(trending, 'tr'), n(newest, 'new'));
-    expect(row).toMatchObject({ titleKey: title });
-    expect(row.items).toHaveLength(size);
-    expect(row.items[0]).toBe(first);
-  });
+  ])(
+    'movies: $trending trending and $newest newest give $size cards',
+    ({ trending, newest, title, first, size }) => {
+      const row = movieRow(n(trending, 'tr'), n(newest, 'new'));
+      expect(row).toMatchObject({ titleKey: title });
+      expect(row.items).toHaveLength(size);
+      expect(row.items[0]).toBe(first);
+    },
+  );
 
   it.each([
     { trending: 0, newest: 4, title: 'home.popular', size: 4 },
@@ -52,7 +64,11 @@ describe('home catalogue rows', () => {
 describe('the hero preview', () => {
   it.each([
     [null, { title: 'A', reason: 'Movie', image: 'a.jpg' }, true],
-    [{ title: 'A', reason: 'Movie', image: 'a.jpg' }, { title: 'A', reason: 'Series', image: 'a.jpg' }, false],
+    [
+      { title: 'A', reason: 'Movie', image: 'a.jpg' },
+      { title: 'A', reason: 'Series', image: 'a.jpg' },
+      false,
+    ],
     [{ title: 'A', reason: 'Movie', image: 'a.jpg' }, { title: 'A', reason: 'Movie', image: 'b.jpg' }, true],
     [{ title: 'A', reason: 'Movie', image: '' }, { title: 'B', reason: 'Movie', image: '' }, true],
   ])('from %j to %j changes: %s', (current, next, changes) => {
@@ -77,14 +93,43 @@ describe('the home column', () => {
   it.each<[string, Partial<HomeSectionState>, string[]]>([
     ['everything empty, wide', {}, ['topBar', 'hero']],
     ['everything empty, narrow', { wide: false }, ['quickNav']],
-    ['loading with nothing yet', { loading: true, status: 'Checking playlist URL...' }, ['topBar', 'hero', 'loading', 'status']],
+    [
+      'loading with nothing yet',
+      { loading: true, status: 'Checking playlist URL...' },
+      ['topBar', 'hero', 'loading', 'status'],
+    ],
     // Channels are there: the block gives way, the status line stays while the text does.
-    ['loading with channels', { loading: true, status: 'Loading catalog…', live: 3 }, ['topBar', 'hero', 'status', 'live']],
-    ['a failure with an empty catalogue', { status: 'Account check failed: x', statusIsError: true }, ['topBar', 'hero', 'loading']],
-    ['a failure over rows', { status: 'Catalog sync failed: x', statusIsError: true, movies: 2 }, ['topBar', 'hero', 'movies']],
+    [
+      'loading with channels',
+      { loading: true, status: 'Loading catalog…', live: 3 },
+      ['topBar', 'hero', 'status', 'live'],
+    ],
+    [
+      'a failure with an empty catalogue',
+      { status: 'Account check failed: x', statusIsError: true },
+      ['topBar', 'hero', 'loading'],
+    ],
+    [
+      'a failure over rows',
+      { status: 'Catalog sync failed: x', statusIsError: true, movies: 2 },
+      ['topBar', 'hero', 'status', 'movies'],
+    ],
+    [
+      'a failure over rows, narrow',
+      { wide: false, status: 'Catalog sync failed: x', statusIsError: true, live: 1 },
+      ['quickNav', 'status', 'live'],
+    ],
     [
       'all rows, narrow',
-      { wide: false, resumeCardShown: true, continueWatching: 1, favourites: 2, movies: 1, series: 1, live: 1 },
+      {
+        wide: false,
+        resumeCardShown: true,
+        continueWatching: 1,
+        favourites: 2,
+        movies: 1,
+        series: 1,
+        live: 1,
+      },
       ['resumeCard', 'continueWatching', 'favourites', 'quickNav', 'movies', 'series', 'live'],
     ],
   ])('%s', (_, change, sections) => {

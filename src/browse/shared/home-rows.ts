@@ -169,9 +169,11 @@ export function homeSections(s: HomeSectionState): HomeSection[] {
   if (s.continueWatching > 0) out.push('continueWatching');
   if (s.favourites > 0) out.push('favourites');
   if (!s.wide) out.push('quickNav');
-  // A failure with nothing to show stays on screen in the loading block once loading has ended.
+  // A failure with nothing to show stays on screen in the loading block once loading has ended;
+  // over rows it takes the status line, so a refresh that failed does not pass in silence.
+  const failureInBlock = s.statusIsError && catalogueEmpty;
   if ((s.loading || s.statusIsError) && catalogueEmpty) out.push('loading');
-  if (s.status !== '' && !s.statusIsError) out.push('status');
+  if (s.status !== '' && !failureInBlock) out.push('status');
   if (s.movies > 0) out.push('movies');
   if (s.series > 0) out.push('series');
   if (s.live > 0) out.push('live');

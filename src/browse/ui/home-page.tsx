@@ -28,8 +28,22 @@ import { useUiLocale } from '../../app/ui/use-locale.js';
 import { openPlayer } from '../../playback/ui/open-player.js';
 import { openTitleDetail } from './open-detail.js';
 import { HOME_ENTRY_LABEL, HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
-import { chooseContinueWatchingAction, confirmContinueWatchingRemoval, Snack, type SnackMessage } from './home-dialogs.js';
-import { CONTINUE_ROW, ContinueWatchingRow, HeaderTextButton, POSTER_ROW, PosterCardRow, RowHeader, TILE_ROW, TileCardRow } from './home-rows.js';
+import {
+  chooseContinueWatchingAction,
+  confirmContinueWatchingRemoval,
+  Snack,
+  type SnackMessage,
+} from './home-dialogs.js';
+import {
+  CONTINUE_ROW,
+  ContinueWatchingRow,
+  HeaderTextButton,
+  POSTER_ROW,
+  PosterCardRow,
+  RowHeader,
+  TILE_ROW,
+  TileCardRow,
+} from './home-rows.js';
 import { HomeStyles } from './home-styles.js';
 
 /** The second look for focus after a page closed, once the lists have been read again. */
@@ -55,7 +69,11 @@ const StackIcon = () => (
  * Focus goes back to the card with the label, else to the entry, unless the page is not on screen
  * (another tab, a page over it) or a control on screen holds the focus already.
  */
-export function restoreHomeFocus(root: HTMLElement | null, label: string | undefined, entry: HTMLElement | null): void {
+export function restoreHomeFocus(
+  root: HTMLElement | null,
+  label: string | undefined,
+  entry: HTMLElement | null,
+): void {
   if (!root?.isConnected || root.closest('[inert], [hidden]')) return;
   const held = focusedElement();
   if (held && held.isConnected && !held.closest('[inert], [hidden]')) return;
@@ -112,19 +130,23 @@ export function HomePage(props: ShellPageContext) {
       setPersonal(p);
       const first = p.continueWatching[0];
       // An empty hero features what was watched last.
-      if (first && !heroRef.current) setHeroPreview({ title: first.title, reason: first.reason, image: first.icon }, first.open);
+      if (first && !heroRef.current)
+        setHeroPreview({ title: first.title, reason: first.reason, image: first.icon }, first.open);
     } catch {
       // The rows keep what they showed.
     }
   }, [setHeroPreview]);
 
-  const restoreFocus = useCallback((label?: string) => {
-    const check = () => {
-      if (mounted.current) restoreHomeFocus(rootRef.current, label, homeEntryRef.current);
-    };
-    requestAnimationFrame(check);
-    setTimeout(check, REFOCUS_RETRY_MS);
-  }, [homeEntryRef]);
+  const restoreFocus = useCallback(
+    (label?: string) => {
+      const check = () => {
+        if (mounted.current) restoreHomeFocus(rootRef.current, label, homeEntryRef.current);
+      };
+      requestAnimationFrame(check);
+      setTimeout(check, REFOCUS_RETRY_MS);
+    },
+    [homeEntryRef],
+  );
 
   // The catalogue rows and status as the host publishes them; a personal-list change reads them again.
   const personalVersion = useRef(-1);
@@ -153,7 +175,9 @@ export function HomePage(props: ShellPageContext) {
   useEffect(() => {
     const root = rootRef.current;
     if (!root || typeof MutationObserver === 'undefined') return;
-    const covers = [root.closest('[data-page]'), root.closest('.q-nav-layer')].filter((el): el is Element => !!el);
+    const covers = [root.closest('[data-page]'), root.closest('.q-nav-layer')].filter(
+      (el): el is Element => !!el,
+    );
     const hidden = () => covers.some((el) => el.hasAttribute('hidden'));
     let wasHidden = hidden();
     const observer = new MutationObserver(() => {
@@ -230,7 +254,8 @@ export function HomePage(props: ShellPageContext) {
   const showActions = async (card: ContinueCard, label: string) => {
     const action = await chooseContinueWatchingAction(nav, card.displayTitle);
     if (action === 'resume' && card.resume) return openItem({ kind: 'play', request: card.resume }, label);
-    if (action === 'start' && card.fromStart) return openItem({ kind: 'play', request: card.fromStart }, label);
+    if (action === 'start' && card.fromStart)
+      return openItem({ kind: 'play', request: card.fromStart }, label);
     if (action === 'remove') {
       await api.home.removeContinueWatching.mutate({ key: card.key }).catch(() => undefined);
       restoreFocus();
@@ -263,7 +288,9 @@ export function HomePage(props: ShellPageContext) {
     const root = rootRef.current;
     const button = homeEntryRef.current;
     if (!root || !button) return;
-    const below = focusableElements(root).find((el) => el.getBoundingClientRect().top >= button.getBoundingClientRect().bottom);
+    const below = focusableElements(root).find(
+      (el) => el.getBoundingClientRect().top >= button.getBoundingClientRect().bottom,
+    );
     if (below) focusElement(below);
   };
 
@@ -273,6 +300,8 @@ export function HomePage(props: ShellPageContext) {
   const cw = personal?.continueWatching ?? [];
   const favourites = personal?.favourites ?? [];
   const resume = settings?.resumeChannel ?? null;
+  // A status that stands for an interface text is shown in the page's language.
+  const statusText = state?.statusKey ? tr(state.statusKey) : (state?.status ?? '');
   const sections = homeSections({
     wide,
     resumeCardShown: resumeShown && !!resume,
@@ -303,7 +332,14 @@ export function HomePage(props: ShellPageContext) {
       case 'topBar':
         return topBar;
       case 'hero':
-        return <HomeHero preview={hero?.preview ?? null} hasAction={!!hero?.open} onPress={onHeroPress} entryRef={homeEntryRef} />;
+        return (
+          <HomeHero
+            preview={hero?.preview ?? null}
+            hasAction={!!hero?.open}
+            onPress={onHeroPress}
+            entryRef={homeEntryRef}
+          />
+        );
       case 'resumeCard':
         return (
           resume && (
@@ -322,7 +358,13 @@ export function HomePage(props: ShellPageContext) {
           <section className="q-home-section" data-testid="home-continue-watching">
             <RowHeader
               title={tr('home.continueWatching')}
-              action={<HeaderTextButton label={tr('common.clear')} onPress={clearContinueWatching} focusLabel="home-cw-clear" />}
+              action={
+                <HeaderTextButton
+                  label={tr('common.clear')}
+                  onPress={clearContinueWatching}
+                  focusLabel="home-cw-clear"
+                />
+              }
             />
             {wide && <div className="q-home-hint">Hold OK on a card to remove it</div>}
             <ContinueWatchingRow
@@ -330,7 +372,11 @@ export function HomePage(props: ShellPageContext) {
               size={CONTINUE_ROW[size]}
               label={tr('home.continueWatching')}
               onOpen={(c, label) => void openItem(c.open, label)}
-              onFocused={wide ? (c) => setHeroPreview({ title: c.title, reason: c.reason, image: c.icon }, c.open) : undefined}
+              onFocused={
+                wide
+                  ? (c) => setHeroPreview({ title: c.title, reason: c.reason, image: c.icon }, c.open)
+                  : undefined
+              }
               onMore={(c, label) => void showActions(c, label)}
               onRemove={(c, label) => void removeWithUndo(c, label)}
             />
@@ -343,7 +389,13 @@ export function HomePage(props: ShellPageContext) {
             {personal?.favouritesUnreadable ? (
               <div className="q-home-hint">Your favourites could not be read.</div>
             ) : (
-              <TileCardRow row="fav" cards={favourites} size={TILE_ROW[size]} label={tr('browse.favorites')} onOpen={(c, label) => void openItem(c.open, label)} />
+              <TileCardRow
+                row="fav"
+                cards={favourites}
+                size={TILE_ROW[size]}
+                label={tr('browse.favorites')}
+                onOpen={(c, label) => void openItem(c.open, label)}
+              />
             )}
           </section>
         );
@@ -353,20 +405,29 @@ export function HomePage(props: ShellPageContext) {
         return (
           <div className="q-home-loading" data-testid="home-loading">
             {state?.loading !== false && <span className="q-home-spinner" />}
-            <span>{loadingText(state?.status ?? '')}</span>
+            <span>{loadingText(statusText)}</span>
           </div>
         );
       case 'status':
         return (
-          <div className="q-home-status" data-testid="home-status">
-            <span className="q-home-spinner" data-small="" />
-            <span>{state?.status}</span>
+          <div
+            className="q-home-status"
+            data-testid="home-status"
+            data-error={state?.statusIsError ? '' : undefined}
+            role={state?.statusIsError ? 'alert' : undefined}
+          >
+            {!state?.statusIsError && <span className="q-home-spinner" data-small="" />}
+            <span>{statusText}</span>
           </div>
         );
       case 'movies':
         return (
           <section className="q-home-section" data-testid="home-movies">
-            <RowHeader title={tr(state!.movies.titleKey)} icon={<FireIcon />} action={<HeaderTextButton label={tr('common.seeAll')} onPress={() => props.selectTab(2)} />} />
+            <RowHeader
+              title={tr(state!.movies.titleKey)}
+              icon={<FireIcon />}
+              action={<HeaderTextButton label={tr('common.seeAll')} onPress={() => props.selectTab(2)} />}
+            />
             <PosterCardRow
               row="movies"
               cards={movies}
@@ -380,7 +441,11 @@ export function HomePage(props: ShellPageContext) {
       case 'series':
         return (
           <section className="q-home-section" data-testid="home-series">
-            <RowHeader title={tr(state!.series.titleKey)} icon={<StackIcon />} action={<HeaderTextButton label={tr('common.seeAll')} onPress={() => props.selectTab(3)} />} />
+            <RowHeader
+              title={tr(state!.series.titleKey)}
+              icon={<StackIcon />}
+              action={<HeaderTextButton label={tr('common.seeAll')} onPress={() => props.selectTab(3)} />}
+            />
             <PosterCardRow
               row="series"
               cards={series}
@@ -394,7 +459,11 @@ export function HomePage(props: ShellPageContext) {
       case 'live':
         return (
           <section className="q-home-section" data-last="" data-testid="home-live">
-            <RowHeader title={tr(state!.live.titleKey)} liveDot action={<HeaderTextButton label={tr('common.seeAll')} onPress={() => props.selectTab(1)} />} />
+            <RowHeader
+              title={tr(state!.live.titleKey)}
+              liveDot
+              action={<HeaderTextButton label={tr('common.seeAll')} onPress={() => props.selectTab(1)} />}
+            />
             <TileCardRow
               row="live"
               cards={live}
@@ -409,7 +478,13 @@ export function HomePage(props: ShellPageContext) {
   };
 
   return (
-    <div ref={rootRef} className="q-home" data-wide={wide ? '' : undefined} data-narrow={wide ? undefined : ''} data-testid="home-page">
+    <div
+      ref={rootRef}
+      className="q-home"
+      data-wide={wide ? '' : undefined}
+      data-narrow={wide ? undefined : ''}
+      data-testid="home-page"
+    >
       <HomeStyles />
       {!wide && topBar}
       <div className="q-home-scroll">
@@ -422,4 +497,3 @@ export function HomePage(props: ShellPageContext) {
     </div>
   );
 }
-

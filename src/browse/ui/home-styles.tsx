@@ -102,6 +102,7 @@ const CSS = `
 .q-home-loading { display: flex; flex-direction: column; align-items: center; gap: 14px; padding: 48px 24px; color: var(--text-2); text-align: center; }
 .q-home-status { display: flex; align-items: center; gap: 8px; padding: 0 16px 16px; font-size: 12px; color: var(--text-2); }
 .q-home-status span { display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
+.q-home-status[data-error] { color: #ff8a80; font-size: 13px; }
 .q-home-spinner { width: 32px; height: 32px; border-radius: 50%; border: 3px solid var(--outline); border-top-color: var(--accent);
   animation: q-home-spin 0.9s linear infinite; flex: none; }
 .q-home-spinner[data-small] { width: 14px; height: 14px; border-width: 2px; }

@@ -2,10 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeProvider, generateCatalogue, type FakeProvider } from '../../../test/fakes/provider/index.js';
+import {
+  startFakeProvider,
+  generateCatalogue,
+  type FakeProvider,
+} from '../../../test/fakes/provider/index.js';
 import { resolveAppPaths } from '../../app/host/app-paths.js';
 import { createServices, type Services } from '../../app/host/services.js';
-import { setLogConsoleEcho } from '../../app/shared/log.js';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../app/shared/log.js';
+import { textsEn } from '../../app/shared/texts-en.js';
 import { MemorySettingsStore } from '../../app/shared/settings.js';
 import type { ActiveCatalogueSnapshot } from './active-catalogue.js';
 
@@ -17,7 +22,10 @@ let other: FakeProvider;
 beforeEach(async () => {
   setLogConsoleEcho(false);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-active-'));
-  services = createServices(resolveAppPaths(dir), { settings: new MemorySettingsStore(), deviceLocales: ['en'] });
+  services = createServices(resolveAppPaths(dir), {
+    settings: new MemorySettingsStore(),
+    deviceLocales: ['en'],
+  });
   provider = await startFakeProvider({ catalogue: generateCatalogue({ size: 'tiny', seed: 1 }) });
   other = await startFakeProvider({ catalogue: generateCatalogue({ size: 'tiny', seed: 2 }) });
 });
@@ -65,6 +73,29 @@ describe('active catalogue', () => {
     expect(s.statusIsError).toBe(true);
     expect(s.status).toMatch(/failed/i);
     expect(s.rows.live).toEqual([]);
+  });
+
+  it('ends the load with a readable failure and a log line when the catalogue file cannot be opened', async () => {
+    // A folder where the file should be: the open fails as it would on a damaged or unreadable file.
+    fs.mkdirSync(path.join(services.paths.data, 'iptv.db'));
+    const entry = {
+      id: 'pl_1',
+      name: 'Kept',
+      config: provider.xtreamConfig('Kept'),
+      addedAt: 1,
+      isActive: true,
+      enabled: true,
+    };
+    await services.settings.setText('playlists_list', JSON.stringify([entry]));
+    clearLogTail();
+    await services.playlists.loadActive();
+    await services.activeCatalogue.whenStarted();
+    const s = services.activeCatalogue.snapshot();
+    expect(s.loading).toBe(false);
+    expect(s.statusIsError).toBe(true);
+    expect(s.statusKey).toBe('home.catalogueUnavailable');
+    expect(s.status).toBe(textsEn['home.catalogueUnavailable']);
+    expect(logTailLines().some((l) => l.includes('[db] catalogue could not be opened: '))).toBe(true);
   });
 
   it('goes back to an idle state when the last playlist is removed', async () => {

@@ -3,7 +3,9 @@
  * check in the background, and the catalogue on screen — from the database when it has rows,
  * after a full synchronisation when it is empty.
  */
+import type { TextKey } from '../../app/shared/i18n.js';
 import { logTagged } from '../../app/shared/log.js';
+import { textsEn } from '../../app/shared/texts-en.js';
 import { redactStreamCredentials } from '../../app/shared/redact.js';
 import { describeProviderError } from '../shared/describe-provider-error.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
@@ -12,6 +14,7 @@ import type { HomeSyncState } from './home-sync-state.js';
 
 export const CHECKING_STATUS = 'Checking playlist URL...';
 export const ACCOUNT_CHECK_FAILED_PREFIX = 'Account check failed';
+export const CATALOGUE_UNAVAILABLE_KEY: TextKey = 'home.catalogueUnavailable';
 
 /** A source whose account can be asked; a merged source answers through its primary. */
 export interface AccountSource {
@@ -60,10 +63,19 @@ export async function logActivePlaylistAndStart(start: ActivePlaylistStart): Pro
     screen.home.setStatus(CHECKING_STATUS);
   }
   void checkAccountAndLog(start);
-  if (await start.countCatalogueRows()) {
+  let filled: boolean | undefined;
+  try {
+    filled = await start.countCatalogueRows();
+  } catch (e) {
+    // Without its file the catalogue has nothing to show: the load ends, and says why.
+    logTagged('db', `catalogue could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+    if (screen.home.shown)
+      screen.home.setStatus(textsEn[CATALOGUE_UNAVAILABLE_KEY], true, CATALOGUE_UNAVAILABLE_KEY);
+  }
+  if (filled === true) {
     await start.reloadRecentRows();
     void start.syncIfStale().catch(() => {});
-  } else {
+  } else if (filled === false) {
     await start.runCatalogueSync();
     await start.reloadRecentRows();
   }

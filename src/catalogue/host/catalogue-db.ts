@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { makeDatabaseFilesPrivate } from '../../app/host/private-files.js';
 import { logTagged } from '../../app/shared/log.js';
+import { languageFilterValueNow, passesLanguageFilter } from '../shared/title-tags.js';
 import { WalCheckpointer } from './wal-checkpointer.js';
 
 export type Connection = Database.Database;
@@ -158,6 +159,23 @@ export function upgradeCatalogSchema(db: Connection, oldVersion: number): void {
   }
 }
 
+const LANGUAGE_FILTER_FUNCTION = 'passes_language_filter';
+
+/**
+ * The title language filter inside SQL, so that a paged read filters before its LIMIT and OFFSET
+ * rather than cutting pages short. It follows the filter's process-wide setting at each call.
+ */
+function addLanguageFilterFunction(db: Connection): void {
+  db.function(LANGUAGE_FILTER_FUNCTION, { deterministic: false }, (name: unknown) =>
+    passesLanguageFilter(typeof name === 'string' ? name : '') ? 1 : 0,
+  );
+}
+
+/** The condition that keeps the rows whose name column passes the language filter; none while it is off. */
+export function languageFilterCondition(column = 'name'): string | undefined {
+  return languageFilterValueNow() === 'en' ? `${LANGUAGE_FILTER_FUNCTION}(${column}) = 1` : undefined;
+}
+
 function configureMainConnection(db: Connection): void {
   db.pragma('journal_mode=WAL');
   db.pragma(`busy_timeout=${BUSY_TIMEOUT_MS}`);
@@ -228,6 +246,7 @@ export class CatalogDatabase {
     try {
       configureMainConnection(main);
       migrate(main);
+      addLanguageFilterFunction(main);
     } catch (error) {
       main.close();
       throw error;
@@ -235,6 +254,7 @@ export class CatalogDatabase {
     try {
       const read = this.openConnection(this.file, 'read');
       read.pragma(`busy_timeout=${BUSY_TIMEOUT_MS}`);
+      addLanguageFilterFunction(read);
       this.read = read;
     } catch (error) {
       logTagged(

@@ -13,18 +13,49 @@ import { CatalogueSync, type CatalogueSyncSource, movieColumns, movieRowValues }
 import { HomeSyncState } from './home-sync-state.js';
 
 const live = (streamId: number, name: string): LiveChannel => ({
-  streamId, name, icon: '', epgChannelId: `e${streamId}`, categoryId: '1', isAdult: false, tvArchive: false,
-  tvArchiveDuration: 0, country: '', displayName: name,
+  streamId,
+  name,
+  icon: '',
+  epgChannelId: `e${streamId}`,
+  categoryId: '1',
+  isAdult: false,
+  tvArchive: false,
+  tvArchiveDuration: 0,
+  country: '',
+  displayName: name,
 });
 const movie = (streamId: number, name: string, tmdb?: string): Movie => ({
-  streamId, name, icon: `http://img/${streamId}.jpg`, rating: '7', categoryId: '5', containerExtension: 'mkv', tmdb,
-  isAdult: false, multiLanguage: false, subtitled: false,
+  streamId,
+  name,
+  icon: `http://img/${streamId}.jpg`,
+  rating: '7',
+  categoryId: '5',
+  containerExtension: 'mkv',
+  tmdb,
+  isAdult: false,
+  multiLanguage: false,
+  subtitled: false,
 });
 const series = (seriesId: number, name: string): Series => ({
-  seriesId, name, cover: '', plot: 'p', cast: '', director: '', genre: '', releaseDate: '', rating: '', categoryId: '9',
+  seriesId,
+  name,
+  cover: '',
+  plot: 'p',
+  cast: '',
+  director: '',
+  genre: '',
+  releaseDate: '',
+  rating: '',
+  categoryId: '9',
   backdropPath: [],
 });
-const category = (id: string, name: string): Category => ({ id, name, parentId: 0, country: '', displayName: name });
+const category = (id: string, name: string): Category => ({
+  id,
+  name,
+  parentId: 0,
+  country: '',
+  displayName: name,
+});
 
 type Lists = {
   live: LiveChannel[];
@@ -37,15 +68,25 @@ type Lists = {
 class FakeSource implements CatalogueSyncSource {
   lists: Lists = {
     live: [live(1, 'News 24'), live(2, 'Sport HD')],
-    movies: [movie(10, "Le Fabuleux Destin d'Amélie Poulain (2001) FR", '194'), movie(11, 'The Matrix - 1999'), movie(12, '!!!')],
+    movies: [
+      movie(10, "Le Fabuleux Destin d'Amélie Poulain (2001) FR", '194'),
+      movie(11, 'The Matrix - 1999'),
+      movie(12, '!!!'),
+    ],
     series: [series(20, 'Breaking Bad'), series(21, 'مسلسل باب الحارة')],
-    categories: { live: [category('5', 'News')], vod: [category('5', 'Films')], series: [category('9', 'Drama')] },
+    categories: {
+      live: [category('5', 'News')],
+      vod: [category('5', 'Films')],
+      series: [category('9', 'Drama')],
+    },
   };
   failing = new Set<string>();
   cleared = 0;
 
   private answer<T>(kind: string, value: T): Promise<T> {
-    return this.failing.has(kind) ? Promise.reject(new ProviderError('HTTP 401', 'http', 401)) : Promise.resolve(value);
+    return this.failing.has(kind)
+      ? Promise.reject(new ProviderError('HTTP 401', 'http', 401))
+      : Promise.resolve(value);
   }
   categories(type: 'live' | 'vod' | 'series') {
     return this.answer(`${type} categories`, this.lists.categories[type]);
@@ -100,9 +141,23 @@ const syncLines = () => logTailLines().map((l) => l.replace(/^\S+ /, '').replace
 describe('runCatalogueSync', () => {
   it('stores every kind with clean names and title keys, then an unchanged re-sync writes nothing', async () => {
     expect(await sync.runCatalogueSync(host)).toBe(true);
-    expect(rows('SELECT stream_id, clean_name, title_key, tmdb_id, container_ext FROM movies ORDER BY stream_id')).toEqual([
-      { stream_id: 10, clean_name: "le fabuleux destin d'amélie poulain (2001) fr", title_key: 'fabuleuxdestindameliepoulain', tmdb_id: '194', container_ext: 'mkv' },
-      { stream_id: 11, clean_name: 'the matrix - 1999', title_key: 'matrix', tmdb_id: '', container_ext: 'mkv' },
+    expect(
+      rows('SELECT stream_id, clean_name, title_key, tmdb_id, container_ext FROM movies ORDER BY stream_id'),
+    ).toEqual([
+      {
+        stream_id: 10,
+        clean_name: "le fabuleux destin d'amélie poulain (2001) fr",
+        title_key: 'fabuleuxdestindameliepoulain',
+        tmdb_id: '194',
+        container_ext: 'mkv',
+      },
+      {
+        stream_id: 11,
+        clean_name: 'the matrix - 1999',
+        title_key: 'matrix',
+        tmdb_id: '',
+        container_ext: 'mkv',
+      },
       { stream_id: 12, clean_name: '!!!', title_key: '-', tmdb_id: '', container_ext: 'mkv' },
     ]);
     expect(rows('SELECT series_id, title_key FROM series')).toEqual([
@@ -134,25 +189,30 @@ describe('runCatalogueSync', () => {
     await sync.runCatalogueSync(host);
     source.lists.movies = [movie(10, 'Dune (2021) FR', '194'), movie(11, 'The Matrix - 1999')];
     source.lists.live = [live(1, 'News 24'), { ...live(2, 'Sport HD'), icon: 'new.png' }, live(3, 'Music')];
-    source.lists.categories.vod = [];
+    source.lists.categories.vod = [category('6', 'Docs')];
     clearLogTail();
     expect(await sync.runCatalogueSync(host)).toBe(true);
     expect(syncLines()).toEqual(
-      expect.arrayContaining(['[db] sync movies: 2 rows, 1 written, 1 removed', '[db] sync live: 3 rows, 2 written, 0 removed']),
+      expect.arrayContaining([
+        '[db] sync movies: 2 rows, 1 written, 1 removed',
+        '[db] sync live: 3 rows, 2 written, 0 removed',
+      ]),
     );
     expect(rows('SELECT stream_id, name, clean_name, title_key FROM movies ORDER BY stream_id')).toEqual([
       { stream_id: 10, name: 'Dune (2021) FR', clean_name: 'dune (2021) fr', title_key: 'dune' },
       { stream_id: 11, name: 'The Matrix - 1999', clean_name: 'the matrix - 1999', title_key: 'matrix' },
     ]);
-    expect(rows("SELECT COUNT(*) AS n FROM categories WHERE type = 'vod'")).toEqual([{ n: 0 }]);
+    expect(rows("SELECT id FROM categories WHERE type = 'vod'")).toEqual([{ id: '6' }]);
   });
 
   it('leaves a table alone when its list comes back empty', async () => {
     await sync.runCatalogueSync(host);
     source.lists.movies = [];
+    source.lists.categories.vod = [];
     clearLogTail();
     expect(await sync.runCatalogueSync(host)).toBe(false);
     expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: 3 }]);
+    expect(rows("SELECT id FROM categories WHERE type = 'vod'")).toEqual([{ id: '5' }]);
     expect(syncLines().some((l) => l.includes('sync movies'))).toBe(false);
   });
 
@@ -236,7 +296,9 @@ describe('mergeSyncedRows', () => {
     };
     const a = Array.from({ length: 400 }, (_, i) => movie(i + 1, `A${i}`));
     const b = Array.from({ length: 400 }, (_, i) => movie(i + 1, `B${i}`));
-    const other = new CatalogueSync(db, settings, source, { pause: () => new Promise((r) => setImmediate(r)) });
+    const other = new CatalogueSync(db, settings, source, {
+      pause: () => new Promise((r) => setImmediate(r)),
+    });
     await Promise.all([
       other.mergeSyncedRows(movieColumns, a.length, traced('a', a), 'movies'),
       other.mergeSyncedRows(movieColumns, b.length, traced('b', b), 'movies'),
@@ -253,7 +315,9 @@ describe('mergeSyncedRows', () => {
       if (i === 250) throw new Error('bad row');
       return build(i);
     };
-    await expect(sync.mergeSyncedRows(movieColumns, list.length, failing, 'movies')).rejects.toThrow('bad row');
+    await expect(sync.mergeSyncedRows(movieColumns, list.length, failing, 'movies')).rejects.toThrow(
+      'bad row',
+    );
     expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: 203 }]);
     const again = await sync.mergeSyncedRows(movieColumns, 1, movieRowValues([movie(1, 'x')]), 'movies');
     expect(again.written).toBe(1);
@@ -281,7 +345,14 @@ describe('refreshPlaylist', () => {
 
   it('shows the failure instead of a success when the provider is unreachable', async () => {
     await sync.runCatalogueSync(host);
-    for (const kind of ['live', 'movies', 'series', 'live categories', 'vod categories', 'series categories']) {
+    for (const kind of [
+      'live',
+      'movies',
+      'series',
+      'live categories',
+      'vod categories',
+      'series categories',
+    ]) {
       source.failing.add(kind);
     }
     await sync.refreshPlaylist(host);
@@ -304,7 +375,9 @@ describe('syncIfStale', () => {
   });
 
   it('fills missing title keys before anything else', async () => {
-    main.exec("INSERT INTO movies (stream_id, name, clean_name, title_key) VALUES (1, 'The Matrix FR', 'x', '')");
+    main.exec(
+      "INSERT INTO movies (stream_id, name, clean_name, title_key) VALUES (1, 'The Matrix FR', 'x', '')",
+    );
     await settings.setInt(PrefKeys.lastSyncTimestamp, now);
     await sync.syncIfStale(host);
     expect(rows('SELECT title_key FROM movies')).toEqual([{ title_key: 'matrix' }]);

@@ -8,7 +8,13 @@ import { logTagged } from '../../app/shared/log.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { describeProviderError } from '../shared/describe-provider-error.js';
-import { clearCategoryNameCache, type Category, type LiveChannel, type Movie, type Series } from '../shared/records.js';
+import {
+  clearCategoryNameCache,
+  type Category,
+  type LiveChannel,
+  type Movie,
+  type Series,
+} from '../shared/records.js';
 import { cleanName, nameRuleCount, storedTitleKey } from '../shared/title-normalise.js';
 import { passesLanguageFilter } from '../shared/title-tags.js';
 import { catalogReader, type CategoryType, type SqlArg } from './catalog-reader.js';
@@ -75,10 +81,27 @@ export type RowBuilder = (i: number) => SqlArg[];
 
 export const liveColumns = ['stream_id', 'name', 'clean_name', 'icon', 'category_id', 'epg_id'] as const;
 export const movieColumns = [
-  'stream_id', 'name', 'clean_name', 'icon', 'rating', 'category_id', 'container_ext', 'tmdb_id', 'title_key',
+  'stream_id',
+  'name',
+  'clean_name',
+  'icon',
+  'rating',
+  'category_id',
+  'container_ext',
+  'tmdb_id',
+  'title_key',
 ] as const;
 export const seriesColumns = [
-  'series_id', 'name', 'clean_name', 'cover', 'plot', 'cast_info', 'genre', 'rating', 'category_id', 'tmdb_id',
+  'series_id',
+  'name',
+  'clean_name',
+  'cover',
+  'plot',
+  'cast_info',
+  'genre',
+  'rating',
+  'category_id',
+  'tmdb_id',
   'title_key',
 ] as const;
 
@@ -93,7 +116,14 @@ export function movieRowValues(list: readonly Movie[]): RowBuilder {
   return (i) => {
     const m = list[i];
     return [
-      m.streamId, m.name, cleanName(m.name), m.icon, m.rating, m.categoryId, m.containerExtension, m.tmdb ?? '',
+      m.streamId,
+      m.name,
+      cleanName(m.name),
+      m.icon,
+      m.rating,
+      m.categoryId,
+      m.containerExtension,
+      m.tmdb ?? '',
       storedTitleKey(m.name),
     ];
   };
@@ -103,7 +133,16 @@ export function seriesRowValues(list: readonly Series[]): RowBuilder {
   return (i) => {
     const s = list[i];
     return [
-      s.seriesId, s.name, cleanName(s.name), s.cover, s.plot, s.cast, s.genre, s.rating, s.categoryId, s.tmdb ?? '',
+      s.seriesId,
+      s.name,
+      cleanName(s.name),
+      s.cover,
+      s.plot,
+      s.cast,
+      s.genre,
+      s.rating,
+      s.categoryId,
+      s.tmdb ?? '',
       storedTitleKey(s.name),
     ];
   };
@@ -202,7 +241,8 @@ export class CatalogueSync {
     try {
       if (run.failures.length === 0) await this.settings.setInt(PrefKeys.lastSyncTimestamp, this.now());
       if (run.changed) this.neighbours.clearRecommendationCaches();
-      if (run.failures.length > 0 && host.shown) host.setStatus(describeProviderError(SYNC_FAILED_PREFIX, run.failures[0]), true);
+      if (run.failures.length > 0 && host.shown)
+        host.setStatus(describeProviderError(SYNC_FAILED_PREFIX, run.failures[0]), true);
     } catch (error) {
       if (host.shown) host.setStatus(describeProviderError(SYNC_FAILED_PREFIX, error), true);
     }
@@ -231,7 +271,10 @@ export class CatalogueSync {
 
   /** Refills the home screen's first rows from the database, then its recommendation rows. */
   async reloadRecentRows(host: HomeSyncState): Promise<void> {
-    const loads: [HomeRowKind, (r: Awaited<ReturnType<typeof catalogReader>>) => Promise<readonly unknown[]>][] = [
+    const loads: [
+      HomeRowKind,
+      (r: Awaited<ReturnType<typeof catalogReader>>) => Promise<readonly unknown[]>,
+    ][] = [
       ['live', (r) => r.loadRecentChannels()],
       ['movies', (r) => r.loadRecentMovies()],
       ['series', (r) => r.loadRecentSeries()],
@@ -251,6 +294,8 @@ export class CatalogueSync {
 
   private async syncCategories(type: CategoryType): Promise<void> {
     const list = await this.source.categories(type);
+    // As with an empty stream list, nothing to put in their place is no reason to drop them.
+    if (list.length === 0) return;
     await this.replaceCategories(list, type);
   }
 
@@ -276,7 +321,12 @@ export class CatalogueSync {
   }
 
   /** Content on an empty home screen before the merge of that table starts. */
-  private showEarlyRows(host: HomeSyncState, kind: HomeRowKind, list: readonly { name: string }[], limit: number): void {
+  private showEarlyRows(
+    host: HomeSyncState,
+    kind: HomeRowKind,
+    list: readonly { name: string }[],
+    limit: number,
+  ): void {
     if (!host.shown || host.rows[kind].length > 0 || list.length === 0) return;
     const early: unknown[] = [];
     for (const item of list) {
@@ -327,7 +377,9 @@ export class CatalogueSync {
       const insertFor = (rows: number) => {
         let s = inserts.get(rows);
         if (!s) {
-          s = db!.prepare<SqlArg[]>(`INSERT INTO ${stage} (${cols}) VALUES ${Array(rows).fill(group).join(',')}`);
+          s = db!.prepare<SqlArg[]>(
+            `INSERT INTO ${stage} (${cols}) VALUES ${Array(rows).fill(group).join(',')}`,
+          );
           inserts.set(rows, s);
         }
         return s;
@@ -367,7 +419,9 @@ export class CatalogueSync {
           await this.pause(SYNC_PAUSE_MS);
         }
       }
-      const removed = db.prepare(`DELETE FROM ${table} WHERE ${key} NOT IN (SELECT id FROM ${ids})`).run().changes;
+      const removed = db
+        .prepare(`DELETE FROM ${table} WHERE ${key} NOT IN (SELECT id FROM ${ids})`)
+        .run().changes;
       const ms = Math.trunc(performance.now() - started);
       logTagged('db', `sync ${table}: ${count} rows, ${written} written, ${removed} removed in ${ms}ms`);
       return { written, removed };

@@ -3,6 +3,7 @@
  * text with its failure flag, the refreshing flag and a short message. The host owns it; the UI
  * subscribes to its changes.
  */
+import type { TextKey } from '../../app/shared/i18n.js';
 import type { LiveChannel, Movie, Series } from '../shared/records.js';
 
 export const SHORT_MESSAGE_MS = 4000;
@@ -18,6 +19,8 @@ export type HomeRowKind = keyof HomeRows;
 export interface HomeSyncSnapshot {
   readonly rows: HomeRows;
   readonly status: string;
+  /** The interface text the status stands for, when it is one: the page shows it in its language. */
+  readonly statusKey?: TextKey;
   readonly statusIsError: boolean;
   readonly refreshing: boolean;
   /** A short message shown for a few seconds, "" when none. */
@@ -31,6 +34,7 @@ export interface HomeSyncStateOptions {
 export class HomeSyncState {
   private rowsNow: HomeRows = { live: [], movies: [], series: [] };
   private statusNow = '';
+  private statusKeyNow: TextKey | undefined;
   private failure = false;
   private refreshingNow = false;
   private messageNow = '';
@@ -71,6 +75,7 @@ export class HomeSyncState {
     return {
       rows: this.rowsNow,
       status: this.statusNow,
+      statusKey: this.statusKeyNow,
       statusIsError: this.failure,
       refreshing: this.refreshingNow,
       message: this.messageNow,
@@ -89,9 +94,11 @@ export class HomeSyncState {
     });
   }
 
-  setStatus(text: string, isError = false): void {
+  /** `key` names the interface text that `text` is the English form of, when there is one. */
+  setStatus(text: string, isError = false, key?: TextKey): void {
     this.change(() => {
       this.statusNow = text;
+      this.statusKeyNow = key;
       this.failure = isError;
     });
   }

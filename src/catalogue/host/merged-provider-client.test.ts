@@ -3,7 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailText, setLogConsoleEcho } from '../../app/shared/log.js';
-import { generateCatalogue, startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import {
+  generateCatalogue,
+  startFakeProvider,
+  type FakeProvider,
+} from '../../../test/fakes/provider/index.js';
 import { m3uConfig } from '../shared/playlist-config.js';
 import { MergedProviderClient } from './merged-provider-client.js';
 import { setAppCacheBase } from './provider-cache.js';
@@ -20,9 +25,21 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-merged-'));
   setAppCacheBase(dir);
   [a, b, c] = await Promise.all([
-    startFakeProvider({ catalogue: generateCatalogue({ size: 'tiny', seed: 1 }), username: 'alice', password: 'pa' }),
-    startFakeProvider({ catalogue: generateCatalogue({ size: 'tiny', seed: 2 }), username: 'bob', password: 'pb' }),
-    startFakeProvider({ catalogue: generateCatalogue({ size: 'tiny', seed: 3 }), username: 'carol', password: 'pc' }),
+    startFakeProvider({
+      catalogue: generateCatalogue({ size: 'tiny', seed: 1 }),
+      username: 'alice',
+      password: 'pa',
+    }),
+    startFakeProvider({
+      catalogue: generateCatalogue({ size: 'tiny', seed: 2 }),
+      username: 'bob',
+      password: 'pb',
+    }),
+    startFakeProvider({
+      catalogue: generateCatalogue({ size: 'tiny', seed: 3 }),
+      username: 'carol',
+      password: 'pc',
+    }),
   ]);
 });
 afterAll(async () => {
@@ -31,13 +48,13 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Primary on A, member 2 on B (Xtream), member 4 on C (its M3U link). */
-function merged() {
+/** Primary on A (or another), member 2 on B (Xtream), member 4 on C (its M3U link). */
+function merged(settings?: MemorySettingsStore, primary = a) {
   const members = new Map([
     [4, new ProviderClient(m3uConfig('C', c.m3uUrl()), opts)],
     [2, new ProviderClient(b.xtreamConfig(), opts)],
   ]);
-  return new MergedProviderClient(new ProviderClient(a.xtreamConfig(), opts), members);
+  return new MergedProviderClient(new ProviderClient(primary.xtreamConfig(), opts), members, { settings });
 }
 
 describe('a merged source of three playlists', () => {
@@ -46,7 +63,9 @@ describe('a merged source of three playlists', () => {
     const movies = await source.fetchXtreamVodStreams();
     const na = a.catalogue.vod.length;
     const nb = b.catalogue.vod.length;
-    expect(movies.slice(0, na).map((m) => m.streamId)).toEqual(a.catalogue.vod.map((m) => Number(m.stream_id)));
+    expect(movies.slice(0, na).map((m) => m.streamId)).toEqual(
+      a.catalogue.vod.map((m) => Number(m.stream_id)),
+    );
     const first = movies[na];
     expect(first.streamId).toBe(150_000_000 + Number(b.catalogue.vod[0].stream_id));
     expect(first.categoryId).toBe(`ag2:${b.catalogue.vod[0].category_id}`);
@@ -64,7 +83,9 @@ describe('a merged source of three playlists', () => {
     const bCat = String(b.catalogue.vod[0].category_id);
     b.requests.length = 0;
     const inCat = await source.fetchXtreamVodStreams(`ag2:${bCat}`);
-    expect(b.requests.map((r) => r.rawQuery)).toEqual([`username=bob&password=pb&action=get_vod_streams&category_id=${bCat}`]);
+    expect(b.requests.map((r) => r.rawQuery)).toEqual([
+      `username=bob&password=pb&action=get_vod_streams&category_id=${bCat}`,
+    ]);
     expect(inCat.every((m) => m.streamId > 150_000_000 && m.categoryId === `ag2:${bCat}`)).toBe(true);
     expect(await source.fetchXtreamVodStreams('ag9:1')).toEqual([]);
     a.requests.length = 0;
@@ -76,7 +97,9 @@ describe('a merged source of three playlists', () => {
     expect([...seasons.keys()]).toEqual(own.map((s) => `Season ${s.season}`));
     const episode = seasons.get(`Season ${own[0].season}`)![0];
     expect(episode.id).toBe(String(150_000_000 + own[0].episodes[0].id));
-    expect(source.episodeUrlFor(episode.id, 'mkv')).toBe(`${b.url}/series/bob/pb/${own[0].episodes[0].id}.mkv`);
+    expect(source.episodeUrlFor(episode.id, 'mkv')).toBe(
+      `${b.url}/series/bob/pb/${own[0].episodes[0].id}.mkv`,
+    );
 
     expect(source.movieUrlFor(150_000_123, 'mp4')).toBe(`${b.url}/movie/bob/pb/123.mp4`);
     expect(source.movieUrlFor(123, 'mp4')).toBe(`${a.url}/movie/alice/pa/123.mp4`);
@@ -106,12 +129,36 @@ describe('a merged source of three playlists', () => {
   });
 
   it('keeps a primary id above the member offset with the primary and logs it', async () => {
-    a.script({ kind: 'body', body: '[{"stream_id":150000123,"name":"Odd","category_id":"1"}]', action: 'get_vod_streams' });
+    a.script({
+      kind: 'body',
+      body: '[{"stream_id":150000123,"name":"Odd","category_id":"1"}]',
+      action: 'get_vod_streams',
+    });
     clearLogTail();
     const source = merged();
     const movies = await source.fetchXtreamVodStreams(undefined, true);
     expect(movies[0]).toMatchObject({ streamId: 150_000_123, categoryId: '1' });
     expect(source.movieUrlFor(150_000_123, 'mp4')).toBe(`${a.url}/movie/alice/pa/150000123.mp4`);
     expect(logTailText()).toMatch(/\[playlist\] primary playlist gave 1 stream ids at or above 50000000/);
+  });
+
+  it('still keeps those ids with the primary after a restart, before any list is fetched again', async () => {
+    const settings = new MemorySettingsStore();
+    a.script({
+      kind: 'body',
+      body: '[{"stream_id":150000123,"name":"Odd","category_id":"1"}]',
+      action: 'get_vod_streams',
+    });
+    await merged(settings).fetchXtreamVodStreams(undefined, true);
+    a.script({ kind: 'body', body: '{"episodes":{"1":[{"id":"250000007"}]}}', action: 'get_series_info' });
+    await merged(settings).fetchXtreamSeriesInfo(3);
+
+    const restarted = merged(settings);
+    expect(restarted.movieUrlFor(150_000_123, 'mp4')).toBe(`${a.url}/movie/alice/pa/150000123.mp4`);
+    expect(restarted.episodeUrlFor('250000007', 'mkv')).toBe(`${a.url}/series/alice/pa/250000007.mkv`);
+    expect(restarted.movieUrlFor(150_000_124, 'mp4')).toBe(`${b.url}/movie/bob/pb/124.mp4`);
+    // Another active playlist does not inherit them.
+    expect(merged(settings, c).movieUrlFor(150_000_123, 'mp4')).toBe(`${b.url}/movie/bob/pb/123.mp4`);
+    expect(settings.getText('merged_primary_high_ids')).not.toContain(a.url);
   });
 });

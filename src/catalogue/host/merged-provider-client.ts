@@ -3,7 +3,10 @@
  * range and prefixed categories, so every later request is routed back to the playlist it came from.
  * Members are asked one after another; a broken member only leaves its items out of merged lists.
  */
+import { createHash } from 'node:crypto';
 import { logTagged } from '../../app/shared/log.js';
+import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
 import {
   MEMBER_ID_OFFSET,
   memberOfItemId,
@@ -12,7 +15,16 @@ import {
   mergedItemId,
   parseMergedCategoryId,
 } from '../shared/merged-ids.js';
-import type { AccountInfo, Category, EpgProgramme, Episode, LiveChannel, Movie, SeasonMap, Series } from '../shared/records.js';
+import type {
+  AccountInfo,
+  Category,
+  EpgProgramme,
+  Episode,
+  LiveChannel,
+  Movie,
+  SeasonMap,
+  Series,
+} from '../shared/records.js';
 import { ProviderClient } from './provider-client.js';
 
 type Kind = 'live' | 'vod' | 'series';
@@ -24,7 +36,13 @@ const CATEGORY_OPS = {
   series: (c: ProviderClient, force: boolean) => c.fetchXtreamSeriesCategories(force),
 };
 
-const STREAM_OPS: { [K in Kind]: (c: ProviderClient, categoryId: string | undefined, force: boolean) => Promise<KindRecord[K][]> } = {
+const STREAM_OPS: {
+  [K in Kind]: (
+    c: ProviderClient,
+    categoryId: string | undefined,
+    force: boolean,
+  ) => Promise<KindRecord[K][]>;
+} = {
   live: (c, id, force) => c.fetchXtreamLiveStreams(id, force),
   vod: (c, id, force) => c.fetchXtreamVodStreams(id, force),
   series: (c, id, force) => c.fetchXtreamSeries(id, force),
@@ -40,32 +58,102 @@ function rewrite<T extends LiveChannel | Movie | Series>(member: number, record:
   return { ...record, streamId: mergedItemId(member, record.streamId), categoryId };
 }
 
+type HighIdKind = 'stream' | 'series' | 'episode';
+const HIGH_ID_KINDS: readonly HighIdKind[] = ['stream', 'series', 'episode'];
+
+export interface MergedProviderOptions {
+  /**
+   * Keeps the primary's ids at or above the member range between runs: after a restart its rows
+   * are played from the catalogue before any list is fetched again.
+   */
+  settings?: Pick<SettingsStore, 'getText' | 'setText'>;
+}
+
+/** Names the primary in the stored ids without writing its address, which may hold an account. */
+function primaryKeyOf(primary: ProviderClient): string {
+  return createHash('sha256').update(`${primary.config.server}\n${primary.config.username}`).digest('hex');
+}
+
 export class MergedProviderClient extends ProviderClient {
   private readonly memberNumbers: number[];
   /** Ids the primary itself gave at or above the member range: they stay with the primary. */
-  private readonly primaryHighIds = { stream: new Set<number>(), series: new Set<number>(), episode: new Set<number>() };
+  private readonly primaryHighIds: Record<HighIdKind, Set<number>> = {
+    stream: new Set(),
+    series: new Set(),
+    episode: new Set(),
+  };
+  private readonly settings: MergedProviderOptions['settings'];
+  private readonly primaryKey: string;
 
   constructor(
     readonly primary: ProviderClient,
     readonly members: ReadonlyMap<number, ProviderClient>,
+    options: MergedProviderOptions = {},
   ) {
     super(primary.config, { timeoutMs: primary.timeoutMs, pause: primary.pause });
     this.memberNumbers = [...members.keys()].sort((a, b) => a - b);
+    this.settings = options.settings;
+    this.primaryKey = primaryKeyOf(primary);
+    this.restoreHighIds();
   }
 
-  private noteHighIds(kind: 'stream' | 'series' | 'episode', ids: Iterable<number>): void {
-    let count = 0;
-    for (const id of ids) {
-      if (id >= MEMBER_ID_OFFSET) {
-        this.primaryHighIds[kind].add(id);
-        count++;
-      }
+  private restoreHighIds(): void {
+    const text = readPref(() => this.settings?.getText(PrefKeys.mergedPrimaryHighIds), '');
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      return;
     }
-    if (count > 0) logTagged('playlist', `primary playlist gave ${count} ${kind} ids at or above ${MEMBER_ID_OFFSET}; kept with the primary`);
+    if (typeof stored !== 'object' || stored === null) return;
+    const lists = stored as Partial<Record<HighIdKind | 'primary', unknown>>;
+    // Ids of another primary would keep this one's member items away from their playlist.
+    if (lists.primary !== this.primaryKey) return;
+    for (const kind of HIGH_ID_KINDS) {
+      const ids = lists[kind];
+      if (!Array.isArray(ids)) continue;
+      for (const id of ids)
+        if (Number.isSafeInteger(id) && id >= MEMBER_ID_OFFSET) this.primaryHighIds[kind].add(id);
+    }
+  }
+
+  private storeHighIds(): void {
+    const settings = this.settings;
+    if (!settings) return;
+    const value: Record<string, unknown> = { primary: this.primaryKey };
+    for (const kind of HIGH_ID_KINDS) value[kind] = [...this.primaryHighIds[kind]];
+    settings.setText(PrefKeys.mergedPrimaryHighIds, JSON.stringify(value)).catch((e: unknown) => {
+      logTagged(
+        'playlist',
+        `primary ids above the member range not kept: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    });
+  }
+
+  private noteHighIds(kind: HighIdKind, ids: Iterable<number>): void {
+    const known = this.primaryHighIds[kind];
+    let count = 0;
+    let added = false;
+    for (const id of ids) {
+      if (id < MEMBER_ID_OFFSET) continue;
+      count++;
+      if (known.has(id)) continue;
+      known.add(id);
+      added = true;
+    }
+    if (count > 0)
+      logTagged(
+        'playlist',
+        `primary playlist gave ${count} ${kind} ids at or above ${MEMBER_ID_OFFSET}; kept with the primary`,
+      );
+    if (added) this.storeHighIds();
   }
 
   /** The member that owns an id, or undefined when the primary does. */
-  private route(kind: 'stream' | 'series' | 'episode', id: number): { member: number; client?: ProviderClient; id: number } | undefined {
+  private route(
+    kind: HighIdKind,
+    id: number,
+  ): { member: number; client?: ProviderClient; id: number } | undefined {
     if (this.primaryHighIds[kind].has(id)) return undefined;
     const owner = memberOfItemId(id);
     return owner && { ...owner, client: this.members.get(owner.member) };
@@ -77,7 +165,8 @@ export class MergedProviderClient extends ProviderClient {
     const out = [...(await CATEGORY_OPS[kind](this.primary, forceRefresh))];
     for (const n of this.memberNumbers) {
       try {
-        for (const c of await CATEGORY_OPS[kind](this.members.get(n)!, forceRefresh)) out.push({ ...c, id: mergedCategoryId(n, c.id) });
+        for (const c of await CATEGORY_OPS[kind](this.members.get(n)!, forceRefresh))
+          out.push({ ...c, id: mergedCategoryId(n, c.id) });
       } catch {
         // A member that cannot answer only leaves its categories out.
       }
@@ -99,7 +188,11 @@ export class MergedProviderClient extends ProviderClient {
 
   // ---------------------------------------------------------------- stream lists
 
-  private async mergedStreams<K extends Kind>(kind: K, categoryId: string | undefined, forceRefresh: boolean): Promise<KindRecord[K][]> {
+  private async mergedStreams<K extends Kind>(
+    kind: K,
+    categoryId: string | undefined,
+    forceRefresh: boolean,
+  ): Promise<KindRecord[K][]> {
     const op = STREAM_OPS[kind];
     const target = categoryId === undefined ? undefined : parseMergedCategoryId(categoryId);
     if (target) {
@@ -139,13 +232,20 @@ export class MergedProviderClient extends ProviderClient {
     const owner = this.route('series', seriesId);
     if (!owner) {
       const seasons = await this.primary.fetchXtreamSeriesInfo(seriesId);
-      this.noteHighIds('episode', [...seasons.values()].flat().map((e) => Number(e.id)));
+      this.noteHighIds(
+        'episode',
+        [...seasons.values()].flat().map((e) => Number(e.id)),
+      );
       return seasons;
     }
     if (!owner.client) return new Map();
     const seasons = await owner.client.fetchXtreamSeriesInfo(owner.id);
     const out = new Map<string, Episode[]>();
-    for (const [label, episodes] of seasons) out.set(label, episodes.map((e) => ({ ...e, id: mergedEpisodeId(owner.member, e.id) })));
+    for (const [label, episodes] of seasons)
+      out.set(
+        label,
+        episodes.map((e) => ({ ...e, id: mergedEpisodeId(owner.member, e.id) })),
+      );
     return out;
   }
 

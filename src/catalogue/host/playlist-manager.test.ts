@@ -309,4 +309,26 @@ describe('the active source against a provider', () => {
     expect(manager.state.source).toBeInstanceOf(ProviderClient);
     expect(manager.state.source).not.toBeInstanceOf(MergedProviderClient);
   });
+
+  it("keeps the active playlist's own ids above the member range with it across a restart", async () => {
+    const settings = new MemorySettingsStore();
+    const start = () =>
+      new PlaylistManager({
+        settings,
+        catalogue: { clearCatalogTables: () => {} },
+        sources: providerSourceFactory,
+        playlistFileRoots: [],
+      });
+    const manager = start();
+    await manager.addPlaylist(one.xtreamConfig('One'));
+    await manager.addPlaylist(two.xtreamConfig('Two'));
+    two.script({ kind: 'body', body: '[{"stream_id":50000009,"name":"Odd"}]', action: 'get_vod_streams' });
+    await manager.state.source!.fetchXtreamVodStreams(undefined, true);
+
+    const restarted = start();
+    await restarted.loadActive();
+    expect(restarted.state.source!.movieUrlFor(50_000_009, 'mp4')).toBe(
+      `${two.url}/movie/second/other-pass/50000009.mp4`,
+    );
+  });
 });

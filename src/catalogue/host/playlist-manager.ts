@@ -185,8 +185,15 @@ export const PLAYLIST_SOURCE_TIMEOUT_MS = 60_000;
 export interface PlaylistSourceFactory<S> {
   /** The catalogue source of one playlist. */
   createClient(config: XtreamConfig, timeoutMs: number): S;
-  /** The active source joined with the other enabled playlists, each numbered by its stored position. */
-  createMerged(primary: S, members: ReadonlyArray<{ readonly index: number; readonly source: S }>): S;
+  /**
+   * The active source joined with the other enabled playlists, each numbered by its stored position;
+   * `settings` is where the joined source may keep what it learns about the ids between runs.
+   */
+  createMerged(
+    primary: S,
+    members: ReadonlyArray<{ readonly index: number; readonly source: S }>,
+    settings: PlaylistSettings,
+  ): S;
   /** Releases what a replaced source holds. */
   dispose?(source: S): void;
 }
@@ -194,8 +201,8 @@ export interface PlaylistSourceFactory<S> {
 /** The provider clients of the catalogue: the merged source numbers its members by stored position. */
 export const providerSourceFactory: PlaylistSourceFactory<ProviderClient> = {
   createClient: (config, timeoutMs) => new ProviderClient(config, { timeoutMs }),
-  createMerged: (primary, members) =>
-    new MergedProviderClient(primary, new Map(members.map((m) => [m.index, m.source]))),
+  createMerged: (primary, members, settings) =>
+    new MergedProviderClient(primary, new Map(members.map((m) => [m.index, m.source])), { settings }),
 };
 
 export interface CatalogueTables {
@@ -341,7 +348,7 @@ export class PlaylistManager<S> {
         ? [{ index, source: sources.createClient(e.config, PLAYLIST_SOURCE_TIMEOUT_MS) }]
         : [],
     );
-    return members.length > 0 ? sources.createMerged(primary, members) : primary;
+    return members.length > 0 ? sources.createMerged(primary, members, this.opts.settings) : primary;
   }
 
   async refreshProviderClient(): Promise<void> {

@@ -2,12 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../app/shared/log.js';
 import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
-import { ProviderError } from '../shared/provider-errors.js';
+import { ProviderError, ProviderListError } from '../shared/provider-errors.js';
 import type { Movie } from '../shared/records.js';
-import { appCacheDirectory, cacheFileName, cachedJsonList, fetchXtreamListInWorker, resetAppCacheDirectory, setAppCacheBase } from './provider-cache.js';
-import { PROVIDER_USER_AGENTS } from './provider-http.js';
-import { runXtreamListFetch } from './xtream-list-worker.js';
+import {
+  appCacheDirectory,
+  cacheFileName,
+  cachedJsonList,
+  fetchXtreamListInWorker,
+  resetAppCacheDirectory,
+  setAppCacheBase,
+} from './provider-cache.js';
 
 let provider: FakeProvider;
 let base: string;
@@ -25,6 +31,7 @@ function age(file: string, ms: number) {
 }
 
 beforeAll(async () => {
+  setLogConsoleEcho(false);
   provider = await startFakeProvider();
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-cache-'));
   setAppCacheBase(base);
@@ -64,7 +71,11 @@ describe('stream lists in a worker', () => {
     const file = await rawFile('vod_7');
     fs.writeFileSync(file, content);
     age(file, ageMs);
-    provider.script({ kind: 'body', body: '[{"stream_id":2,"name":"fresh"}]', contentType: 'application/json' });
+    provider.script({
+      kind: 'body',
+      body: '[{"stream_id":2,"name":"fresh"}]',
+      contentType: 'application/json',
+    });
     const list = (await fetchXtreamListInWorker(client, vodUrl(), 'vod_7', 'vod', false)) as Movie[];
     expect(list.map((m) => m.name)).toEqual([expectedName]);
     expect(apiRequests()).toBe(requests);
@@ -73,42 +84,91 @@ describe('stream lists in a worker', () => {
 
   it('bypasses a fresh file when forced and replaces it with the answer', async () => {
     const file = await rawFile('vod_all');
-    fs.writeFileSync(file, '[{"name":"old"}]');
-    provider.script({ kind: 'body', body: '[{"name":"new"}]' });
+    fs.writeFileSync(file, '[{"stream_id":1,"name":"old"}]');
+    provider.script({ kind: 'body', body: '[{"stream_id":1,"name":"new"}]' });
     const list = (await fetchXtreamListInWorker(client, vodUrl(), 'vod_all', 'vod', true)) as Movie[];
     expect(list.map((m) => m.name)).toEqual(['new']);
-    expect(fs.readFileSync(file, 'utf8')).toBe('[{"name":"new"}]');
+    expect(fs.readFileSync(file, 'utf8')).toBe('[{"stream_id":1,"name":"new"}]');
   });
 
   it('keeps an older file when the answer is empty', async () => {
     const file = await rawFile('vod_all');
-    fs.writeFileSync(file, '[{"name":"old"}]');
+    fs.writeFileSync(file, '[{"stream_id":1,"name":"old"}]');
     provider.script({ kind: 'body', body: '[]' });
     expect(await fetchXtreamListInWorker(client, vodUrl(), 'vod_all', 'vod', true)).toEqual([]);
-    expect(fs.readFileSync(file, 'utf8')).toBe('[{"name":"old"}]');
+    expect(fs.readFileSync(file, 'utf8')).toBe('[{"stream_id":1,"name":"old"}]');
   });
 
   it('passes the provider failure on unchanged', async () => {
     provider.script({ kind: 'status', status: 401, body: 'bad login' });
-    const error = await fetchXtreamListInWorker(client, vodUrl(), 'vod_all', 'vod', false).catch((e: unknown) => e);
+    const error = await fetchXtreamListInWorker(client, vodUrl(), 'vod_all', 'vod', false).catch(
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(ProviderError);
     expect((error as ProviderError).message).toBe('HTTP 401 from provider: bad login');
   });
 
   it('fails with the decoding error for a torn download', async () => {
     provider.script({ kind: 'truncated-json' });
-    await expect(fetchXtreamListInWorker(client, vodUrl(), 'vod_all', 'vod', false)).rejects.toThrow(SyntaxError);
+    await expect(fetchXtreamListInWorker(client, vodUrl(), 'vod_all', 'vod', false)).rejects.toThrow(
+      SyntaxError,
+    );
   });
 
-  it('skips and counts malformed items', async () => {
-    const items: unknown[] = Array.from({ length: 97 }, (_, i) => ({ stream_id: i, name: `M${i}` }));
-    items.splice(10, 0, 'text', null, [1]);
+  it('skips and counts items that are not objects or carry no usable id, in one log line', async () => {
+    const items: unknown[] = Array.from({ length: 94 }, (_, i) => ({ stream_id: i + 1, name: `M${i}` }));
+    items.splice(
+      10,
+      0,
+      'text',
+      null,
+      [1],
+      { name: 'no id' },
+      { stream_id: 0 },
+      { stream_id: 1e21 },
+      { stream_id: '9'.repeat(400) },
+    );
+    items.push({ stream_id: -4 }, { stream_id: 'abc' });
     provider.script({ kind: 'body', body: JSON.stringify(items) });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const job = { url: vodUrl(), rawCachePath: await rawFile('vod_x'), kind: 'vod' as const, forceRefresh: false, maxAgeMs: 24 * HOUR, timeoutMs: 2_000, userAgents: PROVIDER_USER_AGENTS };
-    expect(await runXtreamListFetch(job)).toHaveLength(97);
-    expect(log.mock.calls).toEqual([['[xtream] skipped 3 malformed of 100 items']]);
-    log.mockRestore();
+    clearLogTail();
+    const list = (await fetchXtreamListInWorker(client, vodUrl(), 'vod_x', 'vod', true)) as Movie[];
+    expect(list.map((m) => m.streamId)).toEqual(Array.from({ length: 94 }, (_, i) => i + 1));
+    expect(
+      logTailLines()
+        .filter((l) => l.includes('[xtream]'))
+        .map((l) => l.replace(/^\S+ /, '')),
+    ).toEqual(['[xtream] skipped 9 malformed of 103 items in vod_x']);
+  });
+
+  it.each([
+    ['items without ids', '[{"name":"x"},{"name":"y"}]', 'Provider list has no usable item (2 skipped)'],
+    ['an object', '{}', 'Provider answer is not a list'],
+    ['null', 'null', 'Provider answer is not a list'],
+    ['an account answer', '{"user_info":{"auth":0}}', 'Provider answer is not a list'],
+    [
+      'bytes that are not UTF-8',
+      Buffer.from([0x5b, 0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d, 0x5d]),
+      'Provider answer is not valid UTF-8 text',
+    ],
+  ])('fails on %s and keeps the cache file it has', async (_name, body, message) => {
+    const file = await rawFile('vod_all');
+    fs.writeFileSync(file, '[{"stream_id":1,"name":"old"}]');
+    provider.script({ kind: 'body', body });
+    const error = await fetchXtreamListInWorker(client, vodUrl(), 'vod_all', 'vod', true).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ProviderListError);
+    expect((error as Error).message).toBe(message);
+    expect(fs.readFileSync(file, 'utf8')).toBe('[{"stream_id":1,"name":"old"}]');
+  });
+
+  it('downloads again when the fresh cache file holds no usable item', async () => {
+    const file = await rawFile('vod_all');
+    fs.writeFileSync(file, '[{"name":"written by an older version"}]');
+    provider.script({ kind: 'body', body: '[{"stream_id":2,"name":"fresh"}]' });
+    const list = (await fetchXtreamListInWorker(client, vodUrl(), 'vod_all', 'vod', false)) as Movie[];
+    expect(list.map((m) => m.name)).toEqual(['fresh']);
+    expect(apiRequests()).toBe(1);
   });
 });
 
@@ -117,7 +177,9 @@ describe('category lists', () => {
     const first = await cachedJsonList(client, catUrl(), 'vod_cats', false);
     expect(first).toEqual(provider.catalogue.vodCategories);
     // The file is written without holding up the answer.
-    await vi.waitFor(() => expect(fs.readdirSync(path.join(base, 'iptv_cache')).some((f) => f.endsWith('.json'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(fs.readdirSync(path.join(base, 'iptv_cache')).some((f) => f.endsWith('.json'))).toBe(true),
+    );
     expect(await cachedJsonList(client, catUrl(), 'vod_cats', false)).toEqual(first);
     expect(apiRequests()).toBe(1);
 
@@ -128,15 +190,24 @@ describe('category lists', () => {
   });
 
   it('decodes a large answer off the event loop with the same result', async () => {
-    const big = Array.from({ length: 6_000 }, (_, i) => ({ category_id: String(i), category_name: `Category ${i} ${'x'.repeat(20)}`, parent_id: 0 }));
+    const big = Array.from({ length: 6_000 }, (_, i) => ({
+      category_id: String(i),
+      category_name: `Category ${i} ${'x'.repeat(20)}`,
+      parent_id: 0,
+    }));
     const text = JSON.stringify(big);
     expect(text.length).toBeGreaterThan(200_000);
     provider.script({ kind: 'body', body: text, contentType: 'application/json' });
     expect(await cachedJsonList(client, catUrl(), 'live_cats', true)).toEqual(big);
   });
 
-  it('turns an answer that is not a list into an empty list', async () => {
-    provider.script({ kind: 'body', body: '{"error":"none"}' });
-    expect(await cachedJsonList(client, catUrl(), 'series_cats', true)).toEqual([]);
-  });
+  it.each(['{"error":"none"}', 'null', '{"user_info":{"auth":0}}'])(
+    'fails on %s, an answer that is not a list',
+    async (body) => {
+      provider.script({ kind: 'body', body });
+      await expect(cachedJsonList(client, catUrl(), 'series_cats', true)).rejects.toThrow(
+        new ProviderListError('Provider answer is not a list'),
+      );
+    },
+  );
 });

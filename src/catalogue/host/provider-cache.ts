@@ -11,12 +11,13 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { resolveAppPaths } from '../../app/host/app-paths.js';
 import { makePrivateDir } from '../../app/host/private-files.js';
-import { ProviderError } from '../shared/provider-errors.js';
+import { logTagged } from '../../app/shared/log.js';
+import { LIST_NOT_A_LIST_MESSAGE, ProviderError, ProviderListError } from '../shared/provider-errors.js';
 import type { XtreamListKind, XtreamListRecord } from '../shared/records.js';
 import { writeFileAtomic } from './atomic-file.js';
 import { PROVIDER_USER_AGENTS, providerGet, type Pause } from './provider-http.js';
 import { unpackRecords } from './record-chunks.js';
-import type { WorkerJob, WorkerReply, XtreamListFetch } from './xtream-list-worker.js';
+import type { PackedXtreamList, WorkerJob, WorkerReply, XtreamListFetch } from './xtream-list-worker.js';
 
 export const CACHE_MAX_AGE_MS = 86_400_000;
 /** Category answers longer than this are decoded in a worker. */
@@ -120,6 +121,7 @@ function workerEntry(): { url: URL; bootstrap?: URL } {
 function errorFromReply(error: Extract<WorkerReply, { ok: false }>['error']): Error {
   if (error.name === 'ProviderError')
     return new ProviderError(error.message, error.reason ?? 'http', error.status ?? 0, error.transport);
+  if (error.name === 'ProviderListError') return new ProviderListError(error.message);
   const e = error.name === 'SyntaxError' ? new SyntaxError(error.message) : new Error(error.message);
   if (error.name !== 'SyntaxError') e.name = error.name;
   return e;
@@ -163,11 +165,18 @@ async function decodeJson(text: string): Promise<unknown> {
   return JSON.parse(text);
 }
 
+/** An answer that is not a JSON list fails: taken as an empty list it would remove what is stored. */
 export async function fetchJsonList(client: ListFetchContext, url: string): Promise<unknown[]> {
   const value = await decodeJson(
     await providerGet(url, { timeoutMs: client.timeoutMs, pause: client.pause }),
   );
-  return Array.isArray(value) ? value : [];
+  if (!Array.isArray(value)) throw new ProviderListError(LIST_NOT_A_LIST_MESSAGE);
+  return value;
+}
+
+/** One line per list for the items it skipped, so that a provider's bad items can be traced. */
+export function logSkippedItems(listName: string, skipped: number, items: number): void {
+  if (skipped > 0) logTagged('xtream', `skipped ${skipped} malformed of ${items} items in ${listName}`);
 }
 
 export async function cachedJsonList(
@@ -205,5 +214,7 @@ export async function fetchXtreamListInWorker(
     timeoutMs: client.timeoutMs,
     userAgents: PROVIDER_USER_AGENTS,
   };
-  return unpackRecords((await runInWorker({ type: 'list', job })) as Uint8Array[]);
+  const list = (await runInWorker({ type: 'list', job })) as PackedXtreamList;
+  logSkippedItems(cacheName, list.skipped, list.items);
+  return unpackRecords(list.chunks);
 }

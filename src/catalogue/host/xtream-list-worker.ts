@@ -5,7 +5,14 @@
  */
 import fs from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
-import { ProviderError, firstNonBlankByte } from '../shared/provider-errors.js';
+import {
+  LIST_NOT_A_LIST_MESSAGE,
+  LIST_NOT_UTF8_MESSAGE,
+  ProviderError,
+  ProviderListError,
+  assertUsableList,
+  firstNonBlankByte,
+} from '../shared/provider-errors.js';
 import { parseXtreamItems, type XtreamListKind, type XtreamListRecord } from '../shared/records.js';
 import { providerGetBytes, type Pause } from './provider-http.js';
 import { writeFileAtomic } from './atomic-file.js';
@@ -26,10 +33,34 @@ export type WorkerJob = { type: 'list'; job: XtreamListFetch } | { type: 'json';
 
 export type WorkerReply =
   | { ok: true; value: unknown }
-  | { ok: false; error: { name: string; message: string; reason?: ProviderError['reason']; status?: number; transport?: ProviderError['transport'] } };
+  | {
+      ok: false;
+      error: {
+        name: string;
+        message: string;
+        reason?: ProviderError['reason'];
+        status?: number;
+        transport?: ProviderError['transport'];
+      };
+    };
+
+/** A stream list's records, with the count of items it skipped, for the host's log. */
+export interface XtreamListResult {
+  records: XtreamListRecord[];
+  skipped: number;
+  items: number;
+}
+
+/** `XtreamListResult` as the worker sends it back. */
+export interface PackedXtreamList {
+  chunks: Uint8Array[];
+  skipped: number;
+  items: number;
+}
 
 const LEFT_BRACKET = 91;
-const lenientUtf8 = new TextDecoder('utf-8');
+// Replacing bad bytes would pass a damaged list on as if it were the provider's.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 async function freshCachedList(path: string, maxAgeMs: number): Promise<Uint8Array | undefined> {
   try {
@@ -43,38 +74,55 @@ async function freshCachedList(path: string, maxAgeMs: number): Promise<Uint8Arr
 }
 
 function decodeList(bytes: Uint8Array): unknown[] {
-  const value: unknown = JSON.parse(lenientUtf8.decode(bytes));
-  return Array.isArray(value) ? value : [];
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw new ProviderListError(LIST_NOT_UTF8_MESSAGE);
+  }
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new ProviderListError(LIST_NOT_A_LIST_MESSAGE);
+  return value;
+}
+
+function mappedList(kind: XtreamListKind, bytes: Uint8Array): XtreamListResult {
+  const list = decodeList(bytes);
+  const { records, skipped } = parseXtreamItems(kind, list);
+  assertUsableList(list.length, records.length);
+  return { records, skipped, items: list.length };
 }
 
 /** Fetches, decodes and maps one stream list; used inside the worker and directly by tests. */
-export async function runXtreamListFetch(job: XtreamListFetch, pause?: Pause): Promise<XtreamListRecord[]> {
-  let list: unknown[] | undefined;
+export async function runXtreamListFetch(job: XtreamListFetch, pause?: Pause): Promise<XtreamListResult> {
   if (!job.forceRefresh) {
     const cached = await freshCachedList(job.rawCachePath, job.maxAgeMs);
     if (cached) {
       try {
-        list = decodeList(cached);
+        return mappedList(job.kind, cached);
       } catch {
-        // A torn cache file would otherwise fail every sync for a day: drop it and download again.
+        // A torn or unusable cache file would otherwise fail every sync for a day: drop it and download again.
         await fs.rm(job.rawCachePath, { force: true }).catch(() => {});
       }
     }
   }
-  let downloaded: Uint8Array | undefined;
-  if (!list) {
-    downloaded = await providerGetBytes(job.url, job.timeoutMs, { userAgents: job.userAgents, pause });
-    list = decodeList(downloaded);
-  }
-  const { records, skipped } = parseXtreamItems(job.kind, list);
-  if (skipped > 0) console.log(`[xtream] skipped ${skipped} malformed of ${list.length} items`);
-  if (downloaded && records.length > 0) await writeFileAtomic(job.rawCachePath, downloaded).catch(() => {});
-  return records;
+  const downloaded = await providerGetBytes(job.url, job.timeoutMs, { userAgents: job.userAgents, pause });
+  const result = mappedList(job.kind, downloaded);
+  if (result.records.length > 0) await writeFileAtomic(job.rawCachePath, downloaded).catch(() => {});
+  return result;
 }
 
 function replyOf(error: unknown): WorkerReply {
   if (error instanceof ProviderError) {
-    return { ok: false, error: { name: error.name, message: error.message, reason: error.reason, status: error.status, transport: error.transport } };
+    return {
+      ok: false,
+      error: {
+        name: error.name,
+        message: error.message,
+        reason: error.reason,
+        status: error.status,
+        transport: error.transport,
+      },
+    };
   }
   const e = error instanceof Error ? error : new Error(String(error));
   return { ok: false, error: { name: e.name, message: e.message } };
@@ -83,7 +131,9 @@ function replyOf(error: unknown): WorkerReply {
 async function run(job: WorkerJob): Promise<WorkerReply> {
   try {
     if (job.type === 'json') return { ok: true, value: JSON.parse(job.text) };
-    return { ok: true, value: packRecords(await runXtreamListFetch(job.job)) };
+    const { records, skipped, items } = await runXtreamListFetch(job.job);
+    const packed: PackedXtreamList = { chunks: packRecords(records), skipped, items };
+    return { ok: true, value: packed };
   } catch (error) {
     return replyOf(error);
   }

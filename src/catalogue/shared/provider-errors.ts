@@ -44,12 +44,30 @@ export class ProviderError extends Error {
   }
 }
 
+/**
+ * A provider answer that arrived but cannot be a list of the catalogue: not a JSON list, not UTF-8,
+ * or a list none of whose items can be used. Taking it for an empty list would wipe stored rows.
+ */
+export class ProviderListError extends Error {
+  override readonly name = 'ProviderListError';
+}
+
+export const LIST_NOT_A_LIST_MESSAGE = 'Provider answer is not a list';
+export const LIST_NOT_UTF8_MESSAGE = 'Provider answer is not valid UTF-8 text';
+
+/** A list that holds items of which none could be used fails; an empty list is a real answer. */
+export function assertUsableList(items: number, usable: number): void {
+  if (items > 0 && usable === 0)
+    throw new ProviderListError(`Provider list has no usable item (${items} skipped)`);
+}
+
 export type AttemptVerdict = 'accept' | 'retry' | 'retry-throttled' | 'stop';
 
 /** What a received status means for the call; a 200 still has to pass the HTML test. */
 export function verdictForStatus(status: number): AttemptVerdict {
   if (status === 200) return 'accept';
-  if (status === 403 || status === 429 || status === 456 || status === 502 || status === 503) return 'retry-throttled';
+  if (status === 403 || status === 429 || status === 456 || status === 502 || status === 503)
+    return 'retry-throttled';
   return 'stop';
 }
 
@@ -85,7 +103,8 @@ export function classifyTransportError(error: unknown): TransportFailure {
       if (code in CODES) return CODES[code];
       if (code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || code.includes('CERT')) return 'tls';
     }
-    if ((e as { name?: unknown }).name === 'TimeoutError' || (e as { name?: unknown }).name === 'AbortError') return 'timeout';
+    if ((e as { name?: unknown }).name === 'TimeoutError' || (e as { name?: unknown }).name === 'AbortError')
+      return 'timeout';
     e = (e as { cause?: unknown }).cause;
   }
   return 'other';
@@ -126,7 +145,8 @@ export function providerFailure(
   quoteLimit = PROVIDER_BODY_QUOTE_LIMIT,
   transport?: TransportFailure,
 ): ProviderError {
-  if (lastStatus === 0) return new ProviderError(NETWORK_UNREACHABLE_MESSAGE, 'unreachable', 0, transport ?? 'other');
+  if (lastStatus === 0)
+    return new ProviderError(NETWORK_UNREACHABLE_MESSAGE, 'unreachable', 0, transport ?? 'other');
   if (lastStatus === 403 || lastStatus === 456) {
     return new ProviderError(
       `Provider blocked the request (HTTP ${lastStatus}). Your IP may be rate-limited by the IPTV provider. Wait 15–60 min and retry.`,

@@ -233,7 +233,8 @@ export function parseXtreamVodStream(o: JsonObject): Movie {
 }
 
 export function parseXtreamSeries(o: JsonObject): Series {
-  const releaseDate = o.release_date === null || o.release_date === undefined ? o.releaseDate : o.release_date;
+  const releaseDate =
+    o.release_date === null || o.release_date === undefined ? o.releaseDate : o.release_date;
   return {
     seriesId: looseInt(o.series_id),
     name: looseText(o.name),
@@ -254,7 +255,13 @@ export function parseXtreamSeries(o: JsonObject): Series {
 export function parseXtreamCategory(o: JsonObject): Category {
   const name = looseText(o.category_name);
   const tag = splitNameTag(name);
-  return { id: looseText(o.category_id), name, parentId: looseInt(o.parent_id), country: tag.country, displayName: tag.label };
+  return {
+    id: looseText(o.category_id),
+    name,
+    parentId: looseInt(o.parent_id),
+    country: tag.country,
+    displayName: tag.label,
+  };
 }
 
 export function parseXtreamEpisode(value: Json): Episode | undefined {
@@ -371,7 +378,13 @@ export function liveFromRow(row: CatalogueRow): LiveChannel {
 }
 
 export function categoryFromRow(row: CatalogueRow): Category {
-  return { id: rowText(row, 'id'), name: rowText(row, 'name'), parentId: rowInt(row, 'parent_id'), country: '', displayName: '' };
+  return {
+    id: rowText(row, 'id'),
+    name: rowText(row, 'name'),
+    parentId: rowInt(row, 'parent_id'),
+    country: '',
+    displayName: '',
+  };
 }
 
 // ---------------------------------------------------------------- programme values
@@ -428,8 +441,23 @@ const ITEM_MAPPERS: Record<XtreamListKind, (o: JsonObject) => XtreamListRecord> 
   series: parseXtreamSeries,
 };
 
-/** Maps every element of a stream list; elements that are not objects or fail to map are skipped and counted. */
-export function parseXtreamItems(kind: XtreamListKind, list: readonly unknown[]): { records: XtreamListRecord[]; skipped: number } {
+/** An item id the catalogue can key a row on and route a request by. */
+export function isUsableItemId(id: number): boolean {
+  return Number.isSafeInteger(id) && id > 0;
+}
+
+function itemIdOf(record: XtreamListRecord): number {
+  return 'seriesId' in record ? record.seriesId : record.streamId;
+}
+
+/**
+ * Maps every element of a stream list. Elements that are not objects, fail to map or carry no usable
+ * id are skipped and counted: without an id they would all fall on one row and replace the table.
+ */
+export function parseXtreamItems(
+  kind: XtreamListKind,
+  list: readonly unknown[],
+): { records: XtreamListRecord[]; skipped: number } {
   const map = ITEM_MAPPERS[kind];
   const records: XtreamListRecord[] = [];
   let skipped = 0;
@@ -439,7 +467,9 @@ export function parseXtreamItems(kind: XtreamListKind, list: readonly unknown[])
       continue;
     }
     try {
-      records.push(map(item));
+      const record = map(item);
+      if (isUsableItemId(itemIdOf(record))) records.push(record);
+      else skipped++;
     } catch {
       skipped++;
     }

@@ -48,23 +48,56 @@ describe('provider URLs', () => {
     ['http://h', 80],
     ['http://h:8080/x', 8080],
     ['https://h:80', 80],
-  ])('serverPort(%s) is %d', (server, port) => {
+    ['http://h:\t8080/x', 8080],
+    ['http://a@b:1@c:2/x', 2],
+  ])('serverPort(%j) is %d', (server, port) => {
     expect(serverPort(cfg(server))).toBe(port);
   });
 });
 
 describe('credentials in pasted URLs', () => {
   it.each([
-    ['http://tv.example:80/get.php?username=a&password=b&type=m3u_plus', { name: 'tv.example', server: 'http://tv.example:80', username: 'a', password: 'b' }, { name: 'tv.example', server: 'http://tv.example', username: 'a', password: 'b' }],
-    ['http://tv.example:443/player_api.php?username=a&password=b%26c', { name: 'tv.example', server: 'http://tv.example:443', username: 'a', password: 'b&c' }, { name: 'tv.example', server: 'http://tv.example', username: 'a', password: 'b&c' }],
-    ['https://tv.example:8443/get.php?username=a&password=', { name: 'tv.example', server: 'https://tv.example:8443', username: 'a', password: '' }, { name: 'tv.example', server: 'https://tv.example:8443', username: 'a', password: '' }],
+    [
+      'http://tv.example:80/get.php?username=a&password=b&type=m3u_plus',
+      { name: 'tv.example', server: 'http://tv.example:80', username: 'a', password: 'b' },
+      { name: 'tv.example', server: 'http://tv.example', username: 'a', password: 'b' },
+    ],
+    [
+      'http://tv.example:443/player_api.php?username=a&password=b%26c',
+      { name: 'tv.example', server: 'http://tv.example:443', username: 'a', password: 'b&c' },
+      { name: 'tv.example', server: 'http://tv.example:443', username: 'a', password: 'b&c' },
+    ],
+    [
+      'https://tv.example:8443/get.php?username=a&password=',
+      { name: 'tv.example', server: 'https://tv.example:8443', username: 'a', password: '' },
+      { name: 'tv.example', server: 'https://tv.example:8443', username: 'a', password: '' },
+    ],
     ['http://tv.example/get.php?username=a', undefined, undefined],
-    ['http://tv.example:8000/movie/joe/s3cret/12.mkv', undefined, { name: 'tv.example', server: 'http://tv.example:8000', username: 'joe', password: 's3cret' }],
+    [
+      'http://tv.example:8000/movie/joe/s3cret/12.mkv',
+      undefined,
+      { name: 'tv.example', server: 'http://tv.example:8000', username: 'joe', password: 's3cret' },
+    ],
     ['http://tv.example/live/joe', undefined, undefined],
     ['not a url', undefined, undefined],
   ])('%s', (text, strict, loose) => {
     expect(parseXtreamCredentials(text)).toEqual(strict);
     expect(parseXtreamCredentialsFromUrl(text)).toEqual(loose);
+  });
+
+  it.each([
+    ['http://h:\t8080/get.php?username=a&password=b', 'h', 'http://h:8080', 'http://h:8080'],
+    ['http://a@b:1@c:2/get.php?username=a&password=b', 'c', 'http://c:2', 'http://c:2'],
+    ['http://a@b:1@c:80/get.php?username=a&password=b', 'c', 'http://c:80', 'http://c'],
+    ['http://h:\t80/get.php?username=a&password=b', 'h', 'http://h:80', 'http://h'],
+    ['https://h:80/get.php?username=a&password=b', 'h', 'https://h:80', 'https://h:80'],
+    ['https://h:443/get.php?username=a&password=b', 'h', 'https://h:443', 'https://h'],
+    ['http://h:443/movie/a/b/1.mp4', 'h', undefined, 'http://h:443'],
+    ['http://[::1]:8000/live/a/b/1.ts', '[::1]', undefined, 'http://[::1]:8000'],
+  ])('%j: the written port, and without the scheme default', (text, name, strict, loose) => {
+    const creds = { name, username: 'a', password: 'b' };
+    expect(parseXtreamCredentials(text)).toEqual(strict && { ...creds, server: strict });
+    expect(parseXtreamCredentialsFromUrl(text)).toEqual({ ...creds, server: loose });
   });
 
   it('never mistakes an M3U marker config for credentials', () => {

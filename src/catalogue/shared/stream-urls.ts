@@ -20,13 +20,22 @@ export function xtreamApiUrl(config: XtreamConfig): string {
 }
 
 /** `xtreamApiUrl` with an action and its parameters, each value escaped. */
-export function xtreamActionUrl(config: XtreamConfig, action: string, params: Record<string, string | number> = {}): string {
+export function xtreamActionUrl(
+  config: XtreamConfig,
+  action: string,
+  params: Record<string, string | number> = {},
+): string {
   let url = `${xtreamApiUrl(config)}&action=${esc(action)}`;
   for (const [key, value] of Object.entries(params)) url += `&${key}=${esc(String(value))}`;
   return url;
 }
 
-function streamUrl(kind: 'live' | 'movie' | 'series', config: XtreamConfig, id: number | string, extension: string): string {
+function streamUrl(
+  kind: 'live' | 'movie' | 'series',
+  config: XtreamConfig,
+  id: number | string,
+  extension: string,
+): string {
   return `${serverBaseUrl(config)}/${kind}/${esc(config.username)}/${esc(config.password)}/${esc(String(id))}.${esc(extension)}`;
 }
 
@@ -51,22 +60,38 @@ export function tryParseUri(text: string): URL | undefined {
   }
 }
 
-// The URL parser drops a port equal to the scheme's default; the written one is read from the text.
-const AUTHORITY = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(?:\[[^\]]*\]|[^:/?#]*)(?::(\d+))?/i;
-
-function writtenPort(text: string): number | undefined {
-  const m = AUTHORITY.exec(text.trim());
-  return m?.[1] ? Number(m[1]) : undefined;
-}
-
-function defaultPort(scheme: string): number {
-  return scheme === 'https' ? 443 : 80;
+/**
+ * The port as the URL parser reads it: it knows where the user info ends and which characters it
+ * ignores, and leaves the port empty only when it is the scheme's own default.
+ */
+function portOf(url: URL): number | undefined {
+  return url.port === '' ? undefined : Number(url.port);
 }
 
 export function serverPort(config: XtreamConfig): number {
   const url = tryParseUri(config.server);
-  const scheme = url ? url.protocol.slice(0, -1) : '';
-  return writtenPort(config.server) ?? defaultPort(scheme);
+  const port = url && portOf(url);
+  if (port !== undefined) return port;
+  return url?.protocol === 'https:' ? 443 : 80;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = {
+  'http:': '80',
+  'https:': '443',
+  'ws:': '80',
+  'wss:': '443',
+};
+
+/**
+ * The port written in a URL, also when it is the scheme's default (which the parser leaves out):
+ * the same text under a scheme that has no default keeps it. Both readings are the parser's, so
+ * the text is never cut up by hand.
+ */
+function writtenPort(url: URL, text: string): string {
+  const fallback = DEFAULT_PORTS[url.protocol];
+  if (url.port !== '' || !fallback) return url.port;
+  const twin = tryParseUri(text.replace(/^[^:]*:/, 'quorvin-port:'));
+  return twin?.port === fallback ? fallback : '';
 }
 
 function credentialsOf(url: URL): { username: string; password: string } | undefined {
@@ -75,9 +100,8 @@ function credentialsOf(url: URL): { username: string; password: string } | undef
   return username === null || password === null ? undefined : { username, password };
 }
 
-function serverOf(url: URL, port: number | undefined): string {
-  const scheme = url.protocol.slice(0, -1);
-  return `${scheme}://${url.hostname}${port === undefined ? '' : `:${port}`}`;
+function serverOf(url: URL, port: string): string {
+  return `${url.protocol}//${url.hostname}${port === '' ? '' : `:${port}`}`;
 }
 
 /** Credentials of a `get.php` or `player_api.php` link; the server keeps any port written in it. */
@@ -86,7 +110,7 @@ export function parseXtreamCredentials(text: string): XtreamConfig | undefined {
   if (!url) return undefined;
   const creds = credentialsOf(url);
   if (!creds) return undefined;
-  return { name: url.hostname, server: serverOf(url, writtenPort(text)), ...creds };
+  return { name: url.hostname, server: serverOf(url, writtenPort(url, text)), ...creds };
 }
 
 function decodeSegment(segment: string): string {
@@ -97,18 +121,21 @@ function decodeSegment(segment: string): string {
   }
 }
 
-/** Like `parseXtreamCredentials`, but drops ports 80 and 443 and also reads stream URLs. */
+/** Like `parseXtreamCredentials`, but drops the scheme's default port and also reads stream URLs. */
 export function parseXtreamCredentialsFromUrl(text: string): XtreamConfig | undefined {
   const url = tryParseUri(text);
   if (!url) return undefined;
-  const scheme = url.protocol.slice(0, -1);
-  const port = writtenPort(text) ?? defaultPort(scheme);
-  const server = serverOf(url, port === 80 || port === 443 ? undefined : port);
+  const server = serverOf(url, url.port);
   const creds = credentialsOf(url);
   if (creds) return { name: url.hostname, server, ...creds };
   const segments = url.pathname.split('/').filter((s) => s !== '');
   if (segments.length >= 3 && ['live', 'movie', 'series'].includes(segments[0])) {
-    return { name: url.hostname, server, username: decodeSegment(segments[1]), password: decodeSegment(segments[2]) };
+    return {
+      name: url.hostname,
+      server,
+      username: decodeSegment(segments[1]),
+      password: decodeSegment(segments[2]),
+    };
   }
   return undefined;
 }
