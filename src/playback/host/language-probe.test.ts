@@ -16,7 +16,11 @@ beforeEach(() => {
   clearLogTail();
   settings = new MemorySettingsStore();
   factory = scriptedEngineFactory();
-  probe = new LanguageProbe({ settings, createEngine: factory, configuration: buildPlayerConfiguration(false, 32) });
+  probe = new LanguageProbe({
+    settings,
+    createEngine: factory,
+    configuration: buildPlayerConfiguration(false, 32),
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -27,7 +31,11 @@ it('opens a hidden paused engine, answers from its tracks, caches, and disposes 
   expect(engine.configuration).toMatchObject({ logLevel: 'error', bufferSizeBytes: 2_097_152, hidden: true });
   expect(engine.calls).toEqual([`open ${URL} paused`]);
   engine.tracks([]); // only the pseudo-tracks: keep waiting
-  engine.tracks([{ id: '1', language: 'fre' }, { id: '2', language: 'eng' }, { id: '3', language: 'fre' }]);
+  engine.tracks([
+    { id: '1', language: 'fre' },
+    { id: '2', language: 'eng' },
+    { id: '3', language: 'fre' },
+  ]);
   expect(await result).toEqual({ audio: ['fre', 'eng'], subtitle: [] });
   expect(engine.disposed).toBe(true);
   expect(settings.getText('lang_probe_ep_5')).toBe('a:fre,eng|s:');

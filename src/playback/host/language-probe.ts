@@ -71,7 +71,10 @@ export class LanguageProbe implements Disposable {
       if (result) {
         this.cache.set(key, result);
         settings.setText(PrefKeys.langProbePrefix + key, formatLanguageEntry(result)).catch(() => undefined);
-        logTagged('probe', `languages for ${key}: audio=[${result.audio.join(', ')}] subs=[${result.subtitle.join(', ')}]`);
+        logTagged(
+          'probe',
+          `languages for ${key}: audio=[${result.audio.join(', ')}] subs=[${result.subtitle.join(', ')}]`,
+        );
       }
       return result;
     } catch (error) {

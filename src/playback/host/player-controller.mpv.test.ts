@@ -25,9 +25,19 @@ const tracked: MediaEngineFactory = (c) => {
   return e;
 };
 
-function player(item: Partial<PlayableItem>, settings: SettingsStore, timings: Partial<PlayerTimings> = {}, createEngine = tracked) {
+function player(
+  item: Partial<PlayableItem>,
+  settings: SettingsStore,
+  timings: Partial<PlayerTimings> = {},
+  createEngine = tracked,
+) {
   const p = new PlayerController({
-    item: { title: 'Film', url: provider.streamUrl('movie', 1, 'mkv'), playlistConfig: provider.xtreamConfig(), ...item },
+    item: {
+      title: 'Film',
+      url: provider.streamUrl('movie', 1, 'mkv'),
+      playlistConfig: provider.xtreamConfig(),
+      ...item,
+    },
     settings,
     createEngine,
     tr,
@@ -37,7 +47,8 @@ function player(item: Partial<PlayableItem>, settings: SettingsStore, timings: P
   return p;
 }
 
-const pathsRequested = (prefix: string) => provider.requests.filter((r) => r.path.startsWith(prefix)).map((r) => path.basename(r.path));
+const pathsRequested = (prefix: string) =>
+  provider.requests.filter((r) => r.path.startsWith(prefix)).map((r) => path.basename(r.path));
 
 beforeAll(async () => {
   setLogConsoleEcho(false);
@@ -79,7 +90,11 @@ describe('player on mpv', () => {
     await p.exitPlayer();
     p.dispose();
     const [entry] = readWatchHistory(settings);
-    expect(entry).toMatchObject({ title: 'Night Train', url: provider.streamUrl('movie', 21, 'mkv'), type: 'media' });
+    expect(entry).toMatchObject({
+      title: 'Night Train',
+      url: provider.streamUrl('movie', 21, 'mkv'),
+      type: 'media',
+    });
     expect(entry.positionMs).toBeGreaterThanOrEqual(15_000);
     expect(Math.abs(entry.positionMs - leftAt)).toBeLessThan(1_500);
     expect(entry.durationMs).toBeGreaterThan(29_000);
@@ -142,7 +157,9 @@ describe('player on mpv', () => {
   it('shows the provider-refused text after five failed attempts', async () => {
     provider.script({ kind: 'status', status: 403, path: '/movie/', times: 6 });
     const settings = new MemorySettingsStore();
-    const p = player({ url: provider.streamUrl('movie', 26, 'avi') }, settings, { retryWaitsMs: [10, 0, 10, 0, 10] });
+    const p = player({ url: provider.streamUrl('movie', 26, 'avi') }, settings, {
+      retryWaitsMs: [10, 0, 10, 0, 10],
+    });
     await p.start();
     await until(() => p.hasError, 10_000, 'the error card');
     expect(pathsRequested('/movie/')).toEqual(['26.avi', '26.avi', '26.avi', '26.avi', '26.mp4', '26.avi']);
@@ -150,7 +167,10 @@ describe('player on mpv', () => {
   });
 
   it('tells the viewer at once that every connection of the account is in use', async () => {
-    provider.script({ kind: 'status', status: 503, path: '/movie/' }, { kind: 'connection-limit', action: '' });
+    provider.script(
+      { kind: 'status', status: 503, path: '/movie/' },
+      { kind: 'connection-limit', action: '' },
+    );
     const settings = new MemorySettingsStore();
     const source = new ProviderClient(provider.xtreamConfig());
     const p = player({ url: provider.streamUrl('movie', 28, 'mkv'), source }, settings);
@@ -165,7 +185,10 @@ describe('player on mpv', () => {
   it('reconnects a stream that stalls and plays it', async () => {
     provider.script({ kind: 'hang', path: '/movie/' });
     const settings = new MemorySettingsStore();
-    const p = player({ url: provider.streamUrl('movie', 27, 'mkv') }, settings, { stallAfterMs: 0, watchdogVodMs: 500 });
+    const p = player({ url: provider.streamUrl('movie', 27, 'mkv') }, settings, {
+      stallAfterMs: 0,
+      watchdogVodMs: 500,
+    });
     await p.start();
     await until(() => p.isPlaying, 10_000, 'the reconnected stream');
     expect(logTailText()).toContain('stall watchdog: reconnect #1 (vod)');

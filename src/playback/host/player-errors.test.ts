@@ -11,7 +11,11 @@ afterEach(() => vi.useRealTimers());
 
 const source = (figures: AccountFigures | 'hang' | 'fail') => ({
   fetchAccountInfo: vi.fn(() =>
-    figures === 'hang' ? new Promise<AccountFigures>(() => undefined) : figures === 'fail' ? Promise.reject(new Error('down')) : Promise.resolve(figures),
+    figures === 'hang'
+      ? new Promise<AccountFigures>(() => undefined)
+      : figures === 'fail'
+        ? Promise.reject(new Error('down'))
+        : Promise.resolve(figures),
   ),
 });
 
@@ -62,7 +66,10 @@ describe('retries', () => {
   it('masks credentials in the shown error, also the M3U path form of the playlist', async () => {
     const url = 'http://m3u.test/bob/hunter22/1';
     const { engine, player } = await startPlayer(
-      { url, playlistConfig: { name: 'x', server: 'http://m3u.test', username: 'bob', password: 'hunter22' } },
+      {
+        url,
+        playlistConfig: { name: 'x', server: 'http://m3u.test', username: 'bob', password: 'hunter22' },
+      },
       { timings: { accountCheckTimeoutMs: 10 } },
     );
     for (let i = 0; i < 6; i++) {
@@ -112,17 +119,24 @@ describe('retries', () => {
     engine.fail('mpv was not found', 'engine-missing');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.opened).toEqual([]);
-    expect(player.viewModel()).toMatchObject({ hasError: true, errorMessage: 'mpv was not found — install mpv to play streams' });
+    expect(player.viewModel()).toMatchObject({
+      hasError: true,
+      errorMessage: 'mpv was not found — install mpv to play streams',
+    });
   });
 });
 
 describe('the connection limit', () => {
   it('shows the limit at once when every slot is in use', async () => {
-    const { engine, player } = await startPlayer({ source: source({ maxConnections: 2, activeConnections: 2 }) });
+    const { engine, player } = await startPlayer({
+      source: source({ maxConnections: 2, activeConnections: 2 }),
+    });
     engine.clearCalls();
     engine.fail('Failed to open http://x');
     await settle();
-    expect(player.viewModel().errorMessage).toMatch(/^Connection limit reached \(2\/2\)\.\n\nThis playlist allows only 2 stream/);
+    expect(player.viewModel().errorMessage).toMatch(
+      /^Connection limit reached \(2\/2\)\.\n\nThis playlist allows only 2 stream/,
+    );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.opened).toEqual([]);
   });

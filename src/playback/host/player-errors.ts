@@ -91,13 +91,16 @@ export class ErrorRecovery {
       p.refresh({
         hasError: true,
         isLoading: false,
-        errorMessage: isProviderRefusal(message) ? p.tr('player.providerRefused') : `${p.tr('player.failed')}\n\n${shown}`,
+        errorMessage: isProviderRefusal(message)
+          ? p.tr('player.providerRefused')
+          : `${p.tr('player.failed')}\n\n${shown}`,
       });
     } finally {
       p.gate.leave(generation);
       const deferred = this.deferredError;
       this.deferredError = undefined;
-      if (deferred !== undefined && generation === p.generation && p.mounted) void this.handlePlaybackError(deferred);
+      if (deferred !== undefined && generation === p.generation && p.mounted)
+        void this.handlePlaybackError(deferred);
     }
   }
 
@@ -120,7 +123,11 @@ export class ErrorRecovery {
 
   /** Only audio-device trouble is worth a log line. */
   onEngineLogMessage(m: EngineLogMessage): void {
-    if (m.prefix.includes('ao/coreaudio') || m.text.includes('audio unit') || m.text.includes('Audio device')) {
+    if (
+      m.prefix.includes('ao/coreaudio') ||
+      m.text.includes('audio unit') ||
+      m.text.includes('Audio device')
+    ) {
       logTagged('player', `mpv[${m.prefix}/${m.level}] ${m.text}`);
     }
   }

@@ -59,7 +59,10 @@ describe('buffering and the stall watchdog', () => {
   });
 
   it('gives up on the 31st expiry in a row with the stream-stopped message', async () => {
-    const { engine, player } = await startPlayer({ url: LIVE_URL }, { timings: { freezeCheckMs: 3_600_000 } });
+    const { engine, player } = await startPlayer(
+      { url: LIVE_URL },
+      { timings: { freezeCheckMs: 3_600_000 } },
+    );
     vi.advanceTimersByTime(2_000);
     stall(engine);
     engine.clearCalls();
@@ -139,7 +142,10 @@ describe('the freeze check', () => {
   });
 
   it('shares one reconnect with an error retry that is waiting', async () => {
-    const { engine } = await startPlayer({}, { timings: { freezeCheckMs: 500, freezeLogMs: 500, freezeReconnectMs: 1_000 } });
+    const { engine } = await startPlayer(
+      {},
+      { timings: { freezeCheckMs: 500, freezeLogMs: 500, freezeReconnectMs: 1_000 } },
+    );
     engine.playing(true);
     engine.position(5_000);
     engine.clearCalls();

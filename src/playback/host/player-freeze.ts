@@ -86,14 +86,21 @@ export class FreezeWatch {
     const p = this.p;
     const engine = p.engine;
     if (!p.mounted || !engine) return;
-    if (!engine.state.buffering || Math.abs(engine.state.positionMs - this.watchdogPosition) >= WATCHDOG_MOVE_MS) return;
+    if (
+      !engine.state.buffering ||
+      Math.abs(engine.state.positionMs - this.watchdogPosition) >= WATCHDOG_MOVE_MS
+    )
+      return;
     if (this.reconnectCount >= p.timings.maxWatchdogReconnects) {
       p.refresh({ hasError: true, isLoading: false, errorMessage: STREAM_STOPPED_MESSAGE });
       return;
     }
     if (!p.gate.busy()) {
       this.reconnectCount += 1;
-      logTagged('player', `stall watchdog: reconnect #${this.reconnectCount} (${p.isLive() ? 'live' : 'vod'})`);
+      logTagged(
+        'player',
+        `stall watchdog: reconnect #${this.reconnectCount} (${p.isLive() ? 'live' : 'vod'})`,
+      );
       await p.reconnect();
     }
     if (p.mounted && engine.state.buffering) this.armStallWatchdog();
@@ -121,7 +128,10 @@ export class FreezeWatch {
     const t = p.timings;
     if (this.freezeStage === 0 && stuck >= t.freezeLogMs) {
       this.freezeStage = 1;
-      logTagged('player', `freeze detected: playing but clock stuck ${Math.floor(stuck / 1000)}s — reloading audio output`);
+      logTagged(
+        'player',
+        `freeze detected: playing but clock stuck ${Math.floor(stuck / 1000)}s — reloading audio output`,
+      );
     } else if (this.freezeStage === 1 && stuck >= t.freezeReconnectMs) {
       this.freezeStage = 2;
       logTagged('player', 'freeze persists — reconnecting stream');

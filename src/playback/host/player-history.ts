@@ -1,4 +1,8 @@
-import { COMPLETED_FRACTION, markHistoryEntryCompleted, upsertWatchHistoryEntry } from '../shared/watch-history.js';
+import {
+  COMPLETED_FRACTION,
+  markHistoryEntryCompleted,
+  upsertWatchHistoryEntry,
+} from '../shared/watch-history.js';
 import type { PlayerController } from './player-controller.js';
 
 /** Played time below which nothing is saved. */
@@ -100,7 +104,8 @@ export class PlaybackHistory {
     const p = this.p;
     if (!p.mounted || !completed || p.duration < 1 || p.position < p.duration - COMPLETED_TAIL_MS) return;
     if (!p.isLive()) markHistoryEntryCompleted(p.settings, p.currentEntry().url).catch(() => undefined);
-    if (p.currentIndex < p.queue.length - 1 && !p.switchingEntry && p.autoplayNext) void p.opening.playNextEntry();
+    if (p.currentIndex < p.queue.length - 1 && !p.switchingEntry && p.autoplayNext)
+      void p.opening.playNextEntry();
   }
 
   resumeSeek(): void {

@@ -13,7 +13,11 @@ export class StreamOpener {
   async applyEngineProperties(generation: number): Promise<void> {
     const engine = this.p.engine;
     if (!engine?.supportsProperties) return;
-    for (const [name, value] of engineProperties(this.p.isLive(), this.p.audioDelayMs, this.p.configuration.bufferSizeBytes)) {
+    for (const [name, value] of engineProperties(
+      this.p.isLive(),
+      this.p.audioDelayMs,
+      this.p.configuration.bufferSizeBytes,
+    )) {
       if (generation !== this.p.generation) return;
       try {
         await engine.setProperty(name, value);

@@ -27,7 +27,12 @@ async function open(item: Partial<PlayableItem>, previewMode = 'off') {
   const settings = new MemorySettingsStore();
   await settings.setText(PrefKeys.seekPreview, previewMode);
   const session = new PlayerSession({
-    item: { title: 'Film', url: provider.streamUrl('movie', 1, 'mkv'), playlistConfig: provider.xtreamConfig(), ...item },
+    item: {
+      title: 'Film',
+      url: provider.streamUrl('movie', 1, 'mkv'),
+      playlistConfig: provider.xtreamConfig(),
+      ...item,
+    },
     settings,
     createEngine: tracked,
     tr,
@@ -62,7 +67,10 @@ describe('the player screen on mpv', () => {
       let bound = false;
       await until(
         () => {
-          void window.request(['get_property', 'input-bindings']).then((b) => (bound = JSON.stringify(b).includes('quorvin-key')), () => undefined);
+          void window.request(['get_property', 'input-bindings']).then(
+            (b) => (bound = JSON.stringify(b).includes('quorvin-key')),
+            () => undefined,
+          );
           return bound;
         },
         8_000,
@@ -75,7 +83,11 @@ describe('the player screen on mpv', () => {
       await until(() => session.view().pendingSeekTargetMs !== undefined, 5_000, 'the pending target');
       expect(session.view().pendingSeekTargetMs).toBe(Math.min(before + 10_000, session.player.duration));
       await window.request(['keyup', 'RIGHT']);
-      await until(() => session.view().pendingSeekTargetMs === undefined && session.player.position >= before + 9_000, 8_000, 'the seek at release');
+      await until(
+        () => session.view().pendingSeekTargetMs === undefined && session.player.position >= before + 9_000,
+        8_000,
+        'the seek at release',
+      );
     } finally {
       window.dispose();
     }

@@ -48,7 +48,8 @@ function scriptedPreviews(answers: (Uint8Array | undefined)[], { opens = true, i
 
 const picture = new Uint8Array([1]);
 const untilIdle = async (p: PreviewPlayer) => {
-  for (let i = 0; i < 200 && (p as unknown as { workerRunning: boolean }).workerRunning; i++) await new Promise((r) => setTimeout(r, 2));
+  for (let i = 0; i < 200 && (p as unknown as { workerRunning: boolean }).workerRunning; i++)
+    await new Promise((r) => setTimeout(r, 2));
 };
 
 beforeAll(() => setLogConsoleEcho(false));
@@ -60,10 +61,24 @@ describe('preview player', () => {
     s.player.requestPreview(12_000);
     await untilIdle(s.player);
     const engine = s.engines[0];
-    expect(engine.configuration).toMatchObject({ logLevel: 'error', bufferSizeBytes: 4_194_304, hidden: true });
+    expect(engine.configuration).toMatchObject({
+      logLevel: 'error',
+      bufferSizeBytes: 4_194_304,
+      hidden: true,
+    });
     const sets = Object.fromEntries(engine.propertySets);
-    expect(sets).toMatchObject({ vo: 'null', ao: 'null', 'hr-seek': 'no', cache: 'no', pause: 'yes', hwdec: 'no', 'demuxer-max-bytes': '4194304' });
-    expect(engine.calls.indexOf('volume 0')).toBeLessThan(engine.calls.findIndex((c) => c.startsWith('open ')));
+    expect(sets).toMatchObject({
+      vo: 'null',
+      ao: 'null',
+      'hr-seek': 'no',
+      cache: 'no',
+      pause: 'yes',
+      hwdec: 'no',
+      'demuxer-max-bytes': '4194304',
+    });
+    expect(engine.calls.indexOf('volume 0')).toBeLessThan(
+      engine.calls.findIndex((c) => c.startsWith('open ')),
+    );
     expect(engine.calls).toContain('open http://h/movie/u/p/1.mkv paused');
     expect(engine.calls).toContain('seek 12000');
     expect(s.player.previewThumbnailAt(14_900)).toBe(picture);
@@ -132,7 +147,11 @@ describe('preview player', () => {
 describe('preview player on mpv', () => {
   it('makes a PNG thumbnail of the fixture at a requested time', async () => {
     const file = await mediaFixture('movie.mkv');
-    const player = new PreviewPlayer({ url: file, createEngine: createMpvEngineFactory({ headless: true }), configuration });
+    const player = new PreviewPlayer({
+      url: file,
+      createEngine: createMpvEngineFactory({ headless: true }),
+      configuration,
+    });
     const changed = new Promise<void>((r) => player.onDidChange(() => r()));
     player.requestPreview(12_000);
     await changed;

@@ -93,7 +93,8 @@ export function trackDisplayLabel(
   const usable = t !== '' && t !== 'auto' && t !== 'no' && !isJunkTrackTitle(t);
   const code = (language ?? '').toLowerCase().trim();
   let name: string | undefined;
-  if (code !== '') name = LANGUAGE_NAMES.get(code) ?? (code === 'und' || code === 'unk' ? undefined : language);
+  if (code !== '')
+    name = LANGUAGE_NAMES.get(code) ?? (code === 'und' || code === 'unk' ? undefined : language);
   if (usable) {
     const word = TITLE_WORDS[t.toLowerCase()];
     const parts: string[] = [];

@@ -34,7 +34,10 @@ function frames(e: MpvRenderEngine, count: number, timeoutMs = 10_000): Promise<
   });
 }
 
-function firstEvent<T>(subscribe: (l: (v: T) => void) => { dispose(): void }, timeoutMs = 10_000): Promise<T> {
+function firstEvent<T>(
+  subscribe: (l: (v: T) => void) => { dispose(): void },
+  timeoutMs = 10_000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no event')), timeoutMs);
     const sub = subscribe((v) => {
@@ -46,7 +49,8 @@ function firstEvent<T>(subscribe: (l: (v: T) => void) => { dispose(): void }, ti
 }
 
 /** A frame's luma plane: one byte a pixel. */
-const luma = (f: RenderedFrame) => f.message.subarray(FRAME_HEADER_BYTES, FRAME_HEADER_BYTES + f.width * f.height);
+const luma = (f: RenderedFrame) =>
+  f.message.subarray(FRAME_HEADER_BYTES, FRAME_HEADER_BYTES + f.width * f.height);
 
 /** Mean absolute difference of two frames' luma. */
 function difference(a: RenderedFrame, b: RenderedFrame): number {
@@ -147,7 +151,11 @@ describe('render engine with libmpv', () => {
 describe('render engine that cannot start', () => {
   it('tells the failure of each open once, and only after the open has returned', async () => {
     // A render process that exits at once, as one that crashes while libmpv starts.
-    const e = (engine = new MpvRenderEngine(configuration, { headless: true, renderProcessPath: '/bin/false', startTimeoutMs: 2_000 }));
+    const e = (engine = new MpvRenderEngine(configuration, {
+      headless: true,
+      renderProcessPath: '/bin/false',
+      startTimeoutMs: 2_000,
+    }));
     const told: { kind: string; afterOpen: boolean }[] = [];
     let returned = false;
     e.onDidFail((error) => told.push({ kind: error.kind, afterOpen: returned }));

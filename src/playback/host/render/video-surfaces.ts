@@ -7,7 +7,12 @@ import { PrefDefaults, PrefKeys } from '../../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../../app/shared/settings.js';
 import { toDisposable, type Disposable } from '../../shared/events.js';
 import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../../shared/media-engine.js';
-import { FrameCloseCode, VIDEO_FRAMES_PATH, parseFrameRequest, videoSurfaceChoiceOf } from '../../shared/video-frames.js';
+import {
+  FrameCloseCode,
+  VIDEO_FRAMES_PATH,
+  parseFrameRequest,
+  videoSurfaceChoiceOf,
+} from '../../shared/video-frames.js';
 import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
 import { MpvRenderEngine, RENDER_PROCESS_PATH } from './mpv-render-engine.js';
 import type { RenderProbeResult } from './render-child.js';
@@ -20,7 +25,9 @@ export interface SurfaceLinkStats {
 }
 
 /** What a page connection needs of a render engine. */
-export type SurfaceEngine = Pick<MpvRenderEngine, 'onFrame' | 'requestFrame' | 'setRenderSize'> & { readonly surfaceId: string };
+export type SurfaceEngine = Pick<MpvRenderEngine, 'onFrame' | 'requestFrame' | 'setRenderSize'> & {
+  readonly surfaceId: string;
+};
 
 /**
  * The render engines that draw for the page, by surface id, and the page connections that paint
@@ -108,7 +115,11 @@ export class VideoSurfaces implements Disposable {
 export const RENDER_BUDGET_MS = 20;
 
 /** The probe's verdict from its exit and output: it starts, and it keeps up with a 25 fps source. */
-export function renderSupportOf(error: Error | null, stdout: string, stderr: string): { ok: boolean; reason: string } {
+export function renderSupportOf(
+  error: Error | null,
+  stdout: string,
+  stderr: string,
+): { ok: boolean; reason: string } {
   if (error) return { ok: false, reason: stderr.trim().split('\n').pop() || error.message };
   let result: Partial<RenderProbeResult> = {};
   try {
@@ -118,15 +129,23 @@ export function renderSupportOf(error: Error | null, stdout: string, stderr: str
   }
   const ms = result.msPerFrame;
   if (typeof ms === 'number' && ms > RENDER_BUDGET_MS) {
-    return { ok: false, reason: `drawing a ${result.width}×${result.height} frame takes ${Math.round(ms)} ms, more than the ${RENDER_BUDGET_MS} ms that keep up with 25 fps` };
+    return {
+      ok: false,
+      reason: `drawing a ${result.width}×${result.height} frame takes ${Math.round(ms)} ms, more than the ${RENDER_BUDGET_MS} ms that keep up with 25 fps`,
+    };
   }
   return { ok: true, reason: '' };
 }
 
 /** Whether this machine can draw video for the page: the render process starts libmpv's software renderer and keeps up. */
-export function probeRenderSupport(renderProcessPath = RENDER_PROCESS_PATH, timeoutMs = 15_000): Promise<{ ok: boolean; reason: string }> {
+export function probeRenderSupport(
+  renderProcessPath = RENDER_PROCESS_PATH,
+  timeoutMs = 15_000,
+): Promise<{ ok: boolean; reason: string }> {
   return new Promise((resolve) => {
-    execFile(renderProcessPath, ['--probe'], { timeout: timeoutMs }, (error, stdout, stderr) => resolve(renderSupportOf(error, String(stdout), String(stderr))));
+    execFile(renderProcessPath, ['--probe'], { timeout: timeoutMs }, (error, stdout, stderr) =>
+      resolve(renderSupportOf(error, String(stdout), String(stderr))),
+    );
   });
 }
 
@@ -161,9 +180,16 @@ export function createVideoSurfaceService(options: VideoSurfaceServiceOptions): 
   });
 
   const createEngine = (configuration: EngineConfiguration): MediaEngine => {
-    const choice = videoSurfaceChoiceOf(readPref(() => settings.getText(PrefKeys.videoSurface), PrefDefaults.videoSurface));
-    if (configuration.hidden || choice === 'window' || !renderable) return new MpvEngine(configuration, engineOptions);
-    return new MpvRenderEngine(configuration, { ...engineOptions, renderProcessPath, register: (e) => surfaces.add(e) });
+    const choice = videoSurfaceChoiceOf(
+      readPref(() => settings.getText(PrefKeys.videoSurface), PrefDefaults.videoSurface),
+    );
+    if (configuration.hidden || choice === 'window' || !renderable)
+      return new MpvEngine(configuration, engineOptions);
+    return new MpvRenderEngine(configuration, {
+      ...engineOptions,
+      renderProcessPath,
+      register: (e) => surfaces.add(e),
+    });
   };
 
   return {
