@@ -25,7 +25,7 @@ import type {
   TrackOption,
   Translate,
 } from '../shared/player-view-model.js';
-import { numberDuplicateLabels, trackDisplayLabel, type TrackKind } from '../shared/track-labels.js';
+import { trackListLabels, type TrackKind } from '../shared/track-labels.js';
 import { PlayerCommands } from './player-commands.js';
 import { ErrorRecovery } from './player-errors.js';
 import { FreezeWatch } from './player-freeze.js';
@@ -547,8 +547,6 @@ export class PlayerController implements Disposable {
 }
 
 function trackOptions(tracks: readonly EngineTrack[], kind: TrackKind): TrackOption[] {
-  const labels = numberDuplicateLabels(
-    tracks.map((t, i) => trackDisplayLabel(t.title, t.language, t.id, i, kind)),
-  );
+  const labels = trackListLabels(tracks, kind);
   return tracks.map((t, i) => ({ id: t.id, label: labels[i], language: t.language }));
 }

@@ -119,6 +119,16 @@ describe('audio delay', () => {
   );
 });
 
+describe('the track lists the sheet shows', () => {
+  it("numbers untitled tracks among the real ones, not counting the engine's automatic and none entries", async () => {
+    const { player, engine } = await startPlayer();
+    engine.tracks([{ id: '1' }, { id: '2', language: 'und' }, english], [{ id: '1' }, { id: '2' }]);
+    const { audioTracks, subtitleTracks } = player.viewModel();
+    expect(audioTracks.map((t) => t.label)).toEqual(['Default', 'None', 'Audio 1', 'Audio 2', 'English']);
+    expect(subtitleTracks.map((t) => t.label)).toEqual(['Default', 'None', 'Subtitle 1', 'Subtitle 2']);
+  });
+});
+
 describe('audio label', () => {
   it.each([
     [[{ id: '1', language: 'ger', title: 'German' }], 'German'],
