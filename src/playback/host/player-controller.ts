@@ -1,7 +1,7 @@
 import { registerSecrets } from '../../app/shared/redact.js';
 import { PrefDefaults, PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
-import { buildPlayerConfiguration } from '../shared/engine-setup.js';
+import { buildPlayerConfiguration, clampAudioDelay } from '../shared/engine-setup.js';
 import { RETRY_WAITS_MS } from '../shared/playback-errors.js';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../shared/events.js';
 import type {
@@ -250,9 +250,8 @@ export class PlayerController implements Disposable {
     this.skipSeconds = readPref(() => s.getInt(PrefKeys.skipDuration), PrefDefaults.skipDuration);
     this.previewMode = readPref(() => s.getText(PrefKeys.seekPreview), PrefDefaults.seekPreview);
     this.bufferSizeMb = readPref(() => s.getInt(PrefKeys.bufferSize), PrefDefaults.bufferSize);
-    this.audioDelayMs = readPref(
-      () => s.getInt(PrefKeys.playerAudioDelayMs),
-      PrefDefaults.playerAudioDelayMs,
+    this.audioDelayMs = clampAudioDelay(
+      readPref(() => s.getInt(PrefKeys.playerAudioDelayMs), PrefDefaults.playerAudioDelayMs),
     );
     this.autoplayNext = readPref(() => s.getBool(PrefKeys.autoplayNext), this.autoplayNext);
     const volume = Math.min(

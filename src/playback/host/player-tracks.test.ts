@@ -99,6 +99,17 @@ describe('remembered choices', () => {
 
 describe('audio delay', () => {
   it.each([
+    [9_000, 5_000, '5.000'],
+    [-12_345, -5_000, '-5.000'],
+  ])('reads a stored %i ms as %i ms and opens with %s', async (stored, delay, text) => {
+    const settings = new MemorySettingsStore();
+    await settings.setInt(PrefKeys.playerAudioDelayMs, stored);
+    const { player, engine } = await startPlayer({}, { settings });
+    expect(player.viewModel().audioDelayMs).toBe(delay);
+    expect(Object.fromEntries(engine.propertySets)['audio-delay']).toBe(text);
+  });
+
+  it.each([
     [4_950, +100, 5_000, '5.000'],
     [-4_950, -100, -5_000, '-5.000'],
     [-200, -50, -250, '-0.250'],
