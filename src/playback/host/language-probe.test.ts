@@ -63,6 +63,27 @@ it('gives nothing after 10 s of pseudo-tracks, and caches nothing', async () => 
   expect(settings.has('lang_probe_k')).toBe(false);
 });
 
+it('counts its 10 s from the moment mpv has taken the stream, not from its start', async () => {
+  const slowStart = (configuration: Parameters<typeof factory>[0]) => {
+    const engine = factory(configuration);
+    const open = engine.open.bind(engine);
+    engine.open = async (url, options) => {
+      await new Promise((resolve) => setTimeout(resolve, 8_000));
+      await open(url, options);
+    };
+    return engine;
+  };
+  probe = new LanguageProbe({
+    settings,
+    createEngine: slowStart,
+    configuration: buildPlayerConfiguration(false, 32),
+  });
+  const result = probe.probeStreamLanguages('slow', URL);
+  await vi.advanceTimersByTimeAsync(12_000);
+  factory.last().tracks([{ id: '1', language: 'eng' }]);
+  expect(await result).toEqual({ audio: ['eng'], subtitle: [] });
+});
+
 it('reports a stream that fails to open', async () => {
   const result = probe.probeStreamLanguages('k', URL);
   await vi.advanceTimersByTimeAsync(0);

@@ -63,10 +63,15 @@ export class LanguageProbe implements Disposable {
           }),
           probe.onDidFail((error) => reject(new Error(error.message))),
         );
+      });
+      // A failure during the open is answered below, once the open has returned.
+      answer.catch(() => undefined);
+      await engine.open(url, { paused: true });
+      // The wait starts once mpv has taken the stream: its own start on a busy machine is no time-out.
+      const timeUp = new Promise<undefined>((resolve) => {
         timer = setTimeout(() => resolve(undefined), this.options.timeoutMs ?? LANGUAGE_PROBE_TIMEOUT_MS);
       });
-      await engine.open(url, { paused: true });
-      const result = await answer;
+      const result = await Promise.race([answer, timeUp]);
       for (const s of subscriptions.splice(0)) s.dispose();
       if (result) {
         this.cache.set(key, result);
