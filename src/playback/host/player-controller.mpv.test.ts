@@ -106,6 +106,17 @@ describe('player on mpv', () => {
     expect(logTailText()).toContain('reapply audio fre');
   });
 
+  it('keeps the loading indicator until the first frame is on screen', async () => {
+    const p = player({ url: provider.streamUrl('movie', 29, 'mkv') }, new MemorySettingsStore());
+    const endedWith: { playing: boolean; positionMs: number }[] = [];
+    p.onDidChangeViewModel((vm) => {
+      if (!vm.isLoading && endedWith.length === 0) endedWith.push({ ...p.engine!.state });
+    });
+    await p.start();
+    await until(() => endedWith.length > 0, 10_000, 'the loading indicator to go');
+    expect(endedWith[0].playing || endedWith[0].positionMs > 0).toBe(true);
+  });
+
   it('resumes an entry from the history at its stored position', async () => {
     const settings = new MemorySettingsStore();
     const p = player({ url: provider.streamUrl('movie', 23, 'mkv'), resumePositionMs: 12_000 }, settings);

@@ -148,6 +148,8 @@ export class PlayerController implements Disposable {
   position = 0;
   duration = 0;
   isLoading = true;
+  /** The loading indicator belongs to an open that has shown no frame yet. */
+  awaitingFirstFrame = true;
   isPlaying = false;
   hasError = false;
   errorMessage = '';
@@ -370,9 +372,19 @@ export class PlayerController implements Disposable {
     }
   }
 
+  /**
+   * An open begins: the loading indicator shows until the first frame is on screen or the clock
+   * moves. mpv reports buffering over long before either, which must not end it.
+   */
+  showLoadingUntilFirstFrame(fields: ViewFields = {}): void {
+    this.awaitingFirstFrame = true;
+    this.refresh({ ...fields, isLoading: true });
+  }
+
   /** Applies the changed fields and pushes a new snapshot to the screen. */
   refresh(fields: ViewFields = {}): void {
     Object.assign(this, fields);
+    if (fields.isLoading === false) this.awaitingFirstFrame = false;
     if (this.mounted && this.viewModelE.hasListeners) this.viewModelE.fire(this.viewModel());
   }
 

@@ -74,7 +74,7 @@ export class ErrorRecovery {
         const step = retryStep(n, p.currentEntry().url, p.timings.retryWaitsMs);
         if (step.waitMs > 0) await p.sleep(step.waitMs);
         if (generation !== p.generation || !p.mounted) return;
-        p.refresh({ isLoading: true });
+        p.showLoadingUntilFirstFrame();
         p.history.armReconnectResume();
         p.attemptId++;
         this.openingAttempt = p.attemptId;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLogTail, logTailLines } from '../../app/shared/log.js';
 import { LIVE_URL, MOVIE_URL, startPlayer } from '../../../test/fakes/engine/player-harness.js';
+import type { ScriptedEngine } from '../../../test/fakes/engine/scripted-engine.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -102,6 +103,21 @@ describe('buffering and the stall watchdog', () => {
     vi.advanceTimersByTime(130_000);
     for (let i = 0; i < 3; i++) await stallOnce();
     expect(boosts()).toBe(1);
+  });
+});
+
+describe('the loading indicator of an open', () => {
+  it.each<[string, (engine: ScriptedEngine) => void]>([
+    ['the first frame', (engine) => engine.playing(true)],
+    ['the clock moving', (engine) => engine.position(40)],
+  ])('stays through mpv buffering and its end, until %s', async (_name, shown) => {
+    const { engine, player } = await startPlayer();
+    engine.buffering(true);
+    engine.position(0);
+    engine.buffering(false);
+    expect(player.viewModel().isLoading).toBe(true);
+    shown(engine);
+    expect(player.viewModel().isLoading).toBe(false);
   });
 });
 

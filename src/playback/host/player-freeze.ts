@@ -30,7 +30,9 @@ export class FreezeWatch {
     if (!engine) return;
     const stalled = Date.now() - p.lastAdvanceAt >= p.timings.stallAfterMs;
     const showLoading = buffering && !engine.state.playing && stalled;
-    if (p.mounted && showLoading !== p.isLoading) p.refresh({ isLoading: showLoading });
+    // An open's indicator waits for its first frame; buffering over does not end it.
+    const change = showLoading !== p.isLoading && (showLoading || !p.awaitingFirstFrame);
+    if (p.mounted && change) p.refresh({ isLoading: showLoading });
     if (showLoading) {
       this.countStall();
       this.armStallWatchdog();

@@ -44,7 +44,7 @@ export class StreamOpener {
     p.position = 0;
     p.duration = 0;
     logTagged('player', `play "${p.currentEntry().title}" url=${redactStreamCredentials(url)}`);
-    p.refresh({ isLoading: true, hasError: false, errorMessage: '' });
+    p.showLoadingUntilFirstFrame({ hasError: false, errorMessage: '' });
     p.tracks.resetStreamFlags();
     p.freeze.cancelStallWatchdog();
     p.freeze.reconnectCount = 0;
