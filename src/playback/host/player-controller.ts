@@ -277,6 +277,8 @@ export class PlayerController implements Disposable {
     }
     if (!this.mounted) return;
     this.refresh(playing ? { isPlaying: true, isLoading: false, hasError: false } : { isPlaying: false });
+    // mpv ends buffering just before it plays: the stream is back only now.
+    if (playing && this.engine?.state.buffering === false) this.freeze.onPlaybackRecovered();
     if (!playing) void this.history.saveWatchPosition();
     this.commands.publishPlayerStatus();
     if (playing) this.history.maybeResume();

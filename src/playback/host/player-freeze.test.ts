@@ -106,6 +106,43 @@ describe('buffering and the stall watchdog', () => {
   });
 });
 
+describe('recovery, as mpv reports it: buffering over first, then playing', () => {
+  /** The reopened stream plays again. */
+  function recover(engine: { playing(on: boolean): void; buffering(on: boolean): void }) {
+    engine.buffering(false);
+    engine.playing(true);
+  }
+
+  it('starts the reconnect count over each time a stalled stream plays again', async () => {
+    const { engine, player } = await startPlayer(
+      { url: LIVE_URL },
+      { timings: { freezeCheckMs: 3_600_000 } },
+    );
+    engine.clearCalls();
+    for (let i = 0; i < 31; i++) {
+      vi.advanceTimersByTime(2_000);
+      stall(engine);
+      await vi.advanceTimersByTimeAsync(12_000);
+      recover(engine);
+    }
+    expect(reconnects(engine.calls)).toBe(31);
+    expect(player.viewModel().hasError).toBe(false);
+  });
+
+  it('starts the retry count over each time a failed stream plays again', async () => {
+    const { engine, player } = await startPlayer();
+    for (let i = 0; i < 6; i++) {
+      engine.clearCalls();
+      engine.playing(false);
+      engine.fail('Failed to open');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(engine.opened).toEqual([MOVIE_URL]);
+      recover(engine);
+    }
+    expect(player.viewModel().hasError).toBe(false);
+  });
+});
+
 describe('the loading indicator of an open', () => {
   it.each<[string, (engine: ScriptedEngine) => void]>([
     ['the first frame', (engine) => engine.playing(true)],

@@ -37,10 +37,15 @@ export class FreezeWatch {
       this.countStall();
       this.armStallWatchdog();
     } else if (engine.state.playing) {
-      this.cancelStallWatchdog();
-      p.errors.retryAttempts = 0;
-      this.reconnectCount = 0;
+      this.onPlaybackRecovered();
     }
+  }
+
+  /** The stream plays normally again: the watchdog stands down, and retries and reconnects count from 0. */
+  onPlaybackRecovered(): void {
+    this.cancelStallWatchdog();
+    this.p.errors.retryAttempts = 0;
+    this.reconnectCount = 0;
   }
 
   private countStall(): void {
