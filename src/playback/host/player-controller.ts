@@ -78,6 +78,8 @@ export interface PlayerControllerOptions {
   reminders?: {
     scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
   };
+  /** The screen's own engine properties (picture, speed, subtitles), set after the table before every open. */
+  screenProperties?: () => readonly (readonly [string, string])[];
   /** A running language probe gives way to playback. */
   languageProbe?: { stopLanguageProbe(): void };
   timings?: Partial<PlayerTimings>;
@@ -206,6 +208,10 @@ export class PlayerController implements Disposable {
     registerSecrets(this.item.playlistConfig?.username, this.item.playlistConfig?.password);
     this.owned.add(this.viewModelE);
     this.owned.add(this.exitE);
+  }
+
+  screenProperties(): readonly (readonly [string, string])[] {
+    return this.options.screenProperties?.() ?? [];
   }
 
   /** The player screen's set-up: settings, the engine, its notifications, then the first stream. */

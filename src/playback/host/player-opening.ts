@@ -9,15 +9,19 @@ import type { PlayerController } from './player-controller.js';
 export class StreamOpener {
   constructor(private readonly p: PlayerController) {}
 
-  /** Sets the property table in order; a pair that fails is skipped. Stops when a newer open began. */
+  /**
+   * Sets the property table in order, then the screen's own properties; a pair that fails is
+   * skipped. Stops when a newer open began.
+   */
   async applyEngineProperties(generation: number): Promise<void> {
     const engine = this.p.engine;
     if (!engine?.supportsProperties) return;
-    for (const [name, value] of engineProperties(
+    const table = engineProperties(
       this.p.isLive(),
       this.p.audioDelayMs,
       this.p.configuration.bufferSizeBytes,
-    )) {
+    );
+    for (const [name, value] of [...table, ...this.p.screenProperties()]) {
       if (generation !== this.p.generation) return;
       try {
         await engine.setProperty(name, value);

@@ -348,6 +348,23 @@ describe('sleep timer', () => {
 });
 
 describe('picture choices reach mpv', () => {
+  it('draws the subtitles in their look before the first open: white on a black box, 32 pixels at size M', async () => {
+    const { engine } = await startSession();
+    const beforeOpen = Object.fromEntries(engine.propertySets);
+    expect(engine.calls.at(-1)).toBe(`open ${MOVIE_URL}`);
+    expect(beforeOpen).toMatchObject({
+      'sub-font-size': '32',
+      'sub-scale': '1',
+      'sub-color': '#FFFFFFFF',
+      'sub-back-color': '#AA000000',
+      'sub-border-style': 'background-box',
+      'sub-bold': 'no',
+      'sub-align-x': 'center',
+      'sub-margin-x': '16',
+      'sub-margin-y': '24',
+    });
+  });
+
   it.each<[string, PlayerAction, [string, string][]]>([
     [
       'Zoom',

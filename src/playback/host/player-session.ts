@@ -15,8 +15,10 @@ import {
   PLAYBACK_SPEEDS,
   SUBTITLE_SIZES,
   nextSpeedIndex,
+  screenEngineProperties,
 } from '../shared/display-mode.js';
 import { Emitter, type Disposable, type Event } from '../shared/events.js';
+import { MpvProperty } from '../shared/mpv-properties.js';
 import { seekBarValue, shownPositionMs } from '../shared/key-seeking.js';
 import { setLongTimeout } from '../shared/long-timer.js';
 import type { MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
@@ -152,6 +154,8 @@ export class PlayerSession implements Disposable {
       isFavourite: (id, kind) => this.favourites.isFavourite(id, kind),
       remote: phoneRemoteLink,
       createEngine: (configuration) => this.guardMainEngine(options.createEngine(configuration)),
+      screenProperties: () =>
+        screenEngineProperties(this.displayModeIndex, this.speedIndex, this.subtitleSizeIndex),
     });
     this.seeking = new SessionSeeking(
       {
@@ -353,7 +357,7 @@ export class PlayerSession implements Disposable {
       }
       case 'cycleSpeed':
         this.speedIndex = nextSpeedIndex(this.speedIndex);
-        this.setEngineProperty('speed', String(PLAYBACK_SPEEDS[this.speedIndex]));
+        this.setEngineProperty(MpvProperty.speed, String(PLAYBACK_SPEEDS[this.speedIndex]));
         this.changed();
         break;
       case 'playNext':
@@ -386,7 +390,7 @@ export class PlayerSession implements Disposable {
       case 'setSubtitleSize':
         if (SUBTITLE_SIZES[action.index]) {
           this.subtitleSizeIndex = action.index;
-          this.setEngineProperty('sub-scale', String(SUBTITLE_SIZES[action.index].scale));
+          this.setEngineProperty(MpvProperty.subScale, String(SUBTITLE_SIZES[action.index].scale));
           this.changed();
         }
         break;
