@@ -373,6 +373,8 @@ export class PlayerController implements Disposable {
       this.history.armReconnectResume();
       await engine.stop().catch(() => undefined);
       if (generation !== this.generation || !this.mounted) return;
+      await this.opening.restoreLostEngine(generation);
+      if (generation !== this.generation || !this.mounted) return;
       this.attemptId++;
       await engine.open(this.currentEntry().url).catch(() => undefined);
     } finally {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLogTail, logTailText } from '../../app/shared/log.js';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
 import type { AccountFigures } from '../shared/playable-item.js';
 import { LIVE_URL, MOVIE_URL, settle, startPlayer } from '../../../test/fakes/engine/player-harness.js';
 
@@ -111,6 +113,39 @@ describe('retries', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.opened).toEqual([]);
     expect(logTailText()).toContain('non-fatal audio error, not re-opening: Audio decoder error');
+  });
+
+  it("gives the process that replaces a dead mpv the whole table, the volume, the screen's properties and the remembered track", async () => {
+    const settings = new MemorySettingsStore();
+    await settings.setInt(PrefKeys.playerAudioDelayMs, -250);
+    await settings.setText('track_audio_global', 'fre');
+    const { engine, player } = await startPlayer(
+      {},
+      { settings, screenProperties: () => [['speed', '1.5']] },
+    );
+    const tracks = [
+      { id: '1', language: 'eng' },
+      { id: '2', language: 'fre' },
+    ];
+    engine.tracks(tracks, [], { audio: '1' });
+    await player.setPlayerVolume(30);
+    engine.playing(true);
+    engine.clearCalls();
+    engine.playing(false);
+    engine.fail('mpv exited (SIGKILL)', 'engine-died');
+    await vi.advanceTimersByTimeAsync(1_000);
+    const sets = engine.propertySets;
+    expect(sets).toHaveLength(17);
+    expect(Object.fromEntries(sets)).toMatchObject({
+      'audio-delay': '-0.250',
+      hwdec: 'auto-safe',
+      'user-agent': 'TiviMate/5.0.0 (Linux; Android 13) ExoPlayerLib/2.18.1',
+      speed: '1.5',
+    });
+    expect(engine.calls.slice(-2)).toEqual(['volume 30', `open ${MOVIE_URL}`]);
+    engine.state.audioTrackId = '1';
+    engine.tracks(tracks, [], { audio: '1' });
+    expect(engine.calls.at(-1)).toBe('aid 2');
   });
 
   it('tells the user when mpv is missing, without retrying', async () => {

@@ -32,6 +32,7 @@ export class ErrorRecovery {
       p.refresh({ hasError: true, isLoading: false, errorMessage: playerText(p.tr, 'player.mpvMissing') });
       return;
     }
+    if (error.kind === 'engine-died') p.opening.engineLost = true;
     void this.handlePlaybackError(error.message);
   }
 
@@ -76,6 +77,8 @@ export class ErrorRecovery {
         if (generation !== p.generation || !p.mounted) return;
         p.showLoadingUntilFirstFrame();
         p.history.armReconnectResume();
+        await p.opening.restoreLostEngine(generation);
+        if (generation !== p.generation || !p.mounted) return;
         p.attemptId++;
         this.openingAttempt = p.attemptId;
         try {

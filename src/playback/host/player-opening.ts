@@ -7,6 +7,9 @@ import type { PlayerController } from './player-controller.js';
 
 /** Opening entries: the property table before every open, and moves through the queue. */
 export class StreamOpener {
+  /** The engine's process died: the one the next command starts knows nothing of this player. */
+  engineLost = false;
+
   constructor(private readonly p: PlayerController) {}
 
   /**
@@ -29,6 +32,21 @@ export class StreamOpener {
         // One property the engine refuses must not keep the stream from opening.
       }
     }
+  }
+
+  /**
+   * After the engine's process died, before the next open: the whole table, the volume and the
+   * track choices again, so the new process plays as the screen says it does.
+   */
+  async restoreLostEngine(generation: number): Promise<void> {
+    const p = this.p;
+    const engine = p.engine;
+    if (!engine || !this.engineLost) return;
+    this.engineLost = false;
+    p.tracks.resetStreamFlags();
+    await this.applyEngineProperties(generation);
+    if (generation !== p.generation) return;
+    await engine.setVolume(p.cast.activeSession() ? 0 : p.volume).catch(() => undefined);
   }
 
   /**
@@ -58,7 +76,8 @@ export class StreamOpener {
       // Nothing was playing, or the engine restarts with the open below.
     }
     if (generation !== p.generation) return;
-    await this.applyEngineProperties(generation);
+    if (this.engineLost) await this.restoreLostEngine(generation);
+    else await this.applyEngineProperties(generation);
     if (generation !== p.generation) return;
     try {
       await engine.open(url);
