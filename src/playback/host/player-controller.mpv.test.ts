@@ -206,6 +206,28 @@ describe('player on mpv', () => {
     expect(pathsRequested('/movie/')).toEqual(['27.mkv', '27.mkv']);
   });
 
+  it('reopens a live stream that its server ends, and keeps no position of it in the history', async () => {
+    // About three seconds of the channel, then the server closes the stream.
+    provider.script({ kind: 'ends', bytes: 300_000, path: '/live/' });
+    const settings = new MemorySettingsStore();
+    const url = provider.streamUrl('live', 9, 'ts');
+    const p = player({ title: 'News', url, liveStreamId: 9 }, settings);
+    await p.start();
+    await until(
+      () => logTailText().includes('live stream ended: reconnect #1 (live)'),
+      15_000,
+      'the reconnect',
+    );
+    await until(() => p.isPlaying && p.position > 1_000, 10_000, 'the channel playing again');
+    expect(p.hasError).toBe(false);
+    // Far enough into the channel that leaving would save a position, were it not live.
+    await p.seekTo(20_000);
+    await until(() => p.position >= 20_000, 10_000, 'the clock past 20 s');
+    p.dispose();
+    await until(() => readWatchHistory(settings).length === 1, 5_000, 'the history row');
+    expect(readWatchHistory(settings)[0]).toMatchObject({ url, positionMs: 0, durationMs: 0 });
+  }, 30_000);
+
   it('tells the user in their words that mpv is missing, and keeps running', async () => {
     const settings = new MemorySettingsStore();
     const missing = createMpvEngineFactory({ headless: true, mpvPath: '/nonexistent/mpv' });

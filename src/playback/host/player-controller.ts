@@ -279,7 +279,7 @@ export class PlayerController implements Disposable {
   private onPlayingChanged(playing: boolean): void {
     if (playing && this.isLive() && !this.liveHistoryWritten) {
       this.liveHistoryWritten = true;
-      this.history.writeLiveRow();
+      void this.history.writeLiveRow();
     }
     if (!this.mounted) return;
     this.refresh(playing ? { isPlaying: true, isLoading: false, hasError: false } : { isPlaying: false });

@@ -143,6 +143,45 @@ describe('recovery, as mpv reports it: buffering over first, then playing', () =
   });
 });
 
+describe('a live stream that ends', () => {
+  const channels = [7, 8].map((n) => ({
+    title: `Channel ${n}`,
+    url: LIVE_URL.replace('7.ts', `${n}.ts`),
+    seriesId: 0,
+  }));
+
+  it('is reopened with the loading indicator, not left on its last frame or moved to the next channel', async () => {
+    const { engine, player } = await startPlayer({ url: LIVE_URL, queue: channels, liveStreamId: 7 });
+    engine.playing(true);
+    engine.position(30_000);
+    engine.clearCalls();
+    engine.playing(false);
+    engine.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.calls).toEqual(['stop', `open ${LIVE_URL}`]);
+    expect(player.currentIndex).toBe(0);
+    expect(player.viewModel().isLoading).toBe(true);
+    expect(logged('live stream ended: reconnect #1 (live)')).toBe(1);
+  });
+
+  it('shows the stream-stopped message when it keeps ending without playing again', async () => {
+    const { engine, player } = await startPlayer(
+      { url: LIVE_URL },
+      { timings: { freezeCheckMs: 3_600_000 } },
+    );
+    engine.clearCalls();
+    for (let i = 0; i < 31; i++) {
+      engine.complete();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(reconnects(engine.calls)).toBe(30);
+    expect(player.viewModel()).toMatchObject({
+      hasError: true,
+      errorMessage: 'Stream stopped responding.\n\nTap retry to reconnect.',
+    });
+  });
+});
+
 describe('the loading indicator of an open', () => {
   it.each<[string, (engine: ScriptedEngine) => void]>([
     ['the first frame', (engine) => engine.playing(true)],

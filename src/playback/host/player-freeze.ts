@@ -98,16 +98,29 @@ export class FreezeWatch {
       Math.abs(engine.state.positionMs - this.watchdogPosition) >= WATCHDOG_MOVE_MS
     )
       return;
+    await this.reconnectCounted('stall watchdog');
+  }
+
+  /** A live channel has no end: a stream its server closed is reopened like a stalled one. */
+  async onLiveStreamEnded(): Promise<void> {
+    const p = this.p;
+    if (!p.mounted || !p.engine) return;
+    p.showLoadingUntilFirstFrame();
+    await this.reconnectCounted('live stream ended');
+  }
+
+  /** One counted reconnect of the stream, or the stream-stopped message once they are used up. */
+  private async reconnectCounted(reason: string): Promise<void> {
+    const p = this.p;
+    const engine = p.engine;
+    if (!engine) return;
     if (this.reconnectCount >= p.timings.maxWatchdogReconnects) {
       p.refresh({ hasError: true, isLoading: false, errorMessage: STREAM_STOPPED_MESSAGE });
       return;
     }
     if (!p.gate.busy()) {
       this.reconnectCount += 1;
-      logTagged(
-        'player',
-        `stall watchdog: reconnect #${this.reconnectCount} (${p.isLive() ? 'live' : 'vod'})`,
-      );
+      logTagged('player', `${reason}: reconnect #${this.reconnectCount} (${p.isLive() ? 'live' : 'vod'})`);
       await p.reconnect();
     }
     if (p.mounted && engine.state.buffering) this.armStallWatchdog();

@@ -34,9 +34,10 @@ describe('position saves', () => {
     });
   });
 
-  it('gives a live channel one row at position 0 when it starts, and its position when the player goes', async () => {
+  it('gives a live channel one row at position 0 when it starts, and never a position when the player goes', async () => {
     const { engine, player, settings } = await startPlayer({ title: 'News', url: LIVE_URL });
     engine.playing(true);
+    engine.duration(60_000);
     engine.position(45_000);
     engine.playing(false);
     await settle();
@@ -45,7 +46,9 @@ describe('position saves', () => {
     ]);
     player.dispose();
     await settle();
-    expect(readWatchHistory(settings)[0].positionMs).toBe(45_000);
+    expect(readWatchHistory(settings).map((e) => [e.url, e.positionMs, e.durationMs])).toEqual([
+      [LIVE_URL, 0, 0],
+    ]);
   });
 });
 
