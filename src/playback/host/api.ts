@@ -150,7 +150,7 @@ export const playerRouter = router({
       });
     }
     const source = active.source;
-    await services.video.ready;
+    await services.video.prepareOpen();
     await outsideHiddenEnginesOf(services).stopAll();
     const session = await playerSessionsOf(services).open(item, {
       fetchShortEpg: source ? (id, limit) => source.fetchXtreamShortEpg(id, limit) : undefined,

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { promisify } from 'node:util';
 import type { WebSocket } from 'ws';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../../app/shared/log.js';
 import { PrefKeys } from '../../../app/shared/settings-keys.js';
 import { MemorySettingsStore } from '../../../app/shared/settings.js';
@@ -19,6 +19,7 @@ import {
   createVideoSurfaceService,
   probeRenderSupport,
   renderSupportOf,
+  type RenderSupport,
   type SurfaceEngine,
 } from './video-surfaces.js';
 
@@ -191,6 +192,42 @@ describe('the player engine factory', () => {
   });
 });
 
+describe('a probe again before a player opens', () => {
+  const player = buildPlayerConfiguration(false, 16);
+  const slow = { ok: false, reason: 'drawing a 1280×720 frame takes 32 ms', slow: true } as const;
+
+  it.each<[string, RenderSupport[], string[], number]>([
+    [
+      'too slow at start, fast at the next open',
+      [slow, { ok: true, reason: '' }],
+      ['window', 'render', 'render'],
+      2,
+    ],
+    ['too slow twice, then fast', [slow, slow, { ok: true, reason: '' }], ['window', 'window', 'render'], 3],
+    [
+      'libmpv missing: never probed again',
+      [{ ok: false, reason: 'libmpv could not be loaded' }],
+      ['window', 'window', 'window'],
+      1,
+    ],
+  ])('%s', async (_name, answers, engines, probes) => {
+    setLogConsoleEcho(false);
+    const probe = vi.fn(async () => answers[Math.min(probe.mock.calls.length - 1, answers.length - 1)]);
+    const video = createVideoSurfaceService({ settings: new MemorySettingsStore(), probe });
+    await video.ready;
+    const chosen: string[] = [];
+    for (let open = 0; open < 3; open++) {
+      if (open > 0) await video.prepareOpen();
+      const engine = video.createEngine(player);
+      chosen.push(engine instanceof MpvRenderEngine ? 'render' : 'window');
+      engine.dispose();
+    }
+    expect(chosen).toEqual(engines);
+    expect(probe).toHaveBeenCalledTimes(probes);
+    video.dispose();
+  });
+});
+
 describe('the render probe', () => {
   const exited = Object.assign(new Error('Command failed'), { code: 78 });
   it.each([
@@ -210,7 +247,15 @@ describe('the render probe', () => {
       {
         ok: false,
         reason: 'drawing a 1280×720 frame takes 32 ms, more than the 20 ms that keep up with 25 fps',
+        slow: true,
       },
+    ],
+    [
+      'stopped at its time limit',
+      Object.assign(new Error('Command failed'), { killed: true }),
+      '',
+      '',
+      { ok: false, reason: 'Command failed', slow: true },
     ],
     ['started but measured nothing', null, '{"width":1280,"height":720}', '', { ok: true, reason: '' }],
     ['started and said nothing', null, '', '', { ok: true, reason: '' }],
