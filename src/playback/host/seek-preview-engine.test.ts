@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailText, setLogConsoleEcho } from '../../app/shared/log.js';
 import { mediaFixture } from '../../../test/fakes/media/fixtures.js';
+import { until } from '../../../test/fakes/engine/player-harness.js';
 import { scriptedEngineFactory, type ScriptedEngine } from '../../../test/fakes/engine/scripted-engine.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import { createMpvEngineFactory } from './mpv-engine.js';
@@ -47,10 +48,12 @@ function scriptedPreviews(answers: (Uint8Array | undefined)[], { opens = true, i
 }
 
 const picture = new Uint8Array([1]);
-const untilIdle = async (p: PreviewPlayer) => {
-  for (let i = 0; i < 200 && (p as unknown as { workerRunning: boolean }).workerRunning; i++)
-    await new Promise((r) => setTimeout(r, 2));
-};
+const untilIdle = (p: PreviewPlayer) =>
+  until(
+    () => !(p as unknown as { workerRunning: boolean }).workerRunning,
+    8_000,
+    'the preview worker to finish',
+  );
 
 beforeAll(() => setLogConsoleEcho(false));
 afterEach(() => clearLogTail());
@@ -91,7 +94,7 @@ describe('preview player', () => {
     const s = scriptedPreviews([picture, picture, picture]);
     s.hold();
     s.player.requestPreview(10_000);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => s.grabs.length === 1, 8_000, 'the first picture to be in the making');
     for (const ms of [20_000, 30_000, 40_000]) s.player.requestPreview(ms);
     s.release();
     await untilIdle(s.player);
@@ -113,8 +116,7 @@ describe('preview player', () => {
     s.player.requestPreview(30_000);
     await untilIdle(s.player);
     expect(s.grabs).toHaveLength(6);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(s.engines[0].disposed).toBe(true);
+    await until(() => s.engines[0].disposed, 8_000, 'the engine to be closed');
     await s.player.dispose();
   });
 
@@ -134,8 +136,7 @@ describe('preview player', () => {
     player.requestPreview(0);
     await untilIdle(player);
     player.schedulePreviewIdleClose();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(player.isOpen).toBe(false);
+    await until(() => !player.isOpen, 8_000, 'the idle engine to close');
     expect(player.previewThumbnailAt(0)).toBe(picture);
     player.requestPreview(50_000);
     await untilIdle(player);
