@@ -142,7 +142,7 @@ describe('retries', () => {
       'user-agent': 'TiviMate/5.0.0 (Linux; Android 13) ExoPlayerLib/2.18.1',
       speed: '1.5',
     });
-    expect(engine.calls.slice(-2)).toEqual(['volume 30', `open ${MOVIE_URL}`]);
+    expect([engine.calls[0], engine.calls.at(-1)]).toEqual(['volume 30', `open ${MOVIE_URL}`]);
     engine.state.audioTrackId = '1';
     engine.tracks(tracks, [], { audio: '1' });
     expect(engine.calls.at(-1)).toBe('aid 2');

@@ -35,18 +35,23 @@ export class StreamOpener {
   }
 
   /**
-   * After the engine's process died, before the next open: the whole table, the volume and the
+   * After the engine's process died, before the next open: the volume, the whole table and the
    * track choices again, so the new process plays as the screen says it does.
    */
   async restoreLostEngine(generation: number): Promise<void> {
     const p = this.p;
     const engine = p.engine;
     if (!engine || !this.engineLost) return;
+    try {
+      // The first command starts the new process. When it cannot start, every further one
+      // would try again: the open that follows reports the failure instead.
+      await engine.setVolume(p.cast.activeSession() ? 0 : p.volume);
+    } catch {
+      return;
+    }
     this.engineLost = false;
     p.tracks.resetStreamFlags();
     await this.applyEngineProperties(generation);
-    if (generation !== p.generation) return;
-    await engine.setVolume(p.cast.activeSession() ? 0 : p.volume).catch(() => undefined);
   }
 
   /**
