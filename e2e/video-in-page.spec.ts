@@ -3,7 +3,14 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { dataDirWithPlaylist, launchBrowser, openApp, screenshotPath, startHost, type HostHandle } from './harness.js';
+import {
+  dataDirWithPlaylist,
+  launchBrowser,
+  openApp,
+  screenshotPath,
+  startHost,
+  type HostHandle,
+} from './harness.js';
 
 /** How long a change on screen may take on a busy machine (browser tests run side by side). */
 const SOON = { timeout: 10_000 };
@@ -37,7 +44,10 @@ async function pictureOf(png: Buffer): Promise<Picture> {
     width: info.width,
     height: info.height,
     at(fx, fy) {
-      const i = (Math.min(info.height - 1, Math.floor(fy * info.height)) * info.width + Math.min(info.width - 1, Math.floor(fx * info.width))) * 3;
+      const i =
+        (Math.min(info.height - 1, Math.floor(fy * info.height)) * info.width +
+          Math.min(info.width - 1, Math.floor(fx * info.width))) *
+        3;
       return [data[i], data[i + 1], data[i + 2]];
     },
     differenceFrom(other) {
@@ -117,9 +127,20 @@ describe('video drawn in the page', () => {
     await page.getByTestId('home-shell').waitFor();
     await page.locator('[data-focus-label="rail-tab-2"]').focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('[data-testid="movies-screen"] [data-testid="browse-grid"]').getAttribute('data-count').then(Number), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('[data-testid="movies-screen"] [data-testid="browse-grid"]')
+            .getAttribute('data-count')
+            .then(Number),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(0);
     // The first movie takes the focus once the grid is there.
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.index), SOON).toBe('0');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.index), SOON)
+      .toBe('0');
     await page.keyboard.press('Enter');
     await page.locator('[data-focus-label="detail-play"]').click({ timeout: 15_000 });
     await page.getByTestId('player-screen').waitFor();
@@ -136,7 +157,8 @@ describe('video drawn in the page', () => {
     await expect.poll(async () => barHues(await canvasPicture(page)), { timeout: 20_000 }).toEqual(BARS);
     await expect.poll(() => moving(page), SOON).toBeGreaterThan(1);
     await page.getByTestId('player-overlay').waitFor();
-    const screenHues = async () => barHues(await pictureOf(await page.screenshot({ path: screenshotPath('video-in-page-playing') })));
+    const screenHues = async () =>
+      barHues(await pictureOf(await page.screenshot({ path: screenshotPath('video-in-page-playing') })));
     await expect.poll(screenHues, SOON).toEqual(BARS);
     expect(renderProcesses(host)).toHaveLength(1);
 
@@ -149,7 +171,9 @@ describe('video drawn in the page', () => {
     await page.waitForTimeout(600);
     expect((await canvasPicture(page)).differenceFrom(paused)).toBe(0);
     await page.getByTestId('player-skip-forward').click();
-    await expect.poll(async () => (await canvasPicture(page)).differenceFrom(paused), SOON).toBeGreaterThan(1);
+    await expect
+      .poll(async () => (await canvasPicture(page)).differenceFrom(paused), SOON)
+      .toBeGreaterThan(1);
     await page.getByTestId('player-play-pause').click();
     await expect.poll(() => page.getByTestId('player-screen').getAttribute('data-playing'), SOON).toBe('');
 
@@ -162,13 +186,18 @@ describe('video drawn in the page', () => {
     await page.getByTestId('player-av-sheet').waitFor({ state: 'detached' });
 
     // Picture-in-picture shows the canvas's own stream in the browser's small window.
-    if (!(await page.getByTestId('player-pip').isVisible())) await page.getByTestId('player-screen').click({ position: { x: 640, y: 300 } });
+    if (!(await page.getByTestId('player-pip').isVisible()))
+      await page.getByTestId('player-screen').click({ position: { x: 640, y: 300 } });
     await page.getByTestId('player-pip').click();
     const pip = () =>
       page.evaluate(() => {
         const video = document.pictureInPictureElement as HTMLVideoElement | null;
-        const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0] as (MediaStreamTrack & { canvas?: HTMLCanvasElement }) | undefined;
-        return { fromCanvas: track?.canvas?.dataset.testid === 'video-canvas', width: video?.videoWidth ?? 0 };
+        const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0] as
+          (MediaStreamTrack & { canvas?: HTMLCanvasElement }) | undefined;
+        return {
+          fromCanvas: track?.canvas?.dataset.testid === 'video-canvas',
+          width: video?.videoWidth ?? 0,
+        };
       });
     await expect.poll(pip, SOON).toEqual({ fromCanvas: true, width: 1280 });
     await page.getByTestId('player-overlay').waitFor({ state: 'detached' });
@@ -177,7 +206,8 @@ describe('video drawn in the page', () => {
 
     // Display modes reshape the picture: 4:3 leaves bars at the sides, 2.35:1 above and below.
     const chooseMode = async (index: number) => {
-      if (!(await page.getByTestId('player-fit').isVisible())) await page.getByTestId('player-screen').click({ position: { x: 640, y: 300 } });
+      if (!(await page.getByTestId('player-fit').isVisible()))
+        await page.getByTestId('player-screen').click({ position: { x: 640, y: 300 } });
       await page.getByTestId('player-fit').click();
       await page.getByTestId(`player-display-${index}`).click();
       await page.getByTestId('player-display-dialog').waitFor({ state: 'detached' });
@@ -185,7 +215,8 @@ describe('video drawn in the page', () => {
     // Normal fills this 16:9 canvas with the 16:9 fixture: colour reaches every edge.
     const edges = async () => {
       const p = await canvasPicture(page);
-      const lit = (points: [number, number][]) => points.filter(([x, y]) => hue(p.at(x, y)) !== '').length > points.length / 2;
+      const lit = (points: [number, number][]) =>
+        points.filter(([x, y]) => hue(p.at(x, y)) !== '').length > points.length / 2;
       const along = Array.from({ length: 19 }, (_, i) => 0.05 + i * 0.05);
       return {
         left: lit(along.map((f) => [0.02, f])),
@@ -206,29 +237,52 @@ describe('video drawn in the page', () => {
     await expect.poll(edges, SOON).toEqual({ left: true, right: true, top: true, bottom: true });
 
     // A lost WebGL context (a GPU reset) is followed by a new canvas that paints on.
-    await page.evaluate(() => document.querySelector<HTMLCanvasElement>('[data-testid="video-canvas"]')!.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext());
+    await page.evaluate(() =>
+      document
+        .querySelector<HTMLCanvasElement>('[data-testid="video-canvas"]')!
+        .getContext('webgl2')!
+        .getExtension('WEBGL_lose_context')!
+        .loseContext(),
+    );
     await expect.poll(() => moving(page), SOON).toBeGreaterThan(1);
     await expect.poll(async () => barHues(await canvasPicture(page)), SOON).toEqual(BARS);
 
     // A render process that dies is an engine error like any other: the player reopens the entry
-    // in a new one, and only when that keeps failing does the error card show.
+    // in a new one, which keeps the display mode chosen, and only when that keeps failing does the
+    // error card show.
+    await chooseMode(3);
+    await expect.poll(edges, SOON).toEqual({ left: false, right: false, top: true, bottom: true });
     const [pid] = renderProcesses(host);
     process.kill(pid, 'SIGKILL');
-    await expect.poll(() => renderProcesses(host).filter((p) => p !== pid).length, { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => renderProcesses(host).filter((p) => p !== pid).length, { timeout: 10_000 })
+      .toBe(1);
     await expect.poll(() => moving(page), { timeout: 10_000 }).toBeGreaterThan(1);
+    await expect.poll(edges, SOON).toEqual({ left: false, right: false, top: true, bottom: true });
+    expect(await page.getByTestId('player-screen').getAttribute('data-playing')).toBe('');
+    await chooseMode(0);
+    await expect.poll(edges, SOON).toEqual({ left: true, right: true, top: true, bottom: true });
+    // The reopened entry played, so its retries count from zero again. From here on each new
+    // process is killed as soon as it shows, before it can play: five reopens fail in a row.
+    const logFrom = host.output().length;
     const killed = new Set([pid]);
     const retry = page.getByTestId('player-retry');
-    for (let i = 0; i < 40 && !(await retry.isVisible()); i++) {
+    const giveUpBy = Date.now() + 30_000;
+    while (!(await retry.isVisible())) {
+      expect(Date.now(), 'the error card after five failed reopens').toBeLessThan(giveUpBy);
       for (const p of renderProcesses(host)) {
         if (killed.has(p)) continue;
         killed.add(p);
         process.kill(p, 'SIGKILL');
       }
-      await page.waitForTimeout(250);
     }
-    await retry.waitFor({ timeout: 5_000 });
-    // The first open and each of the five reopens lost its process (the first reopen had played again).
-    expect(killed.size).toBe(1 + 5);
+    const attempts = [
+      ...host
+        .output()
+        .slice(logFrom)
+        .matchAll(/playback error \(attempt (\d+)\)/g),
+    ].map((m) => Number(m[1]));
+    expect(attempts).toEqual([1, 2, 3, 4, 5, 6]);
     await page.screenshot({ path: screenshotPath('video-in-page-error') });
     await page.getByTestId('player-retry').click();
     await page.getByTestId('player-retry').waitFor({ state: 'detached', timeout: 15_000 });
@@ -248,7 +302,9 @@ describe('video drawn in the page', () => {
     const plain = await launchBrowser(['--disable-3d-apis']);
     try {
       const page = await openApp(plain, host, { width: 960, height: 540 });
-      expect(await page.evaluate(() => document.createElement('canvas').getContext('webgl2') === null)).toBe(true);
+      expect(await page.evaluate(() => document.createElement('canvas').getContext('webgl2') === null)).toBe(
+        true,
+      );
       await playFirstMovie(page);
       expect(await page.getByTestId('video-canvas').getAttribute('data-painter')).toBe('2d');
       await expect.poll(async () => barHues(await canvasPicture(page)), { timeout: 20_000 }).toEqual(BARS);

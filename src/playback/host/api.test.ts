@@ -23,12 +23,25 @@ function fakeServices() {
   const services = {
     settings,
     playlists: { state: { config: undefined, source: undefined } },
-    video: { createEngine: engines, ready: Promise.resolve() },
+    video: { createEngine: engines, ready: Promise.resolve(), prepareOpen: () => Promise.resolve() },
     reminders: { scheduleResumeReminder: async () => undefined },
     onDispose: (step: () => void) => disposers.push(step),
   } as unknown as Services;
   return { services, settings, engines, dispose: () => disposers.forEach((d) => d()) };
 }
+
+/** The history entry the player is opened from. */
+const OLD_FILM = {
+  title: 'Old Film',
+  url: MOVIE_URL,
+  type: 'media',
+  icon: '',
+  positionMs: 0,
+  durationMs: 0,
+  seriesId: 0,
+  completed: false,
+  watchedAt: '2026-12-30T10:00:00.000',
+};
 
 let cleanup: (() => void)[] = [];
 afterEach(() => {
@@ -38,9 +51,17 @@ afterEach(() => {
 
 describe('the player router', () => {
   it.each([
-    ['a movie without an active playlist', { target: { kind: 'movie', streamId: 3, extension: 'mp4' }, title: 'Film' }, NO_PLAYLIST_MESSAGE],
+    [
+      'a movie without an active playlist',
+      { target: { kind: 'movie', streamId: 3, extension: 'mp4' }, title: 'Film' },
+      NO_PLAYLIST_MESSAGE,
+    ],
     ['a negative stream id', { target: { kind: 'live', streamId: -1 }, title: 'News' }, undefined],
-    ['an empty episode list', { target: { kind: 'episodes', seriesId: 1, episodes: [], startIndex: 0 }, title: 'Show' }, undefined],
+    [
+      'an empty episode list',
+      { target: { kind: 'episodes', seriesId: 1, episodes: [], startIndex: 0 }, title: 'Show' },
+      undefined,
+    ],
   ])('refuses %s as a bad request, opening nothing', async (_name, request, message) => {
     const f = fakeServices();
     cleanup.push(f.dispose);
@@ -54,13 +75,17 @@ describe('the player router', () => {
   it('opens a history entry by its key, publishes its view, takes keys and actions, and forgets it once closed', async () => {
     const f = fakeServices();
     cleanup.push(f.dispose);
-    const entry = { title: 'Old Film', url: MOVIE_URL, type: 'media', icon: '', positionMs: 0, durationMs: 0, seriesId: 0, completed: false, watchedAt: '2026-12-30T10:00:00.000' };
-    await f.settings.setTextList(watchHistoryKey(), [encodeWatchHistoryEntry(entry)]);
+    await f.settings.setTextList(watchHistoryKey(), [encodeWatchHistoryEntry(OLD_FILM)]);
     const caller = playerRouter.createCaller({ services: f.services });
-    const { sessionId } = await caller.open({ target: { kind: 'history', key: watchHistoryEntryKey(MOVIE_URL) }, title: 'Old Film' });
+    const { sessionId } = await caller.open({
+      target: { kind: 'history', key: watchHistoryEntryKey(MOVIE_URL) },
+      title: 'Old Film',
+    });
     expect(f.engines.last().opened).toEqual([MOVIE_URL]);
 
-    const views = ((await caller.view({ sessionId })) as AsyncIterable<PlayerScreenView>)[Symbol.asyncIterator]();
+    const views = ((await caller.view({ sessionId })) as AsyncIterable<PlayerScreenView>)[
+      Symbol.asyncIterator
+    ]();
     const first = await views.next();
     expect(first.value).toMatchObject({ displayTitle: 'Old Film', isLoading: true, closed: false });
     // The page never sees the stream's URL.
@@ -69,27 +94,35 @@ describe('the player router', () => {
 
     await caller.key({ sessionId, type: 'down', key: 'M' });
     expect(f.engines.last().calls).toContain('volume 0');
-    expect(await caller.act({ sessionId, action: { type: 'saveForOffline' } })).toEqual({ needsDisclaimer: true });
+    expect(await caller.act({ sessionId, action: { type: 'saveForOffline' } })).toEqual({
+      needsDisclaimer: true,
+    });
     await caller.close({ sessionId });
     expect(f.engines.last().disposed).toBe(true);
     expect(playerSessionsOf(f.services).size).toBe(0);
-    await expect(caller.key({ sessionId, type: 'down', key: 'M' })).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'This player has been closed.' });
+    await expect(caller.key({ sessionId, type: 'down', key: 'M' })).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      message: 'This player has been closed.',
+    });
   });
 
   it('opens the stream only once a hidden engine outside the player (the language probe) has exited', async () => {
     const f = fakeServices();
     cleanup.push(f.dispose);
-    const entry = { title: 'Old Film', url: MOVIE_URL, type: 'media', icon: '', positionMs: 0, durationMs: 0, seriesId: 0, completed: false, watchedAt: '2026-12-30T10:00:00.000' };
-    await f.settings.setTextList(watchHistoryKey(), [encodeWatchHistoryEntry(entry)]);
+    await f.settings.setTextList(watchHistoryKey(), [encodeWatchHistoryEntry(OLD_FILM)]);
     let exit!: () => void;
     const exited = new Promise<void>((resolve) => (exit = resolve));
-    const probeFactory = outsideHiddenEnginesOf(f.services).wrap((c) => Object.assign(f.engines(c), { whenClosed: () => exited }));
+    const probeFactory = outsideHiddenEnginesOf(f.services).wrap((c) =>
+      Object.assign(f.engines(c), { whenClosed: () => exited }),
+    );
     probeFactory(buildPlayerConfiguration(false, PrefDefaults.bufferSize));
     const probe = f.engines.last();
 
     const caller = playerRouter.createCaller({ services: f.services });
     let opened = false;
-    const opening = caller.open({ target: { kind: 'history', key: watchHistoryEntryKey(MOVIE_URL) }, title: 'Old Film' }).finally(() => (opened = true));
+    const opening = caller
+      .open({ target: { kind: 'history', key: watchHistoryEntryKey(MOVIE_URL) }, title: 'Old Film' })
+      .finally(() => (opened = true));
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     expect(probe.disposed).toBe(true);
     expect(opened).toBe(false);

@@ -16,7 +16,11 @@ beforeEach(() => {
   clearLogTail();
   settings = new MemorySettingsStore();
   factory = scriptedEngineFactory();
-  probe = new LanguageProbe({ settings, createEngine: factory, configuration: buildPlayerConfiguration(false, 32) });
+  probe = new LanguageProbe({
+    settings,
+    createEngine: factory,
+    configuration: buildPlayerConfiguration(false, 32),
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -27,7 +31,11 @@ it('opens a hidden paused engine, answers from its tracks, caches, and disposes 
   expect(engine.configuration).toMatchObject({ logLevel: 'error', bufferSizeBytes: 2_097_152, hidden: true });
   expect(engine.calls).toEqual([`open ${URL} paused`]);
   engine.tracks([]); // only the pseudo-tracks: keep waiting
-  engine.tracks([{ id: '1', language: 'fre' }, { id: '2', language: 'eng' }, { id: '3', language: 'fre' }]);
+  engine.tracks([
+    { id: '1', language: 'fre' },
+    { id: '2', language: 'eng' },
+    { id: '3', language: 'fre' },
+  ]);
   expect(await result).toEqual({ audio: ['fre', 'eng'], subtitle: [] });
   expect(engine.disposed).toBe(true);
   expect(settings.getText('lang_probe_ep_5')).toBe('a:fre,eng|s:');
@@ -53,6 +61,27 @@ it('gives nothing after 10 s of pseudo-tracks, and caches nothing', async () => 
   await vi.advanceTimersByTimeAsync(10_000);
   expect(await result).toBeUndefined();
   expect(settings.has('lang_probe_k')).toBe(false);
+});
+
+it('counts its 10 s from the moment mpv has taken the stream, not from its start', async () => {
+  const slowStart = (configuration: Parameters<typeof factory>[0]) => {
+    const engine = factory(configuration);
+    const open = engine.open.bind(engine);
+    engine.open = async (url, options) => {
+      await new Promise((resolve) => setTimeout(resolve, 8_000));
+      await open(url, options);
+    };
+    return engine;
+  };
+  probe = new LanguageProbe({
+    settings,
+    createEngine: slowStart,
+    configuration: buildPlayerConfiguration(false, 32),
+  });
+  const result = probe.probeStreamLanguages('slow', URL);
+  await vi.advanceTimersByTimeAsync(12_000);
+  factory.last().tracks([{ id: '1', language: 'eng' }]);
+  expect(await result).toEqual({ audio: ['eng'], subtitle: [] });
 });
 
 it('reports a stream that fails to open', async () => {

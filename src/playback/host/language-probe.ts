@@ -63,15 +63,23 @@ export class LanguageProbe implements Disposable {
           }),
           probe.onDidFail((error) => reject(new Error(error.message))),
         );
+      });
+      // A failure during the open is answered below, once the open has returned.
+      answer.catch(() => undefined);
+      await engine.open(url, { paused: true });
+      // The wait starts once mpv has taken the stream: its own start on a busy machine is no time-out.
+      const timeUp = new Promise<undefined>((resolve) => {
         timer = setTimeout(() => resolve(undefined), this.options.timeoutMs ?? LANGUAGE_PROBE_TIMEOUT_MS);
       });
-      await engine.open(url, { paused: true });
-      const result = await answer;
+      const result = await Promise.race([answer, timeUp]);
       for (const s of subscriptions.splice(0)) s.dispose();
       if (result) {
         this.cache.set(key, result);
         settings.setText(PrefKeys.langProbePrefix + key, formatLanguageEntry(result)).catch(() => undefined);
-        logTagged('probe', `languages for ${key}: audio=[${result.audio.join(', ')}] subs=[${result.subtitle.join(', ')}]`);
+        logTagged(
+          'probe',
+          `languages for ${key}: audio=[${result.audio.join(', ')}] subs=[${result.subtitle.join(', ')}]`,
+        );
       }
       return result;
     } catch (error) {

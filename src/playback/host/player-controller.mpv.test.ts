@@ -25,9 +25,19 @@ const tracked: MediaEngineFactory = (c) => {
   return e;
 };
 
-function player(item: Partial<PlayableItem>, settings: SettingsStore, timings: Partial<PlayerTimings> = {}, createEngine = tracked) {
+function player(
+  item: Partial<PlayableItem>,
+  settings: SettingsStore,
+  timings: Partial<PlayerTimings> = {},
+  createEngine = tracked,
+) {
   const p = new PlayerController({
-    item: { title: 'Film', url: provider.streamUrl('movie', 1, 'mkv'), playlistConfig: provider.xtreamConfig(), ...item },
+    item: {
+      title: 'Film',
+      url: provider.streamUrl('movie', 1, 'mkv'),
+      playlistConfig: provider.xtreamConfig(),
+      ...item,
+    },
     settings,
     createEngine,
     tr,
@@ -37,7 +47,8 @@ function player(item: Partial<PlayableItem>, settings: SettingsStore, timings: P
   return p;
 }
 
-const pathsRequested = (prefix: string) => provider.requests.filter((r) => r.path.startsWith(prefix)).map((r) => path.basename(r.path));
+const pathsRequested = (prefix: string) =>
+  provider.requests.filter((r) => r.path.startsWith(prefix)).map((r) => path.basename(r.path));
 
 beforeAll(async () => {
   setLogConsoleEcho(false);
@@ -79,7 +90,11 @@ describe('player on mpv', () => {
     await p.exitPlayer();
     p.dispose();
     const [entry] = readWatchHistory(settings);
-    expect(entry).toMatchObject({ title: 'Night Train', url: provider.streamUrl('movie', 21, 'mkv'), type: 'media' });
+    expect(entry).toMatchObject({
+      title: 'Night Train',
+      url: provider.streamUrl('movie', 21, 'mkv'),
+      type: 'media',
+    });
     expect(entry.positionMs).toBeGreaterThanOrEqual(15_000);
     expect(Math.abs(entry.positionMs - leftAt)).toBeLessThan(1_500);
     expect(entry.durationMs).toBeGreaterThan(29_000);
@@ -89,6 +104,17 @@ describe('player on mpv', () => {
     await next.start();
     await until(() => next.engine!.state.audioTrackId === '2', 8_000, 'the remembered French track');
     expect(logTailText()).toContain('reapply audio fre');
+  });
+
+  it('keeps the loading indicator until the first frame is on screen', async () => {
+    const p = player({ url: provider.streamUrl('movie', 29, 'mkv') }, new MemorySettingsStore());
+    const endedWith: { playing: boolean; positionMs: number }[] = [];
+    p.onDidChangeViewModel((vm) => {
+      if (!vm.isLoading && endedWith.length === 0) endedWith.push({ ...p.engine!.state });
+    });
+    await p.start();
+    await until(() => endedWith.length > 0, 10_000, 'the loading indicator to go');
+    expect(endedWith[0].playing || endedWith[0].positionMs > 0).toBe(true);
   });
 
   it('resumes an entry from the history at its stored position', async () => {
@@ -142,7 +168,9 @@ describe('player on mpv', () => {
   it('shows the provider-refused text after five failed attempts', async () => {
     provider.script({ kind: 'status', status: 403, path: '/movie/', times: 6 });
     const settings = new MemorySettingsStore();
-    const p = player({ url: provider.streamUrl('movie', 26, 'avi') }, settings, { retryWaitsMs: [10, 0, 10, 0, 10] });
+    const p = player({ url: provider.streamUrl('movie', 26, 'avi') }, settings, {
+      retryWaitsMs: [10, 0, 10, 0, 10],
+    });
     await p.start();
     await until(() => p.hasError, 10_000, 'the error card');
     expect(pathsRequested('/movie/')).toEqual(['26.avi', '26.avi', '26.avi', '26.avi', '26.mp4', '26.avi']);
@@ -150,7 +178,10 @@ describe('player on mpv', () => {
   });
 
   it('tells the viewer at once that every connection of the account is in use', async () => {
-    provider.script({ kind: 'status', status: 503, path: '/movie/' }, { kind: 'connection-limit', action: '' });
+    provider.script(
+      { kind: 'status', status: 503, path: '/movie/' },
+      { kind: 'connection-limit', action: '' },
+    );
     const settings = new MemorySettingsStore();
     const source = new ProviderClient(provider.xtreamConfig());
     const p = player({ url: provider.streamUrl('movie', 28, 'mkv'), source }, settings);
@@ -165,12 +196,37 @@ describe('player on mpv', () => {
   it('reconnects a stream that stalls and plays it', async () => {
     provider.script({ kind: 'hang', path: '/movie/' });
     const settings = new MemorySettingsStore();
-    const p = player({ url: provider.streamUrl('movie', 27, 'mkv') }, settings, { stallAfterMs: 0, watchdogVodMs: 500 });
+    const p = player({ url: provider.streamUrl('movie', 27, 'mkv') }, settings, {
+      stallAfterMs: 0,
+      watchdogVodMs: 500,
+    });
     await p.start();
     await until(() => p.isPlaying, 10_000, 'the reconnected stream');
     expect(logTailText()).toContain('stall watchdog: reconnect #1 (vod)');
     expect(pathsRequested('/movie/')).toEqual(['27.mkv', '27.mkv']);
   });
+
+  it('reopens a live stream that its server ends, and keeps no position of it in the history', async () => {
+    // About three seconds of the channel, then the server closes the stream.
+    provider.script({ kind: 'ends', bytes: 300_000, path: '/live/' });
+    const settings = new MemorySettingsStore();
+    const url = provider.streamUrl('live', 9, 'ts');
+    const p = player({ title: 'News', url, liveStreamId: 9 }, settings);
+    await p.start();
+    await until(
+      () => logTailText().includes('live stream ended: reconnect #1 (live)'),
+      15_000,
+      'the reconnect',
+    );
+    await until(() => p.isPlaying && p.position > 1_000, 10_000, 'the channel playing again');
+    expect(p.hasError).toBe(false);
+    // Far enough into the channel that leaving would save a position, were it not live.
+    await p.seekTo(20_000);
+    await until(() => p.position >= 20_000, 10_000, 'the clock past 20 s');
+    p.dispose();
+    await until(() => readWatchHistory(settings).length === 1, 5_000, 'the history row');
+    expect(readWatchHistory(settings)[0]).toMatchObject({ url, positionMs: 0, durationMs: 0 });
+  }, 30_000);
 
   it('tells the user in their words that mpv is missing, and keeps running', async () => {
     const settings = new MemorySettingsStore();

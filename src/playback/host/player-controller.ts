@@ -1,11 +1,22 @@
 import { registerSecrets } from '../../app/shared/redact.js';
 import { PrefDefaults, PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
-import { buildPlayerConfiguration } from '../shared/engine-setup.js';
+import { buildPlayerConfiguration, clampAudioDelay } from '../shared/engine-setup.js';
 import { RETRY_WAITS_MS } from '../shared/playback-errors.js';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../shared/events.js';
-import type { EngineConfiguration, EngineTrack, MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
-import { isLiveItem, queueOf, startIndexOf, type PlayableItem, type PlayerQueueItem } from '../shared/playable-item.js';
+import type {
+  EngineConfiguration,
+  EngineTrack,
+  MediaEngine,
+  MediaEngineFactory,
+} from '../shared/media-engine.js';
+import {
+  isLiveItem,
+  queueOf,
+  startIndexOf,
+  type PlayableItem,
+  type PlayerQueueItem,
+} from '../shared/playable-item.js';
 import type {
   AppLifecycleState,
   MediaCommand,
@@ -14,7 +25,7 @@ import type {
   TrackOption,
   Translate,
 } from '../shared/player-view-model.js';
-import { numberDuplicateLabels, trackDisplayLabel, type TrackKind } from '../shared/track-labels.js';
+import { trackListLabels, type TrackKind } from '../shared/track-labels.js';
 import { PlayerCommands } from './player-commands.js';
 import { ErrorRecovery } from './player-errors.js';
 import { FreezeWatch } from './player-freeze.js';
@@ -64,16 +75,34 @@ export interface PlayerControllerOptions {
   remote?: PhoneRemoteLink;
   isFavourite?: FavouriteChecker;
   /** Resume reminders when the viewer leaves part-way. */
-  reminders?: { scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void> };
+  reminders?: {
+    scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
+  };
+  /** The screen's own engine properties (picture, speed, subtitles), set after the table before every open. */
+  screenProperties?: () => readonly (readonly [string, string])[];
   /** A running language probe gives way to playback. */
   languageProbe?: { stopLanguageProbe(): void };
   timings?: Partial<PlayerTimings>;
 }
 
 type ViewFields = Partial<
-  Pick<PlayerController, 'isLoading' | 'isPlaying' | 'hasError' | 'errorMessage' | 'volume' | 'controlsVisible'>
+  Pick<
+    PlayerController,
+    'isLoading' | 'isPlaying' | 'hasError' | 'errorMessage' | 'volume' | 'controlsVisible'
+  >
 > &
-  Partial<Pick<PlayerController, 'videoWidth' | 'videoHeight' | 'entryIsFavourite' | 'isSaved' | 'isSaving' | 'isSavePaused' | 'saveProgress'>>;
+  Partial<
+    Pick<
+      PlayerController,
+      | 'videoWidth'
+      | 'videoHeight'
+      | 'entryIsFavourite'
+      | 'isSaved'
+      | 'isSaving'
+      | 'isSavePaused'
+      | 'saveProgress'
+    >
+  >;
 
 /** Holds the one running reconnect of a stream: error retries, the freeze check and the watchdog share it. */
 export class ReconnectGate {
@@ -121,6 +150,8 @@ export class PlayerController implements Disposable {
   position = 0;
   duration = 0;
   isLoading = true;
+  /** The loading indicator belongs to an open that has shown no frame yet. */
+  awaitingFirstFrame = true;
   isPlaying = false;
   hasError = false;
   errorMessage = '';
@@ -179,6 +210,10 @@ export class PlayerController implements Disposable {
     this.owned.add(this.exitE);
   }
 
+  screenProperties(): readonly (readonly [string, string])[] {
+    return this.options.screenProperties?.() ?? [];
+  }
+
   /** The player screen's set-up: settings, the engine, its notifications, then the first stream. */
   async start(): Promise<void> {
     this.options.languageProbe?.stopLanguageProbe();
@@ -223,9 +258,17 @@ export class PlayerController implements Disposable {
     this.skipSeconds = readPref(() => s.getInt(PrefKeys.skipDuration), PrefDefaults.skipDuration);
     this.previewMode = readPref(() => s.getText(PrefKeys.seekPreview), PrefDefaults.seekPreview);
     this.bufferSizeMb = readPref(() => s.getInt(PrefKeys.bufferSize), PrefDefaults.bufferSize);
-    this.audioDelayMs = readPref(() => s.getInt(PrefKeys.playerAudioDelayMs), PrefDefaults.playerAudioDelayMs);
+    this.audioDelayMs = clampAudioDelay(
+      readPref(() => s.getInt(PrefKeys.playerAudioDelayMs), PrefDefaults.playerAudioDelayMs),
+    );
     this.autoplayNext = readPref(() => s.getBool(PrefKeys.autoplayNext), this.autoplayNext);
-    const volume = Math.min(100, Math.max(0, readPref(() => s.getReal(PrefKeys.playerVolume), PrefDefaults.playerVolume)));
+    const volume = Math.min(
+      100,
+      Math.max(
+        0,
+        readPref(() => s.getReal(PrefKeys.playerVolume), PrefDefaults.playerVolume),
+      ),
+    );
     this.volume = volume;
     this.volumeBeforeMute = volume > 0 ? volume : 100;
     this.tracks.restoreTrackSelection();
@@ -236,10 +279,12 @@ export class PlayerController implements Disposable {
   private onPlayingChanged(playing: boolean): void {
     if (playing && this.isLive() && !this.liveHistoryWritten) {
       this.liveHistoryWritten = true;
-      this.history.writeLiveRow();
+      void this.history.writeLiveRow();
     }
     if (!this.mounted) return;
     this.refresh(playing ? { isPlaying: true, isLoading: false, hasError: false } : { isPlaying: false });
+    // mpv ends buffering just before it plays: the stream is back only now.
+    if (playing && this.engine?.state.buffering === false) this.freeze.onPlaybackRecovered();
     if (!playing) void this.history.saveWatchPosition();
     this.commands.publishPlayerStatus();
     if (playing) this.history.maybeResume();
@@ -261,7 +306,12 @@ export class PlayerController implements Disposable {
       }
     }
     const now = Date.now();
-    if (this.mounted && this.controlsVisible && !this.seekBarDragging && now - this.lastOverlayRefreshAt > this.timings.overlayRefreshMs) {
+    if (
+      this.mounted &&
+      this.controlsVisible &&
+      !this.seekBarDragging &&
+      now - this.lastOverlayRefreshAt > this.timings.overlayRefreshMs
+    ) {
       this.lastOverlayRefreshAt = now;
       this.refresh();
     }
@@ -277,7 +327,14 @@ export class PlayerController implements Disposable {
   // ---- shared helpers of the concerns ----
 
   currentEntry(): PlayerQueueItem {
-    return this.queue[this.currentIndex] ?? { title: this.item.title, url: this.item.url, icon: this.item.icon, seriesId: this.item.seriesId ?? 0 };
+    return (
+      this.queue[this.currentIndex] ?? {
+        title: this.item.title,
+        url: this.item.url,
+        icon: this.item.icon,
+        seriesId: this.item.seriesId ?? 0,
+      }
+    );
   }
 
   /** The live test: the item names a live stream id, or the current entry's URL is a live one. */
@@ -316,6 +373,8 @@ export class PlayerController implements Disposable {
       this.history.armReconnectResume();
       await engine.stop().catch(() => undefined);
       if (generation !== this.generation || !this.mounted) return;
+      await this.opening.restoreLostEngine(generation);
+      if (generation !== this.generation || !this.mounted) return;
       this.attemptId++;
       await engine.open(this.currentEntry().url).catch(() => undefined);
     } finally {
@@ -323,9 +382,19 @@ export class PlayerController implements Disposable {
     }
   }
 
+  /**
+   * An open begins: the loading indicator shows until the first frame is on screen or the clock
+   * moves. mpv reports buffering over long before either, which must not end it.
+   */
+  showLoadingUntilFirstFrame(fields: ViewFields = {}): void {
+    this.awaitingFirstFrame = true;
+    this.refresh({ ...fields, isLoading: true });
+  }
+
   /** Applies the changed fields and pushes a new snapshot to the screen. */
   refresh(fields: ViewFields = {}): void {
     Object.assign(this, fields);
+    if (fields.isLoading === false) this.awaitingFirstFrame = false;
     if (this.mounted && this.viewModelE.hasListeners) this.viewModelE.fire(this.viewModel());
   }
 
@@ -383,7 +452,10 @@ export class PlayerController implements Disposable {
     const url = this.currentEntry().url;
     if (url.includes('/live/')) return;
     try {
-      const [isSaved, isSavePaused] = await Promise.all([this.downloads.hasDownloadRecord(url), this.downloads.isDownloadPaused(url)]);
+      const [isSaved, isSavePaused] = await Promise.all([
+        this.downloads.hasDownloadRecord(url),
+        this.downloads.isDownloadPaused(url),
+      ]);
       const isSaving = this.downloads.isDownloadActive(this.downloads.digestId32(url));
       if (this.mounted) this.refresh({ isSaved, isSavePaused, isSaving });
     } catch {
@@ -398,7 +470,8 @@ export class PlayerController implements Disposable {
     else if (e.paused) this.refresh({ isSaving: false, isSavePaused: true });
     else {
       const fraction = e.totalBytes < 1 ? 0 : Math.min(1, Math.max(0, e.receivedBytes / e.totalBytes));
-      if (this.isSaving && !this.isSavePaused && Math.abs(fraction - this.saveProgress) < 0.01) this.saveProgress = fraction;
+      if (this.isSaving && !this.isSavePaused && Math.abs(fraction - this.saveProgress) < 0.01)
+        this.saveProgress = fraction;
       else this.refresh({ isSaving: true, isSavePaused: false, saveProgress: fraction });
     }
   }
@@ -471,7 +544,9 @@ export class PlayerController implements Disposable {
   async exitPlayer(): Promise<void> {
     await this.history.saveWatchPosition();
     if (this.position >= MIN_SAVED_POSITION_MS && !this.isLive()) {
-      this.options.reminders?.scheduleResumeReminder(this.duration, this.position, this.currentEntry().title).catch(() => undefined);
+      this.options.reminders
+        ?.scheduleResumeReminder(this.duration, this.position, this.currentEntry().title)
+        .catch(() => undefined);
     }
     this.exitE.fire();
   }
@@ -493,6 +568,6 @@ export class PlayerController implements Disposable {
 }
 
 function trackOptions(tracks: readonly EngineTrack[], kind: TrackKind): TrackOption[] {
-  const labels = numberDuplicateLabels(tracks.map((t, i) => trackDisplayLabel(t.title, t.language, t.id, i, kind)));
+  const labels = trackListLabels(tracks, kind);
   return tracks.map((t, i) => ({ id: t.id, label: labels[i], language: t.language }));
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLogTail, logTailText } from '../../app/shared/log.js';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
 import type { AccountFigures } from '../shared/playable-item.js';
 import { LIVE_URL, MOVIE_URL, settle, startPlayer } from '../../../test/fakes/engine/player-harness.js';
 
@@ -11,7 +13,11 @@ afterEach(() => vi.useRealTimers());
 
 const source = (figures: AccountFigures | 'hang' | 'fail') => ({
   fetchAccountInfo: vi.fn(() =>
-    figures === 'hang' ? new Promise<AccountFigures>(() => undefined) : figures === 'fail' ? Promise.reject(new Error('down')) : Promise.resolve(figures),
+    figures === 'hang'
+      ? new Promise<AccountFigures>(() => undefined)
+      : figures === 'fail'
+        ? Promise.reject(new Error('down'))
+        : Promise.resolve(figures),
   ),
 });
 
@@ -62,7 +68,10 @@ describe('retries', () => {
   it('masks credentials in the shown error, also the M3U path form of the playlist', async () => {
     const url = 'http://m3u.test/bob/hunter22/1';
     const { engine, player } = await startPlayer(
-      { url, playlistConfig: { name: 'x', server: 'http://m3u.test', username: 'bob', password: 'hunter22' } },
+      {
+        url,
+        playlistConfig: { name: 'x', server: 'http://m3u.test', username: 'bob', password: 'hunter22' },
+      },
       { timings: { accountCheckTimeoutMs: 10 } },
     );
     for (let i = 0; i < 6; i++) {
@@ -106,23 +115,63 @@ describe('retries', () => {
     expect(logTailText()).toContain('non-fatal audio error, not re-opening: Audio decoder error');
   });
 
+  it("gives the process that replaces a dead mpv the whole table, the volume, the screen's properties and the remembered track", async () => {
+    const settings = new MemorySettingsStore();
+    await settings.setInt(PrefKeys.playerAudioDelayMs, -250);
+    await settings.setText('track_audio_global', 'fre');
+    const { engine, player } = await startPlayer(
+      {},
+      { settings, screenProperties: () => [['speed', '1.5']] },
+    );
+    const tracks = [
+      { id: '1', language: 'eng' },
+      { id: '2', language: 'fre' },
+    ];
+    engine.tracks(tracks, [], { audio: '1' });
+    await player.setPlayerVolume(30);
+    engine.playing(true);
+    engine.clearCalls();
+    engine.playing(false);
+    engine.fail('mpv exited (SIGKILL)', 'engine-died');
+    await vi.advanceTimersByTimeAsync(1_000);
+    const sets = engine.propertySets;
+    expect(sets).toHaveLength(17);
+    expect(Object.fromEntries(sets)).toMatchObject({
+      'audio-delay': '-0.250',
+      hwdec: 'auto-safe',
+      'user-agent': 'TiviMate/5.0.0 (Linux; Android 13) ExoPlayerLib/2.18.1',
+      speed: '1.5',
+    });
+    expect([engine.calls[0], engine.calls.at(-1)]).toEqual(['volume 30', `open ${MOVIE_URL}`]);
+    engine.state.audioTrackId = '1';
+    engine.tracks(tracks, [], { audio: '1' });
+    expect(engine.calls.at(-1)).toBe('aid 2');
+  });
+
   it('tells the user when mpv is missing, without retrying', async () => {
     const { engine, player } = await startPlayer();
     engine.clearCalls();
     engine.fail('mpv was not found', 'engine-missing');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.opened).toEqual([]);
-    expect(player.viewModel()).toMatchObject({ hasError: true, errorMessage: 'mpv was not found — install mpv to play streams' });
+    expect(player.viewModel()).toMatchObject({
+      hasError: true,
+      errorMessage: 'mpv was not found — install mpv to play streams',
+    });
   });
 });
 
 describe('the connection limit', () => {
   it('shows the limit at once when every slot is in use', async () => {
-    const { engine, player } = await startPlayer({ source: source({ maxConnections: 2, activeConnections: 2 }) });
+    const { engine, player } = await startPlayer({
+      source: source({ maxConnections: 2, activeConnections: 2 }),
+    });
     engine.clearCalls();
     engine.fail('Failed to open http://x');
     await settle();
-    expect(player.viewModel().errorMessage).toMatch(/^Connection limit reached \(2\/2\)\.\n\nThis playlist allows only 2 stream/);
+    expect(player.viewModel().errorMessage).toMatch(
+      /^Connection limit reached \(2\/2\)\.\n\nThis playlist allows only 2 stream/,
+    );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.opened).toEqual([]);
   });

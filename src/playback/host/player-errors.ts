@@ -32,6 +32,7 @@ export class ErrorRecovery {
       p.refresh({ hasError: true, isLoading: false, errorMessage: playerText(p.tr, 'player.mpvMissing') });
       return;
     }
+    if (error.kind === 'engine-died') p.opening.engineLost = true;
     void this.handlePlaybackError(error.message);
   }
 
@@ -74,8 +75,10 @@ export class ErrorRecovery {
         const step = retryStep(n, p.currentEntry().url, p.timings.retryWaitsMs);
         if (step.waitMs > 0) await p.sleep(step.waitMs);
         if (generation !== p.generation || !p.mounted) return;
-        p.refresh({ isLoading: true });
+        p.showLoadingUntilFirstFrame();
         p.history.armReconnectResume();
+        await p.opening.restoreLostEngine(generation);
+        if (generation !== p.generation || !p.mounted) return;
         p.attemptId++;
         this.openingAttempt = p.attemptId;
         try {
@@ -91,13 +94,16 @@ export class ErrorRecovery {
       p.refresh({
         hasError: true,
         isLoading: false,
-        errorMessage: isProviderRefusal(message) ? p.tr('player.providerRefused') : `${p.tr('player.failed')}\n\n${shown}`,
+        errorMessage: isProviderRefusal(message)
+          ? p.tr('player.providerRefused')
+          : `${p.tr('player.failed')}\n\n${shown}`,
       });
     } finally {
       p.gate.leave(generation);
       const deferred = this.deferredError;
       this.deferredError = undefined;
-      if (deferred !== undefined && generation === p.generation && p.mounted) void this.handlePlaybackError(deferred);
+      if (deferred !== undefined && generation === p.generation && p.mounted)
+        void this.handlePlaybackError(deferred);
     }
   }
 
@@ -120,7 +126,11 @@ export class ErrorRecovery {
 
   /** Only audio-device trouble is worth a log line. */
   onEngineLogMessage(m: EngineLogMessage): void {
-    if (m.prefix.includes('ao/coreaudio') || m.text.includes('audio unit') || m.text.includes('Audio device')) {
+    if (
+      m.prefix.includes('ao/coreaudio') ||
+      m.text.includes('audio unit') ||
+      m.text.includes('Audio device')
+    ) {
       logTagged('player', `mpv[${m.prefix}/${m.level}] ${m.text}`);
     }
   }

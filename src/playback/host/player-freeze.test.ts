@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLogTail, logTailLines } from '../../app/shared/log.js';
 import { LIVE_URL, MOVIE_URL, startPlayer } from '../../../test/fakes/engine/player-harness.js';
+import type { ScriptedEngine } from '../../../test/fakes/engine/scripted-engine.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -59,7 +60,10 @@ describe('buffering and the stall watchdog', () => {
   });
 
   it('gives up on the 31st expiry in a row with the stream-stopped message', async () => {
-    const { engine, player } = await startPlayer({ url: LIVE_URL }, { timings: { freezeCheckMs: 3_600_000 } });
+    const { engine, player } = await startPlayer(
+      { url: LIVE_URL },
+      { timings: { freezeCheckMs: 3_600_000 } },
+    );
     vi.advanceTimersByTime(2_000);
     stall(engine);
     engine.clearCalls();
@@ -102,6 +106,97 @@ describe('buffering and the stall watchdog', () => {
   });
 });
 
+describe('recovery, as mpv reports it: buffering over first, then playing', () => {
+  /** The reopened stream plays again. */
+  function recover(engine: { playing(on: boolean): void; buffering(on: boolean): void }) {
+    engine.buffering(false);
+    engine.playing(true);
+  }
+
+  it('starts the reconnect count over each time a stalled stream plays again', async () => {
+    const { engine, player } = await startPlayer(
+      { url: LIVE_URL },
+      { timings: { freezeCheckMs: 3_600_000 } },
+    );
+    engine.clearCalls();
+    for (let i = 0; i < 31; i++) {
+      vi.advanceTimersByTime(2_000);
+      stall(engine);
+      await vi.advanceTimersByTimeAsync(12_000);
+      recover(engine);
+    }
+    expect(reconnects(engine.calls)).toBe(31);
+    expect(player.viewModel().hasError).toBe(false);
+  });
+
+  it('starts the retry count over each time a failed stream plays again', async () => {
+    const { engine, player } = await startPlayer();
+    for (let i = 0; i < 6; i++) {
+      engine.clearCalls();
+      engine.playing(false);
+      engine.fail('Failed to open');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(engine.opened).toEqual([MOVIE_URL]);
+      recover(engine);
+    }
+    expect(player.viewModel().hasError).toBe(false);
+  });
+});
+
+describe('a live stream that ends', () => {
+  const channels = [7, 8].map((n) => ({
+    title: `Channel ${n}`,
+    url: LIVE_URL.replace('7.ts', `${n}.ts`),
+    seriesId: 0,
+  }));
+
+  it('is reopened with the loading indicator, not left on its last frame or moved to the next channel', async () => {
+    const { engine, player } = await startPlayer({ url: LIVE_URL, queue: channels, liveStreamId: 7 });
+    engine.playing(true);
+    engine.position(30_000);
+    engine.clearCalls();
+    engine.playing(false);
+    engine.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.calls).toEqual(['stop', `open ${LIVE_URL}`]);
+    expect(player.currentIndex).toBe(0);
+    expect(player.viewModel().isLoading).toBe(true);
+    expect(logged('live stream ended: reconnect #1 (live)')).toBe(1);
+  });
+
+  it('shows the stream-stopped message when it keeps ending without playing again', async () => {
+    const { engine, player } = await startPlayer(
+      { url: LIVE_URL },
+      { timings: { freezeCheckMs: 3_600_000 } },
+    );
+    engine.clearCalls();
+    for (let i = 0; i < 31; i++) {
+      engine.complete();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(reconnects(engine.calls)).toBe(30);
+    expect(player.viewModel()).toMatchObject({
+      hasError: true,
+      errorMessage: 'Stream stopped responding.\n\nTap retry to reconnect.',
+    });
+  });
+});
+
+describe('the loading indicator of an open', () => {
+  it.each<[string, (engine: ScriptedEngine) => void]>([
+    ['the first frame', (engine) => engine.playing(true)],
+    ['the clock moving', (engine) => engine.position(40)],
+  ])('stays through mpv buffering and its end, until %s', async (_name, shown) => {
+    const { engine, player } = await startPlayer();
+    engine.buffering(true);
+    engine.position(0);
+    engine.buffering(false);
+    expect(player.viewModel().isLoading).toBe(true);
+    shown(engine);
+    expect(player.viewModel().isLoading).toBe(false);
+  });
+});
+
 describe('the freeze check', () => {
   it('logs at 6 s, reconnects at 16 s at the stuck position, and starts over after 35 s', async () => {
     const { engine } = await startPlayer();
@@ -139,7 +234,10 @@ describe('the freeze check', () => {
   });
 
   it('shares one reconnect with an error retry that is waiting', async () => {
-    const { engine } = await startPlayer({}, { timings: { freezeCheckMs: 500, freezeLogMs: 500, freezeReconnectMs: 1_000 } });
+    const { engine } = await startPlayer(
+      {},
+      { timings: { freezeCheckMs: 500, freezeLogMs: 500, freezeReconnectMs: 1_000 } },
+    );
     engine.playing(true);
     engine.position(5_000);
     engine.clearCalls();

@@ -30,15 +30,22 @@ export class FreezeWatch {
     if (!engine) return;
     const stalled = Date.now() - p.lastAdvanceAt >= p.timings.stallAfterMs;
     const showLoading = buffering && !engine.state.playing && stalled;
-    if (p.mounted && showLoading !== p.isLoading) p.refresh({ isLoading: showLoading });
+    // An open's indicator waits for its first frame; buffering over does not end it.
+    const change = showLoading !== p.isLoading && (showLoading || !p.awaitingFirstFrame);
+    if (p.mounted && change) p.refresh({ isLoading: showLoading });
     if (showLoading) {
       this.countStall();
       this.armStallWatchdog();
     } else if (engine.state.playing) {
-      this.cancelStallWatchdog();
-      p.errors.retryAttempts = 0;
-      this.reconnectCount = 0;
+      this.onPlaybackRecovered();
     }
+  }
+
+  /** The stream plays normally again: the watchdog stands down, and retries and reconnects count from 0. */
+  onPlaybackRecovered(): void {
+    this.cancelStallWatchdog();
+    this.p.errors.retryAttempts = 0;
+    this.reconnectCount = 0;
   }
 
   private countStall(): void {
@@ -86,14 +93,34 @@ export class FreezeWatch {
     const p = this.p;
     const engine = p.engine;
     if (!p.mounted || !engine) return;
-    if (!engine.state.buffering || Math.abs(engine.state.positionMs - this.watchdogPosition) >= WATCHDOG_MOVE_MS) return;
+    if (
+      !engine.state.buffering ||
+      Math.abs(engine.state.positionMs - this.watchdogPosition) >= WATCHDOG_MOVE_MS
+    )
+      return;
+    await this.reconnectCounted('stall watchdog');
+  }
+
+  /** A live channel has no end: a stream its server closed is reopened like a stalled one. */
+  async onLiveStreamEnded(): Promise<void> {
+    const p = this.p;
+    if (!p.mounted || !p.engine) return;
+    p.showLoadingUntilFirstFrame();
+    await this.reconnectCounted('live stream ended');
+  }
+
+  /** One counted reconnect of the stream, or the stream-stopped message once they are used up. */
+  private async reconnectCounted(reason: string): Promise<void> {
+    const p = this.p;
+    const engine = p.engine;
+    if (!engine) return;
     if (this.reconnectCount >= p.timings.maxWatchdogReconnects) {
       p.refresh({ hasError: true, isLoading: false, errorMessage: STREAM_STOPPED_MESSAGE });
       return;
     }
     if (!p.gate.busy()) {
       this.reconnectCount += 1;
-      logTagged('player', `stall watchdog: reconnect #${this.reconnectCount} (${p.isLive() ? 'live' : 'vod'})`);
+      logTagged('player', `${reason}: reconnect #${this.reconnectCount} (${p.isLive() ? 'live' : 'vod'})`);
       await p.reconnect();
     }
     if (p.mounted && engine.state.buffering) this.armStallWatchdog();
@@ -121,7 +148,10 @@ export class FreezeWatch {
     const t = p.timings;
     if (this.freezeStage === 0 && stuck >= t.freezeLogMs) {
       this.freezeStage = 1;
-      logTagged('player', `freeze detected: playing but clock stuck ${Math.floor(stuck / 1000)}s — reloading audio output`);
+      logTagged(
+        'player',
+        `freeze detected: playing but clock stuck ${Math.floor(stuck / 1000)}s — reloading audio output`,
+      );
     } else if (this.freezeStage === 1 && stuck >= t.freezeReconnectMs) {
       this.freezeStage = 2;
       logTagged('player', 'freeze persists — reconnecting stream');

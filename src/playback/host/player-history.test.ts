@@ -26,19 +26,29 @@ describe('position saves', () => {
       engine.position(p);
       await settle();
     }
-    expect(readWatchHistory(settings)[0]).toMatchObject({ url: MOVIE_URL, positionMs: 20_000, durationMs: 600_000, type: 'media' });
+    expect(readWatchHistory(settings)[0]).toMatchObject({
+      url: MOVIE_URL,
+      positionMs: 20_000,
+      durationMs: 600_000,
+      type: 'media',
+    });
   });
 
-  it('gives a live channel one row at position 0 when it starts, and its position when the player goes', async () => {
+  it('gives a live channel one row at position 0 when it starts, and never a position when the player goes', async () => {
     const { engine, player, settings } = await startPlayer({ title: 'News', url: LIVE_URL });
     engine.playing(true);
+    engine.duration(60_000);
     engine.position(45_000);
     engine.playing(false);
     await settle();
-    expect(readWatchHistory(settings).map((e) => [e.url, e.positionMs, e.durationMs])).toEqual([[LIVE_URL, 0, 0]]);
+    expect(readWatchHistory(settings).map((e) => [e.url, e.positionMs, e.durationMs])).toEqual([
+      [LIVE_URL, 0, 0],
+    ]);
     player.dispose();
     await settle();
-    expect(readWatchHistory(settings)[0].positionMs).toBe(45_000);
+    expect(readWatchHistory(settings).map((e) => [e.url, e.positionMs, e.durationMs])).toEqual([
+      [LIVE_URL, 0, 0],
+    ]);
   });
 });
 
@@ -95,7 +105,11 @@ describe('resume', () => {
 });
 
 describe('the end of an entry', () => {
-  const queue = [1, 2].map((n) => ({ title: `E${n}`, url: `http://p.test/series/u/p/${n}.mkv`, seriesId: 3 }));
+  const queue = [1, 2].map((n) => ({
+    title: `E${n}`,
+    url: `http://p.test/series/u/p/${n}.mkv`,
+    seriesId: 3,
+  }));
 
   it('marks it completed within the last 12 s and plays the next entry', async () => {
     const { engine, player, settings } = await startPlayer({ queue });

@@ -1,4 +1,8 @@
-import { COMPLETED_FRACTION, markHistoryEntryCompleted, upsertWatchHistoryEntry } from '../shared/watch-history.js';
+import {
+  COMPLETED_FRACTION,
+  markHistoryEntryCompleted,
+  upsertWatchHistoryEntry,
+} from '../shared/watch-history.js';
 import type { PlayerController } from './player-controller.js';
 
 /** Played time below which nothing is saved. */
@@ -60,10 +64,10 @@ export class PlaybackHistory {
     }
   }
 
-  /** The history row that makes a live channel appear in the history. */
-  writeLiveRow(): void {
+  /** The history row that makes a live channel appear in the history; a live channel has no place to resume. */
+  writeLiveRow(): Promise<void> {
     const entry = this.p.currentEntry();
-    upsertWatchHistoryEntry(this.p.settings, {
+    return upsertWatchHistoryEntry(this.p.settings, {
       icon: entry.icon ?? '',
       title: entry.title,
       type: 'media',
@@ -72,11 +76,12 @@ export class PlaybackHistory {
     }).catch(() => undefined);
   }
 
-  /** The last write when the player goes away; live entries too. */
+  /** The last write when the player goes away; live entries too, without a position. */
   async writeOnDispose(): Promise<void> {
     const p = this.p;
     const entry = p.currentEntry();
     if (p.position < MIN_SAVED_POSITION_MS || this.resumePendingBeyond(p.position)) return;
+    if (p.isLive()) return this.writeLiveRow();
     await upsertWatchHistoryEntry(p.settings, {
       icon: entry.icon ?? '',
       title: entry.title,
@@ -98,9 +103,15 @@ export class PlaybackHistory {
 
   onCompleted(completed: boolean): void {
     const p = this.p;
-    if (!p.mounted || !completed || p.duration < 1 || p.position < p.duration - COMPLETED_TAIL_MS) return;
-    if (!p.isLive()) markHistoryEntryCompleted(p.settings, p.currentEntry().url).catch(() => undefined);
-    if (p.currentIndex < p.queue.length - 1 && !p.switchingEntry && p.autoplayNext) void p.opening.playNextEntry();
+    if (!p.mounted || !completed) return;
+    if (p.isLive()) {
+      void p.freeze.onLiveStreamEnded();
+      return;
+    }
+    if (p.duration < 1 || p.position < p.duration - COMPLETED_TAIL_MS) return;
+    markHistoryEntryCompleted(p.settings, p.currentEntry().url).catch(() => undefined);
+    if (p.currentIndex < p.queue.length - 1 && !p.switchingEntry && p.autoplayNext)
+      void p.opening.playNextEntry();
   }
 
   resumeSeek(): void {

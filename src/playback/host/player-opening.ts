@@ -7,13 +7,24 @@ import type { PlayerController } from './player-controller.js';
 
 /** Opening entries: the property table before every open, and moves through the queue. */
 export class StreamOpener {
+  /** The engine's process died: the one the next command starts knows nothing of this player. */
+  engineLost = false;
+
   constructor(private readonly p: PlayerController) {}
 
-  /** Sets the property table in order; a pair that fails is skipped. Stops when a newer open began. */
+  /**
+   * Sets the property table in order, then the screen's own properties; a pair that fails is
+   * skipped. Stops when a newer open began.
+   */
   async applyEngineProperties(generation: number): Promise<void> {
     const engine = this.p.engine;
     if (!engine?.supportsProperties) return;
-    for (const [name, value] of engineProperties(this.p.isLive(), this.p.audioDelayMs, this.p.configuration.bufferSizeBytes)) {
+    const table = engineProperties(
+      this.p.isLive(),
+      this.p.audioDelayMs,
+      this.p.configuration.bufferSizeBytes,
+    );
+    for (const [name, value] of [...table, ...this.p.screenProperties()]) {
       if (generation !== this.p.generation) return;
       try {
         await engine.setProperty(name, value);
@@ -21,6 +32,26 @@ export class StreamOpener {
         // One property the engine refuses must not keep the stream from opening.
       }
     }
+  }
+
+  /**
+   * After the engine's process died, before the next open: the volume, the whole table and the
+   * track choices again, so the new process plays as the screen says it does.
+   */
+  async restoreLostEngine(generation: number): Promise<void> {
+    const p = this.p;
+    const engine = p.engine;
+    if (!engine || !this.engineLost) return;
+    try {
+      // The first command starts the new process. When it cannot start, every further one
+      // would try again: the open that follows reports the failure instead.
+      await engine.setVolume(p.cast.activeSession() ? 0 : p.volume);
+    } catch {
+      return;
+    }
+    this.engineLost = false;
+    p.tracks.resetStreamFlags();
+    await this.applyEngineProperties(generation);
   }
 
   /**
@@ -40,7 +71,7 @@ export class StreamOpener {
     p.position = 0;
     p.duration = 0;
     logTagged('player', `play "${p.currentEntry().title}" url=${redactStreamCredentials(url)}`);
-    p.refresh({ isLoading: true, hasError: false, errorMessage: '' });
+    p.showLoadingUntilFirstFrame({ hasError: false, errorMessage: '' });
     p.tracks.resetStreamFlags();
     p.freeze.cancelStallWatchdog();
     p.freeze.reconnectCount = 0;
@@ -50,7 +81,8 @@ export class StreamOpener {
       // Nothing was playing, or the engine restarts with the open below.
     }
     if (generation !== p.generation) return;
-    await this.applyEngineProperties(generation);
+    if (this.engineLost) await this.restoreLostEngine(generation);
+    else await this.applyEngineProperties(generation);
     if (generation !== p.generation) return;
     try {
       await engine.open(url);

@@ -10,6 +10,7 @@ import { until } from '../../../test/fakes/engine/player-harness.js';
 import type { PlayableItem } from '../shared/playable-item.js';
 import { createMpvEngineFactory, type MpvEngine } from './mpv-engine.js';
 import { MpvIpcConnection } from './mpv-ipc.js';
+import type { PlayerTimings } from './player-controller.js';
 import { PlayerSession } from './player-session.js';
 
 // The screen's player end to end: real headless mpv on the fake provider's streams.
@@ -23,14 +24,20 @@ const tracked = (c: Parameters<typeof mpv>[0]) => {
   return e;
 };
 
-async function open(item: Partial<PlayableItem>, previewMode = 'off') {
+async function open(item: Partial<PlayableItem>, previewMode = 'off', timings?: Partial<PlayerTimings>) {
   const settings = new MemorySettingsStore();
   await settings.setText(PrefKeys.seekPreview, previewMode);
   const session = new PlayerSession({
-    item: { title: 'Film', url: provider.streamUrl('movie', 1, 'mkv'), playlistConfig: provider.xtreamConfig(), ...item },
+    item: {
+      title: 'Film',
+      url: provider.streamUrl('movie', 1, 'mkv'),
+      playlistConfig: provider.xtreamConfig(),
+      ...item,
+    },
     settings,
     createEngine: tracked,
     tr,
+    timings,
   });
   sessions.push(session);
   await session.start();
@@ -62,7 +69,10 @@ describe('the player screen on mpv', () => {
       let bound = false;
       await until(
         () => {
-          void window.request(['get_property', 'input-bindings']).then((b) => (bound = JSON.stringify(b).includes('quorvin-key')), () => undefined);
+          void window.request(['get_property', 'input-bindings']).then(
+            (b) => (bound = JSON.stringify(b).includes('quorvin-key')),
+            () => undefined,
+          );
           return bound;
         },
         8_000,
@@ -75,7 +85,11 @@ describe('the player screen on mpv', () => {
       await until(() => session.view().pendingSeekTargetMs !== undefined, 5_000, 'the pending target');
       expect(session.view().pendingSeekTargetMs).toBe(Math.min(before + 10_000, session.player.duration));
       await window.request(['keyup', 'RIGHT']);
-      await until(() => session.view().pendingSeekTargetMs === undefined && session.player.position >= before + 9_000, 8_000, 'the seek at release');
+      await until(
+        () => session.view().pendingSeekTargetMs === undefined && session.player.position >= before + 9_000,
+        8_000,
+        'the seek at release',
+      );
     } finally {
       window.dispose();
     }
@@ -101,4 +115,43 @@ describe('the player screen on mpv', () => {
     expect(live.view().preview).toBeUndefined();
     expect(live.seeking.previewPlayer).toBeUndefined();
   });
+
+  it('plays on after mpv dies, six times over, with every setting the screen shows', async () => {
+    const session = await open({}, 'off', { retryWaitsMs: [20, 0, 20, 0, 20] });
+    const p = session.player;
+    const engine = engines[0];
+    await p.setPlayerVolume(30);
+    await p.adjustAudioDelay(-250);
+    await session.act({ type: 'setDisplayMode', index: 2 });
+    await session.act({ type: 'cycleSpeed' });
+    await session.act({ type: 'setSubtitleSize', index: 3 });
+    for (let death = 1; death <= 6; death++) {
+      const pid = engine.processId!;
+      process.kill(pid, 'SIGKILL');
+      await until(
+        () => engine.processId !== undefined && engine.processId !== pid,
+        10_000,
+        `mpv again after death ${death}`,
+      );
+      await until(() => p.isPlaying && !p.isLoading, 10_000, `playback after death ${death}`);
+      expect(session.view().hasError).toBe(false);
+    }
+    const mpv = async (name: string) => engine.getProperty(name);
+    const view = session.view();
+    expect([
+      view.volume,
+      view.audioDelayMs,
+      view.displayModeIndex,
+      view.speedIndex,
+      view.subtitleSizeIndex,
+    ]).toEqual([30, -250, 2, 3, 3]);
+    expect(Number(await mpv('volume'))).toBe(view.volume);
+    expect(Number(await mpv('audio-delay'))).toBe(view.audioDelayMs / 1000);
+    expect(Number(await mpv('panscan'))).toBe(1);
+    expect(Number(await mpv('speed'))).toBe(1.25);
+    expect(Number(await mpv('sub-scale'))).toBe(1.3);
+    expect(await mpv('user-agent')).toBe('TiviMate/5.0.0 (Linux; Android 13) ExoPlayerLib/2.18.1');
+    expect(await mpv('hwdec')).toBe('auto-safe');
+    expect(Number(await mpv('sub-font-size'))).toBe(32);
+  }, 60_000);
 });

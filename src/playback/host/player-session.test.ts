@@ -9,12 +9,23 @@ import { watchHistoryEntryKey } from '../shared/history-key.js';
 import type { PlayRequest } from '../shared/play-request.js';
 import type { PlayableItem } from '../shared/playable-item.js';
 import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-history.js';
-import { NOT_IN_HISTORY_MESSAGE, NO_PLAYLIST_MESSAGE, NO_STREAM_MESSAGE, playableItemFor, type ActivePlaySource } from './player-session-item.js';
+import {
+  NOT_IN_HISTORY_MESSAGE,
+  NO_PLAYLIST_MESSAGE,
+  NO_STREAM_MESSAGE,
+  playableItemFor,
+  type ActivePlaySource,
+} from './player-session-item.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { keyEventsOfScriptMessage } from './player-session-keys.js';
 import { handleRemoteCommand, mediaCommandHandlerSlot } from './player-session-remote.js';
-import { DOWNLOADS_UNAVAILABLE_MESSAGE, PlayerSession, PlayerSessions, type PlayerSessionOptions } from './player-session.js';
+import {
+  DOWNLOADS_UNAVAILABLE_MESSAGE,
+  PlayerSession,
+  PlayerSessions,
+  type PlayerSessionOptions,
+} from './player-session.js';
 
 setLogConsoleEcho(false);
 
@@ -30,15 +41,45 @@ const config = { name: 'TV', server: 'http://p.test', username: 'u', password: '
 
 describe('play requests become playable items', () => {
   const history = new MemorySettingsStore();
-  const stored = { title: 'Old Film', url: 'http://p.test/movie/u/p/9.mkv', type: 'media', icon: 'i.png', positionMs: 61_000, durationMs: 600_000, seriesId: 0, completed: false, watchedAt: '2026-12-30T10:00:00.000' };
+  const stored = {
+    title: 'Old Film',
+    url: 'http://p.test/movie/u/p/9.mkv',
+    type: 'media',
+    icon: 'i.png',
+    positionMs: 61_000,
+    durationMs: 600_000,
+    seriesId: 0,
+    completed: false,
+    watchedAt: '2026-12-30T10:00:00.000',
+  };
   void history.setTextList(watchHistoryKey(), [encodeWatchHistoryEntry(stored)]);
 
   it.each<[string, PlayRequest, Partial<PlayableItem>]>([
-    ['a live channel', { target: { kind: 'live', streamId: 7 }, title: 'News' }, { url: 'http://p.test/live/u/p/7.ts', liveStreamId: 7 }],
-    ['a movie', { target: { kind: 'movie', streamId: 3, extension: 'mkv' }, title: 'Film' }, { url: 'http://p.test/movie/u/p/3.mkv' }],
+    [
+      'a live channel',
+      { target: { kind: 'live', streamId: 7 }, title: 'News' },
+      { url: 'http://p.test/live/u/p/7.ts', liveStreamId: 7 },
+    ],
+    [
+      'a movie',
+      { target: { kind: 'movie', streamId: 3, extension: 'mkv' }, title: 'Film' },
+      { url: 'http://p.test/movie/u/p/3.mkv' },
+    ],
     [
       'a season from its second episode',
-      { target: { kind: 'episodes', seriesId: 5, startIndex: 1, episodes: [{ id: '51', extension: 'mp4', title: 'E1' }, { id: '52', extension: 'mkv', title: 'E2' }] }, title: 'Show', icon: 's.png' },
+      {
+        target: {
+          kind: 'episodes',
+          seriesId: 5,
+          startIndex: 1,
+          episodes: [
+            { id: '51', extension: 'mp4', title: 'E1' },
+            { id: '52', extension: 'mkv', title: 'E2' },
+          ],
+        },
+        title: 'Show',
+        icon: 's.png',
+      },
       {
         url: 'http://p.test/series/u/p/52.mkv',
         startIndex: 1,
@@ -49,7 +90,11 @@ describe('play requests become playable items', () => {
         ],
       },
     ],
-    ['a history entry, resumed where it was left', { target: { kind: 'history', key: watchHistoryEntryKey(stored.url) }, title: '' }, { url: stored.url, title: 'Old Film', resumePositionMs: 61_000, icon: 'i.png' }],
+    [
+      'a history entry, resumed where it was left',
+      { target: { kind: 'history', key: watchHistoryEntryKey(stored.url) }, title: '' },
+      { url: stored.url, title: 'Old Film', resumePositionMs: 61_000, icon: 'i.png' },
+    ],
   ])('%s', async (_name, request, expected) => {
     const item = await playableItemFor(request, { config, source }, history);
     expect(item).toMatchObject(expected);
@@ -57,9 +102,24 @@ describe('play requests become playable items', () => {
   });
 
   it.each<[string, PlayRequest, ActivePlaySource, string]>([
-    ['no active playlist', { target: { kind: 'movie', streamId: 3, extension: 'mp4' }, title: 'Film' }, {}, NO_PLAYLIST_MESSAGE],
-    ['a stream the source has no URL for', { target: { kind: 'live', streamId: 0 }, title: 'Gone' }, { config, source }, NO_STREAM_MESSAGE],
-    ['a history key that matches nothing', { target: { kind: 'history', key: 'ffffffffffffffff' }, title: 'X' }, { config, source }, NOT_IN_HISTORY_MESSAGE],
+    [
+      'no active playlist',
+      { target: { kind: 'movie', streamId: 3, extension: 'mp4' }, title: 'Film' },
+      {},
+      NO_PLAYLIST_MESSAGE,
+    ],
+    [
+      'a stream the source has no URL for',
+      { target: { kind: 'live', streamId: 0 }, title: 'Gone' },
+      { config, source },
+      NO_STREAM_MESSAGE,
+    ],
+    [
+      'a history key that matches nothing',
+      { target: { kind: 'history', key: 'ffffffffffffffff' }, title: 'X' },
+      { config, source },
+      NOT_IN_HISTORY_MESSAGE,
+    ],
   ])('refuses %s with a message for the viewer', async (_name, request, active, message) => {
     await expect(playableItemFor(request, active, history)).rejects.toThrow(message);
   });
@@ -180,7 +240,11 @@ describe('skips', () => {
   });
 });
 
-const EPISODES = [1, 2, 3, 4, 5, 6].map((n) => ({ title: `Show S01E0${n}`, url: `http://p.test/series/u/p/${n}.mp4`, seriesId: 9 }));
+const EPISODES = [1, 2, 3, 4, 5, 6].map((n) => ({
+  title: `Show S01E0${n}`,
+  url: `http://p.test/series/u/p/${n}.mp4`,
+  seriesId: 9,
+}));
 
 describe('up-next and autoplay', () => {
   it('shows the card in the last 40 s, counts down, and stays away once dismissed', async () => {
@@ -284,12 +348,53 @@ describe('sleep timer', () => {
 });
 
 describe('picture choices reach mpv', () => {
+  it('draws the subtitles in their look before the first open: white on a black box, 32 pixels at size M', async () => {
+    const { engine } = await startSession();
+    const beforeOpen = Object.fromEntries(engine.propertySets);
+    expect(engine.calls.at(-1)).toBe(`open ${MOVIE_URL}`);
+    expect(beforeOpen).toMatchObject({
+      'sub-font-size': '32',
+      'sub-scale': '1',
+      'sub-color': '#FFFFFFFF',
+      'sub-back-color': '#AA000000',
+      'sub-border-style': 'background-box',
+      'sub-bold': 'no',
+      'sub-align-x': 'center',
+      'sub-margin-x': '16',
+      'sub-margin-y': '24',
+    });
+  });
+
   it.each<[string, PlayerAction, [string, string][]]>([
-    ['Zoom', { type: 'setDisplayMode', index: 2 }, [['keepaspect', 'yes'], ['panscan', '1'], ['video-aspect-override', '-1']]],
-    ['Full', { type: 'setDisplayMode', index: 1 }, [['keepaspect', 'no'], ['panscan', '0'], ['video-aspect-override', '-1']]],
+    [
+      'Zoom',
+      { type: 'setDisplayMode', index: 2 },
+      [
+        ['keepaspect', 'yes'],
+        ['panscan', '1'],
+        ['video-aspect-override', '-1'],
+      ],
+    ],
+    [
+      'Full',
+      { type: 'setDisplayMode', index: 1 },
+      [
+        ['keepaspect', 'no'],
+        ['panscan', '0'],
+        ['video-aspect-override', '-1'],
+      ],
+    ],
     ['subtitle size XL', { type: 'setSubtitleSize', index: 4 }, [['sub-scale', '1.6']]],
     ['speed 1.25', { type: 'cycleSpeed' }, [['speed', '1.25']]],
-    ['picture-in-picture', { type: 'pip' }, [['fullscreen', 'no'], ['ontop', 'yes'], ['window-scale', '0.35']]],
+    [
+      'picture-in-picture',
+      { type: 'pip' },
+      [
+        ['fullscreen', 'no'],
+        ['ontop', 'yes'],
+        ['window-scale', '0.35'],
+      ],
+    ],
   ])('%s', async (_name, action, properties) => {
     const { session, engine } = await startSession();
     engine.clearCalls();
@@ -318,7 +423,9 @@ describe('leaving', () => {
     session.onKey({ type: 'down', key: 'Escape' });
     await settle();
     expect(session.isClosed).toBe(true);
-    const [entry] = (settings.getTextList(watchHistoryKey()) ?? []).map((t) => JSON.parse(t) as { positionMs: number });
+    const [entry] = (settings.getTextList(watchHistoryKey()) ?? []).map(
+      (t) => JSON.parse(t) as { positionMs: number },
+    );
     expect(entry.positionMs).toBe(30_000);
   });
 });
@@ -330,7 +437,10 @@ describe('save for offline', () => {
     expect(session.view().isSaving).toBe(false);
     await session.act({ type: 'saveForOffline', accepted: true });
     expect(settings.getBool(PrefKeys.downloadDisclaimerShown)).toBe(true);
-    expect(session.view()).toMatchObject({ isSaving: false, message: { text: DOWNLOADS_UNAVAILABLE_MESSAGE } });
+    expect(session.view()).toMatchObject({
+      isSaving: false,
+      message: { text: DOWNLOADS_UNAVAILABLE_MESSAGE },
+    });
     // The disclaimer is not asked again.
     expect(await session.act({ type: 'saveForOffline' })).toEqual({});
   });
@@ -379,7 +489,10 @@ describe('hidden engines on a one-connection account', () => {
     const settings = new MemorySettingsStore();
     await settings.setText(PrefKeys.seekPreview, 'on');
     const accountSource = { fetchAccountInfo: async () => ({ maxConnections, activeConnections: 0 }) };
-    const { session, engine } = await startSession({ source: accountSource }, { settings, createHiddenEngine: hidden, previewTimings: { afterSeekMs: 0, pollMs: 1, seekPollMs: 1 } });
+    const { session, engine } = await startSession(
+      { source: accountSource },
+      { settings, createHiddenEngine: hidden, previewTimings: { afterSeekMs: 0, pollMs: 1, seekPollMs: 1 } },
+    );
     playAt(engine, 30_000, 600_000);
     await session.act({ type: 'hover', fraction: 0.5 });
     await vi.waitFor(() => expect(hidden.engines[0]?.opened.length).toBe(1));
@@ -397,7 +510,14 @@ describe('hidden engines on a one-connection account', () => {
 describe("keys of mpv's window", () => {
   it.each<[string, unknown, PlayerKeyEvent[]]>([
     ['a held arrow', ['quorvin-key', 'repeat', 'RIGHT'], [{ type: 'repeat', key: 'ArrowRight' }]],
-    ['a press without separate down and up', ['quorvin-key', 'press', 'ENTER'], [{ type: 'down', key: 'Enter' }, { type: 'up', key: 'Enter' }]],
+    [
+      'a press without separate down and up',
+      ['quorvin-key', 'press', 'ENTER'],
+      [
+        { type: 'down', key: 'Enter' },
+        { type: 'up', key: 'Enter' },
+      ],
+    ],
     ['the keypad add key', ['quorvin-key', 'down', 'KP_ADD'], [{ type: 'down', key: 'NumpadAdd' }]],
     ['a key the player does not know', ['quorvin-key', 'down', 'q'], []],
     ["another script's message", ['other', 'down', 'LEFT'], []],
@@ -410,7 +530,15 @@ describe('players whose page went away', () => {
   it('are closed after the grace time without a viewer, and kept while one follows', async () => {
     vi.useFakeTimers();
     const factory = scriptedEngineFactory();
-    const sessions = new PlayerSessions({ settings: new MemorySettingsStore(), createEngine: factory, tr: englishTexts, forwardWindowKeys: false }, 1_000);
+    const sessions = new PlayerSessions(
+      {
+        settings: new MemorySettingsStore(),
+        createEngine: factory,
+        tr: englishTexts,
+        forwardWindowKeys: false,
+      },
+      1_000,
+    );
     const watched = await sessions.open({ title: 'A', url: MOVIE_URL });
     const forgotten = await sessions.open({ title: 'B', url: MOVIE_URL });
     sessions.viewerJoined(watched.id);
@@ -448,7 +576,11 @@ describe('the seek bar', () => {
     playAt(engine, 10_000, 600_000);
     await session.act({ type: 'dragStart', fraction: 0.2 });
     await session.act({ type: 'dragUpdate', fraction: 0.25 });
-    expect(session.view()).toMatchObject({ seekBarDragging: true, seekBarValue: 0.25, shownPositionMs: 150_000 });
+    expect(session.view()).toMatchObject({
+      seekBarDragging: true,
+      seekBarValue: 0.25,
+      shownPositionMs: 150_000,
+    });
     await vi.advanceTimersByTimeAsync(6_000);
     expect(session.view().controlsVisible).toBe(true);
     engine.clearCalls();
@@ -478,7 +610,12 @@ describe("the phone remote's media commands", () => {
 
 describe("a live channel's guide", () => {
   it.each([
-    ['a channel opened from a list', { liveStreamId: 7, url: 'http://p.test/live/u/p/7.ts' }, 1, ['Morning News', 'Weather']],
+    [
+      'a channel opened from a list',
+      { liveStreamId: 7, url: 'http://p.test/live/u/p/7.ts' },
+      1,
+      ['Morning News', 'Weather'],
+    ],
     ['a history entry (no stream id)', { url: 'http://p.test/live/u/p/7.ts' }, 0, []],
   ])('is fetched once, two entries, for %s', async (_name, item, calls, titles) => {
     const fetchShortEpg = vi.fn(async () => [

@@ -1,12 +1,24 @@
 import crypto from 'node:crypto';
 import { FavouritesStore, streamIdOfUrl, streamKindOfUrl } from '../../catalogue/host/favourites-store.js';
 import { parseTitleLanguageSuffix } from '../../catalogue/shared/title-tags.js';
-import { normaliseWithReplacements, stripDuplicatedTitlePrefix } from '../../catalogue/shared/title-normalise.js';
+import {
+  normaliseWithReplacements,
+  stripDuplicatedTitlePrefix,
+} from '../../catalogue/shared/title-normalise.js';
 import { logTagged } from '../../app/shared/log.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
-import { DISPLAY_MODES, DEFAULT_SPEED_INDEX, DEFAULT_SUBTITLE_SIZE_INDEX, PLAYBACK_SPEEDS, SUBTITLE_SIZES, nextSpeedIndex } from '../shared/display-mode.js';
+import {
+  DISPLAY_MODES,
+  DEFAULT_SPEED_INDEX,
+  DEFAULT_SUBTITLE_SIZE_INDEX,
+  PLAYBACK_SPEEDS,
+  SUBTITLE_SIZES,
+  nextSpeedIndex,
+  screenEngineProperties,
+} from '../shared/display-mode.js';
 import { Emitter, type Disposable, type Event } from '../shared/events.js';
+import { MpvProperty } from '../shared/mpv-properties.js';
 import { seekBarValue, shownPositionMs } from '../shared/key-seeking.js';
 import { setLongTimeout } from '../shared/long-timer.js';
 import type { MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
@@ -19,7 +31,12 @@ import { videoSurfaceIdOf } from './render/mpv-render-engine.js';
 import { PlayerController, type PlayerTimings } from './player-controller.js';
 import { MpvKeyForwarding } from './player-session-keys.js';
 import { broadcastRemoteState, mediaCommandHandlerSlot, phoneRemoteLink } from './player-session-remote.js';
-import { SEEK_TIMINGS, SessionSeeking, type FallbackFrameDecoder, type SeekTimings } from './player-session-seeking.js';
+import {
+  SEEK_TIMINGS,
+  SessionSeeking,
+  type FallbackFrameDecoder,
+  type SeekTimings,
+} from './player-session-seeking.js';
 import type { PREVIEW_TIMINGS } from './seek-preview-engine.js';
 
 export const SESSION_TIMINGS = {
@@ -34,7 +51,12 @@ export type SessionTimings = typeof SESSION_TIMINGS;
 /** What "save for offline" needs of the downloads service. */
 export interface OfflineSaves {
   /** Starts saving; fails with a text for the viewer. */
-  startDownload(request: { icon: string; title: string; kind: 'movie' | 'series'; url: string }): Promise<void>;
+  startDownload(request: {
+    icon: string;
+    title: string;
+    kind: 'movie' | 'series';
+    url: string;
+  }): Promise<void>;
   pauseDownload(id: string): Promise<void>;
   /** Resumes the stored download of this URL; false when none is stored. */
   resumeDownloadOf(url: string): Promise<boolean>;
@@ -60,7 +82,9 @@ export interface PlayerSessionOptions {
   /** Hidden engines (previews); the player's factory makes its own mpv program for them. */
   createHiddenEngine?: MediaEngineFactory;
   tr: Translate;
-  reminders?: { scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void> };
+  reminders?: {
+    scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
+  };
   offlineSaves?: OfflineSaves;
   /** Loads the key script into mpv's window; off in tests that use a scripted engine. */
   forwardWindowKeys?: boolean;
@@ -69,7 +93,10 @@ export interface PlayerSessionOptions {
   previewTimings?: Partial<typeof PREVIEW_TIMINGS>;
   decodeFrame?: FallbackFrameDecoder;
   /** The live channel's guide entries. */
-  fetchShortEpg?: (streamId: number, limit: number) => Promise<readonly { title: string; start: number; end: number }[]>;
+  fetchShortEpg?: (
+    streamId: number,
+    limit: number,
+  ) => Promise<readonly { title: string; start: number; end: number }[]>;
 }
 
 /**
@@ -127,6 +154,8 @@ export class PlayerSession implements Disposable {
       isFavourite: (id, kind) => this.favourites.isFavourite(id, kind),
       remote: phoneRemoteLink,
       createEngine: (configuration) => this.guardMainEngine(options.createEngine(configuration)),
+      screenProperties: () =>
+        screenEngineProperties(this.displayModeIndex, this.speedIndex, this.subtitleSizeIndex),
     });
     this.seeking = new SessionSeeking(
       {
@@ -151,8 +180,11 @@ export class PlayerSession implements Disposable {
     this.mainEngine = engine;
     this.positionWatch?.dispose();
     // After the controller's own handler has taken the new position.
-    this.positionWatch = engine.onDidChangePosition(() => queueMicrotask(() => !this.disposed && this.onPositionReported()));
-    if (this.options.forwardWindowKeys !== false) this.keys = new MpvKeyForwarding(engine, (e) => this.onKey(e));
+    this.positionWatch = engine.onDidChangePosition(() =>
+      queueMicrotask(() => !this.disposed && this.onPositionReported()),
+    );
+    if (this.options.forwardWindowKeys !== false)
+      this.keys = new MpvKeyForwarding(engine, (e) => this.onKey(e));
     const beforeOpen = () => (this.oneConnection ? this.seeking.stopPreviews() : Promise.resolve());
     return new Proxy(engine, {
       get(target, prop) {
@@ -185,7 +217,8 @@ export class PlayerSession implements Disposable {
     const source = this.options.item.source;
     if (!source) return;
     try {
-      const account = 'primary' in source ? await source.primary.fetchAccountInfo() : await source.fetchAccountInfo();
+      const account =
+        'primary' in source ? await source.primary.fetchAccountInfo() : await source.fetchAccountInfo();
       this.oneConnection = account.maxConnections < 2;
     } catch {
       // Unknown: hidden engines keep giving way.
@@ -205,7 +238,11 @@ export class PlayerSession implements Disposable {
     try {
       const list = await fetch(streamId, 2);
       if (this.disposed || list.length === 0) return;
-      this.nowNext = list.map((e) => ({ title: normaliseWithReplacements(e.title), startMs: e.start, endMs: e.end }));
+      this.nowNext = list.map((e) => ({
+        title: normaliseWithReplacements(e.title),
+        startMs: e.start,
+        endMs: e.end,
+      }));
       this.changed();
     } catch {
       // No guide box.
@@ -320,7 +357,7 @@ export class PlayerSession implements Disposable {
       }
       case 'cycleSpeed':
         this.speedIndex = nextSpeedIndex(this.speedIndex);
-        this.setEngineProperty('speed', String(PLAYBACK_SPEEDS[this.speedIndex]));
+        this.setEngineProperty(MpvProperty.speed, String(PLAYBACK_SPEEDS[this.speedIndex]));
         this.changed();
         break;
       case 'playNext':
@@ -353,7 +390,7 @@ export class PlayerSession implements Disposable {
       case 'setSubtitleSize':
         if (SUBTITLE_SIZES[action.index]) {
           this.subtitleSizeIndex = action.index;
-          this.setEngineProperty('sub-scale', String(SUBTITLE_SIZES[action.index].scale));
+          this.setEngineProperty(MpvProperty.subScale, String(SUBTITLE_SIZES[action.index].scale));
           this.changed();
         }
         break;
@@ -484,7 +521,8 @@ export class PlayerSession implements Disposable {
     if (!engine?.supportsProperties || videoSurfaceIdOf(this.mainEngine) !== undefined) return;
     this.pipActive = on;
     if (on) this.player.refresh({ controlsVisible: false });
-    for (const [name, value] of on ? PIP_PROPERTIES : FULL_SCREEN_PROPERTIES) engine.setProperty(name, value).catch(() => undefined);
+    for (const [name, value] of on ? PIP_PROPERTIES : FULL_SCREEN_PROPERTIES)
+      engine.setProperty(name, value).catch(() => undefined);
     this.changed();
   }
 
@@ -573,7 +611,12 @@ export class PlayerSession implements Disposable {
       positionMs: p.position,
       durationMs: p.duration,
     });
-    return shown ? { heading: upNextHeading(p.autoplayNext, p.position, p.duration), title: normaliseWithReplacements(next.title) } : undefined;
+    return shown
+      ? {
+          heading: upNextHeading(p.autoplayNext, p.position, p.duration),
+          title: normaliseWithReplacements(next.title),
+        }
+      : undefined;
   }
 
   /**

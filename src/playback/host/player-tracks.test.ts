@@ -12,7 +12,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const logged = (text: string) => logTailLines().filter((l) => l.includes(text));
-const episode = (n: number, seriesId = 42) => ({ title: `E${n}`, url: `http://p.test/series/u/p/${n}.mkv`, seriesId });
+const episode = (n: number, seriesId = 42) => ({
+  title: `E${n}`,
+  url: `http://p.test/series/u/p/${n}.mkv`,
+  seriesId,
+});
 const english = { id: '1', language: 'eng', title: 'English' };
 const french = { id: '2', language: 'fre' };
 
@@ -70,7 +74,14 @@ describe('remembered choices', () => {
     const settings = new MemorySettingsStore();
     await settings.setText('track_sub_global', 'no');
     const { engine } = await startPlayer({}, { settings });
-    engine.tracks([english], [{ id: '1', language: 'eng' }, { id: '2', language: 'no' }], { subtitle: '1' });
+    engine.tracks(
+      [english],
+      [
+        { id: '1', language: 'eng' },
+        { id: '2', language: 'no' },
+      ],
+      { subtitle: '1' },
+    );
     expect(engine.calls.filter((c) => c.startsWith('sid'))).toEqual(['sid 2']);
   });
 
@@ -88,20 +99,44 @@ describe('remembered choices', () => {
 
 describe('audio delay', () => {
   it.each([
+    [9_000, 5_000, '5.000'],
+    [-12_345, -5_000, '-5.000'],
+  ])('reads a stored %i ms as %i ms and opens with %s', async (stored, delay, text) => {
+    const settings = new MemorySettingsStore();
+    await settings.setInt(PrefKeys.playerAudioDelayMs, stored);
+    const { player, engine } = await startPlayer({}, { settings });
+    expect(player.viewModel().audioDelayMs).toBe(delay);
+    expect(Object.fromEntries(engine.propertySets)['audio-delay']).toBe(text);
+  });
+
+  it.each([
     [4_950, +100, 5_000, '5.000'],
     [-4_950, -100, -5_000, '-5.000'],
     [-200, -50, -250, '-0.250'],
     [300, -300, 0, '0.000'],
-  ])('from %i ms, a change of %i ms gives %i ms, set as %s and stored', async (start, change, result, text) => {
-    const settings = new MemorySettingsStore();
-    await settings.setInt(PrefKeys.playerAudioDelayMs, start);
-    const { player, engine } = await startPlayer({}, { settings });
-    const refreshSheet = vi.fn();
-    await player.adjustAudioDelay(change, refreshSheet);
-    expect(refreshSheet).toHaveBeenCalledTimes(1);
-    expect(player.viewModel().audioDelayMs).toBe(result);
-    expect(engine.propertySets.at(-1)).toEqual(['audio-delay', text]);
-    expect(settings.getInt(PrefKeys.playerAudioDelayMs)).toBe(result);
+  ])(
+    'from %i ms, a change of %i ms gives %i ms, set as %s and stored',
+    async (start, change, result, text) => {
+      const settings = new MemorySettingsStore();
+      await settings.setInt(PrefKeys.playerAudioDelayMs, start);
+      const { player, engine } = await startPlayer({}, { settings });
+      const refreshSheet = vi.fn();
+      await player.adjustAudioDelay(change, refreshSheet);
+      expect(refreshSheet).toHaveBeenCalledTimes(1);
+      expect(player.viewModel().audioDelayMs).toBe(result);
+      expect(engine.propertySets.at(-1)).toEqual(['audio-delay', text]);
+      expect(settings.getInt(PrefKeys.playerAudioDelayMs)).toBe(result);
+    },
+  );
+});
+
+describe('the track lists the sheet shows', () => {
+  it("numbers untitled tracks among the real ones, not counting the engine's automatic and none entries", async () => {
+    const { player, engine } = await startPlayer();
+    engine.tracks([{ id: '1' }, { id: '2', language: 'und' }, english], [{ id: '1' }, { id: '2' }]);
+    const { audioTracks, subtitleTracks } = player.viewModel();
+    expect(audioTracks.map((t) => t.label)).toEqual(['Default', 'None', 'Audio 1', 'Audio 2', 'English']);
+    expect(subtitleTracks.map((t) => t.label)).toEqual(['Default', 'None', 'Subtitle 1', 'Subtitle 2']);
   });
 });
 
@@ -118,6 +153,14 @@ describe('audio label', () => {
   });
 
   it('describes the current track, not the first', () => {
-    expect(audioLabel([{ id: '1', language: 'eng' }, { id: '2', language: 'fre' }], '2')).toBe('French');
+    expect(
+      audioLabel(
+        [
+          { id: '1', language: 'eng' },
+          { id: '2', language: 'fre' },
+        ],
+        '2',
+      ),
+    ).toBe('French');
   });
 });

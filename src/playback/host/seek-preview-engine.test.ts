@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailText, setLogConsoleEcho } from '../../app/shared/log.js';
 import { mediaFixture } from '../../../test/fakes/media/fixtures.js';
+import { until } from '../../../test/fakes/engine/player-harness.js';
 import { scriptedEngineFactory, type ScriptedEngine } from '../../../test/fakes/engine/scripted-engine.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import { createMpvEngineFactory } from './mpv-engine.js';
@@ -47,9 +48,12 @@ function scriptedPreviews(answers: (Uint8Array | undefined)[], { opens = true, i
 }
 
 const picture = new Uint8Array([1]);
-const untilIdle = async (p: PreviewPlayer) => {
-  for (let i = 0; i < 200 && (p as unknown as { workerRunning: boolean }).workerRunning; i++) await new Promise((r) => setTimeout(r, 2));
-};
+const untilIdle = (p: PreviewPlayer) =>
+  until(
+    () => !(p as unknown as { workerRunning: boolean }).workerRunning,
+    8_000,
+    'the preview worker to finish',
+  );
 
 beforeAll(() => setLogConsoleEcho(false));
 afterEach(() => clearLogTail());
@@ -60,10 +64,24 @@ describe('preview player', () => {
     s.player.requestPreview(12_000);
     await untilIdle(s.player);
     const engine = s.engines[0];
-    expect(engine.configuration).toMatchObject({ logLevel: 'error', bufferSizeBytes: 4_194_304, hidden: true });
+    expect(engine.configuration).toMatchObject({
+      logLevel: 'error',
+      bufferSizeBytes: 4_194_304,
+      hidden: true,
+    });
     const sets = Object.fromEntries(engine.propertySets);
-    expect(sets).toMatchObject({ vo: 'null', ao: 'null', 'hr-seek': 'no', cache: 'no', pause: 'yes', hwdec: 'no', 'demuxer-max-bytes': '4194304' });
-    expect(engine.calls.indexOf('volume 0')).toBeLessThan(engine.calls.findIndex((c) => c.startsWith('open ')));
+    expect(sets).toMatchObject({
+      vo: 'null',
+      ao: 'null',
+      'hr-seek': 'no',
+      cache: 'no',
+      pause: 'yes',
+      hwdec: 'no',
+      'demuxer-max-bytes': '4194304',
+    });
+    expect(engine.calls.indexOf('volume 0')).toBeLessThan(
+      engine.calls.findIndex((c) => c.startsWith('open ')),
+    );
     expect(engine.calls).toContain('open http://h/movie/u/p/1.mkv paused');
     expect(engine.calls).toContain('seek 12000');
     expect(s.player.previewThumbnailAt(14_900)).toBe(picture);
@@ -76,7 +94,7 @@ describe('preview player', () => {
     const s = scriptedPreviews([picture, picture, picture]);
     s.hold();
     s.player.requestPreview(10_000);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => s.grabs.length === 1, 8_000, 'the first picture to be in the making');
     for (const ms of [20_000, 30_000, 40_000]) s.player.requestPreview(ms);
     s.release();
     await untilIdle(s.player);
@@ -98,8 +116,7 @@ describe('preview player', () => {
     s.player.requestPreview(30_000);
     await untilIdle(s.player);
     expect(s.grabs).toHaveLength(6);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(s.engines[0].disposed).toBe(true);
+    await until(() => s.engines[0].disposed, 8_000, 'the engine to be closed');
     await s.player.dispose();
   });
 
@@ -119,8 +136,7 @@ describe('preview player', () => {
     player.requestPreview(0);
     await untilIdle(player);
     player.schedulePreviewIdleClose();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(player.isOpen).toBe(false);
+    await until(() => !player.isOpen, 8_000, 'the idle engine to close');
     expect(player.previewThumbnailAt(0)).toBe(picture);
     player.requestPreview(50_000);
     await untilIdle(player);
@@ -132,7 +148,11 @@ describe('preview player', () => {
 describe('preview player on mpv', () => {
   it('makes a PNG thumbnail of the fixture at a requested time', async () => {
     const file = await mediaFixture('movie.mkv');
-    const player = new PreviewPlayer({ url: file, createEngine: createMpvEngineFactory({ headless: true }), configuration });
+    const player = new PreviewPlayer({
+      url: file,
+      createEngine: createMpvEngineFactory({ headless: true }),
+      configuration,
+    });
     const changed = new Promise<void>((r) => player.onDidChange(() => r()));
     player.requestPreview(12_000);
     await changed;

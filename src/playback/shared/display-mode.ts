@@ -1,3 +1,5 @@
+import { MpvProperty } from './mpv-properties.js';
+
 /**
  * The player's picture and subtitle tables. mpv draws the video and its subtitles, so each
  * choice is a set of mpv properties.
@@ -8,10 +10,12 @@ export interface DisplayMode {
   properties: readonly (readonly [string, string])[];
 }
 
+const { keepAspect, panScan, videoAspectOverride } = MpvProperty;
+
 const fitted = (aspect: string): DisplayMode['properties'] => [
-  ['keepaspect', 'yes'],
-  ['panscan', '0'],
-  ['video-aspect-override', aspect],
+  [keepAspect, 'yes'],
+  [panScan, '0'],
+  [videoAspectOverride, aspect],
 ];
 
 export const DISPLAY_MODES: readonly DisplayMode[] = [
@@ -19,17 +23,17 @@ export const DISPLAY_MODES: readonly DisplayMode[] = [
   {
     label: 'Full',
     properties: [
-      ['keepaspect', 'no'],
-      ['panscan', '0'],
-      ['video-aspect-override', '-1'],
+      [keepAspect, 'no'],
+      [panScan, '0'],
+      [videoAspectOverride, '-1'],
     ],
   },
   {
     label: 'Zoom',
     properties: [
-      ['keepaspect', 'yes'],
-      ['panscan', '1'],
-      ['video-aspect-override', '-1'],
+      [keepAspect, 'yes'],
+      [panScan, '1'],
+      [videoAspectOverride, '-1'],
     ],
   },
   { label: '4:3', properties: fitted(String(4 / 3)) },
@@ -53,6 +57,25 @@ export const SUBTITLE_SIZES: readonly SubtitleSize[] = [
 
 export const DEFAULT_SUBTITLE_SIZE_INDEX = 2;
 
+/**
+ * How mpv draws the subtitles over the video: white text of 32 pixels (times the size's scale)
+ * in normal weight on black at two-thirds opacity, centred, 16 pixels in from the sides and 24
+ * up from the bottom. mpv before 0.37 has no border style and draws the box from the
+ * background colour alone; it refuses that one property.
+ */
+export const SUBTITLE_STYLE: readonly (readonly [string, string])[] = [
+  [MpvProperty.subFontSize, '32'],
+  [MpvProperty.subColor, '#FFFFFFFF'],
+  [MpvProperty.subBackColor, '#AA000000'],
+  [MpvProperty.subBorderStyle, 'background-box'],
+  [MpvProperty.subBold, 'no'],
+  [MpvProperty.subSpacing, '0'],
+  [MpvProperty.subAlignX, 'center'],
+  [MpvProperty.subJustify, 'center'],
+  [MpvProperty.subMarginX, '16'],
+  [MpvProperty.subMarginY, '24'],
+];
+
 export const PLAYBACK_SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
 export const DEFAULT_SPEED_INDEX = 2;
 
@@ -65,4 +88,21 @@ export function speedLabel(speedIndex: number): string | undefined {
   if (speedIndex === DEFAULT_SPEED_INDEX) return undefined;
   const speed = PLAYBACK_SPEEDS[speedIndex];
   return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}x`;
+}
+
+/** The screen's own choices as mpv properties: its display mode, speed and subtitle size and look. */
+export function screenEngineProperties(
+  displayModeIndex: number,
+  speedIndex: number,
+  subtitleSizeIndex: number,
+): (readonly [string, string])[] {
+  const mode = DISPLAY_MODES[displayModeIndex] ?? DISPLAY_MODES[0];
+  const speed = PLAYBACK_SPEEDS[speedIndex] ?? PLAYBACK_SPEEDS[DEFAULT_SPEED_INDEX];
+  const size = SUBTITLE_SIZES[subtitleSizeIndex] ?? SUBTITLE_SIZES[DEFAULT_SUBTITLE_SIZE_INDEX];
+  return [
+    ...mode.properties,
+    [MpvProperty.speed, String(speed)],
+    [MpvProperty.subScale, String(size.scale)],
+    ...SUBTITLE_STYLE,
+  ];
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isJunkTrackTitle, numberDuplicateLabels, subtitleFlavourTag, trackDisplayLabel } from './track-labels.js';
+import {
+  isJunkTrackTitle,
+  numberDuplicateLabels,
+  subtitleFlavourTag,
+  trackDisplayLabel,
+} from './track-labels.js';
 
 describe('trackDisplayLabel', () => {
   it.each([

@@ -1,3 +1,5 @@
+import { AUTO_TRACK_ID, NO_TRACK_ID, type EngineTrack } from './media-engine.js';
+
 /** Language names by code (two- and three-letter forms), looked up lower-cased and trimmed. */
 const LANGUAGE_CODES: Record<string, readonly string[]> = {
   English: ['eng', 'en'],
@@ -93,7 +95,8 @@ export function trackDisplayLabel(
   const usable = t !== '' && t !== 'auto' && t !== 'no' && !isJunkTrackTitle(t);
   const code = (language ?? '').toLowerCase().trim();
   let name: string | undefined;
-  if (code !== '') name = LANGUAGE_NAMES.get(code) ?? (code === 'und' || code === 'unk' ? undefined : language);
+  if (code !== '')
+    name = LANGUAGE_NAMES.get(code) ?? (code === 'und' || code === 'unk' ? undefined : language);
   if (usable) {
     const word = TITLE_WORDS[t.toLowerCase()];
     const parts: string[] = [];
@@ -110,6 +113,24 @@ export function trackDisplayLabel(
   if (id === 'auto') return 'Default';
   if (id === 'no') return 'None';
   return `${kind} ${position + 1}`;
+}
+
+/**
+ * The labels of an engine's track list. Untitled tracks are numbered among the real tracks only:
+ * the pseudo-tracks "auto" and "no" lead the list but are no track of the stream.
+ */
+export function trackListLabels(tracks: readonly EngineTrack[], kind: TrackKind): string[] {
+  let position = 0;
+  const labels = tracks.map((t) =>
+    trackDisplayLabel(
+      t.title,
+      t.language,
+      t.id,
+      t.id === AUTO_TRACK_ID || t.id === NO_TRACK_ID ? 0 : position++,
+      kind,
+    ),
+  );
+  return numberDuplicateLabels(labels);
 }
 
 /** Labels that occur more than once get running numbers: "English (1)", "English (2)". */

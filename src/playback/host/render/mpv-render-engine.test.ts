@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogConsoleEcho } from '../../../app/shared/log.js';
+import { until } from '../../../../test/fakes/engine/player-harness.js';
 import { mediaFixture } from '../../../../test/fakes/media/fixtures.js';
 import { buildPlayerConfiguration } from '../../shared/engine-setup.js';
 import type { EngineError } from '../../shared/media-engine.js';
@@ -34,7 +35,31 @@ function frames(e: MpvRenderEngine, count: number, timeoutMs = 10_000): Promise<
   });
 }
 
-function firstEvent<T>(subscribe: (l: (v: T) => void) => { dispose(): void }, timeoutMs = 10_000): Promise<T> {
+/** The first frame that passes `check`, asking for the next one after each that does not. */
+function frameWhere(
+  e: MpvRenderEngine,
+  check: (f: RenderedFrame) => boolean,
+  timeoutMs = 10_000,
+): Promise<RenderedFrame> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      sub.dispose();
+      reject(new Error('no such frame arrived'));
+    }, timeoutMs);
+    const sub = e.onFrame((f) => {
+      if (!check(f)) return e.requestFrame();
+      clearTimeout(timer);
+      sub.dispose();
+      resolve(f);
+    });
+    e.requestFrame();
+  });
+}
+
+function firstEvent<T>(
+  subscribe: (l: (v: T) => void) => { dispose(): void },
+  timeoutMs = 10_000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no event')), timeoutMs);
     const sub = subscribe((v) => {
@@ -46,7 +71,8 @@ function firstEvent<T>(subscribe: (l: (v: T) => void) => { dispose(): void }, ti
 }
 
 /** A frame's luma plane: one byte a pixel. */
-const luma = (f: RenderedFrame) => f.message.subarray(FRAME_HEADER_BYTES, FRAME_HEADER_BYTES + f.width * f.height);
+const luma = (f: RenderedFrame) =>
+  f.message.subarray(FRAME_HEADER_BYTES, FRAME_HEADER_BYTES + f.width * f.height);
 
 /** Mean absolute difference of two frames' luma. */
 function difference(a: RenderedFrame, b: RenderedFrame): number {
@@ -92,19 +118,23 @@ describe('render engine with libmpv', () => {
     const e = newEngine();
     e.setRenderSize(320, 180);
     await e.open(await mediaFixture('movie.mkv'));
-    await frames(e, 5);
+    const playing = await frames(e, 5);
     await e.pause();
-    await new Promise((r) => setTimeout(r, 150));
-    const [a] = await frames(e, 1);
-    // A paused player draws nothing new: the request waits, unanswered.
-    const next = frames(e, 1, 400).then(
-      () => 'frame',
-      () => 'none',
-    );
-    expect(await next).toBe('none');
+    await until(() => !e.state.playing, 10_000, 'the pause');
+    // A paused player draws nothing new: once the frames drawn before the pause took hold are in,
+    // a request waits, unanswered.
+    let still = playing.at(-1)!;
+    for (let late = 0; ; late++) {
+      const next = await frames(e, 1, 400).catch(() => undefined);
+      if (!next) break;
+      if (late === 3) throw new Error('the paused player keeps drawing new pictures');
+      still = next[0];
+    }
+    // Listening from before the seek: the frame that answers the waiting request may be the first.
+    const moved = frameWhere(e, (f) => difference(still, f) > 1);
     await e.seek(20_000);
-    const [b] = await frames(e, 1);
-    expect(difference(a, b)).toBeGreaterThan(1);
+    await until(() => e.state.positionMs >= 19_000, 10_000, 'the clock at the seek');
+    await moved;
   });
 
   it('reports a killed render process as an engine failure, and the next open plays again', async () => {
@@ -130,24 +160,28 @@ describe('render engine with libmpv', () => {
     e.setRenderSize(320, 180);
     await e.open(await mediaFixture('movie.mkv'));
     await frames(e, 3);
-    const ages: number[] = [];
     for (let i = 0; i < 4; i++) {
-      // The page is busy for 200 ms (five frames of the 25 fps source) before it asks again.
-      await new Promise((r) => setTimeout(r, 200));
+      // The page is busy while 300 ms of the 25 fps source play (seven frames) before it asks again.
+      const from = e.state.positionMs;
+      await until(() => e.state.positionMs >= from + 300, 10_000, 'the clock to move on');
+      const asked = Date.now();
       const [f] = await frames(e, 1);
-      ages.push(Date.now() - f.renderedAtMs);
+      // Nothing waited in a queue: the frame was drawn after it was asked for.
+      expect(f.renderedAtMs).toBeGreaterThanOrEqual(asked);
     }
     const stats = await e.renderStats();
     expect(stats?.skipped).toBeGreaterThanOrEqual(10);
-    // Nothing waited in a queue: every frame was drawn after it was asked for.
-    expect(Math.max(...ages)).toBeLessThan(100);
   });
 });
 
 describe('render engine that cannot start', () => {
   it('tells the failure of each open once, and only after the open has returned', async () => {
     // A render process that exits at once, as one that crashes while libmpv starts.
-    const e = (engine = new MpvRenderEngine(configuration, { headless: true, renderProcessPath: '/bin/false', startTimeoutMs: 2_000 }));
+    const e = (engine = new MpvRenderEngine(configuration, {
+      headless: true,
+      renderProcessPath: '/bin/false',
+      startTimeoutMs: 2_000,
+    }));
     const told: { kind: string; afterOpen: boolean }[] = [];
     let returned = false;
     e.onDidFail((error) => told.push({ kind: error.kind, afterOpen: returned }));

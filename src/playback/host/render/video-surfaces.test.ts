@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { promisify } from 'node:util';
 import type { WebSocket } from 'ws';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../../app/shared/log.js';
 import { PrefKeys } from '../../../app/shared/settings-keys.js';
 import { MemorySettingsStore } from '../../../app/shared/settings.js';
@@ -13,7 +13,15 @@ import { MpvEngine } from '../mpv-engine.js';
 import type { RenderedFrame } from './frame-channel.js';
 import { MpvRenderEngine, RENDER_PROCESS_PATH } from './mpv-render-engine.js';
 import type { RenderProbeResult } from './render-child.js';
-import { RENDER_BUDGET_MS, VideoSurfaces, createVideoSurfaceService, probeRenderSupport, renderSupportOf, type SurfaceEngine } from './video-surfaces.js';
+import {
+  RENDER_BUDGET_MS,
+  VideoSurfaces,
+  createVideoSurfaceService,
+  probeRenderSupport,
+  renderSupportOf,
+  type RenderSupport,
+  type SurfaceEngine,
+} from './video-surfaces.js';
 
 /** A page's socket as the host sees it; sends complete only when the test says so. */
 class FakePageSocket extends EventEmitter {
@@ -63,7 +71,9 @@ class FakeSurfaceEngine implements SurfaceEngine {
 
 function connectPage(surfaces: VideoSurfaces, surface: string): FakePageSocket {
   const ws = new FakePageSocket();
-  surfaces.connect(ws as unknown as WebSocket, { url: `/video-frames?token=t&surface=${encodeURIComponent(surface)}` });
+  surfaces.connect(ws as unknown as WebSocket, {
+    url: `/video-frames?token=t&surface=${encodeURIComponent(surface)}`,
+  });
   return ws;
 }
 
@@ -76,7 +86,7 @@ describe('page connections to video surfaces', () => {
     surfaces.add(engine);
   });
 
-  it('passes the page\'s requests and size to the engine and its frames back', () => {
+  it("passes the page's requests and size to the engine and its frames back", () => {
     const ws = connectPage(surfaces, 's-1');
     ws.ask({ t: 'size', w: 640, h: 360 });
     ws.ask({ t: 'want' });
@@ -148,12 +158,14 @@ describe('the player engine factory', () => {
   it.each([
     ['in the app, renderer available', undefined, true, false, 'render'],
     ['in the app, renderer available, hidden engine', 'app', true, true, 'window'],
-    ['mpv\'s window chosen', 'window', true, false, 'window'],
+    ["mpv's window chosen", 'window', true, false, 'window'],
     ['in the app, renderer unavailable', 'app', false, false, 'window'],
   ])('%s → %s engine', async (_name, surface, ok, hidden, expected) => {
     const video = await service(surface, { ok, reason: 'libmpv could not be loaded' });
     const engine = video.createEngine({ ...player, hidden });
-    expect(engine instanceof MpvRenderEngine ? 'render' : engine instanceof MpvEngine ? 'window' : 'other').toBe(expected);
+    expect(
+      engine instanceof MpvRenderEngine ? 'render' : engine instanceof MpvEngine ? 'window' : 'other',
+    ).toBe(expected);
     engine.dispose();
     video.dispose();
   });
@@ -168,7 +180,10 @@ describe('the player engine factory', () => {
   });
 
   it('says once in the log why the window is used, however many players open', async () => {
-    const video = await service('app', { ok: false, reason: 'libmpv could not be loaded (libmpv.so.2: not found)' });
+    const video = await service('app', {
+      ok: false,
+      reason: 'libmpv could not be loaded (libmpv.so.2: not found)',
+    });
     for (let i = 0; i < 3; i++) video.createEngine(player).dispose();
     const lines = logTailLines().filter((l) => l.includes('[player]'));
     expect(lines).toHaveLength(1);
@@ -177,21 +192,80 @@ describe('the player engine factory', () => {
   });
 });
 
+describe('a probe again before a player opens', () => {
+  const player = buildPlayerConfiguration(false, 16);
+  const slow = { ok: false, reason: 'drawing a 1280×720 frame takes 32 ms', slow: true } as const;
+
+  it.each<[string, RenderSupport[], string[], number]>([
+    [
+      'too slow at start, fast at the next open',
+      [slow, { ok: true, reason: '' }],
+      ['window', 'render', 'render'],
+      2,
+    ],
+    ['too slow twice, then fast', [slow, slow, { ok: true, reason: '' }], ['window', 'window', 'render'], 3],
+    [
+      'libmpv missing: never probed again',
+      [{ ok: false, reason: 'libmpv could not be loaded' }],
+      ['window', 'window', 'window'],
+      1,
+    ],
+  ])('%s', async (_name, answers, engines, probes) => {
+    setLogConsoleEcho(false);
+    const probe = vi.fn(async () => answers[Math.min(probe.mock.calls.length - 1, answers.length - 1)]);
+    const video = createVideoSurfaceService({ settings: new MemorySettingsStore(), probe });
+    await video.ready;
+    const chosen: string[] = [];
+    for (let open = 0; open < 3; open++) {
+      if (open > 0) await video.prepareOpen();
+      const engine = video.createEngine(player);
+      chosen.push(engine instanceof MpvRenderEngine ? 'render' : 'window');
+      engine.dispose();
+    }
+    expect(chosen).toEqual(engines);
+    expect(probe).toHaveBeenCalledTimes(probes);
+    video.dispose();
+  });
+});
+
 describe('the render probe', () => {
   const exited = Object.assign(new Error('Command failed'), { code: 78 });
   it.each([
     ['fast enough', null, '{"width":1280,"height":720,"msPerFrame":6.2}\n', '', { ok: true, reason: '' }],
-    ['exactly at the budget', null, `{"width":1280,"height":720,"msPerFrame":${RENDER_BUDGET_MS}}`, '', { ok: true, reason: '' }],
+    [
+      'exactly at the budget',
+      null,
+      `{"width":1280,"height":720,"msPerFrame":${RENDER_BUDGET_MS}}`,
+      '',
+      { ok: true, reason: '' },
+    ],
     [
       'too slow for 25 fps',
       null,
       '{"width":1280,"height":720,"msPerFrame":31.6}',
       '',
-      { ok: false, reason: 'drawing a 1280×720 frame takes 32 ms, more than the 20 ms that keep up with 25 fps' },
+      {
+        ok: false,
+        reason: 'drawing a 1280×720 frame takes 32 ms, more than the 20 ms that keep up with 25 fps',
+        slow: true,
+      },
+    ],
+    [
+      'stopped at its time limit',
+      Object.assign(new Error('Command failed'), { killed: true }),
+      '',
+      '',
+      { ok: false, reason: 'Command failed', slow: true },
     ],
     ['started but measured nothing', null, '{"width":1280,"height":720}', '', { ok: true, reason: '' }],
     ['started and said nothing', null, '', '', { ok: true, reason: '' }],
-    ['no libmpv', exited, '', 'option x: unknown\nlibmpv could not be loaded (libmpv.so.2: cannot open)\n', { ok: false, reason: 'libmpv could not be loaded (libmpv.so.2: cannot open)' }],
+    [
+      'no libmpv',
+      exited,
+      '',
+      'option x: unknown\nlibmpv could not be loaded (libmpv.so.2: cannot open)\n',
+      { ok: false, reason: 'libmpv could not be loaded (libmpv.so.2: cannot open)' },
+    ],
     ['a failure without a word', exited, '', '', { ok: false, reason: 'Command failed' }],
   ])('%s', (_name, error, stdout, stderr, expected) => {
     expect(renderSupportOf(error, stdout, stderr)).toEqual(expected);

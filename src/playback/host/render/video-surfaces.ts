@@ -7,7 +7,12 @@ import { PrefDefaults, PrefKeys } from '../../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../../app/shared/settings.js';
 import { toDisposable, type Disposable } from '../../shared/events.js';
 import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../../shared/media-engine.js';
-import { FrameCloseCode, VIDEO_FRAMES_PATH, parseFrameRequest, videoSurfaceChoiceOf } from '../../shared/video-frames.js';
+import {
+  FrameCloseCode,
+  VIDEO_FRAMES_PATH,
+  parseFrameRequest,
+  videoSurfaceChoiceOf,
+} from '../../shared/video-frames.js';
 import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
 import { MpvRenderEngine, RENDER_PROCESS_PATH } from './mpv-render-engine.js';
 import type { RenderProbeResult } from './render-child.js';
@@ -20,7 +25,9 @@ export interface SurfaceLinkStats {
 }
 
 /** What a page connection needs of a render engine. */
-export type SurfaceEngine = Pick<MpvRenderEngine, 'onFrame' | 'requestFrame' | 'setRenderSize'> & { readonly surfaceId: string };
+export type SurfaceEngine = Pick<MpvRenderEngine, 'onFrame' | 'requestFrame' | 'setRenderSize'> & {
+  readonly surfaceId: string;
+};
 
 /**
  * The render engines that draw for the page, by surface id, and the page connections that paint
@@ -108,8 +115,23 @@ export class VideoSurfaces implements Disposable {
 export const RENDER_BUDGET_MS = 20;
 
 /** The probe's verdict from its exit and output: it starts, and it keeps up with a 25 fps source. */
-export function renderSupportOf(error: Error | null, stdout: string, stderr: string): { ok: boolean; reason: string } {
-  if (error) return { ok: false, reason: stderr.trim().split('\n').pop() || error.message };
+/** The probe's verdict. `slow`: libmpv runs but drew too slowly, which a busy moment of the machine may explain. */
+export interface RenderSupport {
+  ok: boolean;
+  reason: string;
+  slow?: true;
+}
+
+export function renderSupportOf(
+  error: (Error & { killed?: boolean }) | null,
+  stdout: string,
+  stderr: string,
+): RenderSupport {
+  if (error) {
+    const reason = stderr.trim().split('\n').pop() || error.message;
+    // Killed at its time limit: it was drawing, only too slowly.
+    return error.killed ? { ok: false, reason, slow: true } : { ok: false, reason };
+  }
   let result: Partial<RenderProbeResult> = {};
   try {
     result = JSON.parse(stdout.trim().split('\n').pop() ?? '') as RenderProbeResult;
@@ -118,15 +140,24 @@ export function renderSupportOf(error: Error | null, stdout: string, stderr: str
   }
   const ms = result.msPerFrame;
   if (typeof ms === 'number' && ms > RENDER_BUDGET_MS) {
-    return { ok: false, reason: `drawing a ${result.width}×${result.height} frame takes ${Math.round(ms)} ms, more than the ${RENDER_BUDGET_MS} ms that keep up with 25 fps` };
+    return {
+      ok: false,
+      reason: `drawing a ${result.width}×${result.height} frame takes ${Math.round(ms)} ms, more than the ${RENDER_BUDGET_MS} ms that keep up with 25 fps`,
+      slow: true,
+    };
   }
   return { ok: true, reason: '' };
 }
 
 /** Whether this machine can draw video for the page: the render process starts libmpv's software renderer and keeps up. */
-export function probeRenderSupport(renderProcessPath = RENDER_PROCESS_PATH, timeoutMs = 15_000): Promise<{ ok: boolean; reason: string }> {
+export function probeRenderSupport(
+  renderProcessPath = RENDER_PROCESS_PATH,
+  timeoutMs = 15_000,
+): Promise<RenderSupport> {
   return new Promise((resolve) => {
-    execFile(renderProcessPath, ['--probe'], { timeout: timeoutMs }, (error, stdout, stderr) => resolve(renderSupportOf(error, String(stdout), String(stderr))));
+    execFile(renderProcessPath, ['--probe'], { timeout: timeoutMs }, (error, stdout, stderr) =>
+      resolve(renderSupportOf(error, String(stdout), String(stderr))),
+    );
   });
 }
 
@@ -134,7 +165,7 @@ export interface VideoSurfaceServiceOptions extends MpvEngineOptions {
   settings: SettingsStore;
   renderProcessPath?: string;
   /** Stands in for the real probe in tests. */
-  probe?: () => Promise<{ ok: boolean; reason: string }>;
+  probe?: () => Promise<RenderSupport>;
 }
 
 export interface VideoSurfaceService extends Disposable {
@@ -144,8 +175,14 @@ export interface VideoSurfaceService extends Disposable {
    * machine can run it, else mpv's own window. Hidden engines always use the mpv program.
    */
   readonly createEngine: MediaEngineFactory;
-  /** Settles once the render probe has answered. */
+  /** Settles once the start-up render probe has answered. */
   readonly ready: Promise<void>;
+  /**
+   * Settles once the engine of the player about to open is chosen: after the start-up probe,
+   * and after a new probe when the last one found the machine too slow for the page, so a busy
+   * moment does not cost the whole session its video in the page.
+   */
+  prepareOpen(): Promise<void>;
   mount(server: Pick<AppServer, 'addUpgrade'>): void;
 }
 
@@ -153,23 +190,47 @@ export interface VideoSurfaceService extends Disposable {
 export function createVideoSurfaceService(options: VideoSurfaceServiceOptions): VideoSurfaceService {
   const { settings, renderProcessPath, probe, ...engineOptions } = options;
   const surfaces = new VideoSurfaces();
+  const runProbe = probe ?? (() => probeRenderSupport(renderProcessPath));
   // Unknown until the probe answers: a player opened before that gets the window engine.
   let renderable = false;
-  const ready = (probe ?? (() => probeRenderSupport(renderProcessPath)))().then(({ ok, reason }) => {
-    renderable = ok;
-    if (!ok) logTagged('player', `video in the app is unavailable, using mpv's window: ${reason}`);
-  });
+  let slow = false;
+  const probeNow = () =>
+    runProbe().then(({ ok, reason, slow: tooSlow }) => {
+      const wasSlow = slow;
+      renderable = ok;
+      slow = !ok && tooSlow === true;
+      if (!ok && !wasSlow)
+        logTagged('player', `video in the app is unavailable, using mpv's window: ${reason}`);
+      if (ok && wasSlow) logTagged('player', 'video in the app is available: the machine keeps up again');
+    });
+  const ready = probeNow();
+  let probing = ready;
+  let reprobing = false;
+  const prepareOpen = (): Promise<void> => {
+    if (!slow || reprobing) return probing;
+    reprobing = true;
+    probing = probeNow().finally(() => (reprobing = false));
+    return probing;
+  };
 
   const createEngine = (configuration: EngineConfiguration): MediaEngine => {
-    const choice = videoSurfaceChoiceOf(readPref(() => settings.getText(PrefKeys.videoSurface), PrefDefaults.videoSurface));
-    if (configuration.hidden || choice === 'window' || !renderable) return new MpvEngine(configuration, engineOptions);
-    return new MpvRenderEngine(configuration, { ...engineOptions, renderProcessPath, register: (e) => surfaces.add(e) });
+    const choice = videoSurfaceChoiceOf(
+      readPref(() => settings.getText(PrefKeys.videoSurface), PrefDefaults.videoSurface),
+    );
+    if (configuration.hidden || choice === 'window' || !renderable)
+      return new MpvEngine(configuration, engineOptions);
+    return new MpvRenderEngine(configuration, {
+      ...engineOptions,
+      renderProcessPath,
+      register: (e) => surfaces.add(e),
+    });
   };
 
   return {
     surfaces,
     createEngine,
     ready,
+    prepareOpen,
     mount: (server) => surfaces.mount(server),
     dispose: () => surfaces.dispose(),
   };
