@@ -7,10 +7,9 @@
  */
 import path from 'node:path';
 import { logTagged } from '../../app/shared/log.js';
-import { registerSecrets } from '../../app/shared/redact.js';
 import type { SettingsStore } from '../../app/shared/settings.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
-import type { XtreamConfig } from '../shared/playlist-config.js';
+import { registerPlaylistSecrets, type XtreamConfig } from '../shared/playlist-config.js';
 import { MergedProviderClient } from './merged-provider-client.js';
 import { ProviderClient } from './provider-client.js';
 import {
@@ -93,7 +92,7 @@ function readStoredList(store: PlaylistSettings): StoredList {
       list.unreadable.push(item);
     }
   });
-  for (const e of list.entries) registerSecrets(e.config.username, e.config.password);
+  for (const e of list.entries) registerPlaylistSecrets(e.config);
   return list;
 }
 
@@ -301,7 +300,7 @@ export class PlaylistManager<S> {
       ...list.entries.map((e) => copyPlaylistEntry(e, { isActive: false })),
       entry,
     ]);
-    registerSecrets(config.username, config.password);
+    registerPlaylistSecrets(config);
     await this.opts.catalogue.clearCatalogTables();
     this.take(config, entry.name);
     await this.refreshProviderClient();

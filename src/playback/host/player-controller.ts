@@ -1,11 +1,22 @@
-import { registerSecrets } from '../../app/shared/redact.js';
 import { PrefDefaults, PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { registerPlaylistSecrets } from '../../catalogue/shared/playlist-config.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import { RETRY_WAITS_MS } from '../shared/playback-errors.js';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../shared/events.js';
-import type { EngineConfiguration, EngineTrack, MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
-import { isLiveItem, queueOf, startIndexOf, type PlayableItem, type PlayerQueueItem } from '../shared/playable-item.js';
+import type {
+  EngineConfiguration,
+  EngineTrack,
+  MediaEngine,
+  MediaEngineFactory,
+} from '../shared/media-engine.js';
+import {
+  isLiveItem,
+  queueOf,
+  startIndexOf,
+  type PlayableItem,
+  type PlayerQueueItem,
+} from '../shared/playable-item.js';
 import type {
   AppLifecycleState,
   MediaCommand,
@@ -64,16 +75,32 @@ export interface PlayerControllerOptions {
   remote?: PhoneRemoteLink;
   isFavourite?: FavouriteChecker;
   /** Resume reminders when the viewer leaves part-way. */
-  reminders?: { scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void> };
+  reminders?: {
+    scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
+  };
   /** A running language probe gives way to playback. */
   languageProbe?: { stopLanguageProbe(): void };
   timings?: Partial<PlayerTimings>;
 }
 
 type ViewFields = Partial<
-  Pick<PlayerController, 'isLoading' | 'isPlaying' | 'hasError' | 'errorMessage' | 'volume' | 'controlsVisible'>
+  Pick<
+    PlayerController,
+    'isLoading' | 'isPlaying' | 'hasError' | 'errorMessage' | 'volume' | 'controlsVisible'
+  >
 > &
-  Partial<Pick<PlayerController, 'videoWidth' | 'videoHeight' | 'entryIsFavourite' | 'isSaved' | 'isSaving' | 'isSavePaused' | 'saveProgress'>>;
+  Partial<
+    Pick<
+      PlayerController,
+      | 'videoWidth'
+      | 'videoHeight'
+      | 'entryIsFavourite'
+      | 'isSaved'
+      | 'isSaving'
+      | 'isSavePaused'
+      | 'saveProgress'
+    >
+  >;
 
 /** Holds the one running reconnect of a stream: error retries, the freeze check and the watchdog share it. */
 export class ReconnectGate {
@@ -174,7 +201,7 @@ export class PlayerController implements Disposable {
     this.currentIndex = startIndexOf(this.item, this.queue.length);
     this.history = new PlaybackHistory(this);
     // Credentials of forms the URL patterns miss (M3U links such as /user/pass/1) are masked too.
-    registerSecrets(this.item.playlistConfig?.username, this.item.playlistConfig?.password);
+    registerPlaylistSecrets(this.item.playlistConfig);
     this.owned.add(this.viewModelE);
     this.owned.add(this.exitE);
   }
@@ -223,9 +250,18 @@ export class PlayerController implements Disposable {
     this.skipSeconds = readPref(() => s.getInt(PrefKeys.skipDuration), PrefDefaults.skipDuration);
     this.previewMode = readPref(() => s.getText(PrefKeys.seekPreview), PrefDefaults.seekPreview);
     this.bufferSizeMb = readPref(() => s.getInt(PrefKeys.bufferSize), PrefDefaults.bufferSize);
-    this.audioDelayMs = readPref(() => s.getInt(PrefKeys.playerAudioDelayMs), PrefDefaults.playerAudioDelayMs);
+    this.audioDelayMs = readPref(
+      () => s.getInt(PrefKeys.playerAudioDelayMs),
+      PrefDefaults.playerAudioDelayMs,
+    );
     this.autoplayNext = readPref(() => s.getBool(PrefKeys.autoplayNext), this.autoplayNext);
-    const volume = Math.min(100, Math.max(0, readPref(() => s.getReal(PrefKeys.playerVolume), PrefDefaults.playerVolume)));
+    const volume = Math.min(
+      100,
+      Math.max(
+        0,
+        readPref(() => s.getReal(PrefKeys.playerVolume), PrefDefaults.playerVolume),
+      ),
+    );
     this.volume = volume;
     this.volumeBeforeMute = volume > 0 ? volume : 100;
     this.tracks.restoreTrackSelection();
@@ -261,7 +297,12 @@ export class PlayerController implements Disposable {
       }
     }
     const now = Date.now();
-    if (this.mounted && this.controlsVisible && !this.seekBarDragging && now - this.lastOverlayRefreshAt > this.timings.overlayRefreshMs) {
+    if (
+      this.mounted &&
+      this.controlsVisible &&
+      !this.seekBarDragging &&
+      now - this.lastOverlayRefreshAt > this.timings.overlayRefreshMs
+    ) {
       this.lastOverlayRefreshAt = now;
       this.refresh();
     }
@@ -277,7 +318,14 @@ export class PlayerController implements Disposable {
   // ---- shared helpers of the concerns ----
 
   currentEntry(): PlayerQueueItem {
-    return this.queue[this.currentIndex] ?? { title: this.item.title, url: this.item.url, icon: this.item.icon, seriesId: this.item.seriesId ?? 0 };
+    return (
+      this.queue[this.currentIndex] ?? {
+        title: this.item.title,
+        url: this.item.url,
+        icon: this.item.icon,
+        seriesId: this.item.seriesId ?? 0,
+      }
+    );
   }
 
   /** The live test: the item names a live stream id, or the current entry's URL is a live one. */
@@ -383,7 +431,10 @@ export class PlayerController implements Disposable {
     const url = this.currentEntry().url;
     if (url.includes('/live/')) return;
     try {
-      const [isSaved, isSavePaused] = await Promise.all([this.downloads.hasDownloadRecord(url), this.downloads.isDownloadPaused(url)]);
+      const [isSaved, isSavePaused] = await Promise.all([
+        this.downloads.hasDownloadRecord(url),
+        this.downloads.isDownloadPaused(url),
+      ]);
       const isSaving = this.downloads.isDownloadActive(this.downloads.digestId32(url));
       if (this.mounted) this.refresh({ isSaved, isSavePaused, isSaving });
     } catch {
@@ -398,7 +449,8 @@ export class PlayerController implements Disposable {
     else if (e.paused) this.refresh({ isSaving: false, isSavePaused: true });
     else {
       const fraction = e.totalBytes < 1 ? 0 : Math.min(1, Math.max(0, e.receivedBytes / e.totalBytes));
-      if (this.isSaving && !this.isSavePaused && Math.abs(fraction - this.saveProgress) < 0.01) this.saveProgress = fraction;
+      if (this.isSaving && !this.isSavePaused && Math.abs(fraction - this.saveProgress) < 0.01)
+        this.saveProgress = fraction;
       else this.refresh({ isSaving: true, isSavePaused: false, saveProgress: fraction });
     }
   }
@@ -471,7 +523,9 @@ export class PlayerController implements Disposable {
   async exitPlayer(): Promise<void> {
     await this.history.saveWatchPosition();
     if (this.position >= MIN_SAVED_POSITION_MS && !this.isLive()) {
-      this.options.reminders?.scheduleResumeReminder(this.duration, this.position, this.currentEntry().title).catch(() => undefined);
+      this.options.reminders
+        ?.scheduleResumeReminder(this.duration, this.position, this.currentEntry().title)
+        .catch(() => undefined);
     }
     this.exitE.fire();
   }
@@ -493,6 +547,8 @@ export class PlayerController implements Disposable {
 }
 
 function trackOptions(tracks: readonly EngineTrack[], kind: TrackKind): TrackOption[] {
-  const labels = numberDuplicateLabels(tracks.map((t, i) => trackDisplayLabel(t.title, t.language, t.id, i, kind)));
+  const labels = numberDuplicateLabels(
+    tracks.map((t, i) => trackDisplayLabel(t.title, t.language, t.id, i, kind)),
+  );
   return tracks.map((t, i) => ({ id: t.id, label: labels[i], language: t.language }));
 }

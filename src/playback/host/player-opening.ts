@@ -1,5 +1,5 @@
 import { logTagged } from '../../app/shared/log.js';
-import { redactStreamCredentials } from '../../app/shared/redact.js';
+import { urlForLog } from '../../app/shared/redact.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { engineProperties } from '../shared/engine-setup.js';
 import { isLiveStreamUrl } from '../shared/playable-item.js';
@@ -13,7 +13,11 @@ export class StreamOpener {
   async applyEngineProperties(generation: number): Promise<void> {
     const engine = this.p.engine;
     if (!engine?.supportsProperties) return;
-    for (const [name, value] of engineProperties(this.p.isLive(), this.p.audioDelayMs, this.p.configuration.bufferSizeBytes)) {
+    for (const [name, value] of engineProperties(
+      this.p.isLive(),
+      this.p.audioDelayMs,
+      this.p.configuration.bufferSizeBytes,
+    )) {
       if (generation !== this.p.generation) return;
       try {
         await engine.setProperty(name, value);
@@ -39,7 +43,7 @@ export class StreamOpener {
     // under the new entry when the stop below reports "not playing".
     p.position = 0;
     p.duration = 0;
-    logTagged('player', `play "${p.currentEntry().title}" url=${redactStreamCredentials(url)}`);
+    logTagged('player', `play "${p.currentEntry().title}" url=${urlForLog(url)}`);
     p.refresh({ isLoading: true, hasError: false, errorMessage: '' });
     p.tracks.resetStreamFlags();
     p.freeze.cancelStallWatchdog();
