@@ -13,7 +13,11 @@ import { extractTitleYear, normaliseWithReplacements } from '../../catalogue/sha
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
 import { mergedItemId } from '../../catalogue/shared/merged-ids.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
-import { encodeWatchHistoryEntry, readWatchHistory, watchHistoryKey, type WatchHistoryEntry } from '../../playback/shared/watch-history.js';
+import {
+  readWatchHistory,
+  removeWatchHistoryUrls,
+  type WatchHistoryEntry,
+} from '../../playback/shared/watch-history.js';
 import {
   isSeriesItem,
   markItemKey,
@@ -24,7 +28,12 @@ import {
   type DetailVersion,
   type MarkItemKey,
 } from '../shared/detail-rules.js';
-import { filmographyTitles, matchFilmography, type FilmographyTitle, type PersonCredit } from '../shared/person-filmography.js';
+import {
+  filmographyTitles,
+  matchFilmography,
+  type FilmographyTitle,
+  type PersonCredit,
+} from '../shared/person-filmography.js';
 import {
   cleanEpisodeTitle,
   episodeHistoryMap,
@@ -91,7 +100,15 @@ export class DetailService {
   private markKey(ref: DetailRefInput, info: { rawName: string; cover: string }): MarkItemKey {
     const seriesPage = ref.kind === 'series';
     return markItemKey(
-      { title: ref.title, url: '', cover: info.cover, kind: seriesPage ? 'series' : 'movies', resumeMs: 0, seriesId: seriesPage ? ref.id : 0, rawName: info.rawName },
+      {
+        title: ref.title,
+        url: '',
+        cover: info.cover,
+        kind: seriesPage ? 'series' : 'movies',
+        resumeMs: 0,
+        seriesId: seriesPage ? ref.id : 0,
+        rawName: info.rawName,
+      },
       seriesPage,
     );
   }
@@ -172,7 +189,12 @@ export class DetailService {
   async historyRef(key: string): Promise<DetailRef | undefined> {
     const entry = this.historyEntry(key);
     if (!entry) return undefined;
-    const common = { title: entry.title, cover: entry.icon || undefined, resumeMs: entry.positionMs, historyKey: key };
+    const common = {
+      title: entry.title,
+      cover: entry.icon || undefined,
+      resumeMs: entry.positionMs,
+      historyKey: key,
+    };
     if (isSeriesItem(entry)) {
       const episodeId = entry.url.includes('/series/') ? urlLastSegmentDigits(entry.url) : undefined;
       return { kind: 'series', id: entry.seriesId, ...common, ...(episodeId ? { episodeId } : {}) };
@@ -181,7 +203,9 @@ export class DetailService {
   }
 
   private historyEntry(key: string): WatchHistoryEntry | undefined {
-    return readPref(() => readWatchHistory(this.deps.settings), []).find((e) => watchHistoryEntryKey(e.url) === key);
+    return readPref(() => readWatchHistory(this.deps.settings), []).find(
+      (e) => watchHistoryEntryKey(e.url) === key,
+    );
   }
 
   /** The catalogue id whose stream is this URL: its own number, a merged member's, or its place in an M3U file. */
@@ -255,10 +279,16 @@ export class DetailService {
     if (view || ref.id < 1) return view;
     // A favourite set in the player stores the episode's own id: the title still names the series.
     const byName = await this.seriesIdOf({ ...ref, id: 0, title: seriesBaseTitle(ref.title) });
-    return byName !== undefined && byName !== seriesId ? this.seasonsOfSeries(ref, byName, options) : undefined;
+    return byName !== undefined && byName !== seriesId
+      ? this.seasonsOfSeries(ref, byName, options)
+      : undefined;
   }
 
-  private async seasonsOfSeries(ref: DetailRefInput, seriesId: number, options: { reload?: boolean }): Promise<SeasonsView | undefined> {
+  private async seasonsOfSeries(
+    ref: DetailRefInput,
+    seriesId: number,
+    options: { reload?: boolean },
+  ): Promise<SeasonsView | undefined> {
     let held: SeriesHeld | undefined;
     try {
       held = await this.loadSeries(seriesId, options.reload ?? false);
@@ -270,7 +300,9 @@ export class DetailService {
     const history = readPref(() => readWatchHistory(this.deps.settings), []);
     const historyMap = episodeHistoryMap(history);
     const source = this.deps.source();
-    const pageUrl = this.historyUrl(ref) ?? (ref.episodeId && source ? safeUrl(() => source.episodeUrlFor(ref.episodeId!, 'mp4')) : '');
+    const pageUrl =
+      this.historyUrl(ref) ??
+      (ref.episodeId && source ? safeUrl(() => source.episodeUrlFor(ref.episodeId!, 'mp4')) : '');
     const base = seriesBaseTitle(ref.title);
     const resumed = resumeEpisode(held.seasons, history);
     return {
@@ -309,7 +341,10 @@ export class DetailService {
   }
 
   /** The languages of a season, read from its first episode's stream. */
-  async probeSeason(seriesId: number, seasonKey: string): Promise<{ audio: string[]; subtitle: string[] } | undefined> {
+  async probeSeason(
+    seriesId: number,
+    seasonKey: string,
+  ): Promise<{ audio: string[]; subtitle: string[] } | undefined> {
     const held = this.held.get(seriesId);
     if (!held || held.source !== this.deps.source()) return undefined;
     const first = held.seasons.find((s) => s.key === seasonKey)?.episodes[0];
@@ -331,7 +366,8 @@ export class DetailService {
     if (!ref.episodeId) return '';
     for (const held of this.held.values()) {
       if (held.source !== source) continue;
-      for (const season of held.seasons) for (const e of season.episodes) if (e.id === ref.episodeId) return e.url;
+      for (const season of held.seasons)
+        for (const e of season.episodes) if (e.id === ref.episodeId) return e.url;
     }
     return '';
   }
@@ -345,10 +381,7 @@ export class DetailService {
   async removeFromHistory(ref: DetailRefInput, movieExtension: string): Promise<void> {
     const url = this.pageUrl(ref, movieExtension);
     if (url === '') return;
-    const list = readWatchHistory(this.deps.settings);
-    const kept = list.filter((h) => h.url !== url);
-    if (kept.length === list.length) return;
-    await this.deps.settings.setTextList(watchHistoryKey(), kept.map(encodeWatchHistoryEntry));
+    await removeWatchHistoryUrls(this.deps.settings, new Set([url]));
   }
 
   /** The person's films in the catalogue as titles with their copies; none when nothing matches. */

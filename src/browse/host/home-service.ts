@@ -7,7 +7,11 @@
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
-import { FavouritesStore, streamIdOfUrl, type FavouriteEntry } from '../../catalogue/host/favourites-store.js';
+import {
+  FavouritesStore,
+  streamIdOfUrl,
+  type FavouriteEntry,
+} from '../../catalogue/host/favourites-store.js';
 import { normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import type { LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
@@ -16,7 +20,7 @@ import {
   readWatchHistory,
   upsertWatchHistoryEntry,
   watchHistoryKey,
-  decodeWatchHistoryEntry,
+  removeWatchHistoryUrls,
   type WatchHistoryEntry,
 } from '../../playback/shared/watch-history.js';
 import {
@@ -97,7 +101,12 @@ export function findHistoryEntryByKey(settings: SettingsStore, key: string): Wat
 
 /** Playing a history entry: the player finds it by key, from the given position (0: from the start). */
 export function historyPlayRequest(e: WatchHistoryEntry, resumePositionMs: number): PlayRequest {
-  return { target: { kind: 'history', key: historyEntryKey(e.url) }, title: e.title, icon: e.icon || undefined, resumePositionMs };
+  return {
+    target: { kind: 'history', key: historyEntryKey(e.url) },
+    title: e.title,
+    icon: e.icon || undefined,
+    resumePositionMs,
+  };
 }
 
 /** Selecting a card: a channel plays, anything else opens its detail page where it was left. */
@@ -144,7 +153,10 @@ export function movieCard(m: Movie): HomePosterCard {
     image: m.icon,
     badge: null,
     hero: { title: m.name, reason: movieHeroReason(m.rating), image: m.icon },
-    open: { kind: 'detail', ref: { kind: 'movie', id: m.streamId, title, rawName: m.name, cover: m.icon || undefined, resumeMs: 0 } },
+    open: {
+      kind: 'detail',
+      ref: { kind: 'movie', id: m.streamId, title, rawName: m.name, cover: m.icon || undefined, resumeMs: 0 },
+    },
   };
 }
 
@@ -156,7 +168,17 @@ export function seriesCard(s: Series): HomePosterCard {
     image: s.cover,
     badge: seriesRatingBadge(s.rating),
     hero: { title: s.name, reason: seriesHeroReason(s.genre, s.rating), image: s.backdropPath[0] || s.cover },
-    open: { kind: 'detail', ref: { kind: 'series', id: s.seriesId, title, rawName: s.name, cover: s.cover || undefined, resumeMs: 0 } },
+    open: {
+      kind: 'detail',
+      ref: {
+        kind: 'series',
+        id: s.seriesId,
+        title,
+        rawName: s.name,
+        cover: s.cover || undefined,
+        resumeMs: 0,
+      },
+    },
   };
 }
 
@@ -169,7 +191,10 @@ export function liveCard(c: LiveChannel): HomeTileCard {
     icon: c.icon,
     placeholder: 'tv',
     hero: { title, reason: 'Live TV', image: c.icon },
-    open: { kind: 'play', request: { target: { kind: 'live', streamId: c.streamId }, title, icon: c.icon || undefined } },
+    open: {
+      kind: 'play',
+      request: { target: { kind: 'live', streamId: c.streamId }, title, icon: c.icon || undefined },
+    },
   };
 }
 
@@ -178,16 +203,32 @@ export function favouriteCard(f: FavouriteEntry): HomeTileCard {
   const title = normaliseWithReplacements(f.name);
   const cover = f.icon || undefined;
   let open: HomeOpen = null;
-  if (f.type === 'live') open = { kind: 'play', request: { target: { kind: 'live', streamId: f.id }, title, icon: cover } };
-  else if (f.type === 'movie') open = { kind: 'detail', ref: { kind: 'movie', id: f.id, title: f.name, cover, resumeMs: 0 } };
-  else if (f.type === 'series') open = { kind: 'detail', ref: { kind: 'series', id: f.id, title: f.name, cover, resumeMs: 0 } };
-  return { id: f.id, key: `${f.type}-${f.id}`, title, icon: f.icon, placeholder: f.type === 'movie' ? 'movie' : 'tv', hero: null, open };
+  if (f.type === 'live')
+    open = { kind: 'play', request: { target: { kind: 'live', streamId: f.id }, title, icon: cover } };
+  else if (f.type === 'movie')
+    open = { kind: 'detail', ref: { kind: 'movie', id: f.id, title: f.name, cover, resumeMs: 0 } };
+  else if (f.type === 'series')
+    open = { kind: 'detail', ref: { kind: 'series', id: f.id, title: f.name, cover, resumeMs: 0 } };
+  return {
+    id: f.id,
+    key: `${f.type}-${f.id}`,
+    title,
+    icon: f.icon,
+    placeholder: f.type === 'movie' ? 'movie' : 'tv',
+    hero: null,
+    open,
+  };
 }
 
 const lowerNorm = (t: string) => normaliseWithReplacements(t).toLowerCase();
 
 /** The image of the first row whose name contains the key or is contained in it. */
-function imageByName<T>(rows: readonly T[], key: string, name: (r: T) => string, image: (r: T) => string): string | undefined {
+function imageByName<T>(
+  rows: readonly T[],
+  key: string,
+  name: (r: T) => string,
+  image: (r: T) => string,
+): string | undefined {
   for (const r of rows) {
     const n = lowerNorm(name(r));
     const img = image(r);
@@ -261,10 +302,7 @@ export class HomeService {
   async removeContinueWatching(key: string): Promise<{ title: string } | null> {
     const entry = findHistoryEntryByKey(this.deps.settings, key);
     if (!entry) return null;
-    const stored = this.deps.settings.getTextList(watchHistoryKey()) ?? [];
-    // Texts that do not read are kept as they are: they are not ours to drop.
-    const kept = stored.filter((text) => decodeWatchHistoryEntry(text)?.url !== entry.url);
-    await this.deps.settings.setTextList(watchHistoryKey(), kept);
+    await removeWatchHistoryUrls(this.deps.settings, new Set([entry.url]));
     this.removed.delete(key);
     this.removed.set(key, entry);
     while (this.removed.size > UNDO_KEPT) this.removed.delete(this.removed.keys().next().value as string);
@@ -307,7 +345,8 @@ export class HomeService {
       const id = streamIdOfUrl(url);
       const inHistory = id > 0 ? undefined : readWatchHistory(s).find((e) => e.url === url);
       if (id <= 0 && !inHistory) return null;
-      const target: PlayRequest['target'] = id > 0 ? { kind: 'live', streamId: id } : { kind: 'history', key: historyEntryKey(url) };
+      const target: PlayRequest['target'] =
+        id > 0 ? { kind: 'live', streamId: id } : { kind: 'history', key: historyEntryKey(url) };
       return { name: normaliseWithReplacements(name), request: { target, title: name, resumePositionMs: 0 } };
     } catch {
       return null;
@@ -319,9 +358,14 @@ export class HomeService {
     try {
       const id = s.getText(PrefKeys.activeProfileId) || 'default';
       const list: unknown = JSON.parse(s.getText(PrefKeys.profilesList) ?? '[]');
-      const found = Array.isArray(list) ? list.find((p) => p && typeof p === 'object' && (p as { id?: unknown }).id === id) : undefined;
+      const found = Array.isArray(list)
+        ? list.find((p) => p && typeof p === 'object' && (p as { id?: unknown }).id === id)
+        : undefined;
       const p = (found ?? {}) as { name?: unknown; avatar?: unknown };
-      return { name: typeof p.name === 'string' && p.name ? p.name : 'Profile', avatar: typeof p.avatar === 'string' && p.avatar ? p.avatar : '👤' };
+      return {
+        name: typeof p.name === 'string' && p.name ? p.name : 'Profile',
+        avatar: typeof p.avatar === 'string' && p.avatar ? p.avatar : '👤',
+      };
     } catch {
       return { name: 'Profile', avatar: '👤' };
     }
@@ -347,13 +391,28 @@ export class HomeService {
       try {
         const { rows } = this.deps.catalogue.snapshot();
         icon =
-          imageByName(rows.series, key, (r) => r.name, (r) => r.cover) ?? imageByName(rows.movies, key, (r) => r.name, (r) => r.icon);
+          imageByName(
+            rows.series,
+            key,
+            (r) => r.name,
+            (r) => r.cover,
+          ) ??
+          imageByName(
+            rows.movies,
+            key,
+            (r) => r.name,
+            (r) => r.icon,
+          );
       } catch {
         icon = undefined;
       }
       if (!icon && this.deps.posterLookup) {
         try {
-          icon = (await this.deps.posterLookup(title, e.type === 'series' ? 'tv' : e.type === 'movie' ? 'movie' : undefined)) || undefined;
+          icon =
+            (await this.deps.posterLookup(
+              title,
+              e.type === 'series' ? 'tv' : e.type === 'movie' ? 'movie' : undefined,
+            )) || undefined;
         } catch {
           icon = undefined;
         }
