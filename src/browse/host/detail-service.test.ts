@@ -120,6 +120,27 @@ describe('seasons and episodes', () => {
     expect(view.initialSeason).toBe('Season 1');
   });
 
+  it('reads a history that keeps stream identities instead of URLs: progress, the episode Play resumes, removal', async () => {
+    const ref = (id: number) => `quorvin://stream/pl_1/series/${id}.mkv`;
+    await history([
+      { url: ref(1102), positionMs: 40_000, watchedAt: '2026-01-03T10:00:00.000' },
+      { url: ref(1101), positionMs: 95_000, completed: true },
+    ]);
+    const builder = {
+      urlOfOwnStreamRef: (r: { id: number; extension: string }) =>
+        `${SERVER}/series/u/p/${r.id}.${r.extension}`,
+    };
+    const withIdentities: DetailSource = {
+      ...source,
+      clientOfPlaylist: (id) => (id === 'pl_1' ? builder : undefined),
+    };
+    const d = service(() => withIdentities);
+    const view = (await d.seasons(series))!;
+    expect(view.resume).toMatchObject({ episodeId: '1102', positionMs: 40_000 });
+    await d.removeFromHistory({ ...series, episodeId: '1102' }, 'mkv');
+    expect(readWatchHistory(settings).map((h) => h.url)).toEqual([ref(1101)]);
+  });
+
   it('marks the episode the page was opened for by its id alone, whatever the host name holds', async () => {
     const view = (await service().seasons({ ...series, episodeId: '1202' }))!;
     expect(

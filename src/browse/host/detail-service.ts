@@ -12,6 +12,7 @@ import type { SeasonMap } from '../../catalogue/shared/records.js';
 import { extractTitleYear, normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
 import { mergedItemId } from '../../catalogue/shared/merged-ids.js';
+import { parseStreamRef, type StreamRef } from '../../catalogue/shared/stream-refs.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
 import {
   readWatchHistory,
@@ -60,7 +61,13 @@ export interface M3uLookup {
   fetchM3uPlaylist?(): Promise<readonly { readonly url: string }[]>;
 }
 
+/** What builds the URL of a stored stream identity: the client of the playlist it names. */
+export interface StreamRefClient {
+  urlOfOwnStreamRef(ref: StreamRef): string;
+}
+
 export interface DetailSource extends M3uLookup {
+  clientOfPlaylist?(playlistId: string): StreamRefClient | undefined;
   movieUrlFor(streamId: number, extension: string): string;
   episodeUrlFor(episodeId: number | string, extension: string): string;
   fetchXtreamSeriesInfo(seriesId: number): Promise<SeasonMap>;
@@ -196,10 +203,11 @@ export class DetailService {
       historyKey: key,
     };
     if (isSeriesItem(entry)) {
-      const episodeId = entry.url.includes('/series/') ? urlLastSegmentDigits(entry.url) : undefined;
+      const url = this.shownUrl(entry.url);
+      const episodeId = url.includes('/series/') ? urlLastSegmentDigits(url) : undefined;
       return { kind: 'series', id: entry.seriesId, ...common, ...(episodeId ? { episodeId } : {}) };
     }
-    return { kind: 'movie', id: (await this.movieIdOfUrl(entry.url)) ?? 0, ...common };
+    return { kind: 'movie', id: (await this.movieIdOfUrl(this.shownUrl(entry.url))) ?? 0, ...common };
   }
 
   private historyEntry(key: string): WatchHistoryEntry | undefined {
@@ -297,7 +305,10 @@ export class DetailService {
       return undefined;
     }
     if (!held || held.seasons.every((s) => s.episodes.length === 0)) return undefined;
-    const history = readPref(() => readWatchHistory(this.deps.settings), []);
+    const history = readPref(() => readWatchHistory(this.deps.settings), []).map((e) => ({
+      ...e,
+      url: this.shownUrl(e.url),
+    }));
     const historyMap = episodeHistoryMap(history);
     const source = this.deps.source();
     const pageUrl =
@@ -374,14 +385,31 @@ export class DetailService {
 
   /** The stream of the history entry the page was opened from, while the entry is there. */
   private historyUrl(ref: DetailRefInput): string | undefined {
-    return ref.historyKey ? this.historyEntry(ref.historyKey)?.url : undefined;
+    const entry = ref.historyKey ? this.historyEntry(ref.historyKey) : undefined;
+    return entry && this.shownUrl(entry.url);
+  }
+
+  /**
+   * The stream URL a stored history URL stands for: the history keeps what identifies a stream, and
+   * the page compares it with the URLs of its source; a URL stored by older versions is itself.
+   */
+  private shownUrl(stored: string): string {
+    const ref = parseStreamRef(stored);
+    if (!ref) return stored;
+    return (
+      safeUrl(() => this.deps.source()?.clientOfPlaylist?.(ref.playlistId)?.urlOfOwnStreamRef(ref) ?? '') ||
+      stored
+    );
   }
 
   /** Removes the page's own stream from the watch history. */
   async removeFromHistory(ref: DetailRefInput, movieExtension: string): Promise<void> {
     const url = this.pageUrl(ref, movieExtension);
     if (url === '') return;
-    await removeWatchHistoryUrls(this.deps.settings, new Set([url]));
+    await removeWatchHistoryUrls(
+      this.deps.settings,
+      (stored) => stored === url || this.shownUrl(stored) === url,
+    );
   }
 
   /** The person's films in the catalogue as titles with their copies; none when nothing matches. */

@@ -4,39 +4,85 @@ import { PrefKeys } from '../../app/shared/settings-keys.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
 import { FavouritesStore, favoritesKey } from '../../catalogue/host/favourites-store.js';
 import type { LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
-import { readWatchHistory, upsertWatchHistoryEntry, watchHistoryKey, type WatchHistoryWrite } from '../../playback/shared/watch-history.js';
-import { HomeService, continueWatchingCard, favouriteCard, findHistoryEntryByKey, liveCard, seriesCard } from './home-service.js';
+import {
+  readWatchHistory,
+  upsertWatchHistoryEntry,
+  watchHistoryKey,
+  type WatchHistoryWrite,
+} from '../../playback/shared/watch-history.js';
+import {
+  HomeService,
+  continueWatchingCard,
+  favouriteCard,
+  findHistoryEntryByKey,
+  liveCard,
+  seriesCard,
+} from './home-service.js';
 
 const SECRET = 'hunter2';
-const url = (kind: string, id: number, ext = 'mp4') => `http://prov.example:8080/${kind}/viewer/${SECRET}/${id}.${ext}`;
+const url = (kind: string, id: number, ext = 'mp4') =>
+  `http://prov.example:8080/${kind}/viewer/${SECRET}/${id}.${ext}`;
 
 const movie = (streamId: number, name: string, icon = ''): Movie => ({
-  streamId, name, icon, rating: '', categoryId: '1', containerExtension: 'mp4', isAdult: false, multiLanguage: false, subtitled: false,
+  streamId,
+  name,
+  icon,
+  rating: '',
+  categoryId: '1',
+  containerExtension: 'mp4',
+  isAdult: false,
+  multiLanguage: false,
+  subtitled: false,
 });
 const series = (seriesId: number, name: string, cover = '', extra: Partial<Series> = {}): Series => ({
-  seriesId, name, cover, plot: '', cast: '', director: '', genre: '', releaseDate: '', rating: '', categoryId: '1', backdropPath: [], ...extra,
+  seriesId,
+  name,
+  cover,
+  plot: '',
+  cast: '',
+  director: '',
+  genre: '',
+  releaseDate: '',
+  rating: '',
+  categoryId: '1',
+  backdropPath: [],
+  ...extra,
 });
 
-function snapshot(rows: { live?: LiveChannel[]; movies?: Movie[]; series?: Series[] } = {}): ActiveCatalogueSnapshot {
+function snapshot(
+  rows: { live?: LiveChannel[]; movies?: Movie[]; series?: Series[] } = {},
+): ActiveCatalogueSnapshot {
   return {
     rows: { live: rows.live ?? [], movies: rows.movies ?? [], series: rows.series ?? [] },
-    status: '', statusIsError: false, refreshing: false, message: '',
-    generation: 1, playlistName: 'Test TV', loading: false, account: null, focusRequest: 0,
+    status: '',
+    statusIsError: false,
+    refreshing: false,
+    message: '',
+    generation: 1,
+    playlistName: 'Test TV',
+    loading: false,
+    account: null,
+    focusRequest: 0,
   };
 }
 
 function setUp(rows?: Parameters<typeof snapshot>[0]) {
   const settings = new MemorySettingsStore();
   const snap = snapshot(rows);
-  const home = new HomeService({ settings, catalogue: { snapshot: () => snap, onDidChange: () => () => {}, refresh: async () => {} } });
-  const watch = (w: Partial<WatchHistoryWrite> & { title: string; url: string }) => upsertWatchHistoryEntry(settings, { icon: '', type: 'movie', ...w });
+  const home = new HomeService({
+    settings,
+    catalogue: { snapshot: () => snap, onDidChange: () => () => {}, refresh: async () => {} },
+  });
+  const watch = (w: Partial<WatchHistoryWrite> & { title: string; url: string }) =>
+    upsertWatchHistoryEntry(settings, { icon: '', type: 'movie', ...w });
   return { settings, home, watch };
 }
 
 describe('continue watching on the host', () => {
   it('shows at most 15 cards, most recent first, and never hands out a stream URL', async () => {
     const { home, watch } = setUp();
-    for (let i = 0; i < 20; i++) await watch({ title: `Film ${i}`, url: url('movie', 100 + i), icon: 'x.jpg' });
+    for (let i = 0; i < 20; i++)
+      await watch({ title: `Film ${i}`, url: url('movie', 100 + i), icon: 'x.jpg' });
     const view = await home.personal();
     expect(view.continueWatching).toHaveLength(15);
     expect(view.continueWatching[0].displayTitle).toBe('Film 19');
@@ -47,20 +93,56 @@ describe('continue watching on the host', () => {
     const { home, watch } = setUp();
     await watch({ title: 'News 24', url: url('live', 7, 'ts'), type: 'live' });
     await watch({ title: 'Heat', url: url('movie', 55, 'mkv'), positionMs: 90_000, durationMs: 600_000 });
-    await watch({ title: 'Show - S01E02', url: url('series', 901), type: 'series', seriesId: 44, positionMs: 5000, durationMs: 9000 });
+    await watch({
+      title: 'Show - S01E02',
+      url: url('series', 901),
+      type: 'series',
+      seriesId: 44,
+      positionMs: 5000,
+      durationMs: 9000,
+    });
     const [show, heat, news] = (await home.personal()).continueWatching;
-    expect(show.open).toEqual({ kind: 'detail', ref: { kind: 'series', id: 44, title: 'Show - S01E02', resumeMs: 5000, episodeId: '901', historyKey: show.key } });
-    expect(heat.open).toEqual({ kind: 'detail', ref: { kind: 'movie', id: 55, title: 'Heat', resumeMs: 90_000, historyKey: heat.key } });
-    expect(news.open).toMatchObject({ kind: 'play', request: { target: { kind: 'history', key: news.key }, resumePositionMs: 0 } });
+    expect(show.open).toEqual({
+      kind: 'detail',
+      ref: {
+        kind: 'series',
+        id: 44,
+        title: 'Show - S01E02',
+        resumeMs: 5000,
+        episodeId: '901',
+        historyKey: show.key,
+      },
+    });
+    expect(heat.open).toEqual({
+      kind: 'detail',
+      ref: { kind: 'movie', id: 55, title: 'Heat', resumeMs: 90_000, historyKey: heat.key },
+    });
+    expect(news.open).toMatchObject({
+      kind: 'play',
+      request: { target: { kind: 'history', key: news.key }, resumePositionMs: 0 },
+    });
     expect(heat.resume).toMatchObject({ resumePositionMs: 90_000 });
     expect(heat.fromStart).toMatchObject({ resumePositionMs: 0 });
-    expect(show).toMatchObject({ displayTitle: 'Show', badge: 'S01E02', remaining: '0m left', reason: 'Continue watching' });
+    expect(show).toMatchObject({
+      displayTitle: 'Show',
+      badge: 'S01E02',
+      remaining: '0m left',
+      reason: 'Continue watching',
+    });
     expect(news.reason).toBe('Live TV');
   });
 
   it('removes an entry and puts it back on undo with its position, duration, series and completed flag', async () => {
     const { settings, home, watch } = setUp();
-    await watch({ title: 'Show - S02E05', url: url('series', 3), type: 'series', seriesId: 9, positionMs: 1234, durationMs: 5000, completed: true });
+    await watch({
+      title: 'Show - S02E05',
+      url: url('series', 3),
+      type: 'series',
+      seriesId: 9,
+      positionMs: 1234,
+      durationMs: 5000,
+      completed: true,
+    });
     await watch({ title: 'Heat', url: url('movie', 4) });
     const [, show] = (await home.personal()).continueWatching;
     const versions = home.version;
@@ -70,7 +152,14 @@ describe('continue watching on the host', () => {
     expect(await home.undoRemoveContinueWatching(show.key)).toBe(true);
 
     const [first] = readWatchHistory(settings);
-    expect(first).toMatchObject({ title: 'Show - S02E05', url: url('series', 3), positionMs: 1234, durationMs: 5000, seriesId: 9, completed: true });
+    expect(first).toMatchObject({
+      title: 'Show - S02E05',
+      url: url('series', 3),
+      positionMs: 1234,
+      durationMs: 5000,
+      seriesId: 9,
+      completed: true,
+    });
     expect(home.version).toBe(versions + 2);
     // A second undo has nothing left to restore.
     expect(await home.undoRemoveContinueWatching(show.key)).toBe(false);
@@ -111,24 +200,51 @@ describe('home cards', () => {
     [90_000, 60_000, 1],
     [5000, 0, 0],
   ])('a position of %d ms in %d ms draws a bar of %d', (positionMs, durationMs, progress) => {
-    const card = continueWatchingCard({ title: 'Heat', url: url('movie', 1), type: 'movie', icon: '', positionMs, durationMs, seriesId: 0, completed: false, watchedAt: '' });
+    const card = continueWatchingCard({
+      title: 'Heat',
+      url: url('movie', 1),
+      type: 'movie',
+      icon: '',
+      positionMs,
+      durationMs,
+      seriesId: 0,
+      completed: false,
+      watchedAt: '',
+    });
     expect(card.progress).toBe(progress);
   });
 
   it('builds the catalogue rows from the newest lists, capped per row', () => {
     const channels = Array.from({ length: 40 }, (_, i): LiveChannel => ({
-      streamId: i + 1, name: `Ch ${i + 1}`, icon: '', epgChannelId: '', categoryId: '1', isAdult: false, tvArchive: false, tvArchiveDuration: 0, country: '', displayName: '',
+      streamId: i + 1,
+      name: `Ch ${i + 1}`,
+      icon: '',
+      epgChannelId: '',
+      categoryId: '1',
+      isAdult: false,
+      tvArchive: false,
+      tvArchiveDuration: 0,
+      country: '',
+      displayName: '',
     }));
     const movies = Array.from({ length: 50 }, (_, i) => movie(500 - i, `Film ${i}`));
     const { home } = setUp({ live: channels, movies, series: [series(3, 'Dark')] });
     const view = home.catalogueView();
     expect([view.live.items.length, view.movies.items.length, view.series.items.length]).toEqual([30, 25, 1]);
-    expect(view.movies.items[0]).toMatchObject({ id: 500, title: 'Film 0', open: { kind: 'detail', ref: { kind: 'movie', id: 500, rawName: 'Film 0' } } });
-    expect([view.movies.titleKey, view.series.titleKey, view.live.titleKey]).toEqual(['home.trending', 'home.popular', 'home.liveNow']);
+    expect(view.movies.items[0]).toMatchObject({
+      id: 500,
+      title: 'Film 0',
+      open: { kind: 'detail', ref: { kind: 'movie', id: 500, rawName: 'Film 0' } },
+    });
+    expect([view.movies.titleKey, view.series.titleKey, view.live.titleKey]).toEqual([
+      'home.trending',
+      'home.popular',
+      'home.liveNow',
+    ]);
   });
 
   it.each([
-    ['live', { kind: 'play', request: { target: { kind: 'live', streamId: 12 } } }],
+    ['live', { kind: 'play', request: { target: { kind: 'favourite', streamId: 12 } } }],
     ['movie', { kind: 'detail', ref: { kind: 'movie', id: 12, title: 'Fav' } }],
     ['series', { kind: 'detail', ref: { kind: 'series', id: 12, title: 'Fav' } }],
     ['radio', null],
@@ -144,14 +260,26 @@ describe('home cards', () => {
 
   it('reads favourites through the store and says when they cannot be read', async () => {
     const { settings, home } = setUp();
-    await new FavouritesStore(settings).addFavourite({ id: 3, name: 'Arte', icon: 'a.png', type: 'live', url: url('live', 3, 'ts'), categoryId: '' });
+    await new FavouritesStore(settings).addFavourite({
+      id: 3,
+      name: 'Arte',
+      icon: 'a.png',
+      type: 'live',
+      url: url('live', 3, 'ts'),
+      categoryId: '',
+    });
     expect((await home.personal()).favourites.map((f) => f.title)).toEqual(['Arte']);
     await settings.setTextList(favoritesKey(), ['{broken']);
     expect(await home.personal()).toMatchObject({ favourites: [], favouritesUnreadable: true });
   });
 
   it.each([
-    [series(1, 'Dark', 'c.jpg', { genre: 'Drama', rating: '8', backdropPath: ['b.jpg'] }), 'Series · Drama · ★ 8', 'b.jpg', '8.0'],
+    [
+      series(1, 'Dark', 'c.jpg', { genre: 'Drama', rating: '8', backdropPath: ['b.jpg'] }),
+      'Series · Drama · ★ 8',
+      'b.jpg',
+      '8.0',
+    ],
     [series(1, 'Dark', 'c.jpg', { rating: '0' }), 'Series · ★ 0', 'c.jpg', null],
     [series(1, 'Dark', 'c.jpg'), 'Series', 'c.jpg', null],
   ])('a series card previews "%s" with the first backdrop, else the cover', (s, reason, image, badge) => {
@@ -162,35 +290,61 @@ describe('home cards', () => {
 
   it('names a channel by its name without the country tag', () => {
     const c: LiveChannel = {
-      streamId: 4, name: 'FR| TF1 HD', icon: '', epgChannelId: '', categoryId: '1', isAdult: false, tvArchive: false, tvArchiveDuration: 0, country: 'FR', displayName: 'TF1 HD',
+      streamId: 4,
+      name: 'FR| TF1 HD',
+      icon: '',
+      epgChannelId: '',
+      categoryId: '1',
+      isAdult: false,
+      tvArchive: false,
+      tvArchiveDuration: 0,
+      country: 'FR',
+      displayName: 'TF1 HD',
     };
-    expect(liveCard(c)).toMatchObject({ title: 'TF1 HD', hero: { reason: 'Live TV' }, open: { request: { target: { kind: 'live', streamId: 4 } } } });
+    expect(liveCard(c)).toMatchObject({
+      title: 'TF1 HD',
+      hero: { reason: 'Live TV' },
+      open: { request: { target: { kind: 'live', streamId: 4 } } },
+    });
   });
 });
 
 describe('the resume-channel offer', () => {
   it.each<[string, [string, string | boolean][], string | null]>([
-    ['unset setting counts as on', [[PrefKeys.lastLiveChannelUrl, url('live', 5, 'ts')], [PrefKeys.lastLiveChannelName, 'Arte']], 'Arte'],
-    ['the setting off', [[PrefKeys.resumeLastChannel, false], [PrefKeys.lastLiveChannelUrl, url('live', 5, 'ts')], [PrefKeys.lastLiveChannelName, 'Arte']], null],
+    [
+      'unset setting counts as on',
+      [
+        [PrefKeys.lastLiveChannelUrl, url('live', 5, 'ts')],
+        [PrefKeys.lastLiveChannelName, 'Arte'],
+      ],
+      'Arte',
+    ],
+    [
+      'the setting off',
+      [
+        [PrefKeys.resumeLastChannel, false],
+        [PrefKeys.lastLiveChannelUrl, url('live', 5, 'ts')],
+        [PrefKeys.lastLiveChannelName, 'Arte'],
+      ],
+      null,
+    ],
     ['a URL without a name', [[PrefKeys.lastLiveChannelUrl, url('live', 5, 'ts')]], null],
   ])('%s', async (_, prefs, name) => {
     const { settings, home } = setUp();
-    for (const [k, v] of prefs) await (typeof v === 'boolean' ? settings.setBool(k, v) : settings.setText(k, v));
+    for (const [k, v] of prefs)
+      await (typeof v === 'boolean' ? settings.setBool(k, v) : settings.setText(k, v));
     const offer = home.settingsView().resumeChannel;
     expect(offer?.name ?? null).toBe(name);
-    if (offer) expect(offer.request.target).toEqual({ kind: 'live', streamId: 5 });
+    // The host plays what it stored: the digits of a stored URL are no stream id of an M3U playlist.
+    if (offer) expect(offer.request.target).toEqual({ kind: 'lastChannel' });
   });
 
-  it('names an M3U channel by its history entry, and offers none it cannot name', async () => {
-    const { settings, home, watch } = setUp();
-    const m3u = 'http://cdn.example/hls/arte/index.m3u8?token=abc';
-    await settings.setText(PrefKeys.lastLiveChannelUrl, m3u);
+  it('offers an M3U channel whose stored URL holds no id, without showing the URL', async () => {
+    const { settings, home } = setUp();
+    await settings.setText(PrefKeys.lastLiveChannelUrl, 'http://cdn.example/hls/arte/index.m3u8?token=abc');
     await settings.setText(PrefKeys.lastLiveChannelName, 'Arte');
-    expect(home.settingsView().resumeChannel).toBeNull();
-    await watch({ title: 'Arte', url: m3u, type: 'media' });
     const offer = home.settingsView().resumeChannel;
-    expect(offer?.request.target).toMatchObject({ kind: 'history' });
-    expect(findHistoryEntryByKey(settings, (offer!.request.target as { key: string }).key)?.url).toBe(m3u);
+    expect(offer).toMatchObject({ name: 'Arte', request: { target: { kind: 'lastChannel' } } });
     expect(JSON.stringify(offer)).not.toContain('token=abc');
   });
 

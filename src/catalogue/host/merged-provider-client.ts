@@ -12,7 +12,17 @@ import {
   mergedItemId,
   parseMergedCategoryId,
 } from '../shared/merged-ids.js';
-import type { AccountInfo, Category, EpgProgramme, Episode, LiveChannel, Movie, SeasonMap, Series } from '../shared/records.js';
+import type {
+  AccountInfo,
+  Category,
+  EpgProgramme,
+  Episode,
+  LiveChannel,
+  Movie,
+  SeasonMap,
+  Series,
+} from '../shared/records.js';
+import type { StreamRef, StreamRefKind } from '../shared/stream-refs.js';
 import { ProviderClient } from './provider-client.js';
 
 type Kind = 'live' | 'vod' | 'series';
@@ -24,7 +34,13 @@ const CATEGORY_OPS = {
   series: (c: ProviderClient, force: boolean) => c.fetchXtreamSeriesCategories(force),
 };
 
-const STREAM_OPS: { [K in Kind]: (c: ProviderClient, categoryId: string | undefined, force: boolean) => Promise<KindRecord[K][]> } = {
+const STREAM_OPS: {
+  [K in Kind]: (
+    c: ProviderClient,
+    categoryId: string | undefined,
+    force: boolean,
+  ) => Promise<KindRecord[K][]>;
+} = {
   live: (c, id, force) => c.fetchXtreamLiveStreams(id, force),
   vod: (c, id, force) => c.fetchXtreamVodStreams(id, force),
   series: (c, id, force) => c.fetchXtreamSeries(id, force),
@@ -43,7 +59,11 @@ function rewrite<T extends LiveChannel | Movie | Series>(member: number, record:
 export class MergedProviderClient extends ProviderClient {
   private readonly memberNumbers: number[];
   /** Ids the primary itself gave at or above the member range: they stay with the primary. */
-  private readonly primaryHighIds = { stream: new Set<number>(), series: new Set<number>(), episode: new Set<number>() };
+  private readonly primaryHighIds = {
+    stream: new Set<number>(),
+    series: new Set<number>(),
+    episode: new Set<number>(),
+  };
 
   constructor(
     readonly primary: ProviderClient,
@@ -61,11 +81,18 @@ export class MergedProviderClient extends ProviderClient {
         count++;
       }
     }
-    if (count > 0) logTagged('playlist', `primary playlist gave ${count} ${kind} ids at or above ${MEMBER_ID_OFFSET}; kept with the primary`);
+    if (count > 0)
+      logTagged(
+        'playlist',
+        `primary playlist gave ${count} ${kind} ids at or above ${MEMBER_ID_OFFSET}; kept with the primary`,
+      );
   }
 
   /** The member that owns an id, or undefined when the primary does. */
-  private route(kind: 'stream' | 'series' | 'episode', id: number): { member: number; client?: ProviderClient; id: number } | undefined {
+  private route(
+    kind: 'stream' | 'series' | 'episode',
+    id: number,
+  ): { member: number; client?: ProviderClient; id: number } | undefined {
     if (this.primaryHighIds[kind].has(id)) return undefined;
     const owner = memberOfItemId(id);
     return owner && { ...owner, client: this.members.get(owner.member) };
@@ -77,7 +104,8 @@ export class MergedProviderClient extends ProviderClient {
     const out = [...(await CATEGORY_OPS[kind](this.primary, forceRefresh))];
     for (const n of this.memberNumbers) {
       try {
-        for (const c of await CATEGORY_OPS[kind](this.members.get(n)!, forceRefresh)) out.push({ ...c, id: mergedCategoryId(n, c.id) });
+        for (const c of await CATEGORY_OPS[kind](this.members.get(n)!, forceRefresh))
+          out.push({ ...c, id: mergedCategoryId(n, c.id) });
       } catch {
         // A member that cannot answer only leaves its categories out.
       }
@@ -99,7 +127,11 @@ export class MergedProviderClient extends ProviderClient {
 
   // ---------------------------------------------------------------- stream lists
 
-  private async mergedStreams<K extends Kind>(kind: K, categoryId: string | undefined, forceRefresh: boolean): Promise<KindRecord[K][]> {
+  private async mergedStreams<K extends Kind>(
+    kind: K,
+    categoryId: string | undefined,
+    forceRefresh: boolean,
+  ): Promise<KindRecord[K][]> {
     const op = STREAM_OPS[kind];
     const target = categoryId === undefined ? undefined : parseMergedCategoryId(categoryId);
     if (target) {
@@ -139,13 +171,20 @@ export class MergedProviderClient extends ProviderClient {
     const owner = this.route('series', seriesId);
     if (!owner) {
       const seasons = await this.primary.fetchXtreamSeriesInfo(seriesId);
-      this.noteHighIds('episode', [...seasons.values()].flat().map((e) => Number(e.id)));
+      this.noteHighIds(
+        'episode',
+        [...seasons.values()].flat().map((e) => Number(e.id)),
+      );
       return seasons;
     }
     if (!owner.client) return new Map();
     const seasons = await owner.client.fetchXtreamSeriesInfo(owner.id);
     const out = new Map<string, Episode[]>();
-    for (const [label, episodes] of seasons) out.set(label, episodes.map((e) => ({ ...e, id: mergedEpisodeId(owner.member, e.id) })));
+    for (const [label, episodes] of seasons)
+      out.set(
+        label,
+        episodes.map((e) => ({ ...e, id: mergedEpisodeId(owner.member, e.id) })),
+      );
     return out;
   }
 
@@ -175,6 +214,27 @@ export class MergedProviderClient extends ProviderClient {
     const owner = this.route('episode', Number(episodeId));
     if (!owner) return this.primary.episodeUrlFor(episodeId, extension);
     return owner.client?.episodeUrlFor(owner.id, extension) ?? '';
+  }
+
+  override ownerOf(kind: StreamRefKind, id: number): { client: ProviderClient; id: number } | undefined {
+    const owner = this.route(kind === 'series' ? 'episode' : 'stream', id);
+    if (!owner) return { client: this.primary, id };
+    return owner.client && { client: owner.client, id: owner.id };
+  }
+
+  override clientOfPlaylist(playlistId: string): ProviderClient | undefined {
+    if (this.primary.playlistId === playlistId) return this.primary;
+    return [...this.members.values()].find((m) => m.playlistId === playlistId);
+  }
+
+  override catalogueIdOf(ref: StreamRef): number | undefined {
+    const own = this.primary.catalogueIdOf(ref);
+    if (own !== undefined) return own;
+    for (const n of this.memberNumbers) {
+      const id = this.members.get(n)!.catalogueIdOf(ref);
+      if (id !== undefined) return mergedItemId(n, id);
+    }
+    return undefined;
   }
 
   override async clearProviderCaches(): Promise<void> {

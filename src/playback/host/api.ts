@@ -40,12 +40,21 @@ export function playerSessionsOf(services: Services): PlayerSessions {
   return sessions;
 }
 
-const episodeRef = z.object({ id: z.string().min(1).max(64), extension: z.string().max(16), title: z.string().max(500), icon: z.string().max(2000).optional() });
+const episodeRef = z.object({
+  id: z.string().min(1).max(64),
+  extension: z.string().max(16),
+  title: z.string().max(500),
+  icon: z.string().max(2000).optional(),
+});
 
 const playRequest = z.object({
   target: z.discriminatedUnion('kind', [
     z.object({ kind: z.literal('live'), streamId: z.number().int().nonnegative() }),
-    z.object({ kind: z.literal('movie'), streamId: z.number().int().nonnegative(), extension: z.string().max(16) }),
+    z.object({
+      kind: z.literal('movie'),
+      streamId: z.number().int().nonnegative(),
+      extension: z.string().max(16),
+    }),
     z.object({
       kind: z.literal('episodes'),
       seriesId: z.number().int().nonnegative(),
@@ -53,6 +62,8 @@ const playRequest = z.object({
       startIndex: z.number().int().nonnegative(),
     }),
     z.object({ kind: z.literal('history'), key: z.string().min(1).max(64) }),
+    z.object({ kind: z.literal('lastChannel') }),
+    z.object({ kind: z.literal('favourite'), streamId: z.number().int().nonnegative() }),
   ]),
   title: z.string().max(500),
   icon: z.string().max(2000).optional(),
@@ -85,7 +96,14 @@ const action = z.union([
   z.object({ type: z.literal('playEntry'), index: z.number().int().nonnegative() }),
   z.object({ type: z.literal('setDisplayMode'), index: z.number().int().nonnegative() }),
   z.object({ type: z.literal('setSubtitleSize'), index: z.number().int().nonnegative() }),
-  z.object({ type: z.literal('startSleepTimer'), minutes: z.number().int().min(0).max(24 * 60) }),
+  z.object({
+    type: z.literal('startSleepTimer'),
+    minutes: z
+      .number()
+      .int()
+      .min(0)
+      .max(24 * 60),
+  }),
   z.object({ type: z.literal('chooseAudio'), id: z.string().max(32) }),
   z.object({ type: z.literal('chooseSubtitle'), id: z.string().max(32) }),
   z.object({ type: z.literal('adjustAudioDelay'), changeMs: z.number().int().min(-20_000).max(20_000) }),
@@ -120,10 +138,22 @@ export const playerRouter = router({
     const active = services.playlists.state;
     let item;
     try {
-      item = await playableItemFor(input, { config: active.config, source: active.source }, services.settings);
+      item = await playableItemFor(
+        input,
+        {
+          config: active.config,
+          source: active.source,
+          storedPlaylistSource: (id) => services.playlists.sourceOfStoredPlaylist(id),
+        },
+        services.settings,
+      );
     } catch (error) {
-      if (error instanceof PlayRequestError) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
-      throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'The playlist could not be read. Try again.' });
+      if (error instanceof PlayRequestError)
+        throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
+      throw new TRPCError({
+        code: 'INTERNAL_SERVER_ERROR',
+        message: 'The playlist could not be read. Try again.',
+      });
     }
     const source = active.source;
     await services.video.ready;
@@ -173,13 +203,17 @@ export const playerRouter = router({
       sessionOf(ctx.services, input.sessionId).onKey({ type: input.type, key: input.key });
     }),
 
-  act: publicProcedure.input(sessionInput.extend({ action })).mutation(({ ctx, input }) => sessionOf(ctx.services, input.sessionId).act(input.action)),
+  act: publicProcedure
+    .input(sessionInput.extend({ action }))
+    .mutation(({ ctx, input }) => sessionOf(ctx.services, input.sessionId).act(input.action)),
 
   /** A picture of the preview bubble as a data URL, or null when it is gone. */
-  picture: publicProcedure.input(sessionInput.extend({ id: z.string().min(2).max(16) })).query(({ ctx, input }) => {
-    const png = sessionOf(ctx.services, input.sessionId).picture(input.id);
-    return png ? `data:image/png;base64,${Buffer.from(png).toString('base64')}` : null;
-  }),
+  picture: publicProcedure
+    .input(sessionInput.extend({ id: z.string().min(2).max(16) }))
+    .query(({ ctx, input }) => {
+      const png = sessionOf(ctx.services, input.sessionId).picture(input.id);
+      return png ? `data:image/png;base64,${Buffer.from(png).toString('base64')}` : null;
+    }),
 
   /** The page left the player: the engine stops and every timer ends. */
   close: publicProcedure.input(sessionInput).mutation(({ ctx, input }) => {

@@ -152,9 +152,13 @@ export class MpvEngine implements MediaEngine {
   }
 
   async open(url: string, options: OpenOptions = {}): Promise<void> {
-    const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
-    if (scheme && scheme.length > 1 && !this.configuration.protocolWhitelist.includes(scheme)) {
-      queueMicrotask(() => this.failE.fire({ kind: 'stream', message: `Unsupported protocol "${scheme}" in ${url}` }));
+    // A text without a scheme (or with a drive letter) is a path that mpv opens as a file.
+    const written = SCHEME.exec(url)?.[1]?.toLowerCase();
+    const scheme = written && written.length > 1 ? written : 'file';
+    if (!this.configuration.protocolWhitelist.includes(scheme)) {
+      queueMicrotask(() =>
+        this.failE.fire({ kind: 'stream', message: `Unsupported protocol "${scheme}" in ${url}` }),
+      );
       return;
     }
     let connection: MpvIpcConnection;
@@ -179,7 +183,8 @@ export class MpvEngine implements MediaEngine {
     // At the end of the file, play means from the start again. A paused seek onto the very end
     // does not raise mpv's end flag, so the clock standing there counts too.
     const s = this.current;
-    const atEnd = this.atEnd || (this.fileLoaded && s.durationMs > 0 && s.positionMs >= s.durationMs - END_SLACK_MS);
+    const atEnd =
+      this.atEnd || (this.fileLoaded && s.durationMs > 0 && s.positionMs >= s.durationMs - END_SLACK_MS);
     if (atEnd) await this.command(['seek', 0, 'absolute']);
     return this.command(['set_property', MpvProperty.pause, false]);
   }
@@ -306,7 +311,12 @@ export class MpvEngine implements MediaEngine {
     }
   }
 
-  private onProcessGone(child: ChildProcess, dir: string, code?: number | null, signal?: string | null): void {
+  private onProcessGone(
+    child: ChildProcess,
+    dir: string,
+    code?: number | null,
+    signal?: string | null,
+  ): void {
     if (this.child !== child) return;
     this.child = undefined;
     this.dropPendingFailure();
@@ -331,7 +341,11 @@ export class MpvEngine implements MediaEngine {
         this.onProperty(String(m.name), m.data);
         break;
       case 'log-message': {
-        const message = { prefix: String(m.prefix ?? ''), level: String(m.level ?? ''), text: String(m.text ?? '').trim() };
+        const message = {
+          prefix: String(m.prefix ?? ''),
+          level: String(m.level ?? ''),
+          text: String(m.text ?? '').trim(),
+        };
         if (message.level === 'error' || message.level === 'fatal') this.attemptErrors.push(message.text);
         this.logE.fire(message);
         break;
@@ -353,7 +367,8 @@ export class MpvEngine implements MediaEngine {
         this.update();
         // A file kept open at its end has already been reported complete.
         if (m.reason === 'eof' && !this.atEnd) this.completeE.fire(true);
-        else if (m.reason === 'error') this.reportFailedOpen(typeof m.file_error === 'string' ? `(${m.file_error})` : '');
+        else if (m.reason === 'error')
+          this.reportFailedOpen(typeof m.file_error === 'string' ? `(${m.file_error})` : '');
         this.atEnd = false;
         break;
       }

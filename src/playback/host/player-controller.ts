@@ -14,6 +14,7 @@ import {
   isLiveItem,
   queueOf,
   startIndexOf,
+  storedUrlOf,
   type PlayableItem,
   type PlayerQueueItem,
 } from '../shared/playable-item.js';
@@ -211,7 +212,9 @@ export class PlayerController implements Disposable {
     this.options.languageProbe?.stopLanguageProbe();
     this.mounted = true;
     this.loadPlayerSettings();
-    this.configuration = buildPlayerConfiguration(isLiveItem(this.item), this.bufferSizeMb, this.volume);
+    this.configuration = buildPlayerConfiguration(isLiveItem(this.item), this.bufferSizeMb, this.volume, {
+      localFiles: this.item.localFiles === true,
+    });
     const engine = this.owned.add(this.options.createEngine(this.configuration));
     this.engine = engine;
     this.subscribe(engine);
@@ -415,7 +418,7 @@ export class PlayerController implements Disposable {
   private async loadFavouriteState(): Promise<void> {
     const check = this.options.isFavourite;
     if (!check) return;
-    const url = this.currentEntry().url;
+    const url = storedUrlOf(this.currentEntry());
     const kind = url.includes('/movie/') ? 'movie' : url.includes('/series/') ? 'series' : 'live';
     const id = Number(/\/(\d+)\.[^/.?]+$/.exec(url)?.[1] ?? 0);
     if (id <= 0) return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { readWatchHistory } from '../shared/watch-history.js';
 import { LIVE_URL, MOVIE_URL, settle, startPlayer } from '../../../test/fakes/engine/player-harness.js';
 
@@ -26,7 +27,12 @@ describe('position saves', () => {
       engine.position(p);
       await settle();
     }
-    expect(readWatchHistory(settings)[0]).toMatchObject({ url: MOVIE_URL, positionMs: 20_000, durationMs: 600_000, type: 'media' });
+    expect(readWatchHistory(settings)[0]).toMatchObject({
+      url: MOVIE_URL,
+      positionMs: 20_000,
+      durationMs: 600_000,
+      type: 'media',
+    });
   });
 
   it('gives a live channel one row at position 0 when it starts, and its position when the player goes', async () => {
@@ -35,10 +41,35 @@ describe('position saves', () => {
     engine.position(45_000);
     engine.playing(false);
     await settle();
-    expect(readWatchHistory(settings).map((e) => [e.url, e.positionMs, e.durationMs])).toEqual([[LIVE_URL, 0, 0]]);
+    expect(readWatchHistory(settings).map((e) => [e.url, e.positionMs, e.durationMs])).toEqual([
+      [LIVE_URL, 0, 0],
+    ]);
     player.dispose();
     await settle();
     expect(readWatchHistory(settings)[0].positionMs).toBe(45_000);
+  });
+});
+
+describe('what the history, the last channel and the favourites keep', () => {
+  const LIVE_REF = 'quorvin://stream/pl_1/live/7.ts';
+  const MOVIE_REF = 'quorvin://stream/pl_1/movie/101.mkv';
+
+  it('is the stream’s identity, never its URL with the account', async () => {
+    const live = await startPlayer({ title: 'News', url: LIVE_URL, ref: LIVE_REF });
+    live.engine.playing(true);
+    await settle();
+    expect(live.settings.getText(PrefKeys.lastLiveChannelUrl)).toBe(LIVE_REF);
+    expect(readWatchHistory(live.settings).map((e) => e.url)).toEqual([LIVE_REF]);
+    const movie = await startPlayer({ url: MOVIE_URL, ref: MOVIE_REF });
+    movie.engine.duration(100_000);
+    movie.engine.position(95_000);
+    movie.engine.complete(true);
+    await settle();
+    expect(readWatchHistory(movie.settings)).toEqual([
+      expect.objectContaining({ url: MOVIE_REF, positionMs: 95_000, completed: true }),
+    ]);
+    for (const s of [live.settings, movie.settings])
+      expect(JSON.stringify(s.keys().map((k) => s.getTyped(k)))).not.toContain('secret');
   });
 });
 
@@ -95,7 +126,11 @@ describe('resume', () => {
 });
 
 describe('the end of an entry', () => {
-  const queue = [1, 2].map((n) => ({ title: `E${n}`, url: `http://p.test/series/u/p/${n}.mkv`, seriesId: 3 }));
+  const queue = [1, 2].map((n) => ({
+    title: `E${n}`,
+    url: `http://p.test/series/u/p/${n}.mkv`,
+    seriesId: 3,
+  }));
 
   it('marks it completed within the last 12 s and plays the next entry', async () => {
     const { engine, player, settings } = await startPlayer({ queue });

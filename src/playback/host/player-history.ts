@@ -1,4 +1,9 @@
-import { COMPLETED_FRACTION, markHistoryEntryCompleted, upsertWatchHistoryEntry } from '../shared/watch-history.js';
+import {
+  COMPLETED_FRACTION,
+  markHistoryEntryCompleted,
+  upsertWatchHistoryEntry,
+} from '../shared/watch-history.js';
+import { storedUrlOf } from '../shared/playable-item.js';
 import type { PlayerController } from './player-controller.js';
 
 /** Played time below which nothing is saved. */
@@ -49,7 +54,7 @@ export class PlaybackHistory {
         icon: entry.icon ?? '',
         title: entry.title,
         type: 'media',
-        url: entry.url,
+        url: storedUrlOf(entry),
         positionMs: Math.round(positionMs),
         durationMs: Math.round(p.duration),
         seriesId: entry.seriesId,
@@ -67,7 +72,7 @@ export class PlaybackHistory {
       icon: entry.icon ?? '',
       title: entry.title,
       type: 'media',
-      url: entry.url,
+      url: storedUrlOf(entry),
       seriesId: entry.seriesId,
     }).catch(() => undefined);
   }
@@ -81,7 +86,7 @@ export class PlaybackHistory {
       icon: entry.icon ?? '',
       title: entry.title,
       type: 'media',
-      url: entry.url,
+      url: storedUrlOf(entry),
       positionMs: Math.round(p.position),
       durationMs: Math.round(p.duration),
       seriesId: entry.seriesId,
@@ -92,15 +97,17 @@ export class PlaybackHistory {
     const p = this.p;
     if (p.isLive() || p.duration <= 0) return;
     if (p.position / p.duration >= COMPLETED_FRACTION) {
-      markHistoryEntryCompleted(p.settings, p.currentEntry().url).catch(() => undefined);
+      markHistoryEntryCompleted(p.settings, storedUrlOf(p.currentEntry())).catch(() => undefined);
     }
   }
 
   onCompleted(completed: boolean): void {
     const p = this.p;
     if (!p.mounted || !completed || p.duration < 1 || p.position < p.duration - COMPLETED_TAIL_MS) return;
-    if (!p.isLive()) markHistoryEntryCompleted(p.settings, p.currentEntry().url).catch(() => undefined);
-    if (p.currentIndex < p.queue.length - 1 && !p.switchingEntry && p.autoplayNext) void p.opening.playNextEntry();
+    if (!p.isLive())
+      markHistoryEntryCompleted(p.settings, storedUrlOf(p.currentEntry())).catch(() => undefined);
+    if (p.currentIndex < p.queue.length - 1 && !p.switchingEntry && p.autoplayNext)
+      void p.opening.playNextEntry();
   }
 
   resumeSeek(): void {

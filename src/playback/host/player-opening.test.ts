@@ -7,7 +7,11 @@ import { LIVE_URL, MOVIE_URL, settle, startPlayer } from '../../../test/fakes/en
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const episodes = [1, 2, 3].map((n) => ({ title: `Episode ${n}`, url: `http://p.test/series/u/pw/${n}.mkv`, seriesId: 42 }));
+const episodes = [1, 2, 3].map((n) => ({
+  title: `Episode ${n}`,
+  url: `http://p.test/series/u/pw/${n}.mkv`,
+  seriesId: 42,
+}));
 
 describe('engine set-up and the properties of an open', () => {
   it('configures a movie with the stored buffer size, delay and volume', async () => {
@@ -16,8 +20,13 @@ describe('engine set-up and the properties of an open', () => {
     await settings.setInt(PrefKeys.playerAudioDelayMs, -250);
     await settings.setReal(PrefKeys.playerVolume, 35);
     const { engine } = await startPlayer({}, { settings });
-    expect(engine.configuration).toMatchObject({ logLevel: 'warn', bufferSizeBytes: 48 * 1_048_576, volume: 35 });
-    expect(engine.configuration.protocolWhitelist).toEqual(['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto']);
+    expect(engine.configuration).toMatchObject({
+      logLevel: 'warn',
+      bufferSizeBytes: 48 * 1_048_576,
+      volume: 35,
+    });
+    // A provider's stream: neither it nor a playlist it serves may open a file of this device.
+    expect(engine.configuration.protocolWhitelist.join()).toBe('udp,rtp,tcp,tls,data,http,https,crypto');
     const sets = engine.propertySets;
     expect(sets[3]).toEqual(['audio-delay', '-0.250']);
     expect(sets[5]).toEqual([
@@ -25,9 +34,19 @@ describe('engine set-up and the properties of an open', () => {
       'seekable=1,reconnect=1,reconnect_streamed=1,reconnect_delay_max=5,multiple_requests=1',
     ]);
     expect(sets.filter(([n]) => n === 'stream-lavf-o')).toHaveLength(1);
-    expect(Object.fromEntries(sets)).toMatchObject({ 'demuxer-max-bytes': String(48 * 1_048_576), 'hr-seek': 'yes' });
+    expect(Object.fromEntries(sets)).toMatchObject({
+      'demuxer-max-bytes': String(48 * 1_048_576),
+      'hr-seek': 'yes',
+    });
     expect(sets.at(-1)).toEqual(['demuxer-seekable-cache', 'yes']);
-    expect(engine.calls.indexOf(`open ${MOVIE_URL}`)).toBeGreaterThan(engine.calls.lastIndexOf('set demuxer-seekable-cache=yes'));
+    expect(engine.calls.indexOf(`open ${MOVIE_URL}`)).toBeGreaterThan(
+      engine.calls.lastIndexOf('set demuxer-seekable-cache=yes'),
+    );
+  });
+
+  it('lets the streams of the user’s own playlist file open files', async () => {
+    const { engine } = await startPlayer({ localFiles: true });
+    expect(engine.configuration.protocolWhitelist.join()).toBe('udp,rtp,tcp,tls,data,file,http,https,crypto');
   });
 
   it('treats an item with a live stream id as live whatever its URL', async () => {

@@ -1,16 +1,26 @@
 import crypto from 'node:crypto';
 import { FavouritesStore, streamIdOfUrl, streamKindOfUrl } from '../../catalogue/host/favourites-store.js';
 import { parseTitleLanguageSuffix } from '../../catalogue/shared/title-tags.js';
-import { normaliseWithReplacements, stripDuplicatedTitlePrefix } from '../../catalogue/shared/title-normalise.js';
+import {
+  normaliseWithReplacements,
+  stripDuplicatedTitlePrefix,
+} from '../../catalogue/shared/title-normalise.js';
 import { logTagged } from '../../app/shared/log.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
-import { DISPLAY_MODES, DEFAULT_SPEED_INDEX, DEFAULT_SUBTITLE_SIZE_INDEX, PLAYBACK_SPEEDS, SUBTITLE_SIZES, nextSpeedIndex } from '../shared/display-mode.js';
+import {
+  DISPLAY_MODES,
+  DEFAULT_SPEED_INDEX,
+  DEFAULT_SUBTITLE_SIZE_INDEX,
+  PLAYBACK_SPEEDS,
+  SUBTITLE_SIZES,
+  nextSpeedIndex,
+} from '../shared/display-mode.js';
 import { Emitter, type Disposable, type Event } from '../shared/events.js';
 import { seekBarValue, shownPositionMs } from '../shared/key-seeking.js';
 import { setLongTimeout } from '../shared/long-timer.js';
 import type { MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
-import type { PlayableItem } from '../shared/playable-item.js';
+import { storedUrlOf, type PlayableItem } from '../shared/playable-item.js';
 import type { PlayerAction, PlayerActionResult, PlayerScreenView } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent, Translate } from '../shared/player-view-model.js';
 import { SLEEP_TICK_MS, sleepSecondsAfterTick } from '../shared/sleep-timer.js';
@@ -19,7 +29,12 @@ import { videoSurfaceIdOf } from './render/mpv-render-engine.js';
 import { PlayerController, type PlayerTimings } from './player-controller.js';
 import { MpvKeyForwarding } from './player-session-keys.js';
 import { broadcastRemoteState, mediaCommandHandlerSlot, phoneRemoteLink } from './player-session-remote.js';
-import { SEEK_TIMINGS, SessionSeeking, type FallbackFrameDecoder, type SeekTimings } from './player-session-seeking.js';
+import {
+  SEEK_TIMINGS,
+  SessionSeeking,
+  type FallbackFrameDecoder,
+  type SeekTimings,
+} from './player-session-seeking.js';
 import type { PREVIEW_TIMINGS } from './seek-preview-engine.js';
 
 export const SESSION_TIMINGS = {
@@ -34,7 +49,12 @@ export type SessionTimings = typeof SESSION_TIMINGS;
 /** What "save for offline" needs of the downloads service. */
 export interface OfflineSaves {
   /** Starts saving; fails with a text for the viewer. */
-  startDownload(request: { icon: string; title: string; kind: 'movie' | 'series'; url: string }): Promise<void>;
+  startDownload(request: {
+    icon: string;
+    title: string;
+    kind: 'movie' | 'series';
+    url: string;
+  }): Promise<void>;
   pauseDownload(id: string): Promise<void>;
   /** Resumes the stored download of this URL; false when none is stored. */
   resumeDownloadOf(url: string): Promise<boolean>;
@@ -60,7 +80,9 @@ export interface PlayerSessionOptions {
   /** Hidden engines (previews); the player's factory makes its own mpv program for them. */
   createHiddenEngine?: MediaEngineFactory;
   tr: Translate;
-  reminders?: { scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void> };
+  reminders?: {
+    scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
+  };
   offlineSaves?: OfflineSaves;
   /** Loads the key script into mpv's window; off in tests that use a scripted engine. */
   forwardWindowKeys?: boolean;
@@ -69,7 +91,10 @@ export interface PlayerSessionOptions {
   previewTimings?: Partial<typeof PREVIEW_TIMINGS>;
   decodeFrame?: FallbackFrameDecoder;
   /** The live channel's guide entries. */
-  fetchShortEpg?: (streamId: number, limit: number) => Promise<readonly { title: string; start: number; end: number }[]>;
+  fetchShortEpg?: (
+    streamId: number,
+    limit: number,
+  ) => Promise<readonly { title: string; start: number; end: number }[]>;
 }
 
 /**
@@ -151,8 +176,11 @@ export class PlayerSession implements Disposable {
     this.mainEngine = engine;
     this.positionWatch?.dispose();
     // After the controller's own handler has taken the new position.
-    this.positionWatch = engine.onDidChangePosition(() => queueMicrotask(() => !this.disposed && this.onPositionReported()));
-    if (this.options.forwardWindowKeys !== false) this.keys = new MpvKeyForwarding(engine, (e) => this.onKey(e));
+    this.positionWatch = engine.onDidChangePosition(() =>
+      queueMicrotask(() => !this.disposed && this.onPositionReported()),
+    );
+    if (this.options.forwardWindowKeys !== false)
+      this.keys = new MpvKeyForwarding(engine, (e) => this.onKey(e));
     const beforeOpen = () => (this.oneConnection ? this.seeking.stopPreviews() : Promise.resolve());
     return new Proxy(engine, {
       get(target, prop) {
@@ -185,7 +213,8 @@ export class PlayerSession implements Disposable {
     const source = this.options.item.source;
     if (!source) return;
     try {
-      const account = 'primary' in source ? await source.primary.fetchAccountInfo() : await source.fetchAccountInfo();
+      const account =
+        'primary' in source ? await source.primary.fetchAccountInfo() : await source.fetchAccountInfo();
       this.oneConnection = account.maxConnections < 2;
     } catch {
       // Unknown: hidden engines keep giving way.
@@ -205,7 +234,11 @@ export class PlayerSession implements Disposable {
     try {
       const list = await fetch(streamId, 2);
       if (this.disposed || list.length === 0) return;
-      this.nowNext = list.map((e) => ({ title: normaliseWithReplacements(e.title), startMs: e.start, endMs: e.end }));
+      this.nowNext = list.map((e) => ({
+        title: normaliseWithReplacements(e.title),
+        startMs: e.start,
+        endMs: e.end,
+      }));
       this.changed();
     } catch {
       // No guide box.
@@ -484,7 +517,8 @@ export class PlayerSession implements Disposable {
     if (!engine?.supportsProperties || videoSurfaceIdOf(this.mainEngine) !== undefined) return;
     this.pipActive = on;
     if (on) this.player.refresh({ controlsVisible: false });
-    for (const [name, value] of on ? PIP_PROPERTIES : FULL_SCREEN_PROPERTIES) engine.setProperty(name, value).catch(() => undefined);
+    for (const [name, value] of on ? PIP_PROPERTIES : FULL_SCREEN_PROPERTIES)
+      engine.setProperty(name, value).catch(() => undefined);
     this.changed();
   }
 
@@ -493,15 +527,16 @@ export class PlayerSession implements Disposable {
   private async toggleFavourite(): Promise<void> {
     const p = this.player;
     const entry = p.currentEntry();
-    const id = streamIdOfUrl(entry.url);
+    const stored = storedUrlOf(entry);
+    const id = streamIdOfUrl(stored);
     if (id <= 0) return;
     try {
       const added = await this.favourites.toggleFavourite({
         id,
         name: entry.title,
         icon: entry.icon ?? '',
-        type: streamKindOfUrl(entry.url),
-        url: entry.url,
+        type: streamKindOfUrl(stored),
+        url: stored,
         categoryId: '',
       });
       p.refresh({ entryIsFavourite: added });
@@ -573,7 +608,12 @@ export class PlayerSession implements Disposable {
       positionMs: p.position,
       durationMs: p.duration,
     });
-    return shown ? { heading: upNextHeading(p.autoplayNext, p.position, p.duration), title: normaliseWithReplacements(next.title) } : undefined;
+    return shown
+      ? {
+          heading: upNextHeading(p.autoplayNext, p.position, p.duration),
+          title: normaliseWithReplacements(next.title),
+        }
+      : undefined;
   }
 
   /**

@@ -70,7 +70,7 @@ describe('writes of the history', () => {
   it.each([
     ['a save', () => upsertWatchHistoryEntry(store, write('new')), ['new', 'a', 'b']],
     ['a completed mark', () => markHistoryEntryCompleted(store, 'b'), ['a', 'b']],
-    ['a removal', () => removeWatchHistoryUrls(store, new Set(['a'])), ['b']],
+    ['a removal', () => removeWatchHistoryUrls(store, (url) => url === 'a'), ['b']],
   ])('keep the texts they cannot read, in their places (%s)', async (_name, change, urls) => {
     await store.setTextList(watchHistoryKey(), [
       unreadable[0],

@@ -150,13 +150,13 @@ export async function markHistoryEntryCompleted(store: SettingsStore, url: strin
   await store.setTextList(watchHistoryKey(), texts);
 }
 
-/** Drops every entry whose URL is one of `urls`; texts that do not read stay. Says whether anything went. */
+/** Drops every entry whose stored URL matches; texts that do not read stay. Says whether anything went. */
 export async function removeWatchHistoryUrls(
   store: SettingsStore,
-  urls: ReadonlySet<string>,
+  matches: (url: string) => boolean,
 ): Promise<boolean> {
   const stored = storedHistory(store);
-  const kept = stored.filter((s) => s.entry === undefined || !urls.has(s.entry.url));
+  const kept = stored.filter((s) => s.entry === undefined || !matches(s.entry.url));
   if (kept.length === stored.length) return false;
   await store.setTextList(
     watchHistoryKey(),
