@@ -12,6 +12,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium } from '../src/app/host/browser-window.js';
 import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
+import { fakeAccountPasswords } from '../test/fakes/provider/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -36,11 +37,54 @@ export function tempDataDir(prefix = 'quorvin-e2e-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * The forms in which a password could reach a text: as typed, URL-encoded (either hex case, or as a
+ * form value), or as a JSON string. Passwords shorter than six characters ("pass") are ordinary words.
+ */
+function passwordForms(password: string): string[] {
+  if (password.length < 6) return [];
+  const encoded = encodeURIComponent(password);
+  return [
+    password,
+    encoded,
+    encoded.replace(/%[0-9A-F]{2}/g, (h) => h.toLowerCase()),
+    new URLSearchParams({ p: password }).toString().slice(2),
+    JSON.stringify(password).slice(1, -1),
+  ];
+}
+
+/** The passwords of fake accounts and stored test playlists that a text holds, in any form. */
+export function passwordsIn(text: string, passwords: Iterable<string> = fakeAccountPasswords): string[] {
+  return [...new Set(passwords)].filter((p) => passwordForms(p).some((form) => text.includes(form)));
+}
+
+/** The host's log files of a data folder, as one text. */
+export function hostLogText(dataDir: string): string {
+  return ['quorvin.log.1', 'quorvin.log']
+    .map((f) => path.join(dataDir, f))
+    .filter((f) => fs.existsSync(f))
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n');
+}
+
 /** A data folder whose settings hold one active playlist, as a user who added it before. */
-export function dataDirWithPlaylist(config: { name: string; server: string; username: string; password: string }): string {
+export function dataDirWithPlaylist(config: {
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+}): string {
+  fakeAccountPasswords.add(config.password);
   const dir = tempDataDir();
   const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
-  const entry = { id: 'pl_1700000000000', name: config.name, config, addedAt: 1700000000000, isActive: true, enabled: true };
+  const entry = {
+    id: 'pl_1700000000000',
+    name: config.name,
+    config,
+    addedAt: 1700000000000,
+    isActive: true,
+    enabled: true,
+  };
   void store.setText('playlists_list', JSON.stringify([entry]));
   store.close();
   return dir;
@@ -48,11 +92,23 @@ export function dataDirWithPlaylist(config: { name: string; server: string; user
 
 export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
   const dataDir = opts.dataDir ?? tempDataDir();
-  const child = spawn(process.execPath, [path.join(ROOT, 'bin/quorvin.js'), '--no-open', '--port', '0', '--data-dir', dataDir, ...(opts.args ?? [])], {
-    cwd: ROOT,
-    env: { ...process.env, QUORVIN_MPV_HEADLESS: '1', ...opts.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(ROOT, 'bin/quorvin.js'),
+      '--no-open',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      ...(opts.args ?? []),
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, QUORVIN_MPV_HEADLESS: '1', ...opts.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
@@ -82,27 +138,46 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     process: child,
     output: () => out,
     async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGINT');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGINT');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      // Every browser test checks that the host never wrote a test account's password, raw or encoded.
+      const leaked = passwordsIn(`${out}\n${hostLogText(dataDir)}`);
+      if (leaked.length > 0)
+        throw new Error(`the host's output or log holds the password of ${leaked.length} test account(s)`);
     },
   };
 }
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set QUORVIN_CHROMIUM');
+  if (!executablePath)
+    throw new Error("Chromium not found: install Debian's chromium or set QUORVIN_CHROMIUM");
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   });
 }
 
-export async function openApp(browser: Browser, host: HostHandle, viewport = { width: 1280, height: 720 }, options: BrowserContextOptions = {}): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  host: HostHandle,
+  viewport = { width: 1280, height: 720 },
+  options: BrowserContextOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({ viewport, ...options });
   const page = await context.newPage();
   await page.goto(host.url);

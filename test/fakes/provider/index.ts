@@ -100,19 +100,25 @@ export interface FakeProvider {
   close(): Promise<void>;
 }
 
+/** The passwords of every fake account started in this process: the browser tests' logs must hold none of them. */
+export const fakeAccountPasswords = new Set<string>();
+
 const HTML_PAGE = '<!DOCTYPE html><html><head><title>Access denied</title></head><body>Blocked</body></html>';
 
 export async function startFakeProvider(options: FakeProviderOptions = {}): Promise<FakeProvider> {
-  const catalogue = options.catalogue ?? generateCatalogue({ size: options.size ?? 'tiny', seed: options.seed ?? 1 });
+  const catalogue =
+    options.catalogue ?? generateCatalogue({ size: options.size ?? 'tiny', seed: options.seed ?? 1 });
   const username = options.username ?? 'user';
   const password = options.password ?? 'pass';
+  fakeAccountPasswords.add(password);
   const requests: FakeRequest[] = [];
   const pending: (ScriptedFault & { left: number })[] = [];
   const sockets = new Set<Socket>();
   const listCache = new Map<string, string>();
   let baseUrl = '';
   let m3uText: string | undefined;
-  const epgNow = () => (typeof options.epgNow === 'function' ? options.epgNow() : (options.epgNow ?? Date.now()));
+  const epgNow = () =>
+    typeof options.epgNow === 'function' ? options.epgNow() : (options.epgNow ?? Date.now());
 
   const account = (limitReached: boolean) => {
     const max = options.maxConnections ?? 1;
@@ -131,7 +137,14 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         max_connections: String(max),
         allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
       },
-      server_info: { url: '127.0.0.1', port: '0', https_port: '', server_protocol: 'http', timezone: 'UTC', timestamp_now: Math.floor(Date.now() / 1000) },
+      server_info: {
+        url: '127.0.0.1',
+        port: '0',
+        https_port: '',
+        server_protocol: 'http',
+        timezone: 'UTC',
+        timestamp_now: Math.floor(Date.now() / 1000),
+      },
     });
   };
 
@@ -139,7 +152,9 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     const cacheKey = `${key}|${categoryId ?? ''}`;
     let text = listCache.get(cacheKey);
     if (text === undefined) {
-      text = JSON.stringify(categoryId === null ? list : list.filter((x) => String(x.category_id) === categoryId));
+      text = JSON.stringify(
+        categoryId === null ? list : list.filter((x) => String(x.category_id) === categoryId),
+      );
       listCache.set(cacheKey, text);
     }
     return text;
@@ -165,17 +180,30 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
       case 'get_series':
         return filtered('series', catalogue.series, categoryId);
       case 'get_series_info':
-        return catalogue.seriesInfoText(Number(params.get('series_id'))) ?? '{"seasons":[],"info":{},"episodes":[]}';
+        return (
+          catalogue.seriesInfoText(Number(params.get('series_id'))) ??
+          '{"seasons":[],"info":{},"episodes":[]}'
+        );
       case 'get_short_epg': {
         const limit = Number(params.get('limit') ?? '4');
-        return JSON.stringify({ epg_listings: catalogue.shortEpg(Number(params.get('stream_id')), Number.isFinite(limit) ? limit : 4, epgNow()) });
+        return JSON.stringify({
+          epg_listings: catalogue.shortEpg(
+            Number(params.get('stream_id')),
+            Number.isFinite(limit) ? limit : 4,
+            epgNow(),
+          ),
+        });
       }
       default:
         return 400;
     }
   }
 
-  function takeFault(path: string, action: string | undefined, params: URLSearchParams): ScriptedFault | undefined {
+  function takeFault(
+    path: string,
+    action: string | undefined,
+    params: URLSearchParams,
+  ): ScriptedFault | undefined {
     const i = pending.findIndex(
       (f) =>
         (f.path === undefined || path.startsWith(f.path)) &&
@@ -188,7 +216,12 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     return fault;
   }
 
-  const send = (res: http.ServerResponse, status: number, body: string | Uint8Array, contentType?: string) => {
+  const send = (
+    res: http.ServerResponse,
+    status: number,
+    body: string | Uint8Array,
+    contentType?: string,
+  ) => {
     const headers: http.OutgoingHttpHeaders = { 'Content-Length': Buffer.byteLength(body) };
     if (contentType) headers['Content-Type'] = contentType;
     res.writeHead(status, headers).end(body);
@@ -197,7 +230,11 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   async function serveMedia(req: http.IncomingMessage, res: http.ServerResponse, name: MediaFixtureName) {
     const file = await mediaFixture(name);
     const size = fs.statSync(file).size;
-    const type = name.endsWith('.ts') ? 'video/mp2t' : name.endsWith('.mkv') ? 'video/x-matroska' : 'video/mp4';
+    const type = name.endsWith('.ts')
+      ? 'video/mp2t'
+      : name.endsWith('.mkv')
+        ? 'video/x-matroska'
+        : 'video/mp4';
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
     let start = 0;
     let end = size - 1;
@@ -220,19 +257,25 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   const playlist = () => (m3uText ??= renderM3u(catalogue, { baseUrl, username, password }));
 
   /** The real answer of a request: [status, body, content type], or a media file to stream. */
-  function realAnswer(path: string, params: URLSearchParams, limitReached: boolean): [number, string, string] | MediaFixtureName {
+  function realAnswer(
+    path: string,
+    params: URLSearchParams,
+    limitReached: boolean,
+  ): [number, string, string] | MediaFixtureName {
     const authorised = params.get('username') === username && params.get('password') === password;
     if (path === '/player_api.php') {
       if (!authorised) return [401, '{"user_info":{"auth":0}}', 'application/json'];
       const answer = apiAnswer(params, limitReached);
       return typeof answer === 'number' ? [answer, '', 'text/plain'] : [200, answer, 'application/json'];
     }
-    if (path === '/get.php') return authorised ? [200, playlist(), 'audio/x-mpegurl'] : [401, 'Unauthorized', 'text/plain'];
+    if (path === '/get.php')
+      return authorised ? [200, playlist(), 'audio/x-mpegurl'] : [401, 'Unauthorized', 'text/plain'];
     if (path === '/playlist.m3u') return [200, playlist(), 'audio/x-mpegurl'];
     const stream = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d+)\.(\w+)$/.exec(path);
     if (stream) {
       const [, kind, u, p, , ext] = stream;
-      if (decodeURIComponent(u) !== username || decodeURIComponent(p) !== password) return [401, 'Unauthorized', 'text/plain'];
+      if (decodeURIComponent(u) !== username || decodeURIComponent(p) !== password)
+        return [401, 'Unauthorized', 'text/plain'];
       if (kind === 'live') return 'live.ts';
       return ext === 'mkv' ? 'movie.mkv' : 'movie.mp4';
     }
@@ -244,11 +287,25 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     const params = new URLSearchParams(rawQuery);
     const action = path === '/player_api.php' ? (params.get('action') ?? undefined) : undefined;
     const fault = takeFault(path, action, params);
-    requests.push({ method: req.method ?? 'GET', path, rawQuery, action, headers: req.headers, rawHeaders: req.rawHeaders, fault: fault?.kind });
+    requests.push({
+      method: req.method ?? 'GET',
+      path,
+      rawQuery,
+      action,
+      headers: req.headers,
+      rawHeaders: req.rawHeaders,
+      fault: fault?.kind,
+    });
     void respond(req, res, path, params, fault).catch(() => res.destroy());
   });
 
-  async function respond(req: http.IncomingMessage, res: http.ServerResponse, path: string, params: URLSearchParams, fault: ScriptedFault | undefined) {
+  async function respond(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    path: string,
+    params: URLSearchParams,
+    fault: ScriptedFault | undefined,
+  ) {
     switch (fault?.kind) {
       case 'hang':
         return;
@@ -256,7 +313,12 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         req.socket.destroy();
         return;
       case 'html':
-        return send(res, 200, (fault.leadingBlankLines ? '\n\r\n  \n' : '') + (fault.page ?? HTML_PAGE), 'text/html');
+        return send(
+          res,
+          200,
+          (fault.leadingBlankLines ? '\n\r\n  \n' : '') + (fault.page ?? HTML_PAGE),
+          'text/html',
+        );
       case 'empty':
         return send(res, 200, '', 'application/json');
       case 'status':
@@ -264,13 +326,20 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
       case 'body':
         return send(res, fault.status ?? 200, fault.body, fault.contentType);
       case 'malformed-utf8':
-        return send(res, 200, Buffer.from([0x5b, 0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d, 0x5d]), fault.contentType ?? 'application/json; charset=utf-8');
+        return send(
+          res,
+          200,
+          Buffer.from([0x5b, 0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d, 0x5d]),
+          fault.contentType ?? 'application/json; charset=utf-8',
+        );
     }
     const real = realAnswer(path, params, fault?.kind === 'connection-limit');
     if (typeof real === 'string') return serveMedia(req, res, real);
     const [status, body, contentType] = real;
-    if (fault?.kind === 'truncated-json') return send(res, status, body.slice(0, Math.floor(body.length / 2)), contentType);
-    if (fault?.kind === 'content-type') return send(res, status, Buffer.from(body, fault.encoding ?? 'utf8'), fault.contentType);
+    if (fault?.kind === 'truncated-json')
+      return send(res, status, body.slice(0, Math.floor(body.length / 2)), contentType);
+    if (fault?.kind === 'content-type')
+      return send(res, status, Buffer.from(body, fault.encoding ?? 'utf8'), fault.contentType);
     send(res, status, body, contentType);
   }
 
