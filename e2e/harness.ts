@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { afterAll, expect } from 'vitest';
 import { findChromium } from '../src/app/host/browser-window.js';
 import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
+import { fakeAccountPasswords } from '../test/fakes/provider/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -39,6 +40,36 @@ export function tempDataDir(prefix = 'quorvin-e2e-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * The forms in which a password could reach a text: as typed, URL-encoded (either hex case, or as a
+ * form value), or as a JSON string. Passwords shorter than six characters ("pass") are ordinary words.
+ */
+function passwordForms(password: string): string[] {
+  if (password.length < 6) return [];
+  const encoded = encodeURIComponent(password);
+  return [
+    password,
+    encoded,
+    encoded.replace(/%[0-9A-F]{2}/g, (h) => h.toLowerCase()),
+    new URLSearchParams({ p: password }).toString().slice(2),
+    JSON.stringify(password).slice(1, -1),
+  ];
+}
+
+/** The passwords of fake accounts and stored test playlists that a text holds, in any form. */
+export function passwordsIn(text: string, passwords: Iterable<string> = fakeAccountPasswords): string[] {
+  return [...new Set(passwords)].filter((p) => passwordForms(p).some((form) => text.includes(form)));
+}
+
+/** The host's log files of a data folder, as one text. */
+export function hostLogText(dataDir: string): string {
+  return ['quorvin.log.1', 'quorvin.log']
+    .map((f) => path.join(dataDir, f))
+    .filter((f) => fs.existsSync(f))
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n');
+}
+
 /** A data folder whose settings hold one active playlist, as a user who added it before. */
 export function dataDirWithPlaylist(config: {
   name: string;
@@ -46,6 +77,7 @@ export function dataDirWithPlaylist(config: {
   username: string;
   password: string;
 }): string {
+  fakeAccountPasswords.add(config.password);
   const dir = tempDataDir();
   const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
   const entry = {
@@ -102,12 +134,17 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     process: child,
     output: () => out,
     async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGINT');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGINT');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      // Every browser test checks that the host never wrote a test account's password, raw or encoded.
+      const leaked = passwordsIn(`${out}\n${hostLogText(dataDir)}`);
+      if (leaked.length > 0)
+        throw new Error(`the host's output or log holds the password of ${leaked.length} test account(s)`);
     },
   };
 }

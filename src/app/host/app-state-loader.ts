@@ -4,7 +4,12 @@ import { readPref, setActiveProfileId, type SettingsStore } from '../shared/sett
 import { PrefKeys } from '../shared/settings-keys.js';
 import { setLanguageFilterValue } from '../../catalogue/shared/title-tags.js';
 import type { CatalogueTables } from '../../catalogue/host/playlist-manager.js';
-import { importLegacyXtreamConfig, migrateM3uGetPhpSources, removePlaylistsOfListedHosts } from '../../catalogue/host/playlist-migration.js';
+import {
+  importLegacyXtreamConfig,
+  migrateM3uGetPhpSources,
+  removePlaylistsOfListedHosts,
+} from '../../catalogue/host/playlist-migration.js';
+import { storeStreamIdentities } from '../../playback/host/stored-stream-identities.js';
 import type { SettingsBackup } from './settings-backup.js';
 
 /** One step of the start-up: awaited in turn, or only started when `background`. */
@@ -20,7 +25,8 @@ export interface StartupStep {
  */
 export async function loadAppState(steps: readonly StartupStep[]): Promise<void> {
   for (const step of steps) {
-    const failed = (e: unknown) => logTagged('startup', `${step.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    const failed = (e: unknown) =>
+      logTagged('startup', `${step.name} failed: ${e instanceof Error ? e.message : String(e)}`);
     if (step.background) {
       try {
         Promise.resolve(step.run()).catch(failed);
@@ -44,6 +50,8 @@ export interface AppStartupDeps {
   catalogue: CatalogueTables;
   /** The playlist manager's start: the stored active playlist and its source become the manager's. */
   loadActivePlaylist(): Promise<void>;
+  /** Clears the imports folder of copies no stored playlist reads. */
+  pruneImports?(): Promise<unknown>;
   /** Absent until the downloads service exists. */
   restoreSavedDownloads?(): Promise<void>;
   /** Absent until the metadata service exists. */
@@ -61,8 +69,13 @@ export function appStartupSteps(d: AppStartupDeps): StartupStep[] {
     { name: 'loadUiLocale', run: () => loadUiLocale(d.settings, d.deviceLocales) },
     { name: 'initActiveProfile', run: () => initActiveProfile(d.settings) },
     { name: 'importLegacyXtreamConfig', run: () => importLegacyXtreamConfig(d.settings) },
-    { name: 'removePlaylistsOfListedHosts', run: () => removePlaylistsOfListedHosts(d.settings, d.catalogue) },
+    {
+      name: 'removePlaylistsOfListedHosts',
+      run: () => removePlaylistsOfListedHosts(d.settings, d.catalogue),
+    },
     { name: 'migrateM3uGetPhpSources', run: () => migrateM3uGetPhpSources(d.settings) },
+    { name: 'storeStreamIdentities', run: () => storeStreamIdentities(d.settings) },
+    { name: 'pruneImports', background: true, run: () => d.pruneImports?.() },
     { name: 'restoreSavedDownloads', background: true, run: () => d.restoreSavedDownloads?.() },
     {
       name: 'languageFilter',

@@ -1,13 +1,17 @@
 import { readPref } from '../shared/settings.js';
 import { PrefKeys } from '../shared/settings-keys.js';
 import type { ActivePlaylistState, PlaylistManager } from '../../catalogue/host/playlist-manager.js';
+import { pruneUnusedUploads, storedPlaylistFiles } from '../../settings/host/playlist-upload.js';
 import { appStartupSteps, loadAppState } from './app-state-loader.js';
 import { settingsBackupOf } from './backup-api.js';
 import type { Services } from './services.js';
 import { publicProcedure, router } from './trpc.js';
 
 /** The playlist manager's part the root relies on. */
-export type RootPlaylists = Pick<PlaylistManager<unknown>, 'loadActive' | 'state' | 'onDidChangeActivePlaylist'>;
+export type RootPlaylists = Pick<
+  PlaylistManager<unknown>,
+  'loadActive' | 'state' | 'onDidChangeActivePlaylist'
+>;
 
 /** Services the root uses when the host has them; each is looked up by this name on `Services`. */
 interface OptionalRootServices {
@@ -18,7 +22,10 @@ interface OptionalRootServices {
 /** What the page needs to choose its first screen. */
 export interface RootView {
   /** No active playlist or no source: the add-playlist screen. */
-  active: { name: string; /** Changes whenever the source object does: a fresh home screen. */ sourceGeneration: number } | null;
+  active: {
+    name: string;
+    /** Changes whenever the source object does: a fresh home screen. */ sourceGeneration: number;
+  } | null;
 }
 
 interface RootState {
@@ -48,7 +55,12 @@ export function rootStateOf(services: Services): RootState {
   };
   const view = (): RootView => {
     const s: ActivePlaylistState<unknown> = playlists.state;
-    return { active: s.config && s.source !== undefined ? { name: s.name, sourceGeneration: generationOf(s.source) } : null };
+    return {
+      active:
+        s.config && s.source !== undefined
+          ? { name: s.name, sourceGeneration: generationOf(s.source) }
+          : null,
+    };
   };
   const ready = loadAppState(
     appStartupSteps({
@@ -60,6 +72,8 @@ export function rootStateOf(services: Services): RootState {
         await playlists.loadActive();
         services.activeCatalogue.start();
       },
+      pruneImports: async () =>
+        pruneUnusedUploads(services.paths.imports, await storedPlaylistFiles(services.settings)),
       restoreSavedDownloads: extra.downloads && (() => extra.downloads!.restoreSavedDownloads()),
       fetchRuntimeDocument: extra.metadata && (() => extra.metadata!.fetchRuntimeDocument()),
     }),

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { logTagged } from '../shared/log.js';
 import { readPref, type PrefType, type PrefValue, type SettingsStore } from '../shared/settings.js';
 import { PrefKeys } from '../shared/settings-keys.js';
+import type { XtreamConfig } from '../../catalogue/shared/playlist-config.js';
+import { playlistEntryFromJson, xtreamConfigFromJson } from '../../catalogue/shared/playlist-entry.js';
 
 /**
  * The fixed keys a backup carries, in file order, each with the type the store keeps it as.
@@ -66,7 +68,11 @@ function valueJson(v: PrefValue): string {
   return /^-?\d+$/.test(s) ? `${s}.0` : s;
 }
 
-export function backupEnvelopeJson(created: string, data: ReadonlyArray<readonly [string, PrefValue]>, automatic: boolean): string {
+export function backupEnvelopeJson(
+  created: string,
+  data: ReadonlyArray<readonly [string, PrefValue]>,
+  automatic: boolean,
+): string {
   const members = data.map(([k, v]) => `    ${JSON.stringify(k)}: ${valueJson(v)}`);
   return (
     '{\n' +
@@ -122,7 +128,8 @@ export function readBackupEntries(text: string): Array<readonly [string, PrefVal
     throw new BadBackupError('not JSON');
   }
   if (!isPlainObject(doc)) throw new BadBackupError('not a JSON object');
-  if (typeof doc.app !== 'string' || !ACCEPTED_APPS.has(doc.app)) throw new BadBackupError('not a backup of this app');
+  if (typeof doc.app !== 'string' || !ACCEPTED_APPS.has(doc.app))
+    throw new BadBackupError('not a backup of this app');
   if (!isPlainObject(doc.data)) throw new BadBackupError('no data');
   const entries: Array<readonly [string, PrefValue]> = [];
   const skipped: string[] = [];
@@ -135,12 +142,64 @@ export function readBackupEntries(text: string): Array<readonly [string, PrefVal
     }
     entries.push([key, typedValue(key, type, raw)]);
   }
-  if (skipped.length) logTagged('backup', `restore skipped ${skipped.length} key(s) a backup does not hold: ${skipped.slice(0, 10).join(', ')}`);
+  if (skipped.length)
+    logTagged(
+      'backup',
+      `restore skipped ${skipped.length} key(s) a backup does not hold: ${skipped.slice(0, 10).join(', ')}`,
+    );
   return entries;
+}
+
+/**
+ * The entries with every playlist that adding would refuse left out (a local file outside the
+ * imports folder, a server that is no web address); a record that cannot be read is left out too.
+ * Gives the entries and how many playlists were dropped.
+ */
+export function withAcceptedPlaylists(
+  entries: ReadonlyArray<readonly [string, PrefValue]>,
+  accepts: (config: XtreamConfig) => boolean,
+): { entries: Array<readonly [string, PrefValue]>; dropped: number } {
+  let dropped = 0;
+  const out: Array<readonly [string, PrefValue]> = [];
+  const parsed = (text: string): unknown => {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  };
+  const accepted = (record: unknown) => {
+    try {
+      return accepts(playlistEntryFromJson(record).config);
+    } catch {
+      return false;
+    }
+  };
+  for (const [key, value] of entries) {
+    if (value.type === 'text' && key === PrefKeys.playlistsList) {
+      const list = parsed(value.value);
+      if (!Array.isArray(list)) {
+        dropped++;
+        continue;
+      }
+      const kept = list.filter(accepted);
+      dropped += list.length - kept.length;
+      out.push([key, { type: 'text', value: JSON.stringify(kept) }]);
+    } else if (value.type === 'text' && key === PrefKeys.legacyXtreamConfig) {
+      const config = parsed(value.value);
+      if (isPlainObject(config) && accepts(xtreamConfigFromJson(config))) out.push([key, value]);
+      else dropped++;
+    } else {
+      out.push([key, value]);
+    }
+  }
+  return { entries: out, dropped };
 }
 
 export interface SettingsBackupOptions {
   settings: SettingsStore;
+  /** Whether adding this playlist would be accepted; a restore brings in no other. */
+  acceptsPlaylist?: (config: XtreamConfig) => boolean;
   /** Manual backups go here. */
   documentsDir: string;
   /** Automatic backups go here. */
@@ -188,7 +247,14 @@ export class SettingsBackup {
   /** Restores a backup file; true when its values were written. A bad file changes nothing. */
   async importSettingsBackup(file: string): Promise<boolean> {
     try {
-      const entries = readBackupEntries(await fs.readFile(file, 'utf8'));
+      let entries = readBackupEntries(await fs.readFile(file, 'utf8'));
+      const accepts = this.opts.acceptsPlaylist;
+      if (accepts) {
+        const checked = withAcceptedPlaylists(entries, accepts);
+        entries = checked.entries;
+        if (checked.dropped > 0)
+          logTagged('backup', `restore left out ${checked.dropped} playlist(s) that could not be added`);
+      }
       await this.settings.setMany(entries);
       logTagged('backup', `restored ${entries.length} setting(s)`);
       return true;
@@ -210,7 +276,10 @@ export class SettingsBackup {
       await fs.mkdir(this.opts.backupsDir, { recursive: true, mode: 0o700 });
       const data = await this.collectBackupData();
       const json = backupEnvelopeJson(backupTimestamp(this.now()), data, true);
-      file = path.join(this.opts.backupsDir, `${AUTO_BACKUP_PREFIX}${backupTimestamp(this.now()).replaceAll(':', '-')}.json`);
+      file = path.join(
+        this.opts.backupsDir,
+        `${AUTO_BACKUP_PREFIX}${backupTimestamp(this.now()).replaceAll(':', '-')}.json`,
+      );
       await writePrivateFile(file, json);
       await this.settings.setInt(PrefKeys.lastAutoBackupMs, this.now().getTime());
     } catch {
@@ -243,7 +312,8 @@ export class SettingsBackup {
 
   async removeLegacyApiKey(): Promise<void> {
     try {
-      if (this.settings.has(PrefKeys.obsoleteDddApiKey)) await this.settings.remove(PrefKeys.obsoleteDddApiKey);
+      if (this.settings.has(PrefKeys.obsoleteDddApiKey))
+        await this.settings.remove(PrefKeys.obsoleteDddApiKey);
     } catch {
       // An obsolete key that stays does no harm.
     }

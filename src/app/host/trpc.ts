@@ -1,4 +1,5 @@
 import { initTRPC } from '@trpc/server';
+import { redactStreamCredentials } from '../shared/redact.js';
 import type { Services } from './services.js';
 
 export interface ApiContext {
@@ -6,9 +7,13 @@ export interface ApiContext {
 }
 
 const t = initTRPC.context<ApiContext>().create({
-  // Error texts reach the screen: keep them free of stacks; credentials are masked where errors are made.
+  // Error texts reach the screen: keep them free of stacks, and mask credentials whoever made the error.
   errorFormatter({ shape }) {
-    return { ...shape, data: { code: shape.data.code, httpStatus: shape.data.httpStatus } };
+    return {
+      ...shape,
+      message: redactStreamCredentials(shape.message),
+      data: { code: shape.data.code, httpStatus: shape.data.httpStatus },
+    };
   },
 });
 

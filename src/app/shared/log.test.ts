@@ -8,7 +8,13 @@ import {
   setLogConsoleEcho,
   setLogSink,
 } from './log.js';
-import { registerSecrets, redactStreamCredentials, resetSecretsForTest } from './redact.js';
+import {
+  registerSecrets,
+  registerUrlSecrets,
+  redactStreamCredentials,
+  resetSecretsForTest,
+  urlForLog,
+} from './redact.js';
 
 const LINE = /^\d\d:\d\d:\d\d \[([a-z]+)\] /;
 
@@ -129,5 +135,96 @@ describe('redactStreamCredentials', () => {
     ['x?username=a%26b&password=p#1&z', 'x?username=***&password=***&z'],
   ])('%s', (input, expected) => {
     expect(redactStreamCredentials(input)).toBe(expected);
+  });
+
+  describe('with the credentials of stored playlists registered', () => {
+    beforeEach(() => {
+      resetSecretsForTest();
+      registerSecrets('live', '2024', 'viewer', 's3cret&pw#1');
+    });
+    afterEach(() => resetSecretsForTest());
+
+    it.each([
+      [
+        'a number that holds a numeric password',
+        'synced 120245 rows in 2024ms',
+        'synced 120245 rows in 2024ms',
+      ],
+      ['a numeric password on its own', 'login 2024 refused', 'login *** refused'],
+      [
+        'a user name that is also a stream kind',
+        'http://h/live/live/2024/42.ts and /live/ paths',
+        'http://h/live/***/***/42.ts and /live/ paths',
+      ],
+      ['a user name inside a longer word', 'viewers: 3, viewer: gone', 'viewers: 3, ***: gone'],
+      ['the raw password', 'bad password s3cret&pw#1.', 'bad password ***.'],
+      ['the encoded password in running text', 'got s3cret%26pw%231 back', 'got *** back'],
+      ['the lower-case encoding', 'got s3cret%26pw%231 and s3cret%26pw%231', 'got *** and ***'],
+      [
+        'user info of a link',
+        'fetch http://viewer:s3cret%26pw%231@h:81/x.m3u failed',
+        'fetch http://***@h:81/x.m3u failed',
+      ],
+      ['user info holding "@" and ":"', 'http://a@b:1@c:2/x', 'http://***@c:2/x'],
+      [
+        'the account as plain path segments of an M3U link',
+        'http://h:8080/viewer/s3cret%26pw%231/get.m3u',
+        'http://h:8080/***/***/get.m3u',
+      ],
+      [
+        'a query value named pass',
+        'http://h/get.php?user=x&pass=s3cret%26pw%231&type=m3u',
+        'http://h/get.php?user=x&pass=***&type=m3u',
+      ],
+      [
+        'an M3U entry carrying the account three ways',
+        'http://viewer:s3cret%26pw%231@h/viewer/s3cret%26pw%231/1.ts?pass=s3cret%26pw%231',
+        'http://***@h/***/***/1.ts?pass=***',
+      ],
+      [
+        'a JSON answer echoing the account',
+        '{"user_info":{"username":"bob","password":"p\\"w"}}',
+        '{"user_info":{"username":"***","password":"***"}}',
+      ],
+      ['a credential query outside a link', 'username=bob password=pw', 'username=*** password=***'],
+      [
+        'a stream path quoted without its server',
+        'no answer for /movie/bob/pw/9.mkv',
+        'no answer for /movie/***/***/9.mkv',
+      ],
+      [
+        'a URL-like text without credentials',
+        'see https://example.org/live/now',
+        'see https://example.org/live/now',
+      ],
+    ])('%s', (_name, input, expected) => {
+      expect(redactStreamCredentials(input)).toBe(expected);
+    });
+  });
+});
+
+describe('registerUrlSecrets', () => {
+  afterEach(() => resetSecretsForTest());
+
+  it('takes the account of an M3U link from its user info and query, so a path carrying only the account is masked too', () => {
+    registerUrlSecrets('http://tv-user:s3cret%26pw%231@h:81/get.php?pass=other%2Bpw&type=m3u');
+    expect(
+      redactStreamCredentials('GET http://h:81/tv-user/s3cret%26pw%231/7 gave 403; other+pw refused'),
+    ).toBe('GET http://h:81/***/***/7 gave 403; *** refused');
+  });
+});
+
+describe('urlForLog', () => {
+  it.each([
+    ['an Xtream server', 'http://h:8080', 'http://h:8080'],
+    ['a stream', 'http://h:8080/live/u/p/42.ts', 'http://h:8080/***'],
+    [
+      'an M3U link with user info and query',
+      'https://u:p%26w@iptv.example:8443/u/p/get.m3u?pass=p%26w',
+      'https://iptv.example:8443/***',
+    ],
+    ['a local playlist file', '/data/imports/list.m3u', '/data/imports/list.m3u'],
+  ])('%s', (_name, url, expected) => {
+    expect(urlForLog(url)).toBe(expected);
   });
 });

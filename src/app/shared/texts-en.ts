@@ -93,6 +93,8 @@ export const textsEn = {
     'Your provider refused this stream.\n\nThe account works, but the stream is blocked for your connection — usually an IP or region block. Try turning on a VPN, switching networks, or contact your IPTV provider.',
   'player.failed': 'Playback failed.',
   'player.mpvMissing': 'mpv was not found — install mpv to play streams',
+  'player.localFileRefused':
+    'This playlist comes from the internet, and its entry points to a file on this device. Only streams from the network play from such a playlist.',
 
   'home.trending': 'Trending Movies',
   'home.popular': 'Popular Series',

@@ -95,6 +95,8 @@ export const textsFr: Record<TextKey, string> = {
     "Votre fournisseur a refusé ce flux.\n\nLe compte fonctionne, mais le flux est bloqué pour votre connexion — le plus souvent un blocage par IP ou par région. Essayez d'activer un VPN, de changer de réseau, ou contactez votre fournisseur IPTV.",
   'player.failed': 'La lecture a échoué.',
   'player.mpvMissing': 'mpv est introuvable — installez mpv pour lire les flux',
+  'player.localFileRefused':
+    "Cette playlist vient d'internet et son entrée désigne un fichier de cet appareil. Seuls les flux du réseau sont lus depuis une telle playlist.",
 
   'home.trending': 'Films tendance',
   'home.popular': 'Séries populaires',

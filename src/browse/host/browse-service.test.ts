@@ -28,7 +28,13 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const category = (id: string): Category => ({ id, name: `Cat ${id}`, parentId: 0, country: '', displayName: '' });
+const category = (id: string): Category => ({
+  id,
+  name: `Cat ${id}`,
+  parentId: 0,
+  country: '',
+  displayName: '',
+});
 const movie = (id: number, categoryId: string): Movie => ({
   streamId: id,
   name: `Movie ${id}`,
@@ -81,11 +87,18 @@ function providerOf(n: number, perCategory: number, failing: string[] = []) {
 }
 
 function serviceWith(source: BrowseSource | undefined): BrowseService {
-  return new BrowseService({ settings, reader: async () => new CatalogReader(main), source: () => source, pause: async () => {} });
+  return new BrowseService({
+    settings,
+    reader: async () => new CatalogReader(main),
+    source: () => source,
+    pause: async () => {},
+  });
 }
 
 function addMovies(count: number, categoryId = '1'): void {
-  const insert = main.prepare("INSERT INTO movies (stream_id, name, clean_name, title_key, category_id) VALUES (?, ?, ?, '', ?)");
+  const insert = main.prepare(
+    "INSERT INTO movies (stream_id, name, clean_name, title_key, category_id) VALUES (?, ?, ?, '', ?)",
+  );
   main.transaction(() => {
     for (let i = 1; i <= count; i++) insert.run(i, `Movie ${i}`, `movie ${i}`, categoryId);
   })();
@@ -99,14 +112,24 @@ describe('moviesPage', () => {
     [650, 300, 300, true],
   ])('with %i movies at offset %i: %i rows, more %s', async (count, offset, rows, more) => {
     addMovies(count);
-    const page = await serviceWith(undefined).moviesPage({ categoryId: '__all__', offset, sort: 'name', ascending: true });
+    const page = await serviceWith(undefined).moviesPage({
+      categoryId: '__all__',
+      offset,
+      sort: 'name',
+      ascending: true,
+    });
     expect(page).toMatchObject({ total: count, hasMore: more, fromProvider: false });
     expect(page.rows).toHaveLength(rows);
   });
 
   it('takes an empty table from the provider, five categories at a time, a failed one as empty, capped at 300 with no more pages', async () => {
     const { source, calls } = providerOf(12, 40, ['3']);
-    const page = await serviceWith(source).moviesPage({ categoryId: '__all__', offset: 0, sort: 'name', ascending: true });
+    const page = await serviceWith(source).moviesPage({
+      categoryId: '__all__',
+      offset: 0,
+      sort: 'name',
+      ascending: true,
+    });
     expect(calls).toEqual([
       ['1', '2', '3', '4', '5'],
       ['6', '7', '8', '9', '10'],
@@ -122,7 +145,12 @@ describe('moviesPage', () => {
   it('asks the provider for one category the table has no rows of', async () => {
     addMovies(5, '1');
     const { source, calls } = providerOf(3, 2);
-    const page = await serviceWith(source).moviesPage({ categoryId: '2', offset: 0, sort: 'name', ascending: true });
+    const page = await serviceWith(source).moviesPage({
+      categoryId: '2',
+      offset: 0,
+      sort: 'name',
+      ascending: true,
+    });
     expect(calls).toEqual([['2']]);
     expect(page.rows.map((m) => m.streamId)).toEqual([2000, 2001]);
   });
@@ -143,11 +171,36 @@ describe('live channels', () => {
     const service = serviceWith(providerOf(1, 1).source);
     const c = { streamId: 42, name: 'News 24', icon: 'http://img/42.png', categoryId: '9' };
     expect(await service.toggleLiveFavourite(c)).toBe(true);
-    expect(JSON.parse(settings.getTextList(favoritesKey())![0])).toMatchObject({ id: 42, type: 'live', url: 'http://tv.example/live/u/p/42.ts' });
+    expect(JSON.parse(settings.getTextList(favoritesKey())![0])).toMatchObject({
+      id: 42,
+      type: 'live',
+      url: 'http://tv.example/live/u/p/42.ts',
+    });
     expect(await service.favouriteLiveIds()).toEqual([42]);
-    expect(await service.liveChannels('__favorites__')).toEqual([expect.objectContaining({ streamId: 42, name: 'News 24', categoryId: '9' })]);
+    expect(await service.liveChannels('__favorites__')).toEqual([
+      expect.objectContaining({ streamId: 42, name: 'News 24', categoryId: '9' }),
+    ]);
     expect(await service.toggleLiveFavourite(c)).toBe(false);
     expect(await service.liveChannels('__favorites__')).toEqual([]);
+  });
+});
+
+describe('live favourites', () => {
+  it('keep what identifies the channel, not its stream URL with the account', async () => {
+    const source: BrowseSource = {
+      ...providerOf(1, 1).source,
+      streamRefFor: (_kind, id) => `quorvin://stream/pl_1/live/${id}.ts`,
+    };
+    await serviceWith(source).toggleLiveFavourite({
+      streamId: 42,
+      name: 'News 24',
+      icon: '',
+      categoryId: '9',
+    });
+    expect(JSON.parse(settings.getTextList(favoritesKey())![0])).toMatchObject({
+      id: 42,
+      url: 'quorvin://stream/pl_1/live/42.ts',
+    });
   });
 });
 

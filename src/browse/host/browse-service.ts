@@ -28,6 +28,7 @@ export const PROVIDER_BATCH = 5;
 /** The provider source of the active playlist, as these screens use it. */
 export interface BrowseSource extends Partial<ProviderLists> {
   liveUrlFor?(streamId: number): string;
+  streamRefFor?(kind: 'live', streamId: number, extension: string): string | undefined;
 }
 
 export interface MoviesPage {
@@ -86,7 +87,8 @@ export class BrowseService {
     const stored = await (await this.deps.reader()).queryCategoriesByType(kind as CategoryType);
     if (stored.length > 0) return stored;
     const source = this.provider();
-    const fetch = source[categoryFetchers[kind]] as ((force?: boolean) => Promise<readonly Category[]>) | undefined;
+    const fetch = source[categoryFetchers[kind]] as
+      ((force?: boolean) => Promise<readonly Category[]>) | undefined;
     return fetch ? [...(await fetch.call(source))] : [];
   }
 
@@ -106,7 +108,10 @@ export class BrowseService {
   }
 
   /** Every channel, from the table; from the provider category by category when the table is empty. */
-  async allLiveChannels(categoryIds?: readonly string[], onBatch?: (added: LiveChannel[]) => void): Promise<LiveChannel[]> {
+  async allLiveChannels(
+    categoryIds?: readonly string[],
+    onBatch?: (added: LiveChannel[]) => void,
+  ): Promise<LiveChannel[]> {
     let stored: LiveChannel[] = [];
     try {
       stored = await (await this.deps.reader()).loadLiveRecords();
@@ -114,7 +119,11 @@ export class BrowseService {
       // The provider's lists stand in below.
     }
     if (stored.length > 0) return stored;
-    return this.fetchByCategory(await this.realCategoryIds('live', categoryIds), (id) => this.providerLive(id), onBatch);
+    return this.fetchByCategory(
+      await this.realCategoryIds('live', categoryIds),
+      (id) => this.providerLive(id),
+      onBatch,
+    );
   }
 
   async liveOfCategory(categoryId: string): Promise<LiveChannel[]> {
@@ -144,8 +153,13 @@ export class BrowseService {
     return (await this.favourites.loadStoredFavourites()).filter((f) => f.type === 'live').map((f) => f.id);
   }
 
-  /** Adds or removes a live favourite (true: now a favourite); the stored record carries the stream URL. */
-  async toggleLiveFavourite(c: { streamId: number; name: string; icon: string; categoryId: string }): Promise<boolean> {
+  /** Adds or removes a live favourite (true: now a favourite); the stored record carries the channel's identity. */
+  async toggleLiveFavourite(c: {
+    streamId: number;
+    name: string;
+    icon: string;
+    categoryId: string;
+  }): Promise<boolean> {
     return this.favourites.toggleFavourite({
       id: c.streamId,
       name: c.name,
@@ -172,11 +186,17 @@ export class BrowseService {
   }
 
   /** Fetches categories five at a time, in category order; a failed category counts as empty. */
-  async fetchByCategory<T>(categoryIds: readonly string[], fetch: (id: string) => Promise<T[]>, onBatch?: (added: T[]) => void): Promise<T[]> {
+  async fetchByCategory<T>(
+    categoryIds: readonly string[],
+    fetch: (id: string) => Promise<T[]>,
+    onBatch?: (added: T[]) => void,
+  ): Promise<T[]> {
     const out: T[] = [];
     const ids = categoryIds.filter((id) => !isPseudoCategoryId(id));
     for (let i = 0; i < ids.length; i += PROVIDER_BATCH) {
-      const batch = (await Promise.all(ids.slice(i, i + PROVIDER_BATCH).map((id) => fetch(id).catch(() => [] as T[])))).flat();
+      const batch = (
+        await Promise.all(ids.slice(i, i + PROVIDER_BATCH).map((id) => fetch(id).catch(() => [] as T[])))
+      ).flat();
       out.push(...batch);
       onBatch?.(batch);
     }
@@ -196,12 +216,19 @@ export class BrowseService {
     const total = await q.countMovies(r.categoryId);
     if (total > 0) {
       const rows = await q.loadMoviesPage(r);
-      return { rows, total, hasMore: hasMorePages(rows.length, r.offset + rows.length, total), fromProvider: false };
+      return {
+        rows,
+        total,
+        hasMore: hasMorePages(rows.length, r.offset + rows.length, total),
+        fromProvider: false,
+      };
     }
     if (r.offset > 0) return { rows: [], total: 0, hasMore: false, fromProvider: true };
     const fetched =
       r.categoryId === ALL_CATEGORY_ID
-        ? await this.fetchByCategory(await this.realCategoryIds('vod', categoryIds), (id) => this.providerMovies(id))
+        ? await this.fetchByCategory(await this.realCategoryIds('vod', categoryIds), (id) =>
+            this.providerMovies(id),
+          )
         : await this.providerMovies(r.categoryId);
     return { rows: fetched.slice(0, MOVIES_PAGE_ROWS), total: 0, hasMore: false, fromProvider: true };
   }
@@ -211,7 +238,10 @@ export class BrowseService {
   }
 
   /** The whole series list in name order; else the provider's, category by category. */
-  async allSeries(categoryIds?: readonly string[], onBatch?: (added: Series[]) => void): Promise<{ rows: Series[]; nameOrdered: boolean }> {
+  async allSeries(
+    categoryIds?: readonly string[],
+    onBatch?: (added: Series[]) => void,
+  ): Promise<{ rows: Series[]; nameOrdered: boolean }> {
     try {
       const rows = await (await this.queries()).loadSeriesPage();
       if (rows.length > 0) return { rows, nameOrdered: true };
@@ -219,7 +249,10 @@ export class BrowseService {
       // The provider's lists stand in below.
     }
     const ids = await this.realCategoryIds('series', categoryIds);
-    return { rows: await this.fetchByCategory(ids, (id) => this.providerSeries(id), onBatch), nameOrdered: false };
+    return {
+      rows: await this.fetchByCategory(ids, (id) => this.providerSeries(id), onBatch),
+      nameOrdered: false,
+    };
   }
 
   searchSeries(text: string): Promise<Series[]> {
@@ -231,10 +264,11 @@ export class BrowseService {
     return stored.length > 0 ? stored : this.providerSeries(categoryId);
   }
 
-  /** The playable URL of a channel; "" when the source cannot build one. */
+  /** What a favourite keeps of a channel: its identity, else its URL; "" when the source has neither. */
   private liveUrl(id: number): string {
     try {
-      return this.deps.source()?.liveUrlFor?.(id) ?? '';
+      const source = this.deps.source();
+      return source?.streamRefFor?.('live', id, 'ts') ?? source?.liveUrlFor?.(id) ?? '';
     } catch {
       return '';
     }
@@ -243,7 +277,9 @@ export class BrowseService {
   // ------------------------------------------------------------ per-profile lists
 
   recentCategories(kind: BrowseKind): string[] {
-    return decodeRecentCategories(readPref(() => this.deps.settings.getText(recentCategoriesKey(kind)), undefined));
+    return decodeRecentCategories(
+      readPref(() => this.deps.settings.getText(recentCategoriesKey(kind)), undefined),
+    );
   }
 
   /** The new recent list; a pseudo-category changes nothing and is not written. */

@@ -19,7 +19,10 @@ function languageProbeOf(s: Services): LanguageProbe {
     const own = new LanguageProbe({
       settings: s.settings,
       createEngine: outsideHiddenEnginesOf(s).wrap(s.video.createEngine),
-      configuration: buildPlayerConfiguration(false, PrefDefaults.bufferSize),
+      // Network streams only: the probe never opens a file an entry of a playlist names.
+      configuration: buildPlayerConfiguration(false, PrefDefaults.bufferSize, undefined, {
+        localFiles: false,
+      }),
     });
     s.onDispose(() => own.dispose());
     probes.set(s, (probe = own));
@@ -51,7 +54,10 @@ const ref = z.object({
   title: shortText,
   rawName: shortText.optional(),
   cover: z.string().max(4000).optional(),
-  episodeId: z.string().regex(/^\d{1,18}$/).optional(),
+  episodeId: z
+    .string()
+    .regex(/^\d{1,18}$/)
+    .optional(),
   historyKey: historyKey.optional(),
 });
 
@@ -69,23 +75,41 @@ export const detailRouter = router({
     .input(z.object({ key: historyKey }))
     .query(async ({ ctx, input }) => (await detailServiceOf(ctx.services).historyRef(input.key)) ?? null),
   info: publicProcedure.input(ref).query(({ ctx, input }) => detailServiceOf(ctx.services).info(input)),
-  versions: publicProcedure.input(ref).query(({ ctx, input }) => detailServiceOf(ctx.services).versions(input)),
-  chooseVersion: publicProcedure.input(z.object({ language })).mutation(({ ctx, input }) => detailServiceOf(ctx.services).chooseVersion(input.language)),
+  versions: publicProcedure
+    .input(ref)
+    .query(({ ctx, input }) => detailServiceOf(ctx.services).versions(input)),
+  chooseVersion: publicProcedure
+    .input(z.object({ language }))
+    .mutation(({ ctx, input }) => detailServiceOf(ctx.services).chooseVersion(input.language)),
   seasons: publicProcedure
     .input(z.object({ ref, reload: z.boolean().optional() }))
-    .query(async ({ ctx, input }) => (await detailServiceOf(ctx.services).seasons(input.ref, { reload: input.reload })) ?? null),
-  toggleLike: publicProcedure.input(ref).mutation(({ ctx, input }) => detailServiceOf(ctx.services).toggleMark(input, 'likes')),
-  toggleWatched: publicProcedure.input(ref).mutation(({ ctx, input }) => detailServiceOf(ctx.services).toggleMark(input, 'watched_titles')),
+    .query(
+      async ({ ctx, input }) =>
+        (await detailServiceOf(ctx.services).seasons(input.ref, { reload: input.reload })) ?? null,
+    ),
+  toggleLike: publicProcedure
+    .input(ref)
+    .mutation(({ ctx, input }) => detailServiceOf(ctx.services).toggleMark(input, 'likes')),
+  toggleWatched: publicProcedure
+    .input(ref)
+    .mutation(({ ctx, input }) => detailServiceOf(ctx.services).toggleMark(input, 'watched_titles')),
   removeFromHistory: publicProcedure
     .input(z.object({ ref, extension: z.string().regex(/^[A-Za-z0-9]{1,8}$/) }))
-    .mutation(({ ctx, input }) => detailServiceOf(ctx.services).removeFromHistory(input.ref, input.extension)),
+    .mutation(({ ctx, input }) =>
+      detailServiceOf(ctx.services).removeFromHistory(input.ref, input.extension),
+    ),
   probeSeason: publicProcedure
     .input(z.object({ seriesId: z.number().int().min(1), seasonKey: shortText }))
-    .mutation(async ({ ctx, input }) => (await detailServiceOf(ctx.services).probeSeason(input.seriesId, input.seasonKey)) ?? null),
+    .mutation(
+      async ({ ctx, input }) =>
+        (await detailServiceOf(ctx.services).probeSeason(input.seriesId, input.seasonKey)) ?? null,
+    ),
   /** Settles once the probe's process has exited. */
   stopProbe: publicProcedure.mutation(async ({ ctx }) => {
     probes.get(ctx.services)?.stopLanguageProbe();
     await outsideHiddenEnginesOf(ctx.services).stopAll();
   }),
-  filmography: publicProcedure.input(z.object({ name: shortText })).query(({ ctx, input }) => detailServiceOf(ctx.services).filmography(input.name)),
+  filmography: publicProcedure
+    .input(z.object({ name: shortText }))
+    .query(({ ctx, input }) => detailServiceOf(ctx.services).filmography(input.name)),
 });

@@ -22,7 +22,12 @@ function decode(text: string): MarkRecord | undefined {
     if (!v || typeof v !== 'object') return undefined;
     const r = v as Record<string, unknown>;
     if (typeof r.kind !== 'string' || typeof r.title !== 'string') return undefined;
-    return { kind: r.kind, title: r.title, image: typeof r.image === 'string' ? r.image : '', seriesId: typeof r.seriesId === 'number' ? r.seriesId : 0 };
+    return {
+      kind: r.kind,
+      title: r.title,
+      image: typeof r.image === 'string' ? r.image : '',
+      seriesId: typeof r.seriesId === 'number' ? r.seriesId : 0,
+    };
   } catch {
     return undefined;
   }
@@ -42,14 +47,14 @@ export function isTitleMarked(settings: SettingsStore, list: MarkList, key: Mark
 }
 
 /** Adds or removes the title; gives whether it is marked now. */
-export async function toggleMarkedTitle(settings: SettingsStore, list: MarkList, key: MarkItemKey): Promise<boolean> {
+export async function toggleMarkedTitle(
+  settings: SettingsStore,
+  list: MarkList,
+  key: MarkItemKey,
+): Promise<boolean> {
   const storeKey = scopedPrefKey(list);
-  let stored: string[];
-  try {
-    stored = settings.getTextList(storeKey) ?? [];
-  } catch {
-    stored = [];
-  }
+  // A stored value that does not read as a list fails the toggle: writing one mark over it would lose the rest.
+  const stored = settings.getTextList(storeKey) ?? [];
   const kept = stored.filter((t) => !sameTitle(t, key));
   const marked = kept.length === stored.length;
   const record: MarkRecord = { kind: key.kind, title: key.name, image: key.icon, seriesId: key.seriesId };

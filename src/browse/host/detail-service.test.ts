@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogConsoleEcho } from '../../app/shared/log.js';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { MemorySettingsStore, scopedPrefKey } from '../../app/shared/settings.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
@@ -12,7 +12,12 @@ import { clearCategoryNameCache, type Episode, type SeasonMap } from '../../cata
 import { mergedItemId } from '../../catalogue/shared/merged-ids.js';
 import { storedTitleKey } from '../../catalogue/shared/title-normalise.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
-import { encodeWatchHistoryEntry, readWatchHistory, watchHistoryKey, type WatchHistoryEntry } from '../../playback/shared/watch-history.js';
+import {
+  encodeWatchHistoryEntry,
+  readWatchHistory,
+  watchHistoryKey,
+  type WatchHistoryEntry,
+} from '../../playback/shared/watch-history.js';
 import { DetailService, type DetailSource } from './detail-service.js';
 
 const SERVER = 'http://srv1234:8080';
@@ -33,7 +38,14 @@ beforeEach(async () => {
   settings = new MemorySettingsStore();
   seriesInfoCalls = 0;
   failSeriesInfo = false;
-  const e = (id: string, episodeNum: number, title = ''): Episode => ({ id, episodeNum, title, containerExtension: 'mkv', plot: '', duration: '' });
+  const e = (id: string, episodeNum: number, title = ''): Episode => ({
+    id,
+    episodeNum,
+    title,
+    containerExtension: 'mkv',
+    plot: '',
+    duration: '',
+  });
   seasonMap = new Map([
     ['Season 2', [e('1201', 1), e('1202', 2, 'Dark - S02E02 - Lost')]],
     ['Season 1', [e('1101', 1, 'Dark - S01E01 - Pilot'), e('1102', 2), e('1103', 3)]],
@@ -59,12 +71,24 @@ function service(sourceNow: () => DetailSource = () => source) {
     settings,
     reader: async () => new CatalogReader(await db.readHandle()),
     source: sourceNow,
-    audioLanguages: () => new AudioLanguagePrefs(settings, { uiLanguage: () => 'en', deviceLocale: () => 'en-GB' }),
+    audioLanguages: () =>
+      new AudioLanguagePrefs(settings, { uiLanguage: () => 'en', deviceLocale: () => 'en-GB' }),
   });
 }
 
 async function history(entries: Partial<WatchHistoryEntry>[]) {
-  const full = entries.map((e) => ({ title: '', type: 'series', icon: '', seriesId: 7, completed: false, durationMs: 100_000, positionMs: 0, watchedAt: '2026-01-01T10:00:00.000', url: '', ...e }));
+  const full = entries.map((e) => ({
+    title: '',
+    type: 'series',
+    icon: '',
+    seriesId: 7,
+    completed: false,
+    durationMs: 100_000,
+    positionMs: 0,
+    watchedAt: '2026-01-01T10:00:00.000',
+    url: '',
+    ...e,
+  }));
   await settings.setTextList(watchHistoryKey(), full.map(encodeWatchHistoryEntry));
 }
 
@@ -87,13 +111,44 @@ describe('seasons and episodes', () => {
       ['S01E03', false, false, 0],
     ]);
     expect(view.seasons[0].episodes[1].rowTitle).toBe('Dark - Lost');
-    expect(view.resume).toEqual({ seasonKey: 'Season 1', episodeId: '1102', positionMs: 40_000, title: 'Dark - S01E02' });
+    expect(view.resume).toEqual({
+      seasonKey: 'Season 1',
+      episodeId: '1102',
+      positionMs: 40_000,
+      title: 'Dark - S01E02',
+    });
     expect(view.initialSeason).toBe('Season 1');
+  });
+
+  it('reads a history that keeps stream identities instead of URLs: progress, the episode Play resumes, removal', async () => {
+    const ref = (id: number) => `quorvin://stream/pl_1/series/${id}.mkv`;
+    await history([
+      { url: ref(1102), positionMs: 40_000, watchedAt: '2026-01-03T10:00:00.000' },
+      { url: ref(1101), positionMs: 95_000, completed: true },
+    ]);
+    const builder = {
+      urlOfOwnStreamRef: (r: { id: number; extension: string }) =>
+        `${SERVER}/series/u/p/${r.id}.${r.extension}`,
+    };
+    const withIdentities: DetailSource = {
+      ...source,
+      clientOfPlaylist: (id) => (id === 'pl_1' ? builder : undefined),
+    };
+    const d = service(() => withIdentities);
+    const view = (await d.seasons(series))!;
+    expect(view.resume).toMatchObject({ episodeId: '1102', positionMs: 40_000 });
+    await d.removeFromHistory({ ...series, episodeId: '1102' }, 'mkv');
+    expect(readWatchHistory(settings).map((h) => h.url)).toEqual([ref(1101)]);
   });
 
   it('marks the episode the page was opened for by its id alone, whatever the host name holds', async () => {
     const view = (await service().seasons({ ...series, episodeId: '1202' }))!;
-    expect(view.seasons.flatMap((s) => s.episodes).filter((e) => e.current).map((e) => e.id)).toEqual(['1202']);
+    expect(
+      view.seasons
+        .flatMap((s) => s.episodes)
+        .filter((e) => e.current)
+        .map((e) => e.id),
+    ).toEqual(['1202']);
     expect(view.initialSeason).toBe('Season 2');
   });
 
@@ -112,7 +167,10 @@ describe('seasons and episodes', () => {
     let active = source;
     const d = service(() => active);
     await d.seasons(series);
-    active = { ...source, fetchXtreamSeriesInfo: async () => new Map([['Season 1', [seasonMap.get('Season 1')![0]]]]) };
+    active = {
+      ...source,
+      fetchXtreamSeriesInfo: async () => new Map([['Season 1', [seasonMap.get('Season 1')![0]]]]),
+    };
     expect((await d.seasons(series))?.seasons.map((s) => s.key)).toEqual(['Season 1']);
   });
 
@@ -122,10 +180,13 @@ describe('seasons and episodes', () => {
     expect(await service().seasons({ kind: 'series', id: 0, title: 'Nowhere' })).toBeUndefined();
   });
 
-  it('finds the series by its title when the id is an episode\'s, as a favourite set in the player stores it', async () => {
+  it("finds the series by its title when the id is an episode's, as a favourite set in the player stores it", async () => {
     main.prepare("INSERT INTO series (series_id, name, clean_name) VALUES (7, 'Dark', 'dark')").run();
     const asked: number[] = [];
-    const d = service(() => ({ ...source, fetchXtreamSeriesInfo: async (id) => (asked.push(id), id === 7 ? seasonMap : new Map()) }));
+    const d = service(() => ({
+      ...source,
+      fetchXtreamSeriesInfo: async (id) => (asked.push(id), id === 7 ? seasonMap : new Map()),
+    }));
     expect((await d.seasons({ kind: 'series', id: 1202, title: 'Dark - S02E02' }))?.seriesId).toBe(7);
     expect(asked).toEqual([1202, 7]);
     expect(await d.seasons({ kind: 'series', id: 1301, title: 'Nowhere - S01E01' })).toBeUndefined();
@@ -134,7 +195,9 @@ describe('seasons and episodes', () => {
 
 describe('versions', () => {
   it('lists the copies of a movie and makes a chosen language the first preference', async () => {
-    const insert = main.prepare('INSERT INTO movies (stream_id, name, clean_name, icon, container_ext, title_key) VALUES (?, ?, ?, ?, ?, ?)');
+    const insert = main.prepare(
+      'INSERT INTO movies (stream_id, name, clean_name, icon, container_ext, title_key) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     for (const [id, name] of [
       [1, 'Heat (1995)'],
       [2, 'Heat (1995) FR'],
@@ -168,15 +231,42 @@ describe('marks and history', () => {
 
   it.each([
     ['a movie', { kind: 'movie' as const, id: 5, title: 'Heat' }, `${SERVER}/movie/u/p/5.mkv`],
-    ['the entry a page was opened from, whose URL holds no id', { kind: 'movie' as const, id: 0, title: 'Heat', historyKey: watchHistoryEntryKey(M3U_FILM) }, M3U_FILM],
-    ['the episode a series page was opened for', { kind: 'series' as const, id: 7, title: 'Dark', episodeId: '1102' }, `${SERVER}/series/u/p/1102.mkv`],
+    [
+      'the entry a page was opened from, whose URL holds no id',
+      { kind: 'movie' as const, id: 0, title: 'Heat', historyKey: watchHistoryEntryKey(M3U_FILM) },
+      M3U_FILM,
+    ],
+    [
+      'the episode a series page was opened for',
+      { kind: 'series' as const, id: 7, title: 'Dark', episodeId: '1102' },
+      `${SERVER}/series/u/p/1102.mkv`,
+    ],
   ])('removes %s from the history and keeps the other entries', async (_, ref, removed) => {
-    const urls = [`${SERVER}/movie/u/p/5.mkv`, `${SERVER}/series/u/p/1102.mkv`, `${SERVER}/series/u/p/5.mkv`, M3U_FILM];
+    const urls = [
+      `${SERVER}/movie/u/p/5.mkv`,
+      `${SERVER}/series/u/p/1102.mkv`,
+      `${SERVER}/series/u/p/5.mkv`,
+      M3U_FILM,
+    ];
     await history(urls.map((url) => ({ url })));
     const d = service();
     await d.seasons(series);
     await d.removeFromHistory(ref, 'mkv');
     expect(readWatchHistory(settings).map((h) => h.url)).toEqual(urls.filter((u) => u !== removed));
+  });
+
+  it('keeps the history texts it cannot read when it removes the page from the history', async () => {
+    await history([{ url: `${SERVER}/movie/u/p/5.mkv` }, { url: `${SERVER}/movie/u/p/6.mkv` }]);
+    await settings.setTextList(watchHistoryKey(), ['{damaged', ...settings.getTextList(watchHistoryKey())!]);
+    await service().removeFromHistory({ kind: 'movie', id: 5, title: 'Heat' }, 'mkv');
+    expect(settings.getTextList(watchHistoryKey())![0]).toBe('{damaged');
+    expect(readWatchHistory(settings).map((h) => h.url)).toEqual([`${SERVER}/movie/u/p/6.mkv`]);
+  });
+
+  it('refuses a like when the stored marks cannot be read, instead of writing one mark over them', async () => {
+    await settings.setText(scopedPrefKey('likes'), 'not a list');
+    await expect(service().toggleMark({ kind: 'movie', id: 1, title: 'Heat' }, 'likes')).rejects.toThrow();
+    expect(settings.getText(scopedPrefKey('likes'))).toBe('not a list');
   });
 
   it('leaves the history alone for a series page opened without an episode', async () => {
@@ -192,7 +282,12 @@ const M3U_FILM = 'http://cdn.example/films/night-train.mkv';
 const MEMBER = 'http://member.example:80';
 const m3uList = [{ url: 'http://cdn.example/live/news.ts' }, { url: M3U_FILM }];
 /** An M3U playlist: an item's id is its place in the file. */
-const m3uSource: DetailSource = { ...source, isM3u: true, fetchM3uPlaylist: async () => m3uList, movieUrlFor: (id) => m3uList[id]?.url ?? '' };
+const m3uSource: DetailSource = {
+  ...source,
+  isM3u: true,
+  fetchM3uPlaylist: async () => m3uList,
+  movieUrlFor: (id) => m3uList[id]?.url ?? '',
+};
 /** The Xtream primary merged with member 0 (Xtream) and member 1 (M3U), whose items sit above the primary's ids. */
 const mergedSource: DetailSource = {
   ...source,
@@ -201,18 +296,35 @@ const mergedSource: DetailSource = {
     [1, { isM3u: true, fetchM3uPlaylist: async () => m3uList }],
   ]),
   movieUrlFor: (id, ext) =>
-    id < mergedItemId(0, 0) ? source.movieUrlFor(id, ext) : id < mergedItemId(1, 0) ? `${MEMBER}/movie/a/b/${id - mergedItemId(0, 0)}.${ext}` : (m3uList[id - mergedItemId(1, 0)]?.url ?? ''),
+    id < mergedItemId(0, 0)
+      ? source.movieUrlFor(id, ext)
+      : id < mergedItemId(1, 0)
+        ? `${MEMBER}/movie/a/b/${id - mergedItemId(0, 0)}.${ext}`
+        : (m3uList[id - mergedItemId(1, 0)]?.url ?? ''),
 };
 
 describe('a page opened from the watch history', () => {
   it.each([
     ['a movie of the playlist', source, `${SERVER}/movie/u/p/5.mkv`, 5, 'Heat (1995)'],
     ['a movie of an M3U playlist, whose URL holds no id', m3uSource, M3U_FILM, 1, 'Night Train'],
-    ['a merged member’s movie, whose URL holds the member’s own id', mergedSource, `${MEMBER}/movie/a/b/5.mkv`, mergedItemId(0, 5), 'Ronin (1998)'],
+    [
+      'a merged member’s movie, whose URL holds the member’s own id',
+      mergedSource,
+      `${MEMBER}/movie/a/b/5.mkv`,
+      mergedItemId(0, 5),
+      'Ronin (1998)',
+    ],
     ['a merged M3U member’s movie', mergedSource, M3U_FILM, mergedItemId(1, 1), 'Night Train'],
   ])('finds %s in the catalogue by its stream', async (_, active, url, id, rawName) => {
-    const insert = main.prepare('INSERT INTO movies (stream_id, name, clean_name, container_ext) VALUES (?, ?, ?, ?)');
-    for (const [rowId, name] of [[5, 'Heat (1995)'], [1, 'Night Train'], [mergedItemId(0, 5), 'Ronin (1998)'], [mergedItemId(1, 1), 'Night Train']] as const)
+    const insert = main.prepare(
+      'INSERT INTO movies (stream_id, name, clean_name, container_ext) VALUES (?, ?, ?, ?)',
+    );
+    for (const [rowId, name] of [
+      [5, 'Heat (1995)'],
+      [1, 'Night Train'],
+      [mergedItemId(0, 5), 'Ronin (1998)'],
+      [mergedItemId(1, 1), 'Night Train'],
+    ] as const)
       insert.run(rowId, name, name.toLowerCase(), 'mkv');
     await history([{ url, title: 'Seen', seriesId: 0, positionMs: 60_000 }]);
     const d = service(() => active);
@@ -228,7 +340,12 @@ describe('a page opened from the watch history', () => {
     const ref = (await d.historyRef(watchHistoryEntryKey(url)))!;
     expect(ref).toMatchObject({ kind: 'series', id: 7, episodeId: '1102' });
     const view = (await d.seasons(ref))!;
-    expect(view.seasons.flatMap((s) => s.episodes).filter((e) => e.current).map((e) => e.id)).toEqual(['1102']);
+    expect(
+      view.seasons
+        .flatMap((s) => s.episodes)
+        .filter((e) => e.current)
+        .map((e) => e.id),
+    ).toEqual(['1102']);
     expect(await d.historyRef(watchHistoryEntryKey(`${SERVER}/movie/u/p/404.mkv`))).toBeUndefined();
   });
 });

@@ -12,8 +12,13 @@ import type { SeasonMap } from '../../catalogue/shared/records.js';
 import { extractTitleYear, normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
 import { mergedItemId } from '../../catalogue/shared/merged-ids.js';
+import { parseStreamRef, type StreamRef } from '../../catalogue/shared/stream-refs.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
-import { encodeWatchHistoryEntry, readWatchHistory, watchHistoryKey, type WatchHistoryEntry } from '../../playback/shared/watch-history.js';
+import {
+  readWatchHistory,
+  removeWatchHistoryUrls,
+  type WatchHistoryEntry,
+} from '../../playback/shared/watch-history.js';
 import {
   isSeriesItem,
   markItemKey,
@@ -24,7 +29,12 @@ import {
   type DetailVersion,
   type MarkItemKey,
 } from '../shared/detail-rules.js';
-import { filmographyTitles, matchFilmography, type FilmographyTitle, type PersonCredit } from '../shared/person-filmography.js';
+import {
+  filmographyTitles,
+  matchFilmography,
+  type FilmographyTitle,
+  type PersonCredit,
+} from '../shared/person-filmography.js';
 import {
   cleanEpisodeTitle,
   episodeHistoryMap,
@@ -51,7 +61,13 @@ export interface M3uLookup {
   fetchM3uPlaylist?(): Promise<readonly { readonly url: string }[]>;
 }
 
+/** What builds the URL of a stored stream identity: the client of the playlist it names. */
+export interface StreamRefClient {
+  urlOfOwnStreamRef(ref: StreamRef): string;
+}
+
 export interface DetailSource extends M3uLookup {
+  clientOfPlaylist?(playlistId: string): StreamRefClient | undefined;
   movieUrlFor(streamId: number, extension: string): string;
   episodeUrlFor(episodeId: number | string, extension: string): string;
   fetchXtreamSeriesInfo(seriesId: number): Promise<SeasonMap>;
@@ -91,7 +107,15 @@ export class DetailService {
   private markKey(ref: DetailRefInput, info: { rawName: string; cover: string }): MarkItemKey {
     const seriesPage = ref.kind === 'series';
     return markItemKey(
-      { title: ref.title, url: '', cover: info.cover, kind: seriesPage ? 'series' : 'movies', resumeMs: 0, seriesId: seriesPage ? ref.id : 0, rawName: info.rawName },
+      {
+        title: ref.title,
+        url: '',
+        cover: info.cover,
+        kind: seriesPage ? 'series' : 'movies',
+        resumeMs: 0,
+        seriesId: seriesPage ? ref.id : 0,
+        rawName: info.rawName,
+      },
       seriesPage,
     );
   }
@@ -172,16 +196,24 @@ export class DetailService {
   async historyRef(key: string): Promise<DetailRef | undefined> {
     const entry = this.historyEntry(key);
     if (!entry) return undefined;
-    const common = { title: entry.title, cover: entry.icon || undefined, resumeMs: entry.positionMs, historyKey: key };
+    const common = {
+      title: entry.title,
+      cover: entry.icon || undefined,
+      resumeMs: entry.positionMs,
+      historyKey: key,
+    };
     if (isSeriesItem(entry)) {
-      const episodeId = entry.url.includes('/series/') ? urlLastSegmentDigits(entry.url) : undefined;
+      const url = this.shownUrl(entry.url);
+      const episodeId = url.includes('/series/') ? urlLastSegmentDigits(url) : undefined;
       return { kind: 'series', id: entry.seriesId, ...common, ...(episodeId ? { episodeId } : {}) };
     }
-    return { kind: 'movie', id: (await this.movieIdOfUrl(entry.url)) ?? 0, ...common };
+    return { kind: 'movie', id: (await this.movieIdOfUrl(this.shownUrl(entry.url))) ?? 0, ...common };
   }
 
   private historyEntry(key: string): WatchHistoryEntry | undefined {
-    return readPref(() => readWatchHistory(this.deps.settings), []).find((e) => watchHistoryEntryKey(e.url) === key);
+    return readPref(() => readWatchHistory(this.deps.settings), []).find(
+      (e) => watchHistoryEntryKey(e.url) === key,
+    );
   }
 
   /** The catalogue id whose stream is this URL: its own number, a merged member's, or its place in an M3U file. */
@@ -255,10 +287,16 @@ export class DetailService {
     if (view || ref.id < 1) return view;
     // A favourite set in the player stores the episode's own id: the title still names the series.
     const byName = await this.seriesIdOf({ ...ref, id: 0, title: seriesBaseTitle(ref.title) });
-    return byName !== undefined && byName !== seriesId ? this.seasonsOfSeries(ref, byName, options) : undefined;
+    return byName !== undefined && byName !== seriesId
+      ? this.seasonsOfSeries(ref, byName, options)
+      : undefined;
   }
 
-  private async seasonsOfSeries(ref: DetailRefInput, seriesId: number, options: { reload?: boolean }): Promise<SeasonsView | undefined> {
+  private async seasonsOfSeries(
+    ref: DetailRefInput,
+    seriesId: number,
+    options: { reload?: boolean },
+  ): Promise<SeasonsView | undefined> {
     let held: SeriesHeld | undefined;
     try {
       held = await this.loadSeries(seriesId, options.reload ?? false);
@@ -267,10 +305,15 @@ export class DetailService {
       return undefined;
     }
     if (!held || held.seasons.every((s) => s.episodes.length === 0)) return undefined;
-    const history = readPref(() => readWatchHistory(this.deps.settings), []);
+    const history = readPref(() => readWatchHistory(this.deps.settings), []).map((e) => ({
+      ...e,
+      url: this.shownUrl(e.url),
+    }));
     const historyMap = episodeHistoryMap(history);
     const source = this.deps.source();
-    const pageUrl = this.historyUrl(ref) ?? (ref.episodeId && source ? safeUrl(() => source.episodeUrlFor(ref.episodeId!, 'mp4')) : '');
+    const pageUrl =
+      this.historyUrl(ref) ??
+      (ref.episodeId && source ? safeUrl(() => source.episodeUrlFor(ref.episodeId!, 'mp4')) : '');
     const base = seriesBaseTitle(ref.title);
     const resumed = resumeEpisode(held.seasons, history);
     return {
@@ -309,7 +352,10 @@ export class DetailService {
   }
 
   /** The languages of a season, read from its first episode's stream. */
-  async probeSeason(seriesId: number, seasonKey: string): Promise<{ audio: string[]; subtitle: string[] } | undefined> {
+  async probeSeason(
+    seriesId: number,
+    seasonKey: string,
+  ): Promise<{ audio: string[]; subtitle: string[] } | undefined> {
     const held = this.held.get(seriesId);
     if (!held || held.source !== this.deps.source()) return undefined;
     const first = held.seasons.find((s) => s.key === seasonKey)?.episodes[0];
@@ -331,24 +377,39 @@ export class DetailService {
     if (!ref.episodeId) return '';
     for (const held of this.held.values()) {
       if (held.source !== source) continue;
-      for (const season of held.seasons) for (const e of season.episodes) if (e.id === ref.episodeId) return e.url;
+      for (const season of held.seasons)
+        for (const e of season.episodes) if (e.id === ref.episodeId) return e.url;
     }
     return '';
   }
 
   /** The stream of the history entry the page was opened from, while the entry is there. */
   private historyUrl(ref: DetailRefInput): string | undefined {
-    return ref.historyKey ? this.historyEntry(ref.historyKey)?.url : undefined;
+    const entry = ref.historyKey ? this.historyEntry(ref.historyKey) : undefined;
+    return entry && this.shownUrl(entry.url);
+  }
+
+  /**
+   * The stream URL a stored history URL stands for: the history keeps what identifies a stream, and
+   * the page compares it with the URLs of its source; a URL stored by older versions is itself.
+   */
+  private shownUrl(stored: string): string {
+    const ref = parseStreamRef(stored);
+    if (!ref) return stored;
+    return (
+      safeUrl(() => this.deps.source()?.clientOfPlaylist?.(ref.playlistId)?.urlOfOwnStreamRef(ref) ?? '') ||
+      stored
+    );
   }
 
   /** Removes the page's own stream from the watch history. */
   async removeFromHistory(ref: DetailRefInput, movieExtension: string): Promise<void> {
     const url = this.pageUrl(ref, movieExtension);
     if (url === '') return;
-    const list = readWatchHistory(this.deps.settings);
-    const kept = list.filter((h) => h.url !== url);
-    if (kept.length === list.length) return;
-    await this.deps.settings.setTextList(watchHistoryKey(), kept.map(encodeWatchHistoryEntry));
+    await removeWatchHistoryUrls(
+      this.deps.settings,
+      (stored) => stored === url || this.shownUrl(stored) === url,
+    );
   }
 
   /** The person's films in the catalogue as titles with their copies; none when nothing matches. */

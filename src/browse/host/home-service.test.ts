@@ -244,7 +244,7 @@ describe('home cards', () => {
   });
 
   it.each([
-    ['live', { kind: 'play', request: { target: { kind: 'live', streamId: 12 } } }],
+    ['live', { kind: 'play', request: { target: { kind: 'favourite', streamId: 12 } } }],
     ['movie', { kind: 'detail', ref: { kind: 'movie', id: 12, title: 'Fav' } }],
     ['series', { kind: 'detail', ref: { kind: 'series', id: 12, title: 'Fav' } }],
     ['radio', null],
@@ -335,19 +335,16 @@ describe('the resume-channel offer', () => {
       await (typeof v === 'boolean' ? settings.setBool(k, v) : settings.setText(k, v));
     const offer = home.settingsView().resumeChannel;
     expect(offer?.name ?? null).toBe(name);
-    if (offer) expect(offer.request.target).toEqual({ kind: 'live', streamId: 5 });
+    // The host plays what it stored: the digits of a stored URL are no stream id of an M3U playlist.
+    if (offer) expect(offer.request.target).toEqual({ kind: 'lastChannel' });
   });
 
-  it('names an M3U channel by its history entry, and offers none it cannot name', async () => {
-    const { settings, home, watch } = setUp();
-    const m3u = 'http://cdn.example/hls/arte/index.m3u8?token=abc';
-    await settings.setText(PrefKeys.lastLiveChannelUrl, m3u);
+  it('offers an M3U channel whose stored URL holds no id, without showing the URL', async () => {
+    const { settings, home } = setUp();
+    await settings.setText(PrefKeys.lastLiveChannelUrl, 'http://cdn.example/hls/arte/index.m3u8?token=abc');
     await settings.setText(PrefKeys.lastLiveChannelName, 'Arte');
-    expect(home.settingsView().resumeChannel).toBeNull();
-    await watch({ title: 'Arte', url: m3u, type: 'media' });
     const offer = home.settingsView().resumeChannel;
-    expect(offer?.request.target).toMatchObject({ kind: 'history' });
-    expect(findHistoryEntryByKey(settings, (offer!.request.target as { key: string }).key)?.url).toBe(m3u);
+    expect(offer).toMatchObject({ name: 'Arte', request: { target: { kind: 'lastChannel' } } });
     expect(JSON.stringify(offer)).not.toContain('token=abc');
   });
 

@@ -21,7 +21,7 @@ import {
   readWatchHistory,
   upsertWatchHistoryEntry,
   watchHistoryKey,
-  decodeWatchHistoryEntry,
+  removeWatchHistoryUrls,
   type WatchHistoryEntry,
 } from '../../playback/shared/watch-history.js';
 import {
@@ -207,7 +207,7 @@ export function favouriteCard(f: FavouriteEntry): HomeTileCard {
   const cover = f.icon || undefined;
   let open: HomeOpen = null;
   if (f.type === 'live')
-    open = { kind: 'play', request: { target: { kind: 'live', streamId: f.id }, title, icon: cover } };
+    open = { kind: 'play', request: { target: { kind: 'favourite', streamId: f.id }, title, icon: cover } };
   else if (f.type === 'movie')
     open = { kind: 'detail', ref: { kind: 'movie', id: f.id, title: f.name, cover, resumeMs: 0 } };
   else if (f.type === 'series')
@@ -315,10 +315,7 @@ export class HomeService {
   async removeContinueWatching(key: string): Promise<{ title: string } | null> {
     const entry = findHistoryEntryByKey(this.deps.settings, key);
     if (!entry) return null;
-    const stored = this.deps.settings.getTextList(watchHistoryKey()) ?? [];
-    // Texts that do not read are kept as they are: they are not ours to drop.
-    const kept = stored.filter((text) => decodeWatchHistoryEntry(text)?.url !== entry.url);
-    await this.deps.settings.setTextList(watchHistoryKey(), kept);
+    await removeWatchHistoryUrls(this.deps.settings, (url) => url === entry.url);
     this.removed.delete(key);
     this.removed.set(key, entry);
     while (this.removed.size > UNDO_KEPT) this.removed.delete(this.removed.keys().next().value as string);
@@ -348,8 +345,8 @@ export class HomeService {
   }
 
   /**
-   * The channel played last, offered again unless the setting is off. The page names it by its
-   * stream id, or by its history entry when the URL holds no id (an M3U link); else it is not offered.
+   * The channel played last, offered again unless the setting is off. The host plays it from what it
+   * stored, so an M3U channel named by its place in the file resumes as that channel.
    */
   private resumeChannel(): HomeSettingsView['resumeChannel'] {
     const s = this.deps.settings;
@@ -358,12 +355,10 @@ export class HomeService {
       const url = s.getText(PrefKeys.lastLiveChannelUrl) ?? '';
       const name = s.getText(PrefKeys.lastLiveChannelName) ?? '';
       if (!url || !name) return null;
-      const id = streamIdOfUrl(url);
-      const inHistory = id > 0 ? undefined : readWatchHistory(s).find((e) => e.url === url);
-      if (id <= 0 && !inHistory) return null;
-      const target: PlayRequest['target'] =
-        id > 0 ? { kind: 'live', streamId: id } : { kind: 'history', key: historyEntryKey(url) };
-      return { name: normaliseWithReplacements(name), request: { target, title: name, resumePositionMs: 0 } };
+      return {
+        name: normaliseWithReplacements(name),
+        request: { target: { kind: 'lastChannel' }, title: name, resumePositionMs: 0 },
+      };
     } catch {
       return null;
     }

@@ -70,7 +70,7 @@ describe('active playlist summary line', () => {
     expect(maskUserName(user)).toBe(masked);
   });
 
-  it('masks credentials in an M3U get.php server text and shows nothing else of the user name', () => {
+  it('shows an M3U link as its scheme, host and port only, and nothing else of the user name', () => {
     const m3u = {
       name: 'm',
       server: 'http://tv.test/get.php?username=alice&password=pw99&type=m3u',
@@ -78,7 +78,7 @@ describe('active playlist summary line', () => {
       password: '',
     };
     expect(activePlaylistLogLine('My "TV"', m3u)).toBe(
-      'active="My "TV"" server=http://tv.test/get.php?username=***&password=***&type=m3u user=__***',
+      'active="My "TV"" server=http://tv.test/*** user=__***',
     );
     expect(activePlaylistLogLine('', { ...config, username: '' })).toBe(
       'active="" server=http://tv.test:8080 user=',

@@ -6,7 +6,7 @@
 import type { TextKey } from '../../app/shared/i18n.js';
 import { logTagged } from '../../app/shared/log.js';
 import { textsEn } from '../../app/shared/texts-en.js';
-import { redactStreamCredentials } from '../../app/shared/redact.js';
+import { urlForLog } from '../../app/shared/redact.js';
 import { describeProviderError } from '../shared/describe-provider-error.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
 import type { AccountInfo } from '../shared/records.js';
@@ -47,7 +47,7 @@ export function maskUserName(username: string): string {
 }
 
 export function activePlaylistLogLine(name: string, config: XtreamConfig): string {
-  return `active="${name}" server=${redactStreamCredentials(config.server)} user=${maskUserName(config.username)}`;
+  return `active="${name}" server=${urlForLog(config.server)} user=${maskUserName(config.username)}`;
 }
 
 const rowsEmpty = (screen: ActivePlaylistScreen) => {

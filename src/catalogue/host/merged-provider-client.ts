@@ -25,6 +25,7 @@ import type {
   SeasonMap,
   Series,
 } from '../shared/records.js';
+import type { StreamRef, StreamRefKind } from '../shared/stream-refs.js';
 import { ProviderClient } from './provider-client.js';
 
 type Kind = 'live' | 'vod' | 'series';
@@ -275,6 +276,27 @@ export class MergedProviderClient extends ProviderClient {
     const owner = this.route('episode', Number(episodeId));
     if (!owner) return this.primary.episodeUrlFor(episodeId, extension);
     return owner.client?.episodeUrlFor(owner.id, extension) ?? '';
+  }
+
+  override ownerOf(kind: StreamRefKind, id: number): { client: ProviderClient; id: number } | undefined {
+    const owner = this.route(kind === 'series' ? 'episode' : 'stream', id);
+    if (!owner) return { client: this.primary, id };
+    return owner.client && { client: owner.client, id: owner.id };
+  }
+
+  override clientOfPlaylist(playlistId: string): ProviderClient | undefined {
+    if (this.primary.playlistId === playlistId) return this.primary;
+    return [...this.members.values()].find((m) => m.playlistId === playlistId);
+  }
+
+  override catalogueIdOf(ref: StreamRef): number | undefined {
+    const own = this.primary.catalogueIdOf(ref);
+    if (own !== undefined) return own;
+    for (const n of this.memberNumbers) {
+      const id = this.members.get(n)!.catalogueIdOf(ref);
+      if (id !== undefined) return mergedItemId(n, id);
+    }
+    return undefined;
   }
 
   override async clearProviderCaches(): Promise<void> {

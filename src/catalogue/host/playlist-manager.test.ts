@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
@@ -248,6 +250,39 @@ describe('PlaylistManager', () => {
     await manager.setPlaylistEnabled(b.id, false);
     expect(events).toEqual(['clear', 'active=none']);
     expect(manager.state.source).toBeUndefined();
+  });
+
+  it('deletes the uploaded copy with its playlist, unless another playlist reads it, and never a file of the user', async () => {
+    const imports = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-imports-'));
+    const outside = path.join(imports, '..', `${path.basename(imports)}-own.m3u`);
+    const upload = (folder: string) => {
+      fs.mkdirSync(path.join(imports, folder));
+      fs.writeFileSync(path.join(imports, folder, 'list.m3u'), '#EXTM3U\n');
+      return path.join(imports, folder, 'list.m3u');
+    };
+    fs.writeFileSync(outside, '#EXTM3U\n');
+    const [one, shared] = [upload('a'.repeat(32)), upload('b'.repeat(32))];
+    const store = await storeWith([
+      { ...entry('pl_1', { isActive: true }), config: m3uConfig('one', one) },
+      { ...entry('pl_2'), config: m3uConfig('shared', shared) },
+      { ...entry('pl_3'), config: m3uConfig('shared again', shared) },
+      { ...entry('pl_4'), config: m3uConfig('own', outside) },
+    ]);
+    const manager = new PlaylistManager({
+      settings: store,
+      catalogue: { clearCatalogTables: () => undefined },
+      sources: providerSourceFactory,
+      playlistFileRoots: [imports],
+    });
+    await manager.removeActivePlaylist();
+    await manager.deletePlaylist('pl_2');
+    expect(fs.readdirSync(imports)).toEqual(['b'.repeat(32)]);
+    await manager.deletePlaylist('pl_3');
+    await manager.deletePlaylist('pl_4');
+    expect(fs.readdirSync(imports)).toEqual([]);
+    expect(fs.existsSync(outside)).toBe(true);
+    fs.rmSync(outside);
+    fs.rmSync(imports, { recursive: true });
   });
 
   it('removeActivePlaylist moves to the first remaining record, then to none', async () => {

@@ -5,12 +5,12 @@
  * be read are kept in the stored text untouched, and a stored text that is not a list at all is never
  * written over: the user's playlists are not lost to one bad write or one bad record.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { logTagged } from '../../app/shared/log.js';
-import { registerSecrets } from '../../app/shared/redact.js';
 import type { SettingsStore } from '../../app/shared/settings.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
-import type { XtreamConfig } from '../shared/playlist-config.js';
+import { registerPlaylistSecrets, type XtreamConfig } from '../shared/playlist-config.js';
 import { MergedProviderClient } from './merged-provider-client.js';
 import { ProviderClient } from './provider-client.js';
 import {
@@ -93,7 +93,7 @@ function readStoredList(store: PlaylistSettings): StoredList {
       list.unreadable.push(item);
     }
   });
-  for (const e of list.entries) registerSecrets(e.config.username, e.config.password);
+  for (const e of list.entries) registerPlaylistSecrets(e.config);
   return list;
 }
 
@@ -183,8 +183,8 @@ export async function loadActivePlaylist(store: PlaylistSettings): Promise<Playl
 export const PLAYLIST_SOURCE_TIMEOUT_MS = 60_000;
 
 export interface PlaylistSourceFactory<S> {
-  /** The catalogue source of one playlist. */
-  createClient(config: XtreamConfig, timeoutMs: number): S;
+  /** The catalogue source of one playlist; the stored playlist's id names its items in stored identities. */
+  createClient(config: XtreamConfig, timeoutMs: number, playlistId?: string): S;
   /**
    * The active source joined with the other enabled playlists, each numbered by its stored position;
    * `settings` is where the joined source may keep what it learns about the ids between runs.
@@ -200,7 +200,7 @@ export interface PlaylistSourceFactory<S> {
 
 /** The provider clients of the catalogue: the merged source numbers its members by stored position. */
 export const providerSourceFactory: PlaylistSourceFactory<ProviderClient> = {
-  createClient: (config, timeoutMs) => new ProviderClient(config, { timeoutMs }),
+  createClient: (config, timeoutMs, playlistId) => new ProviderClient(config, { timeoutMs, playlistId }),
   createMerged: (primary, members, settings) =>
     new MergedProviderClient(primary, new Map(members.map((m) => [m.index, m.source])), { settings }),
 };
@@ -223,6 +223,8 @@ export interface PlaylistManagerOptions<S> {
 
 export interface ActivePlaylistState<S> {
   readonly config: XtreamConfig | undefined;
+  /** The stored playlist that is active, when it is one. */
+  readonly playlistId?: string;
   readonly name: string;
   readonly source: S | undefined;
 }
@@ -243,6 +245,7 @@ export function isInsideRoots(file: string, roots: readonly string[]): boolean {
  */
 export class PlaylistManager<S> {
   private config: XtreamConfig | undefined;
+  private playlistId: string | undefined;
   private name = '';
   private source: S | undefined;
   private readonly listeners = new Set<(state: ActivePlaylistState<S>) => void>();
@@ -253,7 +256,7 @@ export class PlaylistManager<S> {
   }
 
   get state(): ActivePlaylistState<S> {
-    return { config: this.config, name: this.name, source: this.source };
+    return { config: this.config, playlistId: this.playlistId, name: this.name, source: this.source };
   }
 
   onDidChangeActivePlaylist(listener: (state: ActivePlaylistState<S>) => void): () => void {
@@ -265,7 +268,7 @@ export class PlaylistManager<S> {
   async loadActive(): Promise<void> {
     const entry = await loadActivePlaylist(this.opts.settings);
     if (!entry) return this.drop();
-    this.take(entry.config, entry.name);
+    this.take(entry);
     await this.refreshProviderClient();
   }
 
@@ -308,9 +311,9 @@ export class PlaylistManager<S> {
       ...list.entries.map((e) => copyPlaylistEntry(e, { isActive: false })),
       entry,
     ]);
-    registerSecrets(config.username, config.password);
+    registerPlaylistSecrets(config);
     await this.opts.catalogue.clearCatalogTables();
-    this.take(config, entry.name);
+    this.take(entry);
     await this.refreshProviderClient();
     return entry;
   }
@@ -318,19 +321,22 @@ export class PlaylistManager<S> {
   /** The stored active flags are the caller's business. */
   async switchToPlaylist(entry: PlaylistEntry): Promise<void> {
     await this.opts.catalogue.clearCatalogTables();
-    this.take(entry.config, entry.name);
+    this.take(entry);
     await this.refreshProviderClient();
   }
 
   async removeActivePlaylist(): Promise<void> {
     const store = this.opts.settings;
     const active = await loadActivePlaylist(store);
-    if (active) await removeStoredPlaylist(store, active.id);
+    if (active) {
+      await removeStoredPlaylist(store, active.id);
+      await this.releasePlaylistFile(active);
+    }
     await this.opts.catalogue.clearCatalogTables();
     const [first] = await loadStoredPlaylists(store);
     if (!first) return this.drop();
     await setActivePlaylistId(store, first.id);
-    this.take(first.config, first.name);
+    this.take(first);
     await this.refreshProviderClient();
   }
 
@@ -342,13 +348,19 @@ export class PlaylistManager<S> {
   async buildActivePlaylistSource(): Promise<S | undefined> {
     if (!this.config) return undefined;
     const { sources } = this.opts;
-    const primary = sources.createClient(this.config, PLAYLIST_SOURCE_TIMEOUT_MS);
+    const primary = sources.createClient(this.config, PLAYLIST_SOURCE_TIMEOUT_MS, this.playlistId);
     const members = (await loadStoredPlaylists(this.opts.settings)).flatMap((e, index) =>
       e.enabled && !e.isActive
-        ? [{ index, source: sources.createClient(e.config, PLAYLIST_SOURCE_TIMEOUT_MS) }]
+        ? [{ index, source: sources.createClient(e.config, PLAYLIST_SOURCE_TIMEOUT_MS, e.id) }]
         : [],
     );
     return members.length > 0 ? sources.createMerged(primary, members, this.opts.settings) : primary;
+  }
+
+  /** A source of its own for one stored playlist, active or not (a stored identity of it plays); none when it is gone. */
+  async sourceOfStoredPlaylist(id: string): Promise<S | undefined> {
+    const entry = (await loadStoredPlaylists(this.opts.settings)).find((e) => e.id === id);
+    return entry && this.opts.sources.createClient(entry.config, PLAYLIST_SOURCE_TIMEOUT_MS, entry.id);
   }
 
   async refreshProviderClient(): Promise<void> {
@@ -401,6 +413,7 @@ export class PlaylistManager<S> {
     const entry = (await loadStoredPlaylists(store)).find((e) => e.id === id);
     if (!entry) return;
     await removeStoredPlaylist(store, id);
+    await this.releasePlaylistFile(entry);
     if (!entry.isActive) return this.refreshProviderClient();
     // The store has made the first enabled playlist active; with none enabled there is nothing to show.
     const next = await loadActivePlaylist(store);
@@ -408,18 +421,50 @@ export class PlaylistManager<S> {
     await this.switchToPlaylist(next);
   }
 
+  /**
+   * The uploaded copy a deleted playlist read goes with it (it may hold the account in its entries),
+   * unless another stored playlist reads the same upload. A file outside the app's folders is never touched.
+   */
+  private async releasePlaylistFile(entry: PlaylistEntry): Promise<void> {
+    if (!namesLocalFile(entry.config)) return;
+    const uploadOf = (file: string) => {
+      const resolved = path.resolve(file);
+      const root = this.opts.playlistFileRoots
+        .map((r) => path.resolve(r))
+        .find((r) => isInsideRoots(resolved, [r]));
+      if (!root) return undefined;
+      // An upload is kept as <root>/<folder>/<name>: the folder is the upload.
+      const [first, ...rest] = path.relative(root, resolved).split(path.sep);
+      return rest.length > 0 ? path.join(root, first) : resolved;
+    };
+    const upload = uploadOf(entry.config.server);
+    if (!upload) return;
+    const others = await loadStoredPlaylists(this.opts.settings);
+    if (others.some((e) => namesLocalFile(e.config) && uploadOf(e.config.server) === upload)) return;
+    try {
+      await fs.promises.rm(upload, { recursive: true, force: true });
+    } catch (e) {
+      logTagged(
+        'playlist',
+        `the file of a deleted playlist could not be removed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  }
+
   dispose(): void {
     this.replaceSource(undefined);
     this.listeners.clear();
   }
 
-  private take(config: XtreamConfig, name: string): void {
-    this.config = config;
-    this.name = name;
+  private take(entry: Pick<PlaylistEntry, 'id' | 'config' | 'name'>): void {
+    this.config = entry.config;
+    this.playlistId = entry.id;
+    this.name = entry.name;
   }
 
   private drop(): void {
     this.config = undefined;
+    this.playlistId = undefined;
     this.name = '';
     this.replaceSource(undefined);
   }

@@ -3,7 +3,6 @@
  * `player_api.php` call; an M3U source answers the same operations from its one parsed playlist.
  * Lists are held in memory for the life of the client, and the large ones on disk for a day.
  */
-import { registerSecrets } from '../../app/shared/redact.js';
 import { memberKeyOrder } from '../shared/json-key-order.js';
 import {
   classifyM3uEntries,
@@ -17,10 +16,12 @@ import {
   m3uSeriesCategories,
   m3uUrlAt,
   parseM3uPlaylist,
+  streamExtensionOf,
   type M3uEntry,
   type M3uState,
 } from '../shared/m3u-reader.js';
-import { isM3uConfig, type XtreamConfig } from '../shared/playlist-config.js';
+import { isM3uConfig, registerPlaylistSecrets, type XtreamConfig } from '../shared/playlist-config.js';
+import { namesLocalFile } from '../shared/playlist-entry.js';
 import {
   M3U_EMPTY_MESSAGE,
   M3U_INVALID_MESSAGE,
@@ -50,6 +51,13 @@ import {
   xtreamActionUrl,
   xtreamApiUrl,
 } from '../shared/stream-urls.js';
+import {
+  formatStreamRef,
+  textDigest,
+  xtreamStreamUrl,
+  type StreamRef,
+  type StreamRefKind,
+} from '../shared/stream-refs.js';
 import { passesLanguageFilter } from '../shared/title-tags.js';
 import {
   cachedJsonList,
@@ -70,6 +78,8 @@ import { readTextBody } from './text-file.js';
 export const accountInfoCache = new Map<string, AccountInfo>();
 
 export interface ProviderClientOptions {
+  /** The stored playlist this source reads, which names its items in stored identities. */
+  playlistId?: string;
   /** Time-out of one HTTP attempt. */
   timeoutMs?: number;
   /** The wait between attempts of requests made on this thread; tests pass one that only records. */
@@ -102,6 +112,7 @@ function titleOf(record: LiveChannel | Movie | Series): string {
 }
 
 export class ProviderClient implements ListFetchContext {
+  readonly playlistId?: string;
   readonly timeoutMs: number;
   readonly pause?: Pause;
   private readonly categories: Partial<Record<StreamKind, Category[]>> = {};
@@ -118,10 +129,11 @@ export class ProviderClient implements ListFetchContext {
     readonly config: XtreamConfig,
     options: ProviderClientOptions = {},
   ) {
+    this.playlistId = options.playlistId;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS;
     this.pause = options.pause;
     // Errors quoting a provider's page and stream URLs in log lines must never show the account.
-    if (!isM3uConfig(config)) registerSecrets(config.username, config.password);
+    registerPlaylistSecrets(config);
   }
 
   get isM3u(): boolean {
@@ -282,6 +294,59 @@ export class ProviderClient implements ListFetchContext {
     return this.isM3u
       ? m3uUrlAt(this.m3u, Number(episodeId))
       : buildSeriesUrl(this.config, episodeId, extension);
+  }
+
+  // ---------------------------------------------------------------- stored identities
+
+  /** The playlist is a file the user picked: its entries may name files of this device. */
+  get isLocalFile(): boolean {
+    return namesLocalFile(this.config);
+  }
+
+  /** The client whose own item an id of this source is, with its own id; a merged source routes it. */
+  ownerOf(_kind: StreamRefKind, id: number): { client: ProviderClient; id: number } | undefined {
+    return { client: this, id };
+  }
+
+  /** The client of this source that reads the stored playlist of that id. */
+  clientOfPlaylist(playlistId: string): ProviderClient | undefined {
+    return playlistId === this.playlistId ? this : undefined;
+  }
+
+  /** The stored identity of an item of this source; none without a stored playlist, or for an M3U position with no entry. */
+  streamRefFor(kind: StreamRefKind, id: number, extension: string): string | undefined {
+    const owner = this.ownerOf(kind, id);
+    return owner?.client.ownStreamRef(kind, owner.id, extension);
+  }
+
+  private ownStreamRef(kind: StreamRefKind, id: number, extension: string): string | undefined {
+    const playlistId = this.playlistId;
+    if (playlistId === undefined || !Number.isSafeInteger(id) || id < 0) return undefined;
+    if (!this.isM3u) return formatStreamRef({ playlistId, kind, id, extension });
+    const url = m3uUrlAt(this.m3u, id);
+    return url
+      ? formatStreamRef({ playlistId, kind, id, extension: streamExtensionOf(url), entry: textDigest(url) })
+      : undefined;
+  }
+
+  /** The own id an identity of this playlist names now: an M3U item that moved is found by its URL's digest. */
+  private ownIdOf(ref: StreamRef): number | undefined {
+    if (!this.isM3u || ref.entry === undefined) return ref.id;
+    if (textDigest(m3uUrlAt(this.m3u, ref.id)) === ref.entry) return ref.id;
+    const moved = this.m3u.entries.findIndex((e) => textDigest(e.url) === ref.entry);
+    return moved < 0 ? undefined : moved;
+  }
+
+  /** The URL an identity of this playlist plays now ("" when its item is gone); M3U entries must be loaded. */
+  urlOfOwnStreamRef(ref: StreamRef): string {
+    if (!this.isM3u) return xtreamStreamUrl(this.config, ref.kind, ref.id, ref.extension);
+    const id = this.ownIdOf(ref);
+    return id === undefined ? '' : m3uUrlAt(this.m3u, id);
+  }
+
+  /** The id this source's catalogue gives the item of an identity; none when it is not one of its items. */
+  catalogueIdOf(ref: StreamRef): number | undefined {
+    return ref.playlistId === this.playlistId ? this.ownIdOf(ref) : undefined;
   }
 
   /** Forgets every list held in memory and empties the disk cache; parsed M3U entries stay. */

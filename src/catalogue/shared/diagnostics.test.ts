@@ -57,7 +57,7 @@ describe('buildDiagnosticsReport', () => {
     const text =
       'hunter22 said to bobby: GET http://bob:hunter22@tv.test/get.php?username=bob&password=hunter22';
     expect(redactDiagnosticText(text, { username: 'bob', password: 'hunter22' })).toBe(
-      '*** said to ***by: GET http://***@tv.test/get.php?username=***&password=***',
+      '*** said to bobby: GET http://***@tv.test/get.php?username=***&password=***',
     );
   });
 });

@@ -1,7 +1,6 @@
 /** The records of a connection test and the plain-text report a user sends to support. */
-import { redactStreamCredentials } from '../../app/shared/redact.js';
+import { maskCredentials } from '../../app/shared/redact.js';
 import type { XtreamConfig } from './playlist-config.js';
-import { M3U_USERNAME } from './playlist-config.js';
 
 export const checkStates = ['pass', 'warn', 'fail', 'running'] as const;
 export type CheckState = (typeof checkStates)[number];
@@ -57,12 +56,7 @@ export function redactDiagnosticText(
   text: string,
   config: Pick<XtreamConfig, 'username' | 'password'>,
 ): string {
-  let out = redactStreamCredentials(text).replace(/(\/\/)[^/@\s]+@/g, '$1***@');
-  for (const secret of [config.password, config.username]) {
-    // One- and two-character values would mask ordinary words and numbers.
-    if (secret.length >= 3 && secret !== M3U_USERNAME) out = out.split(secret).join('***');
-  }
-  return out;
+  return maskCredentials(text, [config.password, config.username]);
 }
 
 export interface DiagnosticsReportContext {

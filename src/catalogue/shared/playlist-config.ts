@@ -1,3 +1,5 @@
+import { registerSecrets, registerUrlSecrets } from '../../app/shared/redact.js';
+
 /** How one playlist source is reached: an Xtream server with its account, or an M3U link or file. */
 export interface XtreamConfig {
   readonly name: string;
@@ -18,4 +20,11 @@ export function isM3uConfig(config: XtreamConfig): boolean {
 
 export function m3uConfig(name: string, location: string): XtreamConfig {
   return { name, server: location, username: M3U_USERNAME, password: '' };
+}
+
+/** Keeps the account of a playlist out of every log line: its credentials, or those its M3U link carries. */
+export function registerPlaylistSecrets(config: XtreamConfig | undefined): void {
+  if (!config) return;
+  if (isM3uConfig(config)) registerUrlSecrets(config.server);
+  else registerSecrets(config.username, config.password);
 }

@@ -2,7 +2,7 @@
  * The rules of one provider GET that do not depend on the HTTP runtime: which status is retried after
  * which pause, how a failure is worded, and how the runtime's transport error codes are classed.
  */
-import { redactStreamCredentials } from '../../app/shared/redact.js';
+import { maskCredentials } from '../../app/shared/redact.js';
 
 export const PROVIDER_MAX_ATTEMPTS = 5;
 /** Pause after attempt n: n × this for no response, an HTML page or a bad body. */
@@ -110,28 +110,37 @@ export function classifyTransportError(error: unknown): TransportFailure {
   return 'other';
 }
 
-/** User name and password of a provider URL, from its query or its stream path. */
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** User name and password of a provider URL, from its query, its user info or its stream path. */
 function credentialsInUrl(url: string): string[] {
   const found: string[] = [];
   try {
     const u = new URL(url);
-    for (const key of ['username', 'password']) {
+    for (const key of ['username', 'password', 'pass']) {
       const v = u.searchParams.get(key);
-      if (v) found.push(v, encodeURIComponent(v));
+      if (v) found.push(v);
     }
+    if (u.username) found.push(safeDecode(u.username));
+    if (u.password) found.push(safeDecode(u.password));
     const seg = u.pathname.split('/').filter(Boolean);
-    if (seg.length >= 3 && ['live', 'movie', 'series'].includes(seg[0])) found.push(seg[1], seg[2]);
+    if (seg.length >= 3 && ['live', 'movie', 'series'].includes(seg[0]))
+      found.push(safeDecode(seg[1]), safeDecode(seg[2]));
   } catch {
     // An unparsable URL carries nothing to mask beyond what the patterns find.
   }
-  return found.filter((v) => v.length >= 3);
+  return found;
 }
 
 /** Masks the request's own credentials in a provider's text before it can be shown or logged. */
 export function maskProviderText(text: string, url: string): string {
-  let out = text;
-  for (const secret of credentialsInUrl(url)) out = out.split(secret).join('***');
-  return redactStreamCredentials(out);
+  return maskCredentials(text, credentialsInUrl(url));
 }
 
 /**

@@ -62,6 +62,8 @@ const playRequest = z.object({
       startIndex: z.number().int().nonnegative(),
     }),
     z.object({ kind: z.literal('history'), key: z.string().min(1).max(64) }),
+    z.object({ kind: z.literal('lastChannel') }),
+    z.object({ kind: z.literal('favourite'), streamId: z.number().int().nonnegative() }),
   ]),
   title: z.string().max(500),
   icon: z.string().max(2000).optional(),
@@ -138,7 +140,11 @@ export const playerRouter = router({
     try {
       item = await playableItemFor(
         input,
-        { config: active.config, source: active.source },
+        {
+          config: active.config,
+          source: active.source,
+          storedPlaylistSource: (id) => services.playlists.sourceOfStoredPlaylist(id),
+        },
         services.settings,
       );
     } catch (error) {

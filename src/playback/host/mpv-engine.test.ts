@@ -179,6 +179,42 @@ describe('mpv engine', () => {
     expect(errors[0].message).toMatch(/Unsupported protocol "ftp"/);
   });
 
+  describe('with the whitelist of a remote playlist, which has no "file"', () => {
+    const hlsWithFileSegment = async () => {
+      const segment = `file://${await mediaFixture('live.ts')}`;
+      const body = `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:60\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:60.0,\n${segment}\n#EXT-X-ENDLIST\n`;
+      provider.script({
+        kind: 'body',
+        path: '/hls/',
+        body,
+        contentType: 'application/vnd.apple.mpegurl',
+        times: 20,
+      });
+      return `${provider.url}/hls/list.m3u8`;
+    };
+
+    it.each([
+      ['a file URL', async () => `file://${await mediaFixture('movie.mkv')}`],
+      ['a bare path', () => mediaFixture('movie.mkv')],
+      ['an HLS playlist served over HTTP whose segment is a file', hlsWithFileSegment],
+    ])('refuses %s, which plays for the user’s own files', async (_name, url) => {
+      for (const localFiles of [true, false]) {
+        const e = factory(buildPlayerConfiguration(false, 16, undefined, { localFiles }));
+        engines.push(e);
+        const errors: EngineError[] = [];
+        e.onDidFail((error) => errors.push(error));
+        await e.open(await url());
+        if (localFiles) {
+          await until(() => e.state.playing && e.state.positionMs > 300);
+          expect(errors).toEqual([]);
+        } else {
+          await until(() => errors.length > 0);
+          expect(e.state.positionMs).toBe(0);
+        }
+      }
+    });
+  });
+
   it('names a missing mpv in the user’s words', async () => {
     const e = new MpvEngine(configuration, { headless: true, mpvPath: path.join(tmp, 'no-mpv-here') });
     engines.push(e);

@@ -154,8 +154,10 @@ export class MpvEngine implements MediaEngine {
   }
 
   async open(url: string, options: OpenOptions = {}): Promise<void> {
-    const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
-    if (scheme && scheme.length > 1 && !this.configuration.protocolWhitelist.includes(scheme)) {
+    // A text without a scheme (or with a drive letter) is a path that mpv opens as a file.
+    const written = SCHEME.exec(url)?.[1]?.toLowerCase();
+    const scheme = written && written.length > 1 ? written : 'file';
+    if (!this.configuration.protocolWhitelist.includes(scheme)) {
       queueMicrotask(() =>
         this.failE.fire({ kind: 'stream', message: `Unsupported protocol "${scheme}" in ${url}` }),
       );

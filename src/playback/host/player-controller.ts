@@ -1,6 +1,6 @@
-import { registerSecrets } from '../../app/shared/redact.js';
 import { PrefDefaults, PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { registerPlaylistSecrets } from '../../catalogue/shared/playlist-config.js';
 import { buildPlayerConfiguration, clampAudioDelay } from '../shared/engine-setup.js';
 import { RETRY_WAITS_MS } from '../shared/playback-errors.js';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../shared/events.js';
@@ -14,6 +14,7 @@ import {
   isLiveItem,
   queueOf,
   startIndexOf,
+  storedUrlOf,
   type PlayableItem,
   type PlayerQueueItem,
 } from '../shared/playable-item.js';
@@ -205,7 +206,7 @@ export class PlayerController implements Disposable {
     this.currentIndex = startIndexOf(this.item, this.queue.length);
     this.history = new PlaybackHistory(this);
     // Credentials of forms the URL patterns miss (M3U links such as /user/pass/1) are masked too.
-    registerSecrets(this.item.playlistConfig?.username, this.item.playlistConfig?.password);
+    registerPlaylistSecrets(this.item.playlistConfig);
     this.owned.add(this.viewModelE);
     this.owned.add(this.exitE);
   }
@@ -219,7 +220,9 @@ export class PlayerController implements Disposable {
     this.options.languageProbe?.stopLanguageProbe();
     this.mounted = true;
     this.loadPlayerSettings();
-    this.configuration = buildPlayerConfiguration(isLiveItem(this.item), this.bufferSizeMb, this.volume);
+    this.configuration = buildPlayerConfiguration(isLiveItem(this.item), this.bufferSizeMb, this.volume, {
+      localFiles: this.item.localFiles === true,
+    });
     const engine = this.owned.add(this.options.createEngine(this.configuration));
     this.engine = engine;
     this.subscribe(engine);
@@ -436,7 +439,7 @@ export class PlayerController implements Disposable {
   private async loadFavouriteState(): Promise<void> {
     const check = this.options.isFavourite;
     if (!check) return;
-    const url = this.currentEntry().url;
+    const url = storedUrlOf(this.currentEntry());
     const kind = url.includes('/movie/') ? 'movie' : url.includes('/series/') ? 'series' : 'live';
     const id = Number(/\/(\d+)\.[^/.?]+$/.exec(url)?.[1] ?? 0);
     if (id <= 0) return;

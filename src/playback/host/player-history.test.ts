@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { readWatchHistory } from '../shared/watch-history.js';
 import { LIVE_URL, MOVIE_URL, settle, startPlayer } from '../../../test/fakes/engine/player-harness.js';
 
@@ -49,6 +50,29 @@ describe('position saves', () => {
     expect(readWatchHistory(settings).map((e) => [e.url, e.positionMs, e.durationMs])).toEqual([
       [LIVE_URL, 0, 0],
     ]);
+  });
+});
+
+describe('what the history, the last channel and the favourites keep', () => {
+  const LIVE_REF = 'quorvin://stream/pl_1/live/7.ts';
+  const MOVIE_REF = 'quorvin://stream/pl_1/movie/101.mkv';
+
+  it('is the stream’s identity, never its URL with the account', async () => {
+    const live = await startPlayer({ title: 'News', url: LIVE_URL, ref: LIVE_REF });
+    live.engine.playing(true);
+    await settle();
+    expect(live.settings.getText(PrefKeys.lastLiveChannelUrl)).toBe(LIVE_REF);
+    expect(readWatchHistory(live.settings).map((e) => e.url)).toEqual([LIVE_REF]);
+    const movie = await startPlayer({ url: MOVIE_URL, ref: MOVIE_REF });
+    movie.engine.duration(100_000);
+    movie.engine.position(95_000);
+    movie.engine.complete(true);
+    await settle();
+    expect(readWatchHistory(movie.settings)).toEqual([
+      expect.objectContaining({ url: MOVIE_REF, positionMs: 95_000, completed: true }),
+    ]);
+    for (const s of [live.settings, movie.settings])
+      expect(JSON.stringify(s.keys().map((k) => s.getTyped(k)))).not.toContain('secret');
   });
 });
 

@@ -3,6 +3,7 @@ import {
   markHistoryEntryCompleted,
   upsertWatchHistoryEntry,
 } from '../shared/watch-history.js';
+import { storedUrlOf } from '../shared/playable-item.js';
 import type { PlayerController } from './player-controller.js';
 
 /** Played time below which nothing is saved. */
@@ -53,7 +54,7 @@ export class PlaybackHistory {
         icon: entry.icon ?? '',
         title: entry.title,
         type: 'media',
-        url: entry.url,
+        url: storedUrlOf(entry),
         positionMs: Math.round(positionMs),
         durationMs: Math.round(p.duration),
         seriesId: entry.seriesId,
@@ -71,7 +72,7 @@ export class PlaybackHistory {
       icon: entry.icon ?? '',
       title: entry.title,
       type: 'media',
-      url: entry.url,
+      url: storedUrlOf(entry),
       seriesId: entry.seriesId,
     }).catch(() => undefined);
   }
@@ -86,7 +87,7 @@ export class PlaybackHistory {
       icon: entry.icon ?? '',
       title: entry.title,
       type: 'media',
-      url: entry.url,
+      url: storedUrlOf(entry),
       positionMs: Math.round(p.position),
       durationMs: Math.round(p.duration),
       seriesId: entry.seriesId,
@@ -97,7 +98,7 @@ export class PlaybackHistory {
     const p = this.p;
     if (p.isLive() || p.duration <= 0) return;
     if (p.position / p.duration >= COMPLETED_FRACTION) {
-      markHistoryEntryCompleted(p.settings, p.currentEntry().url).catch(() => undefined);
+      markHistoryEntryCompleted(p.settings, storedUrlOf(p.currentEntry())).catch(() => undefined);
     }
   }
 
@@ -109,7 +110,7 @@ export class PlaybackHistory {
       return;
     }
     if (p.duration < 1 || p.position < p.duration - COMPLETED_TAIL_MS) return;
-    markHistoryEntryCompleted(p.settings, p.currentEntry().url).catch(() => undefined);
+    markHistoryEntryCompleted(p.settings, storedUrlOf(p.currentEntry())).catch(() => undefined);
     if (p.currentIndex < p.queue.length - 1 && !p.switchingEntry && p.autoplayNext)
       void p.opening.playNextEntry();
   }

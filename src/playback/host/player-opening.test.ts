@@ -25,17 +25,8 @@ describe('engine set-up and the properties of an open', () => {
       bufferSizeBytes: 48 * 1_048_576,
       volume: 35,
     });
-    expect(engine.configuration.protocolWhitelist).toEqual([
-      'udp',
-      'rtp',
-      'tcp',
-      'tls',
-      'data',
-      'file',
-      'http',
-      'https',
-      'crypto',
-    ]);
+    // A provider's stream: neither it nor a playlist it serves may open a file of this device.
+    expect(engine.configuration.protocolWhitelist.join()).toBe('udp,rtp,tcp,tls,data,http,https,crypto');
     const sets = engine.propertySets;
     expect(sets[3]).toEqual(['audio-delay', '-0.250']);
     expect(sets[5]).toEqual([
@@ -51,6 +42,11 @@ describe('engine set-up and the properties of an open', () => {
     expect(engine.calls.indexOf(`open ${MOVIE_URL}`)).toBeGreaterThan(
       engine.calls.lastIndexOf('set demuxer-seekable-cache=yes'),
     );
+  });
+
+  it('lets the streams of the user’s own playlist file open files', async () => {
+    const { engine } = await startPlayer({ localFiles: true });
+    expect(engine.configuration.protocolWhitelist.join()).toBe('udp,rtp,tcp,tls,data,file,http,https,crypto');
   });
 
   it('treats an item with a live stream id as live whatever its URL', async () => {

@@ -1,8 +1,8 @@
 import { logTagged } from '../../app/shared/log.js';
-import { redactStreamCredentials } from '../../app/shared/redact.js';
+import { urlForLog } from '../../app/shared/redact.js';
 import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { engineProperties } from '../shared/engine-setup.js';
-import { isLiveStreamUrl } from '../shared/playable-item.js';
+import { isLiveStreamUrl, storedUrlOf } from '../shared/playable-item.js';
 import type { PlayerController } from './player-controller.js';
 
 /** Opening entries: the property table before every open, and moves through the queue. */
@@ -70,7 +70,7 @@ export class StreamOpener {
     // under the new entry when the stop below reports "not playing".
     p.position = 0;
     p.duration = 0;
-    logTagged('player', `play "${p.currentEntry().title}" url=${redactStreamCredentials(url)}`);
+    logTagged('player', `play "${p.currentEntry().title}" url=${urlForLog(url)}`);
     p.showLoadingUntilFirstFrame({ hasError: false, errorMessage: '' });
     p.tracks.resetStreamFlags();
     p.freeze.cancelStallWatchdog();
@@ -95,9 +95,13 @@ export class StreamOpener {
       const entry = p.currentEntry();
       p.cast.recastCurrentItem(entry, entry.title, url, p.isLive()).catch(() => undefined);
     }
-    if (isLiveStreamUrl(url)) {
-      p.settings.setText(PrefKeys.lastLiveChannelUrl, url).catch(() => undefined);
-      p.settings.setText(PrefKeys.lastLiveChannelName, p.currentEntry().title).catch(() => undefined);
+    if (isLiveStreamUrl(url) || p.isLive()) {
+      // The channel's identity, not its URL: the stored value travels in every backup.
+      const entry = p.currentEntry();
+      p.settings
+        .setText(PrefKeys.lastLiveChannelUrl, entry.url === url ? storedUrlOf(entry) : url)
+        .catch(() => undefined);
+      p.settings.setText(PrefKeys.lastLiveChannelName, entry.title).catch(() => undefined);
     }
   }
 

@@ -22,7 +22,7 @@ import { MpvProperty } from '../shared/mpv-properties.js';
 import { seekBarValue, shownPositionMs } from '../shared/key-seeking.js';
 import { setLongTimeout } from '../shared/long-timer.js';
 import type { MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
-import type { PlayableItem } from '../shared/playable-item.js';
+import { storedUrlOf, type PlayableItem } from '../shared/playable-item.js';
 import type { PlayerAction, PlayerActionResult, PlayerScreenView } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent, Translate } from '../shared/player-view-model.js';
 import { SLEEP_TICK_MS, sleepSecondsAfterTick } from '../shared/sleep-timer.js';
@@ -531,15 +531,16 @@ export class PlayerSession implements Disposable {
   private async toggleFavourite(): Promise<void> {
     const p = this.player;
     const entry = p.currentEntry();
-    const id = streamIdOfUrl(entry.url);
+    const stored = storedUrlOf(entry);
+    const id = streamIdOfUrl(stored);
     if (id <= 0) return;
     try {
       const added = await this.favourites.toggleFavourite({
         id,
         name: entry.title,
         icon: entry.icon ?? '',
-        type: streamKindOfUrl(entry.url),
-        url: entry.url,
+        type: streamKindOfUrl(stored),
+        url: stored,
         categoryId: '',
       });
       p.refresh({ entryIsFavourite: added });

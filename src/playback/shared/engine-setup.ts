@@ -3,16 +3,43 @@ import { MpvProperty } from './mpv-properties.js';
 
 export const MIB = 1_048_576;
 export const LIVE_BUFFER_BYTES = 33_554_432;
-export const PROTOCOL_WHITELIST = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'] as const;
+export const PROTOCOL_WHITELIST = [
+  'udp',
+  'rtp',
+  'tcp',
+  'tls',
+  'data',
+  'file',
+  'http',
+  'https',
+  'crypto',
+] as const;
+/** The schemes of the whitelist that reach the network: the only ones an entry of a remote playlist may use. */
+export const NETWORK_PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'http', 'https'] as const;
+
+/** The URL names a stream on the network, not a file of this device or inline data. */
+export function isNetworkStreamUrl(url: string): boolean {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\//.exec(url.trim())?.[1]?.toLowerCase();
+  return scheme !== undefined && (NETWORK_PROTOCOLS as readonly string[]).includes(scheme);
+}
 export const PLAYER_USER_AGENT = 'TiviMate/5.0.0 (Linux; Android 13) ExoPlayerLib/2.18.1';
 export const AUDIO_DELAY_LIMIT_MS = 5_000;
 
-/** The engine's configuration for one player screen. */
-export function buildPlayerConfiguration(live: boolean, bufferSizeMb: number, volume?: number): EngineConfiguration {
+/**
+ * The engine's configuration for one player screen. Streams of a remote playlist get the whitelist
+ * without "file", so neither an entry nor an HLS segment it names can open a file of this device.
+ */
+export function buildPlayerConfiguration(
+  live: boolean,
+  bufferSizeMb: number,
+  volume?: number,
+  options: { localFiles?: boolean } = {},
+): EngineConfiguration {
   return {
     logLevel: 'warn',
     bufferSizeBytes: live ? LIVE_BUFFER_BYTES : bufferSizeMb * MIB,
-    protocolWhitelist: PROTOCOL_WHITELIST,
+    protocolWhitelist:
+      options.localFiles === false ? PROTOCOL_WHITELIST.filter((p) => p !== 'file') : PROTOCOL_WHITELIST,
     volume,
   };
 }
@@ -31,7 +58,11 @@ export function clampAudioDelay(delayMs: number): number {
  * The properties set before every open, in order. The demuxer buffer of a non-live stream
  * follows the configured buffer size, so the buffer setting takes effect.
  */
-export function engineProperties(live: boolean, audioDelayMs: number, bufferSizeBytes: number): [string, string][] {
+export function engineProperties(
+  live: boolean,
+  audioDelayMs: number,
+  bufferSizeBytes: number,
+): [string, string][] {
   const p = MpvProperty;
   const rows: [string, string][] = [
     [p.audioDevice, 'auto'],

@@ -8,7 +8,11 @@ export type PlayTarget =
   /** A season (or any list of episodes) played as a queue from `startIndex`. */
   | { kind: 'episodes'; seriesId: number; episodes: readonly EpisodeRef[]; startIndex: number }
   /** A watch-history entry (continue watching), named by its history key. */
-  | { kind: 'history'; key: string };
+  | { kind: 'history'; key: string }
+  /** The live channel played last, as stored for "Resume Channel". */
+  | { kind: 'lastChannel' }
+  /** A live favourite, as stored in the favourites. */
+  | { kind: 'favourite'; streamId: number };
 
 export interface EpisodeRef {
   /** The provider's episode id (the stream URL's last path segment without the extension). */

@@ -31,6 +31,8 @@ export interface PlaylistConfig {
 export interface PlayerQueueItem {
   title: string;
   url: string;
+  /** What identifies the stream without its URL; the history, last channel and favourites store it. */
+  ref?: string;
   icon?: string;
   seriesId: number;
 }
@@ -39,6 +41,8 @@ export interface PlayerQueueItem {
 export interface PlayableItem {
   title: string;
   url: string;
+  /** The stored identity of `url` (see `PlayerQueueItem.ref`). */
+  ref?: string;
   playlistConfig?: PlaylistConfig;
   queue?: readonly PlayerQueueItem[];
   startIndex?: number;
@@ -48,6 +52,11 @@ export interface PlayableItem {
   /** Present only when a live channel list or the guide opens the player. */
   liveStreamId?: number;
   source?: PlaybackSource;
+  /**
+   * Its streams come from the user's own files (a playlist file, a saved copy) and may be files of
+   * this device; without it the engine opens network streams only.
+   */
+  localFiles?: boolean;
 }
 
 /** A stream URL of a live channel. */
@@ -63,7 +72,15 @@ export function isLiveItem(item: PlayableItem): boolean {
 /** The queue the player moves through; an item without one plays as a queue of one. */
 export function queueOf(item: PlayableItem): PlayerQueueItem[] {
   if (item.queue && item.queue.length > 0) return [...item.queue];
-  return [{ title: item.title, url: item.url, icon: item.icon, seriesId: item.seriesId ?? 0 }];
+  return [{ title: item.title, url: item.url, ref: item.ref, icon: item.icon, seriesId: item.seriesId ?? 0 }];
+}
+
+/**
+ * What the history, the last channel and the favourites keep of an entry: its stored identity, which
+ * holds no credentials; the URL itself only when the entry has none (a saved file, an unknown source).
+ */
+export function storedUrlOf(entry: Pick<PlayerQueueItem, 'url' | 'ref'>): string {
+  return entry.ref ?? entry.url;
 }
 
 export function startIndexOf(item: PlayableItem, queueLength: number): number {

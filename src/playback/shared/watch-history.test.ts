@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySettingsStore, setActiveProfileId } from '../../app/shared/settings.js';
 import {
+  encodeWatchHistoryEntry,
   markHistoryEntryCompleted,
+  removeWatchHistoryUrls,
   readWatchHistory,
   upsertWatchHistoryEntry,
   watchHistoryEntryFromMap,
@@ -52,9 +54,35 @@ describe('upsertWatchHistoryEntry', () => {
   });
 
   it('skips a damaged stored text instead of failing every later save', async () => {
-    await store.setTextList(watchHistoryKey(), ['{not json', '[1,2]', JSON.stringify({ url: 'old', positionMs: 1 })]);
+    await store.setTextList(watchHistoryKey(), [
+      '{not json',
+      '[1,2]',
+      JSON.stringify({ url: 'old', positionMs: 1 }),
+    ]);
     await upsertWatchHistoryEntry(store, write('new'));
     expect(readWatchHistory(store).map((e) => e.url)).toEqual(['new', 'old']);
+  });
+});
+
+describe('writes of the history', () => {
+  const unreadable = ['{not json', '[1,2]', 'null'];
+
+  it.each([
+    ['a save', () => upsertWatchHistoryEntry(store, write('new')), ['new', 'a', 'b']],
+    ['a completed mark', () => markHistoryEntryCompleted(store, 'b'), ['a', 'b']],
+    ['a removal', () => removeWatchHistoryUrls(store, (url) => url === 'a'), ['b']],
+  ])('keep the texts they cannot read, in their places (%s)', async (_name, change, urls) => {
+    await store.setTextList(watchHistoryKey(), [
+      unreadable[0],
+      encodeWatchHistoryEntry(watchHistoryEntryFromMap({ url: 'a' })),
+      unreadable[1],
+      encodeWatchHistoryEntry(watchHistoryEntryFromMap({ url: 'b' })),
+      unreadable[2],
+    ]);
+    await change();
+    const stored = store.getTextList(watchHistoryKey())!;
+    expect(stored.filter((t) => unreadable.includes(t))).toEqual(unreadable);
+    expect(readWatchHistory(store).map((e) => e.url)).toEqual(urls);
   });
 });
 

@@ -33,7 +33,10 @@ export function localIsoTimestamp(d: Date): string {
   );
 }
 
-export function watchHistoryEntryFromMap(map: Record<string, unknown>, now: Date = new Date()): WatchHistoryEntry {
+export function watchHistoryEntryFromMap(
+  map: Record<string, unknown>,
+  now: Date = new Date(),
+): WatchHistoryEntry {
   const positionMs = int(map.positionMs);
   const durationMs = int(map.durationMs);
   const completed =
@@ -41,7 +44,9 @@ export function watchHistoryEntryFromMap(map: Record<string, unknown>, now: Date
       ? durationMs > 0 && positionMs / durationMs >= COMPLETED_FRACTION
       : map.completed === true;
   const watchedAt =
-    typeof map.watchedAt === 'string' && !Number.isNaN(Date.parse(map.watchedAt)) ? map.watchedAt : localIsoTimestamp(now);
+    typeof map.watchedAt === 'string' && !Number.isNaN(Date.parse(map.watchedAt))
+      ? map.watchedAt
+      : localIsoTimestamp(now);
   return {
     title: text(map.title),
     url: text(map.url),
@@ -101,11 +106,23 @@ export interface WatchHistoryWrite {
   completed?: boolean;
 }
 
+/** The stored texts with their entries; a text that does not read has none and is written back as it is. */
+function storedHistory(store: SettingsStore): { text: string; entry: WatchHistoryEntry | undefined }[] {
+  return (store.getTextList(watchHistoryKey()) ?? []).map((text) => ({
+    text,
+    entry: decodeWatchHistoryEntry(text),
+  }));
+}
+
 /** Puts the entry of `url` at the front with the new position; a completed entry stays completed. */
-export async function upsertWatchHistoryEntry(store: SettingsStore, w: WatchHistoryWrite, now: Date = new Date()): Promise<void> {
-  const list = readWatchHistory(store);
-  const carried = list.find((e) => e.url === w.url)?.completed ?? false;
-  const rest = list.filter((e) => e.url !== w.url);
+export async function upsertWatchHistoryEntry(
+  store: SettingsStore,
+  w: WatchHistoryWrite,
+  now: Date = new Date(),
+): Promise<void> {
+  const stored = storedHistory(store);
+  const carried = stored.find((s) => s.entry?.url === w.url)?.entry?.completed ?? false;
+  const rest = stored.filter((s) => s.entry === undefined || s.entry.url !== w.url).map((s) => s.text);
   const entry: WatchHistoryEntry = {
     title: w.title,
     url: w.url,
@@ -117,15 +134,33 @@ export async function upsertWatchHistoryEntry(store: SettingsStore, w: WatchHist
     completed: carried || w.completed === true,
     watchedAt: localIsoTimestamp(now),
   };
-  const next = [entry, ...rest].slice(0, WATCH_HISTORY_LIMIT);
-  await store.setTextList(watchHistoryKey(), next.map(encodeWatchHistoryEntry));
+  await store.setTextList(
+    watchHistoryKey(),
+    [encodeWatchHistoryEntry(entry), ...rest].slice(0, WATCH_HISTORY_LIMIT),
+  );
 }
 
 /** Flags the entry of `url` as completed in place; nothing is written when there is none. */
 export async function markHistoryEntryCompleted(store: SettingsStore, url: string): Promise<void> {
-  const list = readWatchHistory(store);
-  const i = list.findIndex((e) => e.url === url);
+  const stored = storedHistory(store);
+  const i = stored.findIndex((s) => s.entry?.url === url);
   if (i < 0) return;
-  list[i] = { ...list[i], completed: true };
-  await store.setTextList(watchHistoryKey(), list.map(encodeWatchHistoryEntry));
+  const texts = stored.map((s) => s.text);
+  texts[i] = encodeWatchHistoryEntry({ ...stored[i].entry!, completed: true });
+  await store.setTextList(watchHistoryKey(), texts);
+}
+
+/** Drops every entry whose stored URL matches; texts that do not read stay. Says whether anything went. */
+export async function removeWatchHistoryUrls(
+  store: SettingsStore,
+  matches: (url: string) => boolean,
+): Promise<boolean> {
+  const stored = storedHistory(store);
+  const kept = stored.filter((s) => s.entry === undefined || !matches(s.entry.url));
+  if (kept.length === stored.length) return false;
+  await store.setTextList(
+    watchHistoryKey(),
+    kept.map((s) => s.text),
+  );
+  return true;
 }

@@ -15,7 +15,12 @@ import { ProviderClient } from '../../catalogue/host/provider-client.js';
 import { readTextBody } from '../../catalogue/host/text-file.js';
 import type { XtreamConfig } from '../../catalogue/shared/playlist-config.js';
 import type { AccountInfo } from '../../catalogue/shared/records.js';
-import { PLAYLIST_UPLOAD_PATH, playlistUploadRoute } from './playlist-upload.js';
+import {
+  PLAYLIST_UPLOAD_PATH,
+  playlistUploadRoute,
+  pruneUnusedUploads,
+  storedPlaylistFiles,
+} from './playlist-upload.js';
 import { submitPlaylist, type SubmissionDeps } from './playlist-submission.js';
 
 /** Services the onboarding uses when the host has them, looked up by this name on `Services`. */
@@ -57,14 +62,30 @@ export const onboardingRouter = router({
     try {
       await ctx.services.settings.setBool(PrefKeys.disclaimerAccepted, true);
     } catch (e) {
-      throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'The choice could not be saved.', cause: e });
+      throw new TRPCError({
+        code: 'INTERNAL_SERVER_ERROR',
+        message: 'The choice could not be saved.',
+        cause: e,
+      });
     }
   }),
   /** Checks the selected tab's playlist and adds it; a failure is answered as the screen's message. */
-  submit: publicProcedure.input(submissionInput).mutation(({ ctx, input }) => submitPlaylist(input, submissionDeps(ctx.services))),
+  submit: publicProcedure
+    .input(submissionInput)
+    .mutation(({ ctx, input }) => submitPlaylist(input, submissionDeps(ctx.services))),
 });
 
-/** Puts the playlist file upload on the app's server. */
-export function mountPlaylistUpload(server: Pick<AppServer, 'addRoute'>, services: Pick<Services, 'paths'>): void {
-  server.addRoute(PLAYLIST_UPLOAD_PATH, playlistUploadRoute({ importsDir: services.paths.imports }));
+/** Puts the playlist file upload on the app's server; a new pick first clears the picks never added. */
+export function mountPlaylistUpload(
+  server: Pick<AppServer, 'addRoute'>,
+  services: Pick<Services, 'paths' | 'settings'>,
+): void {
+  const route = playlistUploadRoute({ importsDir: services.paths.imports });
+  server.addRoute(PLAYLIST_UPLOAD_PATH, async (req, res) => {
+    await pruneUnusedUploads(
+      services.paths.imports,
+      await storedPlaylistFiles(services.settings).catch(() => []),
+    ).catch(() => undefined);
+    return route(req, res);
+  });
 }

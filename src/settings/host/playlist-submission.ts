@@ -5,9 +5,8 @@
  */
 import fs from 'node:fs';
 import { logTagged } from '../../app/shared/log.js';
-import { registerSecrets } from '../../app/shared/redact.js';
 import type { XtreamConfig } from '../../catalogue/shared/playlist-config.js';
-import { isM3uConfig } from '../../catalogue/shared/playlist-config.js';
+import { isM3uConfig, registerPlaylistSecrets } from '../../catalogue/shared/playlist-config.js';
 import type { AccountInfo } from '../../catalogue/shared/records.js';
 import {
   configFromPlaylistFile,
@@ -66,7 +65,10 @@ function describe(config: XtreamConfig): string {
   return isM3uConfig(config) ? 'M3U source' : `Xtream account on ${config.name}`;
 }
 
-export async function submitPlaylist(input: PlaylistSubmission, deps: SubmissionDeps): Promise<SubmissionOutcome> {
+export async function submitPlaylist(
+  input: PlaylistSubmission,
+  deps: SubmissionDeps,
+): Promise<SubmissionOutcome> {
   let built: InputResult;
   try {
     built = await configOf(input, deps);
@@ -75,7 +77,7 @@ export async function submitPlaylist(input: PlaylistSubmission, deps: Submission
   }
   if ('error' in built) return { ok: false, message: built.error };
   const { config } = built;
-  registerSecrets(config.username, config.password);
+  registerPlaylistSecrets(config);
 
   let account: Pick<AccountInfo, 'status'>;
   try {

@@ -5,7 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogConsoleEcho } from '../../app/shared/log.js';
-import { playlistUploadRoute, storedFileName, uploadedPlaylistPath } from './playlist-upload.js';
+import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { mountPlaylistUpload } from './onboarding-api.js';
+import {
+  playlistUploadRoute,
+  pruneUnusedUploads,
+  storedFileName,
+  uploadedPlaylistPath,
+} from './playlist-upload.js';
 
 setLogConsoleEcho(false);
 
@@ -96,5 +103,51 @@ describe('storedFileName and uploadedPlaylistPath', () => {
     ['list.m3u', undefined],
   ])('the reference %j names %j', (ref, expected) => {
     expect(uploadedPlaylistPath('/i', ref)).toBe(expected);
+  });
+});
+
+describe('unused copies in the imports folder', () => {
+  it('go, while the copies of stored playlists and other files stay', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-prune-'));
+    const pick = (folder: string) => {
+      fs.mkdirSync(path.join(dir, folder));
+      fs.writeFileSync(path.join(dir, folder, 'list.m3u'), '#EXTM3U\n');
+      return path.join(dir, folder, 'list.m3u');
+    };
+    const used = pick('a'.repeat(32));
+    pick('b'.repeat(32));
+    fs.writeFileSync(
+      path.join(dir, 'backup_1700000000000_0a1b2c3d.json'),
+      '{"data":{"playlists_list":"[…]"}}',
+    );
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'mine');
+    expect(await pruneUnusedUploads(dir, [used, '/elsewhere/list.m3u'])).toBe(2);
+    expect(fs.readdirSync(dir).sort()).toEqual(['a'.repeat(32), 'notes.txt']);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('go when a new file is picked, so a pick that was never added does not stay', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-prune-'));
+    const routes = new Map<
+      string,
+      (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void> | void
+    >();
+    mountPlaylistUpload({ addRoute: (prefix, route) => void routes.set(prefix, route) }, {
+      paths: { imports: dir },
+      settings: new MemorySettingsStore(),
+    } as never);
+    const host = http.createServer((req, res) => void routes.get('/upload/playlist')!(req, res));
+    await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(host.address() as AddressInfo).port}/upload/playlist?name=list.m3u`;
+    const first = (await (await fetch(url, { method: 'POST', body: '#EXTM3U\n' })).json()) as {
+      file: string;
+    };
+    const second = (await (await fetch(url, { method: 'POST', body: '#EXTM3U\n' })).json()) as {
+      file: string;
+    };
+    expect(fs.readdirSync(dir)).toEqual([second.file.split('/')[0]]);
+    expect(first.file).not.toBe(second.file);
+    await new Promise((r) => host.close(r));
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -9,6 +9,9 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { logTagged } from '../../app/shared/log.js';
+import type { SettingsStore } from '../../app/shared/settings.js';
+import { loadStoredPlaylists } from '../../catalogue/host/playlist-manager.js';
+import { namesLocalFile } from '../../catalogue/shared/playlist-entry.js';
 import { PLAYLIST_UPLOAD_PATH } from '../shared/playlist-upload.js';
 
 export { PLAYLIST_UPLOAD_PATH };
@@ -37,6 +40,44 @@ export function uploadedPlaylistPath(importsDir: string, ref: string): string | 
   const name = ref.slice(slash + 1);
   if (!FOLDER.test(folder) || storedFileName(name) !== name) return undefined;
   return path.join(importsDir, folder, name);
+}
+
+/** The playlist files the stored playlists read. */
+export async function storedPlaylistFiles(
+  settings: Pick<SettingsStore, 'getText' | 'setText'>,
+): Promise<string[]> {
+  return (await loadStoredPlaylists(settings))
+    .filter((e) => namesLocalFile(e.config))
+    .map((e) => e.config.server);
+}
+
+/**
+ * Deletes what the imports folder keeps without use: uploaded playlist copies that no stored
+ * playlist reads (a pick that was never added, or replaced by another pick) and restore texts
+ * left by earlier versions. Both may hold playlist passwords. Never fails.
+ */
+export async function pruneUnusedUploads(importsDir: string, usedFiles: readonly string[]): Promise<number> {
+  const used = new Set(usedFiles.map((f) => path.relative(importsDir, path.resolve(f)).split(path.sep)[0]));
+  let removed = 0;
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(importsDir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const e of entries) {
+    const upload = e.isDirectory() && FOLDER.test(e.name) && !used.has(e.name);
+    const restoreText = e.isFile() && /^backup_.*\.json$/.test(e.name);
+    if (!upload && !restoreText) continue;
+    try {
+      await fs.promises.rm(path.join(importsDir, e.name), { recursive: true, force: true });
+      removed++;
+    } catch {
+      // The next pass tries again.
+    }
+  }
+  if (removed > 0) logTagged('onboarding', `removed ${removed} unused file(s) from the imports folder`);
+  return removed;
 }
 
 export interface PlaylistUploadOptions {

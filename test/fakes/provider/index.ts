@@ -102,6 +102,9 @@ export interface FakeProvider {
   close(): Promise<void>;
 }
 
+/** The passwords of every fake account started in this process: the browser tests' logs must hold none of them. */
+export const fakeAccountPasswords = new Set<string>();
+
 const HTML_PAGE = '<!DOCTYPE html><html><head><title>Access denied</title></head><body>Blocked</body></html>';
 
 export async function startFakeProvider(options: FakeProviderOptions = {}): Promise<FakeProvider> {
@@ -109,6 +112,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     options.catalogue ?? generateCatalogue({ size: options.size ?? 'tiny', seed: options.seed ?? 1 });
   const username = options.username ?? 'user';
   const password = options.password ?? 'pass';
+  fakeAccountPasswords.add(password);
   const requests: FakeRequest[] = [];
   const pending: (ScriptedFault & { left: number })[] = [];
   const sockets = new Set<Socket>();
