@@ -1,3 +1,4 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
@@ -11,7 +12,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     plugins: { quorvin: { rules: { 'layer-imports': layerImports } } },
     rules: {
-      'quorvin/layer-imports': 'error',
+      // The floor order waits for the layout move: today src/app is both ground and top floor.
+      'quorvin/layer-imports': ['error', { order: false, srcDir: path.join(import.meta.dirname, 'src') }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-control-regex': 'off',
