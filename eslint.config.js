@@ -1,7 +1,31 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { layerImports } from './scripts/eslint/layer-imports.js';
+
+// Globals that exist in both the page and Node 20; every other browser or Node global is kept out of
+// shared code. Storage, navigator and WebSocket are browser globals that Node 20 does not have.
+const notInNode20 = [
+  'localStorage',
+  'sessionStorage',
+  'Storage',
+  'navigator',
+  'Navigator',
+  'WebSocket',
+  'CloseEvent',
+];
+const bothRuntimes = new Set(
+  [...Object.keys(globals.builtin), ...Object.keys(globals['shared-node-browser'])].filter(
+    (name) => !notInNode20.includes(name),
+  ),
+);
+const oneRuntimeOnly = [...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node)])]
+  .filter((name) => !bothRuntimes.has(name))
+  .map((name) => ({
+    name,
+    message: `Shared code runs in the host and the page alike; '${name}' is a ${name in globals.browser ? 'browser' : 'Node'} global.`,
+  }));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', '**/.cache/**'] },
@@ -11,11 +35,17 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     plugins: { quorvin: { rules: { 'layer-imports': layerImports } } },
     rules: {
-      'quorvin/layer-imports': 'error',
+      // The floor order waits for the layout move: today src/app is both ground and top floor.
+      'quorvin/layer-imports': ['error', { order: false, srcDir: path.join(import.meta.dirname, 'src') }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-control-regex': 'off',
     },
+  },
+  {
+    files: ['src/**/shared/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-globals': ['error', ...oneRuntimeOnly] },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'],

@@ -1,17 +1,13 @@
-// Keeps the shared/host/ui split honest: the innermost layer folder of a file decides what it may import.
+// Keeps the layout honest. The innermost layer folder of a file (shared, host, ui) decides what it
+// may import; with the `order` option on, its subsystem folder may import only itself and lower
+// floors. Both are read from the path below `srcDir` (default: src/ of the working folder).
 import path from 'node:path';
+import { FLOOR_ORDER, isTestFile, orderRefusal, placeOf } from '../floors.js';
 
-const LAYERS = ['shared', 'host', 'ui'];
-
-function layerOf(file) {
-  const parts = file.split(path.sep);
-  const srcAt = parts.lastIndexOf('src');
-  if (srcAt < 0) return undefined;
-  for (let i = parts.length - 2; i > srcAt; i--) {
-    if (LAYERS.includes(parts[i])) return parts[i];
-  }
-  return undefined;
-}
+const ORDER_MESSAGES = {
+  upward: 'imports run downward only',
+  sibling: 'subsystems on one floor stay apart',
+};
 
 /** @type {import('eslint').Rule.RuleModule} */
 export const layerImports = {
@@ -19,26 +15,67 @@ export const layerImports = {
     type: 'problem',
     messages: {
       layer: "A '{{from}}' file may not import {{what}}.",
+      order: "A '{{from}}' file may not import '{{to}}' code ('{{source}}'): {{why}}, {{order}}.",
+      floorless:
+        "'{{name}}' is on no floor of {{order}}; put it on one before importing across ('{{source}}').",
     },
-    schema: [],
+    schema: [
+      {
+        type: 'object',
+        properties: { order: { type: 'boolean' }, srcDir: { type: 'string' } },
+        additionalProperties: false,
+      },
+    ],
   },
   create(context) {
+    const { order = true, srcDir = path.join(context.cwd, 'src') } = context.options[0] ?? {};
     const file = context.filename;
-    const from = layerOf(file);
+    const from = placeOf(path.relative(srcDir, file));
     if (!from) return {};
+    const checkOrder = order && !isTestFile(file);
     function check(node, source, typeOnly) {
       if (typeof source !== 'string') return;
       const isNode = source.startsWith('node:');
-      if (from === 'shared' && isNode) {
-        context.report({ node, messageId: 'layer', data: { from, what: `Node module '${source}'` } });
+      if (from.layer === 'shared' && isNode) {
+        context.report({
+          node,
+          messageId: 'layer',
+          data: { from: from.layer, what: `Node module '${source}'` },
+        });
         return;
       }
       if (!source.startsWith('.')) return;
-      const target = layerOf(path.resolve(path.dirname(file), source));
-      if (!target || target === from || target === 'shared') return;
+      const to = placeOf(path.relative(srcDir, path.resolve(path.dirname(file), source)));
+      if (checkOrder) reportOrder(node, source, to);
+      const target = to?.layer;
+      if (!from.layer || !target || target === from.layer || target === 'shared') return;
       // The UI may see a host router's type, never its code.
-      if (from === 'ui' && target === 'host' && typeOnly) return;
-      context.report({ node, messageId: 'layer', data: { from, what: `'${target}' code ('${source}')` } });
+      if (from.layer === 'ui' && target === 'host' && typeOnly) return;
+      context.report({
+        node,
+        messageId: 'layer',
+        data: { from: from.layer, what: `'${target}' code ('${source}')` },
+      });
+    }
+    function reportOrder(node, source, to) {
+      const refusal = orderRefusal(from, to);
+      if (!refusal) return;
+      if (refusal === 'floorless') {
+        const name = from.floor === undefined ? from.subsystem : to.subsystem;
+        context.report({ node, messageId: 'floorless', data: { name, source, order: FLOOR_ORDER } });
+        return;
+      }
+      context.report({
+        node,
+        messageId: 'order',
+        data: {
+          from: from.subsystem,
+          to: to.subsystem,
+          source,
+          why: ORDER_MESSAGES[refusal],
+          order: FLOOR_ORDER,
+        },
+      });
     }
     return {
       ImportDeclaration(node) {
@@ -52,6 +89,9 @@ export const layerImports = {
       },
       ImportExpression(node) {
         if (node.source.type === 'Literal') check(node, node.source.value, false);
+      },
+      TSImportType(node) {
+        check(node, node.source?.value, true);
       },
     };
   },

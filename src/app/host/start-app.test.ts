@@ -1,6 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import { EventEmitter } from 'node:events';
+import { spawn, spawnSync } from 'node:child_process';
+import { EventEmitter, once } from 'node:events';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,6 +27,59 @@ describe('crash guard', () => {
     expect(tail).toHaveLength(lines);
     expect(tail[0]).toMatch(/^\d\d:\d\d:\d\d \[uncaught\] CRASH: (Error: from a timer|a plain reason)$/);
   });
+});
+
+/** Asks for an API connection without the launch token, which the host refuses with a log line. */
+function refusedUpgrade(port: number): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      path: '/api',
+      headers: { Connection: 'Upgrade', Upgrade: 'websocket', Origin: `http://127.0.0.1:${port}` },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+it('a host whose console reader has gone goes on serving and logging, without a crash record', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qstart-'));
+  const root = path.resolve(import.meta.dirname, '../../..');
+  const host = spawn(
+    process.execPath,
+    [path.join(root, 'bin/quorvin.js'), '--no-open', '--port', '0', '--data-dir', dataDir],
+    { cwd: root, env: { ...process.env, QUORVIN_MPV_HEADLESS: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  try {
+    let out = '';
+    let port: number | undefined;
+    for await (const chunk of host.stdout) {
+      out += chunk;
+      port = Number(/Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1]) || undefined;
+      if (port) break;
+    }
+    expect(port).toBeDefined();
+    // As when the parent that read the console has died: every later write fails with EPIPE.
+    host.stdout.destroy();
+    expect(await refusedUpgrade(port!)).toBe(403);
+    expect(await refusedUpgrade(port!)).toBe(403);
+    const exited = once(host, 'exit');
+    host.kill('SIGTERM');
+    expect((await exited)[0]).toBe(0);
+    const log = fs.readFileSync(path.join(dataDir, 'quorvin.log'), 'utf8');
+    expect(log).toContain('refused a connection to /api');
+    expect(log).toContain('[log] stopping (SIGTERM)');
+    expect(log.match(/stdout closed \(EPIPE\)/g)).toHaveLength(1);
+    expect(log).not.toContain('CRASH');
+  } finally {
+    host.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 /** Each folder and file under a folder (itself as "."), with its permission bits. */

@@ -1,7 +1,7 @@
 import { readPref } from '../shared/settings.js';
 import { PrefKeys } from '../shared/settings-keys.js';
 import { loadUiLocale } from '../shared/i18n.js';
-import { logCrash, logTagged } from '../shared/log.js';
+import { logCrash, logTagged, setLogConsoleEcho } from '../shared/log.js';
 import type { AppPaths } from './app-paths.js';
 import { closeLogFile, openLogFile } from './log-file.js';
 import { startAppServer, type AppServer } from './server.js';
@@ -34,12 +34,40 @@ export function onMemoryPressure(): void {
 
 let guardInstalled = false;
 
+/**
+ * A console whose reader has gone (a parent that died, a closed pipe) takes no more lines. Its
+ * write error would otherwise reach the crash guard, whose record writes to it again, and again,
+ * at full speed; here it is noted once and the log goes on to the file and the tail only.
+ */
+function muteClosedConsoleStreams(): void {
+  for (const [name, stream] of [
+    ['stdout', process.stdout],
+    ['stderr', process.stderr],
+  ] as const) {
+    let noted = false;
+    stream.on('error', (e: NodeJS.ErrnoException) => {
+      // Log lines are echoed to stdout only; stderr has nothing to stop.
+      if (name === 'stdout') setLogConsoleEcho(false);
+      if (noted) return;
+      noted = true;
+      logTagged('log', `${name} closed (${e.code ?? e.message}); lines go on to the log file only`);
+    });
+  }
+}
+
 /** Nothing that escapes a callback ends the process: it is logged under "uncaught" and the app goes on. */
 export function installCrashGuard(target: NodeJS.EventEmitter = process): void {
   if (guardInstalled && target === process) return;
-  if (target === process) guardInstalled = true;
-  target.on('uncaughtException', (e: unknown) => logCrash('uncaught', e, e instanceof Error ? e.stack : undefined));
-  target.on('unhandledRejection', (e: unknown) => logCrash('uncaught', e, e instanceof Error ? e.stack : undefined));
+  if (target === process) {
+    guardInstalled = true;
+    muteClosedConsoleStreams();
+  }
+  target.on('uncaughtException', (e: unknown) =>
+    logCrash('uncaught', e, e instanceof Error ? e.stack : undefined),
+  );
+  target.on('unhandledRejection', (e: unknown) =>
+    logCrash('uncaught', e, e instanceof Error ? e.stack : undefined),
+  );
 }
 
 /** Starts the host's services in their fixed order and serves the UI. */
