@@ -1,6 +1,6 @@
 // Real mpv without window or sound against the fake provider on loopback: how soon a movie's clock
 // first moves after the open, and how long one request over the engine's JSON IPC takes.
-import { setLogConsoleEcho } from '../src/app/shared/log.js';
+import { setLogConsoleEcho } from '../src/platform/shared/log.js';
 import { buildPlayerConfiguration } from '../src/playback/shared/engine-setup.js';
 import { MpvProperty } from '../src/playback/shared/mpv-properties.js';
 import { createMpvEngineFactory, type MpvEngine } from '../src/playback/host/mpv-engine.js';

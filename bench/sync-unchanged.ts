@@ -1,5 +1,5 @@
 // The same large catalogue synchronised a second time: nothing may be written or removed.
-import { clearLogTail, logTailLines } from '../src/app/shared/log.js';
+import { clearLogTail, logTailLines } from '../src/platform/shared/log.js';
 import { HomeSyncState } from '../src/catalogue/host/home-sync-state.js';
 import { catalogueBench, fixed, withLoopDelay } from './_catalogue-fixture.js';
 

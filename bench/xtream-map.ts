@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setLogConsoleEcho } from '../src/app/shared/log.js';
+import { setLogConsoleEcho } from '../src/platform/shared/log.js';
 import { xtreamActionUrl } from '../src/catalogue/shared/stream-urls.js';
 import { fetchXtreamListInWorker, setAppCacheBase, type ListFetchContext } from '../src/catalogue/host/provider-cache.js';
 import { fixed, percentile, startProviderProcess, warmProviderLists } from './_catalogue-fixture.js';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
+import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { encodeWatchHistoryEntry } from '../src/playback/shared/watch-history.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
 import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';

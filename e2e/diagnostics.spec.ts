@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
-import { PrefKeys } from '../src/app/shared/settings-keys.js';
+import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
+import { PrefKeys } from '../src/platform/shared/settings-keys.js';
 import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
 
 const USER = 'e2e-diag-user';

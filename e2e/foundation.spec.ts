@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, LAUNCHER_PAGE_NAME } from '../src/app/host/browser-window.js';
+import { findChromium, LAUNCHER_PAGE_NAME } from '../src/platform/host/browser-window.js';
 import {
   launchBrowser,
   openApp,

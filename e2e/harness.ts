@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, expect } from 'vitest';
-import { findChromium } from '../src/app/host/browser-window.js';
-import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
+import { findChromium } from '../src/platform/host/browser-window.js';
+import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { fakeAccountPasswords } from '../test/fakes/provider/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');

@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { SqliteSettingsStore } from '../src/app/host/settings-db.js';
-import { textsFr } from '../src/app/shared/texts-fr.js';
+import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
+import { textsFr } from '../src/platform/shared/texts-fr.js';
 import {
   dataDirWithPlaylist,
   launchBrowser,

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { buildVersionLabel } from './app/shared/build-info.js';
-import { logTagged } from './app/shared/log.js';
-import { openAppWindow } from './app/host/browser-window.js';
-import { resolveAppPaths } from './app/host/app-paths.js';
+import { buildVersionLabel } from './platform/shared/build-info.js';
+import { logTagged } from './platform/shared/log.js';
+import { openAppWindow } from './platform/host/browser-window.js';
+import { resolveAppPaths } from './platform/host/app-paths.js';
 import { installCrashGuard, startCore, type RunningApp } from './app/host/start-app.js';
 
 const HELP = `Usage: quorvin [options]

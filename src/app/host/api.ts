@@ -6,12 +6,12 @@ import { searchRouter } from '../../browse/host/search-api.js';
 import { catalogueRouter } from '../../catalogue/host/catalogue-api.js';
 import { playlistsRouter } from '../../catalogue/host/playlists-api.js';
 import { playerRouter } from '../../playback/host/api.js';
-import { notificationsRouter } from '../../playback/host/notifications-api.js';
+import { notificationsRouter } from '../../notifications/host/api.js';
 import { onboardingRouter } from '../../settings/host/onboarding-api.js';
 import { appCoreRouter } from './app-api.js';
-import { backupRouter } from './backup-api.js';
+import { backupRouter } from '../../settings/host/backup-api.js';
 import { rootRouter } from './root-api.js';
-import { router } from './trpc.js';
+import { router } from '../../platform/host/trpc.js';
 
 /** The one router the UI talks to; each subsystem mounts its own under its name. */
 export const appRouter = router({

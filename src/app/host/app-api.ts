@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { buildLabel, buildVersionLabel } from '../shared/build-info.js';
-import { currentLanguageCode, setAppUiLocale, supportedUiLanguages } from '../shared/i18n.js';
-import { logCrash, logTagged } from '../shared/log.js';
-import { publicProcedure, router } from './trpc.js';
-import { readLogFile } from './log-file.js';
+import { buildLabel, buildVersionLabel } from '../../platform/shared/build-info.js';
+import { currentLanguageCode, setAppUiLocale, supportedUiLanguages } from '../../platform/shared/i18n.js';
+import { logCrash, logTagged } from '../../platform/shared/log.js';
+import { publicProcedure, router } from '../../platform/host/trpc.js';
+import { readLogFile } from '../../platform/host/log-file.js';
 
 const tagSchema = z.string().regex(/^[a-z]{1,16}$/, 'A log tag is one lower-case word');
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLogConsoleEcho, logTailText, clearLogTail } from '../shared/log.js';
-import { activeProfileId, MemorySettingsStore, setActiveProfileId, type PrefValue } from '../shared/settings.js';
+import { setLogConsoleEcho, logTailText, clearLogTail } from '../../platform/shared/log.js';
+import { activeProfileId, MemorySettingsStore, setActiveProfileId, type PrefValue } from '../../platform/shared/settings.js';
 import { languageFilterValueNow, setLanguageFilterValue } from '../../catalogue/shared/title-tags.js';
 import { loadActivePlaylist } from '../../catalogue/host/playlist-manager.js';
 import { appStartupSteps, loadAppState, type AppStartupDeps } from './app-state-loader.js';

@@ -1,7 +1,7 @@
-import { loadUiLocale } from '../shared/i18n.js';
-import { logTagged } from '../shared/log.js';
-import { readPref, setActiveProfileId, type SettingsStore } from '../shared/settings.js';
-import { PrefKeys } from '../shared/settings-keys.js';
+import { loadUiLocale } from '../../platform/shared/i18n.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { readPref, setActiveProfileId, type SettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { setLanguageFilterValue } from '../../catalogue/shared/title-tags.js';
 import type { CatalogueTables } from '../../catalogue/host/playlist-manager.js';
 import {
@@ -10,7 +10,7 @@ import {
   removePlaylistsOfListedHosts,
 } from '../../catalogue/host/playlist-migration.js';
 import { storeStreamIdentities } from '../../playback/host/stored-stream-identities.js';
-import type { SettingsBackup } from './settings-backup.js';
+import type { SettingsBackup } from '../../settings/host/settings-backup.js';
 
 /** One step of the start-up: awaited in turn, or only started when `background`. */
 export interface StartupStep {

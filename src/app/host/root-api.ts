@@ -1,11 +1,11 @@
-import { readPref } from '../shared/settings.js';
-import { PrefKeys } from '../shared/settings-keys.js';
+import { readPref } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import type { ActivePlaylistState, PlaylistManager } from '../../catalogue/host/playlist-manager.js';
 import { pruneUnusedUploads, storedPlaylistFiles } from '../../settings/host/playlist-upload.js';
 import { appStartupSteps, loadAppState } from './app-state-loader.js';
-import { settingsBackupOf } from './backup-api.js';
+import { settingsBackupOf } from '../../settings/host/backup-api.js';
 import type { Services } from './services.js';
-import { publicProcedure, router } from './trpc.js';
+import { publicProcedure, router } from '../../platform/host/trpc.js';
 
 /** The playlist manager's part the root relies on. */
 export type RootPlaylists = Pick<

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import type { SettingsStore } from '../shared/settings.js';
+import type { SettingsStore } from '../../platform/shared/settings.js';
 import { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
 import { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
 import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/playlist-manager.js';
@@ -8,14 +8,14 @@ import type { ProviderClient } from '../../catalogue/host/provider-client.js';
 import { setAppCacheBase } from '../../catalogue/host/provider-cache.js';
 import { resolveMpvPath } from '../../playback/host/mpv-engine.js';
 import { removeStaleSocketFolders } from '../../playback/host/mpv-socket-folder.js';
-import { NotificationCenter } from '../../playback/host/notification-center.js';
-import { Reminders } from '../../playback/host/reminders.js';
+import { NotificationCenter } from '../../notifications/host/notification-center.js';
+import { Reminders } from '../../notifications/host/reminders.js';
 import {
   createVideoSurfaceService,
   type VideoSurfaceService,
 } from '../../playback/host/render/video-surfaces.js';
-import { ensureAppPaths, type AppPaths } from './app-paths.js';
-import { SqliteSettingsStore } from './settings-db.js';
+import { ensureAppPaths, type AppPaths } from '../../platform/host/app-paths.js';
+import { SqliteSettingsStore } from '../../platform/host/settings-db.js';
 
 /**
  * Every long-lived service of the host, built once by explicit construction and passed to whoever

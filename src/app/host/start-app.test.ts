@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeJsonCache } from '../../catalogue/host/provider-cache.js';
-import { clearLogTail, logTailLines, setLogConsoleEcho } from '../shared/log.js';
-import { resolveAppPaths } from './app-paths.js';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
+import { resolveAppPaths } from '../../platform/host/app-paths.js';
 import { installCrashGuard, startCore } from './start-app.js';
 
 describe('crash guard', () => {

@@ -1,10 +1,10 @@
-import { readPref } from '../shared/settings.js';
-import { PrefKeys } from '../shared/settings-keys.js';
-import { loadUiLocale } from '../shared/i18n.js';
-import { logCrash, logTagged, setLogConsoleEcho } from '../shared/log.js';
-import type { AppPaths } from './app-paths.js';
-import { closeLogFile, openLogFile } from './log-file.js';
-import { startAppServer, type AppServer } from './server.js';
+import { readPref } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { loadUiLocale } from '../../platform/shared/i18n.js';
+import { logCrash, logTagged, setLogConsoleEcho } from '../../platform/shared/log.js';
+import type { AppPaths } from '../../platform/host/app-paths.js';
+import { closeLogFile, openLogFile } from '../../platform/host/log-file.js';
+import { startAppServer, type AppServer } from '../../platform/host/server.js';
 import { createServices, type Services } from './services.js';
 import { mountPlaylistUpload } from '../../settings/host/onboarding-api.js';
 

@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installCrashForwarding } from './crash-forwarding.js';
-import { ErrorBoundary } from './error-boundary.js';
+import { installCrashForwarding } from '../../platform/ui/crash-forwarding.js';
+import { ErrorBoundary } from '../../platform/ui/error-boundary.js';
 import { RootApp } from './root-app.js';
-import './base.css';
+import '../../platform/ui/base.css';
 
 installCrashForwarding();
 createRoot(document.getElementById('root')!).render(

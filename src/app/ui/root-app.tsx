@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
-import { api, onConnectionChange, connectionState, type ConnectionState } from './api-client.js';
-import { installArrowKeyShortcuts, installGamepadButtonA } from './focus/remote-keys.js';
-import { installFrameJankMonitor } from './frame-jank-monitor.js';
-import { NotificationsBanner } from './notifications-banner.js';
+import { api, onConnectionChange, connectionState, type ConnectionState } from '../../platform/ui/api-client.js';
+import { installArrowKeyShortcuts, installGamepadButtonA } from '../../platform/ui/focus/remote-keys.js';
+import { installFrameJankMonitor } from '../../platform/ui/frame-jank-monitor.js';
+import { NotificationsBanner } from '../../notifications/ui/notifications-banner.js';
 import { HomeScreen } from './shell/home-screen.js';
-import { AppNavigator, NavigatorView } from './shell/navigator.js';
-import { adoptUiLocale, useDocumentDirection } from './use-locale.js';
+import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
+import { adoptUiLocale, useDocumentDirection } from '../../platform/ui/use-locale.js';
 import type { RootView } from '../host/root-api.js';
 import { AddPlaylistScreen } from '../../settings/ui/add-playlist-screen.js';
 import { hostOnboardingClient } from '../../settings/ui/onboarding-client.js';
-import './theme.css';
+import '../../platform/ui/theme.css';
 
 interface HostInfo {
   buildVersionLabel: string;

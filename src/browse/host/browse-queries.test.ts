@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogConsoleEcho } from '../../app/shared/log.js';
+import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
 import { setLanguageFilterValue } from '../../catalogue/shared/title-tags.js';

@@ -4,7 +4,7 @@
  * stream URL, built here where the credentials live) and the recent categories of each kind.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import type { CatalogReader, CategoryType } from '../../catalogue/host/catalog-reader.js';
 import { FavouritesStore } from '../../catalogue/host/favourites-store.js';
 import type { ProviderLists } from '../../catalogue/host/catalogue-sync-source.js';

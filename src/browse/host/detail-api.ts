@@ -1,8 +1,8 @@
 /** The `detail` router: what the title detail page asks of the catalogue, the provider and the profile. */
 import { z } from 'zod';
 import type { Services } from '../../app/host/services.js';
-import { publicProcedure, router } from '../../app/host/trpc.js';
-import { PrefDefaults } from '../../app/shared/settings-keys.js';
+import { publicProcedure, router } from '../../platform/host/trpc.js';
+import { PrefDefaults } from '../../platform/shared/settings-keys.js';
 import { LanguageProbe } from '../../playback/host/language-probe.js';
 import { outsideHiddenEnginesOf } from '../../playback/host/player-session-hidden.js';
 import { buildPlayerConfiguration } from '../../playback/shared/engine-setup.js';

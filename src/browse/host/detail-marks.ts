@@ -2,8 +2,8 @@
  * Likes and watched marks of the active profile: one JSON record per title (kind, title, image,
  * series id) in a per-profile list, two records being the same title when their item keys match.
  */
-import { scopedPrefKey, type SettingsStore } from '../../app/shared/settings.js';
-import type { PrefKeys } from '../../app/shared/settings-keys.js';
+import { scopedPrefKey, type SettingsStore } from '../../platform/shared/settings.js';
+import type { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { watchedItemKey } from '../../catalogue/shared/title-normalise.js';
 import type { MarkItemKey } from '../shared/detail-rules.js';
 

@@ -3,8 +3,8 @@
  * the seasons and episodes of a series with their progress from the watch history, the episode
  * Play resumes, the marks and a person's films in the catalogue. Stream URLs stay here.
  */
-import { logTagged } from '../../app/shared/log.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import type { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import type { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
 import { findVersions } from '../../catalogue/host/versions.js';

@@ -4,9 +4,9 @@
  */
 import { z } from 'zod';
 import { rootStateOf } from '../../app/host/root-api.js';
-import { publicProcedure, router } from '../../app/host/trpc.js';
+import { publicProcedure, router } from '../../platform/host/trpc.js';
 import type { EpgProgramme, LiveChannel } from '../../catalogue/shared/records.js';
-import { titleHash } from '../../playback/host/reminders.js';
+import { titleHash } from '../../notifications/host/reminders.js';
 import { GUIDE_BATCH_SIZE, GUIDE_PROGRAMME_LIMIT, reminderIdText } from '../shared/guide-layout.js';
 
 export interface GuideChannel {

@@ -6,7 +6,7 @@ import { EventEmitter, on } from 'node:events';
 import { z } from 'zod';
 import { rootStateOf } from '../../app/host/root-api.js';
 import type { Services } from '../../app/host/services.js';
-import { publicProcedure, router } from '../../app/host/trpc.js';
+import { publicProcedure, router } from '../../platform/host/trpc.js';
 import { HomeService, type HomeCatalogueView } from './home-service.js';
 
 const services = new WeakMap<Services, HomeService>();

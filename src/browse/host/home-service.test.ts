@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
 import { FavouritesStore, favoritesKey } from '../../catalogue/host/favourites-store.js';
 import type { LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';

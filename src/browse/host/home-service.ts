@@ -4,9 +4,9 @@
  * Stream URLs carry the provider's credentials, so a card names what it opens by ids and a history
  * entry by a digest of its URL; the URLs themselves stay here.
  */
-import type { TextKey } from '../../app/shared/i18n.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import type { TextKey } from '../../platform/shared/i18n.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
 import {
   FavouritesStore,

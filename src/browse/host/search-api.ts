@@ -3,10 +3,10 @@
  * (recent searches, hidden content-warning categories).
  */
 import { z } from 'zod';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import type { Services } from '../../app/host/services.js';
-import { publicProcedure, router } from '../../app/host/trpc.js';
+import { publicProcedure, router } from '../../platform/host/trpc.js';
 import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
 import { CONTENT_WARNING_CATEGORIES, recentSearchesAfter, SEARCH_TYPES, searchQueryText, type SearchType } from '../shared/search-rules.js';
 import { SearchEngine, type SearchSource } from './search-engine.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { CONTENT_WARNING_MAX_AGE_MS, decodeStoredWarnings, StoredContentWarnings } from './search-warnings.js';
 
 const NOW = 1_800_000_000_000;

@@ -2,7 +2,7 @@
  * The content warnings the search filter reads: the entries the metadata service's answers left in
  * the settings under "cw_" and a lookup key (the title), read once per run of the app.
  */
-import type { SettingsStore } from '../../app/shared/settings.js';
+import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { ContentWarning } from '../shared/search-rules.js';
 
 export const CONTENT_WARNING_PREFIX = 'cw_';

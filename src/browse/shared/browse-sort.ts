@@ -1,5 +1,5 @@
 /** Sorting of the movies and series screens. */
-import { tr } from '../../app/shared/i18n.js';
+import { tr } from '../../platform/shared/i18n.js';
 import { normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 
 export type SortKey = 'name' | 'rating' | 'date';

@@ -2,8 +2,8 @@
  * The TV header's category rules: the pseudo-categories, the recent list kept per kind and
  * profile, the quick chips and the picker's sections grouped by country or language tag.
  */
-import { PrefKeys } from '../../app/shared/settings-keys.js';
-import { scopedPrefKey } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { scopedPrefKey } from '../../platform/shared/settings.js';
 import type { Category } from '../../catalogue/shared/records.js';
 import { categoryLabelTagPattern } from '../../catalogue/shared/title-normalise.js';
 

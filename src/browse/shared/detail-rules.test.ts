@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isoLanguageNames } from '../../app/shared/i18n.js';
+import { isoLanguageNames } from '../../platform/shared/i18n.js';
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
 import { isSeriesItem, playButtonLabel, probeLine, resolveStreamId, runtimeLabel, versionChipLabel, yearLabel } from './detail-rules.js';
 

@@ -7,11 +7,11 @@ import {
   generateCatalogue,
   type FakeProvider,
 } from '../../../test/fakes/provider/index.js';
-import { resolveAppPaths } from '../../app/host/app-paths.js';
+import { resolveAppPaths } from '../../platform/host/app-paths.js';
 import { createServices, type Services } from '../../app/host/services.js';
-import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../app/shared/log.js';
-import { textsEn } from '../../app/shared/texts-en.js';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
+import { textsEn } from '../../platform/shared/texts-en.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import type { ActiveCatalogueSnapshot } from './active-catalogue.js';
 
 let dir: string;

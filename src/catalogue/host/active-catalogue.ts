@@ -3,7 +3,7 @@
  * line, account check, rows from the database or a first sync) and one home state that the UI
  * follows; the refresh action and the daily sync go through the same sync object.
  */
-import type { SettingsStore } from '../../app/shared/settings.js';
+import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { AccountInfo } from '../shared/records.js';
 import { logActivePlaylistAndStart, type AccountSource } from './active-playlist-start.js';
 import { catalogReader, type CatalogReader } from './catalog-reader.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../app/shared/log.js';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
 import type { AccountInfo, LiveChannel } from '../shared/records.js';
 import {

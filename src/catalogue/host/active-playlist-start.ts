@@ -3,10 +3,10 @@
  * check in the background, and the catalogue on screen — from the database when it has rows,
  * after a full synchronisation when it is empty.
  */
-import type { TextKey } from '../../app/shared/i18n.js';
-import { logTagged } from '../../app/shared/log.js';
-import { textsEn } from '../../app/shared/texts-en.js';
-import { urlForLog } from '../../app/shared/redact.js';
+import type { TextKey } from '../../platform/shared/i18n.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { textsEn } from '../../platform/shared/texts-en.js';
+import { urlForLog } from '../../platform/shared/redact.js';
 import { describeProviderError } from '../shared/describe-provider-error.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
 import type { AccountInfo } from '../shared/records.js';

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../app/shared/log.js';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { AudioLanguagePrefs, localeLanguageCode, type VersionChoiceScreen } from './audio-language-prefs.js';
 
 beforeAll(() => setLogConsoleEcho(false));

@@ -3,10 +3,10 @@
  * the settings screen, and widened with the UI and device languages into the order that ranks
  * versions of a title.
  */
-import { currentLanguageCode, isoLanguageNames, tr } from '../../app/shared/i18n.js';
-import { logTagged } from '../../app/shared/log.js';
-import type { SettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { currentLanguageCode, isoLanguageNames, tr } from '../../platform/shared/i18n.js';
+import { logTagged } from '../../platform/shared/log.js';
+import type { SettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { addPreferredLanguage } from '../shared/title-matching.js';
 import type { TitleLanguage } from '../shared/title-tags.js';
 

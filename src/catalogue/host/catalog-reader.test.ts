@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../app/shared/log.js';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { clearCategoryNameCache } from '../shared/records.js';
 import { setLanguageFilterValue } from '../shared/title-tags.js';
 import { CatalogReader, catalogReader, escapeLike } from './catalog-reader.js';

@@ -3,7 +3,7 @@
  * logs the slow ones, and the catalogue's own queries built on it.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { logTagged } from '../../app/shared/log.js';
+import { logTagged } from '../../platform/shared/log.js';
 import {
   cachedCategoryNames,
   categoryFromRow,

@@ -4,7 +4,7 @@
  */
 import { on } from 'node:events';
 import { EventEmitter } from 'node:events';
-import { publicProcedure, router } from '../../app/host/trpc.js';
+import { publicProcedure, router } from '../../platform/host/trpc.js';
 import { rootStateOf } from '../../app/host/root-api.js';
 import type { ActiveCatalogueSnapshot } from './active-catalogue.js';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearLogTail, logTailText, setLogConsoleEcho } from '../../app/shared/log.js';
+import { clearLogTail, logTailText, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { catalogReader } from './catalog-reader.js';
 import { CatalogDatabase, catalogSchemaVersion } from './catalogue-db.js';
 

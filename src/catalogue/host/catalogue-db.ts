@@ -4,8 +4,8 @@
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { makeDatabaseFilesPrivate } from '../../app/host/private-files.js';
-import { logTagged } from '../../app/shared/log.js';
+import { makeDatabaseFilesPrivate } from '../../platform/host/private-files.js';
+import { logTagged } from '../../platform/shared/log.js';
 import { languageFilterValueNow, passesLanguageFilter } from '../shared/title-tags.js';
 import { WalCheckpointer } from './wal-checkpointer.js';
 

@@ -4,9 +4,9 @@
  * only new and changed rows are written and vanished rows are removed.
  */
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
-import { logTagged } from '../../app/shared/log.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { describeProviderError } from '../shared/describe-provider-error.js';
 import {
   clearCategoryNameCache,

@@ -5,8 +5,8 @@ import {
   type FakeProvider,
   type ScriptedFault,
 } from '../../../test/fakes/provider/index.js';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import type { DiagnosticCheck } from '../shared/diagnostics.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
 import {

@@ -6,9 +6,9 @@ import dns from 'node:dns';
 import net from 'node:net';
 import os from 'node:os';
 import { Agent, request } from 'undici';
-import { buildLabel } from '../../app/shared/build-info.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
-import { PrefDefaults, PrefKeys } from '../../app/shared/settings-keys.js';
+import { buildLabel } from '../../platform/shared/build-info.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
+import { PrefDefaults, PrefKeys } from '../../platform/shared/settings-keys.js';
 import {
   buildDiagnosticsReport,
   formatExpiryDate,

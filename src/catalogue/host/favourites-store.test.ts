@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemorySettingsStore, setActiveProfileId } from '../../app/shared/settings.js';
+import { MemorySettingsStore, setActiveProfileId } from '../../platform/shared/settings.js';
 import { FavouritesStore, favoritesKey, loadWatchHistory, streamIdOfUrl, streamKindOfUrl, type FavouriteEntry } from './favourites-store.js';
 
 const entry = (id: number, type: string, name = `Item ${id}`): FavouriteEntry => ({

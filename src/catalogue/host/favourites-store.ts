@@ -2,8 +2,8 @@
  * The active profile's favourite channels, movies and series, newest first, one entry per
  * (id, type), kept as JSON texts under the profile's favourites key.
  */
-import { scopedPrefKey, type SettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { scopedPrefKey, type SettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readWatchHistory, type WatchHistoryEntry } from '../../playback/shared/watch-history.js';
 
 export interface FavouriteEntry {

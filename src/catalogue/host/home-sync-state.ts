@@ -3,7 +3,7 @@
  * text with its failure flag, the refreshing flag and a short message. The host owns it; the UI
  * subscribes to its changes.
  */
-import type { TextKey } from '../../app/shared/i18n.js';
+import type { TextKey } from '../../platform/shared/i18n.js';
 import type { LiveChannel, Movie, Series } from '../shared/records.js';
 
 export const SHORT_MESSAGE_MS = 4000;

@@ -4,9 +4,9 @@
  * Members are asked one after another; a broken member only leaves its items out of merged lists.
  */
 import { createHash } from 'node:crypto';
-import { logTagged } from '../../app/shared/log.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import {
   MEMBER_ID_OFFSET,
   memberOfItemId,

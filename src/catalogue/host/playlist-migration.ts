@@ -1,7 +1,7 @@
 /** Brings playlists stored by earlier versions into the current form, once at every start. */
-import { logTagged } from '../../app/shared/log.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { M3U_USERNAME } from '../shared/playlist-config.js';
 import { isJsonObject } from '../shared/records.js';
 import { parseXtreamCredentials, tryParseUri } from '../shared/stream-urls.js';

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
-import { resolveAppPaths, ensureAppPaths } from '../../app/host/app-paths.js';
+import { resolveAppPaths, ensureAppPaths } from '../../platform/host/app-paths.js';
 import { createServices, type Services } from '../../app/host/services.js';
-import { setLogConsoleEcho } from '../../app/shared/log.js';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { setLogConsoleEcho } from '../../platform/shared/log.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { playlistsRouter, type DiagnosticsUpdate } from './playlists-api.js';
 
 let provider: FakeProvider;

@@ -5,10 +5,10 @@
  */
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { redactStreamCredentials } from '../../app/shared/redact.js';
+import { redactStreamCredentials } from '../../platform/shared/redact.js';
 import { rootStateOf } from '../../app/host/root-api.js';
 import type { Services } from '../../app/host/services.js';
-import { publicProcedure, router } from '../../app/host/trpc.js';
+import { publicProcedure, router } from '../../platform/host/trpc.js';
 import type { DiagnosticCheck } from '../shared/diagnostics.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
 import { MAX_PLAYLISTS, publicPlaylistEntry, type PublicPlaylistEntry } from '../shared/playlist-entry.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../app/shared/log.js';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
 import { ProviderError, ProviderListError } from '../shared/provider-errors.js';
 import type { Movie } from '../shared/records.js';

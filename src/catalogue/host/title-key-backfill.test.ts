@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../app/shared/log.js';
+import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { catalogReader } from './catalog-reader.js';
 import { CatalogDatabase, type Connection } from './catalogue-db.js';
 import { hasMissingTitleKeys, rebuildTitleKeys } from './title-key-backfill.js';

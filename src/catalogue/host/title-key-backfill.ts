@@ -1,7 +1,7 @@
 /**
  * Fills title keys left empty by an upgraded file, in short passes on the main connection.
  */
-import { logTagged } from '../../app/shared/log.js';
+import { logTagged } from '../../platform/shared/log.js';
 import { storedTitleKey } from '../shared/title-normalise.js';
 import type { CatalogReader } from './catalog-reader.js';
 import type { CatalogDatabase } from './catalogue-db.js';

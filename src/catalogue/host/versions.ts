@@ -2,7 +2,7 @@
  * The copies of one movie or series in the catalogue, offered on its detail page as versions of
  * one title, best language first.
  */
-import { logTagged } from '../../app/shared/log.js';
+import { logTagged } from '../../platform/shared/log.js';
 import type { Movie, Series } from '../shared/records.js';
 import {
   compareVersions,

@@ -5,7 +5,7 @@
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { logTagged } from '../../app/shared/log.js';
+import { logTagged } from '../../platform/shared/log.js';
 import type { Connection } from './catalogue-db.js';
 
 // Plain CommonJS run by the worker itself: it needs nothing of the host but the SQLite binding.

@@ -1,4 +1,4 @@
-import { redactStreamCredentials } from '../../app/shared/redact.js';
+import { redactStreamCredentials } from '../../platform/shared/redact.js';
 
 function failureText(failure: unknown): string {
   if (failure instanceof Error) return failure.message || failure.name;

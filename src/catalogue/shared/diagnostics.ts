@@ -1,5 +1,5 @@
 /** The records of a connection test and the plain-text report a user sends to support. */
-import { maskCredentials } from '../../app/shared/redact.js';
+import { maskCredentials } from '../../platform/shared/redact.js';
 import type { XtreamConfig } from './playlist-config.js';
 
 export const checkStates = ['pass', 'warn', 'fail', 'running'] as const;

@@ -1,4 +1,4 @@
-import { registerSecrets, registerUrlSecrets } from '../../app/shared/redact.js';
+import { registerSecrets, registerUrlSecrets } from '../../platform/shared/redact.js';
 
 /** How one playlist source is reached: an Xtream server with its account, or an M3U link or file. */
 export interface XtreamConfig {

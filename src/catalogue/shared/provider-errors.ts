@@ -2,7 +2,7 @@
  * The rules of one provider GET that do not depend on the HTTP runtime: which status is retried after
  * which pause, how a failure is worded, and how the runtime's transport error codes are classed.
  */
-import { maskCredentials } from '../../app/shared/redact.js';
+import { maskCredentials } from '../../platform/shared/redact.js';
 
 export const PROVIDER_MAX_ATTEMPTS = 5;
 /** Pause after attempt n: n × this for no response, an HTML page or a bad body. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clearLogTail, logTailText, setLogConsoleEcho } from '../../app/shared/log.js';
+import { clearLogTail, logTailText, setLogConsoleEcho } from '../../platform/shared/log.js';
 import {
   cleanCategoryLabel,
   cleanName,

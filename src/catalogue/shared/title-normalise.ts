@@ -3,7 +3,7 @@
  * year, and the titles sent to the metadata service or shown by the player. Every form starts from
  * the process-wide replacement table.
  */
-import { logTagged } from '../../app/shared/log.js';
+import { logTagged } from '../../platform/shared/log.js';
 import { ARABIC_DUBBED, ARABIC_SUBTITLED, parseTitleLanguageSuffix, stripTrailingLanguageCode } from './title-tags.js';
 
 interface NameRule {

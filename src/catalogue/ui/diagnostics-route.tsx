@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { api } from '../../app/ui/api-client.js';
+import { api } from '../../platform/ui/api-client.js';
 import { ConnectionDiagnosticsScreen, type DiagnosticsRunner } from './diagnostics-screen.js';
 
 /** The host's connection test of one stored playlist, or of the active one. */

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Services } from '../../app/host/services.js';
-import { setLogConsoleEcho } from '../../app/shared/log.js';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { setLogConsoleEcho } from '../../platform/shared/log.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { MOVIE_URL } from '../../../test/fakes/engine/player-harness.js';
 import { scriptedEngineFactory } from '../../../test/fakes/engine/scripted-engine.js';
 import { watchHistoryEntryKey } from '../shared/history-key.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-history.js';
 import { playerRouter, playerSessionsOf } from './api.js';
-import { PrefDefaults } from '../../app/shared/settings-keys.js';
+import { PrefDefaults } from '../../platform/shared/settings-keys.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import { NO_PLAYLIST_MESSAGE } from './player-session-item.js';
 import { outsideHiddenEnginesOf } from './player-session-hidden.js';

@@ -5,8 +5,8 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Services } from '../../app/host/services.js';
-import { publicProcedure, router } from '../../app/host/trpc.js';
-import { tr } from '../../app/shared/i18n.js';
+import { publicProcedure, router } from '../../platform/host/trpc.js';
+import { tr } from '../../platform/shared/i18n.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { PlayRequestError, playableItemFor } from './player-session-item.js';
 import { outsideHiddenEnginesOf } from './player-session-hidden.js';

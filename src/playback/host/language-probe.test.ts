@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { clearLogTail, logTailText, setLogConsoleEcho } from '../../app/shared/log.js';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
+import { clearLogTail, logTailText, setLogConsoleEcho } from '../../platform/shared/log.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import { scriptedEngineFactory } from '../../../test/fakes/engine/scripted-engine.js';
 import { LanguageProbe } from './language-probe.js';

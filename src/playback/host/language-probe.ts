@@ -1,8 +1,8 @@
-import { logTagged } from '../../app/shared/log.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { MIB } from '../shared/engine-setup.js';
-import type { Disposable } from '../shared/events.js';
+import type { Disposable } from '../../platform/shared/events.js';
 import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
 import {
   formatLanguageEntry,

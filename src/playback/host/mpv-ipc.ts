@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { Emitter, type Disposable } from '../shared/events.js';
+import { Emitter, type Disposable } from '../../platform/shared/events.js';
 
 /** Arguments of an mpv command; always a JSON array built by our own code. */
 export type MpvCommandArg = string | number | boolean;

@@ -1,6 +1,6 @@
-import { logTagged } from '../../app/shared/log.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
-import type { Disposable } from '../shared/events.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import type { Disposable } from '../../platform/shared/events.js';
 import type { AppLifecycleState, PlayerKeyEvent } from '../shared/player-view-model.js';
 import type { PlayerController } from './player-controller.js';
 

@@ -1,9 +1,9 @@
-import { PrefDefaults, PrefKeys } from '../../app/shared/settings-keys.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { PrefDefaults, PrefKeys } from '../../platform/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { registerPlaylistSecrets } from '../../catalogue/shared/playlist-config.js';
 import { buildPlayerConfiguration, clampAudioDelay } from '../shared/engine-setup.js';
 import { RETRY_WAITS_MS } from '../shared/playback-errors.js';
-import { DisposableStore, Emitter, toDisposable, type Disposable } from '../shared/events.js';
+import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../platform/shared/events.js';
 import type {
   EngineConfiguration,
   EngineTrack,

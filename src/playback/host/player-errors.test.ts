@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearLogTail, logTailText } from '../../app/shared/log.js';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { clearLogTail, logTailText } from '../../platform/shared/log.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import type { AccountFigures } from '../shared/playable-item.js';
 import { LIVE_URL, MOVIE_URL, settle, startPlayer } from '../../../test/fakes/engine/player-harness.js';
 

@@ -1,5 +1,5 @@
-import { logTagged } from '../../app/shared/log.js';
-import { redactStreamCredentials } from '../../app/shared/redact.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { redactStreamCredentials } from '../../platform/shared/redact.js';
 import type { EngineError, EngineLogMessage } from '../shared/media-engine.js';
 import { accountSourceOf, type AccountFigures } from '../shared/playable-item.js';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearLogTail, logTailLines } from '../../app/shared/log.js';
+import { clearLogTail, logTailLines } from '../../platform/shared/log.js';
 import { LIVE_URL, MOVIE_URL, startPlayer } from '../../../test/fakes/engine/player-harness.js';
 import type { ScriptedEngine } from '../../../test/fakes/engine/scripted-engine.js';
 

@@ -1,6 +1,6 @@
-import { logTagged } from '../../app/shared/log.js';
+import { logTagged } from '../../platform/shared/log.js';
 import { SLOW_LINK_BOOST } from '../shared/engine-setup.js';
-import type { Disposable } from '../shared/events.js';
+import type { Disposable } from '../../platform/shared/events.js';
 import type { PlayerController } from './player-controller.js';
 
 /** Stalls counted in one window before the cache is enlarged. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readWatchHistory } from '../shared/watch-history.js';
 import { LIVE_URL, MOVIE_URL, settle, startPlayer } from '../../../test/fakes/engine/player-harness.js';
 

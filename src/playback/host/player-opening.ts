@@ -1,6 +1,6 @@
-import { logTagged } from '../../app/shared/log.js';
-import { urlForLog } from '../../app/shared/redact.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { urlForLog } from '../../platform/shared/redact.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { engineProperties } from '../shared/engine-setup.js';
 import { isLiveStreamUrl, storedUrlOf } from '../shared/playable-item.js';
 import type { PlayerController } from './player-controller.js';

@@ -1,5 +1,5 @@
-import type { Event } from '../shared/events.js';
-import { toDisposable } from '../shared/events.js';
+import type { Event } from '../../platform/shared/events.js';
+import { toDisposable } from '../../platform/shared/events.js';
 import type { PlayerQueueItem } from '../shared/playable-item.js';
 
 /**

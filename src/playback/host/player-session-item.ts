@@ -1,6 +1,6 @@
-import { tr } from '../../app/shared/i18n.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { tr } from '../../platform/shared/i18n.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { FavouritesStore } from '../../catalogue/host/favourites-store.js';
 import type { ProviderClient } from '../../catalogue/host/provider-client.js';
 import type { XtreamConfig } from '../../catalogue/shared/playlist-config.js';

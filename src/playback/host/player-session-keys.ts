@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Disposable } from '../shared/events.js';
+import type { Disposable } from '../../platform/shared/events.js';
 import type { MediaEngine } from '../shared/media-engine.js';
 import type { PlayerKey, PlayerKeyEvent } from '../shared/player-view-model.js';
 import { MpvEngine } from './mpv-engine.js';

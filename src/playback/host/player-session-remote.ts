@@ -1,4 +1,4 @@
-import { logTagged } from '../../app/shared/log.js';
+import { logTagged } from '../../platform/shared/log.js';
 import type { PhoneRemoteLink } from './player-services.js';
 
 /**

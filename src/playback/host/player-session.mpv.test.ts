@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { tr } from '../../app/shared/i18n.js';
-import { setLogConsoleEcho } from '../../app/shared/log.js';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { tr } from '../../platform/shared/i18n.js';
+import { setLogConsoleEcho } from '../../platform/shared/log.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { mediaFixture } from '../../../test/fakes/media/fixtures.js';
 import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
 import { until } from '../../../test/fakes/engine/player-harness.js';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FavouritesStore } from '../../catalogue/host/favourites-store.js';
-import { setLogConsoleEcho } from '../../app/shared/log.js';
-import { MemorySettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { setLogConsoleEcho } from '../../platform/shared/log.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { englishTexts, MOVIE_URL, settle } from '../../../test/fakes/engine/player-harness.js';
 import { scriptedEngineFactory, type ScriptedEngine } from '../../../test/fakes/engine/scripted-engine.js';
 import { watchHistoryEntryKey } from '../shared/history-key.js';

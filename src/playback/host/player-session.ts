@@ -5,9 +5,9 @@ import {
   normaliseWithReplacements,
   stripDuplicatedTitlePrefix,
 } from '../../catalogue/shared/title-normalise.js';
-import { logTagged } from '../../app/shared/log.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import {
   DISPLAY_MODES,
   DEFAULT_SPEED_INDEX,
@@ -17,10 +17,10 @@ import {
   nextSpeedIndex,
   screenEngineProperties,
 } from '../shared/display-mode.js';
-import { Emitter, type Disposable, type Event } from '../shared/events.js';
+import { Emitter, type Disposable, type Event } from '../../platform/shared/events.js';
 import { MpvProperty } from '../shared/mpv-properties.js';
 import { seekBarValue, shownPositionMs } from '../shared/key-seeking.js';
-import { setLongTimeout } from '../shared/long-timer.js';
+import { setLongTimeout } from '../../platform/shared/long-timer.js';
 import type { MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
 import { storedUrlOf, type PlayableItem } from '../shared/playable-item.js';
 import type { PlayerAction, PlayerActionResult, PlayerScreenView } from '../shared/player-screen-view.js';

@@ -1,5 +1,5 @@
-import { logTagged } from '../../app/shared/log.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { clampAudioDelay, formatAudioDelay } from '../shared/engine-setup.js';
 import { AUTO_TRACK_ID, NO_TRACK_ID, type EngineTrack, type EngineTracks } from '../shared/media-engine.js';
 import { MpvProperty } from '../shared/mpv-properties.js';

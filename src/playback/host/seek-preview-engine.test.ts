@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clearLogTail, logTailText, setLogConsoleEcho } from '../../app/shared/log.js';
+import { clearLogTail, logTailText, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { mediaFixture } from '../../../test/fakes/media/fixtures.js';
 import { until } from '../../../test/fakes/engine/player-harness.js';
 import { scriptedEngineFactory, type ScriptedEngine } from '../../../test/fakes/engine/scripted-engine.js';

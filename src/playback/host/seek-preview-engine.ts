@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { logTagged } from '../../app/shared/log.js';
+import { logTagged } from '../../platform/shared/log.js';
 import { PLAYER_USER_AGENT } from '../shared/engine-setup.js';
-import { Emitter, type Event } from '../shared/events.js';
+import { Emitter, type Event } from '../../platform/shared/events.js';
 import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
 import { frameToThumbnail, PREVIEW_IDLE_CLOSE_MS, PREVIEW_MAX_FAILURES, ThumbnailStore } from '../shared/seek-preview.js';
 

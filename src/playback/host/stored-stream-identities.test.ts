@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setLogConsoleEcho } from '../../app/shared/log.js';
-import { MemorySettingsStore, type PrefValue } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { setLogConsoleEcho } from '../../platform/shared/log.js';
+import { MemorySettingsStore, type PrefValue } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readWatchHistory } from '../shared/watch-history.js';
 import { storeStreamIdentities } from './stored-stream-identities.js';
 

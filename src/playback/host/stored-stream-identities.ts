@@ -4,9 +4,9 @@
  * each such URL of a stored Xtream playlist becomes the stream's identity; URLs that name no stored
  * account (M3U items, saved files) stay as they are and still play.
  */
-import { logTagged } from '../../app/shared/log.js';
-import { readPref, type SettingsStore } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { logTagged } from '../../platform/shared/log.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { loadStoredPlaylists } from '../../catalogue/host/playlist-manager.js';
 import { isStreamRefText, xtreamStreamRefOfUrl } from '../../catalogue/shared/stream-refs.js';
 

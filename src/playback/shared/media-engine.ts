@@ -1,4 +1,4 @@
-import type { Disposable, Event } from './events.js';
+import type { Disposable, Event } from '../../platform/shared/events.js';
 
 /** Log levels of the engine, most severe first. */
 export type EngineLogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'v' | 'debug';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemorySettingsStore, setActiveProfileId } from '../../app/shared/settings.js';
+import { MemorySettingsStore, setActiveProfileId } from '../../platform/shared/settings.js';
 import {
   encodeWatchHistoryEntry,
   markHistoryEntryCompleted,

@@ -1,5 +1,5 @@
-import { PrefKeys } from '../../app/shared/settings-keys.js';
-import { scopedPrefKey, type SettingsStore } from '../../app/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { scopedPrefKey, type SettingsStore } from '../../platform/shared/settings.js';
 
 export const WATCH_HISTORY_LIMIT = 50;
 /** Watched share at which an entry stored without its flag counts as completed. */

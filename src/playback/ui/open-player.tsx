@@ -1,5 +1,5 @@
-import { api } from '../../app/ui/api-client.js';
-import type { AppNavigator } from '../../app/ui/shell/navigator.js';
+import { api } from '../../platform/ui/api-client.js';
+import type { AppNavigator } from '../../platform/ui/navigator.js';
 import type { PlayRequest } from '../shared/play-request.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { PlayerScreen } from './player-screen.js';

@@ -1,5 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from 'react';
-import { isPressKey, keyKindOf, logicalKeyOf, markHandled } from '../../app/ui/focus/keys.js';
+import { isPressKey, keyKindOf, logicalKeyOf, markHandled } from '../../platform/ui/focus/keys.js';
 
 export interface PlayerButtonProps {
   onPress(): void;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
-import { focusElement } from '../../app/ui/focus/directional.js';
-import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
+import { focusElement } from '../../platform/ui/focus/directional.js';
+import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import { playerKeyOf } from '../shared/player-screen-view.js';
 import { ControlsOverlay } from './player-overlay.js';

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { logicalKeyOf } from '../../app/ui/focus/keys.js';
-import { AppNavigator, NavigatorView } from '../../app/ui/shell/navigator.js';
+import { logicalKeyOf } from '../../platform/ui/focus/keys.js';
+import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import type { PlayRequest } from '../shared/play-request.js';
 
 /** What a browser test puts on `window` before the page loads to reach the player directly. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FRAME_HEADER_BYTES, FrameCloseCode, FrameKind, picturePayloadBytes, writeFrameHeader, type FrameRequest } from '../shared/video-frames.js';
 
-vi.mock('../../app/ui/api-client.js', () => ({ apiToken: 'tok' }));
+vi.mock('../../platform/ui/api-client.js', () => ({ apiToken: 'tok' }));
 
 const { FRAME_RECONNECT_MS, FramePump, VideoCanvasLink, canvasRenderSize, frameOfMessage, frameSocketUrl, reconnectDelayMs } = await import('./video-canvas.js');
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { apiToken } from '../../app/ui/api-client.js';
+import { apiToken } from '../../platform/ui/api-client.js';
 import {
   FRAME_HEADER_BYTES,
   FrameCloseCode,

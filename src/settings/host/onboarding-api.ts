@@ -5,11 +5,11 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { rootStateOf } from '../../app/host/root-api.js';
-import type { AppServer } from '../../app/host/server.js';
+import type { AppServer } from '../../platform/host/server.js';
 import type { Services } from '../../app/host/services.js';
-import { publicProcedure, router } from '../../app/host/trpc.js';
-import { readPref } from '../../app/shared/settings.js';
-import { PrefKeys } from '../../app/shared/settings-keys.js';
+import { publicProcedure, router } from '../../platform/host/trpc.js';
+import { readPref } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { PlaylistManager } from '../../catalogue/host/playlist-manager.js';
 import { ProviderClient } from '../../catalogue/host/provider-client.js';
 import { readTextBody } from '../../catalogue/host/text-file.js';

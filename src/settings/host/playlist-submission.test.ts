@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogConsoleEcho } from '../../app/shared/log.js';
+import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { ProviderClient } from '../../catalogue/host/provider-client.js';
 import { readTextBody } from '../../catalogue/host/text-file.js';
 import type { XtreamConfig } from '../../catalogue/shared/playlist-config.js';

@@ -4,7 +4,7 @@
  * failure comes back as one message for the screen; nothing is stored before the hand-on.
  */
 import fs from 'node:fs';
-import { logTagged } from '../../app/shared/log.js';
+import { logTagged } from '../../platform/shared/log.js';
 import type { XtreamConfig } from '../../catalogue/shared/playlist-config.js';
 import { isM3uConfig, registerPlaylistSecrets } from '../../catalogue/shared/playlist-config.js';
 import type { AccountInfo } from '../../catalogue/shared/records.js';

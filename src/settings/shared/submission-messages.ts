@@ -3,7 +3,7 @@
  * The wording is chosen from how the failure was classified (refused, timed out, an HTML page),
  * never from the runtime's own error texts.
  */
-import { redactStreamCredentials } from '../../app/shared/redact.js';
+import { redactStreamCredentials } from '../../platform/shared/redact.js';
 import { classifyTransportError, ProviderError } from '../../catalogue/shared/provider-errors.js';
 import type { PairingScanResult } from '../../remote/shared/pairing-link.js';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { ActivatableTile } from '../../app/ui/focus/activatable-tile.js';
-import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
-import type { AppNavigator } from '../../app/ui/shell/navigator.js';
+import { ActivatableTile } from '../../platform/ui/focus/activatable-tile.js';
+import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
+import type { AppNavigator } from '../../platform/ui/navigator.js';
 import type { OnboardingClient } from './onboarding-client.js';
 import { InfoIcon } from './onboarding-icons.js';
 import './onboarding.css';

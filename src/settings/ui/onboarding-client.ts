@@ -2,9 +2,9 @@
  * What the onboarding screens ask of the host. The screens take it as a prop, so tests hand in a
  * fake; `hostOnboardingClient` is the real one, over the app's API and its upload route.
  */
-import type { UiLanguage } from '../../app/shared/i18n.js';
-import { api, apiToken } from '../../app/ui/api-client.js';
-import { chooseUiLocale } from '../../app/ui/use-locale.js';
+import type { UiLanguage } from '../../platform/shared/i18n.js';
+import { api, apiToken } from '../../platform/ui/api-client.js';
+import { chooseUiLocale } from '../../platform/ui/use-locale.js';
 import type { PlaylistSubmission, SubmissionOutcome } from '../host/playlist-submission.js';
 import { PLAYLIST_UPLOAD_PATH } from '../shared/playlist-upload.js';
 

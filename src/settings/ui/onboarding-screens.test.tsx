@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, NavigatorView } from '../../app/ui/shell/navigator.js';
+import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import type { SubmissionOutcome } from '../host/playlist-submission.js';
 import { AddPlaylistScreen } from './add-playlist-screen.js';
 import type { OnboardingClient } from './onboarding-client.js';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivatableTile } from '../../app/ui/focus/activatable-tile.js';
+import { ActivatableTile } from '../../platform/ui/focus/activatable-tile.js';
 import { BackArrowIcon, QrScannerIcon } from './onboarding-icons.js';
 import { CameraUnavailableError, createCameraQrScanner, decodeQrImage, type CameraProblem, type QrCapture, type QrScannerController } from './qr-scanner.js';
 import './onboarding.css';

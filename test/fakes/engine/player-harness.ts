@@ -1,5 +1,5 @@
-import { MemorySettingsStore, type SettingsStore } from '../../../src/app/shared/settings.js';
-import { setLogConsoleEcho } from '../../../src/app/shared/log.js';
+import { MemorySettingsStore, type SettingsStore } from '../../../src/platform/shared/settings.js';
+import { setLogConsoleEcho } from '../../../src/platform/shared/log.js';
 import type { PlayableItem } from '../../../src/playback/shared/playable-item.js';
 import type { Translate } from '../../../src/playback/shared/player-view-model.js';
 import { PlayerController, type PlayerControllerOptions } from '../../../src/playback/host/player-controller.js';

@@ -1,4 +1,4 @@
-import { Emitter } from '../../../src/playback/shared/events.js';
+import { Emitter } from '../../../src/platform/shared/events.js';
 import {
   AUTO_TRACK,
   NO_TRACK,

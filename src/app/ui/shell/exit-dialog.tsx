@@ -1,4 +1,4 @@
-import type { AppNavigator } from './navigator.js';
+import type { AppNavigator } from '../../../platform/ui/navigator.js';
 
 /** Asks whether to leave the app; true for Exit, false for Stay or a Back. */
 export async function confirmExit(nav: AppNavigator): Promise<boolean> {

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { tr } from '../../shared/i18n.js';
-import { focusedElement, focusElement } from '../focus/directional.js';
-import { NavRail, type NavItem } from '../focus/nav-rail.js';
-import { useWideLayout } from '../focus/wide-layout.js';
-import { CalendarDayIcon, HomeIcon, LiveTvIcon, MovieIcon, TvIcon } from '../widgets/icons.js';
+import { tr } from '../../../platform/shared/i18n.js';
+import { focusedElement, focusElement } from '../../../platform/ui/focus/directional.js';
+import { NavRail, type NavItem } from '../../../platform/ui/focus/nav-rail.js';
+import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
+import { CalendarDayIcon, HomeIcon, LiveTvIcon, MovieIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
 import { confirmExit } from './exit-dialog.js';
-import { focusContentRequests } from './focus-content-requests.js';
-import { useNavigator, useRootBackHandler, type AppNavigator } from './navigator.js';
+import { focusContentRequests } from '../../../platform/ui/focus-content-requests.js';
+import { useNavigator, useRootBackHandler, type AppNavigator } from '../../../platform/ui/navigator.js';
 import { searchPage, settingsPage, tabPages, type ShellPageContext } from './shell-pages.js';
 
 export const HOME_TAB = 0;

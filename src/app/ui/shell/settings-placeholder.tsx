@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { tr } from '../../shared/i18n.js';
+import { tr } from '../../../platform/shared/i18n.js';
 import { openConnectionDiagnostics } from '../../../catalogue/ui/diagnostics-route.js';
-import { FocusChip } from '../focus/focus-chip.js';
-import { BACKUP_MESSAGE_MS, BACKUP_SECRET_NOTE, restoreBackupFile, runBackupWithMessage } from '../settings-backup-actions.js';
-import { useNavigator, type AppNavigator } from './navigator.js';
+import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
+import { BACKUP_MESSAGE_MS, BACKUP_SECRET_NOTE, restoreBackupFile, runBackupWithMessage } from '../../../settings/ui/settings-backup-actions.js';
+import { useNavigator, type AppNavigator } from '../../../platform/ui/navigator.js';
 import { PlaceholderPage } from './placeholder-page.js';
 
 function messageDialog(nav: AppNavigator, title: string, lines: string[], actions: Array<{ label: string; result: boolean }>) {

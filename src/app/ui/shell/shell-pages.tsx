@@ -1,10 +1,10 @@
 import type { ReactNode, RefObject } from 'react';
-import { GuideScreen } from '../../../browse/ui/guide-screen.js';
-import { SearchScreen } from '../../../browse/ui/search-screen.js';
-import { LiveTvScreen } from '../../../browse/ui/live-tv-screen.js';
-import { MoviesScreen } from '../../../browse/ui/movies-screen.js';
-import { SeriesScreen } from '../../../browse/ui/series-screen.js';
-import { HomePage } from '../../../browse/ui/home-page.js';
+import { GuideScreen } from '../../../browse/ui/guide/guide-screen.js';
+import { SearchScreen } from '../../../browse/ui/search/search-screen.js';
+import { LiveTvScreen } from '../../../browse/ui/grids/live-tv-screen.js';
+import { MoviesScreen } from '../../../browse/ui/grids/movies-screen.js';
+import { SeriesScreen } from '../../../browse/ui/grids/series-screen.js';
+import { HomePage } from '../../../browse/ui/home/home-page.js';
 import { SettingsPlaceholder } from './settings-placeholder.js';
 
 /** What the shell hands every page it builds. */

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useWideLayout } from '../focus/wide-layout.js';
+import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { HomeScreen, REFOCUS_RETRY_MS } from './home-screen.js';
-import { AppNavigator, NavigatorView } from './navigator.js';
+import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 
 afterEach(cleanup);
 

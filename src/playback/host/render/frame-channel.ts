@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { Emitter, type Disposable } from '../../shared/events.js';
+import { Emitter, type Disposable } from '../../../platform/shared/events.js';
 import { FRAME_HEADER_BYTES, FrameKind, readFrameHeader, type FrameRequest, type RenderStats } from '../../shared/video-frames.js';
 
 /** One rendered frame as it came from the render process: header and pixels in one buffer. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setLogConsoleEcho } from '../../../app/shared/log.js';
+import { setLogConsoleEcho } from '../../../platform/shared/log.js';
 import { until } from '../../../../test/fakes/engine/player-harness.js';
 import { mediaFixture } from '../../../../test/fakes/media/fixtures.js';
 import { buildPlayerConfiguration } from '../../shared/engine-setup.js';

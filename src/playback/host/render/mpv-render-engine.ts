@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { logTagged } from '../../../app/shared/log.js';
-import { Emitter, type Disposable } from '../../shared/events.js';
+import { logTagged } from '../../../platform/shared/log.js';
+import { Emitter, type Disposable } from '../../../platform/shared/events.js';
 import type { EngineConfiguration, EngineError, MediaEngine, OpenOptions } from '../../shared/media-engine.js';
 import { DEFAULT_RENDER_SIZE, clampRenderSize, type RenderStats } from '../../shared/video-frames.js';
 import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';

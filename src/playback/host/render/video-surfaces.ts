@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
 import type http from 'node:http';
 import type { WebSocket } from 'ws';
-import type { AppServer } from '../../../app/host/server.js';
-import { logTagged } from '../../../app/shared/log.js';
-import { PrefDefaults, PrefKeys } from '../../../app/shared/settings-keys.js';
-import { readPref, type SettingsStore } from '../../../app/shared/settings.js';
-import { toDisposable, type Disposable } from '../../shared/events.js';
+import type { AppServer } from '../../../platform/host/server.js';
+import { logTagged } from '../../../platform/shared/log.js';
+import { PrefDefaults, PrefKeys } from '../../../platform/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../../platform/shared/settings.js';
+import { toDisposable, type Disposable } from '../../../platform/shared/events.js';
 import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../../shared/media-engine.js';
 import {
   FrameCloseCode,

@@ -1,0 +1,55 @@
+import { useEffect, useRef } from 'react';
+import { api } from '../../../platform/ui/api-client.js';
+import { focusElement } from '../../../platform/ui/focus/directional.js';
+import { PosterTile } from '../../../platform/ui/widgets/poster-row.js';
+import { MovieIcon } from '../../../platform/ui/widgets/icons.js';
+import type { AppNavigator } from '../../../platform/ui/navigator.js';
+import type { FilmographyTitle } from '../../shared/person-filmography.js';
+import { openTitleDetail } from './open-detail.js';
+
+/** A person's films in the catalogue; false (nothing shown) when there are none. */
+export async function openPersonFilmography(nav: AppNavigator, name: string): Promise<boolean> {
+  let titles: FilmographyTitle[];
+  try {
+    titles = await api.detail.filmography.query({ name });
+  } catch {
+    titles = [];
+  }
+  if (titles.length === 0) return false;
+  await nav.push({ kind: 'page', render: () => <FilmographyPage name={name} titles={titles} nav={nav} onClose={() => nav.pop()} /> });
+  return true;
+}
+
+function FilmographyPage(props: { name: string; titles: readonly FilmographyTitle[]; nav: AppNavigator; onClose(): void }) {
+  const first = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (first.current) focusElement(first.current);
+  }, []);
+  const width = window.innerWidth > 800 ? 190 : 130;
+  return (
+    <div className="q-detail q-detail-filmography" data-testid="filmography-page">
+      <header className="q-detail-filmography-head">
+        <button className="q-search-back" aria-label="Back" onClick={props.onClose}>
+          <span className="q-back-glyph">←</span>
+        </button>
+        <span>
+          {props.titles.length} with <b>{props.name}</b>
+        </span>
+      </header>
+      <div className="q-detail-filmography-grid" style={{ gridTemplateColumns: `repeat(auto-fill, ${width}px)` }}>
+        {props.titles.map((t, i) => (
+          <div key={`${t.chosen.streamId}-${i}`}>
+            <PosterTile
+              item={{ title: t.year ? `${t.title} (${t.year})` : t.title, imageUrl: t.chosen.icon, rating: '' }}
+              placeholderIcon={<MovieIcon size={36} />}
+              focusRef={i === 0 ? first : undefined}
+              style={{ position: 'relative', width, height: width / 0.58 }}
+              onSelect={() => void openTitleDetail(props.nav, { kind: 'movie', id: t.chosen.streamId, title: t.chosen.name, rawName: t.chosen.name, cover: t.chosen.icon || undefined })}
+            />
+            {t.copiesLine && <div className="q-detail-copies">{t.copiesLine}</div>}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

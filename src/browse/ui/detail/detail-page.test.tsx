@@ -1,0 +1,249 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
+import type { DetailInfo, DetailVersion } from '../../shared/detail-rules.js';
+import type { EpisodeView, SeasonsView } from '../../shared/seasons-rules.js';
+import { DetailPage, type DetailRef } from './detail-page.js';
+
+const calls = vi.hoisted(() => ({
+  info: vi.fn(),
+  versions: vi.fn(),
+  seasons: vi.fn(),
+  chooseVersion: vi.fn(),
+  probeSeason: vi.fn(),
+  stopProbe: vi.fn(),
+  toggleLike: vi.fn(),
+  toggleWatched: vi.fn(),
+  openPlayer: vi.fn(),
+}));
+vi.mock('../../../platform/ui/api-client.js', () => ({
+  api: {
+    detail: {
+      info: { query: calls.info },
+      versions: { query: calls.versions },
+      seasons: { query: calls.seasons },
+      chooseVersion: { mutate: calls.chooseVersion },
+      probeSeason: { mutate: calls.probeSeason },
+      stopProbe: { mutate: calls.stopProbe },
+      toggleLike: { mutate: calls.toggleLike },
+      toggleWatched: { mutate: calls.toggleWatched },
+    },
+  },
+}));
+vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
+
+const info = (over: Partial<DetailInfo> = {}): DetailInfo => ({
+  title: 'Heat',
+  rawName: 'Heat (1995)',
+  cover: '',
+  containerExt: 'mkv',
+  seriesPage: false,
+  rating: 0,
+  overview: '',
+  genres: [],
+  cast: [],
+  liked: false,
+  watched: false,
+  ...over,
+});
+const version = (id: number, audio?: string): DetailVersion => ({ id, series: false, name: `Heat ${audio ?? ''}`, title: `Heat ${audio ?? ''}`.trim(), cover: '', containerExt: 'mkv', language: { audio, multi: false, dubbed: false } });
+const episode = (id: string, n: number, over: Partial<EpisodeView> = {}): EpisodeView => ({
+  id,
+  episodeNum: n,
+  title: `S01E0${n}`,
+  rowTitle: `Dark - S01E0${n}`,
+  info: '',
+  containerExt: 'mkv',
+  playable: true,
+  fraction: 0,
+  watched: false,
+  inProgress: false,
+  positionMs: 0,
+  current: false,
+  ...over,
+});
+
+let width = 1280;
+beforeEach(() => {
+  vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => width);
+  calls.info.mockResolvedValue(info());
+  calls.versions.mockResolvedValue([]);
+  calls.seasons.mockResolvedValue(null);
+  calls.probeSeason.mockResolvedValue(null);
+  calls.stopProbe.mockResolvedValue(undefined);
+  calls.openPlayer.mockResolvedValue(undefined);
+});
+afterEach(() => {
+  cleanup();
+  for (const c of Object.values(calls)) c.mockReset();
+  vi.restoreAllMocks();
+  width = 1280;
+});
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+async function open(ref: DetailRef) {
+  render(
+    <NavigatorView navigator={new AppNavigator(window)}>
+      <DetailPage initial={ref} onClose={() => undefined} />
+    </NavigatorView>,
+  );
+  for (let i = 0; i < 3; i++) await settle();
+}
+
+describe('the Play button', () => {
+  it.each([
+    [1280, 30_000, 'Play'],
+    [1280, 30_001, 'Continue 0m'],
+    [800, 30_001, 'Continue from 0m'],
+    [800, 3_900_000, 'Continue from 1h 5m'],
+  ])('at %i pixels with %i ms reads %s and resumes there', async (w, resumeMs, label) => {
+    width = w;
+    await open({ kind: 'movie', id: 5, title: 'Heat', resumeMs });
+    const play = document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!;
+    expect(play.textContent?.trim()).toBe(label);
+    fireEvent.click(play);
+    await settle();
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+      target: { kind: 'movie', streamId: 5, extension: 'mkv' },
+      resumePositionMs: resumeMs > 30_000 ? resumeMs : undefined,
+    });
+  });
+});
+
+describe('a page opened from the watch history', () => {
+  it.each([
+    [0, 0],
+    [90_000, 90_000],
+  ])('plays the stream its entry stored, left at %i ms, from %i ms', async (resumeMs, from) => {
+    await open({ kind: 'movie', id: 0, title: 'Heat', resumeMs, historyKey: 'abc123' });
+    fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
+    await settle();
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { kind: 'history', key: 'abc123' }, resumePositionMs: from });
+  });
+});
+
+describe('likes and watched marks', () => {
+  it.each([
+    [1280, 'detail-like', true, 'Added to your likes'],
+    [1280, 'detail-like', false, 'Removed from your likes'],
+    [800, 'detail-watched', true, 'Marked as watched'],
+    [800, 'detail-watched', false, 'Marked as not watched'],
+  ])('at %i pixels %s turned %s says %s', async (w, control, on, text) => {
+    width = w;
+    calls.toggleLike.mockResolvedValue(on);
+    calls.toggleWatched.mockResolvedValue(on);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    fireEvent.click(document.querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!);
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe(text);
+    expect(document.querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!.hasAttribute(w > 800 ? 'data-selected' : 'data-on')).toBe(on);
+  });
+});
+
+describe('versions', () => {
+  it('marks the copy shown, switches to another and tells only when the first language changed', async () => {
+    calls.versions.mockResolvedValue([version(5), version(6, 'FR'), version(7, 'EN')]);
+    calls.chooseVersion.mockResolvedValueOnce({ language: 'FR', changed: true }).mockResolvedValueOnce({ language: 'EN', changed: false });
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    const chip = (name: string) => screen.getByText(name).closest<HTMLElement>('.q-chip')!;
+    expect(chip('Original').dataset.selected).toBe('');
+    fireEvent.click(chip('Original'));
+    expect(calls.chooseVersion).not.toHaveBeenCalled();
+
+    fireEvent.click(chip('Français'));
+    await settle();
+    await settle();
+    expect(calls.info).toHaveBeenLastCalledWith(expect.objectContaining({ kind: 'movie', id: 6, title: 'Heat FR' }));
+    expect(screen.getByRole('status').textContent).toBe('Français audio is now your first choice — recommendations will open it');
+    expect(chip('Français').dataset.selected).toBe('');
+
+    fireEvent.click(chip('English'));
+    await settle();
+    await settle();
+    expect(calls.info).toHaveBeenLastCalledWith(expect.objectContaining({ id: 7 }));
+    expect(screen.getByRole('status').textContent).toContain('Français');
+  });
+
+  it('shows no row for a title with one copy', async () => {
+    calls.versions.mockResolvedValue([version(5)]);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    expect(screen.queryByTestId('versions-row')).toBeNull();
+  });
+});
+
+describe('a series page', () => {
+  const view = (over: Partial<SeasonsView> = {}): SeasonsView => ({
+    seriesId: 9,
+    cover: '',
+    seasons: [
+      { key: 'Season 2', episodes: [episode('21', 1)] },
+      { key: 'Season 1', episodes: [episode('11', 1, { watched: true, fraction: 0.95, positionMs: 95_000 }), episode('12', 2, { inProgress: true, fraction: 0.5, positionMs: 60_000 }), episode('13', 3)] },
+    ],
+    sortedKeys: ['Season 1', 'Season 2'],
+    initialSeason: 'Season 1',
+    ...over,
+  });
+
+  it('orders the season chips by number wide and as the provider sent them narrow', async () => {
+    calls.info.mockResolvedValue(info({ seriesPage: true }));
+    calls.seasons.mockResolvedValue(view());
+    await open({ kind: 'series', id: 9, title: 'Dark' });
+    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual(['Season 1', 'Season 2']);
+    cleanup();
+    width = 800;
+    await open({ kind: 'series', id: 9, title: 'Dark' });
+    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual(['Season 2', 'Season 1']);
+  });
+
+  it('plays a chosen episode with its season queued, from its position unless it was finished', async () => {
+    calls.info.mockResolvedValue(info({ seriesPage: true }));
+    calls.seasons.mockResolvedValue(view());
+    await open({ kind: 'series', id: 9, title: 'Dark' });
+    fireEvent.click(screen.getByRole('button', { name: 'S01E02' }));
+    await settle();
+    expect(calls.stopProbe).toHaveBeenCalled();
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+      target: { kind: 'episodes', seriesId: 9, startIndex: 1, episodes: [{ id: '11' }, { id: '12' }, { id: '13' }] },
+      title: 'Dark - S01E02',
+      resumePositionMs: 60_000,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'S01E01' }));
+    await settle();
+    expect(calls.openPlayer.mock.calls[1][1]).toMatchObject({ target: { startIndex: 0 }, resumePositionMs: undefined });
+  });
+
+  it('resumes the newest unfinished episode with Play', async () => {
+    calls.info.mockResolvedValue(info({ seriesPage: true }));
+    calls.seasons.mockResolvedValue(view({ resume: { seasonKey: 'Season 1', episodeId: '12', positionMs: 60_000, title: 'Dark - S01E02' } }));
+    await open({ kind: 'series', id: 9, title: 'Dark' });
+    fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
+    await settle();
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { kind: 'episodes', episodes: [{ id: '12' }], startIndex: 0 }, resumePositionMs: 60_000 });
+  });
+
+  it.each([
+    ['the episode the page was opened for, from where it was left', { current: true }, 45_000, '13', 45_000],
+    ['without one, the first episode of the season shown', {}, 0, '11', undefined],
+  ])('plays %s when nothing is to be resumed', async (_, mark, resumeMs, id, position) => {
+    calls.info.mockResolvedValue(info({ seriesPage: true }));
+    const v = view();
+    const s1 = v.seasons[1];
+    calls.seasons.mockResolvedValue({ ...v, seasons: [v.seasons[0], { ...s1, episodes: [s1.episodes[0], s1.episodes[1], { ...s1.episodes[2], ...mark }] }] });
+    await open({ kind: 'series', id: 9, title: 'Dark', resumeMs, episodeId: '13' });
+    fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
+    await settle();
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { episodes: [{ id }], startIndex: 0 }, resumePositionMs: position });
+  });
+
+  it('offers Retry when the episodes cannot be loaded, and loads them again', async () => {
+    calls.info.mockResolvedValue(info({ seriesPage: true }));
+    calls.seasons.mockResolvedValueOnce(null).mockResolvedValueOnce(view());
+    await open({ kind: 'series', id: 9, title: 'Dark' });
+    expect(screen.getByText("Couldn't load episodes")).toBeTruthy();
+    fireEvent.click(screen.getByText('Retry'));
+    await settle();
+    await settle();
+    expect(calls.seasons).toHaveBeenLastCalledWith(expect.objectContaining({ reload: true }));
+    expect(screen.getByTestId('episode-list')).toBeTruthy();
+  });
+});

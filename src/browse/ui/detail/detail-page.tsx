@@ -1,0 +1,497 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isoLanguageNames, tr } from '../../../platform/shared/i18n.js';
+import { api } from '../../../platform/ui/api-client.js';
+import { focusElement } from '../../../platform/ui/focus/directional.js';
+import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
+import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
+import { useNavigator } from '../../../platform/ui/navigator.js';
+import { MovieIcon, PlayIcon, StarIcon } from '../../../platform/ui/widgets/icons.js';
+import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
+import type { EpisodeRef } from '../../../playback/shared/play-request.js';
+import { openPlayer } from '../../../playback/ui/open-player.js';
+import {
+  MAX_CAST_SHOWN,
+  playButtonLabel,
+  probeLine,
+  RESUME_THRESHOLD_MS,
+  yearLabel,
+  type DetailInfo,
+  type DetailRef,
+  type DetailVersion,
+} from '../../shared/detail-rules.js';
+import type { EpisodeView, SeasonsView } from '../../shared/seasons-rules.js';
+import { SeasonChips, EpisodeList } from './seasons-list.js';
+import { VersionsRow } from './versions-row.js';
+import { openPersonFilmography } from './detail-filmography.js';
+import './detail-page.css';
+
+export type { DetailRef } from '../../shared/detail-rules.js';
+
+export const LIKE_MESSAGE_MS = 2000;
+export const VERSION_MESSAGE_MS = 3000;
+export const NOTICE_MS = 4000;
+
+interface Shown extends DetailRef {
+  /** Rebuilt for a version the user chose: Play takes the focus. */
+  chosenVersion?: boolean;
+}
+
+const wire = (r: DetailRef) => ({
+  kind: r.kind,
+  id: r.id,
+  title: r.title,
+  rawName: r.rawName,
+  cover: r.cover,
+  episodeId: r.episodeId,
+  historyKey: r.historyKey,
+});
+
+/**
+ * The detail page of a movie or series. It holds the version shown last; choosing another version
+ * builds the page afresh for that copy.
+ */
+export function DetailPage(props: { initial: DetailRef; onClose(): void }) {
+  const [shown, setShown] = useState<Shown>(props.initial);
+  const mounted = useMounted();
+  // The notice outlives the page state: a version's notice shows over the page rebuilt for it.
+  const [snack, setSnack] = useState<{ text: string; id: number; ms: number } | undefined>();
+  const say = useCallback(
+    (text: string, ms: number) => {
+      if (mounted.current) setSnack({ text, id: Date.now() + Math.random(), ms });
+    },
+    [mounted],
+  );
+  useEffect(() => {
+    if (!snack) return;
+    const t = setTimeout(() => setSnack((s) => (s?.id === snack.id ? undefined : s)), snack.ms);
+    return () => clearTimeout(t);
+  }, [snack]);
+  return (
+    <>
+      <DetailBody
+        key={`${shown.kind === 'movie' ? 'm' : 's'}${shown.id}`}
+        shown={shown}
+        say={say}
+        onClose={props.onClose}
+        onVersion={(v) =>
+          setShown({
+            kind: v.series ? 'series' : 'movie',
+            id: v.id,
+            title: v.title,
+            rawName: v.name,
+            cover: v.cover || props.initial.cover,
+            resumeMs: 0,
+            chosenVersion: true,
+          })
+        }
+      />
+      {snack && (
+        <div className="q-detail-snack" role="status">
+          {snack.text}
+        </div>
+      )}
+    </>
+  );
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function DetailBody(props: {
+  shown: Shown;
+  say(text: string, ms: number): void;
+  onClose(): void;
+  onVersion(v: DetailVersion): void;
+}) {
+  const { shown } = props;
+  const nav = useNavigator();
+  const wide = useWideLayout();
+  const mounted = useMounted();
+  const seriesPage = shown.kind === 'series';
+  const [info, setInfo] = useState<DetailInfo | undefined>();
+  const [versions, setVersions] = useState<readonly DetailVersion[]>([]);
+  const [seasons, setSeasons] = useState<SeasonsView | undefined>();
+  const [loading, setLoading] = useState(seriesPage);
+  const [failed, setFailed] = useState(false);
+  const [season, setSeasonState] = useState<string | undefined>();
+  const seasonRef = useRef<string | undefined>(undefined);
+  const setSeason = useCallback((key: string | undefined) => {
+    seasonRef.current = key;
+    setSeasonState(key);
+  }, []);
+  const [liked, setLiked] = useState(false);
+  const [watched, setWatched] = useState(false);
+  const playRef = useRef<HTMLButtonElement>(null);
+  const say = props.say;
+  const [probe, setProbe] = useState<{ audio: string[]; subtitle: string[] } | undefined>();
+  const [probing, setProbing] = useState(false);
+  const lastProbed = useRef<string | undefined>(undefined);
+
+  const probeSeason = useCallback(
+    async (view: SeasonsView, key: string | undefined) => {
+      const s = view.seasons.find((x) => x.key === key);
+      if (!s || s.episodes.length === 0 || key === lastProbed.current) return;
+      lastProbed.current = key;
+      setProbing(true);
+      setProbe(undefined);
+      const result = await api.detail.probeSeason.mutate({ seriesId: view.seriesId, seasonKey: s.key }).catch(() => null);
+      if (!mounted.current) return;
+      setProbe(result ?? undefined);
+      setProbing(false);
+    },
+    [mounted],
+  );
+
+  const loadSeasons = useCallback(
+    async (reload: boolean) => {
+      try {
+        const view = await api.detail.seasons.query({ ref: wire(shown), reload });
+        if (!mounted.current) return;
+        setSeasons(view ?? undefined);
+        setFailed(!view);
+        const held = seasonRef.current;
+        const keep = held !== undefined && !!view?.seasons.some((x) => x.key === held);
+        const next = keep ? held : view?.initialSeason;
+        setSeason(next);
+        if (view && !keep) void probeSeason(view, next);
+      } catch {
+        if (mounted.current) setFailed(true);
+      }
+      if (mounted.current) setLoading(false);
+    },
+    [shown, mounted, probeSeason],
+  );
+
+  useEffect(() => {
+    api.detail.info.query(wire(shown)).then(
+      (i) => {
+        if (!mounted.current) return;
+        setInfo(i);
+        setLiked(i.liked);
+        setWatched(i.watched);
+      },
+      () => undefined,
+    );
+    api.detail.versions.query(wire(shown)).then(
+      (v) => mounted.current && setVersions(v),
+      () => undefined,
+    );
+    if (seriesPage) void loadSeasons(false);
+    if (shown.chosenVersion)
+      requestAnimationFrame(() => mounted.current && playRef.current && focusElement(playRef.current));
+  }, [shown, seriesPage, loadSeasons, mounted]);
+
+  const cover = shown.cover || seasons?.cover || info?.cover || '';
+  const title = info?.title ?? shown.title;
+  const resumeMs = shown.resumeMs ?? 0;
+  const seriesId = seasons?.seriesId ?? shown.id;
+  const selected = seasons?.seasons.find((s) => s.key === season);
+
+  const playEpisodes = async (list: readonly EpisodeView[], index: number, positionMs: number) => {
+    const playable = list.filter((e) => e.playable);
+    const start = Math.max(0, playable.indexOf(list[index]));
+    if (playable.length === 0) return;
+    const episodes: EpisodeRef[] = playable.map((e) => ({
+      id: e.id,
+      extension: e.containerExt,
+      title: e.rowTitle,
+      icon: cover || undefined,
+    }));
+    await api.detail.stopProbe.mutate().catch(() => undefined);
+    await openPlayer(nav, {
+      target: { kind: 'episodes', seriesId, episodes, startIndex: start },
+      title: playable[start].rowTitle,
+      icon: cover || undefined,
+      resumePositionMs: positionMs > RESUME_THRESHOLD_MS ? positionMs : undefined,
+    });
+    await loadSeasons(false);
+  };
+
+  const play = async () => {
+    if (!seriesPage) {
+      await api.detail.stopProbe.mutate().catch(() => undefined);
+      await openPlayer(nav, {
+        // A page opened from the watch history plays the stream its entry stored.
+        target: shown.historyKey
+          ? { kind: 'history', key: shown.historyKey }
+          : { kind: 'movie', streamId: shown.id, extension: info?.containerExt ?? 'mp4' },
+        title: shown.title,
+        icon: cover || undefined,
+        // An entry's own position counts only past the threshold, as the button says.
+        resumePositionMs: resumeMs > RESUME_THRESHOLD_MS ? resumeMs : shown.historyKey ? 0 : undefined,
+      });
+      return;
+    }
+    if (!seasons) return;
+    const resume = seasons.resume;
+    if (resume) {
+      const ep = seasons.seasons
+        .find((s) => s.key === resume.seasonKey)
+        ?.episodes.find((e) => e.id === resume.episodeId);
+      if (ep) return playEpisodes([ep], 0, resume.positionMs);
+    }
+    // Nothing to resume: the page's own episode, else (a page opened without one) the first of the
+    // season shown, rather than a stream the page does not have.
+    const current = seasons.seasons.flatMap((s) => s.episodes).find((e) => e.current);
+    if (current) return playEpisodes([current], 0, resumeMs);
+    const first = selected?.episodes.find((e) => e.playable);
+    if (first) await playEpisodes([first], 0, 0);
+  };
+
+  const toggle = async (which: 'like' | 'watched') => {
+    try {
+      if (which === 'like') {
+        const on = await api.detail.toggleLike.mutate(wire(shown));
+        if (!mounted.current) return;
+        setLiked(on);
+        say(tr(on ? 'like.added' : 'like.removed'), LIKE_MESSAGE_MS);
+      } else {
+        const on = await api.detail.toggleWatched.mutate(wire(shown));
+        if (!mounted.current) return;
+        setWatched(on);
+        say(tr(on ? 'watched.marked' : 'watched.unmarked'), LIKE_MESSAGE_MS);
+      }
+    } catch {
+      // The marks stay as they were.
+    }
+  };
+
+  const chooseVersion = async (v: DetailVersion) => {
+    try {
+      const r = await api.detail.chooseVersion.mutate({ language: v.language });
+      if (r.changed)
+        say(tr('versions.preferred', { lang: isoLanguageNames(r.language) }), VERSION_MESSAGE_MS);
+    } catch {
+      // The version still opens.
+    }
+    if (mounted.current) props.onVersion(v);
+  };
+
+  const openPerson = async (name: string) => {
+    const shownPerson = await openPersonFilmography(nav, name);
+    if (!shownPerson) say(`No ${name} titles in your catalog.`, NOTICE_MS);
+  };
+
+  const versionsRow =
+    versions.length > 1 ? (
+      <VersionsRow
+        versions={versions}
+        currentId={seriesPage ? seriesId : shown.id}
+        compact={wide}
+        onChoose={(v) => void chooseVersion(v)}
+      />
+    ) : null;
+  const meta = info && (
+    <div className="q-detail-meta">
+      {info.rating > 0 && (
+        <span className="q-detail-rating">
+          <StarIcon size={16} /> {info.rating.toFixed(1)}
+        </span>
+      )}
+      {yearLabel(info.year) && <span>{yearLabel(info.year)}</span>}
+      {info.genres.length > 0 && <span>{info.genres.slice(0, wide ? 3 : 2).join(wide ? ' / ' : ', ')}</span>}
+    </div>
+  );
+  const playButton = (
+    <button
+      ref={playRef}
+      className="q-button q-detail-play"
+      data-focus-label="detail-play"
+      data-autofocus=""
+      onClick={() => void play()}
+    >
+      <PlayIcon size={20} /> {playButtonLabel(resumeMs, wide, tr('detail.play'))}
+    </button>
+  );
+  const likeLabel = tr(liked ? 'like.liked' : 'like.like');
+  const likeIcon = <span>{liked ? '👍' : '👍︎'}</span>;
+  const watchedIcon = <span>{watched ? '✔' : '○'}</span>;
+  const marks = wide ? (
+    <div className="q-detail-marks">
+      <FocusChip label={likeLabel} leadingIcon={likeIcon} selected={liked} onPress={() => void toggle('like')} focusLabel="detail-like" />
+      <FocusChip
+        label={tr('watched.button')}
+        leadingIcon={watchedIcon}
+        selected={watched}
+        onPress={() => void toggle('watched')}
+        focusLabel="detail-watched"
+      />
+    </div>
+  ) : (
+    // On a phone the two marks are round buttons beside Play, their labels the tooltips.
+    <div className="q-detail-marks">
+      <button className="q-detail-round" title={likeLabel} aria-label={likeLabel} data-on={liked ? '' : undefined} data-focus-label="detail-like" onClick={() => void toggle('like')}>
+        {likeIcon}
+      </button>
+      <button
+        className="q-detail-round"
+        title={tr('watched.button')}
+        aria-label={tr('watched.button')}
+        data-on={watched ? '' : undefined}
+        data-focus-label="detail-watched"
+        onClick={() => void toggle('watched')}
+      >
+        {watchedIcon}
+      </button>
+    </div>
+  );
+  const cast = info && info.cast.length > 0 && (
+    <section className="q-detail-cast">
+      <h3>{tr('detail.cast')}</h3>
+      <div className="q-detail-cast-row">
+        {info.cast.slice(0, MAX_CAST_SHOWN).map((c) => (
+          <FocusChip
+            key={c.name}
+            label={c.name}
+            leadingIcon={<span>👤</span>}
+            onPress={() => void openPerson(c.name)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+  const episodesBody = (() => {
+    if (selected)
+      return (
+        <EpisodeList
+          episodes={selected.episodes}
+          wide={wide}
+          onPlay={(i) =>
+            void playEpisodes(
+              selected.episodes,
+              i,
+              selected.episodes[i].watched ? 0 : selected.episodes[i].positionMs,
+            )
+          }
+        />
+      );
+    if (loading) return <div className="q-detail-loading" role="progressbar" aria-label="Loading" />;
+    if (failed && seriesPage)
+      return (
+        <div className="q-detail-failed">
+          <p>Couldn&apos;t load episodes</p>
+          <FocusChip
+            label="Retry"
+            onPress={() => {
+              setLoading(true);
+              setFailed(false);
+              setSeasons(undefined);
+              void loadSeasons(true);
+            }}
+          />
+        </div>
+      );
+    if (seriesPage) return <p className="q-detail-note">No episodes found</p>;
+    return null;
+  })();
+  const chips = seasons && seasons.seasons.length > 0 && (
+    <SeasonChips
+      keys={wide ? seasons.sortedKeys : seasons.seasons.map((s) => s.key)}
+      selected={season}
+      onChoose={(key) => {
+        setSeason(key);
+        if (wide) void probeSeason(seasons, key);
+      }}
+    />
+  );
+
+  if (wide) {
+    return (
+      <div className="q-detail q-detail-wide" data-testid="detail-page" data-kind={shown.kind}>
+        <aside className="q-detail-left">
+          <button className="q-search-back q-detail-back" aria-label="Back" onClick={props.onClose}>
+            <span className="q-back-glyph">←</span>
+          </button>
+          <div className="q-detail-head">
+            <div className="q-detail-poster">
+              {cover ? (
+                <RemoteImage
+                  url={cover}
+                  fit="cover"
+                  decodeWidth={240}
+                  error={() => <MovieIcon size={36} />}
+                />
+              ) : (
+                <MovieIcon size={36} />
+              )}
+            </div>
+            <div>
+              <h1 className="q-detail-title" data-testid="detail-title">
+                {title}
+              </h1>
+              {meta}
+            </div>
+          </div>
+          {versionsRow}
+          {playButton}
+          {marks}
+          {(!seriesPage || shown.episodeId || shown.historyKey) && (
+            <FocusChip
+              label="Remove from History"
+              onPress={() =>
+                void api.detail.removeFromHistory
+                  .mutate({ ref: wire(shown), extension: info?.containerExt ?? 'mp4' })
+                  .then(props.onClose, props.onClose)
+              }
+            />
+          )}
+        </aside>
+        <main className="q-detail-right">
+          {(probing || probe) && (
+            <p className="q-detail-probe" data-english={probe && probeLine(probe.audio, probe.subtitle).english ? '' : undefined}>
+              {probing || !probe ? 'Checking audio / subtitles…' : probeLine(probe.audio, probe.subtitle).text}
+            </p>
+          )}
+          {chips}
+          {episodesBody}
+          {!seriesPage && (
+            <div className="q-detail-overview">
+              <p>{info?.overview ?? ''}</p>
+              {cast}
+            </div>
+          )}
+        </main>
+      </div>
+    );
+  }
+  return (
+    <div className="q-detail q-detail-narrow" data-testid="detail-page" data-kind={shown.kind}>
+      <header
+        className="q-detail-backdrop"
+        style={
+          cover
+            ? {
+                backgroundImage: `linear-gradient(to bottom, rgba(6,6,19,0.3), var(--page)), url("${encodeURI(cover)}")`,
+              }
+            : undefined
+        }
+      >
+        <button className="q-search-back q-detail-back" aria-label="Back" onClick={props.onClose}>
+          <span className="q-back-glyph">←</span>
+        </button>
+        <h1 className="q-detail-title" data-testid="detail-title">
+          {title}
+        </h1>
+        {meta}
+      </header>
+      <div className="q-detail-actions">
+        {playButton}
+        {marks}
+      </div>
+      {versionsRow}
+      {info?.overview && <p className="q-detail-overview">{info.overview}</p>}
+      {cast}
+      {seasons && seasons.seasons.length > 0 && <h3 className="q-detail-episodes-title">Episodes</h3>}
+      {chips}
+      {episodesBody}
+    </div>
+  );
+}

@@ -1,0 +1,381 @@
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { focusElement } from '../../../platform/ui/focus/directional.js';
+import { isPressKey, keyKindOf, logicalKeyOf, markHandled, type LogicalKey } from '../../../platform/ui/focus/keys.js';
+import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
+import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
+import { easeOut, GRID_SCROLL_MIN_PX, GRID_SCROLL_MS, LOAD_MORE_DISTANCE, type GridGeometry } from '../../shared/browse-layout.js';
+
+export type { GridGeometry } from '../../shared/browse-layout.js';
+
+export interface GridHandle {
+  /** Brings the tile's row into view and focuses it; false when there is no such tile. */
+  focusIndex(index: number): boolean;
+  scrollTop(): number;
+  setScrollTop(top: number): void;
+}
+
+export interface BrowseGridProps {
+  count: number;
+  geometry(width: number): GridGeometry;
+  renderTile(index: number, focused: boolean): ReactNode;
+  onChoose(index: number): void;
+  /** Scrolled to within 600 px of the end (also when the rows do not fill the box). */
+  onNearEnd?(): void;
+  /** Keys other than the press keys on a tile; true when taken. */
+  onTileKey?(index: number, key: LogicalKey | undefined): boolean;
+  onTileFocused?(index: number): void;
+  /** Animate the scroll that follows focus to the focused row (the TV layout). */
+  followFocus: boolean;
+  label: string;
+  tileLabel(index: number): string;
+  /** Shown instead of the tiles (a spinner, "No channels"). */
+  overlay?: ReactNode;
+  className?: string;
+}
+
+/** Rows built beyond each edge of the visible part, so the arrow keys always find the next tile. */
+const OVERSCAN_ROWS = 3;
+
+interface GridTileProps {
+  index: number;
+  label: string;
+  style: React.CSSProperties;
+  render(focused: boolean): ReactNode;
+  onChoose(index: number): void;
+  onKey?(index: number, key: LogicalKey | undefined): boolean;
+  onFocused(index: number): void;
+}
+
+function GridTile(props: GridTileProps) {
+  const { focused, onFocus, onBlur } = useFocusState();
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={props.label}
+      className="q-grid-tile"
+      data-index={props.index}
+      // The grid places the focused tile itself.
+      data-focus-scrolls=""
+      style={props.style}
+      onKeyDown={(e) => {
+        const key = logicalKeyOf(e);
+        if (isPressKey(key) || key === 'NumpadEnter') {
+          markHandled(e);
+          if (keyKindOf(e) === 'down') props.onChoose(props.index);
+          return;
+        }
+        if (keyKindOf(e) === 'down' && props.onKey?.(props.index, key)) markHandled(e);
+      }}
+      onClick={() => props.onChoose(props.index)}
+      onFocus={(e) => {
+        onFocus(e);
+        if (e.target === e.currentTarget) props.onFocused(props.index);
+      }}
+      onBlur={onBlur}
+    >
+      {props.render(focused)}
+    </div>
+  );
+}
+
+/**
+ * A scrolling grid of tiles of which only the rows near the visible part exist. It follows the
+ * focused tile, reports when the end comes near, and can focus any tile by index (to give focus
+ * back after a page closes: the browser keeps neither the focus nor the scroll of a hidden page).
+ */
+export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function BrowseGrid(props, ref) {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [viewport, setViewport] = useState({ top: 0, height: 0 });
+  const pendingFocus = useRef<number | undefined>(undefined);
+  const animation = useRef(0);
+  // The browser drops the scroll of a box while it is hidden (a covered page, a hidden tab).
+  const lastScrollTop = useRef(0);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const g = props.geometry(width || window.innerWidth);
+  const rowStep = g.tileHeight + g.rowGap;
+  const rows = Math.ceil(props.count / g.columns);
+  const contentHeight = rows > 0 ? g.padding.top + rows * rowStep - g.rowGap + g.padding.bottom : 0;
+
+  const rowTop = useCallback((index: number) => g.padding.top + Math.floor(index / g.columns) * rowStep, [g.padding.top, g.columns, rowStep]);
+
+  const checkNearEnd = useCallback(() => {
+    const el = box.current;
+    if (!el || !latest.current.onNearEnd || latest.current.count === 0) return;
+    if (el.scrollHeight - (el.scrollTop + el.clientHeight) < LOAD_MORE_DISTANCE) latest.current.onNearEnd();
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      if (el.clientHeight === 0) return;
+      if (el.scrollTop !== lastScrollTop.current) el.scrollTop = lastScrollTop.current;
+      setWidth(el.clientWidth);
+      setViewport({ top: el.scrollTop, height: el.clientHeight });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(el);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+
+  useEffect(() => () => cancelAnimationFrame(animation.current), []);
+
+  // A first page that does not fill the box asks for the next at once.
+  useEffect(() => {
+    checkNearEnd();
+  }, [props.count, contentHeight, checkNearEnd]);
+
+  const scrollTo = (target: number, animate: boolean) => {
+    const el = box.current;
+    if (!el || el.clientHeight === 0) return;
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    const to = Math.min(max, Math.max(0, target));
+    const from = el.scrollTop;
+    cancelAnimationFrame(animation.current);
+    if (Math.abs(to - from) < GRID_SCROLL_MIN_PX) return;
+    if (!animate) {
+      el.scrollTop = to;
+      lastScrollTop.current = el.scrollTop;
+      return;
+    }
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / GRID_SCROLL_MS);
+      el.scrollTop = from + (to - from) * easeOut(t);
+      lastScrollTop.current = el.scrollTop;
+      if (t < 1) animation.current = requestAnimationFrame(step);
+    };
+    animation.current = requestAnimationFrame(step);
+  };
+
+  const onTileFocused = (index: number) => {
+    const container = box.current;
+    if (container) {
+      if (latest.current.followFocus) {
+        scrollTo(rowTop(index) - g.padding.top, true);
+      } else {
+        const top = rowTop(index);
+        if (top < container.scrollTop) scrollTo(top - g.padding.top, false);
+        else if (top + g.tileHeight > container.scrollTop + container.clientHeight) scrollTo(top + g.tileHeight + g.padding.bottom - container.clientHeight, false);
+      }
+    }
+    latest.current.onTileFocused?.(index);
+  };
+
+  const focusRendered = (index: number): boolean => {
+    const tile = box.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    if (!tile) return false;
+    focusElement(tile);
+    return true;
+  };
+
+  useImperativeHandle(ref, () => ({
+    focusIndex(index: number) {
+      const el = box.current;
+      if (!el || el.clientHeight === 0 || index < 0 || index >= latest.current.count) return false;
+      cancelAnimationFrame(animation.current);
+      const top = rowTop(index);
+      if (top < el.scrollTop || top + g.tileHeight > el.scrollTop + el.clientHeight) {
+        el.scrollTop = Math.max(0, top - g.padding.top);
+        lastScrollTop.current = el.scrollTop;
+      }
+      if (focusRendered(index)) return true;
+      // Not built yet: build the rows around it, then focus it.
+      pendingFocus.current = index;
+      setViewport({ top: el.scrollTop, height: el.clientHeight });
+      return true;
+    },
+    scrollTop: () => box.current?.scrollTop ?? 0,
+    setScrollTop(top: number) {
+      const el = box.current;
+      if (!el) return;
+      cancelAnimationFrame(animation.current);
+      el.scrollTop = top;
+      lastScrollTop.current = el.scrollTop;
+      setViewport({ top: el.scrollTop, height: el.clientHeight || window.innerHeight });
+    },
+  }));
+
+  useLayoutEffect(() => {
+    if (pendingFocus.current === undefined) return;
+    if (focusRendered(pendingFocus.current)) pendingFocus.current = undefined;
+  });
+
+  const firstRow = Math.max(0, Math.floor((viewport.top - g.padding.top) / rowStep) - OVERSCAN_ROWS);
+  const lastRow = Math.min(rows, Math.ceil((viewport.top + viewport.height) / rowStep) + OVERSCAN_ROWS);
+  const tiles: ReactNode[] = [];
+  for (let r = firstRow; r < lastRow; r++) {
+    for (let c = 0; c < g.columns; c++) {
+      const i = r * g.columns + c;
+      if (i >= props.count) break;
+      tiles.push(
+        <GridTile
+          key={i}
+          index={i}
+          label={props.tileLabel(i)}
+          style={{ top: g.padding.top + r * rowStep, insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap), width: g.tileWidth, height: g.tileHeight }}
+          render={(focused) => props.renderTile(i, focused)}
+          onChoose={props.onChoose}
+          onKey={props.onTileKey}
+          onFocused={onTileFocused}
+        />,
+      );
+    }
+  }
+
+  return (
+    <div
+      ref={box}
+      className={`q-browse-grid${props.className ? ` ${props.className}` : ''}`}
+      role="grid"
+      aria-label={props.label}
+      data-testid="browse-grid"
+      data-count={props.count}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        if (el.clientHeight === 0) return;
+        lastScrollTop.current = el.scrollTop;
+        setViewport((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+        checkNearEnd();
+      }}
+    >
+      {props.overlay ?? <div style={{ position: 'relative', height: contentHeight }}>{tiles}</div>}
+    </div>
+  );
+});
+
+/** Whether the page is the one on screen (a hidden tab or a covered layer is not). */
+export function isOnScreen(el: Element | null): boolean {
+  return !!el?.isConnected && !el.closest('[inert], [hidden]');
+}
+
+export interface BrowseFocusOptions {
+  wide: boolean;
+  root: RefObject<HTMLElement | null>;
+  grid: RefObject<GridHandle | null>;
+  /** The phone layout's first focus: the category list. */
+  firstControl: RefObject<HTMLElement | null>;
+  count: number;
+}
+
+/**
+ * The focus rules of the browse screens: the first focus (the category list on a phone; the first
+ * tile on a TV once there is one), the shell's requests to focus the content, and focus back on the
+ * tile that opened a page once that page closes.
+ */
+export function useBrowseFocus(o: BrowseFocusOptions) {
+  const pending = useRef(false);
+  const mounted = useRef(true);
+  const latest = useRef(o);
+  latest.current = o;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The category list may not be drawn yet when its first focus is due.
+  const pendingControl = useRef(false);
+  const focusControlIfDrawn = useCallback(() => {
+    const el = latest.current.firstControl.current;
+    if (!pendingControl.current || !el || !isOnScreen(el)) return;
+    pendingControl.current = false;
+    focusElement(el);
+  }, []);
+
+  useEffect(() => {
+    focusControlIfDrawn();
+    if (pending.current && o.count > 0 && isOnScreen(o.root.current)) {
+      pending.current = false;
+      requestAnimationFrame(() => latest.current.grid.current?.focusIndex(0));
+    }
+  });
+
+  useFocusContentRequests(() => {
+    const { root, grid, count } = latest.current;
+    if (!isOnScreen(root.current)) return;
+    if (count > 0) grid.current?.focusIndex(0);
+    else pending.current = true;
+  });
+
+  /** After the next frame: the phone focuses its category list, the TV waits for the first tile. */
+  const scheduleFirstFocus = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (latest.current.wide) {
+        pending.current = true;
+      } else {
+        pendingControl.current = true;
+        focusControlIfDrawn();
+      }
+    });
+  }, [focusControlIfDrawn]);
+
+  /** Runs `open` (a page over this one) from the tile at `index`, then gives that tile the focus again. */
+  const openFromTile = useCallback(async (index: number, open: () => Promise<void>) => {
+    const scroll = latest.current.grid.current?.scrollTop() ?? 0;
+    await open();
+    requestAnimationFrame(() => {
+      const grid = latest.current.grid.current;
+      if (!mounted.current || !grid || index < 0) return;
+      grid.setScrollTop(scroll);
+      grid.focusIndex(index);
+    });
+  }, []);
+
+  return { scheduleFirstFocus, openFromTile };
+}
+
+interface Part<T> {
+  rows: T[];
+  first: boolean;
+  whole: boolean;
+}
+
+interface PartHandlers<T> {
+  onData(part: Part<T>): void;
+  onError(e: unknown): void;
+  onComplete(): void;
+}
+
+/**
+ * Follows a list the host sends in parts; `onRows` sees the rows gathered so far after each part.
+ * Resolves with the whole list (and whether it came whole from the table) when it is complete.
+ */
+export function gatherParts<T>(
+  subscribe: (handlers: PartHandlers<T>) => { unsubscribe(): void },
+  onRows: (soFar: T[]) => void,
+): Promise<{ rows: T[]; whole: boolean }> {
+  return new Promise((resolve, reject) => {
+    let rows: T[] = [];
+    let whole = false;
+    subscribe({
+      onData(part) {
+        rows = part.first ? part.rows : [...rows, ...part.rows];
+        whole = part.whole;
+        onRows(rows);
+      },
+      onError: reject,
+      onComplete: () => resolve({ rows, whole }),
+    });
+  });
+}

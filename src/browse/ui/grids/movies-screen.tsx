@@ -1,0 +1,219 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { tr } from '../../../platform/shared/i18n.js';
+import { api } from '../../../platform/ui/api-client.js';
+import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
+import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
+import { useNavigator } from '../../../platform/ui/navigator.js';
+import { MovieIcon } from '../../../platform/ui/widgets/icons.js';
+import type { Category, Movie } from '../../../catalogue/shared/records.js';
+import { posterGridGeometry } from '../../shared/browse-layout.js';
+import { DebouncedSearch } from '../../shared/browse-search.js';
+import { chooseSort, cycleSort, INITIAL_SORT, type SortKey, type SortState } from '../../shared/browse-sort.js';
+import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
+import { BrowseGrid, useBrowseFocus, type GridHandle } from './browse-grid.js';
+import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
+import { openSearch, openTitleDetail } from '../detail/open-detail.js';
+
+interface Paging {
+  categoryId: string | undefined;
+  sort: SortState;
+  search: string;
+  loadedCount: number;
+  hasMore: boolean;
+  loadingMore: boolean;
+  /** Grows with every new list (category, order or search): older answers are dropped. */
+  generation: number;
+}
+
+/**
+ * Movies by category: pages of 300 in the database's order, more pages as the grid nears its end,
+ * a name search that waits for the typing to pause, and a movie's detail page on a choice.
+ */
+export function MoviesScreen() {
+  const wide = useWideLayout();
+  const nav = useNavigator();
+  const root = useRef<HTMLDivElement>(null);
+  const grid = useRef<GridHandle>(null);
+  const categoryRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [categoriesLoading, setCategoriesLoading] = useState(true);
+  const [selectedId, setSelectedId] = useState<string | undefined>();
+  const [gridLoading, setGridLoading] = useState(false);
+  const [items, setItems] = useState<Movie[]>([]);
+  const [sort, setSort] = useState<SortState>(INITIAL_SORT);
+  const [searchText, setSearchText] = useState('');
+  const [totalCount, setTotalCount] = useState(0);
+  const paging = useRef<Paging>({ categoryId: undefined, sort: INITIAL_SORT, search: '', loadedCount: 0, hasMore: false, loadingMore: false, generation: 0 });
+  const searcher = useMemo(
+    () =>
+      new DebouncedSearch<Movie[]>(
+        (text) => api.browse.searchMovies.query({ text }),
+        (text, rows) => {
+          if (!mounted.current || paging.current.search !== text) return;
+          setItems(rows);
+          grid.current?.setScrollTop(0);
+        },
+      ),
+    [],
+  );
+  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: categoryRef, count: items.length });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      searcher.cancel();
+    };
+  }, []);
+
+  /** The first page of the selected category in the current order. */
+  const reloadMoviesFirstPage = useCallback(async () => {
+    const p = paging.current;
+    if (!p.categoryId) return;
+    const generation = ++p.generation;
+    p.loadingMore = false;
+    try {
+      const page = await api.browse.moviesPage.query({ categoryId: p.categoryId, offset: 0, sort: p.sort.key, ascending: p.sort.ascending });
+      if (!mounted.current || generation !== p.generation) return;
+      p.loadedCount = page.rows.length;
+      p.hasMore = page.hasMore;
+      setItems(page.rows);
+      setTotalCount(page.fromProvider ? page.rows.length : page.total);
+      setGridLoading(false);
+      grid.current?.setScrollTop(0);
+    } catch {
+      if (mounted.current && generation === p.generation) setGridLoading(false);
+    }
+  }, []);
+
+  const loadMoreMovies = useCallback(async () => {
+    const p = paging.current;
+    if (p.loadingMore || !p.hasMore || p.search !== '' || !p.categoryId) return;
+    p.loadingMore = true;
+    const generation = p.generation;
+    try {
+      const page = await api.browse.moviesPage.query({ categoryId: p.categoryId, offset: p.loadedCount, sort: p.sort.key, ascending: p.sort.ascending });
+      if (!mounted.current || generation !== p.generation) return;
+      p.loadedCount += page.rows.length;
+      p.hasMore = page.hasMore;
+      setItems((list) => [...list, ...page.rows]);
+    } catch {
+      // The rows stay; the next scroll tries again.
+    } finally {
+      if (generation === p.generation) p.loadingMore = false;
+    }
+  }, []);
+
+  const selectMovieCategory = useCallback(
+    (c: Category) => {
+      const p = paging.current;
+      p.categoryId = c.id;
+      p.search = '';
+      p.hasMore = false;
+      searcher.cancel();
+      setSelectedId(c.id);
+      setGridLoading(true);
+      setSearchText('');
+      void reloadMoviesFirstPage();
+    },
+    [reloadMoviesFirstPage],
+  );
+
+  useEffect(() => {
+    const all: Category = { id: ALL_CATEGORY_ID, name: 'ALL', parentId: 0, country: '', displayName: tr('browse.allMovies') };
+    api.browse.categories
+      .query({ kind: 'vod' })
+      .then((rows) => {
+        if (!mounted.current) return;
+        setCategories([all, ...rows]);
+        setCategoriesLoading(false);
+        selectMovieCategory(all);
+      })
+      .catch(() => mounted.current && setCategoriesLoading(false));
+    scheduleFirstFocus();
+  }, []);
+
+  const applySort = (next: SortState) => {
+    paging.current.sort = next;
+    setSort(next);
+    // With a search shown the results keep their order.
+    if (paging.current.search === '') void reloadMoviesFirstPage();
+  };
+
+  const searchMoviesAsTyped = (text: string) => {
+    const p = paging.current;
+    setSearchText(text);
+    p.search = text;
+    if (text === '') {
+      searcher.cancel();
+      void reloadMoviesFirstPage();
+      return;
+    }
+    // Pages still on their way belong to the list the search replaces.
+    p.generation += 1;
+    p.hasMore = false;
+    searcher.change(text);
+  };
+
+  const chooseTile = (index: number) => {
+    const m = items[index];
+    if (m) void openFromTile(index, () => openTitleDetail(nav, { kind: 'movie', id: m.streamId, title: m.name, rawName: m.name, cover: m.icon || undefined }));
+  };
+
+  const countText = `${searchText === '' ? totalCount : items.length} movies`;
+  const placeholder = <MovieIcon />;
+  return (
+    <GridScreenFrame
+      wide={wide}
+      kind="vod"
+      rootRef={root}
+      gridRef={grid}
+      categoryRef={categoryRef}
+      searchRef={searchRef}
+      icon={<MovieIcon />}
+      title={tr('nav.movies')}
+      sideTitle={
+        <>
+          <MovieIcon size={18} /> Movies
+        </>
+      }
+      sideWidth={130}
+      categories={categories}
+      selectedId={selectedId}
+      categoriesLoading={categoriesLoading}
+      countText={countText}
+      sort={sort}
+      onSortKey={(key: SortKey) => applySort(chooseSort(sort, key))}
+      onCycleSort={() => applySort(cycleSort(sort))}
+      searchText={searchText}
+      searchHint={searchHintOf('vod')}
+      clearable
+      onSearchText={searchMoviesAsTyped}
+      onOpenSearch={() => void openSearch(nav, 'movies')}
+      onCategory={selectMovieCategory}
+      testId="movies-screen"
+      grid={
+        <BrowseGrid
+          ref={grid}
+          count={items.length}
+          geometry={(w) => posterGridGeometry(w, wide, window.innerWidth)}
+          followFocus={wide}
+          label={tr('nav.movies')}
+          tileLabel={(i) => items[i].name}
+          renderTile={(i, focused) => posterTile({ name: items[i].name, image: items[i].icon, rating: items[i].rating }, focused, placeholder)}
+          onChoose={chooseTile}
+          onNearEnd={() => void loadMoreMovies()}
+          onTileKey={(i, key) => {
+            if (wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
+            if (categoryRef.current) focusElement(categoryRef.current);
+            else moveFocusInDirection('left');
+            return true;
+          }}
+          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label="Loading" /> : undefined}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,175 @@
+/**
+ * The home screen's chrome: the top bar with the product name, the profile chip and the action
+ * buttons, the hero preview of the wide layout, the resume-channel card and the quick navigation
+ * row of the narrow layout.
+ */
+import type { ReactNode, RefObject } from 'react';
+import { normaliseWithReplacements } from '../../../catalogue/shared/title-normalise.js';
+import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
+import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
+import { isPressKey, logicalKeyOf } from '../../../platform/ui/focus/keys.js';
+import { CalendarDayIcon, LiveTvIcon, MovieIcon, PlayIcon, SearchIcon, SettingsIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
+import { POSTER_DECODE_WIDTH } from '../../../platform/ui/widgets/poster-card.js';
+import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
+import type { HeroPreview } from '../../shared/home-rows.js';
+
+/** The label of the node focus recovery targets: the hero button (wide) or the first quick tile (narrow). */
+export const HOME_ENTRY_LABEL = 'home-live-tv';
+
+function IconButton(props: { label: string; icon: ReactNode; onPress(): void; focusLabel: string }) {
+  return (
+    <ActivatableTile className="q-home-iconbtn" ariaLabel={props.label} focusLabel={props.focusLabel} onActivate={props.onPress}>
+      {() => props.icon}
+    </ActivatableTile>
+  );
+}
+
+const RefreshIcon = () => (
+  <svg width="22" height="22" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+    <path d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.75 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z" />
+  </svg>
+);
+
+export interface TopBarProps {
+  playlistName: string;
+  profile: { name: string; avatar: string };
+  refreshing: boolean;
+  onSearch(): void;
+  onRefresh(): void;
+  onSettings(): void;
+}
+
+export function HomeTopBar(props: TopBarProps) {
+  return (
+    <div className="q-home-topbar">
+      <span className="q-home-logo">
+        <LiveTvIcon />
+      </span>
+      <div className="q-home-brand">
+        <span className="q-home-name">
+          <b>Quor</b>
+          <span>vin</span>
+        </span>
+        {props.playlistName && <span className="q-home-playlist">{props.playlistName}</span>}
+      </div>
+      <span className="q-home-flex" />
+      <span className="q-home-profile" data-testid="home-profile">
+        <span>{props.profile.avatar}</span>
+        <span>{props.profile.name}</span>
+      </span>
+      <IconButton label="Search" icon={<SearchIcon />} onPress={props.onSearch} focusLabel="home-search" />
+      <IconButton
+        label={props.refreshing ? 'Refreshing' : 'Refresh'}
+        icon={props.refreshing ? <span aria-hidden="true">⏳</span> : <RefreshIcon />}
+        onPress={props.onRefresh}
+        focusLabel="home-refresh"
+      />
+      <IconButton label="Settings" icon={<SettingsIcon />} onPress={props.onSettings} focusLabel="home-settings" />
+    </div>
+  );
+}
+
+export interface HeroProps {
+  preview: HeroPreview | null;
+  /** The preview's open action; without one the button moves focus into the rows. */
+  hasAction: boolean;
+  onPress(): void;
+  entryRef: RefObject<HTMLDivElement | null>;
+}
+
+export function HomeHero(props: HeroProps) {
+  const p = props.preview;
+  return (
+    <section className="q-home-hero" data-testid="home-hero">
+      {p?.image && (
+        <div className="q-home-hero-image">
+          <RemoteImage url={p.image} fit="cover" decodeWidth={POSTER_DECODE_WIDTH * 2} />
+        </div>
+      )}
+      <div className="q-home-hero-fade" />
+      <div className="q-home-hero-text">
+        <div className="q-home-hero-title">{p ? normaliseWithReplacements(p.title) : 'Welcome back'}</div>
+        <div className="q-home-hero-reason">{p?.reason || 'Move across a row to preview a title here'}</div>
+        <ActivatableTile
+          className="q-home-hero-button"
+          focusRef={props.entryRef}
+          focusLabel={HOME_ENTRY_LABEL}
+          onActivate={props.onPress}
+          // The button alone says nothing: focus coming back to it (Back from a tab, Up from the rows) shows the whole hero.
+          onFocused={() => props.entryRef.current?.closest('.q-home-hero')?.scrollIntoView?.({ block: 'end' })}
+        >
+          {() =>
+            props.hasAction ? (
+              <>
+                <PlayIcon size={20} /> Play
+              </>
+            ) : (
+              <>
+                <span aria-hidden="true">↓</span> Browse
+              </>
+            )
+          }
+        </ActivatableTile>
+      </div>
+    </section>
+  );
+}
+
+export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose(): void }) {
+  return (
+    <FocusCard className="q-home-resume" radius={14} onPress={props.onPlay} focusLabel="home-resume-channel" ariaLabel={`Resume Channel ${props.name}`}>
+      <span className="q-home-resume-icon">
+        <PlayIcon />
+      </span>
+      <span className="q-home-resume-text">
+        <div className="q-home-resume-label">Resume Channel</div>
+        <div className="q-home-resume-name">{props.name}</div>
+      </span>
+      <button
+        className="q-home-cw-more"
+        style={{ position: 'static' }}
+        aria-label="Close"
+        onClick={(e) => {
+          e.stopPropagation();
+          props.onClose();
+        }}
+        onKeyDown={(e) => isPressKey(logicalKeyOf(e)) && e.stopPropagation()}
+        onKeyUp={(e) => isPressKey(logicalKeyOf(e)) && e.stopPropagation()}
+      >
+        ✕
+      </button>
+    </FocusCard>
+  );
+}
+
+const QUICK_TILES = [
+  { label: 'Live TV', tab: 1, icon: <LiveTvIcon /> },
+  { label: 'Movies', tab: 2, icon: <MovieIcon /> },
+  { label: 'Series', tab: 3, icon: <TvIcon /> },
+  { label: 'Guide', tab: 4, icon: <CalendarDayIcon /> },
+  { label: 'Search', tab: -1, icon: <SearchIcon /> },
+] as const;
+
+export function QuickNavRow(props: { entryRef: RefObject<HTMLDivElement | null>; onTab(tab: number): void; onSearch(): void }) {
+  return (
+    <div className="q-home-quick" role="list" aria-label="Quick navigation">
+      {QUICK_TILES.map((t, i) => (
+        <ActivatableTile
+          key={t.label}
+          className="q-home-quick-tile"
+          focusRef={i === 0 ? props.entryRef : undefined}
+          focusLabel={i === 0 ? HOME_ENTRY_LABEL : undefined}
+          ariaLabel={t.label}
+          onActivate={() => (t.tab < 0 ? props.onSearch() : props.onTab(t.tab))}
+        >
+          {() => (
+            <>
+              {t.icon}
+              <span>{t.label}</span>
+            </>
+          )}
+        </ActivatableTile>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,499 @@
+/**
+ * The Home tab: top bar, hero (wide), the resume-channel offer, continue watching, favourites, the
+ * quick navigation row (narrow), the loading block and status line, then the movie, series and
+ * live rows. Every page opens over the shell; when it closes the personal lists are read again
+ * and focus goes back to the card that opened it.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { HomePersonalView, HomeSettingsView } from '../../host/home-service.js';
+import type { HomeStateView } from '../../host/home-api.js';
+import {
+  heroPreviewChanges,
+  homeSections,
+  loadingText,
+  RESUME_CARD_MS,
+  UNDO_SNACK_MS,
+  REFRESHED_SNACK_MS,
+  type ContinueCard,
+  type HeroPreview,
+  type HomeOpen,
+  type HomeSection,
+} from '../../shared/home-rows.js';
+import { tr } from '../../../platform/shared/i18n.js';
+import { api } from '../../../platform/ui/api-client.js';
+import { focusableElements, focusedElement, focusElement } from '../../../platform/ui/focus/directional.js';
+import { useNavigator } from '../../../platform/ui/navigator.js';
+import type { ShellPageContext } from '../../../app/ui/shell/shell-pages.js';
+import { useUiLocale } from '../../../platform/ui/use-locale.js';
+import { openPlayer } from '../../../playback/ui/open-player.js';
+import { openTitleDetail } from '../detail/open-detail.js';
+import { HOME_ENTRY_LABEL, HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
+import {
+  chooseContinueWatchingAction,
+  confirmContinueWatchingRemoval,
+  Snack,
+  type SnackMessage,
+} from './home-dialogs.js';
+import {
+  CONTINUE_ROW,
+  ContinueWatchingRow,
+  HeaderTextButton,
+  POSTER_ROW,
+  PosterCardRow,
+  RowHeader,
+  TILE_ROW,
+  TileCardRow,
+} from './home-rows.js';
+import { HomeStyles } from './home-styles.js';
+
+/** The second look for focus after a page closed, once the lists have been read again. */
+export const REFOCUS_RETRY_MS = 500;
+
+const FireIcon = () => (
+  <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+    <path d="M13.5.67s.74 2.65.74 4.8c0 2.06-1.35 3.73-3.41 3.73-2.07 0-3.63-1.67-3.63-3.73l.03-.36C5.21 7.51 4 10.62 4 14c0 4.42 3.58 8 8 8s8-3.58 8-8C20 8.61 17.41 3.8 13.5.67zM11.71 19c-1.78 0-3.22-1.4-3.22-3.14 0-1.62 1.05-2.76 2.81-3.12 1.77-.36 3.6-1.21 4.62-2.58.39 1.29.59 2.65.59 4.04 0 2.65-2.15 4.8-4.8 4.8z" />
+  </svg>
+);
+const HeartIcon = () => (
+  <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+    <path d="M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z" />
+  </svg>
+);
+const StackIcon = () => (
+  <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+    <path d="M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H8V4h12v12z" />
+  </svg>
+);
+
+/**
+ * Focus goes back to the card with the label, else to the entry, unless the page is not on screen
+ * (another tab, a page over it) or a control on screen holds the focus already.
+ */
+export function restoreHomeFocus(
+  root: HTMLElement | null,
+  label: string | undefined,
+  entry: HTMLElement | null,
+): void {
+  if (!root?.isConnected || root.closest('[inert], [hidden]')) return;
+  const held = focusedElement();
+  if (held && held.isConnected && !held.closest('[inert], [hidden]')) return;
+  const card = label ? focusableElements(root).find((el) => el.dataset.focusLabel === label) : undefined;
+  const target = card ?? entry;
+  if (target?.isConnected) focusElement(target);
+}
+
+interface Hero {
+  preview: HeroPreview;
+  open: HomeOpen;
+}
+
+export function HomePage(props: ShellPageContext) {
+  useUiLocale();
+  const { wide, homeEntryRef } = props;
+  const nav = useNavigator();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(false);
+  const [state, setState] = useState<HomeStateView | null>(null);
+  const [personal, setPersonal] = useState<HomePersonalView | null>(null);
+  const [settings, setSettings] = useState<HomeSettingsView | null>(null);
+  const [resumeShown, setResumeShown] = useState(false);
+  const [hero, setHero] = useState<Hero | null>(null);
+  const heroRef = useRef<Hero | null>(null);
+  heroRef.current = hero;
+  const [snack, setSnack] = useState<SnackMessage | null>(null);
+  const snackId = useRef(0);
+  const refreshPending = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showSnack = useCallback((text: string, durationMs: number, action?: SnackMessage['action']) => {
+    if (mounted.current) setSnack({ text, durationMs, action, id: ++snackId.current });
+  }, []);
+  const snackDone = useCallback((id: number) => setSnack((s) => (s?.id === id ? null : s)), []);
+
+  const setHeroPreview = useCallback((preview: HeroPreview, open: HomeOpen) => {
+    if (!mounted.current || !heroPreviewChanges(heroRef.current?.preview ?? null, preview)) return;
+    const next = { preview, open };
+    heroRef.current = next;
+    setHero(next);
+  }, []);
+
+  const loadPersonal = useCallback(async () => {
+    try {
+      const p = await api.home.personal.query();
+      if (!mounted.current) return;
+      setPersonal(p);
+      const first = p.continueWatching[0];
+      // An empty hero features what was watched last.
+      if (first && !heroRef.current)
+        setHeroPreview({ title: first.title, reason: first.reason, image: first.icon }, first.open);
+    } catch {
+      // The rows keep what they showed.
+    }
+  }, [setHeroPreview]);
+
+  const restoreFocus = useCallback(
+    (label?: string) => {
+      const check = () => {
+        if (mounted.current) restoreHomeFocus(rootRef.current, label, homeEntryRef.current);
+      };
+      requestAnimationFrame(check);
+      setTimeout(check, REFOCUS_RETRY_MS);
+    },
+    [homeEntryRef],
+  );
+
+  // The catalogue rows and status as the host publishes them; a personal-list change reads them again.
+  const personalVersion = useRef(-1);
+  const focusRequest = useRef(0);
+  useEffect(() => {
+    const sub = api.home.state.subscribe(undefined, {
+      onData: (v) => {
+        if (!mounted.current) return;
+        setState(v);
+        if (v.personalVersion !== personalVersion.current) {
+          personalVersion.current = v.personalVersion;
+          void loadPersonal();
+        }
+        if (v.focusRequest !== focusRequest.current) {
+          focusRequest.current = v.focusRequest;
+          restoreFocus();
+        }
+      },
+    });
+    return () => sub.unsubscribe();
+  }, [loadPersonal, restoreFocus]);
+
+  // The page stays built under pages pushed over the shell and, in the wide layout, while other
+  // tabs show; whenever it comes back into view the personal lists are read again, since a page
+  // opened from the rail or another tab may have played something or added a favourite.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root || typeof MutationObserver === 'undefined') return;
+    const covers = [root.closest('[data-page]'), root.closest('.q-nav-layer')].filter(
+      (el): el is Element => !!el,
+    );
+    const hidden = () => covers.some((el) => el.hasAttribute('hidden'));
+    let wasHidden = hidden();
+    const observer = new MutationObserver(() => {
+      const now = hidden();
+      if (wasHidden && !now) void loadPersonal();
+      wasHidden = now;
+    });
+    for (const el of covers) observer.observe(el, { attributes: true, attributeFilter: ['hidden'] });
+    return () => observer.disconnect();
+  }, [loadPersonal]);
+
+  // The offer may hold the focus when it goes: the home entry takes it rather than nothing.
+  const hideResumeCard = useCallback(() => {
+    if (!mounted.current) return;
+    setResumeShown(false);
+    restoreFocus();
+  }, [restoreFocus]);
+
+  // The start-up settings: the channel offer comes once and goes after a few seconds.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    api.home.settings.query().then(
+      (s) => {
+        if (!mounted.current) return;
+        setSettings(s);
+        if (s.resumeChannel) {
+          setResumeShown(true);
+          timer = setTimeout(hideResumeCard, RESUME_CARD_MS);
+        }
+      },
+      () => undefined,
+    );
+    restoreFocus();
+    return () => clearTimeout(timer);
+  }, [restoreFocus, hideResumeCard]);
+
+  // The host's short messages ("Playlist refreshed.") show in the snack bar.
+  const message = state?.message ?? '';
+  useEffect(() => {
+    if (message) showSnack(message, REFRESHED_SNACK_MS);
+  }, [message, showSnack]);
+
+  const openItem = useCallback(
+    async (open: HomeOpen, label?: string) => {
+      if (!open) return;
+      if (open.kind === 'play') await openPlayer(nav, open.request);
+      else await openTitleDetail(nav, open.ref);
+      // The lists are read again as the page comes back into view (above).
+      restoreFocus(label);
+    },
+    [nav, restoreFocus],
+  );
+
+  const openSearch = () => {
+    props.openSearch();
+  };
+
+  const removeWithUndo = async (card: ContinueCard, label: string) => {
+    const yes = await confirmContinueWatchingRemoval(nav, card.displayTitle);
+    if (!yes || !mounted.current) return restoreFocus(label);
+    try {
+      const removed = await api.home.removeContinueWatching.mutate({ key: card.key });
+      restoreFocus();
+      if (!removed) return;
+      showSnack(`Removed "${removed.title}" from Continue Watching`, UNDO_SNACK_MS, {
+        label: 'UNDO',
+        run: () => void api.home.undoRemoveContinueWatching.mutate({ key: card.key }).catch(() => undefined),
+      });
+    } catch {
+      restoreFocus(label);
+    }
+  };
+
+  const showActions = async (card: ContinueCard, label: string) => {
+    const action = await chooseContinueWatchingAction(nav, card.displayTitle);
+    if (action === 'resume' && card.resume) return openItem({ kind: 'play', request: card.resume }, label);
+    if (action === 'start' && card.fromStart)
+      return openItem({ kind: 'play', request: card.fromStart }, label);
+    if (action === 'remove') {
+      await api.home.removeContinueWatching.mutate({ key: card.key }).catch(() => undefined);
+      restoreFocus();
+      return;
+    }
+    restoreFocus(label);
+  };
+
+  const clearContinueWatching = () => {
+    setPersonal((p) => (p ? { ...p, continueWatching: [] } : p));
+    void api.home.clearContinueWatching.mutate().catch(() => undefined);
+    restoreFocus();
+  };
+
+  const refresh = () => {
+    if (refreshPending.current || state?.refreshing) return;
+    refreshPending.current = true;
+    api.home.refresh
+      .mutate()
+      .catch(() => undefined)
+      .finally(() => {
+        refreshPending.current = false;
+      });
+  };
+
+  const onHeroPress = () => {
+    const h = heroRef.current;
+    if (h?.open) return void openItem(h.open, HOME_ENTRY_LABEL);
+    // Without a preview the button leads into the rows.
+    const root = rootRef.current;
+    const button = homeEntryRef.current;
+    if (!root || !button) return;
+    const below = focusableElements(root).find(
+      (el) => el.getBoundingClientRect().top >= button.getBoundingClientRect().bottom,
+    );
+    if (below) focusElement(below);
+  };
+
+  const movies = state?.movies.items ?? [];
+  const series = state?.series.items ?? [];
+  const live = state?.live.items ?? [];
+  const cw = personal?.continueWatching ?? [];
+  const favourites = personal?.favourites ?? [];
+  const resume = settings?.resumeChannel ?? null;
+  // A status that stands for an interface text is shown in the page's language.
+  const statusText = state?.statusKey ? tr(state.statusKey) : (state?.status ?? '');
+  const sections = homeSections({
+    wide,
+    resumeCardShown: resumeShown && !!resume,
+    continueWatching: cw.length,
+    // A damaged list is said so in its place rather than left out as if it were empty.
+    favourites: personal?.favouritesUnreadable ? 1 : favourites.length,
+    loading: state?.loading ?? true,
+    status: state?.status ?? '',
+    statusIsError: state?.statusIsError ?? false,
+    movies: movies.length,
+    series: series.length,
+    live: live.length,
+  });
+  const size = wide ? 'wide' : 'narrow';
+  const topBar = (
+    <HomeTopBar
+      playlistName={state?.playlistName ?? props.playlistName}
+      profile={settings?.profile ?? { name: 'Profile', avatar: '👤' }}
+      refreshing={state?.refreshing ?? false}
+      onSearch={openSearch}
+      onRefresh={refresh}
+      onSettings={props.openSettings}
+    />
+  );
+
+  const render = (s: HomeSection) => {
+    switch (s) {
+      case 'topBar':
+        return topBar;
+      case 'hero':
+        return (
+          <HomeHero
+            preview={hero?.preview ?? null}
+            hasAction={!!hero?.open}
+            onPress={onHeroPress}
+            entryRef={homeEntryRef}
+          />
+        );
+      case 'resumeCard':
+        return (
+          resume && (
+            <ResumeChannelCard
+              name={resume.name}
+              onClose={hideResumeCard}
+              onPlay={() => {
+                setResumeShown(false);
+                void openItem({ kind: 'play', request: resume.request });
+              }}
+            />
+          )
+        );
+      case 'continueWatching':
+        return (
+          <section className="q-home-section" data-testid="home-continue-watching">
+            <RowHeader
+              title={tr('home.continueWatching')}
+              action={
+                <HeaderTextButton
+                  label={tr('common.clear')}
+                  onPress={clearContinueWatching}
+                  focusLabel="home-cw-clear"
+                />
+              }
+            />
+            {wide && <div className="q-home-hint">Hold OK on a card to remove it</div>}
+            <ContinueWatchingRow
+              cards={cw}
+              size={CONTINUE_ROW[size]}
+              label={tr('home.continueWatching')}
+              onOpen={(c, label) => void openItem(c.open, label)}
+              onFocused={
+                wide
+                  ? (c) => setHeroPreview({ title: c.title, reason: c.reason, image: c.icon }, c.open)
+                  : undefined
+              }
+              onMore={(c, label) => void showActions(c, label)}
+              onRemove={(c, label) => void removeWithUndo(c, label)}
+            />
+          </section>
+        );
+      case 'favourites':
+        return (
+          <section className="q-home-section" data-testid="home-favourites">
+            <RowHeader title={tr('browse.favorites')} icon={<HeartIcon />} />
+            {personal?.favouritesUnreadable ? (
+              <div className="q-home-hint">Your favourites could not be read.</div>
+            ) : (
+              <TileCardRow
+                row="fav"
+                cards={favourites}
+                size={TILE_ROW[size]}
+                label={tr('browse.favorites')}
+                onOpen={(c, label) => void openItem(c.open, label)}
+              />
+            )}
+          </section>
+        );
+      case 'quickNav':
+        return <QuickNavRow entryRef={homeEntryRef} onTab={props.selectTab} onSearch={openSearch} />;
+      case 'loading':
+        return (
+          <div className="q-home-loading" data-testid="home-loading">
+            {state?.loading !== false && <span className="q-home-spinner" />}
+            <span>{loadingText(statusText)}</span>
+          </div>
+        );
+      case 'status':
+        return (
+          <div
+            className="q-home-status"
+            data-testid="home-status"
+            data-error={state?.statusIsError ? '' : undefined}
+            role={state?.statusIsError ? 'alert' : undefined}
+          >
+            {!state?.statusIsError && <span className="q-home-spinner" data-small="" />}
+            <span>{statusText}</span>
+          </div>
+        );
+      case 'movies':
+        return (
+          <section className="q-home-section" data-testid="home-movies">
+            <RowHeader
+              title={tr(state!.movies.titleKey)}
+              icon={<FireIcon />}
+              action={<HeaderTextButton label={tr('common.seeAll')} onPress={() => props.selectTab(2)} />}
+            />
+            <PosterCardRow
+              row="movies"
+              cards={movies}
+              size={POSTER_ROW[size]}
+              label={tr(state!.movies.titleKey)}
+              onOpen={(c, label) => void openItem(c.open, label)}
+              onFocused={wide ? (c) => setHeroPreview(c.hero, c.open) : undefined}
+            />
+          </section>
+        );
+      case 'series':
+        return (
+          <section className="q-home-section" data-testid="home-series">
+            <RowHeader
+              title={tr(state!.series.titleKey)}
+              icon={<StackIcon />}
+              action={<HeaderTextButton label={tr('common.seeAll')} onPress={() => props.selectTab(3)} />}
+            />
+            <PosterCardRow
+              row="series"
+              cards={series}
+              size={POSTER_ROW[size]}
+              label={tr(state!.series.titleKey)}
+              onOpen={(c, label) => void openItem(c.open, label)}
+              onFocused={wide ? (c) => setHeroPreview(c.hero, c.open) : undefined}
+            />
+          </section>
+        );
+      case 'live':
+        return (
+          <section className="q-home-section" data-last="" data-testid="home-live">
+            <RowHeader
+              title={tr(state!.live.titleKey)}
+              liveDot
+              action={<HeaderTextButton label={tr('common.seeAll')} onPress={() => props.selectTab(1)} />}
+            />
+            <TileCardRow
+              row="live"
+              cards={live}
+              size={TILE_ROW[size]}
+              label={tr(state!.live.titleKey)}
+              onOpen={(c, label) => void openItem(c.open, label)}
+              onFocused={wide ? (c) => c.hero && setHeroPreview(c.hero, c.open) : undefined}
+            />
+          </section>
+        );
+    }
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      className="q-home"
+      data-wide={wide ? '' : undefined}
+      data-narrow={wide ? undefined : ''}
+      data-testid="home-page"
+    >
+      <HomeStyles />
+      {!wide && topBar}
+      <div className="q-home-scroll">
+        {!wide && <div style={{ height: 16 }} />}
+        {sections.map((s) => (
+          <div key={s}>{render(s)}</div>
+        ))}
+      </div>
+      <Snack message={snack} onDone={snackDone} />
+    </div>
+  );
+}

@@ -1,0 +1,249 @@
+/**
+ * The rows of the home column: the shared header, the poster rows of movies and series, the tile
+ * rows of channels and favourites, and the continue-watching row. Cards carry a focus label made
+ * of their row and id, so focus can find the same card again after a page opened from it closes.
+ */
+import type { ReactNode } from 'react';
+import type { ContinueCard, HomePosterCard, HomeTileCard } from '../../shared/home-rows.js';
+import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
+import { isPressKey, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
+import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
+import { MovieIcon, PlayIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
+import { POSTER_DECODE_WIDTH } from '../../../platform/ui/widgets/poster-card.js';
+import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
+
+export type HomeRowId = 'cw' | 'fav' | 'movies' | 'series' | 'live';
+
+/** The focus label of a card: the row and the card's own id. */
+export function homeCardLabel(row: HomeRowId, id: string | number): string {
+  return `home-${row}-${id}`;
+}
+
+export function RowHeader(props: { title: string; icon?: ReactNode; liveDot?: boolean; subtitle?: string; action?: ReactNode }) {
+  return (
+    <div className="q-home-header">
+      {props.liveDot ? <span className="q-home-live-dot" /> : props.icon && <span className="q-home-header-icon">{props.icon}</span>}
+      <span className="q-home-header-title">{props.title}</span>
+      {props.subtitle && <span className="q-home-header-subtitle">{props.subtitle}</span>}
+      <span className="q-home-flex" />
+      {props.action}
+    </div>
+  );
+}
+
+/** A text button of a header ("See All", "Clear"). */
+export function HeaderTextButton(props: { label: string; onPress(): void; focusLabel?: string }) {
+  const { focused, onFocus, onBlur } = useFocusState();
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="q-home-textbtn"
+      data-focused={focused ? '' : undefined}
+      data-focus-label={props.focusLabel}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onClick={props.onPress}
+      onKeyDown={(e) => {
+        if (!isPressKey(logicalKeyOf(e)) || e.repeat) return;
+        markHandled(e);
+        props.onPress();
+      }}
+    >
+      {props.label}
+    </div>
+  );
+}
+
+export interface RowSize {
+  width: number;
+  height: number;
+  gap: number;
+}
+
+export const POSTER_ROW: Record<'wide' | 'narrow', RowSize> = { wide: { width: 122, height: 232, gap: 12 }, narrow: { width: 110, height: 195, gap: 8 } };
+export const TILE_ROW: Record<'wide' | 'narrow', RowSize> = { wide: { width: 150, height: 80, gap: 8 }, narrow: { width: 110, height: 65, gap: 8 } };
+export const CONTINUE_ROW: Record<'wide' | 'narrow', RowSize> = { wide: { width: 248, height: 140, gap: 12 }, narrow: { width: 260, height: 145, gap: 10 } };
+
+function Row(props: { size: RowSize; children: ReactNode; label: string }) {
+  return (
+    <div className="q-home-row" role="list" aria-label={props.label} style={{ gap: props.size.gap, height: props.size.height + 8 }}>
+      {props.children}
+    </div>
+  );
+}
+
+function Placeholder(props: { icon: ReactNode }) {
+  return <div className="q-home-placeholder">{props.icon}</div>;
+}
+
+/** A card of a row: its size, its label for focus recovery, and what a focus publishes. */
+function HomeCard(props: {
+  className: string;
+  radius: number;
+  label: string;
+  title: string;
+  size: RowSize;
+  onPress(): void;
+  onLongPress?(): void;
+  onFocused?(): void;
+  children: ReactNode;
+}) {
+  return (
+    <FocusCard
+      className={props.className}
+      radius={props.radius}
+      focusLabel={props.label}
+      ariaLabel={props.title}
+      style={{ width: props.size.width, height: props.size.height }}
+      onPress={props.onPress}
+      onLongPress={props.onLongPress}
+      onFocusChange={(f) => f && props.onFocused?.()}
+    >
+      {props.children}
+    </FocusCard>
+  );
+}
+
+export interface CardEvents<T> {
+  onOpen(card: T, label: string): void;
+  /** Wide layout only: the card took focus. */
+  onFocused?(card: T): void;
+}
+
+export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly HomePosterCard[]; size: RowSize; label: string } & CardEvents<HomePosterCard>) {
+  const icon = props.row === 'movies' ? <MovieIcon /> : <TvIcon />;
+  return (
+    <Row size={props.size} label={props.label}>
+      {props.cards.map((c) => {
+        const label = homeCardLabel(props.row, c.id);
+        return (
+          <HomeCard
+            key={c.id}
+            className="q-home-poster"
+            radius={12}
+            label={label}
+            title={c.title}
+            size={props.size}
+            onPress={() => props.onOpen(c, label)}
+            onFocused={() => props.onFocused?.(c)}
+          >
+            <div className="q-home-poster-image">
+              {c.image ? (
+                <RemoteImage url={c.image} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} placeholder={() => <Placeholder icon={icon} />} error={() => <Placeholder icon={icon} />} />
+              ) : (
+                <Placeholder icon={icon} />
+              )}
+              {c.badge !== null && (
+                <span className="q-home-badge">
+                  <b>★</b> {c.badge}
+                </span>
+              )}
+            </div>
+            <div className="q-home-poster-title">{c.title}</div>
+          </HomeCard>
+        );
+      })}
+    </Row>
+  );
+}
+
+export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTileCard[]; size: RowSize; label: string } & CardEvents<HomeTileCard>) {
+  return (
+    <Row size={props.size} label={props.label}>
+      {props.cards.map((c) => {
+        const label = homeCardLabel(props.row, c.key);
+        const icon = c.placeholder === 'movie' ? <MovieIcon /> : <TvIcon />;
+        return (
+          <HomeCard
+            key={label}
+            className="q-home-tile"
+            radius={10}
+            label={label}
+            title={c.title}
+            size={props.size}
+            onPress={() => props.onOpen(c, label)}
+            onFocused={() => props.onFocused?.(c)}
+          >
+            <span className="q-home-tile-logo">
+              {c.icon ? <RemoteImage url={c.icon} fit="contain" decodeWidth={POSTER_DECODE_WIDTH} placeholder={() => icon} error={() => icon} /> : icon}
+            </span>
+            <span className="q-home-tile-name">{c.title}</span>
+          </HomeCard>
+        );
+      })}
+    </Row>
+  );
+}
+
+export function ContinueWatchingRow(
+  props: { cards: readonly ContinueCard[]; size: RowSize; label: string; onMore(card: ContinueCard, label: string): void; onRemove(card: ContinueCard, label: string): void } & CardEvents<ContinueCard>,
+) {
+  return (
+    <Row size={props.size} label={props.label}>
+      {props.cards.map((c) => {
+        const label = homeCardLabel('cw', c.key);
+        return (
+          <HomeCard
+            key={c.key}
+            className="q-home-cw"
+            radius={10}
+            label={label}
+            title={c.displayTitle}
+            size={props.size}
+            onPress={() => props.onOpen(c, label)}
+            onLongPress={() => props.onRemove(c, label)}
+            onFocused={() => props.onFocused?.(c)}
+          >
+            <div className="q-home-cw-bg">{c.icon && <RemoteImage url={c.icon} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} />}</div>
+            <div className="q-home-cw-shade" />
+            <MoreButton label={`More: ${c.displayTitle}`} onPress={() => props.onMore(c, label)} />
+            <div className="q-home-cw-text">
+              <span className="q-home-cw-play">
+                <PlayIcon size={18} />
+              </span>
+              <div className="q-home-cw-lines">
+                <span className="q-home-cw-title">{c.displayTitle}</span>
+                {(c.badge || c.remaining) && (
+                  <span className="q-home-cw-meta">
+                    {c.badge && <span className="q-home-cw-ep">{c.badge}</span>}
+                    {c.remaining && <span>{c.remaining}</span>}
+                  </span>
+                )}
+              </div>
+            </div>
+            {c.progress > 0 && (
+              <div className="q-home-cw-bar" role="progressbar" aria-valuenow={Math.round(c.progress * 100)}>
+                <div style={{ width: `${c.progress * 100}%` }} />
+              </div>
+            )}
+          </HomeCard>
+        );
+      })}
+    </Row>
+  );
+}
+
+/** The card's "more" button: its keys stay its own, so they never start the card's long press. */
+function MoreButton(props: { label: string; onPress(): void }) {
+  return (
+    <button
+      className="q-home-cw-more"
+      aria-label={props.label}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onPress();
+      }}
+      onKeyDown={(e) => {
+        if (!isPressKey(logicalKeyOf(e))) return;
+        markHandled(e);
+        if (!e.repeat) props.onPress();
+      }}
+      onKeyUp={(e) => {
+        if (isPressKey(logicalKeyOf(e))) markHandled(e);
+      }}
+    >
+      ⋯
+    </button>
+  );
+}

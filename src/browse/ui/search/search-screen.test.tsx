@@ -1,0 +1,209 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
+import type { SearchResult } from '../../shared/search-rules.js';
+import { SEARCH_DEBOUNCE_MS, SearchScreen } from './search-screen.js';
+
+const calls = vi.hoisted(() => ({ start: vi.fn(), run: vi.fn(), saveRecent: vi.fn(), setHidden: vi.fn(), openPlayer: vi.fn() }));
+vi.mock('../../../platform/ui/api-client.js', () => ({
+  api: {
+    search: { start: { query: calls.start }, run: { query: calls.run }, saveRecent: { mutate: calls.saveRecent }, setHidden: { mutate: calls.setHidden } },
+  },
+}));
+vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
+
+const movie = (title: string): SearchResult => ({ rawName: title, title, image: '', rating: '', kind: 'movies', streamId: 1, seriesId: 0, containerExt: 'mp4' });
+const channel = (title: string): SearchResult => ({ rawName: '', title, image: '', rating: '', kind: 'live', streamId: 7, seriesId: 0, containerExt: 'mp4' });
+
+let width = 600;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => width);
+  calls.start.mockResolvedValue({ catalogueHasRows: true, recent: [], hidden: [], trendingMovies: [], trendingSeries: [] });
+  calls.run.mockResolvedValue({ results: [], closestQuery: '', warnings: {} });
+  calls.saveRecent.mockResolvedValue([]);
+  calls.setHidden.mockResolvedValue(undefined);
+  calls.openPlayer.mockResolvedValue(undefined);
+});
+afterEach(() => {
+  cleanup();
+  for (const c of Object.values(calls)) c.mockReset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  width = 600;
+});
+
+const flush = () => act(async () => {
+  await Promise.resolve();
+  await Promise.resolve();
+});
+const wait = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
+
+async function open(scope = 'all') {
+  render(
+    <NavigatorView navigator={new AppNavigator(window)}>
+      <SearchScreen scope={scope} onClose={() => undefined} />
+    </NavigatorView>,
+  );
+  await flush();
+}
+
+const field = () => screen.getByRole('textbox') as HTMLInputElement;
+const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+
+describe('typing in the query', () => {
+  it('searches once, 350 ms after the last change, for the text present then', async () => {
+    await open();
+    type('d');
+    await wait(200);
+    type('du');
+    await wait(200);
+    type('dun');
+    await wait(SEARCH_DEBOUNCE_MS - 1);
+    expect(calls.run).not.toHaveBeenCalled();
+    await wait(1);
+    expect(calls.run.mock.calls).toEqual([[{ text: 'dun', type: 'all', catalogueHasRows: true }]]);
+  });
+
+  it('shows the empty state for one character and runs no search', async () => {
+    await open();
+    type('d');
+    await wait(SEARCH_DEBOUNCE_MS);
+    await flush();
+    expect(calls.run).not.toHaveBeenCalled();
+    expect(screen.queryByText(/No results/)).toBeNull();
+    expect(screen.getByText('Type a title, an actor or a channel')).toBeTruthy();
+  });
+
+  it('re-runs at once for another kind, and names the trimmed query when that kind has nothing', async () => {
+    calls.run.mockResolvedValueOnce({ results: [movie('Dune')], closestQuery: '', warnings: {} });
+    await open();
+    type(' dune ');
+    await wait(SEARCH_DEBOUNCE_MS);
+    await flush();
+    expect(screen.getByRole('button', { name: 'Dune' })).toBeTruthy();
+    fireEvent.click(screen.getByText('Live'));
+    expect(calls.run).toHaveBeenLastCalledWith({ text: 'dune', type: 'live', catalogueHasRows: true });
+    await flush();
+    expect(screen.getByText('No results for “dune”')).toBeTruthy();
+  });
+
+  it('keeps only the answer of the last search started', async () => {
+    let answerFirst: (v: unknown) => void = () => undefined;
+    calls.run.mockReturnValueOnce(new Promise((r) => (answerFirst = r))).mockResolvedValueOnce({ results: [movie('Second')], closestQuery: '', warnings: {} });
+    await open();
+    type('first');
+    await wait(SEARCH_DEBOUNCE_MS);
+    type('second');
+    await wait(SEARCH_DEBOUNCE_MS);
+    await flush();
+    answerFirst({ results: [movie('First')], closestQuery: '', warnings: {} });
+    await flush();
+    expect(screen.getByRole('button', { name: 'Second' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'First' })).toBeNull();
+  });
+
+  it('sends a pasted text cut to the length the engine searches', async () => {
+    await open();
+    type(`  ${'x'.repeat(20_000)}`);
+    await wait(SEARCH_DEBOUNCE_MS);
+    expect(calls.run.mock.calls[0][0].text).toBe('x'.repeat(100));
+  });
+
+  it('says which shorter text found the results', async () => {
+    calls.run.mockResolvedValue({ results: [movie('Dunkirk')], closestQuery: 'dunk', warnings: {} });
+    await open();
+    type('dunkx');
+    await wait(SEARCH_DEBOUNCE_MS);
+    await flush();
+    expect(screen.getByText('No exact match — showing results for “dunk”')).toBeTruthy();
+  });
+
+  it('saves the query as a recent search and plays a channel when it is opened', async () => {
+    calls.run.mockResolvedValue({ results: [channel('News 24')], closestQuery: '', warnings: {} });
+    await open();
+    type('news');
+    await wait(SEARCH_DEBOUNCE_MS);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'News 24' }));
+    await flush();
+    expect(calls.saveRecent).toHaveBeenCalledWith({ text: 'news' });
+    expect(calls.openPlayer.mock.calls[0][1]).toEqual({ target: { kind: 'live', streamId: 7 }, title: 'News 24', icon: undefined });
+  });
+});
+
+describe('recent searches', () => {
+  it('are offered while the query is empty; Down in the field reaches them, and choosing one searches it', async () => {
+    calls.start.mockResolvedValue({ catalogueHasRows: true, recent: ['heat', 'dune'], hidden: [], trendingMovies: [], trendingSeries: [] });
+    await open();
+    field().focus();
+    fireEvent.keyDown(field(), { key: 'ArrowDown' });
+    expect((document.activeElement as HTMLElement).textContent).toContain('heat');
+    fireEvent.click(screen.getByText('dune'));
+    expect(field().value).toBe('dune');
+    await wait(SEARCH_DEBOUNCE_MS);
+    expect(calls.run).toHaveBeenLastCalledWith({ text: 'dune', type: 'all', catalogueHasRows: true });
+  });
+});
+
+describe('the content-warning filter', () => {
+  it('hides a title whose confirmed warning falls in a hidden category, at once when the category is chosen', async () => {
+    const nude = (yesVotes: number) => [{ category: 'Other', description: 'A nude scene', yesVotes, noVotes: 2 }];
+    calls.run.mockResolvedValue({ results: [movie('Tie'), movie('Shown'), movie('Plain')], closestQuery: '', warnings: { Tie: nude(2), Shown: nude(3) } });
+    await open();
+    type('film');
+    await wait(SEARCH_DEBOUNCE_MS);
+    await flush();
+    fireEvent.click(screen.getByText('Filter'));
+    await flush();
+    fireEvent.click(screen.getByText('Nudity'));
+    await flush();
+    const titles = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((l) => ['Tie', 'Shown', 'Plain'].includes(l ?? ''));
+    expect(titles()).toEqual(['Tie', 'Plain']);
+  });
+
+  it('counts the hidden categories on its button and stores each change', async () => {
+    calls.start.mockResolvedValue({ catalogueHasRows: true, recent: [], hidden: ['Nudity', 'Abuse'], trendingMovies: [], trendingSeries: [] });
+    await open();
+    expect(screen.getByText('Filter · 2')).toBeTruthy();
+    fireEvent.click(screen.getByText('Filter · 2'));
+    await flush();
+    fireEvent.click(screen.getByText('Violence'));
+    await flush();
+    expect(calls.setHidden).toHaveBeenLastCalledWith({ names: ['Nudity', 'Abuse', 'Violence'] });
+    expect(screen.getByText('Filter · 3')).toBeTruthy();
+  });
+});
+
+describe('the keypad of the TV layout', () => {
+  const key = (label: string) => document.querySelector<HTMLElement>(`[data-focus-label="search-key-${label}"]`)!;
+  const query = () => screen.queryByTestId('search-query')?.textContent ?? '';
+
+  it('is used above 800 pixels and types lower case, deletes and clears', async () => {
+    width = 800;
+    await open();
+    expect(screen.getByTestId('search-screen').dataset.layout).toBe('narrow');
+    cleanup();
+    width = 801;
+    await open();
+    expect(screen.getByTestId('search-screen').dataset.layout).toBe('keypad');
+    fireEvent.click(key('0'));
+    fireEvent.click(key('0'));
+    expect(query()).toBe('aa');
+    fireEvent.click(key('37'));
+    expect(query()).toBe('a');
+    fireEvent.click(key('38'));
+    fireEvent.click(key('37'));
+    expect(query()).toBe('');
+  });
+
+  it('takes printable keys from a hardware keyboard as typed, and nothing else', async () => {
+    width = 1280;
+    await open();
+    for (const k of ['D', 'u', 'é', 'Shift', 'n']) fireEvent.keyDown(window, { key: k });
+    fireEvent.keyDown(window, { key: 'e', ctrlKey: true });
+    expect(query()).toBe('Dun');
+    fireEvent.keyDown(window, { key: 'Backspace' });
+    expect(query()).toBe('Du');
+  });
+});

@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearLogTail, logTailText, setLogConsoleEcho } from '../../platform/shared/log.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/playlist-manager.js';
+import { backupRouter } from './backup-api.js';
+import type { Services } from '../../app/host/services.js';
+
+setLogConsoleEcho(false);
+
+let dir: string;
+let settings: MemorySettingsStore;
+let imports: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-restore-'));
+  imports = path.join(dir, 'imports');
+  fs.mkdirSync(imports);
+  settings = new MemorySettingsStore();
+  clearLogTail();
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function restore(data: Record<string, unknown> | string) {
+  const playlists = new PlaylistManager({
+    settings,
+    catalogue: { clearCatalogTables: () => undefined },
+    sources: providerSourceFactory,
+    playlistFileRoots: [imports],
+  });
+  const services = {
+    settings,
+    playlists,
+    paths: { imports, documents: path.join(dir, 'documents'), backups: path.join(dir, 'backups') },
+  } as unknown as Services;
+  const text =
+    typeof data === 'string' ? data : JSON.stringify({ version: 1, app: 'quorvin', created: '', data });
+  return backupRouter.createCaller({ services }).restore({ text });
+}
+
+const playlist = (id: string, server: string, username = 'viewer', password = 'pw') => ({
+  id,
+  name: id,
+  config: { name: id, server, username, password },
+  addedAt: 1,
+  isActive: id === 'pl_1',
+  enabled: true,
+});
+
+describe('restoring a backup', () => {
+  it.each([
+    ['a backup that restores', { setting_buffer_size: 64 }, true],
+    ['a file that is no backup', 'not json', false],
+  ])('deletes the uploaded text afterwards, which holds the passwords: %s', async (_name, data, restored) => {
+    expect(await restore(data)).toEqual({ restored });
+    expect(fs.readdirSync(imports)).toEqual([]);
+  });
+
+  it('brings in only the playlists that adding would accept, and says how many it left out', async () => {
+    const uploaded = path.join(imports, 'playlist_1.m3u');
+    const stored = [
+      playlist('pl_1', 'http://tv.example'),
+      playlist('pl_2', '/home/someone/lists/tv.m3u', '__m3u__', ''),
+      playlist('pl_3', uploaded, '__m3u__', ''),
+      playlist('pl_4', 'ftp://files.example/list.m3u', '__m3u__', ''),
+      { id: 'pl_5', config: 'unreadable' },
+    ];
+    expect(
+      await restore({
+        playlists_list: JSON.stringify(stored),
+        xtream_config: JSON.stringify({ server: 'file:///etc/passwd', username: '__m3u__' }),
+      }),
+    ).toEqual({ restored: true });
+    expect((JSON.parse(settings.getText('playlists_list')!) as { id: string }[]).map((p) => p.id)).toEqual([
+      'pl_1',
+      'pl_3',
+    ]);
+    expect(settings.has('xtream_config')).toBe(false);
+    expect(logTailText()).toContain('restore left out 4 playlist(s) that could not be added');
+  });
+
+  it('keeps the history of an older version by stream identity, not by its URLs with the account', async () => {
+    const entry = JSON.stringify({
+      title: 'Film',
+      url: 'http://tv.example/movie/viewer/pw/105.mkv',
+      positionMs: 60_000,
+    });
+    await restore({
+      playlists_list: JSON.stringify([playlist('pl_1', 'http://tv.example')]),
+      default_watch_history: [entry],
+    });
+    expect(JSON.parse(settings.getTextList('default_watch_history')![0])).toMatchObject({
+      title: 'Film',
+      url: 'quorvin://stream/pl_1/movie/105.mkv',
+    });
+  });
+});
