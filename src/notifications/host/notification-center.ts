@@ -1,4 +1,5 @@
-import { Emitter, type Disposable } from '../../platform/shared/events.js';
+import { Emitter } from '../../platform/shared/events.js';
+import { type IDisposable } from '../../platform/shared/lifecycle.js';
 
 export interface AppNotification {
   /** A new notification with the id of a pending one replaces it. */
@@ -16,7 +17,7 @@ export interface AppNotification {
  * notifications and in the app) and acknowledges them. Until then they stay pending, so a
  * UI that was closed for a moment still gets what was posted meanwhile.
  */
-export class NotificationCenter implements Disposable {
+export class NotificationCenter implements IDisposable {
   private readonly pendingById = new Map<number, AppNotification>();
   private readonly channels = new Map<string, string>();
   private readonly posted = new Emitter<AppNotification>();

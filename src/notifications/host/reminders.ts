@@ -1,4 +1,4 @@
-import { DisposableStore, type Disposable } from '../../platform/shared/events.js';
+import { DisposableStore, type IDisposable } from '../../platform/shared/lifecycle.js';
 import { setLongTimeout } from '../../platform/shared/long-timer.js';
 import type { NotificationCenter } from './notification-center.js';
 
@@ -37,7 +37,7 @@ export interface RemindersOptions {
  * Resume, programme and download-expiry reminders: timers of the running host, posted through
  * the app's notification center when they come due. They end with the process.
  */
-export class Reminders implements Disposable {
+export class Reminders implements IDisposable {
   private readonly timers = new DisposableStore();
   private notificationsReady = false;
   private readonly debug: (line: string) => void;

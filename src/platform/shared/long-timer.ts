@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from './events.js';
+import { toDisposable, type IDisposable } from './lifecycle.js';
 
 /** The largest delay a timer takes whole; a longer one would fire at once. */
 export const MAX_TIMER_DELAY_MS = 2_147_483_647;
@@ -7,7 +7,7 @@ export const MAX_TIMER_DELAY_MS = 2_147_483_647;
  * A one-shot timer for any delay: delays beyond what the platform's timer takes are chained
  * in steps, each step checking the remaining time against the clock.
  */
-export function setLongTimeout(run: () => void, delayMs: number, now: () => number = Date.now): Disposable {
+export function setLongTimeout(run: () => void, delayMs: number, now: () => number = Date.now): IDisposable {
   const due = now() + Math.max(0, delayMs);
   let handle: ReturnType<typeof setTimeout> | undefined;
   const step = () => {

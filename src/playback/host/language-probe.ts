@@ -2,7 +2,7 @@ import { logTagged } from '../../platform/shared/log.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { MIB } from '../shared/engine-setup.js';
-import type { Disposable } from '../../platform/shared/events.js';
+import { type IDisposable } from '../../platform/shared/lifecycle.js';
 import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
 import {
   formatLanguageEntry,
@@ -26,7 +26,7 @@ export interface LanguageProbeOptions {
  * Finds the audio and subtitle languages of a stream with a hidden engine that never plays.
  * Results are kept in memory and in the settings; one probe runs at a time.
  */
-export class LanguageProbe implements Disposable {
+export class LanguageProbe implements IDisposable {
   private readonly cache = new Map<string, StreamLanguages>();
   private slot?: MediaEngine;
 
@@ -44,7 +44,7 @@ export class LanguageProbe implements Disposable {
     }
     this.stopLanguageProbe();
     let engine: MediaEngine | undefined;
-    const subscriptions: Disposable[] = [];
+    const subscriptions: IDisposable[] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       engine = this.options.createEngine({

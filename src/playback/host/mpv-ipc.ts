@@ -1,5 +1,6 @@
 import net from 'node:net';
-import { Emitter, type Disposable } from '../../platform/shared/events.js';
+import { Emitter } from '../../platform/shared/events.js';
+import { type IDisposable } from '../../platform/shared/lifecycle.js';
 
 /** Arguments of an mpv command; always a JSON array built by our own code. */
 export type MpvCommandArg = string | number | boolean;
@@ -39,7 +40,7 @@ export interface ConnectOptions {
  * One JSON IPC connection to an mpv process: requests carry ids and are matched with their
  * replies; everything else that arrives is an event.
  */
-export class MpvIpcConnection implements Disposable {
+export class MpvIpcConnection implements IDisposable {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private buffer = '';

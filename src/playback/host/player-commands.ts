@@ -1,6 +1,6 @@
 import { logTagged } from '../../platform/shared/log.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
-import type { Disposable } from '../../platform/shared/events.js';
+import { type IDisposable } from '../../platform/shared/lifecycle.js';
 import type { AppLifecycleState, PlayerKeyEvent } from '../shared/player-view-model.js';
 import type { PlayerController } from './player-controller.js';
 
@@ -12,7 +12,7 @@ const clampVolume = (v: number) => Math.min(100, Math.max(0, v));
 
 /** Keys, phone-remote media commands, play/pause, controls visibility, volume and lifecycle. */
 export class PlayerCommands {
-  private hideControlsTimer?: Disposable;
+  private hideControlsTimer?: IDisposable;
   keyRepeatCount = 0;
 
   constructor(private readonly p: PlayerController) {}

@@ -3,7 +3,8 @@ import { readPref, type SettingsStore } from '../../platform/shared/settings.js'
 import { registerPlaylistSecrets } from '../../catalogue/shared/playlist-config.js';
 import { buildPlayerConfiguration, clampAudioDelay } from '../shared/engine-setup.js';
 import { RETRY_WAITS_MS } from '../shared/playback-errors.js';
-import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../platform/shared/events.js';
+import { Emitter } from '../../platform/shared/events.js';
+import { DisposableStore, toDisposable, type IDisposable } from '../../platform/shared/lifecycle.js';
 import type {
   EngineConfiguration,
   EngineTrack,
@@ -128,7 +129,7 @@ export class ReconnectGate {
  * notifications into a view model for the player screen. The concerns live in their own
  * files and share this object's state.
  */
-export class PlayerController implements Disposable {
+export class PlayerController implements IDisposable {
   readonly item: PlayableItem;
   readonly settings: SettingsStore;
   readonly tr: Translate;
@@ -346,7 +347,7 @@ export class PlayerController implements Disposable {
   }
 
   /** A one-shot timer owned by this player. */
-  after(ms: number, run: () => void): Disposable {
+  after(ms: number, run: () => void): IDisposable {
     const handle = setTimeout(() => {
       this.owned.delete(timer);
       run();

@@ -1,6 +1,6 @@
 import { logTagged } from '../../platform/shared/log.js';
 import { SLOW_LINK_BOOST } from '../shared/engine-setup.js';
-import type { Disposable } from '../../platform/shared/events.js';
+import { type IDisposable } from '../../platform/shared/lifecycle.js';
 import type { PlayerController } from './player-controller.js';
 
 /** Stalls counted in one window before the cache is enlarged. */
@@ -12,7 +12,7 @@ export const STREAM_STOPPED_MESSAGE = 'Stream stopped responding.\n\nTap retry t
 
 /** Buffering state, the stall watchdog and the freeze check of one player. */
 export class FreezeWatch {
-  private stallWatchdog?: Disposable;
+  private stallWatchdog?: IDisposable;
   private watchdogPosition = 0;
   reconnectCount = 0;
   private stallCount = 0;

@@ -1,5 +1,5 @@
 import type { Event } from '../../platform/shared/events.js';
-import { toDisposable } from '../../platform/shared/events.js';
+import { toDisposable } from '../../platform/shared/lifecycle.js';
 import type { PlayerQueueItem } from '../shared/playable-item.js';
 
 /**

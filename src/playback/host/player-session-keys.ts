@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Disposable } from '../../platform/shared/events.js';
+import { type IDisposable } from '../../platform/shared/lifecycle.js';
 import type { MediaEngine } from '../shared/media-engine.js';
 import type { PlayerKey, PlayerKeyEvent } from '../shared/player-view-model.js';
 import { MpvEngine } from './mpv-engine.js';
@@ -58,7 +58,7 @@ export function keyEventsOfScriptMessage(args: unknown): PlayerKeyEvent[] {
  * connection of our own. mpv starts its process lazily and again after a crash, so `attach` is
  * called whenever the player's state changes and connects once per process.
  */
-export class MpvKeyForwarding implements Disposable {
+export class MpvKeyForwarding implements IDisposable {
   private connection?: MpvIpcConnection;
   private attachedPid?: number;
   private disposed = false;

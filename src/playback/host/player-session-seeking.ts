@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { accountInfoCache } from '../../catalogue/host/provider-client.js';
 import { logTagged } from '../../platform/shared/log.js';
-import type { Disposable } from '../../platform/shared/events.js';
+import { type IDisposable } from '../../platform/shared/lifecycle.js';
 import { FALLBACK_FRAME_WIDTH, FallbackFrames, fallbackBucket } from '../shared/fallback-frames.js';
 import { HOVER_REDRAW_MIN_CHANGE, keySeekStep, keySeekTarget, previewFraction, type SeekPositionState } from '../shared/key-seeking.js';
 import { previewBucket, previewsAllowed } from '../shared/seek-preview.js';
@@ -41,7 +41,7 @@ export interface SeekingHost {
  * and drag, the hidden preview engine of the entry and the frames of the main video kept every
  * 15 s as its fallback.
  */
-export class SessionSeeking implements Disposable {
+export class SessionSeeking implements IDisposable {
   pendingSeekTarget?: number;
   keyRepeatCount = 0;
   lastScrubSeekAt = Date.now();
@@ -49,7 +49,7 @@ export class SessionSeeking implements Disposable {
   dragFraction = 0;
   hoverFraction?: number;
   previewPlayer?: PreviewPlayer;
-  private previewListener?: Disposable;
+  private previewListener?: IDisposable;
   /** Resolves when the last disposed preview player's engine has exited. */
   private previewClosing: Promise<void> = Promise.resolve();
   readonly fallbackFrames = new FallbackFrames<{ bucket: number; png: Uint8Array }>();

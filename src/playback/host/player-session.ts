@@ -17,7 +17,8 @@ import {
   nextSpeedIndex,
   screenEngineProperties,
 } from '../shared/display-mode.js';
-import { Emitter, type Disposable, type Event } from '../../platform/shared/events.js';
+import { Emitter, type Event } from '../../platform/shared/events.js';
+import { type IDisposable } from '../../platform/shared/lifecycle.js';
 import { MpvProperty } from '../shared/mpv-properties.js';
 import { seekBarValue, shownPositionMs } from '../shared/key-seeking.js';
 import { setLongTimeout } from '../../platform/shared/long-timer.js';
@@ -104,7 +105,7 @@ export interface PlayerSessionOptions {
  * seeking, previews, up-next, sleep timer, display mode, speed, subtitle size, picture-in-picture),
  * published to the page as one view.
  */
-export class PlayerSession implements Disposable {
+export class PlayerSession implements IDisposable {
   readonly id = crypto.randomUUID();
   readonly player: PlayerController;
   readonly seeking: SessionSeeking;
@@ -115,7 +116,7 @@ export class PlayerSession implements Disposable {
   private readonly favourites: FavouritesStore;
   private readonly saves: OfflineSaves;
   private mainEngine?: MediaEngine;
-  private positionWatch?: Disposable;
+  private positionWatch?: IDisposable;
   private lastUpNextHeading?: string;
   private keys?: MpvKeyForwarding;
   private lastGeneration = -1;
@@ -125,7 +126,7 @@ export class PlayerSession implements Disposable {
   private disposed = false;
   sleepMinutes = 0;
   sleepSecondsLeft = 0;
-  private sleepEnd?: Disposable;
+  private sleepEnd?: IDisposable;
   private sleepTick?: ReturnType<typeof setInterval>;
   displayModeIndex = 0;
   speedIndex = DEFAULT_SPEED_INDEX;
@@ -723,7 +724,7 @@ const FULL_SCREEN_PROPERTIES: readonly (readonly [string, string])[] = [
 export const ORPHAN_CLOSE_MS = 10_000;
 
 /** The open player screens of the host, by session id. */
-export class PlayerSessions implements Disposable {
+export class PlayerSessions implements IDisposable {
   private readonly sessions = new Map<string, PlayerSession>();
   private readonly viewers = new Map<string, number>();
   private readonly orphanTimers = new Map<string, ReturnType<typeof setTimeout>>();

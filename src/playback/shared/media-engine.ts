@@ -1,4 +1,5 @@
-import type { Disposable, Event } from '../../platform/shared/events.js';
+import { type Event } from '../../platform/shared/events.js';
+import { type IDisposable } from '../../platform/shared/lifecycle.js';
 
 /** Log levels of the engine, most severe first. */
 export type EngineLogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'v' | 'debug';
@@ -72,7 +73,7 @@ export interface OpenOptions {
  * The media engine binding: one player instance. Commands resolve when the engine has
  * accepted them; stream failures come as `onDidFail`, not as rejected opens.
  */
-export interface MediaEngine extends Disposable {
+export interface MediaEngine extends IDisposable {
   /** True for the libmpv player, whose properties can be set by name. */
   readonly supportsProperties: boolean;
   readonly state: Readonly<EngineState>;

@@ -1,5 +1,6 @@
 import net from 'node:net';
-import { Emitter, type Disposable } from '../../../platform/shared/events.js';
+import { Emitter } from '../../../platform/shared/events.js';
+import { type IDisposable } from '../../../platform/shared/lifecycle.js';
 import { FRAME_HEADER_BYTES, FrameKind, readFrameHeader, type FrameRequest, type RenderStats } from '../../shared/video-frames.js';
 
 /** One rendered frame as it came from the render process: header and pixels in one buffer. */
@@ -16,7 +17,7 @@ export interface RenderedFrame {
  * The host's end of a render process's frame socket. It asks for one frame at a time, so a slow
  * consumer makes the process skip frames instead of piling them up anywhere.
  */
-export class FrameChannel implements Disposable {
+export class FrameChannel implements IDisposable {
   private chunks: Buffer[] = [];
   private buffered = 0;
   private outstanding = false;

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { logTagged } from '../../../platform/shared/log.js';
-import { Emitter, type Disposable } from '../../../platform/shared/events.js';
+import { Emitter } from '../../../platform/shared/events.js';
+import { type IDisposable } from '../../../platform/shared/lifecycle.js';
 import type { EngineConfiguration, EngineError, MediaEngine, OpenOptions } from '../../shared/media-engine.js';
 import { DEFAULT_RENDER_SIZE, clampRenderSize, type RenderStats } from '../../shared/video-frames.js';
 import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
@@ -14,7 +15,7 @@ export const RENDER_PROCESS_PATH = path.resolve(import.meta.dirname, '../../../.
 export interface MpvRenderEngineOptions extends Omit<MpvEngineOptions, 'mpvPath'> {
   renderProcessPath?: string;
   /** Makes the engine's picture reachable by the page, for as long as the engine lives. */
-  register?: (engine: MpvRenderEngine) => Disposable;
+  register?: (engine: MpvRenderEngine) => IDisposable;
 }
 
 /**
@@ -27,7 +28,7 @@ export class MpvRenderEngine implements MediaEngine {
   /** Names this engine's picture to the page's video surface. */
   readonly surfaceId = crypto.randomUUID();
   private readonly inner: MpvEngine;
-  private readonly registration?: Disposable;
+  private readonly registration?: IDisposable;
   private channel?: FrameChannel;
   private connecting?: Promise<FrameChannel | undefined>;
   private size: { width: number; height: number } = { ...DEFAULT_RENDER_SIZE };

@@ -5,7 +5,7 @@ import type { AppServer } from '../../../platform/host/server.js';
 import { logTagged } from '../../../platform/shared/log.js';
 import { PrefDefaults, PrefKeys } from '../../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../../platform/shared/settings.js';
-import { toDisposable, type Disposable } from '../../../platform/shared/events.js';
+import { toDisposable, type IDisposable } from '../../../platform/shared/lifecycle.js';
 import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../../shared/media-engine.js';
 import {
   FrameCloseCode,
@@ -34,11 +34,11 @@ export type SurfaceEngine = Pick<MpvRenderEngine, 'onFrame' | 'requestFrame' | '
  * them. The page asks for each frame; a frame that finds the page's connection still busy is
  * dropped, so the picture is never more than the frame being painted and one in flight behind.
  */
-export class VideoSurfaces implements Disposable {
+export class VideoSurfaces implements IDisposable {
   private readonly engines = new Map<string, SurfaceEngine>();
   private readonly pages = new Map<string, { ws: WebSocket; stats: SurfaceLinkStats }>();
 
-  add(engine: SurfaceEngine): Disposable {
+  add(engine: SurfaceEngine): IDisposable {
     this.engines.set(engine.surfaceId, engine);
     return toDisposable(() => {
       if (this.engines.get(engine.surfaceId) !== engine) return;
@@ -168,7 +168,7 @@ export interface VideoSurfaceServiceOptions extends MpvEngineOptions {
   probe?: () => Promise<RenderSupport>;
 }
 
-export interface VideoSurfaceService extends Disposable {
+export interface VideoSurfaceService extends IDisposable {
   readonly surfaces: VideoSurfaces;
   /**
    * The player's engine factory: the page-drawing engine when the setting asks for it and the
