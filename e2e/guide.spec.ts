@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue, startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { dataDirWithPlaylist, launchBrowser, screenshotPath, startHost, type HostHandle } from './harness.js';
+import { dataDirWithPlaylist, launchBrowser, readsLeftToRight, screenshotPath, startHost, type HostHandle } from './harness.js';
 
 const HOUR = 3_600_000;
 
@@ -182,6 +182,14 @@ describe('the programme guide', () => {
       return [slot, cell].map((el) => Math.round(el.getBoundingClientRect().left));
     });
     expect(lefts[0]).toBe(lefts[1]);
+    // The details of a programme give its times in their order too.
+    await onNow.evaluate((el) => (el.parentElement as HTMLElement).focus());
+    await page.keyboard.press('Enter');
+    const dialogTime = page.getByTestId('guide-dialog').getByText('02:00 - 03:00');
+    await dialogTime.waitFor();
+    expect(await readsLeftToRight(dialogTime)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('guide-dialog').waitFor({ state: 'detached' });
     // Its back arrow points right, towards where the page came from.
     const arrow = page.locator('[data-focus-label="guide-back"] .q-back-glyph');
     expect(await arrow.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');

@@ -9,7 +9,7 @@ import { MpvIpcConnection } from '../src/playback/host/mpv-ipc.js';
 import type { PlayRequest } from '../src/playback/shared/play-request.js';
 import { mediaFixture } from '../test/fakes/media/fixtures.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+import { launchBrowser, openApp, readsLeftToRight, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
 
 /** The sleep timer's minute in these tests. */
 const MINUTE_MS = 3_000;
@@ -277,6 +277,32 @@ describe('the player screen in the browser', () => {
     expect(mpvProcessesOf(host.process.pid!).length).toBe(1);
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+  });
+
+  it('in a right-to-left page the guide times of a channel and the running times of a movie keep their order', async () => {
+    await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+    try {
+      await open({ target: { kind: 'live', streamId: 3 }, title: 'News 24' });
+      const nowTime = page.locator('.q-player-now-time');
+      await showControls();
+      await nowTime.waitFor({ timeout: 10_000 });
+      expect(await nowTime.textContent()).toMatch(/^(\d\d):00 - (\d\d):00$/);
+      expect(await readsLeftToRight(nowTime)).toBe(true);
+      await page.getByTestId('player-screen').focus();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+
+      await open({ target: { kind: 'movie', streamId: 24, extension: 'mkv' }, title: 'Backwards' });
+      await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/^00:0[1-9] \/ 00:30$/);
+      await showControls();
+      expect(await readsLeftToRight(page.getByTestId('player-time'))).toBe(true);
+      await page.screenshot({ path: screenshotPath('player-rtl') });
+      await page.getByTestId('player-screen').focus();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    } finally {
+      await page.evaluate(() => (document.documentElement.dir = 'ltr'));
+    }
   });
 
   it('fits a phone-sized window: every control of the bottom row on screen, the smaller bubble', async () => {

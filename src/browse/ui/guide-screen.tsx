@@ -7,6 +7,7 @@ import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
 import { useFocusContentRequests } from '../../app/ui/shell/focus-content-requests.js';
 import { useNavigator, type AppNavigator } from '../../app/ui/shell/navigator.js';
 import { TvIcon } from '../../app/ui/widgets/icons.js';
+import { LtrText } from '../../app/ui/widgets/ltr-text.js';
 import { RemoteImage } from '../../app/ui/widgets/remote-image.js';
 import { isProgrammeOnNow, programmeProgress, programmeTimeRangeLabel, type EpgProgramme } from '../../catalogue/shared/records.js';
 import type { GuideChannel } from '../host/guide-api.js';
@@ -427,7 +428,7 @@ function openProgrammeDialog(nav: AppNavigator, p: EpgProgramme): void {
             <h2 id="guide-dialog-title">{untitled(p)}</h2>
             <div style={styles.dialogTime}>
               <ClockIcon size={18} />
-              <span>{programmeTimeRangeLabel(p)}</span>
+              <LtrText>{programmeTimeRangeLabel(p)}</LtrText>
               {onNow && <span style={styles.liveBadge}>LIVE</span>}
             </div>
             {onNow && (

@@ -1,4 +1,5 @@
 import { useRef, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { LtrText } from '../../app/ui/widgets/ltr-text.js';
 import { hoverFractionAt } from '../shared/key-seeking.js';
 import { speedLabel } from '../shared/display-mode.js';
 import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
@@ -152,9 +153,9 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
               </span>
             )}
             <SeekBar view={view} send={send} barRef={props.seekBarRef} />
-            <span className="q-player-time" data-testid="player-time">
+            <LtrText className="q-player-time" testId="player-time">
               {formatPlaybackTime(view.shownPositionMs)} / {formatPlaybackTime(view.durationMs)}
-            </span>
+            </LtrText>
             {view.hasEpisodeQueue && view.hasNext && (
               <PlayerButton className="q-player-next-chip" onPress={() => send({ type: 'playNext', showControls: true })} testId="player-next-chip">
                 Next Episode <ChevronRightIcon size={16} />
@@ -308,9 +309,9 @@ export function NowNextBox(props: { entries: PlayerScreenView['nowNext']; now: n
           <div className="q-player-now-line">
             <span className="q-player-now-tag">NOW&nbsp;&nbsp;</span>
             <span className="q-player-now-title">{onAir.title}</span>
-            <span className="q-player-now-time">
+            <LtrText className="q-player-now-time">
               {hhmm(onAir.startMs)} - {hhmm(onAir.endMs)}
-            </span>
+            </LtrText>
           </div>
           <div className="q-player-now-progress">
             <div style={{ width: `${progress * 100}%` }} />
