@@ -160,4 +160,7 @@ export const textsAr: Record<TextKey, string> = {
   'detail.play': 'تشغيل',
   'detail.cast': 'طاقم التمثيل',
   'detail.director': 'إخراج: {name}',
+
+  'episode.unavailable': 'غير متاح',
+  'episode.noUrl': 'لا يقدّم المزوّد رابطًا قابلًا للتشغيل لهذه الحلقة.',
 };

@@ -163,6 +163,9 @@ export const textsEn = {
   'detail.play': 'Play',
   'detail.cast': 'Cast',
   'detail.director': 'Director: {name}',
+
+  'episode.unavailable': 'Not available',
+  'episode.noUrl': 'This episode has no playable URL from the provider.',
 } as const;
 
 export type TextKey = keyof typeof textsEn;

@@ -165,4 +165,7 @@ export const textsFr: Record<TextKey, string> = {
   'detail.play': 'Lecture',
   'detail.cast': 'Distribution',
   'detail.director': 'Réalisation : {name}',
+
+  'episode.unavailable': 'Indisponible',
+  'episode.noUrl': "Le fournisseur ne donne aucune adresse lisible pour cet épisode.",
 };

@@ -212,6 +212,26 @@ describe('a series page', () => {
     expect(calls.openPlayer.mock.calls[1][1]).toMatchObject({ target: { startIndex: 0 }, resumePositionMs: undefined });
   });
 
+  it('shows an episode without a URL as not available and plays nothing for it, not another episode', async () => {
+    calls.info.mockResolvedValue(info({ seriesPage: true }));
+    const v = view();
+    const s1 = v.seasons[1];
+    const gone = { ...s1.episodes[1], playable: false };
+    calls.seasons.mockResolvedValue({ ...v, seasons: [v.seasons[0], { ...s1, episodes: [s1.episodes[0], gone, s1.episodes[2]] }] });
+    await open({ kind: 'series', id: 9, title: 'Dark' });
+    const row = screen.getByRole('button', { name: 'S01E02' });
+    expect(row.textContent).toContain('Not available');
+    expect(row.textContent).not.toContain('50%');
+    fireEvent.click(row);
+    await settle();
+    expect(calls.openPlayer).not.toHaveBeenCalled();
+    expect(screen.getByText('This episode has no playable URL from the provider.')).toBeTruthy();
+    // The episode after it is the second of the playable ones in the queue.
+    fireEvent.click(screen.getByRole('button', { name: 'S01E03' }));
+    await settle();
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { startIndex: 1, episodes: [{ id: '11' }, { id: '13' }] }, title: 'Dark - S01E03' });
+  });
+
   it('resumes the newest unfinished episode with Play', async () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
     calls.seasons.mockResolvedValue(view({ resume: { seasonKey: 'Season 1', episodeId: '12', positionMs: 60_000, title: 'Dark - S01E02' } }));

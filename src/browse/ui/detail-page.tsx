@@ -196,9 +196,10 @@ function DetailBody(props: {
   const selected = seasons?.seasons.find((s) => s.key === season);
 
   const playEpisodes = async (list: readonly EpisodeView[], index: number, positionMs: number) => {
+    // Another episode in its place would play at the chosen one's position.
+    if (!list[index]?.playable) return say(tr('episode.noUrl'), NOTICE_MS);
     const playable = list.filter((e) => e.playable);
-    const start = Math.max(0, playable.indexOf(list[index]));
-    if (playable.length === 0) return;
+    const start = playable.indexOf(list[index]);
     const episodes: EpisodeRef[] = playable.map((e) => ({
       id: e.id,
       extension: e.containerExt,
