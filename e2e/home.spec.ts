@@ -8,6 +8,12 @@ import { dataDirWithPlaylist, launchBrowser, openApp, screenshotPath, startHost,
 const focusLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? '');
 const cards = (page: Page, row: string) => page.getByTestId(`home-${row}`).locator('.q-card');
 const heroTitle = (page: Page) => page.getByTestId('home-hero').locator('.q-home-hero-title').textContent();
+/** The "Now:" line of a channel's card, by the card's focus label. */
+const onAirLine = (page: Page, cardLabel: string) =>
+  page
+    .locator(`[data-focus-label="${cardLabel}"] .q-home-tile-now`)
+    .allTextContents()
+    .then((t) => t[0]);
 
 async function openTab(page: Page, tab: number, wide: boolean) {
   if (wide) {
@@ -57,7 +63,7 @@ describe('the home screen', () => {
 
     afterAll(() => page?.close());
 
-    it('the catalogue rows fill and a focused card fills the hero', async () => {
+    it('the catalogue rows fill, channels show the programme on air, and a focused card fills the hero', async () => {
       page = await openApp(browser, host, { width: 1280, height: 720 });
       page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));
       await page.getByTestId('home-page').waitFor();
@@ -69,6 +75,11 @@ describe('the home screen', () => {
       expect(await page.getByTestId('home-movies').locator('.q-home-header-title').textContent()).toBe('Trending Movies');
       expect(await page.getByTestId('home-series').locator('.q-home-header-title').textContent()).toBe('Popular Series');
       expect(await page.getByTestId('home-live').locator('.q-home-header-title').textContent()).toBe('Live Now');
+      // The guide's programme on air under each channel's name.
+      const firstChannel = (await cards(page, 'live').first().getAttribute('data-focus-label'))!;
+      const firstId = Number(firstChannel.replace('home-live-', ''));
+      await expect.poll(() => onAirLine(page, firstChannel)).toBe(`Now: Programme 1 — ${firstId}`);
+      await expect.poll(() => cards(page, 'live').locator('.q-home-tile-now').count()).toBe(30);
 
       // The hero button holds the first focus; Down leads into the rows and a focused card fills the hero.
       await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
@@ -160,7 +171,7 @@ describe('the home screen', () => {
       expect(await cards(page, 'continue-watching').first().locator('[role="progressbar"]').count()).toBe(1);
     });
 
-    it('a channel made a favourite on Live TV joins the Favorites row; removal with undo', async () => {
+    it('a channel made a favourite on Live TV joins the Favorites row with its programme on air; removal with undo', async () => {
       await openTab(page, 1, true);
       const live = page.getByTestId('live-tv-screen');
       const firstTile = live.locator('.q-grid-tile[data-index="0"]');
@@ -170,6 +181,8 @@ describe('the home screen', () => {
       await firstTile.getByRole('button', { name: 'Remove from favourites' }).waitFor();
       await openTab(page, 0, true);
       await expect.poll(() => cards(page, 'favourites').count()).toBe(1);
+      const favourite = (await cards(page, 'favourites').first().getAttribute('data-focus-label'))!;
+      await expect.poll(() => onAirLine(page, favourite)).toMatch(/^Now: Programme 1 — \d+$/);
       await page.screenshot({ path: screenshotPath('home-wide-personal') });
 
       // Holding OK on the movie's card asks to remove it; the still-held OK does not answer, Remove
@@ -226,6 +239,7 @@ describe('the home screen', () => {
     expect(await page.getByTestId('home-hero').count()).toBe(0);
     await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
     expect(await page.locator('[data-focus-label="home-live-tv"]').textContent()).toBe('Live TV');
+    await expect.poll(() => cards(page, 'live').locator('.q-home-tile-now').count()).toBe(30);
     await page.screenshot({ path: screenshotPath('home-narrow') });
     // On a phone too narrow for all five, the quick navigation tiles stay one row that scrolls sideways.
     await page.setViewportSize({ width: 400, height: 800 });

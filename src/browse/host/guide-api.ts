@@ -38,11 +38,15 @@ export async function loadGuideChannels(readLive: () => Promise<LiveChannel[]>, 
 }
 
 /** The short guides of a batch of channels, fetched together; a channel whose fetch fails gets an empty list. */
-export function fetchGuideProgrammes(source: GuideSource | undefined, streamIds: readonly number[]): Promise<GuideChannelProgrammes[]> {
+export function fetchGuideProgrammes(
+  source: GuideSource | undefined,
+  streamIds: readonly number[],
+  limit = GUIDE_PROGRAMME_LIMIT,
+): Promise<GuideChannelProgrammes[]> {
   return Promise.all(
     streamIds.map(async (streamId) => {
       try {
-        return { streamId, programmes: source ? await source.fetchXtreamShortEpg(streamId, GUIDE_PROGRAMME_LIMIT) : [] };
+        return { streamId, programmes: source ? await source.fetchXtreamShortEpg(streamId, limit) : [] };
       } catch {
         return { streamId, programmes: [] };
       }
@@ -66,10 +70,16 @@ export const guideRouter = router({
   }),
 
   programmes: publicProcedure
-    .input(z.object({ streamIds: z.array(z.number().int()).min(1).max(GUIDE_BATCH_SIZE) }))
+    .input(
+      z.object({
+        streamIds: z.array(z.number().int()).min(1).max(GUIDE_BATCH_SIZE),
+        /** Fewer programmes than the guide's for a line that shows only the one on air. */
+        limit: z.number().int().min(1).max(GUIDE_PROGRAMME_LIMIT).optional(),
+      }),
+    )
     .query(async ({ ctx, input }) => {
       await rootStateOf(ctx.services).ready;
-      return fetchGuideProgrammes(activeSource(ctx), input.streamIds);
+      return fetchGuideProgrammes(activeSource(ctx), input.streamIds, input.limit);
     }),
 
   setReminder: publicProcedure

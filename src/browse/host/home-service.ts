@@ -170,6 +170,7 @@ export function liveCard(c: LiveChannel): HomeTileCard {
     placeholder: 'tv',
     hero: { title, reason: 'Live TV', image: c.icon },
     open: { kind: 'play', request: { target: { kind: 'live', streamId: c.streamId }, title, icon: c.icon || undefined } },
+    channelId: c.streamId,
   };
 }
 
@@ -181,7 +182,8 @@ export function favouriteCard(f: FavouriteEntry): HomeTileCard {
   if (f.type === 'live') open = { kind: 'play', request: { target: { kind: 'live', streamId: f.id }, title, icon: cover } };
   else if (f.type === 'movie') open = { kind: 'detail', ref: { kind: 'movie', id: f.id, title: f.name, cover, resumeMs: 0 } };
   else if (f.type === 'series') open = { kind: 'detail', ref: { kind: 'series', id: f.id, title: f.name, cover, resumeMs: 0 } };
-  return { id: f.id, key: `${f.type}-${f.id}`, title, icon: f.icon, placeholder: f.type === 'movie' ? 'movie' : 'tv', hero: null, open };
+  const channelId = f.type === 'live' ? f.id : undefined;
+  return { id: f.id, key: `${f.type}-${f.id}`, title, icon: f.icon, placeholder: f.type === 'movie' ? 'movie' : 'tv', hero: null, open, channelId };
 }
 
 const lowerNorm = (t: string) => normaliseWithReplacements(t).toLowerCase();

@@ -18,6 +18,7 @@ import {
   type HeroPreview,
   type HomeOpen,
   type HomeSection,
+  type HomeTileCard,
 } from '../shared/home-rows.js';
 import { tr } from '../../app/shared/i18n.js';
 import { api } from '../../app/ui/api-client.js';
@@ -27,6 +28,7 @@ import type { ShellPageContext } from '../../app/ui/shell/shell-pages.js';
 import { useUiLocale } from '../../app/ui/use-locale.js';
 import { openPlayer } from '../../playback/ui/open-player.js';
 import { openTitleDetail } from './open-detail.js';
+import { programmeOnAir, useChannelProgrammes } from './on-air-now.js';
 import { HOME_ENTRY_LABEL, HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
 import { chooseContinueWatchingAction, confirmContinueWatchingRemoval, Snack, type SnackMessage } from './home-dialogs.js';
 import { CONTINUE_ROW, ContinueWatchingRow, HeaderTextButton, POSTER_ROW, PosterCardRow, RowHeader, TILE_ROW, TileCardRow } from './home-rows.js';
@@ -272,6 +274,8 @@ export function HomePage(props: ShellPageContext) {
   const live = state?.live.items ?? [];
   const cw = personal?.continueWatching ?? [];
   const favourites = personal?.favourites ?? [];
+  const programmes = useChannelProgrammes([...live, ...favourites].flatMap((c) => (c.channelId === undefined ? [] : [c.channelId])));
+  const onAir = (c: HomeTileCard) => (c.channelId === undefined ? undefined : programmeOnAir(programmes.get(c.channelId)));
   const resume = settings?.resumeChannel ?? null;
   const sections = homeSections({
     wide,
@@ -343,7 +347,14 @@ export function HomePage(props: ShellPageContext) {
             {personal?.favouritesUnreadable ? (
               <div className="q-home-hint">Your favourites could not be read.</div>
             ) : (
-              <TileCardRow row="fav" cards={favourites} size={TILE_ROW[size]} label={tr('browse.favorites')} onOpen={(c, label) => void openItem(c.open, label)} />
+              <TileCardRow
+                row="fav"
+                cards={favourites}
+                size={TILE_ROW[size]}
+                label={tr('browse.favorites')}
+                onAir={onAir}
+                onOpen={(c, label) => void openItem(c.open, label)}
+              />
             )}
           </section>
         );
@@ -400,6 +411,7 @@ export function HomePage(props: ShellPageContext) {
               cards={live}
               size={TILE_ROW[size]}
               label={tr(state!.live.titleKey)}
+              onAir={onAir}
               onOpen={(c, label) => void openItem(c.open, label)}
               onFocused={wide ? (c) => c.hero && setHeroPreview(c.hero, c.open) : undefined}
             />

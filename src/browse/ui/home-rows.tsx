@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import type { ContinueCard, HomePosterCard, HomeTileCard } from '../shared/home-rows.js';
+import { tr } from '../../app/shared/i18n.js';
 import { FocusCard } from '../../app/ui/focus/focus-card.js';
 import { isPressKey, logicalKeyOf, markHandled } from '../../app/ui/focus/keys.js';
 import { useFocusState } from '../../app/ui/focus/use-focus-state.js';
@@ -148,12 +149,22 @@ export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly
   );
 }
 
-export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTileCard[]; size: RowSize; label: string } & CardEvents<HomeTileCard>) {
+export function TileCardRow(
+  props: {
+    row: 'live' | 'fav';
+    cards: readonly HomeTileCard[];
+    size: RowSize;
+    label: string;
+    /** The programme on air on a channel's card, if any. */
+    onAir?(card: HomeTileCard): string | undefined;
+  } & CardEvents<HomeTileCard>,
+) {
   return (
     <Row size={props.size} label={props.label}>
       {props.cards.map((c) => {
         const label = homeCardLabel(props.row, c.key);
         const icon = c.placeholder === 'movie' ? <MovieIcon /> : <TvIcon />;
+        const onAir = props.onAir?.(c);
         return (
           <HomeCard
             key={label}
@@ -168,7 +179,10 @@ export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTi
             <span className="q-home-tile-logo">
               {c.icon ? <RemoteImage url={c.icon} fit="contain" decodeWidth={POSTER_DECODE_WIDTH} placeholder={() => icon} error={() => icon} /> : icon}
             </span>
-            <span className="q-home-tile-name">{c.title}</span>
+            <span className="q-home-tile-text">
+              <span className="q-home-tile-name">{c.title}</span>
+              {onAir && <span className="q-home-tile-now">{tr('home.onAirNow', { title: onAir })}</span>}
+            </span>
           </HomeCard>
         );
       })}
