@@ -273,4 +273,29 @@ describe('the home screen', () => {
     expect(await page.getByTestId('home-continue-watching').count()).toBe(0);
     await page.close();
   });
+
+  it("a channel of the Live Now row plays with the row's channels: the player's channel keys move along the row", async () => {
+    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    await expect.poll(() => cards(page, 'live').count(), { timeout: 40_000 }).toBe(30);
+    const names = await Promise.all([4, 5, 6].map((i) => cards(page, 'live').nth(i).getAttribute('aria-label')));
+    const opened = cards(page, 'live').nth(5);
+    const openedLabel = await opened.getAttribute('data-focus-label');
+    await opened.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor();
+    // The screen is named after what plays, with or without its controls.
+    const shows = (name: string | null) => expect.poll(() => page.getByTestId('player-screen').getAttribute('aria-label'), { timeout: 15_000 }).toContain(name);
+    await shows(names[1]);
+    await page.getByTestId('player-screen').focus();
+    await page.keyboard.press('ArrowRight');
+    await shows(names[2]);
+    await page.keyboard.press('ArrowUp');
+    await shows(names[1]);
+    await page.keyboard.press('ArrowLeft');
+    await shows(names[0]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => focusLabel(page)).toBe(openedLabel);
+    await page.close();
+  });
 });

@@ -125,6 +125,24 @@ describe('home cards', () => {
     expect([view.live.items.length, view.movies.items.length, view.series.items.length]).toEqual([30, 25, 1]);
     expect(view.movies.items[0]).toMatchObject({ id: 500, title: 'Film 0', open: { kind: 'detail', ref: { kind: 'movie', id: 500, rawName: 'Film 0' } } });
     expect([view.movies.titleKey, view.series.titleKey, view.live.titleKey]).toEqual(['home.trending', 'home.popular', 'home.liveNow']);
+    // A channel of the row plays with the row's thirty channels to move through, itself among them.
+    const rowIds = channels.slice(0, 30).map((c) => c.streamId);
+    expect(view.live.items[4].open).toMatchObject({ kind: 'play', request: { target: { kind: 'live', streamId: 5, channelIds: rowIds } } });
+    expect(view.live.items[4].channelId).toBe(5);
+  });
+
+  it('plays a live favourite with the row\'s other channels to move through, not its movies or series', async () => {
+    const { settings, home } = setUp();
+    const store = new FavouritesStore(settings);
+    for (const [id, type] of [[3, 'live'], [8, 'movie'], [5, 'live'], [9, 'series'], [4, 'live']] as const) {
+      await store.addFavourite({ id, name: `Fav ${id}`, icon: '', type, url: url(type, id, 'ts'), categoryId: '' });
+    }
+    const cards = (await home.personal()).favourites;
+    const liveIds = cards.filter((c) => c.channelId !== undefined).map((c) => c.id);
+    expect(liveIds).toHaveLength(3);
+    for (const c of cards.filter((x) => x.channelId !== undefined)) {
+      expect(c.open).toMatchObject({ kind: 'play', request: { target: { kind: 'live', streamId: c.id, channelIds: liveIds } } });
+    }
   });
 
   it.each([

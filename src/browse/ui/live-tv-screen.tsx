@@ -158,7 +158,10 @@ export function LiveTvScreen() {
 
   const playLiveChannel = (index: number) => {
     const c = visible[index];
-    if (c) void openFromTile(index, () => openPlayer(nav, { target: { kind: 'live', streamId: c.streamId }, title: shownName(c), icon: c.icon || undefined }));
+    if (!c) return;
+    // The channels shown, in their order: the player's channel keys move through them.
+    const target = { kind: 'live' as const, streamId: c.streamId, channelIds: visible.map((x) => x.streamId) };
+    void openFromTile(index, () => openPlayer(nav, { target, title: shownName(c), icon: c.icon || undefined }));
   };
 
   const toggleLiveFavourite = async (c: LiveChannel) => {

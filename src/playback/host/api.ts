@@ -9,6 +9,7 @@ import { publicProcedure, router } from '../../app/host/trpc.js';
 import { tr } from '../../app/shared/i18n.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { PlayRequestError, playableItemFor } from './player-session-item.js';
+import { catalogueChannelLookup, MAX_CHANNEL_LIST } from './player-channel-list.js';
 import { outsideHiddenEnginesOf } from './player-session-hidden.js';
 import { PlayerSessions, type PlayerSession } from './player-session.js';
 
@@ -44,7 +45,11 @@ const episodeRef = z.object({ id: z.string().min(1).max(64), extension: z.string
 
 const playRequest = z.object({
   target: z.discriminatedUnion('kind', [
-    z.object({ kind: z.literal('live'), streamId: z.number().int().nonnegative() }),
+    z.object({
+      kind: z.literal('live'),
+      streamId: z.number().int().nonnegative(),
+      channelIds: z.array(z.number().int().nonnegative()).max(MAX_CHANNEL_LIST).readonly().optional(),
+    }),
     z.object({ kind: z.literal('movie'), streamId: z.number().int().nonnegative(), extension: z.string().max(16) }),
     z.object({
       kind: z.literal('episodes'),
@@ -118,14 +123,19 @@ export const playerRouter = router({
   open: publicProcedure.input(playRequest).mutation(async ({ ctx, input }) => {
     const services = ctx.services;
     const active = services.playlists.state;
+    const source = active.source;
+    // The channels of a live list: the catalogue's, else the source's own list.
+    const channels = catalogueChannelLookup(
+      () => services.activeCatalogue.reader(),
+      source ? () => source.fetchXtreamLiveStreams() : undefined,
+    );
     let item;
     try {
-      item = await playableItemFor(input, { config: active.config, source: active.source }, services.settings);
+      item = await playableItemFor(input, { config: active.config, source, channels }, services.settings);
     } catch (error) {
       if (error instanceof PlayRequestError) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
       throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'The playlist could not be read. Try again.' });
     }
-    const source = active.source;
     await services.video.ready;
     await outsideHiddenEnginesOf(services).stopAll();
     const session = await playerSessionsOf(services).open(item, {

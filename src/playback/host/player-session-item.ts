@@ -5,11 +5,14 @@ import { watchHistoryEntryKey } from '../shared/history-key.js';
 import type { PlayRequest } from '../shared/play-request.js';
 import type { PlayableItem, PlayerQueueItem } from '../shared/playable-item.js';
 import { readWatchHistory } from '../shared/watch-history.js';
+import { channelListQueue, type ChannelLookup } from './player-channel-list.js';
 
-/** The active playlist as the player needs it: its configuration and its catalogue source. */
+/** The active playlist as the player needs it: its configuration, its catalogue source and its channels. */
 export interface ActivePlaySource {
   config?: XtreamConfig;
   source?: Pick<ProviderClient, 'liveUrlFor' | 'movieUrlFor' | 'episodeUrlFor' | 'fetchAccountInfo' | 'isM3u' | 'fetchM3uPlaylist'>;
+  /** Names and logos of the channels of a live list; without it a channel plays alone. */
+  channels?: ChannelLookup;
 }
 
 /** A request the host cannot turn into a stream; its message is shown to the viewer. */
@@ -48,8 +51,14 @@ export async function playableItemFor(request: PlayRequest, active: ActivePlaySo
     return url;
   };
   switch (target.kind) {
-    case 'live':
-      return { ...common, url: needUrl(source.liveUrlFor(target.streamId)), liveStreamId: target.streamId, source };
+    case 'live': {
+      const url = needUrl(source.liveUrlFor(target.streamId));
+      const live = { ...common, url, liveStreamId: target.streamId, source };
+      if (!target.channelIds || !active.channels) return live;
+      const opened = { streamId: target.streamId, title: request.title, icon: request.icon, url };
+      const { queue, startIndex } = await channelListQueue(target.channelIds, opened, active.channels, (id) => source.liveUrlFor(id));
+      return queue.length > 1 ? { ...live, queue, startIndex } : live;
+    }
     case 'movie':
       return { ...common, url: needUrl(source.movieUrlFor(target.streamId, target.extension)), source };
     case 'episodes': {

@@ -3,7 +3,11 @@
  * names streams by id and the host builds the `PlayableItem` with its URLs from the active source.
  */
 export type PlayTarget =
-  | { kind: 'live'; streamId: number }
+  /**
+   * A live channel; with `channelIds`, the stream ids of the list it was opened from, in the list's
+   * order, through which the player's channel keys move.
+   */
+  | { kind: 'live'; streamId: number; channelIds?: readonly number[] }
   | { kind: 'movie'; streamId: number; extension: string }
   /** A season (or any list of episodes) played as a queue from `startIndex`. */
   | { kind: 'episodes'; seriesId: number; episodes: readonly EpisodeRef[]; startIndex: number }

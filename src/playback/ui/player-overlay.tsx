@@ -95,7 +95,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           </PlayerButton>
         ) : (
           queueOfTwo && (
-            <PlayerButton className="q-player-icon-button" title="Previous" onPress={() => send({ type: 'playPrevious', showControls: false })}>
+            <PlayerButton className="q-player-icon-button" title="Previous" onPress={() => send({ type: 'playPrevious', showControls: false })} testId="player-previous-channel">
               <SkipPreviousIcon size={40} />
             </PlayerButton>
           )
@@ -120,7 +120,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           </PlayerButton>
         ) : (
           queueOfTwo && (
-            <PlayerButton className="q-player-icon-button" title="Next" onPress={() => send({ type: 'playNext', showControls: false })}>
+            <PlayerButton className="q-player-icon-button" title="Next" onPress={() => send({ type: 'playNext', showControls: false })} testId="player-next-channel">
               <SkipNextIcon size={40} />
             </PlayerButton>
           )
@@ -166,7 +166,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
       </div>
       <NowNextBox entries={view.nowNext} now={props.now} />
       <div className="q-player-bottom">
-        {queueOfTwo && <BottomControl icon={<EpisodesIcon size={22} />} label="Episodes" wide={wide} onPress={actions.openEpisodes} testId="player-episodes" />}
+        {view.hasEpisodeQueue && <BottomControl icon={<EpisodesIcon size={22} />} label="Episodes" wide={wide} onPress={actions.openEpisodes} testId="player-episodes" />}
         {hasSaveControl && (
           <BottomControl
             icon={view.isSaving ? <SaveRing progress={view.saveProgress} /> : view.isSaved ? <CheckCircleIcon size={22} /> : view.isSavePaused ? <ResumeIcon size={22} /> : <DownloadIcon size={22} />}
