@@ -116,6 +116,9 @@ describe('search and detail pages', () => {
     expect(badges.some((b) => /\+\d$/.test(b))).toBe(true);
     await page.screenshot({ path: screenshotPath('search-narrow-results') });
 
+    const germanLed = async () => (await movies.locator('.q-badge-top-right').allTextContents()).filter((b) => b.startsWith('DE +')).length;
+    const germanBefore = await germanLed();
+
     // The first poster opens the movie's page; its copies are language chips.
     await movies.locator('.q-poster-tile').first().click();
     const detail = page.getByTestId('detail-page');
@@ -132,9 +135,13 @@ describe('search and detail pages', () => {
     await expect.poll(() => storedPref(host, 'setting_audio_pref')).toBe(JSON.stringify('DE'));
     await page.screenshot({ path: screenshotPath('detail-narrow-versions') });
 
-    // Back on the search screen with the query cleared, the search is a recent one.
+    // Back on the search screen, the results stand for their German copies where they have one.
     await page.keyboard.press('Escape');
     await screen.waitFor();
+    await expect.poll(germanLed).toBeGreaterThan(germanBefore);
+    await page.screenshot({ path: screenshotPath('search-narrow-preferred') });
+
+    // With the query cleared, the search is a recent one.
     await screen.locator('.q-search-clear').click();
     await expect.poll(() => screen.getByTestId('search-recent').textContent()).toContain('harbour dune');
     await page.screenshot({ path: screenshotPath('search-narrow-recent') });

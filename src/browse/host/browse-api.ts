@@ -3,6 +3,7 @@
  * by category, favourites, movie pages and searches, series lists. The UI asks for rows and never
  * sees SQL or a stream URL.
  */
+import { EventEmitter, on } from 'node:events';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { rootStateOf } from '../../app/host/root-api.js';
@@ -110,6 +111,24 @@ export const browseRouter = router({
   allLiveChannels: publicProcedure.subscription(async function* ({ ctx, signal }) {
     const service = await serviceOf(ctx.services);
     yield* maskedParts(listInParts<LiveChannel>((onBatch) => service.allLiveChannels(undefined, onBatch), signal));
+  }),
+
+  /**
+   * The count of changes of the preferred audio languages, now and after each change: the screens
+   * whose versions it ranks (search results, a title's versions) read them again.
+   */
+  audioPreference: publicProcedure.subscription(async function* ({ ctx, signal }) {
+    const prefs = ctx.services.audioLanguages;
+    const changes = new EventEmitter();
+    const off = prefs.onAudioPreferenceChanged((count) => changes.emit('change', count));
+    try {
+      yield prefs.audioPreferenceChanged;
+      for await (const [count] of on(changes, 'change', { signal })) yield count as number;
+    } catch (e) {
+      if (!signal?.aborted) throw e;
+    } finally {
+      off();
+    }
   }),
 
   favouriteLiveIds: publicProcedure.query(async ({ ctx }) => masked(async () => (await serviceOf(ctx.services)).favouriteLiveIds())),

@@ -7,7 +7,6 @@ import { PrefKeys } from '../../app/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../app/shared/settings.js';
 import type { Services } from '../../app/host/services.js';
 import { publicProcedure, router } from '../../app/host/trpc.js';
-import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
 import { CONTENT_WARNING_CATEGORIES, recentSearchesAfter, SEARCH_TYPES, searchQueryText, type SearchType } from '../shared/search-rules.js';
 import { SearchEngine, type SearchSource } from './search-engine.js';
 import { SearchIndex } from './search-index.js';
@@ -19,16 +18,6 @@ const MAX_REQUEST_TEXT = 10_000;
 
 const searchType = z.enum(SEARCH_TYPES as [SearchType, ...SearchType[]]);
 const categoryName = z.enum(CONTENT_WARNING_CATEGORIES.map((c) => c.name) as [string, ...string[]]);
-
-/**
- * A fresh reader of the preferred languages per use: the settings screen may change the stored
- * order at any time, and a long-lived copy would keep the old one.
- */
-export function audioLanguagesOf(services: Services): AudioLanguagePrefs {
-  return new AudioLanguagePrefs(services.settings, {
-    deviceLocale: () => services.deviceLocales[0] ?? Intl.DateTimeFormat().resolvedOptions().locale,
-  });
-}
 
 const indexes = new WeakMap<Services, SearchIndex>();
 const warnings = new WeakMap<Services, StoredContentWarnings>();
@@ -51,7 +40,7 @@ export function searchEngineOf(services: Services): SearchEngine {
     index: searchIndexOf(services),
     reader: () => services.activeCatalogue.reader(),
     source: () => services.playlists.state.source as SearchSource | undefined,
-    preferredLanguages: () => audioLanguagesOf(services).versionLanguageOrder(),
+    preferredLanguages: () => services.audioLanguages.versionLanguageOrder(),
   });
 }
 

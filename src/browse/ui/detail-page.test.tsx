@@ -16,8 +16,17 @@ const calls = vi.hoisted(() => ({
   toggleWatched: vi.fn(),
   openPlayer: vi.fn(),
 }));
+const preference = vi.hoisted(() => ({ send: (_count: number) => {} }));
 vi.mock('../../app/ui/api-client.js', () => ({
   api: {
+    browse: {
+      audioPreference: {
+        subscribe: (_input: unknown, handlers: { onData(count: number): void }) => {
+          preference.send = handlers.onData;
+          return { unsubscribe: () => (preference.send = () => {}) };
+        },
+      },
+    },
     detail: {
       info: { query: calls.info },
       versions: { query: calls.versions },
@@ -162,6 +171,18 @@ describe('versions', () => {
     await settle();
     expect(calls.info).toHaveBeenLastCalledWith(expect.objectContaining({ id: 7 }));
     expect(screen.getByRole('status').textContent).toContain('Français');
+  });
+
+  it('ranks its versions again when another page changes the preferred audio language', async () => {
+    calls.versions.mockResolvedValueOnce([version(5, 'EN'), version(6, 'FR')]).mockResolvedValueOnce([version(6, 'FR'), version(5, 'EN')]);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    preference.send(2);
+    const order = () => Array.from(screen.getByTestId('versions-row').querySelectorAll('.q-chip'), (c) => c.textContent);
+    expect(order()[0]).toContain('English');
+    preference.send(3);
+    await settle();
+    expect(calls.versions).toHaveBeenCalledTimes(2);
+    expect(order()[0]).toContain('Français');
   });
 
   it('shows no row for a title with one copy', async () => {

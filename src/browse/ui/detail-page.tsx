@@ -22,6 +22,7 @@ import {
 import type { EpisodeView, SeasonsView } from '../shared/seasons-rules.js';
 import { SeasonChips, EpisodeList } from './seasons-list.js';
 import { VersionsRow } from './versions-row.js';
+import { useAudioPreferenceChanges } from './audio-preference.js';
 import { openPersonFilmography } from './detail-filmography.js';
 import './detail-page.css';
 
@@ -180,14 +181,20 @@ function DetailBody(props: {
       },
       () => undefined,
     );
-    api.detail.versions.query(wire(shown)).then(
-      (v) => mounted.current && setVersions(v),
-      () => undefined,
-    );
     if (seriesPage) void loadSeasons(false);
     if (shown.chosenVersion)
       requestAnimationFrame(() => mounted.current && playRef.current && focusElement(playRef.current));
   }, [shown, seriesPage, loadSeasons, mounted]);
+
+  // The versions are ranked by the preferred audio languages: a change on another page reorders them.
+  const [preferenceChanges, setPreferenceChanges] = useState(0);
+  useAudioPreferenceChanges(() => setPreferenceChanges((n) => n + 1));
+  useEffect(() => {
+    api.detail.versions.query(wire(shown)).then(
+      (v) => mounted.current && setVersions(v),
+      () => undefined,
+    );
+  }, [shown, mounted, preferenceChanges]);
 
   const cover = shown.cover || seasons?.cover || info?.cover || '';
   const title = info?.title ?? shown.title;

@@ -5,9 +5,19 @@ import type { SearchResult } from '../shared/search-rules.js';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './search-screen.js';
 
 const calls = vi.hoisted(() => ({ start: vi.fn(), run: vi.fn(), saveRecent: vi.fn(), setHidden: vi.fn(), openPlayer: vi.fn() }));
+/** The host's count of preferred-language changes, as its subscription sends it. */
+const preference = vi.hoisted(() => ({ send: (_count: number) => {} }));
 vi.mock('../../app/ui/api-client.js', () => ({
   api: {
     search: { start: { query: calls.start }, run: { query: calls.run }, saveRecent: { mutate: calls.saveRecent }, setHidden: { mutate: calls.setHidden } },
+    browse: {
+      audioPreference: {
+        subscribe: (_input: unknown, handlers: { onData(count: number): void }) => {
+          preference.send = handlers.onData;
+          return { unsubscribe: () => (preference.send = () => {}) };
+        },
+      },
+    },
   },
 }));
 vi.mock('../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
@@ -50,6 +60,31 @@ async function open(scope = 'all') {
 
 const field = () => screen.getByRole('textbox') as HTMLInputElement;
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+
+describe('a change of the preferred audio languages', () => {
+  it('searches the query shown again, for the copies the new order puts first', async () => {
+    await open();
+    preference.send(3);
+    type('dune');
+    await wait(SEARCH_DEBOUNCE_MS);
+    expect(calls.run).toHaveBeenCalledTimes(1);
+    // A version chosen on a title page opened from here.
+    preference.send(4);
+    await flush();
+    expect(calls.run.mock.calls).toEqual([
+      [{ text: 'dune', type: 'all', catalogueHasRows: true }],
+      [{ text: 'dune', type: 'all', catalogueHasRows: true }],
+    ]);
+  });
+
+  it('runs no search without a query', async () => {
+    await open();
+    preference.send(0);
+    preference.send(1);
+    await flush();
+    expect(calls.run).not.toHaveBeenCalled();
+  });
+});
 
 describe('typing in the query', () => {
   it('searches once, 350 ms after the last change, for the text present then', async () => {

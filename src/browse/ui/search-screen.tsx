@@ -8,6 +8,7 @@ import { TvTextField } from '../../app/ui/focus/tv-text-field.js';
 import { useWideLayout } from '../../app/ui/focus/wide-layout.js';
 import { useNavigator } from '../../app/ui/shell/navigator.js';
 import { SearchIcon } from '../../app/ui/widgets/icons.js';
+import { useAudioPreferenceChanges } from './audio-preference.js';
 import { openPlayer } from '../../playback/ui/open-player.js';
 import { hardwareKeyEdit, TYPED_ENTER_WINDOW_MS } from '../shared/search-keypad.js';
 import { applyHiddenCategories, MIN_QUERY_CHARS, searchQueryText, searchTypeOf, type ContentWarning, type SearchResult, type SearchType } from '../shared/search-rules.js';
@@ -118,6 +119,11 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
     },
     [],
   );
+
+  // A version chosen on a page opened from the results changes which copy each result stands for.
+  useAudioPreferenceChanges(() => {
+    if (state.current.query.trim().length >= MIN_QUERY_CHARS) void runSearch(state.current.query, state.current.type);
+  });
 
   const setQuery = useCallback(
     (text: string) => {
