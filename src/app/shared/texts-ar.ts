@@ -94,7 +94,7 @@ export const textsAr: Record<TextKey, string> = {
   'home.trending': 'أفلام رائجة',
   'home.popular': 'مسلسلات شائعة',
   'home.liveNow': 'مباشر الآن',
-  'home.onAirNow': 'الآن: {title}',
+  'home.onAirNow': 'الآن:',
   'home.continueWatching': 'متابعة المشاهدة',
   'home.forYou': 'لك',
   'home.becauseYouLiked': 'لأنك أعجبت بـ {t}',

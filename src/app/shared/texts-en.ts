@@ -97,7 +97,7 @@ export const textsEn = {
   'home.trending': 'Trending Movies',
   'home.popular': 'Popular Series',
   'home.liveNow': 'Live Now',
-  'home.onAirNow': 'Now: {title}',
+  'home.onAirNow': 'Now:',
   'home.continueWatching': 'Continue Watching',
   'home.forYou': 'For You',
   'home.becauseYouLiked': 'Because you liked {t}',

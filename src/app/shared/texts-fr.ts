@@ -99,7 +99,7 @@ export const textsFr: Record<TextKey, string> = {
   'home.trending': 'Films tendance',
   'home.popular': 'Séries populaires',
   'home.liveNow': 'En direct',
-  'home.onAirNow': 'En ce moment : {title}',
+  'home.onAirNow': 'En ce moment :',
   'home.continueWatching': 'Reprendre la lecture',
   'home.forYou': 'Pour vous',
   'home.becauseYouLiked': 'Parce que vous avez aimé {t}',

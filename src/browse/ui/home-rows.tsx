@@ -181,7 +181,12 @@ export function TileCardRow(
             </span>
             <span className="q-home-tile-text">
               <span className="q-home-tile-name">{c.title}</span>
-              {onAir && <span className="q-home-tile-now">{tr('home.onAirNow', { title: onAir })}</span>}
+              {onAir && (
+                // The programme's title reads in its own direction and is cut at its own end.
+                <span className="q-home-tile-now">
+                  {tr('home.onAirNow')} <bdi className="q-home-tile-now-title">{onAir}</bdi>
+                </span>
+              )}
             </span>
           </HomeCard>
         );
