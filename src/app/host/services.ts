@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
+import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
 import { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
 import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/playlist-manager.js';
 import type { ProviderClient } from '../../catalogue/host/provider-client.js';
@@ -38,6 +39,8 @@ export interface Services {
   video: VideoSurfaceService;
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
+  /** The preferred audio languages: one copy, whose changes the screens that rank versions follow. */
+  audioLanguages: AudioLanguagePrefs;
   /** Registers cleanup to run on shutdown, newest first. */
   onDispose(step: () => void | Promise<void>): void;
   dispose(): Promise<void>;
@@ -98,6 +101,10 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     runFolder: paths.runtime,
   });
   disposers.push(() => video.dispose());
+  const deviceLocales = options.deviceLocales ?? systemLocales();
+  const audioLanguages = new AudioLanguagePrefs(settings, {
+    deviceLocale: () => deviceLocales[0] ?? Intl.DateTimeFormat().resolvedOptions().locale,
+  });
   let disposed = false;
   return {
     paths,
@@ -108,7 +115,8 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     notifications,
     reminders,
     video,
-    deviceLocales: options.deviceLocales ?? systemLocales(),
+    deviceLocales,
+    audioLanguages,
     onDispose(step) {
       disposers.push(step);
     },

@@ -7,7 +7,6 @@ import { LanguageProbe } from '../../playback/host/language-probe.js';
 import { outsideHiddenEnginesOf } from '../../playback/host/player-session-hidden.js';
 import { buildPlayerConfiguration } from '../../playback/shared/engine-setup.js';
 import { DetailService, type DetailSource } from './detail-service.js';
-import { audioLanguagesOf } from './search-api.js';
 
 const services = new WeakMap<Services, DetailService>();
 const probes = new WeakMap<Services, LanguageProbe>();
@@ -38,7 +37,7 @@ export function detailServiceOf(s: Services): DetailService {
       settings: s.settings,
       reader: () => s.activeCatalogue.reader(),
       source: () => s.playlists.state.source as DetailSource | undefined,
-      audioLanguages: () => audioLanguagesOf(s),
+      audioLanguages: () => s.audioLanguages,
       probeLanguages: (key, url) => languageProbeOf(s).probeStreamLanguages(key, url),
     });
     services.set(s, d);

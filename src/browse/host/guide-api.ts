@@ -28,21 +28,29 @@ export interface GuideSource {
   fetchXtreamShortEpg(streamId: number, limit: number): Promise<EpgProgramme[]>;
 }
 
-export const channelLabel = (c: Pick<LiveChannel, 'name' | 'displayName'>) => (c.displayName !== '' ? c.displayName : c.name);
+export const channelLabel = (c: Pick<LiveChannel, 'name' | 'displayName'>) =>
+  c.displayName !== '' ? c.displayName : c.name;
 
 /** The catalogue's live channels; when it has none, the source's whole live list. Failures reach the caller. */
-export async function loadGuideChannels(readLive: () => Promise<LiveChannel[]>, source: GuideSource | undefined): Promise<GuideChannel[]> {
+export async function loadGuideChannels(
+  readLive: () => Promise<LiveChannel[]>,
+  source: GuideSource | undefined,
+): Promise<GuideChannel[]> {
   let list = await readLive();
   if (list.length === 0 && source) list = await source.fetchXtreamLiveStreams();
   return list.map((c) => ({ streamId: c.streamId, label: channelLabel(c), icon: c.icon }));
 }
 
 /** The short guides of a batch of channels, fetched together; a channel whose fetch fails gets an empty list. */
-export function fetchGuideProgrammes(source: GuideSource | undefined, streamIds: readonly number[]): Promise<GuideChannelProgrammes[]> {
+export function fetchGuideProgrammes(
+  source: GuideSource | undefined,
+  streamIds: readonly number[],
+  limit = GUIDE_PROGRAMME_LIMIT,
+): Promise<GuideChannelProgrammes[]> {
   return Promise.all(
     streamIds.map(async (streamId) => {
       try {
-        return { streamId, programmes: source ? await source.fetchXtreamShortEpg(streamId, GUIDE_PROGRAMME_LIMIT) : [] };
+        return { streamId, programmes: source ? await source.fetchXtreamShortEpg(streamId, limit) : [] };
       } catch {
         return { streamId, programmes: [] };
       }
@@ -66,10 +74,16 @@ export const guideRouter = router({
   }),
 
   programmes: publicProcedure
-    .input(z.object({ streamIds: z.array(z.number().int()).min(1).max(GUIDE_BATCH_SIZE) }))
+    .input(
+      z.object({
+        streamIds: z.array(z.number().int()).min(1).max(GUIDE_BATCH_SIZE),
+        /** Fewer programmes than the guide's for a line that shows only the one on air. */
+        limit: z.number().int().min(1).max(GUIDE_PROGRAMME_LIMIT).optional(),
+      }),
+    )
     .query(async ({ ctx, input }) => {
       await rootStateOf(ctx.services).ready;
-      return fetchGuideProgrammes(activeSource(ctx), input.streamIds);
+      return fetchGuideProgrammes(activeSource(ctx), input.streamIds, input.limit);
     }),
 
   setReminder: publicProcedure
@@ -77,13 +91,19 @@ export const guideRouter = router({
       z.object({
         channelLabel: z.string().max(1000),
         streamId: z.number().int(),
-        programme: z.object({ id: z.string().max(1000), title: z.string().min(1).max(1000), start: z.number().int() }),
+        programme: z.object({
+          id: z.string().max(1000),
+          title: z.string().min(1).max(1000),
+          start: z.number().int(),
+        }),
       }),
     )
     .mutation(({ ctx, input }) => {
       const id = guideNotificationId(reminderIdText(input.programme, input.streamId));
       // Not awaited: its failures never reach the guide.
-      ctx.services.reminders.scheduleEpgReminder(input.channelLabel, id, input.programme.title, input.programme.start).catch(() => undefined);
+      ctx.services.reminders
+        .scheduleEpgReminder(input.channelLabel, id, input.programme.title, input.programme.start)
+        .catch(() => undefined);
       return { notificationId: id };
     }),
 });

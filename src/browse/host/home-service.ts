@@ -185,7 +185,8 @@ export function seriesCard(s: Series): HomePosterCard {
   };
 }
 
-export function liveCard(c: LiveChannel): HomeTileCard {
+/** A channel of the Live Now row; `rowIds` are the row's channels, which its player moves through. */
+export function liveCard(c: LiveChannel, rowIds: readonly number[] = []): HomeTileCard {
   const title = normaliseWithReplacements(c.displayName || c.name);
   return {
     id: c.streamId,
@@ -196,22 +197,34 @@ export function liveCard(c: LiveChannel): HomeTileCard {
     hero: { title, reason: 'Live TV', image: c.icon },
     open: {
       kind: 'play',
-      request: { target: { kind: 'live', streamId: c.streamId }, title, icon: c.icon || undefined },
+      request: {
+        target: { kind: 'live', streamId: c.streamId, channelIds: rowIds },
+        title,
+        icon: c.icon || undefined,
+      },
     },
+    channelId: c.streamId,
   };
 }
 
-/** A favourite's card: channels play, movies and series open their detail page, other kinds do nothing. */
-export function favouriteCard(f: FavouriteEntry): HomeTileCard {
+/**
+ * A favourite's card: channels play, movies and series open their detail page, other kinds do
+ * nothing. A channel's player moves through `liveIds`, the row's channels.
+ */
+export function favouriteCard(f: FavouriteEntry, liveIds: readonly number[] = []): HomeTileCard {
   const title = normaliseWithReplacements(f.name);
   const cover = f.icon || undefined;
   let open: HomeOpen = null;
   if (f.type === 'live')
-    open = { kind: 'play', request: { target: { kind: 'favourite', streamId: f.id }, title, icon: cover } };
+    open = {
+      kind: 'play',
+      request: { target: { kind: 'favourite', streamId: f.id, channelIds: liveIds }, title, icon: cover },
+    };
   else if (f.type === 'movie')
     open = { kind: 'detail', ref: { kind: 'movie', id: f.id, title: f.name, cover, resumeMs: 0 } };
   else if (f.type === 'series')
     open = { kind: 'detail', ref: { kind: 'series', id: f.id, title: f.name, cover, resumeMs: 0 } };
+  const channelId = f.type === 'live' ? f.id : undefined;
   return {
     id: f.id,
     key: `${f.type}-${f.id}`,
@@ -220,7 +233,14 @@ export function favouriteCard(f: FavouriteEntry): HomeTileCard {
     placeholder: f.type === 'movie' ? 'movie' : 'tv',
     hero: null,
     open,
+    channelId,
   };
+}
+
+/** The favourites row: each channel's player moves through the row's channels. */
+export function favouriteCards(list: readonly FavouriteEntry[]): HomeTileCard[] {
+  const liveIds = list.filter((f) => f.type === 'live').map((f) => f.id);
+  return list.map((f) => favouriteCard(f, liveIds));
 }
 
 const lowerNorm = (t: string) => normaliseWithReplacements(t).toLowerCase();
@@ -277,6 +297,7 @@ export class HomeService {
     const movies = movieRow([], s.rows.movies);
     const series = seriesRow([], s.rows.series);
     const live = liveRow(s.rows.live);
+    const liveIds = live.items.map((c) => c.streamId);
     return {
       generation: s.generation,
       playlistName: s.playlistName,
@@ -289,7 +310,7 @@ export class HomeService {
       focusRequest: s.focusRequest,
       movies: { titleKey: movies.titleKey, items: movies.items.map(movieCard) },
       series: { titleKey: series.titleKey, items: series.items.map(seriesCard) },
-      live: { titleKey: live.titleKey, items: live.items.map(liveCard) },
+      live: { titleKey: live.titleKey, items: live.items.map((c) => liveCard(c, liveIds)) },
     };
   }
 
@@ -306,7 +327,7 @@ export class HomeService {
     }
     return {
       continueWatching: grouped.slice(0, CONTINUE_WATCHING_MAX).map(continueWatchingCard),
-      favourites: favourites.slice(0, FAVOURITES_ROW_MAX).map(favouriteCard),
+      favourites: favouriteCards(favourites.slice(0, FAVOURITES_ROW_MAX)),
       favouritesUnreadable,
     };
   }

@@ -7,8 +7,13 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import type { Services } from '../../app/host/services.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
-import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
-import { CONTENT_WARNING_CATEGORIES, recentSearchesAfter, SEARCH_TYPES, searchQueryText, type SearchType } from '../shared/search-rules.js';
+import {
+  CONTENT_WARNING_CATEGORIES,
+  recentSearchesAfter,
+  SEARCH_TYPES,
+  searchQueryText,
+  type SearchType,
+} from '../shared/search-rules.js';
 import { SearchEngine, type SearchSource } from './search-engine.js';
 import { SearchIndex } from './search-index.js';
 import { StoredContentWarnings } from './search-warnings.js';
@@ -19,16 +24,6 @@ const MAX_REQUEST_TEXT = 10_000;
 
 const searchType = z.enum(SEARCH_TYPES as [SearchType, ...SearchType[]]);
 const categoryName = z.enum(CONTENT_WARNING_CATEGORIES.map((c) => c.name) as [string, ...string[]]);
-
-/**
- * A fresh reader of the preferred languages per use: the settings screen may change the stored
- * order at any time, and a long-lived copy would keep the old one.
- */
-export function audioLanguagesOf(services: Services): AudioLanguagePrefs {
-  return new AudioLanguagePrefs(services.settings, {
-    deviceLocale: () => services.deviceLocales[0] ?? Intl.DateTimeFormat().resolvedOptions().locale,
-  });
-}
 
 const indexes = new WeakMap<Services, SearchIndex>();
 const warnings = new WeakMap<Services, StoredContentWarnings>();
@@ -51,7 +46,7 @@ export function searchEngineOf(services: Services): SearchEngine {
     index: searchIndexOf(services),
     reader: () => services.activeCatalogue.reader(),
     source: () => services.playlists.state.source as SearchSource | undefined,
-    preferredLanguages: () => audioLanguagesOf(services).versionLanguageOrder(),
+    preferredLanguages: () => services.audioLanguages.versionLanguageOrder(),
   });
 }
 
@@ -68,7 +63,10 @@ export const searchRouter = router({
   start: publicProcedure.query(async ({ ctx }) => {
     const engine = searchEngineOf(ctx.services);
     // The screen opens before the first keystroke: read the names meanwhile.
-    void ctx.services.activeCatalogue.reader().then((r) => searchIndexOf(ctx.services).prepare(r), () => undefined);
+    void ctx.services.activeCatalogue.reader().then(
+      (r) => searchIndexOf(ctx.services).prepare(r),
+      () => undefined,
+    );
     return {
       catalogueHasRows: await engine.catalogueHasRows(),
       recent: storedRecentSearches(ctx.services.settings),
@@ -80,32 +78,45 @@ export const searchRouter = router({
   }),
 
   run: publicProcedure
-    .input(z.object({ text: z.string().max(MAX_REQUEST_TEXT), type: searchType, catalogueHasRows: z.boolean() }))
+    .input(
+      z.object({ text: z.string().max(MAX_REQUEST_TEXT), type: searchType, catalogueHasRows: z.boolean() }),
+    )
     .query(async ({ ctx, input }) => {
-      const answer = await searchEngineOf(ctx.services).runSearch(input.text, input.type, input.catalogueHasRows);
+      const answer = await searchEngineOf(ctx.services).runSearch(
+        input.text,
+        input.type,
+        input.catalogueHasRows,
+      );
       // The filter needs the known warnings of the titles found, by their shown title.
-      return { ...answer, warnings: storedWarningsOf(ctx.services).warningsFor(new Set(answer.results.map((r) => r.title))) };
+      return {
+        ...answer,
+        warnings: storedWarningsOf(ctx.services).warningsFor(new Set(answer.results.map((r) => r.title))),
+      };
     }),
 
-  saveRecent: publicProcedure.input(z.object({ text: z.string().max(MAX_REQUEST_TEXT) })).mutation(async ({ ctx, input }) => {
-    const settings = ctx.services.settings;
-    const before = storedRecentSearches(settings);
-    const next = recentSearchesAfter(before, searchQueryText(input.text));
-    if (next !== before) {
-      try {
-        await settings.setTextList(PrefKeys.searchRecent, next);
-      } catch {
-        // The screen keeps its list for this opening.
+  saveRecent: publicProcedure
+    .input(z.object({ text: z.string().max(MAX_REQUEST_TEXT) }))
+    .mutation(async ({ ctx, input }) => {
+      const settings = ctx.services.settings;
+      const before = storedRecentSearches(settings);
+      const next = recentSearchesAfter(before, searchQueryText(input.text));
+      if (next !== before) {
+        try {
+          await settings.setTextList(PrefKeys.searchRecent, next);
+        } catch {
+          // The screen keeps its list for this opening.
+        }
       }
-    }
-    return next;
-  }),
+      return next;
+    }),
 
-  setHidden: publicProcedure.input(z.object({ names: z.array(categoryName).max(CONTENT_WARNING_CATEGORIES.length) })).mutation(async ({ ctx, input }) => {
-    try {
-      await ctx.services.settings.setTextList(SEARCH_HIDDEN_CATEGORIES_KEY, [...new Set(input.names)]);
-    } catch {
-      // A failed write changes nothing on screen.
-    }
-  }),
+  setHidden: publicProcedure
+    .input(z.object({ names: z.array(categoryName).max(CONTENT_WARNING_CATEGORIES.length) }))
+    .mutation(async ({ ctx, input }) => {
+      try {
+        await ctx.services.settings.setTextList(SEARCH_HIDDEN_CATEGORIES_KEY, [...new Set(input.names)]);
+      } catch {
+        // A failed write changes nothing on screen.
+      }
+    }),
 });

@@ -137,6 +137,7 @@ export class PlayerSession implements IDisposable {
   private messageTimer?: ReturnType<typeof setTimeout>;
   private nextMessageId = 1;
   nowNext: { title: string; startMs: number; endMs: number }[] = [];
+  private nowNextStreamId?: number;
   /** Whether the account allows one stream only: hidden engines give way before every main open. */
   private oneConnection = true;
   /** This screen's receiver of the phone remote's media commands while it is open. */
@@ -232,13 +233,20 @@ export class PlayerSession implements IDisposable {
     this.player.autoplayNext = value ?? true;
   }
 
+  /** The live channel playing now: the queue entry's, when a list of channels is the queue. */
+  private currentChannelId(): number | undefined {
+    return this.player.currentEntry().liveStreamId ?? this.options.item.liveStreamId;
+  }
+
+  /** The guide of the channel playing; a move to another channel of the list asks for that one's. */
   private async fetchNowNext(): Promise<void> {
-    const streamId = this.options.item.liveStreamId;
+    const streamId = this.currentChannelId();
+    this.nowNextStreamId = streamId;
     const fetch = this.options.fetchShortEpg;
     if (streamId === undefined || !fetch) return;
     try {
       const list = await fetch(streamId, 2);
-      if (this.disposed || list.length === 0) return;
+      if (this.disposed || list.length === 0 || streamId !== this.nowNextStreamId) return;
       this.nowNext = list.map((e) => ({
         title: normaliseWithReplacements(e.title),
         startMs: e.start,
@@ -255,6 +263,10 @@ export class PlayerSession implements IDisposable {
     if (p.generation !== this.lastGeneration) {
       this.lastGeneration = p.generation;
       this.seeking.onEntryStarted();
+      if (this.currentChannelId() !== this.nowNextStreamId) {
+        this.nowNext = [];
+        void this.fetchNowNext();
+      }
     }
     if (this.lastControlsVisible && !p.controlsVisible) this.seeking.onControlsHidden();
     this.lastControlsVisible = p.controlsVisible;
@@ -646,7 +658,8 @@ export class PlayerSession implements IDisposable {
       isLocalFile: isLocalFileUrl(entry.url),
       hasEpisodeQueue,
       hasNext: p.currentIndex < p.queue.length - 1,
-      queueTitles: p.queue.map((q) => normaliseWithReplacements(q.title)),
+      // A live list may hold thousands of channels: their names would ride along with every view.
+      queueTitles: hasEpisodeQueue ? p.queue.map((q) => normaliseWithReplacements(q.title)) : [],
       pendingSeekTargetMs: this.seeking.pendingSeekTarget,
       seekBarDragging: this.seeking.seekBarDragging,
       shownPositionMs: shownPositionMs(seek),

@@ -35,6 +35,8 @@ export interface PlayerQueueItem {
   ref?: string;
   icon?: string;
   seriesId: number;
+  /** The stream id of a channel of a live list: its guide is the one shown while it plays. */
+  liveStreamId?: number;
 }
 
 /** What every screen passes to the player. */

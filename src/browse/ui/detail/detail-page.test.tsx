@@ -16,8 +16,17 @@ const calls = vi.hoisted(() => ({
   toggleWatched: vi.fn(),
   openPlayer: vi.fn(),
 }));
+const preference = vi.hoisted(() => ({ send: (_count: number) => {} }));
 vi.mock('../../../platform/ui/api-client.js', () => ({
   api: {
+    browse: {
+      audioPreference: {
+        subscribe: (_input: unknown, handlers: { onData(count: number): void }) => {
+          preference.send = handlers.onData;
+          return { unsubscribe: () => (preference.send = () => {}) };
+        },
+      },
+    },
     detail: {
       info: { query: calls.info },
       versions: { query: calls.versions },
@@ -46,7 +55,15 @@ const info = (over: Partial<DetailInfo> = {}): DetailInfo => ({
   watched: false,
   ...over,
 });
-const version = (id: number, audio?: string): DetailVersion => ({ id, series: false, name: `Heat ${audio ?? ''}`, title: `Heat ${audio ?? ''}`.trim(), cover: '', containerExt: 'mkv', language: { audio, multi: false, dubbed: false } });
+const version = (id: number, audio?: string): DetailVersion => ({
+  id,
+  series: false,
+  name: `Heat ${audio ?? ''}`,
+  title: `Heat ${audio ?? ''}`.trim(),
+  cover: '',
+  containerExt: 'mkv',
+  language: { audio, multi: false, dubbed: false },
+});
 const episode = (id: string, n: number, over: Partial<EpisodeView> = {}): EpisodeView => ({
   id,
   episodeNum: n,
@@ -118,7 +135,10 @@ describe('a page opened from the watch history', () => {
     await open({ kind: 'movie', id: 0, title: 'Heat', resumeMs, historyKey: 'abc123' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { kind: 'history', key: 'abc123' }, resumePositionMs: from });
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+      target: { kind: 'history', key: 'abc123' },
+      resumePositionMs: from,
+    });
   });
 });
 
@@ -136,14 +156,20 @@ describe('likes and watched marks', () => {
     fireEvent.click(document.querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!);
     await settle();
     expect(screen.getByRole('status').textContent).toBe(text);
-    expect(document.querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!.hasAttribute(w > 800 ? 'data-selected' : 'data-on')).toBe(on);
+    expect(
+      document
+        .querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!
+        .hasAttribute(w > 800 ? 'data-selected' : 'data-on'),
+    ).toBe(on);
   });
 });
 
 describe('versions', () => {
   it('marks the copy shown, switches to another and tells only when the first language changed', async () => {
     calls.versions.mockResolvedValue([version(5), version(6, 'FR'), version(7, 'EN')]);
-    calls.chooseVersion.mockResolvedValueOnce({ language: 'FR', changed: true }).mockResolvedValueOnce({ language: 'EN', changed: false });
+    calls.chooseVersion
+      .mockResolvedValueOnce({ language: 'FR', changed: true })
+      .mockResolvedValueOnce({ language: 'EN', changed: false });
     await open({ kind: 'movie', id: 5, title: 'Heat' });
     const chip = (name: string) => screen.getByText(name).closest<HTMLElement>('.q-chip')!;
     expect(chip('Original').dataset.selected).toBe('');
@@ -153,8 +179,12 @@ describe('versions', () => {
     fireEvent.click(chip('Français'));
     await settle();
     await settle();
-    expect(calls.info).toHaveBeenLastCalledWith(expect.objectContaining({ kind: 'movie', id: 6, title: 'Heat FR' }));
-    expect(screen.getByRole('status').textContent).toBe('Français audio is now your first choice — recommendations will open it');
+    expect(calls.info).toHaveBeenLastCalledWith(
+      expect.objectContaining({ kind: 'movie', id: 6, title: 'Heat FR' }),
+    );
+    expect(screen.getByRole('status').textContent).toBe(
+      'Français audio is now your first choice — recommendations will open it',
+    );
     expect(chip('Français').dataset.selected).toBe('');
 
     fireEvent.click(chip('English'));
@@ -162,6 +192,21 @@ describe('versions', () => {
     await settle();
     expect(calls.info).toHaveBeenLastCalledWith(expect.objectContaining({ id: 7 }));
     expect(screen.getByRole('status').textContent).toContain('Français');
+  });
+
+  it('ranks its versions again when another page changes the preferred audio language', async () => {
+    calls.versions
+      .mockResolvedValueOnce([version(5, 'EN'), version(6, 'FR')])
+      .mockResolvedValueOnce([version(6, 'FR'), version(5, 'EN')]);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    preference.send(2);
+    const order = () =>
+      Array.from(screen.getByTestId('versions-row').querySelectorAll('.q-chip'), (c) => c.textContent);
+    expect(order()[0]).toContain('English');
+    preference.send(3);
+    await settle();
+    expect(calls.versions).toHaveBeenCalledTimes(2);
+    expect(order()[0]).toContain('Français');
   });
 
   it('shows no row for a title with one copy', async () => {
@@ -177,7 +222,14 @@ describe('a series page', () => {
     cover: '',
     seasons: [
       { key: 'Season 2', episodes: [episode('21', 1)] },
-      { key: 'Season 1', episodes: [episode('11', 1, { watched: true, fraction: 0.95, positionMs: 95_000 }), episode('12', 2, { inProgress: true, fraction: 0.5, positionMs: 60_000 }), episode('13', 3)] },
+      {
+        key: 'Season 1',
+        episodes: [
+          episode('11', 1, { watched: true, fraction: 0.95, positionMs: 95_000 }),
+          episode('12', 2, { inProgress: true, fraction: 0.5, positionMs: 60_000 }),
+          episode('13', 3),
+        ],
+      },
     ],
     sortedKeys: ['Season 1', 'Season 2'],
     initialSeason: 'Season 1',
@@ -188,11 +240,17 @@ describe('a series page', () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
     calls.seasons.mockResolvedValue(view());
     await open({ kind: 'series', id: 9, title: 'Dark' });
-    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual(['Season 1', 'Season 2']);
+    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual([
+      'Season 1',
+      'Season 2',
+    ]);
     cleanup();
     width = 800;
     await open({ kind: 'series', id: 9, title: 'Dark' });
-    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual(['Season 2', 'Season 1']);
+    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual([
+      'Season 2',
+      'Season 1',
+    ]);
   });
 
   it('plays a chosen episode with its season queued, from its position unless it was finished', async () => {
@@ -203,22 +261,63 @@ describe('a series page', () => {
     await settle();
     expect(calls.stopProbe).toHaveBeenCalled();
     expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
-      target: { kind: 'episodes', seriesId: 9, startIndex: 1, episodes: [{ id: '11' }, { id: '12' }, { id: '13' }] },
+      target: {
+        kind: 'episodes',
+        seriesId: 9,
+        startIndex: 1,
+        episodes: [{ id: '11' }, { id: '12' }, { id: '13' }],
+      },
       title: 'Dark - S01E02',
       resumePositionMs: 60_000,
     });
     fireEvent.click(screen.getByRole('button', { name: 'S01E01' }));
     await settle();
-    expect(calls.openPlayer.mock.calls[1][1]).toMatchObject({ target: { startIndex: 0 }, resumePositionMs: undefined });
+    expect(calls.openPlayer.mock.calls[1][1]).toMatchObject({
+      target: { startIndex: 0 },
+      resumePositionMs: undefined,
+    });
+  });
+
+  it('shows an episode without a URL as not available and plays nothing for it, not another episode', async () => {
+    calls.info.mockResolvedValue(info({ seriesPage: true }));
+    const v = view();
+    const s1 = v.seasons[1];
+    const gone = { ...s1.episodes[1], playable: false };
+    calls.seasons.mockResolvedValue({
+      ...v,
+      seasons: [v.seasons[0], { ...s1, episodes: [s1.episodes[0], gone, s1.episodes[2]] }],
+    });
+    await open({ kind: 'series', id: 9, title: 'Dark' });
+    const row = screen.getByRole('button', { name: 'S01E02' });
+    expect(row.textContent).toContain('Not available');
+    expect(row.textContent).not.toContain('50%');
+    fireEvent.click(row);
+    await settle();
+    expect(calls.openPlayer).not.toHaveBeenCalled();
+    expect(screen.getByText('This episode has no playable URL from the provider.')).toBeTruthy();
+    // The episode after it is the second of the playable ones in the queue.
+    fireEvent.click(screen.getByRole('button', { name: 'S01E03' }));
+    await settle();
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+      target: { startIndex: 1, episodes: [{ id: '11' }, { id: '13' }] },
+      title: 'Dark - S01E03',
+    });
   });
 
   it('resumes the newest unfinished episode with Play', async () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
-    calls.seasons.mockResolvedValue(view({ resume: { seasonKey: 'Season 1', episodeId: '12', positionMs: 60_000, title: 'Dark - S01E02' } }));
+    calls.seasons.mockResolvedValue(
+      view({
+        resume: { seasonKey: 'Season 1', episodeId: '12', positionMs: 60_000, title: 'Dark - S01E02' },
+      }),
+    );
     await open({ kind: 'series', id: 9, title: 'Dark' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { kind: 'episodes', episodes: [{ id: '12' }], startIndex: 0 }, resumePositionMs: 60_000 });
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+      target: { kind: 'episodes', episodes: [{ id: '12' }], startIndex: 0 },
+      resumePositionMs: 60_000,
+    });
   });
 
   it.each([
@@ -228,11 +327,20 @@ describe('a series page', () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
     const v = view();
     const s1 = v.seasons[1];
-    calls.seasons.mockResolvedValue({ ...v, seasons: [v.seasons[0], { ...s1, episodes: [s1.episodes[0], s1.episodes[1], { ...s1.episodes[2], ...mark }] }] });
+    calls.seasons.mockResolvedValue({
+      ...v,
+      seasons: [
+        v.seasons[0],
+        { ...s1, episodes: [s1.episodes[0], s1.episodes[1], { ...s1.episodes[2], ...mark }] },
+      ],
+    });
     await open({ kind: 'series', id: 9, title: 'Dark', resumeMs, episodeId: '13' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { episodes: [{ id }], startIndex: 0 }, resumePositionMs: position });
+    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+      target: { episodes: [{ id }], startIndex: 0 },
+      resumePositionMs: position,
+    });
   });
 
   it('offers Retry when the episodes cannot be loaded, and loads them again', async () => {

@@ -22,6 +22,7 @@ import {
 import type { EpisodeView, SeasonsView } from '../../shared/seasons-rules.js';
 import { SeasonChips, EpisodeList } from './seasons-list.js';
 import { VersionsRow } from './versions-row.js';
+import { useAudioPreferenceChanges } from '../audio-preference.js';
 import { openPersonFilmography } from './detail-filmography.js';
 import './detail-page.css';
 
@@ -142,7 +143,9 @@ function DetailBody(props: {
       lastProbed.current = key;
       setProbing(true);
       setProbe(undefined);
-      const result = await api.detail.probeSeason.mutate({ seriesId: view.seriesId, seasonKey: s.key }).catch(() => null);
+      const result = await api.detail.probeSeason
+        .mutate({ seriesId: view.seriesId, seasonKey: s.key })
+        .catch(() => null);
       if (!mounted.current) return;
       setProbe(result ?? undefined);
       setProbing(false);
@@ -180,14 +183,20 @@ function DetailBody(props: {
       },
       () => undefined,
     );
-    api.detail.versions.query(wire(shown)).then(
-      (v) => mounted.current && setVersions(v),
-      () => undefined,
-    );
     if (seriesPage) void loadSeasons(false);
     if (shown.chosenVersion)
       requestAnimationFrame(() => mounted.current && playRef.current && focusElement(playRef.current));
   }, [shown, seriesPage, loadSeasons, mounted]);
+
+  // The versions are ranked by the preferred audio languages: a change on another page reorders them.
+  const [preferenceChanges, setPreferenceChanges] = useState(0);
+  useAudioPreferenceChanges(() => setPreferenceChanges((n) => n + 1));
+  useEffect(() => {
+    api.detail.versions.query(wire(shown)).then(
+      (v) => mounted.current && setVersions(v),
+      () => undefined,
+    );
+  }, [shown, mounted, preferenceChanges]);
 
   const cover = shown.cover || seasons?.cover || info?.cover || '';
   const title = info?.title ?? shown.title;
@@ -196,9 +205,10 @@ function DetailBody(props: {
   const selected = seasons?.seasons.find((s) => s.key === season);
 
   const playEpisodes = async (list: readonly EpisodeView[], index: number, positionMs: number) => {
+    // Another episode in its place would play at the chosen one's position.
+    if (!list[index]?.playable) return say(tr('episode.noUrl'), NOTICE_MS);
     const playable = list.filter((e) => e.playable);
-    const start = Math.max(0, playable.indexOf(list[index]));
-    if (playable.length === 0) return;
+    const start = playable.indexOf(list[index]);
     const episodes: EpisodeRef[] = playable.map((e) => ({
       id: e.id,
       extension: e.containerExt,
@@ -316,7 +326,13 @@ function DetailBody(props: {
   const watchedIcon = <span>{watched ? '✔' : '○'}</span>;
   const marks = wide ? (
     <div className="q-detail-marks">
-      <FocusChip label={likeLabel} leadingIcon={likeIcon} selected={liked} onPress={() => void toggle('like')} focusLabel="detail-like" />
+      <FocusChip
+        label={likeLabel}
+        leadingIcon={likeIcon}
+        selected={liked}
+        onPress={() => void toggle('like')}
+        focusLabel="detail-like"
+      />
       <FocusChip
         label={tr('watched.button')}
         leadingIcon={watchedIcon}
@@ -328,7 +344,14 @@ function DetailBody(props: {
   ) : (
     // On a phone the two marks are round buttons beside Play, their labels the tooltips.
     <div className="q-detail-marks">
-      <button className="q-detail-round" title={likeLabel} aria-label={likeLabel} data-on={liked ? '' : undefined} data-focus-label="detail-like" onClick={() => void toggle('like')}>
+      <button
+        className="q-detail-round"
+        title={likeLabel}
+        aria-label={likeLabel}
+        data-on={liked ? '' : undefined}
+        data-focus-label="detail-like"
+        onClick={() => void toggle('like')}
+      >
         {likeIcon}
       </button>
       <button
@@ -446,8 +469,13 @@ function DetailBody(props: {
         </aside>
         <main className="q-detail-right">
           {(probing || probe) && (
-            <p className="q-detail-probe" data-english={probe && probeLine(probe.audio, probe.subtitle).english ? '' : undefined}>
-              {probing || !probe ? 'Checking audio / subtitles…' : probeLine(probe.audio, probe.subtitle).text}
+            <p
+              className="q-detail-probe"
+              data-english={probe && probeLine(probe.audio, probe.subtitle).english ? '' : undefined}
+            >
+              {probing || !probe
+                ? 'Checking audio / subtitles…'
+                : probeLine(probe.audio, probe.subtitle).text}
             </p>
           )}
           {chips}

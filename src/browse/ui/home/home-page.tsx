@@ -18,6 +18,7 @@ import {
   type HeroPreview,
   type HomeOpen,
   type HomeSection,
+  type HomeTileCard,
 } from '../../shared/home-rows.js';
 import { tr } from '../../../platform/shared/i18n.js';
 import { api } from '../../../platform/ui/api-client.js';
@@ -27,6 +28,7 @@ import type { ShellPageContext } from '../../../app/ui/shell/shell-pages.js';
 import { useUiLocale } from '../../../platform/ui/use-locale.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
 import { openTitleDetail } from '../detail/open-detail.js';
+import { programmeOnAir, useChannelProgrammes } from './on-air-now.js';
 import { HOME_ENTRY_LABEL, HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
 import {
   chooseContinueWatchingAction,
@@ -299,6 +301,11 @@ export function HomePage(props: ShellPageContext) {
   const live = state?.live.items ?? [];
   const cw = personal?.continueWatching ?? [];
   const favourites = personal?.favourites ?? [];
+  const programmes = useChannelProgrammes(
+    [...live, ...favourites].flatMap((c) => (c.channelId === undefined ? [] : [c.channelId])),
+  );
+  const onAir = (c: HomeTileCard) =>
+    c.channelId === undefined ? undefined : programmeOnAir(programmes.get(c.channelId));
   const resume = settings?.resumeChannel ?? null;
   // A status that stands for an interface text is shown in the page's language.
   const statusText = state?.statusKey ? tr(state.statusKey) : (state?.status ?? '');
@@ -394,6 +401,7 @@ export function HomePage(props: ShellPageContext) {
                 cards={favourites}
                 size={TILE_ROW[size]}
                 label={tr('browse.favorites')}
+                onAir={onAir}
                 onOpen={(c, label) => void openItem(c.open, label)}
               />
             )}
@@ -469,6 +477,7 @@ export function HomePage(props: ShellPageContext) {
               cards={live}
               size={TILE_ROW[size]}
               label={tr(state!.live.titleKey)}
+              onAir={onAir}
               onOpen={(c, label) => void openItem(c.open, label)}
               onFocused={wide ? (c) => c.hero && setHeroPreview(c.hero, c.open) : undefined}
             />
