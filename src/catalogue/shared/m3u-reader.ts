@@ -3,6 +3,7 @@
  * source is a position in its entry list, so entries keep the playlist's order.
  */
 import type { Category, Episode, LiveChannel, Movie, SeasonMap, Series } from './records.js';
+import { findNameTag, isDigit, isWhiteSpace } from './text-scan.js';
 
 export interface M3uEntry {
   readonly title: string;
@@ -43,19 +44,34 @@ export function emptyM3uState(): M3uState {
   return { entries: [], liveIndexes: [], movieIndexes: [], seriesGroups: [], seriesByKey: new Map() };
 }
 
-const ATTRIBUTE = /([\w-]+)="([^"]*)"/g;
-const GROUP_TAG = /\|(\w+)\|\s*[✪☆★✯]?\s*(.+)/;
 const MOVIE_EXTENSIONS = new Set(['mp4', 'mkv', 'avi', 'mov', 'webm']);
 
+/**
+ * Every `([\w-]+)="([^"]*)"` of the line, as the global search finds them (a later key overwrites an
+ * earlier one), in one pass: a key runs back from its `="` to the end of the previous match.
+ */
 export function parseM3uAttributes(extinfLine: string): Map<string, string> {
   const attrs = new Map<string, string>();
-  for (const m of extinfLine.matchAll(ATTRIBUTE)) attrs.set(m[1], m[2]);
+  let pos = 0;
+  for (;;) {
+    const eq = extinfLine.indexOf('="', pos);
+    if (eq < 0) break;
+    let key = eq;
+    while (key > pos && isAttributeKeyChar(extinfLine.charCodeAt(key - 1))) key--;
+    if (key === eq) {
+      pos = eq + 1;
+      continue;
+    }
+    const close = extinfLine.indexOf('"', eq + 2);
+    if (close < 0) break;
+    attrs.set(extinfLine.slice(key, eq), extinfLine.slice(eq + 2, close));
+    pos = close + 1;
+  }
   return attrs;
 }
 
 export function splitGroupTitleTag(groupTitle: string): { country: string; label: string } {
-  const m = GROUP_TAG.exec(groupTitle);
-  return m ? { country: m[1], label: m[2].trim() } : { country: '', label: groupTitle };
+  return findNameTag(groupTitle, false) ?? { country: '', label: groupTitle };
 }
 
 function isAttributeKeyChar(c: number): boolean {
@@ -111,7 +127,14 @@ function quoteAt(text: string, pos: number, ahead: Ahead): number {
  * as the global match of `([\w-]+)="([^"]*)"` would find them (a later key overwrites an earlier
  * one), read in place without copying the line or materialising the other attributes.
  */
-function entryOf(text: string, from: number, to: number, url: string, groupTags: Map<string, GroupTag>, ahead: Ahead): M3uEntry {
+function entryOf(
+  text: string,
+  from: number,
+  to: number,
+  url: string,
+  groupTags: Map<string, GroupTag>,
+  ahead: Ahead,
+): M3uEntry {
   if (ahead.comma < from) {
     const at = text.indexOf(',', from);
     ahead.comma = at < 0 ? text.length : at;
@@ -165,13 +188,15 @@ function entryOf(text: string, from: number, to: number, url: string, groupTags:
     tag = { groupTitle, country, label };
     groupTags.set(groupTitle, tag);
   }
-  return { title, url, groupTitle: tag.groupTitle, logo, tvgId, country: tag.country || tvgCountry, groupLabel: tag.label };
-}
-
-function isWhiteSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 160) return false;
-  return c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+  return {
+    title,
+    url,
+    groupTitle: tag.groupTitle,
+    logo,
+    tvgId,
+    country: tag.country || tvgCountry,
+    groupLabel: tag.label,
+  };
 }
 
 const EXTINF = '#EXTINF:';
@@ -218,7 +243,9 @@ export function parseM3uPlaylist(text: string): M3uEntry[] {
 }
 
 function isSchemeChar(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46;
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46
+  );
 }
 
 /**
@@ -229,7 +256,7 @@ export function streamExtensionOf(url: string): string {
   let from = 0;
   let to = url.length;
   const sep = url.indexOf('://');
-  if (sep > 0 && ((url.charCodeAt(0) | 32) >= 97 && (url.charCodeAt(0) | 32) <= 122)) {
+  if (sep > 0 && (url.charCodeAt(0) | 32) >= 97 && (url.charCodeAt(0) | 32) <= 122) {
     let schemeOk = true;
     for (let i = 1; i < sep && schemeOk; i++) schemeOk = isSchemeChar(url.charCodeAt(i));
     if (schemeOk) {
@@ -278,10 +305,6 @@ function kindFromUrl(url: string): M3uEntryKind | undefined {
   return undefined;
 }
 
-function isDigit(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
-
 /**
  * The match of `[sS](\d{1,2})\s*[eE](\d{1,3})` that starts at `at` (an "s" or "S"), packed as
  * season * 1000 + episode, or -1 when none starts there. Read by hand: a regex match would allocate
@@ -291,13 +314,15 @@ function seasonEpisodeAt(title: string, at: number): number {
   const n = title.length;
   let i = at + 1;
   let season = 0;
-  for (let c: number; i < n && i < at + 3 && isDigit((c = title.charCodeAt(i))); i++) season = season * 10 + c - 48;
+  for (let c: number; i < n && i < at + 3 && isDigit((c = title.charCodeAt(i))); i++)
+    season = season * 10 + c - 48;
   if (i === at + 1) return -1;
   while (i < n && isWhiteSpace(title.charCodeAt(i))) i++;
   if (i >= n || (title.charCodeAt(i) | 32) !== 101 /* e, E */) return -1;
   const first = ++i;
   let episode = 0;
-  for (let c: number; i < n && i < first + 3 && isDigit((c = title.charCodeAt(i))); i++) episode = episode * 10 + c - 48;
+  for (let c: number; i < n && i < first + 3 && isDigit((c = title.charCodeAt(i))); i++)
+    episode = episode * 10 + c - 48;
   return i === first ? -1 : season * 1000 + episode;
 }
 
@@ -312,7 +337,8 @@ function seasonEpisodeIndex(title: string): number {
 function kindFromGroup(groupTitle: string): M3uEntryKind | undefined {
   const group = groupTitle.toLowerCase();
   if (group.includes('series') || group.includes('série')) return 'series';
-  if (group.includes('movie') || group.includes('vod') || group.includes('film') || group.includes('cinema')) return 'movie';
+  if (group.includes('movie') || group.includes('vod') || group.includes('film') || group.includes('cinema'))
+    return 'movie';
   return undefined;
 }
 
@@ -479,7 +505,14 @@ export function m3uSeasonMap(state: M3uState, seriesId: number): SeasonMap {
     const episodes = seasons.get(season)!.sort((a, b) => a.episode - b.episode);
     out.set(
       `Season ${season}`,
-      episodes.map((e) => ({ id: String(e.entryIndex), episodeNum: e.episode, title: e.title, containerExtension: e.extension, plot: '', duration: '' })),
+      episodes.map((e) => ({
+        id: String(e.entryIndex),
+        episodeNum: e.episode,
+        title: e.title,
+        containerExtension: e.extension,
+        plot: '',
+        duration: '',
+      })),
     );
   }
   return out;

@@ -4,6 +4,7 @@
  * mapper never fails on a field of an unexpected type: it takes the field's default.
  */
 import { decodeBase64Text } from './stream-urls.js';
+import { findNameTag, isDigit } from './text-scan.js';
 
 export type CatalogueKind = 'live' | 'movie' | 'series';
 
@@ -107,22 +108,61 @@ export function looseText(value: Json, fallback = ''): string {
 }
 
 const INT_TEXT = /^[+-]?\d+$/;
-const HEX_TEXT = /^([+-]?)0x([0-9a-f]+)$/i;
-const REAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+function isHexDigit(c: number): boolean {
+  return isDigit(c) || ((c | 32) >= 97 && (c | 32) <= 102);
+}
+
+function digitsEnd(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * The number a trimmed text writes, truncated: decimal digits, "0x" and hex digits, or a decimal
+ * real with an optional exponent, each with an optional sign; NaN for anything else. Scanned by
+ * hand: the equivalent pattern backtracks for seconds over a long run of digits.
+ */
+function numberInText(text: string): number {
+  const n = text.length;
+  const signed = n > 0 && (text.charCodeAt(0) === 43 || text.charCodeAt(0) === 45);
+  const start = signed ? 1 : 0;
+  if (n - start > 2 && text.charCodeAt(start) === 48 && (text.charCodeAt(start + 1) | 32) === 120 /* x */) {
+    for (let i = start + 2; i < n; i++) if (!isHexDigit(text.charCodeAt(i))) return Number.NaN;
+    return (text.charCodeAt(0) === 45 ? -1 : 1) * Number.parseInt(text.slice(start + 2), 16);
+  }
+  let i = digitsEnd(text, start);
+  let digits = i - start;
+  let plainInteger = true;
+  if (i < n && text.charCodeAt(i) === 46 /* . */) {
+    const fractionEnd = digitsEnd(text, i + 1);
+    digits += fractionEnd - i - 1;
+    i = fractionEnd;
+    plainInteger = false;
+  }
+  if (digits === 0) return Number.NaN;
+  if (i < n && (text.charCodeAt(i) | 32) === 101 /* e */) {
+    let exponent = i + 1;
+    if (exponent < n && (text.charCodeAt(exponent) === 43 || text.charCodeAt(exponent) === 45)) exponent++;
+    i = digitsEnd(text, exponent);
+    if (i === exponent) return Number.NaN;
+    plainInteger = false;
+  }
+  if (i !== n) return Number.NaN;
+  return plainInteger ? Number.parseInt(text, 10) : Math.trunc(Number(text));
+}
+
+/** A number that no 64-bit float holds exactly (1e21, 400 digits, Infinity) is no id or count. */
+function safeIntegerOr(value: number, fallback: number): number {
+  return Number.isSafeInteger(value) ? value : fallback;
+}
 
 export function looseInt(value: Json, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'number') return safeIntegerOr(Math.trunc(value), fallback);
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value !== 'string') return fallback;
-  const text = value.trim();
-  if (INT_TEXT.test(text)) return Number.parseInt(text, 10);
-  const hex = HEX_TEXT.exec(text);
-  if (hex) return (hex[1] === '-' ? -1 : 1) * Number.parseInt(hex[2], 16);
-  if (REAL_TEXT.test(text)) {
-    const real = Number(text);
-    if (Number.isFinite(real)) return Math.trunc(real);
-  }
-  return fallback;
+  return safeIntegerOr(numberInText(value.trim()), fallback);
 }
 
 export function optionalText(value: Json): string | undefined {
@@ -145,27 +185,23 @@ export function textList(value: Json): string[] {
   return [];
 }
 
-const NAME_TAG = /\|(\w+)\|\s*[✪☆★✯]?\s*(.+)/;
-const CHANNEL_NAME_TAG = /[|[](\w+)[|\]]\s*[✪☆★✯]?\s*(.+)/;
-
 export interface NameTag {
   readonly country: string;
   readonly label: string;
 }
 
-function splitTag(pattern: RegExp, name: string): NameTag {
-  const m = pattern.exec(name);
-  return m ? { country: m[1], label: m[2].trim() } : { country: '', label: name.trim() };
+function splitTag(name: string, brackets: boolean): NameTag {
+  return findNameTag(name, brackets) ?? { country: '', label: name.trim() };
 }
 
 /** A category name's country tag: "|FR| ★ Films" → FR, "Films". */
 export function splitNameTag(name: string): NameTag {
-  return splitTag(NAME_TAG, name);
+  return splitTag(name, false);
 }
 
 /** A channel name's tag, between bars or square brackets: "[UK] News" → UK, "News". */
 export function splitChannelNameTag(name: string): NameTag {
-  return splitTag(CHANNEL_NAME_TAG, name);
+  return splitTag(name, true);
 }
 
 function containerExtension(value: Json): string {
@@ -233,7 +269,8 @@ export function parseXtreamVodStream(o: JsonObject): Movie {
 }
 
 export function parseXtreamSeries(o: JsonObject): Series {
-  const releaseDate = o.release_date === null || o.release_date === undefined ? o.releaseDate : o.release_date;
+  const releaseDate =
+    o.release_date === null || o.release_date === undefined ? o.releaseDate : o.release_date;
   return {
     seriesId: looseInt(o.series_id),
     name: looseText(o.name),
@@ -254,7 +291,13 @@ export function parseXtreamSeries(o: JsonObject): Series {
 export function parseXtreamCategory(o: JsonObject): Category {
   const name = looseText(o.category_name);
   const tag = splitNameTag(name);
-  return { id: looseText(o.category_id), name, parentId: looseInt(o.parent_id), country: tag.country, displayName: tag.label };
+  return {
+    id: looseText(o.category_id),
+    name,
+    parentId: looseInt(o.parent_id),
+    country: tag.country,
+    displayName: tag.label,
+  };
 }
 
 export function parseXtreamEpisode(value: Json): Episode | undefined {
@@ -371,7 +414,13 @@ export function liveFromRow(row: CatalogueRow): LiveChannel {
 }
 
 export function categoryFromRow(row: CatalogueRow): Category {
-  return { id: rowText(row, 'id'), name: rowText(row, 'name'), parentId: rowInt(row, 'parent_id'), country: '', displayName: '' };
+  return {
+    id: rowText(row, 'id'),
+    name: rowText(row, 'name'),
+    parentId: rowInt(row, 'parent_id'),
+    country: '',
+    displayName: '',
+  };
 }
 
 // ---------------------------------------------------------------- programme values
@@ -429,7 +478,10 @@ const ITEM_MAPPERS: Record<XtreamListKind, (o: JsonObject) => XtreamListRecord> 
 };
 
 /** Maps every element of a stream list; elements that are not objects or fail to map are skipped and counted. */
-export function parseXtreamItems(kind: XtreamListKind, list: readonly unknown[]): { records: XtreamListRecord[]; skipped: number } {
+export function parseXtreamItems(
+  kind: XtreamListKind,
+  list: readonly unknown[],
+): { records: XtreamListRecord[]; skipped: number } {
   const map = ITEM_MAPPERS[kind];
   const records: XtreamListRecord[] = [];
   let skipped = 0;
