@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { realPlaylist } from '../../../test/fixtures/real-m3u.js';
 import {
   categoriesFromGroupTitles,
   classifyM3uEntries,
@@ -41,12 +42,12 @@ describe('parseM3uPlaylist', () => {
     '#EXTINF:-1,No url at the end',
   ].join('\n');
 
-  it('reads titles after the last comma, skips directives between line and URL', () => {
+  it('reads titles after the first comma outside quotes, skips directives between line and URL', () => {
     const entries = parseM3uPlaylist(text);
     expect(entries.map((e) => [e.title, e.url, e.groupTitle])).toEqual([
       ['Channel 1', 'http://h/1', 'News, World'],
       ['First', 'http://h/2', 'A'],
-      ['World', 'http://h/3', ''],
+      ['Hello, World', 'http://h/3', ''],
       ['', 'http://h/4', 'G'],
     ]);
     expect(entries[0]).toMatchObject({ tvgId: 'n1', logo: 'l.png' });
@@ -75,6 +76,23 @@ describe('parseM3uPlaylist', () => {
       ['Fourth', '', 'G', 'l.png'],
       ['', '', '', ''],
     ]);
+  });
+
+  it.each([
+    ['#EXTINF:-1 group-title="Movies",Crazy, Stupid, Love', 'Crazy, Stupid, Love'],
+    ['#EXTINF:-1,Love, Death & Robots', 'Love, Death & Robots'],
+    ['#EXTINF:-1 user-agent="Mozilla/5.0 (KHTML, like Gecko)" tvg-id="a",Channel, One', 'Channel, One'],
+    ['#EXTINF:-1 tvg-name="A, B" group-title="News, World",  Title "Quoted, Part"', 'Title "Quoted, Part"'],
+    ['#EXTINF:-1 tvg-logo=",x",', ''],
+    ['#EXTINF:-1 tvg-logo=",x"', ''],
+    ['#EXTINF:-1 tvg-logo="open,Rest, Of', 'Rest, Of'],
+  ])('the line %s has the title %j', (line, title) => {
+    expect(parseM3uPlaylist(`#EXTM3U\n${line}\nhttp://h/1`).map((e) => e.title)).toEqual([title]);
+  });
+
+  it('skips the comma of a quoted user agent in a real public playlist', () => {
+    const canal = parseM3uPlaylist(realPlaylist('streams/ar.m3u')).find((e) => e.tvgId === 'CanalLuz.ar');
+    expect(canal?.title).toBe('canalLUZ (1080p) [Not 24/7]');
   });
 
   it('gives the same entries for CRLF text', () => {

@@ -99,11 +99,13 @@ interface GroupTag {
 /**
  * Where the next `="`, `"` and `,` stand at or after the last place each was looked for, so that a
  * line lacking one never makes its search run on through the rest of the text again and again.
+ * The title's search for quotes keeps its own place: it runs over the line before the attributes'.
  */
 interface Ahead {
   eq: number;
   quote: number;
   comma: number;
+  titleQuote: number;
 }
 
 function eqAt(text: string, pos: number, ahead: Ahead): number {
@@ -122,6 +124,41 @@ function quoteAt(text: string, pos: number, ahead: Ahead): number {
   return ahead.quote;
 }
 
+function commaAt(text: string, pos: number, ahead: Ahead): number {
+  if (ahead.comma < pos) {
+    const at = text.indexOf(',', pos);
+    ahead.comma = at < 0 ? text.length : at;
+  }
+  return ahead.comma;
+}
+
+function titleQuoteAt(text: string, pos: number, ahead: Ahead): number {
+  if (ahead.titleQuote < pos) {
+    const at = text.indexOf('"', pos);
+    ahead.titleQuote = at < 0 ? text.length : at;
+  }
+  return ahead.titleQuote;
+}
+
+/**
+ * The comma after which the title of the line at [from, to) starts, or -1: the first comma outside
+ * double quotes, so that commas in the title ("Crazy, Stupid, Love") and in quoted attributes
+ * (user-agent="…, like Gecko") stay where they are. A quote that no later quote of the line closes
+ * opens nothing.
+ */
+function titleCommaOf(text: string, from: number, to: number, ahead: Ahead): number {
+  let pos = from;
+  for (;;) {
+    const comma = commaAt(text, pos, ahead);
+    if (comma >= to) return -1;
+    const open = titleQuoteAt(text, pos, ahead);
+    if (comma < open) return comma;
+    const close = titleQuoteAt(text, open + 1, ahead);
+    if (close >= to) return comma;
+    pos = close + 1;
+  }
+}
+
 /**
  * The entry of the trimmed #EXTINF line at [from, to) of `text`: the four attributes it uses, found
  * as the global match of `([\w-]+)="([^"]*)"` would find them (a later key overwrites an earlier
@@ -135,14 +172,11 @@ function entryOf(
   groupTags: Map<string, GroupTag>,
   ahead: Ahead,
 ): M3uEntry {
-  if (ahead.comma < from) {
-    const at = text.indexOf(',', from);
-    ahead.comma = at < 0 ? text.length : at;
-  }
   let title = '';
-  if (ahead.comma < to) {
+  const comma = titleCommaOf(text, from, to, ahead);
+  if (comma >= 0) {
     // The line is trimmed already, so only the title's start can hold white space.
-    let titleStart = text.lastIndexOf(',', to - 1) + 1;
+    let titleStart = comma + 1;
     while (titleStart < to && isWhiteSpace(text.charCodeAt(titleStart))) titleStart++;
     title = text.slice(titleStart, to);
   }
@@ -214,7 +248,7 @@ function isExtinfAt(text: string, at: number): boolean {
 export function parseM3uPlaylist(text: string): M3uEntry[] {
   const entries: M3uEntry[] = [];
   const groupTags = new Map<string, GroupTag>();
-  const ahead: Ahead = { eq: -1, quote: -1, comma: -1 };
+  const ahead: Ahead = { eq: -1, quote: -1, comma: -1, titleQuote: -1 };
   const n = text.length;
   let pos = 0;
   // The #EXTINF line waiting for its URL; directive lines up to the URL are passed over.
