@@ -57,7 +57,7 @@ describe('versionGroupKey', () => {
     ['Breaking Bad S01E01', 'breaking bad'],
     ['Breaking Bad Season 2', 'breaking bad'],
     ['FR - Dune', 'dune'],
-    ['Dune TR-EN', 'dune'],
+    ['Dune TR-EN', 'dune tr'],
     ['Dune_TR', 'dune'],
     ['باب الحارة 2010', 'باب الحارة'],
     ['Dune   (2021)  4K', 'dune 4k'],

@@ -324,9 +324,9 @@ export function versionGroupKey(title: string): string {
   let s = normaliseWithReplacements(title);
   const code = parseTitleLanguageSuffix(title).code;
   if (code !== undefined) {
-    // The last code first: in *Dune TR-EN* the TR ends the title only once EN is gone. Codes are
-    // two capital letters, so they are safe inside a pattern as they are.
-    for (const part of code.split('/').reverse()) {
+    // In the order written: in *Dune TR-EN* only EN ends the title, so TR stays. Codes are two
+    // capital letters, so they are safe inside a pattern as they are.
+    for (const part of code.split('/')) {
       s = s.replace(new RegExp(`[\\s_\\-]${part}\\s*$`), ' ').replace(new RegExp(`^${part}\\s*-\\s*`), ' ');
     }
   }
