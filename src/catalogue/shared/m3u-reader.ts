@@ -3,7 +3,7 @@
  * source is a position in its entry list, so entries keep the playlist's order.
  */
 import type { Category, Episode, LiveChannel, Movie, SeasonMap, Series } from './records.js';
-import { findNameTag, isDigit, isWhiteSpace } from './text-scan.js';
+import { findNameTag } from './text-scan.js';
 
 export interface M3uEntry {
   readonly title: string;
@@ -98,14 +98,15 @@ interface GroupTag {
 
 /**
  * Where the next `="`, `"` and `,` stand at or after the last place each was looked for, so that a
- * line lacking one never makes its search run on through the rest of the text again and again.
- * The title's search for quotes keeps its own place: it runs over the line before the attributes'.
+ * line lacking one never makes its search run on through the rest of the text again and again. The
+ * title's own walk over an irregular line keeps its places apart.
  */
 interface Ahead {
   eq: number;
   quote: number;
   comma: number;
   titleQuote: number;
+  titleComma: number;
 }
 
 function eqAt(text: string, pos: number, ahead: Ahead): number {
@@ -132,58 +133,68 @@ function commaAt(text: string, pos: number, ahead: Ahead): number {
   return ahead.comma;
 }
 
-function titleQuoteAt(text: string, pos: number, ahead: Ahead): number {
-  if (ahead.titleQuote < pos) {
-    const at = text.indexOf('"', pos);
-    ahead.titleQuote = at < 0 ? text.length : at;
-  }
-  return ahead.titleQuote;
-}
-
 /**
- * The comma after which the title of the line at [from, to) starts, or -1: the first comma outside
- * double quotes, so that commas in the title ("Crazy, Stupid, Love") and in quoted attributes
- * (user-agent="…, like Gecko") stay where they are. A quote that no later quote of the line closes
+ * The title's comma in the line at [from, to), or -1: the first comma outside double quotes, so
+ * that commas in the title ("Crazy, Stupid, Love") and in quoted attributes (user-agent="…, like
+ * Gecko") stay where they are. Quotes pair up in order; one that no later quote of the line closes
  * opens nothing.
  */
 function titleCommaOf(text: string, from: number, to: number, ahead: Ahead): number {
   let pos = from;
   for (;;) {
-    const comma = commaAt(text, pos, ahead);
+    if (ahead.titleComma < pos) {
+      const at = text.indexOf(',', pos);
+      ahead.titleComma = at < 0 ? text.length : at;
+    }
+    const comma = ahead.titleComma;
     if (comma >= to) return -1;
-    const open = titleQuoteAt(text, pos, ahead);
+    if (ahead.titleQuote < pos) {
+      const at = text.indexOf('"', pos);
+      ahead.titleQuote = at < 0 ? text.length : at;
+    }
+    const open = ahead.titleQuote;
     if (comma < open) return comma;
-    const close = titleQuoteAt(text, open + 1, ahead);
-    if (close >= to) return comma;
-    pos = close + 1;
+    const at = text.indexOf('"', open + 1);
+    ahead.titleQuote = at < 0 ? text.length : at;
+    if (ahead.titleQuote >= to) return comma;
+    pos = ahead.titleQuote + 1;
   }
 }
 
-/**
- * The entry of the trimmed #EXTINF line at [from, to) of `text`: the four attributes it uses, found
- * as the global match of `([\w-]+)="([^"]*)"` would find them (a later key overwrites an earlier
- * one), read in place without copying the line or materialising the other attributes.
- */
-function entryOf(
+/** The attributes an entry uses, filled while its line is read. */
+interface EntryAttributes {
+  groupTitle: string;
+  logo: string;
+  tvgId: string;
+  tvgCountry: string;
+}
+
+/** Keeps the value in (eq + 1, close) when the key ending at `eq` (from `keyFrom` on) is one an entry uses. */
+function takeAttribute(
   text: string,
-  from: number,
-  to: number,
-  url: string,
-  groupTags: Map<string, GroupTag>,
-  ahead: Ahead,
-): M3uEntry {
-  let title = '';
-  const comma = titleCommaOf(text, from, to, ahead);
-  if (comma >= 0) {
-    // The line is trimmed already, so only the title's start can hold white space.
-    let titleStart = comma + 1;
-    while (titleStart < to && isWhiteSpace(text.charCodeAt(titleStart))) titleStart++;
-    title = text.slice(titleStart, to);
+  keyFrom: number,
+  eq: number,
+  close: number,
+  attrs: EntryAttributes,
+): void {
+  switch (text.charCodeAt(eq - 1)) {
+    case 101 /* e */:
+      if (keyEndsAt(text, keyFrom, eq, 'group-title')) attrs.groupTitle = text.slice(eq + 2, close);
+      break;
+    case 111 /* o */:
+      if (keyEndsAt(text, keyFrom, eq, 'tvg-logo')) attrs.logo = text.slice(eq + 2, close);
+      break;
+    case 100 /* d */:
+      if (keyEndsAt(text, keyFrom, eq, 'tvg-id')) attrs.tvgId = text.slice(eq + 2, close);
+      break;
+    case 121 /* y */:
+      if (keyEndsAt(text, keyFrom, eq, 'tvg-country')) attrs.tvgCountry = text.slice(eq + 2, close);
+      break;
   }
-  let groupTitle = '';
-  let logo = '';
-  let tvgId = '';
-  let tvgCountry = '';
+}
+
+/** The attributes of [pos, to), found as the global match of `([\w-]+)="([^"]*)"` finds them. */
+function readAttributes(text: string, from: number, to: number, ahead: Ahead, attrs: EntryAttributes): void {
   let pos = from;
   while (pos < to) {
     const eq = eqAt(text, pos, ahead);
@@ -194,22 +205,63 @@ function entryOf(
       pos = eq + 1;
       continue;
     }
-    switch (text.charCodeAt(eq - 1)) {
-      case 101 /* e */:
-        if (keyEndsAt(text, pos, eq, 'group-title')) groupTitle = text.slice(eq + 2, close);
-        break;
-      case 111 /* o */:
-        if (keyEndsAt(text, pos, eq, 'tvg-logo')) logo = text.slice(eq + 2, close);
-        break;
-      case 100 /* d */:
-        if (keyEndsAt(text, pos, eq, 'tvg-id')) tvgId = text.slice(eq + 2, close);
-        break;
-      case 121 /* y */:
-        if (keyEndsAt(text, pos, eq, 'tvg-country')) tvgCountry = text.slice(eq + 2, close);
-        break;
-    }
+    takeAttribute(text, pos, eq, close, attrs);
     pos = close + 1;
   }
+}
+
+/**
+ * The entry of the trimmed #EXTINF line at [from, to) of `text`: its title and the four attributes
+ * it uses (a later key overwrites an earlier one), read in place without copying the line or
+ * materialising the other attributes.
+ */
+function entryOf(
+  text: string,
+  from: number,
+  to: number,
+  url: string,
+  groupTags: Map<string, GroupTag>,
+  ahead: Ahead,
+): M3uEntry {
+  const attrs: EntryAttributes = { groupTitle: '', logo: '', tvgId: '', tvgCountry: '' };
+  // While every quote opens a key="value" attribute, the quotes pair up for the title as they do for
+  // the attributes, so one walk reads both; the first other quote hands the rest of the line to
+  // each one's own reading.
+  let titleComma = -2;
+  let pos = from;
+  while (pos < to) {
+    const quote = quoteAt(text, pos, ahead);
+    if (titleComma === -2) {
+      const comma = commaAt(text, pos, ahead);
+      if (comma < quote || quote >= to) titleComma = comma < to ? comma : -1;
+    }
+    if (quote >= to) break;
+    const close = quoteAt(text, quote + 1, ahead);
+    if (close >= to) {
+      // Opens nothing, and no attribute can follow it.
+      if (titleComma === -2) {
+        const comma = commaAt(text, pos, ahead);
+        titleComma = comma < to ? comma : -1;
+      }
+      break;
+    }
+    const eq = quote - 1;
+    if (eq <= pos || text.charCodeAt(eq) !== 61 /* = */ || !isAttributeKeyChar(text.charCodeAt(eq - 1))) {
+      if (titleComma === -2) titleComma = titleCommaOf(text, pos, to, ahead);
+      readAttributes(text, pos, to, ahead, attrs);
+      break;
+    }
+    takeAttribute(text, pos, eq, close, attrs);
+    pos = close + 1;
+  }
+  let title = '';
+  if (titleComma >= 0) {
+    // The line is trimmed already, so only the title's start can hold white space.
+    let titleStart = titleComma + 1;
+    while (titleStart < to && isWhiteSpace(text.charCodeAt(titleStart))) titleStart++;
+    title = text.slice(titleStart, to);
+  }
+  const { groupTitle, logo, tvgId, tvgCountry } = attrs;
   // A tag needs two bars; other group titles are their own label, without a lookup.
   const bar = groupTitle.indexOf('|');
   if (bar < 0 || groupTitle.indexOf('|', bar + 1) < 0) {
@@ -233,6 +285,24 @@ function entryOf(
   };
 }
 
+// Kept here rather than taken from the shared scans: called per character of a large playlist,
+// a function of another module reads it markedly slower.
+function isWhiteSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return (
+    c === 160 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
 const EXTINF = '#EXTINF:';
 
 function isExtinfAt(text: string, at: number): boolean {
@@ -248,7 +318,7 @@ function isExtinfAt(text: string, at: number): boolean {
 export function parseM3uPlaylist(text: string): M3uEntry[] {
   const entries: M3uEntry[] = [];
   const groupTags = new Map<string, GroupTag>();
-  const ahead: Ahead = { eq: -1, quote: -1, comma: -1, titleQuote: -1 };
+  const ahead: Ahead = { eq: -1, quote: -1, comma: -1, titleQuote: -1, titleComma: -1 };
   const n = text.length;
   let pos = 0;
   // The #EXTINF line waiting for its URL; directive lines up to the URL are passed over.
@@ -337,6 +407,10 @@ function kindFromUrl(url: string): M3uEntryKind | undefined {
   if (SERIES_PATH.test(url)) return 'series';
   if (LIVE_PATH.test(url)) return 'live';
   return undefined;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
 }
 
 /**
