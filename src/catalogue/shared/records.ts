@@ -4,7 +4,7 @@
  * mapper never fails on a field of an unexpected type: it takes the field's default.
  */
 import { decodeBase64Text } from './stream-urls.js';
-import { findNameTag, isDigit } from './text-scan.js';
+import { findNameTag } from './text-scan.js';
 
 export type CatalogueKind = 'live' | 'movie' | 'series';
 
@@ -108,6 +108,12 @@ export function looseText(value: Json, fallback = ''): string {
 }
 
 const INT_TEXT = /^[+-]?\d+$/;
+
+// Kept here rather than taken from the shared scans: it reads every id of a large list, where a
+// function of another module runs markedly slower.
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
 
 function isHexDigit(c: number): boolean {
   return isDigit(c) || ((c | 32) >= 97 && (c | 32) <= 102);

@@ -7,9 +7,7 @@ import { logTagged } from '../../app/shared/log.js';
 import {
   isAsciiLetter,
   isDigit,
-  isLineTerminator,
   isWhiteSpace,
-  isWordChar,
   skipWhiteSpace,
   trimmedEnd,
   whiteSpaceRunStart,
@@ -375,29 +373,32 @@ export function watchedItemKey(kind: string, title: string): string {
   return `${kind}:${titleKey(title)}`;
 }
 
+// Linear as they stand: every run they scan follows its own hyphen or starts a word.
+const episodeMarkPattern = /-\s*S\d+E\d/g;
+const warningLookupWordPattern = /\b(?:VOSTFR|VOST|VF|VO|MULTI|FRENCH|ENGLISH|ARABIC)\b/gi;
+
+/** Where the last line ends in `text`, -1 when nowhere. */
+function lastLineEnd(text: string): number {
+  return Math.max(
+    text.lastIndexOf('\n'),
+    text.lastIndexOf('\r'),
+    text.lastIndexOf('\u2028'),
+    text.lastIndexOf('\u2029'),
+  );
+}
+
 /**
  * The title without the match of `\s*-\s*S\d+E\d+.*$` (an episode mark and all after it), or
- * unchanged: the first hyphen that starts a mark cuts, with the white space before it.
+ * unchanged: the first mark after which no line ends cuts, with the white space before its hyphen.
+ * The white space is found back from the hyphen, as the pattern would retry every start in it.
  */
 function withoutEpisodeTail(title: string): string {
-  const n = title.length;
-  let lastLineEnd = -1;
-  for (let i = n - 1; i >= 0 && lastLineEnd < 0; i--)
-    if (isLineTerminator(title.charCodeAt(i))) lastLineEnd = i;
-  for (let dash = title.indexOf('-'); dash >= 0; dash = title.indexOf('-', dash + 1)) {
-    const s = skipWhiteSpace(title, dash + 1);
-    if (title.charCodeAt(s) !== 83 /* S */) continue;
-    let e = s + 1;
-    while (e < n && isDigit(title.charCodeAt(e))) e++;
-    // `.*$` reaches the end only when no line ends after the mark.
-    if (
-      e > s + 1 &&
-      title.charCodeAt(e) === 69 /* E */ &&
-      isDigit(title.charCodeAt(e + 1)) &&
-      lastLineEnd < e
-    ) {
-      return title.slice(0, whiteSpaceRunStart(title, dash));
-    }
+  episodeMarkPattern.lastIndex = 0;
+  let lineEnd: number | undefined;
+  for (let m = episodeMarkPattern.exec(title); m !== null; m = episodeMarkPattern.exec(title)) {
+    lineEnd ??= lastLineEnd(title);
+    // `.*$` reaches the end only when no line ends after the mark's E.
+    if (lineEnd < episodeMarkPattern.lastIndex) return title.slice(0, whiteSpaceRunStart(title, m.index));
   }
   return title;
 }
@@ -427,23 +428,16 @@ function nextBracketedYear(text: string, from: number): Found {
   return undefined;
 }
 
-const WARNING_LOOKUP_WORDS = new Set(['VOSTFR', 'VOST', 'VF', 'VO', 'MULTI', 'FRENCH', 'ENGLISH', 'ARABIC']);
-
 /**
- * The next match of `\s*\b(?:VOSTFR|VOST|VF|VO|MULTI|FRENCH|ENGLISH|ARABIC)\b\s*` (any case): a
- * whole word, so only a word run that is one of them counts.
+ * The next match of `\s*\b(?:VOSTFR|VOST|VF|VO|MULTI|FRENCH|ENGLISH|ARABIC)\b\s*` (any case):
+ * the word is searched alone, the white space around it added after.
  */
 function nextWarningLookupWord(text: string, from: number): Found {
-  const n = text.length;
-  for (let i = from; i < n; i++) {
-    if (!isWordChar(text.charCodeAt(i)) || (i > 0 && isWordChar(text.charCodeAt(i - 1)))) continue;
-    let end = i + 1;
-    while (end < n && isWordChar(text.charCodeAt(end))) end++;
-    if (WARNING_LOOKUP_WORDS.has(text.slice(i, end).toUpperCase()))
-      return [whiteSpaceRunStart(text, i, from), skipWhiteSpace(text, end)];
-    i = end - 1;
-  }
-  return undefined;
+  warningLookupWordPattern.lastIndex = from;
+  const m = warningLookupWordPattern.exec(text);
+  return m === null
+    ? undefined
+    : [whiteSpaceRunStart(text, m.index, from), skipWhiteSpace(text, m.index + m[0].length)];
 }
 
 /**

@@ -3,7 +3,7 @@
  * into a small record, the label of a version chip, the quality tag, trailing-code stripping and
  * the optional English-only filter.
  */
-import { isAsciiLetter, isWhiteSpace, skipWhiteSpace, trimmedEnd, whiteSpaceRunStart } from './text-scan.js';
+import { isWhiteSpace } from './text-scan.js';
 
 // prettier-ignore
 export const knownLanguageCodes: ReadonlySet<string> = new Set([
@@ -76,46 +76,22 @@ export function capTitle(text: string): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? MAX_TITLE_LENGTH - 1 : MAX_TITLE_LENGTH);
 }
 
-const CATEGORY_TAG_OPENERS = '|[({';
-const CATEGORY_TAG_CLOSERS = '|])}:-–»';
+// The patterns for category tags, written so that no two `\s*` share one run of white space (each
+// run is scanned once, not split every way): `^\s*[|[({]?\s*` and `\s*[|\])]?\s*$` read as below.
+const categoryTagInFrontPattern = /^\s*(?:[|[({]\s*)?([A-Za-z]{2,3})\s*[|\])}:\-–»]/;
+const categoryLabelTagPattern = /^\s*(?:[|[({]\s*)?([A-Za-z]{2,3}|4K|8K|UHD|FHD|VIP)\s*[|\])}:\-–»]/;
+const categoryTagAtEndPattern = /[|[(\-–:]\s*([A-Za-z]{2})\s*(?:[|\])]\s*)?$/;
 
 /**
- * The match of `^\s*[|[({]?\s*(TAG)\s*[|\])}:\-–»]`, TAG being `[A-Za-z]{2,3}` or, with
- * `qualityTags`, also "4K" or "8K" (UHD, FHD and VIP are letters already): the tag and where the
- * match ends. Scanned by hand, as the pattern backtracks over every split of a long leading run of
- * white space between its two `\s*`.
+ * A category name's leading tag (`[A-Za-z]{2,3}` between optional brackets, before a closing mark)
+ * and where it ends; with `qualityTags`, also 4K, 8K, UHD, FHD and VIP.
  */
 export function leadingCategoryTag(
   text: string,
   qualityTags = false,
 ): { tag: string; end: number } | undefined {
-  const n = text.length;
-  let at = skipWhiteSpace(text, 0);
-  // When the bracket is taken and the tag fails, leaving it out cannot help: a bracket is no tag.
-  if (at < n && CATEGORY_TAG_OPENERS.includes(text[at])) at = skipWhiteSpace(text, at + 1);
-  let letters = 0;
-  while (letters < 3 && at + letters < n && isAsciiLetter(text.charCodeAt(at + letters))) letters++;
-  const closedAfter = (length: number) => {
-    const close = skipWhiteSpace(text, at + length);
-    return close < n && CATEGORY_TAG_CLOSERS.includes(text[close])
-      ? { tag: text.slice(at, at + length), end: close + 1 }
-      : undefined;
-  };
-  if (letters >= 2) return closedAfter(letters) ?? (letters === 3 ? closedAfter(2) : undefined);
-  return qualityTags && (text.startsWith('4K', at) || text.startsWith('8K', at)) ? closedAfter(2) : undefined;
-}
-
-/**
- * Group 1 of `[|[(\-–:]\s*([A-Za-z]{2})\s*[|\])]?\s*$`, read back from the end of the name (the
- * pattern would retry every start in a run of white space).
- */
-function trailingCategoryTag(name: string): string | undefined {
-  let end = trimmedEnd(name);
-  if (end > 0 && '|])'.includes(name[end - 1])) end = whiteSpaceRunStart(name, end - 1);
-  if (end < 2 || !isAsciiLetter(name.charCodeAt(end - 1)) || !isAsciiLetter(name.charCodeAt(end - 2)))
-    return undefined;
-  const open = whiteSpaceRunStart(name, end - 2) - 1;
-  return open >= 0 && '|[(-–:'.includes(name[open]) ? name.slice(end - 2, end) : undefined;
+  const m = (qualityTags ? categoryLabelTagPattern : categoryTagInFrontPattern).exec(text);
+  return m ? { tag: m[1], end: m[0].length } : undefined;
 }
 
 function isTrailingSeparator(c: number): boolean {
@@ -236,10 +212,14 @@ function computeCategoryLanguage(name: string): TitleLanguage {
     r.audio = 'AR';
   }
   if (r.audio === undefined && r.subtitles === undefined) {
-    const front = leadingCategoryTag(name);
-    const end = trailingCategoryTag(name);
-    r.audio =
-      (front && knownAliasOrCode(front.tag)) || (end === undefined ? undefined : knownAliasOrCode(end));
+    for (const pattern of [categoryTagInFrontPattern, categoryTagAtEndPattern]) {
+      const m = pattern.exec(name);
+      const code = m ? knownAliasOrCode(m[1]) : undefined;
+      if (code) {
+        r.audio = code;
+        break;
+      }
+    }
   }
   if (r.audio === undefined && r.subtitles === undefined) {
     r.audio = languageWordTable.find((row) => row.pattern.test(name))?.code;
