@@ -22,12 +22,12 @@ export function isWhiteSpace(c: number): boolean {
 }
 
 /** The characters `.` does not match. */
-export function isLineTerminator(c: number): boolean {
+function isLineTerminator(c: number): boolean {
   return c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
 }
 
 /** `\w`: ASCII letters, digits and "_". */
-export function isWordChar(c: number): boolean {
+function isWordChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
 }
 
