@@ -1,7 +1,7 @@
 // Every reader of provider text over many generated and mutated inputs: how many it reads a second,
 // and its slowest input, where a pattern that backtracks shows first.
 import fc from 'fast-check';
-import { setLogConsoleEcho } from '../src/app/shared/log.js';
+import { setLogConsoleEcho } from '../src/platform/shared/log.js';
 import { m3uReader, providerTextReaders } from '../test/fuzz/provider-text-readers.js';
 
 const M3U_INPUTS = 1_000_000;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setLogConsoleEcho } from '../../app/shared/log.js';
+import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { growthRatio, m3uReader, providerTextReaders } from '../../../test/fuzz/provider-text-readers.js';
 
 beforeAll(() => setLogConsoleEcho(false));
