@@ -16,26 +16,8 @@ export interface FavouriteEntry {
   readonly categoryId: string;
 }
 
-export type StreamKind = 'live' | 'movie' | 'series';
-
 export function favoritesKey(): string {
   return scopedPrefKey(PrefKeys.favorites);
-}
-
-/** The kind a stream URL's path names; "live" when it names none. */
-export function streamKindOfUrl(url: string): StreamKind {
-  if (url.includes('/live/')) return 'live';
-  if (url.includes('/movie/')) return 'movie';
-  if (url.includes('/series/')) return 'series';
-  return 'live';
-}
-
-/** The number of the URL's last path segment (*…/5521.mkv* → 5521); 0 when there is none. */
-export function streamIdOfUrl(url: string): number {
-  const m = /\/(\d+)\.\w+$/.exec(url);
-  if (!m) return 0;
-  const id = Number(m[1]);
-  return Number.isSafeInteger(id) ? id : 0;
 }
 
 function field<T>(o: Record<string, unknown>, key: string, kind: 'string' | 'number', fallback: T): T {
@@ -49,7 +31,8 @@ function field<T>(o: Record<string, unknown>, key: string, kind: 'string' | 'num
 
 export function decodeFavourite(text: string): FavouriteEntry {
   const o: unknown = JSON.parse(text);
-  if (o === null || typeof o !== 'object' || Array.isArray(o)) throw new TypeError('favourite is not a JSON object');
+  if (o === null || typeof o !== 'object' || Array.isArray(o))
+    throw new TypeError('favourite is not a JSON object');
   const m = o as Record<string, unknown>;
   return {
     id: field(m, 'id', 'number', 0),
@@ -62,7 +45,14 @@ export function decodeFavourite(text: string): FavouriteEntry {
 }
 
 export function encodeFavourite(e: FavouriteEntry): string {
-  return JSON.stringify({ id: e.id, name: e.name, icon: e.icon, type: e.type, url: e.url, categoryId: e.categoryId });
+  return JSON.stringify({
+    id: e.id,
+    name: e.name,
+    icon: e.icon,
+    type: e.type,
+    url: e.url,
+    categoryId: e.categoryId,
+  });
 }
 
 export class FavouritesStore {
