@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySettingsStore, setActiveProfileId } from '../../platform/shared/settings.js';
-import { FavouritesStore, favoritesKey, loadWatchHistory, type FavouriteEntry } from './favourites-store.js';
+import { readWatchHistory } from '../../playback/shared/watch-history.js';
+import { FavouritesStore, favoritesKey, type FavouriteEntry } from './favourites-store.js';
 
 const entry = (id: number, type: string, name = `Item ${id}`): FavouriteEntry => ({
   id,
@@ -61,6 +62,6 @@ describe('FavouritesStore', () => {
   it('gives empty lists when nothing is stored', async () => {
     const settings = new MemorySettingsStore();
     expect(await new FavouritesStore(settings).loadStoredFavourites()).toEqual([]);
-    expect(await loadWatchHistory(settings)).toEqual([]);
+    expect(readWatchHistory(settings)).toEqual([]);
   });
 });

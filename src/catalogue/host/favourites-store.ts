@@ -4,7 +4,6 @@
  */
 import { scopedPrefKey, type SettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
-import { readWatchHistory, type WatchHistoryEntry } from '../../playback/shared/watch-history.js';
 
 export interface FavouriteEntry {
   readonly id: number;
@@ -91,9 +90,4 @@ export class FavouritesStore {
   private async write(list: readonly FavouriteEntry[]): Promise<void> {
     await this.settings.setTextList(favoritesKey(), list.map(encodeFavourite));
   }
-}
-
-/** The active profile's watch history, newest first. */
-export async function loadWatchHistory(settings: SettingsStore): Promise<WatchHistoryEntry[]> {
-  return readWatchHistory(settings);
 }

@@ -10,8 +10,16 @@ import { useNavigator } from '../../../platform/ui/navigator.js';
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
 import { hardwareKeyEdit, TYPED_ENTER_WINDOW_MS } from '../../shared/search-keypad.js';
-import { applyHiddenCategories, MIN_QUERY_CHARS, searchQueryText, searchTypeOf, type ContentWarning, type SearchResult, type SearchType } from '../../shared/search-rules.js';
-import { openTitleDetail } from '../detail/open-detail.js';
+import {
+  applyHiddenCategories,
+  MIN_QUERY_CHARS,
+  searchQueryText,
+  searchTypeOf,
+  type ContentWarning,
+  type SearchResult,
+  type SearchType,
+} from '../../shared/search-rules.js';
+import { openTitleDetail } from '../routes.js';
 import { openHiddenCategoriesSheet } from './search-filter-sheet.js';
 import { SearchKeypad } from './search-keypad.js';
 import { BackButton, SearchResultArea } from './search-results.js';
@@ -86,38 +94,41 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
     if (target) focusElement(target);
   }, []);
 
-  const runSearch = useCallback(
-    async (text: string, searchType: SearchType) => {
-      if (text.trim().length < MIN_QUERY_CHARS) {
-        focusResultsAfter.current = false;
-        generation.current++;
-        setResults([]);
-        setClosestQuery('');
-        setSearching(false);
-        return;
-      }
-      const g = ++generation.current;
-      setSearching(true);
-      try {
-        // A pasted text is cut here as the engine would cut it, so no request grows past its bounds.
-        const answer = await api.search.run.query({ text: searchQueryText(text), type: searchType, catalogueHasRows: state.current.hasRows });
-        if (!mounted.current || g !== generation.current) return;
-        setResults(answer.results);
-        setClosestQuery(answer.closestQuery);
-        setWarnings(answer.warnings);
-      } catch {
-        if (!mounted.current || g !== generation.current) return;
-        setResults([]);
-        setClosestQuery('');
-      }
+  const runSearch = useCallback(async (text: string, searchType: SearchType) => {
+    if (text.trim().length < MIN_QUERY_CHARS) {
+      focusResultsAfter.current = false;
+      generation.current++;
+      setResults([]);
+      setClosestQuery('');
       setSearching(false);
-      if (focusResultsAfter.current) {
-        focusResultsAfter.current = false;
-        requestAnimationFrame(() => firstResultRef.current?.isConnected && focusElement(firstResultRef.current));
-      }
-    },
-    [],
-  );
+      return;
+    }
+    const g = ++generation.current;
+    setSearching(true);
+    try {
+      // A pasted text is cut here as the engine would cut it, so no request grows past its bounds.
+      const answer = await api.search.run.query({
+        text: searchQueryText(text),
+        type: searchType,
+        catalogueHasRows: state.current.hasRows,
+      });
+      if (!mounted.current || g !== generation.current) return;
+      setResults(answer.results);
+      setClosestQuery(answer.closestQuery);
+      setWarnings(answer.warnings);
+    } catch {
+      if (!mounted.current || g !== generation.current) return;
+      setResults([]);
+      setClosestQuery('');
+    }
+    setSearching(false);
+    if (focusResultsAfter.current) {
+      focusResultsAfter.current = false;
+      requestAnimationFrame(
+        () => firstResultRef.current?.isConnected && focusElement(firstResultRef.current),
+      );
+    }
+  }, []);
 
   const setQuery = useCallback(
     (text: string) => {
@@ -159,10 +170,32 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   };
 
   const open = async (r: SearchResult) => {
-    void api.search.saveRecent.mutate({ text: searchQueryText(state.current.query) }).then((list) => mounted.current && setRecent(list), () => undefined);
-    if (r.kind === 'live') await openPlayer(nav, { target: { kind: 'live', streamId: r.streamId }, title: r.title, icon: r.image || undefined });
-    else if (r.kind === 'movies') await openTitleDetail(nav, { kind: 'movie', id: r.streamId, title: r.title, rawName: r.rawName, cover: r.image || undefined });
-    else await openTitleDetail(nav, { kind: 'series', id: r.seriesId, title: r.title, rawName: r.rawName, cover: r.image || undefined });
+    void api.search.saveRecent.mutate({ text: searchQueryText(state.current.query) }).then(
+      (list) => mounted.current && setRecent(list),
+      () => undefined,
+    );
+    if (r.kind === 'live')
+      await openPlayer(nav, {
+        target: { kind: 'live', streamId: r.streamId },
+        title: r.title,
+        icon: r.image || undefined,
+      });
+    else if (r.kind === 'movies')
+      await openTitleDetail(nav, {
+        kind: 'movie',
+        id: r.streamId,
+        title: r.title,
+        rawName: r.rawName,
+        cover: r.image || undefined,
+      });
+    else
+      await openTitleDetail(nav, {
+        kind: 'series',
+        id: r.seriesId,
+        title: r.title,
+        rawName: r.rawName,
+        cover: r.image || undefined,
+      });
   };
 
   const chooseRecent = (text: string) => {
@@ -232,7 +265,13 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
 
   if (keypadMode) {
     return (
-      <div ref={rootRef} className="q-search q-search-keypad-layout" data-testid="search-screen" data-layout="keypad" dir="ltr">
+      <div
+        ref={rootRef}
+        className="q-search q-search-keypad-layout"
+        data-testid="search-screen"
+        data-layout="keypad"
+        dir="ltr"
+      >
         <SearchKeypad
           query={query}
           hint={hasRows ? tr('search.hint') : tr('search.hintSyncing')}
@@ -258,7 +297,12 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   }
 
   return (
-    <div ref={rootRef} className="q-search q-search-standard" data-testid="search-screen" data-layout={wide ? 'typed' : 'narrow'}>
+    <div
+      ref={rootRef}
+      className="q-search q-search-standard"
+      data-testid="search-screen"
+      data-layout={wide ? 'typed' : 'narrow'}
+    >
       <div className={`q-search-top${wide ? ' q-search-top-wide' : ''}`}>
         <div className="q-search-top-row">
           <BackButton focusRef={backRef} onPress={props.onClose} />
@@ -282,7 +326,11 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
               leadingIcon={<SearchIcon size={20} />}
               trailingIcon={
                 query !== '' ? (
-                  <button className="q-search-clear" aria-label={tr('search.clear')} onClick={() => setQuery('')}>
+                  <button
+                    className="q-search-clear"
+                    aria-label={tr('search.clear')}
+                    onClick={() => setQuery('')}
+                  >
                     ✕
                   </button>
                 ) : undefined
@@ -319,8 +367,15 @@ function ResultsPane(props: { lastKeyRef: RefObject<HTMLElement | null>; childre
         const pane = ref.current;
         if (!(from instanceof HTMLElement) || !pane) return;
         const left = from.getBoundingClientRect().left;
-        const focusables = [...pane.querySelectorAll<HTMLElement>('[tabindex="0"], button')].filter((el) => el !== from);
-        if (focusables.some((el) => el.getBoundingClientRect().right <= left + 1 && el.getBoundingClientRect().width > 0)) return;
+        const focusables = [...pane.querySelectorAll<HTMLElement>('[tabindex="0"], button')].filter(
+          (el) => el !== from,
+        );
+        if (
+          focusables.some(
+            (el) => el.getBoundingClientRect().right <= left + 1 && el.getBoundingClientRect().width > 0,
+          )
+        )
+          return;
         const key = props.lastKeyRef.current;
         if (key?.isConnected) {
           markHandled(e);
