@@ -40,13 +40,33 @@ export function isTestFile(file) {
   return /\.test\.tsx?$/.test(file);
 }
 
+/** The app's router, relative to src/ and without its extension. */
+export const APP_ROUTER = 'app/host/api';
+
+/**
+ * The page's one view of the host: a `ui` file on any floor may name the app router's type
+ * (`import type { AppRouter }`), never load its code. `target` is the imported path relative to
+ * src/, written with `.js` or `.ts`.
+ */
+export function isAppRouterType(from, target, typeOnly) {
+  if (from?.layer !== 'ui' || !typeOnly || typeof target !== 'string') return false;
+  return (
+    target
+      .split(/[\\/]/)
+      .join('/')
+      .replace(/\.(m?)[jt]sx?$/, '') === APP_ROUTER
+  );
+}
+
 /**
  * Why a file placed at `from` may not import one placed at `to` under the floor order: 'upward',
  * 'sibling' (another subsystem on the same floor) or 'floorless' (a folder the order does not
- * name); undefined when it may.
+ * name); undefined when it may. `edge` is the import itself (`target`: its path relative to src/,
+ * `typeOnly`), for the one import every page may make of the top floor (`isAppRouterType`).
  */
-export function orderRefusal(from, to) {
+export function orderRefusal(from, to, edge = {}) {
   if (!from || !to || from.subsystem === to.subsystem) return undefined;
+  if (isAppRouterType(from, edge.target, edge.typeOnly)) return undefined;
   if (from.floor === undefined || to.floor === undefined) return 'floorless';
   if (to.floor < from.floor) return undefined;
   return to.floor === from.floor ? 'sibling' : 'upward';

@@ -163,7 +163,7 @@ export function checkImports(srcDir) {
   for (const i of imports) {
     const from = placeOf(i.from);
     const to = placeOf(i.to);
-    const refusal = orderRefusal(from, to);
+    const refusal = orderRefusal(from, to, { target: i.to, typeOnly: i.typeOnly });
     if (refusal) violations.push({ ...i, refusal, fromSubsystem: from.subsystem, toSubsystem: to.subsystem });
   }
   return { files: files.length, imports: imports.length, cycles, violations, unresolved };

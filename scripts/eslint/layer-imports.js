@@ -45,20 +45,21 @@ export const layerImports = {
         return;
       }
       if (!source.startsWith('.')) return;
-      const to = placeOf(path.relative(srcDir, path.resolve(path.dirname(file), source)));
-      if (checkOrder) reportOrder(node, source, to);
-      const target = to?.layer;
-      if (!from.layer || !target || target === from.layer || target === 'shared') return;
+      const target = path.relative(srcDir, path.resolve(path.dirname(file), source));
+      const to = placeOf(target);
+      if (checkOrder) reportOrder(node, source, to, { target, typeOnly });
+      const layer = to?.layer;
+      if (!from.layer || !layer || layer === from.layer || layer === 'shared') return;
       // The UI may see a host router's type, never its code.
-      if (from.layer === 'ui' && target === 'host' && typeOnly) return;
+      if (from.layer === 'ui' && layer === 'host' && typeOnly) return;
       context.report({
         node,
         messageId: 'layer',
-        data: { from: from.layer, what: `'${target}' code ('${source}')` },
+        data: { from: from.layer, what: `'${layer}' code ('${source}')` },
       });
     }
-    function reportOrder(node, source, to) {
-      const refusal = orderRefusal(from, to);
+    function reportOrder(node, source, to, edge) {
+      const refusal = orderRefusal(from, to, edge);
       if (!refusal) return;
       if (refusal === 'floorless') {
         const name = from.floor === undefined ? from.subsystem : to.subsystem;

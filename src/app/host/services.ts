@@ -6,7 +6,7 @@ import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js
 import { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
 import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/playlist-manager.js';
 import type { ProviderClient } from '../../catalogue/host/provider-client.js';
-import { setAppCacheBase } from '../../catalogue/host/provider-cache.js';
+import { ProviderCache } from '../../catalogue/host/provider-cache.js';
 import { resolveMpvPath } from '../../playback/host/mpv-engine.js';
 import { removeStaleSocketFolders } from '../../playback/host/mpv-socket-folder.js';
 import { NotificationCenter } from '../../notifications/host/notification-center.js';
@@ -76,13 +76,12 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     disposers.push(() => own.close());
     settings = own;
   }
-  setAppCacheBase(paths.cache);
   const catalogue = CatalogDatabase.inFolder(paths.data);
   disposers.push(() => catalogue.close());
   const playlists = new PlaylistManager<ProviderClient>({
     settings,
     catalogue,
-    sources: providerSourceFactory,
+    sources: providerSourceFactory(new ProviderCache(paths.cache)),
     playlistFileRoots: [paths.imports],
   });
   disposers.push(() => playlists.dispose());

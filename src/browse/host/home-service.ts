@@ -8,11 +8,8 @@ import type { TextKey } from '../../platform/shared/i18n.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
-import {
-  FavouritesStore,
-  streamIdOfUrl,
-  type FavouriteEntry,
-} from '../../catalogue/host/favourites-store.js';
+import { FavouritesStore, type FavouriteEntry } from '../../catalogue/host/favourites-store.js';
+import { hasStreamPath, isLiveStreamUrl, streamIdOfUrl } from '../../catalogue/shared/stream-urls.js';
 import { normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import type { LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
@@ -30,7 +27,6 @@ import {
   continueWatchingTitle,
   episodeBadgeLabel,
   groupContinueWatching,
-  isLiveHistoryUrl,
   remainingTimeLabel,
   watchedFraction,
 } from '../shared/continue-watching.js';
@@ -114,9 +110,9 @@ export function historyPlayRequest(e: WatchHistoryEntry, resumePositionMs: numbe
 
 /** Selecting a card: a channel plays, anything else opens its detail page where it was left. */
 export function continueWatchingOpen(e: WatchHistoryEntry): HomeOpen {
-  if (isLiveHistoryUrl(e.url)) return { kind: 'play', request: historyPlayRequest(e, 0) };
-  const movie = e.url.includes('/movie/');
-  const episode = e.url.includes('/series/') ? streamIdOfUrl(e.url) : 0;
+  if (isLiveStreamUrl(e.url)) return { kind: 'play', request: historyPlayRequest(e, 0) };
+  const movie = hasStreamPath(e.url, 'movie');
+  const episode = hasStreamPath(e.url, 'series') ? streamIdOfUrl(e.url) : 0;
   return {
     kind: 'detail',
     ref: {
@@ -132,7 +128,7 @@ export function continueWatchingOpen(e: WatchHistoryEntry): HomeOpen {
 }
 
 export function continueWatchingCard(e: WatchHistoryEntry): ContinueCard {
-  const live = isLiveHistoryUrl(e.url);
+  const live = isLiveStreamUrl(e.url);
   return {
     key: historyEntryKey(e.url),
     title: e.title,

@@ -13,6 +13,7 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { registerPlaylistSecrets, type XtreamConfig } from '../shared/playlist-config.js';
 import { MergedProviderClient } from './merged-provider-client.js';
 import { ProviderClient } from './provider-client.js';
+import type { ProviderCache } from './provider-cache.js';
 import {
   MAX_PLAYLISTS,
   copyPlaylistEntry,
@@ -198,12 +199,18 @@ export interface PlaylistSourceFactory<S> {
   dispose?(source: S): void;
 }
 
-/** The provider clients of the catalogue: the merged source numbers its members by stored position. */
-export const providerSourceFactory: PlaylistSourceFactory<ProviderClient> = {
-  createClient: (config, timeoutMs, playlistId) => new ProviderClient(config, { timeoutMs, playlistId }),
-  createMerged: (primary, members, settings) =>
-    new MergedProviderClient(primary, new Map(members.map((m) => [m.index, m.source])), { settings }),
-};
+/**
+ * The provider clients of the catalogue, keeping their lists in `cache`: the merged source numbers its
+ * members by stored position.
+ */
+export function providerSourceFactory(cache: ProviderCache): PlaylistSourceFactory<ProviderClient> {
+  return {
+    createClient: (config, timeoutMs, playlistId) =>
+      new ProviderClient(config, { timeoutMs, playlistId, cache }),
+    createMerged: (primary, members, settings) =>
+      new MergedProviderClient(primary, new Map(members.map((m) => [m.index, m.source])), { settings }),
+  };
+}
 
 export interface CatalogueTables {
   clearCatalogTables(): void | Promise<void>;

@@ -455,23 +455,6 @@ export function programmeTimeRangeLabel(p: EpgProgramme): string {
   return `${clock(p.start)} - ${clock(p.end)}`;
 }
 
-// ---------------------------------------------------------------- category names
-
-// Filled per kind by the catalogue's category-name query and emptied by every synchronisation.
-const categoryNames = new Map<CatalogueKind, ReadonlyMap<string, string>>();
-
-export function cachedCategoryNames(kind: CatalogueKind): ReadonlyMap<string, string> | undefined {
-  return categoryNames.get(kind);
-}
-
-export function storeCategoryNames(kind: CatalogueKind, names: ReadonlyMap<string, string>): void {
-  categoryNames.set(kind, names);
-}
-
-export function clearCategoryNameCache(): void {
-  categoryNames.clear();
-}
-
 // ---------------------------------------------------------------- stream lists
 
 export type XtreamListKind = 'live' | 'vod' | 'series';

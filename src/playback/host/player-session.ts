@@ -1,5 +1,11 @@
 import crypto from 'node:crypto';
-import { FavouritesStore, streamIdOfUrl, streamKindOfUrl } from '../../catalogue/host/favourites-store.js';
+import { FavouritesStore } from '../../catalogue/host/favourites-store.js';
+import {
+  hasStreamPath,
+  isLiveStreamUrl,
+  streamIdOfUrl,
+  streamKindOfUrl,
+} from '../../catalogue/shared/stream-urls.js';
 import { parseTitleLanguageSuffix } from '../../catalogue/shared/title-tags.js';
 import {
   normaliseWithReplacements,
@@ -565,7 +571,7 @@ export class PlayerSession implements IDisposable {
   private async saveForOffline(accepted?: boolean): Promise<PlayerActionResult> {
     const p = this.player;
     const entry = p.currentEntry();
-    if (entry.url.includes('/live/')) return {};
+    if (isLiveStreamUrl(entry.url)) return {};
     const s = p.settings;
     try {
       if (p.isSaving) {
@@ -585,7 +591,7 @@ export class PlayerSession implements IDisposable {
       await this.saves.startDownload({
         icon: entry.icon ?? '',
         title: normaliseWithReplacements(entry.title),
-        kind: entry.url.includes('/movie/') ? 'movie' : 'series',
+        kind: hasStreamPath(entry.url, 'movie') ? 'movie' : 'series',
         url: entry.url,
       });
     } catch (error) {

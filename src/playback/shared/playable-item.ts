@@ -1,3 +1,5 @@
+import { isLiveStreamUrl } from '../../catalogue/shared/stream-urls.js';
+
 /** Account figures of a provider: how many streams it allows and how many run now. */
 export interface AccountFigures {
   maxConnections: number;
@@ -59,11 +61,6 @@ export interface PlayableItem {
    * this device; without it the engine opens network streams only.
    */
   localFiles?: boolean;
-}
-
-/** A stream URL of a live channel. */
-export function isLiveStreamUrl(url: string): boolean {
-  return url.includes('/live/');
 }
 
 /** The item as a whole is live: it names a live stream id, or its own URL is a live one. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailText, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/playlist-manager.js';
+import { ProviderCache } from '../../catalogue/host/provider-cache.js';
 import { backupRouter } from './backup-api.js';
 import type { Services } from '../../app/host/services.js';
 
@@ -27,7 +28,7 @@ function restore(data: Record<string, unknown> | string) {
   const playlists = new PlaylistManager({
     settings,
     catalogue: { clearCatalogTables: () => undefined },
-    sources: providerSourceFactory,
+    sources: providerSourceFactory(new ProviderCache(path.join(dir, 'cache'))),
     playlistFileRoots: [imports],
   });
   const services = {

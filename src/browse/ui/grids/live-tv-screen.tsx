@@ -15,7 +15,7 @@ import { nameFilter } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from '../../shared/category-picker.js';
 import { BrowseGrid, gatherParts, useBrowseFocus, type GridHandle } from './browse-grid.js';
 import { categoryLabel, TvHeader } from './category-picker.js';
-import { openSearch } from '../detail/open-detail.js';
+import { openSearch } from '../routes.js';
 import './browse-grid.css';
 
 const pseudo = (id: string, name: string, displayName: string): Category => ({

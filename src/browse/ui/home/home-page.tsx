@@ -24,10 +24,10 @@ import { tr } from '../../../platform/shared/i18n.js';
 import { api } from '../../../platform/ui/api-client.js';
 import { focusableElements, focusedElement, focusElement } from '../../../platform/ui/focus/directional.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
-import type { ShellPageContext } from '../../../app/ui/shell/shell-pages.js';
+import type { ShellPageContext } from '../../../platform/ui/routes.js';
 import { useUiLocale } from '../../../platform/ui/use-locale.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
-import { openTitleDetail } from '../detail/open-detail.js';
+import { openTitleDetail } from '../routes.js';
 import { programmeOnAir, useChannelProgrammes } from './on-air-now.js';
 import { HOME_ENTRY_LABEL, HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
 import {

@@ -20,7 +20,7 @@ import {
   type SearchResult,
   type SearchType,
 } from '../../shared/search-rules.js';
-import { openTitleDetail } from '../detail/open-detail.js';
+import { openTitleDetail } from '../routes.js';
 import { openHiddenCategoriesSheet } from './search-filter-sheet.js';
 import { SearchKeypad } from './search-keypad.js';
 import { BackButton, SearchResultArea } from './search-results.js';
