@@ -7,14 +7,13 @@ import {
   startFakeProvider,
   type FakeProvider,
 } from '../../../test/fakes/provider/index.js';
-import type { Services } from '../../app/host/services.js';
 import { ProviderCache } from '../../catalogue/host/provider-cache.js';
 import { ProviderClient } from '../../catalogue/host/provider-client.js';
 import type { LiveChannel } from '../../catalogue/shared/records.js';
 import {
   fetchGuideProgrammes,
   guideNotificationId,
-  guideRouter,
+  createGuideRouter,
   loadGuideChannels,
   type GuideSource,
 } from './guide-api.js';
@@ -145,13 +144,17 @@ describe('guide reminders', () => {
     expect(guideNotificationId(text)).toBe(id);
   });
 
-  const servicesWith = (scheduleEpgReminder: (...args: unknown[]) => Promise<void>) =>
-    ({ reminders: { scheduleEpgReminder } }) as unknown as Services;
+  const guideWith = (scheduleEpgReminder: (...args: unknown[]) => Promise<void>) =>
+    createGuideRouter({
+      activeCatalogue: { reader: () => Promise.reject(new Error('no catalogue')) },
+      playlists: { state: { source: undefined } },
+      reminders: { scheduleEpgReminder },
+    }).createCaller({});
 
   it('schedules the reminder with the channel label, the id made from the programme and its start, without waiting for it', async () => {
     const start = Date.UTC(2026, 5, 15, 18);
     const schedule = vi.fn(() => new Promise<void>(() => undefined));
-    const caller = guideRouter.createCaller({ services: servicesWith(schedule) });
+    const caller = guideWith(schedule);
     expect(
       await caller.setReminder({
         channelLabel: 'Info 7',
@@ -173,9 +176,7 @@ describe('guide reminders', () => {
   });
 
   it('reports the reminder set even when scheduling fails', async () => {
-    const caller = guideRouter.createCaller({
-      services: servicesWith(() => Promise.reject(new Error('no notifications'))),
-    });
+    const caller = guideWith(() => Promise.reject(new Error('no notifications')));
     await expect(
       caller.setReminder({ channelLabel: 'A', streamId: 1, programme: { id: 'x', title: 'T', start: 0 } }),
     ).resolves.toMatchObject({
@@ -184,7 +185,7 @@ describe('guide reminders', () => {
   });
 
   it('refuses more than a batch of channels, and a reminder without a title', async () => {
-    const caller = guideRouter.createCaller({ services: servicesWith(async () => undefined) });
+    const caller = guideWith(async () => undefined);
     await expect(caller.programmes({ streamIds: [1, 2, 3, 4, 5, 6] })).rejects.toThrow();
     await expect(caller.programmes({ streamIds: [] })).rejects.toThrow();
     await expect(

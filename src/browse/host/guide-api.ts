@@ -3,10 +3,10 @@
  * list), the short guides of a few channels at a time, and a reminder for a programme.
  */
 import { z } from 'zod';
-import { rootStateOf } from '../../app/host/root-api.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
+import type { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
 import type { EpgProgramme, LiveChannel } from '../../catalogue/shared/records.js';
-import { titleHash } from '../../notifications/host/reminders.js';
+import { titleHash, type Reminders } from '../../notifications/host/reminders.js';
 import { GUIDE_BATCH_SIZE, GUIDE_PROGRAMME_LIMIT, reminderIdText } from '../shared/guide-layout.js';
 
 export interface GuideChannel {
@@ -63,47 +63,50 @@ export function guideNotificationId(idText: string): number {
   return Math.abs(titleHash(idText)) % 100_000;
 }
 
-const activeSource = (ctx: { services: { playlists: { state: { source: unknown } } } }) =>
-  ctx.services.playlists.state.source as GuideSource | undefined;
+export interface GuideRouterDeps {
+  activeCatalogue: Pick<ActiveCatalogue, 'reader'>;
+  /** The active playlist, whose source answers the guide. */
+  playlists: { readonly state: { readonly source: unknown } };
+  reminders: Pick<Reminders, 'scheduleEpgReminder'>;
+}
 
-export const guideRouter = router({
-  channels: publicProcedure.query(async ({ ctx }) => {
-    await rootStateOf(ctx.services).ready;
-    const reader = () => ctx.services.activeCatalogue.reader().then((r) => r.loadLiveRecords());
-    return loadGuideChannels(reader, activeSource(ctx));
-  }),
-
-  programmes: publicProcedure
-    .input(
-      z.object({
-        streamIds: z.array(z.number().int()).min(1).max(GUIDE_BATCH_SIZE),
-        /** Fewer programmes than the guide's for a line that shows only the one on air. */
-        limit: z.number().int().min(1).max(GUIDE_PROGRAMME_LIMIT).optional(),
-      }),
-    )
-    .query(async ({ ctx, input }) => {
-      await rootStateOf(ctx.services).ready;
-      return fetchGuideProgrammes(activeSource(ctx), input.streamIds, input.limit);
+export function createGuideRouter({ activeCatalogue, playlists, reminders }: GuideRouterDeps) {
+  const activeSource = () => playlists.state.source as GuideSource | undefined;
+  return router({
+    channels: publicProcedure.query(() => {
+      const reader = () => activeCatalogue.reader().then((r) => r.loadLiveRecords());
+      return loadGuideChannels(reader, activeSource());
     }),
 
-  setReminder: publicProcedure
-    .input(
-      z.object({
-        channelLabel: z.string().max(1000),
-        streamId: z.number().int(),
-        programme: z.object({
-          id: z.string().max(1000),
-          title: z.string().min(1).max(1000),
-          start: z.number().int(),
+    programmes: publicProcedure
+      .input(
+        z.object({
+          streamIds: z.array(z.number().int()).min(1).max(GUIDE_BATCH_SIZE),
+          /** Fewer programmes than the guide's for a line that shows only the one on air. */
+          limit: z.number().int().min(1).max(GUIDE_PROGRAMME_LIMIT).optional(),
         }),
+      )
+      .query(({ input }) => fetchGuideProgrammes(activeSource(), input.streamIds, input.limit)),
+
+    setReminder: publicProcedure
+      .input(
+        z.object({
+          channelLabel: z.string().max(1000),
+          streamId: z.number().int(),
+          programme: z.object({
+            id: z.string().max(1000),
+            title: z.string().min(1).max(1000),
+            start: z.number().int(),
+          }),
+        }),
+      )
+      .mutation(({ input }) => {
+        const id = guideNotificationId(reminderIdText(input.programme, input.streamId));
+        // Not awaited: its failures never reach the guide.
+        reminders
+          .scheduleEpgReminder(input.channelLabel, id, input.programme.title, input.programme.start)
+          .catch(() => undefined);
+        return { notificationId: id };
       }),
-    )
-    .mutation(({ ctx, input }) => {
-      const id = guideNotificationId(reminderIdText(input.programme, input.streamId));
-      // Not awaited: its failures never reach the guide.
-      ctx.services.reminders
-        .scheduleEpgReminder(input.channelLabel, id, input.programme.title, input.programme.start)
-        .catch(() => undefined);
-      return { notificationId: id };
-    }),
-});
+  });
+}

@@ -71,7 +71,7 @@ function setUp(rows?: Parameters<typeof snapshot>[0]) {
   const snap = snapshot(rows);
   const home = new HomeService({
     settings,
-    catalogue: { snapshot: () => snap, onDidChange: () => () => {}, refresh: async () => {} },
+    catalogue: { snapshot: () => snap, refresh: async () => {} },
   });
   const watch = (w: Partial<WatchHistoryWrite> & { title: string; url: string }) =>
     upsertWatchHistoryEntry(settings, { icon: '', type: 'movie', ...w });

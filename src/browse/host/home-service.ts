@@ -4,7 +4,9 @@
  * Stream URLs carry the provider's credentials, so a card names what it opens by ids and a history
  * entry by a digest of its URL; the URLs themselves stay here.
  */
+import { Emitter, type Event } from '../../platform/shared/events.js';
 import type { TextKey } from '../../platform/shared/i18n.js';
+import { Disposable } from '../../platform/shared/lifecycle.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
@@ -77,7 +79,6 @@ export interface HomeSettingsView {
 
 export interface HomeCatalogueSource {
   snapshot(): ActiveCatalogueSnapshot;
-  onDidChange(listener: (s: ActiveCatalogueSnapshot) => void): () => void;
   refresh(): Promise<void>;
 }
 
@@ -269,24 +270,23 @@ function profileFromText(text: string): { id?: unknown; name?: unknown; avatar?:
   }
 }
 
-export class HomeService {
+export class HomeService extends Disposable {
   private readonly favourites: FavouritesStore;
   private readonly removed = new Map<string, WatchHistoryEntry>();
-  private readonly personalListeners = new Set<() => void>();
+  // One broken listener must not stop the others.
+  private readonly personalChanges = this._register(new Emitter<void>(() => undefined));
+  /** After each change the host itself made to the personal lists. */
+  readonly onDidChangePersonal: Event<void> = this.personalChanges.event;
   private personalVersion = 0;
 
   constructor(private readonly deps: HomeServiceDeps) {
+    super();
     this.favourites = new FavouritesStore(deps.settings);
   }
 
   /** Grows each time the host itself changed the personal lists (backfill, removal, undo, clear). */
   get version(): number {
     return this.personalVersion;
-  }
-
-  onDidChangePersonal(listener: () => void): () => void {
-    this.personalListeners.add(listener);
-    return () => this.personalListeners.delete(listener);
   }
 
   catalogueView(s: ActiveCatalogueSnapshot = this.deps.catalogue.snapshot()): HomeCatalogueView {
@@ -459,12 +459,6 @@ export class HomeService {
 
   private changed(): void {
     this.personalVersion++;
-    for (const l of [...this.personalListeners]) {
-      try {
-        l();
-      } catch {
-        // One broken listener must not stop the others.
-      }
-    }
+    this.personalChanges.fire();
   }
 }
