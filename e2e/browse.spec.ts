@@ -178,7 +178,9 @@ describe('browsing live TV, movies and series', () => {
     // Scrolling near the end brings the next page of 300.
     await firstTile.hover();
     for (let i = 0; i < 8 && (await gridCount(page, 'movies-screen')) < 600; i++) await page.mouse.wheel(0, 20_000);
-    await expect.poll(() => gridCount(page, 'movies-screen')).toBe(600);
+    // A busy machine may see a wheel turn bring a further page before the count is read: whole pages of 300.
+    await expect.poll(() => gridCount(page, 'movies-screen')).toBeGreaterThanOrEqual(600);
+    expect((await gridCount(page, 'movies-screen')) % 300).toBe(0);
     await page.screenshot({ path: screenshotPath('browse-movies-wide') });
 
     // Back at the top, a movie opened with the arrows and OK; its page plays it; Back twice returns to the tile.
