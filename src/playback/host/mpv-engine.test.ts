@@ -11,6 +11,7 @@ import { until } from '../../../test/fakes/engine/player-harness.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import type { EngineError, MediaEngine } from '../shared/media-engine.js';
 import { LanguageProbe } from './language-probe.js';
+import type { MpvPropertyName } from '../shared/mpv-properties.js';
 import {
   createMpvEngineFactory,
   MpvEngine,
@@ -128,7 +129,9 @@ describe('mpv engine', () => {
     const e = engine();
     await e.setProperty('audio-delay', '-0.250');
     expect(Number(await e.getProperty('audio-delay'))).toBe(-0.25);
-    await expect(e.setProperty('no-such-property', '1')).rejects.toThrow(/property not found/);
+    await expect(e.setProperty('no-such-property' as MpvPropertyName, '1')).rejects.toThrow(
+      /property not found/,
+    );
   });
 
   it('writes a screenshot of the current frame to a file, without a window', async () => {

@@ -18,7 +18,7 @@ import {
   type MediaEngineFactory,
   type OpenOptions,
 } from '../shared/media-engine.js';
-import { MpvProperty } from '../shared/mpv-properties.js';
+import { MpvProperty, type MpvPropertyName } from '../shared/mpv-properties.js';
 import { MpvIpcConnection, type MpvCommandArg, type MpvEventMessage } from './mpv-ipc.js';
 import { makeSocketFolder } from './mpv-socket-folder.js';
 
@@ -55,7 +55,7 @@ export const ERROR_LINES_SETTLE_MS = 150;
 /** How close to the end of a file the clock may stand and still count as at the end. */
 const END_SLACK_MS = 250;
 
-const OBSERVED = [
+const OBSERVED: readonly MpvPropertyName[] = [
   MpvProperty.coreIdle,
   MpvProperty.eofReached,
   MpvProperty.pause,
@@ -67,7 +67,7 @@ const OBSERVED = [
   MpvProperty.subtitleTrack,
   MpvProperty.videoWidth,
   MpvProperty.videoHeight,
-] as const;
+];
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 
@@ -222,11 +222,11 @@ export class MpvEngine implements MediaEngine {
     return this.command(['screenshot-to-file', file, 'video']);
   }
 
-  setProperty(name: string, value: string): Promise<void> {
+  setProperty(name: MpvPropertyName, value: string): Promise<void> {
     return this.command(['set_property', name, value]);
   }
 
-  async getProperty(name: string): Promise<string> {
+  async getProperty(name: MpvPropertyName): Promise<string> {
     const connection = await this.session();
     return String(await connection.request(['get_property_string', name]));
   }

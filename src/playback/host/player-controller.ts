@@ -27,6 +27,7 @@ import type {
   TrackOption,
   Translate,
 } from '../shared/player-view-model.js';
+import type { MpvPropertySetting } from '../shared/mpv-properties.js';
 import { trackListLabels, type TrackKind } from '../shared/track-labels.js';
 import { PlayerCommands } from './player-commands.js';
 import { ErrorRecovery } from './player-errors.js';
@@ -81,7 +82,7 @@ export interface PlayerControllerOptions {
     scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
   };
   /** The screen's own engine properties (picture, speed, subtitles), set after the table before every open. */
-  screenProperties?: () => readonly (readonly [string, string])[];
+  screenProperties?: () => readonly MpvPropertySetting[];
   /** A running language probe gives way to playback. */
   languageProbe?: { stopLanguageProbe(): void };
   timings?: Partial<PlayerTimings>;
@@ -212,7 +213,7 @@ export class PlayerController implements IDisposable {
     this.owned.add(this.exitE);
   }
 
-  screenProperties(): readonly (readonly [string, string])[] {
+  screenProperties(): readonly MpvPropertySetting[] {
     return this.options.screenProperties?.() ?? [];
   }
 

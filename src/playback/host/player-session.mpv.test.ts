@@ -7,6 +7,7 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { mediaFixture } from '../../../test/fakes/media/fixtures.js';
 import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
 import { until } from '../../../test/fakes/engine/player-harness.js';
+import type { MpvPropertyName } from '../shared/mpv-properties.js';
 import type { PlayableItem } from '../shared/playable-item.js';
 import { createMpvEngineFactory, type MpvEngine } from './mpv-engine.js';
 import { MpvIpcConnection } from './mpv-ipc.js';
@@ -136,7 +137,7 @@ describe('the player screen on mpv', () => {
       await until(() => p.isPlaying && !p.isLoading, 10_000, `playback after death ${death}`);
       expect(session.view().hasError).toBe(false);
     }
-    const mpv = async (name: string) => engine.getProperty(name);
+    const mpv = async (name: MpvPropertyName) => engine.getProperty(name);
     const view = session.view();
     expect([
       view.volume,

@@ -19,7 +19,7 @@ import {
 } from '../shared/display-mode.js';
 import { Emitter, type Event } from '../../platform/shared/events.js';
 import { type IDisposable } from '../../platform/shared/lifecycle.js';
-import { MpvProperty } from '../shared/mpv-properties.js';
+import { MpvProperty, type MpvPropertyName, type MpvPropertySetting } from '../shared/mpv-properties.js';
 import { seekBarValue, shownPositionMs } from '../shared/key-seeking.js';
 import { setLongTimeout } from '../../platform/shared/long-timer.js';
 import type { MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
@@ -451,7 +451,7 @@ export class PlayerSession implements IDisposable {
     return {};
   }
 
-  private setEngineProperty(name: string, value: string): void {
+  private setEngineProperty(name: MpvPropertyName, value: string): void {
     const engine = this.player.engine;
     if (engine?.supportsProperties) engine.setProperty(name, value).catch(() => undefined);
   }
@@ -708,16 +708,16 @@ function isSubbedTitle(title: string): boolean {
 export const BURNED_IN_SUBTITLES_NOTE =
   "This version has burned-in subtitles \u2014 they are part of the video and can't be changed or turned off. For other languages, play a different version of this title (e.g. the EN one).";
 
-const PIP_PROPERTIES: readonly (readonly [string, string])[] = [
-  ['fullscreen', 'no'],
-  ['ontop', 'yes'],
-  ['window-scale', '0.35'],
+const PIP_PROPERTIES: readonly MpvPropertySetting[] = [
+  [MpvProperty.fullscreen, 'no'],
+  [MpvProperty.onTop, 'yes'],
+  [MpvProperty.windowScale, '0.35'],
 ];
 
-const FULL_SCREEN_PROPERTIES: readonly (readonly [string, string])[] = [
-  ['ontop', 'no'],
-  ['window-scale', '1'],
-  ['fullscreen', 'yes'],
+const FULL_SCREEN_PROPERTIES: readonly MpvPropertySetting[] = [
+  [MpvProperty.onTop, 'no'],
+  [MpvProperty.windowScale, '1'],
+  [MpvProperty.fullscreen, 'yes'],
 ];
 
 /** A screen whose page went away without closing it is closed after this long without a viewer. */

@@ -3,7 +3,13 @@ import path from 'node:path';
 import { logTagged } from '../../../platform/shared/log.js';
 import { Emitter } from '../../../platform/shared/events.js';
 import { type IDisposable } from '../../../platform/shared/lifecycle.js';
-import type { EngineConfiguration, EngineError, MediaEngine, OpenOptions } from '../../shared/media-engine.js';
+import type {
+  EngineConfiguration,
+  EngineError,
+  MediaEngine,
+  OpenOptions,
+} from '../../shared/media-engine.js';
+import { MpvProperty, type MpvPropertyName } from '../../shared/mpv-properties.js';
 import { DEFAULT_RENDER_SIZE, clampRenderSize, type RenderStats } from '../../shared/video-frames.js';
 import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
 import { FrameChannel, type RenderedFrame } from './frame-channel.js';
@@ -120,8 +126,8 @@ export class MpvRenderEngine implements MediaEngine {
   setAudioTrack = (trackId: string) => this.after(this.inner.setAudioTrack(trackId));
   setSubtitleTrack = (trackId: string) => this.after(this.inner.setSubtitleTrack(trackId));
   screenshotToFile = (file: string) => this.after(this.inner.screenshotToFile(file));
-  setProperty = (name: string, value: string) => this.after(this.inner.setProperty(name, value));
-  getProperty = (name: string) => this.inner.getProperty(name);
+  setProperty = (name: MpvPropertyName, value: string) => this.after(this.inner.setProperty(name, value));
+  getProperty = (name: MpvPropertyName) => this.inner.getProperty(name);
 
   /** Any command may have started a new render process; its frames are picked up right away. */
   private async after(command: Promise<void>): Promise<void> {
@@ -159,7 +165,7 @@ export class MpvRenderEngine implements MediaEngine {
   private async connect(): Promise<FrameChannel | undefined> {
     let ipcPath: string;
     try {
-      ipcPath = await this.inner.getProperty('input-ipc-server');
+      ipcPath = await this.inner.getProperty(MpvProperty.inputIpcServer);
     } catch {
       return undefined; // No process runs; the next command starts one and connects again.
     }
