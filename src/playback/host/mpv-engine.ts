@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { Emitter } from '../../platform/shared/events.js';
+import { toDisposable, type IDisposable } from '../../platform/shared/lifecycle.js';
 import {
   AUTO_TRACK,
   NO_TRACK,
@@ -19,8 +20,10 @@ import {
   type OpenOptions,
 } from '../shared/media-engine.js';
 import { MpvProperty, type MpvPropertyName } from '../shared/mpv-properties.js';
+import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { MpvIpcConnection, type MpvCommandArg, type MpvEventMessage } from './mpv-ipc.js';
 import { makeSocketFolder } from './mpv-socket-folder.js';
+import { KEY_SCRIPT_PATH, keyEventsOfScriptMessage } from './mpv-window-keys.js';
 
 export interface MpvEngineOptions {
   /** The mpv executable; `resolveMpvPath` finds the usual one. */
@@ -109,6 +112,8 @@ export class MpvEngine implements MediaEngine {
   private attemptErrors: string[] = [];
   private pendingFailure?: ReturnType<typeof setTimeout>;
   private stderrTail = '';
+  /** How many want the window's keys: while any do, every process gets the key script. */
+  private windowKeyListeners = 0;
 
   private readonly playingE = new Emitter<boolean>();
   private readonly positionE = new Emitter<number>();
@@ -119,6 +124,7 @@ export class MpvEngine implements MediaEngine {
   private readonly completeE = new Emitter<boolean>();
   private readonly failE = new Emitter<EngineError>();
   private readonly logE = new Emitter<EngineLogMessage>();
+  private readonly windowKeysE = new Emitter<PlayerKeyEvent>();
   readonly onDidChangePlaying = this.playingE.event;
   readonly onDidChangePosition = this.positionE.event;
   readonly onDidChangeDuration = this.durationE.event;
@@ -231,6 +237,22 @@ export class MpvEngine implements MediaEngine {
     return String(await connection.request(['get_property_string', name]));
   }
 
+  forwardWindowKeys(onKey: (event: PlayerKeyEvent) => void): IDisposable {
+    const listener = this.windowKeysE.event(onKey);
+    if (this.windowKeyListeners++ === 0 && this.connection && !this.connection.isClosed)
+      this.loadKeyScript(this.connection);
+    return toDisposable(() => {
+      listener.dispose();
+      this.windowKeyListeners--;
+    });
+  }
+
+  /** The key script reports each key of the window as a script message on this connection. */
+  private loadKeyScript(connection: MpvIpcConnection): void {
+    // Without the script the window's keys do nothing; the page's keys still work.
+    connection.request(['load-script', KEY_SCRIPT_PATH]).catch(() => undefined);
+  }
+
   private async command(command: MpvCommandArg[]): Promise<void> {
     const connection = await this.session();
     await connection.request(command);
@@ -303,6 +325,7 @@ export class MpvEngine implements MediaEngine {
       connection.onEvent((m) => this.onEvent(m));
       await connection.request(['request_log_messages', this.configuration.logLevel]);
       for (const [i, name] of OBSERVED.entries()) await connection.request(['observe_property', i + 1, name]);
+      if (this.windowKeyListeners > 0) this.loadKeyScript(connection);
       if (this.disposed) throw new Error('the player was closed');
       return connection;
     } catch (error) {
@@ -351,6 +374,9 @@ export class MpvEngine implements MediaEngine {
         this.logE.fire(message);
         break;
       }
+      case 'client-message':
+        for (const key of keyEventsOfScriptMessage(m.args)) this.windowKeysE.fire(key);
+        break;
       case 'start-file':
         this.atEnd = false;
         this.fileStarted = true;
@@ -484,6 +510,7 @@ export class MpvEngine implements MediaEngine {
       this.completeE,
       this.failE,
       this.logE,
+      this.windowKeysE,
     ])
       e.dispose();
   }

@@ -18,7 +18,7 @@ import {
 } from './player-session-item.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
-import { keyEventsOfScriptMessage } from './player-session-keys.js';
+import { keyEventsOfScriptMessage } from './mpv-window-keys.js';
 import { handleRemoteCommand, mediaCommandHandlerSlot } from './player-session-remote.js';
 import {
   DOWNLOADS_UNAVAILABLE_MESSAGE,
@@ -523,6 +523,17 @@ describe("keys of mpv's window", () => {
     ["another script's message", ['other', 'down', 'LEFT'], []],
   ])('%s', (_name, args, events) => {
     expect(keyEventsOfScriptMessage(args)).toEqual(events);
+  });
+
+  it.each([
+    ['reach the screen through its engine', true, ['volume 0']],
+    ['are left alone when the screen does not take them', false, []],
+  ])('%s', async (_name, forwardWindowKeys, calls) => {
+    const { engine } = await startSession({}, { forwardWindowKeys });
+    engine.clearCalls();
+    engine.windowKey({ type: 'down', key: 'M' });
+    await settle();
+    expect(engine.calls.filter((c) => c.startsWith('volume'))).toEqual(calls);
   });
 });
 

@@ -30,7 +30,6 @@ import { SLEEP_TICK_MS, sleepSecondsAfterTick } from '../shared/sleep-timer.js';
 import { shouldShowUpNext, upNextHeading } from '../shared/up-next.js';
 import { videoSurfaceIdOf } from './render/mpv-render-engine.js';
 import { PlayerController, type PlayerTimings } from './player-controller.js';
-import { MpvKeyForwarding } from './player-session-keys.js';
 import { broadcastRemoteState, mediaCommandHandlerSlot, phoneRemoteLink } from './player-session-remote.js';
 import {
   SEEK_TIMINGS,
@@ -87,7 +86,7 @@ export interface PlayerSessionOptions {
     scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
   };
   offlineSaves?: OfflineSaves;
-  /** Loads the key script into mpv's window; off in tests that use a scripted engine. */
+  /** Takes the keys of mpv's own window; off in tests that send keys themselves. */
   forwardWindowKeys?: boolean;
   timings?: Partial<PlayerTimings>;
   sessionTimings?: Partial<SessionTimings>;
@@ -118,7 +117,7 @@ export class PlayerSession implements IDisposable {
   private mainEngine?: MediaEngine;
   private positionWatch?: IDisposable;
   private lastUpNextHeading?: string;
-  private keys?: MpvKeyForwarding;
+  private keys?: IDisposable;
   private lastGeneration = -1;
   private lastControlsVisible = true;
   private isExiting = false;
@@ -184,8 +183,8 @@ export class PlayerSession implements IDisposable {
     this.positionWatch = engine.onDidChangePosition(() =>
       queueMicrotask(() => !this.disposed && this.onPositionReported()),
     );
-    if (this.options.forwardWindowKeys !== false)
-      this.keys = new MpvKeyForwarding(engine, (e) => this.onKey(e));
+    this.keys?.dispose();
+    if (this.options.forwardWindowKeys !== false) this.keys = engine.forwardWindowKeys((e) => this.onKey(e));
     const beforeOpen = () => (this.oneConnection ? this.seeking.stopPreviews() : Promise.resolve());
     return new Proxy(engine, {
       get(target, prop) {
@@ -210,7 +209,6 @@ export class PlayerSession implements IDisposable {
     await this.player.start();
     // After the player's settings, so the player's own switch decides over the general setting.
     this.loadAutoplaySetting();
-    void this.keys?.attach();
     logTagged('player', `screen open${config ? ` (${config.name})` : ''}`);
   }
 
@@ -258,7 +256,6 @@ export class PlayerSession implements IDisposable {
     }
     if (this.lastControlsVisible && !p.controlsVisible) this.seeking.onControlsHidden();
     this.lastControlsVisible = p.controlsVisible;
-    void this.keys?.attach();
     this.changed();
   }
 

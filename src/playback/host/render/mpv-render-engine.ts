@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { logTagged } from '../../../platform/shared/log.js';
 import { Emitter } from '../../../platform/shared/events.js';
-import { type IDisposable } from '../../../platform/shared/lifecycle.js';
+import { Disposable, type IDisposable } from '../../../platform/shared/lifecycle.js';
 import type {
   EngineConfiguration,
   EngineError,
@@ -128,6 +128,8 @@ export class MpvRenderEngine implements MediaEngine {
   screenshotToFile = (file: string) => this.after(this.inner.screenshotToFile(file));
   setProperty = (name: MpvPropertyName, value: string) => this.after(this.inner.setProperty(name, value));
   getProperty = (name: MpvPropertyName) => this.inner.getProperty(name);
+  /** The picture is drawn into the page: there is no window of mpv's whose keys could come. */
+  forwardWindowKeys = (): IDisposable => Disposable.None;
 
   /** Any command may have started a new render process; its frames are picked up right away. */
   private async after(command: Promise<void>): Promise<void> {
