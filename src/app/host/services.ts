@@ -16,6 +16,10 @@ import {
 } from '../../playback/host/render/video-surfaces.js';
 import { ensureAppPaths, type AppPaths } from '../../platform/host/app-paths.js';
 import { SqliteSettingsStore } from '../../platform/host/settings-db.js';
+import { tr } from '../../platform/shared/i18n.js';
+import { OutsideHiddenEngines } from '../../playback/host/player-session-hidden.js';
+import { PlayerSessions, sessionTimingsFromEnv } from '../../playback/host/player-sessions.js';
+import { RemoteMediaCommands } from '../../remote/host/media-commands.js';
 
 /**
  * Every long-lived service of the host, built once by explicit construction and passed to whoever
@@ -36,6 +40,12 @@ export interface Services {
   reminders: Reminders;
   /** The player's engine factory and the page connections that paint its video. */
   video: VideoSurfaceService;
+  /** Hidden engines outside a player screen (the language probe); a player that opens stops them. */
+  outsideHiddenEngines: OutsideHiddenEngines;
+  /** The open player screens. */
+  playerSessions: PlayerSessions;
+  /** The phone remote's way to the player on screen. */
+  remoteMediaCommands: RemoteMediaCommands;
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
   /** Registers cleanup to run on shutdown, newest first. */
@@ -98,6 +108,17 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     runFolder: paths.runtime,
   });
   disposers.push(() => video.dispose());
+  const outsideHiddenEngines = new OutsideHiddenEngines();
+  const playerSessions = new PlayerSessions({
+    settings,
+    createEngine: video.createEngine,
+    tr,
+    reminders,
+    sessionTimings: sessionTimingsFromEnv(),
+  });
+  disposers.push(() => playerSessions.dispose());
+  const remoteMediaCommands = new RemoteMediaCommands(playerSessions);
+  disposers.push(() => remoteMediaCommands.dispose());
   let disposed = false;
   return {
     paths,
@@ -108,6 +129,9 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     notifications,
     reminders,
     video,
+    outsideHiddenEngines,
+    playerSessions,
+    remoteMediaCommands,
     deviceLocales: options.deviceLocales ?? systemLocales(),
     onDispose(step) {
       disposers.push(step);

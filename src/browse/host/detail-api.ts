@@ -4,7 +4,6 @@ import type { Services } from '../../app/host/services.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
 import { PrefDefaults } from '../../platform/shared/settings-keys.js';
 import { LanguageProbe } from '../../playback/host/language-probe.js';
-import { outsideHiddenEnginesOf } from '../../playback/host/player-session-hidden.js';
 import { buildPlayerConfiguration } from '../../playback/shared/engine-setup.js';
 import { DetailService, type DetailSource } from './detail-service.js';
 import { audioLanguagesOf } from './search-api.js';
@@ -18,7 +17,7 @@ function languageProbeOf(s: Services): LanguageProbe {
   if (!probe) {
     const own = new LanguageProbe({
       settings: s.settings,
-      createEngine: outsideHiddenEnginesOf(s).wrap(s.video.createEngine),
+      createEngine: s.outsideHiddenEngines.wrap(s.video.createEngine),
       // Network streams only: the probe never opens a file an entry of a playlist names.
       configuration: buildPlayerConfiguration(false, PrefDefaults.bufferSize, undefined, {
         localFiles: false,
@@ -107,7 +106,7 @@ export const detailRouter = router({
   /** Settles once the probe's process has exited. */
   stopProbe: publicProcedure.mutation(async ({ ctx }) => {
     probes.get(ctx.services)?.stopLanguageProbe();
-    await outsideHiddenEnginesOf(ctx.services).stopAll();
+    await ctx.services.outsideHiddenEngines.stopAll();
   }),
   filmography: publicProcedure
     .input(z.object({ name: shortText }))

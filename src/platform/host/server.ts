@@ -6,7 +6,7 @@ import path from 'node:path';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { clipOutsideText, logTagged } from '../shared/log.js';
-import { appRouter } from '../../app/host/api.js';
+import { createAppRouter } from '../../app/host/api.js';
 import { RepeatedLog } from './repeated-log.js';
 import type { Services } from '../../app/host/services.js';
 
@@ -99,7 +99,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   const refusedCalls = new RepeatedLog('api');
   const handler = applyWSSHandler({
     wss,
-    router: appRouter,
+    router: createAppRouter(opts.services),
     createContext: () => ({ services: opts.services }),
     onError: ({ error, type, path: procedure }) => {
       const kind = `refused ${type} ${clipOutsideText(procedure ?? '(no procedure)')} (${error.code})`;

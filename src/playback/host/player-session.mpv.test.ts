@@ -42,7 +42,11 @@ async function open(item: Partial<PlayableItem>, previewMode = 'off', timings?: 
   });
   sessions.push(session);
   await session.start();
-  await until(() => session.player.isPlaying && session.player.position > 500, 10_000, 'playback');
+  await until(
+    () => session.player.state.status.isPlaying && session.player.state.clock.positionMs > 500,
+    10_000,
+    'playback',
+  );
   return session;
 }
 
@@ -80,14 +84,18 @@ describe('the player screen on mpv', () => {
         'the key script',
       );
       await window.request(['keypress', 'ENTER']);
-      await until(() => !session.player.isPlaying, 5_000, 'Enter in the window to pause');
-      const before = session.player.position;
+      await until(() => !session.player.state.status.isPlaying, 5_000, 'Enter in the window to pause');
+      const before = session.player.state.clock.positionMs;
       await window.request(['keydown', 'RIGHT']);
       await until(() => session.view().pendingSeekTargetMs !== undefined, 5_000, 'the pending target');
-      expect(session.view().pendingSeekTargetMs).toBe(Math.min(before + 10_000, session.player.duration));
+      expect(session.view().pendingSeekTargetMs).toBe(
+        Math.min(before + 10_000, session.player.state.clock.durationMs),
+      );
       await window.request(['keyup', 'RIGHT']);
       await until(
-        () => session.view().pendingSeekTargetMs === undefined && session.player.position >= before + 9_000,
+        () =>
+          session.view().pendingSeekTargetMs === undefined &&
+          session.player.state.clock.positionMs >= before + 9_000,
         8_000,
         'the seek at release',
       );
@@ -134,7 +142,11 @@ describe('the player screen on mpv', () => {
         10_000,
         `mpv again after death ${death}`,
       );
-      await until(() => p.isPlaying && !p.isLoading, 10_000, `playback after death ${death}`);
+      await until(
+        () => p.state.status.isPlaying && !p.state.status.isLoading,
+        10_000,
+        `playback after death ${death}`,
+      );
       expect(session.view().hasError).toBe(false);
     }
     const mpv = async (name: MpvPropertyName) => engine.getProperty(name);

@@ -19,13 +19,9 @@ import {
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { keyEventsOfScriptMessage } from './mpv-window-keys.js';
-import { handleRemoteCommand, mediaCommandHandlerSlot } from './player-session-remote.js';
-import {
-  DOWNLOADS_UNAVAILABLE_MESSAGE,
-  PlayerSession,
-  PlayerSessions,
-  type PlayerSessionOptions,
-} from './player-session.js';
+import { DOWNLOADS_UNAVAILABLE_MESSAGE, type RemoteStatus } from './player-services.js';
+import { PlayerSession, type PlayerSessionOptions } from './player-session.js';
+import { PlayerSessions } from './player-sessions.js';
 
 setLogConsoleEcho(false);
 
@@ -449,9 +445,9 @@ describe('save for offline', () => {
 describe('fallback frames', () => {
   it('are grabbed only while a VOD entry plays, and serve the bubble near their time', async () => {
     vi.useFakeTimers();
-    const { session, engine, settings } = await startSession();
+    const settings = new MemorySettingsStore();
     await settings.setText(PrefKeys.seekPreview, 'off');
-    session.player.previewMode = 'off';
+    const { session, engine } = await startSession({}, { settings });
     engine.duration(600_000);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(engine.calls.some((c) => c.startsWith('screenshot'))).toBe(false);
@@ -606,16 +602,31 @@ describe('the seek bar', () => {
 
 describe("the phone remote's media commands", () => {
   it('reach the open player, and the default takes them again once it has gone', async () => {
-    const { session, engine } = await startSession();
-    playAt(engine, 6_000, 600_000);
-    engine.clearCalls();
-    mediaCommandHandlerSlot.current('seek_backward');
-    expect(seeks(engine)).toEqual(['seek 0']);
-    mediaCommandHandlerSlot.current('stop');
-    await settle();
-    expect(session.isClosed).toBe(true);
-    session.dispose();
-    expect(mediaCommandHandlerSlot.current).toBe(handleRemoteCommand);
+    const factory = scriptedEngineFactory();
+    const registry = new PlayerSessions({
+      settings: new MemorySettingsStore(),
+      createEngine: factory,
+      tr: englishTexts,
+      forwardWindowKeys: false,
+    });
+    const statuses: RemoteStatus[] = [];
+    registry.onDidChangeStatus((s) => statuses.push(s));
+    try {
+      const session = await registry.open({ title: 'Film', url: MOVIE_URL });
+      const engine = factory.last();
+      playAt(engine, 6_000, 600_000);
+      engine.clearCalls();
+      registry.handleMediaCommand('seek_backward');
+      expect(seeks(engine)).toEqual(['seek 0']);
+      registry.handleMediaCommand('stop');
+      await settle();
+      expect(session.isClosed).toBe(true);
+      registry.close(session.id);
+      expect(registry.handleMediaCommand('seek_backward')).toBe(false);
+      expect(statuses.at(-1)).toEqual({ playing: false, title: '' });
+    } finally {
+      registry.dispose();
+    }
   });
 });
 
