@@ -4,7 +4,13 @@ import path from 'node:path';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { Emitter } from '../../platform/shared/events.js';
-import { toDisposable, type IDisposable } from '../../platform/shared/lifecycle.js';
+import {
+  Disposable,
+  MutableDisposable,
+  disposableTimeout,
+  toDisposable,
+  type IDisposable,
+} from '../../platform/shared/lifecycle.js';
 import {
   AUTO_TRACK,
   NO_TRACK,
@@ -93,14 +99,13 @@ class EngineMissingError extends Error {}
  * socket in a private directory. The only code that speaks mpv's protocol. A process that
  * dies is reported as an error, and the next command starts a new one.
  */
-export class MpvEngine implements MediaEngine {
+export class MpvEngine extends Disposable implements MediaEngine {
   readonly supportsProperties = true;
   private readonly current: EngineState = initialState();
   private child?: ChildProcess;
   private connection?: MpvIpcConnection;
   private starting?: Promise<MpvIpcConnection>;
   private socketDir?: string;
-  private disposed = false;
   private closed: Promise<void> = Promise.resolve();
   // Per file: whether playback has begun, and the error lines that explain a failed open.
   private fileStarted = false;
@@ -110,21 +115,21 @@ export class MpvEngine implements MediaEngine {
   private atEnd = false;
   private pausedForCache = false;
   private attemptErrors: string[] = [];
-  private pendingFailure?: ReturnType<typeof setTimeout>;
+  private readonly pendingFailure = this._register(new MutableDisposable());
   private stderrTail = '';
   /** How many want the window's keys: while any do, every process gets the key script. */
   private windowKeyListeners = 0;
 
-  private readonly playingE = new Emitter<boolean>();
-  private readonly positionE = new Emitter<number>();
-  private readonly durationE = new Emitter<number>();
-  private readonly bufferingE = new Emitter<boolean>();
-  private readonly tracksE = new Emitter<EngineTracks>();
-  private readonly videoSizeE = new Emitter<{ width?: number; height?: number }>();
-  private readonly completeE = new Emitter<boolean>();
-  private readonly failE = new Emitter<EngineError>();
-  private readonly logE = new Emitter<EngineLogMessage>();
-  private readonly windowKeysE = new Emitter<PlayerKeyEvent>();
+  private readonly playingE = this._register(new Emitter<boolean>());
+  private readonly positionE = this._register(new Emitter<number>());
+  private readonly durationE = this._register(new Emitter<number>());
+  private readonly bufferingE = this._register(new Emitter<boolean>());
+  private readonly tracksE = this._register(new Emitter<EngineTracks>());
+  private readonly videoSizeE = this._register(new Emitter<{ width?: number; height?: number }>());
+  private readonly completeE = this._register(new Emitter<boolean>());
+  private readonly failE = this._register(new Emitter<EngineError>());
+  private readonly logE = this._register(new Emitter<EngineLogMessage>());
+  private readonly windowKeysE = this._register(new Emitter<PlayerKeyEvent>());
   readonly onDidChangePlaying = this.playingE.event;
   readonly onDidChangePosition = this.positionE.event;
   readonly onDidChangeDuration = this.durationE.event;
@@ -138,7 +143,9 @@ export class MpvEngine implements MediaEngine {
   constructor(
     private readonly configuration: EngineConfiguration,
     private readonly options: MpvEngineOptions = {},
-  ) {}
+  ) {
+    super();
+  }
 
   get state(): Readonly<EngineState> {
     return this.current;
@@ -259,7 +266,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   private session(): Promise<MpvIpcConnection> {
-    if (this.disposed) return Promise.reject(new Error('the player was closed'));
+    if (this.isDisposed) return Promise.reject(new Error('the player was closed'));
     if (this.connection && !this.connection.isClosed) return Promise.resolve(this.connection);
     this.starting ??= this.start().finally(() => (this.starting = undefined));
     return this.starting;
@@ -326,7 +333,7 @@ export class MpvEngine implements MediaEngine {
       await connection.request(['request_log_messages', this.configuration.logLevel]);
       for (const [i, name] of OBSERVED.entries()) await connection.request(['observe_property', i + 1, name]);
       if (this.windowKeyListeners > 0) this.loadKeyScript(connection);
-      if (this.disposed) throw new Error('the player was closed');
+      if (this.isDisposed) throw new Error('the player was closed');
       return connection;
     } catch (error) {
       if (spawnError?.code === 'ENOENT') throw new EngineMissingError(MPV_MISSING_MESSAGE);
@@ -350,7 +357,7 @@ export class MpvEngine implements MediaEngine {
     const wasPlaying = this.current.playing;
     Object.assign(this.current, initialState());
     this.fileStarted = this.fileLoaded = false;
-    if (this.disposed || code === undefined) return;
+    if (this.isDisposed || code === undefined) return;
     if (wasPlaying) this.playingE.fire(false);
     const detail = this.stderrTail.trim().split('\n').pop() ?? '';
     this.failE.fire({
@@ -405,8 +412,8 @@ export class MpvEngine implements MediaEngine {
   /** One failed open is one error, however many lines explained it, and whenever they came. */
   private reportFailedOpen(fileError: string): void {
     this.dropPendingFailure();
-    this.pendingFailure = setTimeout(() => {
-      this.pendingFailure = undefined;
+    this.pendingFailure.value = disposableTimeout(() => {
+      this.pendingFailure.clear();
       const lines = [...this.attemptErrors, fileError];
       this.attemptErrors = [];
       this.failE.fire({ kind: 'stream', message: lines.filter(Boolean).join(' ') || 'playback failed' });
@@ -414,8 +421,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   private dropPendingFailure(): void {
-    clearTimeout(this.pendingFailure);
-    this.pendingFailure = undefined;
+    this.pendingFailure.clear();
   }
 
   private onProperty(name: string, data: unknown): void {
@@ -485,10 +491,10 @@ export class MpvEngine implements MediaEngine {
     }
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.dropPendingFailure();
+  /** Ends the process (a quit, and a kill when it is still there 2 s later); its listeners and timers go first. */
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
     const child = this.child;
     const connection = this.connection;
     if (child) {
@@ -500,19 +506,6 @@ export class MpvEngine implements MediaEngine {
     } else if (this.socketDir) {
       fs.rmSync(this.socketDir, { recursive: true, force: true });
     }
-    for (const e of [
-      this.playingE,
-      this.positionE,
-      this.durationE,
-      this.bufferingE,
-      this.tracksE,
-      this.videoSizeE,
-      this.completeE,
-      this.failE,
-      this.logE,
-      this.windowKeysE,
-    ])
-      e.dispose();
   }
 }
 

@@ -4,7 +4,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { accountInfoCache } from '../../catalogue/host/provider-client.js';
 import { logTagged } from '../../platform/shared/log.js';
-import { type IDisposable } from '../../platform/shared/lifecycle.js';
+import {
+  Disposable,
+  MutableDisposable,
+  disposableTimeout,
+  toDisposable,
+  type IDisposable,
+} from '../../platform/shared/lifecycle.js';
 import { FALLBACK_FRAME_WIDTH, FallbackFrames, fallbackBucket } from '../shared/fallback-frames.js';
 import {
   HOVER_REDRAW_MIN_CHANGE,
@@ -54,7 +60,7 @@ export interface SeekingHost {
  * and drag, the hidden preview engine of the entry and the frames of the main video kept every
  * 15 s as its fallback.
  */
-export class SessionSeeking implements IDisposable {
+export class SessionSeeking extends Disposable {
   pendingSeekTarget?: number;
   keyRepeatCount = 0;
   lastScrubSeekAt = Date.now();
@@ -66,16 +72,16 @@ export class SessionSeeking implements IDisposable {
   private previewClosing: Promise<void> = Promise.resolve();
   readonly fallbackFrames = new FallbackFrames<{ bucket: number; png: Uint8Array }>();
   private grabbing = false;
-  private debounce?: ReturnType<typeof setTimeout>;
-  private readonly grabTimer: ReturnType<typeof setInterval>;
+  private readonly debounce = this._register(new MutableDisposable());
   private shotDir?: string;
-  private disposed = false;
 
   constructor(
     private readonly host: SeekingHost,
     private readonly timings: SeekTimings,
   ) {
-    this.grabTimer = setInterval(() => void this.grabFallbackFrame(), timings.fallbackFrameEveryMs);
+    super();
+    const grabTimer = setInterval(() => void this.grabFallbackFrame(), timings.fallbackFrameEveryMs);
+    this._register(toDisposable(() => clearInterval(grabTimer)));
   }
 
   private get p(): SeekingPlayer {
@@ -129,13 +135,12 @@ export class SessionSeeking implements IDisposable {
       this.lastScrubSeekAt = now;
       p.engine?.seek(target).catch(() => undefined);
     }
-    this.cancelDebounce();
-    this.debounce = setTimeout(() => this.applyPendingSeek(), this.timings.keySeekDebounceMs);
+    this.debounce.value = disposableTimeout(() => this.applyPendingSeek(), this.timings.keySeekDebounceMs);
   }
 
   private applyPendingSeek(): void {
-    this.debounce = undefined;
-    if (this.disposed || !this.p.state.core.mounted || this.pendingSeekTarget === undefined) return;
+    this.debounce.clear();
+    if (this.isDisposed || !this.p.state.core.mounted || this.pendingSeekTarget === undefined) return;
     this.lastScrubSeekAt = Date.now();
     this.p.engine?.seek(this.pendingSeekTarget).catch(() => undefined);
   }
@@ -163,8 +168,7 @@ export class SessionSeeking implements IDisposable {
   }
 
   private cancelDebounce(): void {
-    if (this.debounce !== undefined) clearTimeout(this.debounce);
-    this.debounce = undefined;
+    this.debounce.clear();
   }
 
   // ---- the seek bar ----
@@ -240,7 +244,7 @@ export class SessionSeeking implements IDisposable {
   }
 
   seekPreviewGenerator(positionMs: number): void {
-    if (this.disposed || !this.previewsAllowed()) return;
+    if (this.isDisposed || !this.previewsAllowed()) return;
     if (!this.previewPlayer) {
       const player = new PreviewPlayer({
         url: this.p.state.entry.url,
@@ -312,7 +316,7 @@ export class SessionSeeking implements IDisposable {
   async grabFallbackFrame(): Promise<void> {
     const p = this.p;
     const engine = p.engine;
-    if (this.disposed || !p.state.core.mounted || this.grabbing || !engine || p.isLive()) return;
+    if (this.isDisposed || !p.state.core.mounted || this.grabbing || !engine || p.isLive()) return;
     if (
       !engine.state.playing ||
       engine.state.buffering ||
@@ -327,7 +331,7 @@ export class SessionSeeking implements IDisposable {
       file = path.join(this.shotDir, `frame-${Date.now()}.jpg`);
       await engine.screenshotToFile(file);
       const bytes = await (this.host.decodeFrame ?? decodeFallbackFrame)(file);
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       const at = engine.state.positionMs;
       this.fallbackFrames.store(at, { bucket: fallbackBucket(at), png: bytes });
     } catch {
@@ -338,10 +342,9 @@ export class SessionSeeking implements IDisposable {
     }
   }
 
-  dispose(): void {
-    this.disposed = true;
-    clearInterval(this.grabTimer);
-    this.cancelDebounce();
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
     void this.stopPreviews();
     this.fallbackFrames.clear();
     if (this.shotDir) fs.rmSync(this.shotDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import { logTagged } from '../../platform/shared/log.js';
 import { PLAYER_USER_AGENT } from '../shared/engine-setup.js';
 import { MpvProperty as P, type MpvPropertySetting } from '../shared/mpv-properties.js';
 import { Emitter, type Event } from '../../platform/shared/events.js';
+import { MutableDisposable, disposableTimeout } from '../../platform/shared/lifecycle.js';
 import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
 import {
   frameToThumbnail,
@@ -118,7 +119,7 @@ export class PreviewPlayer {
   private pending?: number;
   private workerRunning = false;
   private failures = 0;
-  private idleTimer?: ReturnType<typeof setTimeout>;
+  private readonly idleTimer = new MutableDisposable();
   private shotDir?: string;
   gaveUp = false;
   disposed = false;
@@ -147,7 +148,7 @@ export class PreviewPlayer {
   schedulePreviewIdleClose(): void {
     this.pending = undefined;
     this.cancelIdleClose();
-    this.idleTimer = setTimeout(() => void this.closeEngine(), this.timings.idleCloseMs);
+    this.idleTimer.value = disposableTimeout(() => void this.closeEngine(), this.timings.idleCloseMs);
   }
 
   /** Ends previews for this entry; resolves when the hidden engine has exited. */
@@ -156,6 +157,7 @@ export class PreviewPlayer {
     this.pending = undefined;
     this.thumbnails.clear();
     await this.closeEngine();
+    this.idleTimer.dispose();
     this.changes.dispose();
     if (this.shotDir) fs.rmSync(this.shotDir, { recursive: true, force: true });
   }
@@ -166,8 +168,7 @@ export class PreviewPlayer {
   }
 
   private cancelIdleClose(): void {
-    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
+    this.idleTimer.clear();
   }
 
   private async work(): Promise<void> {

@@ -29,21 +29,19 @@ export interface MpvRenderEngineOptions extends Omit<MpvEngineOptions, 'mpvPath'
  * page to paint. The process takes the mpv program's place under the same engine adapter, so
  * every property, command and event is the window engine's own; only the frames are added.
  */
-export class MpvRenderEngine implements MediaEngine {
+export class MpvRenderEngine extends Disposable implements MediaEngine {
   readonly supportsProperties = true;
   /** Names this engine's picture to the page's video surface. */
   readonly surfaceId = crypto.randomUUID();
   private readonly inner: MpvEngine;
-  private readonly registration?: IDisposable;
   private channel?: FrameChannel;
   private connecting?: Promise<FrameChannel | undefined>;
   private size: { width: number; height: number } = { ...DEFAULT_RENDER_SIZE };
   private wanted = false;
-  private disposed = false;
-  private readonly framesE = new Emitter<RenderedFrame>();
+  private readonly framesE = this._register(new Emitter<RenderedFrame>());
   /** Each frame the render process drew because it was asked for one. */
   readonly onFrame = this.framesE.event;
-  private readonly failE = new Emitter<EngineError>();
+  private readonly failE = this._register(new Emitter<EngineError>());
   readonly onDidFail = this.failE.event;
   private opening = 0;
   private heldFailures: EngineError[] = [];
@@ -51,9 +49,10 @@ export class MpvRenderEngine implements MediaEngine {
   private running = false;
 
   constructor(configuration: EngineConfiguration, options: MpvRenderEngineOptions = {}) {
+    super();
     const { renderProcessPath, register, ...rest } = options;
     this.inner = new MpvEngine(configuration, { ...rest, mpvPath: renderProcessPath ?? RENDER_PROCESS_PATH });
-    this.registration = register?.(this);
+    if (register) this._register(register(this));
     this.inner.onDidFail((error) => {
       // A stream that fails leaves its process running; a process that died took its frames along.
       if (error.kind !== 'stream') this.running = false;
@@ -112,7 +111,7 @@ export class MpvRenderEngine implements MediaEngine {
       if (this.opening === 0 && failure) {
         this.heldFailures = [];
         setImmediate(() => {
-          if (!this.disposed) this.failE.fire(failure);
+          if (!this.isDisposed) this.failE.fire(failure);
         });
       }
     }
@@ -158,7 +157,7 @@ export class MpvRenderEngine implements MediaEngine {
   /** The frame connection of the running render process, connected on first need. */
   private frames(): Promise<FrameChannel | undefined> {
     // Asking a dead engine for its socket would start a render process that plays nothing.
-    if (this.disposed || !this.running) return Promise.resolve(undefined);
+    if (this.isDisposed || !this.running) return Promise.resolve(undefined);
     if (this.channel && !this.channel.isClosed) return Promise.resolve(this.channel);
     this.connecting ??= this.connect().finally(() => (this.connecting = undefined));
     return this.connecting;
@@ -173,7 +172,7 @@ export class MpvRenderEngine implements MediaEngine {
     }
     try {
       const channel = await FrameChannel.connect(framesSocketPathFor(ipcPath));
-      if (this.disposed) {
+      if (this.isDisposed) {
         channel.dispose();
         return undefined;
       }
@@ -191,13 +190,11 @@ export class MpvRenderEngine implements MediaEngine {
     }
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.registration?.dispose();
+  /** The page's surface goes first, then the frames and the render process. */
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
     this.channel?.dispose();
-    this.framesE.dispose();
-    this.failE.dispose();
     this.inner.dispose();
   }
 }
