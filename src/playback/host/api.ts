@@ -216,5 +216,3 @@ export function createPlayerRouter(deps: PlayerRouterDeps) {
     }),
   });
 }
-
-export type PlayerRouter = ReturnType<typeof createPlayerRouter>;

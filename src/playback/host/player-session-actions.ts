@@ -80,10 +80,7 @@ export const PLAYER_ACTIONS: PlayerActionTable = {
       if (action.showControls) player.commands.showControls();
     },
   },
-  playEntry: {
-    enabled: ({ player }, action) => action.index >= 0 && action.index < player.state.queue.length,
-    run: ({ player }, action) => player.playEntry(action.index),
-  },
+  playEntry: { run: ({ player }, action) => player.playEntry(action.index) },
   upNextPlay: {
     run: async ({ player }) => {
       await player.playNextEntry();

@@ -399,6 +399,44 @@ describe('picture choices reach mpv', () => {
   });
 });
 
+describe('actions that may not run now', () => {
+  it.each<[string, Partial<PlayableItem>, PlayerAction]>([
+    ['a display mode the table lacks', {}, { type: 'setDisplayMode', index: 6 }],
+    ['a subtitle size the table lacks', {}, { type: 'setSubtitleSize', index: 6 }],
+    ['an entry past the queue', {}, { type: 'playEntry', index: 1 }],
+    [
+      'a save of a live channel',
+      { url: 'http://p.test/live/u/p/7.ts', liveStreamId: 7 },
+      { type: 'saveForOffline' },
+    ],
+    [
+      'a favourite of a URL without a stream id',
+      { url: 'http://p.test/film.mkv' },
+      { type: 'toggleFavourite' },
+    ],
+  ])('%s answers nothing and changes nothing', async (_name, item, action) => {
+    const { session, engine } = await startSession(item);
+    const before = session.view();
+    engine.clearCalls();
+    expect(await session.act(action)).toEqual({});
+    expect(engine.calls).toEqual([]);
+    expect(session.view()).toEqual(before);
+  });
+
+  it('OK in the small window brings the full screen back', async () => {
+    const { session, engine } = await startSession();
+    await session.act({ type: 'pip' });
+    engine.clearCalls();
+    session.onKey({ type: 'down', key: 'Enter' });
+    expect(session.view().pipActive).toBe(false);
+    expect(engine.propertySets).toEqual([
+      ['ontop', 'no'],
+      ['window-scale', '1'],
+      ['fullscreen', 'yes'],
+    ]);
+  });
+});
+
 describe('the favourite toggle', () => {
   it('adds the entry by its stream id and kind, then removes it', async () => {
     const { session, settings } = await startSession();

@@ -57,6 +57,7 @@ export interface EntryState {
   engineLost: boolean;
 }
 
+/** The clock as the player took it from the engine's reports; a new stream starts it at 0. */
 export interface ClockState {
   positionMs: number;
   durationMs: number;
@@ -71,6 +72,7 @@ export interface StatusState {
   isPlaying: boolean;
   hasError: boolean;
   errorMessage: string;
+  /** The picture's last known size; a restarting engine forgets it, the screen does not. */
   videoWidth?: number;
   videoHeight?: number;
 }
