@@ -115,7 +115,7 @@ export class PlayerController extends Disposable implements PlayerView, PlayerTi
   private configurationOf?: EngineConfiguration;
   private lastOverlayRefreshAt = Date.now();
   /** The one-shot timers and waits of the player; each leaves the store when it has run. */
-  private readonly timers = this._register(new DisposableStore());
+  private readonly oneShots = this._register(new DisposableStore());
 
   private readonly viewModelE = this._register(new Emitter<PlayerViewModel>());
   private readonly exitE = this._register(new Emitter<void>());
@@ -367,21 +367,21 @@ export class PlayerController extends Disposable implements PlayerView, PlayerTi
 
   after(ms: number, run: () => void): IDisposable {
     const handle = setTimeout(() => {
-      this.timers.delete(timer);
+      this.oneShots.delete(timer);
       run();
     }, ms);
     const timer = toDisposable(() => clearTimeout(handle));
-    return this.timers.add(timer);
+    return this.oneShots.add(timer);
   }
 
   sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const handle = setTimeout(() => this.timers.delete(wake), ms);
+      const handle = setTimeout(() => this.oneShots.delete(wake), ms);
       const wake = toDisposable(() => {
         clearTimeout(handle);
         resolve();
       });
-      this.timers.add(wake);
+      this.oneShots.add(wake);
     });
   }
 
