@@ -28,7 +28,7 @@ describe('the app router during the start-up', () => {
   it('answers the loading page and takes the UI log and crash lines, while the root waits for the start-up', async () => {
     let startUpRan!: () => void;
     const ready = new Promise<void>((resolve) => (startUpRan = resolve));
-    const caller = createAppRouter(services).createCaller(appContext(services, ready));
+    const caller = createAppRouter(services).createCaller(appContext(ready));
     let rootAnswered = false;
     const root = caller.root.state().then((view) => {
       rootAnswered = true;

@@ -2,7 +2,7 @@ import type { ApiContext } from '../../platform/host/trpc.js';
 import { router } from '../../platform/host/trpc.js';
 import { createCatalogueRouters } from '../../catalogue/host/api.js';
 import { createNotificationsRouter } from '../../notifications/host/api.js';
-import { playerRouter } from '../../playback/host/api.js';
+import { createPlayerRouter } from '../../playback/host/api.js';
 import { createBrowseRouters } from '../../browse/host/api.js';
 import { createSettingsRouters } from '../../settings/host/api.js';
 import { createAppCoreRouter } from './app-api.js';
@@ -24,7 +24,14 @@ export function createAppRouter(services: Services) {
     search: browse.search,
     detail: browse.detail,
     home: browse.home,
-    player: playerRouter,
+    player: createPlayerRouter({
+      sessions: services.playerSessions,
+      outsideHiddenEngines: services.outsideHiddenEngines,
+      playlists: services.playlists,
+      settings: services.settings,
+      activeCatalogue: services.activeCatalogue,
+      video: services.video,
+    }),
     browse: browse.browse,
     guide: browse.guide,
     notifications: createNotificationsRouter(services),
@@ -33,7 +40,7 @@ export function createAppRouter(services: Services) {
 
 export type AppRouter = ReturnType<typeof createAppRouter>;
 
-/** The context of every call: the start-up it waits for, and the services the player's router still reads. */
-export function appContext(services: Services, ready: Promise<void>): ApiContext {
-  return { ready, services };
+/** The context of every call: the start-up it waits for. */
+export function appContext(ready: Promise<void>): ApiContext {
+  return { ready };
 }

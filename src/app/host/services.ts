@@ -18,10 +18,6 @@ import { LanguageProbe } from '../../playback/host/language-probe.js';
 import { resolveMpvPath } from '../../playback/host/mpv-engine.js';
 import { removeStaleSocketFolders } from '../../playback/host/mpv-socket-folder.js';
 import {
-  outsideHiddenEnginesOf,
-  type OutsideHiddenEngines,
-} from '../../playback/host/player-session-hidden.js';
-import {
   createVideoSurfaceService,
   type VideoSurfaceService,
 } from '../../playback/host/render/video-surfaces.js';
@@ -37,6 +33,10 @@ import { pruneUnusedUploads, storedPlaylistFiles } from '../../settings/host/pla
 import { hostSettingsBackup, type SettingsBackup } from '../../settings/host/settings-backup.js';
 import { AppRoot } from './app-root.js';
 import { appStartupSteps } from './app-state-loader.js';
+import { tr } from '../../platform/shared/i18n.js';
+import { OutsideHiddenEngines } from '../../playback/host/player-session-hidden.js';
+import { PlayerSessions, sessionTimingsFromEnv } from '../../playback/host/player-sessions.js';
+import { RemoteMediaCommands } from '../../remote/host/media-commands.js';
 
 /**
  * Every long-lived service of the host, built once by explicit construction and passed to whoever
@@ -57,6 +57,12 @@ export interface Services {
   reminders: Reminders;
   /** The player's engine factory and the page connections that paint its video. */
   video: VideoSurfaceService;
+  /** Hidden engines outside a player screen (the language probe); a player that opens stops them. */
+  outsideHiddenEngines: OutsideHiddenEngines;
+  /** The open player screens. */
+  playerSessions: PlayerSessions;
+  /** The phone remote's way to the player on screen. */
+  remoteMediaCommands: RemoteMediaCommands;
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
   /** The preferred audio languages: one copy, whose changes the screens that rank versions follow. */
@@ -155,12 +161,12 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
   const audioLanguages = new AudioLanguagePrefs(settings, {
     deviceLocale: () => deviceLocales[0] ?? Intl.DateTimeFormat().resolvedOptions().locale,
   });
-  // The player's hidden engines are kept per services object; the player's router finds them by it.
-  const hiddenEngines = () => outsideHiddenEnginesOf(services);
+  // The hidden engines outside the player (the season probe's), which a player that opens stops.
+  const outsideHiddenEngines = new OutsideHiddenEngines();
   const languageProbe = own(
     new LanguageProbe({
       settings,
-      createEngine: (configuration) => hiddenEngines().wrap(video.createEngine)(configuration),
+      createEngine: outsideHiddenEngines.wrap(video.createEngine),
       // Network streams only: the probe never opens a file an entry of a playlist names.
       configuration: buildPlayerConfiguration(false, PrefDefaults.bufferSize, undefined, {
         localFiles: false,
@@ -174,6 +180,16 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     audioLanguages: () => audioLanguages,
     probeLanguages: (key, url) => languageProbe.probeStreamLanguages(key, url),
   });
+  const playerSessions = new PlayerSessions({
+    settings,
+    createEngine: video.createEngine,
+    tr,
+    reminders,
+    sessionTimings: sessionTimingsFromEnv(),
+  });
+  disposers.push(() => playerSessions.dispose());
+  const remoteMediaCommands = new RemoteMediaCommands(playerSessions);
+  disposers.push(() => remoteMediaCommands.dispose());
   const searchIndex = new SearchIndex();
   const search = new SearchEngine({
     index: searchIndex,
@@ -221,13 +237,16 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     browse,
     detail,
     languageProbe,
-    hiddenEngines: { stopAll: () => hiddenEngines().stopAll() },
+    hiddenEngines: outsideHiddenEngines,
     searchIndex,
     search,
     contentWarnings,
     backup,
     playlistSubmission,
     root,
+    outsideHiddenEngines,
+    playerSessions,
+    remoteMediaCommands,
     onDispose(step) {
       disposers.push(step);
     },

@@ -82,7 +82,7 @@ export async function startCore(opts: CoreOptions): Promise<RunningApp> {
   const ready = services.root.start();
   const server = await startAppServer({
     router: createAppRouter(services),
-    createContext: () => appContext(services, ready),
+    createContext: () => appContext(ready),
     uiDir: opts.uiDir,
     port: opts.port,
   });
