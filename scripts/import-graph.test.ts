@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkImports } from './import-graph.mjs';
 
@@ -137,5 +138,13 @@ describe('import graph', () => {
     expect(run.stderr).toBe('');
     expect(run.stdout).toContain(says);
     expect(run.status).toBe(status);
+  });
+});
+
+describe("Quorvin's own sources", () => {
+  it('hold no import cycle between files and no import against the floor order', () => {
+    const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src');
+    const { cycles, violations, unresolved } = checkImports(src);
+    expect({ cycles, violations, unresolved }).toEqual({ cycles: [], violations: [], unresolved: [] });
   });
 });
