@@ -1,9 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FRAME_HEADER_BYTES, FrameCloseCode, FrameKind, picturePayloadBytes, writeFrameHeader, type FrameRequest } from '../shared/video-frames.js';
-
-vi.mock('../../platform/ui/api-client.js', () => ({ apiToken: 'tok' }));
-
-const { FRAME_RECONNECT_MS, FramePump, VideoCanvasLink, canvasRenderSize, frameOfMessage, frameSocketUrl, reconnectDelayMs } = await import('./video-canvas.js');
+import {
+  FRAME_HEADER_BYTES,
+  FrameCloseCode,
+  FrameKind,
+  picturePayloadBytes,
+  writeFrameHeader,
+  type FrameRequest,
+} from '../shared/video-frames.js';
+import {
+  FRAME_RECONNECT_MS,
+  FramePump,
+  VideoCanvasLink,
+  canvasRenderSize,
+  frameOfMessage,
+  frameSocketUrl,
+  reconnectDelayMs,
+} from './video-canvas.js';
 
 function message(seq: number, width = 4, height = 2, renderedAtMs = 1_000, kind: number = FrameKind.pixels): ArrayBuffer {
   const payload = kind === FrameKind.pixels ? picturePayloadBytes(width, height) : 2;

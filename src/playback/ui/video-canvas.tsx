@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { apiToken } from '../../platform/ui/api-client.js';
+import { useHostConnection } from '../../platform/ui/api-provider.js';
 import {
   FRAME_HEADER_BYTES,
   FrameCloseCode,
@@ -412,6 +412,7 @@ export class VideoCanvasLink {
 
 /** The bottom layer of the player screen: the picture of the engine named by `surfaceId`. */
 export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
+  const { token } = useHostConnection();
   const ref = useRef<HTMLCanvasElement>(null);
   // A lost WebGL context (a GPU reset) paints nothing more: a new canvas starts over.
   const [generation, setGeneration] = useState(0);
@@ -420,7 +421,7 @@ export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
     const painter = canvas && createFramePainter(canvas);
     if (!canvas || !painter) return undefined;
     canvas.dataset.painter = painter.kind;
-    const link = new VideoCanvasLink(canvas, surfaceId, painter, apiToken);
+    const link = new VideoCanvasLink(canvas, surfaceId, painter, token);
     const entry = { canvas, painter };
     shown = entry;
     const lost = () => setGeneration((g) => g + 1);
@@ -434,6 +435,6 @@ export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
       }
       painter.dispose();
     };
-  }, [surfaceId, generation]);
+  }, [surfaceId, generation, token]);
   return <canvas key={generation} ref={ref} className="q-video-canvas" data-testid="video-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', background: '#000' }} />;
 }

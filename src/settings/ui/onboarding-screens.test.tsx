@@ -1,9 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
-import type { SubmissionOutcome } from '../host/playlist-submission.js';
 import { AddPlaylistScreen } from './add-playlist-screen.js';
-import type { OnboardingClient } from './onboarding-client.js';
+import type { OnboardingClient, SubmissionOutcome } from './onboarding-client.js';
 import { PlaylistQrScanScreen } from './qr-scan-screen.js';
 import { CameraUnavailableError, type QrCapture, type QrScannerController } from './qr-scanner.js';
 

@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { HomeScreen, REFOCUS_RETRY_MS } from './home-screen.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
@@ -80,7 +81,8 @@ describe('HomeScreen', () => {
     window.innerWidth = width;
     const nav = new AppNavigator(fakeWindow().win);
     const onExit = vi.fn();
-    render(
+    // A host that answers nothing: the pages stay as they are before their first answer.
+    renderWithHost(
       <NavigatorView navigator={nav}>
         <HomeScreen playlistName="Test TV" confirmExit={confirmExit} onExit={onExit} />
       </NavigatorView>,

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi, type ApiClient } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { PosterTile } from '../../../platform/ui/widgets/poster-row.js';
 import { MovieIcon } from '../../../platform/ui/widgets/icons.js';
@@ -8,10 +8,15 @@ import type { FilmographyTitle } from '../../shared/person-filmography.js';
 import { openTitleDetail } from './open-detail.js';
 
 /** A person's films in the catalogue; false (nothing shown) when there are none. */
-export async function openPersonFilmography(nav: AppNavigator, name: string): Promise<boolean> {
+export async function openPersonFilmography(
+  api: ApiClient,
+  nav: AppNavigator,
+  name: string,
+  signal?: AbortSignal,
+): Promise<boolean> {
   let titles: FilmographyTitle[];
   try {
-    titles = await api.detail.filmography.query({ name });
+    titles = await api.detail.filmography.query({ name }, { signal });
   } catch {
     titles = [];
   }
@@ -21,6 +26,7 @@ export async function openPersonFilmography(nav: AppNavigator, name: string): Pr
 }
 
 function FilmographyPage(props: { name: string; titles: readonly FilmographyTitle[]; nav: AppNavigator; onClose(): void }) {
+  const api = useApi();
   const first = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (first.current) focusElement(first.current);
@@ -44,7 +50,15 @@ function FilmographyPage(props: { name: string; titles: readonly FilmographyTitl
               placeholderIcon={<MovieIcon size={36} />}
               focusRef={i === 0 ? first : undefined}
               style={{ position: 'relative', width, height: width / 0.58 }}
-              onSelect={() => void openTitleDetail(props.nav, { kind: 'movie', id: t.chosen.streamId, title: t.chosen.name, rawName: t.chosen.name, cover: t.chosen.icon || undefined })}
+              onSelect={() =>
+                void openTitleDetail(api, props.nav, {
+                  kind: 'movie',
+                  id: t.chosen.streamId,
+                  title: t.chosen.name,
+                  rawName: t.chosen.name,
+                  cover: t.chosen.icon || undefined,
+                })
+              }
             />
             {t.copiesLine && <div className="q-detail-copies">{t.copiesLine}</div>}
           </div>

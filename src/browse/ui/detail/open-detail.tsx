@@ -1,4 +1,4 @@
-import { api } from '../../../platform/ui/api-client.js';
+import type { ApiClient } from '../../../platform/ui/api-provider.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 import type { SearchType } from '../../shared/search-rules.js';
 import type { DetailRef } from '../../shared/detail-rules.js';
@@ -12,7 +12,7 @@ export type { DetailRef } from '../../shared/detail-rules.js';
  * so the opener can put focus back where it was. A page opened from the watch history is first
  * found by its entry, whose stream the host knows.
  */
-export async function openTitleDetail(nav: AppNavigator, given: DetailRef): Promise<void> {
+export async function openTitleDetail(api: ApiClient, nav: AppNavigator, given: DetailRef): Promise<void> {
   const found = given.historyKey ? await api.detail.fromHistory.query({ key: given.historyKey }).catch(() => null) : null;
   const ref: DetailRef = found ?? given;
   await nav.push({ kind: 'page', render: () => <DetailPage initial={ref} onClose={() => nav.pop()} /> });

@@ -1,13 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import type { EpgProgramme } from '../../../catalogue/shared/records.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 import { GuideScreen } from './guide-screen.js';
 
-const calls = vi.hoisted(() => ({ channels: vi.fn(), programmes: vi.fn(), setReminder: vi.fn() }));
-vi.mock('../../../platform/ui/api-client.js', () => ({
-  api: { guide: { channels: { query: calls.channels }, programmes: { query: calls.programmes }, setReminder: { mutate: calls.setReminder } } },
-}));
+const calls = { channels: vi.fn(), programmes: vi.fn(), setReminder: vi.fn() };
+const host = fakeHost({
+  guide: {
+    channels: { query: calls.channels },
+    programmes: { query: calls.programmes },
+    setReminder: { mutate: calls.setReminder },
+  },
+});
 
 afterEach(() => {
   cleanup();
@@ -21,10 +26,11 @@ afterEach(() => {
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 function showGuide() {
-  render(
+  renderWithHost(
     <NavigatorView navigator={new AppNavigator(window)}>
       <GuideScreen />
     </NavigatorView>,
+    host,
   );
 }
 

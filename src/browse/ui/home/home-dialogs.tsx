@@ -3,9 +3,10 @@
  * the guard that keeps the still-held OK key from answering it), the actions sheet of a
  * continue-watching card, and the one-line message at the bottom with an optional action.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { isPressKey, logicalKeyOf, type LogicalKey } from '../../../platform/ui/focus/keys.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
+import type { SnackMessage } from '../../../platform/ui/use-snack.js';
 
 export type GuardStep = 'pass' | 'swallow';
 
@@ -93,22 +94,9 @@ export async function chooseContinueWatchingAction(nav: AppNavigator, title: str
   });
 }
 
-export interface SnackMessage {
-  text: string;
-  durationMs: number;
-  action?: { label: string; run(): void };
-  /** Tells two equal texts shown one after the other apart. */
-  id: number;
-}
-
-/** The message at the bottom of the home screen; it goes after its time. */
+/** The message at the bottom of the home screen (`useSnack` times it); its action also takes it away. */
 export function Snack(props: { message: SnackMessage | null; onDone(id: number): void }) {
   const { message, onDone } = props;
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => onDone(message.id), message.durationMs);
-    return () => clearTimeout(timer);
-  }, [message, onDone]);
   if (!message) return null;
   return (
     <div className="q-home-snack" role="status">

@@ -1,15 +1,19 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 import type { SearchResult } from '../../shared/search-rules.js';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './search-screen.js';
 
 const calls = vi.hoisted(() => ({ start: vi.fn(), run: vi.fn(), saveRecent: vi.fn(), setHidden: vi.fn(), openPlayer: vi.fn() }));
-vi.mock('../../../platform/ui/api-client.js', () => ({
-  api: {
-    search: { start: { query: calls.start }, run: { query: calls.run }, saveRecent: { mutate: calls.saveRecent }, setHidden: { mutate: calls.setHidden } },
+const host = fakeHost({
+  search: {
+    start: { query: calls.start },
+    run: { query: calls.run },
+    saveRecent: { mutate: calls.saveRecent },
+    setHidden: { mutate: calls.setHidden },
   },
-}));
+});
 vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
 
 const movie = (title: string): SearchResult => ({ rawName: title, title, image: '', rating: '', kind: 'movies', streamId: 1, seriesId: 0, containerExt: 'mp4' });
@@ -40,10 +44,11 @@ const flush = () => act(async () => {
 const wait = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
 
 async function open(scope = 'all') {
-  render(
+  renderWithHost(
     <NavigatorView navigator={new AppNavigator(window)}>
       <SearchScreen scope={scope} onClose={() => undefined} />
     </NavigatorView>,
+    host,
   );
   await flush();
 }
@@ -128,7 +133,11 @@ describe('typing in the query', () => {
     fireEvent.click(screen.getByRole('button', { name: 'News 24' }));
     await flush();
     expect(calls.saveRecent).toHaveBeenCalledWith({ text: 'news' });
-    expect(calls.openPlayer.mock.calls[0][1]).toEqual({ target: { kind: 'live', streamId: 7 }, title: 'News 24', icon: undefined });
+    expect(calls.openPlayer.mock.calls[0][2]).toEqual({
+      target: { kind: 'live', streamId: 7 },
+      title: 'News 24',
+      icon: undefined,
+    });
   });
 });
 
