@@ -4,6 +4,10 @@
 import path from 'node:path';
 import { FLOOR_ORDER, isTestFile, orderRefusal, placeOf } from '../floors.js';
 
+/** The one host file the page may name, and the one type it may take from it. */
+const ROUTER_FILE = 'app/host/api.ts';
+const ROUTER_TYPE = 'AppRouter';
+
 const ORDER_MESSAGES = {
   upward: 'imports run downward only',
   sibling: 'subsystems on one floor stay apart',
@@ -33,7 +37,11 @@ export const layerImports = {
     const from = placeOf(path.relative(srcDir, file));
     if (!from) return {};
     const checkOrder = order && !isTestFile(file);
-    function check(node, source, typeOnly) {
+    /**
+     * `names` are the names taken from the file (undefined: the whole module, as in `export *`);
+     * `typeOnly` says the import leaves no code behind.
+     */
+    function check(node, source, typeOnly, names) {
       if (typeof source !== 'string') return;
       const isNode = source.startsWith('node:');
       if (from.layer === 'shared' && isNode) {
@@ -49,13 +57,18 @@ export const layerImports = {
       if (checkOrder) reportOrder(node, source, to);
       const target = to?.layer;
       if (!from.layer || !target || target === from.layer || target === 'shared') return;
-      // The UI may see a host router's type, never its code.
-      if (from.layer === 'ui' && target === 'host' && typeOnly) return;
+      // The UI may see the app's router type, and nothing else of the host.
+      if (from.layer === 'ui' && target === 'host' && typeOnly && isRouterType(source, names)) return;
       context.report({
         node,
         messageId: 'layer',
         data: { from: from.layer, what: `'${target}' code ('${source}')` },
       });
+    }
+    function isRouterType(source, names) {
+      const file = path.relative(srcDir, path.resolve(path.dirname(context.filename), source));
+      const inFile = file.replace(/\\/g, '/').replace(/\.js$/, '.ts');
+      return inFile === ROUTER_FILE && !!names?.length && names.every((n) => n === ROUTER_TYPE);
     }
     function reportOrder(node, source, to) {
       const refusal = orderRefusal(from, to);
@@ -79,20 +92,37 @@ export const layerImports = {
     }
     return {
       ImportDeclaration(node) {
-        check(node, node.source.value, node.importKind === 'type');
+        check(node, node.source.value, node.importKind === 'type', node.specifiers.map(importedName));
       },
       ExportNamedDeclaration(node) {
-        if (node.source) check(node, node.source.value, node.exportKind === 'type');
+        if (node.source)
+          check(
+            node,
+            node.source.value,
+            node.exportKind === 'type',
+            node.specifiers.map((s) => nameOf(s.local)),
+          );
       },
       ExportAllDeclaration(node) {
-        check(node, node.source.value, node.exportKind === 'type');
+        check(node, node.source.value, node.exportKind === 'type', undefined);
       },
       ImportExpression(node) {
-        if (node.source.type === 'Literal') check(node, node.source.value, false);
+        if (node.source.type === 'Literal') check(node, node.source.value, false, undefined);
       },
       TSImportType(node) {
-        check(node, node.source?.value, true);
+        const qualifier = node.qualifier;
+        const first = qualifier?.type === 'Identifier' ? qualifier.name : undefined;
+        check(node, node.source?.value, true, first ? [first] : undefined);
       },
     };
   },
 };
+
+/** The name an import specifier takes from its module (a default or namespace import takes none). */
+function importedName(specifier) {
+  return specifier.type === 'ImportSpecifier' ? nameOf(specifier.imported) : `(${specifier.type})`;
+}
+
+function nameOf(node) {
+  return node.type === 'Identifier' ? node.name : node.value;
+}
