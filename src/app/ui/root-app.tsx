@@ -100,7 +100,12 @@ export function RootApp() {
     <div className="q-root" data-testid="connected-page">
       <NavigatorView navigator={nav}>
         {active ? (
-          <HomeScreen key={active.sourceGeneration} playlistName={active.name} confirmExit={confirmExit} onExit={exit} />
+          <HomeScreen
+            key={active.sourceGeneration}
+            playlistName={active.name}
+            confirmExit={confirmExit}
+            onExit={exit}
+          />
         ) : (
           <AddPlaylistScreen
             client={onboarding}

@@ -31,7 +31,10 @@ export async function openPlayer(api: ApiClient, nav: AppNavigator, request: Pla
   const popPlayer = () => {
     while (nav.depth >= depth) nav.pop();
   };
-  const shown = nav.push({ kind: 'page', render: () => <PlayerScreen store={store} channel={channel} nav={nav} onLeave={popPlayer} /> });
+  const shown = nav.push({
+    kind: 'page',
+    render: () => <PlayerScreen store={store} channel={channel} nav={nav} onLeave={popPlayer} />,
+  });
 
   api.player.open.mutate(request).then(
     (opened) => {
@@ -64,6 +67,7 @@ export async function openPlayer(api: ApiClient, nav: AppNavigator, request: Pla
   if (!sessionId) return;
   const id = sessionId;
   // Left by other means than the player's own exit (the browser's Back): it still saves and ends.
-  if (!closed) await api.player.act.mutate({ sessionId: id, action: { type: 'exit' } }).catch(() => undefined);
+  if (!closed)
+    await api.player.act.mutate({ sessionId: id, action: { type: 'exit' } }).catch(() => undefined);
   await api.player.close.mutate({ sessionId: id }).catch(() => undefined);
 }

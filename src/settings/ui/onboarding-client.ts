@@ -31,7 +31,8 @@ async function uploadPlaylistFile(token: string, file: File): Promise<string> {
     body: file,
   });
   const body = (await res.json().catch(() => ({}))) as { file?: string; error?: string };
-  if (!res.ok || typeof body.file !== 'string') throw new Error(body.error ?? `the app answered ${res.status}`);
+  if (!res.ok || typeof body.file !== 'string')
+    throw new Error(body.error ?? `the app answered ${res.status}`);
   return body.file;
 }
 

@@ -38,7 +38,13 @@ async function inputOf(form: AddPlaylistForm): Promise<PlaylistSubmission> {
     case 0:
       return { tab: 'url', url: form.urlText };
     case 1:
-      return { tab: 'xtream', server: form.server, username: form.username, password: form.password, name: form.nameText };
+      return {
+        tab: 'xtream',
+        server: form.server,
+        username: form.username,
+        password: form.password,
+        name: form.nameText,
+      };
     case 2:
       return { tab: 'file', file: await form.pickedFile() };
   }

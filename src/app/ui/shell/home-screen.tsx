@@ -3,7 +3,13 @@ import { tr } from '../../../platform/shared/i18n.js';
 import { focusedElement, focusElement } from '../../../platform/ui/focus/directional.js';
 import { NavRail, type NavItem } from '../../../platform/ui/focus/nav-rail.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
-import { CalendarDayIcon, HomeIcon, LiveTvIcon, MovieIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
+import {
+  CalendarDayIcon,
+  HomeIcon,
+  LiveTvIcon,
+  MovieIcon,
+  TvIcon,
+} from '../../../platform/ui/widgets/icons.js';
 import { confirmExit } from './exit-dialog.js';
 import { focusContentRequests } from '../../../platform/ui/focus-content-requests.js';
 import { useNavigator, useRootBackHandler, type AppNavigator } from '../../../platform/ui/navigator.js';
@@ -31,7 +37,11 @@ export interface HomeScreenProps {
 }
 
 /** Pushes a page over the shell, waits until it closes, then puts focus back on the Home content. */
-export async function openHomeItem(nav: AppNavigator, page: (close: () => void) => ReactNode, refocus: () => void): Promise<void> {
+export async function openHomeItem(
+  nav: AppNavigator,
+  page: (close: () => void) => ReactNode,
+  refocus: () => void,
+): Promise<void> {
   await nav.push({ kind: 'page', render: () => page(() => nav.pop()) });
   refocus();
 }
@@ -174,7 +184,12 @@ export function HomeScreen(props: HomeScreenProps) {
       </div>
       <nav className="q-bottom-bar" aria-label="Main" data-focus-group data-focus-fallback>
         {navItems.map((item, i) => (
-          <button key={i} className="q-bottom-bar-item" aria-current={i === tab ? 'page' : undefined} onClick={() => selectTab(i)}>
+          <button
+            key={i}
+            className="q-bottom-bar-item"
+            aria-current={i === tab ? 'page' : undefined}
+            onClick={() => selectTab(i)}
+          >
             {item.icon}
             <span>{item.label}</span>
           </button>

@@ -21,11 +21,19 @@ export async function openPersonFilmography(
     titles = [];
   }
   if (titles.length === 0) return false;
-  await nav.push({ kind: 'page', render: () => <FilmographyPage name={name} titles={titles} nav={nav} onClose={() => nav.pop()} /> });
+  await nav.push({
+    kind: 'page',
+    render: () => <FilmographyPage name={name} titles={titles} nav={nav} onClose={() => nav.pop()} />,
+  });
   return true;
 }
 
-function FilmographyPage(props: { name: string; titles: readonly FilmographyTitle[]; nav: AppNavigator; onClose(): void }) {
+function FilmographyPage(props: {
+  name: string;
+  titles: readonly FilmographyTitle[];
+  nav: AppNavigator;
+  onClose(): void;
+}) {
   const api = useApi();
   const first = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -42,11 +50,18 @@ function FilmographyPage(props: { name: string; titles: readonly FilmographyTitl
           {props.titles.length} with <b>{props.name}</b>
         </span>
       </header>
-      <div className="q-detail-filmography-grid" style={{ gridTemplateColumns: `repeat(auto-fill, ${width}px)` }}>
+      <div
+        className="q-detail-filmography-grid"
+        style={{ gridTemplateColumns: `repeat(auto-fill, ${width}px)` }}
+      >
         {props.titles.map((t, i) => (
           <div key={`${t.chosen.streamId}-${i}`}>
             <PosterTile
-              item={{ title: t.year ? `${t.title} (${t.year})` : t.title, imageUrl: t.chosen.icon, rating: '' }}
+              item={{
+                title: t.year ? `${t.title} (${t.year})` : t.title,
+                imageUrl: t.chosen.icon,
+                rating: '',
+              }}
               placeholderIcon={<MovieIcon size={36} />}
               focusRef={i === 0 ? first : undefined}
               style={{ position: 'relative', width, height: width / 0.58 }}

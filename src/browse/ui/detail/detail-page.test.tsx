@@ -47,7 +47,15 @@ const info = (over: Partial<DetailInfo> = {}): DetailInfo => ({
   watched: false,
   ...over,
 });
-const version = (id: number, audio?: string): DetailVersion => ({ id, series: false, name: `Heat ${audio ?? ''}`, title: `Heat ${audio ?? ''}`.trim(), cover: '', containerExt: 'mkv', language: { audio, multi: false, dubbed: false } });
+const version = (id: number, audio?: string): DetailVersion => ({
+  id,
+  series: false,
+  name: `Heat ${audio ?? ''}`,
+  title: `Heat ${audio ?? ''}`.trim(),
+  cover: '',
+  containerExt: 'mkv',
+  language: { audio, multi: false, dubbed: false },
+});
 const episode = (id: string, n: number, over: Partial<EpisodeView> = {}): EpisodeView => ({
   id,
   episodeNum: n,
@@ -142,14 +150,20 @@ describe('likes and watched marks', () => {
     fireEvent.click(document.querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!);
     await settle();
     expect(screen.getByRole('status').textContent).toBe(text);
-    expect(document.querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!.hasAttribute(w > 800 ? 'data-selected' : 'data-on')).toBe(on);
+    expect(
+      document
+        .querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!
+        .hasAttribute(w > 800 ? 'data-selected' : 'data-on'),
+    ).toBe(on);
   });
 });
 
 describe('versions', () => {
   it('marks the copy shown, switches to another and tells only when the first language changed', async () => {
     calls.versions.mockResolvedValue([version(5), version(6, 'FR'), version(7, 'EN')]);
-    calls.chooseVersion.mockResolvedValueOnce({ language: 'FR', changed: true }).mockResolvedValueOnce({ language: 'EN', changed: false });
+    calls.chooseVersion
+      .mockResolvedValueOnce({ language: 'FR', changed: true })
+      .mockResolvedValueOnce({ language: 'EN', changed: false });
     await open({ kind: 'movie', id: 5, title: 'Heat' });
     const chip = (name: string) => screen.getByText(name).closest<HTMLElement>('.q-chip')!;
     expect(chip('Original').dataset.selected).toBe('');
@@ -159,8 +173,12 @@ describe('versions', () => {
     fireEvent.click(chip('Français'));
     await settle();
     await settle();
-    expect(calls.info).toHaveBeenLastCalledWith(expect.objectContaining({ kind: 'movie', id: 6, title: 'Heat FR' }));
-    expect(screen.getByRole('status').textContent).toBe('Français audio is now your first choice — recommendations will open it');
+    expect(calls.info).toHaveBeenLastCalledWith(
+      expect.objectContaining({ kind: 'movie', id: 6, title: 'Heat FR' }),
+    );
+    expect(screen.getByRole('status').textContent).toBe(
+      'Français audio is now your first choice — recommendations will open it',
+    );
     expect(chip('Français').dataset.selected).toBe('');
 
     fireEvent.click(chip('English'));
@@ -183,7 +201,14 @@ describe('a series page', () => {
     cover: '',
     seasons: [
       { key: 'Season 2', episodes: [episode('21', 1)] },
-      { key: 'Season 1', episodes: [episode('11', 1, { watched: true, fraction: 0.95, positionMs: 95_000 }), episode('12', 2, { inProgress: true, fraction: 0.5, positionMs: 60_000 }), episode('13', 3)] },
+      {
+        key: 'Season 1',
+        episodes: [
+          episode('11', 1, { watched: true, fraction: 0.95, positionMs: 95_000 }),
+          episode('12', 2, { inProgress: true, fraction: 0.5, positionMs: 60_000 }),
+          episode('13', 3),
+        ],
+      },
     ],
     sortedKeys: ['Season 1', 'Season 2'],
     initialSeason: 'Season 1',
@@ -194,11 +219,17 @@ describe('a series page', () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
     calls.seasons.mockResolvedValue(view());
     await open({ kind: 'series', id: 9, title: 'Dark' });
-    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual(['Season 1', 'Season 2']);
+    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual([
+      'Season 1',
+      'Season 2',
+    ]);
     cleanup();
     width = 800;
     await open({ kind: 'series', id: 9, title: 'Dark' });
-    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual(['Season 2', 'Season 1']);
+    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual([
+      'Season 2',
+      'Season 1',
+    ]);
   });
 
   it('plays a chosen episode with its season queued, from its position unless it was finished', async () => {
@@ -209,7 +240,12 @@ describe('a series page', () => {
     await settle();
     expect(calls.stopProbe).toHaveBeenCalled();
     expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
-      target: { kind: 'episodes', seriesId: 9, startIndex: 1, episodes: [{ id: '11' }, { id: '12' }, { id: '13' }] },
+      target: {
+        kind: 'episodes',
+        seriesId: 9,
+        startIndex: 1,
+        episodes: [{ id: '11' }, { id: '12' }, { id: '13' }],
+      },
       title: 'Dark - S01E02',
       resumePositionMs: 60_000,
     });
@@ -223,7 +259,11 @@ describe('a series page', () => {
 
   it('resumes the newest unfinished episode with Play', async () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
-    calls.seasons.mockResolvedValue(view({ resume: { seasonKey: 'Season 1', episodeId: '12', positionMs: 60_000, title: 'Dark - S01E02' } }));
+    calls.seasons.mockResolvedValue(
+      view({
+        resume: { seasonKey: 'Season 1', episodeId: '12', positionMs: 60_000, title: 'Dark - S01E02' },
+      }),
+    );
     await open({ kind: 'series', id: 9, title: 'Dark' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();
@@ -240,7 +280,13 @@ describe('a series page', () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
     const v = view();
     const s1 = v.seasons[1];
-    calls.seasons.mockResolvedValue({ ...v, seasons: [v.seasons[0], { ...s1, episodes: [s1.episodes[0], s1.episodes[1], { ...s1.episodes[2], ...mark }] }] });
+    calls.seasons.mockResolvedValue({
+      ...v,
+      seasons: [
+        v.seasons[0],
+        { ...s1, episodes: [s1.episodes[0], s1.episodes[1], { ...s1.episodes[2], ...mark }] },
+      ],
+    });
     await open({ kind: 'series', id: 9, title: 'Dark', resumeMs, episodeId: '13' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();

@@ -119,7 +119,9 @@ function DetailBody(props: {
       lastProbed.current = key;
       setProbing(true);
       setProbe(undefined);
-      const result = await api.detail.probeSeason.mutate({ seriesId: view.seriesId, seasonKey: s.key }).catch(() => null);
+      const result = await api.detail.probeSeason
+        .mutate({ seriesId: view.seriesId, seasonKey: s.key })
+        .catch(() => null);
       setProbe(result ?? undefined);
       setProbing(false);
     },
@@ -286,7 +288,13 @@ function DetailBody(props: {
   const watchedIcon = <span>{watched ? '✔' : '○'}</span>;
   const marks = wide ? (
     <div className="q-detail-marks">
-      <FocusChip label={likeLabel} leadingIcon={likeIcon} selected={liked} onPress={() => void toggle('like')} focusLabel="detail-like" />
+      <FocusChip
+        label={likeLabel}
+        leadingIcon={likeIcon}
+        selected={liked}
+        onPress={() => void toggle('like')}
+        focusLabel="detail-like"
+      />
       <FocusChip
         label={tr('watched.button')}
         leadingIcon={watchedIcon}
@@ -298,7 +306,14 @@ function DetailBody(props: {
   ) : (
     // On a phone the two marks are round buttons beside Play, their labels the tooltips.
     <div className="q-detail-marks">
-      <button className="q-detail-round" title={likeLabel} aria-label={likeLabel} data-on={liked ? '' : undefined} data-focus-label="detail-like" onClick={() => void toggle('like')}>
+      <button
+        className="q-detail-round"
+        title={likeLabel}
+        aria-label={likeLabel}
+        data-on={liked ? '' : undefined}
+        data-focus-label="detail-like"
+        onClick={() => void toggle('like')}
+      >
         {likeIcon}
       </button>
       <button
@@ -416,8 +431,13 @@ function DetailBody(props: {
         </aside>
         <main className="q-detail-right">
           {(probing || probe) && (
-            <p className="q-detail-probe" data-english={probe && probeLine(probe.audio, probe.subtitle).english ? '' : undefined}>
-              {probing || !probe ? 'Checking audio / subtitles…' : probeLine(probe.audio, probe.subtitle).text}
+            <p
+              className="q-detail-probe"
+              data-english={probe && probeLine(probe.audio, probe.subtitle).english ? '' : undefined}
+            >
+              {probing || !probe
+                ? 'Checking audio / subtitles…'
+                : probeLine(probe.audio, probe.subtitle).text}
             </p>
           )}
           {chips}

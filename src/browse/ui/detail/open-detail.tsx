@@ -13,7 +13,9 @@ export type { DetailRef } from '../../shared/detail-rules.js';
  * found by its entry, whose stream the host knows.
  */
 export async function openTitleDetail(api: ApiClient, nav: AppNavigator, given: DetailRef): Promise<void> {
-  const found = given.historyKey ? await api.detail.fromHistory.query({ key: given.historyKey }).catch(() => null) : null;
+  const found = given.historyKey
+    ? await api.detail.fromHistory.query({ key: given.historyKey }).catch(() => null)
+    : null;
   const ref: DetailRef = found ?? given;
   await nav.push({ kind: 'page', render: () => <DetailPage initial={ref} onClose={() => nav.pop()} /> });
 }

@@ -10,12 +10,24 @@ import {
   type RefObject,
 } from 'react';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
-import { isPressKey, keyKindOf, logicalKeyOf, markHandled, type LogicalKey } from '../../../platform/ui/focus/keys.js';
+import {
+  isPressKey,
+  keyKindOf,
+  logicalKeyOf,
+  markHandled,
+  type LogicalKey,
+} from '../../../platform/ui/focus/keys.js';
 import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
 import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
 import { useHostQuery } from '../../../platform/ui/use-host-query.js';
 import type { Category } from '../../../catalogue/shared/records.js';
-import { easeOut, GRID_SCROLL_MIN_PX, GRID_SCROLL_MS, LOAD_MORE_DISTANCE, type GridGeometry } from '../../shared/browse-layout.js';
+import {
+  easeOut,
+  GRID_SCROLL_MIN_PX,
+  GRID_SCROLL_MS,
+  LOAD_MORE_DISTANCE,
+  type GridGeometry,
+} from '../../shared/browse-layout.js';
 import type { BrowseKind } from '../../shared/category-picker.js';
 
 export type { GridGeometry } from '../../shared/browse-layout.js';
@@ -113,7 +125,10 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
   const rows = Math.ceil(props.count / g.columns);
   const contentHeight = rows > 0 ? g.padding.top + rows * rowStep - g.rowGap + g.padding.bottom : 0;
 
-  const rowTop = useCallback((index: number) => g.padding.top + Math.floor(index / g.columns) * rowStep, [g.padding.top, g.columns, rowStep]);
+  const rowTop = useCallback(
+    (index: number) => g.padding.top + Math.floor(index / g.columns) * rowStep,
+    [g.padding.top, g.columns, rowStep],
+  );
 
   const checkNearEnd = useCallback(() => {
     const el = box.current;
@@ -178,7 +193,8 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
       } else {
         const top = rowTop(index);
         if (top < container.scrollTop) scrollTo(top - g.padding.top, false);
-        else if (top + g.tileHeight > container.scrollTop + container.clientHeight) scrollTo(top + g.tileHeight + g.padding.bottom - container.clientHeight, false);
+        else if (top + g.tileHeight > container.scrollTop + container.clientHeight)
+          scrollTo(top + g.tileHeight + g.padding.bottom - container.clientHeight, false);
       }
     }
     latest.current.onTileFocused?.(index);
@@ -235,7 +251,12 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
           key={i}
           index={i}
           label={props.tileLabel(i)}
-          style={{ top: g.padding.top + r * rowStep, insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap), width: g.tileWidth, height: g.tileHeight }}
+          style={{
+            top: g.padding.top + r * rowStep,
+            insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap),
+            width: g.tileWidth,
+            height: g.tileHeight,
+          }}
           render={(focused) => props.renderTile(i, focused)}
           onChoose={props.onChoose}
           onKey={props.onTileKey}
@@ -257,7 +278,11 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
         const el = e.currentTarget;
         if (el.clientHeight === 0) return;
         lastScrollTop.current = el.scrollTop;
-        setViewport((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+        setViewport((v) =>
+          v.top === el.scrollTop && v.height === el.clientHeight
+            ? v
+            : { top: el.scrollTop, height: el.clientHeight },
+        );
         checkNearEnd();
       }}
     >

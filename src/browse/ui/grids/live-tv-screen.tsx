@@ -98,7 +98,13 @@ export function LiveTvScreen() {
     return allChannels.filter((c) => matches(c.name));
   }, [allChannels, query]);
 
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: firstCategory, count: visible.length });
+  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({
+    wide,
+    root,
+    grid,
+    firstControl: firstCategory,
+    count: visible.length,
+  });
 
   const selectLiveCategory = useCallback(
     async (c: Category) => {
@@ -168,14 +174,20 @@ export function LiveTvScreen() {
 
   const toggleLiveFavourite = async (c: LiveChannel) => {
     try {
-      const added = await api.browse.toggleLiveFavourite.mutate({ streamId: c.streamId, name: shownName(c), icon: c.icon, categoryId: c.categoryId });
+      const added = await api.browse.toggleLiveFavourite.mutate({
+        streamId: c.streamId,
+        name: shownName(c),
+        icon: c.icon,
+        categoryId: c.categoryId,
+      });
       setFavourites((f) => {
         const next = new Set(f);
         if (added) next.add(c.streamId);
         else next.delete(c.streamId);
         return next;
       });
-      if (!added && selectedId === FAVOURITES_CATEGORY_ID) setAllChannels((list) => list.filter((x) => x.streamId !== c.streamId));
+      if (!added && selectedId === FAVOURITES_CATEGORY_ID)
+        setAllChannels((list) => list.filter((x) => x.streamId !== c.streamId));
     } catch {
       // Nothing changed.
     }
@@ -208,7 +220,11 @@ export function LiveTvScreen() {
             <span className="q-live-tile-name">{shownName(c)}</span>
           </div>
         ) : (
-          <div className="q-live-row" data-focused={focused ? '' : undefined} data-odd={i % 2 ? '' : undefined}>
+          <div
+            className="q-live-row"
+            data-focused={focused ? '' : undefined}
+            data-odd={i % 2 ? '' : undefined}
+          >
             <ChannelLogo url={c.icon} size={36} />
             <span className="q-live-row-name">{shownName(c)}</span>
             <Heart filled={fav} onToggle={() => void toggleLiveFavourite(c)} />
@@ -281,7 +297,9 @@ export function LiveTvScreen() {
             ) : undefined
           }
           onMoveDown={moveIntoChannels}
-          onMoveLeft={() => (firstCategory.current ? focusElement(firstCategory.current) : moveFocusInDirection('left'))}
+          onMoveLeft={() =>
+            firstCategory.current ? focusElement(firstCategory.current) : moveFocusInDirection('left')
+          }
           focusLabel="live-search"
         />
         {channelGrid}

@@ -9,7 +9,13 @@ import { MovieIcon } from '../../../platform/ui/widgets/icons.js';
 import type { Category, Movie } from '../../../catalogue/shared/records.js';
 import { posterGridGeometry } from '../../shared/browse-layout.js';
 import { DebouncedSearch } from '../../shared/browse-search.js';
-import { chooseSort, cycleSort, INITIAL_SORT, type SortKey, type SortState } from '../../shared/browse-sort.js';
+import {
+  chooseSort,
+  cycleSort,
+  INITIAL_SORT,
+  type SortKey,
+  type SortState,
+} from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
 import {
   BrowseGrid,
@@ -51,7 +57,15 @@ export function MoviesScreen() {
   const [sort, setSort] = useState<SortState>(INITIAL_SORT);
   const [searchText, setSearchText] = useState('');
   const [totalCount, setTotalCount] = useState(0);
-  const paging = useRef<Paging>({ categoryId: undefined, sort: INITIAL_SORT, search: '', loadedCount: 0, hasMore: false, loadingMore: false, generation: 0 });
+  const paging = useRef<Paging>({
+    categoryId: undefined,
+    sort: INITIAL_SORT,
+    search: '',
+    loadedCount: 0,
+    hasMore: false,
+    loadingMore: false,
+    generation: 0,
+  });
   const searcher = useMemo(
     () =>
       new DebouncedSearch<Movie[]>(
@@ -64,7 +78,13 @@ export function MoviesScreen() {
       ),
     [api, lifetime],
   );
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: categoryRef, count: items.length });
+  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({
+    wide,
+    root,
+    grid,
+    firstControl: categoryRef,
+    count: items.length,
+  });
 
   useEffect(() => () => searcher.cancel(), [searcher]);
 
@@ -210,7 +230,13 @@ export function MoviesScreen() {
           followFocus={wide}
           label={tr('nav.movies')}
           tileLabel={(i) => items[i].name}
-          renderTile={(i, focused) => posterTile({ name: items[i].name, image: items[i].icon, rating: items[i].rating }, focused, placeholder)}
+          renderTile={(i, focused) =>
+            posterTile(
+              { name: items[i].name, image: items[i].icon, rating: items[i].rating },
+              focused,
+              placeholder,
+            )
+          }
           onChoose={chooseTile}
           onNearEnd={() => void loadMoreMovies()}
           onTileKey={(i, key) => {
@@ -219,7 +245,11 @@ export function MoviesScreen() {
             else moveFocusInDirection('left');
             return true;
           }}
-          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label="Loading" /> : undefined}
+          overlay={
+            gridLoading ? (
+              <div className="q-browse-status" role="progressbar" aria-label="Loading" />
+            ) : undefined
+          }
         />
       }
     />

@@ -46,7 +46,10 @@ export function SeriesScreen() {
   const searchRef = useRef<HTMLInputElement>(null);
   const [selectedId, setSelectedId] = useState<string | undefined>();
   const [gridLoading, setGridLoading] = useState(false);
-  const [categoryRows, setCategoryRows] = useState<{ rows: Series[]; nameOrdered: boolean }>({ rows: [], nameOrdered: false });
+  const [categoryRows, setCategoryRows] = useState<{ rows: Series[]; nameOrdered: boolean }>({
+    rows: [],
+    nameOrdered: false,
+  });
   const [sort, setSort] = useState<SortState>(INITIAL_SORT);
   const [searchText, setSearchText] = useState('');
   const allSeries = useRef<{ rows: Series[]; nameOrdered: boolean } | undefined>(undefined);
@@ -66,7 +69,10 @@ export function SeriesScreen() {
     );
   }, [categoryRows, sort, searchText]);
   const items = useMemo(
-    () => (searchText !== '' && tableMatches.text === searchText ? withTableMatches(matches, tableMatches.rows) : matches),
+    () =>
+      searchText !== '' && tableMatches.text === searchText
+        ? withTableMatches(matches, tableMatches.rows)
+        : matches,
     [matches, searchText, tableMatches],
   );
 
@@ -83,7 +89,13 @@ export function SeriesScreen() {
       .catch(() => {});
   }, [api, lifetime, searchText, matchCount]);
 
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: categoryRef, count: items.length });
+  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({
+    wide,
+    root,
+    grid,
+    firstControl: categoryRef,
+    count: items.length,
+  });
 
   const selectSeriesCategory = useCallback(
     async (c: Category) => {
@@ -182,7 +194,13 @@ export function SeriesScreen() {
           followFocus={wide}
           label={tr('nav.series')}
           tileLabel={(i) => items[i].name}
-          renderTile={(i, focused) => posterTile({ name: items[i].name, image: items[i].cover, rating: items[i].rating }, focused, placeholder)}
+          renderTile={(i, focused) =>
+            posterTile(
+              { name: items[i].name, image: items[i].cover, rating: items[i].rating },
+              focused,
+              placeholder,
+            )
+          }
           onChoose={chooseTile}
           onTileKey={(i, key) => {
             if (wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
@@ -190,7 +208,11 @@ export function SeriesScreen() {
             else moveFocusInDirection('left');
             return true;
           }}
-          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label="Loading" /> : undefined}
+          overlay={
+            gridLoading ? (
+              <div className="q-browse-status" role="progressbar" aria-label="Loading" />
+            ) : undefined
+          }
         />
       }
     />

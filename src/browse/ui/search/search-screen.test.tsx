@@ -5,7 +5,13 @@ import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 import type { SearchResult } from '../../shared/search-rules.js';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './search-screen.js';
 
-const calls = vi.hoisted(() => ({ start: vi.fn(), run: vi.fn(), saveRecent: vi.fn(), setHidden: vi.fn(), openPlayer: vi.fn() }));
+const calls = vi.hoisted(() => ({
+  start: vi.fn(),
+  run: vi.fn(),
+  saveRecent: vi.fn(),
+  setHidden: vi.fn(),
+  openPlayer: vi.fn(),
+}));
 const host = fakeHost({
   search: {
     start: { query: calls.start },
@@ -16,14 +22,38 @@ const host = fakeHost({
 });
 vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
 
-const movie = (title: string): SearchResult => ({ rawName: title, title, image: '', rating: '', kind: 'movies', streamId: 1, seriesId: 0, containerExt: 'mp4' });
-const channel = (title: string): SearchResult => ({ rawName: '', title, image: '', rating: '', kind: 'live', streamId: 7, seriesId: 0, containerExt: 'mp4' });
+const movie = (title: string): SearchResult => ({
+  rawName: title,
+  title,
+  image: '',
+  rating: '',
+  kind: 'movies',
+  streamId: 1,
+  seriesId: 0,
+  containerExt: 'mp4',
+});
+const channel = (title: string): SearchResult => ({
+  rawName: '',
+  title,
+  image: '',
+  rating: '',
+  kind: 'live',
+  streamId: 7,
+  seriesId: 0,
+  containerExt: 'mp4',
+});
 
 let width = 600;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => width);
-  calls.start.mockResolvedValue({ catalogueHasRows: true, recent: [], hidden: [], trendingMovies: [], trendingSeries: [] });
+  calls.start.mockResolvedValue({
+    catalogueHasRows: true,
+    recent: [],
+    hidden: [],
+    trendingMovies: [],
+    trendingSeries: [],
+  });
   calls.run.mockResolvedValue({ results: [], closestQuery: '', warnings: {} });
   calls.saveRecent.mockResolvedValue([]);
   calls.setHidden.mockResolvedValue(undefined);
@@ -37,10 +67,11 @@ afterEach(() => {
   width = 600;
 });
 
-const flush = () => act(async () => {
-  await Promise.resolve();
-  await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
 const wait = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
 
 async function open(scope = 'all') {
@@ -95,7 +126,9 @@ describe('typing in the query', () => {
 
   it('keeps only the answer of the last search started', async () => {
     let answerFirst: (v: unknown) => void = () => undefined;
-    calls.run.mockReturnValueOnce(new Promise((r) => (answerFirst = r))).mockResolvedValueOnce({ results: [movie('Second')], closestQuery: '', warnings: {} });
+    calls.run
+      .mockReturnValueOnce(new Promise((r) => (answerFirst = r)))
+      .mockResolvedValueOnce({ results: [movie('Second')], closestQuery: '', warnings: {} });
     await open();
     type('first');
     await wait(SEARCH_DEBOUNCE_MS);
@@ -143,7 +176,13 @@ describe('typing in the query', () => {
 
 describe('recent searches', () => {
   it('are offered while the query is empty; Down in the field reaches them, and choosing one searches it', async () => {
-    calls.start.mockResolvedValue({ catalogueHasRows: true, recent: ['heat', 'dune'], hidden: [], trendingMovies: [], trendingSeries: [] });
+    calls.start.mockResolvedValue({
+      catalogueHasRows: true,
+      recent: ['heat', 'dune'],
+      hidden: [],
+      trendingMovies: [],
+      trendingSeries: [],
+    });
     await open();
     field().focus();
     fireEvent.keyDown(field(), { key: 'ArrowDown' });
@@ -157,8 +196,14 @@ describe('recent searches', () => {
 
 describe('the content-warning filter', () => {
   it('hides a title whose confirmed warning falls in a hidden category, at once when the category is chosen', async () => {
-    const nude = (yesVotes: number) => [{ category: 'Other', description: 'A nude scene', yesVotes, noVotes: 2 }];
-    calls.run.mockResolvedValue({ results: [movie('Tie'), movie('Shown'), movie('Plain')], closestQuery: '', warnings: { Tie: nude(2), Shown: nude(3) } });
+    const nude = (yesVotes: number) => [
+      { category: 'Other', description: 'A nude scene', yesVotes, noVotes: 2 },
+    ];
+    calls.run.mockResolvedValue({
+      results: [movie('Tie'), movie('Shown'), movie('Plain')],
+      closestQuery: '',
+      warnings: { Tie: nude(2), Shown: nude(3) },
+    });
     await open();
     type('film');
     await wait(SEARCH_DEBOUNCE_MS);
@@ -167,12 +212,22 @@ describe('the content-warning filter', () => {
     await flush();
     fireEvent.click(screen.getByText('Nudity'));
     await flush();
-    const titles = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((l) => ['Tie', 'Shown', 'Plain'].includes(l ?? ''));
+    const titles = () =>
+      screen
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label'))
+        .filter((l) => ['Tie', 'Shown', 'Plain'].includes(l ?? ''));
     expect(titles()).toEqual(['Tie', 'Plain']);
   });
 
   it('counts the hidden categories on its button and stores each change', async () => {
-    calls.start.mockResolvedValue({ catalogueHasRows: true, recent: [], hidden: ['Nudity', 'Abuse'], trendingMovies: [], trendingSeries: [] });
+    calls.start.mockResolvedValue({
+      catalogueHasRows: true,
+      recent: [],
+      hidden: ['Nudity', 'Abuse'],
+      trendingMovies: [],
+      trendingSeries: [],
+    });
     await open();
     expect(screen.getByText('Filter · 2')).toBeTruthy();
     fireEvent.click(screen.getByText('Filter · 2'));
@@ -185,7 +240,8 @@ describe('the content-warning filter', () => {
 });
 
 describe('the keypad of the TV layout', () => {
-  const key = (label: string) => document.querySelector<HTMLElement>(`[data-focus-label="search-key-${label}"]`)!;
+  const key = (label: string) =>
+    document.querySelector<HTMLElement>(`[data-focus-label="search-key-${label}"]`)!;
   const query = () => screen.queryByTestId('search-query')?.textContent ?? '';
 
   it('is used above 800 pixels and types lower case, deletes and clears', async () => {

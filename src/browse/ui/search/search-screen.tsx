@@ -11,7 +11,15 @@ import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.j
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
 import { hardwareKeyEdit, TYPED_ENTER_WINDOW_MS } from '../../shared/search-keypad.js';
-import { applyHiddenCategories, MIN_QUERY_CHARS, searchQueryText, searchTypeOf, type ContentWarning, type SearchResult, type SearchType } from '../../shared/search-rules.js';
+import {
+  applyHiddenCategories,
+  MIN_QUERY_CHARS,
+  searchQueryText,
+  searchTypeOf,
+  type ContentWarning,
+  type SearchResult,
+  type SearchType,
+} from '../../shared/search-rules.js';
 import { openTitleDetail } from '../detail/open-detail.js';
 import { openHiddenCategoriesSheet } from './search-filter-sheet.js';
 import { SearchKeypad } from './search-keypad.js';
@@ -110,7 +118,9 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
       setSearching(false);
       if (focusResultsAfter.current) {
         focusResultsAfter.current = false;
-        requestAnimationFrame(() => firstResultRef.current?.isConnected && focusElement(firstResultRef.current));
+        requestAnimationFrame(
+          () => firstResultRef.current?.isConnected && focusElement(firstResultRef.current),
+        );
       }
     },
     [api, lifetime],
@@ -250,7 +260,13 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
 
   if (keypadMode) {
     return (
-      <div ref={rootRef} className="q-search q-search-keypad-layout" data-testid="search-screen" data-layout="keypad" dir="ltr">
+      <div
+        ref={rootRef}
+        className="q-search q-search-keypad-layout"
+        data-testid="search-screen"
+        data-layout="keypad"
+        dir="ltr"
+      >
         <SearchKeypad
           query={query}
           hint={hasRows ? tr('search.hint') : tr('search.hintSyncing')}
@@ -276,7 +292,12 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   }
 
   return (
-    <div ref={rootRef} className="q-search q-search-standard" data-testid="search-screen" data-layout={wide ? 'typed' : 'narrow'}>
+    <div
+      ref={rootRef}
+      className="q-search q-search-standard"
+      data-testid="search-screen"
+      data-layout={wide ? 'typed' : 'narrow'}
+    >
       <div className={`q-search-top${wide ? ' q-search-top-wide' : ''}`}>
         <div className="q-search-top-row">
           <BackButton focusRef={backRef} onPress={props.onClose} />
@@ -300,7 +321,11 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
               leadingIcon={<SearchIcon size={20} />}
               trailingIcon={
                 query !== '' ? (
-                  <button className="q-search-clear" aria-label={tr('search.clear')} onClick={() => setQuery('')}>
+                  <button
+                    className="q-search-clear"
+                    aria-label={tr('search.clear')}
+                    onClick={() => setQuery('')}
+                  >
                     ✕
                   </button>
                 ) : undefined
@@ -337,8 +362,15 @@ function ResultsPane(props: { lastKeyRef: RefObject<HTMLElement | null>; childre
         const pane = ref.current;
         if (!(from instanceof HTMLElement) || !pane) return;
         const left = from.getBoundingClientRect().left;
-        const focusables = [...pane.querySelectorAll<HTMLElement>('[tabindex="0"], button')].filter((el) => el !== from);
-        if (focusables.some((el) => el.getBoundingClientRect().right <= left + 1 && el.getBoundingClientRect().width > 0)) return;
+        const focusables = [...pane.querySelectorAll<HTMLElement>('[tabindex="0"], button')].filter(
+          (el) => el !== from,
+        );
+        if (
+          focusables.some(
+            (el) => el.getBoundingClientRect().right <= left + 1 && el.getBoundingClientRect().width > 0,
+          )
+        )
+          return;
         const key = props.lastKeyRef.current;
         if (key?.isConnected) {
           markHandled(e);
