@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { TRPCClient } from '@trpc/client';
 import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
 import type { AppRouter } from '../../app/host/api.js';
@@ -48,11 +48,12 @@ export function useApi(): ApiClient {
 /** The socket's state; the calling component re-renders when it changes. */
 export function useConnectionState(): ConnectionState {
   const host = useHostConnection();
-  return useSyncExternalStore(
-    (listener) => {
+  const subscribe = useCallback(
+    (listener: () => void) => {
       const subscription = host.onDidChangeState(listener);
       return () => subscription.dispose();
     },
-    () => host.state,
+    [host],
   );
+  return useSyncExternalStore(subscribe, () => host.state);
 }
