@@ -121,6 +121,34 @@ describe('browsing live TV, movies and series', () => {
     await screen.getByText('No channels').waitFor();
     await page.close();
   });
+  it('wide: a channel plays with the channels of the list it was opened from: Right, Left and Up move through them, and Back returns to its tile', async () => {
+    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    await openTab(page, 1, true);
+    const screen = page.getByTestId('live-tv-screen');
+    await expect.poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 }).toBe(provider.catalogue.live.length);
+    const tile = (i: number) => screen.locator(`.q-grid-tile[data-index="${i}"]`);
+    await tile(10).focus();
+    const [before, opened, after] = await Promise.all([9, 10, 11].map((i) => tile(i).getAttribute('aria-label')));
+    // The screen is named after what plays, with or without its controls.
+    const title = () => page.getByTestId('player-screen').getAttribute('aria-label');
+    const shows = (name: string | null) => expect.poll(title, { timeout: 15_000 }).toContain(name);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor();
+    await shows(opened);
+    await page.screenshot({ path: screenshotPath('browse-live-zapping') });
+    await page.getByTestId('player-screen').focus();
+    await page.keyboard.press('ArrowRight');
+    await shows(after);
+    await page.keyboard.press('ArrowLeft');
+    await shows(opened);
+    await page.keyboard.press('ArrowUp');
+    await shows(before);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).index).toBe('10');
+    await page.close();
+  });
+
   it('wide: the movies grid sorts by rating, date and name, pages in on scroll, and opens a movie through its page into the player', async () => {
     const page = await openApp(browser, host, { width: 1280, height: 720 });
     await openTab(page, 2, true);
@@ -150,7 +178,9 @@ describe('browsing live TV, movies and series', () => {
     // Scrolling near the end brings the next page of 300.
     await firstTile.hover();
     for (let i = 0; i < 8 && (await gridCount(page, 'movies-screen')) < 600; i++) await page.mouse.wheel(0, 20_000);
-    await expect.poll(() => gridCount(page, 'movies-screen')).toBe(600);
+    // A busy machine may see a wheel turn bring a further page before the count is read: whole pages of 300.
+    await expect.poll(() => gridCount(page, 'movies-screen')).toBeGreaterThanOrEqual(600);
+    expect((await gridCount(page, 'movies-screen')) % 300).toBe(0);
     await page.screenshot({ path: screenshotPath('browse-movies-wide') });
 
     // Back at the top, a movie opened with the arrows and OK; its page plays it; Back twice returns to the tile.

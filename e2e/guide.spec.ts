@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GUIDE_PROGRAMME_LIMIT } from '../src/browse/shared/guide-layout.js';
 import { generateCatalogue, startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { dataDirWithPlaylist, launchBrowser, screenshotPath, startHost, type HostHandle } from './harness.js';
+import { dataDirWithPlaylist, launchBrowser, readsLeftToRight, screenshotPath, startHost, type HostHandle } from './harness.js';
 
 const HOUR = 3_600_000;
 
@@ -37,8 +38,11 @@ const focusedCell = (page: Page) =>
     return { streamId: Number(cell.closest<HTMLElement>('[data-stream-id]')!.dataset.streamId), start: Number(cell.dataset.start), title: el!.getAttribute('aria-label') };
   });
 
+/** The guide's own programme requests (the home screen's cards ask for the programme on air alone). */
 const epgRequests = (provider: FakeProvider) =>
-  provider.requests.filter((r) => r.action === 'get_short_epg').map((r) => Number(new URLSearchParams(r.rawQuery).get('stream_id')));
+  provider.requests
+    .filter((r) => r.action === 'get_short_epg' && new URLSearchParams(r.rawQuery).get('limit') === String(GUIDE_PROGRAMME_LIMIT))
+    .map((r) => Number(new URLSearchParams(r.rawQuery).get('stream_id')));
 
 describe('the programme guide', () => {
   let provider: FakeProvider;
@@ -49,7 +53,7 @@ describe('the programme guide', () => {
   beforeAll(async () => {
     provider = await startFakeProvider({ catalogue: generateCatalogue({ size: 'tiny', seed: 12 }), epgNow: () => epgClock });
     // Channel 3's guide answer is broken (once: a second fetch of it would fill the row).
-    provider.script({ kind: 'body', body: 'no guide today', action: 'get_short_epg', params: { stream_id: '3' } });
+    provider.script({ kind: 'body', body: 'no guide today', action: 'get_short_epg', params: { stream_id: '3', limit: String(GUIDE_PROGRAMME_LIMIT) } });
     host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Guide TV')) });
     browser = await launchBrowser();
   });
@@ -182,6 +186,14 @@ describe('the programme guide', () => {
       return [slot, cell].map((el) => Math.round(el.getBoundingClientRect().left));
     });
     expect(lefts[0]).toBe(lefts[1]);
+    // The details of a programme give its times in their order too.
+    await onNow.evaluate((el) => (el.parentElement as HTMLElement).focus());
+    await page.keyboard.press('Enter');
+    const dialogTime = page.getByTestId('guide-dialog').getByText('02:00 - 03:00');
+    await dialogTime.waitFor();
+    expect(await readsLeftToRight(dialogTime)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('guide-dialog').waitFor({ state: 'detached' });
     // Its back arrow points right, towards where the page came from.
     const arrow = page.locator('[data-focus-label="guide-back"] .q-back-glyph');
     expect(await arrow.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');

@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { afterAll, expect } from 'vitest';
 import { findChromium } from '../src/platform/host/browser-window.js';
 import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
@@ -213,4 +213,26 @@ export function screenshotPath(name: string): string {
   const dir = path.join(ROOT, 'test-results', 'screenshots');
   fs.mkdirSync(dir, { recursive: true });
   return path.join(dir, `${name}.png`);
+}
+
+/**
+ * Whether an element's text is laid out left to right: its first character stands left of its last
+ * one. "10:00 - 11:00" in a right-to-left page fails this unless it is isolated as left-to-right.
+ */
+export function readsLeftToRight(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if ((n as Text).data.trim() !== '') nodes.push(n as Text);
+    const first = nodes[0];
+    const last = nodes[nodes.length - 1];
+    const r = document.createRange();
+    const leftOf = (node: Text, i: number) => {
+      r.setStart(node, i);
+      r.setEnd(node, i + 1);
+      return r.getBoundingClientRect().left;
+    };
+    return leftOf(first, first.data.search(/\S/)) < leftOf(last, last.data.trimEnd().length - 1);
+  });
 }

@@ -2,11 +2,7 @@
 // may import; with the `order` option on, its subsystem folder may import only itself and lower
 // floors. Both are read from the path below `srcDir` (default: src/ of the working folder).
 import path from 'node:path';
-import { FLOOR_ORDER, isTestFile, orderRefusal, placeOf } from '../floors.js';
-
-/** The one host file the page may name, and the one type it may take from it. */
-const ROUTER_FILE = 'app/host/api.ts';
-const ROUTER_TYPE = 'AppRouter';
+import { FLOOR_ORDER, isAppRouterType, isTestFile, orderRefusal, placeOf } from '../floors.js';
 
 const ORDER_MESSAGES = {
   upward: 'imports run downward only',
@@ -53,25 +49,22 @@ export const layerImports = {
         return;
       }
       if (!source.startsWith('.')) return;
-      const to = placeOf(path.relative(srcDir, path.resolve(path.dirname(file), source)));
-      if (checkOrder) reportOrder(node, source, to);
-      const target = to?.layer;
-      if (!from.layer || !target || target === from.layer || target === 'shared') return;
+      const target = path.relative(srcDir, path.resolve(path.dirname(file), source));
+      const to = placeOf(target);
+      const edge = { target, typeOnly, names };
+      if (checkOrder) reportOrder(node, source, to, edge);
+      const layer = to?.layer;
+      if (!from.layer || !layer || layer === from.layer || layer === 'shared') return;
       // The UI may see the app's router type, and nothing else of the host.
-      if (from.layer === 'ui' && target === 'host' && typeOnly && isRouterType(source, names)) return;
+      if (from.layer === 'ui' && layer === 'host' && isAppRouterType(from, edge)) return;
       context.report({
         node,
         messageId: 'layer',
-        data: { from: from.layer, what: `'${target}' code ('${source}')` },
+        data: { from: from.layer, what: `'${layer}' code ('${source}')` },
       });
     }
-    function isRouterType(source, names) {
-      const file = path.relative(srcDir, path.resolve(path.dirname(context.filename), source));
-      const inFile = file.replace(/\\/g, '/').replace(/\.js$/, '.ts');
-      return inFile === ROUTER_FILE && !!names?.length && names.every((n) => n === ROUTER_TYPE);
-    }
-    function reportOrder(node, source, to) {
-      const refusal = orderRefusal(from, to);
+    function reportOrder(node, source, to, edge) {
+      const refusal = orderRefusal(from, to, edge);
       if (!refusal) return;
       if (refusal === 'floorless') {
         const name = from.floor === undefined ? from.subsystem : to.subsystem;

@@ -66,6 +66,38 @@ describe('layer-imports', () => {
       code: "type B = import('../../playback/host/b.js').B;",
       refused: ['order'],
     },
+    // A page on any floor may name the app router's type, and nothing else of the top floor.
+    {
+      file: 'platform/ui/host-connection.ts',
+      code: "import type { AppRouter } from '../../app/host/api.js';",
+      refused: [],
+    },
+    {
+      file: 'browse/ui/search/a.tsx',
+      code: "type R = import('../../../app/host/api.js').AppRouter;",
+      refused: [],
+    },
+    {
+      file: 'platform/ui/a.ts',
+      code: "import { type AppRouter } from '../../app/host/api.js';",
+      refused: ['order', 'layer'],
+    },
+    {
+      file: 'platform/ui/a.ts',
+      code: "import type { Services } from '../../app/host/services.js';",
+      refused: ['order', 'layer'],
+    },
+    {
+      file: 'platform/ui/a.ts',
+      code: "import type { AppRouter, Services } from '../../app/host/api.js';",
+      refused: ['order', 'layer'],
+    },
+    {
+      file: 'platform/shared/a.ts',
+      code: "import type { AppRouter } from '../../app/host/api.js';",
+      refused: ['order', 'layer'],
+    },
+    { file: 'platform/ui/a.ts', code: "import type { A } from '../../app/ui/api.js';", refused: ['order'] },
     // Tests may import anything across floors.
     { file: 'browse/ui/a.test.tsx', code: "import { b } from '../../app/ui/b.js';", refused: [] },
     { file: 'catalogue/host/a.test.ts', code: "import { b } from '../../playback/host/b.js';", refused: [] },

@@ -8,7 +8,7 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
-import { clearCategoryNameCache, type Episode, type SeasonMap } from '../../catalogue/shared/records.js';
+import type { Episode, SeasonMap } from '../../catalogue/shared/records.js';
 import { mergedItemId } from '../../catalogue/shared/merged-ids.js';
 import { storedTitleKey } from '../../catalogue/shared/title-normalise.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
@@ -34,7 +34,6 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'detail-service-'));
   db = CatalogDatabase.inFolder(dir);
   main = await db.getCatalogDatabase();
-  clearCategoryNameCache();
   settings = new MemorySettingsStore();
   seriesInfoCalls = 0;
   failSeriesInfo = false;

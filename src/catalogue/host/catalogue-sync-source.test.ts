@@ -17,14 +17,16 @@ import { CatalogDatabase, type Connection } from './catalogue-db.js';
 import { CatalogueSync } from './catalogue-sync.js';
 import { providerSyncSource, withoutLanguageFilter } from './catalogue-sync-source.js';
 import { HomeSyncState } from './home-sync-state.js';
-import { resetAppCacheDirectory, setAppCacheBase } from './provider-cache.js';
-import { ProviderClient } from './provider-client.js';
+import { ProviderCache } from './provider-cache.js';
+import { ProviderClient, type ProviderClientOptions } from './provider-client.js';
 
 let dir: string;
 let db: CatalogDatabase;
 let main: Connection;
 const providers: FakeProvider[] = [];
-const noPause = { pause: async () => {} };
+let cache: ProviderCache;
+/** No pauses between attempts, lists kept in the test's own folder. */
+let noPause: ProviderClientOptions;
 
 async function provider(mutate?: (c: ReturnType<typeof generateCatalogue>) => void): Promise<FakeProvider> {
   const catalogue = generateCatalogue({ size: 'small', seed: 11 });
@@ -47,8 +49,9 @@ const mergeLines = () => logTailLines().filter((l) => / \[db\] sync (live|movies
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-provider-'));
-  setAppCacheBase(path.join(dir, 'cache'));
-  await resetAppCacheDirectory();
+  cache = new ProviderCache(path.join(dir, 'cache'));
+  noPause = { pause: async () => {}, cache };
+  await cache.reset();
   db = CatalogDatabase.inFolder(dir);
   main = await db.getCatalogDatabase();
   clearLogTail();
@@ -59,7 +62,6 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 afterAll(async () => {
-  setAppCacheBase(undefined);
   await Promise.all(providers.map((p) => p.close()));
 });
 
@@ -100,7 +102,7 @@ describe('sync from the fake provider', () => {
       c.vod.splice(7, 2);
     });
     clearLogTail();
-    await resetAppCacheDirectory();
+    await cache.reset();
     expect(
       await syncer(new ProviderClient(changed.xtreamConfig(), noPause)).runCatalogueSync(new HomeSyncState()),
     ).toBe(true);

@@ -9,6 +9,7 @@ import { publicProcedure, router } from '../../platform/host/trpc.js';
 import { tr } from '../../platform/shared/i18n.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { PlayRequestError, playableItemFor } from './player-session-item.js';
+import { catalogueChannelLookup, MAX_CHANNEL_LIST } from './player-channel-list.js';
 import { outsideHiddenEnginesOf } from './player-session-hidden.js';
 import { PlayerSessions, type PlayerSession } from './player-session.js';
 
@@ -47,9 +48,16 @@ const episodeRef = z.object({
   icon: z.string().max(2000).optional(),
 });
 
+/** The stream ids of the live list a channel was opened from. */
+const channelIds = z.array(z.number().int().nonnegative()).max(MAX_CHANNEL_LIST).readonly().optional();
+
 const playRequest = z.object({
   target: z.discriminatedUnion('kind', [
-    z.object({ kind: z.literal('live'), streamId: z.number().int().nonnegative() }),
+    z.object({
+      kind: z.literal('live'),
+      streamId: z.number().int().nonnegative(),
+      channelIds,
+    }),
     z.object({
       kind: z.literal('movie'),
       streamId: z.number().int().nonnegative(),
@@ -63,7 +71,11 @@ const playRequest = z.object({
     }),
     z.object({ kind: z.literal('history'), key: z.string().min(1).max(64) }),
     z.object({ kind: z.literal('lastChannel') }),
-    z.object({ kind: z.literal('favourite'), streamId: z.number().int().nonnegative() }),
+    z.object({
+      kind: z.literal('favourite'),
+      streamId: z.number().int().nonnegative(),
+      channelIds,
+    }),
   ]),
   title: z.string().max(500),
   icon: z.string().max(2000).optional(),
@@ -136,13 +148,20 @@ export const playerRouter = router({
   open: publicProcedure.input(playRequest).mutation(async ({ ctx, input }) => {
     const services = ctx.services;
     const active = services.playlists.state;
+    const source = active.source;
+    // The channels of a live list: the catalogue's, else the source's own list.
+    const channels = catalogueChannelLookup(
+      () => services.activeCatalogue.reader(),
+      source ? () => source.fetchXtreamLiveStreams() : undefined,
+    );
     let item;
     try {
       item = await playableItemFor(
         input,
         {
           config: active.config,
-          source: active.source,
+          source,
+          channels,
           storedPlaylistSource: (id) => services.playlists.sourceOfStoredPlaylist(id),
         },
         services.settings,
@@ -155,7 +174,6 @@ export const playerRouter = router({
         message: 'The playlist could not be read. Try again.',
       });
     }
-    const source = active.source;
     await services.video.prepareOpen();
     await outsideHiddenEnginesOf(services).stopAll();
     const session = await playerSessionsOf(services).open(item, {

@@ -1,6 +1,7 @@
 import { PrefDefaults, PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { registerPlaylistSecrets } from '../../catalogue/shared/playlist-config.js';
+import { isLiveStreamUrl, streamIdOfUrl, streamKindOfUrl } from '../../catalogue/shared/stream-urls.js';
 import { buildPlayerConfiguration, clampAudioDelay } from '../shared/engine-setup.js';
 import { RETRY_WAITS_MS } from '../shared/playback-errors.js';
 import { Emitter } from '../../platform/shared/events.js';
@@ -343,7 +344,7 @@ export class PlayerController implements IDisposable {
 
   /** The live test: the item names a live stream id, or the current entry's URL is a live one. */
   isLive(): boolean {
-    return this.item.liveStreamId !== undefined || this.currentEntry().url.includes('/live/');
+    return this.item.liveStreamId !== undefined || isLiveStreamUrl(this.currentEntry().url);
   }
 
   /** A one-shot timer owned by this player. */
@@ -441,8 +442,8 @@ export class PlayerController implements IDisposable {
     const check = this.options.isFavourite;
     if (!check) return;
     const url = storedUrlOf(this.currentEntry());
-    const kind = url.includes('/movie/') ? 'movie' : url.includes('/series/') ? 'series' : 'live';
-    const id = Number(/\/(\d+)\.[^/.?]+$/.exec(url)?.[1] ?? 0);
+    const kind = streamKindOfUrl(url);
+    const id = streamIdOfUrl(url);
     if (id <= 0) return;
     try {
       const favourite = await check(id, kind);
@@ -454,7 +455,7 @@ export class PlayerController implements IDisposable {
 
   private async loadOfflineSaveState(): Promise<void> {
     const url = this.currentEntry().url;
-    if (url.includes('/live/')) return;
+    if (isLiveStreamUrl(url)) return;
     try {
       const [isSaved, isSavePaused] = await Promise.all([
         this.downloads.hasDownloadRecord(url),

@@ -2,7 +2,8 @@ import { logTagged } from '../../platform/shared/log.js';
 import { urlForLog } from '../../platform/shared/redact.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { engineProperties } from '../shared/engine-setup.js';
-import { isLiveStreamUrl, storedUrlOf } from '../shared/playable-item.js';
+import { isLiveStreamUrl } from '../../catalogue/shared/stream-urls.js';
+import { storedUrlOf } from '../shared/playable-item.js';
 import type { PlayerController } from './player-controller.js';
 
 /** Opening entries: the property table before every open, and moves through the queue. */

@@ -101,6 +101,22 @@ describe('play requests become playable items', () => {
     expect(item.playlistConfig).toBe(config);
   });
 
+  it('a channel of a list, with the list as the queue it moves through', async () => {
+    const channels: ActivePlaySource['channels'] = async (ids) =>
+      new Map(ids.map((id) => [id, { title: `Ch ${id}`, icon: '' }]));
+    const request: PlayRequest = {
+      target: { kind: 'live', streamId: 7, channelIds: [5, 7, 9] },
+      title: 'News',
+    };
+    const item = await playableItemFor(request, { config, source, channels }, history);
+    expect(item).toMatchObject({ url: 'http://p.test/live/u/p/7.ts', liveStreamId: 7, startIndex: 1 });
+    expect(item.queue!.map((q) => [q.title, q.url])).toEqual([
+      ['Ch 5', 'http://p.test/live/u/p/5.ts'],
+      ['News', 'http://p.test/live/u/p/7.ts'],
+      ['Ch 9', 'http://p.test/live/u/p/9.ts'],
+    ]);
+  });
+
   it.each<[string, PlayRequest, ActivePlaySource, string]>([
     [
       'no active playlist',
@@ -605,6 +621,74 @@ describe("the phone remote's media commands", () => {
     expect(session.isClosed).toBe(true);
     session.dispose();
     expect(mediaCommandHandlerSlot.current).toBe(handleRemoteCommand);
+  });
+});
+
+describe('zapping through the channels of a live list', () => {
+  const queue = [4, 7, 9].map((id) => ({
+    title: `Ch ${id}`,
+    url: `http://p.test/live/u/p/${id}.ts`,
+    seriesId: 0,
+    liveStreamId: id,
+  }));
+  const opens = (engine: ScriptedEngine) =>
+    engine.calls.filter((c) => c.startsWith('open ')).map((c) => /\/(\d+)\.ts$/.exec(c)![1]);
+
+  it('moves with Right, Left and Up, stops at the ends, and shows the guide of the channel playing', async () => {
+    vi.useFakeTimers();
+    const fetchShortEpg = vi.fn(async (id: number) => [
+      { title: `On ${id}`, start: Date.now() - 1_000, end: Date.now() + 60_000 },
+    ]);
+    const { session, engine } = await startSession(
+      { title: 'Ch 7', url: queue[1].url, liveStreamId: 7, queue, startIndex: 1 },
+      { fetchShortEpg },
+    );
+    await settle();
+    expect(session.view()).toMatchObject({
+      isLive: true,
+      queueLength: 3,
+      currentIndex: 1,
+      hasEpisodeQueue: false,
+      queueTitles: [],
+    });
+    expect(session.view().nowNext.map((e) => e.title)).toEqual(['On 7']);
+    const key = async (k: string) => {
+      session.onKey({ type: 'down', key: k });
+      session.onKey({ type: 'up', key: k });
+      await settle();
+    };
+    await key('ArrowRight');
+    expect([session.view().title, session.view().currentIndex]).toEqual(['Ch 9', 2]);
+    expect(session.view().nowNext.map((e) => e.title)).toEqual(['On 9']);
+    // The last channel has none after it.
+    vi.advanceTimersByTime(2_000);
+    await key('ArrowRight');
+    await key('ArrowLeft');
+    await key('ArrowUp');
+    expect(session.view().title).toBe('Ch 4');
+    await key('ArrowUp');
+    expect(opens(engine)).toEqual(['7', '9', '7', '4']);
+    expect(session.view().nowNext.map((e) => e.title)).toEqual(['On 4']);
+    expect(fetchShortEpg.mock.calls.map((c) => c[0])).toEqual([7, 9, 7, 4]);
+    expect(engine.calls.some((c) => c.startsWith('seek '))).toBe(false);
+  });
+
+  it("keeps a channel's guide from showing over the channel after it", async () => {
+    let answer7: (list: { title: string; start: number; end: number }[]) => void = () => undefined;
+    const fetchShortEpg = vi.fn((id: number) =>
+      id === 7
+        ? new Promise<{ title: string; start: number; end: number }[]>((r) => (answer7 = r))
+        : Promise.resolve([{ title: `On ${id}`, start: 0, end: 1 }]),
+    );
+    const { session } = await startSession(
+      { title: 'Ch 7', url: queue[1].url, liveStreamId: 7, queue, startIndex: 1 },
+      { fetchShortEpg },
+    );
+    session.onKey({ type: 'down', key: 'ArrowRight' });
+    await settle();
+    answer7([{ title: 'Late 7', start: 0, end: 1 }]);
+    await settle();
+    expect(session.view().nowNext.map((e) => e.title)).toEqual(['On 9']);
   });
 });
 

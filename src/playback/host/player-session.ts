@@ -1,5 +1,11 @@
 import crypto from 'node:crypto';
-import { FavouritesStore, streamIdOfUrl, streamKindOfUrl } from '../../catalogue/host/favourites-store.js';
+import { FavouritesStore } from '../../catalogue/host/favourites-store.js';
+import {
+  hasStreamPath,
+  isLiveStreamUrl,
+  streamIdOfUrl,
+  streamKindOfUrl,
+} from '../../catalogue/shared/stream-urls.js';
 import { parseTitleLanguageSuffix } from '../../catalogue/shared/title-tags.js';
 import {
   normaliseWithReplacements,
@@ -137,6 +143,7 @@ export class PlayerSession implements IDisposable {
   private messageTimer?: ReturnType<typeof setTimeout>;
   private nextMessageId = 1;
   nowNext: { title: string; startMs: number; endMs: number }[] = [];
+  private nowNextStreamId?: number;
   /** Whether the account allows one stream only: hidden engines give way before every main open. */
   private oneConnection = true;
   /** This screen's receiver of the phone remote's media commands while it is open. */
@@ -232,13 +239,20 @@ export class PlayerSession implements IDisposable {
     this.player.autoplayNext = value ?? true;
   }
 
+  /** The live channel playing now: the queue entry's, when a list of channels is the queue. */
+  private currentChannelId(): number | undefined {
+    return this.player.currentEntry().liveStreamId ?? this.options.item.liveStreamId;
+  }
+
+  /** The guide of the channel playing; a move to another channel of the list asks for that one's. */
   private async fetchNowNext(): Promise<void> {
-    const streamId = this.options.item.liveStreamId;
+    const streamId = this.currentChannelId();
+    this.nowNextStreamId = streamId;
     const fetch = this.options.fetchShortEpg;
     if (streamId === undefined || !fetch) return;
     try {
       const list = await fetch(streamId, 2);
-      if (this.disposed || list.length === 0) return;
+      if (this.disposed || list.length === 0 || streamId !== this.nowNextStreamId) return;
       this.nowNext = list.map((e) => ({
         title: normaliseWithReplacements(e.title),
         startMs: e.start,
@@ -255,6 +269,10 @@ export class PlayerSession implements IDisposable {
     if (p.generation !== this.lastGeneration) {
       this.lastGeneration = p.generation;
       this.seeking.onEntryStarted();
+      if (this.currentChannelId() !== this.nowNextStreamId) {
+        this.nowNext = [];
+        void this.fetchNowNext();
+      }
     }
     if (this.lastControlsVisible && !p.controlsVisible) this.seeking.onControlsHidden();
     this.lastControlsVisible = p.controlsVisible;
@@ -553,7 +571,7 @@ export class PlayerSession implements IDisposable {
   private async saveForOffline(accepted?: boolean): Promise<PlayerActionResult> {
     const p = this.player;
     const entry = p.currentEntry();
-    if (entry.url.includes('/live/')) return {};
+    if (isLiveStreamUrl(entry.url)) return {};
     const s = p.settings;
     try {
       if (p.isSaving) {
@@ -573,7 +591,7 @@ export class PlayerSession implements IDisposable {
       await this.saves.startDownload({
         icon: entry.icon ?? '',
         title: normaliseWithReplacements(entry.title),
-        kind: entry.url.includes('/movie/') ? 'movie' : 'series',
+        kind: hasStreamPath(entry.url, 'movie') ? 'movie' : 'series',
         url: entry.url,
       });
     } catch (error) {
@@ -646,7 +664,8 @@ export class PlayerSession implements IDisposable {
       isLocalFile: isLocalFileUrl(entry.url),
       hasEpisodeQueue,
       hasNext: p.currentIndex < p.queue.length - 1,
-      queueTitles: p.queue.map((q) => normaliseWithReplacements(q.title)),
+      // A live list may hold thousands of channels: their names would ride along with every view.
+      queueTitles: hasEpisodeQueue ? p.queue.map((q) => normaliseWithReplacements(q.title)) : [],
       pendingSeekTargetMs: this.seeking.pendingSeekTarget,
       seekBarDragging: this.seeking.seekBarDragging,
       shownPositionMs: shownPositionMs(seek),

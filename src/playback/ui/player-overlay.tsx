@@ -1,4 +1,5 @@
 import { useRef, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { LtrText } from '../../platform/ui/widgets/ltr-text.js';
 import { hoverFractionAt } from '../shared/key-seeking.js';
 import { speedLabel } from '../shared/display-mode.js';
 import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
@@ -94,7 +95,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           </PlayerButton>
         ) : (
           queueOfTwo && (
-            <PlayerButton className="q-player-icon-button" title="Previous" onPress={() => send({ type: 'playPrevious', showControls: false })}>
+            <PlayerButton className="q-player-icon-button" title="Previous" onPress={() => send({ type: 'playPrevious', showControls: false })} testId="player-previous-channel">
               <SkipPreviousIcon size={40} />
             </PlayerButton>
           )
@@ -119,7 +120,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           </PlayerButton>
         ) : (
           queueOfTwo && (
-            <PlayerButton className="q-player-icon-button" title="Next" onPress={() => send({ type: 'playNext', showControls: false })}>
+            <PlayerButton className="q-player-icon-button" title="Next" onPress={() => send({ type: 'playNext', showControls: false })} testId="player-next-channel">
               <SkipNextIcon size={40} />
             </PlayerButton>
           )
@@ -152,9 +153,9 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
               </span>
             )}
             <SeekBar view={view} send={send} barRef={props.seekBarRef} />
-            <span className="q-player-time" data-testid="player-time">
+            <LtrText className="q-player-time" testId="player-time">
               {formatPlaybackTime(view.shownPositionMs)} / {formatPlaybackTime(view.durationMs)}
-            </span>
+            </LtrText>
             {view.hasEpisodeQueue && view.hasNext && (
               <PlayerButton className="q-player-next-chip" onPress={() => send({ type: 'playNext', showControls: true })} testId="player-next-chip">
                 Next Episode <ChevronRightIcon size={16} />
@@ -165,7 +166,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
       </div>
       <NowNextBox entries={view.nowNext} now={props.now} />
       <div className="q-player-bottom">
-        {queueOfTwo && <BottomControl icon={<EpisodesIcon size={22} />} label="Episodes" wide={wide} onPress={actions.openEpisodes} testId="player-episodes" />}
+        {view.hasEpisodeQueue && <BottomControl icon={<EpisodesIcon size={22} />} label="Episodes" wide={wide} onPress={actions.openEpisodes} testId="player-episodes" />}
         {hasSaveControl && (
           <BottomControl
             icon={view.isSaving ? <SaveRing progress={view.saveProgress} /> : view.isSaved ? <CheckCircleIcon size={22} /> : view.isSavePaused ? <ResumeIcon size={22} /> : <DownloadIcon size={22} />}
@@ -308,9 +309,9 @@ export function NowNextBox(props: { entries: PlayerScreenView['nowNext']; now: n
           <div className="q-player-now-line">
             <span className="q-player-now-tag">NOW&nbsp;&nbsp;</span>
             <span className="q-player-now-title">{onAir.title}</span>
-            <span className="q-player-now-time">
+            <LtrText className="q-player-now-time">
               {hhmm(onAir.startMs)} - {hhmm(onAir.endMs)}
-            </span>
+            </LtrText>
           </div>
           <div className="q-player-now-progress">
             <div style={{ width: `${progress * 100}%` }} />

@@ -2,7 +2,7 @@
  * Connect on the add-playlist screen: a pairing link in the URL field goes to the phone remote;
  * everything else is checked and added by the host, which answers with the screen's message.
  */
-import type { PairingOffer } from '../../remote/shared/pairing-link.js';
+import type { PairingOffer } from '../../platform/shared/pairing-link.js';
 import type { PlaylistSubmission, SubmissionOutcome } from './onboarding-client.js';
 import { pairingLinkOutcome } from '../shared/playlist-input.js';
 import { EMPTY_URL_MESSAGE, submissionFailureMessage } from '../shared/submission-messages.js';

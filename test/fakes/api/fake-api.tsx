@@ -87,6 +87,24 @@ function node(here: FakeProcedures | Procedure | undefined): unknown {
   );
 }
 
+/**
+ * A subscription the test sends values down by hand (`{ subscribe: feed.subscribe }` in the
+ * procedures): `send` reaches whoever follows it at that moment.
+ */
+export function fakeFeed<T>(): { subscribe: Subscribe; send(value: T): void } {
+  const followers = new Set<(value: T) => void>();
+  return {
+    subscribe(_input, handlers) {
+      const follower = (value: T) => handlers.onData(value as never);
+      followers.add(follower);
+      return { unsubscribe: () => void followers.delete(follower) };
+    },
+    send(value) {
+      for (const follower of [...followers]) follower(value);
+    },
+  };
+}
+
 /** A client that answers as `procedures` say. */
 export function fakeApi(procedures: FakeProcedures = {}): ApiClient {
   return node(procedures) as ApiClient;

@@ -13,8 +13,9 @@ import {
 import { confirmExit } from './exit-dialog.js';
 import { focusContentRequests } from '../../../platform/ui/focus-content-requests.js';
 import { useNavigator, useRootBackHandler, type AppNavigator } from '../../../platform/ui/navigator.js';
+import type { ShellPageContext } from '../../../platform/ui/routes.js';
 import { useLifetime } from '../../../platform/ui/use-host-query.js';
-import { searchPage, settingsPage, tabPages, type ShellPageContext } from './shell-pages.js';
+import { searchPage, settingsPage, tabPages } from './shell-pages.js';
 
 export const HOME_TAB = 0;
 /** The second look for focus, after the one right after the frame. */

@@ -11,7 +11,7 @@ import {
   runBackupWithMessage,
 } from '../../../settings/ui/settings-backup-actions.js';
 import { useNavigator, type AppNavigator } from '../../../platform/ui/navigator.js';
-import { PlaceholderPage } from './placeholder-page.js';
+import { PlaceholderPage } from '../../../platform/ui/placeholder-page.js';
 
 function messageDialog(
   nav: AppNavigator,

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { useApi, type ApiClient } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
-import { PosterTile } from '../../../platform/ui/widgets/poster-row.js';
+import { PosterTile } from '../../../catalogue/ui/posters/poster-row.js';
 import { MovieIcon } from '../../../platform/ui/widgets/icons.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 import type { FilmographyTitle } from '../../shared/person-filmography.js';
-import { openTitleDetail } from './open-detail.js';
+import { openTitleDetail } from '../routes.js';
 
 /** A person's films in the catalogue; false (nothing shown) when there are none. */
 export async function openPersonFilmography(

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
+import { fakeFeed, fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 import type { DetailInfo, DetailVersion } from '../../shared/detail-rules.js';
 import type { EpisodeView, SeasonsView } from '../../shared/seasons-rules.js';
@@ -18,7 +18,10 @@ const calls = vi.hoisted(() => ({
   filmography: vi.fn(),
   openPlayer: vi.fn(),
 }));
+// The host's count of preferred-language changes, as its subscription sends it.
+const preference = fakeFeed<number>();
 const host = fakeHost({
+  browse: { audioPreference: { subscribe: preference.subscribe } },
   detail: {
     info: { query: calls.info },
     versions: { query: calls.versions },
@@ -188,6 +191,21 @@ describe('versions', () => {
     expect(screen.getByRole('status').textContent).toContain('Français');
   });
 
+  it('ranks its versions again when another page changes the preferred audio language', async () => {
+    calls.versions
+      .mockResolvedValueOnce([version(5, 'EN'), version(6, 'FR')])
+      .mockResolvedValueOnce([version(6, 'FR'), version(5, 'EN')]);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    preference.send(2);
+    const order = () =>
+      Array.from(screen.getByTestId('versions-row').querySelectorAll('.q-chip'), (c) => c.textContent);
+    expect(order()[0]).toContain('English');
+    preference.send(3);
+    await settle();
+    expect(calls.versions).toHaveBeenCalledTimes(2);
+    expect(order()[0]).toContain('Français');
+  });
+
   it('shows no row for a title with one copy', async () => {
     calls.versions.mockResolvedValue([version(5)]);
     await open({ kind: 'movie', id: 5, title: 'Heat' });
@@ -254,6 +272,32 @@ describe('a series page', () => {
     expect(calls.openPlayer.mock.calls[1][2]).toMatchObject({
       target: { startIndex: 0 },
       resumePositionMs: undefined,
+    });
+  });
+
+  it('shows an episode without a URL as not available and plays nothing for it, not another episode', async () => {
+    calls.info.mockResolvedValue(info({ seriesPage: true }));
+    const v = view();
+    const s1 = v.seasons[1];
+    const gone = { ...s1.episodes[1], playable: false };
+    calls.seasons.mockResolvedValue({
+      ...v,
+      seasons: [v.seasons[0], { ...s1, episodes: [s1.episodes[0], gone, s1.episodes[2]] }],
+    });
+    await open({ kind: 'series', id: 9, title: 'Dark' });
+    const row = screen.getByRole('button', { name: 'S01E02' });
+    expect(row.textContent).toContain('Not available');
+    expect(row.textContent).not.toContain('50%');
+    fireEvent.click(row);
+    await settle();
+    expect(calls.openPlayer).not.toHaveBeenCalled();
+    expect(screen.getByText('This episode has no playable URL from the provider.')).toBeTruthy();
+    // The episode after it is the second of the playable ones in the queue.
+    fireEvent.click(screen.getByRole('button', { name: 'S01E03' }));
+    await settle();
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
+      target: { startIndex: 1, episodes: [{ id: '11' }, { id: '13' }] },
+      title: 'Dark - S01E03',
     });
   });
 

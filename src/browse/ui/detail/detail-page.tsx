@@ -23,6 +23,7 @@ import {
 import type { EpisodeView, SeasonsView } from '../../shared/seasons-rules.js';
 import { SeasonChips, EpisodeList } from './seasons-list.js';
 import { VersionsRow } from './versions-row.js';
+import { useAudioPreferenceChanges } from '../audio-preference.js';
 import { openPersonFilmography } from './detail-filmography.js';
 import './detail-page.css';
 
@@ -156,8 +157,14 @@ function DetailBody(props: {
       setWatched(i.watched);
     },
   }).data;
+  // The versions are ranked by the preferred audio languages: a change on another page reorders them.
+  const [preferenceChanges, setPreferenceChanges] = useState(0);
+  useAudioPreferenceChanges(() => setPreferenceChanges((n) => n + 1));
   const versions =
-    useHostQuery((api, signal) => api.detail.versions.query(wire(shown), { signal }), [shown]).data ?? [];
+    useHostQuery(
+      (api, signal) => api.detail.versions.query(wire(shown), { signal }),
+      [shown, preferenceChanges],
+    ).data ?? [];
   useEffect(() => {
     if (seriesPage) void loadSeasons(false);
     if (shown.chosenVersion) requestAnimationFrame(() => playRef.current && focusElement(playRef.current));
@@ -170,9 +177,10 @@ function DetailBody(props: {
   const selected = seasons?.seasons.find((s) => s.key === season);
 
   const playEpisodes = async (list: readonly EpisodeView[], index: number, positionMs: number) => {
+    // Another episode in its place would play at the chosen one's position.
+    if (!list[index]?.playable) return say(tr('episode.noUrl'), NOTICE_MS);
     const playable = list.filter((e) => e.playable);
-    const start = Math.max(0, playable.indexOf(list[index]));
-    if (playable.length === 0) return;
+    const start = playable.indexOf(list[index]);
     const episodes: EpisodeRef[] = playable.map((e) => ({
       id: e.id,
       extension: e.containerExt,

@@ -23,7 +23,7 @@ import {
   type GridHandle,
 } from './browse-grid.js';
 import { categoryLabel, TvHeader } from './category-picker.js';
-import { openSearch } from '../detail/open-detail.js';
+import { openSearch } from '../routes.js';
 import './browse-grid.css';
 
 /** The name a channel is shown with. */
@@ -162,14 +162,16 @@ export function LiveTvScreen() {
 
   const playLiveChannel = (index: number) => {
     const c = visible[index];
-    if (c)
-      void openFromTile(index, () =>
-        openPlayer(api, nav, {
-          target: { kind: 'live', streamId: c.streamId },
-          title: shownName(c),
-          icon: c.icon || undefined,
-        }),
-      );
+    if (!c) return;
+    // The channels shown, in their order: the player's channel keys move through them.
+    const target = {
+      kind: 'live' as const,
+      streamId: c.streamId,
+      channelIds: visible.map((x) => x.streamId),
+    };
+    void openFromTile(index, () =>
+      openPlayer(api, nav, { target, title: shownName(c), icon: c.icon || undefined }),
+    );
   };
 
   const toggleLiveFavourite = async (c: LiveChannel) => {
@@ -247,7 +249,7 @@ export function LiveTvScreen() {
           loading={categoriesLoading}
           categoriesButtonRef={firstCategory}
           subtitle={`${visible.length} channels`}
-          onSearch={() => void openSearch(nav, 'live')}
+          onSearch={() => void openSearch(api, nav, 'live')}
           onCategory={(c) => void selectLiveCategory(c)}
         />
         {channelGrid}

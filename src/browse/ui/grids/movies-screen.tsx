@@ -25,7 +25,7 @@ import {
   type GridHandle,
 } from './browse-grid.js';
 import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
-import { openSearch, openTitleDetail } from '../detail/open-detail.js';
+import { openSearch, openTitleDetail } from '../routes.js';
 
 interface Paging {
   categoryId: string | undefined;
@@ -219,7 +219,7 @@ export function MoviesScreen() {
       searchHint={searchHintOf('vod')}
       clearable
       onSearchText={searchMoviesAsTyped}
-      onOpenSearch={() => void openSearch(nav, 'movies')}
+      onOpenSearch={() => void openSearch(api, nav, 'movies')}
       onCategory={selectMovieCategory}
       testId="movies-screen"
       grid={

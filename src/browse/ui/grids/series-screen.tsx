@@ -29,7 +29,7 @@ import {
   type GridHandle,
 } from './browse-grid.js';
 import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
-import { openSearch, openTitleDetail } from '../detail/open-detail.js';
+import { openSearch, openTitleDetail } from '../routes.js';
 
 /**
  * Series by category: a whole category at once, sorted and filtered in memory, and a series'
@@ -183,7 +183,7 @@ export function SeriesScreen() {
       searchHint={searchHintOf('series')}
       clearable={false}
       onSearchText={setSearchText}
-      onOpenSearch={() => void openSearch(nav, 'series')}
+      onOpenSearch={() => void openSearch(api, nav, 'series')}
       onCategory={(c) => void selectSeriesCategory(c)}
       testId="series-screen"
       grid={

@@ -18,6 +18,7 @@ import { useNavigator, type AppNavigator } from '../../../platform/ui/navigator.
 import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
 import { useSnack } from '../../../platform/ui/use-snack.js';
 import { TvIcon } from '../../../platform/ui/widgets/icons.js';
+import { LtrText } from '../../../platform/ui/widgets/ltr-text.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import {
   isProgrammeOnNow,
@@ -522,7 +523,7 @@ function openProgrammeDialog(nav: AppNavigator, p: EpgProgramme): void {
             <h2 id="guide-dialog-title">{untitled(p)}</h2>
             <div style={styles.dialogTime}>
               <ClockIcon size={18} />
-              <span>{programmeTimeRangeLabel(p)}</span>
+              <LtrText>{programmeTimeRangeLabel(p)}</LtrText>
               {onNow && <span style={styles.liveBadge}>LIVE</span>}
             </div>
             {onNow && (

@@ -8,8 +8,16 @@ import { normaliseWithReplacements } from '../../../catalogue/shared/title-norma
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
 import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
 import { isPressKey, logicalKeyOf } from '../../../platform/ui/focus/keys.js';
-import { CalendarDayIcon, LiveTvIcon, MovieIcon, PlayIcon, SearchIcon, SettingsIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
-import { POSTER_DECODE_WIDTH } from '../../../platform/ui/widgets/poster-card.js';
+import {
+  CalendarDayIcon,
+  LiveTvIcon,
+  MovieIcon,
+  PlayIcon,
+  SearchIcon,
+  SettingsIcon,
+  TvIcon,
+} from '../../../platform/ui/widgets/icons.js';
+import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { HeroPreview } from '../../shared/home-rows.js';
 
@@ -18,7 +26,12 @@ export const HOME_ENTRY_LABEL = 'home-live-tv';
 
 function IconButton(props: { label: string; icon: ReactNode; onPress(): void; focusLabel: string }) {
   return (
-    <ActivatableTile className="q-home-iconbtn" ariaLabel={props.label} focusLabel={props.focusLabel} onActivate={props.onPress}>
+    <ActivatableTile
+      className="q-home-iconbtn"
+      ariaLabel={props.label}
+      focusLabel={props.focusLabel}
+      onActivate={props.onPress}
+    >
       {() => props.icon}
     </ActivatableTile>
   );
@@ -64,7 +77,12 @@ export function HomeTopBar(props: TopBarProps) {
         onPress={props.onRefresh}
         focusLabel="home-refresh"
       />
-      <IconButton label="Settings" icon={<SettingsIcon />} onPress={props.onSettings} focusLabel="home-settings" />
+      <IconButton
+        label="Settings"
+        icon={<SettingsIcon />}
+        onPress={props.onSettings}
+        focusLabel="home-settings"
+      />
     </div>
   );
 }
@@ -96,7 +114,9 @@ export function HomeHero(props: HeroProps) {
           focusLabel={HOME_ENTRY_LABEL}
           onActivate={props.onPress}
           // The button alone says nothing: focus coming back to it (Back from a tab, Up from the rows) shows the whole hero.
-          onFocused={() => props.entryRef.current?.closest('.q-home-hero')?.scrollIntoView?.({ block: 'end' })}
+          onFocused={() =>
+            props.entryRef.current?.closest('.q-home-hero')?.scrollIntoView?.({ block: 'end' })
+          }
         >
           {() =>
             props.hasAction ? (
@@ -117,7 +137,13 @@ export function HomeHero(props: HeroProps) {
 
 export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose(): void }) {
   return (
-    <FocusCard className="q-home-resume" radius={14} onPress={props.onPlay} focusLabel="home-resume-channel" ariaLabel={`Resume Channel ${props.name}`}>
+    <FocusCard
+      className="q-home-resume"
+      radius={14}
+      onPress={props.onPlay}
+      focusLabel="home-resume-channel"
+      ariaLabel={`Resume Channel ${props.name}`}
+    >
       <span className="q-home-resume-icon">
         <PlayIcon />
       </span>
@@ -150,7 +176,11 @@ const QUICK_TILES = [
   { label: 'Search', tab: -1, icon: <SearchIcon /> },
 ] as const;
 
-export function QuickNavRow(props: { entryRef: RefObject<HTMLDivElement | null>; onTab(tab: number): void; onSearch(): void }) {
+export function QuickNavRow(props: {
+  entryRef: RefObject<HTMLDivElement | null>;
+  onTab(tab: number): void;
+  onSearch(): void;
+}) {
   return (
     <div className="q-home-quick" role="list" aria-label="Quick navigation">
       {QUICK_TILES.map((t, i) => (

@@ -16,6 +16,7 @@ import {
   type HeroPreview,
   type HomeOpen,
   type HomeSection,
+  type HomeTileCard,
 } from '../../shared/home-rows.js';
 import { tr } from '../../../platform/shared/i18n.js';
 import { useApi, type HostOutputs, type Pushed } from '../../../platform/ui/api-provider.js';
@@ -23,10 +24,11 @@ import { focusableElements, focusedElement, focusElement } from '../../../platfo
 import { useNavigator } from '../../../platform/ui/navigator.js';
 import { useHostQuery, useHostSubscription, useLifetime } from '../../../platform/ui/use-host-query.js';
 import { useSnack } from '../../../platform/ui/use-snack.js';
-import type { ShellPageContext } from '../../../app/ui/shell/shell-pages.js';
+import type { ShellPageContext } from '../../../platform/ui/routes.js';
 import { useUiLocale } from '../../../platform/ui/use-locale.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
-import { openTitleDetail } from '../detail/open-detail.js';
+import { openTitleDetail } from '../routes.js';
+import { programmeOnAir, useChannelProgrammes } from './on-air-now.js';
 import { HOME_ENTRY_LABEL, HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
 import { chooseContinueWatchingAction, confirmContinueWatchingRemoval, Snack } from './home-dialogs.js';
 import {
@@ -272,6 +274,11 @@ export function HomePage(props: ShellPageContext) {
   const live = state?.live.items ?? [];
   const cw = personal?.continueWatching ?? [];
   const favourites = personal?.favourites ?? [];
+  const programmes = useChannelProgrammes(
+    [...live, ...favourites].flatMap((c) => (c.channelId === undefined ? [] : [c.channelId])),
+  );
+  const onAir = (c: HomeTileCard) =>
+    c.channelId === undefined ? undefined : programmeOnAir(programmes.get(c.channelId));
   const resume = settings?.resumeChannel ?? null;
   // A status that stands for an interface text is shown in the page's language.
   const statusText = state?.statusKey ? tr(state.statusKey) : (state?.status ?? '');
@@ -367,6 +374,7 @@ export function HomePage(props: ShellPageContext) {
                 cards={favourites}
                 size={TILE_ROW[size]}
                 label={tr('browse.favorites')}
+                onAir={onAir}
                 onOpen={(c, label) => void openItem(c.open, label)}
               />
             )}
@@ -442,6 +450,7 @@ export function HomePage(props: ShellPageContext) {
               cards={live}
               size={TILE_ROW[size]}
               label={tr(state!.live.titleKey)}
+              onAir={onAir}
               onOpen={(c, label) => void openItem(c.open, label)}
               onFocused={wide ? (c) => c.hero && setHeroPreview(c.hero, c.open) : undefined}
             />

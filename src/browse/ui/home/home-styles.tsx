@@ -66,8 +66,12 @@ const CSS = `
 .q-home-tile { display: flex; align-items: center; gap: 6px; padding: 8px 10px; background: var(--card); }
 .q-home-tile-logo { width: 28px; height: 28px; flex: none; display: grid; place-items: center; color: var(--text-2); }
 .q-home-tile-logo img { width: 100%; height: 100%; }
+.q-home-tile-text { display: flex; flex-direction: column; gap: 2px; min-width: 0; }
 .q-home-tile-name { font-size: 11px; line-height: 1.2; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
 .q-home[data-narrow] .q-home-tile-name { font-size: 10px; }
+.q-home-tile-now { display: flex; gap: 0.3em; font-size: 10px; line-height: 1.2; color: var(--text-2); white-space: nowrap; min-width: 0; }
+.q-home-tile-now-title { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+.q-home[data-narrow] .q-home-tile-now { font-size: 9px; }
 
 .q-home-cw { position: relative; overflow: hidden; background: var(--card); }
 .q-home-cw-bg { position: absolute; inset: 0; }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
+import { fakeFeed, fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 import type { SearchResult } from '../../shared/search-rules.js';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './search-screen.js';
@@ -12,6 +12,8 @@ const calls = vi.hoisted(() => ({
   setHidden: vi.fn(),
   openPlayer: vi.fn(),
 }));
+/** The host's count of preferred-language changes, as its subscription sends it. */
+const preference = fakeFeed<number>();
 const host = fakeHost({
   search: {
     start: { query: calls.start },
@@ -19,6 +21,7 @@ const host = fakeHost({
     saveRecent: { mutate: calls.saveRecent },
     setHidden: { mutate: calls.setHidden },
   },
+  browse: { audioPreference: { subscribe: preference.subscribe } },
 });
 vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
 
@@ -86,6 +89,31 @@ async function open(scope = 'all') {
 
 const field = () => screen.getByRole('textbox') as HTMLInputElement;
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+
+describe('a change of the preferred audio languages', () => {
+  it('searches the query shown again, for the copies the new order puts first', async () => {
+    await open();
+    preference.send(3);
+    type('dune');
+    await wait(SEARCH_DEBOUNCE_MS);
+    expect(calls.run).toHaveBeenCalledTimes(1);
+    // A version chosen on a title page opened from here.
+    preference.send(4);
+    await flush();
+    expect(calls.run.mock.calls).toEqual([
+      [{ text: 'dune', type: 'all', catalogueHasRows: true }],
+      [{ text: 'dune', type: 'all', catalogueHasRows: true }],
+    ]);
+  });
+
+  it('runs no search without a query', async () => {
+    await open();
+    preference.send(0);
+    preference.send(1);
+    await flush();
+    expect(calls.run).not.toHaveBeenCalled();
+  });
+});
 
 describe('typing in the query', () => {
   it('searches once, 350 ms after the last change, for the text present then', async () => {

@@ -11,6 +11,7 @@ import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.j
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
 import { hardwareKeyEdit, TYPED_ENTER_WINDOW_MS } from '../../shared/search-keypad.js';
+import { useAudioPreferenceChanges } from '../audio-preference.js';
 import {
   applyHiddenCategories,
   MIN_QUERY_CHARS,
@@ -20,7 +21,7 @@ import {
   type SearchResult,
   type SearchType,
 } from '../../shared/search-rules.js';
-import { openTitleDetail } from '../detail/open-detail.js';
+import { openTitleDetail } from '../routes.js';
 import { openHiddenCategoriesSheet } from './search-filter-sheet.js';
 import { SearchKeypad } from './search-keypad.js';
 import { BackButton, SearchResultArea } from './search-results.js';
@@ -125,6 +126,12 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
     },
     [api, lifetime],
   );
+
+  // A version chosen on a page opened from the results changes which copy each result stands for.
+  useAudioPreferenceChanges(() => {
+    if (state.current.query.trim().length >= MIN_QUERY_CHARS)
+      void runSearch(state.current.query, state.current.type);
+  });
 
   const setQuery = useCallback(
     (text: string) => {

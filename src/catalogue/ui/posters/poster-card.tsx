@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
-import { StarIcon } from './icons.js';
+import { StarIcon } from '../../../platform/ui/widgets/icons.js';
 import { posterLabelAndTitle, ratingBadgeText } from './poster-text.js';
-import { RemoteImage } from './remote-image.js';
+import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 
 export interface PosterItem {
   title: string;
@@ -12,7 +12,12 @@ export interface PosterItem {
 
 export const POSTER_DECODE_WIDTH = 480;
 
-export function CornerBadge(props: { text: string; icon?: ReactNode; iconColour?: string; corner: 'top-left' | 'top-right' }) {
+export function CornerBadge(props: {
+  text: string;
+  icon?: ReactNode;
+  iconColour?: string;
+  corner: 'top-left' | 'top-right';
+}) {
   return (
     <span className={`q-badge q-badge-${props.corner}`}>
       {props.icon && <span style={{ color: props.iconColour }}>{props.icon}</span>}
@@ -50,11 +55,19 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       <div className="q-poster-area">
         <div className="q-poster-clip">
           {props.imageUrl ? (
-            <RemoteImage url={props.imageUrl} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} placeholder={() => <div className="q-poster-loading" />} error={() => placeholder} />
+            <RemoteImage
+              url={props.imageUrl}
+              fit="cover"
+              decodeWidth={POSTER_DECODE_WIDTH}
+              placeholder={() => <div className="q-poster-loading" />}
+              error={() => placeholder}
+            />
           ) : (
             placeholder
           )}
-          {rating && <CornerBadge corner="top-left" text={rating} icon={<StarIcon size={14} />} iconColour="#ffd700" />}
+          {rating && (
+            <CornerBadge corner="top-left" text={rating} icon={<StarIcon size={14} />} iconColour="#ffd700" />
+          )}
           {label && <CornerBadge corner="top-right" text={label} />}
         </div>
       </div>

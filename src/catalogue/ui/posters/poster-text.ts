@@ -1,5 +1,10 @@
-import { normaliseWithReplacements } from '../../../catalogue/shared/title-normalise.js';
-import { splitLeadingTitleTag, stripTrailingLanguageCode, titleLanguageTags, versionLanguageLabel } from '../../../catalogue/shared/title-tags.js';
+import { normaliseWithReplacements } from '../../shared/title-normalise.js';
+import {
+  splitLeadingTitleTag,
+  stripTrailingLanguageCode,
+  titleLanguageTags,
+  versionLanguageLabel,
+} from '../../shared/title-tags.js';
 
 /** The corner label of a poster (a language version, may be empty) and the title shown under it. */
 export function posterLabelAndTitle(title: string): { label: string; title: string } {

@@ -37,11 +37,21 @@ describe('PosterCard', () => {
   const icon = <span>icon</span>;
 
   it('shows the placeholder with the display title when there is no picture, and when the picture fails', () => {
-    const { rerender, container } = render(<PosterCard title="|FR| Le Dîner" imageUrl="" rating="" focused={false} placeholderIcon={icon} />);
+    const { rerender, container } = render(
+      <PosterCard title="|FR| Le Dîner" imageUrl="" rating="" focused={false} placeholderIcon={icon} />,
+    );
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('.q-poster-placeholder')?.textContent).toBe('iconLe Dîner');
 
-    rerender(<PosterCard title="|FR| Le Dîner" imageUrl="http://127.0.0.1:9/p.jpg" rating="7" focused={false} placeholderIcon={icon} />);
+    rerender(
+      <PosterCard
+        title="|FR| Le Dîner"
+        imageUrl="http://127.0.0.1:9/p.jpg"
+        rating="7"
+        focused={false}
+        placeholderIcon={icon}
+      />,
+    );
     expect(container.querySelector('.q-poster-placeholder')).toBeNull();
     fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('.q-poster-placeholder')?.textContent).toBe('iconLe Dîner');
@@ -50,7 +60,16 @@ describe('PosterCard', () => {
   });
 
   it('lets a version label given with the item replace the computed one', () => {
-    render(<PosterCard title="|FR| Le Dîner" imageUrl="" rating="" versionLabel="MULTI" focused placeholderIcon={icon} />);
+    render(
+      <PosterCard
+        title="|FR| Le Dîner"
+        imageUrl=""
+        rating=""
+        versionLabel="MULTI"
+        focused
+        placeholderIcon={icon}
+      />,
+    );
     expect(screen.queryByText('FR')).toBeNull();
     expect(screen.getByText('MULTI')).toBeTruthy();
   });
@@ -61,7 +80,19 @@ describe('PosterRow', () => {
     const onSelect = vi.fn();
     const items = Array.from({ length: 500 }, (_, i) => ({ title: `Movie ${i}`, imageUrl: '', rating: '' }));
     const first = { current: null as HTMLDivElement | null };
-    render(<PosterRow title="Movies" subtitle="" headerIcon={null} placeholderIcon={null} items={items} tileWidth={135} sideInset={24} onSelect={onSelect} firstTileFocusRef={first} />);
+    render(
+      <PosterRow
+        title="Movies"
+        subtitle=""
+        headerIcon={null}
+        placeholderIcon={null}
+        items={items}
+        tileWidth={135}
+        sideInset={24}
+        onSelect={onSelect}
+        firstTileFocusRef={first}
+      />,
+    );
     const tiles = screen.getAllByRole('button');
     expect(tiles.length).toBeLessThan(30);
     expect(first.current?.getAttribute('aria-label')).toBe('Movie 0');
@@ -71,10 +102,26 @@ describe('PosterRow', () => {
   });
 
   it('draws a list that became shorter without the tiles that are gone', () => {
-    const items = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `Movie ${i}`, imageUrl: '', rating: '' }));
-    const row = (n: number) => <PosterRow title="Movies" subtitle="" headerIcon={null} placeholderIcon={null} items={items(n)} tileWidth={135} sideInset={24} onSelect={() => {}} />;
+    const items = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ title: `Movie ${i}`, imageUrl: '', rating: '' }));
+    const row = (n: number) => (
+      <PosterRow
+        title="Movies"
+        subtitle=""
+        headerIcon={null}
+        placeholderIcon={null}
+        items={items(n)}
+        tileWidth={135}
+        sideInset={24}
+        onSelect={() => {}}
+      />
+    );
     const { rerender } = render(row(12));
     rerender(row(3));
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Movie 0', 'Movie 1', 'Movie 2']);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Movie 0',
+      'Movie 1',
+      'Movie 2',
+    ]);
   });
 });

@@ -1,13 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { buildPairingLink, checkPairingPayload, parsePairingPayload, type PairingOffer, type PairingScanResult } from './pairing-link.js';
+import {
+  buildPairingLink,
+  checkPairingPayload,
+  parsePairingPayload,
+  type PairingOffer,
+  type PairingScanResult,
+} from './pairing-link.js';
 
 const secret20 = Uint8Array.from({ length: 20 }, (_, i) => 250 - i * 7);
-const offer: PairingOffer = { host: '192.168.1.20', port: 47654, secret: secret20, name: 'Quorvin', version: 1 };
+const offer: PairingOffer = {
+  host: '192.168.1.20',
+  port: 47654,
+  secret: secret20,
+  name: 'Quorvin',
+  version: 1,
+};
 const link = buildPairingLink(offer);
 const s = /[?&]s=([^&]*)/.exec(link)![1];
 
 /** A link with the given raw query pairs, in the given order. */
-const linkWith = (pairs: Record<string, string>) => `quorvin://pair?${Object.entries(pairs).map(([k, v]) => `${k}=${v}`).join('&')}`;
+const linkWith = (pairs: Record<string, string>) =>
+  `quorvin://pair?${Object.entries(pairs)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')}`;
 const good = { v: '1', h: '192.168.1.20', p: '47654', s, n: 'Quorvin' };
 
 describe('buildPairingLink', () => {
@@ -72,6 +87,9 @@ describe('parsePairingPayload and checkPairingPayload', () => {
   });
 
   it('trims the host and name it reads', () => {
-    expect(parsePairingPayload(linkWith({ ...good, h: '+10.1.1.1+', n: '+Den+' }))).toMatchObject({ host: '10.1.1.1', name: 'Den' });
+    expect(parsePairingPayload(linkWith({ ...good, h: '+10.1.1.1+', n: '+Den+' }))).toMatchObject({
+      host: '10.1.1.1',
+      name: 'Den',
+    });
   });
 });

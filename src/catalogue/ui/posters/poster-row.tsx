@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { pressOnKeyDown } from '../focus/keys.js';
-import { useFocusRef, useFocusState } from '../focus/use-focus-state.js';
+import { pressOnKeyDown } from '../../../platform/ui/focus/keys.js';
+import { useFocusRef, useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
 import { PosterCard, type PosterItem } from './poster-card.js';
 
 /** Tiles are 0.54 times as wide as they are high. */
@@ -119,7 +119,11 @@ export function PosterRow(props: PosterRowProps) {
         <span className="q-poster-row-title">{props.title}</span>
         <span className="q-poster-row-subtitle">{props.subtitle}</span>
       </header>
-      <div ref={scroller} className="q-poster-row-list" style={{ height: heights.list, scrollPaddingInline: sideInset }}>
+      <div
+        ref={scroller}
+        className="q-poster-row-list"
+        style={{ height: heights.list, scrollPaddingInline: sideInset }}
+      >
         <div className="q-poster-row-track" style={{ width: trackWidth, height: heights.tile }}>
           {tiles}
         </div>

@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
-import { focusableElements, focusElement } from '../../../platform/ui/focus/directional.js';
-import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
-import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
+import { focusableElements, focusElement } from './focus/directional.js';
+import { FocusChip } from './focus/focus-chip.js';
+import { useFocusContentRequests } from './focus-content-requests.js';
 
 /**
  * A page that is not built yet: its title, and the content request handling every browse page
