@@ -40,16 +40,20 @@ export function isTestFile(file) {
   return /\.test\.tsx?$/.test(file);
 }
 
-/** The app's router, relative to src/ and without its extension. */
+/** The app's router, relative to src/ and without its extension, and the one name a page takes from it. */
 export const APP_ROUTER = 'app/host/api';
+export const APP_ROUTER_TYPE = 'AppRouter';
 
 /**
  * The page's one view of the host: a `ui` file on any floor may name the app router's type
- * (`import type { AppRouter }`), never load its code. `target` is the imported path relative to
- * src/, written with `.js` or `.ts`.
+ * (`import type { AppRouter }`), never load its code nor take another name from it. `edge` is the
+ * import: `target`, its path relative to src/ written with `.js` or `.ts`; `typeOnly`; `names`, what
+ * it takes from the module (undefined for the whole module, as `export type *` does).
  */
-export function isAppRouterType(from, target, typeOnly) {
+export function isAppRouterType(from, edge = {}) {
+  const { target, typeOnly, names } = edge;
   if (from?.layer !== 'ui' || !typeOnly || typeof target !== 'string') return false;
+  if (!names?.length || !names.every((n) => n === APP_ROUTER_TYPE)) return false;
   return (
     target
       .split(/[\\/]/)
@@ -61,12 +65,12 @@ export function isAppRouterType(from, target, typeOnly) {
 /**
  * Why a file placed at `from` may not import one placed at `to` under the floor order: 'upward',
  * 'sibling' (another subsystem on the same floor) or 'floorless' (a folder the order does not
- * name); undefined when it may. `edge` is the import itself (`target`: its path relative to src/,
- * `typeOnly`), for the one import every page may make of the top floor (`isAppRouterType`).
+ * name); undefined when it may. `edge` is the import itself (see `isAppRouterType`), for the one
+ * import every page may make of the top floor.
  */
 export function orderRefusal(from, to, edge = {}) {
   if (!from || !to || from.subsystem === to.subsystem) return undefined;
-  if (isAppRouterType(from, edge.target, edge.typeOnly)) return undefined;
+  if (isAppRouterType(from, edge)) return undefined;
   if (from.floor === undefined || to.floor === undefined) return 'floorless';
   if (to.floor < from.floor) return undefined;
   return to.floor === from.floor ? 'sibling' : 'upward';

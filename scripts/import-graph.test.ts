@@ -92,6 +92,7 @@ describe('import graph', () => {
         'platform/ui/client.ts': "import type { AppRouter } from '../../app/host/api.js';",
         'platform/ui/loads.ts': "import '../../app/host/api.js';",
         'platform/ui/other.ts': "import type { E } from '../../app/host/entry.js';",
+        'platform/ui/more.ts': "import type { AppRouter, Services } from '../../app/host/api.js';",
       }),
     );
     expect(result.cycles).toEqual([]);
@@ -110,6 +111,7 @@ describe('import graph', () => {
       ['gadgets/host/x.ts', 'platform/shared/events.ts', 'floorless', false, 'gadgets→platform'],
       ['platform/shared/ask.ts', 'catalogue/host/api.ts', 'upward', true, 'platform→catalogue'],
       ['platform/ui/loads.ts', 'app/host/api.ts', 'upward', false, 'platform→app'],
+      ['platform/ui/more.ts', 'app/host/api.ts', 'upward', true, 'platform→app'],
       ['platform/ui/other.ts', 'app/host/entry.ts', 'upward', true, 'platform→app'],
     ]);
   });

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { api } from '../../platform/ui/api-client.js';
+import { useRef } from 'react';
+import { useHostSubscription } from '../../platform/ui/use-host-query.js';
 
 /**
  * Runs `onChange` each time the preferred audio languages change while the screen is shown (a
@@ -7,16 +7,19 @@ import { api } from '../../platform/ui/api-client.js';
  * answers with is where the screen starts, not a change.
  */
 export function useAudioPreferenceChanges(onChange: () => void): void {
-  const latest = useRef(onChange);
-  latest.current = onChange;
-  useEffect(() => {
-    let start: number | undefined;
-    const sub = api.browse.audioPreference.subscribe(undefined, {
+  const start = useRef<number | undefined>(undefined);
+  useHostSubscription<number>(
+    (api, handlers) => {
+      // A new subscription answers with its own first count.
+      start.current = undefined;
+      return api.browse.audioPreference.subscribe(undefined, handlers);
+    },
+    [],
+    {
       onData: (count) => {
-        if (start === undefined) start = count;
-        else latest.current();
+        if (start.current === undefined) start.current = count;
+        else onChange();
       },
-    });
-    return () => sub.unsubscribe();
-  }, []);
+    },
+  );
 }

@@ -1,4 +1,3 @@
-import { api } from '../../platform/ui/api-client.js';
 import type { DetailRef } from '../shared/detail-rules.js';
 import { DetailPage } from './detail/detail-page.js';
 import { registerBrowsePage } from './routes.js';
@@ -7,14 +6,14 @@ import { SearchScreen } from './search/search-screen.js';
 /** Registers the pages browse screens open over each other (routes.ts); the app's shell calls it once. */
 export function registerBrowsePages(): void {
   // A page opened from the watch history is first found by its entry, whose stream the host knows.
-  registerBrowsePage('detail', async (nav, given) => {
+  registerBrowsePage('detail', async (api, nav, given) => {
     const found = given.historyKey
       ? await api.detail.fromHistory.query({ key: given.historyKey }).catch(() => null)
       : null;
     const ref: DetailRef = found ?? given;
     await nav.push({ kind: 'page', render: () => <DetailPage initial={ref} onClose={() => nav.pop()} /> });
   });
-  registerBrowsePage('search', async (nav, scope) => {
+  registerBrowsePage('search', async (_api, nav, scope) => {
     await nav.push({ kind: 'page', render: () => <SearchScreen scope={scope} onClose={() => nav.pop()} /> });
   });
 }

@@ -1,6 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { DiagnosticsUpdate } from '../host/playlists-api.js';
+import type { HostOutputs, Pushed } from '../../platform/ui/api-provider.js';
+import { useSnack } from '../../platform/ui/use-snack.js';
 import type { CheckState, DiagnosticCheck } from '../shared/diagnostics.js';
+
+/** One step of a run: the checks so far and the support report of them. */
+export type DiagnosticsUpdate = Pushed<HostOutputs['playlists']['diagnostics']>;
 
 /** Starts one run of the connection test; the returned function stops listening (the run goes on). */
 export interface DiagnosticsRunner {
@@ -31,10 +35,9 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
   const [checks, setChecks] = useState<DiagnosticCheck[]>([]);
   const [running, setRunning] = useState(false);
   const [error, setError] = useState('');
-  const [copied, setCopied] = useState('');
+  const { snack: copied, showSnack } = useSnack();
   const report = useRef('');
   const stopRun = useRef<(() => void) | undefined>(undefined);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const runButton = useRef<HTMLButtonElement>(null);
 
   const startConnectionDiagnostics = useCallback(() => {
@@ -62,20 +65,18 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
       // Leaving lets the run finish on the host; nothing here changes any more.
       stopRun.current?.();
       stopRun.current = undefined;
-      clearTimeout(copiedTimer.current);
     };
   }, [startConnectionDiagnostics]);
 
   const copyDiagnosticsReport = async () => {
     const write = props.writeClipboard ?? ((text: string) => navigator.clipboard.writeText(text));
+    const ms = props.copiedMessageMs ?? COPIED_MESSAGE_MS;
     try {
       await write(report.current);
-      setCopied(REPORT_COPIED_MESSAGE);
+      showSnack(REPORT_COPIED_MESSAGE, ms);
     } catch {
-      setCopied('The report could not be copied.');
+      showSnack('The report could not be copied.', ms);
     }
-    clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setCopied(''), props.copiedMessageMs ?? COPIED_MESSAGE_MS);
   };
 
   useEffect(() => {
@@ -107,7 +108,7 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
 
       {copied && (
         <p role="status" style={snack}>
-          {copied}
+          {copied.text}
         </p>
       )}
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildPairingLink } from '../../platform/shared/pairing-link.js';
-import type { PlaylistSubmission, SubmissionOutcome } from '../host/playlist-submission.js';
+import type { PlaylistSubmission, SubmissionOutcome } from './onboarding-client.js';
 import { PAIRING_DAMAGED_MESSAGE, PAIRING_NEWER_MESSAGE } from '../shared/submission-messages.js';
 import { submitAddPlaylist, type AddPlaylistForm, type SubmissionScreen } from './submit-add-playlist.js';
 

@@ -3,7 +3,7 @@
  * everything else is checked and added by the host, which answers with the screen's message.
  */
 import type { PairingOffer } from '../../platform/shared/pairing-link.js';
-import type { PlaylistSubmission, SubmissionOutcome } from '../host/playlist-submission.js';
+import type { PlaylistSubmission, SubmissionOutcome } from './onboarding-client.js';
 import { pairingLinkOutcome } from '../shared/playlist-input.js';
 import { EMPTY_URL_MESSAGE, submissionFailureMessage } from '../shared/submission-messages.js';
 

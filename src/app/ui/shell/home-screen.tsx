@@ -14,6 +14,7 @@ import { confirmExit } from './exit-dialog.js';
 import { focusContentRequests } from '../../../platform/ui/focus-content-requests.js';
 import { useNavigator, useRootBackHandler, type AppNavigator } from '../../../platform/ui/navigator.js';
 import type { ShellPageContext } from '../../../platform/ui/routes.js';
+import { useLifetime } from '../../../platform/ui/use-host-query.js';
 import { searchPage, settingsPage, tabPages } from './shell-pages.js';
 
 export const HOME_TAB = 0;
@@ -60,17 +61,11 @@ export function HomeScreen(props: HomeScreenProps) {
   const entryRef = useRef<HTMLDivElement>(null);
   const tabRef = useRef(tab);
   tabRef.current = tab;
-  const mounted = useRef(false);
+  const lifetime = useLifetime();
   const exitShowing = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const onScreen = useCallback(
-    () => mounted.current && !!shellRef.current && !shellRef.current.closest('[inert], [hidden]'),
+    () => !!shellRef.current && !shellRef.current.closest('[inert], [hidden]'),
     [],
   );
 
@@ -145,7 +140,8 @@ export function HomeScreen(props: HomeScreenProps) {
     exitShowing.current = true;
     void confirmExit(nav).then((yes) => {
       exitShowing.current = false;
-      if (yes && mounted.current) props.onExit();
+      // A shell replaced meanwhile (a new source) does not end the app for the old one.
+      if (yes && !lifetime.signal.aborted) props.onExit();
     });
   });
 

@@ -1,5 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
+import { useSnack } from '../../../platform/ui/use-snack.js';
 import { openConnectionDiagnostics } from '../../../catalogue/ui/diagnostics-route.js';
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
 import {
@@ -47,18 +49,12 @@ function messageDialog(
 /** The settings page until the settings screens replace it: backup and restore. */
 export function SettingsPlaceholder(props: { onClose(): void }) {
   const nav = useNavigator();
+  const api = useApi();
   const picker = useRef<HTMLInputElement>(null);
-  const [message, setMessage] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const showMessage = (text: string, ms: number) => {
-    setMessage(text);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setMessage(''), ms);
-  };
+  const { snack: message, showSnack: showMessage } = useSnack();
 
   const createBackup = () =>
-    runBackupWithMessage({
+    runBackupWithMessage(api, {
       showCreated: (path) =>
         void messageDialog(
           nav,
@@ -81,7 +77,7 @@ export function SettingsPlaceholder(props: { onClose(): void }) {
       ],
     );
     if (!sure) return;
-    const ok = await restoreBackupFile(file);
+    const ok = await restoreBackupFile(api, file);
     showMessage(
       ok ? 'Backup restored. Restart Quorvin for the full effect.' : 'This file is not a valid backup.',
       BACKUP_MESSAGE_MS,
@@ -116,7 +112,7 @@ export function SettingsPlaceholder(props: { onClose(): void }) {
         />
       </div>
       <p role="status" className="q-status-line">
-        {message}
+        {message?.text}
       </p>
     </PlaceholderPage>
   );

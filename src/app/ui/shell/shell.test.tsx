@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { HomeScreen, REFOCUS_RETRY_MS } from './home-screen.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
@@ -11,7 +12,8 @@ function fakeWindow() {
   const entries: unknown[] = [null];
   let index = 0;
   const listeners = new Set<(e: PopStateEvent) => void>();
-  const fire = () => queueMicrotask(() => listeners.forEach((l) => l({ state: entries[index] } as PopStateEvent)));
+  const fire = () =>
+    queueMicrotask(() => listeners.forEach((l) => l({ state: entries[index] } as PopStateEvent)));
   const win = {
     document,
     history: {
@@ -31,7 +33,12 @@ function fakeWindow() {
     addEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.add(l),
     removeEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.delete(l),
   };
-  return { win: win as unknown as Window, length: () => entries.length, index: () => index, browserBack: () => win.history.go(-1) };
+  return {
+    win: win as unknown as Window,
+    length: () => entries.length,
+    index: () => index,
+    browserBack: () => win.history.go(-1),
+  };
 }
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
@@ -80,7 +87,8 @@ describe('HomeScreen', () => {
     window.innerWidth = width;
     const nav = new AppNavigator(fakeWindow().win);
     const onExit = vi.fn();
-    render(
+    // A host that answers nothing: the pages stay as they are before their first answer.
+    renderWithHost(
       <NavigatorView navigator={nav}>
         <HomeScreen playlistName="Test TV" confirmExit={confirmExit} onExit={onExit} />
       </NavigatorView>,
@@ -153,7 +161,9 @@ describe('HomeScreen', () => {
     else fireEvent.click(button);
     await act(() => new Promise((r) => requestAnimationFrame(r)));
     expect(tab()).toBe('0');
-    expect(document.activeElement).toBe(landsOn ? document.querySelector(`[data-focus-label="${landsOn}"]`) : button);
+    expect(document.activeElement).toBe(
+      landsOn ? document.querySelector(`[data-focus-label="${landsOn}"]`) : button,
+    );
   });
 
   const resize = (width: number) =>
@@ -166,24 +176,31 @@ describe('HomeScreen', () => {
   it.each([
     ['wide to narrow', 1280, 600],
     ['narrow to wide', 600, 1280],
-  ])('keeps a focus when the window goes from %s while a page is open over Home, and after it closes', async (_name, from, to) => {
-    const { nav } = shell(from);
-    const entry = () => document.querySelector<HTMLElement>('[data-focus-label="home-live-tv"]')!;
-    act(() => entry().focus());
-    /** A page that, like the title page, draws other controls in the other layout. */
-    function Page() {
-      const wide = useWideLayout();
-      return <button key={String(wide)} data-autofocus="">{wide ? 'Play (wide)' : 'Play (narrow)'}</button>;
-    }
-    void nav.push({ kind: 'page', render: () => <Page /> });
-    await frame();
-    resize(to);
-    await frame();
-    expect(document.activeElement?.textContent).toBe(to > 800 ? 'Play (wide)' : 'Play (narrow)');
-    act(() => nav.pop());
-    await frame();
-    expect(document.activeElement).toBe(entry());
-  });
+  ])(
+    'keeps a focus when the window goes from %s while a page is open over Home, and after it closes',
+    async (_name, from, to) => {
+      const { nav } = shell(from);
+      const entry = () => document.querySelector<HTMLElement>('[data-focus-label="home-live-tv"]')!;
+      act(() => entry().focus());
+      /** A page that, like the title page, draws other controls in the other layout. */
+      function Page() {
+        const wide = useWideLayout();
+        return (
+          <button key={String(wide)} data-autofocus="">
+            {wide ? 'Play (wide)' : 'Play (narrow)'}
+          </button>
+        );
+      }
+      void nav.push({ kind: 'page', render: () => <Page /> });
+      await frame();
+      resize(to);
+      await frame();
+      expect(document.activeElement?.textContent).toBe(to > 800 ? 'Play (wide)' : 'Play (narrow)');
+      act(() => nav.pop());
+      await frame();
+      expect(document.activeElement).toBe(entry());
+    },
+  );
 
   it.each([
     ['wide to narrow', 1280, 600],
@@ -196,7 +213,8 @@ describe('HomeScreen', () => {
       else fireEvent.click(document.querySelectorAll<HTMLElement>('.q-bottom-bar-item')[4]);
       expect(tab()).toBe('4');
       await frame();
-      const back = () => document.querySelector<HTMLElement>('[data-testid="guide-screen"] [aria-label="Back"]')!;
+      const back = () =>
+        document.querySelector<HTMLElement>('[data-testid="guide-screen"] [aria-label="Back"]')!;
       act(() => back().focus());
       resize(to);
       await act(async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi, type ApiClient } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { PosterTile } from '../../../catalogue/ui/posters/poster-row.js';
 import { MovieIcon } from '../../../platform/ui/widgets/icons.js';
@@ -8,10 +8,15 @@ import type { FilmographyTitle } from '../../shared/person-filmography.js';
 import { openTitleDetail } from '../routes.js';
 
 /** A person's films in the catalogue; false (nothing shown) when there are none. */
-export async function openPersonFilmography(nav: AppNavigator, name: string): Promise<boolean> {
+export async function openPersonFilmography(
+  api: ApiClient,
+  nav: AppNavigator,
+  name: string,
+  signal?: AbortSignal,
+): Promise<boolean> {
   let titles: FilmographyTitle[];
   try {
-    titles = await api.detail.filmography.query({ name });
+    titles = await api.detail.filmography.query({ name }, { signal });
   } catch {
     titles = [];
   }
@@ -29,6 +34,7 @@ function FilmographyPage(props: {
   nav: AppNavigator;
   onClose(): void;
 }) {
+  const api = useApi();
   const first = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (first.current) focusElement(first.current);
@@ -60,7 +66,7 @@ function FilmographyPage(props: {
               focusRef={i === 0 ? first : undefined}
               style={{ position: 'relative', width, height: width / 0.58 }}
               onSelect={() =>
-                void openTitleDetail(props.nav, {
+                void openTitleDetail(api, props.nav, {
                   kind: 'movie',
                   id: t.chosen.streamId,
                   title: t.chosen.name,

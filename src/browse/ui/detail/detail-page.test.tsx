@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFeed, fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 import type { DetailInfo, DetailVersion } from '../../shared/detail-rules.js';
 import type { EpisodeView, SeasonsView } from '../../shared/seasons-rules.js';
@@ -14,31 +15,25 @@ const calls = vi.hoisted(() => ({
   stopProbe: vi.fn(),
   toggleLike: vi.fn(),
   toggleWatched: vi.fn(),
+  filmography: vi.fn(),
   openPlayer: vi.fn(),
 }));
-const preference = vi.hoisted(() => ({ send: (_count: number) => {} }));
-vi.mock('../../../platform/ui/api-client.js', () => ({
-  api: {
-    browse: {
-      audioPreference: {
-        subscribe: (_input: unknown, handlers: { onData(count: number): void }) => {
-          preference.send = handlers.onData;
-          return { unsubscribe: () => (preference.send = () => {}) };
-        },
-      },
-    },
-    detail: {
-      info: { query: calls.info },
-      versions: { query: calls.versions },
-      seasons: { query: calls.seasons },
-      chooseVersion: { mutate: calls.chooseVersion },
-      probeSeason: { mutate: calls.probeSeason },
-      stopProbe: { mutate: calls.stopProbe },
-      toggleLike: { mutate: calls.toggleLike },
-      toggleWatched: { mutate: calls.toggleWatched },
-    },
+// The host's count of preferred-language changes, as its subscription sends it.
+const preference = fakeFeed<number>();
+const host = fakeHost({
+  browse: { audioPreference: { subscribe: preference.subscribe } },
+  detail: {
+    info: { query: calls.info },
+    versions: { query: calls.versions },
+    seasons: { query: calls.seasons },
+    chooseVersion: { mutate: calls.chooseVersion },
+    probeSeason: { mutate: calls.probeSeason },
+    stopProbe: { mutate: calls.stopProbe },
+    toggleLike: { mutate: calls.toggleLike },
+    toggleWatched: { mutate: calls.toggleWatched },
+    filmography: { query: calls.filmography },
   },
-}));
+});
 vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
 
 const info = (over: Partial<DetailInfo> = {}): DetailInfo => ({
@@ -98,13 +93,15 @@ afterEach(() => {
 });
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
-async function open(ref: DetailRef) {
-  render(
-    <NavigatorView navigator={new AppNavigator(window)}>
+async function open(ref: DetailRef, nav = new AppNavigator(window)) {
+  const view = renderWithHost(
+    <NavigatorView navigator={nav}>
       <DetailPage initial={ref} onClose={() => undefined} />
     </NavigatorView>,
+    host,
   );
   for (let i = 0; i < 3; i++) await settle();
+  return view;
 }
 
 describe('the Play button', () => {
@@ -120,7 +117,7 @@ describe('the Play button', () => {
     expect(play.textContent?.trim()).toBe(label);
     fireEvent.click(play);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
       target: { kind: 'movie', streamId: 5, extension: 'mkv' },
       resumePositionMs: resumeMs > 30_000 ? resumeMs : undefined,
     });
@@ -135,7 +132,7 @@ describe('a page opened from the watch history', () => {
     await open({ kind: 'movie', id: 0, title: 'Heat', resumeMs, historyKey: 'abc123' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
       target: { kind: 'history', key: 'abc123' },
       resumePositionMs: from,
     });
@@ -260,7 +257,7 @@ describe('a series page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'S01E02' }));
     await settle();
     expect(calls.stopProbe).toHaveBeenCalled();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
       target: {
         kind: 'episodes',
         seriesId: 9,
@@ -272,7 +269,7 @@ describe('a series page', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'S01E01' }));
     await settle();
-    expect(calls.openPlayer.mock.calls[1][1]).toMatchObject({
+    expect(calls.openPlayer.mock.calls[1][2]).toMatchObject({
       target: { startIndex: 0 },
       resumePositionMs: undefined,
     });
@@ -298,7 +295,7 @@ describe('a series page', () => {
     // The episode after it is the second of the playable ones in the queue.
     fireEvent.click(screen.getByRole('button', { name: 'S01E03' }));
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
       target: { startIndex: 1, episodes: [{ id: '11' }, { id: '13' }] },
       title: 'Dark - S01E03',
     });
@@ -314,7 +311,7 @@ describe('a series page', () => {
     await open({ kind: 'series', id: 9, title: 'Dark' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
       target: { kind: 'episodes', episodes: [{ id: '12' }], startIndex: 0 },
       resumePositionMs: 60_000,
     });
@@ -337,7 +334,7 @@ describe('a series page', () => {
     await open({ kind: 'series', id: 9, title: 'Dark', resumeMs, episodeId: '13' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
       target: { episodes: [{ id }], startIndex: 0 },
       resumePositionMs: position,
     });
@@ -353,5 +350,38 @@ describe('a series page', () => {
     await settle();
     expect(calls.seasons).toHaveBeenLastCalledWith(expect.objectContaining({ reload: true }));
     expect(screen.getByTestId('episode-list')).toBeTruthy();
+  });
+});
+
+describe('a cast member', () => {
+  const film = {
+    title: 'Ronin',
+    year: 1998,
+    copiesLine: '',
+    chosen: { streamId: 8, name: 'Ronin', icon: '' },
+  };
+
+  it('opens the films of the name pressed', async () => {
+    calls.info.mockResolvedValue(info({ cast: [{ name: 'Robert De Niro' }] }));
+    calls.filmography.mockResolvedValue([film]);
+    const nav = new AppNavigator(window);
+    await open({ kind: 'movie', id: 5, title: 'Heat' }, nav);
+    fireEvent.click(screen.getByText('Robert De Niro'));
+    await settle();
+    expect(calls.filmography).toHaveBeenCalledWith({ name: 'Robert De Niro' });
+    expect(nav.depth).toBe(1);
+  });
+
+  it('opens nothing over the screen below when the page closed before the films came', async () => {
+    calls.info.mockResolvedValue(info({ cast: [{ name: 'Robert De Niro' }] }));
+    let answer: (titles: unknown[]) => void = () => undefined;
+    calls.filmography.mockReturnValue(new Promise((r) => (answer = r)));
+    const nav = new AppNavigator(window);
+    const view = await open({ kind: 'movie', id: 5, title: 'Heat' }, nav);
+    fireEvent.click(screen.getByText('Robert De Niro'));
+    view.unmount();
+    answer([film]);
+    await settle();
+    expect(nav.depth).toBe(0);
   });
 });

@@ -8,13 +8,15 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi, type HostOutputs } from '../../../platform/ui/api-provider.js';
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { directionOfKey } from '../../../platform/ui/focus/keys.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
 import { useNavigator, type AppNavigator } from '../../../platform/ui/navigator.js';
+import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
+import { useSnack } from '../../../platform/ui/use-snack.js';
 import { TvIcon } from '../../../platform/ui/widgets/icons.js';
 import { LtrText } from '../../../platform/ui/widgets/ltr-text.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
@@ -24,7 +26,6 @@ import {
   programmeTimeRangeLabel,
   type EpgProgramme,
 } from '../../../catalogue/shared/records.js';
-import type { GuideChannel } from '../../host/guide-api.js';
 import {
   GUIDE_AXIS_HEIGHT,
   GUIDE_CELL_HEIGHT,
@@ -62,6 +63,9 @@ export const GUIDE_SNACK_MS = 2_000;
 
 const untitled = (p: EpgProgramme) => (p.title !== '' ? p.title : 'No Title');
 
+type GuideChannel = HostOutputs['guide']['channels'][number];
+const NO_CHANNELS: readonly GuideChannel[] = [];
+
 /**
  * The programme guide tab: every live channel against a fixed window of twelve and a half hours
  * around the moment it was opened. Only the rows on screen are built, and only the channels on
@@ -73,45 +77,33 @@ export function GuideScreen() {
   const columnWidth = guideChannelColumnWidth(window.innerWidth);
   const [openedAt] = useState(() => Date.now());
   const win = useMemo(() => guideWindow(openedAt), [openedAt]);
-  const [loading, setLoading] = useState(true);
-  const [channels, setChannels] = useState<readonly GuideChannel[]>([]);
+  const api = useApi();
+  const lifetime = useLifetime();
+  // A failed load shows as no channels: the empty list says "No channels available".
+  const channelsQuery = useHostQuery((api, signal) => api.guide.channels.query(undefined, { signal }), []);
+  const loading = channelsQuery.loading;
+  const channels: readonly GuideChannel[] = channelsQuery.data ?? NO_CHANNELS;
   // Missing: not fetched yet; empty: fetched, nothing to show. Rebuilt once per batch.
   const programmes = useRef(new Map<number, readonly EpgProgramme[]>());
   const [, setBatches] = useState(0);
   const [reminderKeys, setReminderKeys] = useState<ReadonlySet<string>>(() => new Set());
-  const [snack, setSnack] = useState<{ text: string; serial: number } | null>(null);
+  const { snack, showSnack } = useSnack();
   const [view, setView] = useState({ top: 0, rowsHeight: 0 });
   const scrollerRef = useRef<HTMLDivElement>(null);
   const screenRef = useRef<HTMLElement>(null);
   const backRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
   const fetching = useRef(false);
   const animation = useRef(0);
 
-  useEffect(() => {
-    mounted.current = true;
-    api.guide.channels
-      .query()
-      .then((list) => {
-        if (mounted.current) setChannels(list);
-      })
-      // No message: the empty list says "No channels available".
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(animation.current);
-    };
-  }, []);
+  useEffect(() => () => cancelAnimationFrame(animation.current), []);
 
   const range = visibleRowRange(view.top, view.rowsHeight, channels.length);
   const latest = useRef({ range, channels });
   latest.current = { range, channels };
 
   const fetchGuideProgrammes = useCallback(() => {
-    if (!mounted.current || fetching.current) return;
+    // Each batch asks for the next when it is done, until the guide goes.
+    if (fetching.current || lifetime.signal.aborted) return;
     const { range: visible, channels: list } = latest.current;
     const batch = nextGuideBatch(
       list.map((c) => c.streamId),
@@ -121,7 +113,7 @@ export function GuideScreen() {
     if (batch.length === 0) return;
     fetching.current = true;
     api.guide.programmes
-      .query({ streamIds: batch })
+      .query({ streamIds: batch }, { signal: lifetime.signal })
       .then((results) => {
         for (const r of results) programmes.current.set(r.streamId, r.programmes);
       })
@@ -130,11 +122,10 @@ export function GuideScreen() {
       })
       .finally(() => {
         fetching.current = false;
-        if (!mounted.current) return;
         setBatches((n) => n + 1);
         fetchGuideProgrammes();
       });
-  }, []);
+  }, [api, lifetime]);
 
   // A hidden tab measures no rows, so it asks for nothing until it is shown again.
   useEffect(fetchGuideProgrammes, [fetchGuideProgrammes, range.first, range.last, channels]);
@@ -186,12 +177,6 @@ export function GuideScreen() {
     // Once, when the grid first shows.
   }, [hasGrid]);
 
-  useEffect(() => {
-    if (!snack) return;
-    const timer = setTimeout(() => setSnack(null), GUIDE_SNACK_MS);
-    return () => clearTimeout(timer);
-  }, [snack]);
-
   const setProgrammeReminder = (p: EpgProgramme, c: GuideChannel) => {
     const key = guideReminderKey(c.streamId, p.start);
     // Not awaited: the bell and the message do not depend on the scheduling.
@@ -203,10 +188,7 @@ export function GuideScreen() {
       })
       .catch(() => undefined);
     setReminderKeys((keys) => new Set(keys).add(key));
-    setSnack((s) => ({
-      text: reminderSetText(p.title, programmeTimeRangeLabel(p)),
-      serial: (s?.serial ?? 0) + 1,
-    }));
+    showSnack(reminderSetText(p.title, programmeTimeRangeLabel(p)), GUIDE_SNACK_MS);
   };
 
   /** Up and Down stay in the grid; past the built rows they scroll one row, so rows without programmes are passed too. */
@@ -339,7 +321,7 @@ export function GuideScreen() {
         </div>
       )}
       {snack && (
-        <p role="status" key={snack.serial} style={styles.snack}>
+        <p role="status" key={snack.id} style={styles.snack}>
           {snack.text}
         </p>
       )}

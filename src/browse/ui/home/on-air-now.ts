@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
 import type { EpgProgramme } from '../../../catalogue/shared/records.js';
 import { isProgrammeOnNow } from '../../../catalogue/shared/records.js';
 import { GUIDE_BATCH_SIZE } from '../../shared/guide-layout.js';
@@ -23,32 +23,38 @@ export function programmeOnAir(
 export function useChannelProgrammes(
   streamIds: readonly number[],
 ): ReadonlyMap<number, readonly EpgProgramme[]> {
+  const api = useApi();
   const known = useRef(new Map<number, readonly EpgProgramme[]>());
   const asked = useRef(new Set<number>());
   const [, setBatches] = useState(0);
   const wanted = streamIds.join(',');
   useEffect(() => {
-    let live = true;
+    const lifetime = new AbortController();
+    const { signal } = lifetime;
     const missing = [...new Set(streamIds)].filter((id) => !asked.current.has(id));
     for (const id of missing) asked.current.add(id);
     void (async () => {
-      for (let i = 0; i < missing.length && live; i += GUIDE_BATCH_SIZE) {
+      for (let i = 0; i < missing.length && !signal.aborted; i += GUIDE_BATCH_SIZE) {
         const batch = missing.slice(i, i + GUIDE_BATCH_SIZE);
         try {
-          for (const r of await api.guide.programmes.query({ streamIds: batch, limit: ON_AIR_PROGRAMMES }))
-            known.current.set(r.streamId, r.programmes);
+          const answer = await api.guide.programmes.query(
+            { streamIds: batch, limit: ON_AIR_PROGRAMMES },
+            { signal },
+          );
+          for (const r of answer) known.current.set(r.streamId, r.programmes);
         } catch {
+          if (signal.aborted) return;
           for (const id of batch) known.current.set(id, []);
         }
-        if (live) setBatches((n) => n + 1);
+        if (!signal.aborted) setBatches((n) => n + 1);
       }
     })();
     return () => {
-      live = false;
+      lifetime.abort();
       // What was asked but not answered is asked again by the next list.
       for (const id of missing) if (!known.current.has(id)) asked.current.delete(id);
     };
     // The ids as one text: a new array of the same channels asks nothing again.
-  }, [wanted]);
+  }, [api, wanted]);
   return known.current;
 }

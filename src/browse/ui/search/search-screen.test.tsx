@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFeed, fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 import type { SearchResult } from '../../shared/search-rules.js';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './search-screen.js';
@@ -12,25 +13,16 @@ const calls = vi.hoisted(() => ({
   openPlayer: vi.fn(),
 }));
 /** The host's count of preferred-language changes, as its subscription sends it. */
-const preference = vi.hoisted(() => ({ send: (_count: number) => {} }));
-vi.mock('../../../platform/ui/api-client.js', () => ({
-  api: {
-    search: {
-      start: { query: calls.start },
-      run: { query: calls.run },
-      saveRecent: { mutate: calls.saveRecent },
-      setHidden: { mutate: calls.setHidden },
-    },
-    browse: {
-      audioPreference: {
-        subscribe: (_input: unknown, handlers: { onData(count: number): void }) => {
-          preference.send = handlers.onData;
-          return { unsubscribe: () => (preference.send = () => {}) };
-        },
-      },
-    },
+const preference = fakeFeed<number>();
+const host = fakeHost({
+  search: {
+    start: { query: calls.start },
+    run: { query: calls.run },
+    saveRecent: { mutate: calls.saveRecent },
+    setHidden: { mutate: calls.setHidden },
   },
-}));
+  browse: { audioPreference: { subscribe: preference.subscribe } },
+});
 vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
 
 const movie = (title: string): SearchResult => ({
@@ -86,10 +78,11 @@ const flush = () =>
 const wait = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
 
 async function open(scope = 'all') {
-  render(
+  renderWithHost(
     <NavigatorView navigator={new AppNavigator(window)}>
       <SearchScreen scope={scope} onClose={() => undefined} />
     </NavigatorView>,
+    host,
   );
   await flush();
 }
@@ -201,7 +194,7 @@ describe('typing in the query', () => {
     fireEvent.click(screen.getByRole('button', { name: 'News 24' }));
     await flush();
     expect(calls.saveRecent).toHaveBeenCalledWith({ text: 'news' });
-    expect(calls.openPlayer.mock.calls[0][1]).toEqual({
+    expect(calls.openPlayer.mock.calls[0][2]).toEqual({
       target: { kind: 'live', streamId: 7 },
       title: 'News 24',
       icon: undefined,

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
 import { directionOfKey, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
 import { TvTextField } from '../../../platform/ui/focus/tv-text-field.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
+import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
 import { hardwareKeyEdit, TYPED_ENTER_WINDOW_MS } from '../../shared/search-keypad.js';
@@ -43,6 +44,8 @@ const KINDS: readonly { type: SearchType; label: () => string }[] = [
  */
 export function SearchScreen(props: { scope: SearchType | string; onClose(): void }) {
   const nav = useNavigator();
+  const api = useApi();
+  const lifetime = useLifetime();
   const wide = useWideLayout();
   const [query, setQueryText] = useState('');
   const [type, setType] = useState<SearchType>(() => searchTypeOf(props.scope));
@@ -63,7 +66,6 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   const chipRefs = useRef(new Map<SearchType, HTMLDivElement | null>());
   const firstResultRef = useRef<HTMLElement | null>(null);
   const lastKeyRef = useRef<HTMLElement | null>(null);
-  const mounted = useRef(true);
   const generation = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const focusResultsAfter = useRef(false);
@@ -71,22 +73,14 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   const state = useRef({ query, type, hasRows, keypadMode });
   state.current = { query, type, hasRows, keypadMode };
 
-  useEffect(() => {
-    mounted.current = true;
-    api.search.start.query().then(
-      (s) => {
-        if (!mounted.current) return;
-        setHasRows(s.catalogueHasRows);
-        setRecent(s.recent);
-        setHidden((h) => new Set([...h, ...s.hidden]));
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer.current);
-    };
-  }, []);
+  useHostQuery((api, signal) => api.search.start.query(undefined, { signal }), [], {
+    onData: (s) => {
+      setHasRows(s.catalogueHasRows);
+      setRecent(s.recent);
+      setHidden((h) => new Set([...h, ...s.hidden]));
+    },
+  });
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   const chip = () => chipRefs.current.get(state.current.type) ?? null;
   const focusResults = useCallback(() => {
@@ -95,41 +89,43 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
     if (target) focusElement(target);
   }, []);
 
-  const runSearch = useCallback(async (text: string, searchType: SearchType) => {
-    if (text.trim().length < MIN_QUERY_CHARS) {
-      focusResultsAfter.current = false;
-      generation.current++;
-      setResults([]);
-      setClosestQuery('');
+  const runSearch = useCallback(
+    async (text: string, searchType: SearchType) => {
+      if (text.trim().length < MIN_QUERY_CHARS) {
+        focusResultsAfter.current = false;
+        generation.current++;
+        setResults([]);
+        setClosestQuery('');
+        setSearching(false);
+        return;
+      }
+      const g = ++generation.current;
+      setSearching(true);
+      try {
+        // A pasted text is cut here as the engine would cut it, so no request grows past its bounds.
+        const answer = await api.search.run.query(
+          { text: searchQueryText(text), type: searchType, catalogueHasRows: state.current.hasRows },
+          { signal: lifetime.signal },
+        );
+        if (g !== generation.current) return;
+        setResults(answer.results);
+        setClosestQuery(answer.closestQuery);
+        setWarnings(answer.warnings);
+      } catch {
+        if (g !== generation.current) return;
+        setResults([]);
+        setClosestQuery('');
+      }
       setSearching(false);
-      return;
-    }
-    const g = ++generation.current;
-    setSearching(true);
-    try {
-      // A pasted text is cut here as the engine would cut it, so no request grows past its bounds.
-      const answer = await api.search.run.query({
-        text: searchQueryText(text),
-        type: searchType,
-        catalogueHasRows: state.current.hasRows,
-      });
-      if (!mounted.current || g !== generation.current) return;
-      setResults(answer.results);
-      setClosestQuery(answer.closestQuery);
-      setWarnings(answer.warnings);
-    } catch {
-      if (!mounted.current || g !== generation.current) return;
-      setResults([]);
-      setClosestQuery('');
-    }
-    setSearching(false);
-    if (focusResultsAfter.current) {
-      focusResultsAfter.current = false;
-      requestAnimationFrame(
-        () => firstResultRef.current?.isConnected && focusElement(firstResultRef.current),
-      );
-    }
-  }, []);
+      if (focusResultsAfter.current) {
+        focusResultsAfter.current = false;
+        requestAnimationFrame(
+          () => firstResultRef.current?.isConnected && focusElement(firstResultRef.current),
+        );
+      }
+    },
+    [api, lifetime],
+  );
 
   // A version chosen on a page opened from the results changes which copy each result stands for.
   useAudioPreferenceChanges(() => {
@@ -145,7 +141,7 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
       setPending(true);
       timer.current = setTimeout(() => {
         setPending(false);
-        if (mounted.current) void runSearch(text, state.current.type);
+        void runSearch(text, state.current.type);
       }, SEARCH_DEBOUNCE_MS);
     },
     [runSearch],
@@ -177,18 +173,17 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   };
 
   const open = async (r: SearchResult) => {
-    void api.search.saveRecent.mutate({ text: searchQueryText(state.current.query) }).then(
-      (list) => mounted.current && setRecent(list),
-      () => undefined,
-    );
+    void api.search.saveRecent
+      .mutate({ text: searchQueryText(state.current.query) })
+      .then(setRecent, () => undefined);
     if (r.kind === 'live')
-      await openPlayer(nav, {
+      await openPlayer(api, nav, {
         target: { kind: 'live', streamId: r.streamId },
         title: r.title,
         icon: r.image || undefined,
       });
     else if (r.kind === 'movies')
-      await openTitleDetail(nav, {
+      await openTitleDetail(api, nav, {
         kind: 'movie',
         id: r.streamId,
         title: r.title,
@@ -196,7 +191,7 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
         cover: r.image || undefined,
       });
     else
-      await openTitleDetail(nav, {
+      await openTitleDetail(api, nav, {
         kind: 'series',
         id: r.seriesId,
         title: r.title,
