@@ -533,23 +533,27 @@ function timePerRead<T>(read: (input: T) => void, input: T, reps: number): numbe
   return (performance.now() - start) / reps;
 }
 
+/** How many times larger the second input of `growthRatio` is than the first. */
+export const GROWTH_FACTOR = 16;
+
 /**
- * How much longer one read of the shape takes at eight times the size: about 8 when the work grows
- * linearly, 64 when it grows with the square. Each size is timed over enough reads to last a few
- * milliseconds, five times in turn, keeping the fastest, so a busy machine only adds noise upward.
+ * How much longer one read of the shape takes at `GROWTH_FACTOR` times the size: about 16 when the
+ * work grows linearly, about 256 when it grows with the square. Each size is timed over enough reads
+ * to last a few milliseconds, seven times in turn, keeping the fastest, so a busy machine only adds
+ * noise upward.
  */
 export function growthRatio<T>(read: (input: T) => void, make: (n: number) => T, n: number): number {
   const small = make(n);
-  const large = make(8 * n);
+  const large = make(GROWTH_FACTOR * n);
   read(small);
   read(large);
   let reps = 1;
   while (reps < 4096 && timePerRead(read, small, reps) * reps < 4) reps *= 2;
   let smallBest = Infinity;
   let largeBest = Infinity;
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < 7; round++) {
     smallBest = Math.min(smallBest, timePerRead(read, small, reps));
-    largeBest = Math.min(largeBest, timePerRead(read, large, Math.max(1, reps >> 3)));
+    largeBest = Math.min(largeBest, timePerRead(read, large, Math.max(1, Math.floor(reps / GROWTH_FACTOR))));
   }
   return largeBest / smallBest;
 }

@@ -5,8 +5,18 @@ import { growthRatio, m3uReader, providerTextReaders } from '../../../test/fuzz/
 
 beforeAll(() => setLogConsoleEcho(false));
 
-// Linear work reads about 8 times longer at 8 times the size; work that grows with the square, 64.
-const MAX_GROWTH = 30;
+// Linear work reads about 16 times longer at 16 times the size; work that grows with the square, 256.
+const MAX_GROWTH = 64;
+
+/**
+ * The smallest of up to three measurements: a busy machine only slows a measurement down, so a
+ * linear reader comes under the limit in one of them while a quadratic one stays above it in all.
+ */
+function leastGrowth(measure: () => number): number {
+  let least = Infinity;
+  for (let attempt = 0; attempt < 3 && least >= MAX_GROWTH; attempt++) least = Math.min(least, measure());
+  return least;
+}
 
 describe.each(providerTextReaders)('$name', (reader) => {
   it('reads generated and mutated inputs without an escaping exception', () => {
@@ -19,6 +29,9 @@ describe.each(providerTextReaders)('$name', (reader) => {
   });
 
   it.each(reader.shapes)('takes time linear in the size of: $name', (shape) => {
-    expect(growthRatio((input) => reader.read(input), shape.make, reader.shapeSize)).toBeLessThan(MAX_GROWTH);
+    const growth = leastGrowth(() =>
+      growthRatio((input) => reader.read(input), shape.make, reader.shapeSize),
+    );
+    expect(growth).toBeLessThan(MAX_GROWTH);
   });
 });
