@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { categoryTag } from '../src/browse/shared/category-picker.js';
-import { focused, screenshotPath, useApp } from './harness.js';
+import { firstSyncDone, focused, screenshotPath, useApp } from './harness.js';
 
 const gridCount = (page: Page, screen: string) => page.locator(`[data-testid="${screen}"] [data-testid="browse-grid"]`).getAttribute('data-count').then(Number);
 const press = async (page: Page, ...keys: string[]) => {
@@ -31,6 +31,8 @@ async function playFocusedAndReturn(page: Page) {
 
 describe('browsing live TV, movies and series', () => {
   const app = useApp({ provider: { size: 'medium', seed: 4, maxConnections: 4 } });
+  // A busy machine may take longer over the first sync than a test waits for a grid to fill.
+  beforeAll(() => firstSyncDone(app), 90_000);
 
   it('wide: a category chosen in the picker, a channel opened with the arrows and OK, Back to the same tile; recents in the header and the picker; favourites by the heart', async () => {
     const page = await app.open({ width: 1280, height: 720 });

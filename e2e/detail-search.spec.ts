@@ -1,12 +1,10 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { scopedPrefKey } from '../src/platform/shared/settings.js';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
 import { encodeWatchHistoryEntry } from '../src/playback/shared/watch-history.js';
 import type { FakeProvider } from '../test/fakes/provider/index.js';
-import { focusLabel, screenshotPath, storedPref, useApp } from './harness.js';
+import { firstSyncDone, focusLabel, screenshotPath, storedPref, useApp } from './harness.js';
 
 interface SeriesPick {
   id: number;
@@ -54,23 +52,6 @@ async function storeHistory(store: SqliteSettingsStore, provider: FakeProvider, 
   ]);
 }
 
-/** How far the first sync has written the movies and series (the catalogue search needs them all). */
-function syncedCounts(dataDir: string): string {
-  try {
-    const db = new Database(path.join(dataDir, 'iptv.db'), { fileMustExist: true });
-    try {
-      const n = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-      return `${n('movies')} movies, ${n('series')} series`;
-    } catch (e) {
-      return String(e);
-    } finally {
-      db.close();
-    }
-  } catch (e) {
-    return String(e);
-  }
-}
-
 describe('search and detail pages', () => {
   let series: SeriesPick;
   const app = useApp({
@@ -81,15 +62,7 @@ describe('search and detail pages', () => {
     },
   });
 
-  beforeAll(async () => {
-    // The host starts the active playlist once a window asks for the root view.
-    const first = await app.open({ width: 420, height: 860 });
-    const { vod, series: all } = app.provider.catalogue;
-    await expect
-      .poll(() => syncedCounts(app.dataDir), { timeout: 30_000, interval: 250 })
-      .toBe(`${vod.length} movies, ${all.length} series`);
-    await first.context().close();
-  });
+  beforeAll(() => firstSyncDone(app), 90_000);
 
   it('narrow: typed on the keyboard from the top bar, grouped results with version badges, a movie page whose language chip becomes the preferred one, recent searches kept', async () => {
     const page = await app.open({ width: 420, height: 860 });

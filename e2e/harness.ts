@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { findChromium } from '../src/platform/host/browser-window.js';
 import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
@@ -483,4 +483,35 @@ export function framesDrawn(page: Page, count = 2): Promise<void> {
       }),
     count,
   );
+}
+
+/** How many live channels, movies and series the data folder's catalogue holds, or why it cannot say. */
+function catalogueCounts(dataDir: string): string {
+  try {
+    const db = new Database(path.join(dataDir, 'iptv.db'), { readonly: true, fileMustExist: true });
+    try {
+      const n = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+      return `${n('live')} live, ${n('movies')} movies, ${n('series')} series`;
+    } finally {
+      db.close();
+    }
+  } catch (e) {
+    return String(e);
+  }
+}
+
+/**
+ * Opens a window, which makes the host start the active playlist, and waits until the first sync
+ * has written every channel, movie and series of the provider (the catalogue's screens and search
+ * count them whole). For a beforeAll after `useApp`.
+ */
+export async function firstSyncDone(app: App, timeout = 80_000): Promise<void> {
+  const page = await app.open();
+  try {
+    const { live, vod, series } = app.provider.catalogue;
+    const all = `${live.length} live, ${vod.length} movies, ${series.length} series`;
+    await vi.waitFor(() => expect(catalogueCounts(app.dataDir)).toBe(all), { timeout, interval: 250 });
+  } finally {
+    await page.context().close();
+  }
 }

@@ -184,7 +184,7 @@ describe('onboarding on a fresh install', () => {
     app.provider.script({ kind: 'html', path: '/player_api.php', times: 5 });
     await connectAndExpectError(
       page,
-      'Connection restricted from your location.\n\nCheck your connection or contact your app.provider.',
+      'Connection restricted from your location.\n\nCheck your connection or contact your provider.',
     );
     app.provider.clearScript();
 
