@@ -146,7 +146,8 @@ describe('the window the app opens itself', () => {
   const pidFile = path.join(dir, 'browser.pid');
   fs.writeFileSync(
     wrapper,
-    `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${findChromium()!}' --headless=new --disable-gpu --remote-debugging-port=0 "$@"\n`,
+    // Its own temporary files stay in this folder: the window is killed, so it cannot remove them.
+    `#!/bin/sh\necho $$ > '${pidFile}'\nexport TMPDIR='${dir}'\nexec '${findChromium()!}' --headless=new --disable-gpu --remote-debugging-port=0 "$@"\n`,
     { mode: 0o700 },
   );
   const app = useApp({ browser: false, host: { open: true, env: { QUORVIN_CHROMIUM: wrapper } } });

@@ -113,11 +113,12 @@ async function storePlaylist(store: SqliteSettingsStore, config: PlaylistConfig)
 }
 
 /** A data folder whose settings hold one active playlist, as a user who added it before. */
-export async function dataDirWithPlaylist(config: PlaylistConfig): Promise<string> {
+export function dataDirWithPlaylist(config: PlaylistConfig): string {
   const dir = tempDataDir();
   const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
   try {
-    await storePlaylist(store, config);
+    // The store writes at once; its promise only reports it.
+    void storePlaylist(store, config);
   } finally {
     store.close();
   }
