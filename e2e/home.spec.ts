@@ -1,22 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { scopedPrefKey } from '../src/platform/shared/settings.js';
+import { PrefKeys } from '../src/platform/shared/settings-keys.js';
 import { textsFr } from '../src/platform/shared/texts-fr.js';
-import {
-  dataDirWithPlaylist,
-  launchBrowser,
-  openApp,
-  screenshotPath,
-  startHost,
-  type HostHandle,
-} from './harness.js';
+import { focused, focusLabel, screenshotPath, storedPref, useApp } from './harness.js';
 
-const focusLabel = (page: Page) =>
-  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? '');
 const cards = (page: Page, row: string) => page.getByTestId(`home-${row}`).locator('.q-card');
 const heroTitle = (page: Page) => page.getByTestId('home-hero').locator('.q-home-hero-title').textContent();
 /** The "Now:" line of a channel's card, by the card's focus label. */
@@ -36,40 +26,17 @@ async function openTab(page: Page, tab: number, wide: boolean) {
 }
 
 describe('the home screen', () => {
-  let provider: FakeProvider;
-  let host: HostHandle;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    provider = await startFakeProvider({
-      size: 'medium',
-      seed: 6,
-      maxConnections: 4,
-      username: 'viewer-7Kq',
-      password: 'Secr3t-Zq9x',
-    });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Fake TV')) });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
+  const app = useApp({
+    provider: { size: 'medium', seed: 6, maxConnections: 4, username: 'viewer-7Kq', password: 'Secr3t-Zq9x' },
   });
 
   /** The position the host stored for the movie of the watch history; -1 while there is none. */
   const savedMoviePositionMs = () => {
-    const db = new Database(path.join(host.dataDir, 'settings.db'), { readonly: true, fileMustExist: true });
-    try {
-      const row = db.prepare("SELECT value FROM prefs WHERE key LIKE '%watch_history'").get() as
-        { value: string } | undefined;
-      const entries = row
-        ? (JSON.parse(row.value) as string[]).map((t) => JSON.parse(t) as { url: string; positionMs: number })
-        : [];
-      return entries.find((e) => e.url.includes('/movie/'))?.positionMs ?? -1;
-    } finally {
-      db.close();
-    }
+    const stored = storedPref(app.dataDir, scopedPrefKey(PrefKeys.watchHistory));
+    const entries = stored
+      ? (JSON.parse(stored) as string[]).map((t) => JSON.parse(t) as { url: string; positionMs: number })
+      : [];
+    return entries.find((e) => e.url.includes('/movie/'))?.positionMs ?? -1;
   };
 
   // The wide cases are the steps of one visit, in order, on one page: each waits for what the one
@@ -84,7 +51,7 @@ describe('the home screen', () => {
     afterAll(() => page?.close());
 
     it('the catalogue rows fill, channels show the programme on air, and a focused card fills the hero', async () => {
-      page = await openApp(browser, host, { width: 1280, height: 720 });
+      page = await app.open({ width: 1280, height: 720 });
       page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));
       await page.getByTestId('home-page').waitFor();
       await expect.poll(() => cards(page, 'live').count(), { timeout: 40_000 }).toBe(30);
@@ -128,7 +95,7 @@ describe('the home screen', () => {
       await page.getByTestId('live-tv-screen').waitFor();
       await page.keyboard.press('ArrowRight');
       await expect
-        .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="live-tv-screen"]')))
+        .poll(() => focused(page, (el) => !!el.closest('[data-testid="live-tv-screen"]')))
         .toBe(true);
       await page.keyboard.press('Escape');
       await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
@@ -169,9 +136,9 @@ describe('the home screen', () => {
 
       // Everything the home screen was sent so far names streams by id: no credentials reached the page.
       expect(received.length).toBeGreaterThan(0);
-      expect(received.filter((f) => f.includes(provider.password) || f.includes(provider.username))).toEqual(
-        [],
-      );
+      expect(
+        received.filter((f) => f.includes(app.provider.password) || f.includes(app.provider.username)),
+      ).toEqual([]);
     });
 
     it('a live card plays at once, Back puts the focus back on that card, and the channel leads Continue watching', async () => {
@@ -281,7 +248,7 @@ describe('the home screen', () => {
   });
 
   it('narrow: the top bar above the column, the quick navigation row and the same rows; the sheet, Refresh and Clear', async () => {
-    const page = await openApp(browser, host, { width: 600, height: 900 });
+    const page = await app.open({ width: 600, height: 900 });
     await page.getByTestId('home-page').waitFor();
     await expect.poll(() => cards(page, 'live').count(), { timeout: 40_000 }).toBe(30);
     await expect.poll(() => cards(page, 'movies').count()).toBe(25);
@@ -332,7 +299,7 @@ describe('the home screen', () => {
   });
 
   it("a channel of the Live Now row plays with the row's channels: the player's channel keys move along the row", async () => {
-    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    const page = await app.open({ width: 1280, height: 720 });
     await expect.poll(() => cards(page, 'live').count(), { timeout: 40_000 }).toBe(30);
     const names = await Promise.all(
       [4, 5, 6].map((i) => cards(page, 'live').nth(i).getAttribute('aria-label')),
@@ -362,9 +329,9 @@ describe('the home screen', () => {
   });
 
   it('a refresh that fails over the filled catalogue says so on Home until a refresh succeeds', async () => {
-    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    const page = await app.open({ width: 1280, height: 720 });
     await expect.poll(() => cards(page, 'movies').count(), { timeout: 40_000 }).toBe(25);
-    provider.script({ kind: 'status', status: 401, action: 'get_vod_streams' });
+    app.provider.script({ kind: 'status', status: 401, action: 'get_vod_streams' });
     await page.locator('[data-focus-label="home-refresh"]').click();
     const failure = page.getByTestId('home-status').and(page.getByRole('alert'));
     await failure.waitFor({ timeout: 30_000 });
@@ -388,35 +355,21 @@ describe('the home screen', () => {
 });
 
 describe('the home screen without its catalogue file', () => {
-  let provider: FakeProvider;
-  let host: HostHandle;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    provider = await startFakeProvider({ size: 'tiny', seed: 2 });
-    const dataDir = dataDirWithPlaylist(provider.xtreamConfig('Fake TV'));
+  const app = useApp({
+    provider: { size: 'tiny', seed: 2 },
+    locale: 'fr',
     // A folder where the file should be: it cannot be opened, as a damaged or unreadable file.
-    fs.mkdirSync(path.join(dataDir, 'iptv.db'));
-    const settings = SqliteSettingsStore.open(path.join(dataDir, 'settings.db'));
-    await settings.setText('app_ui_locale', 'fr');
-    settings.close();
-    host = await startHost({ dataDir });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
+    prepare: ({ dataDir }) => fs.mkdirSync(path.join(dataDir, 'iptv.db')),
   });
 
   it('ends the loading with a message in the interface language, and logs why', async () => {
-    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    const page = await app.open({ width: 1280, height: 720 });
     const loading = page.getByTestId('home-loading');
     await expect
       .poll(() => loading.textContent(), { timeout: 30_000 })
       .toBe(textsFr['home.catalogueUnavailable']);
     expect(await loading.locator('.q-home-spinner').count()).toBe(0);
-    expect(host.output()).toMatch(/\[db\] catalogue could not be opened: /);
+    expect(app.host.output()).toMatch(/\[db\] catalogue could not be opened: /);
     await page.close();
   });
 });

@@ -1,30 +1,27 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
-import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
+import type { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
+import { type Connection } from '../../catalogue/host/catalogue-db.js';
 import type { Category, LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
 import type { PersonCredit } from '../shared/person-filmography.js';
 import { SearchEngine, type SearchSource } from './search-engine.js';
 import { SearchIndex } from './search-index.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 let reads: string[];
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'search-engine-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
+  catalogue = await openTempCatalogue('search-engine-');
+  ({ db, main } = catalogue);
   reads = [];
 });
 afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 function add(table: 'live' | 'movies' | 'series', rows: [number, string][]) {

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
@@ -7,22 +6,21 @@ import { setLanguageFilterValue } from '../shared/title-tags.js';
 import { CatalogReader, catalogReader, escapeLike } from './catalog-reader.js';
 import { CatalogDatabase, type Connection } from './catalogue-db.js';
 import { standaloneNeighbours } from './catalogue-sync.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalog-reader-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
+  catalogue = await openTempCatalogue('catalog-reader-');
+  ({ db, main } = catalogue);
   clearLogTail();
 });
 afterEach(() => {
   setLanguageFilterValue('');
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 function addMovies(rows: { id: number; name: string; key?: string; tmdb?: string }[]): void {
@@ -154,8 +152,8 @@ describe('loadCategoryNameMap', () => {
     expect(await next.loadCategoryNameMap('vod')).toEqual(new Map([['5', 'Films']]));
     expect(nextRead).not.toHaveBeenCalled();
     // Another catalogue file keeps names of its own.
-    const other = CatalogDatabase.inFolder(path.join(dir, 'other'));
-    fs.mkdirSync(path.join(dir, 'other'));
+    const other = CatalogDatabase.inFolder(path.join(catalogue.dir, 'other'));
+    fs.mkdirSync(path.join(catalogue.dir, 'other'));
     try {
       expect(await (await catalogReader(other)).loadCategoryNameMap('vod')).toEqual(new Map());
     } finally {

@@ -1,25 +1,23 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
 import type { Movie } from '../shared/records.js';
 import { clearTitleLanguageCaches } from '../shared/title-tags.js';
 import { catalogReader } from './catalog-reader.js';
-import { CatalogDatabase, type Connection } from './catalogue-db.js';
+import type { CatalogDatabase } from './catalogue-db.js';
+import { type Connection } from './catalogue-db.js';
 import { findVersions, type VersionRequest, type VersionsDeps } from './versions.js';
 import { storedTitleKey } from '../shared/title-normalise.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 let deps: VersionsDeps;
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'versions-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
+  catalogue = await openTempCatalogue('versions-');
+  ({ db, main } = catalogue);
   main.exec(
     "INSERT INTO categories (id, name, clean_name, type) VALUES ('1', 'Films', 'films', 'vod'), ('2', 'Cinema', 'cinema', 'vod'), ('3', 'Arabic Movies', 'arabic movies', 'vod')",
   );
@@ -28,8 +26,7 @@ beforeEach(async () => {
   clearTitleLanguageCaches();
 });
 afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 function addMovie(id: number, name: string, tmdb = '', category = '1'): void {

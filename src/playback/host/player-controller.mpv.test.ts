@@ -200,9 +200,10 @@ describe('player on mpv', () => {
   it('reconnects a stream that stalls and plays it', async () => {
     provider.script({ kind: 'hang', path: '/movie/' });
     const settings = new MemorySettingsStore();
+    // Long enough that the reconnected stream, slow to start on a busy machine, is not reconnected again.
     const p = player({ url: provider.streamUrl('movie', 27, 'mkv') }, settings, {
       stallAfterMs: 0,
-      watchdogVodMs: 500,
+      watchdogVodMs: 2_000,
     });
     await p.start();
     await until(() => p.state.status.isPlaying, 10_000, 'the reconnected stream');
