@@ -3,7 +3,7 @@ import { api, onConnectionChange, connectionState, type ConnectionState } from '
 import { installArrowKeyShortcuts, installGamepadButtonA } from '../../platform/ui/focus/remote-keys.js';
 import { installFrameJankMonitor } from '../../platform/ui/frame-jank-monitor.js';
 import { NotificationsBanner } from '../../notifications/ui/notifications-banner.js';
-import { HomeScreen } from './shell/home-screen.js';
+import { AppShell } from './shell/app-shell.js';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import { adoptUiLocale, useDocumentDirection } from '../../platform/ui/use-locale.js';
 import type { RootView } from '../host/root-api.js';
@@ -102,7 +102,7 @@ export function RootApp() {
     <div className="q-root" data-testid="connected-page">
       <NavigatorView navigator={nav}>
         {active ? (
-          <HomeScreen key={active.sourceGeneration} playlistName={active.name} confirmExit={confirmExit} onExit={exit} />
+          <AppShell key={active.sourceGeneration} playlistName={active.name} confirmExit={confirmExit} onExit={exit} />
         ) : (
           <AddPlaylistScreen client={hostOnboardingClient} addMode={false} onSubmitted={() => void api.root.state.query().then(setView, () => {})} />
         )}

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
-import { HomeScreen, REFOCUS_RETRY_MS } from './home-screen.js';
+import { AppShell, REFOCUS_RETRY_MS } from './app-shell.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 
 afterEach(cleanup);
@@ -75,14 +75,14 @@ describe('AppNavigator', () => {
   });
 });
 
-describe('HomeScreen', () => {
+describe('AppShell', () => {
   function shell(width: number, confirmExit = true) {
     window.innerWidth = width;
     const nav = new AppNavigator(fakeWindow().win);
     const onExit = vi.fn();
     render(
       <NavigatorView navigator={nav}>
-        <HomeScreen playlistName="Test TV" confirmExit={confirmExit} onExit={onExit} />
+        <AppShell playlistName="Test TV" confirmExit={confirmExit} onExit={onExit} />
       </NavigatorView>,
     );
     const tab = () => screen.getByTestId('home-shell').dataset.tab;
