@@ -1,5 +1,10 @@
 import { useEffect, useState } from 'react';
-import { api, onConnectionChange, connectionState, type ConnectionState } from '../../platform/ui/api-client.js';
+import {
+  api,
+  onConnectionChange,
+  connectionState,
+  type ConnectionState,
+} from '../../platform/ui/api-client.js';
 import { installArrowKeyShortcuts, installGamepadButtonA } from '../../platform/ui/focus/remote-keys.js';
 import { installFrameJankMonitor } from '../../platform/ui/frame-jank-monitor.js';
 import { NotificationsBanner } from '../../notifications/ui/notifications-banner.js';
@@ -9,7 +14,6 @@ import { adoptUiLocale, useDocumentDirection } from '../../platform/ui/use-local
 import type { RootView } from '../host/root-api.js';
 import { AddPlaylistScreen } from '../../settings/ui/add-playlist-screen.js';
 import { hostOnboardingClient } from '../../settings/ui/onboarding-client.js';
-import '../../platform/ui/theme.css';
 
 interface HostInfo {
   buildVersionLabel: string;
@@ -102,9 +106,18 @@ export function RootApp() {
     <div className="q-root" data-testid="connected-page">
       <NavigatorView navigator={nav}>
         {active ? (
-          <AppShell key={active.sourceGeneration} playlistName={active.name} confirmExit={confirmExit} onExit={exit} />
+          <AppShell
+            key={active.sourceGeneration}
+            playlistName={active.name}
+            confirmExit={confirmExit}
+            onExit={exit}
+          />
         ) : (
-          <AddPlaylistScreen client={hostOnboardingClient} addMode={false} onSubmitted={() => void api.root.state.query().then(setView, () => {})} />
+          <AddPlaylistScreen
+            client={hostOnboardingClient}
+            addMode={false}
+            onSubmitted={() => void api.root.state.query().then(setView, () => {})}
+          />
         )}
       </NavigatorView>
       <NotificationsBanner />

@@ -1,6 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { api } from '../../platform/ui/api-client.js';
 import { ConnectionDiagnosticsScreen, type DiagnosticsRunner } from './diagnostics-screen.js';
+import './diagnostics-route.css';
 
 /** The host's connection test of one stored playlist, or of the active one. */
 export function apiDiagnosticsRunner(playlistId?: string): DiagnosticsRunner {
@@ -19,15 +20,7 @@ export function apiDiagnosticsRunner(playlistId?: string): DiagnosticsRunner {
 export function DiagnosticsPage(props: { playlistId?: string; onBack(): void }) {
   const runner = useMemo(() => apiDiagnosticsRunner(props.playlistId), [props.playlistId]);
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        overflow: 'auto',
-        background: 'var(--page, #060613)',
-        zIndex: 10,
-      }}
-    >
+    <div className="q-diagnostics-page">
       <ConnectionDiagnosticsScreen runner={runner} onBack={props.onBack} />
     </div>
   );

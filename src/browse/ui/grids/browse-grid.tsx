@@ -10,10 +10,23 @@ import {
   type RefObject,
 } from 'react';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
-import { isPressKey, keyKindOf, logicalKeyOf, markHandled, type LogicalKey } from '../../../platform/ui/focus/keys.js';
+import {
+  isPressKey,
+  keyKindOf,
+  logicalKeyOf,
+  markHandled,
+  type LogicalKey,
+} from '../../../platform/ui/focus/keys.js';
 import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
 import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
-import { easeOut, GRID_SCROLL_MIN_PX, GRID_SCROLL_MS, LOAD_MORE_DISTANCE, type GridGeometry } from '../../shared/browse-layout.js';
+import './browse-grid.css';
+import {
+  easeOut,
+  GRID_SCROLL_MIN_PX,
+  GRID_SCROLL_MS,
+  LOAD_MORE_DISTANCE,
+  type GridGeometry,
+} from '../../shared/browse-layout.js';
 
 export type { GridGeometry } from '../../shared/browse-layout.js';
 
@@ -110,7 +123,10 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
   const rows = Math.ceil(props.count / g.columns);
   const contentHeight = rows > 0 ? g.padding.top + rows * rowStep - g.rowGap + g.padding.bottom : 0;
 
-  const rowTop = useCallback((index: number) => g.padding.top + Math.floor(index / g.columns) * rowStep, [g.padding.top, g.columns, rowStep]);
+  const rowTop = useCallback(
+    (index: number) => g.padding.top + Math.floor(index / g.columns) * rowStep,
+    [g.padding.top, g.columns, rowStep],
+  );
 
   const checkNearEnd = useCallback(() => {
     const el = box.current;
@@ -175,7 +191,8 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
       } else {
         const top = rowTop(index);
         if (top < container.scrollTop) scrollTo(top - g.padding.top, false);
-        else if (top + g.tileHeight > container.scrollTop + container.clientHeight) scrollTo(top + g.tileHeight + g.padding.bottom - container.clientHeight, false);
+        else if (top + g.tileHeight > container.scrollTop + container.clientHeight)
+          scrollTo(top + g.tileHeight + g.padding.bottom - container.clientHeight, false);
       }
     }
     latest.current.onTileFocused?.(index);
@@ -232,7 +249,12 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
           key={i}
           index={i}
           label={props.tileLabel(i)}
-          style={{ top: g.padding.top + r * rowStep, insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap), width: g.tileWidth, height: g.tileHeight }}
+          style={{
+            top: g.padding.top + r * rowStep,
+            insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap),
+            width: g.tileWidth,
+            height: g.tileHeight,
+          }}
           render={(focused) => props.renderTile(i, focused)}
           onChoose={props.onChoose}
           onKey={props.onTileKey}
@@ -254,11 +276,19 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
         const el = e.currentTarget;
         if (el.clientHeight === 0) return;
         lastScrollTop.current = el.scrollTop;
-        setViewport((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+        setViewport((v) =>
+          v.top === el.scrollTop && v.height === el.clientHeight
+            ? v
+            : { top: el.scrollTop, height: el.clientHeight },
+        );
         checkNearEnd();
       }}
     >
-      {props.overlay ?? <div style={{ position: 'relative', height: contentHeight }}>{tiles}</div>}
+      {props.overlay ?? (
+        <div className="q-browse-grid-content" style={{ height: contentHeight }}>
+          {tiles}
+        </div>
+      )}
     </div>
   );
 });
