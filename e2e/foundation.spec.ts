@@ -102,6 +102,15 @@ describe('the app in a browser window', () => {
     await expect.poll(() => reports.push(...takePolicyViolations(/script-src 'self'/))).toBe(2);
   });
 
+  it('applies no style but its own files', async () => {
+    const page = await app.open();
+    await page.getByTestId('connected-page').waitFor();
+    await page.addStyleTag({ content: 'body { visibility: hidden; }' }).catch(() => undefined);
+    expect(await page.evaluate(() => getComputedStyle(document.body).visibility)).toBe('visible');
+    const reports: string[] = [];
+    await expect.poll(() => reports.push(...takePolicyViolations(/style-src 'self'/))).toBe(1);
+  });
+
   it('cannot be shown inside a page of another origin', async () => {
     const foreign = http.createServer((_req, res) =>
       res.end(`<html><body><iframe src="${app.host.url}"></iframe></body></html>`),

@@ -1,3 +1,6 @@
+// The theme and base rules first, so each component's own stylesheet, bundled after them, refines them.
+import '../../platform/ui/theme.css';
+import '../../platform/ui/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiProvider } from '../../platform/ui/api-provider.js';
@@ -6,7 +9,6 @@ import { ErrorBoundary } from '../../platform/ui/error-boundary.js';
 import { connectToHost } from '../../platform/ui/host-connection.js';
 import { installPlayerTestHook } from '../../playback/ui/player-test-hook.js';
 import { RootApp } from './root-app.js';
-import '../../platform/ui/base.css';
 
 const host = connectToHost();
 installCrashForwarding(host.api);

@@ -3,13 +3,12 @@ import { useConnectionState, useHostConnection, type HostOutputs } from '../../p
 import { installArrowKeyShortcuts, installGamepadButtonA } from '../../platform/ui/focus/remote-keys.js';
 import { installFrameJankMonitor } from '../../platform/ui/frame-jank-monitor.js';
 import { NotificationsBanner } from '../../notifications/ui/notifications-banner.js';
-import { HomeScreen } from './shell/home-screen.js';
+import { AppShell } from './shell/app-shell.js';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import { useHostQuery, useHostSubscription } from '../../platform/ui/use-host-query.js';
 import { adoptUiLocale, useDocumentDirection } from '../../platform/ui/use-locale.js';
 import { AddPlaylistScreen } from '../../settings/ui/add-playlist-screen.js';
 import { hostOnboardingClient } from '../../settings/ui/onboarding-client.js';
-import '../../platform/ui/theme.css';
 
 type HostInfo = HostOutputs['app']['info'];
 /** What the page needs to choose its first screen. */
@@ -100,7 +99,7 @@ export function RootApp() {
     <div className="q-root" data-testid="connected-page">
       <NavigatorView navigator={nav}>
         {active ? (
-          <HomeScreen
+          <AppShell
             key={active.sourceGeneration}
             playlistName={active.name}
             confirmExit={confirmExit}

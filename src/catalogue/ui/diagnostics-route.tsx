@@ -1,6 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { useApi, type ApiClient } from '../../platform/ui/api-provider.js';
 import { ConnectionDiagnosticsScreen, type DiagnosticsRunner } from './diagnostics-screen.js';
+import './diagnostics-route.css';
 
 /** The host's connection test of one stored playlist, or of the active one. */
 export function apiDiagnosticsRunner(api: ApiClient, playlistId?: string): DiagnosticsRunner {
@@ -20,15 +21,7 @@ export function DiagnosticsPage(props: { playlistId?: string; onBack(): void }) 
   const api = useApi();
   const runner = useMemo(() => apiDiagnosticsRunner(api, props.playlistId), [api, props.playlistId]);
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        overflow: 'auto',
-        background: 'var(--page, #060613)',
-        zIndex: 10,
-      }}
-    >
+    <div className="q-diagnostics-page">
       <ConnectionDiagnosticsScreen runner={runner} onBack={props.onBack} />
     </div>
   );

@@ -170,15 +170,16 @@ export async function startAppServer<TRouter extends AnyRouter>(
 }
 
 /**
- * The page runs only its own scripts and talks only to its own host. Pictures come from providers
- * and services anywhere (and preview frames as data: links); the UI's style elements and
- * attributes are its own inline styles.
+ * The page runs only its own scripts and stylesheets and talks only to its own host. Pictures come
+ * from providers and services anywhere (and preview frames as data: links). The UI's computed
+ * geometry is set through the DOM's style properties, which a policy does not refuse, so no inline
+ * style element or attribute is admitted.
  */
 export function contentSecurityPolicy(host: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     "img-src 'self' data: blob: http: https:",
     `connect-src 'self' ws://${host}`,
     "object-src 'none'",

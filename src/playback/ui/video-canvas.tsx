@@ -10,6 +10,7 @@ import {
   yuv420ToRgba,
   type FrameRequest,
 } from '../shared/video-frames.js';
+import './video-canvas.css';
 
 /**
  * The player's video layer when libmpv draws into the page: frames come over the host's frame
@@ -457,20 +458,5 @@ export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
       painter.dispose();
     };
   }, [surfaceId, generation, token]);
-  return (
-    <canvas
-      key={generation}
-      ref={ref}
-      className="q-video-canvas"
-      data-testid="video-canvas"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        display: 'block',
-        background: '#000',
-      }}
-    />
-  );
+  return <canvas key={generation} ref={ref} className="q-video-canvas" data-testid="video-canvas" />;
 }

@@ -271,7 +271,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
   );
 
   const xtreamPanel = (
-    <div className="q-onb-panel" style={{ gap: wide ? 10 : 12 }}>
+    <div className="q-onb-panel q-onb-xtream">
       <Field label="Server URL" icon={<ServerIcon />}>
         <input
           className="q-onb-input"
@@ -363,7 +363,6 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
   const connectButton = (
     <ActivatableTile
       className="q-onb-primary q-onb-connect"
-      style={{ height: wide ? 50 : 48 }}
       focusLabel="onboarding-connect"
       focusRef={connectRef}
       ariaLabel={tr('login.connect')}

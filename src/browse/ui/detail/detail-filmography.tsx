@@ -64,7 +64,7 @@ function FilmographyPage(props: {
               }}
               placeholderIcon={<MovieIcon size={36} />}
               focusRef={i === 0 ? first : undefined}
-              style={{ position: 'relative', width, height: width / 0.58 }}
+              style={{ width, height: width / 0.58 }}
               onSelect={() =>
                 void openTitleDetail(api, props.nav, {
                   kind: 'movie',

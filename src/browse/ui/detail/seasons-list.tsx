@@ -46,7 +46,6 @@ export function EpisodeList(props: {
         <FocusCard
           key={e.id}
           className={`q-detail-episode${e.current ? ' q-detail-episode-current' : ''}`}
-          radius={12}
           focusLabel={`detail-episode-${i}`}
           ariaLabel={e.title}
           onPress={() => props.onPlay(i)}

@@ -26,7 +26,8 @@ export interface GridScreenFrameProps {
   icon: ReactNode;
   title: string;
   sideTitle: ReactNode;
-  sideWidth: number;
+  /** The category column a little narrower than the others' (Series). */
+  slimSide?: boolean;
   categories: readonly Category[];
   selectedId: string | undefined;
   categoriesLoading: boolean;
@@ -90,7 +91,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
   };
   return (
     <div ref={p.rootRef} className="q-browse-screen q-browse-narrow" data-testid={p.testId}>
-      <aside className="q-browse-side" style={{ width: p.sideWidth }}>
+      <aside className="q-browse-side" data-slim={p.slimSide ? '' : undefined}>
         <h1 className="q-browse-side-title">{p.sideTitle}</h1>
         <hr />
         {p.categoriesLoading ? (

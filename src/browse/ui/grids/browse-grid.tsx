@@ -21,6 +21,7 @@ import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
 import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
 import { useHostQuery } from '../../../platform/ui/use-host-query.js';
 import type { Category } from '../../../catalogue/shared/records.js';
+import './browse-grid.css';
 import {
   easeOut,
   GRID_SCROLL_MIN_PX,
@@ -286,7 +287,11 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
         checkNearEnd();
       }}
     >
-      {props.overlay ?? <div style={{ position: 'relative', height: contentHeight }}>{tiles}</div>}
+      {props.overlay ?? (
+        <div className="q-browse-grid-content" style={{ height: contentHeight }}>
+          {tiles}
+        </div>
+      )}
     </div>
   );
 });

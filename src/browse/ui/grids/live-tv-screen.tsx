@@ -263,7 +263,7 @@ export function LiveTvScreen() {
   };
   return (
     <div ref={root} className="q-browse-screen q-browse-narrow" data-testid="live-tv-screen">
-      <aside className="q-browse-side" style={{ width: 130 }}>
+      <aside className="q-browse-side">
         <h1 className="q-browse-side-title">Live</h1>
         <hr />
         {categoriesLoading ? (

@@ -207,7 +207,6 @@ export function MoviesScreen() {
           <MovieIcon size={18} /> Movies
         </>
       }
-      sideWidth={130}
       categories={categories}
       selectedId={selectedId}
       categoriesLoading={categoriesLoading}

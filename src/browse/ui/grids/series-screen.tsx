@@ -171,7 +171,7 @@ export function SeriesScreen() {
       icon={<TvIcon />}
       title={tr('nav.series')}
       sideTitle="Series"
-      sideWidth={120}
+      slimSide
       categories={categories}
       selectedId={selectedId}
       categoriesLoading={categoriesLoading}

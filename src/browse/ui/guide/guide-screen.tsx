@@ -56,6 +56,7 @@ import {
   ClockIcon,
   MyLocationIcon,
 } from './guide-icons.js';
+import './guide-screen.css';
 
 /** Rows built beyond each edge of the visible ones, so the arrow keys find the next programme. */
 const OVERSCAN_ROWS = 4;
@@ -220,8 +221,14 @@ export function GuideScreen() {
   const now = Date.now();
 
   return (
-    <section ref={screenRef} style={styles.screen} aria-label="Program Guide" data-testid="guide-screen">
-      <header style={styles.header}>
+    <section
+      ref={screenRef}
+      className="q-guide"
+      style={GUIDE_MEASURES}
+      aria-label="Program Guide"
+      data-testid="guide-screen"
+    >
+      <header className="q-guide-header">
         <ActivatableTile
           focusRef={backRef}
           onActivate={() => nav.back()}
@@ -229,46 +236,47 @@ export function GuideScreen() {
           focusLabel="guide-back"
           ariaLabel="Back"
           onOtherKey={onHeaderKey}
-          style={styles.headerButton}
+          className="q-guide-header-button"
         >
           {(focused) => (
-            <span style={{ ...styles.iconButton, ...(focused ? styles.focusedButton : null) }}>
+            <span className="q-guide-icon-button" data-focused={focused ? '' : undefined}>
               <span className="q-back-glyph">
                 <ArrowBackIcon />
               </span>
             </span>
           )}
         </ActivatableTile>
-        <span style={styles.headerIcon}>
+        <span className="q-guide-header-icon">
           <CalendarIcon />
         </span>
-        <h1 style={styles.title}>Program Guide</h1>
-        <span style={{ flex: 1 }} />
+        <h1 className="q-guide-title">Program Guide</h1>
+        <span className="q-guide-flex" />
         <ActivatableTile
           onActivate={() => scrollGuideToNow(true)}
           focusLabel="guide-now"
           onOtherKey={onHeaderKey}
-          style={styles.headerButton}
+          className="q-guide-header-button"
         >
           {(focused) => (
-            <span style={{ ...styles.nowButton, ...(focused ? styles.focusedButton : null) }}>
+            <span className="q-guide-now-button" data-focused={focused ? '' : undefined}>
               <MyLocationIcon size={18} />
               Now
             </span>
           )}
         </ActivatableTile>
       </header>
-      <div style={styles.divider} />
+      <div className="q-guide-divider" />
       {loading ? (
-        <div style={styles.centre}>
+        <div className="q-guide-centre">
           <div className="spinner" role="progressbar" aria-label="Loading" />
         </div>
       ) : channels.length === 0 ? (
-        <div style={styles.centre}>No channels available</div>
+        <div className="q-guide-centre">No channels available</div>
       ) : (
         <div
           ref={scrollerRef}
-          style={{ ...styles.scroller, scrollPaddingTop: GUIDE_AXIS_HEIGHT, scrollPaddingLeft: columnWidth }}
+          className="q-guide-scroller"
+          style={{ scrollPaddingLeft: columnWidth }}
           onScroll={measure}
           // Time runs left to right in every language: the cells, the now line and the scroll
           // position are placed from the left, and a right-to-left page would mirror only the axis.
@@ -288,11 +296,7 @@ export function GuideScreen() {
             {channels.slice(first, last + 1).map((c, k) => {
               const index = first + k;
               return (
-                <div
-                  key={c.streamId + ':' + index}
-                  style={{ display: 'flex', height: GUIDE_ROW_HEIGHT }}
-                  data-row={index}
-                >
+                <div key={c.streamId + ':' + index} className="q-guide-row" data-row={index}>
                   <ChannelCell channel={c} width={columnWidth} wide={wide} odd={index % 2 === 1} />
                   <ProgrammeRow
                     win={win}
@@ -309,8 +313,8 @@ export function GuideScreen() {
               );
             })}
             <div
+              className="q-guide-now-line"
               style={{
-                ...styles.nowLine,
                 left: columnWidth + guideX(win, openedAt),
                 height: channels.length * GUIDE_ROW_HEIGHT,
               }}
@@ -321,7 +325,7 @@ export function GuideScreen() {
         </div>
       )}
       {snack && (
-        <p role="status" key={snack.id} style={styles.snack}>
+        <p role="status" key={snack.id} className="q-guide-snack">
           {snack.text}
         </p>
       )}
@@ -331,10 +335,12 @@ export function GuideScreen() {
 
 function TimeAxis(props: { win: GuideWindow; columnWidth: number }) {
   return (
-    <div style={styles.axis}>
-      <div style={{ ...styles.corner, width: props.columnWidth, minWidth: props.columnWidth }}>Channel</div>
+    <div className="q-guide-axis">
+      <div className="q-guide-corner" style={{ width: props.columnWidth, minWidth: props.columnWidth }}>
+        Channel
+      </div>
       {guideSlots(props.win).map((t) => (
-        <div key={t} style={styles.slotLabel} data-testid="guide-slot">
+        <div key={t} className="q-guide-slot" data-testid="guide-slot">
           {clockLabel(t)}
         </div>
       ))}
@@ -347,14 +353,11 @@ function ChannelCell(props: { channel: GuideChannel; width: number; wide: boolea
   const icon = () => <TvIcon size={size} />;
   return (
     <div
-      style={{
-        ...styles.channelCell,
-        width: props.width,
-        minWidth: props.width,
-        background: props.odd ? SHADE_ODD_OPAQUE : SHADE_EVEN_OPAQUE,
-      }}
+      className="q-guide-channel"
+      data-odd={props.odd ? '' : undefined}
+      style={{ width: props.width, minWidth: props.width }}
     >
-      <span style={{ width: size, height: size, flex: 'none', color: 'var(--text-2)' }}>
+      <span className="q-guide-channel-logo" style={{ width: size, height: size }}>
         {props.channel.icon ? (
           <RemoteImage
             url={props.channel.icon}
@@ -368,7 +371,7 @@ function ChannelCell(props: { channel: GuideChannel; width: number; wide: boolea
           icon()
         )}
       </span>
-      <span style={styles.channelLabel}>{props.channel.label}</span>
+      <span className="q-guide-channel-label">{props.channel.label}</span>
     </div>
   );
 }
@@ -389,16 +392,18 @@ function ProgrammeRow(props: ProgrammeRowProps) {
   const { win, channel } = props;
   const width = guideGridWidth(win);
   const separators: ReactNode[] = guideSlots(win).map((t) => (
-    <div key={t} style={{ ...styles.separator, left: guideX(win, t) }} />
+    <div key={t} className="q-guide-separator" style={{ left: guideX(win, t) }} />
   ));
   return (
     <div
-      style={{ position: 'relative', width, minWidth: width, background: props.odd ? SHADE_ODD : SHADE_EVEN }}
+      className="q-guide-programmes"
+      data-odd={props.odd ? '' : undefined}
+      style={{ width, minWidth: width }}
       data-stream-id={channel.streamId}
     >
       {separators}
       {props.programmes === undefined ? (
-        <div style={styles.rowLoading}>Loading...</div>
+        <div className="q-guide-row-loading">Loading...</div>
       ) : (
         guideRowCells(win, props.programmes).map((cell, i) => (
           <ProgrammeCell
@@ -449,21 +454,16 @@ function ProgrammeCell(props: {
     >
       {(focused) => (
         <div
-          style={{
-            ...styles.cell,
-            ...(onNow ? styles.cellOnNow : null),
-            ...(focused ? styles.cellFocused : null),
-          }}
+          className="q-guide-cell"
+          data-focused={focused ? '' : undefined}
           data-testid="guide-cell"
           data-start={p.start}
           data-on-now={onNow ? '' : undefined}
         >
-          <div style={styles.cellText}>
-            <div style={{ ...styles.cellTitle, ...(onNow ? styles.cellTitleOnNow : null) }}>
-              {untitled(p)}
-            </div>
-            <div style={styles.cellTime}>{programmeTimeRangeLabel(p)}</div>
-            {onNow && <ProgressBar value={programmeProgress(p, props.now)} height={2} />}
+          <div className="q-guide-cell-text">
+            <div className="q-guide-cell-title">{untitled(p)}</div>
+            <div className="q-guide-cell-time">{programmeTimeRangeLabel(p)}</div>
+            {onNow && <ProgressBar value={programmeProgress(p, props.now)} />}
           </div>
           {bell && (
             <span
@@ -471,7 +471,7 @@ function ProgrammeCell(props: {
               aria-label={props.reminded ? 'Reminder set' : 'Set reminder'}
               aria-pressed={props.reminded}
               data-testid="guide-bell"
-              style={{ ...styles.bell, color: props.reminded ? 'var(--accent)' : 'var(--text-2)' }}
+              className="q-guide-bell"
               onClick={(e) => {
                 // The bell is its own tap target: the cell's details stay closed.
                 e.stopPropagation();
@@ -487,19 +487,15 @@ function ProgrammeCell(props: {
   );
 }
 
-function ProgressBar(props: { value: number; height: number }) {
+function ProgressBar(props: { value: number; large?: boolean }) {
   return (
     <div
-      style={{
-        height: props.height,
-        background: 'var(--outline)',
-        borderRadius: props.height,
-        overflow: 'hidden',
-      }}
+      className="q-guide-progress"
+      data-large={props.large ? '' : undefined}
       role="progressbar"
       aria-valuenow={Math.round(props.value * 100)}
     >
-      <div style={{ width: `${props.value * 100}%`, height: '100%', background: 'var(--accent)' }} />
+      <div style={{ width: `${props.value * 100}%` }} />
     </div>
   );
 }
@@ -521,17 +517,17 @@ function openProgrammeDialog(nav: AppNavigator, p: EpgProgramme): void {
             data-testid="guide-dialog"
           >
             <h2 id="guide-dialog-title">{untitled(p)}</h2>
-            <div style={styles.dialogTime}>
+            <div className="q-guide-dialog-time">
               <ClockIcon size={18} />
               <LtrText>{programmeTimeRangeLabel(p)}</LtrText>
-              {onNow && <span style={styles.liveBadge}>LIVE</span>}
+              {onNow && <span className="q-guide-live-badge">LIVE</span>}
             </div>
             {onNow && (
-              <div style={{ marginTop: 12 }}>
-                <ProgressBar value={programmeProgress(p, now)} height={3} />
+              <div className="q-guide-dialog-progress">
+                <ProgressBar value={programmeProgress(p, now)} large />
               </div>
             )}
-            {p.description !== '' && <p style={styles.description}>{p.description}</p>}
+            {p.description !== '' && <p className="q-guide-description">{p.description}</p>}
             <div className="q-dialog-actions">
               <button className="q-button" data-autofocus="" onClick={() => nav.pop()}>
                 Close
@@ -544,181 +540,9 @@ function openProgrammeDialog(nav: AppNavigator, p: EpgProgramme): void {
   });
 }
 
-const SHADE_EVEN = 'rgba(255, 255, 255, 0.02)';
-const SHADE_ODD = 'rgba(255, 255, 255, 0.045)';
-// The channel column covers the grid scrolling under it, so its shades are opaque.
-const SHADE_EVEN_OPAQUE = '#0b0b1d';
-const SHADE_ODD_OPAQUE = '#0f0f22';
-
-// Borders are written in longhands: React cannot undo a longhand laid over a shorthand.
-const styles = {
-  screen: { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' },
-  header: { display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', flex: 'none' },
-  headerButton: { borderRadius: 10 },
-  iconButton: {
-    display: 'flex',
-    padding: 8,
-    borderRadius: 10,
-    borderWidth: 1.5,
-    borderStyle: 'solid',
-    borderColor: 'transparent',
-  },
-  nowButton: {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 6,
-    padding: '8px 14px',
-    borderRadius: 10,
-    borderWidth: 1.5,
-    borderStyle: 'solid',
-    borderColor: 'var(--outline)',
-    fontSize: 14,
-    fontWeight: 600,
-  },
-  focusedButton: { borderColor: 'var(--accent)', background: 'rgba(0, 229, 255, 0.12)' },
-  headerIcon: { display: 'flex', color: 'var(--accent)' },
-  title: { margin: 0, fontSize: 20, fontWeight: 600 },
-  divider: { height: 1, background: 'var(--outline)', flex: 'none' },
-  centre: {
-    flex: 1,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    color: 'var(--text-2)',
-  },
-  scroller: { flex: 1, minHeight: 0, overflow: 'auto', overscrollBehavior: 'contain', position: 'relative' },
-  axis: {
-    position: 'sticky',
-    top: 0,
-    zIndex: 3,
-    display: 'flex',
-    height: GUIDE_AXIS_HEIGHT,
-    background: 'var(--page)',
-    borderBottom: '1px solid var(--outline)',
-    boxSizing: 'border-box',
-  },
-  corner: {
-    position: 'sticky',
-    left: 0,
-    zIndex: 4,
-    display: 'flex',
-    alignItems: 'center',
-    paddingLeft: 12,
-    boxSizing: 'border-box',
-    background: 'var(--page)',
-    color: 'var(--text-2)',
-    fontSize: 13,
-    fontWeight: 600,
-  },
-  slotLabel: {
-    width: GUIDE_SLOT_WIDTH,
-    minWidth: GUIDE_SLOT_WIDTH,
-    boxSizing: 'border-box',
-    paddingLeft: 8,
-    display: 'flex',
-    alignItems: 'center',
-    color: 'var(--text-2)',
-    fontSize: 13,
-  },
-  channelCell: {
-    position: 'sticky',
-    left: 0,
-    zIndex: 2,
-    display: 'flex',
-    alignItems: 'center',
-    gap: 8,
-    padding: '0 8px',
-    boxSizing: 'border-box',
-    borderRight: '1px solid var(--outline)',
-  },
-  channelLabel: {
-    fontSize: 13,
-    lineHeight: '16px',
-    overflow: 'hidden',
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflowWrap: 'anywhere',
-  },
-  separator: { position: 'absolute', top: 0, bottom: 0, width: 1, background: 'rgba(255, 255, 255, 0.05)' },
-  rowLoading: {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    color: 'var(--text-muted)',
-    fontSize: 13,
-  },
-  cell: {
-    display: 'flex',
-    alignItems: 'center',
-    height: '100%',
-    boxSizing: 'border-box',
-    padding: '0 6px',
-    borderRadius: 6,
-    background: 'var(--surface)',
-    borderWidth: 1,
-    borderStyle: 'solid',
-    borderColor: 'var(--outline)',
-    overflow: 'hidden',
-  },
-  cellOnNow: { background: 'rgba(0, 229, 255, 0.1)', borderColor: 'rgba(0, 229, 255, 0.55)' },
-  cellFocused: { borderColor: '#fff', boxShadow: '0 0 0 1.5px #fff inset' },
-  cellText: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
-  cellTitle: {
-    fontSize: 13,
-    fontWeight: 500,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  },
-  cellTitleOnNow: { color: 'var(--accent)', fontWeight: 700 },
-  cellTime: {
-    fontSize: 11,
-    color: 'var(--text-2)',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  },
-  bell: { display: 'flex', flex: 'none', marginLeft: 4, cursor: 'pointer' },
-  nowLine: {
-    position: 'absolute',
-    top: GUIDE_AXIS_HEIGHT,
-    width: 2,
-    zIndex: 1,
-    background: 'var(--accent-2, #ff4c6b)',
-    pointerEvents: 'none',
-  },
-  snack: {
-    position: 'absolute',
-    left: '50%',
-    bottom: 24,
-    transform: 'translateX(-50%)',
-    margin: 0,
-    padding: '12px 20px',
-    borderRadius: 10,
-    background: '#23233f',
-    color: 'var(--text)',
-    fontSize: 14,
-    zIndex: 10,
-    maxWidth: '90%',
-  },
-  dialogTime: { display: 'flex', alignItems: 'center', gap: 8, color: 'var(--text-2)' },
-  liveBadge: {
-    marginLeft: 4,
-    padding: '2px 8px',
-    borderRadius: 6,
-    background: 'var(--accent-2, #ff4c6b)',
-    color: '#fff',
-    fontSize: 11,
-    fontWeight: 700,
-  },
-  description: {
-    margin: '16px 0 0',
-    overflow: 'hidden',
-    display: '-webkit-box',
-    WebkitLineClamp: 8,
-    WebkitBoxOrient: 'vertical',
-  },
-} satisfies Record<string, CSSProperties>;
+// The grid's measures for its stylesheet, from the same constants its positions are computed with.
+const GUIDE_MEASURES = {
+  '--guide-axis-height': `${GUIDE_AXIS_HEIGHT}px`,
+  '--guide-row-height': `${GUIDE_ROW_HEIGHT}px`,
+  '--guide-slot-width': `${GUIDE_SLOT_WIDTH}px`,
+} as CSSProperties;

@@ -20,6 +20,7 @@ import {
 import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { HeroPreview } from '../../shared/home-rows.js';
+import './home-chrome.css';
 
 /** The label of the node focus recovery targets: the hero button (wide) or the first quick tile (narrow). */
 export const HOME_ENTRY_LABEL = 'home-live-tv';
@@ -139,7 +140,6 @@ export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose
   return (
     <FocusCard
       className="q-home-resume"
-      radius={14}
       onPress={props.onPlay}
       focusLabel="home-resume-channel"
       ariaLabel={`Resume Channel ${props.name}`}
@@ -152,8 +152,7 @@ export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose
         <div className="q-home-resume-name">{props.name}</div>
       </span>
       <button
-        className="q-home-cw-more"
-        style={{ position: 'static' }}
+        className="q-home-cw-more q-home-resume-close"
         aria-label="Close"
         onClick={(e) => {
           e.stopPropagation();

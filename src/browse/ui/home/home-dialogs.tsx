@@ -7,6 +7,7 @@ import { useRef, type ReactNode } from 'react';
 import { isPressKey, logicalKeyOf, type LogicalKey } from '../../../platform/ui/focus/keys.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 import type { SnackMessage } from '../../../platform/ui/use-snack.js';
+import './home-dialogs.css';
 
 export type GuardStep = 'pass' | 'swallow';
 
@@ -86,8 +87,7 @@ export async function chooseContinueWatchingAction(
           <div className="q-home-sheet-head">
             <h2 id="cw-sheet-title">{title}</h2>
             <button
-              className="q-home-sheet-item"
-              style={{ width: 'auto', padding: '8px 12px' }}
+              className="q-home-sheet-item q-home-sheet-close"
               aria-label="Close"
               onClick={() => nav.pop()}
             >

@@ -41,7 +41,7 @@ import {
   TILE_ROW,
   TileCardRow,
 } from './home-rows.js';
-import { HomeStyles } from './home-styles.js';
+import './home-page.css';
 
 /** The second look for focus after a page closed, once the lists have been read again. */
 export const REFOCUS_RETRY_MS = 500;
@@ -467,10 +467,9 @@ export function HomePage(props: ShellPageContext) {
       data-narrow={wide ? undefined : ''}
       data-testid="home-page"
     >
-      <HomeStyles />
       {!wide && topBar}
       <div className="q-home-scroll">
-        {!wide && <div style={{ height: 16 }} />}
+        {!wide && <div className="q-home-narrow-gap" />}
         {sections.map((s) => (
           <div key={s}>{render(s)}</div>
         ))}

@@ -12,6 +12,7 @@ import { MovieIcon, PlayIcon, TvIcon } from '../../../platform/ui/widgets/icons.
 import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import { tr } from '../../../platform/shared/i18n.js';
+import './home-rows.css';
 
 export type HomeRowId = 'cw' | 'fav' | 'movies' | 'series' | 'live';
 
@@ -105,7 +106,6 @@ function Placeholder(props: { icon: ReactNode }) {
 /** A card of a row: its size, its label for focus recovery, and what a focus publishes. */
 function HomeCard(props: {
   className: string;
-  radius: number;
   label: string;
   title: string;
   size: RowSize;
@@ -117,7 +117,6 @@ function HomeCard(props: {
   return (
     <FocusCard
       className={props.className}
-      radius={props.radius}
       focusLabel={props.label}
       ariaLabel={props.title}
       style={{ width: props.size.width, height: props.size.height }}
@@ -153,7 +152,6 @@ export function PosterCardRow(
           <HomeCard
             key={c.id}
             className="q-home-poster"
-            radius={12}
             label={label}
             title={c.title}
             size={props.size}
@@ -206,7 +204,6 @@ export function TileCardRow(
           <HomeCard
             key={label}
             className="q-home-tile"
-            radius={10}
             label={label}
             title={c.title}
             size={props.size}
@@ -259,7 +256,6 @@ export function ContinueWatchingRow(
           <HomeCard
             key={c.key}
             className="q-home-cw"
-            radius={10}
             label={label}
             title={c.displayTitle}
             size={props.size}

@@ -242,7 +242,6 @@ function ResultGrid(props: SearchResultAreaProps & { list: SearchResult[]; width
       style={{
         gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
         padding: `12px ${p}px 28px`,
-        rowGap: 18,
         columnGap: RESULT_GAP,
       }}
       onKeyDown={(e) => {
@@ -270,7 +269,7 @@ function ResultGrid(props: SearchResultAreaProps & { list: SearchResult[]; width
             onSelect={() => props.onOpen(r)}
             focusRef={i === 0 ? firstTile : undefined}
             onFocused={() => (focused.current = i)}
-            style={{ position: 'relative', width: cell, height: cell / 0.54 }}
+            style={{ width: cell, height: cell / 0.54 }}
           />
         ),
       )}

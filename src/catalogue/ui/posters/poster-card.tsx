@@ -15,12 +15,17 @@ export const POSTER_DECODE_WIDTH = 480;
 export function CornerBadge(props: {
   text: string;
   icon?: ReactNode;
-  iconColour?: string;
+  /** The rating's star is drawn gold. */
+  goldIcon?: boolean;
   corner: 'top-left' | 'top-right';
 }) {
   return (
     <span className={`q-badge q-badge-${props.corner}`}>
-      {props.icon && <span style={{ color: props.iconColour }}>{props.icon}</span>}
+      {props.icon && (
+        <span className="q-badge-icon" data-gold={props.goldIcon ? '' : undefined}>
+          {props.icon}
+        </span>
+      )}
       {props.text}
     </span>
   );
@@ -65,9 +70,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
           ) : (
             placeholder
           )}
-          {rating && (
-            <CornerBadge corner="top-left" text={rating} icon={<StarIcon size={14} />} iconColour="#ffd700" />
-          )}
+          {rating && <CornerBadge corner="top-left" text={rating} icon={<StarIcon size={14} />} goldIcon />}
           {label && <CornerBadge corner="top-right" text={label} />}
         </div>
       </div>

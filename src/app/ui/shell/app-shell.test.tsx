@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
-import { HomeScreen, REFOCUS_RETRY_MS } from './home-screen.js';
+import { AppShell, REFOCUS_RETRY_MS } from './app-shell.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 
 afterEach(cleanup);
@@ -82,7 +82,7 @@ describe('AppNavigator', () => {
   });
 });
 
-describe('HomeScreen', () => {
+describe('AppShell', () => {
   function shell(width: number, confirmExit = true) {
     window.innerWidth = width;
     const nav = new AppNavigator(fakeWindow().win);
@@ -90,7 +90,7 @@ describe('HomeScreen', () => {
     // A host that answers nothing: the pages stay as they are before their first answer.
     renderWithHost(
       <NavigatorView navigator={nav}>
-        <HomeScreen playlistName="Test TV" confirmExit={confirmExit} onExit={onExit} />
+        <AppShell playlistName="Test TV" confirmExit={confirmExit} onExit={onExit} />
       </NavigatorView>,
     );
     const tab = () => screen.getByTestId('home-shell').dataset.tab;

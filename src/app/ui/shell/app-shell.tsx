@@ -29,7 +29,7 @@ const TABS = [
   { labelKey: 'nav.guide', icon: <CalendarDayIcon /> },
 ] as const;
 
-export interface HomeScreenProps {
+export interface AppShellProps {
   playlistName: string;
   /** From the setting; true when unset. */
   confirmExit: boolean;
@@ -52,7 +52,7 @@ export async function openHomeItem(
  * pages stay alive, hidden and out of focus's reach) or a bottom bar otherwise; Search and
  * Settings; and the Back key, which goes Home first and then asks to leave.
  */
-export function HomeScreen(props: HomeScreenProps) {
+export function AppShell(props: AppShellProps) {
   const wide = useWideLayout();
   const nav = useNavigator();
   const [tab, setTab] = useState(HOME_TAB);
