@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../shared/events.js';
-import { eventSubscription } from './event-subscription.js';
+import { eventSubscription, latestEventSubscription } from './event-subscription.js';
 
 /** Reads `count` values, firing `meanwhile` after the first one was read. */
 async function read<T>(
@@ -89,5 +89,20 @@ describe('eventSubscription', () => {
     emitter.fire(1);
     expect(await read(values, 1)).toEqual([1]);
     expect(emitter.hasListeners).toBe(false);
+  });
+});
+
+describe('latestEventSubscription', () => {
+  it('gives a reader that was busy only the latest value fired meanwhile, after the ones it starts with', async () => {
+    const emitter = new Emitter<number>();
+    const values = latestEventSubscription(emitter.event, undefined).startWith(0);
+    emitter.fire(1);
+    emitter.fire(2);
+    const seen = read(values, 3, () => {
+      emitter.fire(3);
+    });
+    await Promise.resolve();
+    emitter.fire(4);
+    expect(await seen).toEqual([0, 3, 4]);
   });
 });

@@ -18,6 +18,18 @@ export function eventSubscription<T, R = T>(
   return new EventValues(event, signal, map);
 }
 
+/**
+ * Like `eventSubscription`, but a caller that is busy gets only the latest value fired meanwhile:
+ * for a state that is read again on each change, where the changes in between say nothing more.
+ */
+export function latestEventSubscription<T, R = T>(
+  event: Event<T>,
+  signal: AbortSignal | undefined,
+  map: (value: T) => R = (value) => value as unknown as R,
+): EventValues<T, R> {
+  return new EventValues(event, signal, map, true);
+}
+
 const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };
 
 export class EventValues<T, R> implements AsyncIterableIterator<R> {
@@ -25,11 +37,14 @@ export class EventValues<T, R> implements AsyncIterableIterator<R> {
   private readonly waiting: ((result: IteratorResult<R>) => void)[] = [];
   private readonly listener: IDisposable;
   private ended = false;
+  /** Whether the last value waiting to be read was fired, not put first by `startWith`. */
+  private firedWaiting = false;
 
   constructor(
     event: Event<T>,
     private readonly signal: AbortSignal | undefined,
     map: (value: T) => R,
+    private readonly latestOnly = false,
   ) {
     this.listener = event((value) => this.push(map(value)));
     if (signal?.aborted) this.end();
@@ -46,7 +61,11 @@ export class EventValues<T, R> implements AsyncIterableIterator<R> {
   }
 
   next(): Promise<IteratorResult<R>> {
-    if (this.queue.length > 0) return Promise.resolve({ done: false, value: this.queue.shift()! });
+    if (this.queue.length > 0) {
+      const value = this.queue.shift()!;
+      if (this.queue.length === 0) this.firedWaiting = false;
+      return Promise.resolve({ done: false, value });
+    }
     if (this.ended) return Promise.resolve(DONE);
     return new Promise((resolve) => this.waiting.push(resolve));
   }
@@ -69,7 +88,9 @@ export class EventValues<T, R> implements AsyncIterableIterator<R> {
     if (this.ended) return;
     const reader = this.waiting.shift();
     if (reader) reader({ done: false, value });
+    else if (this.latestOnly && this.firedWaiting) this.queue[this.queue.length - 1] = value;
     else this.queue.push(value);
+    this.firedWaiting = this.queue.length > 0;
   }
 
   private readonly end = (): void => {

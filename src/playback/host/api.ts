@@ -6,6 +6,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { PlaylistManager } from '../../catalogue/host/playlist-manager.js';
 import type { ProviderClient } from '../../catalogue/host/provider-client.js';
+import { latestEventSubscription } from '../../platform/host/event-subscription.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
@@ -184,31 +185,17 @@ export function createPlayerRouter(deps: PlayerRouterDeps) {
     /** The screen's view now, then after changes, at most every 150 ms. */
     view: publicProcedure.input(sessionInput).subscription(async function* ({ input, signal }) {
       const session = sessionOf(sessions, input.sessionId);
-      let dirty = true;
-      let wake: (() => void) | undefined;
-      const off = session.onDidChange(() => {
-        dirty = true;
-        wake?.();
-      });
+      const changes = latestEventSubscription(session.onDidChange, signal).startWith(undefined);
       sessions.viewerJoined(session.id);
       try {
-        while (!signal?.aborted) {
-          if (!dirty) {
-            await new Promise<void>((resolve) => {
-              wake = resolve;
-              signal?.addEventListener('abort', () => resolve(), { once: true });
-            });
-            wake = undefined;
-          }
-          if (signal?.aborted) break;
-          dirty = false;
+        for await (const _ of changes) {
           const view: PlayerScreenView = session.view();
           yield view;
           if (view.closed) break;
           await wait(VIEW_THROTTLE_MS, signal);
         }
       } finally {
-        off.dispose();
+        await changes.return();
         sessions.viewerLeft(session.id);
       }
     }),
