@@ -3,8 +3,7 @@ import { tr } from '../../../platform/shared/i18n.js';
 import { api } from '../../../platform/ui/api-client.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
-import { pressOnKeyDown } from '../../../platform/ui/focus/keys.js';
-import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
+import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
@@ -23,7 +22,14 @@ import './browse-grid.css';
 const glyph = (d: string) =>
   function Glyph() {
     return (
-      <svg width={20} height={20} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      <svg
+        width={20}
+        height={20}
+        viewBox="0 0 24 24"
+        fill="currentColor"
+        aria-hidden="true"
+        focusable="false"
+      >
         <path d={d} />
       </svg>
     );
@@ -86,7 +92,13 @@ export function TvHeader(props: TvHeaderProps) {
   };
 
   const openPicker = async () => {
-    const chosen = await openCategoryPicker(nav, { icon: props.icon, title: props.title, categories: props.categories, selectedId: props.selectedId, recent });
+    const chosen = await openCategoryPicker(nav, {
+      icon: props.icon,
+      title: props.title,
+      categories: props.categories,
+      selectedId: props.selectedId,
+      recent,
+    });
     if (chosen) chooseCategory(chosen);
     else focusCategoriesButton();
   };
@@ -97,7 +109,12 @@ export function TvHeader(props: TvHeaderProps) {
     <header className="q-tv-header" data-testid="tv-header">
       <span className="q-tv-header-icon">{props.icon}</span>
       <h1 className="q-tv-header-title">{props.title}</h1>
-      <FocusChip label={tr('tvHeader.search')} leadingIcon={<SearchIcon size={20} />} onPress={props.onSearch} focusLabel="tv-header-search" />
+      <FocusChip
+        label={tr('tvHeader.search')}
+        leadingIcon={<SearchIcon size={20} />}
+        onPress={props.onSearch}
+        focusLabel="tv-header-search"
+      />
       {!props.loading && (
         <FocusChip
           label={selected ? categoryLabel(selected) : tr('tvHeader.categories')}
@@ -112,14 +129,25 @@ export function TvHeader(props: TvHeaderProps) {
       )}
       <div className="q-tv-header-chips" data-testid="tv-header-chips">
         {chips.map((c) => (
-          <FocusChip key={c.id} label={categoryLabel(c)} maxWidth={200} onPress={() => chooseCategory(c)} focusLabel={`tv-header-chip-${c.id}`} />
+          <FocusChip
+            key={c.id}
+            label={categoryLabel(c)}
+            maxWidth={200}
+            onPress={() => chooseCategory(c)}
+            focusLabel={`tv-header-chip-${c.id}`}
+          />
         ))}
       </div>
       <span className="q-tv-header-count" data-testid="tv-header-count" dir="auto">
         {props.subtitle}
       </span>
       {props.sortLabel !== undefined && props.onSort && (
-        <FocusChip label={props.sortLabel} leadingIcon={<SortIcon />} onPress={props.onSort} focusLabel="tv-header-sort" />
+        <FocusChip
+          label={props.sortLabel}
+          leadingIcon={<SortIcon />}
+          onPress={props.onSort}
+          focusLabel="tv-header-sort"
+        />
       )}
     </header>
   );
@@ -139,27 +167,33 @@ export interface CategoryPickerInput {
 }
 
 /** Shows the full-screen picker; resolves with the chosen category, or nothing after Back. */
-export async function openCategoryPicker(nav: AppNavigator, input: CategoryPickerInput): Promise<Category | undefined> {
-  return nav.push<Category>({ kind: 'dialog', render: () => <CategoryPicker {...input} onChoose={(c) => nav.pop(c)} /> });
+export async function openCategoryPicker(
+  nav: AppNavigator,
+  input: CategoryPickerInput,
+): Promise<Category | undefined> {
+  return nav.push<Category>({
+    kind: 'dialog',
+    render: () => <CategoryPicker {...input} onChoose={(c) => nav.pop(c)} />,
+  });
 }
 
-function PickerTile(props: { label: string; selected: boolean; first: boolean; onPress(): void; focusRef?: (el: HTMLDivElement | null) => void; index?: number }) {
-  const { focused, onFocus, onBlur } = useFocusState();
+function PickerTile(props: {
+  label: string;
+  selected: boolean;
+  first: boolean;
+  onPress(): void;
+  focusRef?: (el: HTMLDivElement | null) => void;
+  index?: number;
+}) {
+  const { props: focusable } = useFocusable({ focusRef: props.focusRef, onPress: props.onPress });
   return (
     <div
-      ref={props.focusRef}
-      role="button"
-      tabIndex={0}
+      {...focusable}
       className="q-picker-tile"
       data-selected={props.selected ? '' : undefined}
-      data-focused={focused ? '' : undefined}
       data-index={props.index}
       // The layer's first focus goes here, not to the first section.
       data-autofocus={props.first ? '' : undefined}
-      onKeyDown={pressOnKeyDown(props.onPress)}
-      onClick={props.onPress}
-      onFocus={onFocus}
-      onBlur={onBlur}
     >
       {props.label}
     </div>
@@ -168,13 +202,20 @@ function PickerTile(props: { label: string; selected: boolean; first: boolean; o
 
 function CategoryPicker(props: CategoryPickerInput & { onChoose(c: Category): void }) {
   const sections = useMemo(
-    () => buildPickerSections(props.categories, props.recent, { recent: tr('tvHeader.recent'), all: tr('tvHeader.allCategories'), other: tr('tvHeader.other') }),
+    () =>
+      buildPickerSections(props.categories, props.recent, {
+        recent: tr('tvHeader.recent'),
+        all: tr('tvHeader.allCategories'),
+        other: tr('tvHeader.other'),
+      }),
     [props.categories, props.recent],
   );
   const [initialSection] = useState(() => initialPickerSection(sections, props.selectedId));
   const [current, setCurrent] = useState(initialSection);
   const section = sections.find((s) => s.id === current) ?? sections[0];
-  const [openingTile] = useState(() => Math.max(0, section?.categories.findIndex((c) => c.id === props.selectedId) ?? 0));
+  const [openingTile] = useState(() =>
+    Math.max(0, section?.categories.findIndex((c) => c.id === props.selectedId) ?? 0),
+  );
   // Focus handles of the grid; a switch of section drops them.
   const tiles = useRef(new Map<number, HTMLDivElement>());
   const grid = useRef<HTMLDivElement>(null);
@@ -197,7 +238,13 @@ function CategoryPicker(props: CategoryPickerInput & { onChoose(c: Category): vo
   };
 
   return (
-    <div className="q-picker" role="dialog" aria-modal="true" aria-label={tr('tvHeader.pickTitle', { t: props.title })} data-testid="category-picker">
+    <div
+      className="q-picker"
+      role="dialog"
+      aria-modal="true"
+      aria-label={tr('tvHeader.pickTitle', { t: props.title })}
+      data-testid="category-picker"
+    >
       <header className="q-picker-top">
         <span className="q-tv-header-icon">{props.icon}</span>
         <h2>{tr('tvHeader.pickTitle', { t: props.title })}</h2>
@@ -241,23 +288,24 @@ function CategoryPicker(props: CategoryPickerInput & { onChoose(c: Category): vo
   );
 }
 
-function SectionRow(props: { label: string; count: number; current: boolean; sectionId: string; onFocused(): void; onPress(): void }) {
-  const { focused, onFocus, onBlur } = useFocusState();
+function SectionRow(props: {
+  label: string;
+  count: number;
+  current: boolean;
+  sectionId: string;
+  onFocused(): void;
+  onPress(): void;
+}) {
+  const { props: focusable } = useFocusable({
+    onPress: props.onPress,
+    onFocusChange: (f) => f && props.onFocused(),
+  });
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...focusable}
       className="q-picker-section"
       data-current={props.current ? '' : undefined}
-      data-focused={focused ? '' : undefined}
       data-section={props.sectionId}
-      onKeyDown={pressOnKeyDown(props.onPress)}
-      onClick={props.onPress}
-      onFocus={(e) => {
-        onFocus(e);
-        if (e.target === e.currentTarget) props.onFocused();
-      }}
-      onBlur={onBlur}
     >
       <span className="q-picker-section-label">{props.label}</span>
       <span className="q-picker-section-count">{props.count}</span>

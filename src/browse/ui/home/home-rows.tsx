@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import type { ContinueCard, HomePosterCard, HomeTileCard } from '../../shared/home-rows.js';
 import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
 import { isPressKey, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
-import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
+import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { MovieIcon, PlayIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
 import { POSTER_DECODE_WIDTH } from '../../../platform/ui/widgets/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
@@ -19,10 +19,20 @@ export function homeCardLabel(row: HomeRowId, id: string | number): string {
   return `home-${row}-${id}`;
 }
 
-export function RowHeader(props: { title: string; icon?: ReactNode; liveDot?: boolean; subtitle?: string; action?: ReactNode }) {
+export function RowHeader(props: {
+  title: string;
+  icon?: ReactNode;
+  liveDot?: boolean;
+  subtitle?: string;
+  action?: ReactNode;
+}) {
   return (
     <div className="q-home-header">
-      {props.liveDot ? <span className="q-home-live-dot" /> : props.icon && <span className="q-home-header-icon">{props.icon}</span>}
+      {props.liveDot ? (
+        <span className="q-home-live-dot" />
+      ) : (
+        props.icon && <span className="q-home-header-icon">{props.icon}</span>
+      )}
       <span className="q-home-header-title">{props.title}</span>
       {props.subtitle && <span className="q-home-header-subtitle">{props.subtitle}</span>}
       <span className="q-home-flex" />
@@ -33,23 +43,9 @@ export function RowHeader(props: { title: string; icon?: ReactNode; liveDot?: bo
 
 /** A text button of a header ("See All", "Clear"). */
 export function HeaderTextButton(props: { label: string; onPress(): void; focusLabel?: string }) {
-  const { focused, onFocus, onBlur } = useFocusState();
+  const { props: focusable } = useFocusable({ focusLabel: props.focusLabel, onPress: props.onPress });
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      className="q-home-textbtn"
-      data-focused={focused ? '' : undefined}
-      data-focus-label={props.focusLabel}
-      onFocus={onFocus}
-      onBlur={onBlur}
-      onClick={props.onPress}
-      onKeyDown={(e) => {
-        if (!isPressKey(logicalKeyOf(e)) || e.repeat) return;
-        markHandled(e);
-        props.onPress();
-      }}
-    >
+    <div {...focusable} className="q-home-textbtn">
       {props.label}
     </div>
   );
@@ -61,13 +57,27 @@ export interface RowSize {
   gap: number;
 }
 
-export const POSTER_ROW: Record<'wide' | 'narrow', RowSize> = { wide: { width: 122, height: 232, gap: 12 }, narrow: { width: 110, height: 195, gap: 8 } };
-export const TILE_ROW: Record<'wide' | 'narrow', RowSize> = { wide: { width: 150, height: 80, gap: 8 }, narrow: { width: 110, height: 65, gap: 8 } };
-export const CONTINUE_ROW: Record<'wide' | 'narrow', RowSize> = { wide: { width: 248, height: 140, gap: 12 }, narrow: { width: 260, height: 145, gap: 10 } };
+export const POSTER_ROW: Record<'wide' | 'narrow', RowSize> = {
+  wide: { width: 122, height: 232, gap: 12 },
+  narrow: { width: 110, height: 195, gap: 8 },
+};
+export const TILE_ROW: Record<'wide' | 'narrow', RowSize> = {
+  wide: { width: 150, height: 80, gap: 8 },
+  narrow: { width: 110, height: 65, gap: 8 },
+};
+export const CONTINUE_ROW: Record<'wide' | 'narrow', RowSize> = {
+  wide: { width: 248, height: 140, gap: 12 },
+  narrow: { width: 260, height: 145, gap: 10 },
+};
 
 function Row(props: { size: RowSize; children: ReactNode; label: string }) {
   return (
-    <div className="q-home-row" role="list" aria-label={props.label} style={{ gap: props.size.gap, height: props.size.height + 8 }}>
+    <div
+      className="q-home-row"
+      role="list"
+      aria-label={props.label}
+      style={{ gap: props.size.gap, height: props.size.height + 8 }}
+    >
       {props.children}
     </div>
   );
@@ -111,7 +121,14 @@ export interface CardEvents<T> {
   onFocused?(card: T): void;
 }
 
-export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly HomePosterCard[]; size: RowSize; label: string } & CardEvents<HomePosterCard>) {
+export function PosterCardRow(
+  props: {
+    row: 'movies' | 'series';
+    cards: readonly HomePosterCard[];
+    size: RowSize;
+    label: string;
+  } & CardEvents<HomePosterCard>,
+) {
   const icon = props.row === 'movies' ? <MovieIcon /> : <TvIcon />;
   return (
     <Row size={props.size} label={props.label}>
@@ -130,7 +147,13 @@ export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly
           >
             <div className="q-home-poster-image">
               {c.image ? (
-                <RemoteImage url={c.image} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} placeholder={() => <Placeholder icon={icon} />} error={() => <Placeholder icon={icon} />} />
+                <RemoteImage
+                  url={c.image}
+                  fit="cover"
+                  decodeWidth={POSTER_DECODE_WIDTH}
+                  placeholder={() => <Placeholder icon={icon} />}
+                  error={() => <Placeholder icon={icon} />}
+                />
               ) : (
                 <Placeholder icon={icon} />
               )}
@@ -148,7 +171,14 @@ export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly
   );
 }
 
-export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTileCard[]; size: RowSize; label: string } & CardEvents<HomeTileCard>) {
+export function TileCardRow(
+  props: {
+    row: 'live' | 'fav';
+    cards: readonly HomeTileCard[];
+    size: RowSize;
+    label: string;
+  } & CardEvents<HomeTileCard>,
+) {
   return (
     <Row size={props.size} label={props.label}>
       {props.cards.map((c) => {
@@ -166,7 +196,17 @@ export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTi
             onFocused={() => props.onFocused?.(c)}
           >
             <span className="q-home-tile-logo">
-              {c.icon ? <RemoteImage url={c.icon} fit="contain" decodeWidth={POSTER_DECODE_WIDTH} placeholder={() => icon} error={() => icon} /> : icon}
+              {c.icon ? (
+                <RemoteImage
+                  url={c.icon}
+                  fit="contain"
+                  decodeWidth={POSTER_DECODE_WIDTH}
+                  placeholder={() => icon}
+                  error={() => icon}
+                />
+              ) : (
+                icon
+              )}
             </span>
             <span className="q-home-tile-name">{c.title}</span>
           </HomeCard>
@@ -177,7 +217,13 @@ export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTi
 }
 
 export function ContinueWatchingRow(
-  props: { cards: readonly ContinueCard[]; size: RowSize; label: string; onMore(card: ContinueCard, label: string): void; onRemove(card: ContinueCard, label: string): void } & CardEvents<ContinueCard>,
+  props: {
+    cards: readonly ContinueCard[];
+    size: RowSize;
+    label: string;
+    onMore(card: ContinueCard, label: string): void;
+    onRemove(card: ContinueCard, label: string): void;
+  } & CardEvents<ContinueCard>,
 ) {
   return (
     <Row size={props.size} label={props.label}>
@@ -195,7 +241,9 @@ export function ContinueWatchingRow(
             onLongPress={() => props.onRemove(c, label)}
             onFocused={() => props.onFocused?.(c)}
           >
-            <div className="q-home-cw-bg">{c.icon && <RemoteImage url={c.icon} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} />}</div>
+            <div className="q-home-cw-bg">
+              {c.icon && <RemoteImage url={c.icon} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} />}
+            </div>
             <div className="q-home-cw-shade" />
             <MoreButton label={`More: ${c.displayTitle}`} onPress={() => props.onMore(c, label)} />
             <div className="q-home-cw-text">

@@ -1,15 +1,26 @@
 import { useState } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import { pressOnKeyDown } from '../../../platform/ui/focus/keys.js';
+import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 import { CONTENT_WARNING_CATEGORIES } from '../../shared/search-rules.js';
 
 /** The content-warning filter: each row toggles one category in the hidden set; resolves when closed. */
-export async function openHiddenCategoriesSheet(nav: AppNavigator, initial: ReadonlySet<string>, onChange: (hidden: ReadonlySet<string>) => void): Promise<void> {
-  await nav.push({ kind: 'dialog', render: () => <FilterSheet initial={initial} onChange={onChange} onClose={() => nav.pop()} /> });
+export async function openHiddenCategoriesSheet(
+  nav: AppNavigator,
+  initial: ReadonlySet<string>,
+  onChange: (hidden: ReadonlySet<string>) => void,
+): Promise<void> {
+  await nav.push({
+    kind: 'dialog',
+    render: () => <FilterSheet initial={initial} onChange={onChange} onClose={() => nav.pop()} />,
+  });
 }
 
-function FilterSheet(props: { initial: ReadonlySet<string>; onChange(hidden: ReadonlySet<string>): void; onClose(): void }) {
+function FilterSheet(props: {
+  initial: ReadonlySet<string>;
+  onChange(hidden: ReadonlySet<string>): void;
+  onClose(): void;
+}) {
   const [hidden, setHidden] = useState(props.initial);
   const toggle = (name: string) => {
     const next = new Set(hidden);
@@ -20,23 +31,23 @@ function FilterSheet(props: { initial: ReadonlySet<string>; onChange(hidden: Rea
   };
   return (
     <div className="q-dialog-scrim">
-      <div className="q-dialog q-search-filter" role="dialog" aria-modal="true" aria-labelledby="search-filter-title" style={{ width: 360 }}>
+      <div
+        className="q-dialog q-search-filter"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="search-filter-title"
+        style={{ width: 360 }}
+      >
         <h2 id="search-filter-title">{tr('search.filter.title')}</h2>
         {CONTENT_WARNING_CATEGORIES.map((c, i) => (
-          <div
+          <FilterRow
             key={c.name}
-            role="button"
-            tabIndex={0}
-            className="q-search-filter-row"
-            data-autofocus={i === 0 ? '' : undefined}
-            data-hidden={hidden.has(c.name) ? '' : undefined}
-            onKeyDown={pressOnKeyDown(() => toggle(c.name))}
-            onClick={() => toggle(c.name)}
-          >
-            <span>{c.emoji}</span>
-            <span className="q-search-filter-name">{c.name}</span>
-            <span aria-label={hidden.has(c.name) ? 'hidden' : 'shown'}>{hidden.has(c.name) ? '🚫' : '👁'}</span>
-          </div>
+            emoji={c.emoji}
+            name={c.name}
+            first={i === 0}
+            hidden={hidden.has(c.name)}
+            onToggle={() => toggle(c.name)}
+          />
         ))}
         <div className="q-dialog-actions">
           <button className="q-button" onClick={props.onClose}>
@@ -44,6 +55,31 @@ function FilterSheet(props: { initial: ReadonlySet<string>; onChange(hidden: Rea
           </button>
         </div>
       </div>
+    </div>
+  );
+}
+
+function FilterRow(props: {
+  emoji: string;
+  name: string;
+  first: boolean;
+  hidden: boolean;
+  onToggle(): void;
+}) {
+  const { props: focusable } = useFocusable({
+    focusLabel: `search-filter-${props.name}`,
+    onPress: props.onToggle,
+  });
+  return (
+    <div
+      {...focusable}
+      className="q-search-filter-row"
+      data-autofocus={props.first ? '' : undefined}
+      data-hidden={props.hidden ? '' : undefined}
+    >
+      <span>{props.emoji}</span>
+      <span className="q-search-filter-name">{props.name}</span>
+      <span aria-label={props.hidden ? 'hidden' : 'shown'}>{props.hidden ? '🚫' : '👁'}</span>
     </div>
   );
 }
