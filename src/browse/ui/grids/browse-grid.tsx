@@ -10,10 +10,17 @@ import {
   type RefObject,
 } from 'react';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
-import { isPressKey, keyKindOf, logicalKeyOf, markHandled, type LogicalKey } from '../../../platform/ui/focus/keys.js';
-import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
+import { directionOfKey, type LogicalKey } from '../../../platform/ui/focus/keys.js';
+import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
-import { easeOut, GRID_SCROLL_MIN_PX, GRID_SCROLL_MS, LOAD_MORE_DISTANCE, type GridGeometry } from '../../shared/browse-layout.js';
+import {
+  easeOut,
+  GRID_SCROLL_MIN_PX,
+  GRID_SCROLL_MS,
+  gridNeighbour,
+  LOAD_MORE_DISTANCE,
+  type GridGeometry,
+} from '../../shared/browse-layout.js';
 
 export type { GridGeometry } from '../../shared/browse-layout.js';
 
@@ -52,38 +59,29 @@ interface GridTileProps {
   style: React.CSSProperties;
   render(focused: boolean): ReactNode;
   onChoose(index: number): void;
-  onKey?(index: number, key: LogicalKey | undefined): boolean;
+  /** Keys other than OK, held arrows included; true when taken. */
+  onKey(index: number, key: LogicalKey | undefined, repeat: boolean): boolean;
   onFocused(index: number): void;
 }
 
+/** The focus label of a grid's tile: by its place, which is what focus comes back to. */
+export const gridTileLabel = (index: number) => `grid-${index}`;
+
 function GridTile(props: GridTileProps) {
-  const { focused, onFocus, onBlur } = useFocusState();
+  const { focused, props: focusable } = useFocusable({
+    focusLabel: gridTileLabel(props.index),
+    ariaLabel: props.label,
+    okKeys: 'activate',
+    ownOkKeys: true,
+    onPress: () => props.onChoose(props.index),
+    onKey: (key, e) => props.onKey(props.index, key, e.repeat),
+    keyRepeats: true,
+    onFocusChange: (f) => f && props.onFocused(props.index),
+    // The grid places the focused tile itself.
+    placesItself: true,
+  });
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.label}
-      className="q-grid-tile"
-      data-index={props.index}
-      // The grid places the focused tile itself.
-      data-focus-scrolls=""
-      style={props.style}
-      onKeyDown={(e) => {
-        const key = logicalKeyOf(e);
-        if (isPressKey(key) || key === 'NumpadEnter') {
-          markHandled(e);
-          if (keyKindOf(e) === 'down') props.onChoose(props.index);
-          return;
-        }
-        if (keyKindOf(e) === 'down' && props.onKey?.(props.index, key)) markHandled(e);
-      }}
-      onClick={() => props.onChoose(props.index)}
-      onFocus={(e) => {
-        onFocus(e);
-        if (e.target === e.currentTarget) props.onFocused(props.index);
-      }}
-      onBlur={onBlur}
-    >
+    <div {...focusable} className="q-grid-tile" data-index={props.index} style={props.style}>
       {props.render(focused)}
     </div>
   );
@@ -110,7 +108,10 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
   const rows = Math.ceil(props.count / g.columns);
   const contentHeight = rows > 0 ? g.padding.top + rows * rowStep - g.rowGap + g.padding.bottom : 0;
 
-  const rowTop = useCallback((index: number) => g.padding.top + Math.floor(index / g.columns) * rowStep, [g.padding.top, g.columns, rowStep]);
+  const rowTop = useCallback(
+    (index: number) => g.padding.top + Math.floor(index / g.columns) * rowStep,
+    [g.padding.top, g.columns, rowStep],
+  );
 
   const checkNearEnd = useCallback(() => {
     const el = box.current;
@@ -170,12 +171,16 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
   const onTileFocused = (index: number) => {
     const container = box.current;
     if (container) {
+      // Focus coming back to a tile of a page that was hidden finds its box scrolled to the top.
+      if (container.clientHeight > 0 && container.scrollTop !== lastScrollTop.current)
+        container.scrollTop = lastScrollTop.current;
       if (latest.current.followFocus) {
         scrollTo(rowTop(index) - g.padding.top, true);
       } else {
         const top = rowTop(index);
         if (top < container.scrollTop) scrollTo(top - g.padding.top, false);
-        else if (top + g.tileHeight > container.scrollTop + container.clientHeight) scrollTo(top + g.tileHeight + g.padding.bottom - container.clientHeight, false);
+        else if (top + g.tileHeight > container.scrollTop + container.clientHeight)
+          scrollTo(top + g.tileHeight + g.padding.bottom - container.clientHeight, false);
       }
     }
     latest.current.onTileFocused?.(index);
@@ -188,22 +193,44 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
     return true;
   };
 
+  const focusIndex = (index: number): boolean => {
+    const el = box.current;
+    if (!el || el.clientHeight === 0 || index < 0 || index >= latest.current.count) return false;
+    cancelAnimationFrame(animation.current);
+    const top = rowTop(index);
+    if (top < el.scrollTop || top + g.tileHeight > el.scrollTop + el.clientHeight) {
+      el.scrollTop = Math.max(0, top - g.padding.top);
+      lastScrollTop.current = el.scrollTop;
+    }
+    if (focusRendered(index)) return true;
+    // Not built yet: build the rows around it, then focus it.
+    pendingFocus.current = index;
+    setViewport({ top: el.scrollTop, height: el.clientHeight });
+    return true;
+  };
+
+  /** The arrows move by the tiles' places; at the grid's edge they are left to the app's binding. */
+  const onTileKey = (index: number, key: LogicalKey | undefined, repeat: boolean): boolean => {
+    if (!repeat && latest.current.onTileKey?.(index, key)) return true;
+    const direction = directionOfKey(key);
+    const el = box.current;
+    if (!direction || !el) return false;
+    const rightToLeft = getComputedStyle(el).direction === 'rtl';
+    // A move still on its way counts as made: the next press goes on from it.
+    const target = gridNeighbour(
+      pendingFocus.current ?? index,
+      direction,
+      g.columns,
+      latest.current.count,
+      rightToLeft,
+    );
+    if (target === undefined) return false;
+    if (!focusRendered(target)) focusIndex(target);
+    return true;
+  };
+
   useImperativeHandle(ref, () => ({
-    focusIndex(index: number) {
-      const el = box.current;
-      if (!el || el.clientHeight === 0 || index < 0 || index >= latest.current.count) return false;
-      cancelAnimationFrame(animation.current);
-      const top = rowTop(index);
-      if (top < el.scrollTop || top + g.tileHeight > el.scrollTop + el.clientHeight) {
-        el.scrollTop = Math.max(0, top - g.padding.top);
-        lastScrollTop.current = el.scrollTop;
-      }
-      if (focusRendered(index)) return true;
-      // Not built yet: build the rows around it, then focus it.
-      pendingFocus.current = index;
-      setViewport({ top: el.scrollTop, height: el.clientHeight });
-      return true;
-    },
+    focusIndex,
     scrollTop: () => box.current?.scrollTop ?? 0,
     setScrollTop(top: number) {
       const el = box.current;
@@ -232,10 +259,15 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
           key={i}
           index={i}
           label={props.tileLabel(i)}
-          style={{ top: g.padding.top + r * rowStep, insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap), width: g.tileWidth, height: g.tileHeight }}
+          style={{
+            top: g.padding.top + r * rowStep,
+            insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap),
+            width: g.tileWidth,
+            height: g.tileHeight,
+          }}
           render={(focused) => props.renderTile(i, focused)}
           onChoose={props.onChoose}
-          onKey={props.onTileKey}
+          onKey={onTileKey}
           onFocused={onTileFocused}
         />,
       );
@@ -254,7 +286,11 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
         const el = e.currentTarget;
         if (el.clientHeight === 0) return;
         lastScrollTop.current = el.scrollTop;
-        setViewport((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+        setViewport((v) =>
+          v.top === el.scrollTop && v.height === el.clientHeight
+            ? v
+            : { top: el.scrollTop, height: el.clientHeight },
+        );
         checkNearEnd();
       }}
     >

@@ -23,7 +23,7 @@ export interface NavRailProps {
 /**
  * The TV layout's side rail. It widens while focus or the pointer is inside it; the arrow towards
  * the content (Right, or Left in a right-to-left page) anywhere in it moves into the content, Up
- * and Down are left to the app's arrow binding.
+ * and Down are left to the app's arrow binding, which keeps them inside the rail.
  */
 export function NavRail(props: NavRailProps) {
   const [expanded, setExpanded] = useState(false);
@@ -32,6 +32,7 @@ export function NavRail(props: NavRailProps) {
       className="q-rail"
       data-focus-group
       data-focus-fallback
+      data-focus-contain="vertical"
       data-expanded={expanded ? '' : undefined}
       onFocus={() => setExpanded(true)}
       onBlur={(e) => {
@@ -41,7 +42,8 @@ export function NavRail(props: NavRailProps) {
       onPointerLeave={() => setExpanded(false)}
       onKeyDown={(e) => {
         // In a right-to-left page the rail stands on the right and the content lies to its left.
-        const toContent = e.currentTarget.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+        const toContent =
+          e.currentTarget.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
         if (logicalKeyOf(e) === toContent && keyKindOf(e) === 'down') {
           markHandled(e);
           props.onMoveToContent();
@@ -59,12 +61,32 @@ export function NavRail(props: NavRailProps) {
           </div>
         )}
       </div>
-      <NavRailButton icon={<SearchIcon />} label="Search" focusLabel="rail-search" expanded={expanded} onPress={props.onSearch} />
+      <NavRailButton
+        icon={<SearchIcon />}
+        label="Search"
+        focusLabel="rail-search"
+        expanded={expanded}
+        onPress={props.onSearch}
+      />
       {props.items.map((item, i) => (
-        <NavRailButton key={i} focusLabel={`rail-tab-${i}`} icon={item.icon} label={item.label} expanded={expanded} selected={i === props.selectedIndex} onPress={() => props.onItem(i)} />
+        <NavRailButton
+          key={i}
+          focusLabel={`rail-tab-${i}`}
+          icon={item.icon}
+          label={item.label}
+          expanded={expanded}
+          selected={i === props.selectedIndex}
+          onPress={() => props.onItem(i)}
+        />
       ))}
       <div className="q-rail-gap" />
-      <NavRailButton icon={<SettingsIcon />} label="Settings" focusLabel="rail-settings" expanded={expanded} onPress={props.onSettings} />
+      <NavRailButton
+        icon={<SettingsIcon />}
+        label="Settings"
+        focusLabel="rail-settings"
+        expanded={expanded}
+        onPress={props.onSettings}
+      />
     </nav>
   );
 }
