@@ -1,10 +1,25 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { focusElement } from '../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import { playerKeyOf } from '../shared/player-screen-view.js';
 import { ControlsOverlay } from './player-overlay.js';
-import { AudioSubtitlesSheet, DisplayModeDialog, EpisodeListSheet, SaveDisclaimerDialog, SleepTimerDialog, type PanelProps } from './player-panels.js';
+import {
+  AudioSubtitlesSheet,
+  DisplayModeDialog,
+  EpisodeListSheet,
+  SaveDisclaimerDialog,
+  SleepTimerDialog,
+  type PanelProps,
+} from './player-panels.js';
 import type { PlayerChannel, PlayerViewStore } from './player-store.js';
 import { PipIcon } from './player-icons.js';
 import { PlayerButton } from './player-button.js';
@@ -38,14 +53,13 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
-    requestAnimationFrame(() => rootRef.current?.focus({ preventScroll: true }));
-  }, []);
-  useEffect(() => {
     if (!view?.isLive || view.nowNext.length === 0) return;
     const timer = setInterval(() => setNow(Date.now()), 30_000);
     return () => clearInterval(timer);
   }, [view?.isLive, view?.nowNext.length]);
-  // Controls that hide take the focus with them: the screen keeps the remote's keys.
+  // Controls, cards and layers that go (the controls hid, the next entry started, a retry worked,
+  // the video came back) take the focus with them: the navigator gives it to the screen itself,
+  // the page's entry, which keeps the remote's keys.
   const controlsVisible = view?.controlsVisible ?? true;
   // Down asks for the bottom row; hidden controls come back only with the host's next view,
   // which may arrive after the next frame, so the wish waits for them.
@@ -58,41 +72,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
   useEffect(() => {
     if (controlsVisible) focusBottomControls();
   }, [controlsVisible, focusBottomControls]);
-  const keepKeysOnScreen = useCallback(() => {
-    const root = rootRef.current;
-    if (store.getSnapshot().view?.controlsVisible ?? true) return;
-    if (root && root !== document.activeElement && !root.querySelector('.q-player-up-next')?.contains(document.activeElement)) {
-      root.focus({ preventScroll: true });
-    }
-  }, [store]);
-  useEffect(() => {
-    if (!controlsVisible) keepKeysOnScreen();
-  }, [controlsVisible, keepKeysOnScreen]);
-  // The up-next card, the error card and the small-window layer take the focus; when one goes
-  // (the next entry started, a retry worked, the video came back) the focus would fall to the page,
-  // out of reach of the player's keys.
-  const upNextShown = Boolean(view?.upNext && !view.hasError);
-  const errorShown = state.openError !== undefined || Boolean(view?.hasError);
-  const pipShown = Boolean(view?.pipActive);
-  useEffect(() => {
-    if (upNextShown || errorShown || pipShown) return;
-    const active = document.activeElement;
-    if (active === null || active === document.body) rootRef.current?.focus({ preventScroll: true });
-  }, [upNextShown, errorShown, pipShown]);
-
   const send = (action: PlayerAction) => void channel.act(action).catch(() => undefined);
 
   /**
    * Shows a sheet or dialog over the player. The controls may have hidden meanwhile, taking the
-   * control that opened it: the screen then takes the focus back, not a hidden control.
+   * control that opened it: the navigator then gives the focus to the screen, not a hidden control.
    */
-  const showPanel = async <T,>(render: () => ReactNode): Promise<T | undefined> => {
-    try {
-      return await nav.push<T>({ kind: 'dialog', render });
-    } finally {
-      requestAnimationFrame(keepKeysOnScreen);
-    }
-  };
+  const showPanel = <T,>(render: () => ReactNode): Promise<T | undefined> =>
+    nav.push<T>({ kind: 'dialog', render });
 
   /** Shows a sheet or dialog with the player's own keys held off while it is open. */
   const withPanelGuard = async (render: (p: PanelProps) => ReactNode) => {
@@ -108,8 +95,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
     send,
     openAudioSubtitles: () => void withPanelGuard((p) => <AudioSubtitlesSheet {...p} />),
     openSleepTimer: () => void withPanelGuard((p) => <SleepTimerDialog {...p} />),
-    openDisplayMode: () => void showPanel(() => <DisplayModeDialog store={store} send={send} close={() => nav.pop()} wide={wide} />),
-    openEpisodes: () => void showPanel(() => <EpisodeListSheet store={store} send={send} close={() => nav.pop()} wide={wide} />),
+    openDisplayMode: () =>
+      void showPanel(() => (
+        <DisplayModeDialog store={store} send={send} close={() => nav.pop()} wide={wide} />
+      )),
+    openEpisodes: () =>
+      void showPanel(() => (
+        <EpisodeListSheet store={store} send={send} close={() => nav.pop()} wide={wide} />
+      )),
     enterPip: () => {
       // The page's own video goes to the browser's small window; mpv's window shrinks on the host.
       if (!view?.surfaceId) return send({ type: 'pip' });
@@ -142,10 +135,16 @@ export function PlayerScreen(props: PlayerScreenProps) {
     channel.key({ type, key });
   };
 
-  const screen = { width: rootRef.current?.clientWidth ?? window.innerWidth, height: rootRef.current?.clientHeight ?? window.innerHeight };
+  const screen = {
+    width: rootRef.current?.clientWidth ?? window.innerWidth,
+    height: rootRef.current?.clientHeight ?? window.innerHeight,
+  };
   const barRect = seekBarRef.current?.getBoundingClientRect();
   const rootRect = rootRef.current?.getBoundingClientRect();
-  const bar = barRect && rootRect && barRect.width > 0 ? { left: barRect.left - rootRect.left, top: barRect.top - rootRect.top, width: barRect.width } : undefined;
+  const bar =
+    barRect && rootRect && barRect.width > 0
+      ? { left: barRect.left - rootRect.left, top: barRect.top - rootRect.top, width: barRect.width }
+      : undefined;
   const error = state.openError ?? (view?.hasError ? view.errorMessage : undefined);
 
   return (
@@ -153,6 +152,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       ref={rootRef}
       className="q-player"
       tabIndex={-1}
+      data-focus-entry=""
       data-testid="player-screen"
       data-playing={view?.isPlaying ? '' : undefined}
       onKeyDown={onKey}
@@ -160,9 +160,20 @@ export function PlayerScreen(props: PlayerScreenProps) {
       onClick={() => view && !view.pipActive && send({ type: 'toggleControls' })}
     >
       {/* Bottom layer: the page-drawn video goes here (<VideoCanvas surfaceId={view.surfaceId} />); black otherwise. */}
-      <div className="q-player-video" data-layer="video" data-surface-id={view?.surfaceId}>{view?.surfaceId && <VideoCanvas surfaceId={view.surfaceId} />}</div>
-      {view && <VolumeStrip volume={view.volume} controlsVisible={view.controlsVisible} send={send} screenRef={rootRef} />}
-      {view?.upNext && !view.hasError && <UpNextCard upNext={view.upNext} controlsVisible={view.controlsVisible} send={send} />}
+      <div className="q-player-video" data-layer="video" data-surface-id={view?.surfaceId}>
+        {view?.surfaceId && <VideoCanvas surfaceId={view.surfaceId} />}
+      </div>
+      {view && (
+        <VolumeStrip
+          volume={view.volume}
+          controlsVisible={view.controlsVisible}
+          send={send}
+          screenRef={rootRef}
+        />
+      )}
+      {view?.upNext && !view.hasError && (
+        <UpNextCard upNext={view.upNext} controlsVisible={view.controlsVisible} send={send} />
+      )}
       {!error && (!view || view.isLoading) && (
         <div className="q-player-loading" data-testid="player-loading">
           <div className="q-player-spinner" />
@@ -170,17 +181,41 @@ export function PlayerScreen(props: PlayerScreenProps) {
         </div>
       )}
       {error !== undefined && (
-        <ErrorCard message={error} onRetry={view?.hasError ? () => send({ type: 'retry' }) : undefined} onBack={() => (view ? send({ type: 'exit' }) : props.onLeave())} />
+        <ErrorCard
+          message={error}
+          onRetry={view?.hasError ? () => send({ type: 'retry' }) : undefined}
+          onBack={() => (view ? send({ type: 'exit' }) : props.onLeave())}
+        />
       )}
       {view && view.controlsVisible && !view.hasError && !view.pipActive && (
-        <ControlsOverlay view={view} actions={actions} wide={wide} seekBarRef={seekBarRef} bottomControlsRef={bottomControlsRef} now={now} />
+        <ControlsOverlay
+          view={view}
+          actions={actions}
+          wide={wide}
+          seekBarRef={seekBarRef}
+          bottomControlsRef={bottomControlsRef}
+          now={now}
+        />
       )}
-      {view?.preview && !view.hasError && !view.isLive && <PreviewBubble preview={view.preview} channel={channel} wide={wide} screen={screen} bar={view.controlsVisible ? bar : undefined} />}
+      {view?.preview && !view.hasError && !view.isLive && (
+        <PreviewBubble
+          preview={view.preview}
+          channel={channel}
+          wide={wide}
+          screen={screen}
+          bar={view.controlsVisible ? bar : undefined}
+        />
+      )}
       {view?.pipActive && (
         <div className="q-player-pip" data-testid="player-pip-layer">
           <PipIcon size={48} />
           <div>Playing in a small window</div>
-          <PlayerButton className="q-player-pill" autoFocus onPress={() => send({ type: 'pip' })} testId="player-pip-return">
+          <PlayerButton
+            className="q-player-pill"
+            autoFocus
+            onPress={() => send({ type: 'pip' })}
+            testId="player-pip-return"
+          >
             Back to full screen
           </PlayerButton>
         </div>

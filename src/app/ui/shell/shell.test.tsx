@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
-import { HomeScreen, REFOCUS_RETRY_MS } from './home-screen.js';
+import { HomeScreen } from './home-screen.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 
 afterEach(cleanup);
@@ -11,7 +11,8 @@ function fakeWindow() {
   const entries: unknown[] = [null];
   let index = 0;
   const listeners = new Set<(e: PopStateEvent) => void>();
-  const fire = () => queueMicrotask(() => listeners.forEach((l) => l({ state: entries[index] } as PopStateEvent)));
+  const fire = () =>
+    queueMicrotask(() => listeners.forEach((l) => l({ state: entries[index] } as PopStateEvent)));
   const win = {
     document,
     history: {
@@ -31,7 +32,12 @@ function fakeWindow() {
     addEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.add(l),
     removeEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.delete(l),
   };
-  return { win: win as unknown as Window, length: () => entries.length, index: () => index, browserBack: () => win.history.go(-1) };
+  return {
+    win: win as unknown as Window,
+    length: () => entries.length,
+    index: () => index,
+    browserBack: () => win.history.go(-1),
+  };
 }
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
@@ -153,7 +159,9 @@ describe('HomeScreen', () => {
     else fireEvent.click(button);
     await act(() => new Promise((r) => requestAnimationFrame(r)));
     expect(tab()).toBe('0');
-    expect(document.activeElement).toBe(landsOn ? document.querySelector(`[data-focus-label="${landsOn}"]`) : button);
+    expect(document.activeElement).toBe(
+      landsOn ? document.querySelector(`[data-focus-label="${landsOn}"]`) : button,
+    );
   });
 
   const resize = (width: number) =>
@@ -166,45 +174,46 @@ describe('HomeScreen', () => {
   it.each([
     ['wide to narrow', 1280, 600],
     ['narrow to wide', 600, 1280],
-  ])('keeps a focus when the window goes from %s while a page is open over Home, and after it closes', async (_name, from, to) => {
-    const { nav } = shell(from);
-    const entry = () => document.querySelector<HTMLElement>('[data-focus-label="home-live-tv"]')!;
-    act(() => entry().focus());
-    /** A page that, like the title page, draws other controls in the other layout. */
-    function Page() {
-      const wide = useWideLayout();
-      return <button key={String(wide)} data-autofocus="">{wide ? 'Play (wide)' : 'Play (narrow)'}</button>;
-    }
-    void nav.push({ kind: 'page', render: () => <Page /> });
-    await frame();
-    resize(to);
-    await frame();
-    expect(document.activeElement?.textContent).toBe(to > 800 ? 'Play (wide)' : 'Play (narrow)');
-    act(() => nav.pop());
-    await frame();
-    expect(document.activeElement).toBe(entry());
-  });
+  ])(
+    'keeps a focus when the window goes from %s while a page is open over Home, and after it closes',
+    async (_name, from, to) => {
+      const { nav } = shell(from);
+      const entry = () => document.querySelector<HTMLElement>('[data-focus-label="home-live-tv"]')!;
+      act(() => entry().focus());
+      /** A page that, like the title page, draws other controls in the other layout. */
+      function Page() {
+        const wide = useWideLayout();
+        return (
+          <button key={String(wide)} data-autofocus="">
+            {wide ? 'Play (wide)' : 'Play (narrow)'}
+          </button>
+        );
+      }
+      void nav.push({ kind: 'page', render: () => <Page /> });
+      await frame();
+      resize(to);
+      await frame();
+      expect(document.activeElement?.textContent).toBe(to > 800 ? 'Play (wide)' : 'Play (narrow)');
+      act(() => nav.pop());
+      await frame();
+      expect(document.activeElement).toBe(entry());
+    },
+  );
 
   it.each([
     ['wide to narrow', 1280, 600],
     ['narrow to wide', 600, 1280],
   ])('keeps a focus on the guide when the window goes from %s', async (_name, from, to) => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      const { tab } = shell(from);
-      if (from > 800) fireEvent.keyDown(railTab(4), { key: 'Enter' });
-      else fireEvent.click(document.querySelectorAll<HTMLElement>('.q-bottom-bar-item')[4]);
-      expect(tab()).toBe('4');
-      await frame();
-      const back = () => document.querySelector<HTMLElement>('[data-testid="guide-screen"] [aria-label="Back"]')!;
-      act(() => back().focus());
-      resize(to);
-      await act(async () => {
-        vi.advanceTimersByTime(REFOCUS_RETRY_MS);
-      });
-      expect(document.activeElement).toBe(back());
-    } finally {
-      vi.useRealTimers();
-    }
+    const { tab } = shell(from);
+    if (from > 800) fireEvent.keyDown(railTab(4), { key: 'Enter' });
+    else fireEvent.click(document.querySelectorAll<HTMLElement>('.q-bottom-bar-item')[4]);
+    expect(tab()).toBe('4');
+    await frame();
+    const back = () =>
+      document.querySelector<HTMLElement>('[data-testid="guide-screen"] [aria-label="Back"]')!;
+    act(() => back().focus());
+    resize(to);
+    await act(async () => {});
+    expect(document.activeElement).toBe(back());
   });
 });

@@ -160,6 +160,8 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
     }
     const start = performance.now();
     const step = (now: number) => {
+      // A page opened over this one hides the box mid-way: its scroll is then kept for its return.
+      if (el.clientHeight === 0) return;
       const t = Math.min(1, (now - start) / GRID_SCROLL_MS);
       el.scrollTop = from + (to - from) * easeOut(t);
       lastScrollTop.current = el.scrollTop;
@@ -315,20 +317,13 @@ export interface BrowseFocusOptions {
 
 /**
  * The focus rules of the browse screens: the first focus (the category list on a phone; the first
- * tile on a TV once there is one), the shell's requests to focus the content, and focus back on the
- * tile that opened a page once that page closes.
+ * tile on a TV once there is one) and the shell's requests to focus the content. Focus comes back to
+ * the tile that opened a page through the navigator, which finds it by its label.
  */
 export function useBrowseFocus(o: BrowseFocusOptions) {
   const pending = useRef(false);
-  const mounted = useRef(true);
   const latest = useRef(o);
   latest.current = o;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The category list may not be drawn yet when its first focus is due.
   const pendingControl = useRef(false);
@@ -366,19 +361,7 @@ export function useBrowseFocus(o: BrowseFocusOptions) {
     });
   }, [focusControlIfDrawn]);
 
-  /** Runs `open` (a page over this one) from the tile at `index`, then gives that tile the focus again. */
-  const openFromTile = useCallback(async (index: number, open: () => Promise<void>) => {
-    const scroll = latest.current.grid.current?.scrollTop() ?? 0;
-    await open();
-    requestAnimationFrame(() => {
-      const grid = latest.current.grid.current;
-      if (!mounted.current || !grid || index < 0) return;
-      grid.setScrollTop(scroll);
-      grid.focusIndex(index);
-    });
-  }, []);
-
-  return { scheduleFirstFocus, openFromTile };
+  return { scheduleFirstFocus };
 }
 
 interface Part<T> {

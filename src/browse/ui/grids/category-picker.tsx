@@ -100,7 +100,6 @@ export function TvHeader(props: TvHeaderProps) {
       recent,
     });
     if (chosen) chooseCategory(chosen);
-    else focusCategoriesButton();
   };
 
   const selected = props.categories.find((c) => c.id === props.selectedId);

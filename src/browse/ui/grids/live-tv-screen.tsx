@@ -18,7 +18,13 @@ import { categoryLabel, TvHeader } from './category-picker.js';
 import { openSearch } from '../detail/open-detail.js';
 import './browse-grid.css';
 
-const pseudo = (id: string, name: string, displayName: string): Category => ({ id, name, parentId: 0, country: '', displayName });
+const pseudo = (id: string, name: string, displayName: string): Category => ({
+  id,
+  name,
+  parentId: 0,
+  country: '',
+  displayName,
+});
 
 /** The name a channel is shown with. */
 export function shownName(c: LiveChannel): string {
@@ -100,7 +106,13 @@ export function LiveTvScreen() {
     };
   }, []);
 
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: firstCategory, count: visible.length });
+  const { scheduleFirstFocus } = useBrowseFocus({
+    wide,
+    root,
+    grid,
+    firstControl: firstCategory,
+    count: visible.length,
+  });
 
   const selectLiveCategory = useCallback(async (c: Category) => {
     const ticket = ++selection.current;
@@ -158,12 +170,22 @@ export function LiveTvScreen() {
 
   const playLiveChannel = (index: number) => {
     const c = visible[index];
-    if (c) void openFromTile(index, () => openPlayer(nav, { target: { kind: 'live', streamId: c.streamId }, title: shownName(c), icon: c.icon || undefined }));
+    if (c)
+      void openPlayer(nav, {
+        target: { kind: 'live', streamId: c.streamId },
+        title: shownName(c),
+        icon: c.icon || undefined,
+      });
   };
 
   const toggleLiveFavourite = async (c: LiveChannel) => {
     try {
-      const added = await api.browse.toggleLiveFavourite.mutate({ streamId: c.streamId, name: shownName(c), icon: c.icon, categoryId: c.categoryId });
+      const added = await api.browse.toggleLiveFavourite.mutate({
+        streamId: c.streamId,
+        name: shownName(c),
+        icon: c.icon,
+        categoryId: c.categoryId,
+      });
       if (!mounted.current) return;
       setFavourites((f) => {
         const next = new Set(f);
@@ -171,7 +193,8 @@ export function LiveTvScreen() {
         else next.delete(c.streamId);
         return next;
       });
-      if (!added && selectedId === FAVOURITES_CATEGORY_ID) setAllChannels((list) => list.filter((x) => x.streamId !== c.streamId));
+      if (!added && selectedId === FAVOURITES_CATEGORY_ID)
+        setAllChannels((list) => list.filter((x) => x.streamId !== c.streamId));
     } catch {
       // Nothing changed.
     }
@@ -204,7 +227,11 @@ export function LiveTvScreen() {
             <span className="q-live-tile-name">{shownName(c)}</span>
           </div>
         ) : (
-          <div className="q-live-row" data-focused={focused ? '' : undefined} data-odd={i % 2 ? '' : undefined}>
+          <div
+            className="q-live-row"
+            data-focused={focused ? '' : undefined}
+            data-odd={i % 2 ? '' : undefined}
+          >
             <ChannelLogo url={c.icon} size={36} />
             <span className="q-live-row-name">{shownName(c)}</span>
             <Heart filled={fav} onToggle={() => void toggleLiveFavourite(c)} />
@@ -277,7 +304,9 @@ export function LiveTvScreen() {
             ) : undefined
           }
           onMoveDown={moveIntoChannels}
-          onMoveLeft={() => (firstCategory.current ? focusElement(firstCategory.current) : moveFocusInDirection('left'))}
+          onMoveLeft={() =>
+            firstCategory.current ? focusElement(firstCategory.current) : moveFocusInDirection('left')
+          }
           focusLabel="live-search"
         />
         {channelGrid}

@@ -8,7 +8,13 @@ import { MovieIcon } from '../../../platform/ui/widgets/icons.js';
 import type { Category, Movie } from '../../../catalogue/shared/records.js';
 import { posterGridGeometry } from '../../shared/browse-layout.js';
 import { DebouncedSearch } from '../../shared/browse-search.js';
-import { chooseSort, cycleSort, INITIAL_SORT, type SortKey, type SortState } from '../../shared/browse-sort.js';
+import {
+  chooseSort,
+  cycleSort,
+  INITIAL_SORT,
+  type SortKey,
+  type SortState,
+} from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
 import { BrowseGrid, useBrowseFocus, type GridHandle } from './browse-grid.js';
 import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
@@ -45,7 +51,15 @@ export function MoviesScreen() {
   const [sort, setSort] = useState<SortState>(INITIAL_SORT);
   const [searchText, setSearchText] = useState('');
   const [totalCount, setTotalCount] = useState(0);
-  const paging = useRef<Paging>({ categoryId: undefined, sort: INITIAL_SORT, search: '', loadedCount: 0, hasMore: false, loadingMore: false, generation: 0 });
+  const paging = useRef<Paging>({
+    categoryId: undefined,
+    sort: INITIAL_SORT,
+    search: '',
+    loadedCount: 0,
+    hasMore: false,
+    loadingMore: false,
+    generation: 0,
+  });
   const searcher = useMemo(
     () =>
       new DebouncedSearch<Movie[]>(
@@ -58,7 +72,13 @@ export function MoviesScreen() {
       ),
     [],
   );
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: categoryRef, count: items.length });
+  const { scheduleFirstFocus } = useBrowseFocus({
+    wide,
+    root,
+    grid,
+    firstControl: categoryRef,
+    count: items.length,
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -75,7 +95,12 @@ export function MoviesScreen() {
     const generation = ++p.generation;
     p.loadingMore = false;
     try {
-      const page = await api.browse.moviesPage.query({ categoryId: p.categoryId, offset: 0, sort: p.sort.key, ascending: p.sort.ascending });
+      const page = await api.browse.moviesPage.query({
+        categoryId: p.categoryId,
+        offset: 0,
+        sort: p.sort.key,
+        ascending: p.sort.ascending,
+      });
       if (!mounted.current || generation !== p.generation) return;
       p.loadedCount = page.rows.length;
       p.hasMore = page.hasMore;
@@ -94,7 +119,12 @@ export function MoviesScreen() {
     p.loadingMore = true;
     const generation = p.generation;
     try {
-      const page = await api.browse.moviesPage.query({ categoryId: p.categoryId, offset: p.loadedCount, sort: p.sort.key, ascending: p.sort.ascending });
+      const page = await api.browse.moviesPage.query({
+        categoryId: p.categoryId,
+        offset: p.loadedCount,
+        sort: p.sort.key,
+        ascending: p.sort.ascending,
+      });
       if (!mounted.current || generation !== p.generation) return;
       p.loadedCount += page.rows.length;
       p.hasMore = page.hasMore;
@@ -122,7 +152,13 @@ export function MoviesScreen() {
   );
 
   useEffect(() => {
-    const all: Category = { id: ALL_CATEGORY_ID, name: 'ALL', parentId: 0, country: '', displayName: tr('browse.allMovies') };
+    const all: Category = {
+      id: ALL_CATEGORY_ID,
+      name: 'ALL',
+      parentId: 0,
+      country: '',
+      displayName: tr('browse.allMovies'),
+    };
     api.browse.categories
       .query({ kind: 'vod' })
       .then((rows) => {
@@ -159,7 +195,14 @@ export function MoviesScreen() {
 
   const chooseTile = (index: number) => {
     const m = items[index];
-    if (m) void openFromTile(index, () => openTitleDetail(nav, { kind: 'movie', id: m.streamId, title: m.name, rawName: m.name, cover: m.icon || undefined }));
+    if (m)
+      void openTitleDetail(nav, {
+        kind: 'movie',
+        id: m.streamId,
+        title: m.name,
+        rawName: m.name,
+        cover: m.icon || undefined,
+      });
   };
 
   const countText = `${searchText === '' ? totalCount : items.length} movies`;
@@ -202,7 +245,13 @@ export function MoviesScreen() {
           followFocus={wide}
           label={tr('nav.movies')}
           tileLabel={(i) => items[i].name}
-          renderTile={(i, focused) => posterTile({ name: items[i].name, image: items[i].icon, rating: items[i].rating }, focused, placeholder)}
+          renderTile={(i, focused) =>
+            posterTile(
+              { name: items[i].name, image: items[i].icon, rating: items[i].rating },
+              focused,
+              placeholder,
+            )
+          }
           onChoose={chooseTile}
           onNearEnd={() => void loadMoreMovies()}
           onTileKey={(i, key) => {
@@ -211,7 +260,11 @@ export function MoviesScreen() {
             else moveFocusInDirection('left');
             return true;
           }}
-          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label="Loading" /> : undefined}
+          overlay={
+            gridLoading ? (
+              <div className="q-browse-status" role="progressbar" aria-label="Loading" />
+            ) : undefined
+          }
         />
       }
     />

@@ -39,7 +39,10 @@ export function SeriesScreen() {
   const [categoriesLoading, setCategoriesLoading] = useState(true);
   const [selectedId, setSelectedId] = useState<string | undefined>();
   const [gridLoading, setGridLoading] = useState(false);
-  const [categoryRows, setCategoryRows] = useState<{ rows: Series[]; nameOrdered: boolean }>({ rows: [], nameOrdered: false });
+  const [categoryRows, setCategoryRows] = useState<{ rows: Series[]; nameOrdered: boolean }>({
+    rows: [],
+    nameOrdered: false,
+  });
   const [sort, setSort] = useState<SortState>(INITIAL_SORT);
   const [searchText, setSearchText] = useState('');
   const allSeries = useRef<{ rows: Series[]; nameOrdered: boolean } | undefined>(undefined);
@@ -66,7 +69,10 @@ export function SeriesScreen() {
     );
   }, [categoryRows, sort, searchText]);
   const items = useMemo(
-    () => (searchText !== '' && tableMatches.text === searchText ? withTableMatches(matches, tableMatches.rows) : matches),
+    () =>
+      searchText !== '' && tableMatches.text === searchText
+        ? withTableMatches(matches, tableMatches.rows)
+        : matches,
     [matches, searchText, tableMatches],
   );
 
@@ -83,7 +89,13 @@ export function SeriesScreen() {
       .catch(() => {});
   }, [searchText, matchCount]);
 
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: categoryRef, count: items.length });
+  const { scheduleFirstFocus } = useBrowseFocus({
+    wide,
+    root,
+    grid,
+    firstControl: categoryRef,
+    count: items.length,
+  });
 
   const selectSeriesCategory = useCallback(async (c: Category) => {
     const ticket = ++selection.current;
@@ -120,7 +132,13 @@ export function SeriesScreen() {
   }, []);
 
   useEffect(() => {
-    const all: Category = { id: ALL_CATEGORY_ID, name: 'ALL', parentId: 0, country: '', displayName: 'ALL SERIES' };
+    const all: Category = {
+      id: ALL_CATEGORY_ID,
+      name: 'ALL',
+      parentId: 0,
+      country: '',
+      displayName: 'ALL SERIES',
+    };
     api.browse.categories
       .query({ kind: 'series' })
       .then((rows) => {
@@ -135,7 +153,14 @@ export function SeriesScreen() {
 
   const chooseTile = (index: number) => {
     const s = items[index];
-    if (s) void openFromTile(index, () => openTitleDetail(nav, { kind: 'series', id: s.seriesId, title: s.name, rawName: s.name, cover: s.cover || undefined }));
+    if (s)
+      void openTitleDetail(nav, {
+        kind: 'series',
+        id: s.seriesId,
+        title: s.name,
+        rawName: s.name,
+        cover: s.cover || undefined,
+      });
   };
 
   const placeholder = <TvIcon />;
@@ -173,7 +198,13 @@ export function SeriesScreen() {
           followFocus={wide}
           label={tr('nav.series')}
           tileLabel={(i) => items[i].name}
-          renderTile={(i, focused) => posterTile({ name: items[i].name, image: items[i].cover, rating: items[i].rating }, focused, placeholder)}
+          renderTile={(i, focused) =>
+            posterTile(
+              { name: items[i].name, image: items[i].cover, rating: items[i].rating },
+              focused,
+              placeholder,
+            )
+          }
           onChoose={chooseTile}
           onTileKey={(i, key) => {
             if (wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
@@ -181,7 +212,11 @@ export function SeriesScreen() {
             else moveFocusInDirection('left');
             return true;
           }}
-          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label="Loading" /> : undefined}
+          overlay={
+            gridLoading ? (
+              <div className="q-browse-status" role="progressbar" aria-label="Loading" />
+            ) : undefined
+          }
         />
       }
     />

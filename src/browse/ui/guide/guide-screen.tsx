@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { api } from '../../../platform/ui/api-client.js';
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
@@ -8,7 +17,12 @@ import { useFocusContentRequests } from '../../../platform/ui/focus-content-requ
 import { useNavigator, type AppNavigator } from '../../../platform/ui/navigator.js';
 import { TvIcon } from '../../../platform/ui/widgets/icons.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
-import { isProgrammeOnNow, programmeProgress, programmeTimeRangeLabel, type EpgProgramme } from '../../../catalogue/shared/records.js';
+import {
+  isProgrammeOnNow,
+  programmeProgress,
+  programmeTimeRangeLabel,
+  type EpgProgramme,
+} from '../../../catalogue/shared/records.js';
 import type { GuideChannel } from '../../host/guide-api.js';
 import {
   GUIDE_AXIS_HEIGHT,
@@ -32,7 +46,14 @@ import {
   visibleRowRange,
   type GuideWindow,
 } from '../../shared/guide-layout.js';
-import { ArrowBackIcon, BellIcon, BellOutlineIcon, CalendarIcon, ClockIcon, MyLocationIcon } from './guide-icons.js';
+import {
+  ArrowBackIcon,
+  BellIcon,
+  BellOutlineIcon,
+  CalendarIcon,
+  ClockIcon,
+  MyLocationIcon,
+} from './guide-icons.js';
 
 /** Rows built beyond each edge of the visible ones, so the arrow keys find the next programme. */
 const OVERSCAN_ROWS = 4;
@@ -173,9 +194,18 @@ export function GuideScreen() {
   const setProgrammeReminder = (p: EpgProgramme, c: GuideChannel) => {
     const key = guideReminderKey(c.streamId, p.start);
     // Not awaited: the bell and the message do not depend on the scheduling.
-    api.guide.setReminder.mutate({ channelLabel: c.label, streamId: c.streamId, programme: { id: p.id, title: p.title, start: p.start } }).catch(() => undefined);
+    api.guide.setReminder
+      .mutate({
+        channelLabel: c.label,
+        streamId: c.streamId,
+        programme: { id: p.id, title: p.title, start: p.start },
+      })
+      .catch(() => undefined);
     setReminderKeys((keys) => new Set(keys).add(key));
-    setSnack((s) => ({ text: reminderSetText(p.title, programmeTimeRangeLabel(p)), serial: (s?.serial ?? 0) + 1 }));
+    setSnack((s) => ({
+      text: reminderSetText(p.title, programmeTimeRangeLabel(p)),
+      serial: (s?.serial ?? 0) + 1,
+    }));
   };
 
   /** Up and Down stay in the grid; past the built rows they scroll one row, so rows without programmes are passed too. */
@@ -197,7 +227,9 @@ export function GuideScreen() {
 
   /** Down from the header goes into the grid, not to the shell's rail beside it. */
   const onHeaderKey = (key: Parameters<typeof directionOfKey>[0], e: React.KeyboardEvent): boolean =>
-    directionOfKey(key) === 'down' && !!screenRef.current && moveFocusInDirection('down', e.currentTarget as HTMLElement, screenRef.current);
+    directionOfKey(key) === 'down' &&
+    !!screenRef.current &&
+    moveFocusInDirection('down', e.currentTarget as HTMLElement, screenRef.current);
 
   const first = Math.max(0, range.first - OVERSCAN_ROWS);
   const last = Math.min(channels.length - 1, Math.max(range.last, 0) + OVERSCAN_ROWS);
@@ -207,7 +239,15 @@ export function GuideScreen() {
   return (
     <section ref={screenRef} style={styles.screen} aria-label="Program Guide" data-testid="guide-screen">
       <header style={styles.header}>
-        <ActivatableTile focusRef={backRef} onActivate={() => nav.back()} autoFocus={wide} focusLabel="guide-back" ariaLabel="Back" onOtherKey={onHeaderKey} style={styles.headerButton}>
+        <ActivatableTile
+          focusRef={backRef}
+          onActivate={() => nav.back()}
+          autoFocus={wide}
+          focusLabel="guide-back"
+          ariaLabel="Back"
+          onOtherKey={onHeaderKey}
+          style={styles.headerButton}
+        >
           {(focused) => (
             <span style={{ ...styles.iconButton, ...(focused ? styles.focusedButton : null) }}>
               <span className="q-back-glyph">
@@ -221,7 +261,12 @@ export function GuideScreen() {
         </span>
         <h1 style={styles.title}>Program Guide</h1>
         <span style={{ flex: 1 }} />
-        <ActivatableTile onActivate={() => scrollGuideToNow(true)} focusLabel="guide-now" onOtherKey={onHeaderKey} style={styles.headerButton}>
+        <ActivatableTile
+          onActivate={() => scrollGuideToNow(true)}
+          focusLabel="guide-now"
+          onOtherKey={onHeaderKey}
+          style={styles.headerButton}
+        >
           {(focused) => (
             <span style={{ ...styles.nowButton, ...(focused ? styles.focusedButton : null) }}>
               <MyLocationIcon size={18} />
@@ -248,13 +293,23 @@ export function GuideScreen() {
           data-testid="guide-grid"
           data-grid-width={gridWidth}
         >
-          <div style={{ position: 'relative', width: columnWidth + gridWidth, height: GUIDE_AXIS_HEIGHT + channels.length * GUIDE_ROW_HEIGHT }}>
+          <div
+            style={{
+              position: 'relative',
+              width: columnWidth + gridWidth,
+              height: GUIDE_AXIS_HEIGHT + channels.length * GUIDE_ROW_HEIGHT,
+            }}
+          >
             <TimeAxis win={win} columnWidth={columnWidth} />
             <div style={{ height: first * GUIDE_ROW_HEIGHT }} />
             {channels.slice(first, last + 1).map((c, k) => {
               const index = first + k;
               return (
-                <div key={c.streamId + ':' + index} style={{ display: 'flex', height: GUIDE_ROW_HEIGHT }} data-row={index}>
+                <div
+                  key={c.streamId + ':' + index}
+                  style={{ display: 'flex', height: GUIDE_ROW_HEIGHT }}
+                  data-row={index}
+                >
                   <ChannelCell channel={c} width={columnWidth} wide={wide} odd={index % 2 === 1} />
                   <ProgrammeRow
                     win={win}
@@ -270,7 +325,15 @@ export function GuideScreen() {
                 </div>
               );
             })}
-            <div style={{ ...styles.nowLine, left: columnWidth + guideX(win, openedAt), height: channels.length * GUIDE_ROW_HEIGHT }} data-testid="guide-now-line" data-x={guideX(win, openedAt)} />
+            <div
+              style={{
+                ...styles.nowLine,
+                left: columnWidth + guideX(win, openedAt),
+                height: channels.length * GUIDE_ROW_HEIGHT,
+              }}
+              data-testid="guide-now-line"
+              data-x={guideX(win, openedAt)}
+            />
           </div>
         </div>
       )}
@@ -300,9 +363,27 @@ function ChannelCell(props: { channel: GuideChannel; width: number; wide: boolea
   const size = props.wide ? 32 : 24;
   const icon = () => <TvIcon size={size} />;
   return (
-    <div style={{ ...styles.channelCell, width: props.width, minWidth: props.width, background: props.odd ? SHADE_ODD_OPAQUE : SHADE_EVEN_OPAQUE }}>
+    <div
+      style={{
+        ...styles.channelCell,
+        width: props.width,
+        minWidth: props.width,
+        background: props.odd ? SHADE_ODD_OPAQUE : SHADE_EVEN_OPAQUE,
+      }}
+    >
       <span style={{ width: size, height: size, flex: 'none', color: 'var(--text-2)' }}>
-        {props.channel.icon ? <RemoteImage url={props.channel.icon} fit="contain" width={size} height={size} decodeWidth={size * 2} error={icon} /> : icon()}
+        {props.channel.icon ? (
+          <RemoteImage
+            url={props.channel.icon}
+            fit="contain"
+            width={size}
+            height={size}
+            decodeWidth={size * 2}
+            error={icon}
+          />
+        ) : (
+          icon()
+        )}
       </span>
       <span style={styles.channelLabel}>{props.channel.label}</span>
     </div>
@@ -324,9 +405,14 @@ interface ProgrammeRowProps {
 function ProgrammeRow(props: ProgrammeRowProps) {
   const { win, channel } = props;
   const width = guideGridWidth(win);
-  const separators: ReactNode[] = guideSlots(win).map((t) => <div key={t} style={{ ...styles.separator, left: guideX(win, t) }} />);
+  const separators: ReactNode[] = guideSlots(win).map((t) => (
+    <div key={t} style={{ ...styles.separator, left: guideX(win, t) }} />
+  ));
   return (
-    <div style={{ position: 'relative', width, minWidth: width, background: props.odd ? SHADE_ODD : SHADE_EVEN }} data-stream-id={channel.streamId}>
+    <div
+      style={{ position: 'relative', width, minWidth: width, background: props.odd ? SHADE_ODD : SHADE_EVEN }}
+      data-stream-id={channel.streamId}
+    >
       {separators}
       {props.programmes === undefined ? (
         <div style={styles.rowLoading}>Loading...</div>
@@ -334,6 +420,7 @@ function ProgrammeRow(props: ProgrammeRowProps) {
         guideRowCells(win, props.programmes).map((cell, i) => (
           <ProgrammeCell
             key={`${cell.programme.start}:${i}`}
+            focusLabel={`guide-${channel.streamId}-${cell.programme.start}`}
             programme={cell.programme}
             left={cell.left}
             width={cell.width}
@@ -350,6 +437,7 @@ function ProgrammeRow(props: ProgrammeRowProps) {
 }
 
 function ProgrammeCell(props: {
+  focusLabel: string;
   programme: EpgProgramme;
   left: number;
   width: number;
@@ -369,18 +457,31 @@ function ProgrammeCell(props: {
       focusRef={ref}
       onActivate={() => props.onOpen(p)}
       onOtherKey={(key) => props.onKey(key, ref.current)}
+      focusLabel={props.focusLabel}
       ariaLabel={untitled(p)}
-      style={{ position: 'absolute', left: props.left, width: props.width, top: GUIDE_CELL_TOP, height: GUIDE_CELL_HEIGHT }}
+      style={{
+        position: 'absolute',
+        left: props.left,
+        width: props.width,
+        top: GUIDE_CELL_TOP,
+        height: GUIDE_CELL_HEIGHT,
+      }}
     >
       {(focused) => (
         <div
-          style={{ ...styles.cell, ...(onNow ? styles.cellOnNow : null), ...(focused ? styles.cellFocused : null) }}
+          style={{
+            ...styles.cell,
+            ...(onNow ? styles.cellOnNow : null),
+            ...(focused ? styles.cellFocused : null),
+          }}
           data-testid="guide-cell"
           data-start={p.start}
           data-on-now={onNow ? '' : undefined}
         >
           <div style={styles.cellText}>
-            <div style={{ ...styles.cellTitle, ...(onNow ? styles.cellTitleOnNow : null) }}>{untitled(p)}</div>
+            <div style={{ ...styles.cellTitle, ...(onNow ? styles.cellTitleOnNow : null) }}>
+              {untitled(p)}
+            </div>
             <div style={styles.cellTime}>{programmeTimeRangeLabel(p)}</div>
             {onNow && <ProgressBar value={programmeProgress(p, props.now)} height={2} />}
           </div>
@@ -408,7 +509,16 @@ function ProgrammeCell(props: {
 
 function ProgressBar(props: { value: number; height: number }) {
   return (
-    <div style={{ height: props.height, background: 'var(--outline)', borderRadius: props.height, overflow: 'hidden' }} role="progressbar" aria-valuenow={Math.round(props.value * 100)}>
+    <div
+      style={{
+        height: props.height,
+        background: 'var(--outline)',
+        borderRadius: props.height,
+        overflow: 'hidden',
+      }}
+      role="progressbar"
+      aria-valuenow={Math.round(props.value * 100)}
+    >
       <div style={{ width: `${props.value * 100}%`, height: '100%', background: 'var(--accent)' }} />
     </div>
   );
@@ -423,7 +533,13 @@ function openProgrammeDialog(nav: AppNavigator, p: EpgProgramme): void {
       const onNow = isProgrammeOnNow(p, now);
       return (
         <div className="q-dialog-scrim">
-          <div className="q-dialog" role="dialog" aria-modal="true" aria-labelledby="guide-dialog-title" data-testid="guide-dialog">
+          <div
+            className="q-dialog"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby="guide-dialog-title"
+            data-testid="guide-dialog"
+          >
             <h2 id="guide-dialog-title">{untitled(p)}</h2>
             <div style={styles.dialogTime}>
               <ClockIcon size={18} />
@@ -459,32 +575,170 @@ const styles = {
   screen: { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' },
   header: { display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', flex: 'none' },
   headerButton: { borderRadius: 10 },
-  iconButton: { display: 'flex', padding: 8, borderRadius: 10, borderWidth: 1.5, borderStyle: 'solid', borderColor: 'transparent' },
-  nowButton: { display: 'flex', alignItems: 'center', gap: 6, padding: '8px 14px', borderRadius: 10, borderWidth: 1.5, borderStyle: 'solid', borderColor: 'var(--outline)', fontSize: 14, fontWeight: 600 },
+  iconButton: {
+    display: 'flex',
+    padding: 8,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderStyle: 'solid',
+    borderColor: 'transparent',
+  },
+  nowButton: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    padding: '8px 14px',
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderStyle: 'solid',
+    borderColor: 'var(--outline)',
+    fontSize: 14,
+    fontWeight: 600,
+  },
   focusedButton: { borderColor: 'var(--accent)', background: 'rgba(0, 229, 255, 0.12)' },
   headerIcon: { display: 'flex', color: 'var(--accent)' },
   title: { margin: 0, fontSize: 20, fontWeight: 600 },
   divider: { height: 1, background: 'var(--outline)', flex: 'none' },
-  centre: { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'var(--text-2)' },
+  centre: {
+    flex: 1,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: 'var(--text-2)',
+  },
   scroller: { flex: 1, minHeight: 0, overflow: 'auto', overscrollBehavior: 'contain', position: 'relative' },
-  axis: { position: 'sticky', top: 0, zIndex: 3, display: 'flex', height: GUIDE_AXIS_HEIGHT, background: 'var(--page)', borderBottom: '1px solid var(--outline)', boxSizing: 'border-box' },
-  corner: { position: 'sticky', left: 0, zIndex: 4, display: 'flex', alignItems: 'center', paddingLeft: 12, boxSizing: 'border-box', background: 'var(--page)', color: 'var(--text-2)', fontSize: 13, fontWeight: 600 },
-  slotLabel: { width: GUIDE_SLOT_WIDTH, minWidth: GUIDE_SLOT_WIDTH, boxSizing: 'border-box', paddingLeft: 8, display: 'flex', alignItems: 'center', color: 'var(--text-2)', fontSize: 13 },
-  channelCell: { position: 'sticky', left: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', boxSizing: 'border-box', borderRight: '1px solid var(--outline)' },
-  channelLabel: { fontSize: 13, lineHeight: '16px', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere' },
+  axis: {
+    position: 'sticky',
+    top: 0,
+    zIndex: 3,
+    display: 'flex',
+    height: GUIDE_AXIS_HEIGHT,
+    background: 'var(--page)',
+    borderBottom: '1px solid var(--outline)',
+    boxSizing: 'border-box',
+  },
+  corner: {
+    position: 'sticky',
+    left: 0,
+    zIndex: 4,
+    display: 'flex',
+    alignItems: 'center',
+    paddingLeft: 12,
+    boxSizing: 'border-box',
+    background: 'var(--page)',
+    color: 'var(--text-2)',
+    fontSize: 13,
+    fontWeight: 600,
+  },
+  slotLabel: {
+    width: GUIDE_SLOT_WIDTH,
+    minWidth: GUIDE_SLOT_WIDTH,
+    boxSizing: 'border-box',
+    paddingLeft: 8,
+    display: 'flex',
+    alignItems: 'center',
+    color: 'var(--text-2)',
+    fontSize: 13,
+  },
+  channelCell: {
+    position: 'sticky',
+    left: 0,
+    zIndex: 2,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    padding: '0 8px',
+    boxSizing: 'border-box',
+    borderRight: '1px solid var(--outline)',
+  },
+  channelLabel: {
+    fontSize: 13,
+    lineHeight: '16px',
+    overflow: 'hidden',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflowWrap: 'anywhere',
+  },
   separator: { position: 'absolute', top: 0, bottom: 0, width: 1, background: 'rgba(255, 255, 255, 0.05)' },
-  rowLoading: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'var(--text-muted)', fontSize: 13 },
-  cell: { display: 'flex', alignItems: 'center', height: '100%', boxSizing: 'border-box', padding: '0 6px', borderRadius: 6, background: 'var(--surface)', borderWidth: 1, borderStyle: 'solid', borderColor: 'var(--outline)', overflow: 'hidden' },
+  rowLoading: {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: 'var(--text-muted)',
+    fontSize: 13,
+  },
+  cell: {
+    display: 'flex',
+    alignItems: 'center',
+    height: '100%',
+    boxSizing: 'border-box',
+    padding: '0 6px',
+    borderRadius: 6,
+    background: 'var(--surface)',
+    borderWidth: 1,
+    borderStyle: 'solid',
+    borderColor: 'var(--outline)',
+    overflow: 'hidden',
+  },
   cellOnNow: { background: 'rgba(0, 229, 255, 0.1)', borderColor: 'rgba(0, 229, 255, 0.55)' },
   cellFocused: { borderColor: '#fff', boxShadow: '0 0 0 1.5px #fff inset' },
   cellText: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
-  cellTitle: { fontSize: 13, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  cellTitle: {
+    fontSize: 13,
+    fontWeight: 500,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
   cellTitleOnNow: { color: 'var(--accent)', fontWeight: 700 },
-  cellTime: { fontSize: 11, color: 'var(--text-2)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  cellTime: {
+    fontSize: 11,
+    color: 'var(--text-2)',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
   bell: { display: 'flex', flex: 'none', marginLeft: 4, cursor: 'pointer' },
-  nowLine: { position: 'absolute', top: GUIDE_AXIS_HEIGHT, width: 2, zIndex: 1, background: 'var(--accent-2, #ff4c6b)', pointerEvents: 'none' },
-  snack: { position: 'absolute', left: '50%', bottom: 24, transform: 'translateX(-50%)', margin: 0, padding: '12px 20px', borderRadius: 10, background: '#23233f', color: 'var(--text)', fontSize: 14, zIndex: 10, maxWidth: '90%' },
+  nowLine: {
+    position: 'absolute',
+    top: GUIDE_AXIS_HEIGHT,
+    width: 2,
+    zIndex: 1,
+    background: 'var(--accent-2, #ff4c6b)',
+    pointerEvents: 'none',
+  },
+  snack: {
+    position: 'absolute',
+    left: '50%',
+    bottom: 24,
+    transform: 'translateX(-50%)',
+    margin: 0,
+    padding: '12px 20px',
+    borderRadius: 10,
+    background: '#23233f',
+    color: 'var(--text)',
+    fontSize: 14,
+    zIndex: 10,
+    maxWidth: '90%',
+  },
   dialogTime: { display: 'flex', alignItems: 'center', gap: 8, color: 'var(--text-2)' },
-  liveBadge: { marginLeft: 4, padding: '2px 8px', borderRadius: 6, background: 'var(--accent-2, #ff4c6b)', color: '#fff', fontSize: 11, fontWeight: 700 },
-  description: { margin: '16px 0 0', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 8, WebkitBoxOrient: 'vertical' },
+  liveBadge: {
+    marginLeft: 4,
+    padding: '2px 8px',
+    borderRadius: 6,
+    background: 'var(--accent-2, #ff4c6b)',
+    color: '#fff',
+    fontSize: 11,
+    fontWeight: 700,
+  },
+  description: {
+    margin: '16px 0 0',
+    overflow: 'hidden',
+    display: '-webkit-box',
+    WebkitLineClamp: 8,
+    WebkitBoxOrient: 'vertical',
+  },
 } satisfies Record<string, CSSProperties>;

@@ -8,17 +8,30 @@ import { normaliseWithReplacements } from '../../../catalogue/shared/title-norma
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
 import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
 import { isPressKey, logicalKeyOf } from '../../../platform/ui/focus/keys.js';
-import { CalendarDayIcon, LiveTvIcon, MovieIcon, PlayIcon, SearchIcon, SettingsIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
+import {
+  CalendarDayIcon,
+  LiveTvIcon,
+  MovieIcon,
+  PlayIcon,
+  SearchIcon,
+  SettingsIcon,
+  TvIcon,
+} from '../../../platform/ui/widgets/icons.js';
 import { POSTER_DECODE_WIDTH } from '../../../platform/ui/widgets/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { HeroPreview } from '../../shared/home-rows.js';
 
-/** The label of the node focus recovery targets: the hero button (wide) or the first quick tile (narrow). */
+/** The Home page's entry, where its focus falls back to: the hero button (wide) or the first quick tile (narrow). */
 export const HOME_ENTRY_LABEL = 'home-live-tv';
 
 function IconButton(props: { label: string; icon: ReactNode; onPress(): void; focusLabel: string }) {
   return (
-    <ActivatableTile className="q-home-iconbtn" ariaLabel={props.label} focusLabel={props.focusLabel} onActivate={props.onPress}>
+    <ActivatableTile
+      className="q-home-iconbtn"
+      ariaLabel={props.label}
+      focusLabel={props.focusLabel}
+      onActivate={props.onPress}
+    >
       {() => props.icon}
     </ActivatableTile>
   );
@@ -64,7 +77,12 @@ export function HomeTopBar(props: TopBarProps) {
         onPress={props.onRefresh}
         focusLabel="home-refresh"
       />
-      <IconButton label="Settings" icon={<SettingsIcon />} onPress={props.onSettings} focusLabel="home-settings" />
+      <IconButton
+        label="Settings"
+        icon={<SettingsIcon />}
+        onPress={props.onSettings}
+        focusLabel="home-settings"
+      />
     </div>
   );
 }
@@ -94,9 +112,12 @@ export function HomeHero(props: HeroProps) {
           className="q-home-hero-button"
           focusRef={props.entryRef}
           focusLabel={HOME_ENTRY_LABEL}
+          focusEntry
           onActivate={props.onPress}
           // The button alone says nothing: focus coming back to it (Back from a tab, Up from the rows) shows the whole hero.
-          onFocused={() => props.entryRef.current?.closest('.q-home-hero')?.scrollIntoView?.({ block: 'end' })}
+          onFocused={() =>
+            props.entryRef.current?.closest('.q-home-hero')?.scrollIntoView?.({ block: 'end' })
+          }
         >
           {() =>
             props.hasAction ? (
@@ -117,7 +138,13 @@ export function HomeHero(props: HeroProps) {
 
 export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose(): void }) {
   return (
-    <FocusCard className="q-home-resume" radius={14} onPress={props.onPlay} focusLabel="home-resume-channel" ariaLabel={`Resume Channel ${props.name}`}>
+    <FocusCard
+      className="q-home-resume"
+      radius={14}
+      onPress={props.onPlay}
+      focusLabel="home-resume-channel"
+      ariaLabel={`Resume Channel ${props.name}`}
+    >
       <span className="q-home-resume-icon">
         <PlayIcon />
       </span>
@@ -150,7 +177,11 @@ const QUICK_TILES = [
   { label: 'Search', tab: -1, icon: <SearchIcon /> },
 ] as const;
 
-export function QuickNavRow(props: { entryRef: RefObject<HTMLDivElement | null>; onTab(tab: number): void; onSearch(): void }) {
+export function QuickNavRow(props: {
+  entryRef: RefObject<HTMLDivElement | null>;
+  onTab(tab: number): void;
+  onSearch(): void;
+}) {
   return (
     <div className="q-home-quick" role="list" aria-label="Quick navigation">
       {QUICK_TILES.map((t, i) => (
@@ -159,6 +190,7 @@ export function QuickNavRow(props: { entryRef: RefObject<HTMLDivElement | null>;
           className="q-home-quick-tile"
           focusRef={i === 0 ? props.entryRef : undefined}
           focusLabel={i === 0 ? HOME_ENTRY_LABEL : undefined}
+          focusEntry={i === 0}
           ariaLabel={t.label}
           onActivate={() => (t.tab < 0 ? props.onSearch() : props.onTab(t.tab))}
         >

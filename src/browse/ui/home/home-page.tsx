@@ -2,7 +2,7 @@
  * The Home tab: top bar, hero (wide), the resume-channel offer, continue watching, favourites, the
  * quick navigation row (narrow), the loading block and status line, then the movie, series and
  * live rows. Every page opens over the shell; when it closes the personal lists are read again
- * and focus goes back to the card that opened it.
+ * and the navigator gives the focus back to the card that opened it (the entry when it is gone).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HomePersonalView, HomeSettingsView } from '../../host/home-service.js';
@@ -21,13 +21,13 @@ import {
 } from '../../shared/home-rows.js';
 import { tr } from '../../../platform/shared/i18n.js';
 import { api } from '../../../platform/ui/api-client.js';
-import { focusableElements, focusedElement, focusElement } from '../../../platform/ui/focus/directional.js';
+import { focusableElements, focusElement } from '../../../platform/ui/focus/directional.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
 import type { ShellPageContext } from '../../../app/ui/shell/shell-pages.js';
 import { useUiLocale } from '../../../platform/ui/use-locale.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
 import { openTitleDetail } from '../detail/open-detail.js';
-import { HOME_ENTRY_LABEL, HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
+import { HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
 import {
   chooseContinueWatchingAction,
   confirmContinueWatchingRemoval,
@@ -46,9 +46,6 @@ import {
 } from './home-rows.js';
 import { HomeStyles } from './home-styles.js';
 
-/** The second look for focus after a page closed, once the lists have been read again. */
-export const REFOCUS_RETRY_MS = 500;
-
 const FireIcon = () => (
   <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
     <path d="M13.5.67s.74 2.65.74 4.8c0 2.06-1.35 3.73-3.41 3.73-2.07 0-3.63-1.67-3.63-3.73l.03-.36C5.21 7.51 4 10.62 4 14c0 4.42 3.58 8 8 8s8-3.58 8-8C20 8.61 17.41 3.8 13.5.67zM11.71 19c-1.78 0-3.22-1.4-3.22-3.14 0-1.62 1.05-2.76 2.81-3.12 1.77-.36 3.6-1.21 4.62-2.58.39 1.29.59 2.65.59 4.04 0 2.65-2.15 4.8-4.8 4.8z" />
@@ -64,23 +61,6 @@ const StackIcon = () => (
     <path d="M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H8V4h12v12z" />
   </svg>
 );
-
-/**
- * Focus goes back to the card with the label, else to the entry, unless the page is not on screen
- * (another tab, a page over it) or a control on screen holds the focus already.
- */
-export function restoreHomeFocus(
-  root: HTMLElement | null,
-  label: string | undefined,
-  entry: HTMLElement | null,
-): void {
-  if (!root?.isConnected || root.closest('[inert], [hidden]')) return;
-  const held = focusedElement();
-  if (held && held.isConnected && !held.closest('[inert], [hidden]')) return;
-  const card = label ? focusableElements(root).find((el) => el.dataset.focusLabel === label) : undefined;
-  const target = card ?? entry;
-  if (target?.isConnected) focusElement(target);
-}
 
 interface Hero {
   preview: HeroPreview;
@@ -137,20 +117,8 @@ export function HomePage(props: ShellPageContext) {
     }
   }, [setHeroPreview]);
 
-  const restoreFocus = useCallback(
-    (label?: string) => {
-      const check = () => {
-        if (mounted.current) restoreHomeFocus(rootRef.current, label, homeEntryRef.current);
-      };
-      requestAnimationFrame(check);
-      setTimeout(check, REFOCUS_RETRY_MS);
-    },
-    [homeEntryRef],
-  );
-
   // The catalogue rows and status as the host publishes them; a personal-list change reads them again.
   const personalVersion = useRef(-1);
-  const focusRequest = useRef(0);
   useEffect(() => {
     const sub = api.home.state.subscribe(undefined, {
       onData: (v) => {
@@ -160,14 +128,10 @@ export function HomePage(props: ShellPageContext) {
           personalVersion.current = v.personalVersion;
           void loadPersonal();
         }
-        if (v.focusRequest !== focusRequest.current) {
-          focusRequest.current = v.focusRequest;
-          restoreFocus();
-        }
       },
     });
     return () => sub.unsubscribe();
-  }, [loadPersonal, restoreFocus]);
+  }, [loadPersonal]);
 
   // The page stays built under pages pushed over the shell and, in the wide layout, while other
   // tabs show; whenever it comes back into view the personal lists are read again, since a page
@@ -189,12 +153,11 @@ export function HomePage(props: ShellPageContext) {
     return () => observer.disconnect();
   }, [loadPersonal]);
 
-  // The offer may hold the focus when it goes: the home entry takes it rather than nothing.
+  // The offer may hold the focus when it goes: the navigator gives it to the home entry.
   const hideResumeCard = useCallback(() => {
     if (!mounted.current) return;
     setResumeShown(false);
-    restoreFocus();
-  }, [restoreFocus]);
+  }, []);
 
   // The start-up settings: the channel offer comes once and goes after a few seconds.
   useEffect(() => {
@@ -210,9 +173,8 @@ export function HomePage(props: ShellPageContext) {
       },
       () => undefined,
     );
-    restoreFocus();
     return () => clearTimeout(timer);
-  }, [restoreFocus, hideResumeCard]);
+  }, [hideResumeCard]);
 
   // The host's short messages ("Playlist refreshed.") show in the snack bar.
   const message = state?.message ?? '';
@@ -220,54 +182,47 @@ export function HomePage(props: ShellPageContext) {
     if (message) showSnack(message, REFRESHED_SNACK_MS);
   }, [message, showSnack]);
 
+  // The lists are read again as the page comes back into view (above).
   const openItem = useCallback(
-    async (open: HomeOpen, label?: string) => {
+    async (open: HomeOpen) => {
       if (!open) return;
       if (open.kind === 'play') await openPlayer(nav, open.request);
       else await openTitleDetail(nav, open.ref);
-      // The lists are read again as the page comes back into view (above).
-      restoreFocus(label);
     },
-    [nav, restoreFocus],
+    [nav],
   );
 
   const openSearch = () => {
     props.openSearch();
   };
 
-  const removeWithUndo = async (card: ContinueCard, label: string) => {
+  // Focus comes back to the card through the navigator, and to the entry once the card is gone.
+  const removeWithUndo = async (card: ContinueCard) => {
     const yes = await confirmContinueWatchingRemoval(nav, card.displayTitle);
-    if (!yes || !mounted.current) return restoreFocus(label);
+    if (!yes || !mounted.current) return;
     try {
       const removed = await api.home.removeContinueWatching.mutate({ key: card.key });
-      restoreFocus();
       if (!removed) return;
       showSnack(`Removed "${removed.title}" from Continue Watching`, UNDO_SNACK_MS, {
         label: 'UNDO',
         run: () => void api.home.undoRemoveContinueWatching.mutate({ key: card.key }).catch(() => undefined),
       });
     } catch {
-      restoreFocus(label);
+      // The card stays.
     }
   };
 
-  const showActions = async (card: ContinueCard, label: string) => {
+  const showActions = async (card: ContinueCard) => {
     const action = await chooseContinueWatchingAction(nav, card.displayTitle);
-    if (action === 'resume' && card.resume) return openItem({ kind: 'play', request: card.resume }, label);
-    if (action === 'start' && card.fromStart)
-      return openItem({ kind: 'play', request: card.fromStart }, label);
-    if (action === 'remove') {
+    if (action === 'resume' && card.resume) return openItem({ kind: 'play', request: card.resume });
+    if (action === 'start' && card.fromStart) return openItem({ kind: 'play', request: card.fromStart });
+    if (action === 'remove')
       await api.home.removeContinueWatching.mutate({ key: card.key }).catch(() => undefined);
-      restoreFocus();
-      return;
-    }
-    restoreFocus(label);
   };
 
   const clearContinueWatching = () => {
     setPersonal((p) => (p ? { ...p, continueWatching: [] } : p));
     void api.home.clearContinueWatching.mutate().catch(() => undefined);
-    restoreFocus();
   };
 
   const refresh = () => {
@@ -283,7 +238,7 @@ export function HomePage(props: ShellPageContext) {
 
   const onHeroPress = () => {
     const h = heroRef.current;
-    if (h?.open) return void openItem(h.open, HOME_ENTRY_LABEL);
+    if (h?.open) return void openItem(h.open);
     // Without a preview the button leads into the rows.
     const root = rootRef.current;
     const button = homeEntryRef.current;
@@ -371,14 +326,14 @@ export function HomePage(props: ShellPageContext) {
               cards={cw}
               size={CONTINUE_ROW[size]}
               label={tr('home.continueWatching')}
-              onOpen={(c, label) => void openItem(c.open, label)}
+              onOpen={(c) => void openItem(c.open)}
               onFocused={
                 wide
                   ? (c) => setHeroPreview({ title: c.title, reason: c.reason, image: c.icon }, c.open)
                   : undefined
               }
-              onMore={(c, label) => void showActions(c, label)}
-              onRemove={(c, label) => void removeWithUndo(c, label)}
+              onMore={(c) => void showActions(c)}
+              onRemove={(c) => void removeWithUndo(c)}
             />
           </section>
         );
@@ -394,7 +349,7 @@ export function HomePage(props: ShellPageContext) {
                 cards={favourites}
                 size={TILE_ROW[size]}
                 label={tr('browse.favorites')}
-                onOpen={(c, label) => void openItem(c.open, label)}
+                onOpen={(c) => void openItem(c.open)}
               />
             )}
           </section>
@@ -433,7 +388,7 @@ export function HomePage(props: ShellPageContext) {
               cards={movies}
               size={POSTER_ROW[size]}
               label={tr(state!.movies.titleKey)}
-              onOpen={(c, label) => void openItem(c.open, label)}
+              onOpen={(c) => void openItem(c.open)}
               onFocused={wide ? (c) => setHeroPreview(c.hero, c.open) : undefined}
             />
           </section>
@@ -451,7 +406,7 @@ export function HomePage(props: ShellPageContext) {
               cards={series}
               size={POSTER_ROW[size]}
               label={tr(state!.series.titleKey)}
-              onOpen={(c, label) => void openItem(c.open, label)}
+              onOpen={(c) => void openItem(c.open)}
               onFocused={wide ? (c) => setHeroPreview(c.hero, c.open) : undefined}
             />
           </section>
@@ -469,7 +424,7 @@ export function HomePage(props: ShellPageContext) {
               cards={live}
               size={TILE_ROW[size]}
               label={tr(state!.live.titleKey)}
-              onOpen={(c, label) => void openItem(c.open, label)}
+              onOpen={(c) => void openItem(c.open)}
               onFocused={wide ? (c) => c.hero && setHeroPreview(c.hero, c.open) : undefined}
             />
           </section>

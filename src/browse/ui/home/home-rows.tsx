@@ -116,7 +116,7 @@ function HomeCard(props: {
 }
 
 export interface CardEvents<T> {
-  onOpen(card: T, label: string): void;
+  onOpen(card: T): void;
   /** Wide layout only: the card took focus. */
   onFocused?(card: T): void;
 }
@@ -142,7 +142,7 @@ export function PosterCardRow(
             label={label}
             title={c.title}
             size={props.size}
-            onPress={() => props.onOpen(c, label)}
+            onPress={() => props.onOpen(c)}
             onFocused={() => props.onFocused?.(c)}
           >
             <div className="q-home-poster-image">
@@ -192,7 +192,7 @@ export function TileCardRow(
             label={label}
             title={c.title}
             size={props.size}
-            onPress={() => props.onOpen(c, label)}
+            onPress={() => props.onOpen(c)}
             onFocused={() => props.onFocused?.(c)}
           >
             <span className="q-home-tile-logo">
@@ -221,8 +221,8 @@ export function ContinueWatchingRow(
     cards: readonly ContinueCard[];
     size: RowSize;
     label: string;
-    onMore(card: ContinueCard, label: string): void;
-    onRemove(card: ContinueCard, label: string): void;
+    onMore(card: ContinueCard): void;
+    onRemove(card: ContinueCard): void;
   } & CardEvents<ContinueCard>,
 ) {
   return (
@@ -237,15 +237,15 @@ export function ContinueWatchingRow(
             label={label}
             title={c.displayTitle}
             size={props.size}
-            onPress={() => props.onOpen(c, label)}
-            onLongPress={() => props.onRemove(c, label)}
+            onPress={() => props.onOpen(c)}
+            onLongPress={() => props.onRemove(c)}
             onFocused={() => props.onFocused?.(c)}
           >
             <div className="q-home-cw-bg">
               {c.icon && <RemoteImage url={c.icon} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} />}
             </div>
             <div className="q-home-cw-shade" />
-            <MoreButton label={`More: ${c.displayTitle}`} onPress={() => props.onMore(c, label)} />
+            <MoreButton label={`More: ${c.displayTitle}`} onPress={() => props.onMore(c)} />
             <div className="q-home-cw-text">
               <span className="q-home-cw-play">
                 <PlayIcon size={18} />

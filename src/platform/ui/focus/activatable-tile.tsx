@@ -21,6 +21,8 @@ export interface ActivatableTileProps {
   style?: CSSProperties;
   focusLabel?: string;
   ariaLabel?: string;
+  /** The control its page's focus falls back to when the one that held it is gone. */
+  focusEntry?: boolean;
 }
 
 /** A tile that activates on Select, Enter, Numpad Enter or Game Button A, and owns every event of those keys. */
@@ -38,6 +40,7 @@ export function ActivatableTile(props: ActivatableTileProps) {
     onKey: props.onOtherKey,
     onFocusChange: (f) => f && props.onFocused?.(),
     autoFocus: props.autoFocus,
+    focusEntry: props.focusEntry,
   });
   return (
     <div

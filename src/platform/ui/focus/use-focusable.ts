@@ -47,6 +47,8 @@ export interface FocusableOptions<T extends HTMLElement> {
   autoFocus?: boolean;
   /** The control brings itself into view when focused (focus moves leave its scrolling alone). */
   placesItself?: boolean;
+  /** The control its scope's focus falls back to when the one that held it is gone. */
+  focusEntry?: boolean;
 }
 
 export type FocusableProps<T extends HTMLElement> = HTMLAttributes<T> & {
@@ -54,6 +56,7 @@ export type FocusableProps<T extends HTMLElement> = HTMLAttributes<T> & {
   'data-focus-label'?: string;
   'data-focused'?: string;
   'data-focus-scrolls'?: string;
+  'data-focus-entry'?: string;
 };
 
 function isOk(keys: OkKeys, key: LogicalKey | undefined): boolean {
@@ -162,6 +165,7 @@ export function useFocusable<T extends HTMLElement = HTMLDivElement>(
     'data-focus-label': o.focusLabel,
     'data-focused': focused ? '' : undefined,
     'data-focus-scrolls': o.placesItself ? '' : undefined,
+    'data-focus-entry': o.focusEntry ? '' : undefined,
     onKeyDown: onKey,
     onKeyUp: onKey,
     onFocus: (e) => {
