@@ -31,6 +31,8 @@ interface Control {
   key?: string;
   box: string;
   entry?: boolean;
+  /** Drawn in a scrolling list that builds only the controls near its visible part. */
+  inList?: boolean;
 }
 
 /** The root's controls, changed by the tests as a screen's data or layout would change them. */
@@ -38,18 +40,23 @@ let setControls: (c: Control[]) => void = () => {};
 function Screen(props: { initial: Control[] }) {
   const [controls, set] = useState(props.initial);
   setControls = set;
+  const button = (c: Control) => (
+    <button
+      key={c.key ?? c.label}
+      data-focus-label={c.label}
+      data-box={c.box}
+      data-focus-entry={c.entry ? '' : undefined}
+    >
+      {c.label}
+    </button>
+  );
   return (
     <>
-      {controls.map((c) => (
-        <button
-          key={c.key ?? c.label}
-          data-focus-label={c.label}
-          data-box={c.box}
-          data-focus-entry={c.entry ? '' : undefined}
-        >
-          {c.label}
-        </button>
-      ))}
+      {controls.filter((c) => !c.inList).map(button)}
+      {/* A layout switch builds the list itself anew too. */}
+      <div key={controls.find((c) => c.inList)?.key ?? 'list'} data-focus-virtual="">
+        {controls.filter((c) => c.inList).map(button)}
+      </div>
     </>
   );
 }
@@ -67,7 +74,10 @@ function mount(initial: Control[], outside?: ReactNode) {
   return nav;
 }
 
-const focused = () => (document.activeElement as HTMLElement | null)?.dataset.focusLabel;
+const focused = () =>
+  document.activeElement === document.body
+    ? 'BODY'
+    : (document.activeElement as HTMLElement | null)?.dataset.focusLabel;
 const control = (label: string) => document.querySelector<HTMLElement>(`[data-focus-label="${label}"]`)!;
 /** Lets the navigator see what changed (it looks once the change is in place). */
 const settled = () => act(async () => {});
@@ -79,6 +89,8 @@ const HOME: Control[] = [
   { label: 'card-2', box: '120 100 100 100' },
   { label: 'card-3', box: '240 100 100 100' },
 ];
+
+const LIST: Control[] = [HOME[0], ...HOME.slice(1).map((c) => ({ ...c, inList: true }))];
 
 describe('a dialog or page closing gives the focus back', () => {
   it.each<[string, Control[], string, Control[] | undefined, string | undefined]>([
@@ -160,6 +172,14 @@ describe('the screen on top keeps a focused control', () => {
       'entry',
     ],
     ['without an entry it goes to the nearest control', HOME.slice(1), 'card-1', HOME.slice(2), 'card-2'],
+    ['a tile a list dropped as it was scrolled away lets it go', LIST, 'card-1', LIST.slice(2), 'BODY'],
+    [
+      'a list built anew (a layout switch) gives it to the same tile',
+      LIST,
+      'card-1',
+      LIST.map((c) => ({ ...c, key: `narrow-${c.label}` })),
+      'card-1',
+    ],
     [
       'a change elsewhere leaves it where it is',
       HOME,
@@ -181,7 +201,7 @@ describe('the screen on top keeps a focused control', () => {
     act(() => control('card-1').blur());
     act(() => setControls(HOME.slice(0, 3)));
     await settled();
-    expect(focused()).toBeUndefined();
+    expect(focused()).toBe('BODY');
     act(() => control('banner-ok').focus());
     // The control the screen remembers goes too.
     act(() => setControls(HOME.slice(0, 1)));

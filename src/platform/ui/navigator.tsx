@@ -207,7 +207,8 @@ function Layer(props: { kind: 'root' | Route['kind']; top: boolean; covered: boo
       childList: true,
       subtree: true,
       attributes: true,
-      attributeFilter: ['hidden', 'inert', 'disabled'],
+      // A control that is only disabled for a while (a button while its work runs) is not gone.
+      attributeFilter: ['hidden', 'inert'],
     });
     return () => observer.disconnect();
   }, [isRoot]);

@@ -283,6 +283,8 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
       role="grid"
       aria-label={props.label}
       data-testid="browse-grid"
+      // Tiles scrolled away are dropped: a focus they held is let go, not taken back.
+      data-focus-virtual=""
       data-count={props.count}
       onScroll={(e) => {
         const el = e.currentTarget;

@@ -291,6 +291,8 @@ export function GuideScreen() {
           // position are placed from the left, and a right-to-left page would mirror only the axis.
           dir="ltr"
           data-testid="guide-grid"
+          // Rows scrolled away are dropped: a focus they held is let go, not taken back.
+          data-focus-virtual=""
           data-grid-width={gridWidth}
         >
           <div

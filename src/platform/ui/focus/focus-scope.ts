@@ -15,6 +15,11 @@ export interface FocusMemory {
   el: HTMLElement;
   label: string | undefined;
   rect: Rect;
+  /**
+   * The scrolling list that builds only the controls near its visible part (marked
+   * data-focus-virtual), when the control is one of them.
+   */
+  list: HTMLElement | null;
 }
 
 /** Whether the element is on screen and within reach: attached, not in a hidden or inert part. */
@@ -29,6 +34,7 @@ export function rememberFocus(el: HTMLElement): FocusMemory {
     el,
     label: el.closest<HTMLElement>('[data-focus-label]')?.dataset.focusLabel,
     rect: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+    list: el.closest<HTMLElement>('[data-focus-virtual]'),
   };
 }
 
@@ -92,15 +98,18 @@ export function focusTargetOf(
  * Whether a scope on top has lost its focus: the focused control went hidden or away, or nothing
  * holds focus while the remembered control is gone too (a focus let go on purpose, by a click on
  * an empty spot or a field left with the arrows, stays let go). Focus outside the scope (the
- * notification banner) is not the scope's.
+ * notification banner) is not the scope's. A control that a list dropped as the user scrolled it
+ * away (with a wheel or a finger) is let go too: taking the focus back would scroll the list back.
  */
 export function hasLostFocus(scope: HTMLElement, memory: FocusMemory | undefined): boolean {
   const active = focusedElement();
   if (active?.isConnected) {
     if (!scope.contains(active)) return false;
-    return !isShown(active);
+    if (isShown(active)) return false;
   }
-  return !memory || !isShown(memory.el) || !scope.contains(memory.el);
+  if (!memory) return true;
+  if (isShown(memory.el) && scope.contains(memory.el)) return !!active;
+  return !(memory.list && !memory.el.isConnected && isShown(memory.list));
 }
 
 /** Gives the scope's focus back (see `focusTargetOf`); true when a control took it. */

@@ -111,6 +111,8 @@ export function PosterRow(props: PosterRowProps) {
       <div
         ref={scroller}
         className="q-poster-row-list"
+        // Tiles scrolled away are dropped: a focus they held is let go, not taken back.
+        data-focus-virtual=""
         style={{ height: heights.list, scrollPaddingInline: sideInset }}
       >
         <div className="q-poster-row-track" style={{ width: trackWidth, height: heights.tile }}>
