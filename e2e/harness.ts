@@ -214,3 +214,42 @@ export function screenshotPath(name: string): string {
   fs.mkdirSync(dir, { recursive: true });
   return path.join(dir, `${name}.png`);
 }
+
+/** The control that holds the focus, as every browser test reads it. */
+export interface FocusedControl {
+  /** Its focus label, else its test id, else its tag name ("BODY" while nothing holds the focus). */
+  id: string;
+  /** Its place in a browse grid, when it is a tile. */
+  index: string;
+  /** Its accessible name or text. */
+  name: string;
+  /** The test id of the screen or page holding it ("movies-screen", "detail-page", "home-shell"…). */
+  screen: string;
+  /** Drawn inside the window, not hidden, and not empty. */
+  visible: boolean;
+}
+
+export function focusedControl(page: Page): Promise<FocusedControl> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { id: 'BODY', index: '', name: '', screen: '', visible: false };
+    const r = el.getBoundingClientRect();
+    const inWindow =
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.right > 0 &&
+      r.top < innerHeight &&
+      r.left < innerWidth;
+    const holder = [...document.querySelectorAll<HTMLElement>('[data-testid]')]
+      .filter((s) => s !== el && s.contains(el) && /(-screen|-page|-shell)$/.test(s.dataset.testid!))
+      .at(-1);
+    return {
+      id: el.dataset.focusLabel ?? el.dataset.testid ?? el.tagName,
+      index: el.dataset.index ?? '',
+      name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
+      screen: holder?.dataset.testid ?? '',
+      visible: inWindow && el.checkVisibility({ visibilityProperty: true }),
+    };
+  });
+}
