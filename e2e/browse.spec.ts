@@ -2,14 +2,25 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoryTag } from '../src/browse/shared/category-picker.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { dataDirWithPlaylist, launchBrowser, openApp, screenshotPath, startHost, type HostHandle } from './harness.js';
+import {
+  dataDirWithPlaylist,
+  focusedControl,
+  launchBrowser,
+  openApp,
+  screenshotPath,
+  startHost,
+  type HostHandle,
+} from './harness.js';
 
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return { label: el?.dataset.focusLabel ?? '', index: el?.dataset.index ?? '', name: el?.getAttribute('aria-label') ?? el?.textContent ?? '' };
-  });
-const gridCount = (page: Page, screen: string) => page.locator(`[data-testid="${screen}"] [data-testid="browse-grid"]`).getAttribute('data-count').then(Number);
+const focused = async (page: Page) => {
+  const { id, index, name } = await focusedControl(page);
+  return { label: id, index, name };
+};
+const gridCount = (page: Page, screen: string) =>
+  page
+    .locator(`[data-testid="${screen}"] [data-testid="browse-grid"]`)
+    .getAttribute('data-count')
+    .then(Number);
 const press = async (page: Page, ...keys: string[]) => {
   for (const k of keys) await page.keyboard.press(k);
 };
@@ -29,7 +40,9 @@ async function playFocusedAndReturn(page: Page) {
   const before = await focused(page);
   await page.keyboard.press('Enter');
   await page.getByTestId('player-screen').waitFor();
-  await expect.poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 }).toContain(before.name);
+  await expect
+    .poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 })
+    .toContain(before.name);
   await page.keyboard.press('Escape');
   await page.getByTestId('player-screen').waitFor({ state: 'detached' });
   await expect.poll(() => focused(page)).toEqual(before);
@@ -55,7 +68,9 @@ describe('browsing live TV, movies and series', () => {
     const page = await openApp(browser, host, { width: 1280, height: 720 });
     await openTab(page, 1, true);
     const screen = page.getByTestId('live-tv-screen');
-    await expect.poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 }).toBe(provider.catalogue.live.length);
+    await expect
+      .poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 })
+      .toBe(provider.catalogue.live.length);
     // The first channel takes the focus once the list is there.
     await expect.poll(async () => (await focused(page)).index).toBe('0');
 
@@ -87,21 +102,28 @@ describe('browsing live TV, movies and series', () => {
       await page.locator('[data-focus-label="tv-header-categories"]').click();
       await picker.waitFor();
       await picker.locator('[data-section="__all"]').click();
-      const tile = picker.getByTestId('category-picker-grid').locator('.q-picker-tile').nth(2 + i);
+      const tile = picker
+        .getByTestId('category-picker-grid')
+        .locator('.q-picker-tile')
+        .nth(2 + i);
       names.unshift((await tile.textContent()) ?? '');
       await tile.click();
       await picker.waitFor({ state: 'detached' });
     }
     const chips = screen.getByTestId('tv-header-chips').locator('.q-chip');
     // Favourites and All Channels, then four recents without the selected one.
-    await expect.poll(() => chips.allTextContents()).toEqual(['Favorites', 'All Channels', ...names.slice(1, 4)]);
+    await expect
+      .poll(() => chips.allTextContents())
+      .toEqual(['Favorites', 'All Channels', ...names.slice(1, 4)]);
     await page.locator('[data-focus-label="tv-header-categories"]').click();
     await picker.waitFor();
     const recentSection = picker.locator('[data-section="__recent"]');
     expect(await recentSection.locator('.q-picker-section-count').textContent()).toBe('4');
     // It opens on the tag section of the selected category, with that category focused.
     const latest = provider.catalogue.liveCategories[5];
-    expect(await picker.locator('.q-picker-section[data-current]').getAttribute('data-section')).toBe(categoryTag({ name: String(latest.category_name), country: '' }));
+    expect(await picker.locator('.q-picker-section[data-current]').getAttribute('data-section')).toBe(
+      categoryTag({ name: String(latest.category_name), country: '' }),
+    );
     await expect.poll(async () => (await focused(page)).name).toBe(names[0]);
     await page.screenshot({ path: screenshotPath('browse-live-recents') });
     await page.keyboard.press('Escape');
@@ -138,7 +160,10 @@ describe('browsing live TV, movies and series', () => {
     await expect.poll(() => sortButton.textContent()).toBe('Rating ↓');
     await expect.poll(() => firstTile.textContent()).toContain('8.1');
     // Every poster on screen has one height, whether its title takes one line or two.
-    const posterHeights = () => screen.locator('.q-grid-tile .q-poster-area').evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).offsetHeight))]);
+    const posterHeights = () =>
+      screen
+        .locator('.q-grid-tile .q-poster-area')
+        .evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).offsetHeight))]);
     expect(await posterHeights()).toHaveLength(1);
     await page.keyboard.press('Enter');
     await expect.poll(() => sortButton.textContent()).toBe('New ↓');
@@ -149,7 +174,8 @@ describe('browsing live TV, movies and series', () => {
 
     // Scrolling near the end brings the next page of 300.
     await firstTile.hover();
-    for (let i = 0; i < 8 && (await gridCount(page, 'movies-screen')) < 600; i++) await page.mouse.wheel(0, 20_000);
+    for (let i = 0; i < 8 && (await gridCount(page, 'movies-screen')) < 600; i++)
+      await page.mouse.wheel(0, 20_000);
     await expect.poll(() => gridCount(page, 'movies-screen')).toBe(600);
     await page.screenshot({ path: screenshotPath('browse-movies-wide') });
 
@@ -170,13 +196,20 @@ describe('browsing live TV, movies and series', () => {
 
     // The Series tab sorts in memory: by rating, the best first.
     await openTab(page, 3, true);
-    await expect.poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 }).toBe(provider.catalogue.series.length);
+    await expect
+      .poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 })
+      .toBe(provider.catalogue.series.length);
     await page.locator('[data-testid="series-screen"] [data-focus-label="tv-header-sort"]').click();
-    await expect.poll(() => page.locator('[data-testid="series-screen"] .q-grid-tile[data-index="0"]').textContent()).toContain('8.0');
+    await expect
+      .poll(() => page.locator('[data-testid="series-screen"] .q-grid-tile[data-index="0"]').textContent())
+      .toContain('8.0');
     await page.screenshot({ path: screenshotPath('browse-series-wide') });
     // In a right-to-left page the grid starts at the right, beside the side rail.
     await page.evaluate(() => (document.documentElement.dir = 'rtl'));
-    const tileLeft = (i: number) => page.locator(`[data-testid="series-screen"] .q-grid-tile[data-index="${i}"]`).evaluate((el) => el.getBoundingClientRect().left);
+    const tileLeft = (i: number) =>
+      page
+        .locator(`[data-testid="series-screen"] .q-grid-tile[data-index="${i}"]`)
+        .evaluate((el) => el.getBoundingClientRect().left);
     expect(await tileLeft(0)).toBeGreaterThan(await tileLeft(1));
     await page.close();
   });
@@ -208,7 +241,9 @@ describe('browsing live TV, movies and series', () => {
     // The name search waits for the typing to pause; the clear button brings the category back.
     const field = page.locator('[data-focus-label="movies-screen-search"]');
     await field.pressSequentially('frontier nig');
-    await expect.poll(() => movies.locator('.q-grid-tile[data-index="0"]').getAttribute('aria-label')).toMatch(/Frontier Night/i);
+    await expect
+      .poll(() => movies.locator('.q-grid-tile[data-index="0"]').getAttribute('aria-label'))
+      .toMatch(/Frontier Night/i);
     const found = await gridCount(page, 'movies-screen');
     expect(found).toBeLessThanOrEqual(150);
     expect(await page.getByTestId('browse-count').textContent()).toBe(`${found} movies`);
@@ -219,7 +254,9 @@ describe('browsing live TV, movies and series', () => {
     await openTab(page, 3, false);
     const series = provider.catalogue.series;
     await expect.poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 }).toBe(series.length);
-    const word = String(series[0].name).replace(/^\|FR\| /, '').split(' ')[0];
+    const word = String(series[0].name)
+      .replace(/^\|FR\| /, '')
+      .split(' ')[0];
     await page.locator('[data-focus-label="series-screen-search"]').fill(word.toLowerCase());
     const expected = series.filter((s) => String(s.name).toLowerCase().includes(word.toLowerCase())).length;
     await expect.poll(() => gridCount(page, 'series-screen')).toBe(expected);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderM3u, startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
 import {
   dataDirWithPlaylist,
+  focusedControl,
   hostLogText,
   launchBrowser,
   openApp,
@@ -14,8 +15,7 @@ import {
 const USER = 'tv-viewer';
 const PASSWORD = 's3cret&pw#1';
 const cards = (page: Page, row: string) => page.getByTestId(`home-${row}`).locator('.q-card');
-const focusLabel = (page: Page) =>
-  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? '');
+const focusLabel = async (page: Page) => (await focusedControl(page)).id;
 
 describe('an M3U playlist that carries the account in its link and its entries', () => {
   let provider: FakeProvider;

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { encodeWatchHistoryEntry } from '../src/playback/shared/watch-history.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+import {
+  focusedControl,
+  launchBrowser,
+  openApp,
+  screenshotPath,
+  startHost,
+  tempDataDir,
+  type HostHandle,
+} from './harness.js';
 
 interface SeriesPick {
   id: number;
@@ -18,7 +26,8 @@ function pickSeries(provider: FakeProvider): SeriesPick {
   for (const s of provider.catalogue.series) {
     const id = Number(s.series_id);
     const seasons = provider.catalogue.seasonsOf(id);
-    if (seasons.length >= 2 && seasons.some((x) => x.episodes.length >= 3) && String(s.name).endsWith(' EN')) return { id, name: String(s.name), seasons };
+    if (seasons.length >= 2 && seasons.some((x) => x.episodes.length >= 3) && String(s.name).endsWith(' EN'))
+      return { id, name: String(s.name), seasons };
   }
   throw new Error('no series with two seasons');
 }
@@ -28,11 +37,32 @@ function dataDir(provider: FakeProvider, series: SeriesPick): string {
   const dir = tempDataDir();
   const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
   const config = provider.xtreamConfig('Fake TV');
-  void store.setText('playlists_list', JSON.stringify([{ id: 'pl_1', name: 'Fake TV', config, addedAt: 1700000000000, isActive: true, enabled: true }]));
+  void store.setText(
+    'playlists_list',
+    JSON.stringify([
+      { id: 'pl_1', name: 'Fake TV', config, addedAt: 1700000000000, isActive: true, enabled: true },
+    ]),
+  );
   const season = series.seasons.find((s) => s.episodes.length >= 3)!;
-  const url = (e: { id: number; extension: string }) => `${config.server.replace(/\/$/, '')}/series/${config.username}/${config.password}/${e.id}.${e.extension}`;
-  const entry = (e: { id: number; extension: string; title: string }, positionMs: number, completed: boolean, watchedAt: string) =>
-    encodeWatchHistoryEntry({ title: e.title, url: url(e), type: 'series', icon: '', positionMs, durationMs: 600_000, seriesId: series.id, completed, watchedAt });
+  const url = (e: { id: number; extension: string }) =>
+    `${config.server.replace(/\/$/, '')}/series/${config.username}/${config.password}/${e.id}.${e.extension}`;
+  const entry = (
+    e: { id: number; extension: string; title: string },
+    positionMs: number,
+    completed: boolean,
+    watchedAt: string,
+  ) =>
+    encodeWatchHistoryEntry({
+      title: e.title,
+      url: url(e),
+      type: 'series',
+      icon: '',
+      positionMs,
+      durationMs: 600_000,
+      seriesId: series.id,
+      completed,
+      watchedAt,
+    });
   void store.setTextList('default_watch_history', [
     entry(season.episodes[1], 300_000, false, '2026-12-30T20:00:00.000'),
     entry(season.episodes[0], 590_000, true, '2026-12-29T20:00:00.000'),
@@ -41,13 +71,14 @@ function dataDir(provider: FakeProvider, series: SeriesPick): string {
   return dir;
 }
 
-const focusedLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? '');
+const focusedLabel = async (page: Page) => (await focusedControl(page)).id;
 
 /** The stored form (JSON) of a value the host keeps in its settings file. */
 function storedPref(host: HostHandle, key: string): string | undefined {
   const db = new Database(path.join(host.dataDir, 'settings.db'), { fileMustExist: true });
   try {
-    return (db.prepare('SELECT value FROM prefs WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+    return (db.prepare('SELECT value FROM prefs WHERE key = ?').get(key) as { value: string } | undefined)
+      ?.value;
   } finally {
     db.close();
   }
@@ -63,7 +94,9 @@ async function waitForCatalogue(host: HostHandle, provider: FakeProvider) {
       try {
         const n = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
         last = `${n('movies')} movies, ${n('series')} series`;
-        return n('movies') === provider.catalogue.vod.length && n('series') === provider.catalogue.series.length;
+        return (
+          n('movies') === provider.catalogue.vod.length && n('series') === provider.catalogue.series.length
+        );
       } finally {
         db.close();
       }
@@ -126,8 +159,12 @@ describe('search and detail pages', () => {
     const german = labels.findIndex((l) => l.includes('Deutsch'));
     expect(german).toBeGreaterThanOrEqual(0);
     await chips.nth(german).click();
-    await expect.poll(() => page.locator('.q-detail-snack').textContent()).toContain('Deutsch audio is now your first choice');
-    await expect.poll(() => detail.locator('.q-chip[data-selected]').first().textContent()).toContain('Deutsch');
+    await expect
+      .poll(() => page.locator('.q-detail-snack').textContent())
+      .toContain('Deutsch audio is now your first choice');
+    await expect
+      .poll(() => detail.locator('.q-chip[data-selected]').first().textContent())
+      .toContain('Deutsch');
     // German is now the first audio language in the stored settings.
     await expect.poll(() => storedPref(host, 'setting_audio_pref')).toBe(JSON.stringify('DE'));
     await page.screenshot({ path: screenshotPath('detail-narrow-versions') });
@@ -161,8 +198,10 @@ describe('search and detail pages', () => {
     for (const ch of word) {
       const to = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ1234567890'.indexOf(ch);
       const [r0, c0, r1, c1] = [Math.floor(at / 6), at % 6, Math.floor(to / 6), to % 6];
-      for (let i = 0; i < Math.abs(r1 - r0); i++) await page.keyboard.press(r1 > r0 ? 'ArrowDown' : 'ArrowUp');
-      for (let i = 0; i < Math.abs(c1 - c0); i++) await page.keyboard.press(c1 > c0 ? 'ArrowRight' : 'ArrowLeft');
+      for (let i = 0; i < Math.abs(r1 - r0); i++)
+        await page.keyboard.press(r1 > r0 ? 'ArrowDown' : 'ArrowUp');
+      for (let i = 0; i < Math.abs(c1 - c0); i++)
+        await page.keyboard.press(c1 > c0 ? 'ArrowRight' : 'ArrowLeft');
       expect(await focusedLabel(page)).toBe(`search-key-${to}`);
       await page.keyboard.press('NumpadEnter');
       at = to;
@@ -170,7 +209,9 @@ describe('search and detail pages', () => {
     await expect.poll(() => screen.getByTestId('search-query').textContent()).toBe(word.toLowerCase());
     // The series chip, then the result of that series.
     await screen.locator('[data-focus-label="search-chip-series"]').click();
-    const tile = screen.locator('.q-search-grid .q-poster-tile', { hasText: series.name.replace(/ EN$/, '') }).first();
+    const tile = screen
+      .locator('.q-search-grid .q-poster-tile', { hasText: series.name.replace(/ EN$/, '') })
+      .first();
     await tile.waitFor({ timeout: 10_000 });
     await page.screenshot({ path: screenshotPath('search-wide-keypad') });
     await tile.focus();
@@ -180,21 +221,29 @@ describe('search and detail pages', () => {
     await detail.waitFor();
     const seasonChips = detail.getByTestId('season-chips').locator('.q-chip');
     await expect.poll(() => seasonChips.count(), { timeout: 10_000 }).toBe(series.seasons.length);
-    expect(await seasonChips.allTextContents()).toEqual([...series.seasons].sort((a, b) => a.season - b.season).map((s) => `Season ${s.season}`));
+    expect(await seasonChips.allTextContents()).toEqual(
+      [...series.seasons].sort((a, b) => a.season - b.season).map((s) => `Season ${s.season}`),
+    );
     const watched = series.seasons.find((s) => s.episodes.length >= 3)!;
-    await expect.poll(() => detail.locator('.q-chip[data-selected]').textContent()).toBe(`Season ${watched.season}`);
+    await expect
+      .poll(() => detail.locator('.q-chip[data-selected]').textContent())
+      .toBe(`Season ${watched.season}`);
     const rows = detail.getByTestId('episode-list').locator('.q-detail-episode-row');
     await expect.poll(() => rows.count()).toBe(watched.episodes.length);
     expect(await rows.nth(0).getAttribute('data-watched')).toBe('');
     expect(await rows.nth(1).textContent()).toContain('50%');
     // The season's languages, read from its first episode's stream.
-    await expect.poll(() => detail.locator('.q-detail-probe').textContent(), { timeout: 15_000 }).toContain('💬');
+    await expect
+      .poll(() => detail.locator('.q-detail-probe').textContent(), { timeout: 15_000 })
+      .toContain('💬');
     await page.screenshot({ path: screenshotPath('detail-wide-series') });
     // Up from an episode enters the season chips on the season shown, not on the chip that lies nearest.
     const seasonNumbers = series.seasons.map((s) => s.season);
     for (const season of [Math.max(...seasonNumbers), Math.min(...seasonNumbers)]) {
       await detail.locator(`[data-focus-label="detail-season-Season ${season}"]`).click();
-      await expect.poll(() => detail.locator('.q-chip[data-selected]').textContent()).toBe(`Season ${season}`);
+      await expect
+        .poll(() => detail.locator('.q-chip[data-selected]').textContent())
+        .toBe(`Season ${season}`);
       await detail.locator('[data-focus-label="detail-episode-0"]').focus();
       await page.keyboard.press('ArrowUp');
       expect(await focusedLabel(page)).toBe(`detail-season-Season ${season}`);
@@ -211,14 +260,18 @@ describe('search and detail pages', () => {
     await expect.poll(() => focusedLabel(page)).toBe('detail-play');
     await page.keyboard.press('Enter');
     await page.getByTestId('player-screen').waitFor();
-    await expect.poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 }).toContain(`S${String(watched.season).padStart(2, '0')}E02`);
+    await expect
+      .poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 })
+      .toContain(`S${String(watched.season).padStart(2, '0')}E02`);
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
 
     // Choosing the first episode plays it with the rest of the season queued.
     await detail.locator('[data-focus-label="detail-episode-0"]').click();
     await page.getByTestId('player-screen').waitFor();
-    await expect.poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 }).toContain(`S${String(watched.season).padStart(2, '0')}E01`);
+    await expect
+      .poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 })
+      .toContain(`S${String(watched.season).padStart(2, '0')}E01`);
     await page.getByTestId('player-episodes').click();
     const queue = page.getByTestId('player-episodes-sheet').locator('[data-testid^="player-episode-"]');
     await expect.poll(() => queue.count()).toBe(watched.episodes.length);

@@ -39,7 +39,7 @@ async function openGridTab(page: Page, tab: number, screen: string) {
 /** A series page of the Series tab whose shown season holds two episodes or more. */
 async function openSeriesWithQueue(page: Page) {
   const grid = await openGridTab(page, 3, 'series-screen');
-  for (let i = 0; ; i++) {
+  for (let i = 0; i < 8; i++) {
     await grid.locator(`.q-grid-tile[data-index="${i}"]`).focus();
     await page.keyboard.press('Enter');
     const detail = page.getByTestId('detail-page');
@@ -51,6 +51,7 @@ async function openSeriesWithQueue(page: Page) {
     await page.keyboard.press('Escape');
     await detail.waitFor({ state: 'detached' });
   }
+  throw new Error('none of the first series has a season of two episodes');
 }
 
 /** A live channel in the player, its controls shown. */

@@ -7,6 +7,7 @@ import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { textsFr } from '../src/platform/shared/texts-fr.js';
 import {
   dataDirWithPlaylist,
+  focusedControl,
   launchBrowser,
   openApp,
   screenshotPath,
@@ -14,8 +15,7 @@ import {
   type HostHandle,
 } from './harness.js';
 
-const focusLabel = (page: Page) =>
-  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? '');
+const focusLabel = async (page: Page) => (await focusedControl(page)).id;
 const cards = (page: Page, row: string) => page.getByTestId(`home-${row}`).locator('.q-card');
 /** The player's position in whole seconds, from its time line ("0:12 / 0:30"); -1 while it is not shown. */
 const playedSeconds = async (page: Page) => {
@@ -96,9 +96,7 @@ describe('the home screen', () => {
     await openTab(page, 1, true);
     await page.getByTestId('live-tv-screen').waitFor();
     await page.keyboard.press('ArrowRight');
-    await expect
-      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="live-tv-screen"]')))
-      .toBe(true);
+    await expect.poll(async () => (await focusedControl(page)).screen).toBe('live-tv-screen');
     await page.keyboard.press('Escape');
     await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
     expect(

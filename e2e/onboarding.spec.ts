@@ -6,19 +6,33 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPairingLink } from '../src/remote/shared/pairing-link.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { launchBrowser, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+import {
+  focusedControl,
+  launchBrowser,
+  screenshotPath,
+  startHost,
+  tempDataDir,
+  type HostHandle,
+} from './harness.js';
 
 const WIDE = { width: 1280, height: 720 };
 const NARROW = { width: 400, height: 820 };
 /** Nothing listens here: the discard port of the loopback address. */
 const CLOSED_SERVER = 'http://127.0.0.1:9';
 
-const PAIRING_LINK = buildPairingLink({ host: '192.168.1.20', port: 47654, secret: new Uint8Array(20).fill(9), name: 'Living room', version: 1 });
+const PAIRING_LINK = buildPairingLink({
+  host: '192.168.1.20',
+  port: 47654,
+  secret: new Uint8Array(20).fill(9),
+  name: 'Living room',
+  version: 1,
+});
 
-const focusLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? document.activeElement?.tagName);
+const focusLabel = async (page: Page) => (await focusedControl(page)).id;
 const readLog = (host: HostHandle) => fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8');
 /** Finite animations (the screen's fade-in) are run to their end first. */
-const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name), animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: screenshotPath(name), animations: 'disabled' });
 const errorText = (page: Page) => page.getByTestId('onboarding-error').innerText();
 
 const qrPicture = (dir: string) => path.join(dir, 'pairing-qr.png');
@@ -28,11 +42,31 @@ async function qrCameraFile(dir: string): Promise<string> {
   const png = qrPicture(dir);
   const video = path.join(dir, 'pairing-qr.y4m');
   await QRCode.toFile(png, PAIRING_LINK, { width: 400, margin: 4 });
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', png, '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white', '-frames:v', '3', '-pix_fmt', 'yuv420p', video]);
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-vf',
+    'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white',
+    '-frames:v',
+    '3',
+    '-pix_fmt',
+    'yuv420p',
+    video,
+  ]);
   return video;
 }
 
-async function openFresh(browser: Browser, host: HostHandle, viewport: { width: number; height: number }, permissions = ['camera']): Promise<Page> {
+async function openFresh(
+  browser: Browser,
+  host: HostHandle,
+  viewport: { width: number; height: number },
+  permissions = ['camera'],
+): Promise<Page> {
   const context = await browser.newContext({ viewport, permissions });
   const page = await context.newPage();
   await page.goto(host.url);
@@ -72,7 +106,11 @@ describe('onboarding on a fresh install', () => {
     provider = await startFakeProvider({ username: 'viewer', password: 'open-sesame' });
     expired = await startFakeProvider({ username: 'viewer', password: 'open-sesame', status: 'Expired' });
     const camera = await qrCameraFile(work);
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`]);
+    browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera}`,
+    ]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -95,7 +133,14 @@ describe('onboarding on a fresh install', () => {
     await expect.poll(() => focusLabel(page)).toBe('onboarding-add-from-phone');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     // The language pills, Arabic among them, fill their focus rings alike.
-    const pills = await page.locator('.q-onb-pill').evaluateAll((els) => els.map((el) => [(el as HTMLElement).offsetHeight, (el.firstElementChild as HTMLElement).offsetHeight]));
+    const pills = await page
+      .locator('.q-onb-pill')
+      .evaluateAll((els) =>
+        els.map((el) => [
+          (el as HTMLElement).offsetHeight,
+          (el.firstElementChild as HTMLElement).offsetHeight,
+        ]),
+      );
     expect(pills.map(([ring, pill]) => ring - pill)).toEqual([4, 4, 4]);
     expect(new Set(pills.map(([, pill]) => pill)).size).toBe(1);
 
@@ -146,7 +191,10 @@ describe('onboarding on a fresh install', () => {
 
     await server.fill(`127.0.0.1:${provider.port}`);
     provider.script({ kind: 'html', path: '/player_api.php', times: 5 });
-    await connectAndExpectError(page, 'Connection restricted from your location.\n\nCheck your connection or contact your provider.');
+    await connectAndExpectError(
+      page,
+      'Connection restricted from your location.\n\nCheck your connection or contact your provider.',
+    );
     provider.clearScript();
 
     await server.fill(CLOSED_SERVER);
@@ -160,9 +208,18 @@ describe('onboarding on a fresh install', () => {
     // The keyboard's submit action of a single-line field connects too.
     await password.press('Enter');
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
-    await expect.poll(() => provider.requests.map((r) => r.action), { timeout: 20_000 }).toEqual(
-      expect.arrayContaining(['get_live_categories', 'get_live_streams', 'get_vod_categories', 'get_vod_streams', 'get_series_categories', 'get_series']),
-    );
+    await expect
+      .poll(() => provider.requests.map((r) => r.action), { timeout: 20_000 })
+      .toEqual(
+        expect.arrayContaining([
+          'get_live_categories',
+          'get_live_streams',
+          'get_vod_categories',
+          'get_vod_streams',
+          'get_series_categories',
+          'get_series',
+        ]),
+      );
     await expect.poll(() => readLog(host), { timeout: 20_000 }).toMatch(/\[db\] sync live: \d+ rows/);
     expect(readLog(host)).not.toContain('open-sesame');
   });
@@ -220,7 +277,14 @@ describe('onboarding on a fresh install', () => {
     const file = path.join(work, 'Family channels.m3u');
     fs.writeFileSync(
       file,
-      ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",News One', `${provider.url}/plain/1.ts`, '#EXTINF:-1 tvg-id="two" group-title="News",News Two', `${provider.url}/plain/2.ts`, ''].join('\n'),
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 tvg-id="one" group-title="News",News One',
+        `${provider.url}/plain/1.ts`,
+        '#EXTINF:-1 tvg-id="two" group-title="News",News Two',
+        `${provider.url}/plain/2.ts`,
+        '',
+      ].join('\n'),
     );
 
     await page.locator('[data-focus-label="onboarding-tab-2"]').click();
@@ -245,7 +309,9 @@ describe('onboarding on a fresh install', () => {
       await acceptDisclaimer(page);
       await page.locator('[data-focus-label="onboarding-scan"]').click();
       await page.getByTestId('qr-no-camera').waitFor();
-      expect(await page.getByTestId('qr-no-camera').innerText()).toMatch(/No camera was found on this device\.|Camera access was refused\./);
+      expect(await page.getByTestId('qr-no-camera').innerText()).toMatch(
+        /No camera was found on this device\.|Camera access was refused\./,
+      );
       await shot(page, 'onboarding-qr-no-camera');
       await page.getByTestId('qr-image-input').setInputFiles(qrPicture(work));
       await page.getByTestId('qr-scan-screen').waitFor({ state: 'detached' });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
 import {
   dataDirWithPlaylist,
+  focusedControl,
   launchBrowser,
   openApp,
   screenshotPath,
@@ -138,9 +139,7 @@ describe('video drawn in the page', () => {
       )
       .toBeGreaterThan(0);
     // The first movie takes the focus once the grid is there.
-    await expect
-      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.index), SOON)
-      .toBe('0');
+    await expect.poll(async () => (await focusedControl(page)).index, SOON).toBe('0');
     await page.keyboard.press('Enter');
     await page.locator('[data-focus-label="detail-play"]').click({ timeout: 15_000 });
     await page.getByTestId('player-screen').waitFor();
