@@ -208,7 +208,7 @@ function Layer(props: { kind: 'root' | Route['kind']; top: boolean; covered: boo
       subtree: true,
       attributes: true,
       // A control that is only disabled for a while (a button while its work runs) is not gone.
-      attributeFilter: ['hidden', 'inert'],
+      attributeFilter: ['hidden', 'inert', 'data-focus-skip'],
     });
     return () => observer.disconnect();
   }, [isRoot]);

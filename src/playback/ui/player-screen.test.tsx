@@ -243,17 +243,24 @@ describe('keys on the player screen', () => {
     },
   );
 
-  it.each([
-    ['the error card goes after Retry', 'player-retry', { hasError: true, errorMessage: 'Stream failed' }],
+  it.each<[string, string, Partial<PlayerScreenView>, Partial<PlayerScreenView>]>([
+    [
+      'the error card goes after Retry',
+      'player-retry',
+      { hasError: true, errorMessage: 'Stream failed' },
+      { isLive: true },
+    ],
     [
       'the small-window layer goes after Back to full screen',
       'player-pip-return',
       { pipActive: true, controlsVisible: false },
+      { isLive: true },
     ],
-  ] as const)('keeps the keys on the screen when %s', async (_name, button, over) => {
+    ['the volume buttons fade out with the controls', 'player-volume-up', {}, { controlsVisible: false }],
+  ])('keeps the keys on the screen when %s', async (_name, button, over, next) => {
     const { store, keys } = mount(view(over));
     screen.getByTestId(button).focus();
-    await act(async () => store.set(view({ isLive: true })));
+    await act(async () => store.set(view(next)));
     expect(document.activeElement).toBe(screen.getByTestId('player-screen'));
     fireEvent.keyDown(document.activeElement!, { key: 'm' });
     expect(keys).toEqual([{ type: 'down', key: 'M' }]);

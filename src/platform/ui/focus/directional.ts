@@ -7,7 +7,7 @@ export interface Rect {
   bottom: number;
 }
 
-/** Elements the arrow keys can land on. Key listeners that traversal passes over carry data-focus-skip. */
+/** Elements the arrow keys can land on. What traversal passes over (key listeners, faded controls) carries data-focus-skip. */
 export const FOCUSABLE_SELECTOR =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
