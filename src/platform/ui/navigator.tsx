@@ -8,14 +8,8 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { FOCUSABLE_SELECTOR, focusedElement } from './focus/directional.js';
-import {
-  hasLostFocus,
-  isShown,
-  rememberFocus,
-  restoreScopeFocus,
-  type FocusMemory,
-} from './focus/focus-scope.js';
+import { FOCUSABLE_SELECTOR, focusedElement, isShown } from './focus/directional.js';
+import { hasLostFocus, rememberFocus, restoreScopeFocus, type FocusMemory } from './focus/focus-scope.js';
 
 /** A page or dialog pushed over the root. */
 export interface Route {

@@ -61,13 +61,17 @@ function compare(a: readonly number[], b: readonly number[]): number {
   return 0;
 }
 
+/** Whether the element is on screen and within reach: attached, not in a hidden, inert or skipped part. */
+export function isShown(el: Element): boolean {
+  if (!el.isConnected || el.closest('[inert], [hidden], [data-focus-skip]')) return false;
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+}
+
 /** Focusable controls under `root` that the user can reach: shown, not in an inert (hidden) page, not skipped. */
 export function focusableElements(root: ParentNode = document): HTMLElement[] {
   const out: HTMLElement[] = [];
   for (const el of root.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
-    if (el.closest('[inert], [data-focus-skip], [hidden]')) continue;
-    if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true }))
-      continue;
+    if (!isShown(el)) continue;
     const r = el.getBoundingClientRect();
     if (r.width === 0 && r.height === 0) continue;
     out.push(el);

@@ -3,6 +3,7 @@ import {
   focusableElements,
   focusedElement,
   focusElement,
+  isShown,
   type Rect,
 } from './directional.js';
 
@@ -20,12 +21,6 @@ export interface FocusMemory {
    * data-focus-virtual), when the control is one of them.
    */
   list: HTMLElement | null;
-}
-
-/** Whether the element is on screen and within reach: attached, not in a hidden or inert part. */
-export function isShown(el: Element): boolean {
-  if (!el.isConnected || el.closest('[inert], [hidden], [data-focus-skip]')) return false;
-  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
 }
 
 export function rememberFocus(el: HTMLElement): FocusMemory {
