@@ -297,18 +297,31 @@ describe('the remote focus on every main screen', () => {
     });
     afterAll(() => page?.close());
 
-    /** Scrolls the tile's row to the top of the grid and focuses the tile. */
+    /**
+     * Scrolls the tile's row to the top of the grid and focuses the tile, in one go in the page: the
+     * grid may still be following the focus of the case before, and the focus stops that.
+     */
     async function from(index: number) {
-      const grid = page.getByTestId('movies-screen').getByTestId('browse-grid');
-      const tile = grid.locator(`.q-grid-tile[data-index="${index}"]`);
-      // Again until it holds: the grid may still be following the focus of the case before.
-      await expect
-        .poll(async () => {
-          await grid.evaluate((g, top) => (g.scrollTop = top), Math.floor(index / columns) * rowStep);
-          return tile.count();
-        })
-        .toBe(1);
-      await tile.focus();
+      await page
+        .getByTestId('movies-screen')
+        .getByTestId('browse-grid')
+        .evaluate(
+          (grid, { index, top }) =>
+            new Promise<void>((resolve) => {
+              const attempt = () => {
+                const tile = grid.querySelector<HTMLElement>(`.q-grid-tile[data-index="${index}"]`);
+                if (tile && Math.abs(grid.scrollTop - top) < 2) {
+                  tile.focus({ preventScroll: true });
+                  return resolve();
+                }
+                grid.scrollTop = top;
+                requestAnimationFrame(attempt);
+              };
+              attempt();
+            }),
+          { index, top: Math.floor(index / columns) * rowStep },
+        );
+      expect((await focusedControl(page)).index).toBe(String(index));
     }
 
     /**
