@@ -3,25 +3,20 @@
  * opened from, onto a shown control across a switch between the wide and narrow layouts, onto the
  * player's own screen when a card holding it goes, and along a grid under a held arrow.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFixture } from '../test/fakes/media/fixtures.js';
-import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import {
-  dataDirWithPlaylist,
-  focusedControl,
-  launchBrowser,
-  openApp,
-  screenshotPath,
-  startHost,
-  type HostHandle,
-} from './harness.js';
+import { focused, screenshotPath, useApp } from './harness.js';
 
 const WIDE = { width: 1280, height: 720 };
 const NARROW = { width: 480, height: 900 };
 
 const layers = (page: Page) => page.locator('.q-nav-layer').count();
-const focusedId = async (page: Page) => (await focusedControl(page)).id;
+/** The focused control by its focus label, else its test id, else its tag ("BODY" when none). */
+const focusedId = async (page: Page) => {
+  const f = await focused(page);
+  return f.label || f.testId || f.tag;
+};
 
 async function openTab(page: Page, tab: number) {
   await page.getByTestId('home-shell').waitFor();
@@ -150,20 +145,13 @@ const SCREENS: ScreenCase[] = [
 ];
 
 describe('the remote focus on every main screen', () => {
-  let provider: FakeProvider;
-  let host: HostHandle;
-  let browser: Browser;
-
   beforeAll(async () => {
     await Promise.all([mediaFixture('movie.mp4'), mediaFixture('live.ts')]);
-    provider = await startFakeProvider({ size: 'small', seed: 5, maxConnections: 4 });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Focus TV')) });
-    browser = await launchBrowser();
   }, 90_000);
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
+  const app = useApp({
+    provider: { size: 'small', seed: 5, maxConnections: 4 },
+    playlist: (provider) => provider.xtreamConfig('Focus TV'),
+    viewport: WIDE,
   });
 
   const screens = SCREENS.map((s) => [s.name, s] as const);
@@ -171,7 +159,7 @@ describe('the remote focus on every main screen', () => {
   it.each(screens)(
     'a dialog or page over %s closes back to the control it was opened from',
     async (_name, s) => {
-      const page = await openApp(browser, host, WIDE);
+      const page = await app.open();
       const opener = await s.reach(page);
       expect(await focusedId(page)).toBe(opener);
       const under = await layers(page);
@@ -194,14 +182,14 @@ describe('the remote focus on every main screen', () => {
   it.each(screens)(
     'a switch between the wide and narrow layouts on %s keeps a focused control on screen',
     async (_name, s) => {
-      const page = await openApp(browser, host, WIDE);
+      const page = await app.open();
       await s.reach(page);
       for (const [size, shot] of [
         [NARROW, 'narrow'],
         [WIDE, 'wide'],
       ] as const) {
         await page.setViewportSize(size);
-        await expect.poll(async () => (await focusedControl(page)).visible, { timeout: 10_000 }).toBe(true);
+        await expect.poll(async () => (await focused(page)).visible, { timeout: 10_000 }).toBe(true);
         if (s.name === 'Movies')
           await page.screenshot({ path: screenshotPath(`focus-layout-switch-${shot}`) });
       }
@@ -248,26 +236,24 @@ describe('the remote focus on every main screen', () => {
         async arrive(page: Page) {
           // The first open and every automatic reopen fail; the user's Retry gets the stream.
           await openGridTab(page, 1, 'live-tv-screen');
-          provider.script({ kind: 'status', status: 404, path: '/live/', times: 1_000 });
+          app.provider.script({ kind: 'status', status: 404, path: '/live/', times: 1_000 });
           await page.getByTestId('live-tv-screen').locator('.q-grid-tile[data-index="1"]').focus();
           await page.keyboard.press('Enter');
           await expect.poll(() => focusedId(page), { timeout: 30_000 }).toBe('player-retry');
-          provider.clearScript();
+          app.provider.clearScript();
           await page.keyboard.press('Enter');
         },
         gone: 'player-error',
       },
     ].map((c) => [c.name, c] as const),
   )('%s keeps the keys on the player', async (_name, c) => {
-    const page = await openApp(browser, host, WIDE);
+    const page = await app.open();
     await c.arrive(page);
     await page.getByTestId(c.gone).waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => focusedId(page)).toBe('player-screen');
     // Down is the player's: it puts the focus on the bottom row of its controls.
     await page.keyboard.press('ArrowDown');
-    await expect
-      .poll(async () => (await focusedControl(page)).screen, { timeout: 10_000 })
-      .toBe('player-screen');
+    await expect.poll(async () => (await focused(page)).screen, { timeout: 10_000 }).toBe('player-screen');
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached', timeout: 15_000 });
     await page.close();
@@ -279,7 +265,7 @@ describe('the remote focus on every main screen', () => {
     /** The distance from one row of tiles to the next. */
     let rowStep: number;
     beforeAll(async () => {
-      page = await openApp(browser, host, WIDE);
+      page = await app.open();
       await openGridTab(page, 2, 'movies-screen');
       await page.waitForFunction(
         () =>
@@ -321,7 +307,7 @@ describe('the remote focus on every main screen', () => {
             }),
           { index, top: Math.floor(index / columns) * rowStep },
         );
-      expect((await focusedControl(page)).index).toBe(String(index));
+      expect((await focused(page)).index).toBe(String(index));
     }
 
     /**
@@ -365,7 +351,7 @@ describe('the remote focus on every main screen', () => {
       const reached = await hold('ArrowDown', 30, everyMs);
       expect(reached).toEqual(Array.from({ length: 30 }, (_, i) => String((i + 1) * columns)));
       // The grid's scroll catches up with the focus.
-      await expect.poll(async () => (await focusedControl(page)).visible).toBe(true);
+      await expect.poll(async () => (await focused(page)).visible).toBe(true);
     });
 
     it.each([

@@ -4,14 +4,14 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPairingLink } from '../src/remote/shared/pairing-link.js';
+import { buildPairingLink } from '../src/platform/shared/pairing-link.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
 import {
-  focusedControl,
+  focusLabel,
   launchBrowser,
   screenshotPath,
-  startHost,
   tempDataDir,
+  useApp,
   type HostHandle,
 } from './harness.js';
 
@@ -28,7 +28,6 @@ const PAIRING_LINK = buildPairingLink({
   version: 1,
 });
 
-const focusLabel = async (page: Page) => (await focusedControl(page)).id;
 const readLog = (host: HostHandle) => fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8');
 /** Finite animations (the screen's fade-in) are run to their end first. */
 const shot = (page: Page, name: string) =>
@@ -90,38 +89,30 @@ async function connectAndExpectError(page: Page, message: string) {
 }
 
 describe('onboarding on a fresh install', () => {
-  let provider: FakeProvider;
   let expired: FakeProvider;
-  let browser: Browser;
-  const hosts: HostHandle[] = [];
   const work = tempDataDir('quorvin-onboarding-');
 
-  const freshHost = async () => {
-    const host = await startHost();
-    hosts.push(host);
-    return host;
-  };
-
   beforeAll(async () => {
-    provider = await startFakeProvider({ username: 'viewer', password: 'open-sesame' });
     expired = await startFakeProvider({ username: 'viewer', password: 'open-sesame', status: 'Expired' });
-    const camera = await qrCameraFile(work);
-    browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ]);
   });
   afterAll(async () => {
-    await browser?.close();
-    await Promise.all(hosts.map((h) => h.stop()));
-    await provider?.close();
     await expired?.close();
   });
+  // Each case starts its own host on a fresh data folder (app.newHost()).
+  const app = useApp({
+    provider: { username: 'viewer', password: 'open-sesame' },
+    host: false,
+    browser: async () => [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${await qrCameraFile(work)}`,
+    ],
+  });
+  const freshHost = () => app.newHost();
 
   it('shows the notice once, then adds an Xtream account after the failures that keep the user on the screen', async () => {
     const host = await freshHost();
-    const page = await openFresh(browser, host, WIDE);
+    const page = await openFresh(app.browser, host, WIDE);
     await shot(page, 'onboarding-disclaimer-wide');
     // Back brings the notice straight back; once accepted, the screen's first control has the focus.
     await page.keyboard.press('Escape');
@@ -158,7 +149,7 @@ describe('onboarding on a fresh install', () => {
     expect(await focusLabel(page)).toBe('onboarding-tab-1');
     await page.keyboard.press('ArrowDown');
     expect(await focusLabel(page)).toBe('onboarding-server');
-    await page.keyboard.type(`127.0.0.1:${provider.port}`);
+    await page.keyboard.type(`127.0.0.1:${app.provider.port}`);
     await page.keyboard.press('ArrowDown');
     expect(await focusLabel(page)).toBe('onboarding-username');
     await page.keyboard.press('ArrowUp');
@@ -175,27 +166,27 @@ describe('onboarding on a fresh install', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('onboarding-error').count(), { timeout: 15_000 }).toBe(1);
     expect(await errorText(page)).toBe('Connection failed: HTTP 401 from provider: {"user_info":{"auth":0}}');
-    expect(await server.inputValue()).toBe(`127.0.0.1:${provider.port}`);
+    expect(await server.inputValue()).toBe(`127.0.0.1:${app.provider.port}`);
     expect(await password.inputValue()).toBe('wrong');
     await shot(page, 'onboarding-wide-error');
 
     // Switching tabs keeps the texts and the message.
     await page.locator('[data-focus-label="onboarding-tab-0"]').click();
     await page.locator('[data-focus-label="onboarding-tab-1"]').click();
-    expect(await server.inputValue()).toBe(`127.0.0.1:${provider.port}`);
+    expect(await server.inputValue()).toBe(`127.0.0.1:${app.provider.port}`);
     expect(await page.getByTestId('onboarding-error').count()).toBe(1);
 
     await password.fill('open-sesame');
     await server.fill(`127.0.0.1:${expired.port}`);
     await connectAndExpectError(page, 'Account is not active or expired.');
 
-    await server.fill(`127.0.0.1:${provider.port}`);
-    provider.script({ kind: 'html', path: '/player_api.php', times: 5 });
+    await server.fill(`127.0.0.1:${app.provider.port}`);
+    app.provider.script({ kind: 'html', path: '/player_api.php', times: 5 });
     await connectAndExpectError(
       page,
       'Connection restricted from your location.\n\nCheck your connection or contact your provider.',
     );
-    provider.clearScript();
+    app.provider.clearScript();
 
     await server.fill(CLOSED_SERVER);
     await connectAndExpectError(page, 'Cannot connect to server.\n\nCheck your internet and server URL.');
@@ -203,13 +194,13 @@ describe('onboarding on a fresh install', () => {
     expect(await password.inputValue()).toBe('open-sesame');
     expect(readLog(host)).not.toContain('open-sesame');
 
-    provider.requests.length = 0;
-    await server.fill(`127.0.0.1:${provider.port}`);
+    app.provider.requests.length = 0;
+    await server.fill(`127.0.0.1:${app.provider.port}`);
     // The keyboard's submit action of a single-line field connects too.
     await password.press('Enter');
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
     await expect
-      .poll(() => provider.requests.map((r) => r.action), { timeout: 20_000 })
+      .poll(() => app.provider.requests.map((r) => r.action), { timeout: 20_000 })
       .toEqual(
         expect.arrayContaining([
           'get_live_categories',
@@ -226,7 +217,7 @@ describe('onboarding on a fresh install', () => {
 
   it('scans a pairing code with the camera, then adds a pasted M3U link, in the narrow layout', async () => {
     const host = await freshHost();
-    const page = await openFresh(browser, host, NARROW);
+    const page = await openFresh(app.browser, host, NARROW);
     await acceptDisclaimer(page);
     expect(await page.getByTestId('add-playlist-screen').getAttribute('data-layout')).toBe('narrow');
     expect(await page.locator('[data-focus-label="onboarding-add-from-phone"]').count()).toBe(0);
@@ -256,23 +247,23 @@ describe('onboarding on a fresh install', () => {
     expect(await focusLabel(page)).toBe('onboarding-tab-1');
     await page.keyboard.press('ArrowLeft');
     expect(await focusLabel(page)).toBe('onboarding-tab-0');
-    await url.fill(`${provider.url}/playlist.m3u`);
+    await url.fill(`${app.provider.url}/playlist.m3u`);
     await url.focus();
     await page.keyboard.press('ArrowDown');
     expect(await focusLabel(page)).toBe('onboarding-url');
 
-    provider.requests.length = 0;
+    app.provider.requests.length = 0;
     await page.locator('[data-focus-label="onboarding-connect"]').click();
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
     await expect.poll(() => readLog(host), { timeout: 20_000 }).toMatch(/\[db\] sync live: \d+ rows/);
     // Once for the check, once for the sync; no Xtream call for a plain link.
-    expect(provider.requests.filter((r) => r.path === '/playlist.m3u').length).toBeGreaterThanOrEqual(2);
-    expect(provider.requests.some((r) => r.path === '/player_api.php')).toBe(false);
+    expect(app.provider.requests.filter((r) => r.path === '/playlist.m3u').length).toBeGreaterThanOrEqual(2);
+    expect(app.provider.requests.some((r) => r.path === '/player_api.php')).toBe(false);
   });
 
   it('adds an uploaded M3U file as a file source named after it', async () => {
     const host = await freshHost();
-    const page = await openFresh(browser, host, WIDE);
+    const page = await openFresh(app.browser, host, WIDE);
     await acceptDisclaimer(page);
     const file = path.join(work, 'Family channels.m3u');
     fs.writeFileSync(
@@ -280,9 +271,9 @@ describe('onboarding on a fresh install', () => {
       [
         '#EXTM3U',
         '#EXTINF:-1 tvg-id="one" group-title="News",News One',
-        `${provider.url}/plain/1.ts`,
+        `${app.provider.url}/plain/1.ts`,
         '#EXTINF:-1 tvg-id="two" group-title="News",News Two',
-        `${provider.url}/plain/2.ts`,
+        `${app.provider.url}/plain/2.ts`,
         '',
       ].join('\n'),
     );

@@ -1,23 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { scopedPrefKey } from '../src/platform/shared/settings.js';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
 import { MpvIpcConnection } from '../src/playback/host/mpv-ipc.js';
 import type { PlayRequest } from '../src/playback/shared/play-request.js';
 import { mediaFixture } from '../test/fakes/media/fixtures.js';
-import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import {
-  focusedControl,
-  launchBrowser,
-  openApp,
-  screenshotPath,
-  startHost,
-  tempDataDir,
-  type HostHandle,
-} from './harness.js';
+import { focused, readsLeftToRight, screenshotPath, storedPref, useApp } from './harness.js';
 
 /** The sleep timer's minute in these tests. */
 const MINUTE_MS = 3_000;
@@ -64,37 +54,27 @@ function mpvProcessesOf(hostPid: number): { pid: number; socket?: string; hidden
 }
 
 describe('the player screen in the browser', () => {
-  let provider: FakeProvider;
-  let host: HostHandle;
-  let browser: Browser;
   let page: Page;
-  let dataDir: string;
 
+  // Registered before the app's, so the fixtures are there when the host starts.
   beforeAll(async () => {
     await Promise.all([mediaFixture('movie.mkv'), mediaFixture('movie.mp4'), mediaFixture('live.ts')]);
+  }, 90_000);
+  const app = useApp({
     // Two connections: the hidden preview engine may run beside the main one.
-    provider = await startFakeProvider({ maxConnections: 2 });
-    dataDir = tempDataDir('quorvin-e2e-player-');
-    const settings = SqliteSettingsStore.open(path.join(dataDir, 'settings.db'));
-    const config = provider.xtreamConfig('Fake TV');
-    const record = {
-      id: 'pl_1700000000000',
-      name: 'Fake TV',
-      config,
-      addedAt: 1_700_000_000_000,
-      isActive: true,
-      enabled: true,
-    };
-    await settings.setText(PrefKeys.playlistsList, JSON.stringify([record]));
-    await settings.setBool(PrefKeys.disclaimerAccepted, true);
-    // mpv's own window (headless here), whose IPC this test reads back.
-    await settings.setText(PrefKeys.videoSurface, 'window');
-    // One-second steps show the growth of a held key inside a 30 s fixture.
-    await settings.setInt(PrefKeys.skipDuration, 1);
-    settings.close();
-    host = await startHost({ dataDir, env: { QUORVIN_TEST_SLEEP_MINUTE_MS: String(MINUTE_MS) } });
-    browser = await launchBrowser();
-    page = await openApp(browser, host, { width: 1280, height: 720 });
+    provider: { maxConnections: 2 },
+    prepare: async ({ settings }) => {
+      await settings.setBool(PrefKeys.disclaimerAccepted, true);
+      // mpv's own window (headless here), whose IPC this test reads back.
+      await settings.setText(PrefKeys.videoSurface, 'window');
+      // One-second steps show the growth of a held key inside a 30 s fixture.
+      await settings.setInt(PrefKeys.skipDuration, 1);
+    },
+    host: { env: { QUORVIN_TEST_SLEEP_MINUTE_MS: String(MINUTE_MS) } },
+  });
+
+  beforeAll(async () => {
+    page = await app.open({ width: 1280, height: 720 });
     await page.addInitScript(() => Object.assign(window, { __quorvinPlayerTest: {} }));
     page.setDefaultTimeout(10_000);
     await page.reload();
@@ -115,12 +95,6 @@ describe('the player screen in the browser', () => {
         .waitFor({ state: 'detached', timeout: 3_000 })
         .catch(() => undefined);
     }
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
   });
 
   const open = (request: PlayRequest) =>
@@ -147,7 +121,7 @@ describe('the player screen in the browser', () => {
     await expect
       .poll(
         () =>
-          (socket = mpvProcessesOf(host.process.pid!).find(
+          (socket = mpvProcessesOf(app.host.process.pid!).find(
             (p) => p.socket && fs.existsSync(p.socket),
           )?.socket),
         { timeout: 10_000 },
@@ -156,18 +130,10 @@ describe('the player screen in the browser', () => {
     return MpvIpcConnection.connect(socket!);
   }
   const historyEntries = () => {
-    const db = new Database(path.join(dataDir, 'settings.db'), { readonly: true, fileMustExist: true });
-    try {
-      const row = db.prepare("SELECT value FROM prefs WHERE key LIKE '%watch_history'").get() as
-        { value: string } | undefined;
-      return row
-        ? (JSON.parse(row.value) as string[]).map(
-            (t) => JSON.parse(t) as { title: string; positionMs: number },
-          )
-        : [];
-    } finally {
-      db.close();
-    }
+    const stored = storedPref(app.dataDir, scopedPrefKey(PrefKeys.watchHistory));
+    return stored
+      ? (JSON.parse(stored) as string[]).map((t) => JSON.parse(t) as { title: string; positionMs: number })
+      : [];
   };
 
   it('plays a movie: title and running times, OK pauses, tracks and sync from the sheet, the sleep timer, leaving saves the position', async () => {
@@ -204,7 +170,7 @@ describe('the player screen in the browser', () => {
       // Up from a row enters the tabs on the one shown, not on the tab that lies nearest.
       await sheet.locator('.q-player-row').first().focus();
       await page.keyboard.press('ArrowUp');
-      expect((await focusedControl(page)).id).toBe('player-tab-Subtitles');
+      expect((await focused(page)).testId).toBe('player-tab-Subtitles');
       await page.screenshot({ path: screenshotPath('player-sheet') });
       await page.getByTestId('player-tab-Audio').click();
       await page.getByTestId('player-audio-track-2').click();
@@ -331,9 +297,35 @@ describe('the player screen in the browser', () => {
     await page.keyboard.down('ArrowRight');
     await page.keyboard.up('ArrowRight');
     expect(await page.getByTestId('player-preview-bubble').count()).toBe(0);
-    expect(mpvProcessesOf(host.process.pid!).length).toBe(1);
+    expect(mpvProcessesOf(app.host.process.pid!).length).toBe(1);
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+  });
+
+  it('in a right-to-left page the guide times of a channel and the running times of a movie keep their order', async () => {
+    await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+    try {
+      await open({ target: { kind: 'live', streamId: 3 }, title: 'News 24' });
+      const nowTime = page.locator('.q-player-now-time');
+      await showControls();
+      await nowTime.waitFor({ timeout: 10_000 });
+      expect(await nowTime.textContent()).toMatch(/^(\d\d):00 - (\d\d):00$/);
+      expect(await readsLeftToRight(nowTime)).toBe(true);
+      await page.getByTestId('player-screen').focus();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+
+      await open({ target: { kind: 'movie', streamId: 24, extension: 'mkv' }, title: 'Backwards' });
+      await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/^00:0[1-9] \/ 00:30$/);
+      await showControls();
+      expect(await readsLeftToRight(page.getByTestId('player-time'))).toBe(true);
+      await page.screenshot({ path: screenshotPath('player-rtl') });
+      await page.getByTestId('player-screen').focus();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    } finally {
+      await page.evaluate(() => (document.documentElement.dir = 'ltr'));
+    }
   });
 
   it('fits a phone-sized window: every control of the bottom row on screen, the smaller bubble', async () => {

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DiagnosticsUpdate } from '../host/playlists-api.js';
 import type { DiagnosticCheck } from '../shared/diagnostics.js';
 import {
   ConnectionDiagnosticsScreen,
   REPORT_COPIED_MESSAGE,
   type DiagnosticsRunner,
+  type DiagnosticsUpdate,
 } from './diagnostics-screen.js';
 
 afterEach(() => {

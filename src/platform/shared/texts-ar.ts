@@ -96,6 +96,7 @@ export const textsAr: Record<TextKey, string> = {
   'home.trending': 'أفلام رائجة',
   'home.popular': 'مسلسلات شائعة',
   'home.liveNow': 'مباشر الآن',
+  'home.onAirNow': 'الآن:',
   'home.continueWatching': 'متابعة المشاهدة',
   'home.forYou': 'لك',
   'home.becauseYouLiked': 'لأنك أعجبت بـ {t}',
@@ -164,4 +165,7 @@ export const textsAr: Record<TextKey, string> = {
   'detail.play': 'تشغيل',
   'detail.cast': 'طاقم التمثيل',
   'detail.director': 'إخراج: {name}',
+
+  'episode.unavailable': 'غير متاح',
+  'episode.noUrl': 'لا يقدّم المزوّد رابطًا قابلًا للتشغيل لهذه الحلقة.',
 };

@@ -99,6 +99,7 @@ export const textsEn = {
   'home.trending': 'Trending Movies',
   'home.popular': 'Popular Series',
   'home.liveNow': 'Live Now',
+  'home.onAirNow': 'Now:',
   'home.continueWatching': 'Continue Watching',
   'home.forYou': 'For You',
   'home.becauseYouLiked': 'Because you liked {t}',
@@ -167,6 +168,9 @@ export const textsEn = {
   'detail.play': 'Play',
   'detail.cast': 'Cast',
   'detail.director': 'Director: {name}',
+
+  'episode.unavailable': 'Not available',
+  'episode.noUrl': 'This episode has no playable URL from the provider.',
 } as const;
 
 export type TextKey = keyof typeof textsEn;

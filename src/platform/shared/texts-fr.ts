@@ -101,6 +101,7 @@ export const textsFr: Record<TextKey, string> = {
   'home.trending': 'Films tendance',
   'home.popular': 'Séries populaires',
   'home.liveNow': 'En direct',
+  'home.onAirNow': 'En ce moment :',
   'home.continueWatching': 'Reprendre la lecture',
   'home.forYou': 'Pour vous',
   'home.becauseYouLiked': 'Parce que vous avez aimé {t}',
@@ -169,4 +170,7 @@ export const textsFr: Record<TextKey, string> = {
   'detail.play': 'Lecture',
   'detail.cast': 'Distribution',
   'detail.director': 'Réalisation : {name}',
+
+  'episode.unavailable': 'Indisponible',
+  'episode.noUrl': 'Le fournisseur ne donne aucune adresse lisible pour cet épisode.',
 };

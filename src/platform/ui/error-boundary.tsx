@@ -1,8 +1,11 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
+import { HostContext } from './api-provider.js';
 import { forwardCrash } from './crash-forwarding.js';
 
 /** Catches render errors of the tree below, logs them under the UI's tag and shows a way back. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  static override contextType = HostContext;
+  declare context: ContextType<typeof HostContext>;
   override state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -11,7 +14,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
 
   override componentDidCatch(error: Error, info: ErrorInfo) {
     console.error(error);
-    forwardCrash(error, [error.stack, info.componentStack].filter(Boolean).join('\n'));
+    if (this.context)
+      forwardCrash(this.context.api, error, [error.stack, info.componentStack].filter(Boolean).join('\n'));
   }
 
   override render() {

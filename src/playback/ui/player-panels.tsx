@@ -17,7 +17,14 @@ export interface PanelProps {
 const TABS = ['Audio', 'Subtitles', 'Sync', 'Size'] as const;
 type Tab = (typeof TABS)[number];
 
-function TrackRow(props: { label: string; current: boolean; autoFocus?: boolean; compact: boolean; onPress(): void; testId: string }) {
+function TrackRow(props: {
+  label: string;
+  current: boolean;
+  autoFocus?: boolean;
+  compact: boolean;
+  onPress(): void;
+  testId: string;
+}) {
   return (
     <PlayerButton
       className={`q-player-row${props.compact ? ' q-player-row-compact' : ''}`}
@@ -26,7 +33,9 @@ function TrackRow(props: { label: string; current: boolean; autoFocus?: boolean;
       onPress={props.onPress}
       testId={props.testId}
     >
-      <span className="q-player-row-icon">{props.current ? <CheckCircleIcon size={20} /> : <CircleIcon size={20} />}</span>
+      <span className="q-player-row-icon">
+        {props.current ? <CheckCircleIcon size={20} /> : <CircleIcon size={20} />}
+      </span>
       <span className="q-player-row-label">{props.label}</span>
     </PlayerButton>
   );
@@ -55,7 +64,10 @@ export function AudioSubtitlesSheet(props: PanelProps) {
             key={t.id}
             label={t.label}
             current={t.id === sheet.audioTrackId}
-            autoFocus={t.id === sheet.audioTrackId || (i === 0 && !sheet.audio.some((a) => a.id === sheet.audioTrackId))}
+            autoFocus={
+              t.id === sheet.audioTrackId ||
+              (i === 0 && !sheet.audio.some((a) => a.id === sheet.audioTrackId))
+            }
             compact={compact}
             onPress={() => choose({ type: 'chooseAudio', id: t.id })}
             testId={`player-audio-track-${t.id}`}
@@ -65,7 +77,14 @@ export function AudioSubtitlesSheet(props: PanelProps) {
   } else if (tab === 'Subtitles') {
     page = (
       <>
-        <TrackRow label="Off" current={sheet.subtitleTrackId === 'no'} autoFocus compact={compact} onPress={() => choose({ type: 'chooseSubtitle', id: 'no' })} testId="player-subtitle-track-no" />
+        <TrackRow
+          label="Off"
+          current={sheet.subtitleTrackId === 'no'}
+          autoFocus
+          compact={compact}
+          onPress={() => choose({ type: 'chooseSubtitle', id: 'no' })}
+          testId="player-subtitle-track-no"
+        />
         {sheet.subtitles.map((t) => (
           <TrackRow
             key={t.id}
@@ -83,17 +102,30 @@ export function AudioSubtitlesSheet(props: PanelProps) {
     page = (
       <div className="q-player-sync">
         <div className="q-player-caption">Audio delay</div>
-        <div className="q-player-sync-value" data-testid="player-audio-delay" style={{ color: view.audioDelayMs !== 0 ? 'var(--accent, #00e5ff)' : undefined }}>
+        <div
+          className="q-player-sync-value"
+          data-testid="player-audio-delay"
+          data-changed={view.audioDelayMs !== 0 ? '' : undefined}
+        >
           {audioDelayText(view.audioDelayMs)}
         </div>
         <div className="q-player-sync-buttons">
           {audioDelayButtons(view.audioDelayMs).map((b, i) => (
-            <PlayerButton key={b.label} className="q-player-chip" autoFocus={i === 2} onPress={() => props.send({ type: 'adjustAudioDelay', changeMs: b.changeMs })} testId={`player-delay-${i}`}>
+            <PlayerButton
+              key={b.label}
+              className="q-player-chip"
+              autoFocus={i === 2}
+              onPress={() => props.send({ type: 'adjustAudioDelay', changeMs: b.changeMs })}
+              testId={`player-delay-${i}`}
+            >
               {b.label}
             </PlayerButton>
           ))}
         </div>
-        <div className="q-player-note">If the sound is ahead of the lips, increase (+). If it lags behind, decrease ({'\u2212'}). Saved for every channel and video.</div>
+        <div className="q-player-note">
+          If the sound is ahead of the lips, increase (+). If it lags behind, decrease ({'\u2212'}). Saved for
+          every channel and video.
+        </div>
       </div>
     );
   } else {
@@ -128,7 +160,13 @@ export function AudioSubtitlesSheet(props: PanelProps) {
       <div className="q-player-sheet" data-testid="player-av-sheet" onClick={(e) => e.stopPropagation()}>
         <div className="q-player-tabs" role="tablist" data-focus-group>
           {TABS.map((t) => (
-            <PlayerButton key={t} className="q-player-tab" selected={t === tab} onPress={() => setTab(t)} testId={`player-tab-${t}`}>
+            <PlayerButton
+              key={t}
+              className="q-player-tab"
+              selected={t === tab}
+              onPress={() => setTab(t)}
+              testId={`player-tab-${t}`}
+            >
               {t}
             </PlayerButton>
           ))}
@@ -142,7 +180,16 @@ export function AudioSubtitlesSheet(props: PanelProps) {
 }
 
 /** A dialog of compact radio rows; choosing one acts and closes the dialog. */
-function ChoiceDialog(props: { title: string; testId: string; rowTestId: string; labels: readonly string[]; values: readonly number[]; current: number; choose(value: number): void; close(): void }) {
+function ChoiceDialog(props: {
+  title: string;
+  testId: string;
+  rowTestId: string;
+  labels: readonly string[];
+  values: readonly number[];
+  current: number;
+  choose(value: number): void;
+  close(): void;
+}) {
   return (
     <div className="q-player-dialog-layer" onClick={props.close}>
       <div className="q-player-dialog" data-testid={props.testId} onClick={(e) => e.stopPropagation()}>
@@ -155,8 +202,17 @@ function ChoiceDialog(props: { title: string; testId: string; rowTestId: string;
             props.close();
           };
           return (
-            <PlayerButton key={label} className="q-player-row q-player-row-compact" selected={current} autoFocus={current} onPress={press} testId={`${props.rowTestId}-${value}`}>
-              <span className="q-player-row-icon">{current ? <RadioOnIcon size={20} /> : <RadioOffIcon size={20} />}</span>
+            <PlayerButton
+              key={label}
+              className="q-player-row q-player-row-compact"
+              selected={current}
+              autoFocus={current}
+              onPress={press}
+              testId={`${props.rowTestId}-${value}`}
+            >
+              <span className="q-player-row-icon">
+                {current ? <RadioOnIcon size={20} /> : <RadioOffIcon size={20} />}
+              </span>
               <span className="q-player-row-label">{label}</span>
             </PlayerButton>
           );
@@ -207,7 +263,11 @@ export function EpisodeListSheet(props: PanelProps) {
   if (!view) return null;
   return (
     <div className="q-player-sheet-layer" onClick={props.close}>
-      <div className="q-player-sheet q-player-episodes" data-testid="player-episodes-sheet" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="q-player-sheet q-player-episodes"
+        data-testid="player-episodes-sheet"
+        onClick={(e) => e.stopPropagation()}
+      >
         {view.queueTitles.map((title, i) => (
           <PlayerButton
             key={i}
@@ -220,7 +280,13 @@ export function EpisodeListSheet(props: PanelProps) {
             }}
             testId={`player-episode-${i}`}
           >
-            <span className="q-player-row-icon">{i === view.currentIndex ? <PlayCircleIcon size={20} /> : <span className="q-player-row-number">{i + 1}</span>}</span>
+            <span className="q-player-row-icon">
+              {i === view.currentIndex ? (
+                <PlayCircleIcon size={20} />
+              ) : (
+                <span className="q-player-row-number">{i + 1}</span>
+              )}
+            </span>
             <span className="q-player-row-label">{title}</span>
           </PlayerButton>
         ))}
@@ -233,16 +299,30 @@ export function EpisodeListSheet(props: PanelProps) {
 export function SaveDisclaimerDialog(props: { answer(accepted: boolean): void }) {
   return (
     <div className="q-player-dialog-layer" onClick={() => props.answer(false)}>
-      <div className="q-player-dialog" data-testid="player-save-disclaimer" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="q-player-dialog"
+        data-testid="player-save-disclaimer"
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="q-player-dialog-title">Local Recording</div>
         <div className="q-player-note">
-          Saving is for personal, time-shifted viewing of content you are authorized to access. Saved content auto-expires after 48 hours by default.
+          Saving is for personal, time-shifted viewing of content you are authorized to access. Saved content
+          auto-expires after 48 hours by default.
         </div>
         <div className="q-player-dialog-actions">
-          <PlayerButton className="q-player-pill" onPress={() => props.answer(false)} testId="player-save-cancel">
+          <PlayerButton
+            className="q-player-pill"
+            onPress={() => props.answer(false)}
+            testId="player-save-cancel"
+          >
             Cancel
           </PlayerButton>
-          <PlayerButton className="q-player-pill" autoFocus onPress={() => props.answer(true)} testId="player-save-accept">
+          <PlayerButton
+            className="q-player-pill"
+            autoFocus
+            onPress={() => props.answer(true)}
+            testId="player-save-accept"
+          >
             Accept
           </PlayerButton>
         </div>

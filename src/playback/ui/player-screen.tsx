@@ -154,6 +154,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
       tabIndex={-1}
       data-focus-entry=""
       data-testid="player-screen"
+      // What plays is named with or without the controls: a channel changed by the remote's keys.
+      aria-label={view?.displayTitle}
       data-playing={view?.isPlaying ? '' : undefined}
       onKeyDown={onKey}
       onKeyUp={onKey}

@@ -99,7 +99,7 @@ export function PreviewBubble(props: {
       )}
       <div
         className="q-player-bubble-time"
-        style={{ fontSize: wide ? 24 : 14 }}
+        data-wide={wide ? '' : undefined}
         data-testid="player-preview-time"
       >
         {formatPlaybackTime(preview.targetMs)}
@@ -118,7 +118,7 @@ export function UpNextCard(props: {
     <div
       className="q-player-up-next"
       data-testid="player-up-next"
-      style={{ bottom: props.controlsVisible ? 190 : 40 }}
+      data-above-controls={props.controlsVisible ? '' : undefined}
     >
       <div className="q-player-up-next-heading">{props.upNext.heading}</div>
       <div className="q-player-up-next-title">{props.upNext.title}</div>
@@ -262,7 +262,7 @@ export function VolumeStrip(props: {
       >
         <div
           className="q-player-volume-column"
-          style={{ opacity: props.controlsVisible || barVisible ? 1 : 0 }}
+          data-shown={props.controlsVisible || barVisible ? '' : undefined}
           // Faded out, its buttons still take a tap but neither the arrows nor the focus.
           data-focus-skip={props.controlsVisible || barVisible ? undefined : ''}
         >
@@ -291,7 +291,7 @@ export function VolumeStrip(props: {
         <div
           className="q-player-volume-indicator"
           data-testid="player-volume-indicator"
-          style={{ bottom: props.controlsVisible ? 170 : 48 }}
+          data-above-controls={props.controlsVisible ? '' : undefined}
         >
           {volumeIcon(volume)}
           <div className="q-player-volume-level">

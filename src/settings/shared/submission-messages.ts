@@ -5,7 +5,7 @@
  */
 import { redactStreamCredentials } from '../../platform/shared/redact.js';
 import { classifyTransportError, ProviderError } from '../../catalogue/shared/provider-errors.js';
-import type { PairingScanResult } from '../../remote/shared/pairing-link.js';
+import type { PairingScanResult } from '../../platform/shared/pairing-link.js';
 
 export const EMPTY_URL_MESSAGE = 'Paste a URL or M3U link';
 export const COULD_NOT_PARSE_URL_MESSAGE =
@@ -15,7 +15,8 @@ export const NO_FILE_MESSAGE = 'Select an M3U file first';
 export const FILE_NOT_FOUND_MESSAGE = 'File not found';
 export const INVALID_M3U_FILE_MESSAGE = 'Not a valid M3U playlist file.';
 export const ACCOUNT_NOT_ACTIVE_MESSAGE = 'Account is not active or expired.';
-export const RESTRICTED_MESSAGE = 'Connection restricted from your location.\n\nCheck your connection or contact your provider.';
+export const RESTRICTED_MESSAGE =
+  'Connection restricted from your location.\n\nCheck your connection or contact your provider.';
 export const CANNOT_CONNECT_MESSAGE = 'Cannot connect to server.\n\nCheck your internet and server URL.';
 export const TIMED_OUT_MESSAGE = 'Connection timed out.\n\nServer may be slow or unreachable.';
 export const CONNECTION_FAILED_PREFIX = 'Connection failed: ';
@@ -39,12 +40,18 @@ function classifyAccountFailure(failure: unknown, text: string): FailureClass {
     if (failure.reason === 'http' && failure.status === 200) return 'restricted';
     if (failure.reason === 'unreachable') {
       if (failure.transport === 'timeout') return 'timed-out';
-      if (failure.transport === 'refused' || failure.transport === 'unresolved' || failure.transport === 'reset') return 'cannot-connect';
+      if (
+        failure.transport === 'refused' ||
+        failure.transport === 'unresolved' ||
+        failure.transport === 'reset'
+      )
+        return 'cannot-connect';
     }
   } else {
     const transport = classifyTransportError(failure);
     if (transport === 'timeout') return 'timed-out';
-    if (transport === 'refused' || transport === 'unresolved' || transport === 'reset') return 'cannot-connect';
+    if (transport === 'refused' || transport === 'unresolved' || transport === 'reset')
+      return 'cannot-connect';
   }
   // Our own texts and the providers' answers say so in words.
   if (text.includes('HTML') || text.includes('geo')) return 'restricted';

@@ -13,6 +13,9 @@ import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { directionOfKey, type LogicalKey } from '../../../platform/ui/focus/keys.js';
 import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
+import { useHostQuery } from '../../../platform/ui/use-host-query.js';
+import type { Category } from '../../../catalogue/shared/records.js';
+import './browse-grid.css';
 import {
   easeOut,
   GRID_SCROLL_MIN_PX,
@@ -21,6 +24,7 @@ import {
   LOAD_MORE_DISTANCE,
   type GridGeometry,
 } from '../../shared/browse-layout.js';
+import type { BrowseKind } from '../../shared/category-picker.js';
 
 export type { GridGeometry } from '../../shared/browse-layout.js';
 
@@ -298,7 +302,11 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
         checkNearEnd();
       }}
     >
-      {props.overlay ?? <div style={{ position: 'relative', height: contentHeight }}>{tiles}</div>}
+      {props.overlay ?? (
+        <div className="q-browse-grid-content" style={{ height: contentHeight }}>
+          {tiles}
+        </div>
+      )}
     </div>
   );
 });
@@ -381,22 +389,69 @@ interface PartHandlers<T> {
 /**
  * Follows a list the host sends in parts; `onRows` sees the rows gathered so far after each part.
  * Resolves with the whole list (and whether it came whole from the table) when it is complete.
+ * Aborting `signal` stops the list; the promise then rejects rather than pass a part for the whole.
  */
 export function gatherParts<T>(
   subscribe: (handlers: PartHandlers<T>) => { unsubscribe(): void },
   onRows: (soFar: T[]) => void,
+  signal?: AbortSignal,
 ): Promise<{ rows: T[]; whole: boolean }> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
     let rows: T[] = [];
     let whole = false;
-    subscribe({
+    let ended = false;
+    const finish = (settle: () => void) => {
+      if (ended) return;
+      ended = true;
+      signal?.removeEventListener('abort', stop);
+      settle();
+    };
+    const subscription = subscribe({
       onData(part) {
+        if (ended) return;
         rows = part.first ? part.rows : [...rows, ...part.rows];
         whole = part.whole;
         onRows(rows);
       },
-      onError: reject,
-      onComplete: () => resolve({ rows, whole }),
+      onError: (e) => finish(() => reject(e)),
+      onComplete: () => finish(() => resolve({ rows, whole })),
     });
+    function stop() {
+      finish(() => {
+        subscription.unsubscribe();
+        reject(signal?.reason);
+      });
+    }
+    if (!ended) signal?.addEventListener('abort', stop, { once: true });
   });
+}
+
+/** A category of the screen's own (All, Favourites) shown before the catalogue's. */
+export function pseudoCategory(id: string, name: string, displayName: string): Category {
+  return { id, name, parentId: 0, country: '', displayName };
+}
+
+/**
+ * The catalogue's categories of one kind after the screen's own; once they are there, `onLoaded`
+ * gets the whole list (to choose the first shown). A list that cannot be read leaves it empty.
+ */
+export function useCategoryList(
+  kind: BrowseKind,
+  leading: () => Category[],
+  onLoaded: (list: Category[]) => void,
+): { categories: Category[]; loading: boolean } {
+  const [categories, setCategories] = useState<Category[]>([]);
+  const { loading } = useHostQuery(
+    (api, signal) => api.browse.categories.query({ kind }, { signal }),
+    [kind],
+    {
+      onData: (rows) => {
+        const list = [...leading(), ...rows];
+        setCategories(list);
+        onLoaded(list);
+      },
+    },
+  );
+  return { categories, loading };
 }

@@ -1,11 +1,12 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
 import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
+import { useHostQuery } from '../../../platform/ui/use-host-query.js';
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
 import type { Category } from '../../../catalogue/shared/records.js';
 import { cleanCategoryLabel } from '../../../catalogue/shared/title-normalise.js';
@@ -61,26 +62,26 @@ export interface TvHeaderProps {
  */
 export function TvHeader(props: TvHeaderProps) {
   const nav = useNavigator();
+  const api = useApi();
   const [recent, setRecent] = useState<string[]>([]);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    api.browse.recentCategories
-      .query({ kind: props.kind })
-      .then((ids) => {
-        if (shown.current) setRecent(ids);
-      })
-      .catch(() => {});
-    return () => {
-      shown.current = false;
-    };
-  }, [props.kind]);
+  useHostQuery(
+    (api, signal) => api.browse.recentCategories.query({ kind: props.kind }, { signal }),
+    [props.kind],
+    {
+      onData: setRecent,
+    },
+  );
 
-  const focusCategoriesButton = () =>
-    requestAnimationFrame(() => {
+  // The header may go before the frame (the narrow layout has none): its focus goes with it.
+  const frame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const focusCategoriesButton = () => {
+    cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(() => {
       const el = props.categoriesButtonRef.current;
-      if (shown.current && el?.isConnected) focusElement(el);
+      if (el?.isConnected) focusElement(el);
     });
+  };
 
   const chooseCategory = (c: Category) => {
     if (!isPseudoCategoryId(c.id)) {

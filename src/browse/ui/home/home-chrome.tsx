@@ -17,9 +17,10 @@ import {
   SettingsIcon,
   TvIcon,
 } from '../../../platform/ui/widgets/icons.js';
-import { POSTER_DECODE_WIDTH } from '../../../platform/ui/widgets/poster-card.js';
+import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { HeroPreview } from '../../shared/home-rows.js';
+import './home-chrome.css';
 
 /** The Home page's entry, where its focus falls back to: the hero button (wide) or the first quick tile (narrow). */
 export const HOME_ENTRY_LABEL = 'home-live-tv';
@@ -140,7 +141,6 @@ export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose
   return (
     <FocusCard
       className="q-home-resume"
-      radius={14}
       onPress={props.onPlay}
       focusLabel="home-resume-channel"
       ariaLabel={`Resume Channel ${props.name}`}
@@ -153,8 +153,7 @@ export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose
         <div className="q-home-resume-name">{props.name}</div>
       </span>
       <button
-        className="q-home-cw-more"
-        style={{ position: 'static' }}
+        className="q-home-cw-more q-home-resume-close"
         aria-label="Close"
         onClick={(e) => {
           e.stopPropagation();

@@ -9,8 +9,10 @@ import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
 import { isPressKey, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
 import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { MovieIcon, PlayIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
-import { POSTER_DECODE_WIDTH } from '../../../platform/ui/widgets/poster-card.js';
+import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
+import { tr } from '../../../platform/shared/i18n.js';
+import './home-rows.css';
 
 export type HomeRowId = 'cw' | 'fav' | 'movies' | 'series' | 'live';
 
@@ -90,7 +92,6 @@ function Placeholder(props: { icon: ReactNode }) {
 /** A card of a row: its size, its label for focus recovery, and what a focus publishes. */
 function HomeCard(props: {
   className: string;
-  radius: number;
   label: string;
   title: string;
   size: RowSize;
@@ -102,7 +103,6 @@ function HomeCard(props: {
   return (
     <FocusCard
       className={props.className}
-      radius={props.radius}
       focusLabel={props.label}
       ariaLabel={props.title}
       style={{ width: props.size.width, height: props.size.height }}
@@ -138,7 +138,6 @@ export function PosterCardRow(
           <HomeCard
             key={c.id}
             className="q-home-poster"
-            radius={12}
             label={label}
             title={c.title}
             size={props.size}
@@ -177,6 +176,8 @@ export function TileCardRow(
     cards: readonly HomeTileCard[];
     size: RowSize;
     label: string;
+    /** The programme on air on a channel's card, if any. */
+    onAir?(card: HomeTileCard): string | undefined;
   } & CardEvents<HomeTileCard>,
 ) {
   return (
@@ -184,11 +185,11 @@ export function TileCardRow(
       {props.cards.map((c) => {
         const label = homeCardLabel(props.row, c.key);
         const icon = c.placeholder === 'movie' ? <MovieIcon /> : <TvIcon />;
+        const onAir = props.onAir?.(c);
         return (
           <HomeCard
             key={label}
             className="q-home-tile"
-            radius={10}
             label={label}
             title={c.title}
             size={props.size}
@@ -208,7 +209,15 @@ export function TileCardRow(
                 icon
               )}
             </span>
-            <span className="q-home-tile-name">{c.title}</span>
+            <span className="q-home-tile-text">
+              <span className="q-home-tile-name">{c.title}</span>
+              {onAir && (
+                // The programme's title reads in its own direction and is cut at its own end.
+                <span className="q-home-tile-now">
+                  {tr('home.onAirNow')} <bdi className="q-home-tile-now-title">{onAir}</bdi>
+                </span>
+              )}
+            </span>
           </HomeCard>
         );
       })}
@@ -233,7 +242,6 @@ export function ContinueWatchingRow(
           <HomeCard
             key={c.key}
             className="q-home-cw"
-            radius={10}
             label={label}
             title={c.displayTitle}
             size={props.size}

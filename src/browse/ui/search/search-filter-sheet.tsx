@@ -36,7 +36,6 @@ function FilterSheet(props: {
         role="dialog"
         aria-modal="true"
         aria-labelledby="search-filter-title"
-        style={{ width: 360 }}
       >
         <h2 id="search-filter-title">{tr('search.filter.title')}</h2>
         {CONTENT_WARNING_CATEGORIES.map((c, i) => (

@@ -9,8 +9,8 @@ import {
 } from '../../../platform/ui/focus/keys.js';
 import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { LiveTvIcon, MovieIcon, SearchIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
-import { PosterRow, PosterTile } from '../../../platform/ui/widgets/poster-row.js';
-import type { PosterItem } from '../../../platform/ui/widgets/poster-card.js';
+import { PosterRow, PosterTile } from '../../../catalogue/ui/posters/poster-row.js';
+import type { PosterItem } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import {
   liveGridColumns,
@@ -255,7 +255,6 @@ function ResultGrid(props: SearchResultAreaProps & { list: SearchResult[]; width
       style={{
         gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
         padding: `12px ${p}px 28px`,
-        rowGap: 18,
         columnGap: RESULT_GAP,
       }}
       onKeyDown={(e) => {
@@ -283,7 +282,7 @@ function ResultGrid(props: SearchResultAreaProps & { list: SearchResult[]; width
             onSelect={() => props.onOpen(r)}
             focusRef={i === 0 ? firstTile : undefined}
             onFocused={() => (focused.current = i)}
-            style={{ position: 'relative', width: cell, height: cell / 0.54 }}
+            style={{ width: cell, height: cell / 0.54 }}
           />
         ),
       )}

@@ -9,7 +9,6 @@ export interface FocusCardProps {
   onLongPress?(): void;
   onFocusChange?(focused: boolean): void;
   autoFocus?: boolean;
-  radius?: number;
   focusRef?: RefObject<HTMLDivElement | null>;
   className?: string;
   style?: CSSProperties;
@@ -36,7 +35,7 @@ export function FocusCard(props: FocusCardProps) {
     <div
       {...focusable}
       className={`q-card${props.className ? ` ${props.className}` : ''}`}
-      style={{ borderRadius: props.radius ?? 14, ...props.style }}
+      style={props.style}
     >
       {props.children}
     </div>

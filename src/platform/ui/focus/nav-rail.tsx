@@ -103,7 +103,6 @@ interface NavRailButtonProps {
 export function NavRailButton(props: NavRailButtonProps) {
   return (
     <FocusCard
-      radius={12}
       className="q-rail-button"
       ariaLabel={props.label}
       focusLabel={props.focusLabel}
