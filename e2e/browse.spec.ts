@@ -3,7 +3,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { categoryTag } from '../src/browse/shared/category-picker.js';
 import { firstSyncDone, focused, screenshotPath, useApp } from './harness.js';
 
-const gridCount = (page: Page, screen: string) => page.locator(`[data-testid="${screen}"] [data-testid="browse-grid"]`).getAttribute('data-count').then(Number);
+const gridCount = (page: Page, screen: string) =>
+  page
+    .locator(`[data-testid="${screen}"] [data-testid="browse-grid"]`)
+    .getAttribute('data-count')
+    .then(Number);
 const press = async (page: Page, ...keys: string[]) => {
   for (const k of keys) await page.keyboard.press(k);
 };
@@ -23,7 +27,9 @@ async function playFocusedAndReturn(page: Page) {
   const before = await focused(page);
   await page.keyboard.press('Enter');
   await page.getByTestId('player-screen').waitFor();
-  await expect.poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 }).toContain(before.name);
+  await expect
+    .poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 })
+    .toContain(before.name);
   await page.keyboard.press('Escape');
   await page.getByTestId('player-screen').waitFor({ state: 'detached' });
   await expect.poll(() => focused(page)).toEqual(before);
@@ -38,7 +44,9 @@ describe('browsing live TV, movies and series', () => {
     const page = await app.open({ width: 1280, height: 720 });
     await openTab(page, 1, true);
     const screen = page.getByTestId('live-tv-screen');
-    await expect.poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 }).toBe(app.provider.catalogue.live.length);
+    await expect
+      .poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 })
+      .toBe(app.provider.catalogue.live.length);
     // The first channel takes the focus once the list is there.
     await expect.poll(async () => (await focused(page)).index).toBe('0');
 
@@ -53,7 +61,9 @@ describe('browsing live TV, movies and series', () => {
     await press(page, 'ArrowRight', 'ArrowRight', 'Enter');
     await picker.waitFor({ state: 'detached' });
     const chosen = app.provider.catalogue.liveCategories[0];
-    const inCategory = app.provider.catalogue.live.filter((c) => String(c.category_id) === chosen.category_id);
+    const inCategory = app.provider.catalogue.live.filter(
+      (c) => String(c.category_id) === chosen.category_id,
+    );
     await expect.poll(() => gridCount(page, 'live-tv-screen')).toBe(inCategory.length);
     expect(await screen.getByTestId('tv-header-count').textContent()).toBe(`${inCategory.length} channels`);
     // The header gave the focus back to its categories button; down into the grid, along and down a row.
@@ -70,21 +80,28 @@ describe('browsing live TV, movies and series', () => {
       await page.locator('[data-focus-label="tv-header-categories"]').click();
       await picker.waitFor();
       await picker.locator('[data-section="__all"]').click();
-      const tile = picker.getByTestId('category-picker-grid').locator('.q-picker-tile').nth(2 + i);
+      const tile = picker
+        .getByTestId('category-picker-grid')
+        .locator('.q-picker-tile')
+        .nth(2 + i);
       names.unshift((await tile.textContent()) ?? '');
       await tile.click();
       await picker.waitFor({ state: 'detached' });
     }
     const chips = screen.getByTestId('tv-header-chips').locator('.q-chip');
     // Favourites and All Channels, then four recents without the selected one.
-    await expect.poll(() => chips.allTextContents()).toEqual(['Favorites', 'All Channels', ...names.slice(1, 4)]);
+    await expect
+      .poll(() => chips.allTextContents())
+      .toEqual(['Favorites', 'All Channels', ...names.slice(1, 4)]);
     await page.locator('[data-focus-label="tv-header-categories"]').click();
     await picker.waitFor();
     const recentSection = picker.locator('[data-section="__recent"]');
     expect(await recentSection.locator('.q-picker-section-count').textContent()).toBe('4');
     // It opens on the tag section of the selected category, with that category focused.
     const latest = app.provider.catalogue.liveCategories[5];
-    expect(await picker.locator('.q-picker-section[data-current]').getAttribute('data-section')).toBe(categoryTag({ name: String(latest.category_name), country: '' }));
+    expect(await picker.locator('.q-picker-section[data-current]').getAttribute('data-section')).toBe(
+      categoryTag({ name: String(latest.category_name), country: '' }),
+    );
     await expect.poll(async () => (await focused(page)).name).toBe(names[0]);
     await page.screenshot({ path: screenshotPath('browse-live-recents') });
     await page.keyboard.press('Escape');
@@ -108,10 +125,14 @@ describe('browsing live TV, movies and series', () => {
     const page = await app.open({ width: 1280, height: 720 });
     await openTab(page, 1, true);
     const screen = page.getByTestId('live-tv-screen');
-    await expect.poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 }).toBe(app.provider.catalogue.live.length);
+    await expect
+      .poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 })
+      .toBe(app.provider.catalogue.live.length);
     const tile = (i: number) => screen.locator(`.q-grid-tile[data-index="${i}"]`);
     await tile(10).focus();
-    const [before, opened, after] = await Promise.all([9, 10, 11].map((i) => tile(i).getAttribute('aria-label')));
+    const [before, opened, after] = await Promise.all(
+      [9, 10, 11].map((i) => tile(i).getAttribute('aria-label')),
+    );
     // The screen is named after what plays, with or without its controls.
     const title = () => page.getByTestId('player-screen').getAttribute('aria-label');
     const shows = (name: string | null) => expect.poll(title, { timeout: 15_000 }).toContain(name);
@@ -149,7 +170,10 @@ describe('browsing live TV, movies and series', () => {
     await expect.poll(() => sortButton.textContent()).toBe('Rating ↓');
     await expect.poll(() => firstTile.textContent()).toContain('8.1');
     // Every poster on screen has one height, whether its title takes one line or two.
-    const posterHeights = () => screen.locator('.q-grid-tile .q-poster-area').evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).offsetHeight))]);
+    const posterHeights = () =>
+      screen
+        .locator('.q-grid-tile .q-poster-area')
+        .evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).offsetHeight))]);
     expect(await posterHeights()).toHaveLength(1);
     await page.keyboard.press('Enter');
     await expect.poll(() => sortButton.textContent()).toBe('New ↓');
@@ -160,7 +184,8 @@ describe('browsing live TV, movies and series', () => {
 
     // Scrolling near the end brings the next page of 300.
     await firstTile.hover();
-    for (let i = 0; i < 8 && (await gridCount(page, 'movies-screen')) < 600; i++) await page.mouse.wheel(0, 20_000);
+    for (let i = 0; i < 8 && (await gridCount(page, 'movies-screen')) < 600; i++)
+      await page.mouse.wheel(0, 20_000);
     // A busy machine may see a wheel turn bring a further page before the count is read: whole pages of 300.
     await expect.poll(() => gridCount(page, 'movies-screen')).toBeGreaterThanOrEqual(600);
     expect((await gridCount(page, 'movies-screen')) % 300).toBe(0);
@@ -183,13 +208,20 @@ describe('browsing live TV, movies and series', () => {
 
     // The Series tab sorts in memory: by rating, the best first.
     await openTab(page, 3, true);
-    await expect.poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 }).toBe(app.provider.catalogue.series.length);
+    await expect
+      .poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 })
+      .toBe(app.provider.catalogue.series.length);
     await page.locator('[data-testid="series-screen"] [data-focus-label="tv-header-sort"]').click();
-    await expect.poll(() => page.locator('[data-testid="series-screen"] .q-grid-tile[data-index="0"]').textContent()).toContain('8.0');
+    await expect
+      .poll(() => page.locator('[data-testid="series-screen"] .q-grid-tile[data-index="0"]').textContent())
+      .toContain('8.0');
     await page.screenshot({ path: screenshotPath('browse-series-wide') });
     // In a right-to-left page the grid starts at the right, beside the side rail.
     await page.evaluate(() => (document.documentElement.dir = 'rtl'));
-    const tileLeft = (i: number) => page.locator(`[data-testid="series-screen"] .q-grid-tile[data-index="${i}"]`).evaluate((el) => el.getBoundingClientRect().left);
+    const tileLeft = (i: number) =>
+      page
+        .locator(`[data-testid="series-screen"] .q-grid-tile[data-index="${i}"]`)
+        .evaluate((el) => el.getBoundingClientRect().left);
     expect(await tileLeft(0)).toBeGreaterThan(await tileLeft(1));
     await page.close();
   });
@@ -202,7 +234,9 @@ describe('browsing live TV, movies and series', () => {
     await expect.poll(async () => (await focused(page)).name).toBe('Favorites');
     await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
     const chosen = app.provider.catalogue.liveCategories[0];
-    const inCategory = app.provider.catalogue.live.filter((c) => String(c.category_id) === chosen.category_id);
+    const inCategory = app.provider.catalogue.live.filter(
+      (c) => String(c.category_id) === chosen.category_id,
+    );
     await expect.poll(() => gridCount(page, 'live-tv-screen')).toBe(inCategory.length);
     await press(page, 'ArrowRight');
     await expect.poll(async () => (await focused(page)).index).toBe('0');
@@ -221,7 +255,9 @@ describe('browsing live TV, movies and series', () => {
     // The name search waits for the typing to pause; the clear button brings the category back.
     const field = page.locator('[data-focus-label="movies-screen-search"]');
     await field.pressSequentially('frontier nig');
-    await expect.poll(() => movies.locator('.q-grid-tile[data-index="0"]').getAttribute('aria-label')).toMatch(/Frontier Night/i);
+    await expect
+      .poll(() => movies.locator('.q-grid-tile[data-index="0"]').getAttribute('aria-label'))
+      .toMatch(/Frontier Night/i);
     const found = await gridCount(page, 'movies-screen');
     expect(found).toBeLessThanOrEqual(150);
     expect(await page.getByTestId('browse-count').textContent()).toBe(`${found} movies`);
@@ -232,7 +268,9 @@ describe('browsing live TV, movies and series', () => {
     await openTab(page, 3, false);
     const series = app.provider.catalogue.series;
     await expect.poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 }).toBe(series.length);
-    const word = String(series[0].name).replace(/^\|FR\| /, '').split(' ')[0];
+    const word = String(series[0].name)
+      .replace(/^\|FR\| /, '')
+      .split(' ')[0];
     await page.locator('[data-focus-label="series-screen-search"]').fill(word.toLowerCase());
     const expected = series.filter((s) => String(s.name).toLowerCase().includes(word.toLowerCase())).length;
     await expect.poll(() => gridCount(page, 'series-screen')).toBe(expected);

@@ -288,6 +288,10 @@ export interface FocusedControl {
   /** Its aria-label, or else its text. */
   name: string;
   tag: string;
+  /** The test id of the screen or page holding it ("movies-screen", "detail-page", "home-shell"…). */
+  screen: string;
+  /** Drawn inside the window, not hidden, and not empty. */
+  visible: boolean;
 }
 
 /**
@@ -306,6 +310,22 @@ export async function focused<T>(page: Page, read?: (el: HTMLElement) => T): Pro
       testId: el.dataset.testid ?? '',
       name: el.getAttribute('aria-label') ?? el.textContent ?? '',
       tag: el.tagName,
+      screen:
+        [...document.querySelectorAll<HTMLElement>('[data-testid]')]
+          .filter((s) => s !== el && s.contains(el) && /(-screen|-page|-shell)$/.test(s.dataset.testid!))
+          .at(-1)?.dataset.testid ?? '',
+      visible: (() => {
+        if (el === document.body) return false;
+        const r = el.getBoundingClientRect();
+        const inWindow =
+          r.width > 0 &&
+          r.height > 0 &&
+          r.bottom > 0 &&
+          r.right > 0 &&
+          r.top < innerHeight &&
+          r.left < innerWidth;
+        return inWindow && el.checkVisibility({ visibilityProperty: true });
+      })(),
     }));
   } finally {
     await element.dispose();

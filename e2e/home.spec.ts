@@ -94,9 +94,7 @@ describe('the home screen', () => {
       await openTab(page, 1, true);
       await page.getByTestId('live-tv-screen').waitFor();
       await page.keyboard.press('ArrowRight');
-      await expect
-        .poll(() => focused(page, (el) => !!el.closest('[data-testid="live-tv-screen"]')))
-        .toBe(true);
+      await expect.poll(async () => (await focused(page)).screen).toBe('live-tv-screen');
       await page.keyboard.press('Escape');
       await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
       await expect

@@ -13,7 +13,9 @@ const currentTab = (page: Page) => page.getByTestId('home-shell').getAttribute('
 const readLog = (host: HostHandle) => fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8');
 
 describe('the navigation shell', () => {
-  const app = useApp({ playlist: { name: 'Test TV', server: 'http://127.0.0.1:9', username: 'viewer', password: 'hunter2' } });
+  const app = useApp({
+    playlist: { name: 'Test TV', server: 'http://127.0.0.1:9', username: 'viewer', password: 'hunter2' },
+  });
 
   it('is driven by the remote: arrows through the rail and the page, OK, Back to Home, then the exit question', async () => {
     const page = await app.open();
@@ -68,7 +70,9 @@ describe('the navigation shell', () => {
 
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Exit' }).click();
-    await expect.poll(async () => page.isClosed() || (await page.getByTestId('closed-page').count()) === 1).toBe(true);
+    await expect
+      .poll(async () => page.isClosed() || (await page.getByTestId('closed-page').count()) === 1)
+      .toBe(true);
   });
 
   it('shows the bottom bar at 800 px and the rail at 801 px, and switches as the window is resized', async () => {
@@ -88,7 +92,11 @@ describe('the navigation shell', () => {
     await expect.poll(() => (fs.existsSync(backups) ? fs.readdirSync(backups) : [])).toHaveLength(1);
     const [auto] = fs.readdirSync(backups);
     expect(auto).toMatch(/^auto_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}\.json$/);
-    expect(JSON.parse(fs.readFileSync(path.join(backups, auto), 'utf8'))).toMatchObject({ version: 1, app: 'quorvin', automatic: true });
+    expect(JSON.parse(fs.readFileSync(path.join(backups, auto), 'utf8'))).toMatchObject({
+      version: 1,
+      app: 'quorvin',
+      automatic: true,
+    });
 
     const page = await app.open();
     await page.getByTestId('home-shell').waitFor();
@@ -97,7 +105,9 @@ describe('the navigation shell', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Backup Created' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('This file contains your playlist passwords.');
-    const manual = fs.readdirSync(path.join(app.host.dataDir, 'documents')).filter((f) => f.startsWith('quorvin_backup_'));
+    const manual = fs
+      .readdirSync(path.join(app.host.dataDir, 'documents'))
+      .filter((f) => f.startsWith('quorvin_backup_'));
     expect(manual).toHaveLength(1);
     const file = path.join(app.host.dataDir, 'documents', manual[0]);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
@@ -136,7 +146,9 @@ describe('the navigation shell', () => {
           requestAnimationFrame(frame);
         }),
     );
-    await expect.poll(() => readLog(app.host), { timeout: 10_000 }).toMatch(/\[lag\] (UI thread stalled ~\d+ms \(input would have hung\)|jank: frame took \d+ms)/);
+    await expect
+      .poll(() => readLog(app.host), { timeout: 10_000 })
+      .toMatch(/\[lag\] (UI thread stalled ~\d+ms \(input would have hung\)|jank: frame took \d+ms)/);
     await page.close();
   });
 });
@@ -148,7 +160,11 @@ describe('the first start', () => {
     const page = await app.open();
     await page.getByTestId('add-playlist-screen').waitFor();
     expect(await page.getByTestId('home-shell').count()).toBe(0);
-    expect(fs.existsSync(path.join(app.host.dataDir, 'documents', 'backups')) ? fs.readdirSync(path.join(app.host.dataDir, 'documents', 'backups')) : []).toEqual([]);
+    expect(
+      fs.existsSync(path.join(app.host.dataDir, 'documents', 'backups'))
+        ? fs.readdirSync(path.join(app.host.dataDir, 'documents', 'backups'))
+        : [],
+    ).toEqual([]);
   });
 });
 
@@ -167,15 +183,24 @@ describe('the shared poster row', () => {
       build: { outDir, emptyOutDir: true },
     });
     const posters = await Promise.all(
-      ['#2d4a7a', '#7a2d4a'].map((background) => sharp({ create: { width: 300, height: 556, channels: 3, background } }).png().toBuffer()),
+      ['#2d4a7a', '#7a2d4a'].map((background) =>
+        sharp({ create: { width: 300, height: 556, channels: 3, background } })
+          .png()
+          .toBuffer(),
+      ),
     );
     server = http.createServer((req, res) => {
       const name = (req.url ?? '/').split('?')[0];
       const poster = /^\/poster-(\d)\.png$/.exec(name);
-      if (poster) return void res.writeHead(200, { 'content-type': 'image/png' }).end(posters[Number(poster[1])]);
+      if (poster)
+        return void res.writeHead(200, { 'content-type': 'image/png' }).end(posters[Number(poster[1])]);
       const file = path.join(outDir, name === '/' ? 'index.html' : path.normalize(name));
       if (!file.startsWith(outDir) || !fs.existsSync(file)) return void res.writeHead(404).end();
-      const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+      const type = file.endsWith('.js')
+        ? 'text/javascript'
+        : file.endsWith('.css')
+          ? 'text/css'
+          : 'text/html';
       res.writeHead(200, { 'content-type': type }).end(fs.readFileSync(file));
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -190,7 +215,9 @@ describe('the shared poster row', () => {
     await page.goto(origin);
     const tiles = page.locator('.q-poster-tile');
     await expect.poll(() => tiles.count()).toBe(5);
-    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0),
+    );
     await tiles.first().focus();
     await page.keyboard.press('ArrowRight');
     const card = (i: number) => tiles.nth(i).locator('.q-poster-card');
@@ -200,7 +227,11 @@ describe('the shared poster row', () => {
     const look = (i: number) =>
       card(i).evaluate((el) => {
         const area = el.querySelector('.q-poster-area')!;
-        return { transform: getComputedStyle(el).transform, border: getComputedStyle(area).borderTopColor, glow: getComputedStyle(area).boxShadow };
+        return {
+          transform: getComputedStyle(el).transform,
+          border: getComputedStyle(area).borderTopColor,
+          glow: getComputedStyle(area).boxShadow,
+        };
       });
     // The card's transition takes a moment; the screenshot is taken once it has ended.
     await expect.poll(async () => (await look(1)).transform).toBe('matrix(1.06, 0, 0, 1.06, 0, 0)');

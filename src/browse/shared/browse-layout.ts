@@ -78,7 +78,12 @@ export interface GridGeometry {
   padding: { top: number; right: number; bottom: number; left: number };
 }
 
-const WIDE_PADDING = { top: GRID_PADDING_TOP_WIDE, right: GRID_PADDING_WIDE, bottom: GRID_PADDING_BOTTOM_WIDE, left: GRID_PADDING_WIDE };
+const WIDE_PADDING = {
+  top: GRID_PADDING_TOP_WIDE,
+  right: GRID_PADDING_WIDE,
+  bottom: GRID_PADDING_BOTTOM_WIDE,
+  left: GRID_PADDING_WIDE,
+};
 
 /** The cover grid of the movies and series screens; its columns follow the window's width. */
 export function posterGridGeometry(boxWidth: number, wide: boolean, windowWidth: number): GridGeometry {
@@ -94,7 +99,14 @@ export function posterGridGeometry(boxWidth: number, wide: boolean, windowWidth:
   }
   const columns = gridColumnsForWidth(windowWidth);
   const tileWidth = Math.max(1, gridTileWidth(boxWidth, columns));
-  return { columns, tileWidth, tileHeight: tileWidth / GRID_ASPECT_WIDE, columnGap: GRID_COLUMN_GAP_WIDE, rowGap: GRID_ROW_GAP_WIDE, padding: WIDE_PADDING };
+  return {
+    columns,
+    tileWidth,
+    tileHeight: tileWidth / GRID_ASPECT_WIDE,
+    columnGap: GRID_COLUMN_GAP_WIDE,
+    rowGap: GRID_ROW_GAP_WIDE,
+    padding: WIDE_PADDING,
+  };
 }
 
 export const LIVE_ROW_HEIGHT = 64;
@@ -102,9 +114,56 @@ export const LIVE_ROW_HEIGHT = 64;
 /** The channel grid of the TV layout, or the channel list of the phone layout. */
 export function liveGridGeometry(boxWidth: number, wide: boolean): GridGeometry {
   if (!wide) {
-    return { columns: 1, tileWidth: Math.max(1, boxWidth), tileHeight: LIVE_ROW_HEIGHT, columnGap: 0, rowGap: 0, padding: { top: 0, right: 0, bottom: 16, left: 0 } };
+    return {
+      columns: 1,
+      tileWidth: Math.max(1, boxWidth),
+      tileHeight: LIVE_ROW_HEIGHT,
+      columnGap: 0,
+      rowGap: 0,
+      padding: { top: 0, right: 0, bottom: 16, left: 0 },
+    };
   }
   const columns = liveGridColumns(boxWidth);
   const tileWidth = Math.max(1, (boxWidth - 2 * GRID_PADDING_WIDE - (columns - 1) * LIVE_GRID_GAP) / columns);
-  return { columns, tileWidth, tileHeight: tileWidth / LIVE_TILE_ASPECT, columnGap: LIVE_GRID_GAP, rowGap: LIVE_GRID_GAP, padding: WIDE_PADDING };
+  return {
+    columns,
+    tileWidth,
+    tileHeight: tileWidth / LIVE_TILE_ASPECT,
+    columnGap: LIVE_GRID_GAP,
+    rowGap: LIVE_GRID_GAP,
+    padding: WIDE_PADDING,
+  };
+}
+
+/** An arrow of the remote, as the grid reads it. */
+export type GridDirection = 'up' | 'down' | 'left' | 'right';
+
+/**
+ * The tile an arrow leads to from `index` in a grid of `count` tiles, by position rather than by
+ * where the tiles are drawn (a held key outruns the scroll that builds the next rows); undefined at
+ * the grid's edge that way. Down from a row above a shorter last row lands on the last tile. In a
+ * right-to-left page the first column stands on the right, so Left and Right swap.
+ */
+export function gridNeighbour(
+  index: number,
+  direction: GridDirection,
+  columns: number,
+  count: number,
+  rightToLeft = false,
+): number | undefined {
+  if (index < 0 || index >= count || columns < 1) return undefined;
+  const row = Math.floor(index / columns);
+  const column = index % columns;
+  const lastRow = Math.floor((count - 1) / columns);
+  switch (direction) {
+    case 'up':
+      return row > 0 ? index - columns : undefined;
+    case 'down':
+      return row < lastRow ? Math.min(index + columns, count - 1) : undefined;
+    default: {
+      const forward = (direction === 'right') !== rightToLeft;
+      if (forward) return column < columns - 1 && index + 1 < count ? index + 1 : undefined;
+      return column > 0 ? index - 1 : undefined;
+    }
+  }
 }

@@ -1,6 +1,15 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
-import { FOCUSABLE_SELECTOR, focusableElements, focusElement } from './focus/directional.js';
-import { useWideLayout } from './focus/wide-layout.js';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { FOCUSABLE_SELECTOR, focusedElement, isShown } from './focus/directional.js';
+import { hasLostFocus, rememberFocus, restoreScopeFocus, type FocusMemory } from './focus/focus-scope.js';
 
 /** A page or dialog pushed over the root. */
 export interface Route {
@@ -13,8 +22,6 @@ interface Entry {
   id: number;
   route: Route;
   resolve(result: unknown): void;
-  /** Where focus was when the route opened; it goes back there when the route closes. */
-  opener: Element | null;
 }
 
 /** Marks the history entries the navigator writes, with the depth each stands for. */
@@ -48,7 +55,7 @@ export class AppNavigator {
   /** Opens a route; resolves with the result it is popped with (undefined for a Back). */
   push<T = unknown>(route: Route): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.stack = [...this.stack, { id: this.nextId++, route, resolve: resolve as (r: unknown) => void, opener: this.win.document.activeElement }];
+      this.stack = [...this.stack, { id: this.nextId++, route, resolve: resolve as (r: unknown) => void }];
       this.changed();
     });
   }
@@ -60,10 +67,6 @@ export class AppNavigator {
     this.stack = this.stack.slice(0, -1);
     this.changed();
     top.resolve(result);
-    const opener = top.opener;
-    queueMicrotask(() => {
-      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) focusElement(opener);
-    });
   }
 
   /** Puts a route in place of the top one (the top's caller gets no result). */
@@ -71,7 +74,7 @@ export class AppNavigator {
     const top = this.stack.at(-1);
     if (!top) return this.push(route);
     return new Promise((resolve) => {
-      this.stack = [...this.stack.slice(0, -1), { id: this.nextId++, route, resolve, opener: top.opener }];
+      this.stack = [...this.stack.slice(0, -1), { id: this.nextId++, route, resolve }];
       this.changed();
       top.resolve(undefined);
     });
@@ -157,14 +160,6 @@ export function useRootBackHandler(handler: () => void): void {
   }, [nav]);
 }
 
-/** Focuses the first control of a layer that just came on top, unless focus is already inside it. */
-function focusLayer(layer: HTMLElement | null) {
-  if (!layer || layer.contains(document.activeElement)) return;
-  const preferred = layer.querySelector<HTMLElement>('[data-autofocus]');
-  const target = preferred ?? focusableElements(layer)[0];
-  if (target) focusElement(target);
-}
-
 /**
  * A click on a dialog's text or its dimmed surroundings would blur its control and leave OK with
  * nothing to press; a dialog keeps its focus unless a control itself is clicked.
@@ -173,29 +168,44 @@ function keepFocusOnEmptyClick(e: MouseEvent) {
   if (!(e.target instanceof Element) || !e.target.closest(FOCUSABLE_SELECTOR)) e.preventDefault();
 }
 
+/**
+ * One scope of focus: the root, a page or a dialog. It remembers the control that held its focus
+ * last (by the control and its focus label); when it comes on top again, or while on top its
+ * focused control goes (the window switched between the wide and narrow layouts and the page was
+ * built anew, a list was read again, the player's controls hid), the focus goes back to that
+ * control, its label's new control, the scope's entry or the nearest control still shown.
+ */
 function Layer(props: { kind: 'root' | Route['kind']; top: boolean; covered: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  /** The control that held focus in this layer last: a layer on top again gives it back. */
-  const lastFocused = useRef<HTMLElement | null>(null);
+  const memory = useRef<FocusMemory | undefined>(undefined);
+  const top = useRef(props.top);
+  top.current = props.top;
+  const isRoot = props.kind === 'root';
   useLayoutEffect(() => {
     const layer = ref.current;
-    if (!props.top || !layer || layer.contains(document.activeElement)) return;
-    const last = lastFocused.current;
-    if (last?.isConnected && layer.contains(last)) focusElement(last);
-    else if (props.kind !== 'root') focusLayer(layer);
-  }, [props.top, props.kind]);
-  // Between the wide and the narrow layout a page builds its controls anew, the focused one with
-  // them: the page's first control takes the focus rather than nothing.
-  const wide = useWideLayout();
-  const shownLayout = useRef(wide);
+    if (!props.top || !layer) return;
+    const active = focusedElement();
+    // Focus already inside, or outside the navigator on purpose (the notification banner).
+    if (active && isShown(active) && (layer.contains(active) || !active.closest('.q-nav-layer'))) return;
+    restoreScopeFocus(layer, memory.current, isRoot);
+  }, [props.top, isRoot]);
   useEffect(() => {
-    if (shownLayout.current === wide) return;
-    shownLayout.current = wide;
     const layer = ref.current;
-    if (!props.top || props.kind === 'root' || !layer) return;
-    const frame = requestAnimationFrame(() => focusLayer(layer));
-    return () => cancelAnimationFrame(frame);
-  }, [wide, props.top, props.kind]);
+    if (!layer || typeof MutationObserver === 'undefined') return;
+    // Runs once the change is in place, before the next key is handled or a frame drawn.
+    const observer = new MutationObserver(() => {
+      if (top.current && hasLostFocus(layer, memory.current))
+        restoreScopeFocus(layer, memory.current, isRoot);
+    });
+    observer.observe(layer, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      // A control that is only disabled for a while (a button while its work runs) is not gone.
+      attributeFilter: ['hidden', 'inert', 'data-focus-skip'],
+    });
+    return () => observer.disconnect();
+  }, [isRoot]);
   return (
     <div
       ref={ref}
@@ -203,7 +213,7 @@ function Layer(props: { kind: 'root' | Route['kind']; top: boolean; covered: boo
       inert={!props.top}
       hidden={props.covered}
       onFocus={(e) => {
-        if (e.target instanceof HTMLElement) lastFocused.current = e.target;
+        if (e.target instanceof HTMLElement) memory.current = rememberFocus(e.target);
       }}
       onMouseDown={props.kind === 'dialog' ? keepFocusOnEmptyClick : undefined}
     >

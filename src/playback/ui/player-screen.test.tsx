@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
-import { PlayerScreen, type PanelNavigator } from './player-screen.js';
+import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
+import { PlayerScreen } from './player-screen.js';
 import { PlayerViewStore } from './player-store.js';
 import { bubblePlacement, volumeAfterDrag } from './player-widgets.js';
 import { NowNextBox } from './player-overlay.js';
@@ -71,9 +72,15 @@ function mount(v: PlayerScreenView) {
     },
     picture: async () => null,
   };
-  const nav: PanelNavigator = { push: vi.fn(async () => undefined), pop: vi.fn() };
+  // The screen in the app's navigator, which gives it its focus back when a sheet closes or a control goes.
+  const nav = new AppNavigator();
+  vi.spyOn(nav, 'push');
   const onLeave = vi.fn();
-  render(<PlayerScreen store={store} channel={channel} nav={nav} onLeave={onLeave} />);
+  render(
+    <NavigatorView navigator={nav}>
+      <PlayerScreen store={store} channel={channel} nav={nav} onLeave={onLeave} />
+    </NavigatorView>,
+  );
   return { store, keys, actions, nav, onLeave };
 }
 
@@ -81,15 +88,37 @@ const shown = (testId: string) => screen.queryByTestId(testId) !== null;
 
 describe('the controls overlay', () => {
   it.each<[string, Partial<PlayerScreenView>, string[], string[]]>([
-    ['a movie', {}, ['player-skip-back', 'player-play-pause', 'player-skip-forward', 'player-save', 'player-seek-bar'], ['player-previous-episode', 'player-episodes', 'player-autoplay', 'player-next', 'player-live']],
+    [
+      'a movie',
+      {},
+      ['player-skip-back', 'player-play-pause', 'player-skip-forward', 'player-save', 'player-seek-bar'],
+      ['player-previous-episode', 'player-episodes', 'player-autoplay', 'player-next', 'player-live'],
+    ],
     [
       'the third of six episodes',
       { queueLength: 6, currentIndex: 2, hasEpisodeQueue: true, hasNext: true },
-      ['player-previous-episode', 'player-next-episode', 'player-episodes', 'player-autoplay', 'player-next', 'player-next-chip'],
+      [
+        'player-previous-episode',
+        'player-next-episode',
+        'player-episodes',
+        'player-autoplay',
+        'player-next',
+        'player-next-chip',
+      ],
       [],
     ],
-    ['the last of six episodes', { queueLength: 6, currentIndex: 5, hasEpisodeQueue: true, hasNext: false }, ['player-next-episode'], ['player-next', 'player-next-chip']],
-    ['a live channel', { isLive: true, durationMs: 0 }, ['player-live', 'player-audio-subtitles'], ['player-seek-bar', 'player-time', 'player-save', 'player-skip-back', 'player-next-channel']],
+    [
+      'the last of six episodes',
+      { queueLength: 6, currentIndex: 5, hasEpisodeQueue: true, hasNext: false },
+      ['player-next-episode'],
+      ['player-next', 'player-next-chip'],
+    ],
+    [
+      'a live channel',
+      { isLive: true, durationMs: 0 },
+      ['player-live', 'player-audio-subtitles'],
+      ['player-seek-bar', 'player-time', 'player-save', 'player-skip-back', 'player-next-channel'],
+    ],
     [
       'a channel of a live list',
       { isLive: true, durationMs: 0, queueLength: 3000, currentIndex: 4, hasNext: true, queueTitles: [] },
@@ -173,12 +202,14 @@ describe('keys on the player screen', () => {
     expect(keys).toEqual([{ type: 'down', key: 'ArrowLeft' }]);
   });
 
-  it('opens the Audio & Subtitles sheet with the player\'s keys held off until it closes', async () => {
+  it("opens the Audio & Subtitles sheet with the player's keys held off until it closes", async () => {
     const { actions, nav } = mount(view());
     await act(async () => {
       fireEvent.click(screen.getByTestId('player-audio-subtitles'));
     });
     expect(nav.push).toHaveBeenCalledTimes(1);
+    expect(actions).toEqual([{ type: 'setPanelOpen', open: true }]);
+    await act(async () => nav.pop());
     expect(actions).toEqual([
       { type: 'setPanelOpen', open: true },
       { type: 'setPanelOpen', open: false },
@@ -190,42 +221,52 @@ describe('keys on the player screen', () => {
     ['the display mode dialog', 'player-fit'],
   ])('gives the keys back to the screen when %s closes after the controls hid', async (_name, control) => {
     const { store, nav } = mount(view());
-    let close = () => {};
-    vi.mocked(nav.push).mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    const opener = screen.getByTestId(control);
+    act(() => opener.focus());
     await act(async () => {
-      fireEvent.click(screen.getByTestId(control));
+      fireEvent.click(opener);
     });
+    expect(nav.depth).toBe(1);
     act(() => store.set(view({ controlsVisible: false })));
-    // The page's layer hands the focus to its first control left, the hidden volume button.
-    screen.getByTestId('player-volume-up').focus();
-    await act(async () => {
-      close();
-      await new Promise((r) => requestAnimationFrame(r));
-    });
+    await act(async () => nav.pop());
     expect(document.activeElement).toBe(screen.getByTestId('player-screen'));
   });
 
   it.each([
     ['the next episode starts by itself', false],
     ['Play next is pressed over the controls', true],
-  ])('keeps the keys on the screen when the up-next card holding the focus goes because %s', (_name, visible) => {
-    const upNext = { heading: 'Next episode in 3s', title: 'Show - S01E02' };
-    const { store, keys } = mount(view({ controlsVisible: visible, upNext }));
-    screen.getByTestId('player-up-next-play').focus();
-    act(() => store.set(view({ controlsVisible: visible, currentIndex: 1 })));
-    const root = screen.getByTestId('player-screen');
-    expect(document.activeElement).toBe(root);
-    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
-    expect(keys).toEqual([{ type: 'down', key: 'ArrowDown' }]);
-  });
+  ])(
+    'keeps the keys on the screen when the up-next card holding the focus goes because %s',
+    async (_name, visible) => {
+      const upNext = { heading: 'Next episode in 3s', title: 'Show - S01E02' };
+      const { store, keys } = mount(view({ controlsVisible: visible, upNext }));
+      screen.getByTestId('player-up-next-play').focus();
+      await act(async () => store.set(view({ controlsVisible: visible, currentIndex: 1 })));
+      const root = screen.getByTestId('player-screen');
+      expect(document.activeElement).toBe(root);
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(keys).toEqual([{ type: 'down', key: 'ArrowDown' }]);
+    },
+  );
 
-  it.each([
-    ['the error card goes after Retry', 'player-retry', { hasError: true, errorMessage: 'Stream failed' }],
-    ['the small-window layer goes after Back to full screen', 'player-pip-return', { pipActive: true, controlsVisible: false }],
-  ] as const)('keeps the keys on the screen when %s', (_name, button, over) => {
+  it.each<[string, string, Partial<PlayerScreenView>, Partial<PlayerScreenView>]>([
+    [
+      'the error card goes after Retry',
+      'player-retry',
+      { hasError: true, errorMessage: 'Stream failed' },
+      { isLive: true },
+    ],
+    [
+      'the small-window layer goes after Back to full screen',
+      'player-pip-return',
+      { pipActive: true, controlsVisible: false },
+      { isLive: true },
+    ],
+    ['the volume buttons fade out with the controls', 'player-volume-up', {}, { controlsVisible: false }],
+  ])('keeps the keys on the screen when %s', async (_name, button, over, next) => {
     const { store, keys } = mount(view(over));
     screen.getByTestId(button).focus();
-    act(() => store.set(view({ isLive: true })));
+    await act(async () => store.set(view(next)));
     expect(document.activeElement).toBe(screen.getByTestId('player-screen'));
     fireEvent.keyDown(document.activeElement!, { key: 'm' });
     expect(keys).toEqual([{ type: 'down', key: 'M' }]);
@@ -234,12 +275,26 @@ describe('keys on the player screen', () => {
 
 describe('placement and volume rules', () => {
   it.each([
-    ['centred over the track', { fraction: 0.5, bar: { left: 100, top: 600, width: 848 } }, { left: 524 - 164, bottom: 124 }],
-    ['kept 8 pixels inside the left edge', { fraction: 0, bar: { left: 0, top: 600, width: 848 } }, { left: 8, bottom: 124 }],
-    ['kept 8 pixels inside the right edge', { fraction: 1, bar: { left: 300, top: 600, width: 980 } }, { left: 1280 - 328 - 8, bottom: 124 }],
+    [
+      'centred over the track',
+      { fraction: 0.5, bar: { left: 100, top: 600, width: 848 } },
+      { left: 524 - 164, bottom: 124 },
+    ],
+    [
+      'kept 8 pixels inside the left edge',
+      { fraction: 0, bar: { left: 0, top: 600, width: 848 } },
+      { left: 8, bottom: 124 },
+    ],
+    [
+      'kept 8 pixels inside the right edge',
+      { fraction: 1, bar: { left: 300, top: 600, width: 980 } },
+      { left: 1280 - 328 - 8, bottom: 124 },
+    ],
     ['above the screen bottom without a bar', { fraction: 0.5 }, { left: 640 - 164, bottom: 150 }],
   ])('the bubble is %s', (_name, input, expected) => {
-    expect(bubblePlacement({ bubbleWidth: 328, screenWidth: 1280, screenHeight: 720, wide: true, ...input })).toEqual(expected);
+    expect(
+      bubblePlacement({ bubbleWidth: 328, screenWidth: 1280, screenHeight: 720, wide: true, ...input }),
+    ).toEqual(expected);
   });
 
   it.each([
@@ -254,8 +309,18 @@ describe('placement and volume rules', () => {
 describe('the now/next box', () => {
   const at = (h: number, m: number) => new Date(2026, 11, 31, h, m).getTime();
   it.each([
-    ['on air and next', at(10, 30), 'NOW\u00a0\u00a0Morning News10:00 - 11:00', 'NEXT\u00a0\u00a0Weatherat 11:00'],
-    ['before the first starts: both are still to come', at(9, 0), undefined, 'NEXT\u00a0\u00a0Morning Newsat 10:00'],
+    [
+      'on air and next',
+      at(10, 30),
+      'NOW\u00a0\u00a0Morning News10:00 - 11:00',
+      'NEXT\u00a0\u00a0Weatherat 11:00',
+    ],
+    [
+      'before the first starts: both are still to come',
+      at(9, 0),
+      undefined,
+      'NEXT\u00a0\u00a0Morning Newsat 10:00',
+    ],
   ])('%s', (_name, now, nowLine, nextLine) => {
     render(
       <NowNextBox
@@ -271,7 +336,12 @@ describe('the now/next box', () => {
   });
 
   it('fills its bar with the share of the programme gone by', () => {
-    render(<NowNextBox now={at(10, 15)} entries={[{ title: 'Morning News', startMs: at(10, 0), endMs: at(11, 0) }]} />);
+    render(
+      <NowNextBox
+        now={at(10, 15)}
+        entries={[{ title: 'Morning News', startMs: at(10, 0), endMs: at(11, 0) }]}
+      />,
+    );
     expect((document.querySelector('.q-player-now-progress > div') as HTMLElement).style.width).toBe('25%');
   });
 });

@@ -53,14 +53,13 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
-    requestAnimationFrame(() => rootRef.current?.focus({ preventScroll: true }));
-  }, []);
-  useEffect(() => {
     if (!view?.isLive || view.nowNext.length === 0) return;
     const timer = setInterval(() => setNow(Date.now()), 30_000);
     return () => clearInterval(timer);
   }, [view?.isLive, view?.nowNext.length]);
-  // Controls that hide take the focus with them: the screen keeps the remote's keys.
+  // Controls, cards and layers that go (the controls hid, the next entry started, a retry worked,
+  // the video came back) take the focus with them: the navigator gives it to the screen itself,
+  // the page's entry, which keeps the remote's keys.
   const controlsVisible = view?.controlsVisible ?? true;
   // Down asks for the bottom row; hidden controls come back only with the host's next view,
   // which may arrive after the next frame, so the wish waits for them.
@@ -73,45 +72,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
   useEffect(() => {
     if (controlsVisible) focusBottomControls();
   }, [controlsVisible, focusBottomControls]);
-  const keepKeysOnScreen = useCallback(() => {
-    const root = rootRef.current;
-    if (store.getSnapshot().view?.controlsVisible ?? true) return;
-    if (
-      root &&
-      root !== document.activeElement &&
-      !root.querySelector('.q-player-up-next')?.contains(document.activeElement)
-    ) {
-      root.focus({ preventScroll: true });
-    }
-  }, [store]);
-  useEffect(() => {
-    if (!controlsVisible) keepKeysOnScreen();
-  }, [controlsVisible, keepKeysOnScreen]);
-  // The up-next card, the error card and the small-window layer take the focus; when one goes
-  // (the next entry started, a retry worked, the video came back) the focus would fall to the page,
-  // out of reach of the player's keys.
-  const upNextShown = Boolean(view?.upNext && !view.hasError);
-  const errorShown = state.openError !== undefined || Boolean(view?.hasError);
-  const pipShown = Boolean(view?.pipActive);
-  useEffect(() => {
-    if (upNextShown || errorShown || pipShown) return;
-    const active = document.activeElement;
-    if (active === null || active === document.body) rootRef.current?.focus({ preventScroll: true });
-  }, [upNextShown, errorShown, pipShown]);
-
   const send = (action: PlayerAction) => void channel.act(action).catch(() => undefined);
 
   /**
    * Shows a sheet or dialog over the player. The controls may have hidden meanwhile, taking the
-   * control that opened it: the screen then takes the focus back, not a hidden control.
+   * control that opened it: the navigator then gives the focus to the screen, not a hidden control.
    */
-  const showPanel = async <T,>(render: () => ReactNode): Promise<T | undefined> => {
-    try {
-      return await nav.push<T>({ kind: 'dialog', render });
-    } finally {
-      requestAnimationFrame(keepKeysOnScreen);
-    }
-  };
+  const showPanel = <T,>(render: () => ReactNode): Promise<T | undefined> =>
+    nav.push<T>({ kind: 'dialog', render });
 
   /** Shows a sheet or dialog with the player's own keys held off while it is open. */
   const withPanelGuard = async (render: (p: PanelProps) => ReactNode) => {
@@ -184,6 +152,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       ref={rootRef}
       className="q-player"
       tabIndex={-1}
+      data-focus-entry=""
       data-testid="player-screen"
       // What plays is named with or without the controls: a channel changed by the remote's keys.
       aria-label={view?.displayTitle}

@@ -263,6 +263,8 @@ export function VolumeStrip(props: {
         <div
           className="q-player-volume-column"
           data-shown={props.controlsVisible || barVisible ? '' : undefined}
+          // Faded out, its buttons still take a tap but neither the arrows nor the focus.
+          data-focus-skip={props.controlsVisible || barVisible ? undefined : ''}
         >
           <PlayerButton
             className="q-player-icon-button"

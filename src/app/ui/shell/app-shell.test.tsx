@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
-import { AppShell, REFOCUS_RETRY_MS } from './app-shell.js';
+import { AppShell } from './app-shell.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 
 afterEach(cleanup);
@@ -206,23 +206,16 @@ describe('AppShell', () => {
     ['wide to narrow', 1280, 600],
     ['narrow to wide', 600, 1280],
   ])('keeps a focus on the guide when the window goes from %s', async (_name, from, to) => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      const { tab } = shell(from);
-      if (from > 800) fireEvent.keyDown(railTab(4), { key: 'Enter' });
-      else fireEvent.click(document.querySelectorAll<HTMLElement>('.q-bottom-bar-item')[4]);
-      expect(tab()).toBe('4');
-      await frame();
-      const back = () =>
-        document.querySelector<HTMLElement>('[data-testid="guide-screen"] [aria-label="Back"]')!;
-      act(() => back().focus());
-      resize(to);
-      await act(async () => {
-        vi.advanceTimersByTime(REFOCUS_RETRY_MS);
-      });
-      expect(document.activeElement).toBe(back());
-    } finally {
-      vi.useRealTimers();
-    }
+    const { tab } = shell(from);
+    if (from > 800) fireEvent.keyDown(railTab(4), { key: 'Enter' });
+    else fireEvent.click(document.querySelectorAll<HTMLElement>('.q-bottom-bar-item')[4]);
+    expect(tab()).toBe('4');
+    await frame();
+    const back = () =>
+      document.querySelector<HTMLElement>('[data-testid="guide-screen"] [aria-label="Back"]')!;
+    act(() => back().focus());
+    resize(to);
+    await act(async () => {});
+    expect(document.activeElement).toBe(back());
   });
 });

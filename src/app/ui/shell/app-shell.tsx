@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import { focusedElement, focusElement } from '../../../platform/ui/focus/directional.js';
+import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { NavRail, type NavItem } from '../../../platform/ui/focus/nav-rail.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import {
@@ -18,8 +18,6 @@ import { useLifetime } from '../../../platform/ui/use-host-query.js';
 import { searchPage, settingsPage, tabPages } from './shell-pages.js';
 
 export const HOME_TAB = 0;
-/** The second look for focus, after the one right after the frame. */
-export const REFOCUS_RETRY_MS = 500;
 
 const TABS = [
   { labelKey: 'nav.home', icon: <HomeIcon /> },
@@ -37,14 +35,9 @@ export interface AppShellProps {
   onExit(): void;
 }
 
-/** Pushes a page over the shell, waits until it closes, then puts focus back on the Home content. */
-export async function openHomeItem(
-  nav: AppNavigator,
-  page: (close: () => void) => ReactNode,
-  refocus: () => void,
-): Promise<void> {
+/** Pushes a page over the shell and waits until it closes; the navigator gives the shell its focus back. */
+export async function openHomeItem(nav: AppNavigator, page: (close: () => void) => ReactNode): Promise<void> {
   await nav.push({ kind: 'page', render: () => page(() => nav.pop()) });
-  refocus();
 }
 
 /**
@@ -69,16 +62,6 @@ export function AppShell(props: AppShellProps) {
     [],
   );
 
-  const refocusHomeContent = useCallback(() => {
-    const check = () => {
-      if (!onScreen() || focusedElement() || tabRef.current !== HOME_TAB) return;
-      const entry = entryRef.current;
-      if (entry?.isConnected) focusElement(entry);
-    };
-    requestAnimationFrame(check);
-    setTimeout(check, REFOCUS_RETRY_MS);
-  }, [onScreen]);
-
   const focusContent = useCallback(() => {
     if (!onScreen()) return;
     if (tabRef.current === HOME_TAB) {
@@ -87,34 +70,6 @@ export function AppShell(props: AppShellProps) {
       focusContentRequests.increase();
     }
   }, [onScreen]);
-
-  // Between the wide and the narrow layout the pages are built anew, the focused control with them,
-  // and the control a page over the shell was opened from is gone when that page closes: the content
-  // takes the focus instead, once the page had its own chance.
-  const shownLayout = useRef(wide);
-  const layoutChangedUnder = useRef(false);
-  const refocusContentIfLost = useCallback(() => {
-    const check = () => {
-      if (onScreen() && !focusedElement()) focusContent();
-    };
-    requestAnimationFrame(check);
-    setTimeout(check, REFOCUS_RETRY_MS);
-  }, [onScreen, focusContent]);
-  useEffect(() => {
-    if (shownLayout.current === wide) return;
-    shownLayout.current = wide;
-    if (nav.depth > 0) layoutChangedUnder.current = true;
-    else setTimeout(() => onScreen() && !focusedElement() && focusContent(), REFOCUS_RETRY_MS);
-  }, [wide, nav, onScreen, focusContent]);
-  useEffect(
-    () =>
-      nav.subscribe(() => {
-        if (nav.depth > 0 || !layoutChangedUnder.current) return;
-        layoutChangedUnder.current = false;
-        refocusContentIfLost();
-      }),
-    [nav, refocusContentIfLost],
-  );
 
   const selectTab = (i: number) => {
     tabRef.current = i;
@@ -126,15 +81,12 @@ export function AppShell(props: AppShellProps) {
     requestAnimationFrame(focusContent);
   };
 
-  const openSearch = () => void openHomeItem(nav, (close) => searchPage(close, 'all'), refocusHomeContent);
-  const openSettings = () => void openHomeItem(nav, (close) => settingsPage(close), refocusHomeContent);
+  const openSearch = () => void openHomeItem(nav, (close) => searchPage(close, 'all'));
+  const openSettings = () => void openHomeItem(nav, (close) => settingsPage(close));
 
   useRootBackHandler(() => {
-    if (tabRef.current !== HOME_TAB) {
-      selectTab(HOME_TAB);
-      refocusHomeContent();
-      return;
-    }
+    // The page left takes its focus with it: the navigator gives it to the Home entry.
+    if (tabRef.current !== HOME_TAB) return selectTab(HOME_TAB);
     if (!props.confirmExit) return props.onExit();
     if (exitShowing.current) return;
     exitShowing.current = true;

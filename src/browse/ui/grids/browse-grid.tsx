@@ -10,14 +10,8 @@ import {
   type RefObject,
 } from 'react';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
-import {
-  isPressKey,
-  keyKindOf,
-  logicalKeyOf,
-  markHandled,
-  type LogicalKey,
-} from '../../../platform/ui/focus/keys.js';
-import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
+import { directionOfKey, type LogicalKey } from '../../../platform/ui/focus/keys.js';
+import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
 import { useHostQuery } from '../../../platform/ui/use-host-query.js';
 import type { Category } from '../../../catalogue/shared/records.js';
@@ -26,6 +20,7 @@ import {
   easeOut,
   GRID_SCROLL_MIN_PX,
   GRID_SCROLL_MS,
+  gridNeighbour,
   LOAD_MORE_DISTANCE,
   type GridGeometry,
 } from '../../shared/browse-layout.js';
@@ -68,38 +63,29 @@ interface GridTileProps {
   style: React.CSSProperties;
   render(focused: boolean): ReactNode;
   onChoose(index: number): void;
-  onKey?(index: number, key: LogicalKey | undefined): boolean;
+  /** Keys other than OK, held arrows included; true when taken. */
+  onKey(index: number, key: LogicalKey | undefined, repeat: boolean): boolean;
   onFocused(index: number): void;
 }
 
+/** The focus label of a grid's tile: by its place, which is what focus comes back to. */
+export const gridTileLabel = (index: number) => `grid-${index}`;
+
 function GridTile(props: GridTileProps) {
-  const { focused, onFocus, onBlur } = useFocusState();
+  const { focused, props: focusable } = useFocusable({
+    focusLabel: gridTileLabel(props.index),
+    ariaLabel: props.label,
+    okKeys: 'activate',
+    ownOkKeys: true,
+    onPress: () => props.onChoose(props.index),
+    onKey: (key, e) => props.onKey(props.index, key, e.repeat),
+    keyRepeats: true,
+    onFocusChange: (f) => f && props.onFocused(props.index),
+    // The grid places the focused tile itself.
+    placesItself: true,
+  });
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.label}
-      className="q-grid-tile"
-      data-index={props.index}
-      // The grid places the focused tile itself.
-      data-focus-scrolls=""
-      style={props.style}
-      onKeyDown={(e) => {
-        const key = logicalKeyOf(e);
-        if (isPressKey(key) || key === 'NumpadEnter') {
-          markHandled(e);
-          if (keyKindOf(e) === 'down') props.onChoose(props.index);
-          return;
-        }
-        if (keyKindOf(e) === 'down' && props.onKey?.(props.index, key)) markHandled(e);
-      }}
-      onClick={() => props.onChoose(props.index)}
-      onFocus={(e) => {
-        onFocus(e);
-        if (e.target === e.currentTarget) props.onFocused(props.index);
-      }}
-      onBlur={onBlur}
-    >
+    <div {...focusable} className="q-grid-tile" data-index={props.index} style={props.style}>
       {props.render(focused)}
     </div>
   );
@@ -178,6 +164,8 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
     }
     const start = performance.now();
     const step = (now: number) => {
+      // A page opened over this one hides the box mid-way: its scroll is then kept for its return.
+      if (el.clientHeight === 0) return;
       const t = Math.min(1, (now - start) / GRID_SCROLL_MS);
       el.scrollTop = from + (to - from) * easeOut(t);
       lastScrollTop.current = el.scrollTop;
@@ -189,6 +177,9 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
   const onTileFocused = (index: number) => {
     const container = box.current;
     if (container) {
+      // Focus coming back to a tile of a page that was hidden finds its box scrolled to the top.
+      if (container.clientHeight > 0 && container.scrollTop !== lastScrollTop.current)
+        container.scrollTop = lastScrollTop.current;
       if (latest.current.followFocus) {
         scrollTo(rowTop(index) - g.padding.top, true);
       } else {
@@ -208,22 +199,44 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
     return true;
   };
 
+  const focusIndex = (index: number): boolean => {
+    const el = box.current;
+    if (!el || el.clientHeight === 0 || index < 0 || index >= latest.current.count) return false;
+    cancelAnimationFrame(animation.current);
+    const top = rowTop(index);
+    if (top < el.scrollTop || top + g.tileHeight > el.scrollTop + el.clientHeight) {
+      el.scrollTop = Math.max(0, top - g.padding.top);
+      lastScrollTop.current = el.scrollTop;
+    }
+    if (focusRendered(index)) return true;
+    // Not built yet: build the rows around it, then focus it.
+    pendingFocus.current = index;
+    setViewport({ top: el.scrollTop, height: el.clientHeight });
+    return true;
+  };
+
+  /** The arrows move by the tiles' places; at the grid's edge they are left to the app's binding. */
+  const onTileKey = (index: number, key: LogicalKey | undefined, repeat: boolean): boolean => {
+    if (!repeat && latest.current.onTileKey?.(index, key)) return true;
+    const direction = directionOfKey(key);
+    const el = box.current;
+    if (!direction || !el) return false;
+    const rightToLeft = getComputedStyle(el).direction === 'rtl';
+    // A move still on its way counts as made: the next press goes on from it.
+    const target = gridNeighbour(
+      pendingFocus.current ?? index,
+      direction,
+      g.columns,
+      latest.current.count,
+      rightToLeft,
+    );
+    if (target === undefined) return false;
+    if (!focusRendered(target)) focusIndex(target);
+    return true;
+  };
+
   useImperativeHandle(ref, () => ({
-    focusIndex(index: number) {
-      const el = box.current;
-      if (!el || el.clientHeight === 0 || index < 0 || index >= latest.current.count) return false;
-      cancelAnimationFrame(animation.current);
-      const top = rowTop(index);
-      if (top < el.scrollTop || top + g.tileHeight > el.scrollTop + el.clientHeight) {
-        el.scrollTop = Math.max(0, top - g.padding.top);
-        lastScrollTop.current = el.scrollTop;
-      }
-      if (focusRendered(index)) return true;
-      // Not built yet: build the rows around it, then focus it.
-      pendingFocus.current = index;
-      setViewport({ top: el.scrollTop, height: el.clientHeight });
-      return true;
-    },
+    focusIndex,
     scrollTop: () => box.current?.scrollTop ?? 0,
     setScrollTop(top: number) {
       const el = box.current;
@@ -260,7 +273,7 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
           }}
           render={(focused) => props.renderTile(i, focused)}
           onChoose={props.onChoose}
-          onKey={props.onTileKey}
+          onKey={onTileKey}
           onFocused={onTileFocused}
         />,
       );
@@ -274,6 +287,8 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
       role="grid"
       aria-label={props.label}
       data-testid="browse-grid"
+      // Tiles scrolled away are dropped: a focus they held is let go, not taken back.
+      data-focus-virtual=""
       data-count={props.count}
       onScroll={(e) => {
         const el = e.currentTarget;
@@ -312,8 +327,8 @@ export interface BrowseFocusOptions {
 
 /**
  * The focus rules of the browse screens: the first focus (the category list on a phone; the first
- * tile on a TV once there is one), the shell's requests to focus the content, and focus back on the
- * tile that opened a page once that page closes.
+ * tile on a TV once there is one) and the shell's requests to focus the content. Focus comes back to
+ * the tile that opened a page through the navigator, which finds it by its label.
  */
 export function useBrowseFocus(o: BrowseFocusOptions) {
   const pending = useRef(false);
@@ -356,20 +371,7 @@ export function useBrowseFocus(o: BrowseFocusOptions) {
     });
   }, [focusControlIfDrawn]);
 
-  /** Runs `open` (a page over this one) from the tile at `index`, then gives that tile the focus again. */
-  const openFromTile = useCallback(async (index: number, open: () => Promise<void>) => {
-    const scroll = latest.current.grid.current?.scrollTop() ?? 0;
-    await open();
-    requestAnimationFrame(() => {
-      const grid = latest.current.grid.current;
-      // No grid: the screen went while the page was open.
-      if (!grid || index < 0) return;
-      grid.setScrollTop(scroll);
-      grid.focusIndex(index);
-    });
-  }, []);
-
-  return { scheduleFirstFocus, openFromTile };
+  return { scheduleFirstFocus };
 }
 
 interface Part<T> {

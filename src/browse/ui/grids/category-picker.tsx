@@ -3,8 +3,7 @@ import { tr } from '../../../platform/shared/i18n.js';
 import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
-import { pressOnKeyDown } from '../../../platform/ui/focus/keys.js';
-import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
+import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
 import { useHostQuery } from '../../../platform/ui/use-host-query.js';
@@ -102,7 +101,6 @@ export function TvHeader(props: TvHeaderProps) {
       recent,
     });
     if (chosen) chooseCategory(chosen);
-    else focusCategoriesButton();
   };
 
   const selected = props.categories.find((c) => c.id === props.selectedId);
@@ -187,22 +185,15 @@ function PickerTile(props: {
   focusRef?: (el: HTMLDivElement | null) => void;
   index?: number;
 }) {
-  const { focused, onFocus, onBlur } = useFocusState();
+  const { props: focusable } = useFocusable({ focusRef: props.focusRef, onPress: props.onPress });
   return (
     <div
-      ref={props.focusRef}
-      role="button"
-      tabIndex={0}
+      {...focusable}
       className="q-picker-tile"
       data-selected={props.selected ? '' : undefined}
-      data-focused={focused ? '' : undefined}
       data-index={props.index}
       // The layer's first focus goes here, not to the first section.
       data-autofocus={props.first ? '' : undefined}
-      onKeyDown={pressOnKeyDown(props.onPress)}
-      onClick={props.onPress}
-      onFocus={onFocus}
-      onBlur={onBlur}
     >
       {props.label}
     </div>
@@ -305,22 +296,16 @@ function SectionRow(props: {
   onFocused(): void;
   onPress(): void;
 }) {
-  const { focused, onFocus, onBlur } = useFocusState();
+  const { props: focusable } = useFocusable({
+    onPress: props.onPress,
+    onFocusChange: (f) => f && props.onFocused(),
+  });
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...focusable}
       className="q-picker-section"
       data-current={props.current ? '' : undefined}
-      data-focused={focused ? '' : undefined}
       data-section={props.sectionId}
-      onKeyDown={pressOnKeyDown(props.onPress)}
-      onClick={props.onPress}
-      onFocus={(e) => {
-        onFocus(e);
-        if (e.target === e.currentTarget) props.onFocused();
-      }}
-      onBlur={onBlur}
     >
       <span className="q-picker-section-label">{props.label}</span>
       <span className="q-picker-section-count">{props.count}</span>

@@ -98,7 +98,7 @@ export function LiveTvScreen() {
     return allChannels.filter((c) => matches(c.name));
   }, [allChannels, query]);
 
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({
+  const { scheduleFirstFocus } = useBrowseFocus({
     wide,
     root,
     grid,
@@ -169,9 +169,7 @@ export function LiveTvScreen() {
       streamId: c.streamId,
       channelIds: visible.map((x) => x.streamId),
     };
-    void openFromTile(index, () =>
-      openPlayer(api, nav, { target, title: shownName(c), icon: c.icon || undefined }),
-    );
+    void openPlayer(api, nav, { target, title: shownName(c), icon: c.icon || undefined });
   };
 
   const toggleLiveFavourite = async (c: LiveChannel) => {

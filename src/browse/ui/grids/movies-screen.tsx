@@ -78,7 +78,7 @@ export function MoviesScreen() {
       ),
     [api, lifetime],
   );
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({
+  const { scheduleFirstFocus } = useBrowseFocus({
     wide,
     root,
     grid,
@@ -179,15 +179,13 @@ export function MoviesScreen() {
   const chooseTile = (index: number) => {
     const m = items[index];
     if (m)
-      void openFromTile(index, () =>
-        openTitleDetail(api, nav, {
-          kind: 'movie',
-          id: m.streamId,
-          title: m.name,
-          rawName: m.name,
-          cover: m.icon || undefined,
-        }),
-      );
+      void openTitleDetail(api, nav, {
+        kind: 'movie',
+        id: m.streamId,
+        title: m.name,
+        rawName: m.name,
+        cover: m.icon || undefined,
+      });
   };
 
   const countText = `${searchText === '' ? totalCount : items.length} movies`;

@@ -89,7 +89,7 @@ export function SeriesScreen() {
       .catch(() => {});
   }, [api, lifetime, searchText, matchCount]);
 
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({
+  const { scheduleFirstFocus } = useBrowseFocus({
     wide,
     root,
     grid,
@@ -148,15 +148,13 @@ export function SeriesScreen() {
   const chooseTile = (index: number) => {
     const s = items[index];
     if (s)
-      void openFromTile(index, () =>
-        openTitleDetail(api, nav, {
-          kind: 'series',
-          id: s.seriesId,
-          title: s.name,
-          rawName: s.name,
-          cover: s.cover || undefined,
-        }),
-      );
+      void openTitleDetail(api, nav, {
+        kind: 'series',
+        id: s.seriesId,
+        title: s.name,
+        rawName: s.name,
+        cover: s.cover || undefined,
+      });
   };
 
   const placeholder = <TvIcon />;

@@ -282,6 +282,8 @@ export function GuideScreen() {
           // position are placed from the left, and a right-to-left page would mirror only the axis.
           dir="ltr"
           data-testid="guide-grid"
+          // Rows scrolled away are dropped: a focus they held is let go, not taken back.
+          data-focus-virtual=""
           data-grid-width={gridWidth}
         >
           <div
@@ -408,6 +410,7 @@ function ProgrammeRow(props: ProgrammeRowProps) {
         guideRowCells(win, props.programmes).map((cell, i) => (
           <ProgrammeCell
             key={`${cell.programme.start}:${i}`}
+            focusLabel={`guide-${channel.streamId}-${cell.programme.start}`}
             programme={cell.programme}
             left={cell.left}
             width={cell.width}
@@ -424,6 +427,7 @@ function ProgrammeRow(props: ProgrammeRowProps) {
 }
 
 function ProgrammeCell(props: {
+  focusLabel: string;
   programme: EpgProgramme;
   left: number;
   width: number;
@@ -443,6 +447,7 @@ function ProgrammeCell(props: {
       focusRef={ref}
       onActivate={() => props.onOpen(p)}
       onOtherKey={(key) => props.onKey(key, ref.current)}
+      focusLabel={props.focusLabel}
       ariaLabel={untitled(p)}
       style={{
         position: 'absolute',

@@ -22,7 +22,7 @@ import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { HeroPreview } from '../../shared/home-rows.js';
 import './home-chrome.css';
 
-/** The label of the node focus recovery targets: the hero button (wide) or the first quick tile (narrow). */
+/** The Home page's entry, where its focus falls back to: the hero button (wide) or the first quick tile (narrow). */
 export const HOME_ENTRY_LABEL = 'home-live-tv';
 
 function IconButton(props: { label: string; icon: ReactNode; onPress(): void; focusLabel: string }) {
@@ -113,6 +113,7 @@ export function HomeHero(props: HeroProps) {
           className="q-home-hero-button"
           focusRef={props.entryRef}
           focusLabel={HOME_ENTRY_LABEL}
+          focusEntry
           onActivate={props.onPress}
           // The button alone says nothing: focus coming back to it (Back from a tab, Up from the rows) shows the whole hero.
           onFocused={() =>
@@ -188,6 +189,7 @@ export function QuickNavRow(props: {
           className="q-home-quick-tile"
           focusRef={i === 0 ? props.entryRef : undefined}
           focusLabel={i === 0 ? HOME_ENTRY_LABEL : undefined}
+          focusEntry={i === 0}
           ariaLabel={t.label}
           onActivate={() => (t.tab < 0 ? props.onSearch() : props.onTab(t.tab))}
         >

@@ -2,7 +2,7 @@
  * The Home tab: top bar, hero (wide), the resume-channel offer, continue watching, favourites, the
  * quick navigation row (narrow), the loading block and status line, then the movie, series and
  * live rows. Every page opens over the shell; when it closes the personal lists are read again
- * and focus goes back to the card that opened it.
+ * and the navigator gives the focus back to the card that opened it (the entry when it is gone).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -20,7 +20,7 @@ import {
 } from '../../shared/home-rows.js';
 import { tr } from '../../../platform/shared/i18n.js';
 import { useApi, type HostOutputs, type Pushed } from '../../../platform/ui/api-provider.js';
-import { focusableElements, focusedElement, focusElement } from '../../../platform/ui/focus/directional.js';
+import { focusableElements, focusElement } from '../../../platform/ui/focus/directional.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
 import { useHostQuery, useHostSubscription, useLifetime } from '../../../platform/ui/use-host-query.js';
 import { useSnack } from '../../../platform/ui/use-snack.js';
@@ -29,7 +29,7 @@ import { useUiLocale } from '../../../platform/ui/use-locale.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
 import { openTitleDetail } from '../routes.js';
 import { programmeOnAir, useChannelProgrammes } from './on-air-now.js';
-import { HOME_ENTRY_LABEL, HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
+import { HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
 import { chooseContinueWatchingAction, confirmContinueWatchingRemoval, Snack } from './home-dialogs.js';
 import {
   CONTINUE_ROW,
@@ -42,9 +42,6 @@ import {
   TileCardRow,
 } from './home-rows.js';
 import './home-page.css';
-
-/** The second look for focus after a page closed, once the lists have been read again. */
-export const REFOCUS_RETRY_MS = 500;
 
 const FireIcon = () => (
   <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
@@ -61,23 +58,6 @@ const StackIcon = () => (
     <path d="M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H8V4h12v12z" />
   </svg>
 );
-
-/**
- * Focus goes back to the card with the label, else to the entry, unless the page is not on screen
- * (another tab, a page over it) or a control on screen holds the focus already.
- */
-export function restoreHomeFocus(
-  root: HTMLElement | null,
-  label: string | undefined,
-  entry: HTMLElement | null,
-): void {
-  if (!root?.isConnected || root.closest('[inert], [hidden]')) return;
-  const held = focusedElement();
-  if (held && held.isConnected && !held.closest('[inert], [hidden]')) return;
-  const card = label ? focusableElements(root).find((el) => el.dataset.focusLabel === label) : undefined;
-  const target = card ?? entry;
-  if (target?.isConnected) focusElement(target);
-}
 
 interface Hero {
   preview: HeroPreview;
@@ -123,28 +103,14 @@ export function HomePage(props: ShellPageContext) {
     }
   }, [api, lifetime, setHeroPreview]);
 
-  const restoreFocus = useCallback(
-    (label?: string) => {
-      const check = () => restoreHomeFocus(rootRef.current, label, homeEntryRef.current);
-      requestAnimationFrame(check);
-      setTimeout(check, REFOCUS_RETRY_MS);
-    },
-    [homeEntryRef],
-  );
-
   // The catalogue rows and status as the host publishes them; a personal-list change reads them again.
   const personalVersion = useRef(-1);
-  const focusRequest = useRef(0);
   const state =
     useHostSubscription<HomeStateView>((api, handlers) => api.home.state.subscribe(undefined, handlers), [], {
       onData: (v) => {
         if (v.personalVersion !== personalVersion.current) {
           personalVersion.current = v.personalVersion;
           void loadPersonal();
-        }
-        if (v.focusRequest !== focusRequest.current) {
-          focusRequest.current = v.focusRequest;
-          restoreFocus();
         }
       },
     }).data ?? null;
@@ -169,11 +135,10 @@ export function HomePage(props: ShellPageContext) {
     return () => observer.disconnect();
   }, [loadPersonal]);
 
-  // The offer may hold the focus when it goes: the home entry takes it rather than nothing.
+  // The offer may hold the focus when it goes: the navigator gives it to the home entry.
   const hideResumeCard = useCallback(() => {
     setResumeShown(false);
-    restoreFocus();
-  }, [restoreFocus]);
+  }, []);
 
   // The start-up settings: the channel offer comes once and goes after a few seconds.
   const settings =
@@ -186,7 +151,6 @@ export function HomePage(props: ShellPageContext) {
     const timer = setTimeout(hideResumeCard, RESUME_CARD_MS);
     return () => clearTimeout(timer);
   }, [offersChannel, hideResumeCard]);
-  useEffect(() => restoreFocus(), [restoreFocus]);
 
   // The host's short messages ("Playlist refreshed.") show in the snack bar.
   const message = state?.message ?? '';
@@ -194,55 +158,48 @@ export function HomePage(props: ShellPageContext) {
     if (message) showSnack(message, REFRESHED_SNACK_MS);
   }, [message, showSnack]);
 
+  // The lists are read again as the page comes back into view (above).
   const openItem = useCallback(
-    async (open: HomeOpen, label?: string) => {
+    async (open: HomeOpen) => {
       if (!open) return;
       if (open.kind === 'play') await openPlayer(api, nav, open.request);
       else await openTitleDetail(api, nav, open.ref);
-      // The lists are read again as the page comes back into view (above).
-      restoreFocus(label);
     },
-    [api, nav, restoreFocus],
+    [api, nav],
   );
 
   const openSearch = () => {
     props.openSearch();
   };
 
-  const removeWithUndo = async (card: ContinueCard, label: string) => {
+  // Focus comes back to the card through the navigator, and to the entry once the card is gone.
+  const removeWithUndo = async (card: ContinueCard) => {
     const yes = await confirmContinueWatchingRemoval(nav, card.displayTitle);
     // A page gone meanwhile (a new source) leaves the list of the old one alone.
-    if (!yes || lifetime.signal.aborted) return restoreFocus(label);
+    if (!yes || lifetime.signal.aborted) return;
     try {
       const removed = await api.home.removeContinueWatching.mutate({ key: card.key });
-      restoreFocus();
       if (!removed) return;
       showSnack(`Removed "${removed.title}" from Continue Watching`, UNDO_SNACK_MS, {
         label: 'UNDO',
         run: () => void api.home.undoRemoveContinueWatching.mutate({ key: card.key }).catch(() => undefined),
       });
     } catch {
-      restoreFocus(label);
+      // The card stays.
     }
   };
 
-  const showActions = async (card: ContinueCard, label: string) => {
+  const showActions = async (card: ContinueCard) => {
     const action = await chooseContinueWatchingAction(nav, card.displayTitle);
-    if (action === 'resume' && card.resume) return openItem({ kind: 'play', request: card.resume }, label);
-    if (action === 'start' && card.fromStart)
-      return openItem({ kind: 'play', request: card.fromStart }, label);
-    if (action === 'remove') {
+    if (action === 'resume' && card.resume) return openItem({ kind: 'play', request: card.resume });
+    if (action === 'start' && card.fromStart) return openItem({ kind: 'play', request: card.fromStart });
+    if (action === 'remove')
       await api.home.removeContinueWatching.mutate({ key: card.key }).catch(() => undefined);
-      restoreFocus();
-      return;
-    }
-    restoreFocus(label);
   };
 
   const clearContinueWatching = () => {
     setPersonal((p) => (p ? { ...p, continueWatching: [] } : p));
     void api.home.clearContinueWatching.mutate().catch(() => undefined);
-    restoreFocus();
   };
 
   const refresh = () => {
@@ -258,7 +215,7 @@ export function HomePage(props: ShellPageContext) {
 
   const onHeroPress = () => {
     const h = heroRef.current;
-    if (h?.open) return void openItem(h.open, HOME_ENTRY_LABEL);
+    if (h?.open) return void openItem(h.open);
     // Without a preview the button leads into the rows.
     const root = rootRef.current;
     const button = homeEntryRef.current;
@@ -351,14 +308,14 @@ export function HomePage(props: ShellPageContext) {
               cards={cw}
               size={CONTINUE_ROW[size]}
               label={tr('home.continueWatching')}
-              onOpen={(c, label) => void openItem(c.open, label)}
+              onOpen={(c) => void openItem(c.open)}
               onFocused={
                 wide
                   ? (c) => setHeroPreview({ title: c.title, reason: c.reason, image: c.icon }, c.open)
                   : undefined
               }
-              onMore={(c, label) => void showActions(c, label)}
-              onRemove={(c, label) => void removeWithUndo(c, label)}
+              onMore={(c) => void showActions(c)}
+              onRemove={(c) => void removeWithUndo(c)}
             />
           </section>
         );
@@ -375,7 +332,7 @@ export function HomePage(props: ShellPageContext) {
                 size={TILE_ROW[size]}
                 label={tr('browse.favorites')}
                 onAir={onAir}
-                onOpen={(c, label) => void openItem(c.open, label)}
+                onOpen={(c) => void openItem(c.open)}
               />
             )}
           </section>
@@ -414,7 +371,7 @@ export function HomePage(props: ShellPageContext) {
               cards={movies}
               size={POSTER_ROW[size]}
               label={tr(state!.movies.titleKey)}
-              onOpen={(c, label) => void openItem(c.open, label)}
+              onOpen={(c) => void openItem(c.open)}
               onFocused={wide ? (c) => setHeroPreview(c.hero, c.open) : undefined}
             />
           </section>
@@ -432,7 +389,7 @@ export function HomePage(props: ShellPageContext) {
               cards={series}
               size={POSTER_ROW[size]}
               label={tr(state!.series.titleKey)}
-              onOpen={(c, label) => void openItem(c.open, label)}
+              onOpen={(c) => void openItem(c.open)}
               onFocused={wide ? (c) => setHeroPreview(c.hero, c.open) : undefined}
             />
           </section>
@@ -451,7 +408,7 @@ export function HomePage(props: ShellPageContext) {
               size={TILE_ROW[size]}
               label={tr(state!.live.titleKey)}
               onAir={onAir}
-              onOpen={(c, label) => void openItem(c.open, label)}
+              onOpen={(c) => void openItem(c.open)}
               onFocused={wide ? (c) => c.hero && setHeroPreview(c.hero, c.open) : undefined}
             />
           </section>

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import type { ContinueCard, HomePosterCard, HomeTileCard } from '../../shared/home-rows.js';
 import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
 import { isPressKey, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
-import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
+import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { MovieIcon, PlayIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
 import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
@@ -45,23 +45,9 @@ export function RowHeader(props: {
 
 /** A text button of a header ("See All", "Clear"). */
 export function HeaderTextButton(props: { label: string; onPress(): void; focusLabel?: string }) {
-  const { focused, onFocus, onBlur } = useFocusState();
+  const { props: focusable } = useFocusable({ focusLabel: props.focusLabel, onPress: props.onPress });
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      className="q-home-textbtn"
-      data-focused={focused ? '' : undefined}
-      data-focus-label={props.focusLabel}
-      onFocus={onFocus}
-      onBlur={onBlur}
-      onClick={props.onPress}
-      onKeyDown={(e) => {
-        if (!isPressKey(logicalKeyOf(e)) || e.repeat) return;
-        markHandled(e);
-        props.onPress();
-      }}
-    >
+    <div {...focusable} className="q-home-textbtn">
       {props.label}
     </div>
   );
@@ -130,7 +116,7 @@ function HomeCard(props: {
 }
 
 export interface CardEvents<T> {
-  onOpen(card: T, label: string): void;
+  onOpen(card: T): void;
   /** Wide layout only: the card took focus. */
   onFocused?(card: T): void;
 }
@@ -155,7 +141,7 @@ export function PosterCardRow(
             label={label}
             title={c.title}
             size={props.size}
-            onPress={() => props.onOpen(c, label)}
+            onPress={() => props.onOpen(c)}
             onFocused={() => props.onFocused?.(c)}
           >
             <div className="q-home-poster-image">
@@ -207,7 +193,7 @@ export function TileCardRow(
             label={label}
             title={c.title}
             size={props.size}
-            onPress={() => props.onOpen(c, label)}
+            onPress={() => props.onOpen(c)}
             onFocused={() => props.onFocused?.(c)}
           >
             <span className="q-home-tile-logo">
@@ -244,8 +230,8 @@ export function ContinueWatchingRow(
     cards: readonly ContinueCard[];
     size: RowSize;
     label: string;
-    onMore(card: ContinueCard, label: string): void;
-    onRemove(card: ContinueCard, label: string): void;
+    onMore(card: ContinueCard): void;
+    onRemove(card: ContinueCard): void;
   } & CardEvents<ContinueCard>,
 ) {
   return (
@@ -259,15 +245,15 @@ export function ContinueWatchingRow(
             label={label}
             title={c.displayTitle}
             size={props.size}
-            onPress={() => props.onOpen(c, label)}
-            onLongPress={() => props.onRemove(c, label)}
+            onPress={() => props.onOpen(c)}
+            onLongPress={() => props.onRemove(c)}
             onFocused={() => props.onFocused?.(c)}
           >
             <div className="q-home-cw-bg">
               {c.icon && <RemoteImage url={c.icon} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} />}
             </div>
             <div className="q-home-cw-shade" />
-            <MoreButton label={`More: ${c.displayTitle}`} onPress={() => props.onMore(c, label)} />
+            <MoreButton label={`More: ${c.displayTitle}`} onPress={() => props.onMore(c)} />
             <div className="q-home-cw-text">
               <span className="q-home-cw-play">
                 <PlayIcon size={18} />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import { pressOnKeyDown } from '../../../platform/ui/focus/keys.js';
+import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 import { CONTENT_WARNING_CATEGORIES } from '../../shared/search-rules.js';
 
@@ -39,22 +39,14 @@ function FilterSheet(props: {
       >
         <h2 id="search-filter-title">{tr('search.filter.title')}</h2>
         {CONTENT_WARNING_CATEGORIES.map((c, i) => (
-          <div
+          <FilterRow
             key={c.name}
-            role="button"
-            tabIndex={0}
-            className="q-search-filter-row"
-            data-autofocus={i === 0 ? '' : undefined}
-            data-hidden={hidden.has(c.name) ? '' : undefined}
-            onKeyDown={pressOnKeyDown(() => toggle(c.name))}
-            onClick={() => toggle(c.name)}
-          >
-            <span>{c.emoji}</span>
-            <span className="q-search-filter-name">{c.name}</span>
-            <span aria-label={hidden.has(c.name) ? 'hidden' : 'shown'}>
-              {hidden.has(c.name) ? '🚫' : '👁'}
-            </span>
-          </div>
+            emoji={c.emoji}
+            name={c.name}
+            first={i === 0}
+            hidden={hidden.has(c.name)}
+            onToggle={() => toggle(c.name)}
+          />
         ))}
         <div className="q-dialog-actions">
           <button className="q-button" onClick={props.onClose}>
@@ -62,6 +54,31 @@ function FilterSheet(props: {
           </button>
         </div>
       </div>
+    </div>
+  );
+}
+
+function FilterRow(props: {
+  emoji: string;
+  name: string;
+  first: boolean;
+  hidden: boolean;
+  onToggle(): void;
+}) {
+  const { props: focusable } = useFocusable({
+    focusLabel: `search-filter-${props.name}`,
+    onPress: props.onToggle,
+  });
+  return (
+    <div
+      {...focusable}
+      className="q-search-filter-row"
+      data-autofocus={props.first ? '' : undefined}
+      data-hidden={props.hidden ? '' : undefined}
+    >
+      <span>{props.emoji}</span>
+      <span className="q-search-filter-name">{props.name}</span>
+      <span aria-label={props.hidden ? 'hidden' : 'shown'}>{props.hidden ? '🚫' : '👁'}</span>
     </div>
   );
 }

@@ -5,9 +5,9 @@ import {
   directionOfKey,
   logicalKeyOf,
   markHandled,
-  pressOnKeyDown,
   type Direction,
 } from '../../../platform/ui/focus/keys.js';
+import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { LiveTvIcon, MovieIcon, SearchIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
 import { PosterRow, PosterTile } from '../../../catalogue/ui/posters/poster-row.js';
 import type { PosterItem } from '../../../catalogue/ui/posters/poster-card.js';
@@ -145,22 +145,35 @@ function EmptyState(props: SearchResultAreaProps) {
       </h2>
       <div className="q-search-recent-chips">
         {props.recent.map((text, i) => (
-          <div
+          <RecentChip
             key={text}
-            ref={i === 0 ? (el) => void (props.firstResultRef.current = el) : undefined}
-            role="button"
-            tabIndex={0}
-            className="q-chip"
-            data-focus-label={i === 0 ? 'search-first-result' : undefined}
-            onKeyDown={pressOnKeyDown(() => props.onRecent(text))}
-            onClick={() => props.onRecent(text)}
-          >
-            <span aria-hidden="true">🕘</span>
-            <span className="q-chip-label">{text}</span>
-          </div>
+            text={text}
+            first={i === 0}
+            firstRef={props.firstResultRef}
+            onPress={() => props.onRecent(text)}
+          />
         ))}
       </div>
     </section>
+  );
+}
+
+function RecentChip(props: {
+  text: string;
+  first: boolean;
+  firstRef: RefObject<HTMLElement | null>;
+  onPress(): void;
+}) {
+  const { props: focusable } = useFocusable({
+    focusRef: props.first ? props.firstRef : undefined,
+    focusLabel: props.first ? 'search-first-result' : undefined,
+    onPress: props.onPress,
+  });
+  return (
+    <div {...focusable} className="q-chip">
+      <span aria-hidden="true">🕘</span>
+      <span className="q-chip-label">{props.text}</span>
+    </div>
   );
 }
 

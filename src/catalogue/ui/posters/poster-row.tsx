@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { pressOnKeyDown } from '../../../platform/ui/focus/keys.js';
-import { useFocusRef, useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
+import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { PosterCard, type PosterItem } from './poster-card.js';
 
 /** Tiles are 0.54 times as wide as they are high. */
@@ -26,24 +25,14 @@ export interface PosterTileProps {
 
 /** Selects on key-down of Select, Enter or Game Button A, and on a tap; only its card redraws on focus. */
 export function PosterTile(props: PosterTileProps) {
-  const ref = useFocusRef(props.focusRef);
-  const { focused, onFocus, onBlur } = useFocusState();
+  const { focused, props: focusable } = useFocusable({
+    focusRef: props.focusRef,
+    ariaLabel: props.item.title,
+    onPress: props.onSelect,
+    onFocusChange: (f) => f && props.onFocused?.(),
+  });
   return (
-    <div
-      ref={ref}
-      role="button"
-      tabIndex={0}
-      aria-label={props.item.title}
-      className="q-poster-tile"
-      style={props.style}
-      onKeyDown={pressOnKeyDown(() => props.onSelect())}
-      onClick={() => props.onSelect()}
-      onFocus={(e) => {
-        onFocus(e);
-        if (e.target === e.currentTarget) props.onFocused?.();
-      }}
-      onBlur={onBlur}
-    >
+    <div {...focusable} className="q-poster-tile" style={props.style}>
       <PosterCard
         title={props.item.title}
         imageUrl={props.item.imageUrl}
@@ -122,6 +111,8 @@ export function PosterRow(props: PosterRowProps) {
       <div
         ref={scroller}
         className="q-poster-row-list"
+        // Tiles scrolled away are dropped: a focus they held is let go, not taken back.
+        data-focus-virtual=""
         style={{ height: heights.list, scrollPaddingInline: sideInset }}
       >
         <div className="q-poster-row-track" style={{ width: trackWidth, height: heights.tile }}>

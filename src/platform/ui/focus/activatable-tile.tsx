@@ -1,6 +1,6 @@
-import { useEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { isActivateKey, keyKindOf, logicalKeyOf, markHandled, type LogicalKey } from './keys.js';
-import { useFocusRef, useFocusState } from './use-focus-state.js';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
+import type { LogicalKey } from './keys.js';
+import { useFocusable } from './use-focusable.js';
 
 export interface ActivatableTileProps {
   /** The content, drawn again whenever the tile's focus changes. */
@@ -21,50 +21,32 @@ export interface ActivatableTileProps {
   style?: CSSProperties;
   focusLabel?: string;
   ariaLabel?: string;
+  /** The control its page's focus falls back to when the one that held it is gone. */
+  focusEntry?: boolean;
 }
 
 /** A tile that activates on Select, Enter, Numpad Enter or Game Button A, and owns every event of those keys. */
 export function ActivatableTile(props: ActivatableTileProps) {
-  const ref = useFocusRef(props.focusRef);
-  const { focused, onFocus, onBlur } = useFocusState();
-  useEffect(() => {
-    if (props.autoFocus) ref.current?.focus();
-  }, [props.autoFocus, ref]);
-
-  const onKey = (e: React.KeyboardEvent) => {
-    const key = logicalKeyOf(e);
-    const kind = keyKindOf(e);
-    if (isActivateKey(key)) {
-      if (key === 'Enter' && props.passEnterThrough?.()) return;
-      markHandled(e);
-      if (props.disabled) return;
-      if (kind === 'down' || (kind === 'repeat' && props.fireOnRepeat)) props.onActivate();
-      return;
-    }
-    if (kind === 'down' && props.onOtherKey?.(key, e)) markHandled(e);
-  };
-
+  const { focused, props: focusable } = useFocusable({
+    focusRef: props.focusRef,
+    focusLabel: props.focusLabel,
+    ariaLabel: props.ariaLabel,
+    okKeys: 'activate',
+    ownOkKeys: true,
+    onPress: props.onActivate,
+    pressOnRepeat: props.fireOnRepeat,
+    passEnterThrough: props.passEnterThrough,
+    disabled: props.disabled,
+    onKey: props.onOtherKey,
+    onFocusChange: (f) => f && props.onFocused?.(),
+    autoFocus: props.autoFocus,
+    focusEntry: props.focusEntry,
+  });
   return (
     <div
-      ref={ref}
-      role="button"
-      tabIndex={0}
-      aria-label={props.ariaLabel}
-      aria-disabled={props.disabled || undefined}
-      data-focus-label={props.focusLabel}
+      {...focusable}
       className={`q-tile${props.className ? ` ${props.className}` : ''}`}
-      data-focused={focused ? '' : undefined}
       style={props.style}
-      onKeyDown={onKey}
-      onKeyUp={onKey}
-      onFocus={(e) => {
-        onFocus(e);
-        if (e.target === e.currentTarget) props.onFocused?.();
-      }}
-      onBlur={onBlur}
-      onClick={() => {
-        if (!props.disabled) props.onActivate();
-      }}
     >
       {props.children(focused)}
     </div>

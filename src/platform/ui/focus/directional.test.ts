@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { moveFocusInDirection, pickInDirection, type Rect } from './directional.js';
 import { logicalKeyOf } from './keys.js';
 
-const box = (left: number, top: number, w = 100, h = 100): Rect => ({ left, top, right: left + w, bottom: top + h });
+const box = (left: number, top: number, w = 100, h = 100): Rect => ({
+  left,
+  top,
+  right: left + w,
+  bottom: top + h,
+});
 
 describe('pickInDirection', () => {
   // Two rows of three 100 × 100 tiles with gaps of 20, a wide button above, a rail on the left.
@@ -45,7 +50,15 @@ describe('moveFocusInDirection', () => {
   });
 
   function place(el: HTMLElement, r: Rect) {
-    el.getBoundingClientRect = () => ({ ...r, x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top, toJSON: () => r }) as DOMRect;
+    el.getBoundingClientRect = () =>
+      ({
+        ...r,
+        x: r.left,
+        y: r.top,
+        width: r.right - r.left,
+        height: r.bottom - r.top,
+        toJSON: () => r,
+      }) as DOMRect;
   }
 
   it('skips controls of a hidden (inert) page and keeps focus when nothing else lies that way', () => {
@@ -121,6 +134,28 @@ describe('moveFocusInDirection', () => {
     at('live', box(200, 740, 200, 60));
     document.getElementById(start)!.focus();
     expect(moveFocusInDirection(d)).toBe(true);
+    expect(document.activeElement?.id).toBe(expected);
+  });
+  // A side rail of two buttons beside content that reaches above and below the screen, as a
+  // scrolled grid's prebuilt rows do.
+  it.each([
+    ["Up on the rail's first button stays there", 'r0', 'up', true, 'r0'],
+    ["Down on the rail's last button stays there", 'r1', 'down', true, 'r1'],
+    ["Down on the rail's first button goes to the next", 'r0', 'down', true, 'r1'],
+    ['Down from the last row of the content stays, the rail lying beside it', 'last', 'down', false, 'last'],
+    ['Left from the content enters the rail', 'last', 'left', false, 'r0'],
+  ] as const)('%s', (_name, start, d, belowFold, expected) => {
+    document.body.innerHTML = `
+      <nav data-focus-group data-focus-fallback data-focus-contain="vertical"><button id="r0"></button><button id="r1"></button></nav>
+      <button id="above"></button><button id="last"></button><button id="below" ${belowFold ? '' : 'hidden'}></button>`;
+    const at = (id: string, r: Rect) => place(document.getElementById(id)!, r);
+    at('r0', box(0, 0, 60, 60));
+    at('r1', box(0, 640, 60, 60));
+    at('above', box(100, -300));
+    at('last', box(100, 100));
+    at('below', box(100, 900));
+    document.getElementById(start)!.focus();
+    moveFocusInDirection(d);
     expect(document.activeElement?.id).toBe(expected);
   });
 });

@@ -7,7 +7,7 @@ export interface Rect {
   bottom: number;
 }
 
-/** Elements the arrow keys can land on. Key listeners that traversal passes over carry data-focus-skip. */
+/** Elements the arrow keys can land on. What traversal passes over (key listeners, faded controls) carries data-focus-skip. */
 export const FOCUSABLE_SELECTOR =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -18,7 +18,9 @@ export const FOCUSABLE_SELECTOR =
 const EDGE_SLACK_PX = 8;
 
 function along(r: Rect, d: Direction) {
-  return d === 'left' || d === 'right' ? { lo: r.left, hi: r.right, crossLo: r.top, crossHi: r.bottom } : { lo: r.top, hi: r.bottom, crossLo: r.left, crossHi: r.right };
+  return d === 'left' || d === 'right'
+    ? { lo: r.left, hi: r.right, crossLo: r.top, crossHi: r.bottom }
+    : { lo: r.top, hi: r.bottom, crossLo: r.left, crossHi: r.right };
 }
 
 /**
@@ -37,12 +39,15 @@ export function pickInDirection(from: Rect, candidates: readonly Rect[], d: Dire
   candidates.forEach((r, i) => {
     const c = along(r, d);
     const centre = (c.lo + c.hi) / 2;
-    const beyond = forward ? c.lo >= f.hi - slack && centre > fromCentre : c.hi <= f.lo + slack && centre < fromCentre;
+    const beyond = forward
+      ? c.lo >= f.hi - slack && centre > fromCentre
+      : c.hi <= f.lo + slack && centre < fromCentre;
     if (!beyond) return;
     const gap = Math.max(0, forward ? c.lo - f.hi : f.lo - c.hi);
     const crossGap = Math.max(0, c.crossLo - f.crossHi, f.crossLo - c.crossHi);
     const crossCentre = Math.abs((c.crossLo + c.crossHi) / 2 - fromCross);
-    const score: [number, number, number] = crossGap > 0 ? [1, gap + 2 * crossGap, crossCentre] : [0, gap, crossCentre];
+    const score: [number, number, number] =
+      crossGap > 0 ? [1, gap + 2 * crossGap, crossCentre] : [0, gap, crossCentre];
     if (!bestScore || compare(score, bestScore) < 0) {
       best = i;
       bestScore = score;
@@ -56,12 +61,17 @@ function compare(a: readonly number[], b: readonly number[]): number {
   return 0;
 }
 
+/** Whether the element is on screen and within reach: attached, not in a hidden, inert or skipped part. */
+export function isShown(el: Element): boolean {
+  if (!el.isConnected || el.closest('[inert], [hidden], [data-focus-skip]')) return false;
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+}
+
 /** Focusable controls under `root` that the user can reach: shown, not in an inert (hidden) page, not skipped. */
 export function focusableElements(root: ParentNode = document): HTMLElement[] {
   const out: HTMLElement[] = [];
   for (const el of root.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
-    if (el.closest('[inert], [data-focus-skip], [hidden]')) continue;
-    if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true })) continue;
+    if (!isShown(el)) continue;
     const r = el.getBoundingClientRect();
     if (r.width === 0 && r.height === 0) continue;
     out.push(el);
@@ -81,7 +91,9 @@ export function focusElement(el: HTMLElement): void {
 /** The focused control, or none when focus rests on the page itself. */
 export function focusedElement(): HTMLElement | undefined {
   const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body && active !== document.documentElement ? active : undefined;
+  return active instanceof HTMLElement && active !== document.body && active !== document.documentElement
+    ? active
+    : undefined;
 }
 
 /**
@@ -89,7 +101,11 @@ export function focusedElement(): HTMLElement | undefined {
  * nothing focused (a click on an empty spot, a page that just opened) the first reachable control
  * takes focus, so the remote is never left without a visible focus. Returns whether focus moved.
  */
-export function moveFocusInDirection(d: Direction, from: HTMLElement | undefined = focusedElement(), root: ParentNode = document): boolean {
+export function moveFocusInDirection(
+  d: Direction,
+  from: HTMLElement | undefined = focusedElement(),
+  root: ParentNode = document,
+): boolean {
   const all = focusableElements(root);
   if (!from) {
     if (!all.length) return false;
@@ -98,12 +114,40 @@ export function moveFocusInDirection(d: Direction, from: HTMLElement | undefined
   }
   const candidates = all.filter((el) => el !== from && !el.contains(from) && !from.contains(el));
   const rect = from.getBoundingClientRect();
+  // A column marked data-focus-contain="vertical" (the side rail) keeps Up and Down to itself: at
+  // its first and last control they go nowhere rather than into the content beside it.
+  const contain = from.closest<HTMLElement>('[data-focus-contain]');
+  if (contain && contain.dataset.focusContain === (d === 'up' || d === 'down' ? 'vertical' : 'horizontal')) {
+    const inside = candidates.filter((el) => contain.contains(el));
+    const i = pickInDirection(
+      rect,
+      inside.map((el) => el.getBoundingClientRect()),
+      d,
+    );
+    if (i < 0) return false;
+    focusElement(inside[i]);
+    return true;
+  }
   // The page's own controls come before the app's bars (data-focus-fallback): a row below the fold
-  // is reached before the bottom bar that lies nearer on screen.
+  // is reached before the bottom bar that lies nearer on screen. A bar is reached only when it lies
+  // that way itself, across from the control: Down at the end of a grid stays there rather than
+  // going sideways to the foot of the side rail.
   const own = candidates.filter((el) => !isFallback(el) || isFallback(from, el));
-  let i = pickInDirection(rect, own.map((el) => el.getBoundingClientRect()), d);
+  let i = pickInDirection(
+    rect,
+    own.map((el) => el.getBoundingClientRect()),
+    d,
+  );
   if (i >= 0) i = candidates.indexOf(own[i]);
-  else i = pickInDirection(rect, candidates.map((el) => el.getBoundingClientRect()), d);
+  else {
+    const reachable = candidates.filter((el) => !isFallback(el) || barLiesAcross(el, rect, d, all));
+    i = pickInDirection(
+      rect,
+      reachable.map((el) => el.getBoundingClientRect()),
+      d,
+    );
+    if (i >= 0) i = candidates.indexOf(reachable[i]);
+  }
   if (i < 0) return false;
   focusElement(groupEntry(candidates[i], from));
   return true;
@@ -113,6 +157,19 @@ export function moveFocusInDirection(d: Direction, from: HTMLElement | undefined
 function isFallback(el: HTMLElement, inside?: HTMLElement): boolean {
   const bar = el.closest('[data-focus-fallback]');
   return !!bar && (!inside || bar.contains(inside));
+}
+
+/** Whether the bar holding `el` (the span of its controls) overlaps `from` across direction `d`. */
+function barLiesAcross(el: HTMLElement, from: Rect, d: Direction, all: readonly HTMLElement[]): boolean {
+  const bar = el.closest('[data-focus-fallback]')!;
+  const spans = all.filter((c) => bar.contains(c)).map((c) => c.getBoundingClientRect());
+  if (d === 'up' || d === 'down')
+    return (
+      Math.min(...spans.map((r) => r.left)) < from.right && Math.max(...spans.map((r) => r.right)) > from.left
+    );
+  return (
+    Math.min(...spans.map((r) => r.top)) < from.bottom && Math.max(...spans.map((r) => r.bottom)) > from.top
+  );
 }
 
 /**

@@ -1,6 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import { pressOnKeyDown } from './keys.js';
-import { useFocusRef, useFocusState } from './use-focus-state.js';
+import { useFocusable } from './use-focusable.js';
 
 export interface FocusChipProps {
   label: string;
@@ -19,29 +18,24 @@ export interface FocusChipProps {
 
 /** A pill that presses on Select, Enter or Game Button A, and centres itself in its row when focused. */
 export function FocusChip(props: FocusChipProps) {
-  const ref = useFocusRef(props.focusRef);
-  const { focused, onFocus, onBlur } = useFocusState();
+  const { node, props: focusable } = useFocusable({
+    focusRef: props.focusRef,
+    focusLabel: props.focusLabel,
+    onPress: props.onPress,
+    placesItself: true,
+    onFocusChange: (focused) => {
+      if (!focused) return;
+      props.onFocused?.();
+      node.current?.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
+    },
+  });
   return (
     <div
-      ref={ref}
-      role="button"
-      tabIndex={0}
-      data-focus-scrolls=""
-      data-focus-label={props.focusLabel}
+      {...focusable}
       className="q-chip"
       data-selected={props.selected ? '' : undefined}
-      data-focused={focused ? '' : undefined}
       data-expand={props.expand ? '' : undefined}
       style={props.maxWidth !== undefined && !props.expand ? { maxWidth: props.maxWidth } : undefined}
-      onKeyDown={pressOnKeyDown(() => props.onPress())}
-      onClick={() => props.onPress()}
-      onFocus={(e) => {
-        onFocus(e);
-        if (e.target !== e.currentTarget) return;
-        props.onFocused?.();
-        e.currentTarget.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
-      }}
-      onBlur={onBlur}
     >
       {props.leadingIcon && <span className="q-chip-icon">{props.leadingIcon}</span>}
       <span className="q-chip-label">{props.label}</span>

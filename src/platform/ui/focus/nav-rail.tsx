@@ -23,7 +23,7 @@ export interface NavRailProps {
 /**
  * The TV layout's side rail. It widens while focus or the pointer is inside it; the arrow towards
  * the content (Right, or Left in a right-to-left page) anywhere in it moves into the content, Up
- * and Down are left to the app's arrow binding.
+ * and Down are left to the app's arrow binding, which keeps them inside the rail.
  */
 export function NavRail(props: NavRailProps) {
   const [expanded, setExpanded] = useState(false);
@@ -32,6 +32,7 @@ export function NavRail(props: NavRailProps) {
       className="q-rail"
       data-focus-group
       data-focus-fallback
+      data-focus-contain="vertical"
       data-expanded={expanded ? '' : undefined}
       onFocus={() => setExpanded(true)}
       onBlur={(e) => {

@@ -1,6 +1,5 @@
 import type { RefObject } from 'react';
-import { keyKindOf, logicalKeyOf, markHandled } from '../focus/keys.js';
-import { useFocusState } from '../focus/use-focus-state.js';
+import { useFocusable } from '../focus/use-focusable.js';
 
 export interface CategoryListRowProps {
   label: string;
@@ -16,30 +15,22 @@ export interface CategoryListRowProps {
 
 /** One category of a vertical list: Select or Enter selects it, Arrow Right leaves for the content. */
 export function CategoryListRow(props: CategoryListRowProps) {
-  const { focused, onFocus, onBlur } = useFocusState();
+  const { props: focusable } = useFocusable({
+    focusRef: props.focusRef,
+    okKeys: 'selectEnter',
+    onPress: props.onSelect,
+    onKey: (key) => {
+      if (key !== 'ArrowRight') return false;
+      props.onMoveRight();
+      return true;
+    },
+  });
   return (
     <div
-      ref={props.focusRef}
-      role="button"
-      tabIndex={0}
+      {...focusable}
       className="q-category-row"
       data-large={props.large ? '' : undefined}
       data-selected={props.selected ? '' : undefined}
-      data-focused={focused ? '' : undefined}
-      onKeyDown={(e) => {
-        if (keyKindOf(e) !== 'down') return;
-        const key = logicalKeyOf(e);
-        if (key === 'Select' || key === 'Enter') {
-          markHandled(e);
-          props.onSelect();
-        } else if (key === 'ArrowRight') {
-          markHandled(e);
-          props.onMoveRight();
-        }
-      }}
-      onClick={() => props.onSelect()}
-      onFocus={onFocus}
-      onBlur={onBlur}
     >
       {props.large && props.tag && <span className="q-category-tag">{props.tag}</span>}
       <span className="q-category-label">{props.label}</span>
