@@ -49,6 +49,8 @@ describe('tr', () => {
   it('follows the UI language and falls back to English, then to the key', async () => {
     await setAppUiLocale(new MemorySettingsStore(), 'fr');
     expect(tr('nav.movies')).toBe('Films');
+    // A mistyped key does not compile; one that reaches tr anyway (an old host) shows as itself.
+    // @ts-expect-error 'no.such.key' is no text key
     expect(tr('no.such.key')).toBe('no.such.key');
 
     // A key the French table lacks comes from the English one.

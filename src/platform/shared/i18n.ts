@@ -66,7 +66,7 @@ export function currentLanguageCode(): UiLanguage {
 }
 
 /** The text of `key` in the UI language, else in English, else the key itself; never fails. */
-export function tr(key: TextKey | (string & {}), values?: Readonly<Record<string, string | number>>): string {
+export function tr(key: TextKey, values?: Readonly<Record<string, string | number>>): string {
   const own = (localizedTexts[currentLanguageCode()] as Record<string, string> | undefined)?.[key];
   let text = own ?? (textsEn as Record<string, string>)[key] ?? key;
   if (values) {

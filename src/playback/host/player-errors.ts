@@ -10,7 +10,6 @@ import {
   mayBeConnectionLimit,
   retryStep,
 } from '../shared/playback-errors.js';
-import { playerText } from '../shared/player-view-model.js';
 import type { PlayerController } from './player-controller.js';
 
 /** Engine errors: harmless ones ignored, the connection limit told at once, the rest retried. */
@@ -29,7 +28,7 @@ export class ErrorRecovery {
     if (!p.mounted || !error.message) return;
     if (error.kind === 'engine-missing') {
       logTagged('player', error.message);
-      p.refresh({ hasError: true, isLoading: false, errorMessage: playerText(p.tr, 'player.mpvMissing') });
+      p.refresh({ hasError: true, isLoading: false, errorMessage: p.tr('player.mpvMissing') });
       return;
     }
     if (error.kind === 'engine-died') p.opening.engineLost = true;
