@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Services } from '../../app/host/services.js';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
+import { textsEn } from '../../platform/shared/texts-en.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { MOVIE_URL } from '../../../test/fakes/engine/player-harness.js';
 import { scriptedEngineFactory } from '../../../test/fakes/engine/scripted-engine.js';
@@ -10,7 +11,6 @@ import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-histor
 import { playerRouter, playerSessionsOf } from './api.js';
 import { PrefDefaults } from '../../platform/shared/settings-keys.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
-import { NO_PLAYLIST_MESSAGE } from './player-session-item.js';
 import { outsideHiddenEnginesOf } from './player-session-hidden.js';
 
 setLogConsoleEcho(false);
@@ -54,7 +54,7 @@ describe('the player router', () => {
     [
       'a movie without an active playlist',
       { target: { kind: 'movie', streamId: 3, extension: 'mp4' }, title: 'Film' },
-      NO_PLAYLIST_MESSAGE,
+      textsEn['player.noPlaylist'],
     ],
     ['a negative stream id', { target: { kind: 'live', streamId: -1 }, title: 'News' }, undefined],
     [

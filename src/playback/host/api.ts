@@ -121,7 +121,7 @@ const sessionInput = z.object({ sessionId: z.string().min(1).max(64) });
 
 function sessionOf(services: Services, id: string): PlayerSession {
   const session = playerSessionsOf(services).get(id);
-  if (!session) throw new TRPCError({ code: 'NOT_FOUND', message: 'This player has been closed.' });
+  if (!session) throw new TRPCError({ code: 'NOT_FOUND', message: tr('player.closedSession') });
   return session;
 }
 

@@ -8,7 +8,6 @@ const STALLS_BEFORE_BOOST = 3;
 /** Clock movement that counts as moving for the freeze check and the watchdog. */
 const FREEZE_MOVE_MS = 300;
 const WATCHDOG_MOVE_MS = 500;
-export const STREAM_STOPPED_MESSAGE = 'Stream stopped responding.\n\nTap retry to reconnect.';
 
 /** Buffering state, the stall watchdog and the freeze check of one player. */
 export class FreezeWatch {
@@ -115,7 +114,7 @@ export class FreezeWatch {
     const engine = p.engine;
     if (!engine) return;
     if (this.reconnectCount >= p.timings.maxWatchdogReconnects) {
-      p.refresh({ hasError: true, isLoading: false, errorMessage: STREAM_STOPPED_MESSAGE });
+      p.refresh({ hasError: true, isLoading: false, errorMessage: p.tr('player.streamStopped') });
       return;
     }
     if (!p.gate.busy()) {

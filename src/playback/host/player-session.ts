@@ -5,6 +5,7 @@ import {
   normaliseWithReplacements,
   stripDuplicatedTitlePrefix,
 } from '../../catalogue/shared/title-normalise.js';
+import { tr } from '../../platform/shared/i18n.js';
 import { logTagged } from '../../platform/shared/log.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
@@ -64,12 +65,10 @@ export interface OfflineSaves {
   digestId32(url: string): string;
 }
 
-export const DOWNLOADS_UNAVAILABLE_MESSAGE = 'Saving for offline viewing is not available yet.';
-
 /** Until downloads exist, a save is refused with a clear message. */
 export const noOfflineSaves: OfflineSaves = {
   startDownload: async () => {
-    throw new Error(DOWNLOADS_UNAVAILABLE_MESSAGE);
+    throw new Error(tr('player.downloadsUnavailable'));
   },
   pauseDownload: async () => undefined,
   resumeDownloadOf: async () => false,
@@ -671,9 +670,7 @@ export class PlayerSession implements IDisposable {
         subtitleNote:
           subtitles.length > 0
             ? undefined
-            : isSubbedTitle(entry.title)
-              ? BURNED_IN_SUBTITLES_NOTE
-              : 'No subtitles available',
+            : p.tr(isSubbedTitle(entry.title) ? 'player.burnedInSubtitles' : 'player.noSubtitles'),
       },
       message: this.message,
       closed: this.closed,
@@ -704,9 +701,6 @@ function isSubbedTitle(title: string): boolean {
   const suffix = parseTitleLanguageSuffix(title);
   return suffix.subbed || suffix.vost;
 }
-
-export const BURNED_IN_SUBTITLES_NOTE =
-  "This version has burned-in subtitles \u2014 they are part of the video and can't be changed or turned off. For other languages, play a different version of this title (e.g. the EN one).";
 
 const PIP_PROPERTIES: readonly (readonly [string, string])[] = [
   ['fullscreen', 'no'],

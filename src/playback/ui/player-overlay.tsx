@@ -1,4 +1,5 @@
 import { useRef, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { tr } from '../../platform/shared/i18n.js';
 import { hoverFractionAt } from '../shared/key-seeking.js';
 import { speedLabel } from '../shared/display-mode.js';
 import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
@@ -63,21 +64,21 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
   return (
     <div className="q-player-overlay" data-testid="player-overlay">
       <div className="q-player-top">
-        <PlayerButton className="q-player-icon-button" title="Back" onPress={() => send({ type: 'exit' })} testId="player-back">
+        <PlayerButton className="q-player-icon-button" title={tr('common.back')} onPress={() => send({ type: 'exit' })} testId="player-back">
           <BackIcon size={32} />
         </PlayerButton>
         <div className="q-player-title" data-testid="player-title">
           {view.displayTitle}
         </div>
-        <PlayerButton className="q-player-icon-button" title="Favourite" onPress={() => send({ type: 'toggleFavourite' })} testId="player-favourite">
+        <PlayerButton className="q-player-icon-button" title={tr('player.favourite')} onPress={() => send({ type: 'toggleFavourite' })} testId="player-favourite">
           <span style={{ color: view.entryIsFavourite ? '#ff4c6b' : '#fff' }}>
             <HeartIcon size={24} filled={view.entryIsFavourite} />
           </span>
         </PlayerButton>
-        <PlayerButton className="q-player-icon-button" title="Picture in picture" onPress={() => (view.surfaceId ? (send({ type: 'toggleControls' }), enterPictureInPicture()) : send({ type: 'pip' }))} testId="player-pip">
+        <PlayerButton className="q-player-icon-button" title={tr('player.pictureInPicture')} onPress={() => (view.surfaceId ? (send({ type: 'toggleControls' }), enterPictureInPicture()) : send({ type: 'pip' }))} testId="player-pip">
           <PipIcon size={24} />
         </PlayerButton>
-        <PlayerButton className="q-player-icon-button" title="Close" onPress={() => send({ type: 'exit' })} testId="player-close">
+        <PlayerButton className="q-player-icon-button" title={tr('common.close')} onPress={() => send({ type: 'exit' })} testId="player-close">
           <CloseIcon size={26} />
         </PlayerButton>
       </div>
@@ -89,12 +90,12 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
       <div className="q-player-spacer" />
       <div className="q-player-centre">
         {!live ? (
-          <PlayerButton className="q-player-icon-button" title={`Back ${view.skipSeconds} seconds`} onPress={() => send({ type: 'skipBack' })} testId="player-skip-back">
+          <PlayerButton className="q-player-icon-button" title={tr('player.skipBack', { s: view.skipSeconds })} onPress={() => send({ type: 'skipBack' })} testId="player-skip-back">
             <ReplayIcon size={44} seconds={view.skipSeconds} />
           </PlayerButton>
         ) : (
           queueOfTwo && (
-            <PlayerButton className="q-player-icon-button" title="Previous" onPress={() => send({ type: 'playPrevious', showControls: false })}>
+            <PlayerButton className="q-player-icon-button" title={tr('player.previous')} onPress={() => send({ type: 'playPrevious', showControls: false })}>
               <SkipPreviousIcon size={40} />
             </PlayerButton>
           )
@@ -102,7 +103,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {view.hasEpisodeQueue && (
           <PlayerButton
             className="q-player-icon-button"
-            title="Previous episode"
+            title={tr('player.previousEpisode')}
             disabled={view.currentIndex < 1}
             onPress={() => send({ type: 'playPrevious', showControls: true })}
             testId="player-previous-episode"
@@ -110,16 +111,16 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             <SkipPreviousIcon size={40} />
           </PlayerButton>
         )}
-        <PlayerButton className="q-player-icon-button q-player-play" title={view.isPlaying ? 'Pause' : 'Play'} onPress={() => send({ type: 'togglePlayPause' })} testId="player-play-pause">
+        <PlayerButton className="q-player-icon-button q-player-play" title={tr(view.isPlaying ? 'player.pause' : 'common.play')} onPress={() => send({ type: 'togglePlayPause' })} testId="player-play-pause">
           {view.isPlaying ? <PauseCircleIcon size={68} /> : <PlayCircleIcon size={68} />}
         </PlayerButton>
         {!live ? (
-          <PlayerButton className="q-player-icon-button" title={`Forward ${view.skipSeconds} seconds`} onPress={() => send({ type: 'skipForward' })} testId="player-skip-forward">
+          <PlayerButton className="q-player-icon-button" title={tr('player.skipForward', { s: view.skipSeconds })} onPress={() => send({ type: 'skipForward' })} testId="player-skip-forward">
             <ForwardIcon size={44} seconds={view.skipSeconds} />
           </PlayerButton>
         ) : (
           queueOfTwo && (
-            <PlayerButton className="q-player-icon-button" title="Next" onPress={() => send({ type: 'playNext', showControls: false })}>
+            <PlayerButton className="q-player-icon-button" title={tr('player.next')} onPress={() => send({ type: 'playNext', showControls: false })}>
               <SkipNextIcon size={40} />
             </PlayerButton>
           )
@@ -127,7 +128,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {view.hasEpisodeQueue && (
           <PlayerButton
             className="q-player-icon-button"
-            title="Next episode"
+            title={tr('player.nextEpisode')}
             disabled={!view.hasNext}
             onPress={() => send({ type: 'playNext', showControls: true })}
             testId="player-next-episode"
@@ -141,7 +142,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {live ? (
           <div className="q-player-live" data-testid="player-live">
             <span className="q-player-live-dot" />
-            LIVE
+            {tr('common.liveBadge')}
             {view.nowNext[0] && <span className="q-player-live-now">{view.nowNext[0].title}</span>}
           </div>
         ) : (
@@ -157,7 +158,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             </span>
             {view.hasEpisodeQueue && view.hasNext && (
               <PlayerButton className="q-player-next-chip" onPress={() => send({ type: 'playNext', showControls: true })} testId="player-next-chip">
-                Next Episode <ChevronRightIcon size={16} />
+                {tr('player.nextEpisodeChip')} <ChevronRightIcon size={16} />
               </PlayerButton>
             )}
           </>
@@ -165,7 +166,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
       </div>
       <NowNextBox entries={view.nowNext} now={props.now} />
       <div className="q-player-bottom">
-        {queueOfTwo && <BottomControl icon={<EpisodesIcon size={22} />} label="Episodes" wide={wide} onPress={actions.openEpisodes} testId="player-episodes" />}
+        {queueOfTwo && <BottomControl icon={<EpisodesIcon size={22} />} label={tr('common.episodes')} wide={wide} onPress={actions.openEpisodes} testId="player-episodes" />}
         {hasSaveControl && (
           <BottomControl
             icon={view.isSaving ? <SaveRing progress={view.saveProgress} /> : view.isSaved ? <CheckCircleIcon size={22} /> : view.isSavePaused ? <ResumeIcon size={22} /> : <DownloadIcon size={22} />}
@@ -178,26 +179,26 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         )}
         <BottomControl
           icon={<SubtitlesIcon size={22} />}
-          label="Audio & Subtitles"
+          label={tr('player.audioSubtitles')}
           wide={wide}
           onPress={actions.openAudioSubtitles}
           buttonRef={hasSaveControl ? undefined : props.bottomControlsRef}
           testId="player-audio-subtitles"
         />
-        <BottomControl icon={<SpeedIcon size={22} />} label="Speed" wide={wide} onPress={() => send({ type: 'cycleSpeed' })} testId="player-speed-control" />
-        <BottomControl icon={<AspectIcon size={22} />} label="Fit" wide={wide} onPress={actions.openDisplayMode} testId="player-fit" />
+        <BottomControl icon={<SpeedIcon size={22} />} label={tr('player.speed')} wide={wide} onPress={() => send({ type: 'cycleSpeed' })} testId="player-speed-control" />
+        <BottomControl icon={<AspectIcon size={22} />} label={tr('player.fit')} wide={wide} onPress={actions.openDisplayMode} testId="player-fit" />
         <BottomControl icon={<NightIcon size={22} />} label={sleepControlLabel(view.sleepMinutes, view.sleepSecondsLeft)} wide={wide} onPress={actions.openSleepTimer} testId="player-sleep" />
         {queueOfTwo && (
           <BottomControl
             icon={view.autoplayNext ? <PlaylistPlayIcon size={22} /> : <PlaylistRemoveIcon size={22} />}
-            label={view.autoplayNext ? 'Auto On' : 'Auto Off'}
+            label={tr(view.autoplayNext ? 'player.autoOn' : 'player.autoOff')}
             wide={wide}
             onPress={() => send({ type: 'toggleAutoplay' })}
             testId="player-autoplay"
           />
         )}
         {queueOfTwo && view.hasNext && (
-          <BottomControl icon={<SkipNextIcon size={22} />} label="Next" wide={wide} onPress={() => send({ type: 'playNext', showControls: false })} testId="player-next" />
+          <BottomControl icon={<SkipNextIcon size={22} />} label={tr('player.next')} wide={wide} onPress={() => send({ type: 'playNext', showControls: false })} testId="player-next" />
         )}
       </div>
     </div>
@@ -306,7 +307,7 @@ export function NowNextBox(props: { entries: PlayerScreenView['nowNext']; now: n
       {onAir && (
         <>
           <div className="q-player-now-line">
-            <span className="q-player-now-tag">NOW&nbsp;&nbsp;</span>
+            <span className="q-player-now-tag">{tr('player.nowTag')}&nbsp;&nbsp;</span>
             <span className="q-player-now-title">{onAir.title}</span>
             <span className="q-player-now-time">
               {hhmm(onAir.startMs)} - {hhmm(onAir.endMs)}
@@ -319,9 +320,9 @@ export function NowNextBox(props: { entries: PlayerScreenView['nowNext']; now: n
       )}
       {next && (
         <div className="q-player-next-line">
-          <span className="q-player-next-tag">NEXT&nbsp;&nbsp;</span>
+          <span className="q-player-next-tag">{tr('player.nextTag')}&nbsp;&nbsp;</span>
           <span className="q-player-next-title">{next.title}</span>
-          <span className="q-player-next-time">at {hhmm(next.startMs)}</span>
+          <span className="q-player-next-time">{tr('player.startsAt', { time: hhmm(next.startMs) })}</span>
         </div>
       )}
     </div>

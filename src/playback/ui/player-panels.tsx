@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { DISPLAY_MODES, SUBTITLE_SIZES } from '../shared/display-mode.js';
+import { tr, type TextKey } from '../../platform/shared/i18n.js';
+import { DISPLAY_MODES, SUBTITLE_SIZES, displayModeLabel } from '../shared/display-mode.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import { audioDelayButtons, audioDelayText } from '../shared/player-texts.js';
 import { sleepChoices } from '../shared/sleep-timer.js';
@@ -16,6 +17,12 @@ export interface PanelProps {
 
 const TABS = ['Audio', 'Subtitles', 'Sync', 'Size'] as const;
 type Tab = (typeof TABS)[number];
+const TAB_LABELS: Record<Tab, TextKey> = {
+  Audio: 'player.tabAudio',
+  Subtitles: 'player.tabSubtitles',
+  Sync: 'player.tabSync',
+  Size: 'player.tabSize',
+};
 
 function TrackRow(props: { label: string; current: boolean; autoFocus?: boolean; compact: boolean; onPress(): void; testId: string }) {
   return (
@@ -48,7 +55,7 @@ export function AudioSubtitlesSheet(props: PanelProps) {
   if (tab === 'Audio') {
     page =
       sheet.audio.length === 0 ? (
-        <div className="q-player-note">No audio tracks available</div>
+        <div className="q-player-note">{tr('player.noAudioTracks')}</div>
       ) : (
         sheet.audio.map((t, i) => (
           <TrackRow
@@ -65,7 +72,7 @@ export function AudioSubtitlesSheet(props: PanelProps) {
   } else if (tab === 'Subtitles') {
     page = (
       <>
-        <TrackRow label="Off" current={sheet.subtitleTrackId === 'no'} autoFocus compact={compact} onPress={() => choose({ type: 'chooseSubtitle', id: 'no' })} testId="player-subtitle-track-no" />
+        <TrackRow label={tr('common.off')} current={sheet.subtitleTrackId === 'no'} autoFocus compact={compact} onPress={() => choose({ type: 'chooseSubtitle', id: 'no' })} testId="player-subtitle-track-no" />
         {sheet.subtitles.map((t) => (
           <TrackRow
             key={t.id}
@@ -82,7 +89,7 @@ export function AudioSubtitlesSheet(props: PanelProps) {
   } else if (tab === 'Sync') {
     page = (
       <div className="q-player-sync">
-        <div className="q-player-caption">Audio delay</div>
+        <div className="q-player-caption">{tr('player.audioDelay')}</div>
         <div className="q-player-sync-value" data-testid="player-audio-delay" style={{ color: view.audioDelayMs !== 0 ? 'var(--accent, #00e5ff)' : undefined }}>
           {audioDelayText(view.audioDelayMs)}
         </div>
@@ -93,7 +100,7 @@ export function AudioSubtitlesSheet(props: PanelProps) {
             </PlayerButton>
           ))}
         </div>
-        <div className="q-player-note">If the sound is ahead of the lips, increase (+). If it lags behind, decrease ({'\u2212'}). Saved for every channel and video.</div>
+        <div className="q-player-note">{tr('player.syncNote')}</div>
       </div>
     );
   } else {
@@ -102,10 +109,10 @@ export function AudioSubtitlesSheet(props: PanelProps) {
       <div className="q-player-size">
         <div className="q-player-size-preview">
           <span style={{ fontSize: 16 * scale }} data-testid="player-size-sample">
-            Sample Subtitle Text
+            {tr('player.sampleSubtitle')}
           </span>
         </div>
-        <div className="q-player-caption">Subtitle Font Size</div>
+        <div className="q-player-caption">{tr('player.subtitleFontSize')}</div>
         <div className="q-player-size-chips">
           {SUBTITLE_SIZES.map((s, i) => (
             <PlayerButton
@@ -129,7 +136,7 @@ export function AudioSubtitlesSheet(props: PanelProps) {
         <div className="q-player-tabs" role="tablist" data-focus-group>
           {TABS.map((t) => (
             <PlayerButton key={t} className="q-player-tab" selected={t === tab} onPress={() => setTab(t)} testId={`player-tab-${t}`}>
-              {t}
+              {tr(TAB_LABELS[t])}
             </PlayerButton>
           ))}
         </div>
@@ -172,7 +179,7 @@ export function SleepTimerDialog(props: PanelProps) {
   const choices = sleepChoices();
   return (
     <ChoiceDialog
-      title="Sleep Timer"
+      title={tr('player.sleepTimer')}
       testId="player-sleep-dialog"
       rowTestId="player-sleep"
       labels={choices.map((c) => c.label)}
@@ -188,10 +195,10 @@ export function DisplayModeDialog(props: PanelProps) {
   const state = useSyncExternalStore(props.store.subscribe, props.store.getSnapshot);
   return (
     <ChoiceDialog
-      title="Display Mode"
+      title={tr('player.displayMode')}
       testId="player-display-dialog"
       rowTestId="player-display"
-      labels={DISPLAY_MODES.map((m) => m.label)}
+      labels={DISPLAY_MODES.map(displayModeLabel)}
       values={DISPLAY_MODES.map((_m, i) => i)}
       current={state.view?.displayModeIndex ?? 0}
       choose={(index) => props.send({ type: 'setDisplayMode', index })}
@@ -234,16 +241,14 @@ export function SaveDisclaimerDialog(props: { answer(accepted: boolean): void })
   return (
     <div className="q-player-dialog-layer" onClick={() => props.answer(false)}>
       <div className="q-player-dialog" data-testid="player-save-disclaimer" onClick={(e) => e.stopPropagation()}>
-        <div className="q-player-dialog-title">Local Recording</div>
-        <div className="q-player-note">
-          Saving is for personal, time-shifted viewing of content you are authorized to access. Saved content auto-expires after 48 hours by default.
-        </div>
+        <div className="q-player-dialog-title">{tr('player.localRecording')}</div>
+        <div className="q-player-note">{tr('player.recordingNote')}</div>
         <div className="q-player-dialog-actions">
           <PlayerButton className="q-player-pill" onPress={() => props.answer(false)} testId="player-save-cancel">
-            Cancel
+            {tr('common.cancel')}
           </PlayerButton>
           <PlayerButton className="q-player-pill" autoFocus onPress={() => props.answer(true)} testId="player-save-accept">
-            Accept
+            {tr('common.accept')}
           </PlayerButton>
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { tr } from '../../platform/shared/i18n.js';
 import { focusElement } from '../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
@@ -166,7 +167,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       {!error && (!view || view.isLoading) && (
         <div className="q-player-loading" data-testid="player-loading">
           <div className="q-player-spinner" />
-          <div>Loading...</div>
+          <div>{tr('common.loadingText')}</div>
         </div>
       )}
       {error !== undefined && (
@@ -179,9 +180,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
       {view?.pipActive && (
         <div className="q-player-pip" data-testid="player-pip-layer">
           <PipIcon size={48} />
-          <div>Playing in a small window</div>
+          <div>{tr('player.pipPlaying')}</div>
           <PlayerButton className="q-player-pill" autoFocus onPress={() => send({ type: 'pip' })} testId="player-pip-return">
-            Back to full screen
+            {tr('player.backToFullScreen')}
           </PlayerButton>
         </div>
       )}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { tr } from '../../platform/shared/i18n.js';
 import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
 import { formatPlaybackTime } from '../shared/player-texts.js';
 import { PlayerButton } from './player-button.js';
@@ -85,10 +86,10 @@ export function UpNextCard(props: { upNext: NonNullable<PlayerScreenView['upNext
       <div className="q-player-up-next-title">{props.upNext.title}</div>
       <div className="q-player-up-next-buttons">
         <PlayerButton className="q-player-up-next-play" autoFocus onPress={() => props.send({ type: 'upNextPlay' })} testId="player-up-next-play">
-          <PlayIcon size={18} /> Play next
+          <PlayIcon size={18} /> {tr('player.playNext')}
         </PlayerButton>
         <PlayerButton className="q-player-up-next-dismiss" onPress={() => props.send({ type: 'upNextDismiss' })} testId="player-up-next-dismiss">
-          Dismiss
+          {tr('player.dismiss')}
         </PlayerButton>
       </div>
     </div>
@@ -103,16 +104,16 @@ export function ErrorCard(props: { message: string; onRetry?(): void; onBack(): 
         <span className="q-player-error-icon">
           <ErrorIcon size={48} />
         </span>
-        <div className="q-player-error-title">Playback Error</div>
+        <div className="q-player-error-title">{tr('player.errorTitle')}</div>
         <div className="q-player-error-message">{props.message}</div>
         <div className="q-player-error-buttons">
           {props.onRetry && (
             <PlayerButton className="q-player-pill" autoFocus onPress={props.onRetry} testId="player-retry">
-              <RefreshIcon size={18} /> Retry
+              <RefreshIcon size={18} /> {tr('common.retry')}
             </PlayerButton>
           )}
           <PlayerButton className="q-player-pill" autoFocus={!props.onRetry} onPress={props.onBack} testId="player-error-back">
-            Back
+            {tr('common.back')}
           </PlayerButton>
         </div>
       </div>
@@ -199,13 +200,13 @@ export function VolumeStrip(props: { volume: number; controlsVisible: boolean; s
         }}
       >
         <div className="q-player-volume-column" style={{ opacity: props.controlsVisible || barVisible ? 1 : 0 }}>
-          <PlayerButton className="q-player-icon-button" title="Volume up" onPress={() => step(5)} testId="player-volume-up">
+          <PlayerButton className="q-player-icon-button" title={tr('player.volumeUp')} onPress={() => step(5)} testId="player-volume-up">
             <AddIcon size={22} />
           </PlayerButton>
           <span className="q-player-volume-value" data-testid="player-volume-value">
-            {volume <= 0 ? 'off' : Math.round(volume)}
+            {volume <= 0 ? tr('player.volumeOff') : Math.round(volume)}
           </span>
-          <PlayerButton className="q-player-icon-button" title="Volume down" onPress={() => step(-5)} testId="player-volume-down">
+          <PlayerButton className="q-player-icon-button" title={tr('player.volumeDown')} onPress={() => step(-5)} testId="player-volume-down">
             <RemoveIcon size={22} />
           </PlayerButton>
         </div>
