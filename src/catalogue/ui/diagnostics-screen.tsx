@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import type { DiagnosticsUpdate } from '../host/playlists-api.js';
 import type { CheckState, DiagnosticCheck } from '../shared/diagnostics.js';
 
@@ -7,14 +8,13 @@ export interface DiagnosticsRunner {
   start(onUpdate: (update: DiagnosticsUpdate) => void, onError: (message: string) => void): () => void;
 }
 
-export const REPORT_COPIED_MESSAGE = 'Report copied — paste it to support.';
 export const COPIED_MESSAGE_MS = 4000;
 
-const stateStyle: Record<CheckState, { colour: string; glyph: string; label: string }> = {
-  pass: { colour: '#00E676', glyph: '✓', label: 'passed' },
-  warn: { colour: '#FF9800', glyph: '!', label: 'warning' },
-  fail: { colour: '#FF4C6B', glyph: '✕', label: 'failed' },
-  running: { colour: '#4A4A70', glyph: '', label: 'running' },
+const stateStyle: Record<CheckState, { colour: string; glyph: string; label: TextKey }> = {
+  pass: { colour: '#00E676', glyph: '✓', label: 'diagnostics.passed' },
+  warn: { colour: '#FF9800', glyph: '!', label: 'diagnostics.warning' },
+  fail: { colour: '#FF4C6B', glyph: '✕', label: 'diagnostics.failed' },
+  running: { colour: '#4A4A70', glyph: '', label: 'diagnostics.inProgress' },
 };
 
 export interface ConnectionDiagnosticsScreenProps {
@@ -70,9 +70,9 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
     const write = props.writeClipboard ?? ((text: string) => navigator.clipboard.writeText(text));
     try {
       await write(report.current);
-      setCopied(REPORT_COPIED_MESSAGE);
+      setCopied(tr('diagnostics.copied'));
     } catch {
-      setCopied('The report could not be copied.');
+      setCopied(tr('diagnostics.copyFailed'));
     }
     clearTimeout(copiedTimer.current);
     copiedTimer.current = setTimeout(() => setCopied(''), props.copiedMessageMs ?? COPIED_MESSAGE_MS);
@@ -91,17 +91,22 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
     <main className="q-diagnostics" data-testid="diagnostics-screen" style={page}>
       <header style={titleBar}>
         {props.onBack && (
-          <button className="q-button q-button-quiet" onClick={props.onBack} aria-label="Back" autoFocus>
+          <button
+            className="q-button q-button-quiet"
+            onClick={props.onBack}
+            aria-label={tr('common.back')}
+            autoFocus
+          >
             <span className="q-back-glyph">←</span>
           </button>
         )}
-        <h1 style={{ flex: 1, fontSize: 22, margin: 0 }}>Connection Diagnostics</h1>
+        <h1 style={{ flex: 1, fontSize: 22, margin: 0 }}>{tr('diagnostics.title')}</h1>
         <button
           className="q-button q-button-quiet"
           disabled={checks.length === 0}
           onClick={() => void copyDiagnosticsReport()}
         >
-          ⧉ Copy report
+          ⧉ {tr('diagnostics.copyReport')}
         </button>
       </header>
 
@@ -113,8 +118,7 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
 
       {failed && (
         <p role="alert" style={notice}>
-          A check failed above. The first red item is usually the real problem — the details tell you what to
-          fix (firewall, VPN, wrong URL, or provider).
+          {tr('diagnostics.failedHint')}
         </p>
       )}
       {error && (
@@ -123,7 +127,7 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
         </p>
       )}
 
-      <ul style={list} aria-label="Checks" aria-busy={running}>
+      <ul style={list} aria-label={tr('diagnostics.checks')} aria-busy={running}>
         {checks.map((check, i) => (
           <CheckRow key={i} check={check} />
         ))}
@@ -136,7 +140,7 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
         disabled={running}
         onClick={startConnectionDiagnostics}
       >
-        ⟳ {running ? 'Running…' : 'Run again'}
+        ⟳ {tr(running ? 'diagnostics.running' : 'diagnostics.runAgain')}
       </button>
     </main>
   );
@@ -146,7 +150,7 @@ function CheckRow({ check }: { check: DiagnosticCheck }) {
   const s = stateStyle[check.state];
   return (
     <li style={row} data-state={check.state}>
-      <span aria-label={s.label} style={{ ...icon, borderColor: s.colour, color: s.colour }}>
+      <span aria-label={tr(s.label)} style={{ ...icon, borderColor: s.colour, color: s.colour }}>
         {check.state === 'running' ? <span className="spinner" style={spinner} /> : s.glyph}
       </span>
       <div style={{ minWidth: 0 }}>

@@ -76,6 +76,19 @@ export function tr(key: TextKey, values?: Readonly<Record<string, string | numbe
   return text;
 }
 
+/** A count in the UI language's digits and grouping ("100,000", "100 000", "١٠٠٬٠٠٠"). */
+export function formatCount(n: number): string {
+  return new Intl.NumberFormat(currentLanguageCode()).format(n);
+}
+
+/** A short duration from whole minutes: "42m", "1h 5m" in English; hours and minutes truncated. */
+export function shortDurationLabel(totalMinutes: number): string {
+  const hours = Math.trunc(totalMinutes / 60);
+  return hours < 1
+    ? tr('time.minutes', { m: totalMinutes })
+    : tr('time.hoursMinutes', { h: hours, m: totalMinutes - 60 * hours });
+}
+
 /** Switches the UI language and remembers the choice. Unsupported codes are ignored. */
 export async function setAppUiLocale(store: Pick<SettingsStore, 'setText'>, code: string): Promise<void> {
   if (!isUiLanguage(code)) return;

@@ -9,7 +9,6 @@ import { PlaceholderPage } from '../../app/ui/shell/placeholder-page.js';
 import { useUiLocale } from '../../platform/ui/use-locale.js';
 import type { PairingOffer } from '../../remote/shared/pairing-link.js';
 import { fileNameOf } from '../shared/playlist-input.js';
-import { PICK_FAILED_PREFIX } from '../shared/submission-messages.js';
 import { showDisclaimerIfNeeded } from './disclaimer-dialog.js';
 import type { OnboardingClient } from './onboarding-client.js';
 import {
@@ -144,7 +143,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
     ref.catch((e: unknown) => {
       if (!shown.current) return;
       setPicked((p) => (p?.ref === ref ? previous : p));
-      setError(PICK_FAILED_PREFIX + (e instanceof Error ? e.message : String(e)));
+      setError(tr('login.pickFailed', { error: e instanceof Error ? e.message : String(e) }));
     });
   };
 
@@ -238,7 +237,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
           />
         </Field>
         {!wide && (
-          <ActivatableTile className="q-onb-square" ariaLabel="Scan QR code" focusLabel="onboarding-scan" onActivate={openScanner}>
+          <ActivatableTile className="q-onb-square" ariaLabel={tr('login.scanQr')} focusLabel="onboarding-scan" onActivate={openScanner}>
             {() => <QrScannerIcon size={24} />}
           </ActivatableTile>
         )}
@@ -248,22 +247,22 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
 
   const xtreamPanel = (
     <div className="q-onb-panel" style={{ gap: wide ? 10 : 12 }}>
-      <Field label="Server URL" icon={<ServerIcon />}>
-        <input className="q-onb-input" value={server} placeholder={SERVER_HINT} aria-label="Server URL" dir="ltr" data-focus-label="onboarding-server" inputMode="url" autoCapitalize="off" spellCheck={false} onChange={(e) => setServer(e.target.value)} {...fieldProps(true)} />
+      <Field label={tr('login.serverUrl')} icon={<ServerIcon />}>
+        <input className="q-onb-input" value={server} placeholder={SERVER_HINT} aria-label={tr('login.serverUrl')} dir="ltr" data-focus-label="onboarding-server" inputMode="url" autoCapitalize="off" spellCheck={false} onChange={(e) => setServer(e.target.value)} {...fieldProps(true)} />
       </Field>
-      <Field label="Username" icon={<PersonIcon />}>
-        <input className="q-onb-input" value={username} aria-label="Username" data-focus-label="onboarding-username" autoCapitalize="off" autoComplete="username" spellCheck={false} onChange={(e) => setUsername(e.target.value)} {...fieldProps(true)} />
+      <Field label={tr('login.username')} icon={<PersonIcon />}>
+        <input className="q-onb-input" value={username} aria-label={tr('login.username')} data-focus-label="onboarding-username" autoCapitalize="off" autoComplete="username" spellCheck={false} onChange={(e) => setUsername(e.target.value)} {...fieldProps(true)} />
       </Field>
-      <Field label="Password" icon={<LockIcon />}>
-        <input className="q-onb-input" type="password" value={password} aria-label="Password" data-focus-label="onboarding-password" autoComplete="current-password" onChange={(e) => setPassword(e.target.value)} {...fieldProps(true)} />
+      <Field label={tr('login.password')} icon={<LockIcon />}>
+        <input className="q-onb-input" type="password" value={password} aria-label={tr('login.password')} data-focus-label="onboarding-password" autoComplete="current-password" onChange={(e) => setPassword(e.target.value)} {...fieldProps(true)} />
       </Field>
     </div>
   );
 
   const filePanel = (
     <div className="q-onb-panel">
-      <p className="q-onb-caption">Import a local M3U playlist file</p>
-      <ActivatableTile className="q-onb-filebox" focusLabel="onboarding-file" ariaLabel="Browse for M3U file" onActivate={pickPlaylistFile}>
+      <p className="q-onb-caption">{tr('login.importFile')}</p>
+      <ActivatableTile className="q-onb-filebox" focusLabel="onboarding-file" ariaLabel={tr('login.browseFile')} onActivate={pickPlaylistFile}>
         {() =>
           picked ? (
             <>
@@ -275,8 +274,8 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
           ) : (
             <>
               <UploadIcon size={32} />
-              <span className="q-onb-filebox-title">Browse for M3U file</span>
-              <span className="q-onb-filebox-sub">Supports .m3u and .m3u8 files</span>
+              <span className="q-onb-filebox-title">{tr('login.browseFile')}</span>
+              <span className="q-onb-filebox-sub">{tr('login.fileTypes')}</span>
             </>
           )
         }
@@ -311,7 +310,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
 
   const top = addMode ? (
     <div className="q-onb-header">
-      <ActivatableTile className="q-onb-round" ariaLabel="Back" focusLabel="onboarding-back" onActivate={() => props.onBack?.()}>
+      <ActivatableTile className="q-onb-round" ariaLabel={tr('common.back')} focusLabel="onboarding-back" onActivate={() => props.onBack?.()}>
         {() => <BackArrowIcon />}
       </ActivatableTile>
       {!wide && <h1 className="q-onb-header-title">{tr('login.addPlaylist')}</h1>}

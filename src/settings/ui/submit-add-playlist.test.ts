@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { textsEn } from '../../platform/shared/texts-en.js';
 import { buildPairingLink } from '../../remote/shared/pairing-link.js';
 import type { PlaylistSubmission, SubmissionOutcome } from '../host/playlist-submission.js';
-import { PAIRING_DAMAGED_MESSAGE, PAIRING_NEWER_MESSAGE } from '../shared/submission-messages.js';
 import { submitAddPlaylist, type AddPlaylistForm, type SubmissionScreen } from './submit-add-playlist.js';
 
 const offer = { host: '192.168.1.9', port: 47654, secret: new Uint8Array(20).fill(3), name: 'Den', version: 1 };
@@ -37,8 +37,8 @@ describe('submitAddPlaylist', () => {
   it.each<[string, Partial<AddPlaylistForm>, SubmissionOutcome | Error, string[]]>([
     ['an empty URL is refused before the host is asked', { urlText: ' \n ' }, { ok: true }, ['checking true', 'error cleared', 'checking false', 'error Paste a URL or M3U link']],
     ['a good pairing link opens the phone remote instead', { urlText: `  ${pairing} ` }, { ok: true }, ['checking true', 'error cleared', 'checking false', 'error cleared', 'url emptied', 'remote Den 192.168.1.9:47654']],
-    ['a newer screen\'s link is refused in words', { urlText: pairing.replace('v=1', 'v=2') }, { ok: true }, ['checking true', 'error cleared', 'checking false', `error ${PAIRING_NEWER_MESSAGE}`]],
-    ['a damaged link is refused in words', { urlText: pairing.replace(/s=[^&]+/, 's=AAAA') }, { ok: true }, ['checking true', 'error cleared', 'checking false', `error ${PAIRING_DAMAGED_MESSAGE}`]],
+    ['a newer screen\'s link is refused in words', { urlText: pairing.replace('v=1', 'v=2') }, { ok: true }, ['checking true', 'error cleared', 'checking false', `error ${textsEn['login.pairingNewer']}`]],
+    ['a damaged link is refused in words', { urlText: pairing.replace(/s=[^&]+/, 's=AAAA') }, { ok: true }, ['checking true', 'error cleared', 'checking false', `error ${textsEn['login.pairingDamaged']}`]],
     ['an added playlist keeps checking on while the root moves on', { urlText: 'http://h/list.m3u' }, { ok: true }, ['checking true', 'error cleared', 'submitted', 'added']],
     ['the host\'s message ends a failed check', { tab: 1 }, { ok: false, message: 'Account is not active or expired.' }, ['checking true', 'error cleared', 'submitted', 'checking false', 'error Account is not active or expired.']],
     ['a lost connection is shown by its first line', { tab: 2 }, new Error('WebSocket closed\n at socket'), ['checking true', 'error cleared', 'submitted', 'checking false', 'error Error: WebSocket closed']],

@@ -173,7 +173,7 @@ export function HomeScreen(props: HomeScreenProps) {
       <div className={`q-shell-body${tab === HOME_TAB ? ' q-shell-content' : ''}`} data-page={tab}>
         {page(tab)}
       </div>
-      <nav className="q-bottom-bar" aria-label="Main" data-focus-group data-focus-fallback>
+      <nav className="q-bottom-bar" aria-label={tr('app.mainNavigation')} data-focus-group data-focus-fallback>
         {navItems.map((item, i) => (
           <button key={i} className="q-bottom-bar-item" aria-current={i === tab ? 'page' : undefined} onClick={() => selectTab(i)}>
             {item.icon}

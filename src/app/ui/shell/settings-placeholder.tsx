@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
 import { openConnectionDiagnostics } from '../../../catalogue/ui/diagnostics-route.js';
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
-import { BACKUP_MESSAGE_MS, BACKUP_SECRET_NOTE, restoreBackupFile, runBackupWithMessage } from '../../../settings/ui/settings-backup-actions.js';
+import { BACKUP_MESSAGE_MS, restoreBackupFile, runBackupWithMessage } from '../../../settings/ui/settings-backup-actions.js';
 import { useNavigator, type AppNavigator } from '../../../platform/ui/navigator.js';
 import { PlaceholderPage } from './placeholder-page.js';
 
@@ -44,27 +44,27 @@ export function SettingsPlaceholder(props: { onClose(): void }) {
 
   const createBackup = () =>
     runBackupWithMessage({
-      showCreated: (path) => void messageDialog(nav, 'Backup Created', [path, BACKUP_SECRET_NOTE], [{ label: 'OK', result: true }]),
+      showCreated: (path) => void messageDialog(nav, tr('settings.backupCreated'), [path, tr('settings.backupSecretNote')], [{ label: tr('common.ok'), result: true }]),
       showMessage,
     });
 
   const restore = async (file: File | undefined) => {
     if (!file) return;
-    const sure = await messageDialog(nav, 'Restore backup?', ['Settings saved in the file replace the current ones.'], [
-      { label: 'Cancel', result: false },
-      { label: 'Restore', result: true },
+    const sure = await messageDialog(nav, tr('settings.restoreQuestion'), [tr('settings.restoreReplaces')], [
+      { label: tr('common.cancel'), result: false },
+      { label: tr('settings.restore'), result: true },
     ]);
     if (!sure) return;
     const ok = await restoreBackupFile(file);
-    showMessage(ok ? 'Backup restored. Restart Quorvin for the full effect.' : 'This file is not a valid backup.', BACKUP_MESSAGE_MS);
+    showMessage(tr(ok ? 'settings.restored' : 'settings.notABackup'), BACKUP_MESSAGE_MS);
   };
 
   return (
     <PlaceholderPage title={tr('nav.settings')} onClose={props.onClose}>
       <div className="q-settings-actions">
-        <FocusChip label="Create backup" onPress={() => void createBackup()} focusLabel="settings-backup" />
-        <FocusChip label="Restore backup" onPress={() => picker.current?.click()} focusLabel="settings-restore" />
-        <FocusChip label="Connection Diagnostics" onPress={() => void openConnectionDiagnostics(nav)} focusLabel="settings-diagnostics" />
+        <FocusChip label={tr('settings.createBackup')} onPress={() => void createBackup()} focusLabel="settings-backup" />
+        <FocusChip label={tr('settings.restoreBackup')} onPress={() => picker.current?.click()} focusLabel="settings-restore" />
+        <FocusChip label={tr('diagnostics.title')} onPress={() => void openConnectionDiagnostics(nav)} focusLabel="settings-diagnostics" />
         <input
           ref={picker}
           type="file"

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { api } from '../../../platform/ui/api-client.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { PosterTile } from '../../../platform/ui/widgets/poster-row.js';
@@ -29,11 +30,11 @@ function FilmographyPage(props: { name: string; titles: readonly FilmographyTitl
   return (
     <div className="q-detail q-detail-filmography" data-testid="filmography-page">
       <header className="q-detail-filmography-head">
-        <button className="q-search-back" aria-label="Back" onClick={props.onClose}>
+        <button className="q-search-back" aria-label={tr('common.back')} onClick={props.onClose}>
           <span className="q-back-glyph">←</span>
         </button>
         <span>
-          {props.titles.length} with <b>{props.name}</b>
+          {tr('detail.titlesWith', { count: formatCount(props.titles.length) })} <b>{props.name}</b>
         </span>
       </header>
       <div className="q-detail-filmography-grid" style={{ gridTemplateColumns: `repeat(auto-fill, ${width}px)` }}>

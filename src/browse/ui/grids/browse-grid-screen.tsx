@@ -82,7 +82,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
         <h1 className="q-browse-side-title">{p.sideTitle}</h1>
         <hr />
         {p.categoriesLoading ? (
-          <div className="q-browse-status" role="progressbar" aria-label="Loading" />
+          <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
         ) : (
           <div className="q-browse-side-list">
             {p.categories.map((c, i) => (
@@ -108,7 +108,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
           leadingIcon={<SearchIcon size={20} />}
           trailingIcon={
             p.clearable && p.searchText ? (
-              <button type="button" className="q-field-clear" aria-label="Clear" onClick={() => p.onSearchText('')}>
+              <button type="button" className="q-field-clear" aria-label={tr('common.clear')} onClick={() => p.onSearchText('')}>
                 ×
               </button>
             ) : undefined

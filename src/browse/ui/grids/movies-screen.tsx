@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { tr } from '../../../platform/shared/i18n.js';
+import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { api } from '../../../platform/ui/api-client.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
@@ -162,7 +162,7 @@ export function MoviesScreen() {
     if (m) void openFromTile(index, () => openTitleDetail(nav, { kind: 'movie', id: m.streamId, title: m.name, rawName: m.name, cover: m.icon || undefined }));
   };
 
-  const countText = `${searchText === '' ? totalCount : items.length} movies`;
+  const countText = tr('browse.movieCount', { count: formatCount(searchText === '' ? totalCount : items.length) });
   const placeholder = <MovieIcon />;
   return (
     <GridScreenFrame
@@ -176,7 +176,7 @@ export function MoviesScreen() {
       title={tr('nav.movies')}
       sideTitle={
         <>
-          <MovieIcon size={18} /> Movies
+          <MovieIcon size={18} /> {tr('nav.movies')}
         </>
       }
       sideWidth={130}
@@ -211,7 +211,7 @@ export function MoviesScreen() {
             else moveFocusInDirection('left');
             return true;
           }}
-          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label="Loading" /> : undefined}
+          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} /> : undefined}
         />
       }
     />

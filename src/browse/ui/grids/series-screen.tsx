@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { tr } from '../../../platform/shared/i18n.js';
+import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { api } from '../../../platform/ui/api-client.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
@@ -120,7 +120,7 @@ export function SeriesScreen() {
   }, []);
 
   useEffect(() => {
-    const all: Category = { id: ALL_CATEGORY_ID, name: 'ALL', parentId: 0, country: '', displayName: 'ALL SERIES' };
+    const all: Category = { id: ALL_CATEGORY_ID, name: 'ALL', parentId: 0, country: '', displayName: tr('browse.allSeries') };
     api.browse.categories
       .query({ kind: 'series' })
       .then((rows) => {
@@ -149,12 +149,12 @@ export function SeriesScreen() {
       searchRef={searchRef}
       icon={<TvIcon />}
       title={tr('nav.series')}
-      sideTitle="Series"
+      sideTitle={tr('nav.series')}
       sideWidth={120}
       categories={categories}
       selectedId={selectedId}
       categoriesLoading={categoriesLoading}
-      countText={`${items.length} series`}
+      countText={tr('browse.seriesCount', { count: formatCount(items.length) })}
       sort={sort}
       onSortKey={(key: SortKey) => setSort(chooseSort(sort, key))}
       onCycleSort={() => setSort(cycleSort(sort))}
@@ -181,7 +181,7 @@ export function SeriesScreen() {
             else moveFocusInDirection('left');
             return true;
           }}
-          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label="Loading" /> : undefined}
+          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} /> : undefined}
         />
       }
     />

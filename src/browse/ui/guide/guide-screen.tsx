@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { tr } from '../../../platform/shared/i18n.js';
 import { api } from '../../../platform/ui/api-client.js';
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
@@ -38,7 +39,7 @@ import { ArrowBackIcon, BellIcon, BellOutlineIcon, CalendarIcon, ClockIcon, MyLo
 const OVERSCAN_ROWS = 4;
 export const GUIDE_SNACK_MS = 2_000;
 
-const untitled = (p: EpgProgramme) => (p.title !== '' ? p.title : 'No Title');
+const untitled = (p: EpgProgramme) => (p.title !== '' ? p.title : tr('guide.noTitle'));
 
 /**
  * The programme guide tab: every live channel against a fixed window of twelve and a half hours
@@ -205,9 +206,9 @@ export function GuideScreen() {
   const now = Date.now();
 
   return (
-    <section ref={screenRef} style={styles.screen} aria-label="Program Guide" data-testid="guide-screen">
+    <section ref={screenRef} style={styles.screen} aria-label={tr('guide.title')} data-testid="guide-screen">
       <header style={styles.header}>
-        <ActivatableTile focusRef={backRef} onActivate={() => nav.back()} autoFocus={wide} focusLabel="guide-back" ariaLabel="Back" onOtherKey={onHeaderKey} style={styles.headerButton}>
+        <ActivatableTile focusRef={backRef} onActivate={() => nav.back()} autoFocus={wide} focusLabel="guide-back" ariaLabel={tr('common.back')} onOtherKey={onHeaderKey} style={styles.headerButton}>
           {(focused) => (
             <span style={{ ...styles.iconButton, ...(focused ? styles.focusedButton : null) }}>
               <span className="q-back-glyph">
@@ -219,13 +220,13 @@ export function GuideScreen() {
         <span style={styles.headerIcon}>
           <CalendarIcon />
         </span>
-        <h1 style={styles.title}>Program Guide</h1>
+        <h1 style={styles.title}>{tr('guide.title')}</h1>
         <span style={{ flex: 1 }} />
         <ActivatableTile onActivate={() => scrollGuideToNow(true)} focusLabel="guide-now" onOtherKey={onHeaderKey} style={styles.headerButton}>
           {(focused) => (
             <span style={{ ...styles.nowButton, ...(focused ? styles.focusedButton : null) }}>
               <MyLocationIcon size={18} />
-              Now
+              {tr('guide.now')}
             </span>
           )}
         </ActivatableTile>
@@ -233,10 +234,10 @@ export function GuideScreen() {
       <div style={styles.divider} />
       {loading ? (
         <div style={styles.centre}>
-          <div className="spinner" role="progressbar" aria-label="Loading" />
+          <div className="spinner" role="progressbar" aria-label={tr('common.loading')} />
         </div>
       ) : channels.length === 0 ? (
-        <div style={styles.centre}>No channels available</div>
+        <div style={styles.centre}>{tr('guide.noChannels')}</div>
       ) : (
         <div
           ref={scrollerRef}
@@ -286,7 +287,7 @@ export function GuideScreen() {
 function TimeAxis(props: { win: GuideWindow; columnWidth: number }) {
   return (
     <div style={styles.axis}>
-      <div style={{ ...styles.corner, width: props.columnWidth, minWidth: props.columnWidth }}>Channel</div>
+      <div style={{ ...styles.corner, width: props.columnWidth, minWidth: props.columnWidth }}>{tr('guide.channel')}</div>
       {guideSlots(props.win).map((t) => (
         <div key={t} style={styles.slotLabel} data-testid="guide-slot">
           {clockLabel(t)}
@@ -329,7 +330,7 @@ function ProgrammeRow(props: ProgrammeRowProps) {
     <div style={{ position: 'relative', width, minWidth: width, background: props.odd ? SHADE_ODD : SHADE_EVEN }} data-stream-id={channel.streamId}>
       {separators}
       {props.programmes === undefined ? (
-        <div style={styles.rowLoading}>Loading...</div>
+        <div style={styles.rowLoading}>{tr('common.loadingText')}</div>
       ) : (
         guideRowCells(win, props.programmes).map((cell, i) => (
           <ProgrammeCell
@@ -387,7 +388,7 @@ function ProgrammeCell(props: {
           {bell && (
             <span
               role="button"
-              aria-label={props.reminded ? 'Reminder set' : 'Set reminder'}
+              aria-label={tr(props.reminded ? 'guide.reminderOn' : 'guide.setReminder')}
               aria-pressed={props.reminded}
               data-testid="guide-bell"
               style={{ ...styles.bell, color: props.reminded ? 'var(--accent)' : 'var(--text-2)' }}
@@ -428,7 +429,7 @@ function openProgrammeDialog(nav: AppNavigator, p: EpgProgramme): void {
             <div style={styles.dialogTime}>
               <ClockIcon size={18} />
               <span>{programmeTimeRangeLabel(p)}</span>
-              {onNow && <span style={styles.liveBadge}>LIVE</span>}
+              {onNow && <span style={styles.liveBadge}>{tr('common.liveBadge')}</span>}
             </div>
             {onNow && (
               <div style={{ marginTop: 12 }}>
@@ -438,7 +439,7 @@ function openProgrammeDialog(nav: AppNavigator, p: EpgProgramme): void {
             {p.description !== '' && <p style={styles.description}>{p.description}</p>}
             <div className="q-dialog-actions">
               <button className="q-button" data-autofocus="" onClick={() => nav.pop()}>
-                Close
+                {tr('common.close')}
               </button>
             </div>
           </div>

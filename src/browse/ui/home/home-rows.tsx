@@ -4,6 +4,7 @@
  * of their row and id, so focus can find the same card again after a page opened from it closes.
  */
 import type { ReactNode } from 'react';
+import { tr } from '../../../platform/shared/i18n.js';
 import type { ContinueCard, HomePosterCard, HomeTileCard } from '../../shared/home-rows.js';
 import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
 import { isPressKey, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
@@ -197,7 +198,7 @@ export function ContinueWatchingRow(
           >
             <div className="q-home-cw-bg">{c.icon && <RemoteImage url={c.icon} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} />}</div>
             <div className="q-home-cw-shade" />
-            <MoreButton label={`More: ${c.displayTitle}`} onPress={() => props.onMore(c, label)} />
+            <MoreButton label={tr('home.moreFor', { title: c.displayTitle })} onPress={() => props.onMore(c, label)} />
             <div className="q-home-cw-text">
               <span className="q-home-cw-play">
                 <PlayIcon size={18} />

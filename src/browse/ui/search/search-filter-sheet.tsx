@@ -34,8 +34,8 @@ function FilterSheet(props: { initial: ReadonlySet<string>; onChange(hidden: Rea
             onClick={() => toggle(c.name)}
           >
             <span>{c.emoji}</span>
-            <span className="q-search-filter-name">{c.name}</span>
-            <span aria-label={hidden.has(c.name) ? 'hidden' : 'shown'}>{hidden.has(c.name) ? '🚫' : '👁'}</span>
+            <span className="q-search-filter-name">{'labelKey' in c ? tr(c.labelKey) : c.name}</span>
+            <span aria-label={tr(hidden.has(c.name) ? 'search.warningHidden' : 'search.warningShown')}>{hidden.has(c.name) ? '🚫' : '👁'}</span>
           </div>
         ))}
         <div className="q-dialog-actions">

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { tr } from '../../shared/i18n.js';
 import { FocusCard } from './focus-card.js';
 import { keyKindOf, logicalKeyOf, markHandled } from './keys.js';
 import { PlayIcon, SearchIcon, SettingsIcon } from '../widgets/icons.js';
@@ -59,12 +60,12 @@ export function NavRail(props: NavRailProps) {
           </div>
         )}
       </div>
-      <NavRailButton icon={<SearchIcon />} label="Search" focusLabel="rail-search" expanded={expanded} onPress={props.onSearch} />
+      <NavRailButton icon={<SearchIcon />} label={tr('nav.search')} focusLabel="rail-search" expanded={expanded} onPress={props.onSearch} />
       {props.items.map((item, i) => (
         <NavRailButton key={i} focusLabel={`rail-tab-${i}`} icon={item.icon} label={item.label} expanded={expanded} selected={i === props.selectedIndex} onPress={() => props.onItem(i)} />
       ))}
       <div className="q-rail-gap" />
-      <NavRailButton icon={<SettingsIcon />} label="Settings" focusLabel="rail-settings" expanded={expanded} onPress={props.onSettings} />
+      <NavRailButton icon={<SettingsIcon />} label={tr('nav.settings')} focusLabel="rail-settings" expanded={expanded} onPress={props.onSettings} />
     </nav>
   );
 }
