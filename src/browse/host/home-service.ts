@@ -4,7 +4,7 @@
  * Stream URLs carry the provider's credentials, so a card names what it opens by ids and a history
  * entry by a digest of its URL; the URLs themselves stay here.
  */
-import type { TextKey } from '../../platform/shared/i18n.js';
+import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
@@ -193,7 +193,7 @@ export function liveCard(c: LiveChannel): HomeTileCard {
     title,
     icon: c.icon,
     placeholder: 'tv',
-    hero: { title, reason: 'Live TV', image: c.icon },
+    hero: { title, reason: tr('home.liveTv'), image: c.icon },
     open: {
       kind: 'play',
       request: { target: { kind: 'live', streamId: c.streamId }, title, icon: c.icon || undefined },
@@ -374,11 +374,11 @@ export class HomeService {
         .find((p) => p?.id === id);
       const p = found ?? {};
       return {
-        name: typeof p.name === 'string' && p.name ? p.name : 'Profile',
+        name: typeof p.name === 'string' && p.name ? p.name : tr('home.profile'),
         avatar: typeof p.avatar === 'string' && p.avatar ? p.avatar : '👤',
       };
     } catch {
-      return { name: 'Profile', avatar: '👤' };
+      return { name: tr('home.profile'), avatar: '👤' };
     }
   }
 

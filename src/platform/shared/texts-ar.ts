@@ -136,8 +136,8 @@ export const textsAr: Record<TextKey, string> = {
     'قائمة التشغيل هذه من الإنترنت، ومدخلها يشير إلى ملف على هذا الجهاز. لا يُشغَّل من مثل هذه القائمة إلا البث عبر الشبكة.',
   'player.favourite': 'المفضلة',
   'player.pictureInPicture': 'صورة داخل صورة',
-  'player.skipBack': 'الرجوع {s} ثانية',
-  'player.skipForward': 'التقدّم {s} ثانية',
+  'player.skipBack': 'الرجوع {s} ث',
+  'player.skipForward': 'التقدّم {s} ث',
   'player.previous': 'السابق',
   'player.previousEpisode': 'الحلقة السابقة',
   'player.pause': 'إيقاف مؤقت',
@@ -238,6 +238,7 @@ export const textsAr: Record<TextKey, string> = {
   'home.loadingCatalog': 'جارٍ تحميل الكتالوج…',
   'home.refreshingPlaylist': 'جارٍ تحديث قائمة التشغيل…',
   'home.playlistRefreshed': 'تم تحديث قائمة التشغيل.',
+  'home.profile': 'الملف الشخصي',
 
   'like.like': 'إعجاب',
   'like.liked': 'أعجبني',

@@ -242,6 +242,7 @@ export const textsEn = {
   'home.loadingCatalog': 'Loading catalog…',
   'home.refreshingPlaylist': 'Refreshing playlist…',
   'home.playlistRefreshed': 'Playlist refreshed.',
+  'home.profile': 'Profile',
 
   'like.like': 'Like',
   'like.liked': 'Liked',

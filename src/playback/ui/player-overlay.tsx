@@ -153,7 +153,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
               </span>
             )}
             <SeekBar view={view} send={send} barRef={props.seekBarRef} />
-            <span className="q-player-time" data-testid="player-time">
+            <span className="q-player-time" data-testid="player-time" dir="ltr">
               {formatPlaybackTime(view.shownPositionMs)} / {formatPlaybackTime(view.durationMs)}
             </span>
             {view.hasEpisodeQueue && view.hasNext && (
@@ -309,7 +309,7 @@ export function NowNextBox(props: { entries: PlayerScreenView['nowNext']; now: n
           <div className="q-player-now-line">
             <span className="q-player-now-tag">{tr('player.nowTag')}&nbsp;&nbsp;</span>
             <span className="q-player-now-title">{onAir.title}</span>
-            <span className="q-player-now-time">
+            <span className="q-player-now-time" dir="ltr">
               {hhmm(onAir.startMs)} - {hhmm(onAir.endMs)}
             </span>
           </div>

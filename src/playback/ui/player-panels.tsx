@@ -91,12 +91,12 @@ export function AudioSubtitlesSheet(props: PanelProps) {
       <div className="q-player-sync">
         <div className="q-player-caption">{tr('player.audioDelay')}</div>
         <div className="q-player-sync-value" data-testid="player-audio-delay" style={{ color: view.audioDelayMs !== 0 ? 'var(--accent, #00e5ff)' : undefined }}>
-          {audioDelayText(view.audioDelayMs)}
+          <bdi>{audioDelayText(view.audioDelayMs)}</bdi>
         </div>
         <div className="q-player-sync-buttons">
           {audioDelayButtons(view.audioDelayMs).map((b, i) => (
             <PlayerButton key={b.label} className="q-player-chip" autoFocus={i === 2} onPress={() => props.send({ type: 'adjustAudioDelay', changeMs: b.changeMs })} testId={`player-delay-${i}`}>
-              {b.label}
+              <bdi>{b.label}</bdi>
             </PlayerButton>
           ))}
         </div>

@@ -319,7 +319,7 @@ export function HomePage(props: ShellPageContext) {
   const topBar = (
     <HomeTopBar
       playlistName={state?.playlistName ?? props.playlistName}
-      profile={settings?.profile ?? { name: 'Profile', avatar: '👤' }}
+      profile={settings?.profile ?? { name: tr('home.profile'), avatar: '👤' }}
       refreshing={state?.refreshing ?? false}
       onSearch={openSearch}
       onRefresh={refresh}
