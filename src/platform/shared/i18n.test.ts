@@ -2,11 +2,13 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   appLocale,
   currentLanguageCode,
+  formatCount,
   isoLanguageNames,
   loadUiLocale,
   localizedTexts,
   parseLocaleCode,
   setAppUiLocale,
+  shortDurationLabel,
   supportedUiLanguages,
   tr,
 } from './i18n.js';
@@ -87,6 +89,18 @@ describe('tr', () => {
       expect(text.match(/3/g), lang).toHaveLength(2);
       expect(text, lang).not.toContain('{');
     }
+  });
+});
+
+describe('counts and durations', () => {
+  it.each([
+    ['en', '100,000', '59m', '1h 5m'],
+    ['fr', '100\u202f000', '59\u00a0min', '1\u00a0h 5\u00a0min'],
+    ['ar', new Intl.NumberFormat('ar').format(100_000), '59 د', '1 س 5 د'],
+  ] as const)('read in %s', async (lang, count, minutes, hours) => {
+    await setAppUiLocale(new MemorySettingsStore(), lang);
+    expect(formatCount(100_000)).toBe(count);
+    expect([shortDurationLabel(59), shortDurationLabel(65)]).toEqual([minutes, hours]);
   });
 });
 
