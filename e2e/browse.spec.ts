@@ -128,7 +128,7 @@ describe('browsing live TV, movies and series', () => {
     const vod = provider.catalogue.vod;
     await expect.poll(() => gridCount(page, 'movies-screen'), { timeout: 30_000 }).toBe(300);
     await expect.poll(async () => (await focused(page)).index).toBe('0');
-    expect(await screen.getByTestId('tv-header-count').textContent()).toBe(`${vod.length} movies`);
+    expect(await screen.getByTestId('tv-header-count').textContent()).toBe(`${vod.length.toLocaleString('en')} movies`);
     const firstTile = screen.locator('.q-grid-tile[data-index="0"]');
 
     // The sort button cycles name → rating (highest first) → date (newest first) → name.
