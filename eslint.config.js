@@ -36,8 +36,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     plugins: { quorvin: { rules: { 'layer-imports': layerImports, 'user-texts': userTexts } } },
     rules: {
-      // The floor order waits for the layout move: today src/app is both ground and top floor.
-      'quorvin/layer-imports': ['error', { order: false, srcDir: path.join(import.meta.dirname, 'src') }],
+      'quorvin/layer-imports': ['error', { srcDir: path.join(import.meta.dirname, 'src') }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-control-regex': 'off',

@@ -29,6 +29,8 @@ export default defineConfig({
           exclude: ['e2e/video-in-page.spec.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A page answers through the host and mpv: on a busy machine a second is not enough.
+          expect: { poll: { timeout: 10_000 } },
           // Each file starts its own host and browser; a few at a time keeps a small machine responsive.
           maxWorkers: 4,
           sequence: { groupOrder: 1 },
@@ -41,6 +43,7 @@ export default defineConfig({
           include: ['e2e/video-in-page.spec.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect: { poll: { timeout: 10_000 } },
           // The host measures at start whether this machine draws video fast enough for the page;
           // alone, after the other browser tests, it measures the machine rather than their load.
           maxWorkers: 1,

@@ -13,7 +13,7 @@ import { MemorySettingsStore } from '../src/platform/shared/settings.js';
 import { CatalogDatabase } from '../src/catalogue/host/catalogue-db.js';
 import { CatalogueSync } from '../src/catalogue/host/catalogue-sync.js';
 import { providerSyncSource } from '../src/catalogue/host/catalogue-sync-source.js';
-import { setAppCacheBase } from '../src/catalogue/host/provider-cache.js';
+import { ProviderCache } from '../src/catalogue/host/provider-cache.js';
 import { ProviderClient } from '../src/catalogue/host/provider-client.js';
 
 export interface CatalogueBench {
@@ -55,11 +55,13 @@ export async function warmProviderLists(url: string): Promise<void> {
 export async function catalogueBench(size = 'large'): Promise<CatalogueBench> {
   setLogConsoleEcho(false);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-bench-'));
-  setAppCacheBase(path.join(dir, 'cache'));
   const { child, url } = await startProviderProcess(size);
   await warmProviderLists(url);
   const db = CatalogDatabase.inFolder(dir);
-  const client = new ProviderClient({ name: 'bench', server: url, username: USER, password: PASS });
+  const client = new ProviderClient(
+    { name: 'bench', server: url, username: USER, password: PASS },
+    { cache: new ProviderCache(path.join(dir, 'cache')) },
+  );
   const sync = new CatalogueSync(db, new MemorySettingsStore(), providerSyncSource(client));
   return {
     db,
@@ -73,7 +75,9 @@ export async function catalogueBench(size = 'large'): Promise<CatalogueBench> {
 }
 
 /** Event-loop delay while `work` runs, in milliseconds. */
-export async function withLoopDelay<T>(work: () => Promise<T>): Promise<{ result: T; p50: number; p99: number; max: number }> {
+export async function withLoopDelay<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; p50: number; p99: number; max: number }> {
   const h: IntervalHistogram = monitorEventLoopDelay({ resolution: 5 });
   h.enable();
   try {

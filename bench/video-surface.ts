@@ -35,7 +35,7 @@ const SIZES = [
 
 type PageReport = FramePumpStats & { painter: string };
 
-/** The page's script: the player's own canvas code, with the API client left out. */
+/** The page's script: the player's own canvas code, without the app around it. */
 async function pageScript(): Promise<string> {
   const result = await esbuild.build({
     stdin: {
@@ -59,15 +59,6 @@ async function pageScript(): Promise<string> {
     platform: 'browser',
     jsx: 'automatic',
     logLevel: 'error',
-    plugins: [
-      {
-        name: 'no-api-client',
-        setup(build) {
-          build.onResolve({ filter: /api-client\.js$/ }, () => ({ path: 'api-client', namespace: 'stub' }));
-          build.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({ contents: 'export const apiToken = "";', loader: 'js' }));
-        },
-      },
-    ],
   });
   return result.outputFiles[0].text;
 }
@@ -126,7 +117,10 @@ async function main(): Promise<void> {
 
   try {
     for (const size of SIZES) {
-      const engine = new MpvRenderEngine({ ...buildPlayerConfiguration(false, 64), volume: 0 }, { headless: true, register: (e) => surfaces.add(e) });
+      const engine = new MpvRenderEngine(
+        { ...buildPlayerConfiguration(false, 64), volume: 0 },
+        { headless: true, register: (e) => surfaces.add(e) },
+      );
       const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-video-bench-'));
       let browser: ReturnType<typeof spawn> | undefined;
       try {
@@ -136,7 +130,13 @@ async function main(): Promise<void> {
         const measured = new Promise<void>((resolve) => {
           onReport = (name, page) => {
             void engine.renderStats().then((render) => {
-              snapshots.set(name, { page, render: render!, renderCpuMs: processCpuMs(pid), host: process.cpuUsage(), atMs: performance.now() });
+              snapshots.set(name, {
+                page,
+                render: render!,
+                renderCpuMs: processCpuMs(pid),
+                host: process.cpuUsage(),
+                atMs: performance.now(),
+              });
               if (name === 'end') resolve();
             });
           };
@@ -168,12 +168,24 @@ async function main(): Promise<void> {
         const latencies = end.page.latenciesMs.slice(-painted);
         const hostCpuMs = (end.host.user + end.host.system - start.host.user - start.host.system) / 1000;
         const input = `1080p25 source, ${MEASURE_MS / 1000} s at ${end.render.width}×${end.render.height}, ${end.page.painter}`;
-        console.log(`bench video-surface: ${end.render.rendered - start.render.rendered} frames rendered (${input})`);
-        console.log(`bench video-surface: ${painted} frames painted (${input}; ${end.page.dropped - start.page.dropped} replaced before painting)`);
-        console.log(`bench video-surface: ${fps.toFixed(1)} painted fps (${input}; ${((100 * fps) / SOURCE_FPS).toFixed(0)} % of the source's)`);
-        console.log(`bench video-surface: ${p95(latencies).toFixed(1)} ms render-to-paint latency p95 (${input})`);
-        console.log(`bench video-surface: ${((100 * (end.renderCpuMs - start.renderCpuMs)) / 1000 / seconds).toFixed(0)} % of a core, render process CPU (${input})`);
-        console.log(`bench video-surface: ${((100 * hostCpuMs) / 1000 / seconds).toFixed(0)} % of a core, host CPU (${input})`);
+        console.log(
+          `bench video-surface: ${end.render.rendered - start.render.rendered} frames rendered (${input})`,
+        );
+        console.log(
+          `bench video-surface: ${painted} frames painted (${input}; ${end.page.dropped - start.page.dropped} replaced before painting)`,
+        );
+        console.log(
+          `bench video-surface: ${fps.toFixed(1)} painted fps (${input}; ${((100 * fps) / SOURCE_FPS).toFixed(0)} % of the source's)`,
+        );
+        console.log(
+          `bench video-surface: ${p95(latencies).toFixed(1)} ms render-to-paint latency p95 (${input})`,
+        );
+        console.log(
+          `bench video-surface: ${((100 * (end.renderCpuMs - start.renderCpuMs)) / 1000 / seconds).toFixed(0)} % of a core, render process CPU (${input})`,
+        );
+        console.log(
+          `bench video-surface: ${((100 * hostCpuMs) / 1000 / seconds).toFixed(0)} % of a core, host CPU (${input})`,
+        );
       } finally {
         if (browser && browser.exitCode === null) {
           const exited = new Promise((r) => browser!.once('exit', r));

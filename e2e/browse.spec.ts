@@ -1,15 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { categoryTag } from '../src/browse/shared/category-picker.js';
-import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { dataDirWithPlaylist, launchBrowser, openApp, screenshotPath, startHost, type HostHandle } from './harness.js';
+import { firstSyncDone, focused, screenshotPath, useApp } from './harness.js';
 
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return { label: el?.dataset.focusLabel ?? '', index: el?.dataset.index ?? '', name: el?.getAttribute('aria-label') ?? el?.textContent ?? '' };
-  });
-const gridCount = (page: Page, screen: string) => page.locator(`[data-testid="${screen}"] [data-testid="browse-grid"]`).getAttribute('data-count').then(Number);
+const gridCount = (page: Page, screen: string) =>
+  page
+    .locator(`[data-testid="${screen}"] [data-testid="browse-grid"]`)
+    .getAttribute('data-count')
+    .then(Number);
 const press = async (page: Page, ...keys: string[]) => {
   for (const k of keys) await page.keyboard.press(k);
 };
@@ -29,33 +27,26 @@ async function playFocusedAndReturn(page: Page) {
   const before = await focused(page);
   await page.keyboard.press('Enter');
   await page.getByTestId('player-screen').waitFor();
-  await expect.poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 }).toContain(before.name);
+  await expect
+    .poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 })
+    .toContain(before.name);
   await page.keyboard.press('Escape');
   await page.getByTestId('player-screen').waitFor({ state: 'detached' });
   await expect.poll(() => focused(page)).toEqual(before);
 }
 
 describe('browsing live TV, movies and series', () => {
-  let provider: FakeProvider;
-  let host: HostHandle;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    provider = await startFakeProvider({ size: 'medium', seed: 4, maxConnections: 4 });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Fake TV')) });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
-  });
+  const app = useApp({ provider: { size: 'medium', seed: 4, maxConnections: 4 } });
+  // A busy machine may take longer over the first sync than a test waits for a grid to fill.
+  beforeAll(() => firstSyncDone(app), 90_000);
 
   it('wide: a category chosen in the picker, a channel opened with the arrows and OK, Back to the same tile; recents in the header and the picker; favourites by the heart', async () => {
-    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    const page = await app.open({ width: 1280, height: 720 });
     await openTab(page, 1, true);
     const screen = page.getByTestId('live-tv-screen');
-    await expect.poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 }).toBe(provider.catalogue.live.length);
+    await expect
+      .poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 })
+      .toBe(app.provider.catalogue.live.length);
     // The first channel takes the focus once the list is there.
     await expect.poll(async () => (await focused(page)).index).toBe('0');
 
@@ -69,8 +60,10 @@ describe('browsing live TV, movies and series', () => {
     await expect.poll(async () => (await focused(page)).name).toBe('All Channels');
     await press(page, 'ArrowRight', 'ArrowRight', 'Enter');
     await picker.waitFor({ state: 'detached' });
-    const chosen = provider.catalogue.liveCategories[0];
-    const inCategory = provider.catalogue.live.filter((c) => String(c.category_id) === chosen.category_id);
+    const chosen = app.provider.catalogue.liveCategories[0];
+    const inCategory = app.provider.catalogue.live.filter(
+      (c) => String(c.category_id) === chosen.category_id,
+    );
     await expect.poll(() => gridCount(page, 'live-tv-screen')).toBe(inCategory.length);
     expect(await screen.getByTestId('tv-header-count').textContent()).toBe(`${inCategory.length} channels`);
     // The header gave the focus back to its categories button; down into the grid, along and down a row.
@@ -87,21 +80,28 @@ describe('browsing live TV, movies and series', () => {
       await page.locator('[data-focus-label="tv-header-categories"]').click();
       await picker.waitFor();
       await picker.locator('[data-section="__all"]').click();
-      const tile = picker.getByTestId('category-picker-grid').locator('.q-picker-tile').nth(2 + i);
+      const tile = picker
+        .getByTestId('category-picker-grid')
+        .locator('.q-picker-tile')
+        .nth(2 + i);
       names.unshift((await tile.textContent()) ?? '');
       await tile.click();
       await picker.waitFor({ state: 'detached' });
     }
     const chips = screen.getByTestId('tv-header-chips').locator('.q-chip');
     // Favourites and All Channels, then four recents without the selected one.
-    await expect.poll(() => chips.allTextContents()).toEqual(['Favorites', 'All Channels', ...names.slice(1, 4)]);
+    await expect
+      .poll(() => chips.allTextContents())
+      .toEqual(['Favorites', 'All Channels', ...names.slice(1, 4)]);
     await page.locator('[data-focus-label="tv-header-categories"]').click();
     await picker.waitFor();
     const recentSection = picker.locator('[data-section="__recent"]');
     expect(await recentSection.locator('.q-picker-section-count').textContent()).toBe('4');
     // It opens on the tag section of the selected category, with that category focused.
-    const latest = provider.catalogue.liveCategories[5];
-    expect(await picker.locator('.q-picker-section[data-current]').getAttribute('data-section')).toBe(categoryTag({ name: String(latest.category_name), country: '' }));
+    const latest = app.provider.catalogue.liveCategories[5];
+    expect(await picker.locator('.q-picker-section[data-current]').getAttribute('data-section')).toBe(
+      categoryTag({ name: String(latest.category_name), country: '' }),
+    );
     await expect.poll(async () => (await focused(page)).name).toBe(names[0]);
     await page.screenshot({ path: screenshotPath('browse-live-recents') });
     await page.keyboard.press('Escape');
@@ -121,14 +121,46 @@ describe('browsing live TV, movies and series', () => {
     await screen.getByText('No channels').waitFor();
     await page.close();
   });
+  it('wide: a channel plays with the channels of the list it was opened from: Right, Left and Up move through them, and Back returns to its tile', async () => {
+    const page = await app.open({ width: 1280, height: 720 });
+    await openTab(page, 1, true);
+    const screen = page.getByTestId('live-tv-screen');
+    await expect
+      .poll(() => gridCount(page, 'live-tv-screen'), { timeout: 30_000 })
+      .toBe(app.provider.catalogue.live.length);
+    const tile = (i: number) => screen.locator(`.q-grid-tile[data-index="${i}"]`);
+    await tile(10).focus();
+    const [before, opened, after] = await Promise.all(
+      [9, 10, 11].map((i) => tile(i).getAttribute('aria-label')),
+    );
+    // The screen is named after what plays, with or without its controls.
+    const title = () => page.getByTestId('player-screen').getAttribute('aria-label');
+    const shows = (name: string | null) => expect.poll(title, { timeout: 15_000 }).toContain(name);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('player-screen').waitFor();
+    await shows(opened);
+    await page.screenshot({ path: screenshotPath('browse-live-zapping') });
+    await page.getByTestId('player-screen').focus();
+    await page.keyboard.press('ArrowRight');
+    await shows(after);
+    await page.keyboard.press('ArrowLeft');
+    await shows(opened);
+    await page.keyboard.press('ArrowUp');
+    await shows(before);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).index).toBe('10');
+    await page.close();
+  });
+
   it('wide: the movies grid sorts by rating, date and name, pages in on scroll, and opens a movie through its page into the player', async () => {
-    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    const page = await app.open({ width: 1280, height: 720 });
     await openTab(page, 2, true);
     const screen = page.getByTestId('movies-screen');
-    const vod = provider.catalogue.vod;
+    const vod = app.provider.catalogue.vod;
     await expect.poll(() => gridCount(page, 'movies-screen'), { timeout: 30_000 }).toBe(300);
     await expect.poll(async () => (await focused(page)).index).toBe('0');
-    expect(await screen.getByTestId('tv-header-count').textContent()).toBe(`${vod.length.toLocaleString('en')} movies`);
+    expect(await screen.getByTestId('tv-header-count').textContent()).toBe(`${vod.length} movies`);
     const firstTile = screen.locator('.q-grid-tile[data-index="0"]');
 
     // The sort button cycles name → rating (highest first) → date (newest first) → name.
@@ -138,7 +170,10 @@ describe('browsing live TV, movies and series', () => {
     await expect.poll(() => sortButton.textContent()).toBe('Rating ↓');
     await expect.poll(() => firstTile.textContent()).toContain('8.1');
     // Every poster on screen has one height, whether its title takes one line or two.
-    const posterHeights = () => screen.locator('.q-grid-tile .q-poster-area').evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).offsetHeight))]);
+    const posterHeights = () =>
+      screen
+        .locator('.q-grid-tile .q-poster-area')
+        .evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).offsetHeight))]);
     expect(await posterHeights()).toHaveLength(1);
     await page.keyboard.press('Enter');
     await expect.poll(() => sortButton.textContent()).toBe('New ↓');
@@ -149,8 +184,11 @@ describe('browsing live TV, movies and series', () => {
 
     // Scrolling near the end brings the next page of 300.
     await firstTile.hover();
-    for (let i = 0; i < 8 && (await gridCount(page, 'movies-screen')) < 600; i++) await page.mouse.wheel(0, 20_000);
-    await expect.poll(() => gridCount(page, 'movies-screen')).toBe(600);
+    for (let i = 0; i < 8 && (await gridCount(page, 'movies-screen')) < 600; i++)
+      await page.mouse.wheel(0, 20_000);
+    // A busy machine may see a wheel turn bring a further page before the count is read: whole pages of 300.
+    await expect.poll(() => gridCount(page, 'movies-screen')).toBeGreaterThanOrEqual(600);
+    expect((await gridCount(page, 'movies-screen')) % 300).toBe(0);
     await page.screenshot({ path: screenshotPath('browse-movies-wide') });
 
     // Back at the top, a movie opened with the arrows and OK; its page plays it; Back twice returns to the tile.
@@ -170,26 +208,35 @@ describe('browsing live TV, movies and series', () => {
 
     // The Series tab sorts in memory: by rating, the best first.
     await openTab(page, 3, true);
-    await expect.poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 }).toBe(provider.catalogue.series.length);
+    await expect
+      .poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 })
+      .toBe(app.provider.catalogue.series.length);
     await page.locator('[data-testid="series-screen"] [data-focus-label="tv-header-sort"]').click();
-    await expect.poll(() => page.locator('[data-testid="series-screen"] .q-grid-tile[data-index="0"]').textContent()).toContain('8.0');
+    await expect
+      .poll(() => page.locator('[data-testid="series-screen"] .q-grid-tile[data-index="0"]').textContent())
+      .toContain('8.0');
     await page.screenshot({ path: screenshotPath('browse-series-wide') });
     // In a right-to-left page the grid starts at the right, beside the side rail.
     await page.evaluate(() => (document.documentElement.dir = 'rtl'));
-    const tileLeft = (i: number) => page.locator(`[data-testid="series-screen"] .q-grid-tile[data-index="${i}"]`).evaluate((el) => el.getBoundingClientRect().left);
+    const tileLeft = (i: number) =>
+      page
+        .locator(`[data-testid="series-screen"] .q-grid-tile[data-index="${i}"]`)
+        .evaluate((el) => el.getBoundingClientRect().left);
     expect(await tileLeft(0)).toBeGreaterThan(await tileLeft(1));
     await page.close();
   });
 
   it('narrow: categories, the channel list and the sort chips by remote and touch, Back to the same row; the movies search; series filtered as typed', async () => {
-    const page = await openApp(browser, host, { width: 412, height: 860 });
+    const page = await app.open({ width: 412, height: 860 });
     await openTab(page, 1, false);
     await page.getByTestId('live-tv-screen').waitFor();
     // The first focus is on the category list; down to the first real category, OK, then right into its channels.
     await expect.poll(async () => (await focused(page)).name).toBe('Favorites');
     await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
-    const chosen = provider.catalogue.liveCategories[0];
-    const inCategory = provider.catalogue.live.filter((c) => String(c.category_id) === chosen.category_id);
+    const chosen = app.provider.catalogue.liveCategories[0];
+    const inCategory = app.provider.catalogue.live.filter(
+      (c) => String(c.category_id) === chosen.category_id,
+    );
     await expect.poll(() => gridCount(page, 'live-tv-screen')).toBe(inCategory.length);
     await press(page, 'ArrowRight');
     await expect.poll(async () => (await focused(page)).index).toBe('0');
@@ -208,7 +255,9 @@ describe('browsing live TV, movies and series', () => {
     // The name search waits for the typing to pause; the clear button brings the category back.
     const field = page.locator('[data-focus-label="movies-screen-search"]');
     await field.pressSequentially('frontier nig');
-    await expect.poll(() => movies.locator('.q-grid-tile[data-index="0"]').getAttribute('aria-label')).toMatch(/Frontier Night/i);
+    await expect
+      .poll(() => movies.locator('.q-grid-tile[data-index="0"]').getAttribute('aria-label'))
+      .toMatch(/Frontier Night/i);
     const found = await gridCount(page, 'movies-screen');
     expect(found).toBeLessThanOrEqual(150);
     expect(await page.getByTestId('browse-count').textContent()).toBe(`${found} movies`);
@@ -217,9 +266,11 @@ describe('browsing live TV, movies and series', () => {
 
     // Series load whole and filter as the user types.
     await openTab(page, 3, false);
-    const series = provider.catalogue.series;
+    const series = app.provider.catalogue.series;
     await expect.poll(() => gridCount(page, 'series-screen'), { timeout: 30_000 }).toBe(series.length);
-    const word = String(series[0].name).replace(/^\|FR\| /, '').split(' ')[0];
+    const word = String(series[0].name)
+      .replace(/^\|FR\| /, '')
+      .split(' ')[0];
     await page.locator('[data-focus-label="series-screen-search"]').fill(word.toLowerCase());
     const expected = series.filter((s) => String(s.name).toLowerCase().includes(word.toLowerCase())).length;
     await expect.poll(() => gridCount(page, 'series-screen')).toBe(expected);

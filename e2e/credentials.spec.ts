@@ -1,31 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderM3u, startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import {
-  dataDirWithPlaylist,
-  hostLogText,
-  launchBrowser,
-  openApp,
-  passwordsIn,
-  startHost,
-  type HostHandle,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { renderM3u, type FakeProvider } from '../test/fakes/provider/index.js';
+import { focusLabel, hostLogText, passwordsIn, useApp } from './harness.js';
 
 const USER = 'tv-viewer';
 const PASSWORD = 's3cret&pw#1';
 const cards = (page: Page, row: string) => page.getByTestId(`home-${row}`).locator('.q-card');
-const focusLabel = (page: Page) =>
-  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? '');
 
 describe('an M3U playlist that carries the account in its link and its entries', () => {
-  let provider: FakeProvider;
-  let host: HostHandle;
-  let browser: Browser;
-  /** The channel streams the provider was asked for, in order. */
-  const channelsAsked = () => provider.requests.filter((r) => r.path.startsWith('/live/')).map((r) => r.path);
-
-  beforeAll(async () => {
-    provider = await startFakeProvider({ username: USER, password: PASSWORD, maxConnections: 4 });
+  /** The M3U link that carries the account, with the provider scripted to answer it. */
+  function accountLink(provider: FakeProvider): string {
     const account = `${encodeURIComponent(USER)}/${encodeURIComponent(PASSWORD)}`;
     const userInfo = `${encodeURIComponent(USER)}:${encodeURIComponent(PASSWORD)}@`;
     // Entries carry the account in their path, and some also in their query or their user info.
@@ -46,20 +30,23 @@ describe('an M3U playlist that carries the account in its link and its entries',
       contentType: 'audio/x-mpegurl',
       times: 1000,
     });
-    const link = `http://${userInfo}127.0.0.1:${provider.port}/${account}/playlist.m3u?pass=${encodeURIComponent(PASSWORD)}`;
-    host = await startHost({
-      dataDir: dataDirWithPlaylist({ name: 'Fake M3U', server: link, username: '__m3u__', password: '' }),
-    });
-    browser = await launchBrowser();
+    return `http://${userInfo}127.0.0.1:${provider.port}/${account}/playlist.m3u?pass=${encodeURIComponent(PASSWORD)}`;
+  }
+  const app = useApp({
+    provider: { username: USER, password: PASSWORD, maxConnections: 4 },
+    playlist: (provider) => ({
+      name: 'Fake M3U',
+      server: accountLink(provider),
+      username: '__m3u__',
+      password: '',
+    }),
   });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
-  });
+  /** The channel streams the provider was asked for, in order. */
+  const channelsAsked = () =>
+    app.provider.requests.filter((r) => r.path.startsWith('/live/')).map((r) => r.path);
 
   it('plays a channel, its favourite and Resume Channel as that same channel, and the host writes the password nowhere', async () => {
-    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    const page = await app.open({ width: 1280, height: 720 });
     await expect.poll(() => cards(page, 'live').count(), { timeout: 40_000 }).toBeGreaterThan(3);
     await page.getByTestId('home-status').waitFor({ state: 'detached', timeout: 40_000 });
 
@@ -101,9 +88,9 @@ describe('an M3U playlist that carries the account in its link and its entries',
     await page.keyboard.press('Escape');
     await page.close();
 
-    await host.stop();
-    expect(passwordsIn(`${host.output()}\n${hostLogText(host.dataDir)}`, [PASSWORD])).toEqual([]);
+    await app.host.stop();
+    expect(passwordsIn(`${app.host.output()}\n${hostLogText(app.dataDir)}`, [PASSWORD])).toEqual([]);
     // The log does show what the host did with the playlist, only without the account.
-    expect(hostLogText(host.dataDir)).toContain(`server=http://127.0.0.1:${provider.port}/***`);
+    expect(hostLogText(app.dataDir)).toContain(`server=http://127.0.0.1:${app.provider.port}/***`);
   });
 });

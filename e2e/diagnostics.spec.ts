@@ -1,47 +1,36 @@
 import net from 'node:net';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
-import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+import { screenshotPath, useApp } from './harness.js';
 
 const USER = 'e2e-diag-user';
 const PASS = 'e2e-diag-pass';
 
 describe('connection diagnostics in the browser', () => {
-  let provider: FakeProvider;
   let internet: net.Server;
-  let host: HostHandle;
-  let browser: Browser;
   let page: Page;
 
+  // Registered before the app's, so the app's host starts with it listening and stops before it closes.
   beforeAll(async () => {
-    provider = await startFakeProvider({ username: USER, password: PASS, maxConnections: 2 });
     internet = net.createServer((s) => s.destroy());
     await new Promise<void>((r) => internet.listen(0, '127.0.0.1', r));
-
-    // The host starts with the fake provider as its active playlist, and tests "online" locally.
-    const dataDir = tempDataDir('quorvin-e2e-diag-');
-    const settings = SqliteSettingsStore.open(path.join(dataDir, 'settings.db'));
-    const config = provider.xtreamConfig('Fake TV');
-    const record = { id: 'pl_1700000000000', name: 'Fake TV', config, addedAt: 1_700_000_000_000, isActive: true, enabled: true };
-    await settings.setText(PrefKeys.playlistsList, JSON.stringify([record]));
-    await settings.setText(PrefKeys.diagnosticsInternetProbe, `127.0.0.1:${(internet.address() as net.AddressInfo).port}`);
-    await settings.setBool(PrefKeys.disclaimerAccepted, true);
-    settings.close();
-
-    host = await startHost({ dataDir });
-    browser = await launchBrowser();
-    page = await openApp(browser, host, { width: 1280, height: 720 }, { permissions: ['clipboard-read', 'clipboard-write'] });
+  });
+  afterAll(async () => {
+    await new Promise((r) => internet?.close(r));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
-    await new Promise((r) => internet?.close(r));
+  // The host starts with the fake provider as its active playlist, and tests "online" locally.
+  const app = useApp({
+    provider: { username: USER, password: PASS, maxConnections: 2 },
+    prepare: async ({ settings }) => {
+      await settings.setText(PrefKeys.diagnosticsInternetProbe, `127.0.0.1:${(internet.address() as net.AddressInfo).port}`);
+      await settings.setBool(PrefKeys.disclaimerAccepted, true);
+    },
+  });
+
+  beforeAll(async () => {
+    page = await app.open({ width: 1280, height: 720 }, { permissions: ['clipboard-read', 'clipboard-write'] });
   });
 
   const rowStates = () => page.locator('[data-testid="diagnostics-screen"] li').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-state')));
@@ -66,7 +55,7 @@ describe('connection diagnostics in the browser', () => {
     expect(report).not.toContain(USER);
     expect(report).not.toContain(PASS);
 
-    provider.script({ kind: 'status', status: 403, action: '' });
+    app.provider.script({ kind: 'status', status: 403, action: '' });
     await screen.getByRole('button', { name: /Run again/ }).click();
     await screen.getByRole('button', { name: /Run again/ }).waitFor();
     expect(await rowStates()).toEqual(['pass', 'pass', 'pass', 'pass', 'fail', 'pass']);

@@ -1,7 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateCatalogue, startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { dataDirWithPlaylist, launchBrowser, screenshotPath, startHost, type HostHandle } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { GUIDE_PROGRAMME_LIMIT } from '../src/browse/shared/guide-layout.js';
+import { generateCatalogue, type FakeProvider } from '../test/fakes/provider/index.js';
+import {
+  focused,
+  framesDrawn,
+  readsLeftToRight,
+  screenshotPath,
+  useApp,
+  watchHostCalls,
+  type HostHandle,
+} from './harness.js';
 
 const HOUR = 3_600_000;
 
@@ -13,11 +22,22 @@ function tomorrowAt(hours: number, minutes: number): number {
   return d.getTime();
 }
 
+const hostCalls = new WeakMap<Page, () => number>();
+/** The page has drawn what it had to, and the host has answered every call it made meanwhile. */
+const settled = (page: Page) =>
+  expect
+    .poll(async () => {
+      await framesDrawn(page);
+      return hostCalls.get(page)!();
+    })
+    .toBe(0);
+
 /** A page whose clock stands still at `time` (UTC), on the guide tab. */
 async function openGuide(browser: Browser, host: HostHandle, time: number, viewport = { width: 1280, height: 720 }): Promise<Page> {
   const context = await browser.newContext({ viewport, timezoneId: 'UTC' });
   await context.clock.setFixedTime(time);
   const page = await context.newPage();
+  hostCalls.set(page, watchHostCalls(page));
   await page.goto(host.url);
   await page.getByTestId('home-shell').waitFor();
   if (viewport.width > 800) await page.locator('[data-focus-label="rail-tab-4"]').click();
@@ -30,39 +50,32 @@ const rowsLoaded = (page: Page) => expect.poll(() => page.getByTestId('guide-gri
 
 /** The focused programme: its channel and start. */
 const focusedCell = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    const cell = el?.querySelector<HTMLElement>('[data-testid="guide-cell"]');
-    if (!cell) return el?.dataset.focusLabel ?? el?.tagName ?? null;
-    return { streamId: Number(cell.closest<HTMLElement>('[data-stream-id]')!.dataset.streamId), start: Number(cell.dataset.start), title: el!.getAttribute('aria-label') };
+  focused(page, (el) => {
+    const cell = el.querySelector<HTMLElement>('[data-testid="guide-cell"]');
+    if (!cell) return el.dataset.focusLabel ?? el.tagName;
+    return { streamId: Number(cell.closest<HTMLElement>('[data-stream-id]')!.dataset.streamId), start: Number(cell.dataset.start), title: el.getAttribute('aria-label') };
   });
 
+/** The guide's own programme requests (the home screen's cards ask for the programme on air alone). */
 const epgRequests = (provider: FakeProvider) =>
-  provider.requests.filter((r) => r.action === 'get_short_epg').map((r) => Number(new URLSearchParams(r.rawQuery).get('stream_id')));
+  provider.requests
+    .filter((r) => r.action === 'get_short_epg' && new URLSearchParams(r.rawQuery).get('limit') === String(GUIDE_PROGRAMME_LIMIT))
+    .map((r) => Number(new URLSearchParams(r.rawQuery).get('stream_id')));
 
 describe('the programme guide', () => {
-  let provider: FakeProvider;
-  let host: HostHandle;
-  let browser: Browser;
   let epgClock = tomorrowAt(14, 20);
-
-  beforeAll(async () => {
-    provider = await startFakeProvider({ catalogue: generateCatalogue({ size: 'tiny', seed: 12 }), epgNow: () => epgClock });
+  const app = useApp({
+    provider: { catalogue: generateCatalogue({ size: 'tiny', seed: 12 }), epgNow: () => epgClock },
+    playlist: (provider) => provider.xtreamConfig('Guide TV'),
     // Channel 3's guide answer is broken (once: a second fetch of it would fill the row).
-    provider.script({ kind: 'body', body: 'no guide today', action: 'get_short_epg', params: { stream_id: '3' } });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Guide TV')) });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
+    prepare: ({ provider }) =>
+      provider.script({ kind: 'body', body: 'no guide today', action: 'get_short_epg', params: { stream_id: '3', limit: String(GUIDE_PROGRAMME_LIMIT) } }),
   });
 
   it('shows the window around the clock, moves between programmes, opens details and sets a reminder once', async () => {
     const openedAt = tomorrowAt(14, 20);
     epgClock = openedAt;
-    const page = await openGuide(browser, host, openedAt);
+    const page = await openGuide(app.browser, app.host, openedAt);
     const grid = page.getByTestId('guide-grid');
 
     // 08:00 to 20:30: 25 slots, the now line 380 minutes in, centred in the grid's visible part.
@@ -120,7 +133,7 @@ describe('the programme guide', () => {
     await expect.poll(() => focusedCell(page)).toEqual(b);
 
     // The bell of a coming programme: one reminder, however often it is tapped.
-    const scheduled = (title: string) => host.output().split('\n').filter((l) => l.includes('Scheduled EPG reminder #') && l.includes(`"${title}"`)).length;
+    const scheduled = (title: string) => app.host.output().split('\n').filter((l) => l.includes('Scheduled EPG reminder #') && l.includes(`"${title}"`)).length;
     const next = row(1).getByTestId('guide-cell').nth(1);
     const bell = next.getByTestId('guide-bell');
     await bell.click();
@@ -159,7 +172,7 @@ describe('the programme guide', () => {
   it('opened at 02:10 starts at 20:00 of the day before; at 800 px the channel column is 120 wide', async () => {
     const openedAt = tomorrowAt(2, 10);
     epgClock = openedAt;
-    const page = await openGuide(browser, host, openedAt, { width: 800, height: 700 });
+    const page = await openGuide(app.browser, app.host, openedAt, { width: 800, height: 700 });
     const slots = await page.getByTestId('guide-slot').allTextContents();
     expect(slots).toHaveLength(25);
     expect([slots[0], slots[24]]).toEqual(['20:00', '08:00']);
@@ -182,6 +195,14 @@ describe('the programme guide', () => {
       return [slot, cell].map((el) => Math.round(el.getBoundingClientRect().left));
     });
     expect(lefts[0]).toBe(lefts[1]);
+    // The details of a programme give its times in their order too.
+    await onNow.evaluate((el) => (el.parentElement as HTMLElement).focus());
+    await page.keyboard.press('Enter');
+    const dialogTime = page.getByTestId('guide-dialog').getByText('02:00 - 03:00');
+    await dialogTime.waitFor();
+    expect(await readsLeftToRight(dialogTime)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('guide-dialog').waitFor({ state: 'detached' });
     // Its back arrow points right, towards where the page came from.
     const arrow = page.locator('[data-focus-label="guide-back"] .q-back-glyph');
     expect(await arrow.evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
@@ -190,26 +211,16 @@ describe('the programme guide', () => {
 });
 
 describe('a guide of 2,000 channels', () => {
-  let provider: FakeProvider;
-  let host: HostHandle;
-  let browser: Browser;
   const openedAt = tomorrowAt(14, 20);
-
-  beforeAll(async () => {
-    provider = await startFakeProvider({ catalogue: generateCatalogue({ size: 'tiny', counts: { live: 2_000 }, seed: 5 }), epgNow: openedAt });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Guide TV')) });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
+  const app = useApp({
+    provider: { catalogue: generateCatalogue({ size: 'tiny', counts: { live: 2_000 }, seed: 5 }), epgNow: openedAt },
+    playlist: (provider) => provider.xtreamConfig('Guide TV'),
   });
 
   const shownIds = (page: Page) => page.locator('[data-stream-id]').evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.streamId)));
 
   it('asks the provider only about the channels on screen and just beyond, and nothing while hidden', async () => {
-    const page = await openGuide(browser, host, openedAt);
+    const page = await openGuide(app.browser, app.host, openedAt);
     const grid = page.getByTestId('guide-grid');
     await rowsLoaded(page);
     // Rows are in stream id order, so "near the visible rows" is a range of ids.
@@ -218,8 +229,8 @@ describe('a guide of 2,000 channels', () => {
     // The rows on screen and ten beyond: once each, and no more.
     const onScreen = await grid.evaluate((el) => Math.ceil((el.clientHeight - 40) / 56));
     const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-    await expect.poll(() => epgRequests(provider).length).toBe(onScreen + 10);
-    const first = epgRequests(provider);
+    await expect.poll(() => epgRequests(app.provider).length).toBe(onScreen + 10);
+    const first = epgRequests(app.provider);
     expect([...first].sort((x, y) => x - y)).toEqual(ids(1, onScreen + 10));
 
     // Far down the list, only the rows around the new position are asked about.
@@ -228,8 +239,8 @@ describe('a guide of 2,000 channels', () => {
     const around = (await shownIds(page)).filter((id) => id > 900);
     expect(around.length).toBeGreaterThan(10);
     // Row 1000 holds channel 1001: rows 990 to the last on screen + 10.
-    await expect.poll(() => epgRequests(provider).length).toBe(first.length + 10 + onScreen + 10);
-    const after = epgRequests(provider).slice(first.length);
+    await expect.poll(() => epgRequests(app.provider).length).toBe(first.length + 10 + onScreen + 10);
+    const after = epgRequests(app.provider).slice(first.length);
     expect([...after].sort((x, y) => x - y)).toEqual(ids(991, 1_000 + onScreen + 10));
 
     // Down walks the rows one by one past the ones built, and the guide fetches ahead of it.
@@ -240,17 +251,19 @@ describe('a guide of 2,000 channels', () => {
       await rowsLoaded(page);
     }
     expect(await focusedCell(page)).toMatchObject({ streamId: startRow + 25 });
-    for (const id of epgRequests(provider).slice(first.length)) expect(id).toBeGreaterThan(950);
+    for (const id of epgRequests(app.provider).slice(first.length)) expect(id).toBeGreaterThan(950);
 
     // Hidden behind the Home tab, a taller window asks for nothing; shown again, it fills the new rows.
     await page.locator('[data-focus-label="rail-tab-0"]').click();
-    const hiddenAt = epgRequests(provider).length;
+    await settled(page);
+    const hiddenAt = epgRequests(app.provider).length;
     await page.setViewportSize({ width: 1280, height: 1400 });
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await page.waitForTimeout(300);
-    expect(epgRequests(provider).length).toBe(hiddenAt);
+    // Any request for the new rows would have left the page within these frames, and its answer
+    // comes only after the provider was asked.
+    await settled(page);
+    expect(epgRequests(app.provider).length).toBe(hiddenAt);
     await page.locator('[data-focus-label="rail-tab-4"]').click();
-    await expect.poll(() => epgRequests(provider).length).toBeGreaterThan(hiddenAt);
+    await expect.poll(() => epgRequests(app.provider).length).toBeGreaterThan(hiddenAt);
     await rowsLoaded(page);
     await page.screenshot({ path: screenshotPath('guide-2000') });
     await page.context().close();

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { launchBrowser, screenshotPath, startHost, type HostHandle } from './harness.js';
+import { focused, screenshotPath, useApp, type HostHandle } from './harness.js';
 
 const MINUTE_MS = 60_000;
 /** How long a post may take to reach the page on a busy machine. */
@@ -54,30 +54,22 @@ const RECORD_NOTIFICATIONS = `
 const banners = (page: Page) =>
   page.getByTestId('notification').evaluateAll((els) => els.map((el) => el.textContent));
 const posted = (page: Page) => page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted);
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
 
 describe('notifications', () => {
-  let host: HostHandle;
-  let browser: Browser;
+  const app = useApp();
   let context: BrowserContext;
 
   beforeAll(async () => {
-    host = await startHost();
-    browser = await launchBrowser();
-    context = await browser.newContext({
+    context = await app.browser.newContext({
       viewport: { width: 1280, height: 720 },
       permissions: ['notifications'],
     });
     await context.addInitScript(RECORD_NOTIFICATIONS);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
 
   const open = async () => {
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(app.host.url);
     await page.getByTestId('add-playlist-screen').waitFor();
     return page;
   };
@@ -86,7 +78,7 @@ describe('notifications', () => {
     const page = await open();
     const focusBefore = await focused(page);
 
-    const first = await remind(host, 'news-1', 'Evening News', 10);
+    const first = await remind(app.host, 'news-1', 'Evening News', 10);
     await expect
       .poll(() => banners(page), WAIT)
       .toEqual([`Starting Soon: Evening NewsNews One - starts at ${first.hhmm}OK`]);
@@ -97,10 +89,10 @@ describe('notifications', () => {
         tag: String(first.notificationId),
       },
     ]);
-    expect(await focused(page)).toBe(focusBefore);
+    expect(await focused(page)).toEqual(focusBefore);
 
     // The same programme moved: one notification, the new time.
-    const moved = await remind(host, 'news-1', 'Evening News', 12);
+    const moved = await remind(app.host, 'news-1', 'Evening News', 12);
     expect(moved.notificationId).toBe(first.notificationId);
     await expect
       .poll(() => banners(page), WAIT)
@@ -116,17 +108,17 @@ describe('notifications', () => {
 
   it('gives a window that was closed what was posted meanwhile, and nothing it had shown', async () => {
     const seen = await open();
-    await remind(host, 'film-1', 'Late Film', 5);
+    await remind(app.host, 'film-1', 'Late Film', 5);
     await expect.poll(() => banners(seen), WAIT).toHaveLength(1);
     await seen.close();
 
-    await remind(host, 'match-1', 'Cup Final', 8);
+    await remind(app.host, 'match-1', 'Cup Final', 8);
     const page = await open();
     await expect
       .poll(() => banners(page), WAIT)
       .toEqual([expect.stringContaining('Starting Soon: Cup Final')]);
     // A later post arrives after anything still pending, so by now nothing else is coming.
-    await remind(host, 'quiz-1', 'Quiz Night', 9);
+    await remind(app.host, 'quiz-1', 'Quiz Night', 9);
     await expect.poll(() => banners(page), WAIT).toHaveLength(2);
     expect((await banners(page)).join()).not.toContain('Late Film');
     await page.getByRole('button', { name: 'OK' }).first().click();

@@ -4,21 +4,34 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPairingLink } from '../src/remote/shared/pairing-link.js';
+import { buildPairingLink } from '../src/platform/shared/pairing-link.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { launchBrowser, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+import {
+  focusLabel,
+  launchBrowser,
+  screenshotPath,
+  tempDataDir,
+  useApp,
+  type HostHandle,
+} from './harness.js';
 
 const WIDE = { width: 1280, height: 720 };
 const NARROW = { width: 400, height: 820 };
 /** Nothing listens here: the discard port of the loopback address. */
 const CLOSED_SERVER = 'http://127.0.0.1:9';
 
-const PAIRING_LINK = buildPairingLink({ host: '192.168.1.20', port: 47654, secret: new Uint8Array(20).fill(9), name: 'Living room', version: 1 });
+const PAIRING_LINK = buildPairingLink({
+  host: '192.168.1.20',
+  port: 47654,
+  secret: new Uint8Array(20).fill(9),
+  name: 'Living room',
+  version: 1,
+});
 
-const focusLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? document.activeElement?.tagName);
 const readLog = (host: HostHandle) => fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8');
 /** Finite animations (the screen's fade-in) are run to their end first. */
-const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name), animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: screenshotPath(name), animations: 'disabled' });
 const errorText = (page: Page) => page.getByTestId('onboarding-error').innerText();
 
 const qrPicture = (dir: string) => path.join(dir, 'pairing-qr.png');
@@ -28,11 +41,31 @@ async function qrCameraFile(dir: string): Promise<string> {
   const png = qrPicture(dir);
   const video = path.join(dir, 'pairing-qr.y4m');
   await QRCode.toFile(png, PAIRING_LINK, { width: 400, margin: 4 });
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', png, '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white', '-frames:v', '3', '-pix_fmt', 'yuv420p', video]);
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-vf',
+    'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white',
+    '-frames:v',
+    '3',
+    '-pix_fmt',
+    'yuv420p',
+    video,
+  ]);
   return video;
 }
 
-async function openFresh(browser: Browser, host: HostHandle, viewport: { width: number; height: number }, permissions = ['camera']): Promise<Page> {
+async function openFresh(
+  browser: Browser,
+  host: HostHandle,
+  viewport: { width: number; height: number },
+  permissions = ['camera'],
+): Promise<Page> {
   const context = await browser.newContext({ viewport, permissions });
   const page = await context.newPage();
   await page.goto(host.url);
@@ -56,34 +89,30 @@ async function connectAndExpectError(page: Page, message: string) {
 }
 
 describe('onboarding on a fresh install', () => {
-  let provider: FakeProvider;
   let expired: FakeProvider;
-  let browser: Browser;
-  const hosts: HostHandle[] = [];
   const work = tempDataDir('quorvin-onboarding-');
 
-  const freshHost = async () => {
-    const host = await startHost();
-    hosts.push(host);
-    return host;
-  };
-
   beforeAll(async () => {
-    provider = await startFakeProvider({ username: 'viewer', password: 'open-sesame' });
     expired = await startFakeProvider({ username: 'viewer', password: 'open-sesame', status: 'Expired' });
-    const camera = await qrCameraFile(work);
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`]);
   });
   afterAll(async () => {
-    await browser?.close();
-    await Promise.all(hosts.map((h) => h.stop()));
-    await provider?.close();
     await expired?.close();
   });
+  // Each case starts its own host on a fresh data folder (app.newHost()).
+  const app = useApp({
+    provider: { username: 'viewer', password: 'open-sesame' },
+    host: false,
+    browser: async () => [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${await qrCameraFile(work)}`,
+    ],
+  });
+  const freshHost = () => app.newHost();
 
   it('shows the notice once, then adds an Xtream account after the failures that keep the user on the screen', async () => {
     const host = await freshHost();
-    const page = await openFresh(browser, host, WIDE);
+    const page = await openFresh(app.browser, host, WIDE);
     await shot(page, 'onboarding-disclaimer-wide');
     // Back brings the notice straight back; once accepted, the screen's first control has the focus.
     await page.keyboard.press('Escape');
@@ -95,7 +124,14 @@ describe('onboarding on a fresh install', () => {
     await expect.poll(() => focusLabel(page)).toBe('onboarding-add-from-phone');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     // The language pills, Arabic among them, fill their focus rings alike.
-    const pills = await page.locator('.q-onb-pill').evaluateAll((els) => els.map((el) => [(el as HTMLElement).offsetHeight, (el.firstElementChild as HTMLElement).offsetHeight]));
+    const pills = await page
+      .locator('.q-onb-pill')
+      .evaluateAll((els) =>
+        els.map((el) => [
+          (el as HTMLElement).offsetHeight,
+          (el.firstElementChild as HTMLElement).offsetHeight,
+        ]),
+      );
     expect(pills.map(([ring, pill]) => ring - pill)).toEqual([4, 4, 4]);
     expect(new Set(pills.map(([, pill]) => pill)).size).toBe(1);
 
@@ -113,7 +149,7 @@ describe('onboarding on a fresh install', () => {
     expect(await focusLabel(page)).toBe('onboarding-tab-1');
     await page.keyboard.press('ArrowDown');
     expect(await focusLabel(page)).toBe('onboarding-server');
-    await page.keyboard.type(`127.0.0.1:${provider.port}`);
+    await page.keyboard.type(`127.0.0.1:${app.provider.port}`);
     await page.keyboard.press('ArrowDown');
     expect(await focusLabel(page)).toBe('onboarding-username');
     await page.keyboard.press('ArrowUp');
@@ -130,24 +166,27 @@ describe('onboarding on a fresh install', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('onboarding-error').count(), { timeout: 15_000 }).toBe(1);
     expect(await errorText(page)).toBe('Connection failed: HTTP 401 from provider: {"user_info":{"auth":0}}');
-    expect(await server.inputValue()).toBe(`127.0.0.1:${provider.port}`);
+    expect(await server.inputValue()).toBe(`127.0.0.1:${app.provider.port}`);
     expect(await password.inputValue()).toBe('wrong');
     await shot(page, 'onboarding-wide-error');
 
     // Switching tabs keeps the texts and the message.
     await page.locator('[data-focus-label="onboarding-tab-0"]').click();
     await page.locator('[data-focus-label="onboarding-tab-1"]').click();
-    expect(await server.inputValue()).toBe(`127.0.0.1:${provider.port}`);
+    expect(await server.inputValue()).toBe(`127.0.0.1:${app.provider.port}`);
     expect(await page.getByTestId('onboarding-error').count()).toBe(1);
 
     await password.fill('open-sesame');
     await server.fill(`127.0.0.1:${expired.port}`);
     await connectAndExpectError(page, 'Account is not active or expired.');
 
-    await server.fill(`127.0.0.1:${provider.port}`);
-    provider.script({ kind: 'html', path: '/player_api.php', times: 5 });
-    await connectAndExpectError(page, 'Connection restricted from your location.\n\nCheck your connection or contact your provider.');
-    provider.clearScript();
+    await server.fill(`127.0.0.1:${app.provider.port}`);
+    app.provider.script({ kind: 'html', path: '/player_api.php', times: 5 });
+    await connectAndExpectError(
+      page,
+      'Connection restricted from your location.\n\nCheck your connection or contact your provider.',
+    );
+    app.provider.clearScript();
 
     await server.fill(CLOSED_SERVER);
     await connectAndExpectError(page, 'Cannot connect to server.\n\nCheck your internet and server URL.');
@@ -155,21 +194,30 @@ describe('onboarding on a fresh install', () => {
     expect(await password.inputValue()).toBe('open-sesame');
     expect(readLog(host)).not.toContain('open-sesame');
 
-    provider.requests.length = 0;
-    await server.fill(`127.0.0.1:${provider.port}`);
+    app.provider.requests.length = 0;
+    await server.fill(`127.0.0.1:${app.provider.port}`);
     // The keyboard's submit action of a single-line field connects too.
     await password.press('Enter');
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
-    await expect.poll(() => provider.requests.map((r) => r.action), { timeout: 20_000 }).toEqual(
-      expect.arrayContaining(['get_live_categories', 'get_live_streams', 'get_vod_categories', 'get_vod_streams', 'get_series_categories', 'get_series']),
-    );
+    await expect
+      .poll(() => app.provider.requests.map((r) => r.action), { timeout: 20_000 })
+      .toEqual(
+        expect.arrayContaining([
+          'get_live_categories',
+          'get_live_streams',
+          'get_vod_categories',
+          'get_vod_streams',
+          'get_series_categories',
+          'get_series',
+        ]),
+      );
     await expect.poll(() => readLog(host), { timeout: 20_000 }).toMatch(/\[db\] sync live: \d+ rows/);
     expect(readLog(host)).not.toContain('open-sesame');
   });
 
   it('scans a pairing code with the camera, then adds a pasted M3U link, in the narrow layout', async () => {
     const host = await freshHost();
-    const page = await openFresh(browser, host, NARROW);
+    const page = await openFresh(app.browser, host, NARROW);
     await acceptDisclaimer(page);
     expect(await page.getByTestId('add-playlist-screen').getAttribute('data-layout')).toBe('narrow');
     expect(await page.locator('[data-focus-label="onboarding-add-from-phone"]').count()).toBe(0);
@@ -199,28 +247,35 @@ describe('onboarding on a fresh install', () => {
     expect(await focusLabel(page)).toBe('onboarding-tab-1');
     await page.keyboard.press('ArrowLeft');
     expect(await focusLabel(page)).toBe('onboarding-tab-0');
-    await url.fill(`${provider.url}/playlist.m3u`);
+    await url.fill(`${app.provider.url}/playlist.m3u`);
     await url.focus();
     await page.keyboard.press('ArrowDown');
     expect(await focusLabel(page)).toBe('onboarding-url');
 
-    provider.requests.length = 0;
+    app.provider.requests.length = 0;
     await page.locator('[data-focus-label="onboarding-connect"]').click();
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
     await expect.poll(() => readLog(host), { timeout: 20_000 }).toMatch(/\[db\] sync live: \d+ rows/);
     // Once for the check, once for the sync; no Xtream call for a plain link.
-    expect(provider.requests.filter((r) => r.path === '/playlist.m3u').length).toBeGreaterThanOrEqual(2);
-    expect(provider.requests.some((r) => r.path === '/player_api.php')).toBe(false);
+    expect(app.provider.requests.filter((r) => r.path === '/playlist.m3u').length).toBeGreaterThanOrEqual(2);
+    expect(app.provider.requests.some((r) => r.path === '/player_api.php')).toBe(false);
   });
 
   it('adds an uploaded M3U file as a file source named after it', async () => {
     const host = await freshHost();
-    const page = await openFresh(browser, host, WIDE);
+    const page = await openFresh(app.browser, host, WIDE);
     await acceptDisclaimer(page);
     const file = path.join(work, 'Family channels.m3u');
     fs.writeFileSync(
       file,
-      ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",News One', `${provider.url}/plain/1.ts`, '#EXTINF:-1 tvg-id="two" group-title="News",News Two', `${provider.url}/plain/2.ts`, ''].join('\n'),
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 tvg-id="one" group-title="News",News One',
+        `${app.provider.url}/plain/1.ts`,
+        '#EXTINF:-1 tvg-id="two" group-title="News",News Two',
+        `${app.provider.url}/plain/2.ts`,
+        '',
+      ].join('\n'),
     );
 
     await page.locator('[data-focus-label="onboarding-tab-2"]').click();
@@ -245,7 +300,9 @@ describe('onboarding on a fresh install', () => {
       await acceptDisclaimer(page);
       await page.locator('[data-focus-label="onboarding-scan"]').click();
       await page.getByTestId('qr-no-camera').waitFor();
-      expect(await page.getByTestId('qr-no-camera').innerText()).toMatch(/No camera was found on this device\.|Camera access was refused\./);
+      expect(await page.getByTestId('qr-no-camera').innerText()).toMatch(
+        /No camera was found on this device\.|Camera access was refused\./,
+      );
       await shot(page, 'onboarding-qr-no-camera');
       await page.getByTestId('qr-image-input').setInputFiles(qrPicture(work));
       await page.getByTestId('qr-scan-screen').waitFor({ state: 'detached' });

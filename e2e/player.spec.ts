@@ -1,15 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { scopedPrefKey } from '../src/platform/shared/settings.js';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
 import { MpvIpcConnection } from '../src/playback/host/mpv-ipc.js';
 import type { PlayRequest } from '../src/playback/shared/play-request.js';
 import { mediaFixture } from '../test/fakes/media/fixtures.js';
-import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
-import { launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+import { focused, readsLeftToRight, screenshotPath, storedPref, useApp } from './harness.js';
 
 /** The sleep timer's minute in these tests. */
 const MINUTE_MS = 3_000;
@@ -33,8 +31,17 @@ function mpvProcessesOf(hostPid: number): { pid: number; socket?: string; hidden
       try {
         const args = fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0');
         if (path.basename(args[0]) === 'mpv') {
-          const socket = args.find((a) => a.startsWith('--input-ipc-server='))?.slice('--input-ipc-server='.length);
-          out.push({ pid: child, socket, hidden: args.includes('--ao=null') && args.includes('--load-scripts=no') && !fs.existsSync(socket ?? '') });
+          const socket = args
+            .find((a) => a.startsWith('--input-ipc-server='))
+            ?.slice('--input-ipc-server='.length);
+          out.push({
+            pid: child,
+            socket,
+            hidden:
+              args.includes('--ao=null') &&
+              args.includes('--load-scripts=no') &&
+              !fs.existsSync(socket ?? ''),
+          });
         }
       } catch {
         // Gone meanwhile.
@@ -47,53 +54,54 @@ function mpvProcessesOf(hostPid: number): { pid: number; socket?: string; hidden
 }
 
 describe('the player screen in the browser', () => {
-  let provider: FakeProvider;
-  let host: HostHandle;
-  let browser: Browser;
   let page: Page;
-  let dataDir: string;
 
+  // Registered before the app's, so the fixtures are there when the host starts.
   beforeAll(async () => {
     await Promise.all([mediaFixture('movie.mkv'), mediaFixture('movie.mp4'), mediaFixture('live.ts')]);
+  }, 90_000);
+  const app = useApp({
     // Two connections: the hidden preview engine may run beside the main one.
-    provider = await startFakeProvider({ maxConnections: 2 });
-    dataDir = tempDataDir('quorvin-e2e-player-');
-    const settings = SqliteSettingsStore.open(path.join(dataDir, 'settings.db'));
-    const config = provider.xtreamConfig('Fake TV');
-    const record = { id: 'pl_1700000000000', name: 'Fake TV', config, addedAt: 1_700_000_000_000, isActive: true, enabled: true };
-    await settings.setText(PrefKeys.playlistsList, JSON.stringify([record]));
-    await settings.setBool(PrefKeys.disclaimerAccepted, true);
-    // mpv's own window (headless here), whose IPC this test reads back.
-    await settings.setText(PrefKeys.videoSurface, 'window');
-    // One-second steps show the growth of a held key inside a 30 s fixture.
-    await settings.setInt(PrefKeys.skipDuration, 1);
-    settings.close();
-    host = await startHost({ dataDir, env: { QUORVIN_TEST_SLEEP_MINUTE_MS: String(MINUTE_MS) } });
-    browser = await launchBrowser();
-    page = await openApp(browser, host, { width: 1280, height: 720 });
+    provider: { maxConnections: 2 },
+    prepare: async ({ settings }) => {
+      await settings.setBool(PrefKeys.disclaimerAccepted, true);
+      // mpv's own window (headless here), whose IPC this test reads back.
+      await settings.setText(PrefKeys.videoSurface, 'window');
+      // One-second steps show the growth of a held key inside a 30 s fixture.
+      await settings.setInt(PrefKeys.skipDuration, 1);
+    },
+    host: { env: { QUORVIN_TEST_SLEEP_MINUTE_MS: String(MINUTE_MS) } },
+  });
+
+  beforeAll(async () => {
+    page = await app.open({ width: 1280, height: 720 });
     await page.addInitScript(() => Object.assign(window, { __quorvinPlayerTest: {} }));
     page.setDefaultTimeout(10_000);
     await page.reload();
-    await page.waitForFunction(() => typeof (window as unknown as { __quorvinPlayerTest?: { open?: unknown } }).__quorvinPlayerTest?.open === 'function');
+    await page.waitForFunction(
+      () =>
+        typeof (window as unknown as { __quorvinPlayerTest?: { open?: unknown } }).__quorvinPlayerTest
+          ?.open === 'function',
+    );
   }, 90_000);
 
   afterEach(async () => {
     // A failed case leaves no player behind for the next one.
     for (let i = 0; i < 3 && (await page.getByTestId('player-screen').count()) > 0; i++) {
       await page.keyboard.press('Escape');
-      await page.getByTestId('player-screen').first().waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+      await page
+        .getByTestId('player-screen')
+        .first()
+        .waitFor({ state: 'detached', timeout: 3_000 })
+        .catch(() => undefined);
     }
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
   });
 
   const open = (request: PlayRequest) =>
     page.evaluate((r) => {
-      void (window as unknown as { __quorvinPlayerTest: { open(r: unknown): Promise<void> } }).__quorvinPlayerTest.open(r);
+      void (
+        window as unknown as { __quorvinPlayerTest: { open(r: unknown): Promise<void> } }
+      ).__quorvinPlayerTest.open(r);
     }, request);
   const text = (id: string) => page.getByTestId(id).textContent();
   const playing = () => page.getByTestId('player-screen').evaluate((el) => el.hasAttribute('data-playing'));
@@ -110,17 +118,22 @@ describe('the player screen in the browser', () => {
   }
   async function mainMpv(): Promise<MpvIpcConnection> {
     let socket: string | undefined;
-    await expect.poll(() => (socket = mpvProcessesOf(host.process.pid!).find((p) => p.socket && fs.existsSync(p.socket))?.socket), { timeout: 10_000 }).toBeTruthy();
+    await expect
+      .poll(
+        () =>
+          (socket = mpvProcessesOf(app.host.process.pid!).find(
+            (p) => p.socket && fs.existsSync(p.socket),
+          )?.socket),
+        { timeout: 10_000 },
+      )
+      .toBeTruthy();
     return MpvIpcConnection.connect(socket!);
   }
   const historyEntries = () => {
-    const db = new Database(path.join(dataDir, 'settings.db'), { readonly: true, fileMustExist: true });
-    try {
-      const row = db.prepare("SELECT value FROM prefs WHERE key LIKE '%watch_history'").get() as { value: string } | undefined;
-      return row ? (JSON.parse(row.value) as string[]).map((t) => JSON.parse(t) as { title: string; positionMs: number }) : [];
-    } finally {
-      db.close();
-    }
+    const stored = storedPref(app.dataDir, scopedPrefKey(PrefKeys.watchHistory));
+    return stored
+      ? (JSON.parse(stored) as string[]).map((t) => JSON.parse(t) as { title: string; positionMs: number })
+      : [];
   };
 
   it('plays a movie: title and running times, OK pauses, tracks and sync from the sheet, the sleep timer, leaving saves the position', async () => {
@@ -147,13 +160,17 @@ describe('the player screen in the browser', () => {
       await page.getByTestId('player-audio-subtitles').click();
       const sheet = page.getByTestId('player-av-sheet');
       await sheet.waitFor();
-      expect(await sheet.locator('.q-player-row-label').allTextContents()).toEqual(['Default', 'English', 'French \u00b7 Fran\u00e7ais']);
+      expect(await sheet.locator('.q-player-row-label').allTextContents()).toEqual([
+        'Default',
+        'English',
+        'French \u00b7 Fran\u00e7ais',
+      ]);
       await page.getByTestId('player-tab-Subtitles').click();
       expect(await sheet.locator('.q-player-row-label').allTextContents()).toEqual(['Off', 'English']);
       // Up from a row enters the tabs on the one shown, not on the tab that lies nearest.
       await sheet.locator('.q-player-row').first().focus();
       await page.keyboard.press('ArrowUp');
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('player-tab-Subtitles');
+      expect((await focused(page)).testId).toBe('player-tab-Subtitles');
       await page.screenshot({ path: screenshotPath('player-sheet') });
       await page.getByTestId('player-tab-Audio').click();
       await page.getByTestId('player-audio-track-2').click();
@@ -166,7 +183,9 @@ describe('the player screen in the browser', () => {
       await page.getByTestId('player-tab-Sync').click();
       await page.getByTestId('player-delay-3').click();
       await expect.poll(() => text('player-audio-delay')).toBe('+50 ms');
-      await expect.poll(async () => Number(await mpv.request(['get_property', 'audio-delay']))).toBeCloseTo(0.05, 3);
+      await expect
+        .poll(async () => Number(await mpv.request(['get_property', 'audio-delay'])))
+        .toBeCloseTo(0.05, 3);
       await page.keyboard.press('Escape');
       await page.getByTestId('player-av-sheet').waitFor({ state: 'detached' });
     } finally {
@@ -227,7 +246,11 @@ describe('the player screen in the browser', () => {
       expect(Number(await mpv.request(['get_property', 'time-pos']))).toBeLessThan(start + 5);
       await page.screenshot({ path: screenshotPath('player-seek-preview') });
       await page.keyboard.up('ArrowRight');
-      await expect.poll(async () => Number(await mpv.request(['get_property', 'time-pos']).catch(() => 30)), { timeout: 8_000 }).toBeGreaterThan(25);
+      await expect
+        .poll(async () => Number(await mpv.request(['get_property', 'time-pos']).catch(() => 30)), {
+          timeout: 8_000,
+        })
+        .toBeGreaterThan(25);
     } finally {
       mpv.dispose();
     }
@@ -274,9 +297,35 @@ describe('the player screen in the browser', () => {
     await page.keyboard.down('ArrowRight');
     await page.keyboard.up('ArrowRight');
     expect(await page.getByTestId('player-preview-bubble').count()).toBe(0);
-    expect(mpvProcessesOf(host.process.pid!).length).toBe(1);
+    expect(mpvProcessesOf(app.host.process.pid!).length).toBe(1);
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+  });
+
+  it('in a right-to-left page the guide times of a channel and the running times of a movie keep their order', async () => {
+    await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+    try {
+      await open({ target: { kind: 'live', streamId: 3 }, title: 'News 24' });
+      const nowTime = page.locator('.q-player-now-time');
+      await showControls();
+      await nowTime.waitFor({ timeout: 10_000 });
+      expect(await nowTime.textContent()).toMatch(/^(\d\d):00 - (\d\d):00$/);
+      expect(await readsLeftToRight(nowTime)).toBe(true);
+      await page.getByTestId('player-screen').focus();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+
+      await open({ target: { kind: 'movie', streamId: 24, extension: 'mkv' }, title: 'Backwards' });
+      await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/^00:0[1-9] \/ 00:30$/);
+      await showControls();
+      expect(await readsLeftToRight(page.getByTestId('player-time'))).toBe(true);
+      await page.screenshot({ path: screenshotPath('player-rtl') });
+      await page.getByTestId('player-screen').focus();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    } finally {
+      await page.evaluate(() => (document.documentElement.dir = 'ltr'));
+    }
   });
 
   it('fits a phone-sized window: every control of the bottom row on screen, the smaller bubble', async () => {
@@ -285,13 +334,19 @@ describe('the player screen in the browser', () => {
       await open({ target: { kind: 'movie', streamId: 23, extension: 'mkv' }, title: 'Small Screen' });
       await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/\/ 00:30$/);
       await showControls();
-      const boxes = await page.locator('.q-player-bottom-control').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      const boxes = await page
+        .locator('.q-player-bottom-control')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
       expect(boxes.length).toBe(5);
       for (const b of boxes) expect([b.left >= 0, b.right <= 640]).toEqual([true, true]);
       await page.getByTestId('player-screen').focus();
       await page.keyboard.down('ArrowRight');
       await page.getByTestId('player-preview-picture').waitFor({ timeout: 15_000 });
-      expect(await page.getByTestId('player-preview-picture').evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([240, 135]);
+      expect(
+        await page
+          .getByTestId('player-preview-picture')
+          .evaluate((img) => [img.clientWidth, img.clientHeight]),
+      ).toEqual([240, 135]);
       await page.screenshot({ path: screenshotPath('player-narrow') });
       await page.keyboard.up('ArrowRight');
       await page.keyboard.press('Escape');

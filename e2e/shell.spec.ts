@@ -3,31 +3,20 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataDirWithPlaylist, launchBrowser, openApp, screenshotPath, startHost, tempDataDir, type HostHandle } from './harness.js';
+import { focusLabel, screenshotPath, tempDataDir, useApp, type HostHandle } from './harness.js';
 
-const focusLabel = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel ?? document.activeElement?.tagName);
 const currentTab = (page: Page) => page.getByTestId('home-shell').getAttribute('data-tab');
 const readLog = (host: HostHandle) => fs.readFileSync(path.join(host.dataDir, 'quorvin.log'), 'utf8');
 
 describe('the navigation shell', () => {
-  let host: HostHandle;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHost({ dataDir: dataDirWithPlaylist({ name: 'Test TV', server: 'http://127.0.0.1:9', username: 'viewer', password: 'hunter2' }) });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const app = useApp({ playlist: { name: 'Test TV', server: 'http://127.0.0.1:9', username: 'viewer', password: 'hunter2' } });
 
   it('is driven by the remote: arrows through the rail and the page, OK, Back to Home, then the exit question', async () => {
-    const page = await openApp(browser, host);
+    const page = await app.open();
     await page.getByTestId('home-shell').waitFor();
     expect(await page.locator('.q-rail').count()).toBe(1);
     await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
@@ -75,7 +64,7 @@ describe('the navigation shell', () => {
     expect(await currentTab(page)).toBe('4');
     await page.goBack();
     await expect.poll(() => currentTab(page)).toBe('0');
-    expect(page.url().startsWith(host.origin)).toBe(true);
+    expect(page.url().startsWith(app.host.origin)).toBe(true);
 
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Exit' }).click();
@@ -83,7 +72,7 @@ describe('the navigation shell', () => {
   });
 
   it('shows the bottom bar at 800 px and the rail at 801 px, and switches as the window is resized', async () => {
-    const page = await openApp(browser, host, { width: 800, height: 700 });
+    const page = await app.open({ width: 800, height: 700 });
     await page.getByTestId('home-shell').waitFor();
     expect(await page.locator('.q-bottom-bar').count()).toBe(1);
     expect(await page.locator('.q-rail').count()).toBe(0);
@@ -95,22 +84,22 @@ describe('the navigation shell', () => {
   });
 
   it('makes an automatic backup at start and a private manual one from the settings page', async () => {
-    const backups = path.join(host.dataDir, 'documents', 'backups');
+    const backups = path.join(app.host.dataDir, 'documents', 'backups');
     await expect.poll(() => (fs.existsSync(backups) ? fs.readdirSync(backups) : [])).toHaveLength(1);
     const [auto] = fs.readdirSync(backups);
     expect(auto).toMatch(/^auto_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}\.json$/);
     expect(JSON.parse(fs.readFileSync(path.join(backups, auto), 'utf8'))).toMatchObject({ version: 1, app: 'quorvin', automatic: true });
 
-    const page = await openApp(browser, host);
+    const page = await app.open();
     await page.getByTestId('home-shell').waitFor();
     await page.locator('[data-focus-label="rail-settings"]').click();
     await page.getByRole('button', { name: 'Create backup' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Backup Created' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('This file contains your playlist passwords.');
-    const manual = fs.readdirSync(path.join(host.dataDir, 'documents')).filter((f) => f.startsWith('quorvin_backup_'));
+    const manual = fs.readdirSync(path.join(app.host.dataDir, 'documents')).filter((f) => f.startsWith('quorvin_backup_'));
     expect(manual).toHaveLength(1);
-    const file = path.join(host.dataDir, 'documents', manual[0]);
+    const file = path.join(app.host.dataDir, 'documents', manual[0]);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).data.playlists_list).toContain('hunter2');
     await page.keyboard.press('Enter');
@@ -124,43 +113,47 @@ describe('the navigation shell', () => {
   });
 
   it('writes the page stalls to the host log under "lag"', async () => {
-    const page = await openApp(browser, host);
+    const page = await app.open();
     await page.getByTestId('home-shell').waitFor();
-    await page.waitForTimeout(700);
-    await page.evaluate(() => {
-      const until = performance.now() + 1_600;
-      while (performance.now() < until) {
-        // Block the page's event loop as a long task would.
-      }
-    });
-    await expect.poll(() => readLog(host), { timeout: 10_000 }).toMatch(/\[lag\] (UI thread stalled ~\d+ms \(input would have hung\)|jank: frame took \d+ms)/);
+    // The monitor reports the first slow frame after one drawn on time: the page blocks its event
+    // loop, as a long task would, right in a frame that came on time.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let last: number | undefined;
+          const frame = (t: number) => {
+            if (last === undefined || t - last >= 100) {
+              last = t;
+              requestAnimationFrame(frame);
+              return;
+            }
+            const until = performance.now() + 1_600;
+            while (performance.now() < until) {
+              // Busy.
+            }
+            resolve();
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await expect.poll(() => readLog(app.host), { timeout: 10_000 }).toMatch(/\[lag\] (UI thread stalled ~\d+ms \(input would have hung\)|jank: frame took \d+ms)/);
     await page.close();
   });
 });
 
 describe('the first start', () => {
-  let host: HostHandle;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHost();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const app = useApp();
 
   it('shows the add-playlist screen when no playlist is stored, and makes no automatic backup', async () => {
-    const page = await openApp(browser, host);
+    const page = await app.open();
     await page.getByTestId('add-playlist-screen').waitFor();
     expect(await page.getByTestId('home-shell').count()).toBe(0);
-    expect(fs.existsSync(path.join(host.dataDir, 'documents', 'backups')) ? fs.readdirSync(path.join(host.dataDir, 'documents', 'backups')) : []).toEqual([]);
+    expect(fs.existsSync(path.join(app.host.dataDir, 'documents', 'backups')) ? fs.readdirSync(path.join(app.host.dataDir, 'documents', 'backups')) : []).toEqual([]);
   });
 });
 
 describe('the shared poster row', () => {
-  let browser: Browser;
+  const app = useApp({ host: false });
   let server: http.Server;
   let origin: string;
 
@@ -187,15 +180,13 @@ describe('the shared poster row', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await launchBrowser();
   });
-  afterAll(async () => {
-    await browser?.close();
+  afterAll(() => {
     server?.close();
   });
 
   it('scales the focused poster up and outlines it in the accent, and moves with the arrows', async () => {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 520 } })).newPage();
+    const page = await (await app.browser.newContext({ viewport: { width: 1280, height: 520 } })).newPage();
     await page.goto(origin);
     const tiles = page.locator('.q-poster-tile');
     await expect.poll(() => tiles.count()).toBe(5);

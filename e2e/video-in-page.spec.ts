@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
+import { describe, expect, it } from 'vitest';
 import {
-  dataDirWithPlaylist,
+  focused,
+  framesDrawn,
   launchBrowser,
   openApp,
   screenshotPath,
-  startHost,
+  useApp,
   type HostHandle,
 } from './harness.js';
 
@@ -99,27 +99,21 @@ function columnHue(p: Picture, fx: number, from = 0.2, to = 0.8): string {
 const BARS = ['r', 'g', 'rg', 'b', 'rb', 'gb'];
 const barHues = (p: Picture) => BARS.map((_, i) => columnHue(p, (i + 0.5) / 6));
 
+/**
+ * How much the picture changed while the page drew about a third of a second of frames: counted in
+ * the page's own frames, the span stretches with a busy machine as the video's frames do.
+ */
 const moving = async (page: Page) => {
   const a = await canvasPicture(page);
-  await page.waitForTimeout(300);
+  await framesDrawn(page, 18);
   return (await canvasPicture(page)).differenceFrom(a);
 };
 
 describe('video drawn in the page', () => {
-  let provider: FakeProvider;
-  let host: HostHandle;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    provider = await startFakeProvider({ size: 'tiny', seed: 13 });
-    host = await startHost({ dataDir: dataDirWithPlaylist(provider.xtreamConfig('Fake TV')) });
+  const app = useApp({
+    provider: { size: 'tiny', seed: 13 },
     // SwiftShader gives headless Chromium the WebGL2 the canvas paints with.
-    browser = await launchBrowser(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
+    browser: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
   });
 
   /** Opens the first movie from the Movies tab: OK on its tile, then Play on its page. */
@@ -138,9 +132,7 @@ describe('video drawn in the page', () => {
       )
       .toBeGreaterThan(0);
     // The first movie takes the focus once the grid is there.
-    await expect
-      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.index), SOON)
-      .toBe('0');
+    await expect.poll(async () => (await focused(page)).index, SOON).toBe('0');
     await page.keyboard.press('Enter');
     await page.locator('[data-focus-label="detail-play"]').click({ timeout: 15_000 });
     await page.getByTestId('player-screen').waitFor();
@@ -148,7 +140,7 @@ describe('video drawn in the page', () => {
   }
 
   it('shows the movie under the overlay, freezes on pause, moves on seek, keeps moving under the sheet, goes picture-in-picture, changes shape with the display mode, and recovers from a lost GPU context and a killed render process', async () => {
-    const page = await openApp(browser, host, { width: 1280, height: 720 });
+    const page = await app.open({ width: 1280, height: 720 });
     await playFirstMovie(page);
 
     // The picture arrives: the fixture's six colour bars across the canvas, the overlay above it.
@@ -160,7 +152,7 @@ describe('video drawn in the page', () => {
     const screenHues = async () =>
       barHues(await pictureOf(await page.screenshot({ path: screenshotPath('video-in-page-playing') })));
     await expect.poll(screenHues, SOON).toEqual(BARS);
-    expect(renderProcesses(host)).toHaveLength(1);
+    expect(renderProcesses(app.host)).toHaveLength(1);
 
     // Paused, the picture holds still; a seek while paused shows another moment.
     await page.getByTestId('player-play-pause').click();
@@ -168,7 +160,7 @@ describe('video drawn in the page', () => {
     // Frames drawn just before the pause may still be on their way; then nothing changes.
     await expect.poll(() => moving(page), SOON).toBe(0);
     const paused = await canvasPicture(page);
-    await page.waitForTimeout(600);
+    await framesDrawn(page, 36);
     expect((await canvasPicture(page)).differenceFrom(paused)).toBe(0);
     await page.getByTestId('player-skip-forward').click();
     await expect
@@ -252,10 +244,10 @@ describe('video drawn in the page', () => {
     // error card show.
     await chooseMode(3);
     await expect.poll(edges, SOON).toEqual({ left: false, right: false, top: true, bottom: true });
-    const [pid] = renderProcesses(host);
+    const [pid] = renderProcesses(app.host);
     process.kill(pid, 'SIGKILL');
     await expect
-      .poll(() => renderProcesses(host).filter((p) => p !== pid).length, { timeout: 10_000 })
+      .poll(() => renderProcesses(app.host).filter((p) => p !== pid).length, { timeout: 10_000 })
       .toBe(1);
     await expect.poll(() => moving(page), { timeout: 10_000 }).toBeGreaterThan(1);
     await expect.poll(edges, SOON).toEqual({ left: false, right: false, top: true, bottom: true });
@@ -264,20 +256,20 @@ describe('video drawn in the page', () => {
     await expect.poll(edges, SOON).toEqual({ left: true, right: true, top: true, bottom: true });
     // The reopened entry played, so its retries count from zero again. From here on each new
     // process is killed as soon as it shows, before it can play: five reopens fail in a row.
-    const logFrom = host.output().length;
+    const logFrom = app.host.output().length;
     const killed = new Set([pid]);
     const retry = page.getByTestId('player-retry');
     const giveUpBy = Date.now() + 30_000;
     while (!(await retry.isVisible())) {
       expect(Date.now(), 'the error card after five failed reopens').toBeLessThan(giveUpBy);
-      for (const p of renderProcesses(host)) {
+      for (const p of renderProcesses(app.host)) {
         if (killed.has(p)) continue;
         killed.add(p);
         process.kill(p, 'SIGKILL');
       }
     }
     const attempts = [
-      ...host
+      ...app.host
         .output()
         .slice(logFrom)
         .matchAll(/playback error \(attempt (\d+)\)/g),
@@ -288,20 +280,20 @@ describe('video drawn in the page', () => {
     await page.getByTestId('player-retry').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => moving(page), { timeout: 15_000 }).toBeGreaterThan(1);
     await expect.poll(async () => barHues(await canvasPicture(page)), SOON).toEqual(BARS);
-    const [again] = renderProcesses(host);
+    const [again] = renderProcesses(app.host);
     expect(again).toBeGreaterThan(0);
     expect(killed.has(again)).toBe(false);
 
     // Leaving the player ends its render process.
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
-    await expect.poll(() => renderProcesses(host), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => renderProcesses(app.host), { timeout: 10_000 }).toEqual([]);
   }, 90_000);
 
   it('paints with a 2D canvas where the browser has no WebGL2', async () => {
     const plain = await launchBrowser(['--disable-3d-apis']);
     try {
-      const page = await openApp(plain, host, { width: 960, height: 540 });
+      const page = await openApp(plain, app.host, { width: 960, height: 540 });
       expect(await page.evaluate(() => document.createElement('canvas').getContext('webgl2') === null)).toBe(
         true,
       );
@@ -313,7 +305,7 @@ describe('video drawn in the page', () => {
       expect([picture.width, picture.height]).toEqual([960, 540]);
       await page.keyboard.press('Escape');
       await page.getByTestId('player-screen').waitFor({ state: 'detached' });
-      await expect.poll(() => renderProcesses(host), SOON).toEqual([]);
+      await expect.poll(() => renderProcesses(app.host), SOON).toEqual([]);
     } finally {
       await plain.close();
     }

@@ -22,7 +22,10 @@ function sourceFiles(srcDir) {
     .sort();
 }
 
-/** The module specifiers a file names, each with whether the import is erased at run time. */
+/**
+ * The module specifiers a file names, each with whether the import is erased at run time and the
+ * names it takes (undefined for the whole module: `export *`, `import()`).
+ */
 function specifiersOf(file) {
   const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(
@@ -35,13 +38,22 @@ function specifiersOf(file) {
   const found = [];
   const visit = (node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      found.push({ specifier: node.moduleSpecifier.text, typeOnly: node.importClause?.isTypeOnly === true });
+      found.push({
+        specifier: node.moduleSpecifier.text,
+        typeOnly: node.importClause?.isTypeOnly === true,
+        names: importedNames(node.importClause),
+      });
     } else if (
       ts.isExportDeclaration(node) &&
       node.moduleSpecifier &&
       ts.isStringLiteral(node.moduleSpecifier)
     ) {
-      found.push({ specifier: node.moduleSpecifier.text, typeOnly: node.isTypeOnly });
+      const clause = node.exportClause;
+      found.push({
+        specifier: node.moduleSpecifier.text,
+        typeOnly: node.isTypeOnly,
+        names: clause && ts.isNamedExports(clause) ? clause.elements.map(propertyName) : undefined,
+      });
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
@@ -54,12 +66,32 @@ function specifiersOf(file) {
       ts.isLiteralTypeNode(node.argument) &&
       ts.isStringLiteral(node.argument.literal)
     ) {
-      found.push({ specifier: node.argument.literal.text, typeOnly: true });
+      const first = node.qualifier && ts.isIdentifier(node.qualifier) ? node.qualifier.text : undefined;
+      found.push({
+        specifier: node.argument.literal.text,
+        typeOnly: true,
+        names: first ? [first] : undefined,
+      });
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
   return found;
+}
+
+/** The names an import clause takes from its module; a default or namespace import takes no name of it. */
+function importedNames(clause) {
+  if (!clause) return [];
+  const names = clause.name ? ['(default)'] : [];
+  const bindings = clause.namedBindings;
+  if (bindings && ts.isNamespaceImport(bindings)) names.push('(namespace)');
+  else if (bindings) names.push(...bindings.elements.map(propertyName));
+  return names;
+}
+
+/** What an import or export specifier names in the other module (`A` of `A as B`). */
+function propertyName(element) {
+  return (element.propertyName ?? element.name).text;
 }
 
 /** The file a relative specifier names: `.js` is written for `.ts`/`.tsx`, as the bundler resolves. */
@@ -84,10 +116,10 @@ export function importGraph(srcDir) {
   const imports = [];
   const unresolved = [];
   for (const file of files) {
-    for (const { specifier, typeOnly } of specifiersOf(file)) {
+    for (const { specifier, typeOnly, names } of specifiersOf(file)) {
       if (!specifier.startsWith('.')) continue;
       const target = resolveSpecifier(file, specifier);
-      if (target) imports.push({ from: rel(file), to: rel(target), specifier, typeOnly });
+      if (target) imports.push({ from: rel(file), to: rel(target), specifier, typeOnly, names });
       else unresolved.push({ from: rel(file), specifier });
     }
   }
@@ -163,7 +195,7 @@ export function checkImports(srcDir) {
   for (const i of imports) {
     const from = placeOf(i.from);
     const to = placeOf(i.to);
-    const refusal = orderRefusal(from, to);
+    const refusal = orderRefusal(from, to, { target: i.to, typeOnly: i.typeOnly, names: i.names });
     if (refusal) violations.push({ ...i, refusal, fromSubsystem: from.subsystem, toSubsystem: to.subsystem });
   }
   return { files: files.length, imports: imports.length, cycles, violations, unresolved };

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkImports } from './import-graph.mjs';
 
@@ -87,6 +88,11 @@ describe('import graph', () => {
         'browse/ui/side.tsx': "export { s } from '../../settings/host/page.js';",
         'gadgets/host/x.ts': "import '../../platform/shared/events.js';",
         'app/host/entry.ts': "import '../../main.js';",
+        // Pages may name the app router's type, and only that.
+        'platform/ui/client.ts': "import type { AppRouter } from '../../app/host/api.js';",
+        'platform/ui/loads.ts': "import '../../app/host/api.js';",
+        'platform/ui/other.ts': "import type { E } from '../../app/host/entry.js';",
+        'platform/ui/more.ts': "import type { AppRouter, Services } from '../../app/host/api.js';",
       }),
     );
     expect(result.cycles).toEqual([]);
@@ -104,6 +110,9 @@ describe('import graph', () => {
       ['catalogue/host/play.ts', 'playback/host/engine.ts', 'upward', false, 'catalogue→playback'],
       ['gadgets/host/x.ts', 'platform/shared/events.ts', 'floorless', false, 'gadgets→platform'],
       ['platform/shared/ask.ts', 'catalogue/host/api.ts', 'upward', true, 'platform→catalogue'],
+      ['platform/ui/loads.ts', 'app/host/api.ts', 'upward', false, 'platform→app'],
+      ['platform/ui/more.ts', 'app/host/api.ts', 'upward', true, 'platform→app'],
+      ['platform/ui/other.ts', 'app/host/entry.ts', 'upward', true, 'platform→app'],
     ]);
   });
 
@@ -131,5 +140,13 @@ describe('import graph', () => {
     expect(run.stderr).toBe('');
     expect(run.stdout).toContain(says);
     expect(run.status).toBe(status);
+  });
+});
+
+describe("Quorvin's own sources", () => {
+  it('hold no import cycle between files and no import against the floor order', () => {
+    const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src');
+    const { cycles, violations, unresolved } = checkImports(src);
+    expect({ cycles, violations, unresolved }).toEqual({ cycles: [], violations: [], unresolved: [] });
   });
 });

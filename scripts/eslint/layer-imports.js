@@ -2,7 +2,7 @@
 // may import; with the `order` option on, its subsystem folder may import only itself and lower
 // floors. Both are read from the path below `srcDir` (default: src/ of the working folder).
 import path from 'node:path';
-import { FLOOR_ORDER, isTestFile, orderRefusal, placeOf } from '../floors.js';
+import { FLOOR_ORDER, isAppRouterType, isTestFile, orderRefusal, placeOf } from '../floors.js';
 
 const ORDER_MESSAGES = {
   upward: 'imports run downward only',
@@ -33,7 +33,11 @@ export const layerImports = {
     const from = placeOf(path.relative(srcDir, file));
     if (!from) return {};
     const checkOrder = order && !isTestFile(file);
-    function check(node, source, typeOnly) {
+    /**
+     * `names` are the names taken from the file (undefined: the whole module, as in `export *`);
+     * `typeOnly` says the import leaves no code behind.
+     */
+    function check(node, source, typeOnly, names) {
       if (typeof source !== 'string') return;
       const isNode = source.startsWith('node:');
       if (from.layer === 'shared' && isNode) {
@@ -45,20 +49,22 @@ export const layerImports = {
         return;
       }
       if (!source.startsWith('.')) return;
-      const to = placeOf(path.relative(srcDir, path.resolve(path.dirname(file), source)));
-      if (checkOrder) reportOrder(node, source, to);
-      const target = to?.layer;
-      if (!from.layer || !target || target === from.layer || target === 'shared') return;
-      // The UI may see a host router's type, never its code.
-      if (from.layer === 'ui' && target === 'host' && typeOnly) return;
+      const target = path.relative(srcDir, path.resolve(path.dirname(file), source));
+      const to = placeOf(target);
+      const edge = { target, typeOnly, names };
+      if (checkOrder) reportOrder(node, source, to, edge);
+      const layer = to?.layer;
+      if (!from.layer || !layer || layer === from.layer || layer === 'shared') return;
+      // The UI may see the app's router type, and nothing else of the host.
+      if (from.layer === 'ui' && layer === 'host' && isAppRouterType(from, edge)) return;
       context.report({
         node,
         messageId: 'layer',
-        data: { from: from.layer, what: `'${target}' code ('${source}')` },
+        data: { from: from.layer, what: `'${layer}' code ('${source}')` },
       });
     }
-    function reportOrder(node, source, to) {
-      const refusal = orderRefusal(from, to);
+    function reportOrder(node, source, to, edge) {
+      const refusal = orderRefusal(from, to, edge);
       if (!refusal) return;
       if (refusal === 'floorless') {
         const name = from.floor === undefined ? from.subsystem : to.subsystem;
@@ -79,20 +85,37 @@ export const layerImports = {
     }
     return {
       ImportDeclaration(node) {
-        check(node, node.source.value, node.importKind === 'type');
+        check(node, node.source.value, node.importKind === 'type', node.specifiers.map(importedName));
       },
       ExportNamedDeclaration(node) {
-        if (node.source) check(node, node.source.value, node.exportKind === 'type');
+        if (node.source)
+          check(
+            node,
+            node.source.value,
+            node.exportKind === 'type',
+            node.specifiers.map((s) => nameOf(s.local)),
+          );
       },
       ExportAllDeclaration(node) {
-        check(node, node.source.value, node.exportKind === 'type');
+        check(node, node.source.value, node.exportKind === 'type', undefined);
       },
       ImportExpression(node) {
-        if (node.source.type === 'Literal') check(node, node.source.value, false);
+        if (node.source.type === 'Literal') check(node, node.source.value, false, undefined);
       },
       TSImportType(node) {
-        check(node, node.source?.value, true);
+        const qualifier = node.qualifier;
+        const first = qualifier?.type === 'Identifier' ? qualifier.name : undefined;
+        check(node, node.source?.value, true, first ? [first] : undefined);
       },
     };
   },
 };
+
+/** The name an import specifier takes from its module (a default or namespace import takes none). */
+function importedName(specifier) {
+  return specifier.type === 'ImportSpecifier' ? nameOf(specifier.imported) : `(${specifier.type})`;
+}
+
+function nameOf(node) {
+  return node.type === 'Identifier' ? node.name : node.value;
+}

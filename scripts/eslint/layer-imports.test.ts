@@ -66,12 +66,44 @@ describe('layer-imports', () => {
       code: "type B = import('../../playback/host/b.js').B;",
       refused: ['order'],
     },
+    // A page on any floor may name the app router's type, and nothing else of the top floor.
+    {
+      file: 'platform/ui/host-connection.ts',
+      code: "import type { AppRouter } from '../../app/host/api.js';",
+      refused: [],
+    },
+    {
+      file: 'browse/ui/search/a.tsx',
+      code: "type R = import('../../../app/host/api.js').AppRouter;",
+      refused: [],
+    },
+    {
+      file: 'platform/ui/a.ts',
+      code: "import { type AppRouter } from '../../app/host/api.js';",
+      refused: ['order', 'layer'],
+    },
+    {
+      file: 'platform/ui/a.ts',
+      code: "import type { Services } from '../../app/host/services.js';",
+      refused: ['order', 'layer'],
+    },
+    {
+      file: 'platform/ui/a.ts',
+      code: "import type { AppRouter, Services } from '../../app/host/api.js';",
+      refused: ['order', 'layer'],
+    },
+    {
+      file: 'platform/shared/a.ts',
+      code: "import type { AppRouter } from '../../app/host/api.js';",
+      refused: ['order', 'layer'],
+    },
+    { file: 'platform/ui/a.ts', code: "import type { A } from '../../app/ui/api.js';", refused: ['order'] },
     // Tests may import anything across floors.
     { file: 'browse/ui/a.test.tsx', code: "import { b } from '../../app/ui/b.js';", refused: [] },
     { file: 'catalogue/host/a.test.ts', code: "import { b } from '../../playback/host/b.js';", refused: [] },
     // The shared/host/ui split.
     { file: 'browse/host/a.ts', code: "import { b } from '../shared/b.js';", refused: [] },
-    { file: 'browse/ui/a.tsx', code: "import type { B } from '../host/b.js';", refused: [] },
+    { file: 'browse/ui/a.tsx', code: "import type { B } from '../host/b.js';", refused: ['layer'] },
     { file: 'browse/ui/a.tsx', code: "import { b } from '../host/b.js';", refused: ['layer'] },
     { file: 'browse/shared/a.ts', code: "import fs from 'node:fs';", refused: ['layer'] },
     { file: 'browse/shared/a.ts', code: "import { b } from '../ui/b.js';", refused: ['layer'] },
@@ -89,6 +121,24 @@ describe('layer-imports', () => {
     { file: 'browse/ui/a.tsx', code: "import { b } from '../host/b.js';", refused: ['layer'] },
   ])('with the order switched off still checks the split: $file: $code', ({ file, code, refused }) => {
     expect(refusals(file, code, false)).toEqual(refused);
+  });
+
+  // The app's router type is the UI's one window on the host (the floor order is checked apart).
+  it.each([
+    { code: "import type { AppRouter } from '../../app/host/api.js';", refused: [] },
+    { code: "import type { AppRouter as Router } from '../../app/host/api.js';", refused: [] },
+    { code: "export type { AppRouter } from '../../app/host/api.js';", refused: [] },
+    { code: "type R = import('../../app/host/api.js').AppRouter;", refused: [] },
+    { code: "import { type AppRouter } from '../../app/host/api.js';", refused: ['layer'] },
+    { code: "import { appRouter } from '../../app/host/api.js';", refused: ['layer'] },
+    { code: "import type { AppRouter, Services } from '../../app/host/api.js';", refused: ['layer'] },
+    { code: "import type * as Api from '../../app/host/api.js';", refused: ['layer'] },
+    { code: "export type * from '../../app/host/api.js';", refused: ['layer'] },
+    { code: "type R = import('../../app/host/api.js').Services;", refused: ['layer'] },
+    { code: "import type { AppRouter } from '../../app/host/root-api.js';", refused: ['layer'] },
+    { code: "import type { HomeStateView } from '../host/home-api.js';", refused: ['layer'] },
+  ])('a page file: $code → $refused', ({ code, refused }) => {
+    expect(refusals('browse/ui/a.tsx', code, false)).toEqual(refused);
   });
 
   it('says which floors the import crosses and why it may not', () => {

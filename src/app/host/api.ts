@@ -1,33 +1,46 @@
-import { browseRouter } from '../../browse/host/browse-api.js';
-import { guideRouter } from '../../browse/host/guide-api.js';
-import { homeRouter } from '../../browse/host/home-api.js';
-import { detailRouter } from '../../browse/host/detail-api.js';
-import { searchRouter } from '../../browse/host/search-api.js';
-import { catalogueRouter } from '../../catalogue/host/catalogue-api.js';
-import { playlistsRouter } from '../../catalogue/host/playlists-api.js';
-import { playerRouter } from '../../playback/host/api.js';
-import { notificationsRouter } from '../../notifications/host/api.js';
-import { onboardingRouter } from '../../settings/host/onboarding-api.js';
-import { appCoreRouter } from './app-api.js';
-import { backupRouter } from '../../settings/host/backup-api.js';
-import { rootRouter } from './root-api.js';
+import type { ApiContext } from '../../platform/host/trpc.js';
 import { router } from '../../platform/host/trpc.js';
+import { createCatalogueRouters } from '../../catalogue/host/api.js';
+import { createNotificationsRouter } from '../../notifications/host/api.js';
+import { createPlayerRouter } from '../../playback/host/api.js';
+import { createBrowseRouters } from '../../browse/host/api.js';
+import { createSettingsRouters } from '../../settings/host/api.js';
+import { createAppCoreRouter } from './app-api.js';
+import { createRootRouter } from './root-api.js';
+import type { Services } from './services.js';
 
 /** The one router the UI talks to; each subsystem mounts its own under its name. */
-export const appRouter = router({
-  app: appCoreRouter,
-  root: rootRouter,
-  backup: backupRouter,
-  catalogue: catalogueRouter,
-  playlists: playlistsRouter,
-  onboarding: onboardingRouter,
-  search: searchRouter,
-  detail: detailRouter,
-  home: homeRouter,
-  player: playerRouter,
-  browse: browseRouter,
-  guide: guideRouter,
-  notifications: notificationsRouter,
-});
+export function createAppRouter(services: Services) {
+  const catalogue = createCatalogueRouters(services);
+  const settings = createSettingsRouters(services);
+  const browse = createBrowseRouters(services);
+  return router({
+    app: createAppCoreRouter(services),
+    root: createRootRouter(services),
+    backup: settings.backup,
+    catalogue: catalogue.catalogue,
+    playlists: catalogue.playlists,
+    onboarding: settings.onboarding,
+    search: browse.search,
+    detail: browse.detail,
+    home: browse.home,
+    player: createPlayerRouter({
+      sessions: services.playerSessions,
+      outsideHiddenEngines: services.outsideHiddenEngines,
+      playlists: services.playlists,
+      settings: services.settings,
+      activeCatalogue: services.activeCatalogue,
+      video: services.video,
+    }),
+    browse: browse.browse,
+    guide: browse.guide,
+    notifications: createNotificationsRouter(services),
+  });
+}
 
-export type AppRouter = typeof appRouter;
+export type AppRouter = ReturnType<typeof createAppRouter>;
+
+/** The context of every call: the start-up it waits for. */
+export function appContext(ready: Promise<void>): ApiContext {
+  return { ready };
+}

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogConsoleEcho, logTailText, clearLogTail } from '../../platform/shared/log.js';
-import { activeProfileId, MemorySettingsStore, setActiveProfileId, type PrefValue } from '../../platform/shared/settings.js';
+import {
+  activeProfileId,
+  MemorySettingsStore,
+  setActiveProfileId,
+  type PrefValue,
+} from '../../platform/shared/settings.js';
 import { languageFilterValueNow, setLanguageFilterValue } from '../../catalogue/shared/title-tags.js';
 import { loadActivePlaylist } from '../../catalogue/host/playlist-manager.js';
 import { appStartupSteps, loadAppState, type AppStartupDeps } from './app-state-loader.js';
@@ -56,7 +61,14 @@ describe('loadAppState', () => {
   it('still loads the stored playlists when a migration step fails', async () => {
     // The retired provider's playlist cannot be removed because emptying the catalogue fails.
     const { d, active } = deps(
-      { playlists_list: text(JSON.stringify([playlist('pl_1', 'http://demo.quorvin.example/', true), playlist('pl_2', 'http://b.example', false)])) },
+      {
+        playlists_list: text(
+          JSON.stringify([
+            playlist('pl_1', 'http://demo.quorvin.example/', true),
+            playlist('pl_2', 'http://b.example', false),
+          ]),
+        ),
+      },
       { catalogue: { clearCatalogTables: () => Promise.reject(new Error('database is locked')) } },
     );
     await loadAppState(appStartupSteps(d));
@@ -80,11 +92,12 @@ describe('loadAppState', () => {
     const never = new Promise<never>(() => {});
     const { d, active } = deps(
       { playlists_list: text(JSON.stringify([playlist('pl_1', 'http://a.example', true)])) },
-      { restoreSavedDownloads: () => never, fetchRuntimeDocument: () => Promise.reject(new Error('offline')) },
+      { pruneImports: () => never },
     );
     d.backup.runAutomaticBackup = () => never;
+    d.backup.removeLegacyApiKey = () => Promise.reject(new Error('offline'));
     await loadAppState(appStartupSteps(d));
     expect(active()).toBe('pl_1');
-    await vi.waitFor(() => expect(logTailText()).toContain('[startup] fetchRuntimeDocument failed: offline'));
+    await vi.waitFor(() => expect(logTailText()).toContain('[startup] removeLegacyApiKey failed: offline'));
   });
 });

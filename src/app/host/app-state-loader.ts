@@ -52,10 +52,6 @@ export interface AppStartupDeps {
   loadActivePlaylist(): Promise<void>;
   /** Clears the imports folder of copies no stored playlist reads. */
   pruneImports?(): Promise<unknown>;
-  /** Absent until the downloads service exists. */
-  restoreSavedDownloads?(): Promise<void>;
-  /** Absent until the metadata service exists. */
-  fetchRuntimeDocument?(): Promise<unknown>;
 }
 
 /** The active profile scopes every per-profile key read after start-up; nothing is written. */
@@ -76,7 +72,6 @@ export function appStartupSteps(d: AppStartupDeps): StartupStep[] {
     { name: 'migrateM3uGetPhpSources', run: () => migrateM3uGetPhpSources(d.settings) },
     { name: 'storeStreamIdentities', run: () => storeStreamIdentities(d.settings) },
     { name: 'pruneImports', background: true, run: () => d.pruneImports?.() },
-    { name: 'restoreSavedDownloads', background: true, run: () => d.restoreSavedDownloads?.() },
     {
       name: 'languageFilter',
       // Off until read, and off when the stored value cannot be read.
@@ -84,7 +79,6 @@ export function appStartupSteps(d: AppStartupDeps): StartupStep[] {
     },
     { name: 'removeLegacyApiKey', background: true, run: () => d.backup.removeLegacyApiKey() },
     { name: 'runAutomaticBackup', background: true, run: () => d.backup.runAutomaticBackup() },
-    { name: 'fetchRuntimeDocument', background: true, run: () => d.fetchRuntimeDocument?.() },
     { name: 'loadActivePlaylist', run: () => d.loadActivePlaylist() },
   ];
 }

@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeJsonCache } from '../../catalogue/host/provider-cache.js';
+import { storePlaylists } from '../../catalogue/host/playlist-manager.js';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { resolveAppPaths } from '../../platform/host/app-paths.js';
 import { installCrashGuard, startCore } from './start-app.js';
@@ -124,7 +124,13 @@ describe('a start on a data folder', () => {
     const app = await startCore({ paths: resolveAppPaths(data), uiDir: path.join(root, 'ui') });
     try {
       await app.services.catalogue.getCatalogDatabase();
-      await writeJsonCache('http://provider.example_user_live_categories', [{ category_id: '1' }]);
+      // A provider client the host builds keeps its lists in the cache folder of these paths.
+      const config = { name: 'p', server: 'http://provider.example', username: 'user', password: 'pass' };
+      await storePlaylists(app.services.settings, [
+        { id: 'pl_1', name: 'p', config, addedAt: 1, isActive: false, enabled: true },
+      ]);
+      const client = await app.services.playlists.sourceOfStoredPlaylist('pl_1');
+      await client?.cache.writeJson('http://provider.example_user_live_categories', [{ category_id: '1' }]);
       const modes = modesUnder(data);
       const names = modes.map((m) => m.name);
       expect(names).toEqual(

@@ -5,6 +5,7 @@ import { logCrash, logTagged, setLogConsoleEcho } from '../../platform/shared/lo
 import type { AppPaths } from '../../platform/host/app-paths.js';
 import { closeLogFile, openLogFile } from '../../platform/host/log-file.js';
 import { startAppServer, type AppServer } from '../../platform/host/server.js';
+import { appContext, createAppRouter } from './api.js';
 import { createServices, type Services } from './services.js';
 import { mountPlaylistUpload } from '../../settings/host/onboarding-api.js';
 
@@ -77,7 +78,14 @@ export async function startCore(opts: CoreOptions): Promise<RunningApp> {
   await openLogFile(opts.paths.data);
   const services = createServices(opts.paths);
   await loadUiLocale(services.settings, services.deviceLocales);
-  const server = await startAppServer({ services, uiDir: opts.uiDir, port: opts.port });
+  // The API answers each call once this has run (the log and the loading page's calls at once).
+  const ready = services.root.start();
+  const server = await startAppServer({
+    router: createAppRouter(services),
+    createContext: () => appContext(ready),
+    uiDir: opts.uiDir,
+    port: opts.port,
+  });
   mountPlaylistUpload(server, services);
   services.video.mount(server);
   const chromiumSetting = readPref(() => services.settings.getText(PrefKeys.chromiumPath), undefined);

@@ -1,21 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { tr } from '../../platform/shared/i18n.js';
-import { api, onConnectionChange, connectionState, type ConnectionState } from '../../platform/ui/api-client.js';
+import { useConnectionState, useHostConnection, type HostOutputs } from '../../platform/ui/api-provider.js';
 import { installArrowKeyShortcuts, installGamepadButtonA } from '../../platform/ui/focus/remote-keys.js';
 import { installFrameJankMonitor } from '../../platform/ui/frame-jank-monitor.js';
 import { NotificationsBanner } from '../../notifications/ui/notifications-banner.js';
-import { HomeScreen } from './shell/home-screen.js';
+import { AppShell } from './shell/app-shell.js';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
+import { useHostQuery, useHostSubscription } from '../../platform/ui/use-host-query.js';
 import { adoptUiLocale, useDocumentDirection } from '../../platform/ui/use-locale.js';
-import type { RootView } from '../host/root-api.js';
 import { AddPlaylistScreen } from '../../settings/ui/add-playlist-screen.js';
 import { hostOnboardingClient } from '../../settings/ui/onboarding-client.js';
-import '../../platform/ui/theme.css';
 
-interface HostInfo {
-  buildVersionLabel: string;
-  locale: string;
-}
+type HostInfo = HostOutputs['app']['info'];
+/** What the page needs to choose its first screen. */
+type RootView = HostOutputs['root']['state'];
 
 /**
  * The root view: a plain loading page until the host's start-up has run, then the add-playlist
@@ -24,14 +22,15 @@ interface HostInfo {
  */
 export function RootApp() {
   useDocumentDirection();
-  const [conn, setConn] = useState<ConnectionState>(connectionState());
+  const host = useHostConnection();
+  const { api } = host;
+  const conn = useConnectionState();
   const [info, setInfo] = useState<HostInfo | null>(null);
   const [view, setView] = useState<RootView | null>(null);
-  const [confirmExit, setConfirmExit] = useState(true);
   const [closed, setClosed] = useState(false);
   const [nav] = useState(() => new AppNavigator());
+  const onboarding = useMemo(() => hostOnboardingClient(host), [host]);
 
-  useEffect(() => onConnectionChange(setConn), []);
   useEffect(() => {
     installFrameJankMonitor();
     const detachHistory = nav.attachHistory();
@@ -44,42 +43,40 @@ export function RootApp() {
     };
   }, [nav]);
 
-  useEffect(() => {
-    if (conn !== 'open') return;
-    let live = true;
-    void (async () => {
-      try {
-        const i = await api.app.info.query();
-        await adoptUiLocale(i.locale);
-        const v = await api.root.state.query();
-        if (!live) return;
-        setInfo(i);
-        setView(v);
-      } catch {
-        // The connection dropped; the next open tries again.
-      }
-    })();
-    const sub = api.root.changes.subscribe(undefined, { onData: (v) => live && setView(v) });
-    return () => {
-      live = false;
-      sub.unsubscribe();
-    };
-  }, [conn]);
+  // Each time the socket opens: the host's start-up answer, then its changes. A drop in between
+  // leaves what was shown; the next open asks again.
+  const open = conn === 'open';
+  useHostQuery(
+    async (api, signal) => {
+      const i = await api.app.info.query(undefined, { signal });
+      await adoptUiLocale(i.locale);
+      return { info: i, view: await api.root.state.query(undefined, { signal }) };
+    },
+    [conn],
+    {
+      enabled: open,
+      onData: (answer) => {
+        setInfo(answer.info);
+        setView(answer.view);
+      },
+    },
+  );
+  useHostSubscription<RootView>((api, handlers) => api.root.changes.subscribe(undefined, handlers), [conn], {
+    enabled: open,
+    onData: setView,
+  });
 
   const active = view?.active;
   const generation = active?.sourceGeneration;
   // The shell reads its preferences as it is set up, once per source.
-  useEffect(() => {
-    if (generation === undefined) return;
-    let live = true;
-    api.root.shellPrefs
-      .query()
-      .then((p) => live && setConfirmExit(p.confirmExit))
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [generation]);
+  const shellPrefs = useHostQuery(
+    (api, signal) => api.root.shellPrefs.query(undefined, { signal }),
+    [generation],
+    {
+      enabled: generation !== undefined,
+    },
+  );
+  const confirmExit = shellPrefs.data?.confirmExit ?? true;
 
   if (closed) {
     return (
@@ -103,9 +100,18 @@ export function RootApp() {
     <div className="q-root" data-testid="connected-page">
       <NavigatorView navigator={nav}>
         {active ? (
-          <HomeScreen key={active.sourceGeneration} playlistName={active.name} confirmExit={confirmExit} onExit={exit} />
+          <AppShell
+            key={active.sourceGeneration}
+            playlistName={active.name}
+            confirmExit={confirmExit}
+            onExit={exit}
+          />
         ) : (
-          <AddPlaylistScreen client={hostOnboardingClient} addMode={false} onSubmitted={() => void api.root.state.query().then(setView, () => {})} />
+          <AddPlaylistScreen
+            client={onboarding}
+            addMode={false}
+            onSubmitted={() => void api.root.state.query().then(setView, () => {})}
+          />
         )}
       </NavigatorView>
       <NotificationsBanner />

@@ -1,5 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { listInParts, type ListPart } from './browse-api.js';
+import { resolveAppPaths } from '../../platform/host/app-paths.js';
+import { createServices } from '../../app/host/services.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { createBrowseRouter, listInParts, type ListPart } from './browse-api.js';
+import { createDetailRouter } from './detail-api.js';
 
 async function collect<T>(parts: AsyncGenerator<ListPart<T>>): Promise<ListPart<T>[]> {
   const out: ListPart<T>[] = [];
@@ -26,7 +34,9 @@ describe('listInParts', () => {
   });
 
   it('sends a list the table gave in one part, marked whole', async () => {
-    expect(await collect(listInParts<number>(async () => [4, 5]))).toEqual([{ rows: [4, 5], first: true, whole: true }]);
+    expect(await collect(listInParts<number>(async () => [4, 5]))).toEqual([
+      { rows: [4, 5], first: true, whole: true },
+    ]);
   });
 
   it('passes a failure on after the groups that arrived', async () => {
@@ -56,5 +66,36 @@ describe('listInParts', () => {
     const next = parts.next();
     abort.abort();
     expect((await next).done).toBe(true);
+  });
+});
+
+describe('the preferred audio languages', () => {
+  it('are one copy on the host: a version chosen on a title page reaches the screens that follow them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-audio-pref-'));
+    const settings = new MemorySettingsStore();
+    const services = createServices(resolveAppPaths(dir), {
+      settings,
+      deviceLocales: ['en-GB'],
+      videoProbe: async () => ({ ok: false, reason: 'test' }),
+    });
+    const counts = (await createBrowseRouter(services).createCaller({}).audioPreference())[
+      Symbol.asyncIterator
+    ]();
+    try {
+      expect((await counts.next()).value).toBe(0);
+      const coming = counts.next();
+      const chosen = await createDetailRouter(services)
+        .createCaller({})
+        .chooseVersion({ language: { audio: 'FR', multi: false, dubbed: false } });
+      expect(chosen).toEqual({ language: 'FR', changed: true });
+      expect((await coming).value).toBe(1);
+      // The stored list and the order that ranks versions follow the choice.
+      expect(settings.getText(PrefKeys.audioPref)).toBe('FR');
+      expect(await services.audioLanguages.versionLanguageOrder()).toEqual(['FR', 'EN']);
+    } finally {
+      await counts.return?.(undefined);
+      await services.dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

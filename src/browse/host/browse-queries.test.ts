@@ -1,30 +1,25 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
-import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
+import type { Connection } from '../../catalogue/host/catalogue-db.js';
 import { setLanguageFilterValue } from '../../catalogue/shared/title-tags.js';
 import type { SortKey } from '../shared/browse-sort.js';
 import { BrowseQueries, moviesPageStatement } from './browse-queries.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
-let dir: string;
-let db: CatalogDatabase;
+let catalogue: TempCatalogue;
 let main: Connection;
 let reader: CatalogReader;
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'browse-queries-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
+  catalogue = await openTempCatalogue('browse-queries-');
+  main = catalogue.main;
   reader = new CatalogReader(main, { pause: async () => {} });
 });
 afterEach(() => {
   setLanguageFilterValue('');
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 interface MovieRow {

@@ -1,31 +1,26 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
-import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
+import type { Connection } from '../../catalogue/host/catalogue-db.js';
 import { favoritesKey } from '../../catalogue/host/favourites-store.js';
 import type { Category, LiveChannel, Movie } from '../../catalogue/shared/records.js';
 import { recentCategoriesKey } from '../shared/category-picker.js';
 import { BrowseService, type BrowseSource } from './browse-service.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
-let dir: string;
-let db: CatalogDatabase;
+let catalogue: TempCatalogue;
 let main: Connection;
 let settings: MemorySettingsStore;
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'browse-service-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
+  catalogue = await openTempCatalogue('browse-service-');
+  main = catalogue.main;
   settings = new MemorySettingsStore();
 });
 afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 const category = (id: string): Category => ({

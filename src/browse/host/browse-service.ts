@@ -20,7 +20,6 @@ import {
   type BrowseKind,
 } from '../shared/category-picker.js';
 import { BrowseQueries, type MoviesPageRequest } from './browse-queries.js';
-import type { Services } from '../../app/host/services.js';
 
 /** Categories fetched from the provider at once when the catalogue is empty. */
 export const PROVIDER_BATCH = 5;
@@ -44,15 +43,6 @@ export interface BrowseDeps {
   reader(): Promise<CatalogReader>;
   source(): BrowseSource | undefined;
   pause?: (ms: number) => Promise<unknown>;
-}
-
-/** The one place that knows where the host keeps the catalogue, the source and the home state. */
-export function browseDepsOf(services: Services): BrowseDeps {
-  return {
-    settings: services.settings,
-    reader: () => services.activeCatalogue.reader(),
-    source: () => services.playlists.state.source,
-  };
 }
 
 const categoryFetchers: Record<BrowseKind, keyof ProviderLists> = {

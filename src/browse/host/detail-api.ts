@@ -1,49 +1,17 @@
 /** The `detail` router: what the title detail page asks of the catalogue, the provider and the profile. */
 import { z } from 'zod';
-import type { Services } from '../../app/host/services.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
-import { PrefDefaults } from '../../platform/shared/settings-keys.js';
-import { LanguageProbe } from '../../playback/host/language-probe.js';
-import { outsideHiddenEnginesOf } from '../../playback/host/player-session-hidden.js';
-import { buildPlayerConfiguration } from '../../playback/shared/engine-setup.js';
-import { DetailService, type DetailSource } from './detail-service.js';
-import { audioLanguagesOf } from './search-api.js';
+import type { LanguageProbe } from '../../playback/host/language-probe.js';
+import type { OutsideHiddenEngines } from '../../playback/host/player-session-hidden.js';
+import type { DetailService } from './detail-service.js';
 
-const services = new WeakMap<Services, DetailService>();
-const probes = new WeakMap<Services, LanguageProbe>();
-
-/** The season probe's own hidden engine; a player that opens stops it and waits for it to exit. */
-function languageProbeOf(s: Services): LanguageProbe {
-  let probe = probes.get(s);
-  if (!probe) {
-    const own = new LanguageProbe({
-      settings: s.settings,
-      createEngine: outsideHiddenEnginesOf(s).wrap(s.video.createEngine),
-      // Network streams only: the probe never opens a file an entry of a playlist names.
-      configuration: buildPlayerConfiguration(false, PrefDefaults.bufferSize, undefined, {
-        localFiles: false,
-      }),
-    });
-    s.onDispose(() => own.dispose());
-    probes.set(s, (probe = own));
-  }
-  return probe;
-}
-
-/** One service per host, so a page's later progress reloads find the series answer it read. */
-export function detailServiceOf(s: Services): DetailService {
-  let d = services.get(s);
-  if (!d) {
-    d = new DetailService({
-      settings: s.settings,
-      reader: () => s.activeCatalogue.reader(),
-      source: () => s.playlists.state.source as DetailSource | undefined,
-      audioLanguages: () => audioLanguagesOf(s),
-      probeLanguages: (key, url) => languageProbeOf(s).probeStreamLanguages(key, url),
-    });
-    services.set(s, d);
-  }
-  return d;
+export interface DetailRouterDeps {
+  /** One per host, so a page's later progress reloads find the series answer it read. */
+  detail: DetailService;
+  /** The season probe's own hidden engine. */
+  languageProbe: Pick<LanguageProbe, 'stopLanguageProbe'>;
+  /** The hidden engines outside the player, which a player that opens stops too. */
+  hiddenEngines: Pick<OutsideHiddenEngines, 'stopAll'>;
 }
 
 const shortText = z.string().max(1000);
@@ -69,47 +37,37 @@ const language = z.object({
   quality: z.string().max(40).optional(),
 });
 
-export const detailRouter = router({
-  /** The page a watch-history entry opens; null once the entry is gone. */
-  fromHistory: publicProcedure
-    .input(z.object({ key: historyKey }))
-    .query(async ({ ctx, input }) => (await detailServiceOf(ctx.services).historyRef(input.key)) ?? null),
-  info: publicProcedure.input(ref).query(({ ctx, input }) => detailServiceOf(ctx.services).info(input)),
-  versions: publicProcedure
-    .input(ref)
-    .query(({ ctx, input }) => detailServiceOf(ctx.services).versions(input)),
-  chooseVersion: publicProcedure
-    .input(z.object({ language }))
-    .mutation(({ ctx, input }) => detailServiceOf(ctx.services).chooseVersion(input.language)),
-  seasons: publicProcedure
-    .input(z.object({ ref, reload: z.boolean().optional() }))
-    .query(
-      async ({ ctx, input }) =>
-        (await detailServiceOf(ctx.services).seasons(input.ref, { reload: input.reload })) ?? null,
-    ),
-  toggleLike: publicProcedure
-    .input(ref)
-    .mutation(({ ctx, input }) => detailServiceOf(ctx.services).toggleMark(input, 'likes')),
-  toggleWatched: publicProcedure
-    .input(ref)
-    .mutation(({ ctx, input }) => detailServiceOf(ctx.services).toggleMark(input, 'watched_titles')),
-  removeFromHistory: publicProcedure
-    .input(z.object({ ref, extension: z.string().regex(/^[A-Za-z0-9]{1,8}$/) }))
-    .mutation(({ ctx, input }) =>
-      detailServiceOf(ctx.services).removeFromHistory(input.ref, input.extension),
-    ),
-  probeSeason: publicProcedure
-    .input(z.object({ seriesId: z.number().int().min(1), seasonKey: shortText }))
-    .mutation(
-      async ({ ctx, input }) =>
-        (await detailServiceOf(ctx.services).probeSeason(input.seriesId, input.seasonKey)) ?? null,
-    ),
-  /** Settles once the probe's process has exited. */
-  stopProbe: publicProcedure.mutation(async ({ ctx }) => {
-    probes.get(ctx.services)?.stopLanguageProbe();
-    await outsideHiddenEnginesOf(ctx.services).stopAll();
-  }),
-  filmography: publicProcedure
-    .input(z.object({ name: shortText }))
-    .query(({ ctx, input }) => detailServiceOf(ctx.services).filmography(input.name)),
-});
+export function createDetailRouter({ detail, languageProbe, hiddenEngines }: DetailRouterDeps) {
+  return router({
+    /** The page a watch-history entry opens; null once the entry is gone. */
+    fromHistory: publicProcedure
+      .input(z.object({ key: historyKey }))
+      .query(async ({ input }) => (await detail.historyRef(input.key)) ?? null),
+    info: publicProcedure.input(ref).query(({ input }) => detail.info(input)),
+    versions: publicProcedure.input(ref).query(({ input }) => detail.versions(input)),
+    chooseVersion: publicProcedure
+      .input(z.object({ language }))
+      .mutation(({ input }) => detail.chooseVersion(input.language)),
+    seasons: publicProcedure
+      .input(z.object({ ref, reload: z.boolean().optional() }))
+      .query(async ({ input }) => (await detail.seasons(input.ref, { reload: input.reload })) ?? null),
+    toggleLike: publicProcedure.input(ref).mutation(({ input }) => detail.toggleMark(input, 'likes')),
+    toggleWatched: publicProcedure
+      .input(ref)
+      .mutation(({ input }) => detail.toggleMark(input, 'watched_titles')),
+    removeFromHistory: publicProcedure
+      .input(z.object({ ref, extension: z.string().regex(/^[A-Za-z0-9]{1,8}$/) }))
+      .mutation(({ input }) => detail.removeFromHistory(input.ref, input.extension)),
+    probeSeason: publicProcedure
+      .input(z.object({ seriesId: z.number().int().min(1), seasonKey: shortText }))
+      .mutation(async ({ input }) => (await detail.probeSeason(input.seriesId, input.seasonKey)) ?? null),
+    /** Settles once the probe's process has exited. */
+    stopProbe: publicProcedure.mutation(async () => {
+      languageProbe.stopLanguageProbe();
+      await hiddenEngines.stopAll();
+    }),
+    filmography: publicProcedure
+      .input(z.object({ name: shortText }))
+      .query(({ input }) => detail.filmography(input.name)),
+  });
+}

@@ -1,14 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore, scopedPrefKey } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
-import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
-import { clearCategoryNameCache, type Episode, type SeasonMap } from '../../catalogue/shared/records.js';
+import type { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
+import { type Connection } from '../../catalogue/host/catalogue-db.js';
+import type { Episode, SeasonMap } from '../../catalogue/shared/records.js';
 import { mergedItemId } from '../../catalogue/shared/merged-ids.js';
 import { storedTitleKey } from '../../catalogue/shared/title-normalise.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
@@ -19,9 +17,10 @@ import {
   type WatchHistoryEntry,
 } from '../../playback/shared/watch-history.js';
 import { DetailService, type DetailSource } from './detail-service.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
 const SERVER = 'http://srv1234:8080';
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 let settings: MemorySettingsStore;
@@ -31,10 +30,8 @@ let failSeriesInfo: boolean;
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'detail-service-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
-  clearCategoryNameCache();
+  catalogue = await openTempCatalogue('detail-service-');
+  ({ db, main } = catalogue);
   settings = new MemorySettingsStore();
   seriesInfoCalls = 0;
   failSeriesInfo = false;
@@ -52,8 +49,7 @@ beforeEach(async () => {
   ]);
 });
 afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 const source: DetailSource = {

@@ -13,6 +13,12 @@ import { extractTitleYear, normaliseWithReplacements } from '../../catalogue/sha
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
 import { mergedItemId } from '../../catalogue/shared/merged-ids.js';
 import { parseStreamRef, type StreamRef } from '../../catalogue/shared/stream-refs.js';
+import {
+  hasStreamPath,
+  streamExtensionOfUrl,
+  streamIdOfUrl,
+  streamIdTextOfUrl,
+} from '../../catalogue/shared/stream-urls.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
 import {
   readWatchHistory,
@@ -22,8 +28,6 @@ import {
 import {
   isSeriesItem,
   markItemKey,
-  urlLastSegmentDigits,
-  urlStreamId,
   type DetailInfo,
   type DetailRef,
   type DetailVersion,
@@ -204,7 +208,7 @@ export class DetailService {
     };
     if (isSeriesItem(entry)) {
       const url = this.shownUrl(entry.url);
-      const episodeId = url.includes('/series/') ? urlLastSegmentDigits(url) : undefined;
+      const episodeId = hasStreamPath(url, 'series') ? streamIdTextOfUrl(url) : undefined;
       return { kind: 'series', id: entry.seriesId, ...common, ...(episodeId ? { episodeId } : {}) };
     }
     return { kind: 'movie', id: (await this.movieIdOfUrl(this.shownUrl(entry.url))) ?? 0, ...common };
@@ -228,14 +232,14 @@ export class DetailService {
     };
     const place = await placeIn(source);
     if (place >= 0) candidates.push(place);
-    const own = urlStreamId(url);
+    const own = streamIdOfUrl(url);
     if (own > 0) candidates.push(own);
     for (const [member, list] of source.members ?? []) {
       const memberPlace = await placeIn(list);
       if (memberPlace >= 0) candidates.push(mergedItemId(member, memberPlace));
       if (own > 0) candidates.push(mergedItemId(member, own));
     }
-    const extension = /\.(\w+)$/.exec(url)?.[1] ?? 'mp4';
+    const extension = streamExtensionOfUrl(url) ?? 'mp4';
     return candidates.find((id) => safeUrl(() => source.movieUrlFor(id, extension)) === url);
   }
 

@@ -2,12 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { generateCatalogue, startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
-import type { Services } from '../../app/host/services.js';
-import { setAppCacheBase } from '../../catalogue/host/provider-cache.js';
+import {
+  generateCatalogue,
+  startFakeProvider,
+  type FakeProvider,
+} from '../../../test/fakes/provider/index.js';
+import { ProviderCache } from '../../catalogue/host/provider-cache.js';
 import { ProviderClient } from '../../catalogue/host/provider-client.js';
 import type { LiveChannel } from '../../catalogue/shared/records.js';
-import { fetchGuideProgrammes, guideNotificationId, guideRouter, loadGuideChannels, type GuideSource } from './guide-api.js';
+import {
+  fetchGuideProgrammes,
+  guideNotificationId,
+  createGuideRouter,
+  loadGuideChannels,
+  type GuideSource,
+} from './guide-api.js';
 
 const EPG_NOW = Date.UTC(2026, 5, 15, 14, 20);
 const HOUR = 3_600_000;
@@ -19,13 +28,17 @@ let cacheDir: string;
 beforeAll(async () => {
   // The provider's lists are cached on disk: keep them out of the user's folders.
   cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-guide-api-'));
-  setAppCacheBase(cacheDir);
-  provider = await startFakeProvider({ catalogue: generateCatalogue({ counts: { live: 12 }, seed: 4 }), epgNow: EPG_NOW });
-  client = new ProviderClient(provider.xtreamConfig(), { pause: async () => undefined });
+  provider = await startFakeProvider({
+    catalogue: generateCatalogue({ counts: { live: 12 }, seed: 4 }),
+    epgNow: EPG_NOW,
+  });
+  client = new ProviderClient(provider.xtreamConfig(), {
+    pause: async () => undefined,
+    cache: new ProviderCache(cacheDir),
+  });
 });
 afterAll(async () => {
   await provider.close();
-  setAppCacheBase(undefined);
   fs.rmSync(cacheDir, { recursive: true, force: true });
 });
 
@@ -45,7 +58,10 @@ const stored = (streamId: number, name: string): LiveChannel => ({
 describe('the guide channels', () => {
   it('come from the catalogue when it has live rows, without asking the provider', async () => {
     const source = { fetchXtreamLiveStreams: vi.fn(), fetchXtreamShortEpg: vi.fn() };
-    const channels = await loadGuideChannels(async () => [stored(7, '|FR| Info 7'), stored(3, 'Sport 3')], source);
+    const channels = await loadGuideChannels(
+      async () => [stored(7, '|FR| Info 7'), stored(3, 'Sport 3')],
+      source,
+    );
     expect(channels).toEqual([
       { streamId: 7, label: '|FR| Info 7', icon: 'http://img.invalid/7.png' },
       { streamId: 3, label: 'Sport 3', icon: 'http://img.invalid/3.png' },
@@ -65,7 +81,9 @@ describe('the guide channels', () => {
 
   it('are none when neither has any, and a failed read reaches the caller', async () => {
     expect(await loadGuideChannels(async () => [], undefined)).toEqual([]);
-    await expect(loadGuideChannels(() => Promise.reject(new Error('database is locked')), client)).rejects.toThrow('database is locked');
+    await expect(
+      loadGuideChannels(() => Promise.reject(new Error('database is locked')), client),
+    ).rejects.toThrow('database is locked');
   });
 });
 
@@ -74,13 +92,23 @@ describe('the guide programmes', () => {
     const [one] = await fetchGuideProgrammes(client, [5]);
     expect(one.streamId).toBe(5);
     expect(one.programmes).toHaveLength(20);
-    expect(one.programmes[0]).toMatchObject({ title: 'Programme 1 — 5', description: 'Épisode 1', start: Date.UTC(2026, 5, 15, 14), end: Date.UTC(2026, 5, 15, 15) });
+    expect(one.programmes[0]).toMatchObject({
+      title: 'Programme 1 — 5',
+      description: 'Épisode 1',
+      start: Date.UTC(2026, 5, 15, 14),
+      end: Date.UTC(2026, 5, 15, 15),
+    });
     const asked = provider.requests.filter((r) => r.action === 'get_short_epg').at(-1)!;
     expect(new URLSearchParams(asked.rawQuery).get('limit')).toBe('20');
   });
 
   it('give a channel whose fetch fails an empty list, and leave the rest of its batch alone', async () => {
-    provider.script({ kind: 'body', body: 'Service Unavailable', action: 'get_short_epg', params: { stream_id: '2' } });
+    provider.script({
+      kind: 'body',
+      body: 'Service Unavailable',
+      action: 'get_short_epg',
+      params: { stream_id: '2' },
+    });
     const batch = await fetchGuideProgrammes(client, [1, 2, 3]);
     expect(batch.map((b) => [b.streamId, b.programmes.length])).toEqual([
       [1, 20],
@@ -90,7 +118,10 @@ describe('the guide programmes', () => {
   });
 
   it('are empty when the source throws or there is no source', async () => {
-    const broken: GuideSource = { fetchXtreamLiveStreams: async () => [], fetchXtreamShortEpg: () => Promise.reject(new Error('socket hang up')) };
+    const broken: GuideSource = {
+      fetchXtreamLiveStreams: async () => [],
+      fetchXtreamShortEpg: () => Promise.reject(new Error('socket hang up')),
+    };
     expect(await fetchGuideProgrammes(broken, [9])).toEqual([{ streamId: 9, programmes: [] }]);
     expect(await fetchGuideProgrammes(undefined, [9, 10])).toEqual([
       { streamId: 9, programmes: [] },
@@ -113,16 +144,31 @@ describe('guide reminders', () => {
     expect(guideNotificationId(text)).toBe(id);
   });
 
-  const servicesWith = (scheduleEpgReminder: (...args: unknown[]) => Promise<void>) => ({ reminders: { scheduleEpgReminder } }) as unknown as Services;
+  const guideWith = (scheduleEpgReminder: (...args: unknown[]) => Promise<void>) =>
+    createGuideRouter({
+      activeCatalogue: { reader: () => Promise.reject(new Error('no catalogue')) },
+      playlists: { state: { source: undefined } },
+      reminders: { scheduleEpgReminder },
+    }).createCaller({});
 
   it('schedules the reminder with the channel label, the id made from the programme and its start, without waiting for it', async () => {
     const start = Date.UTC(2026, 5, 15, 18);
     const schedule = vi.fn(() => new Promise<void>(() => undefined));
-    const caller = guideRouter.createCaller({ services: servicesWith(schedule) });
-    expect(await caller.setReminder({ channelLabel: 'Info 7', streamId: 42, programme: { id: '', title: 'Late news', start } })).toEqual({
+    const caller = guideWith(schedule);
+    expect(
+      await caller.setReminder({
+        channelLabel: 'Info 7',
+        streamId: 42,
+        programme: { id: '', title: 'Late news', start },
+      }),
+    ).toEqual({
       notificationId: guideNotificationId(`42_${start}`),
     });
-    await caller.setReminder({ channelLabel: 'Info 7', streamId: 42, programme: { id: 'hello', title: 'Late news', start } });
+    await caller.setReminder({
+      channelLabel: 'Info 7',
+      streamId: 42,
+      programme: { id: 'hello', title: 'Late news', start },
+    });
     expect(schedule.mock.calls).toEqual([
       ['Info 7', guideNotificationId(`42_${start}`), 'Late news', start],
       ['Info 7', 62322, 'Late news', start],
@@ -130,16 +176,20 @@ describe('guide reminders', () => {
   });
 
   it('reports the reminder set even when scheduling fails', async () => {
-    const caller = guideRouter.createCaller({ services: servicesWith(() => Promise.reject(new Error('no notifications'))) });
-    await expect(caller.setReminder({ channelLabel: 'A', streamId: 1, programme: { id: 'x', title: 'T', start: 0 } })).resolves.toMatchObject({
+    const caller = guideWith(() => Promise.reject(new Error('no notifications')));
+    await expect(
+      caller.setReminder({ channelLabel: 'A', streamId: 1, programme: { id: 'x', title: 'T', start: 0 } }),
+    ).resolves.toMatchObject({
       notificationId: expect.any(Number),
     });
   });
 
   it('refuses more than a batch of channels, and a reminder without a title', async () => {
-    const caller = guideRouter.createCaller({ services: servicesWith(async () => undefined) });
+    const caller = guideWith(async () => undefined);
     await expect(caller.programmes({ streamIds: [1, 2, 3, 4, 5, 6] })).rejects.toThrow();
     await expect(caller.programmes({ streamIds: [] })).rejects.toThrow();
-    await expect(caller.setReminder({ channelLabel: 'A', streamId: 1, programme: { id: '', title: '', start: HOUR } })).rejects.toThrow();
+    await expect(
+      caller.setReminder({ channelLabel: 'A', streamId: 1, programme: { id: '', title: '', start: HOUR } }),
+    ).rejects.toThrow();
   });
 });

@@ -71,7 +71,7 @@ function setUp(rows?: Parameters<typeof snapshot>[0]) {
   const snap = snapshot(rows);
   const home = new HomeService({
     settings,
-    catalogue: { snapshot: () => snap, onDidChange: () => () => {}, refresh: async () => {} },
+    catalogue: { snapshot: () => snap, refresh: async () => {} },
   });
   const watch = (w: Partial<WatchHistoryWrite> & { title: string; url: string }) =>
     upsertWatchHistoryEntry(settings, { icon: '', type: 'movie', ...w });
@@ -241,6 +241,43 @@ describe('home cards', () => {
       'home.popular',
       'home.liveNow',
     ]);
+    // A channel of the row plays with the row's thirty channels to move through, itself among them.
+    const rowIds = channels.slice(0, 30).map((c) => c.streamId);
+    expect(view.live.items[4].open).toMatchObject({
+      kind: 'play',
+      request: { target: { kind: 'live', streamId: 5, channelIds: rowIds } },
+    });
+    expect(view.live.items[4].channelId).toBe(5);
+  });
+
+  it("plays a live favourite with the row's other channels to move through, not its movies or series", async () => {
+    const { settings, home } = setUp();
+    const store = new FavouritesStore(settings);
+    for (const [id, type] of [
+      [3, 'live'],
+      [8, 'movie'],
+      [5, 'live'],
+      [9, 'series'],
+      [4, 'live'],
+    ] as const) {
+      await store.addFavourite({
+        id,
+        name: `Fav ${id}`,
+        icon: '',
+        type,
+        url: url(type, id, 'ts'),
+        categoryId: '',
+      });
+    }
+    const cards = (await home.personal()).favourites;
+    const liveIds = cards.filter((c) => c.channelId !== undefined).map((c) => c.id);
+    expect(liveIds).toHaveLength(3);
+    for (const c of cards.filter((x) => x.channelId !== undefined)) {
+      expect(c.open).toMatchObject({
+        kind: 'play',
+        request: { target: { kind: 'favourite', streamId: c.id, channelIds: liveIds } },
+      });
+    }
   });
 
   it.each([

@@ -4,15 +4,14 @@
  * Stream URLs carry the provider's credentials, so a card names what it opens by ids and a history
  * entry by a digest of its URL; the URLs themselves stay here.
  */
+import { Emitter, type Event } from '../../platform/shared/events.js';
 import { tr, type TextKey } from '../../platform/shared/i18n.js';
+import { Disposable } from '../../platform/shared/lifecycle.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
-import {
-  FavouritesStore,
-  streamIdOfUrl,
-  type FavouriteEntry,
-} from '../../catalogue/host/favourites-store.js';
+import { FavouritesStore, type FavouriteEntry } from '../../catalogue/host/favourites-store.js';
+import { hasStreamPath, isLiveStreamUrl, streamIdOfUrl } from '../../catalogue/shared/stream-urls.js';
 import { normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import type { LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
@@ -30,7 +29,6 @@ import {
   continueWatchingTitle,
   episodeBadgeLabel,
   groupContinueWatching,
-  isLiveHistoryUrl,
   remainingTimeLabel,
   watchedFraction,
 } from '../shared/continue-watching.js';
@@ -81,7 +79,6 @@ export interface HomeSettingsView {
 
 export interface HomeCatalogueSource {
   snapshot(): ActiveCatalogueSnapshot;
-  onDidChange(listener: (s: ActiveCatalogueSnapshot) => void): () => void;
   refresh(): Promise<void>;
 }
 
@@ -114,9 +111,9 @@ export function historyPlayRequest(e: WatchHistoryEntry, resumePositionMs: numbe
 
 /** Selecting a card: a channel plays, anything else opens its detail page where it was left. */
 export function continueWatchingOpen(e: WatchHistoryEntry): HomeOpen {
-  if (isLiveHistoryUrl(e.url)) return { kind: 'play', request: historyPlayRequest(e, 0) };
-  const movie = e.url.includes('/movie/');
-  const episode = e.url.includes('/series/') ? streamIdOfUrl(e.url) : 0;
+  if (isLiveStreamUrl(e.url)) return { kind: 'play', request: historyPlayRequest(e, 0) };
+  const movie = hasStreamPath(e.url, 'movie');
+  const episode = hasStreamPath(e.url, 'series') ? streamIdOfUrl(e.url) : 0;
   return {
     kind: 'detail',
     ref: {
@@ -132,7 +129,7 @@ export function continueWatchingOpen(e: WatchHistoryEntry): HomeOpen {
 }
 
 export function continueWatchingCard(e: WatchHistoryEntry): ContinueCard {
-  const live = isLiveHistoryUrl(e.url);
+  const live = isLiveStreamUrl(e.url);
   return {
     key: historyEntryKey(e.url),
     title: e.title,
@@ -185,7 +182,8 @@ export function seriesCard(s: Series): HomePosterCard {
   };
 }
 
-export function liveCard(c: LiveChannel): HomeTileCard {
+/** A channel of the Live Now row; `rowIds` are the row's channels, which its player moves through. */
+export function liveCard(c: LiveChannel, rowIds: readonly number[] = []): HomeTileCard {
   const title = normaliseWithReplacements(c.displayName || c.name);
   return {
     id: c.streamId,
@@ -196,22 +194,34 @@ export function liveCard(c: LiveChannel): HomeTileCard {
     hero: { title, reason: tr('home.liveTv'), image: c.icon },
     open: {
       kind: 'play',
-      request: { target: { kind: 'live', streamId: c.streamId }, title, icon: c.icon || undefined },
+      request: {
+        target: { kind: 'live', streamId: c.streamId, channelIds: rowIds },
+        title,
+        icon: c.icon || undefined,
+      },
     },
+    channelId: c.streamId,
   };
 }
 
-/** A favourite's card: channels play, movies and series open their detail page, other kinds do nothing. */
-export function favouriteCard(f: FavouriteEntry): HomeTileCard {
+/**
+ * A favourite's card: channels play, movies and series open their detail page, other kinds do
+ * nothing. A channel's player moves through `liveIds`, the row's channels.
+ */
+export function favouriteCard(f: FavouriteEntry, liveIds: readonly number[] = []): HomeTileCard {
   const title = normaliseWithReplacements(f.name);
   const cover = f.icon || undefined;
   let open: HomeOpen = null;
   if (f.type === 'live')
-    open = { kind: 'play', request: { target: { kind: 'favourite', streamId: f.id }, title, icon: cover } };
+    open = {
+      kind: 'play',
+      request: { target: { kind: 'favourite', streamId: f.id, channelIds: liveIds }, title, icon: cover },
+    };
   else if (f.type === 'movie')
     open = { kind: 'detail', ref: { kind: 'movie', id: f.id, title: f.name, cover, resumeMs: 0 } };
   else if (f.type === 'series')
     open = { kind: 'detail', ref: { kind: 'series', id: f.id, title: f.name, cover, resumeMs: 0 } };
+  const channelId = f.type === 'live' ? f.id : undefined;
   return {
     id: f.id,
     key: `${f.type}-${f.id}`,
@@ -220,7 +230,14 @@ export function favouriteCard(f: FavouriteEntry): HomeTileCard {
     placeholder: f.type === 'movie' ? 'movie' : 'tv',
     hero: null,
     open,
+    channelId,
   };
+}
+
+/** The favourites row: each channel's player moves through the row's channels. */
+export function favouriteCards(list: readonly FavouriteEntry[]): HomeTileCard[] {
+  const liveIds = list.filter((f) => f.type === 'live').map((f) => f.id);
+  return list.map((f) => favouriteCard(f, liveIds));
 }
 
 const lowerNorm = (t: string) => normaliseWithReplacements(t).toLowerCase();
@@ -253,13 +270,17 @@ function profileFromText(text: string): { id?: unknown; name?: unknown; avatar?:
   }
 }
 
-export class HomeService {
+export class HomeService extends Disposable {
   private readonly favourites: FavouritesStore;
   private readonly removed = new Map<string, WatchHistoryEntry>();
-  private readonly personalListeners = new Set<() => void>();
+  // One broken listener must not stop the others.
+  private readonly personalChanges = this._register(new Emitter<void>(() => undefined));
+  /** After each change the host itself made to the personal lists. */
+  readonly onDidChangePersonal: Event<void> = this.personalChanges.event;
   private personalVersion = 0;
 
   constructor(private readonly deps: HomeServiceDeps) {
+    super();
     this.favourites = new FavouritesStore(deps.settings);
   }
 
@@ -268,15 +289,11 @@ export class HomeService {
     return this.personalVersion;
   }
 
-  onDidChangePersonal(listener: () => void): () => void {
-    this.personalListeners.add(listener);
-    return () => this.personalListeners.delete(listener);
-  }
-
   catalogueView(s: ActiveCatalogueSnapshot = this.deps.catalogue.snapshot()): HomeCatalogueView {
     const movies = movieRow([], s.rows.movies);
     const series = seriesRow([], s.rows.series);
     const live = liveRow(s.rows.live);
+    const liveIds = live.items.map((c) => c.streamId);
     return {
       generation: s.generation,
       playlistName: s.playlistName,
@@ -289,7 +306,7 @@ export class HomeService {
       focusRequest: s.focusRequest,
       movies: { titleKey: movies.titleKey, items: movies.items.map(movieCard) },
       series: { titleKey: series.titleKey, items: series.items.map(seriesCard) },
-      live: { titleKey: live.titleKey, items: live.items.map(liveCard) },
+      live: { titleKey: live.titleKey, items: live.items.map((c) => liveCard(c, liveIds)) },
     };
   }
 
@@ -306,7 +323,7 @@ export class HomeService {
     }
     return {
       continueWatching: grouped.slice(0, CONTINUE_WATCHING_MAX).map(continueWatchingCard),
-      favourites: favourites.slice(0, FAVOURITES_ROW_MAX).map(favouriteCard),
+      favourites: favouriteCards(favourites.slice(0, FAVOURITES_ROW_MAX)),
       favouritesUnreadable,
     };
   }
@@ -442,12 +459,6 @@ export class HomeService {
 
   private changed(): void {
     this.personalVersion++;
-    for (const l of [...this.personalListeners]) {
-      try {
-        l();
-      } catch {
-        // One broken listener must not stop the others.
-      }
-    }
+    this.personalChanges.fire();
   }
 }

@@ -1,31 +1,27 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
-import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
-import { clearCategoryNameCache, type Category, type LiveChannel, type Movie, type Series } from '../../catalogue/shared/records.js';
+import type { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
+import { type Connection } from '../../catalogue/host/catalogue-db.js';
+import type { Category, LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
 import type { PersonCredit } from '../shared/person-filmography.js';
 import { SearchEngine, type SearchSource } from './search-engine.js';
 import { SearchIndex } from './search-index.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 let reads: string[];
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'search-engine-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
-  clearCategoryNameCache();
+  catalogue = await openTempCatalogue('search-engine-');
+  ({ db, main } = catalogue);
   reads = [];
 });
 afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 function add(table: 'live' | 'movies' | 'series', rows: [number, string][]) {
@@ -58,7 +54,8 @@ describe.each([
   ['SQLite scans', () => undefined],
   ['the copy of the names', () => new SearchIndex({ pause: async () => {} })],
 ])('catalogue search through %s', (_, makeIndex: () => SearchIndex | undefined) => {
-  const engine = (options: Parameters<typeof engineWith>[0] = {}) => engineWith({ index: makeIndex(), ...options });
+  const engine = (options: Parameters<typeof engineWith>[0] = {}) =>
+    engineWith({ index: makeIndex(), ...options });
 
   it('finds hyphenated, spaced and compact spellings alike', async () => {
     add('movies', [
@@ -68,7 +65,11 @@ describe.each([
       [4, 'Batman'],
     ]);
     for (const q of ['spider-man', 'spiderman', 'Spider Man']) {
-      expect(titles(await engine().catalogueSearch(q, 'all')).sort()).toEqual(['Spider Man 2', 'Spider-Man: Homecoming', 'Spiderman']);
+      expect(titles(await engine().catalogueSearch(q, 'all')).sort()).toEqual([
+        'Spider Man 2',
+        'Spider-Man: Homecoming',
+        'Spiderman',
+      ]);
     }
   });
 
@@ -123,7 +124,11 @@ describe.each([
     add('live', [[5, 'Dark TV']]);
     add('movies', [[6, 'Dark Water']]);
     add('series', [[7, 'Dark']]);
-    expect((await engine().catalogueSearch('dark', 'all')).results.map((r) => r.kind)).toEqual(['series', 'live', 'movies']);
+    expect((await engine().catalogueSearch('dark', 'all')).results.map((r) => r.kind)).toEqual([
+      'series',
+      'live',
+      'movies',
+    ]);
     expect((await engine().catalogueSearch('dark', 'live')).results.map((r) => r.kind)).toEqual(['live']);
   });
 
@@ -134,14 +139,20 @@ describe.each([
       [11, 'Ronin'],
       [12, 'Taxi Driver'],
     ]);
-    const credits = [{ title: 'Heat', year: 1995, tv: false }, { title: 'Ronin', tv: false }];
+    const credits = [
+      { title: 'Heat', year: 1995, tv: false },
+      { title: 'Ronin', tv: false },
+    ];
     const r = await engine({ credits }).catalogueSearch('de niro', 'all');
     expect(r.results.map((x) => `${x.kind}:${x.streamId}`)).toEqual(['live:10', 'movies:10', 'movies:11']);
     expect((await engine({ credits }).catalogueSearch('de niro', 'series')).results).toEqual([]);
   });
 
   it('lists the shortest names first, at most 100', async () => {
-    add('movies', Array.from({ length: 120 }, (_, i) => [i + 1, `Night ${'x'.repeat(120 - i)}`] as [number, string]));
+    add(
+      'movies',
+      Array.from({ length: 120 }, (_, i) => [i + 1, `Night ${'x'.repeat(120 - i)}`] as [number, string]),
+    );
     add('movies', [[500, 'Night']]);
     const rows = await engine().tableRows(await new CatalogReader(await db.readHandle()), 'movies', 'night');
     expect(rows).toHaveLength(100);
@@ -173,7 +184,8 @@ describe('provider search while the catalogue is empty', () => {
   const engine = engineWith;
   const cat = (id: string): Category => ({ id, name: id, cleanName: id, parentId: 0 }) as unknown as Category;
   const live = (streamId: number, name: string) => ({ streamId, name, icon: '' }) as LiveChannel;
-  const movie = (streamId: number, name: string) => ({ streamId, name, icon: '', containerExtension: 'mkv' }) as Movie;
+  const movie = (streamId: number, name: string) =>
+    ({ streamId, name, icon: '', containerExtension: 'mkv' }) as Movie;
   const source = (overrides: Partial<SearchSource> = {}): SearchSource & { asked: string[] } => {
     const asked: string[] = [];
     return {
@@ -183,7 +195,10 @@ describe('provider search while the catalogue is empty', () => {
       fetchXtreamSeriesCategories: async () => [cat('s1')],
       fetchXtreamLiveStreams: async (id) => (asked.push(id!), [live(1, `News ${id}`), live(2, 'Sport')]),
       fetchXtreamVodStreams: async (id) => (asked.push(id!), [movie(3, `The News ${id}`)]),
-      fetchXtreamSeries: async (id) => (asked.push(id!), [{ seriesId: 4, name: 'news', cover: 'c' } as Series]),
+      fetchXtreamSeries: async (id) => (
+        asked.push(id!),
+        [{ seriesId: 4, name: 'news', cover: 'c' } as Series]
+      ),
       ...overrides,
     };
   };
@@ -192,7 +207,11 @@ describe('provider search while the catalogue is empty', () => {
     const s = source();
     const r = await engine({ source: s }).runSearch('NEWS', 'all', false);
     expect(s.asked).toEqual(['l1', 'l2', 'v0', 'v1', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7', 'v8', 'v9', 's1']);
-    expect(r.results.map((x) => `${x.kind}:${x.title}`).slice(0, 3)).toEqual(['live:News l1', 'live:News l2', 'movies:The News v0']);
+    expect(r.results.map((x) => `${x.kind}:${x.title}`).slice(0, 3)).toEqual([
+      'live:News l1',
+      'live:News l2',
+      'movies:The News v0',
+    ]);
     expect(r.results.at(-1)).toMatchObject({ kind: 'series', seriesId: 4, image: 'c', containerExt: 'mp4' });
     expect(r.results.find((x) => x.kind === 'movies')!.containerExt).toBe('mkv');
   });

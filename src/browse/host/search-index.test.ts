@@ -1,26 +1,23 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
-import { CatalogDatabase, type Connection } from '../../catalogue/host/catalogue-db.js';
+import type { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
+import { type Connection } from '../../catalogue/host/catalogue-db.js';
 import { searchTerms } from '../shared/search-rules.js';
 import { INDEX_PAGE_ROWS, SearchIndex } from './search-index.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'search-index-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
+  catalogue = await openTempCatalogue('search-index-');
+  ({ db, main } = catalogue);
 });
 afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 async function countingReader() {

@@ -6,7 +6,7 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import { scopedPrefKey } from '../../platform/shared/settings.js';
 import type { Category } from '../../catalogue/shared/records.js';
-import { categoryLabelTagPattern } from '../../catalogue/shared/title-normalise.js';
+import { leadingCategoryTag } from '../../catalogue/shared/title-tags.js';
 
 export const ALL_CATEGORY_ID = '__all__';
 export const FAVOURITES_CATEGORY_ID = '__favorites__';
@@ -45,21 +45,46 @@ export function withRecentCategory(recent: readonly string[], id: string): strin
 
 /** The tags whose section label names them after " · ". */
 export const CATEGORY_TAG_NAMES: Readonly<Record<string, TextKey>> = {
-  AR: 'categoryTag.ar', EN: 'categoryTag.en', FR: 'categoryTag.fr', DE: 'categoryTag.de',
-  ES: 'categoryTag.es', IT: 'categoryTag.it', TR: 'categoryTag.tr', PT: 'categoryTag.pt',
-  NL: 'categoryTag.nl', IN: 'categoryTag.in', AL: 'categoryTag.al', ASI: 'categoryTag.asi',
-  UK: 'categoryTag.uk', US: 'categoryTag.us', CA: 'categoryTag.ca', MA: 'categoryTag.ma',
-  DZ: 'categoryTag.dz', TN: 'categoryTag.tn', EG: 'categoryTag.eg', SA: 'categoryTag.sa',
-  KR: 'categoryTag.kr', HI: 'categoryTag.hi', EX: 'categoryTag.ex', AFR: 'categoryTag.afr',
-  JP: 'categoryTag.jp', CN: 'categoryTag.cn', RU: 'categoryTag.ru', PL: 'categoryTag.pl',
-  SE: 'categoryTag.se', GR: 'categoryTag.gr', IR: 'categoryTag.ir', PK: 'categoryTag.pk',
-  AF: 'categoryTag.af', KU: 'categoryTag.ku', LAT: 'categoryTag.lat',
+  AR: 'categoryTag.ar',
+  EN: 'categoryTag.en',
+  FR: 'categoryTag.fr',
+  DE: 'categoryTag.de',
+  ES: 'categoryTag.es',
+  IT: 'categoryTag.it',
+  TR: 'categoryTag.tr',
+  PT: 'categoryTag.pt',
+  NL: 'categoryTag.nl',
+  IN: 'categoryTag.in',
+  AL: 'categoryTag.al',
+  ASI: 'categoryTag.asi',
+  UK: 'categoryTag.uk',
+  US: 'categoryTag.us',
+  CA: 'categoryTag.ca',
+  MA: 'categoryTag.ma',
+  DZ: 'categoryTag.dz',
+  TN: 'categoryTag.tn',
+  EG: 'categoryTag.eg',
+  SA: 'categoryTag.sa',
+  KR: 'categoryTag.kr',
+  HI: 'categoryTag.hi',
+  EX: 'categoryTag.ex',
+  AFR: 'categoryTag.afr',
+  JP: 'categoryTag.jp',
+  CN: 'categoryTag.cn',
+  RU: 'categoryTag.ru',
+  PL: 'categoryTag.pl',
+  SE: 'categoryTag.se',
+  GR: 'categoryTag.gr',
+  IR: 'categoryTag.ir',
+  PK: 'categoryTag.pk',
+  AF: 'categoryTag.af',
+  KU: 'categoryTag.ku',
+  LAT: 'categoryTag.lat',
 };
 
 export function categoryTag(c: Pick<Category, 'name' | 'country'>): string {
   if (c.country) return c.country.toUpperCase();
-  const m = categoryLabelTagPattern.exec(c.name);
-  return m ? m[1].toUpperCase() : '';
+  return leadingCategoryTag(c.name, true)?.tag.toUpperCase() ?? '';
 }
 
 export function tagSectionLabel(tag: string): string {
@@ -96,29 +121,46 @@ export function buildPickerSections<C extends Category>(
   const byId = new Map(categories.map((c) => [c.id, c]));
   const recentFound = recent.map((id) => byId.get(id)).filter((c): c is C => c !== undefined);
   const sections: PickerSection<C>[] = [];
-  if (recentFound.length > 0) sections.push({ id: RECENT_SECTION_ID, label: labels.recent, categories: recentFound });
+  if (recentFound.length > 0)
+    sections.push({ id: RECENT_SECTION_ID, label: labels.recent, categories: recentFound });
   sections.push({ id: ALL_SECTION_ID, label: labels.all, categories: [...pseudo, ...real] });
   // Equal sizes keep their first-appearance order (the sort is stable).
-  const tags = [...groups.keys()].filter((t) => t !== '').sort((a, b) => groups.get(b)!.length - groups.get(a)!.length);
-  for (const tag of tags) sections.push({ id: tag, label: tagSectionLabel(tag), categories: groups.get(tag)! });
+  const tags = [...groups.keys()]
+    .filter((t) => t !== '')
+    .sort((a, b) => groups.get(b)!.length - groups.get(a)!.length);
+  for (const tag of tags)
+    sections.push({ id: tag, label: tagSectionLabel(tag), categories: groups.get(tag)! });
   const other = groups.get('');
-  if (other && other.length > 0) sections.push({ id: OTHER_SECTION_ID, label: labels.other, categories: other });
+  if (other && other.length > 0)
+    sections.push({ id: OTHER_SECTION_ID, label: labels.other, categories: other });
   return sections;
 }
 
 /** The section the picker opens on: the first real one holding the selected category, else All. */
-export function initialPickerSection(sections: readonly PickerSection[], selectedId: string | undefined): string {
+export function initialPickerSection(
+  sections: readonly PickerSection[],
+  selectedId: string | undefined,
+): string {
   if (selectedId && !isPseudoCategoryId(selectedId)) {
-    const found = sections.find((s) => !isPseudoCategoryId(s.id) && s.categories.some((c) => c.id === selectedId));
+    const found = sections.find(
+      (s) => !isPseudoCategoryId(s.id) && s.categories.some((c) => c.id === selectedId),
+    );
     if (found) return found.id;
   }
   return ALL_SECTION_ID;
 }
 
 /** The quick chips: pseudo-categories, then recents still in the list; never the selected one. */
-export function headerChipCategories<C extends Category>(categories: readonly C[], recent: readonly string[], selectedId: string | undefined): C[] {
+export function headerChipCategories<C extends Category>(
+  categories: readonly C[],
+  recent: readonly string[],
+  selectedId: string | undefined,
+): C[] {
   const pseudo = categories.filter((c) => isPseudoCategoryId(c.id) && c.id !== selectedId);
   const byId = new Map(categories.map((c) => [c.id, c]));
-  const recents = recent.filter((id) => id !== selectedId).map((id) => byId.get(id)).filter((c): c is C => c !== undefined);
+  const recents = recent
+    .filter((id) => id !== selectedId)
+    .map((id) => byId.get(id))
+    .filter((c): c is C => c !== undefined);
   return [...pseudo, ...recents];
 }

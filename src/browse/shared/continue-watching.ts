@@ -1,6 +1,7 @@
 /**
  * The continue-watching row's rules: one card per show or title, and the texts a card shows.
  */
+import { isLiveStreamUrl } from '../../catalogue/shared/stream-urls.js';
 import { shortDurationLabel, tr } from '../../platform/shared/i18n.js';
 import { normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import type { WatchHistoryEntry } from '../../playback/shared/watch-history.js';
@@ -22,7 +23,9 @@ export function continueWatchingKey(e: Pick<WatchHistoryEntry, 'title' | 'url' |
 }
 
 /** The most recent entry of each group, in order of first appearance. */
-export function groupContinueWatching<T extends Pick<WatchHistoryEntry, 'title' | 'url' | 'seriesId'>>(entries: readonly T[]): T[] {
+export function groupContinueWatching<T extends Pick<WatchHistoryEntry, 'title' | 'url' | 'seriesId'>>(
+  entries: readonly T[],
+): T[] {
   const seen = new Set<string>();
   const out: T[] = [];
   for (const e of entries) {
@@ -40,7 +43,8 @@ export function continueWatchingTitle(title: string): string {
     .replace(/\s*-?\s*S\d+E\d+.*$/i, '')
     .replace(/\s*-\s*Episode\s*\d+.*$/i, '');
   const parts = rest.split(' - ');
-  const kept = parts.length >= 2 && parts[0].trim().toLowerCase() === parts[1].trim().toLowerCase() ? parts[0] : rest;
+  const kept =
+    parts.length >= 2 && parts[0].trim().toLowerCase() === parts[1].trim().toLowerCase() ? parts[0] : rest;
   return kept.trim();
 }
 
@@ -64,11 +68,7 @@ export function watchedFraction(e: Pick<WatchHistoryEntry, 'positionMs' | 'durat
   return e.durationMs < 1 ? 0 : e.positionMs / e.durationMs;
 }
 
-export function isLiveHistoryUrl(url: string): boolean {
-  return url.includes('/live/');
-}
-
 /** The hero's reason line for a history entry. */
 export function continueWatchingReason(url: string): string {
-  return tr(isLiveHistoryUrl(url) ? 'home.liveTv' : 'home.continueWatchingReason');
+  return tr(isLiveStreamUrl(url) ? 'home.liveTv' : 'home.continueWatchingReason');
 }

@@ -3,6 +3,7 @@
  * version chips compare with, the Play / Continue label, the labels of the title block, and the
  * text of a version chip.
  */
+import { hasStreamPath, streamIdOfUrl } from '../../catalogue/shared/stream-urls.js';
 import { shortDurationLabel, tr } from '../../platform/shared/i18n.js';
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
 
@@ -47,26 +48,16 @@ export const RESUME_THRESHOLD_MS = 30_000;
 export const MAX_CAST_SHOWN = 15;
 
 export function isSeriesItem(item: { readonly url: string; readonly seriesId: number }): boolean {
-  if (item.url.includes('/movie/')) return false;
-  return item.seriesId >= 1 || item.url.includes('/series/');
+  if (hasStreamPath(item.url, 'movie')) return false;
+  return item.seriesId >= 1 || hasStreamPath(item.url, 'series');
 }
 
-/** The number of the URL's last path segment before its extension; 0 when there is none. */
-export function urlStreamId(url: string): number {
-  const m = /\/(\d+)\.\w+$/.exec(url);
-  if (!m) return 0;
-  const n = Number(m[1]);
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-/** The digits of the URL's last path segment before its extension, as text; none when it has none. */
-export function urlLastSegmentDigits(url: string): string | undefined {
-  return /\/(\d+)\.\w+$/.exec(url)?.[1];
-}
-
-export function resolveStreamId(item: { readonly url: string; readonly seriesId: number }, shownSeriesId?: number): number {
+export function resolveStreamId(
+  item: { readonly url: string; readonly seriesId: number },
+  shownSeriesId?: number,
+): number {
   if (isSeriesItem(item)) return shownSeriesId ?? item.seriesId;
-  return urlStreamId(item.url);
+  return streamIdOfUrl(item.url);
 }
 
 /** 42m, or 1h 5m; minutes and hours truncated. */
@@ -145,10 +136,15 @@ export function versionChipLabel(
 }
 
 /** The language probe line of the wide layout. */
-export function probeLine(audio: readonly string[], subtitles: readonly string[]): { text: string; english: boolean } {
+export function probeLine(
+  audio: readonly string[],
+  subtitles: readonly string[],
+): { text: string; english: boolean } {
   const parts: string[] = [];
   if (audio.length > 0) parts.push(`🔊 ${audio.map((c) => c.toUpperCase()).join(', ')}`);
-  parts.push(`💬 ${subtitles.length > 0 ? subtitles.map((c) => c.toUpperCase()).join(', ') : tr('detail.noSubtitleTrack')}`);
+  parts.push(
+    `💬 ${subtitles.length > 0 ? subtitles.map((c) => c.toUpperCase()).join(', ') : tr('detail.noSubtitleTrack')}`,
+  );
   const english = [...audio, ...subtitles].some((c) => c.toLowerCase().startsWith('en'));
   return { text: parts.join('   '), english };
 }
@@ -168,4 +164,3 @@ export interface DetailInfo {
   readonly liked: boolean;
   readonly watched: boolean;
 }
-

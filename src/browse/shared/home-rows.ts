@@ -44,6 +44,8 @@ export interface HomeTileCard {
   placeholder: 'movie' | 'tv';
   hero: { title: string; reason: string; image: string } | null;
   open: HomeOpen;
+  /** A live channel's stream id: its card shows the programme on air. */
+  channelId?: number;
 }
 
 export interface ContinueCard {

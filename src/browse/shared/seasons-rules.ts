@@ -3,8 +3,9 @@
  * order, the episode history map with each row's progress, the current episode and the episode
  * that Play resumes.
  */
+import { hasStreamPath, streamIdTextOfUrl } from '../../catalogue/shared/stream-urls.js';
 import type { WatchHistoryEntry } from '../../playback/shared/watch-history.js';
-import { RESUME_THRESHOLD_MS, urlLastSegmentDigits } from './detail-rules.js';
+import { RESUME_THRESHOLD_MS } from './detail-rules.js';
 
 /** An episode as the page shows it, with the URL it plays from (empty when the provider gave none). */
 export interface SeasonEpisode {
@@ -55,7 +56,12 @@ export function episodeCode(seasonKey: string | undefined, episodeNum: number): 
   return season === undefined ? `Episode ${episodeNum}` : `S${pad2(season)}E${pad2(episodeNum)}`;
 }
 
-export function cleanEpisodeTitle(title: string, baseTitle: string, seasonKey: string | undefined, episodeNum: number): string {
+export function cleanEpisodeTitle(
+  title: string,
+  baseTitle: string,
+  seasonKey: string | undefined,
+  episodeNum: number,
+): string {
   if (title !== '') {
     const coded = /S\d+E\d+\s*-\s*(.+)$/i.exec(title);
     if (coded) return coded[1].trim();
@@ -75,7 +81,11 @@ export function cleanEpisodeTitle(title: string, baseTitle: string, seasonKey: s
 }
 
 /** The title passed to playback: base title, " - ", clean episode title. */
-export function episodeRowTitle(baseTitle: string, episode: SeasonEpisode, seasonKey: string | undefined): string {
+export function episodeRowTitle(
+  baseTitle: string,
+  episode: SeasonEpisode,
+  seasonKey: string | undefined,
+): string {
   return `${baseTitle} - ${cleanEpisodeTitle(episode.title, baseTitle, seasonKey, episode.episodeNum)}`;
 }
 
@@ -89,13 +99,16 @@ export function episodeHistoryMap(history: readonly WatchHistoryEntry[]): Episod
   const map = new Map<string, WatchHistoryEntry>();
   for (const e of history) {
     map.set(e.url, e);
-    const id = e.url.includes('/series/') ? urlLastSegmentDigits(e.url) : undefined;
+    const id = hasStreamPath(e.url, 'series') ? streamIdTextOfUrl(e.url) : undefined;
     if (id !== undefined) map.set(`eid_${id}`, e);
   }
   return map;
 }
 
-export function historyEntryOf(map: EpisodeHistoryMap, episode: SeasonEpisode): WatchHistoryEntry | undefined {
+export function historyEntryOf(
+  map: EpisodeHistoryMap,
+  episode: SeasonEpisode,
+): WatchHistoryEntry | undefined {
   return (episode.url !== '' ? map.get(episode.url) : undefined) ?? map.get(`eid_${episode.id}`);
 }
 
@@ -117,13 +130,17 @@ export function episodeProgress(entry: WatchHistoryEntry | undefined): EpisodePr
  * or its own URL is the page URL. A host name or a user name that contains the digits never counts.
  */
 export function isCurrentEpisode(pageUrl: string, episode: SeasonEpisode): boolean {
-  const id = urlLastSegmentDigits(pageUrl);
+  const id = streamIdTextOfUrl(pageUrl);
   if (id !== undefined && episode.id !== '' && id === episode.id) return true;
   return episode.url !== '' && episode.url === pageUrl;
 }
 
 /** The season first opened: the one holding the page's episode, else the most recently watched one, else the first. */
-export function initialSeasonKey(seasons: readonly SeasonEntry[], pageUrl: string, history: readonly WatchHistoryEntry[]): string | undefined {
+export function initialSeasonKey(
+  seasons: readonly SeasonEntry[],
+  pageUrl: string,
+  history: readonly WatchHistoryEntry[],
+): string | undefined {
   const ordered = sortedSeasonKeys(seasons.map((s) => s.key));
   const byKey = new Map(seasons.map((s) => [s.key, s]));
   for (const k of ordered) if (byKey.get(k)!.episodes.some((e) => isCurrentEpisode(pageUrl, e))) return k;
@@ -146,7 +163,8 @@ export function resumeEpisode(
   history: readonly WatchHistoryEntry[],
 ): { episode: SeasonEpisode; seasonKey: string; positionMs: number } | undefined {
   const byUrl = new Map<string, { episode: SeasonEpisode; seasonKey: string }>();
-  for (const s of seasons) for (const e of s.episodes) if (e.url !== '') byUrl.set(e.url, { episode: e, seasonKey: s.key });
+  for (const s of seasons)
+    for (const e of s.episodes) if (e.url !== '') byUrl.set(e.url, { episode: e, seasonKey: s.key });
   const open = history
     .filter((h) => byUrl.has(h.url) && !h.completed && h.positionMs > RESUME_THRESHOLD_MS)
     .sort((a, b) => Date.parse(b.watchedAt) - Date.parse(a.watchedAt));

@@ -3,6 +3,8 @@
  * line, account check, rows from the database or a first sync) and one home state that the UI
  * follows; the refresh action and the daily sync go through the same sync object.
  */
+import { Emitter, type Event } from '../../platform/shared/events.js';
+import { Disposable } from '../../platform/shared/lifecycle.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { AccountInfo } from '../shared/records.js';
 import { logActivePlaylistAndStart, type AccountSource } from './active-playlist-start.js';
@@ -29,7 +31,7 @@ export interface ActiveCatalogueSnapshot extends HomeSyncSnapshot {
 
 export interface ActivePlaylistEvents {
   readonly state: ActivePlaylistState<unknown>;
-  onDidChangeActivePlaylist(listener: (state: ActivePlaylistState<unknown>) => void): () => void;
+  readonly onDidChangeActivePlaylist: Event<ActivePlaylistState<unknown>>;
 }
 
 export interface ActiveCatalogueOptions {
@@ -52,16 +54,19 @@ interface Run {
   started: Promise<void>;
 }
 
-export class ActiveCatalogue {
+export class ActiveCatalogue extends Disposable {
   private run: Run;
   private generation = 0;
   private playlistName = '';
-  private readonly listeners = new Set<(s: ActiveCatalogueSnapshot) => void>();
-  private readonly stopFollowing: () => void;
+  // A broken listener must not stop the others.
+  private readonly changes = this._register(new Emitter<ActiveCatalogueSnapshot>(() => undefined));
+  /** The home state after every change of it; a new source starts a new generation. */
+  readonly onDidChange: Event<ActiveCatalogueSnapshot> = this.changes.event;
 
   constructor(private readonly opts: ActiveCatalogueOptions) {
+    super();
     this.run = this.idleRun();
-    this.stopFollowing = opts.playlists.onDidChangeActivePlaylist((state) => this.follow(state));
+    this._register(opts.playlists.onDidChangeActivePlaylist((state) => this.follow(state)));
   }
 
   /** Takes up the manager's current source; the host calls it once the stored playlist is loaded. */
@@ -90,21 +95,15 @@ export class ActiveCatalogue {
     };
   }
 
-  onDidChange(listener: (s: ActiveCatalogueSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   /** The home screen's refresh: caches dropped, a full sync, the first rows read again. */
   async refresh(): Promise<void> {
     const { sync, home } = this.run;
     if (sync) await sync.refreshPlaylist(home);
   }
 
-  dispose(): void {
-    this.stopFollowing();
+  override dispose(): void {
+    super.dispose();
     this.run.home.dispose();
-    this.listeners.clear();
   }
 
   private follow(state: ActivePlaylistState<unknown>): void {
@@ -186,13 +185,6 @@ export class ActiveCatalogue {
   }
 
   private emit(): void {
-    const s = this.snapshot();
-    for (const l of this.listeners) {
-      try {
-        l(s);
-      } catch {
-        // A broken listener must not stop the others.
-      }
-    }
+    this.changes.fire(this.snapshot());
   }
 }

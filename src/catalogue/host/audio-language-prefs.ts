@@ -3,6 +3,7 @@
  * the settings screen, and widened with the UI and device languages into the order that ranks
  * versions of a title.
  */
+import { Emitter, type Event } from '../../platform/shared/events.js';
 import { currentLanguageCode, isoLanguageNames, tr } from '../../platform/shared/i18n.js';
 import { logTagged } from '../../platform/shared/log.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
@@ -39,7 +40,10 @@ export interface AudioLanguagePrefsOptions {
 export class AudioLanguagePrefs {
   private preferredAudioCache: string[] | undefined;
   private changes = 0;
-  private readonly listeners = new Set<(count: number) => void>();
+  // A listener's failure stays its own.
+  private readonly changed = new Emitter<number>(() => undefined);
+  /** The count after each change of the stored list. */
+  readonly onDidChangeAudioPreference: Event<number> = this.changed.event;
   private readonly uiLanguage: () => string;
   private readonly deviceLocale: () => string;
 
@@ -54,11 +58,6 @@ export class AudioLanguagePrefs {
   /** Grows by one whenever the stored list changes; screens and recommendation caches follow it. */
   get audioPreferenceChanged(): number {
     return this.changes;
-  }
-
-  onAudioPreferenceChanged(listener: (count: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   async preferredAudioLanguages(): Promise<string[]> {
@@ -86,7 +85,8 @@ export class AudioLanguagePrefs {
   async setPreferredAudioLanguage(code: string): Promise<void> {
     const wanted = code.trim().toUpperCase();
     const current = await this.preferredAudioLanguages();
-    const next = wanted === '' ? [] : [wanted, ...current.filter((c) => c !== wanted)].slice(0, MAX_PREFERRED_AUDIO);
+    const next =
+      wanted === '' ? [] : [wanted, ...current.filter((c) => c !== wanted)].slice(0, MAX_PREFERRED_AUDIO);
     if (next.length === current.length && next.every((c, i) => c === current[i])) return;
     this.preferredAudioCache = next;
     try {
@@ -97,17 +97,14 @@ export class AudioLanguagePrefs {
     }
     logTagged('versions', `preferred audio: ${next.length > 0 ? next.join(' > ') : 'auto'}`);
     this.changes++;
-    for (const l of [...this.listeners]) {
-      try {
-        l(this.changes);
-      } catch {
-        // A listener's failure stays its own.
-      }
-    }
+    this.changed.fire(this.changes);
   }
 
   /** The viewer chose a version: its audio language becomes the first choice. */
-  async savePreferredVersionLanguage(screen: VersionChoiceScreen, version: { readonly language: TitleLanguage }): Promise<void> {
+  async savePreferredVersionLanguage(
+    screen: VersionChoiceScreen,
+    version: { readonly language: TitleLanguage },
+  ): Promise<void> {
     const chosen = version.language.audio?.split('/')[0] ?? '';
     const previous = await this.firstPreferredAudioLanguage();
     if (chosen !== '') await this.setPreferredAudioLanguage(chosen);

@@ -1,29 +1,26 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
-import { clearCategoryNameCache } from '../shared/records.js';
 import { setLanguageFilterValue } from '../shared/title-tags.js';
 import { CatalogReader, catalogReader, escapeLike } from './catalog-reader.js';
 import { CatalogDatabase, type Connection } from './catalogue-db.js';
+import { standaloneNeighbours } from './catalogue-sync.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalog-reader-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
+  catalogue = await openTempCatalogue('catalog-reader-');
+  ({ db, main } = catalogue);
   clearLogTail();
-  clearCategoryNameCache();
 });
 afterEach(() => {
   setLanguageFilterValue('');
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 function addMovies(rows: { id: number; name: string; key?: string; tmdb?: string }[]): void {
@@ -36,7 +33,9 @@ function addMovies(rows: { id: number; name: string; key?: string; tmdb?: string
 }
 
 function addSeries(rows: [number, string][]): void {
-  const insert = main.prepare("INSERT INTO series (series_id, name, clean_name, title_key) VALUES (?, ?, ?, '')");
+  const insert = main.prepare(
+    "INSERT INTO series (series_id, name, clean_name, title_key) VALUES (?, ?, ?, '')",
+  );
   for (const [id, name] of rows) insert.run(id, name, name.toLowerCase());
 }
 
@@ -93,7 +92,9 @@ describe('pagedTableScan', () => {
 
 describe('recent rows and records', () => {
   it('filters by language after the limit', async () => {
-    addMovies(Array.from({ length: 60 }, (_, i) => ({ id: i + 1, name: i % 2 ? `FR - Film ${i}` : `Film ${i}` })));
+    addMovies(
+      Array.from({ length: 60 }, (_, i) => ({ id: i + 1, name: i % 2 ? `FR - Film ${i}` : `Film ${i}` })),
+    );
     const reader = await catalogReader(db);
     expect(await reader.loadRecentMovies()).toHaveLength(50);
     setLanguageFilterValue('en');
@@ -134,17 +135,31 @@ describe('matchSeriesByName', () => {
 });
 
 describe('loadCategoryNameMap', () => {
-  it('reads the table once per type until the cache is cleared, and never caches an empty list', async () => {
+  it('reads the table once per type for every reader of the catalogue until a change empties it, and never caches an empty list', async () => {
     const reader = await catalogReader(db);
     const read = vi.spyOn(reader, 'queryCategoriesByType');
     expect((await reader.loadCategoryNameMap('vod')).size).toBe(0);
     expect((await reader.loadCategoryNameMap('vod')).size).toBe(0);
     expect(read).toHaveBeenCalledTimes(2);
-    main.exec("INSERT INTO categories (id, name, clean_name, type) VALUES ('5', 'Films', 'films', 'vod'), ('5', 'News', 'news', 'live')");
+    main.exec(
+      "INSERT INTO categories (id, name, clean_name, type) VALUES ('5', 'Films', 'films', 'vod'), ('5', 'News', 'news', 'live')",
+    );
     expect(await reader.loadCategoryNameMap('vod')).toEqual(new Map([['5', 'Films']]));
     expect(await reader.loadCategoryNameMap('vod')).toEqual(new Map([['5', 'Films']]));
     expect(read).toHaveBeenCalledTimes(3);
-    clearCategoryNameCache();
+    const next = await catalogReader(db);
+    const nextRead = vi.spyOn(next, 'queryCategoriesByType');
+    expect(await next.loadCategoryNameMap('vod')).toEqual(new Map([['5', 'Films']]));
+    expect(nextRead).not.toHaveBeenCalled();
+    // Another catalogue file keeps names of its own.
+    const other = CatalogDatabase.inFolder(path.join(catalogue.dir, 'other'));
+    fs.mkdirSync(path.join(catalogue.dir, 'other'));
+    try {
+      expect(await (await catalogReader(other)).loadCategoryNameMap('vod')).toEqual(new Map());
+    } finally {
+      other.close();
+    }
+    standaloneNeighbours(db.categoryNames).clearRecommendationCaches();
     await reader.loadCategoryNameMap('vod');
     expect(read).toHaveBeenCalledTimes(4);
     expect(await reader.loadCategoryNameMap('live')).toEqual(new Map([['5', 'News']]));
@@ -162,7 +177,11 @@ describe('findTitleMatches', () => {
   it('batches 900 keys into IN lists of 400, 400 and 100', async () => {
     const reader = await catalogReader(db);
     const sql = vi.spyOn(reader, 'readSql');
-    await reader.findTitleMatches(false, Array.from({ length: 900 }, (_, i) => `key${i}`), []);
+    await reader.findTitleMatches(
+      false,
+      Array.from({ length: 900 }, (_, i) => `key${i}`),
+      [],
+    );
     expect(sql.mock.calls.map(([, args]) => (args as unknown[]).length)).toEqual([400, 400, 100]);
   });
 
@@ -192,4 +211,3 @@ describe('escapeLike', () => {
     ['c:\\d', 'c:\\\\d'],
   ])('%s → %s', (text, escaped) => expect(escapeLike(text)).toBe(escaped));
 });
-

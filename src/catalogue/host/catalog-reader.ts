@@ -5,12 +5,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { logTagged } from '../../platform/shared/log.js';
 import {
-  cachedCategoryNames,
   categoryFromRow,
   liveFromRow,
   movieFromRow,
   seriesFromRow,
-  storeCategoryNames,
   type CatalogueKind,
   type CatalogueRow,
   type Category,
@@ -22,6 +20,7 @@ import { hasTmdbId, isUsableTitleKey, type Candidate } from '../shared/title-mat
 import { normaliseWithReplacements } from '../shared/title-normalise.js';
 import { passesLanguageFilter } from '../shared/title-tags.js';
 import type { CatalogDatabase, Connection } from './catalogue-db.js';
+import { CategoryNameCache } from './category-name-cache.js';
 
 export type Row = CatalogueRow;
 export type SqlArg = string | number | bigint | null;
@@ -52,6 +51,8 @@ export interface CatalogReaderOptions {
   now?: () => number;
   /** The pause between scan pages. */
   pause?: (ms: number) => Promise<unknown>;
+  /** Category names shared with the other readers of the catalogue; without one, the reader keeps its own. */
+  categoryNames?: CategoryNameCache;
 }
 
 export interface KeyMatch<T> {
@@ -74,6 +75,7 @@ function slowReadLabel(label: string): string {
 export class CatalogReader {
   private readonly now: () => number;
   private readonly pause: (ms: number) => Promise<unknown>;
+  private readonly categoryNames: CategoryNameCache;
 
   constructor(
     private readonly db: Connection,
@@ -81,6 +83,7 @@ export class CatalogReader {
   ) {
     this.now = options.now ?? (() => performance.now());
     this.pause = options.pause ?? sleep;
+    this.categoryNames = options.categoryNames ?? new CategoryNameCache();
   }
 
   /** Runs a read under the stopwatch and logs it when it was slow or large. */
@@ -131,7 +134,9 @@ export class CatalogReader {
   }
 
   async loadMovieRecords(): Promise<Movie[]> {
-    return (await this.pagedTableScan('movies')).map(movieFromRow).filter((m) => passesLanguageFilter(m.name));
+    return (await this.pagedTableScan('movies'))
+      .map(movieFromRow)
+      .filter((m) => passesLanguageFilter(m.name));
   }
 
   /** Every channel that passes the language filter, in stream-id order. */
@@ -190,7 +195,12 @@ export class CatalogReader {
   }
 
   private async seriesColumn(column: 'cover' | 'name', seriesId: number): Promise<string | null | undefined> {
-    const rows = await this.readTable('series', { columns: [column], where: 'series_id = ?', whereArgs: [seriesId], limit: 1 });
+    const rows = await this.readTable('series', {
+      columns: [column],
+      where: 'series_id = ?',
+      whereArgs: [seriesId],
+      limit: 1,
+    });
     return rows.length === 0 ? undefined : ((rows[0][column] as string | null) ?? null);
   }
 
@@ -201,14 +211,14 @@ export class CatalogReader {
 
   async loadCategoryNameMap(type: CategoryType): Promise<ReadonlyMap<string, string>> {
     const kind = categoryKinds[type];
-    const cached = cachedCategoryNames(kind);
+    const cached = this.categoryNames.get(kind);
     if (cached) return cached;
     try {
       const list = await this.queryCategoriesByType(type);
       const names = new Map<string, string>();
       if (list.length === 0) return names;
       for (const c of list) names.set(c.id, c.name);
-      storeCategoryNames(kind, names);
+      this.categoryNames.set(kind, names);
       return names;
     } catch {
       return new Map();
@@ -229,11 +239,17 @@ export class CatalogReader {
     return found.map((m) => ({ item: m.item, key: m.titleKey, name: m.item.name, tmdb: m.tmdbId }));
   }
 
-  async findMoviesByTitleKeys(keys: readonly string[], tmdbIds: readonly string[]): Promise<KeyMatch<Movie>[]> {
+  async findMoviesByTitleKeys(
+    keys: readonly string[],
+    tmdbIds: readonly string[],
+  ): Promise<KeyMatch<Movie>[]> {
     return this.keyMatches('movies', 'stream_id', movieFromRow, keys, tmdbIds);
   }
 
-  async findSeriesByTitleKeys(keys: readonly string[], tmdbIds: readonly string[]): Promise<KeyMatch<Series>[]> {
+  async findSeriesByTitleKeys(
+    keys: readonly string[],
+    tmdbIds: readonly string[],
+  ): Promise<KeyMatch<Series>[]> {
     return this.keyMatches('series', 'series_id', seriesFromRow, keys, tmdbIds);
   }
 
@@ -257,7 +273,11 @@ export class CatalogReader {
     return out;
   }
 
-  async selectByKeyLists(table: 'movies' | 'series', keys: readonly string[], tmdbIds: readonly string[]): Promise<Row[]> {
+  async selectByKeyLists(
+    table: 'movies' | 'series',
+    keys: readonly string[],
+    tmdbIds: readonly string[],
+  ): Promise<Row[]> {
     const usableKeys = [...new Set(keys)].filter(isUsableTitleKey);
     const usableIds = [...new Set(tmdbIds)].filter((id) => hasTmdbId(id));
     return [
@@ -282,7 +302,13 @@ export function escapeLike(value: string): string {
   return value.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/** A handle for one request: the read connection, or the main one when it could not open. */
-export async function catalogReader(db: CatalogDatabase, options?: CatalogReaderOptions): Promise<CatalogReader> {
-  return new CatalogReader(await db.readHandle(), options);
+/**
+ * A handle for one request: the read connection, or the main one when it could not open, with the
+ * category names the catalogue keeps.
+ */
+export async function catalogReader(
+  db: CatalogDatabase,
+  options?: CatalogReaderOptions,
+): Promise<CatalogReader> {
+  return new CatalogReader(await db.readHandle(), { categoryNames: db.categoryNames, ...options });
 }

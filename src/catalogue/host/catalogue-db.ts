@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { makeDatabaseFilesPrivate } from '../../platform/host/private-files.js';
 import { logTagged } from '../../platform/shared/log.js';
 import { languageFilterValueNow, passesLanguageFilter } from '../shared/title-tags.js';
+import { CategoryNameCache } from './category-name-cache.js';
 import { WalCheckpointer } from './wal-checkpointer.js';
 
 export type Connection = Database.Database;
@@ -215,6 +216,8 @@ export class CatalogDatabase {
   private read: Connection | undefined;
   private checkpointer: WalCheckpointer | undefined;
   private readonly openConnection: (file: string, role: 'main' | 'read') => Connection;
+  /** The category names every reader of this catalogue shares (`catalogReader`). */
+  readonly categoryNames = new CategoryNameCache();
 
   constructor(
     readonly file: string,

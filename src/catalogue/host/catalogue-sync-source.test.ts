@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
@@ -13,18 +11,22 @@ import { m3uConfig } from '../shared/playlist-config.js';
 import { titleKey } from '../shared/title-normalise.js';
 import { passesLanguageFilter, setLanguageFilterValue } from '../shared/title-tags.js';
 import { catalogReader } from './catalog-reader.js';
-import { CatalogDatabase, type Connection } from './catalogue-db.js';
+import type { CatalogDatabase } from './catalogue-db.js';
+import { type Connection } from './catalogue-db.js';
 import { CatalogueSync } from './catalogue-sync.js';
 import { providerSyncSource, withoutLanguageFilter } from './catalogue-sync-source.js';
 import { HomeSyncState } from './home-sync-state.js';
-import { resetAppCacheDirectory, setAppCacheBase } from './provider-cache.js';
-import { ProviderClient } from './provider-client.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
+import { ProviderCache } from './provider-cache.js';
+import { ProviderClient, type ProviderClientOptions } from './provider-client.js';
 
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 const providers: FakeProvider[] = [];
-const noPause = { pause: async () => {} };
+let cache: ProviderCache;
+/** No pauses between attempts, lists kept in the test's own folder. */
+let noPause: ProviderClientOptions;
 
 async function provider(mutate?: (c: ReturnType<typeof generateCatalogue>) => void): Promise<FakeProvider> {
   const catalogue = generateCatalogue({ size: 'small', seed: 11 });
@@ -46,20 +48,18 @@ const mergeLines = () => logTailLines().filter((l) => / \[db\] sync (live|movies
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-provider-'));
-  setAppCacheBase(path.join(dir, 'cache'));
-  await resetAppCacheDirectory();
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
+  catalogue = await openTempCatalogue('sync-provider-');
+  ({ db, main } = catalogue);
+  cache = new ProviderCache(path.join(catalogue.dir, 'cache'));
+  noPause = { pause: async () => {}, cache };
+  await cache.reset();
   clearLogTail();
 });
 afterEach(() => {
   setLanguageFilterValue('');
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 afterAll(async () => {
-  setAppCacheBase(undefined);
   await Promise.all(providers.map((p) => p.close()));
 });
 
@@ -100,7 +100,7 @@ describe('sync from the fake provider', () => {
       c.vod.splice(7, 2);
     });
     clearLogTail();
-    await resetAppCacheDirectory();
+    await cache.reset();
     expect(
       await syncer(new ProviderClient(changed.xtreamConfig(), noPause)).runCatalogueSync(new HomeSyncState()),
     ).toBe(true);

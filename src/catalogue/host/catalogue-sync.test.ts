@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
@@ -8,9 +5,11 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { ProviderError } from '../shared/provider-errors.js';
 import type { Category, LiveChannel, Movie, Series } from '../shared/records.js';
 import { setLanguageFilterValue } from '../shared/title-tags.js';
-import { CatalogDatabase, type Connection } from './catalogue-db.js';
+import type { CatalogDatabase } from './catalogue-db.js';
+import { type Connection } from './catalogue-db.js';
 import { CatalogueSync, type CatalogueSyncSource, movieColumns, movieRowValues } from './catalogue-sync.js';
 import { HomeSyncState } from './home-sync-state.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
 const live = (streamId: number, name: string): LiveChannel => ({
   streamId,
@@ -105,7 +104,7 @@ class FakeSource implements CatalogueSyncSource {
   }
 }
 
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 let settings: MemorySettingsStore;
@@ -117,9 +116,8 @@ let host: HomeSyncState;
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-sync-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
+  catalogue = await openTempCatalogue('catalogue-sync-');
+  ({ db, main } = catalogue);
   settings = new MemorySettingsStore();
   source = new FakeSource();
   now = 1_000_000_000;
@@ -131,8 +129,7 @@ beforeEach(async () => {
 afterEach(() => {
   host.dispose();
   setLanguageFilterValue('');
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 const rows = (sql: string) => main.prepare(sql).all();

@@ -10,18 +10,13 @@ import { textsEn } from '../../platform/shared/texts-en.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { describeProviderError } from '../shared/describe-provider-error.js';
-import {
-  clearCategoryNameCache,
-  type Category,
-  type LiveChannel,
-  type Movie,
-  type Series,
-} from '../shared/records.js';
+import type { Category, LiveChannel, Movie, Series } from '../shared/records.js';
 import { cleanName, nameRuleCount, storedTitleKey } from '../shared/title-normalise.js';
 import { passesLanguageFilter } from '../shared/title-tags.js';
 import { catalogReader, type CategoryType, type SqlArg } from './catalog-reader.js';
 import type { Statement } from 'better-sqlite3';
 import type { CatalogDatabase, Connection } from './catalogue-db.js';
+import type { CategoryNameCache } from './category-name-cache.js';
 import type { HomeRowKind, HomeSyncState } from './home-sync-state.js';
 import { hasMissingTitleKeys, rebuildTitleKeys } from './title-key-backfill.js';
 
@@ -65,11 +60,14 @@ export interface CatalogueNeighbours {
   loadHomeRecommendations(): void;
 }
 
-export const standaloneNeighbours: CatalogueNeighbours = {
-  clearRecommendationCaches: () => clearCategoryNameCache(),
-  fetchRuntimeDocument: async () => nameRuleCount() > 0,
-  loadHomeRecommendations: () => {},
-};
+/** Without a metadata side, a change of the catalogue empties only the category names it keeps. */
+export function standaloneNeighbours(categoryNames: CategoryNameCache): CatalogueNeighbours {
+  return {
+    clearRecommendationCaches: () => categoryNames.clear(),
+    fetchRuntimeDocument: async () => nameRuleCount() > 0,
+    loadHomeRecommendations: () => {},
+  };
+}
 
 export interface SyncCounts {
   readonly written: number;
@@ -184,7 +182,7 @@ export class CatalogueSync {
     private readonly source: CatalogueSyncSource,
     options: CatalogueSyncOptions = {},
   ) {
-    this.neighbours = options.neighbours ?? standaloneNeighbours;
+    this.neighbours = options.neighbours ?? standaloneNeighbours(db.categoryNames);
     this.now = options.now ?? Date.now;
     this.pause = options.pause ?? syncPause;
   }

@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySettingsStore, setActiveProfileId } from '../../platform/shared/settings.js';
-import { FavouritesStore, favoritesKey, loadWatchHistory, streamIdOfUrl, streamKindOfUrl, type FavouriteEntry } from './favourites-store.js';
+import { readWatchHistory } from '../../playback/shared/watch-history.js';
+import { FavouritesStore, favoritesKey, type FavouriteEntry } from './favourites-store.js';
 
 const entry = (id: number, type: string, name = `Item ${id}`): FavouriteEntry => ({
-  id, name, icon: '', type, url: `http://h/${type}/u/p/${id}.ts`, categoryId: '3',
+  id,
+  name,
+  icon: '',
+  type,
+  url: `http://h/${type}/u/p/${id}.ts`,
+  categoryId: '3',
 });
 
 afterEach(() => setActiveProfileId('default'));
@@ -48,26 +54,14 @@ describe('FavouritesStore', () => {
   ])('reads the stored text %s', async (text, expected) => {
     const settings = new MemorySettingsStore([[favoritesKey(), { type: 'textList', value: [text] }]]);
     const read = new FavouritesStore(settings).loadStoredFavourites();
-    if (expected instanceof RegExp || typeof expected === 'function') await expect(read).rejects.toThrow(expected);
+    if (expected instanceof RegExp || typeof expected === 'function')
+      await expect(read).rejects.toThrow(expected);
     else expect(await read).toEqual([expected]);
   });
 
   it('gives empty lists when nothing is stored', async () => {
     const settings = new MemorySettingsStore();
     expect(await new FavouritesStore(settings).loadStoredFavourites()).toEqual([]);
-    expect(await loadWatchHistory(settings)).toEqual([]);
-  });
-});
-
-describe('stream URLs', () => {
-  it.each([
-    ['http://h:8080/movie/user/pass/5521.mkv', 'movie', 5521],
-    ['http://h/series/u/p/77.mp4', 'series', 77],
-    ['http://h/play?id=9', 'live', 0],
-    ['http://h/movie/u/p/5521.mkv?token=1', 'movie', 0],
-    ['http://h/live/u/p/12.ts', 'live', 12],
-  ])('%s is %s with id %i', (url, kind, id) => {
-    expect(streamKindOfUrl(url)).toBe(kind);
-    expect(streamIdOfUrl(url)).toBe(id);
+    expect(readWatchHistory(settings)).toEqual([]);
   });
 });

@@ -4,7 +4,6 @@
  */
 import { scopedPrefKey, type SettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
-import { readWatchHistory, type WatchHistoryEntry } from '../../playback/shared/watch-history.js';
 
 export interface FavouriteEntry {
   readonly id: number;
@@ -16,26 +15,8 @@ export interface FavouriteEntry {
   readonly categoryId: string;
 }
 
-export type StreamKind = 'live' | 'movie' | 'series';
-
 export function favoritesKey(): string {
   return scopedPrefKey(PrefKeys.favorites);
-}
-
-/** The kind a stream URL's path names; "live" when it names none. */
-export function streamKindOfUrl(url: string): StreamKind {
-  if (url.includes('/live/')) return 'live';
-  if (url.includes('/movie/')) return 'movie';
-  if (url.includes('/series/')) return 'series';
-  return 'live';
-}
-
-/** The number of the URL's last path segment (*…/5521.mkv* → 5521); 0 when there is none. */
-export function streamIdOfUrl(url: string): number {
-  const m = /\/(\d+)\.\w+$/.exec(url);
-  if (!m) return 0;
-  const id = Number(m[1]);
-  return Number.isSafeInteger(id) ? id : 0;
 }
 
 function field<T>(o: Record<string, unknown>, key: string, kind: 'string' | 'number', fallback: T): T {
@@ -49,7 +30,8 @@ function field<T>(o: Record<string, unknown>, key: string, kind: 'string' | 'num
 
 export function decodeFavourite(text: string): FavouriteEntry {
   const o: unknown = JSON.parse(text);
-  if (o === null || typeof o !== 'object' || Array.isArray(o)) throw new TypeError('favourite is not a JSON object');
+  if (o === null || typeof o !== 'object' || Array.isArray(o))
+    throw new TypeError('favourite is not a JSON object');
   const m = o as Record<string, unknown>;
   return {
     id: field(m, 'id', 'number', 0),
@@ -62,7 +44,14 @@ export function decodeFavourite(text: string): FavouriteEntry {
 }
 
 export function encodeFavourite(e: FavouriteEntry): string {
-  return JSON.stringify({ id: e.id, name: e.name, icon: e.icon, type: e.type, url: e.url, categoryId: e.categoryId });
+  return JSON.stringify({
+    id: e.id,
+    name: e.name,
+    icon: e.icon,
+    type: e.type,
+    url: e.url,
+    categoryId: e.categoryId,
+  });
 }
 
 export class FavouritesStore {
@@ -101,9 +90,4 @@ export class FavouritesStore {
   private async write(list: readonly FavouriteEntry[]): Promise<void> {
     await this.settings.setTextList(favoritesKey(), list.map(encodeFavourite));
   }
-}
-
-/** The active profile's watch history, newest first. */
-export async function loadWatchHistory(settings: SettingsStore): Promise<WatchHistoryEntry[]> {
-  return readWatchHistory(settings);
 }

@@ -3,7 +3,9 @@
  * text with its failure flag, the refreshing flag and a short message. The host owns it; the UI
  * subscribes to its changes.
  */
+import { Emitter, type Event } from '../../platform/shared/events.js';
 import type { TextKey } from '../../platform/shared/i18n.js';
+import { Disposable, disposableTimeout, MutableDisposable } from '../../platform/shared/lifecycle.js';
 import type { LiveChannel, Movie, Series } from '../shared/records.js';
 
 export const SHORT_MESSAGE_MS = 4000;
@@ -31,19 +33,23 @@ export interface HomeSyncStateOptions {
   shortMessageMs?: number;
 }
 
-export class HomeSyncState {
+export class HomeSyncState extends Disposable {
   private rowsNow: HomeRows = { live: [], movies: [], series: [] };
   private statusNow = '';
   private statusKeyNow: TextKey | undefined;
   private failure = false;
   private refreshingNow = false;
   private messageNow = '';
-  private messageTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly messageTimer = this._register(new MutableDisposable());
   private shownNow = true;
-  private readonly listeners = new Set<(s: HomeSyncSnapshot) => void>();
+  // One broken listener must not stop the others or the sync.
+  private readonly changes = this._register(new Emitter<HomeSyncSnapshot>(() => undefined));
+  /** Every change while the screen is shown. */
+  readonly onDidChange: Event<HomeSyncSnapshot> = this.changes.event;
   private readonly shortMessageMs: number;
 
   constructor(options: HomeSyncStateOptions = {}) {
+    super();
     this.shortMessageMs = options.shortMessageMs ?? SHORT_MESSAGE_MS;
   }
 
@@ -82,12 +88,6 @@ export class HomeSyncState {
     };
   }
 
-  /** Listens to every change; returns the function that stops listening. */
-  onDidChange(listener: (s: HomeSyncSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   setRow<K extends HomeRowKind>(kind: K, items: HomeRows[K]): void {
     this.change(() => {
       this.rowsNow = { ...this.rowsNow, [kind]: items };
@@ -118,9 +118,8 @@ export class HomeSyncState {
   showShortMessage(text: string): void {
     this.change(() => {
       this.messageNow = text;
-      clearTimeout(this.messageTimer);
-      this.messageTimer = setTimeout(() => {
-        this.messageTimer = undefined;
+      this.messageTimer.value = disposableTimeout(() => {
+        this.messageTimer.clear();
         this.change(() => {
           this.messageNow = '';
         });
@@ -129,11 +128,9 @@ export class HomeSyncState {
   }
 
   /** The screen is gone: nothing changes any more and the timer is released. */
-  dispose(): void {
+  override dispose(): void {
     this.shownNow = false;
-    clearTimeout(this.messageTimer);
-    this.messageTimer = undefined;
-    this.listeners.clear();
+    super.dispose();
   }
 
   private change(apply: () => void): void {
@@ -143,13 +140,6 @@ export class HomeSyncState {
   }
 
   private emit(): void {
-    const s = this.snapshot();
-    for (const l of this.listeners) {
-      try {
-        l(s);
-      } catch {
-        // One broken listener must not stop the others or the sync.
-      }
-    }
+    this.changes.fire(this.snapshot());
   }
 }

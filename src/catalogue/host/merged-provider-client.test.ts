@@ -11,19 +11,19 @@ import {
 } from '../../../test/fakes/provider/index.js';
 import { m3uConfig } from '../shared/playlist-config.js';
 import { MergedProviderClient } from './merged-provider-client.js';
-import { setAppCacheBase } from './provider-cache.js';
-import { ProviderClient } from './provider-client.js';
+import { ProviderCache } from './provider-cache.js';
+import { ProviderClient, type ProviderClientOptions } from './provider-client.js';
 
 let a: FakeProvider;
 let b: FakeProvider;
 let c: FakeProvider;
 let dir: string;
-const opts = { pause: async () => {} };
+let opts: ProviderClientOptions;
 
 beforeAll(async () => {
   setLogConsoleEcho(false);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-merged-'));
-  setAppCacheBase(dir);
+  opts = { pause: async () => {}, cache: new ProviderCache(dir) };
   [a, b, c] = await Promise.all([
     startFakeProvider({
       catalogue: generateCatalogue({ size: 'tiny', seed: 1 }),
@@ -44,7 +44,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all([a.close(), b.close(), c.close()]);
-  setAppCacheBase(undefined);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

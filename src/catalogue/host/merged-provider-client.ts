@@ -91,7 +91,7 @@ export class MergedProviderClient extends ProviderClient {
     readonly members: ReadonlyMap<number, ProviderClient>,
     options: MergedProviderOptions = {},
   ) {
-    super(primary.config, { timeoutMs: primary.timeoutMs, pause: primary.pause });
+    super(primary.config, { timeoutMs: primary.timeoutMs, pause: primary.pause, cache: primary.cache });
     this.memberNumbers = [...members.keys()].sort((a, b) => a - b);
     this.settings = options.settings;
     this.primaryKey = primaryKeyOf(primary);

@@ -24,9 +24,18 @@ import {
   storePlaylists,
 } from './playlist-manager.js';
 import { MergedProviderClient } from './merged-provider-client.js';
+import { ProviderCache } from './provider-cache.js';
 import { ProviderClient } from './provider-client.js';
 
-beforeAll(() => setLogConsoleEcho(false));
+// The provider's lists are cached on disk: keep them out of the user's folders.
+let cacheFolder: string;
+const sources = () => providerSourceFactory(new ProviderCache(cacheFolder));
+
+beforeAll(() => {
+  setLogConsoleEcho(false);
+  cacheFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-playlists-cache-'));
+});
+afterAll(() => fs.rmSync(cacheFolder, { recursive: true, force: true }));
 
 const xtream = (name: string, host = 'tv.test'): XtreamConfig => ({
   name,
@@ -271,7 +280,7 @@ describe('PlaylistManager', () => {
     const manager = new PlaylistManager({
       settings: store,
       catalogue: { clearCatalogTables: () => undefined },
-      sources: providerSourceFactory,
+      sources: sources(),
       playlistFileRoots: [imports],
     });
     await manager.removeActivePlaylist();
@@ -325,7 +334,7 @@ describe('the active source against a provider', () => {
     const manager = new PlaylistManager({
       settings: new MemorySettingsStore(),
       catalogue: { clearCatalogTables: () => {} },
-      sources: providerSourceFactory,
+      sources: sources(),
       playlistFileRoots: [],
     });
     const first = await manager.addPlaylist(one.xtreamConfig('One'));
@@ -351,7 +360,7 @@ describe('the active source against a provider', () => {
       new PlaylistManager({
         settings,
         catalogue: { clearCatalogTables: () => {} },
-        sources: providerSourceFactory,
+        sources: sources(),
         playlistFileRoots: [],
       });
     const manager = start();

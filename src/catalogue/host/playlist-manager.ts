@@ -7,12 +7,15 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { Emitter, type Event } from '../../platform/shared/events.js';
+import { Disposable } from '../../platform/shared/lifecycle.js';
 import { logTagged } from '../../platform/shared/log.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { registerPlaylistSecrets, type XtreamConfig } from '../shared/playlist-config.js';
 import { MergedProviderClient } from './merged-provider-client.js';
 import { ProviderClient } from './provider-client.js';
+import type { ProviderCache } from './provider-cache.js';
 import {
   MAX_PLAYLISTS,
   copyPlaylistEntry,
@@ -198,12 +201,18 @@ export interface PlaylistSourceFactory<S> {
   dispose?(source: S): void;
 }
 
-/** The provider clients of the catalogue: the merged source numbers its members by stored position. */
-export const providerSourceFactory: PlaylistSourceFactory<ProviderClient> = {
-  createClient: (config, timeoutMs, playlistId) => new ProviderClient(config, { timeoutMs, playlistId }),
-  createMerged: (primary, members, settings) =>
-    new MergedProviderClient(primary, new Map(members.map((m) => [m.index, m.source])), { settings }),
-};
+/**
+ * The provider clients of the catalogue, keeping their lists in `cache`: the merged source numbers its
+ * members by stored position.
+ */
+export function providerSourceFactory(cache: ProviderCache): PlaylistSourceFactory<ProviderClient> {
+  return {
+    createClient: (config, timeoutMs, playlistId) =>
+      new ProviderClient(config, { timeoutMs, playlistId, cache }),
+    createMerged: (primary, members, settings) =>
+      new MergedProviderClient(primary, new Map(members.map((m) => [m.index, m.source])), { settings }),
+  };
+}
 
 export interface CatalogueTables {
   clearCatalogTables(): void | Promise<void>;
@@ -243,25 +252,27 @@ export function isInsideRoots(file: string, roots: readonly string[]): boolean {
  * Holds the active playlist's config, name and source, and switches them. Listeners are told after
  * every change so that the screens showing the catalogue follow.
  */
-export class PlaylistManager<S> {
+export class PlaylistManager<S> extends Disposable {
   private config: XtreamConfig | undefined;
   private playlistId: string | undefined;
   private name = '';
   private source: S | undefined;
-  private readonly listeners = new Set<(state: ActivePlaylistState<S>) => void>();
+  private readonly changes = this._register(
+    new Emitter<ActivePlaylistState<S>>((e) =>
+      logTagged('playlist', `active playlist listener failed: ${e instanceof Error ? e.message : String(e)}`),
+    ),
+  );
+  /** After every change of the active playlist, its name or its source. */
+  readonly onDidChangeActivePlaylist: Event<ActivePlaylistState<S>> = this.changes.event;
   private readonly now: () => number;
 
   constructor(private readonly opts: PlaylistManagerOptions<S>) {
+    super();
     this.now = opts.now ?? Date.now;
   }
 
   get state(): ActivePlaylistState<S> {
     return { config: this.config, playlistId: this.playlistId, name: this.name, source: this.source };
-  }
-
-  onDidChangeActivePlaylist(listener: (state: ActivePlaylistState<S>) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Start-up, after the migrations: the stored active playlist becomes the manager's. */
@@ -451,9 +462,9 @@ export class PlaylistManager<S> {
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.replaceSource(undefined);
-    this.listeners.clear();
+    super.dispose();
   }
 
   private take(entry: Pick<PlaylistEntry, 'id' | 'config' | 'name'>): void {
@@ -477,16 +488,6 @@ export class PlaylistManager<S> {
   }
 
   private emit(): void {
-    const state = this.state;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(state);
-      } catch (e) {
-        logTagged(
-          'playlist',
-          `active playlist listener failed: ${e instanceof Error ? e.message : String(e)}`,
-        );
-      }
-    }
+    this.changes.fire(this.state);
   }
 }

@@ -9,7 +9,7 @@ import { createServices, type Services } from '../../app/host/services.js';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
-import { playlistsRouter, type DiagnosticsUpdate } from './playlists-api.js';
+import { createPlaylistsRouter, type DiagnosticsUpdate } from './playlists-api.js';
 
 let provider: FakeProvider;
 let internet: net.Server;
@@ -39,7 +39,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const caller = () => playlistsRouter.createCaller({ services });
+const caller = () => createPlaylistsRouter(services).createCaller({});
 
 async function collect(iterable: AsyncIterable<DiagnosticsUpdate>): Promise<DiagnosticsUpdate[]> {
   const out: DiagnosticsUpdate[] = [];

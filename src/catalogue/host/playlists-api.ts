@@ -5,9 +5,9 @@
  */
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { redactStreamCredentials } from '../../platform/shared/redact.js';
-import { rootStateOf } from '../../app/host/root-api.js';
-import type { Services } from '../../app/host/services.js';
+import { Emitter } from '../../platform/shared/events.js';
+import type { SettingsStore } from '../../platform/shared/settings.js';
+import { eventSubscription } from '../../platform/host/event-subscription.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
 import type { DiagnosticCheck } from '../shared/diagnostics.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
@@ -19,35 +19,35 @@ import {
   internetProbeAddress,
   runConnectionDiagnostics,
 } from './diagnostics-runner.js';
-import { PlaylistManager, loadStoredPlaylists } from './playlist-manager.js';
+import { loadStoredPlaylists, type PlaylistManager } from './playlist-manager.js';
 
-/** The manager the root view started with: one source of truth for the active playlist. */
-function managerOf(services: Services): PlaylistManager<unknown> {
-  const playlists = rootStateOf(services).playlists;
-  if (!(playlists instanceof PlaylistManager)) {
-    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'Playlists are not available' });
-  }
-  return playlists;
+export interface PlaylistsRouterDeps {
+  settings: SettingsStore;
+  /** The one source of truth for the active playlist. */
+  playlists: Pick<
+    PlaylistManager<unknown>,
+    'state' | 'addPlaylist' | 'usePlaylist' | 'renamePlaylist' | 'setPlaylistEnabled' | 'deletePlaylist'
+  >;
+  /** The host's catalogue file. */
+  catalogue: Pick<CatalogDatabase, 'readHandle'>;
 }
 
-/** The host's catalogue file. */
-function catalogueOf(services: Services): CatalogDatabase {
-  return services.catalogue;
-}
-
-/** Runs `work` and turns its failure into an error text the user can read, credentials masked. */
+/** Runs `work` and turns its failure into an error the user can read (the API masks its credentials). */
 async function userFacing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
     if (e instanceof TRPCError) throw e;
-    const message = redactStreamCredentials(e instanceof Error ? e.message : String(e));
-    throw new TRPCError({ code: 'BAD_REQUEST', message, cause: e });
+    throw new TRPCError({
+      code: 'BAD_REQUEST',
+      message: e instanceof Error ? e.message : String(e),
+      cause: e,
+    });
   }
 }
 
-async function listOf(services: Services): Promise<{ entries: PublicPlaylistEntry[]; max: number }> {
-  const entries = await loadStoredPlaylists(services.settings);
+async function listOf(settings: SettingsStore): Promise<{ entries: PublicPlaylistEntry[]; max: number }> {
+  const entries = await loadStoredPlaylists(settings);
   return { entries: entries.map(publicPlaylistEntry), max: MAX_PLAYLISTS };
 }
 
@@ -67,88 +67,78 @@ export interface DiagnosticsUpdate {
   running: boolean;
 }
 
-async function configToTest(services: Services, playlistId: string | undefined): Promise<XtreamConfig> {
+async function configToTest(
+  deps: PlaylistsRouterDeps,
+  playlistId: string | undefined,
+): Promise<XtreamConfig> {
   if (playlistId === undefined) {
-    const active = managerOf(services).state.config;
+    const active = deps.playlists.state.config;
     if (!active) throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no active playlist to test.' });
     return active;
   }
-  const entry = (await loadStoredPlaylists(services.settings)).find((e) => e.id === playlistId);
+  const entry = (await loadStoredPlaylists(deps.settings)).find((e) => e.id === playlistId);
   if (!entry) throw new TRPCError({ code: 'NOT_FOUND', message: 'That playlist no longer exists.' });
   return entry.config;
 }
 
-export const playlistsRouter = router({
-  list: publicProcedure.query(({ ctx }) => listOf(ctx.services)),
-
-  add: publicProcedure
-    .input(configInput)
-    .mutation(({ ctx, input }) =>
-      userFacing(async () => publicPlaylistEntry(await managerOf(ctx.services).addPlaylist(input, 'ui'))),
-    ),
-
-  use: publicProcedure.input(id).mutation(({ ctx, input }) =>
+export function createPlaylistsRouter(deps: PlaylistsRouterDeps) {
+  const { settings, playlists, catalogue } = deps;
+  /** Runs a change of the list and answers with the list after it. */
+  const changeList = (change: () => Promise<unknown>) =>
     userFacing(async () => {
-      await managerOf(ctx.services).usePlaylist(input.id);
-      return listOf(ctx.services);
-    }),
-  ),
+      await change();
+      return listOf(settings);
+    });
+  return router({
+    list: publicProcedure.query(() => listOf(settings)),
 
-  rename: publicProcedure.input(id.extend({ name: z.string().max(200) })).mutation(({ ctx, input }) =>
-    userFacing(async () => {
-      await managerOf(ctx.services).renamePlaylist(input.id, input.name);
-      return listOf(ctx.services);
-    }),
-  ),
+    add: publicProcedure
+      .input(configInput)
+      .mutation(({ input }) =>
+        userFacing(async () => publicPlaylistEntry(await playlists.addPlaylist(input, 'ui'))),
+      ),
 
-  setEnabled: publicProcedure.input(id.extend({ enabled: z.boolean() })).mutation(({ ctx, input }) =>
-    userFacing(async () => {
-      await managerOf(ctx.services).setPlaylistEnabled(input.id, input.enabled);
-      return listOf(ctx.services);
-    }),
-  ),
+    use: publicProcedure.input(id).mutation(({ input }) => changeList(() => playlists.usePlaylist(input.id))),
 
-  remove: publicProcedure.input(id).mutation(({ ctx, input }) =>
-    userFacing(async () => {
-      await managerOf(ctx.services).deletePlaylist(input.id);
-      return listOf(ctx.services);
-    }),
-  ),
+    rename: publicProcedure
+      .input(id.extend({ name: z.string().max(200) }))
+      .mutation(({ input }) => changeList(() => playlists.renamePlaylist(input.id, input.name))),
 
-  /**
-   * Tests one playlist (the active one when no id is given), reporting the list after every change.
-   * A client that leaves lets the run finish unseen.
-   */
-  diagnostics: publicProcedure
-    .input(z.object({ playlistId: z.string().min(1).max(64).optional() }).optional())
-    .subscription(async function* ({ ctx, input, signal }): AsyncGenerator<DiagnosticsUpdate> {
-      const config = await configToTest(ctx.services, input?.playlistId);
-      const catalogue = catalogueOf(ctx.services);
-      const diag = new ConnectionDiagnostics(config, {
-        internetProbe: internetProbeAddress(ctx.services.settings),
-        countCatalogueRows: async () => countCatalogueRows(await catalogue.readHandle()),
-      });
-      const queue: DiagnosticsUpdate[] = [];
-      let wake: (() => void) | undefined;
-      let finished = false;
-      let latest: DiagnosticCheck[] = [];
-      const push = (checks: DiagnosticCheck[], running: boolean) => {
-        latest = checks;
-        queue.push({ checks, report: diag.report(checks), running });
-        wake?.();
-      };
-      void runConnectionDiagnostics(diag, (checks) => push(checks, true)).then(
-        (checks) => push(checks, false),
-        () => push(latest, false),
-      );
-      const aborted = new Promise<void>((r) => signal?.addEventListener('abort', () => r(), { once: true }));
-      while (!finished && !signal?.aborted) {
-        while (queue.length > 0) {
-          const update = queue.shift()!;
+    setEnabled: publicProcedure
+      .input(id.extend({ enabled: z.boolean() }))
+      .mutation(({ input }) => changeList(() => playlists.setPlaylistEnabled(input.id, input.enabled))),
+
+    remove: publicProcedure
+      .input(id)
+      .mutation(({ input }) => changeList(() => playlists.deletePlaylist(input.id))),
+
+    /**
+     * Tests one playlist (the active one when no id is given), reporting the list after every change.
+     * A client that leaves lets the run finish unseen.
+     */
+    diagnostics: publicProcedure
+      .input(z.object({ playlistId: z.string().min(1).max(64).optional() }).optional())
+      .subscription(async function* ({ input, signal }): AsyncGenerator<DiagnosticsUpdate> {
+        const config = await configToTest(deps, input?.playlistId);
+        const diag = new ConnectionDiagnostics(config, {
+          internetProbe: internetProbeAddress(settings),
+          countCatalogueRows: async () => countCatalogueRows(await catalogue.readHandle()),
+        });
+        const progress = new Emitter<DiagnosticsUpdate>();
+        const updates = eventSubscription(progress.event, signal);
+        let latest: DiagnosticCheck[] = [];
+        const push = (checks: DiagnosticCheck[], running: boolean) => {
+          latest = checks;
+          progress.fire({ checks, report: diag.report(checks), running });
+        };
+        void runConnectionDiagnostics(diag, (checks) => push(checks, true)).then(
+          (checks) => push(checks, false),
+          () => push(latest, false),
+        );
+        for await (const update of updates) {
           yield update;
-          if (!update.running) finished = true;
+          if (!update.running) return;
         }
-        if (!finished) await Promise.race([new Promise<void>((r) => (wake = r)), aborted]);
-      }
-    }),
-});
+      }),
+  });
+}

@@ -7,23 +7,22 @@ import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provid
 import { ProviderError, ProviderListError } from '../shared/provider-errors.js';
 import type { Movie } from '../shared/records.js';
 import {
-  appCacheDirectory,
   cacheFileName,
   cachedJsonList,
   fetchXtreamListInWorker,
-  resetAppCacheDirectory,
-  setAppCacheBase,
+  ProviderCache,
+  type ListFetchContext,
 } from './provider-cache.js';
 
 let provider: FakeProvider;
 let base: string;
-const client = { cacheKeyPrefix: 'srv_user', timeoutMs: 2_000, pause: async () => {} };
+let client: ListFetchContext;
 const vodUrl = () => `${provider.url}/player_api.php?username=user&password=pass&action=get_vod_streams`;
 const catUrl = () => `${provider.url}/player_api.php?username=user&password=pass&action=get_vod_categories`;
 const HOUR = 3_600_000;
 
 async function rawFile(name: string) {
-  return path.join(await appCacheDirectory(), cacheFileName(`srv_user_${name}`, 'raw'));
+  return path.join(await client.cache.directory(), cacheFileName(`srv_user_${name}`, 'raw'));
 }
 function age(file: string, ms: number) {
   const t = new Date(Date.now() - ms);
@@ -34,15 +33,19 @@ beforeAll(async () => {
   setLogConsoleEcho(false);
   provider = await startFakeProvider();
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-cache-'));
-  setAppCacheBase(base);
+  client = {
+    cacheKeyPrefix: 'srv_user',
+    timeoutMs: 2_000,
+    pause: async () => {},
+    cache: new ProviderCache(base),
+  };
 });
 afterAll(async () => {
   await provider.close();
-  setAppCacheBase(undefined);
   fs.rmSync(base, { recursive: true, force: true });
 });
 beforeEach(async () => {
-  await resetAppCacheDirectory();
+  await client.cache.reset();
   provider.clearScript();
   provider.requests.length = 0;
 });

@@ -9,7 +9,6 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { resolveAppPaths } from '../../platform/host/app-paths.js';
 import { makePrivateDir } from '../../platform/host/private-files.js';
 import { logTagged } from '../../platform/shared/log.js';
 import { LIST_NOT_A_LIST_MESSAGE, ProviderError, ProviderListError } from '../shared/provider-errors.js';
@@ -31,39 +30,69 @@ export interface ListFetchContext {
   readonly timeoutMs: number;
   /** The wait between attempts of category requests (stream lists pause inside their worker). */
   readonly pause?: Pause;
+  readonly cache: ProviderCache;
 }
 
-let cacheBase: string | undefined;
-let cacheDir: Promise<string> | undefined;
+/** The provider lists kept on disk, in the `iptv_cache` folder of the app's cache folder it is given. */
+export class ProviderCache {
+  private readonly folder: string;
+  private made: Promise<string> | undefined;
 
-/** Where the app keeps its caches; set once at start from the app's folders (tests point it at a temp dir). */
-export function setAppCacheBase(dir: string | undefined): void {
-  cacheBase = dir;
-  cacheDir = undefined;
-}
+  constructor(appCacheFolder: string) {
+    this.folder = path.join(appCacheFolder, CACHE_FOLDER);
+  }
 
-export function appCacheDirectory(): Promise<string> {
-  cacheDir ??= (async () => {
-    const dir = path.join(cacheBase ?? resolveAppPaths().cache, CACHE_FOLDER);
-    makePrivateDir(dir);
-    return dir;
-  })();
-  const pending = cacheDir;
-  pending.catch(() => {
-    if (cacheDir === pending) cacheDir = undefined;
-  });
-  return pending;
-}
+  /** The folder, made private on first use. */
+  directory(): Promise<string> {
+    this.made ??= (async () => {
+      makePrivateDir(this.folder);
+      return this.folder;
+    })();
+    const pending = this.made;
+    pending.catch(() => {
+      if (this.made === pending) this.made = undefined;
+    });
+    return pending;
+  }
 
-/** Empties the cache directory when it exists; never fails. */
-export async function resetAppCacheDirectory(): Promise<void> {
-  try {
-    const dir = path.join(cacheBase ?? resolveAppPaths().cache, CACHE_FOLDER);
-    await fs.stat(dir);
-    await fs.rm(dir, { recursive: true, force: true });
-    makePrivateDir(dir);
-  } catch {
-    // Nothing to reset, or nothing that can be done about it.
+  /** Empties the folder when it exists; never fails. */
+  async reset(): Promise<void> {
+    try {
+      await fs.stat(this.folder);
+      await fs.rm(this.folder, { recursive: true, force: true });
+      makePrivateDir(this.folder);
+    } catch {
+      // Nothing to reset, or nothing that can be done about it.
+    }
+  }
+
+  /** The cached JSON of a key when its file is fresh; a file that does not decode is removed. */
+  async readJson(key: string): Promise<unknown> {
+    let file: string | undefined;
+    try {
+      file = path.join(await this.directory(), cacheFileName(key, 'json'));
+      if (!(await isFresh(file))) return undefined;
+      const text = await fs.readFile(file, 'utf8');
+      try {
+        return JSON.parse(text);
+      } catch {
+        await fs.rm(file, { force: true });
+        return undefined;
+      }
+    } catch {
+      return undefined;
+    }
+  }
+
+  async writeJson(key: string, value: unknown): Promise<void> {
+    try {
+      await writeFileAtomic(
+        path.join(await this.directory(), cacheFileName(key, 'json')),
+        JSON.stringify(value),
+      );
+    } catch {
+      // The cache is an optimisation; the answer has already been used.
+    }
   }
 }
 
@@ -74,35 +103,6 @@ export function cacheFileName(key: string, kind: 'json' | 'raw'): string {
 async function isFresh(file: string): Promise<boolean> {
   const st = await fs.stat(file);
   return Date.now() - st.mtimeMs <= CACHE_MAX_AGE_MS;
-}
-
-/** The cached JSON of a key when its file is fresh; a file that does not decode is removed. */
-export async function readJsonCache(key: string): Promise<unknown> {
-  let file: string | undefined;
-  try {
-    file = path.join(await appCacheDirectory(), cacheFileName(key, 'json'));
-    if (!(await isFresh(file))) return undefined;
-    const text = await fs.readFile(file, 'utf8');
-    try {
-      return JSON.parse(text);
-    } catch {
-      await fs.rm(file, { force: true });
-      return undefined;
-    }
-  } catch {
-    return undefined;
-  }
-}
-
-export async function writeJsonCache(key: string, value: unknown): Promise<void> {
-  try {
-    await writeFileAtomic(
-      path.join(await appCacheDirectory(), cacheFileName(key, 'json')),
-      JSON.stringify(value),
-    );
-  } catch {
-    // The cache is an optimisation; the answer has already been used.
-  }
 }
 
 // ---------------------------------------------------------------- workers
@@ -187,11 +187,11 @@ export async function cachedJsonList(
 ): Promise<unknown[]> {
   const key = `${client.cacheKeyPrefix}_${cacheName}`;
   if (!forceRefresh) {
-    const cached = await readJsonCache(key);
+    const cached = await client.cache.readJson(key);
     if (Array.isArray(cached)) return cached;
   }
   const list = await fetchJsonList(client, url);
-  if (list.length > 0) void writeJsonCache(key, list);
+  if (list.length > 0) void client.cache.writeJson(key, list);
   return list;
 }
 
@@ -207,7 +207,7 @@ export async function fetchXtreamListInWorker(
   const key = `${client.cacheKeyPrefix}_${cacheName}`;
   const job: XtreamListFetch = {
     url,
-    rawCachePath: path.join(await appCacheDirectory(), cacheFileName(key, 'raw')),
+    rawCachePath: path.join(await client.cache.directory(), cacheFileName(key, 'raw')),
     kind,
     forceRefresh,
     maxAgeMs: CACHE_MAX_AGE_MS,

@@ -11,12 +11,14 @@ import {
 } from '../../../test/fakes/provider/index.js';
 import { m3uConfig } from '../shared/playlist-config.js';
 import { setLanguageFilterValue } from '../shared/title-tags.js';
-import { resetAppCacheDirectory, setAppCacheBase } from './provider-cache.js';
-import { ProviderClient, accountInfoCache } from './provider-client.js';
+import { ProviderCache } from './provider-cache.js';
+import { ProviderClient, accountInfoCache, type ProviderClientOptions } from './provider-client.js';
 
 let provider: FakeProvider;
 let dir: string;
-const noPause = { pause: async () => {} };
+let cache: ProviderCache;
+/** No pauses between attempts, lists kept in the test's own folder. */
+let noPause: ProviderClientOptions;
 const actions = () =>
   provider.requests.filter((r) => r.path === '/player_api.php').map((r) => r.action ?? '');
 
@@ -27,15 +29,15 @@ beforeAll(async () => {
     password: 'se/cr&t',
   });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-client-'));
-  setAppCacheBase(dir);
+  cache = new ProviderCache(dir);
+  noPause = { pause: async () => {}, cache };
 });
 afterAll(async () => {
   await provider.close();
-  setAppCacheBase(undefined);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(async () => {
-  await resetAppCacheDirectory();
+  await cache.reset();
   provider.clearScript();
   provider.requests.length = 0;
 });

@@ -3,6 +3,7 @@
  * `player_api.php` call; an M3U source answers the same operations from its one parsed playlist.
  * Lists are held in memory for the life of the client, and the large ones on disk for a day.
  */
+import { resolveAppPaths } from '../../platform/host/app-paths.js';
 import { memberKeyOrder } from '../shared/json-key-order.js';
 import {
   classifyM3uEntries,
@@ -63,7 +64,7 @@ import {
   cachedJsonList,
   fetchXtreamListInWorker,
   logSkippedItems,
-  resetAppCacheDirectory,
+  ProviderCache,
   type ListFetchContext,
 } from './provider-cache.js';
 import {
@@ -84,6 +85,8 @@ export interface ProviderClientOptions {
   timeoutMs?: number;
   /** The wait between attempts of requests made on this thread; tests pass one that only records. */
   pause?: Pause;
+  /** Where lists are kept on disk; without one, in the app's default cache folder. */
+  cache?: ProviderCache;
 }
 
 const M3U_ACCOUNT: AccountInfo = { status: 'Active', maxConnections: 1, activeConnections: 0 };
@@ -115,6 +118,7 @@ export class ProviderClient implements ListFetchContext {
   readonly playlistId?: string;
   readonly timeoutMs: number;
   readonly pause?: Pause;
+  readonly cache: ProviderCache;
   private readonly categories: Partial<Record<StreamKind, Category[]>> = {};
   private readonly streams: { [K in StreamKind]: Map<string, StreamRecord[K][]> } = {
     live: new Map(),
@@ -132,6 +136,7 @@ export class ProviderClient implements ListFetchContext {
     this.playlistId = options.playlistId;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS;
     this.pause = options.pause;
+    this.cache = options.cache ?? new ProviderCache(resolveAppPaths().cache);
     // Errors quoting a provider's page and stream URLs in log lines must never show the account.
     registerPlaylistSecrets(config);
   }
@@ -355,7 +360,7 @@ export class ProviderClient implements ListFetchContext {
       delete this.categories[kind];
       this.streams[kind].clear();
     }
-    await resetAppCacheDirectory();
+    await this.cache.reset();
   }
 
   // ---------------------------------------------------------------- M3U

@@ -75,7 +75,8 @@ describe('providerGet failures', () => {
   it.each<[string, ScriptedFault[], string, number, string]>([
     ['a server that never answers', [{ kind: 'hang', times: 5 }], '', 100, 'timeout'],
     ['a server that drops the connection', [{ kind: 'reset', times: 5 }], '', 2_000, 'reset'],
-    ['a name that does not resolve', [], 'http://provider.invalid/player_api.php', 2_000, 'unresolved'],
+    // A busy machine's resolver may take seconds to say that a name does not exist.
+    ['a name that does not resolve', [], 'http://provider.invalid/player_api.php', 10_000, 'unresolved'],
   ])('classes %s by its error code', async (_name, faults, url, timeoutMs, transport) => {
     provider.script(...faults);
     const error = await failureOf(providerGet(url || apiUrl(), { ...options(), timeoutMs }));

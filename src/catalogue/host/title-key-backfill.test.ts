@@ -1,31 +1,30 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { catalogReader } from './catalog-reader.js';
-import { CatalogDatabase, type Connection } from './catalogue-db.js';
+import type { CatalogDatabase } from './catalogue-db.js';
+import { type Connection } from './catalogue-db.js';
 import { hasMissingTitleKeys, rebuildTitleKeys } from './title-key-backfill.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backfill-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
+  catalogue = await openTempCatalogue('backfill-');
+  ({ db, main } = catalogue);
   clearLogTail();
 });
 afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 function seed(table: 'movies' | 'series', count: number, name: (i: number) => string, key = ''): void {
   const id = table === 'movies' ? 'stream_id' : 'series_id';
-  const insert = main.prepare(`INSERT INTO ${table} (${id}, name, clean_name, title_key) VALUES (?, ?, '', ?)`);
+  const insert = main.prepare(
+    `INSERT INTO ${table} (${id}, name, clean_name, title_key) VALUES (?, ?, '', ?)`,
+  );
   main.transaction(() => {
     for (let i = 1; i <= count; i++) insert.run(i, name(i), key);
   })();
@@ -40,8 +39,12 @@ describe('title-key backfill', () => {
     const reader = await catalogReader(db);
     expect(await hasMissingTitleKeys(reader)).toBe(true);
     expect(await rebuildTitleKeys(db)).toBe(1010);
-    expect(main.prepare('SELECT title_key FROM movies WHERE stream_id = 7').get()).toEqual({ title_key: 'movie7' });
-    expect(main.prepare('SELECT title_key FROM series WHERE series_id = 3').get()).toEqual({ title_key: 'show3' });
+    expect(main.prepare('SELECT title_key FROM movies WHERE stream_id = 7').get()).toEqual({
+      title_key: 'movie7',
+    });
+    expect(main.prepare('SELECT title_key FROM series WHERE series_id = 3').get()).toEqual({
+      title_key: 'show3',
+    });
     expect(await hasMissingTitleKeys(reader)).toBe(false);
     expect(dbLines()).toEqual([expect.stringMatching(/\[db\] title keys rebuilt for 1010 rows$/)]);
   });

@@ -1,43 +1,45 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
-import { clearCategoryNameCache, type Movie } from '../shared/records.js';
+import type { Movie } from '../shared/records.js';
 import { clearTitleLanguageCaches } from '../shared/title-tags.js';
 import { catalogReader } from './catalog-reader.js';
-import { CatalogDatabase, type Connection } from './catalogue-db.js';
+import type { CatalogDatabase } from './catalogue-db.js';
+import { type Connection } from './catalogue-db.js';
 import { findVersions, type VersionRequest, type VersionsDeps } from './versions.js';
 import { storedTitleKey } from '../shared/title-normalise.js';
+import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
-let dir: string;
+let catalogue: TempCatalogue;
 let db: CatalogDatabase;
 let main: Connection;
 let deps: VersionsDeps;
 
 beforeAll(() => setLogConsoleEcho(false));
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'versions-'));
-  db = CatalogDatabase.inFolder(dir);
-  main = await db.getCatalogDatabase();
-  main.exec("INSERT INTO categories (id, name, clean_name, type) VALUES ('1', 'Films', 'films', 'vod'), ('2', 'Cinema', 'cinema', 'vod'), ('3', 'Arabic Movies', 'arabic movies', 'vod')");
+  catalogue = await openTempCatalogue('versions-');
+  ({ db, main } = catalogue);
+  main.exec(
+    "INSERT INTO categories (id, name, clean_name, type) VALUES ('1', 'Films', 'films', 'vod'), ('2', 'Cinema', 'cinema', 'vod'), ('3', 'Arabic Movies', 'arabic movies', 'vod')",
+  );
   deps = { reader: () => catalogReader(db), versionLanguageOrder: async () => ['FR', 'EN'] };
   clearLogTail();
-  clearCategoryNameCache();
   clearTitleLanguageCaches();
 });
 afterEach(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  catalogue.remove();
 });
 
 function addMovie(id: number, name: string, tmdb = '', category = '1'): void {
   main
-    .prepare('INSERT INTO movies (stream_id, name, clean_name, category_id, tmdb_id, title_key) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO movies (stream_id, name, clean_name, category_id, tmdb_id, title_key) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(id, name, name.toLowerCase(), category, tmdb, storedTitleKey(name));
 }
 
-async function versionsOf(request: Partial<VersionRequest> & { id: number; title: string }): Promise<[number, string][]> {
+async function versionsOf(
+  request: Partial<VersionRequest> & { id: number; title: string },
+): Promise<[number, string][]> {
   const list = await findVersions({ series: false, ...request }, deps);
   return list.map((v) => [(v.item as Movie).streamId, v.item.name]);
 }

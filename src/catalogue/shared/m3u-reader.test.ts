@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { realPlaylist } from '../../../test/fixtures/real-m3u.js';
 import {
   categoriesFromGroupTitles,
   classifyM3uEntries,
@@ -13,7 +14,16 @@ import {
   type M3uEntry,
 } from './m3u-reader.js';
 
-const entry = (over: Partial<M3uEntry>): M3uEntry => ({ title: '', url: 'http://h/x', groupTitle: '', logo: '', tvgId: '', country: '', groupLabel: '', ...over });
+const entry = (over: Partial<M3uEntry>): M3uEntry => ({
+  title: '',
+  url: 'http://h/x',
+  groupTitle: '',
+  logo: '',
+  tvgId: '',
+  country: '',
+  groupLabel: '',
+  ...over,
+});
 
 describe('parseM3uPlaylist', () => {
   const text = [
@@ -32,12 +42,12 @@ describe('parseM3uPlaylist', () => {
     '#EXTINF:-1,No url at the end',
   ].join('\n');
 
-  it('reads titles after the last comma, skips directives between line and URL', () => {
+  it('reads titles after the first comma outside quotes, skips directives between line and URL', () => {
     const entries = parseM3uPlaylist(text);
     expect(entries.map((e) => [e.title, e.url, e.groupTitle])).toEqual([
       ['Channel 1', 'http://h/1', 'News, World'],
       ['First', 'http://h/2', 'A'],
-      ['World', 'http://h/3', ''],
+      ['Hello, World', 'http://h/3', ''],
       ['', 'http://h/4', 'G'],
     ]);
     expect(entries[0]).toMatchObject({ tvgId: 'n1', logo: 'l.png' });
@@ -68,6 +78,23 @@ describe('parseM3uPlaylist', () => {
     ]);
   });
 
+  it.each([
+    ['#EXTINF:-1 group-title="Movies",Crazy, Stupid, Love', 'Crazy, Stupid, Love'],
+    ['#EXTINF:-1,Love, Death & Robots', 'Love, Death & Robots'],
+    ['#EXTINF:-1 user-agent="Mozilla/5.0 (KHTML, like Gecko)" tvg-id="a",Channel, One', 'Channel, One'],
+    ['#EXTINF:-1 tvg-name="A, B" group-title="News, World",  Title "Quoted, Part"', 'Title "Quoted, Part"'],
+    ['#EXTINF:-1 tvg-logo=",x",', ''],
+    ['#EXTINF:-1 tvg-logo=",x"', ''],
+    ['#EXTINF:-1 tvg-logo="open,Rest, Of', 'Rest, Of'],
+  ])('the line %s has the title %j', (line, title) => {
+    expect(parseM3uPlaylist(`#EXTM3U\n${line}\nhttp://h/1`).map((e) => e.title)).toEqual([title]);
+  });
+
+  it('skips the comma of a quoted user agent in a real public playlist', () => {
+    const canal = parseM3uPlaylist(realPlaylist('streams/ar.m3u')).find((e) => e.tvgId === 'CanalLuz.ar');
+    expect(canal?.title).toBe('canalLUZ (1080p) [Not 24/7]');
+  });
+
   it('gives the same entries for CRLF text', () => {
     expect(parseM3uPlaylist(text.replace(/\n/g, '\r\n'))).toEqual(parseM3uPlaylist(text));
   });
@@ -80,6 +107,18 @@ describe('parseM3uPlaylist', () => {
     expect([plain.country, plain.groupLabel]).toEqual(['BE', 'Sports']);
     expect(none.country).toBe('');
     expect(splitGroupTitleTag(' Plain ')).toEqual({ country: '', label: ' Plain ' });
+  });
+
+  it.each([
+    ['x |FR| ★ Cinéma', 'FR', 'Cinéma'],
+    ['|a b|FR|Films|', 'FR', 'Films|'],
+    ['|FR|★', 'FR', '★'],
+    ['|FR| ★ \r', 'FR', ''],
+    ['|FR|\r\r', '', '|FR|\r\r'],
+    ['|FR|\rNews\rMore', 'FR', 'News'],
+    ['||FR|', '', '||FR|'],
+  ])('the group title %j has the tag %j and the label %j', (groupTitle, country, label) => {
+    expect(splitGroupTitleTag(groupTitle)).toEqual({ country, label });
   });
 });
 
@@ -132,25 +171,50 @@ describe('classifyM3uEntries', () => {
     const state = emptyM3uState();
     classifyM3uEntries(state, entries);
     expect(state.liveIndexes).toEqual([0]);
-    expect(state.seriesGroups.map((g) => [g.id, g.name, g.episodes.map((e) => `${e.season}x${e.episode}`)])).toEqual([
+    expect(
+      state.seriesGroups.map((g) => [g.id, g.name, g.episodes.map((e) => `${e.season}x${e.episode}`)]),
+    ).toEqual([
       [1, 'Show', ['1x3', '1x4', '2x1']],
       [4, 'Documentary', ['1x1', '1x2']],
       [6, 'S01E01', ['1x1']],
     ]);
     const seasons = m3uSeasonMap(state, 1);
     expect([...seasons.keys()]).toEqual(['Season 1', 'Season 2']);
-    expect(seasons.get('Season 1')!.map((e) => [e.id, e.episodeNum, e.containerExtension])).toEqual([['1', 3, 'mkv'], ['2', 4, 'mp4']]);
+    expect(seasons.get('Season 1')!.map((e) => [e.id, e.episodeNum, e.containerExtension])).toEqual([
+      ['1', 3, 'mkv'],
+      ['2', 4, 'mp4'],
+    ]);
     expect(m3uSeasonMap(state, 99).size).toBe(0);
     expect(m3uUrlAt(state, 2)).toBe('http://h/s/4.mp4');
     expect(m3uUrlAt(state, 7)).toBe('');
   });
 
   it('reads the season-episode mark as the pattern does: any case, spaces between, at most 2 and 3 digits', () => {
-    const titles = ['Show — s2e10', 'Show: S01\u00a0E02', 'Show S123E4', 'Show S01E1234', 'SS1E1', ' Show - S3 e7 '];
+    const titles = [
+      'Show — s2e10',
+      'Show: S01\u00a0E02',
+      'Show S123E4',
+      'Show S01E1234',
+      'SS1E1',
+      ' Show - S3 e7 ',
+    ];
     const state = emptyM3uState();
-    classifyM3uEntries(state, titles.map((title, i) => entry({ title, url: `http://h/series/${i}` })));
-    expect(state.seriesGroups.map((g) => [g.name, g.episodes.map((e) => [e.title, e.season, e.episode])])).toEqual([
-      ['Show', [['Show — s2e10', 2, 10], ['Show: S01\u00a0E02', 1, 2], ['Show S01E1234', 1, 123], [' Show - S3 e7 ', 3, 7]]],
+    classifyM3uEntries(
+      state,
+      titles.map((title, i) => entry({ title, url: `http://h/series/${i}` })),
+    );
+    expect(
+      state.seriesGroups.map((g) => [g.name, g.episodes.map((e) => [e.title, e.season, e.episode])]),
+    ).toEqual([
+      [
+        'Show',
+        [
+          ['Show — s2e10', 2, 10],
+          ['Show: S01\u00a0E02', 1, 2],
+          ['Show S01E1234', 1, 123],
+          [' Show - S3 e7 ', 3, 7],
+        ],
+      ],
       ['Show S123E4', [['Show S123E4', 1, 1]]],
       ['S', [['SS1E1', 1, 1]]],
     ]);
@@ -167,7 +231,9 @@ describe('classifyM3uEntries', () => {
 
 describe('categoriesFromGroupTitles', () => {
   it('names the empty group "Uncategorized" and shares it with a literal group of that name', () => {
-    expect(categoriesFromGroupTitles(['', 'News', 'Uncategorized', 'News']).map((c) => [c.id, c.name])).toEqual([
+    expect(
+      categoriesFromGroupTitles(['', 'News', 'Uncategorized', 'News']).map((c) => [c.id, c.name]),
+    ).toEqual([
       ['', 'Uncategorized'],
       ['News', 'News'],
     ]);

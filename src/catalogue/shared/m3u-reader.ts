@@ -3,6 +3,7 @@
  * source is a position in its entry list, so entries keep the playlist's order.
  */
 import type { Category, Episode, LiveChannel, Movie, SeasonMap, Series } from './records.js';
+import { findNameTag } from './text-scan.js';
 
 export interface M3uEntry {
   readonly title: string;
@@ -43,19 +44,34 @@ export function emptyM3uState(): M3uState {
   return { entries: [], liveIndexes: [], movieIndexes: [], seriesGroups: [], seriesByKey: new Map() };
 }
 
-const ATTRIBUTE = /([\w-]+)="([^"]*)"/g;
-const GROUP_TAG = /\|(\w+)\|\s*[✪☆★✯]?\s*(.+)/;
 const MOVIE_EXTENSIONS = new Set(['mp4', 'mkv', 'avi', 'mov', 'webm']);
 
+/**
+ * Every `([\w-]+)="([^"]*)"` of the line, as the global search finds them (a later key overwrites an
+ * earlier one), in one pass: a key runs back from its `="` to the end of the previous match.
+ */
 export function parseM3uAttributes(extinfLine: string): Map<string, string> {
   const attrs = new Map<string, string>();
-  for (const m of extinfLine.matchAll(ATTRIBUTE)) attrs.set(m[1], m[2]);
+  let pos = 0;
+  for (;;) {
+    const eq = extinfLine.indexOf('="', pos);
+    if (eq < 0) break;
+    let key = eq;
+    while (key > pos && isAttributeKeyChar(extinfLine.charCodeAt(key - 1))) key--;
+    if (key === eq) {
+      pos = eq + 1;
+      continue;
+    }
+    const close = extinfLine.indexOf('"', eq + 2);
+    if (close < 0) break;
+    attrs.set(extinfLine.slice(key, eq), extinfLine.slice(eq + 2, close));
+    pos = close + 1;
+  }
   return attrs;
 }
 
 export function splitGroupTitleTag(groupTitle: string): { country: string; label: string } {
-  const m = GROUP_TAG.exec(groupTitle);
-  return m ? { country: m[1], label: m[2].trim() } : { country: '', label: groupTitle };
+  return findNameTag(groupTitle, false) ?? { country: '', label: groupTitle };
 }
 
 function isAttributeKeyChar(c: number): boolean {
@@ -82,12 +98,15 @@ interface GroupTag {
 
 /**
  * Where the next `="`, `"` and `,` stand at or after the last place each was looked for, so that a
- * line lacking one never makes its search run on through the rest of the text again and again.
+ * line lacking one never makes its search run on through the rest of the text again and again. The
+ * title's own walk over an irregular line keeps its places apart.
  */
 interface Ahead {
   eq: number;
   quote: number;
   comma: number;
+  titleQuote: number;
+  titleComma: number;
 }
 
 function eqAt(text: string, pos: number, ahead: Ahead): number {
@@ -106,27 +125,76 @@ function quoteAt(text: string, pos: number, ahead: Ahead): number {
   return ahead.quote;
 }
 
-/**
- * The entry of the trimmed #EXTINF line at [from, to) of `text`: the four attributes it uses, found
- * as the global match of `([\w-]+)="([^"]*)"` would find them (a later key overwrites an earlier
- * one), read in place without copying the line or materialising the other attributes.
- */
-function entryOf(text: string, from: number, to: number, url: string, groupTags: Map<string, GroupTag>, ahead: Ahead): M3uEntry {
-  if (ahead.comma < from) {
-    const at = text.indexOf(',', from);
+function commaAt(text: string, pos: number, ahead: Ahead): number {
+  if (ahead.comma < pos) {
+    const at = text.indexOf(',', pos);
     ahead.comma = at < 0 ? text.length : at;
   }
-  let title = '';
-  if (ahead.comma < to) {
-    // The line is trimmed already, so only the title's start can hold white space.
-    let titleStart = text.lastIndexOf(',', to - 1) + 1;
-    while (titleStart < to && isWhiteSpace(text.charCodeAt(titleStart))) titleStart++;
-    title = text.slice(titleStart, to);
+  return ahead.comma;
+}
+
+/**
+ * The title's comma in the line at [from, to), or -1: the first comma outside double quotes, so
+ * that commas in the title ("Crazy, Stupid, Love") and in quoted attributes (user-agent="…, like
+ * Gecko") stay where they are. Quotes pair up in order; one that no later quote of the line closes
+ * opens nothing.
+ */
+function titleCommaOf(text: string, from: number, to: number, ahead: Ahead): number {
+  let pos = from;
+  for (;;) {
+    if (ahead.titleComma < pos) {
+      const at = text.indexOf(',', pos);
+      ahead.titleComma = at < 0 ? text.length : at;
+    }
+    const comma = ahead.titleComma;
+    if (comma >= to) return -1;
+    if (ahead.titleQuote < pos) {
+      const at = text.indexOf('"', pos);
+      ahead.titleQuote = at < 0 ? text.length : at;
+    }
+    const open = ahead.titleQuote;
+    if (comma < open) return comma;
+    const at = text.indexOf('"', open + 1);
+    ahead.titleQuote = at < 0 ? text.length : at;
+    if (ahead.titleQuote >= to) return comma;
+    pos = ahead.titleQuote + 1;
   }
-  let groupTitle = '';
-  let logo = '';
-  let tvgId = '';
-  let tvgCountry = '';
+}
+
+/** The attributes an entry uses, filled while its line is read. */
+interface EntryAttributes {
+  groupTitle: string;
+  logo: string;
+  tvgId: string;
+  tvgCountry: string;
+}
+
+/** Keeps the value in (eq + 1, close) when the key ending at `eq` (from `keyFrom` on) is one an entry uses. */
+function takeAttribute(
+  text: string,
+  keyFrom: number,
+  eq: number,
+  close: number,
+  attrs: EntryAttributes,
+): void {
+  switch (text.charCodeAt(eq - 1)) {
+    case 101 /* e */:
+      if (keyEndsAt(text, keyFrom, eq, 'group-title')) attrs.groupTitle = text.slice(eq + 2, close);
+      break;
+    case 111 /* o */:
+      if (keyEndsAt(text, keyFrom, eq, 'tvg-logo')) attrs.logo = text.slice(eq + 2, close);
+      break;
+    case 100 /* d */:
+      if (keyEndsAt(text, keyFrom, eq, 'tvg-id')) attrs.tvgId = text.slice(eq + 2, close);
+      break;
+    case 121 /* y */:
+      if (keyEndsAt(text, keyFrom, eq, 'tvg-country')) attrs.tvgCountry = text.slice(eq + 2, close);
+      break;
+  }
+}
+
+/** The attributes of [pos, to), found as the global match of `([\w-]+)="([^"]*)"` finds them. */
+function readAttributes(text: string, from: number, to: number, ahead: Ahead, attrs: EntryAttributes): void {
   let pos = from;
   while (pos < to) {
     const eq = eqAt(text, pos, ahead);
@@ -137,22 +205,63 @@ function entryOf(text: string, from: number, to: number, url: string, groupTags:
       pos = eq + 1;
       continue;
     }
-    switch (text.charCodeAt(eq - 1)) {
-      case 101 /* e */:
-        if (keyEndsAt(text, pos, eq, 'group-title')) groupTitle = text.slice(eq + 2, close);
-        break;
-      case 111 /* o */:
-        if (keyEndsAt(text, pos, eq, 'tvg-logo')) logo = text.slice(eq + 2, close);
-        break;
-      case 100 /* d */:
-        if (keyEndsAt(text, pos, eq, 'tvg-id')) tvgId = text.slice(eq + 2, close);
-        break;
-      case 121 /* y */:
-        if (keyEndsAt(text, pos, eq, 'tvg-country')) tvgCountry = text.slice(eq + 2, close);
-        break;
-    }
+    takeAttribute(text, pos, eq, close, attrs);
     pos = close + 1;
   }
+}
+
+/**
+ * The entry of the trimmed #EXTINF line at [from, to) of `text`: its title and the four attributes
+ * it uses (a later key overwrites an earlier one), read in place without copying the line or
+ * materialising the other attributes.
+ */
+function entryOf(
+  text: string,
+  from: number,
+  to: number,
+  url: string,
+  groupTags: Map<string, GroupTag>,
+  ahead: Ahead,
+): M3uEntry {
+  const attrs: EntryAttributes = { groupTitle: '', logo: '', tvgId: '', tvgCountry: '' };
+  // While every quote opens a key="value" attribute, the quotes pair up for the title as they do for
+  // the attributes, so one walk reads both; the first other quote hands the rest of the line to
+  // each one's own reading.
+  let titleComma = -2;
+  let pos = from;
+  while (pos < to) {
+    const quote = quoteAt(text, pos, ahead);
+    if (titleComma === -2) {
+      const comma = commaAt(text, pos, ahead);
+      if (comma < quote || quote >= to) titleComma = comma < to ? comma : -1;
+    }
+    if (quote >= to) break;
+    const close = quoteAt(text, quote + 1, ahead);
+    if (close >= to) {
+      // Opens nothing, and no attribute can follow it.
+      if (titleComma === -2) {
+        const comma = commaAt(text, pos, ahead);
+        titleComma = comma < to ? comma : -1;
+      }
+      break;
+    }
+    const eq = quote - 1;
+    if (eq <= pos || text.charCodeAt(eq) !== 61 /* = */ || !isAttributeKeyChar(text.charCodeAt(eq - 1))) {
+      if (titleComma === -2) titleComma = titleCommaOf(text, pos, to, ahead);
+      readAttributes(text, pos, to, ahead, attrs);
+      break;
+    }
+    takeAttribute(text, pos, eq, close, attrs);
+    pos = close + 1;
+  }
+  let title = '';
+  if (titleComma >= 0) {
+    // The line is trimmed already, so only the title's start can hold white space.
+    let titleStart = titleComma + 1;
+    while (titleStart < to && isWhiteSpace(text.charCodeAt(titleStart))) titleStart++;
+    title = text.slice(titleStart, to);
+  }
+  const { groupTitle, logo, tvgId, tvgCountry } = attrs;
   // A tag needs two bars; other group titles are their own label, without a lookup.
   const bar = groupTitle.indexOf('|');
   if (bar < 0 || groupTitle.indexOf('|', bar + 1) < 0) {
@@ -165,13 +274,33 @@ function entryOf(text: string, from: number, to: number, url: string, groupTags:
     tag = { groupTitle, country, label };
     groupTags.set(groupTitle, tag);
   }
-  return { title, url, groupTitle: tag.groupTitle, logo, tvgId, country: tag.country || tvgCountry, groupLabel: tag.label };
+  return {
+    title,
+    url,
+    groupTitle: tag.groupTitle,
+    logo,
+    tvgId,
+    country: tag.country || tvgCountry,
+    groupLabel: tag.label,
+  };
 }
 
+// Kept here rather than taken from the shared scans: called per character of a large playlist,
+// a function of another module reads it markedly slower.
 function isWhiteSpace(c: number): boolean {
   if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
   if (c < 160) return false;
-  return c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+  return (
+    c === 160 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 const EXTINF = '#EXTINF:';
@@ -189,7 +318,7 @@ function isExtinfAt(text: string, at: number): boolean {
 export function parseM3uPlaylist(text: string): M3uEntry[] {
   const entries: M3uEntry[] = [];
   const groupTags = new Map<string, GroupTag>();
-  const ahead: Ahead = { eq: -1, quote: -1, comma: -1 };
+  const ahead: Ahead = { eq: -1, quote: -1, comma: -1, titleQuote: -1, titleComma: -1 };
   const n = text.length;
   let pos = 0;
   // The #EXTINF line waiting for its URL; directive lines up to the URL are passed over.
@@ -218,7 +347,9 @@ export function parseM3uPlaylist(text: string): M3uEntry[] {
 }
 
 function isSchemeChar(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46;
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46
+  );
 }
 
 /**
@@ -229,7 +360,7 @@ export function streamExtensionOf(url: string): string {
   let from = 0;
   let to = url.length;
   const sep = url.indexOf('://');
-  if (sep > 0 && ((url.charCodeAt(0) | 32) >= 97 && (url.charCodeAt(0) | 32) <= 122)) {
+  if (sep > 0 && (url.charCodeAt(0) | 32) >= 97 && (url.charCodeAt(0) | 32) <= 122) {
     let schemeOk = true;
     for (let i = 1; i < sep && schemeOk; i++) schemeOk = isSchemeChar(url.charCodeAt(i));
     if (schemeOk) {
@@ -291,13 +422,15 @@ function seasonEpisodeAt(title: string, at: number): number {
   const n = title.length;
   let i = at + 1;
   let season = 0;
-  for (let c: number; i < n && i < at + 3 && isDigit((c = title.charCodeAt(i))); i++) season = season * 10 + c - 48;
+  for (let c: number; i < n && i < at + 3 && isDigit((c = title.charCodeAt(i))); i++)
+    season = season * 10 + c - 48;
   if (i === at + 1) return -1;
   while (i < n && isWhiteSpace(title.charCodeAt(i))) i++;
   if (i >= n || (title.charCodeAt(i) | 32) !== 101 /* e, E */) return -1;
   const first = ++i;
   let episode = 0;
-  for (let c: number; i < n && i < first + 3 && isDigit((c = title.charCodeAt(i))); i++) episode = episode * 10 + c - 48;
+  for (let c: number; i < n && i < first + 3 && isDigit((c = title.charCodeAt(i))); i++)
+    episode = episode * 10 + c - 48;
   return i === first ? -1 : season * 1000 + episode;
 }
 
@@ -312,7 +445,8 @@ function seasonEpisodeIndex(title: string): number {
 function kindFromGroup(groupTitle: string): M3uEntryKind | undefined {
   const group = groupTitle.toLowerCase();
   if (group.includes('series') || group.includes('série')) return 'series';
-  if (group.includes('movie') || group.includes('vod') || group.includes('film') || group.includes('cinema')) return 'movie';
+  if (group.includes('movie') || group.includes('vod') || group.includes('film') || group.includes('cinema'))
+    return 'movie';
   return undefined;
 }
 
@@ -479,7 +613,14 @@ export function m3uSeasonMap(state: M3uState, seriesId: number): SeasonMap {
     const episodes = seasons.get(season)!.sort((a, b) => a.episode - b.episode);
     out.set(
       `Season ${season}`,
-      episodes.map((e) => ({ id: String(e.entryIndex), episodeNum: e.episode, title: e.title, containerExtension: e.extension, plot: '', duration: '' })),
+      episodes.map((e) => ({
+        id: String(e.entryIndex),
+        episodeNum: e.episode,
+        title: e.title,
+        containerExtension: e.extension,
+        plot: '',
+        duration: '',
+      })),
     );
   }
   return out;

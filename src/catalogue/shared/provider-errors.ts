@@ -3,6 +3,7 @@
  * which pause, how a failure is worded, and how the runtime's transport error codes are classed.
  */
 import { maskCredentials } from '../../platform/shared/redact.js';
+import { streamPathCredentials } from './stream-urls.js';
 
 export const PROVIDER_MAX_ATTEMPTS = 5;
 /** Pause after attempt n: n × this for no response, an HTML page or a bad body. */
@@ -129,9 +130,8 @@ function credentialsInUrl(url: string): string[] {
     }
     if (u.username) found.push(safeDecode(u.username));
     if (u.password) found.push(safeDecode(u.password));
-    const seg = u.pathname.split('/').filter(Boolean);
-    if (seg.length >= 3 && ['live', 'movie', 'series'].includes(seg[0]))
-      found.push(safeDecode(seg[1]), safeDecode(seg[2]));
+    const inPath = streamPathCredentials(u.pathname);
+    if (inPath) found.push(inPath.username, inPath.password);
   } catch {
     // An unparsable URL carries nothing to mask beyond what the patterns find.
   }

@@ -4,6 +4,7 @@
  * mapper never fails on a field of an unexpected type: it takes the field's default.
  */
 import { decodeBase64Text } from './stream-urls.js';
+import { findNameTag } from './text-scan.js';
 
 export type CatalogueKind = 'live' | 'movie' | 'series';
 
@@ -107,22 +108,67 @@ export function looseText(value: Json, fallback = ''): string {
 }
 
 const INT_TEXT = /^[+-]?\d+$/;
-const HEX_TEXT = /^([+-]?)0x([0-9a-f]+)$/i;
-const REAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+// Kept here rather than taken from the shared scans: it reads every id of a large list, where a
+// function of another module runs markedly slower.
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isHexDigit(c: number): boolean {
+  return isDigit(c) || ((c | 32) >= 97 && (c | 32) <= 102);
+}
+
+function digitsEnd(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * The number a trimmed text writes, truncated: decimal digits, "0x" and hex digits, or a decimal
+ * real with an optional exponent, each with an optional sign; NaN for anything else. Scanned by
+ * hand: the equivalent pattern backtracks for seconds over a long run of digits.
+ */
+function numberInText(text: string): number {
+  const n = text.length;
+  const signed = n > 0 && (text.charCodeAt(0) === 43 || text.charCodeAt(0) === 45);
+  const start = signed ? 1 : 0;
+  if (n - start > 2 && text.charCodeAt(start) === 48 && (text.charCodeAt(start + 1) | 32) === 120 /* x */) {
+    for (let i = start + 2; i < n; i++) if (!isHexDigit(text.charCodeAt(i))) return Number.NaN;
+    return (text.charCodeAt(0) === 45 ? -1 : 1) * Number.parseInt(text.slice(start + 2), 16);
+  }
+  let i = digitsEnd(text, start);
+  let digits = i - start;
+  let plainInteger = true;
+  if (i < n && text.charCodeAt(i) === 46 /* . */) {
+    const fractionEnd = digitsEnd(text, i + 1);
+    digits += fractionEnd - i - 1;
+    i = fractionEnd;
+    plainInteger = false;
+  }
+  if (digits === 0) return Number.NaN;
+  if (i < n && (text.charCodeAt(i) | 32) === 101 /* e */) {
+    let exponent = i + 1;
+    if (exponent < n && (text.charCodeAt(exponent) === 43 || text.charCodeAt(exponent) === 45)) exponent++;
+    i = digitsEnd(text, exponent);
+    if (i === exponent) return Number.NaN;
+    plainInteger = false;
+  }
+  if (i !== n) return Number.NaN;
+  return plainInteger ? Number.parseInt(text, 10) : Math.trunc(Number(text));
+}
+
+/** A number that no 64-bit float holds exactly (1e21, 400 digits, Infinity) is no id or count. */
+function safeIntegerOr(value: number, fallback: number): number {
+  return Number.isSafeInteger(value) ? value : fallback;
+}
 
 export function looseInt(value: Json, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'number') return safeIntegerOr(Math.trunc(value), fallback);
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value !== 'string') return fallback;
-  const text = value.trim();
-  if (INT_TEXT.test(text)) return Number.parseInt(text, 10);
-  const hex = HEX_TEXT.exec(text);
-  if (hex) return (hex[1] === '-' ? -1 : 1) * Number.parseInt(hex[2], 16);
-  if (REAL_TEXT.test(text)) {
-    const real = Number(text);
-    if (Number.isFinite(real)) return Math.trunc(real);
-  }
-  return fallback;
+  return safeIntegerOr(numberInText(value.trim()), fallback);
 }
 
 export function optionalText(value: Json): string | undefined {
@@ -145,27 +191,23 @@ export function textList(value: Json): string[] {
   return [];
 }
 
-const NAME_TAG = /\|(\w+)\|\s*[✪☆★✯]?\s*(.+)/;
-const CHANNEL_NAME_TAG = /[|[](\w+)[|\]]\s*[✪☆★✯]?\s*(.+)/;
-
 export interface NameTag {
   readonly country: string;
   readonly label: string;
 }
 
-function splitTag(pattern: RegExp, name: string): NameTag {
-  const m = pattern.exec(name);
-  return m ? { country: m[1], label: m[2].trim() } : { country: '', label: name.trim() };
+function splitTag(name: string, brackets: boolean): NameTag {
+  return findNameTag(name, brackets) ?? { country: '', label: name.trim() };
 }
 
 /** A category name's country tag: "|FR| ★ Films" → FR, "Films". */
 export function splitNameTag(name: string): NameTag {
-  return splitTag(NAME_TAG, name);
+  return splitTag(name, false);
 }
 
 /** A channel name's tag, between bars or square brackets: "[UK] News" → UK, "News". */
 export function splitChannelNameTag(name: string): NameTag {
-  return splitTag(CHANNEL_NAME_TAG, name);
+  return splitTag(name, true);
 }
 
 function containerExtension(value: Json): string {
@@ -411,23 +453,6 @@ function clock(ms: number): string {
 
 export function programmeTimeRangeLabel(p: EpgProgramme): string {
   return `${clock(p.start)} - ${clock(p.end)}`;
-}
-
-// ---------------------------------------------------------------- category names
-
-// Filled per kind by the catalogue's category-name query and emptied by every synchronisation.
-const categoryNames = new Map<CatalogueKind, ReadonlyMap<string, string>>();
-
-export function cachedCategoryNames(kind: CatalogueKind): ReadonlyMap<string, string> | undefined {
-  return categoryNames.get(kind);
-}
-
-export function storeCategoryNames(kind: CatalogueKind, names: ReadonlyMap<string, string>): void {
-  categoryNames.set(kind, names);
-}
-
-export function clearCategoryNameCache(): void {
-  categoryNames.clear();
 }
 
 // ---------------------------------------------------------------- stream lists

@@ -10,9 +10,16 @@
  * position play another item.
  */
 import { isM3uConfig, type XtreamConfig } from './playlist-config.js';
-import { buildLiveStreamUrl, buildMovieStreamUrl, buildSeriesUrl, serverBaseUrl } from './stream-urls.js';
+import {
+  buildLiveStreamUrl,
+  buildMovieStreamUrl,
+  buildSeriesUrl,
+  readXtreamStreamPath,
+  serverBaseUrl,
+  type StreamKind,
+} from './stream-urls.js';
 
-export type StreamRefKind = 'live' | 'movie' | 'series';
+export type StreamRefKind = StreamKind;
 
 export interface StreamRef {
   readonly playlistId: string;
@@ -72,16 +79,6 @@ export function xtreamStreamUrl(
     : buildSeriesUrl(config, id, extension);
 }
 
-const XTREAM_PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d{1,16})\.([A-Za-z0-9]{1,16})$/;
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /**
  * The identity of a stream URL an older version stored, when it is a stream of one of these Xtream
  * playlists (its server, user name and password); M3U items cannot be told without their file.
@@ -94,14 +91,9 @@ export function xtreamStreamRefOfUrl(
     if (isM3uConfig(p.config)) continue;
     const base = serverBaseUrl(p.config);
     if (!base || !url.startsWith(`${base}/`)) continue;
-    const m = XTREAM_PATH.exec(url.slice(base.length));
-    if (!m || decoded(m[2]) !== p.config.username || decoded(m[3]) !== p.config.password) continue;
-    return formatStreamRef({
-      playlistId: p.id,
-      kind: m[1] as StreamRefKind,
-      id: Number(m[4]),
-      extension: m[5],
-    });
+    const path = readXtreamStreamPath(url.slice(base.length));
+    if (!path || path.username !== p.config.username || path.password !== p.config.password) continue;
+    return formatStreamRef({ playlistId: p.id, kind: path.kind, id: path.id, extension: path.extension });
   }
   return undefined;
 }

@@ -6,11 +6,21 @@ import {
   buildMovieStreamUrl,
   buildSeriesUrl,
   decodeBase64Text,
+  hasStreamPath,
+  isLiveStreamUrl,
   parseXtreamCredentials,
   parseXtreamCredentialsFromUrl,
+  readXtreamStreamPath,
   serverPort,
+  streamExtensionOfUrl,
+  streamIdOfUrl,
+  streamIdTextOfUrl,
+  streamKindOfUrl,
+  streamPathCredentials,
+  withStreamExtension,
   xtreamActionUrl,
   xtreamApiUrl,
+  type StreamKind,
 } from './stream-urls.js';
 
 const cfg = (server: string, username = 'u1', password = 'p1') => ({ name: 'x', server, username, password });
@@ -52,6 +62,133 @@ describe('provider URLs', () => {
     ['http://a@b:1@c:2/x', 2],
   ])('serverPort(%j) is %d', (server, port) => {
     expect(serverPort(cfg(server))).toBe(port);
+  });
+});
+
+describe('reading a stream URL or a stored stream identity back', () => {
+  it.each<{ url: string; words: StreamKind[]; kind: StreamKind; id: number; digits?: string; ext?: string }>([
+    {
+      url: 'http://h:8080/movie/user/pass/5521.mkv',
+      words: ['movie'],
+      kind: 'movie',
+      id: 5521,
+      digits: '5521',
+      ext: 'mkv',
+    },
+    {
+      url: 'http://h/series/u/p/77.mp4',
+      words: ['series'],
+      kind: 'series',
+      id: 77,
+      digits: '77',
+      ext: 'mp4',
+    },
+    { url: 'http://h/live/u/p/12.ts', words: ['live'], kind: 'live', id: 12, digits: '12', ext: 'ts' },
+    // Stored identities, with and without the digest of an M3U item's URL.
+    {
+      url: 'quorvin://stream/pl_1700000000000/live/42.ts',
+      words: ['live'],
+      kind: 'live',
+      id: 42,
+      digits: '42',
+      ext: 'ts',
+    },
+    {
+      url: 'quorvin://stream/pl_1/m3u-0123456789abcdef/movie/17.mkv',
+      words: ['movie'],
+      kind: 'movie',
+      id: 17,
+      digits: '17',
+      ext: 'mkv',
+    },
+    {
+      url: 'quorvin://stream/pl_1/series/900.mp4',
+      words: ['series'],
+      kind: 'series',
+      id: 900,
+      digits: '900',
+      ext: 'mp4',
+    },
+    // None of the path words: live; no number before a final extension: id 0.
+    { url: 'http://h/play?id=9', words: [], kind: 'live', id: 0 },
+    { url: 'http://h/movie/u/p/5521.mkv?token=1', words: ['movie'], kind: 'movie', id: 0 },
+    { url: 'http://h/movie/u/p/abc.mkv', words: ['movie'], kind: 'movie', id: 0, ext: 'mkv' },
+    { url: 'http://h/stream/0042.ts', words: [], kind: 'live', id: 42, digits: '0042', ext: 'ts' },
+    { url: 'http://h/Movie/u/p/1.mkv', words: [], kind: 'live', id: 1, digits: '1', ext: 'mkv' },
+    { url: '', words: [], kind: 'live', id: 0 },
+    // A user named after another kind: the live word is looked for first.
+    {
+      url: 'http://h/live/movie/pw/5.ts',
+      words: ['live', 'movie'],
+      kind: 'live',
+      id: 5,
+      digits: '5',
+      ext: 'ts',
+    },
+    {
+      url: 'http://h/movie/series/pw/6.mkv',
+      words: ['movie', 'series'],
+      kind: 'movie',
+      id: 6,
+      digits: '6',
+      ext: 'mkv',
+    },
+    // Digits past a safe integer are kept as written but give no id.
+    {
+      url: 'http://h/movie/u/p/99999999999999999.mkv',
+      words: ['movie'],
+      kind: 'movie',
+      id: 0,
+      digits: '99999999999999999',
+      ext: 'mkv',
+    },
+  ])('$url', ({ url, words, kind, id, digits, ext }) => {
+    expect((['live', 'movie', 'series'] as const).filter((k) => hasStreamPath(url, k))).toEqual(words);
+    expect(isLiveStreamUrl(url)).toBe(words.includes('live'));
+    expect(streamKindOfUrl(url)).toBe(kind);
+    expect(streamIdOfUrl(url)).toBe(id);
+    expect(streamIdTextOfUrl(url)).toBe(digits);
+    expect(streamExtensionOfUrl(url)).toBe(ext);
+  });
+
+  it.each([
+    ['http://h/series/u/p/77.mp4', 'mkv', 'http://h/series/u/p/77.mkv'],
+    ['quorvin://stream/pl_1/movie/5.ts', 'mp4', 'quorvin://stream/pl_1/movie/5.mp4'],
+    ['http://h/movie/u/p/5.mkv?t=1', 'mp4', 'http://h/movie/u/p/5.mkv?t=1'],
+  ])('withStreamExtension(%j, %j) is %j', (url, extension, out) => {
+    expect(withStreamExtension(url, extension)).toBe(out);
+  });
+
+  it.each([
+    ['/live/joe/s3cret/1.ts', { username: 'joe', password: 's3cret' }],
+    ['//movie//joe/s3cret', { username: 'joe', password: 's3cret' }],
+    ['/series/a%40b/p%2Fq%26/9.mkv', { username: 'a@b', password: 'p/q&' }],
+    ['/live/a/%E0%A4/1.ts', { username: 'a', password: '%E0%A4' }],
+    ['/live/joe', undefined],
+    ['/play/joe/s3cret/1.ts', undefined],
+    ['/x/live/joe/s3cret/1.ts', undefined],
+  ])('the account in the stream path %j', (path, account) => {
+    expect(streamPathCredentials(path)).toEqual(account);
+  });
+
+  it.each([
+    ['/live/u/p/42.ts', { kind: 'live', username: 'u', password: 'p', id: 42, extension: 'ts' }],
+    [
+      '/movie/me%40x/a%26b%2F/5.mkv',
+      { kind: 'movie', username: 'me@x', password: 'a&b/', id: 5, extension: 'mkv' },
+    ],
+    [
+      '/series/u/p/1234567890123456.mp4',
+      { kind: 'series', username: 'u', password: 'p', id: 1234567890123456, extension: 'mp4' },
+    ],
+    ['/live/u/p/42.ts?token=1', undefined],
+    ['/live/u/p/x/42.ts', undefined],
+    ['/live/u/p/12345678901234567.ts', undefined],
+    ['/live/u/p/42.m-p4', undefined],
+    ['/vod/u/p/42.ts', undefined],
+    ['live/u/p/42.ts', undefined],
+  ])('the Xtream stream path %j', (path, parts) => {
+    expect(readXtreamStreamPath(path)).toEqual(parts);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
- * Provider URLs: the Xtream API and stream URLs built from a playlist's account, the credentials read
- * back out of a pasted URL, and the base64 fields providers send.
+ * Provider URLs: the Xtream API and stream URLs built from a playlist's account, the kind, id and
+ * account read back out of a stream URL, the credentials read out of a pasted URL, and the base64
+ * fields providers send.
  *
  * User names, passwords and ids are percent-escaped where they enter a path or a query, so a password
  * holding "&", "#", "?", "/" or "%" reaches the provider intact; plain alphanumeric values are unchanged.
@@ -30,12 +31,9 @@ export function xtreamActionUrl(
   return url;
 }
 
-function streamUrl(
-  kind: 'live' | 'movie' | 'series',
-  config: XtreamConfig,
-  id: number | string,
-  extension: string,
-): string {
+export type StreamKind = 'live' | 'movie' | 'series';
+
+function streamUrl(kind: StreamKind, config: XtreamConfig, id: number | string, extension: string): string {
   return `${serverBaseUrl(config)}/${kind}/${esc(config.username)}/${esc(config.password)}/${esc(String(id))}.${esc(extension)}`;
 }
 
@@ -49,6 +47,99 @@ export function buildMovieStreamUrl(config: XtreamConfig, streamId: number, exte
 
 export function buildSeriesUrl(config: XtreamConfig, episodeId: number | string, extension: string): string {
   return streamUrl('series', config, episodeId, extension);
+}
+
+// ---------------------------------------------------------------- reading stream URLs back
+//
+// A stream URL names its kind by a path word and ends in "<id>.<extension>". The identities stored in
+// place of a URL (`quorvin://stream/pl_1/movie/17.mkv`, stream-refs.ts) keep both, so every reader
+// here reads either form the same way.
+
+const STREAM_KINDS: readonly string[] = ['live', 'movie', 'series'] satisfies StreamKind[];
+const FINAL_ID = /\/(\d+)\.\w+$/;
+const FINAL_EXTENSION = /\.(\w+)$/;
+
+/** The text holds the kind's path word ("/movie/") anywhere. */
+export function hasStreamPath(url: string, kind: StreamKind): boolean {
+  return url.includes(`/${kind}/`);
+}
+
+/** A live channel's stream: its path holds "/live/". */
+export function isLiveStreamUrl(url: string): boolean {
+  return hasStreamPath(url, 'live');
+}
+
+/** "live", else "movie", else "series", by the first of their path words the text holds; "live" for none. */
+export function streamKindOfUrl(url: string): StreamKind {
+  if (hasStreamPath(url, 'live')) return 'live';
+  if (hasStreamPath(url, 'movie')) return 'movie';
+  if (hasStreamPath(url, 'series')) return 'series';
+  return 'live';
+}
+
+/** The digits of the last path segment before its extension (…/5521.mkv → "5521"), as written. */
+export function streamIdTextOfUrl(url: string): string | undefined {
+  return FINAL_ID.exec(url)?.[1];
+}
+
+/** `streamIdTextOfUrl` as a number; 0 when there is none or it is past a safe integer. */
+export function streamIdOfUrl(url: string): number {
+  const digits = streamIdTextOfUrl(url);
+  if (digits === undefined) return 0;
+  const id = Number(digits);
+  return Number.isSafeInteger(id) ? id : 0;
+}
+
+/** The extension that ends the text (…/5521.mkv → "mkv"); none when it ends in none. */
+export function streamExtensionOfUrl(url: string): string | undefined {
+  return FINAL_EXTENSION.exec(url)?.[1];
+}
+
+/** The text with the extension that ends it replaced; unchanged when it ends in none. */
+export function withStreamExtension(url: string, extension: string): string {
+  return url.replace(FINAL_EXTENSION, `.${extension}`);
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The account a URL path carries as a stream path ("/live/USER/PASS/…", empty segments skipped),
+ * decoded; none for any other path.
+ */
+export function streamPathCredentials(pathname: string): { username: string; password: string } | undefined {
+  const segments = pathname.split('/').filter((s) => s !== '');
+  if (segments.length < 3 || !STREAM_KINDS.includes(segments[0])) return undefined;
+  return { username: decodeSegment(segments[1]), password: decodeSegment(segments[2]) };
+}
+
+export interface XtreamStreamPath {
+  readonly kind: StreamKind;
+  /** Decoded, as the account holds them. */
+  readonly username: string;
+  readonly password: string;
+  readonly id: number;
+  readonly extension: string;
+}
+
+const XTREAM_PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d{1,16})\.([A-Za-z0-9]{1,16})$/;
+
+/** The parts of what follows the server in a stream URL the builders above make; none for anything else. */
+export function readXtreamStreamPath(path: string): XtreamStreamPath | undefined {
+  const m = XTREAM_PATH.exec(path);
+  if (!m) return undefined;
+  return {
+    kind: m[1] as StreamKind,
+    username: decodeSegment(m[2]),
+    password: decodeSegment(m[3]),
+    id: Number(m[4]),
+    extension: m[5],
+  };
 }
 
 export function tryParseUri(text: string): URL | undefined {
@@ -113,14 +204,6 @@ export function parseXtreamCredentials(text: string): XtreamConfig | undefined {
   return { name: url.hostname, server: serverOf(url, writtenPort(url, text)), ...creds };
 }
 
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-
 /** Like `parseXtreamCredentials`, but drops the scheme's default port and also reads stream URLs. */
 export function parseXtreamCredentialsFromUrl(text: string): XtreamConfig | undefined {
   const url = tryParseUri(text);
@@ -128,16 +211,8 @@ export function parseXtreamCredentialsFromUrl(text: string): XtreamConfig | unde
   const server = serverOf(url, url.port);
   const creds = credentialsOf(url);
   if (creds) return { name: url.hostname, server, ...creds };
-  const segments = url.pathname.split('/').filter((s) => s !== '');
-  if (segments.length >= 3 && ['live', 'movie', 'series'].includes(segments[0])) {
-    return {
-      name: url.hostname,
-      server,
-      username: decodeSegment(segments[1]),
-      password: decodeSegment(segments[2]),
-    };
-  }
-  return undefined;
+  const inPath = streamPathCredentials(url.pathname);
+  return inPath && { name: url.hostname, server, ...inPath };
 }
 
 // ---------------------------------------------------------------- base64

@@ -57,7 +57,7 @@ describe('versionGroupKey', () => {
     ['Breaking Bad S01E01', 'breaking bad'],
     ['Breaking Bad Season 2', 'breaking bad'],
     ['FR - Dune', 'dune'],
-    ['Dune TR-EN', 'dune'],
+    ['Dune TR-EN', 'dune tr'],
     ['Dune_TR', 'dune'],
     ['باب الحارة 2010', 'باب الحارة'],
     ['Dune   (2021)  4K', 'dune 4k'],
@@ -136,6 +136,27 @@ describe('lookup and display titles', () => {
   });
 });
 
+describe('long names', () => {
+  const long = `Dune ${'x'.repeat(2000)}`;
+
+  it.each([
+    ['normaliseWithReplacements', normaliseWithReplacements],
+    ['titleWithoutYear', titleWithoutYear],
+    ['enrichmentLookupTitle', enrichmentLookupTitle],
+    ['stripTitleForWarningLookup', stripTitleForWarningLookup],
+    ['stripDuplicatedTitlePrefix', stripDuplicatedTitlePrefix],
+    ['cleanCategoryLabel', (name: string) => cleanCategoryLabel({ name })],
+  ])('%s reads the first 1000 characters of a longer name', (_, form) => {
+    expect(form(long)).toBe(`Dune ${'x'.repeat(995)}`);
+  });
+
+  it('cuts no character in half and finds no mark beyond the cut', () => {
+    expect(normaliseWithReplacements(`${'a'.repeat(999)}😀`)).toBe('a'.repeat(999));
+    expect(extractTitleYear(`Dune ${' '.repeat(1000)}- 2021`)).toBeUndefined();
+    expect(titleKey(`The Dune ${'x'.repeat(1000)} (2021)`)).toBe(`dune${'x'.repeat(991)}`);
+  });
+});
+
 describe('replacement table', () => {
   it('only trims while the table is empty', () => {
     expect(normaliseWithReplacements('  Dune $1  ')).toBe('Dune $1');
@@ -167,6 +188,31 @@ describe('replacement table', () => {
     expect(normaliseWithReplacements('ok computer')).toBe('computer');
     expect(logTailText()).toMatch(/\[runtime\] skipping rule "\(": .*/);
     expect(logTailText()).toContain('longer than');
+  });
+
+  it.each([
+    ['(a+)+$', 'a repeated group holds a quantifier'],
+    ['(a|aa)*b', 'a repeated group holds a quantifier or an alternation'],
+    ['(?:\\w+\\s?){2,}$', 'a repeated group holds a quantifier'],
+    ['((ab)*c)+', 'a repeated group holds a quantifier'],
+    ['(x)\\1', 'a back-reference'],
+    ['(?<x>y)\\k<x>', 'a back-reference'],
+  ])('refuses the rule %s, which can backtrack exponentially', (p, reason) => {
+    expect(loadNameRules([{ p, r: '' }])).toBe(0);
+    expect(normaliseWithReplacements('aaaaaaaaaaaaaaaaaaaaaaaaaa!')).toBe('aaaaaaaaaaaaaaaaaaaaaaaaaa!');
+    expect(logTailText()).toContain(`skipping rule "${p}": ${reason}`);
+  });
+
+  it('keeps rules whose groups repeat no quantifier', () => {
+    expect(
+      loadNameRules([
+        { p: '(\\s*-)?\\s*\\[[^\\]]*\\]' },
+        { p: '(?:VIP)+', f: 'i' },
+        { p: '\\\\1|a{2,}' },
+        { p: '[(+)]+\\d{4}' },
+      ]),
+    ).toBe(4);
+    expect(normaliseWithReplacements('Dune - [x] vipVIP (((2021 \\1 aaa')).toBe('Dune');
   });
 
   it('caps the number of rules', () => {

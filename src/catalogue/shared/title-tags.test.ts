@@ -52,8 +52,29 @@ describe('parseTitleLanguageSuffix', () => {
   });
 });
 
+describe('long names', () => {
+  it.each([
+    [1000, 'FR', 'HD'],
+    [1005, undefined, undefined],
+  ])(
+    'a title of %i characters and its marks: only its first 1000 characters count',
+    (length, code, quality) => {
+      const title = `Dune ${'x'.repeat(length - 11)} HD FR`;
+      expect(parseTitleLanguageSuffix(title).code).toBe(code);
+      expect(titleLanguageTags(title).audio).toBe(code);
+      expect(titleQualityTag(title)).toBe(quality);
+    },
+  );
+});
+
 describe('titleLanguageTags', () => {
-  const none: TitleLanguage = { audio: undefined, subtitles: undefined, multi: false, dubbed: false, quality: undefined };
+  const none: TitleLanguage = {
+    audio: undefined,
+    subtitles: undefined,
+    multi: false,
+    dubbed: false,
+    quality: undefined,
+  };
   it.each<[string, string, boolean, Partial<TitleLanguage>, string]>([
     ['Dune TB', '', false, { audio: 'TR', dubbed: true }, 'TR'],
     ['Dune VOSTFR', '|EN| Movies', false, { subtitles: 'FR' }, 'VOSTFR'],

@@ -3,13 +3,16 @@
  * into a small record, the label of a version chip, the quality tag, trailing-code stripping and
  * the optional English-only filter.
  */
+import { isWhiteSpace } from './text-scan.js';
 
+// prettier-ignore
 export const knownLanguageCodes: ReadonlySet<string> = new Set([
   'AR', 'EN', 'FR', 'ES', 'DE', 'IT', 'PT', 'NL', 'TR', 'RU', 'PL', 'RO', 'SV', 'NO', 'DA', 'FI',
   'EL', 'HE', 'HI', 'JA', 'KO', 'ZH', 'CS', 'HU', 'BG', 'SR', 'HR', 'FA', 'ID', 'TH', 'VI',
 ]);
 
 /** Codes accepted at the end of a title; TB is Turkish dubbed. */
+// prettier-ignore
 export const suffixLanguageCodes: ReadonlySet<string> = new Set([
   'AR', 'FR', 'TR', 'TB', 'ES', 'DE', 'PT', 'NL', 'RU', 'PL', 'RO', 'SV', 'FI', 'HI', 'JA', 'KO',
   'ZH', 'CS', 'HU', 'BG', 'SR', 'HR', 'FA', 'TH',
@@ -18,6 +21,7 @@ export const suffixLanguageCodes: ReadonlySet<string> = new Set([
 /** Sequel numbers that look like codes (*Rocky II*). */
 const romanNumerals: ReadonlySet<string> = new Set(['II', 'IV', 'VI', 'IX', 'XI', 'XX']);
 
+// prettier-ignore
 export const languageCodeAliases: ReadonlyMap<string, string> = new Map([
   ['US', 'EN'], ['UK', 'EN'], ['GB', 'EN'], ['ENG', 'EN'], ['FRA', 'FR'], ['FRE', 'FR'], ['VF', 'FR'],
   ['ARA', 'AR'], ['MA', 'AR'], ['DZ', 'AR'], ['TN', 'AR'], ['EG', 'AR'], ['SA', 'AR'], ['GER', 'DE'],
@@ -37,7 +41,8 @@ export const languageWordTable: ReadonlyArray<{ readonly code: string; readonly 
 ];
 
 const trailingCodePattern = /[\s_-]([A-Z]{2})(?:-([A-Z]{2}))?\s*$/;
-const releaseTagPattern = /\b(MULTI|VOSTFR|VOST|VF|VO|FHD|UHD|SD|HD|4K|CAM|WEB|DL|TS|HEVC|H26[45]|X26[45]|1080P?|720P?|2160P?)\b/gi;
+const releaseTagPattern =
+  /\b(MULTI|VOSTFR|VOST|VF|VO|FHD|UHD|SD|HD|4K|CAM|WEB|DL|TS|HEVC|H26[45]|X26[45]|1080P?|720P?|2160P?)\b/gi;
 const subMarkPattern = /[_!]m?sub\b/i;
 const subMarkPatternAll = /[_!]m?sub\b/gi;
 const leadingCodePattern = /^([A-Z]{2})\s*-\s*/;
@@ -52,14 +57,54 @@ const codeAfterUnderscoreOrBangPattern = /[_!]([A-Za-z]{2})\b/;
 const frenchAudioWordsPattern = /\b(?:TRUEFRENCH|FRENCH|VFF|VFQ|VFI|VF2|VF)\b/i;
 const dubWordsPattern = /(?:[_!\s(]dub(?:bed)?\b|\bdublaj\b)/i;
 const subtitleWordsPattern = /\b(?:SUB|SUBS|SUBBED|SUBTITLED|VOST|SOUS[- ]TITR\w*)\b/i;
-const categoryTagInFrontPattern = /^\s*[|[({]?\s*([A-Za-z]{2,3})\s*[|\])}:\-–»]/;
-const categoryTagAtEndPattern = /[|[(\-–:]\s*([A-Za-z]{2})\s*[|\])]?\s*$/;
 const arabicLetterPattern = /[\u0600-\u06FF]/g;
 const latinLetterPattern = /[A-Za-z]/g;
 const leadingLanguageTagPattern = /^\s*(?:\|([A-Za-z]{2,3})\||([A-Z]{2,3})\s*-\s)\s*/;
-const trailingSeparatorsPattern = /[\s\-_.]+$/;
 const filteredFrenchPattern = /\b(VOSTFR|VF|TRUEFRENCH)\b/i;
 const arabicLetterTest = /[\u0600-\u06FF]/;
+
+/**
+ * Names are analysed on their first this many characters: a provider's name of many thousand
+ * characters would cost every screen that shows it.
+ */
+export const MAX_TITLE_LENGTH = 1000;
+
+/** `text` cut to `MAX_TITLE_LENGTH`, never between the two halves of a surrogate pair. */
+export function capTitle(text: string): string {
+  if (text.length <= MAX_TITLE_LENGTH) return text;
+  const last = text.charCodeAt(MAX_TITLE_LENGTH - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? MAX_TITLE_LENGTH - 1 : MAX_TITLE_LENGTH);
+}
+
+// The patterns for category tags, written so that no two `\s*` share one run of white space (each
+// run is scanned once, not split every way): `^\s*[|[({]?\s*` and `\s*[|\])]?\s*$` read as below.
+const categoryTagInFrontPattern = /^\s*(?:[|[({]\s*)?([A-Za-z]{2,3})\s*[|\])}:\-–»]/;
+const categoryLabelTagPattern = /^\s*(?:[|[({]\s*)?([A-Za-z]{2,3}|4K|8K|UHD|FHD|VIP)\s*[|\])}:\-–»]/;
+const categoryTagAtEndPattern = /[|[(\-–:]\s*([A-Za-z]{2})\s*(?:[|\])]\s*)?$/;
+
+/**
+ * A category name's leading tag (`[A-Za-z]{2,3}` between optional brackets, before a closing mark)
+ * and where it ends; with `qualityTags`, also 4K, 8K, UHD, FHD and VIP.
+ */
+export function leadingCategoryTag(
+  text: string,
+  qualityTags = false,
+): { tag: string; end: number } | undefined {
+  const m = (qualityTags ? categoryLabelTagPattern : categoryTagInFrontPattern).exec(text);
+  return m ? { tag: m[1], end: m[0].length } : undefined;
+}
+
+function isTrailingSeparator(c: number): boolean {
+  // [\s\-_.]
+  return c === 45 || c === 95 || c === 46 || isWhiteSpace(c);
+}
+
+/** The title without a trailing run of `[\s\-_.]`. */
+function withoutTrailingSeparators(title: string): string {
+  let end = title.length;
+  while (end > 0 && isTrailingSeparator(title.charCodeAt(end - 1))) end--;
+  return title.slice(0, end);
+}
 
 /** The Arabic words for "subtitled" and "dubbed"; their feminine forms contain them. */
 export const ARABIC_SUBTITLED = 'مترجم';
@@ -89,7 +134,8 @@ export function isKnownLanguageCode(code: string): boolean {
   return knownLanguageCodes.has(code);
 }
 
-export function stripTrailingLanguageCode(title: string): string {
+export function stripTrailingLanguageCode(name: string): string {
+  const title = capTitle(name);
   const m = trailingCodePattern.exec(title);
   if (!m) return title;
   const first = m[1];
@@ -103,12 +149,11 @@ export function stripTrailingLanguageCode(title: string): string {
   return cut.length >= 2 ? cut : title;
 }
 
-export function parseTitleLanguageSuffix(title: string): TitleLanguageSuffix {
-  const base = title
-    .replace(releaseTagPattern, ' ')
-    .replace(subMarkPatternAll, ' ')
-    .replace(trailingSeparatorsPattern, '')
-    .trimEnd();
+export function parseTitleLanguageSuffix(name: string): TitleLanguageSuffix {
+  const title = capTitle(name);
+  const base = withoutTrailingSeparators(
+    title.replace(releaseTagPattern, ' ').replace(subMarkPatternAll, ' '),
+  ).trimEnd();
   let code: string | undefined;
   const leading = leadingCodePattern.exec(title);
   if (leading && knownLanguageCodes.has(leading[1])) {
@@ -146,7 +191,8 @@ function knownAliasOrCode(raw: string): string | undefined {
   return languageCodeAliases.get(code);
 }
 
-export function categoryLanguageTags(categoryName: string): TitleLanguage {
+export function categoryLanguageTags(name: string): TitleLanguage {
+  const categoryName = capTitle(name);
   const cached = categoryCache.get(categoryName);
   if (cached) return cached;
   const result = Object.freeze(computeCategoryLanguage(categoryName));
@@ -182,7 +228,9 @@ function computeCategoryLanguage(name: string): TitleLanguage {
   return r;
 }
 
-export function titleLanguageTags(title: string, categoryName = '', guessArabicFromScript = false): TitleLanguage {
+export function titleLanguageTags(name: string, category = '', guessArabicFromScript = false): TitleLanguage {
+  const title = capTitle(name);
+  const categoryName = capTitle(category);
   const key = `${categoryName}\u0001${guessArabicFromScript}\u0001${title}`;
   const cached = titleCache.get(key);
   if (cached) return cached;
@@ -192,7 +240,11 @@ export function titleLanguageTags(title: string, categoryName = '', guessArabicF
   return result;
 }
 
-function computeTitleLanguage(title: string, categoryName: string, guessArabicFromScript: boolean): TitleLanguage {
+function computeTitleLanguage(
+  title: string,
+  categoryName: string,
+  guessArabicFromScript: boolean,
+): TitleLanguage {
   const suffix = parseTitleLanguageSuffix(title);
   const r: MutableLanguage = { audio: suffix.code, multi: suffix.multi, dubbed: false };
   if (r.audio === 'TB') {
@@ -263,7 +315,7 @@ const SUPERSCRIPT_HDR = '\u1D34\u1D30\u1D3F';
 const SUPERSCRIPT_HD = '\u1D34\u1D30';
 
 export function titleQualityTag(title: string): string | undefined {
-  const t = title.toUpperCase();
+  const t = capTitle(title).toUpperCase();
   if (/\b(4K|UHD)\b/.test(t) || t.includes(SUPERSCRIPT_HDR)) return '4K';
   if (/\bFHD\b/.test(t)) return 'FHD';
   if (/\bHD\b/.test(t) || t.includes(SUPERSCRIPT_HD)) return 'HD';
@@ -272,7 +324,8 @@ export function titleQualityTag(title: string): string | undefined {
 }
 
 /** A leading *|FR|* or *FR - * tag and the rest of the title; ("", title) when there is none. */
-export function splitLeadingTitleTag(title: string): { code: string; rest: string } {
+export function splitLeadingTitleTag(name: string): { code: string; rest: string } {
+  const title = capTitle(name);
   const m = leadingLanguageTagPattern.exec(title);
   if (m) {
     const rest = title.slice(m[0].length).trim();

@@ -1,9 +1,10 @@
 import { useMemo, type ReactNode } from 'react';
-import { api } from '../../platform/ui/api-client.js';
+import { useApi, type ApiClient } from '../../platform/ui/api-provider.js';
 import { ConnectionDiagnosticsScreen, type DiagnosticsRunner } from './diagnostics-screen.js';
+import './diagnostics-route.css';
 
 /** The host's connection test of one stored playlist, or of the active one. */
-export function apiDiagnosticsRunner(playlistId?: string): DiagnosticsRunner {
+export function apiDiagnosticsRunner(api: ApiClient, playlistId?: string): DiagnosticsRunner {
   return {
     start(onUpdate, onError) {
       const sub = api.playlists.diagnostics.subscribe(playlistId ? { playlistId } : undefined, {
@@ -17,17 +18,10 @@ export function apiDiagnosticsRunner(playlistId?: string): DiagnosticsRunner {
 
 /** The diagnostics screen as a page of its own, with a way back to where it was opened. */
 export function DiagnosticsPage(props: { playlistId?: string; onBack(): void }) {
-  const runner = useMemo(() => apiDiagnosticsRunner(props.playlistId), [props.playlistId]);
+  const api = useApi();
+  const runner = useMemo(() => apiDiagnosticsRunner(api, props.playlistId), [api, props.playlistId]);
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        overflow: 'auto',
-        background: 'var(--page, #060613)',
-        zIndex: 10,
-      }}
-    >
+    <div className="q-diagnostics-page">
       <ConnectionDiagnosticsScreen runner={runner} onBack={props.onBack} />
     </div>
   );

@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DiagnosticsUpdate } from '../host/playlists-api.js';
 import type { DiagnosticCheck } from '../shared/diagnostics.js';
 import { textsEn } from '../../platform/shared/texts-en.js';
-import { ConnectionDiagnosticsScreen, type DiagnosticsRunner } from './diagnostics-screen.js';
+import {
+  ConnectionDiagnosticsScreen,
+  type DiagnosticsRunner,
+  type DiagnosticsUpdate,
+} from './diagnostics-screen.js';
 
 afterEach(() => {
   cleanup();

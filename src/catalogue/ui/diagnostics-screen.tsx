@@ -1,7 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr, type TextKey } from '../../platform/shared/i18n.js';
-import type { DiagnosticsUpdate } from '../host/playlists-api.js';
+import type { HostOutputs, Pushed } from '../../platform/ui/api-provider.js';
+import { useSnack } from '../../platform/ui/use-snack.js';
 import type { CheckState, DiagnosticCheck } from '../shared/diagnostics.js';
+import './diagnostics-screen.css';
+
+/** One step of a run: the checks so far and the support report of them. */
+export type DiagnosticsUpdate = Pushed<HostOutputs['playlists']['diagnostics']>;
 
 /** Starts one run of the connection test; the returned function stops listening (the run goes on). */
 export interface DiagnosticsRunner {
@@ -10,11 +15,12 @@ export interface DiagnosticsRunner {
 
 export const COPIED_MESSAGE_MS = 4000;
 
-const stateStyle: Record<CheckState, { colour: string; glyph: string; label: TextKey }> = {
-  pass: { colour: '#00E676', glyph: '✓', label: 'diagnostics.passed' },
-  warn: { colour: '#FF9800', glyph: '!', label: 'diagnostics.warning' },
-  fail: { colour: '#FF4C6B', glyph: '✕', label: 'diagnostics.failed' },
-  running: { colour: '#4A4A70', glyph: '', label: 'diagnostics.inProgress' },
+// Each state's colour is in the stylesheet, by the row's data-state.
+const stateMark: Record<CheckState, { glyph: string; label: TextKey }> = {
+  pass: { glyph: '✓', label: 'diagnostics.passed' },
+  warn: { glyph: '!', label: 'diagnostics.warning' },
+  fail: { glyph: '✕', label: 'diagnostics.failed' },
+  running: { glyph: '', label: 'diagnostics.inProgress' },
 };
 
 export interface ConnectionDiagnosticsScreenProps {
@@ -31,10 +37,9 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
   const [checks, setChecks] = useState<DiagnosticCheck[]>([]);
   const [running, setRunning] = useState(false);
   const [error, setError] = useState('');
-  const [copied, setCopied] = useState('');
+  const { snack: copied, showSnack } = useSnack();
   const report = useRef('');
   const stopRun = useRef<(() => void) | undefined>(undefined);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const runButton = useRef<HTMLButtonElement>(null);
 
   const startConnectionDiagnostics = useCallback(() => {
@@ -62,20 +67,18 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
       // Leaving lets the run finish on the host; nothing here changes any more.
       stopRun.current?.();
       stopRun.current = undefined;
-      clearTimeout(copiedTimer.current);
     };
   }, [startConnectionDiagnostics]);
 
   const copyDiagnosticsReport = async () => {
     const write = props.writeClipboard ?? ((text: string) => navigator.clipboard.writeText(text));
+    const ms = props.copiedMessageMs ?? COPIED_MESSAGE_MS;
     try {
       await write(report.current);
-      setCopied(tr('diagnostics.copied'));
+      showSnack(tr('diagnostics.copied'), ms);
     } catch {
-      setCopied(tr('diagnostics.copyFailed'));
+      showSnack(tr('diagnostics.copyFailed'), ms);
     }
-    clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setCopied(''), props.copiedMessageMs ?? COPIED_MESSAGE_MS);
   };
 
   useEffect(() => {
@@ -88,8 +91,8 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
   const failed = !running && checks.some((c) => c.state === 'fail');
 
   return (
-    <main className="q-diagnostics" data-testid="diagnostics-screen" style={page}>
-      <header style={titleBar}>
+    <main className="q-diagnostics" data-testid="diagnostics-screen">
+      <header className="q-diagnostics-title-bar">
         {props.onBack && (
           <button
             className="q-button q-button-quiet"
@@ -100,7 +103,7 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
             <span className="q-back-glyph">←</span>
           </button>
         )}
-        <h1 style={{ flex: 1, fontSize: 22, margin: 0 }}>{tr('diagnostics.title')}</h1>
+        <h1 className="q-diagnostics-title">{tr('diagnostics.title')}</h1>
         <button
           className="q-button q-button-quiet"
           disabled={checks.length === 0}
@@ -111,31 +114,30 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
       </header>
 
       {copied && (
-        <p role="status" style={snack}>
-          {copied}
+        <p role="status" className="q-diagnostics-snack">
+          {copied.text}
         </p>
       )}
 
       {failed && (
-        <p role="alert" style={notice}>
+        <p role="alert" className="q-diagnostics-notice">
           {tr('diagnostics.failedHint')}
         </p>
       )}
       {error && (
-        <p role="alert" style={notice}>
+        <p role="alert" className="q-diagnostics-notice">
           {error}
         </p>
       )}
 
-      <ul style={list} aria-label={tr('diagnostics.checks')} aria-busy={running}>
+      <ul className="q-diagnostics-checks" aria-label={tr('diagnostics.checks')} aria-busy={running}>
         {checks.map((check, i) => (
           <CheckRow key={i} check={check} />
         ))}
       </ul>
 
       <button
-        className="q-button"
-        style={{ width: '100%', marginTop: 16 }}
+        className="q-button q-diagnostics-run"
         ref={runButton}
         disabled={running}
         onClick={startConnectionDiagnostics}
@@ -147,62 +149,16 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
 }
 
 function CheckRow({ check }: { check: DiagnosticCheck }) {
-  const s = stateStyle[check.state];
+  const s = stateMark[check.state];
   return (
-    <li style={row} data-state={check.state}>
-      <span aria-label={tr(s.label)} style={{ ...icon, borderColor: s.colour, color: s.colour }}>
-        {check.state === 'running' ? <span className="spinner" style={spinner} /> : s.glyph}
+    <li className="q-diagnostics-check" data-state={check.state}>
+      <span aria-label={tr(s.label)} className="q-diagnostics-check-icon">
+        {check.state === 'running' ? <span className="spinner q-diagnostics-spinner" /> : s.glyph}
       </span>
-      <div style={{ minWidth: 0 }}>
-        <div style={{ fontWeight: 600 }}>{check.name}</div>
-        {check.detail !== '' && (
-          <div style={{ color: s.colour, fontSize: '12.5pt', overflowWrap: 'anywhere' }}>{check.detail}</div>
-        )}
+      <div className="q-diagnostics-check-text">
+        <div className="q-diagnostics-check-name">{check.name}</div>
+        {check.detail !== '' && <div className="q-diagnostics-check-detail">{check.detail}</div>}
       </div>
     </li>
   );
 }
-
-const page: CSSProperties = { maxWidth: 760, margin: '0 auto', padding: 24, boxSizing: 'border-box' };
-const titleBar: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, marginBottom: 16 };
-const notice: CSSProperties = {
-  background: 'rgba(255, 76, 107, 0.14)',
-  border: '1px solid rgba(255, 76, 107, 0.4)',
-  borderRadius: 8,
-  padding: '10px 14px',
-  margin: '0 0 12px',
-};
-const list: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
-const row: CSSProperties = {
-  display: 'flex',
-  gap: 12,
-  alignItems: 'flex-start',
-  padding: '12px 0',
-  borderBottom: '1px solid var(--outline, #1e1e40)',
-};
-const icon: CSSProperties = {
-  flex: '0 0 22px',
-  height: 22,
-  borderRadius: '50%',
-  border: '2px solid',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  fontSize: 13,
-  fontWeight: 700,
-  boxSizing: 'border-box',
-};
-const spinner: CSSProperties = {
-  width: 12,
-  height: 12,
-  borderWidth: 2,
-  borderTopColor: 'var(--accent, #00e5ff)',
-};
-// Under the title bar, beside the action that wrote it, so it never covers a check or the run button.
-const snack: CSSProperties = {
-  background: 'var(--surface, #0d0d22)',
-  border: '1px solid var(--outline, #1e1e40)',
-  borderRadius: 8,
-  padding: '10px 16px',
-  margin: '0 0 12px',
-};

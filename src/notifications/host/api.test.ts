@@ -1,18 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import type { Services } from '../../app/host/services.js';
 import { NotificationCenter, type AppNotification } from './notification-center.js';
-import { notificationsRouter } from './api.js';
+import { createNotificationsRouter } from './api.js';
 
 function setUp() {
   const notifications = new NotificationCenter(() => 1_000);
-  const caller = notificationsRouter.createCaller({ services: { notifications } as unknown as Services });
+  const caller = createNotificationsRouter({ notifications }).createCaller({});
   return { notifications, caller };
 }
 
-const reminder = (id: number, title: string) => ({ id, channelId: 'epg_reminders', channelName: 'EPG Reminders', title, body: 'Starts at 20:00' });
+const reminder = (id: number, title: string) => ({
+  id,
+  channelId: 'epg_reminders',
+  channelName: 'EPG Reminders',
+  title,
+  body: 'Starts at 20:00',
+});
 
 /** The first `count` notifications a UI connection receives, then it disconnects. */
-async function receive(caller: ReturnType<typeof setUp>['caller'], count: number, meanwhile?: () => void): Promise<string[]> {
+async function receive(
+  caller: ReturnType<typeof setUp>['caller'],
+  count: number,
+  meanwhile?: () => void,
+): Promise<string[]> {
   const seen: AppNotification[] = [];
   // Leaving the loop ends the subscription, as a UI's disconnect does.
   const iterable = (await caller.posted()) as AsyncIterable<AppNotification>;
@@ -44,7 +53,7 @@ describe('notifications router', () => {
   it('keeps a newer post under an id when the UI acknowledges the older one it had shown', async () => {
     let now = 1_000;
     const notifications = new NotificationCenter(() => now);
-    const caller = notificationsRouter.createCaller({ services: { notifications } as unknown as Services });
+    const caller = createNotificationsRouter({ notifications }).createCaller({});
     notifications.post(reminder(3, 'Film at 20:00'));
     now = 2_000;
     notifications.post(reminder(3, 'Film at 21:00'));

@@ -3,28 +3,25 @@
  * posted, and the acknowledgement that takes one off the pending list once the UI has shown it.
  * A UI that reconnects gets again whatever it had not acknowledged.
  */
-import { EventEmitter, on } from 'node:events';
 import { z } from 'zod';
+import { eventSubscription } from '../../platform/host/event-subscription.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
-import type { AppNotification } from './notification-center.js';
+import type { NotificationCenter } from './notification-center.js';
 
-export const notificationsRouter = router({
-  posted: publicProcedure.subscription(async function* ({ ctx, signal }) {
-    const center = ctx.services.notifications;
-    const posts = new EventEmitter();
-    const listener = center.onDidPost((n) => posts.emit('post', n));
-    // Listening starts before the pending list is read, so nothing posted in between is missed.
-    const stream = on(posts, 'post', { signal });
-    try {
-      for (const n of center.pending()) yield n;
-      for await (const [n] of stream) yield n as AppNotification;
-    } catch (e) {
-      if (!signal?.aborted) throw e;
-    } finally {
-      listener.dispose();
-    }
-  }),
-  acknowledge: publicProcedure.input(z.object({ id: z.number().int(), postedAt: z.number().optional() })).mutation(({ ctx, input }) => {
-    ctx.services.notifications.acknowledge(input.id, input.postedAt);
-  }),
-});
+export interface NotificationsRouterDeps {
+  notifications: Pick<NotificationCenter, 'onDidPost' | 'pending' | 'acknowledge'>;
+}
+
+export function createNotificationsRouter({ notifications }: NotificationsRouterDeps) {
+  return router({
+    posted: publicProcedure.subscription(async function* ({ signal }) {
+      // Listening starts before the pending list is read, so nothing posted in between is missed.
+      yield* eventSubscription(notifications.onDidPost, signal).startWith(...notifications.pending());
+    }),
+    acknowledge: publicProcedure
+      .input(z.object({ id: z.number().int(), postedAt: z.number().optional() }))
+      .mutation(({ input }) => {
+        notifications.acknowledge(input.id, input.postedAt);
+      }),
+  });
+}

@@ -1,5 +1,5 @@
 import { Emitter } from '../../platform/shared/events.js';
-import { type IDisposable } from '../../platform/shared/lifecycle.js';
+import { Disposable } from '../../platform/shared/lifecycle.js';
 
 export interface AppNotification {
   /** A new notification with the id of a pending one replaces it. */
@@ -17,19 +17,20 @@ export interface AppNotification {
  * notifications and in the app) and acknowledges them. Until then they stay pending, so a
  * UI that was closed for a moment still gets what was posted meanwhile.
  */
-export class NotificationCenter implements IDisposable {
+export class NotificationCenter extends Disposable {
   private readonly pendingById = new Map<number, AppNotification>();
   private readonly channels = new Map<string, string>();
-  private readonly posted = new Emitter<AppNotification>();
-  private disposed = false;
+  private readonly posted = this._register(new Emitter<AppNotification>());
   /** Each new or replaced notification. */
   readonly onDidPost = this.posted.event;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    super();
+  }
 
   /** Fails once the host is shutting down. */
   initialise(): void {
-    if (this.disposed) throw new Error('notifications are closed');
+    if (this.isDisposed) throw new Error('notifications are closed');
   }
 
   post(n: Omit<AppNotification, 'postedAt' | 'importance'>): AppNotification {
@@ -56,10 +57,5 @@ export class NotificationCenter implements IDisposable {
   /** The channels notifications were posted on, by id, with their names. */
   knownChannels(): ReadonlyMap<string, string> {
     return this.channels;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.posted.dispose();
   }
 }

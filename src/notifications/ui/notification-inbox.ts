@@ -1,6 +1,7 @@
-import type { AppNotification } from '../host/notification-center.js';
+import type { HostOutputs, Pushed } from '../../platform/ui/api-provider.js';
 
-export type { AppNotification };
+/** One notification as the host posts it. */
+export type AppNotification = Pushed<HostOutputs['notifications']['posted']>;
 
 /** The part of the browser's Notification API the inbox uses (window.Notification fits it). */
 export interface SystemNotifications {

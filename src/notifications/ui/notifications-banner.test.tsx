@@ -4,8 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotificationInbox, type AppNotification } from './notification-inbox.js';
 import { NotificationsBannerView } from './notifications-banner.js';
 
-vi.mock('../../platform/ui/api-client.js', () => ({ api: {} }));
-
 afterEach(cleanup);
 
 const post = (id: number, title: string): AppNotification => ({

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { tr } from '../../platform/shared/i18n.js';
-import { api } from '../../platform/ui/api-client.js';
+import { useApi, type ApiClient } from '../../platform/ui/api-provider.js';
 import { keyKindOf, logicalKeyOf, markHandled, pressOnKeyDown } from '../../platform/ui/focus/keys.js';
+import { useHostSubscription } from '../../platform/ui/use-host-query.js';
 import { NotificationInbox, type AppNotification, type SystemNotifications } from './notification-inbox.js';
 import './notifications-banner.css';
 
@@ -9,7 +10,7 @@ function browserNotifications(): SystemNotifications | undefined {
   return typeof window.Notification === 'function' ? window.Notification : undefined;
 }
 
-function hostInbox(): NotificationInbox {
+function hostInbox(api: ApiClient): NotificationInbox {
   return new NotificationInbox({
     acknowledge: (id, postedAt) => api.notifications.acknowledge.mutate({ id, postedAt }),
     system: browserNotifications(),
@@ -18,11 +19,14 @@ function hostInbox(): NotificationInbox {
 
 /** Starts taking the host's notifications and gives what is on screen. */
 function useInbox(inbox: NotificationInbox): readonly AppNotification[] {
-  useEffect(() => {
-    // The client sends the subscription again after a reconnection; the host then repeats what is pending.
-    const sub = api.notifications.posted.subscribe(undefined, { onData: (n) => inbox.receive(n) });
-    return () => sub.unsubscribe();
-  }, [inbox]);
+  // The client sends the subscription again after a reconnection; the host then repeats what is pending.
+  useHostSubscription<AppNotification>(
+    (api, handlers) => api.notifications.posted.subscribe(undefined, handlers),
+    [inbox],
+    {
+      onData: (n) => inbox.receive(n),
+    },
+  );
   return useSyncExternalStore(
     (l) => inbox.onChange(l),
     () => inbox.shown,
@@ -101,7 +105,8 @@ export function NotificationsBannerView({ inbox, shown }: NotificationsBannerVie
 
 /** The app's notifications, in the page and in the browser's notifications. */
 export function NotificationsBanner() {
-  const [inbox] = useState(hostInbox);
+  const api = useApi();
+  const [inbox] = useState(() => hostInbox(api));
   const shown = useInbox(inbox);
   return <NotificationsBannerView inbox={inbox} shown={shown} />;
 }

@@ -3,11 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { z } from 'zod';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../shared/log.js';
-import { resolveAppPaths } from './app-paths.js';
 import { closeLogFile, LOG_ROTATE_BYTES, openLogFile, readLogFile } from './log-file.js';
 import { startAppServer, type AppServer } from './server.js';
-import { createServices, type Services } from '../../app/host/services.js';
+import { earlyProcedure, router } from './trpc.js';
+
+/** An API with one call, refused when its input is too long. */
+const oneCallApi = {
+  router: router({
+    app: router({
+      setLocale: earlyProcedure.input(z.object({ code: z.string().max(16) })).mutation(() => undefined),
+    }),
+  }),
+  createContext: () => ({}),
+};
 
 function tryConnect(url: string, headers: Record<string, string>): Promise<'open' | number> {
   return new Promise((resolve, reject) => {
@@ -23,7 +33,6 @@ function tryConnect(url: string, headers: Record<string, string>): Promise<'open
 
 describe('app server', () => {
   let server: AppServer;
-  let services: Services;
   let uiDir: string;
 
   beforeAll(async () => {
@@ -33,12 +42,10 @@ describe('app server', () => {
     fs.mkdirSync(uiDir);
     fs.writeFileSync(path.join(uiDir, 'index.html'), '<html>ui</html>');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside');
-    services = createServices(resolveAppPaths(path.join(dir, 'data')));
-    server = await startAppServer({ services, uiDir });
+    server = await startAppServer({ ...oneCallApi, uiDir });
   });
   afterAll(async () => {
     await server.close();
-    await services.dispose();
   });
 
   const api = () => `ws://127.0.0.1:${server.port}/api`;
@@ -135,7 +142,7 @@ describe('app server under a flood of refused connections', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qflood-'));
     await openLogFile(dataDir);
     // Refused upgrades never reach the services.
-    server = await startAppServer({ services: {} as Services, uiDir: dataDir });
+    server = await startAppServer({ ...oneCallApi, uiDir: dataDir });
   });
   afterAll(async () => {
     await server.close();

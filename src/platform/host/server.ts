@@ -3,12 +3,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { AnyRouter, inferRouterContext } from '@trpc/server';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { clipOutsideText, logTagged } from '../shared/log.js';
-import { appRouter } from '../../app/host/api.js';
 import { RepeatedLog } from './repeated-log.js';
-import type { Services } from '../../app/host/services.js';
 
 export const API_PATH = '/api';
 export const TOKEN_HEADER = 'x-quorvin-token';
@@ -42,8 +41,11 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export interface AppServerOptions {
-  services: Services;
+export interface AppServerOptions<TRouter extends AnyRouter> {
+  /** The API the page talks to over the WebSocket. */
+  router: TRouter;
+  /** The context of each connection's calls. */
+  createContext: () => inferRouterContext<TRouter>;
   /** The built UI (index.html and assets). */
   uiDir: string;
   port?: number;
@@ -61,7 +63,9 @@ export function timingSafeEqualText(a: string | null | undefined, b: string): bo
  * Serves the UI and the API on 127.0.0.1 only. The API needs the per-launch token, and its
  * WebSocket upgrade also needs the app's own Host and Origin, so no other web page or host can drive it.
  */
-export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
+export async function startAppServer<TRouter extends AnyRouter>(
+  opts: AppServerOptions<TRouter>,
+): Promise<AppServer> {
   const token = opts.token ?? crypto.randomBytes(24).toString('base64url');
   const routes = new Map<string, HttpRoute>();
   const upgrades = new Map<string, UpgradeRoute>();
@@ -99,8 +103,8 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   const refusedCalls = new RepeatedLog('api');
   const handler = applyWSSHandler({
     wss,
-    router: appRouter,
-    createContext: () => ({ services: opts.services }),
+    router: opts.router,
+    createContext: () => opts.createContext(),
     onError: ({ error, type, path: procedure }) => {
       const kind = `refused ${type} ${clipOutsideText(procedure ?? '(no procedure)')} (${error.code})`;
       refusedCalls.note(kind, kind);
@@ -166,15 +170,16 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
 }
 
 /**
- * The page runs only its own scripts and talks only to its own host. Pictures come from providers
- * and services anywhere (and preview frames as data: links); the UI's style elements and
- * attributes are its own inline styles.
+ * The page runs only its own scripts and stylesheets and talks only to its own host. Pictures come
+ * from providers and services anywhere (and preview frames as data: links). The UI's computed
+ * geometry is set through the DOM's style properties, which a policy does not refuse, so no inline
+ * style element or attribute is admitted.
  */
 export function contentSecurityPolicy(host: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     "img-src 'self' data: blob: http: https:",
     `connect-src 'self' ws://${host}`,
     "object-src 'none'",

@@ -25,7 +25,7 @@ describe('text tables', () => {
   const english = localizedTexts.en;
 
   it('hold the full key set in every language', () => {
-    expect(Object.keys(english)).toHaveLength(375);
+    expect(Object.keys(english)).toHaveLength(378);
     for (const lang of supportedUiLanguages) {
       expect(Object.keys(localizedTexts[lang]).sort(), lang).toEqual(Object.keys(english).sort());
     }
@@ -94,9 +94,9 @@ describe('tr', () => {
 
 describe('counts and durations', () => {
   it.each([
-    ['en', '100,000', '59m', '1h 5m'],
-    ['fr', '100\u202f000', '59\u00a0min', '1\u00a0h 5\u00a0min'],
-    ['ar', new Intl.NumberFormat('ar').format(100_000), '59 د', '1 س 5 د'],
+    ['en', '100000', '59m', '1h 5m'],
+    ['fr', '100000', '59\u00a0min', '1\u00a0h 5\u00a0min'],
+    ['ar', new Intl.NumberFormat('ar', { useGrouping: false }).format(100_000), '59 د', '1 س 5 د'],
   ] as const)('read in %s', async (lang, count, minutes, hours) => {
     await setAppUiLocale(new MemorySettingsStore(), lang);
     expect(formatCount(100_000)).toBe(count);

@@ -76,9 +76,9 @@ export function tr(key: TextKey, values?: Readonly<Record<string, string | numbe
   return text;
 }
 
-/** A count in the UI language's digits and grouping ("100,000", "100 000", "١٠٠٬٠٠٠"). */
+/** A count in the UI language's digits, ungrouped like the system's own texts ("12000 movies", "١٢٠٠٠"). */
 export function formatCount(n: number): string {
-  return new Intl.NumberFormat(currentLanguageCode()).format(n);
+  return new Intl.NumberFormat(currentLanguageCode(), { useGrouping: false }).format(n);
 }
 
 /** A short duration from whole minutes: "42m", "1h 5m" in English; hours and minutes truncated. */

@@ -157,6 +157,11 @@ describe('redactStreamCredentials', () => {
         'http://h/live/***/***/42.ts and /live/ paths',
       ],
       ['a user name inside a longer word', 'viewers: 3, viewer: gone', 'viewers: 3, ***: gone'],
+      [
+        'a user name that is also the name of a field',
+        'active="TV" user=vi*** viewer=vi*** ?viewer=1&viewer=2 to viewer',
+        'active="TV" user=vi*** viewer=vi*** ?viewer=1&viewer=2 to ***',
+      ],
       ['the raw password', 'bad password s3cret&pw#1.', 'bad password ***.'],
       ['the encoded password in running text', 'got s3cret%26pw%231 back', 'got *** back'],
       ['the lower-case encoding', 'got s3cret%26pw%231 and s3cret%26pw%231', 'got *** and ***'],

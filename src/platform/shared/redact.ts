@@ -96,6 +96,8 @@ function maskForms(text: string, forms: readonly string[]): string {
     for (let i = out.indexOf(form); i >= 0; i = out.indexOf(form, i + 1)) {
       if (i < from) continue;
       if ((checkStart && isWord(out[i - 1])) || (checkEnd && isWord(out[i + form.length]))) continue;
+      // A credential that is also a field's name ("user=us***" for the user "user") names the field.
+      if (out[i + form.length] === '=' && (i === 0 || /[\s?&]/.test(out[i - 1]))) continue;
       result += out.slice(from, i) + MASK;
       from = i + form.length;
     }

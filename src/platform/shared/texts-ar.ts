@@ -203,6 +203,7 @@ export const textsAr: Record<TextKey, string> = {
   'home.trending': 'أفلام رائجة',
   'home.popular': 'مسلسلات شائعة',
   'home.liveNow': 'مباشر الآن',
+  'home.onAirNow': 'الآن:',
   'home.continueWatching': 'متابعة المشاهدة',
   'home.forYou': 'لك',
   'home.becauseYouLiked': 'لأنك أعجبت بـ {t}',
@@ -410,4 +411,7 @@ export const textsAr: Record<TextKey, string> = {
   'categoryTag.af': 'أفغاني',
   'categoryTag.ku': 'كردي',
   'categoryTag.lat': 'لاتيني',
+
+  'episode.unavailable': 'غير متاح',
+  'episode.noUrl': 'لا يقدّم المزوّد رابطًا قابلًا للتشغيل لهذه الحلقة.',
 };

@@ -207,6 +207,7 @@ export const textsEn = {
   'home.trending': 'Trending Movies',
   'home.popular': 'Popular Series',
   'home.liveNow': 'Live Now',
+  'home.onAirNow': 'Now:',
   'home.continueWatching': 'Continue Watching',
   'home.forYou': 'For You',
   'home.becauseYouLiked': 'Because you liked {t}',
@@ -414,6 +415,9 @@ export const textsEn = {
   'categoryTag.af': 'Afghan',
   'categoryTag.ku': 'Kurdish',
   'categoryTag.lat': 'Latino',
+
+  'episode.unavailable': 'Not available',
+  'episode.noUrl': 'This episode has no playable URL from the provider.',
 } as const;
 
 export type TextKey = keyof typeof textsEn;

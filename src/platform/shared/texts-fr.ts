@@ -211,6 +211,7 @@ export const textsFr: Record<TextKey, string> = {
   'home.trending': 'Films tendance',
   'home.popular': 'Séries populaires',
   'home.liveNow': 'En direct',
+  'home.onAirNow': 'En ce moment :',
   'home.continueWatching': 'Reprendre la lecture',
   'home.forYou': 'Pour vous',
   'home.becauseYouLiked': 'Parce que vous avez aimé {t}',
@@ -419,4 +420,7 @@ export const textsFr: Record<TextKey, string> = {
   'categoryTag.af': 'Afghan',
   'categoryTag.ku': 'Kurde',
   'categoryTag.lat': 'Latino',
+
+  'episode.unavailable': 'Indisponible',
+  'episode.noUrl': 'Le fournisseur ne donne aucune adresse lisible pour cet épisode.',
 };

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { appLocale, setAppUiLocale, type UiLanguage } from '../shared/i18n.js';
-import { api } from './api-client.js';
+import type { ApiClient } from './api-provider.js';
 
 // The page mirrors the host's choice; the host stores it.
 const mirror = { setText: async () => {} };
@@ -11,7 +11,7 @@ export function adoptUiLocale(code: string): Promise<void> {
 }
 
 /** Switches the UI language for every screen and asks the host to remember it. */
-export async function chooseUiLocale(code: UiLanguage): Promise<void> {
+export async function chooseUiLocale(api: ApiClient, code: UiLanguage): Promise<void> {
   const { locale } = await api.app.setLocale.mutate({ code });
   await adoptUiLocale(locale);
 }

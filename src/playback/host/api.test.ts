@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Services } from '../../app/host/services.js';
+import type { ApiContext } from '../../platform/host/trpc.js';
+import { tr } from '../../platform/shared/i18n.js';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { textsEn } from '../../platform/shared/texts-en.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
@@ -8,26 +9,37 @@ import { scriptedEngineFactory } from '../../../test/fakes/engine/scripted-engin
 import { watchHistoryEntryKey } from '../shared/history-key.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-history.js';
-import { playerRouter, playerSessionsOf } from './api.js';
+import { createPlayerRouter, type PlayerRouterDeps } from './api.js';
 import { PrefDefaults } from '../../platform/shared/settings-keys.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
-import { outsideHiddenEnginesOf } from './player-session-hidden.js';
+import { OutsideHiddenEngines } from './player-session-hidden.js';
+import { PlayerSessions } from './player-sessions.js';
 
 setLogConsoleEcho(false);
 
-/** The services the player's calls use, with a scripted engine and no active playlist. */
-function fakeServices() {
+/** What the player's calls use, with a scripted engine and no active playlist. */
+function fakeDeps() {
   const settings = new MemorySettingsStore();
   const engines = scriptedEngineFactory();
-  const disposers: (() => void)[] = [];
-  const services = {
+  const sessions = new PlayerSessions({
     settings,
-    playlists: { state: { config: undefined, source: undefined } },
-    video: { createEngine: engines, ready: Promise.resolve(), prepareOpen: () => Promise.resolve() },
+    createEngine: engines,
+    tr,
     reminders: { scheduleResumeReminder: async () => undefined },
-    onDispose: (step: () => void) => disposers.push(step),
-  } as unknown as Services;
-  return { services, settings, engines, dispose: () => disposers.forEach((d) => d()) };
+  });
+  const outsideHiddenEngines = new OutsideHiddenEngines();
+  const deps: PlayerRouterDeps = {
+    sessions,
+    outsideHiddenEngines,
+    playlists: {
+      state: { config: undefined, source: undefined },
+    } as unknown as PlayerRouterDeps['playlists'],
+    settings,
+    activeCatalogue: { reader: () => Promise.reject(new Error('no catalogue')) },
+    video: { prepareOpen: () => Promise.resolve() },
+  };
+  const caller = createPlayerRouter(deps).createCaller({} as ApiContext);
+  return { deps, caller, outsideHiddenEngines, settings, engines, dispose: () => sessions.dispose() };
 }
 
 /** The history entry the player is opened from. */
@@ -63,9 +75,9 @@ describe('the player router', () => {
       undefined,
     ],
   ])('refuses %s as a bad request, opening nothing', async (_name, request, message) => {
-    const f = fakeServices();
+    const f = fakeDeps();
     cleanup.push(f.dispose);
-    const caller = playerRouter.createCaller({ services: f.services });
+    const caller = f.caller;
     const error: unknown = await caller.open(request as never).catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'BAD_REQUEST' });
     if (message) expect(error).toMatchObject({ message });
@@ -73,10 +85,10 @@ describe('the player router', () => {
   });
 
   it('opens a history entry by its key, publishes its view, takes keys and actions, and forgets it once closed', async () => {
-    const f = fakeServices();
+    const f = fakeDeps();
     cleanup.push(f.dispose);
     await f.settings.setTextList(watchHistoryKey(), [encodeWatchHistoryEntry(OLD_FILM)]);
-    const caller = playerRouter.createCaller({ services: f.services });
+    const caller = f.caller;
     const { sessionId } = await caller.open({
       target: { kind: 'history', key: watchHistoryEntryKey(MOVIE_URL) },
       title: 'Old Film',
@@ -99,7 +111,7 @@ describe('the player router', () => {
     });
     await caller.close({ sessionId });
     expect(f.engines.last().disposed).toBe(true);
-    expect(playerSessionsOf(f.services).size).toBe(0);
+    expect(f.deps.sessions.size).toBe(0);
     await expect(caller.key({ sessionId, type: 'down', key: 'M' })).rejects.toMatchObject({
       code: 'NOT_FOUND',
       message: 'This player has been closed.',
@@ -107,18 +119,18 @@ describe('the player router', () => {
   });
 
   it('opens the stream only once a hidden engine outside the player (the language probe) has exited', async () => {
-    const f = fakeServices();
+    const f = fakeDeps();
     cleanup.push(f.dispose);
     await f.settings.setTextList(watchHistoryKey(), [encodeWatchHistoryEntry(OLD_FILM)]);
     let exit!: () => void;
     const exited = new Promise<void>((resolve) => (exit = resolve));
-    const probeFactory = outsideHiddenEnginesOf(f.services).wrap((c) =>
+    const probeFactory = f.outsideHiddenEngines.wrap((c) =>
       Object.assign(f.engines(c), { whenClosed: () => exited }),
     );
     probeFactory(buildPlayerConfiguration(false, PrefDefaults.bufferSize));
     const probe = f.engines.last();
 
-    const caller = playerRouter.createCaller({ services: f.services });
+    const caller = f.caller;
     let opened = false;
     const opening = caller
       .open({ target: { kind: 'history', key: watchHistoryEntryKey(MOVIE_URL) }, title: 'Old Film' })

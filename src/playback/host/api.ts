@@ -4,40 +4,36 @@
  */
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import type { Services } from '../../app/host/services.js';
+import type { PlaylistManager } from '../../catalogue/host/playlist-manager.js';
+import type { ProviderClient } from '../../catalogue/host/provider-client.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
 import { tr } from '../../platform/shared/i18n.js';
+import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
+import type { OutsideHiddenEngines } from './player-session-hidden.js';
 import { PlayRequestError, playableItemFor } from './player-session-item.js';
-import { outsideHiddenEnginesOf } from './player-session-hidden.js';
-import { PlayerSessions, type PlayerSession } from './player-session.js';
+import { catalogueChannelLookup, MAX_CHANNEL_LIST } from './player-channel-list.js';
+import type { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
+import type { PlayerSession } from './player-session.js';
+import type { PlayerSessions } from './player-sessions.js';
+import type { VideoSurfaceService } from './render/video-surfaces.js';
 
 /** The overlay needs a few updates a second, not one per frame. */
 export const VIEW_THROTTLE_MS = 150;
 
-const sessionsByServices = new WeakMap<Services, PlayerSessions>();
-
-/** Browser tests shorten the sleep timer's minute, so its count-down shows within a test. */
-function sleepMinuteOverride(env: NodeJS.ProcessEnv = process.env): { sleepTickMs?: number } {
-  const ms = Number(env.QUORVIN_TEST_SLEEP_MINUTE_MS);
-  return Number.isInteger(ms) && ms > 0 ? { sleepTickMs: ms } : {};
-}
-
-export function playerSessionsOf(services: Services): PlayerSessions {
-  let sessions = sessionsByServices.get(services);
-  if (!sessions) {
-    sessions = new PlayerSessions({
-      settings: services.settings,
-      createEngine: services.video.createEngine,
-      tr,
-      reminders: services.reminders,
-      sessionTimings: sleepMinuteOverride(),
-    });
-    const own = sessions;
-    services.onDispose(() => own.dispose());
-    sessionsByServices.set(services, sessions);
-  }
-  return sessions;
+/** What the player's calls need of the host. */
+export interface PlayerRouterDeps {
+  /** The open player screens. */
+  sessions: PlayerSessions;
+  /** Hidden engines outside a player (the language probe): stopped before a player opens. */
+  outsideHiddenEngines: Pick<OutsideHiddenEngines, 'stopAll'>;
+  /** The active playlist and its provider source, which build the stream URLs. */
+  playlists: Pick<PlaylistManager<ProviderClient>, 'state' | 'sourceOfStoredPlaylist'>;
+  settings: SettingsStore;
+  /** The catalogue, whose live table names the channels of a list a channel was opened from. */
+  activeCatalogue: Pick<ActiveCatalogue, 'reader'>;
+  /** Chooses the engine of the player about to open. */
+  video: Pick<VideoSurfaceService, 'prepareOpen'>;
 }
 
 const episodeRef = z.object({
@@ -47,9 +43,16 @@ const episodeRef = z.object({
   icon: z.string().max(2000).optional(),
 });
 
+/** The stream ids of the live list a channel was opened from. */
+const channelIds = z.array(z.number().int().nonnegative()).max(MAX_CHANNEL_LIST).readonly().optional();
+
 const playRequest = z.object({
   target: z.discriminatedUnion('kind', [
-    z.object({ kind: z.literal('live'), streamId: z.number().int().nonnegative() }),
+    z.object({
+      kind: z.literal('live'),
+      streamId: z.number().int().nonnegative(),
+      channelIds,
+    }),
     z.object({
       kind: z.literal('movie'),
       streamId: z.number().int().nonnegative(),
@@ -63,7 +66,11 @@ const playRequest = z.object({
     }),
     z.object({ kind: z.literal('history'), key: z.string().min(1).max(64) }),
     z.object({ kind: z.literal('lastChannel') }),
-    z.object({ kind: z.literal('favourite'), streamId: z.number().int().nonnegative() }),
+    z.object({
+      kind: z.literal('favourite'),
+      streamId: z.number().int().nonnegative(),
+      channelIds,
+    }),
   ]),
   title: z.string().max(500),
   icon: z.string().max(2000).optional(),
@@ -119,8 +126,8 @@ const action = z.union([
 
 const sessionInput = z.object({ sessionId: z.string().min(1).max(64) });
 
-function sessionOf(services: Services, id: string): PlayerSession {
-  const session = playerSessionsOf(services).get(id);
+function sessionOf(sessions: PlayerSessions, id: string): PlayerSession {
+  const session = sessions.get(id);
   if (!session) throw new TRPCError({ code: 'NOT_FOUND', message: tr('player.closedSession') });
   return session;
 }
@@ -131,92 +138,103 @@ const wait = (ms: number, signal?: AbortSignal) =>
     signal?.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
   });
 
-export const playerRouter = router({
-  /** Opens a player for the request; the id names it in every later call. */
-  open: publicProcedure.input(playRequest).mutation(async ({ ctx, input }) => {
-    const services = ctx.services;
-    const active = services.playlists.state;
-    let item;
-    try {
-      item = await playableItemFor(
-        input,
-        {
-          config: active.config,
-          source: active.source,
-          storedPlaylistSource: (id) => services.playlists.sourceOfStoredPlaylist(id),
-        },
-        services.settings,
+/**
+ * The `player` router. Keys, taps and actions name their player by the id `open` gave; a closed
+ * one answers NOT_FOUND.
+ */
+export function createPlayerRouter(deps: PlayerRouterDeps) {
+  const { sessions, playlists } = deps;
+  return router({
+    /** Opens a player for the request; the id names it in every later call. */
+    open: publicProcedure.input(playRequest).mutation(async ({ input }) => {
+      const active = playlists.state;
+      const source = active.source;
+      // The channels of a live list: the catalogue's, else the source's own list.
+      const channels = catalogueChannelLookup(
+        () => deps.activeCatalogue.reader(),
+        source ? () => source.fetchXtreamLiveStreams() : undefined,
       );
-    } catch (error) {
-      if (error instanceof PlayRequestError)
-        throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
-      throw new TRPCError({
-        code: 'INTERNAL_SERVER_ERROR',
-        message: 'The playlist could not be read. Try again.',
-      });
-    }
-    const source = active.source;
-    await services.video.prepareOpen();
-    await outsideHiddenEnginesOf(services).stopAll();
-    const session = await playerSessionsOf(services).open(item, {
-      fetchShortEpg: source ? (id, limit) => source.fetchXtreamShortEpg(id, limit) : undefined,
-    });
-    return { sessionId: session.id };
-  }),
-
-  /** The screen's view now, then after changes, at most every 150 ms. */
-  view: publicProcedure.input(sessionInput).subscription(async function* ({ ctx, input, signal }) {
-    const sessions = playerSessionsOf(ctx.services);
-    const session = sessionOf(ctx.services, input.sessionId);
-    let dirty = true;
-    let wake: (() => void) | undefined;
-    const off = session.onDidChange(() => {
-      dirty = true;
-      wake?.();
-    });
-    sessions.viewerJoined(session.id);
-    try {
-      while (!signal?.aborted) {
-        if (!dirty) {
-          await new Promise<void>((resolve) => {
-            wake = resolve;
-            signal?.addEventListener('abort', () => resolve(), { once: true });
-          });
-          wake = undefined;
-        }
-        if (signal?.aborted) break;
-        dirty = false;
-        const view: PlayerScreenView = session.view();
-        yield view;
-        if (view.closed) break;
-        await wait(VIEW_THROTTLE_MS, signal);
+      let item;
+      try {
+        item = await playableItemFor(
+          input,
+          {
+            config: active.config,
+            source,
+            channels,
+            storedPlaylistSource: (id) => playlists.sourceOfStoredPlaylist(id),
+          },
+          deps.settings,
+        );
+      } catch (error) {
+        if (error instanceof PlayRequestError)
+          throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
+        throw new TRPCError({
+          code: 'INTERNAL_SERVER_ERROR',
+          message: 'The playlist could not be read. Try again.',
+        });
       }
-    } finally {
-      off.dispose();
-      sessions.viewerLeft(session.id);
-    }
-  }),
-
-  key: publicProcedure
-    .input(sessionInput.extend({ type: z.enum(['down', 'repeat', 'up']), key: z.string().min(1).max(32) }))
-    .mutation(({ ctx, input }) => {
-      sessionOf(ctx.services, input.sessionId).onKey({ type: input.type, key: input.key });
+      await deps.video.prepareOpen();
+      await deps.outsideHiddenEngines.stopAll();
+      const session = await sessions.open(item, {
+        fetchShortEpg: source ? (id, limit) => source.fetchXtreamShortEpg(id, limit) : undefined,
+      });
+      return { sessionId: session.id };
     }),
 
-  act: publicProcedure
-    .input(sessionInput.extend({ action }))
-    .mutation(({ ctx, input }) => sessionOf(ctx.services, input.sessionId).act(input.action)),
-
-  /** A picture of the preview bubble as a data URL, or null when it is gone. */
-  picture: publicProcedure
-    .input(sessionInput.extend({ id: z.string().min(2).max(16) }))
-    .query(({ ctx, input }) => {
-      const png = sessionOf(ctx.services, input.sessionId).picture(input.id);
-      return png ? `data:image/png;base64,${Buffer.from(png).toString('base64')}` : null;
+    /** The screen's view now, then after changes, at most every 150 ms. */
+    view: publicProcedure.input(sessionInput).subscription(async function* ({ input, signal }) {
+      const session = sessionOf(sessions, input.sessionId);
+      let dirty = true;
+      let wake: (() => void) | undefined;
+      const off = session.onDidChange(() => {
+        dirty = true;
+        wake?.();
+      });
+      sessions.viewerJoined(session.id);
+      try {
+        while (!signal?.aborted) {
+          if (!dirty) {
+            await new Promise<void>((resolve) => {
+              wake = resolve;
+              signal?.addEventListener('abort', () => resolve(), { once: true });
+            });
+            wake = undefined;
+          }
+          if (signal?.aborted) break;
+          dirty = false;
+          const view: PlayerScreenView = session.view();
+          yield view;
+          if (view.closed) break;
+          await wait(VIEW_THROTTLE_MS, signal);
+        }
+      } finally {
+        off.dispose();
+        sessions.viewerLeft(session.id);
+      }
     }),
 
-  /** The page left the player: the engine stops and every timer ends. */
-  close: publicProcedure.input(sessionInput).mutation(({ ctx, input }) => {
-    playerSessionsOf(ctx.services).close(input.sessionId);
-  }),
-});
+    key: publicProcedure
+      .input(sessionInput.extend({ type: z.enum(['down', 'repeat', 'up']), key: z.string().min(1).max(32) }))
+      .mutation(({ input }) => {
+        sessionOf(sessions, input.sessionId).onKey({ type: input.type, key: input.key });
+      }),
+
+    act: publicProcedure
+      .input(sessionInput.extend({ action }))
+      .mutation(({ input }) => sessionOf(sessions, input.sessionId).act(input.action)),
+
+    /** A picture of the preview bubble as a data URL, or null when it is gone. */
+    picture: publicProcedure
+      .input(sessionInput.extend({ id: z.string().min(2).max(16) }))
+      .query(({ input }) => {
+        const png = sessionOf(sessions, input.sessionId).picture(input.id);
+        return png ? `data:image/png;base64,${Buffer.from(png).toString('base64')}` : null;
+      }),
+
+    /** The page left the player: the engine stops and every timer ends. */
+    close: publicProcedure.input(sessionInput).mutation(({ input }) => {
+      sessions.close(input.sessionId);
+    }),
+  });
+}

@@ -2,7 +2,7 @@ import { logTagged } from '../../platform/shared/log.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { MIB } from '../shared/engine-setup.js';
-import { type IDisposable } from '../../platform/shared/lifecycle.js';
+import { disposableTimeout, type IDisposable } from '../../platform/shared/lifecycle.js';
 import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
 import {
   formatLanguageEntry,
@@ -45,7 +45,7 @@ export class LanguageProbe implements IDisposable {
     this.stopLanguageProbe();
     let engine: MediaEngine | undefined;
     const subscriptions: IDisposable[] = [];
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: IDisposable | undefined;
     try {
       engine = this.options.createEngine({
         ...this.options.configuration,
@@ -69,7 +69,10 @@ export class LanguageProbe implements IDisposable {
       await engine.open(url, { paused: true });
       // The wait starts once mpv has taken the stream: its own start on a busy machine is no time-out.
       const timeUp = new Promise<undefined>((resolve) => {
-        timer = setTimeout(() => resolve(undefined), this.options.timeoutMs ?? LANGUAGE_PROBE_TIMEOUT_MS);
+        timer = disposableTimeout(
+          () => resolve(undefined),
+          this.options.timeoutMs ?? LANGUAGE_PROBE_TIMEOUT_MS,
+        );
       });
       const result = await Promise.race([answer, timeUp]);
       for (const s of subscriptions.splice(0)) s.dispose();
@@ -86,7 +89,7 @@ export class LanguageProbe implements IDisposable {
       logTagged('probe', `language probe failed: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     } finally {
-      clearTimeout(timer);
+      timer?.dispose();
       for (const s of subscriptions) s.dispose();
       if (engine) {
         if (this.slot === engine) this.slot = undefined;

@@ -11,6 +11,9 @@ import { until } from '../../../test/fakes/engine/player-harness.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import type { EngineError, MediaEngine } from '../shared/media-engine.js';
 import { LanguageProbe } from './language-probe.js';
+import type { MpvPropertyName } from '../shared/mpv-properties.js';
+import type { PlayerKeyEvent } from '../shared/player-view-model.js';
+import { MpvIpcConnection } from './mpv-ipc.js';
 import {
   createMpvEngineFactory,
   MpvEngine,
@@ -128,7 +131,9 @@ describe('mpv engine', () => {
     const e = engine();
     await e.setProperty('audio-delay', '-0.250');
     expect(Number(await e.getProperty('audio-delay'))).toBe(-0.25);
-    await expect(e.setProperty('no-such-property', '1')).rejects.toThrow(/property not found/);
+    await expect(e.setProperty('no-such-property' as MpvPropertyName, '1')).rejects.toThrow(
+      /property not found/,
+    );
   });
 
   it('writes a screenshot of the current frame to a file, without a window', async () => {
@@ -239,6 +244,42 @@ describe('mpv engine', () => {
     await e.open(provider.streamUrl('movie', 106, 'mp4'));
     await until(() => e.state.playing);
     expect(e.processId).not.toBe(pid);
+  });
+
+  it('sends the keys of its window from every process it starts', async () => {
+    const e = engine();
+    const keys: PlayerKeyEvent[] = [];
+    e.forwardWindowKeys((key) => keys.push(key));
+    /** Presses Enter in the window once the key script of the running process is in. */
+    const pressEnter = async () => {
+      const window = await MpvIpcConnection.connect(path.join(e.socketDirectory!, 'ipc.sock'));
+      try {
+        const deadline = Date.now() + 8_000;
+        while (
+          !JSON.stringify(await window.request(['get_property', 'input-bindings'])).includes('quorvin-key')
+        ) {
+          if (Date.now() > deadline) throw new Error('the key script did not load');
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        await window.request(['keypress', 'ENTER']);
+      } finally {
+        window.dispose();
+      }
+    };
+    await e.open(provider.streamUrl('movie', 106, 'mp4'));
+    await pressEnter();
+    await until(() => keys.length === 2);
+    process.kill(e.processId!, 'SIGKILL');
+    await until(() => e.processId === undefined);
+    await e.open(provider.streamUrl('movie', 106, 'mp4'));
+    await pressEnter();
+    await until(() => keys.length === 4);
+    expect(keys.map((k) => `${k.type} ${k.key}`)).toEqual([
+      'down Enter',
+      'up Enter',
+      'down Enter',
+      'up Enter',
+    ]);
   });
 
   it('keeps its IPC socket in a private directory', async () => {

@@ -5,6 +5,13 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { Emitter } from '../../platform/shared/events.js';
 import {
+  Disposable,
+  MutableDisposable,
+  disposableTimeout,
+  toDisposable,
+  type IDisposable,
+} from '../../platform/shared/lifecycle.js';
+import {
   AUTO_TRACK,
   NO_TRACK,
   NO_TRACK_ID,
@@ -18,9 +25,11 @@ import {
   type MediaEngineFactory,
   type OpenOptions,
 } from '../shared/media-engine.js';
-import { MpvProperty } from '../shared/mpv-properties.js';
+import { MpvProperty, type MpvPropertyName } from '../shared/mpv-properties.js';
+import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { MpvIpcConnection, type MpvCommandArg, type MpvEventMessage } from './mpv-ipc.js';
 import { makeSocketFolder } from './mpv-socket-folder.js';
+import { KEY_SCRIPT_PATH, keyEventsOfScriptMessage } from './mpv-window-keys.js';
 
 export interface MpvEngineOptions {
   /** The mpv executable; `resolveMpvPath` finds the usual one. */
@@ -55,7 +64,7 @@ export const ERROR_LINES_SETTLE_MS = 150;
 /** How close to the end of a file the clock may stand and still count as at the end. */
 const END_SLACK_MS = 250;
 
-const OBSERVED = [
+const OBSERVED: readonly MpvPropertyName[] = [
   MpvProperty.coreIdle,
   MpvProperty.eofReached,
   MpvProperty.pause,
@@ -67,7 +76,7 @@ const OBSERVED = [
   MpvProperty.subtitleTrack,
   MpvProperty.videoWidth,
   MpvProperty.videoHeight,
-] as const;
+];
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 
@@ -90,14 +99,13 @@ class EngineMissingError extends Error {}
  * socket in a private directory. The only code that speaks mpv's protocol. A process that
  * dies is reported as an error, and the next command starts a new one.
  */
-export class MpvEngine implements MediaEngine {
+export class MpvEngine extends Disposable implements MediaEngine {
   readonly supportsProperties = true;
   private readonly current: EngineState = initialState();
   private child?: ChildProcess;
   private connection?: MpvIpcConnection;
   private starting?: Promise<MpvIpcConnection>;
   private socketDir?: string;
-  private disposed = false;
   private closed: Promise<void> = Promise.resolve();
   // Per file: whether playback has begun, and the error lines that explain a failed open.
   private fileStarted = false;
@@ -107,18 +115,21 @@ export class MpvEngine implements MediaEngine {
   private atEnd = false;
   private pausedForCache = false;
   private attemptErrors: string[] = [];
-  private pendingFailure?: ReturnType<typeof setTimeout>;
+  private readonly pendingFailure = this._register(new MutableDisposable());
   private stderrTail = '';
+  /** How many want the window's keys: while any do, every process gets the key script. */
+  private windowKeyListeners = 0;
 
-  private readonly playingE = new Emitter<boolean>();
-  private readonly positionE = new Emitter<number>();
-  private readonly durationE = new Emitter<number>();
-  private readonly bufferingE = new Emitter<boolean>();
-  private readonly tracksE = new Emitter<EngineTracks>();
-  private readonly videoSizeE = new Emitter<{ width?: number; height?: number }>();
-  private readonly completeE = new Emitter<boolean>();
-  private readonly failE = new Emitter<EngineError>();
-  private readonly logE = new Emitter<EngineLogMessage>();
+  private readonly playingE = this._register(new Emitter<boolean>());
+  private readonly positionE = this._register(new Emitter<number>());
+  private readonly durationE = this._register(new Emitter<number>());
+  private readonly bufferingE = this._register(new Emitter<boolean>());
+  private readonly tracksE = this._register(new Emitter<EngineTracks>());
+  private readonly videoSizeE = this._register(new Emitter<{ width?: number; height?: number }>());
+  private readonly completeE = this._register(new Emitter<boolean>());
+  private readonly failE = this._register(new Emitter<EngineError>());
+  private readonly logE = this._register(new Emitter<EngineLogMessage>());
+  private readonly windowKeysE = this._register(new Emitter<PlayerKeyEvent>());
   readonly onDidChangePlaying = this.playingE.event;
   readonly onDidChangePosition = this.positionE.event;
   readonly onDidChangeDuration = this.durationE.event;
@@ -132,7 +143,9 @@ export class MpvEngine implements MediaEngine {
   constructor(
     private readonly configuration: EngineConfiguration,
     private readonly options: MpvEngineOptions = {},
-  ) {}
+  ) {
+    super();
+  }
 
   get state(): Readonly<EngineState> {
     return this.current;
@@ -222,13 +235,29 @@ export class MpvEngine implements MediaEngine {
     return this.command(['screenshot-to-file', file, 'video']);
   }
 
-  setProperty(name: string, value: string): Promise<void> {
+  setProperty(name: MpvPropertyName, value: string): Promise<void> {
     return this.command(['set_property', name, value]);
   }
 
-  async getProperty(name: string): Promise<string> {
+  async getProperty(name: MpvPropertyName): Promise<string> {
     const connection = await this.session();
     return String(await connection.request(['get_property_string', name]));
+  }
+
+  forwardWindowKeys(onKey: (event: PlayerKeyEvent) => void): IDisposable {
+    const listener = this.windowKeysE.event(onKey);
+    if (this.windowKeyListeners++ === 0 && this.connection && !this.connection.isClosed)
+      this.loadKeyScript(this.connection);
+    return toDisposable(() => {
+      listener.dispose();
+      this.windowKeyListeners--;
+    });
+  }
+
+  /** The key script reports each key of the window as a script message on this connection. */
+  private loadKeyScript(connection: MpvIpcConnection): void {
+    // Without the script the window's keys do nothing; the page's keys still work.
+    connection.request(['load-script', KEY_SCRIPT_PATH]).catch(() => undefined);
   }
 
   private async command(command: MpvCommandArg[]): Promise<void> {
@@ -237,7 +266,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   private session(): Promise<MpvIpcConnection> {
-    if (this.disposed) return Promise.reject(new Error('the player was closed'));
+    if (this.isDisposed) return Promise.reject(new Error('the player was closed'));
     if (this.connection && !this.connection.isClosed) return Promise.resolve(this.connection);
     this.starting ??= this.start().finally(() => (this.starting = undefined));
     return this.starting;
@@ -303,7 +332,8 @@ export class MpvEngine implements MediaEngine {
       connection.onEvent((m) => this.onEvent(m));
       await connection.request(['request_log_messages', this.configuration.logLevel]);
       for (const [i, name] of OBSERVED.entries()) await connection.request(['observe_property', i + 1, name]);
-      if (this.disposed) throw new Error('the player was closed');
+      if (this.windowKeyListeners > 0) this.loadKeyScript(connection);
+      if (this.isDisposed) throw new Error('the player was closed');
       return connection;
     } catch (error) {
       if (spawnError?.code === 'ENOENT') throw new EngineMissingError(MPV_MISSING_MESSAGE);
@@ -327,7 +357,7 @@ export class MpvEngine implements MediaEngine {
     const wasPlaying = this.current.playing;
     Object.assign(this.current, initialState());
     this.fileStarted = this.fileLoaded = false;
-    if (this.disposed || code === undefined) return;
+    if (this.isDisposed || code === undefined) return;
     if (wasPlaying) this.playingE.fire(false);
     const detail = this.stderrTail.trim().split('\n').pop() ?? '';
     this.failE.fire({
@@ -351,6 +381,9 @@ export class MpvEngine implements MediaEngine {
         this.logE.fire(message);
         break;
       }
+      case 'client-message':
+        for (const key of keyEventsOfScriptMessage(m.args)) this.windowKeysE.fire(key);
+        break;
       case 'start-file':
         this.atEnd = false;
         this.fileStarted = true;
@@ -379,8 +412,8 @@ export class MpvEngine implements MediaEngine {
   /** One failed open is one error, however many lines explained it, and whenever they came. */
   private reportFailedOpen(fileError: string): void {
     this.dropPendingFailure();
-    this.pendingFailure = setTimeout(() => {
-      this.pendingFailure = undefined;
+    this.pendingFailure.value = disposableTimeout(() => {
+      this.pendingFailure.clear();
       const lines = [...this.attemptErrors, fileError];
       this.attemptErrors = [];
       this.failE.fire({ kind: 'stream', message: lines.filter(Boolean).join(' ') || 'playback failed' });
@@ -388,8 +421,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   private dropPendingFailure(): void {
-    clearTimeout(this.pendingFailure);
-    this.pendingFailure = undefined;
+    this.pendingFailure.clear();
   }
 
   private onProperty(name: string, data: unknown): void {
@@ -459,10 +491,10 @@ export class MpvEngine implements MediaEngine {
     }
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.dropPendingFailure();
+  /** Ends the process (a quit, and a kill when it is still there 2 s later); its listeners and timers go first. */
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
     const child = this.child;
     const connection = this.connection;
     if (child) {
@@ -474,18 +506,6 @@ export class MpvEngine implements MediaEngine {
     } else if (this.socketDir) {
       fs.rmSync(this.socketDir, { recursive: true, force: true });
     }
-    for (const e of [
-      this.playingE,
-      this.positionE,
-      this.durationE,
-      this.bufferingE,
-      this.tracksE,
-      this.videoSizeE,
-      this.completeE,
-      this.failE,
-      this.logE,
-    ])
-      e.dispose();
   }
 }
 

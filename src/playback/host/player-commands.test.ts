@@ -3,13 +3,18 @@ import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { readWatchHistory } from '../shared/watch-history.js';
+import type { PlayerState } from './player-state.js';
 import { LIVE_URL, MOVIE_URL, settle, startPlayer } from '../../../test/fakes/engine/player-harness.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const down = (key: string): PlayerKeyEvent => ({ type: 'down', key });
-const channels = [1, 2, 3].map((n) => ({ title: `C${n}`, url: `http://p.test/live/u/p/${n}.ts`, seriesId: 0 }));
+const channels = [1, 2, 3].map((n) => ({
+  title: `C${n}`,
+  url: `http://p.test/live/u/p/${n}.ts`,
+  seriesId: 0,
+}));
 
 describe('remote keys', () => {
   it.each([
@@ -125,7 +130,10 @@ describe('phone remote media commands', () => {
   it('hands other commands to the phone remote, and publishes whole seconds', async () => {
     const handleRemoteCommand = vi.fn();
     const broadcastRemoteState = vi.fn();
-    const { engine, player } = await startPlayer({}, { remote: { handleRemoteCommand, broadcastRemoteState } });
+    const { engine, player } = await startPlayer(
+      {},
+      { remote: { handleRemoteCommand, broadcastRemoteState } },
+    );
     player.onRemoteMediaCommand('left');
     expect(handleRemoteCommand).toHaveBeenCalledWith('left');
     engine.duration(600_000);
@@ -147,7 +155,7 @@ describe('app lifecycle', () => {
     [10_000, 1],
   ])('going to the background after %i ms saves %i entries', async (position, saved) => {
     const { player, settings } = await startPlayer();
-    player.position = position;
+    (player.state as PlayerState).clock.positionMs = position;
     player.onAppLifecycleChange('paused');
     await settle();
     expect(readWatchHistory(settings)).toHaveLength(saved);

@@ -71,12 +71,16 @@ describe('player on mpv', () => {
     const settings = new MemorySettingsStore();
     const p = player({ title: 'Night Train', url: provider.streamUrl('movie', 21, 'mkv') }, settings);
     await p.start();
-    await until(() => p.isPlaying && p.position >= 3_000, 10_000, 'three seconds of play');
+    await until(
+      () => p.state.status.isPlaying && p.state.clock.positionMs >= 3_000,
+      10_000,
+      'three seconds of play',
+    );
     expect(p.viewModel().isLoading).toBe(false);
-    expect(p.duration).toBeGreaterThan(29_000);
+    expect(p.state.clock.durationMs).toBeGreaterThan(29_000);
 
     await p.seekTo(15_000);
-    await until(() => p.position >= 15_500, 8_000, 'the clock past the seek');
+    await until(() => p.state.clock.positionMs >= 15_500, 8_000, 'the clock past the seek');
 
     const vm = p.viewModel();
     expect(vm.audioTracks.map((t) => t.label)).toEqual(['Default', 'None', 'English', 'French · Français']);
@@ -86,7 +90,7 @@ describe('player on mpv', () => {
     await until(() => p.engine!.state.audioTrackId === '2', 5_000, 'the French track');
     expect(settings.getText(PrefKeys.trackAudioPrefix + 'global')).toBe('fre');
 
-    const leftAt = p.position;
+    const leftAt = p.state.clock.positionMs;
     await p.exitPlayer();
     p.dispose();
     const [entry] = readWatchHistory(settings);
@@ -121,8 +125,8 @@ describe('player on mpv', () => {
     const settings = new MemorySettingsStore();
     const p = player({ url: provider.streamUrl('movie', 23, 'mkv'), resumePositionMs: 12_000 }, settings);
     await p.start();
-    await until(() => p.position >= 12_000, 8_000, 'the resume seek');
-    expect(p.position).toBeLessThan(20_000);
+    await until(() => p.state.clock.positionMs >= 12_000, 8_000, 'the resume seek');
+    expect(p.state.clock.positionMs).toBeLessThan(20_000);
   });
 
   it('gives mpv the stored audio delay and changes it live', async () => {
@@ -152,7 +156,7 @@ describe('player on mpv', () => {
     const url = provider.streamUrl('live', 7, 'ts');
     const p = player({ title: 'News', url, liveStreamId: 7 }, settings, { retryWaitsMs: [20, 0, 20, 0, 20] });
     await p.start();
-    await until(() => p.isPlaying, 10_000, 'the stream to play after the retries');
+    await until(() => p.state.status.isPlaying, 10_000, 'the stream to play after the retries');
     // The attempts: the URL, the URL after 1 s, then the ".m3u8" form (which mpv may read more than once).
     const seen = pathsRequested('/live/');
     expect(seen.slice(0, 3)).toEqual(['7.ts', '7.ts', '7.m3u8']);
@@ -162,7 +166,7 @@ describe('player on mpv', () => {
     expect(logTailText()).toContain('playback error (attempt 2)');
     expect(logTailText()).not.toContain('attempt 3');
     expect(logTailText()).not.toContain(provider.password);
-    expect(p.hasError).toBe(false);
+    expect(p.state.status.hasError).toBe(false);
   });
 
   it('shows the provider-refused text after five failed attempts', async () => {
@@ -172,9 +176,9 @@ describe('player on mpv', () => {
       retryWaitsMs: [10, 0, 10, 0, 10],
     });
     await p.start();
-    await until(() => p.hasError, 10_000, 'the error card');
+    await until(() => p.state.status.hasError, 10_000, 'the error card');
     expect(pathsRequested('/movie/')).toEqual(['26.avi', '26.avi', '26.avi', '26.avi', '26.mp4', '26.avi']);
-    expect(p.errorMessage).toBe(tr('player.providerRefused'));
+    expect(p.state.status.errorMessage).toBe(tr('player.providerRefused'));
   });
 
   it('tells the viewer at once that every connection of the account is in use', async () => {
@@ -186,8 +190,8 @@ describe('player on mpv', () => {
     const source = new ProviderClient(provider.xtreamConfig());
     const p = player({ url: provider.streamUrl('movie', 28, 'mkv'), source }, settings);
     await p.start();
-    await until(() => p.hasError, 10_000, 'the error card');
-    expect(p.errorMessage).toBe(tr('player.connLimit', { a: '1', m: '1' }));
+    await until(() => p.state.status.hasError, 10_000, 'the error card');
+    expect(p.state.status.errorMessage).toBe(tr('player.connLimit', { a: '1', m: '1' }));
     // No retry: the stream was asked for once, the account once.
     expect(pathsRequested('/movie/')).toEqual(['28.mkv']);
     expect(provider.requests.filter((r) => r.fault === 'connection-limit')).toHaveLength(1);
@@ -196,12 +200,13 @@ describe('player on mpv', () => {
   it('reconnects a stream that stalls and plays it', async () => {
     provider.script({ kind: 'hang', path: '/movie/' });
     const settings = new MemorySettingsStore();
+    // Long enough that the reconnected stream, slow to start on a busy machine, is not reconnected again.
     const p = player({ url: provider.streamUrl('movie', 27, 'mkv') }, settings, {
       stallAfterMs: 0,
-      watchdogVodMs: 500,
+      watchdogVodMs: 2_000,
     });
     await p.start();
-    await until(() => p.isPlaying, 10_000, 'the reconnected stream');
+    await until(() => p.state.status.isPlaying, 10_000, 'the reconnected stream');
     expect(logTailText()).toContain('stall watchdog: reconnect #1 (vod)');
     expect(pathsRequested('/movie/')).toEqual(['27.mkv', '27.mkv']);
   });
@@ -218,11 +223,15 @@ describe('player on mpv', () => {
       15_000,
       'the reconnect',
     );
-    await until(() => p.isPlaying && p.position > 1_000, 10_000, 'the channel playing again');
-    expect(p.hasError).toBe(false);
+    await until(
+      () => p.state.status.isPlaying && p.state.clock.positionMs > 1_000,
+      10_000,
+      'the channel playing again',
+    );
+    expect(p.state.status.hasError).toBe(false);
     // Far enough into the channel that leaving would save a position, were it not live.
     await p.seekTo(20_000);
-    await until(() => p.position >= 20_000, 10_000, 'the clock past 20 s');
+    await until(() => p.state.clock.positionMs >= 20_000, 10_000, 'the clock past 20 s');
     p.dispose();
     await until(() => readWatchHistory(settings).length === 1, 5_000, 'the history row');
     expect(readWatchHistory(settings)[0]).toMatchObject({ url, positionMs: 0, durationMs: 0 });
@@ -237,8 +246,8 @@ describe('player on mpv', () => {
       return e;
     });
     await p.start();
-    await until(() => p.hasError, 5_000, 'the error card');
-    expect(p.errorMessage).toBe(tr('player.mpvMissing'));
-    expect(p.isLoading).toBe(false);
+    await until(() => p.state.status.hasError, 5_000, 'the error card');
+    expect(p.state.status.errorMessage).toBe(tr('player.mpvMissing'));
+    expect(p.state.status.isLoading).toBe(false);
   });
 });

@@ -1,24 +1,23 @@
-import { PrefDefaults, PrefKeys } from '../../platform/shared/settings-keys.js';
-import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { registerPlaylistSecrets } from '../../catalogue/shared/playlist-config.js';
-import { buildPlayerConfiguration, clampAudioDelay } from '../shared/engine-setup.js';
-import { RETRY_WAITS_MS } from '../shared/playback-errors.js';
 import { Emitter } from '../../platform/shared/events.js';
-import { DisposableStore, toDisposable, type IDisposable } from '../../platform/shared/lifecycle.js';
+import {
+  Disposable,
+  DisposableStore,
+  toDisposable,
+  type IDisposable,
+} from '../../platform/shared/lifecycle.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
+import { buildPlayerConfiguration } from '../shared/engine-setup.js';
 import type {
   EngineConfiguration,
   EngineTrack,
   MediaEngine,
   MediaEngineFactory,
 } from '../shared/media-engine.js';
-import {
-  isLiveItem,
-  queueOf,
-  startIndexOf,
-  storedUrlOf,
-  type PlayableItem,
-  type PlayerQueueItem,
-} from '../shared/playable-item.js';
+import type { MpvPropertySetting } from '../shared/mpv-properties.js';
+import { isLiveItem, type PlayableItem, type PlayerQueueItem } from '../shared/playable-item.js';
+import { RETRY_WAITS_MS } from '../shared/playback-errors.js';
 import type {
   AppLifecycleState,
   MediaCommand,
@@ -33,16 +32,28 @@ import { ErrorRecovery } from './player-errors.js';
 import { FreezeWatch } from './player-freeze.js';
 import { MIN_SAVED_POSITION_MS, PlaybackHistory } from './player-history.js';
 import { StreamOpener } from './player-opening.js';
+import { EntrySaves } from './player-saves.js';
 import {
   noCastService,
   noDownloadService,
+  noOfflineSaves,
   noPhoneRemote,
   type CastService,
-  type DownloadEvent,
   type DownloadService,
-  type FavouriteChecker,
+  type OfflineSaves,
   type PhoneRemoteLink,
+  type PlayerFavourites,
 } from './player-services.js';
+import {
+  ReconnectGate,
+  createPlayerState,
+  currentEntryOf,
+  playsLive,
+  type PlayerState,
+  type PlayerTimers,
+  type PlayerView,
+  type ReadonlyPlayerState,
+} from './player-state.js';
 import { PlayerTracks } from './player-tracks.js';
 
 /** Every time constant of the player, overridable so tests run the real logic quickly. */
@@ -74,246 +85,254 @@ export interface PlayerControllerOptions {
   tr: Translate;
   cast?: CastService;
   downloads?: DownloadService;
+  offlineSaves?: OfflineSaves;
   remote?: PhoneRemoteLink;
-  isFavourite?: FavouriteChecker;
+  favourites?: PlayerFavourites;
   /** Resume reminders when the viewer leaves part-way. */
   reminders?: {
     scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
   };
   /** The screen's own engine properties (picture, speed, subtitles), set after the table before every open. */
-  screenProperties?: () => readonly (readonly [string, string])[];
+  screenProperties?: () => readonly MpvPropertySetting[];
   /** A running language probe gives way to playback. */
   languageProbe?: { stopLanguageProbe(): void };
   timings?: Partial<PlayerTimings>;
 }
 
-type ViewFields = Partial<
-  Pick<
-    PlayerController,
-    'isLoading' | 'isPlaying' | 'hasError' | 'errorMessage' | 'volume' | 'controlsVisible'
-  >
-> &
-  Partial<
-    Pick<
-      PlayerController,
-      | 'videoWidth'
-      | 'videoHeight'
-      | 'entryIsFavourite'
-      | 'isSaved'
-      | 'isSaving'
-      | 'isSavePaused'
-      | 'saveProgress'
-    >
-  >;
-
-/** Holds the one running reconnect of a stream: error retries, the freeze check and the watchdog share it. */
-export class ReconnectGate {
-  private holder?: number;
-  constructor(private readonly generation: () => number) {}
-  /** Only a holder of the current stream counts; an older stream's holder gave way. */
-  busy(): boolean {
-    return this.holder !== undefined && this.holder === this.generation();
-  }
-  enter(generation: number): boolean {
-    if (this.busy()) return false;
-    this.holder = generation;
-    return true;
-  }
-  leave(generation: number): void {
-    if (this.holder === generation) this.holder = undefined;
-  }
-}
-
 /**
  * One player: owns its media engine and every timer of playback, and turns the engine's
- * notifications into a view model for the player screen. The concerns live in their own
- * files and share this object's state.
+ * notifications into a view model for the player screen. The state is declared once in
+ * `PlayerState`; the concerns live in their own files, each handed only what it needs.
  */
-export class PlayerController implements IDisposable {
-  readonly item: PlayableItem;
-  readonly settings: SettingsStore;
-  readonly tr: Translate;
-  readonly cast: CastService;
-  readonly downloads: DownloadService;
-  readonly remote: PhoneRemoteLink;
+export class PlayerController extends Disposable implements PlayerView, PlayerTimers {
+  private readonly own: PlayerState;
   readonly timings: PlayerTimings;
-  readonly queue: PlayerQueueItem[];
-  currentIndex: number;
-  engine?: MediaEngine;
-  configuration!: EngineConfiguration;
-  mounted = false;
-  /** Bumped by every new stream: steps of an older open see it and stop. */
-  generation = 0;
-  /** Bumped by every open of the engine: one failed attempt is handled once. */
-  attemptId = 0;
-  readonly gate = new ReconnectGate(() => this.generation);
+  readonly cast: CastService;
+  private readonly settings: SettingsStore;
+  private readonly downloads: DownloadService;
+  private readonly gate: ReconnectGate;
+  private engineOf?: MediaEngine;
+  private configurationOf?: EngineConfiguration;
+  private lastOverlayRefreshAt = Date.now();
+  /** The one-shot timers and waits of the player; each leaves the store when it has run. */
+  private readonly oneShots = this._register(new DisposableStore());
 
-  currentUrl = '';
-  position = 0;
-  duration = 0;
-  isLoading = true;
-  /** The loading indicator belongs to an open that has shown no frame yet. */
-  awaitingFirstFrame = true;
-  isPlaying = false;
-  hasError = false;
-  errorMessage = '';
-  skipSeconds: number = PrefDefaults.skipDuration;
-  previewMode: string = PrefDefaults.seekPreview;
-  bufferSizeMb: number = PrefDefaults.bufferSize;
-  audioDelayMs = 0;
-  autoplayNext = true;
-  volume = 100;
-  volumeBeforeMute = 100;
-  switchingEntry = false;
-  upNextDismissedIndex = -1;
-  liveHistoryWritten = false;
-  lastAdvanceAt = Date.now();
-  lastOverlayRefreshAt = Date.now();
-  videoWidth?: number;
-  videoHeight?: number;
-  entryIsFavourite = false;
-  isSaved = false;
-  isSaving = false;
-  isSavePaused = false;
-  saveProgress = 0;
-  controlsVisible = true;
-  panelOpen = false;
-  seekBarDragging = false;
-
-  private readonly owned = new DisposableStore();
-  private readonly viewModelE = new Emitter<PlayerViewModel>();
-  private readonly exitE = new Emitter<void>();
+  private readonly viewModelE = this._register(new Emitter<PlayerViewModel>());
+  private readonly exitE = this._register(new Emitter<void>());
   /** A new snapshot after every change the screen shows. */
   readonly onDidChangeViewModel = this.viewModelE.event;
   /** The viewer asked to leave (Back, Escape, the remote's stop); the screen closes the player. */
   readonly onDidRequestExit = this.exitE.event;
 
-  readonly opening = new StreamOpener(this);
+  readonly opening: StreamOpener;
   readonly history: PlaybackHistory;
-  readonly errors = new ErrorRecovery(this);
-  readonly freeze = new FreezeWatch(this);
-  readonly tracks = new PlayerTracks(this);
-  readonly commands = new PlayerCommands(this);
+  readonly errors: ErrorRecovery;
+  readonly freeze: FreezeWatch;
+  readonly tracks: PlayerTracks;
+  readonly commands: PlayerCommands;
+  readonly saves: EntrySaves;
 
   constructor(private readonly options: PlayerControllerOptions) {
-    this.item = options.item;
+    super();
+    const state = (this.own = createPlayerState(options.item));
     this.settings = options.settings;
-    this.tr = options.tr;
     this.cast = options.cast ?? noCastService;
     this.downloads = options.downloads ?? noDownloadService;
-    this.remote = options.remote ?? noPhoneRemote;
     this.timings = { ...PLAYER_TIMINGS, ...options.timings };
-    this.queue = queueOf(this.item);
-    this.currentIndex = startIndexOf(this.item, this.queue.length);
-    this.history = new PlaybackHistory(this);
+    this.gate = new ReconnectGate(() => state.entry.generation);
+    // The parts reach each other only through the members their hosts name. A getter reads the
+    // engine, or a part made later, when it is used: the parts refer to each other both ways.
+    const late = {
+      engine: () => this.engineOf,
+      configuration: () => this.configuration,
+      errors: () => this.errors,
+      tracks: () => this.tracks,
+      history: () => this.history,
+      freeze: () => this.freeze,
+    };
+    const common = {
+      state: state as ReadonlyPlayerState,
+      get engine() {
+        return late.engine();
+      },
+      settings: this.settings,
+      timings: this.timings,
+      timers: this as PlayerTimers,
+      view: this as PlayerView,
+      gate: this.gate,
+    };
+    /** A part's host: the common members and its own, getters kept (a spread would read them now). */
+    const hostOf = <T extends object>(members: T): typeof common & T =>
+      Object.defineProperties(Object.create(common), Object.getOwnPropertyDescriptors(members));
+    this.opening = new StreamOpener(
+      hostOf({
+        own: state.entry,
+        get configuration() {
+          return late.configuration();
+        },
+        cast: this.cast,
+        screenProperties: () => this.options.screenProperties?.() ?? [],
+        onNewStream: () => this.onNewStream(),
+        get errors() {
+          return late.errors();
+        },
+        get tracks() {
+          return late.tracks();
+        },
+        get history() {
+          return late.history();
+        },
+      }),
+    );
+    this.history = new PlaybackHistory(
+      hostOf({
+        get freeze() {
+          return late.freeze();
+        },
+        opening: this.opening,
+      }),
+    );
+    this.errors = new ErrorRecovery(
+      hostOf({ own: state.errors, tr: options.tr, history: this.history, opening: this.opening }),
+    );
+    this.freeze = this._register(
+      new FreezeWatch(
+        hostOf({ own: state.freeze, tr: options.tr, errors: this.errors, opening: this.opening }),
+      ),
+    );
+    this.tracks = new PlayerTracks(hostOf({ own: state.tracks }));
+    this.commands = this._register(
+      new PlayerCommands(
+        hostOf({
+          controls: state.controls,
+          sound: state.sound,
+          cast: this.cast,
+          remote: options.remote ?? noPhoneRemote,
+          opening: this.opening,
+          history: this.history,
+          exitPlayer: () => this.exitPlayer(),
+        }),
+      ),
+    );
+    this.saves = new EntrySaves(
+      hostOf({
+        own: state.saves,
+        favourites: options.favourites,
+        downloads: this.downloads,
+        offlineSaves: options.offlineSaves ?? noOfflineSaves,
+      }),
+    );
     // Credentials of forms the URL patterns miss (M3U links such as /user/pass/1) are masked too.
-    registerPlaylistSecrets(this.item.playlistConfig);
-    this.owned.add(this.viewModelE);
-    this.owned.add(this.exitE);
+    registerPlaylistSecrets(state.item.playlistConfig);
   }
 
-  screenProperties(): readonly (readonly [string, string])[] {
-    return this.options.screenProperties?.() ?? [];
+  /** The player's state, for the screen to read. */
+  get state(): ReadonlyPlayerState {
+    return this.own;
+  }
+
+  /** The engine, once the player has started. */
+  get engine(): MediaEngine | undefined {
+    return this.engineOf;
+  }
+
+  /** The engine's configuration, once the player has started. */
+  get configuration(): EngineConfiguration {
+    if (!this.configurationOf) throw new Error('the player has not started');
+    return this.configurationOf;
   }
 
   /** The player screen's set-up: settings, the engine, its notifications, then the first stream. */
   async start(): Promise<void> {
     this.options.languageProbe?.stopLanguageProbe();
-    this.mounted = true;
+    this.own.core.mounted = true;
     this.loadPlayerSettings();
-    this.configuration = buildPlayerConfiguration(isLiveItem(this.item), this.bufferSizeMb, this.volume, {
-      localFiles: this.item.localFiles === true,
-    });
-    const engine = this.owned.add(this.options.createEngine(this.configuration));
-    this.engine = engine;
+    this.configurationOf = buildPlayerConfiguration(
+      isLiveItem(this.own.item),
+      this.own.preferences.bufferSizeMb,
+      this.own.sound.volume,
+      { localFiles: this.own.item.localFiles === true },
+    );
+    const engine = this._register(this.options.createEngine(this.configurationOf));
+    this.engineOf = engine;
     this.subscribe(engine);
-    const freezeTimer = setInterval(() => this.freeze.checkPlaybackFreeze(), this.timings.freezeCheckMs);
-    this.owned.add(toDisposable(() => clearInterval(freezeTimer)));
-    this.owned.add(this.downloads.downloadEvents((e) => this.onDownloadEvent(e)));
+    this.freeze.start();
+    this._register(this.downloads.downloadEvents((e) => this.saves.onDownloadEvent(e)));
     this.commands.restartAutoHide();
-    void this.loadFavouriteState();
-    void this.loadOfflineSaveState();
+    this.saves.load();
     await this.opening.playStream(this.currentEntry().url);
   }
 
   private subscribe(engine: MediaEngine): void {
-    const o = this.owned;
-    o.add(engine.onDidChangePlaying((v) => this.onPlayingChanged(v)));
-    o.add(engine.onDidChangePosition((v) => this.onPositionChanged(v)));
-    o.add(engine.onDidChangeDuration((v) => this.onDurationChanged(v)));
-    o.add(engine.onDidComplete((v) => this.history.onCompleted(v)));
-    o.add(engine.onDidChangeBuffering((v) => this.freeze.onBufferingChanged(v)));
-    o.add(engine.onDidFail((e) => this.errors.onPlaybackError(e)));
-    o.add(engine.onDidLog((m) => this.errors.onEngineLogMessage(m)));
-    o.add(engine.onDidChangeTracks((t) => this.tracks.onTracksChanged(t)));
-    o.add(
+    const r = <D extends IDisposable>(d: D) => this._register(d);
+    r(engine.onDidChangePlaying((v) => this.onPlayingChanged(v)));
+    r(engine.onDidChangePosition((v) => this.onPositionChanged(v)));
+    r(engine.onDidChangeDuration((v) => this.onDurationChanged(v)));
+    r(engine.onDidComplete((v) => this.history.onCompleted(v)));
+    r(engine.onDidChangeBuffering((v) => this.freeze.onBufferingChanged(v)));
+    r(engine.onDidFail((e) => this.errors.onPlaybackError(e)));
+    r(engine.onDidLog((m) => this.errors.onEngineLogMessage(m)));
+    r(engine.onDidChangeTracks((t) => this.tracks.onTracksChanged(t)));
+    r(
       engine.onDidChangeVideoSize(({ width, height }) => {
-        if (!this.mounted) return;
-        if (width !== undefined) this.videoWidth = width;
-        if (height !== undefined) this.videoHeight = height;
+        if (!this.own.core.mounted) return;
+        if (width !== undefined) this.own.status.videoWidth = width;
+        if (height !== undefined) this.own.status.videoHeight = height;
         this.refresh();
       }),
     );
   }
 
   /** Reads the player settings; a value of the wrong type keeps its default. */
-  loadPlayerSettings(): void {
+  private loadPlayerSettings(): void {
     const s = this.settings;
-    this.skipSeconds = readPref(() => s.getInt(PrefKeys.skipDuration), PrefDefaults.skipDuration);
-    this.previewMode = readPref(() => s.getText(PrefKeys.seekPreview), PrefDefaults.seekPreview);
-    this.bufferSizeMb = readPref(() => s.getInt(PrefKeys.bufferSize), PrefDefaults.bufferSize);
-    this.audioDelayMs = clampAudioDelay(
-      readPref(() => s.getInt(PrefKeys.playerAudioDelayMs), PrefDefaults.playerAudioDelayMs),
-    );
-    this.autoplayNext = readPref(() => s.getBool(PrefKeys.autoplayNext), this.autoplayNext);
-    const volume = Math.min(
-      100,
-      Math.max(
-        0,
-        readPref(() => s.getReal(PrefKeys.playerVolume), PrefDefaults.playerVolume),
-      ),
-    );
-    this.volume = volume;
-    this.volumeBeforeMute = volume > 0 ? volume : 100;
+    const p = this.own.preferences;
+    p.skipSeconds = readPref(() => s.getInt(PrefKeys.skipDuration), p.skipSeconds);
+    p.previewMode = readPref(() => s.getText(PrefKeys.seekPreview), p.previewMode);
+    p.bufferSizeMb = readPref(() => s.getInt(PrefKeys.bufferSize), p.bufferSizeMb);
+    this.tracks.loadAudioDelay();
+    p.autoplayNext = readPref(() => s.getBool(PrefKeys.autoplayNext), p.autoplayNext);
+    this.commands.loadVolume();
     this.tracks.restoreTrackSelection();
   }
 
   // ---- engine notifications ----
 
   private onPlayingChanged(playing: boolean): void {
-    if (playing && this.isLive() && !this.liveHistoryWritten) {
-      this.liveHistoryWritten = true;
-      void this.history.writeLiveRow();
+    if (playing) this.history.onPlaying();
+    if (!this.own.core.mounted) return;
+    const status = this.own.status;
+    status.isPlaying = playing;
+    if (playing) {
+      status.isLoading = status.awaitingFirstFrame = false;
+      status.hasError = false;
     }
-    if (!this.mounted) return;
-    this.refresh(playing ? { isPlaying: true, isLoading: false, hasError: false } : { isPlaying: false });
+    this.refresh();
     // mpv ends buffering just before it plays: the stream is back only now.
-    if (playing && this.engine?.state.buffering === false) this.freeze.onPlaybackRecovered();
+    if (playing && this.engineOf?.state.buffering === false) this.freeze.onPlaybackRecovered();
     if (!playing) void this.history.saveWatchPosition();
     this.commands.publishPlayerStatus();
     if (playing) this.history.maybeResume();
   }
 
   private onPositionChanged(positionMs: number): void {
+    const { clock, core, status, controls } = this.own;
     this.history.checkReseek(positionMs);
-    const advanced = positionMs > this.position;
-    this.position = positionMs;
-    if (advanced && Math.abs(positionMs - this.history.lastSavedPosition) >= MIN_SAVED_POSITION_MS) {
-      void this.history.saveWatchPosition(this.currentIndex, positionMs);
-      this.commands.publishPlayerStatus();
-    }
+    const advanced = positionMs > clock.positionMs;
+    clock.positionMs = positionMs;
+    if (advanced && this.history.saveIfMovedOn(positionMs)) this.commands.publishPlayerStatus();
     if (advanced) {
-      this.lastAdvanceAt = Date.now();
-      if (this.isLoading && this.mounted) {
-        this.refresh({ isLoading: false });
+      clock.lastAdvanceAt = Date.now();
+      if (status.isLoading && core.mounted) {
+        this.setLoading(false);
         this.freeze.cancelStallWatchdog();
       }
     }
     const now = Date.now();
     if (
-      this.mounted &&
-      this.controlsVisible &&
-      !this.seekBarDragging &&
+      core.mounted &&
+      controls.visible &&
+      !controls.seekBarDragging &&
       now - this.lastOverlayRefreshAt > this.timings.overlayRefreshMs
     ) {
       this.lastOverlayRefreshAt = now;
@@ -322,162 +341,120 @@ export class PlayerController implements IDisposable {
   }
 
   private onDurationChanged(durationMs: number): void {
-    this.duration = durationMs;
-    if (!this.mounted) return;
+    this.own.clock.durationMs = durationMs;
+    if (!this.own.core.mounted) return;
     this.refresh();
     this.history.maybeResume();
   }
 
-  // ---- shared helpers of the concerns ----
+  /** A new stream begins: every part forgets what it knew of the last one. */
+  private onNewStream(): void {
+    this.history.onNewStream();
+    // The last stream's clock belongs to that stream.
+    this.own.clock.positionMs = 0;
+    this.own.clock.durationMs = 0;
+    this.tracks.resetStreamFlags();
+    this.freeze.onNewStream();
+  }
+
+  // ---- what the parts are handed ----
 
   currentEntry(): PlayerQueueItem {
-    return (
-      this.queue[this.currentIndex] ?? {
-        title: this.item.title,
-        url: this.item.url,
-        icon: this.item.icon,
-        seriesId: this.item.seriesId ?? 0,
-      }
-    );
+    return currentEntryOf(this.own);
   }
 
-  /** The live test: the item names a live stream id, or the current entry's URL is a live one. */
   isLive(): boolean {
-    return this.item.liveStreamId !== undefined || this.currentEntry().url.includes('/live/');
+    return playsLive(this.own);
   }
 
-  /** A one-shot timer owned by this player. */
   after(ms: number, run: () => void): IDisposable {
     const handle = setTimeout(() => {
-      this.owned.delete(timer);
+      this.oneShots.delete(timer);
       run();
     }, ms);
     const timer = toDisposable(() => clearTimeout(handle));
-    return this.owned.add(timer);
+    return this.oneShots.add(timer);
   }
 
-  /** Waits `ms`; resolves early when the player goes away (callers check `mounted`). */
   sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const handle = setTimeout(() => this.owned.delete(wake), ms);
+      const handle = setTimeout(() => this.oneShots.delete(wake), ms);
       const wake = toDisposable(() => {
         clearTimeout(handle);
         resolve();
       });
-      this.owned.add(wake);
+      this.oneShots.add(wake);
     });
   }
 
-  /** Stop and reopen the current entry through the shared gate; resumes where it was playing. */
-  async reconnect(): Promise<void> {
-    const engine = this.engine;
-    const generation = this.generation;
-    if (!engine || !this.gate.enter(generation)) return;
-    try {
-      this.history.armReconnectResume();
-      await engine.stop().catch(() => undefined);
-      if (generation !== this.generation || !this.mounted) return;
-      await this.opening.restoreLostEngine(generation);
-      if (generation !== this.generation || !this.mounted) return;
-      this.attemptId++;
-      await engine.open(this.currentEntry().url).catch(() => undefined);
-    } finally {
-      this.gate.leave(generation);
+  showLoadingUntilFirstFrame(options: { clearError?: boolean } = {}): void {
+    const status = this.own.status;
+    status.awaitingFirstFrame = status.isLoading = true;
+    if (options.clearError) {
+      status.hasError = false;
+      status.errorMessage = '';
     }
+    this.refresh();
   }
 
-  /**
-   * An open begins: the loading indicator shows until the first frame is on screen or the clock
-   * moves. mpv reports buffering over long before either, which must not end it.
-   */
-  showLoadingUntilFirstFrame(fields: ViewFields = {}): void {
-    this.awaitingFirstFrame = true;
-    this.refresh({ ...fields, isLoading: true });
+  setLoading(loading: boolean): void {
+    this.own.status.isLoading = loading;
+    if (!loading) this.own.status.awaitingFirstFrame = false;
+    this.refresh();
   }
 
-  /** Applies the changed fields and pushes a new snapshot to the screen. */
-  refresh(fields: ViewFields = {}): void {
-    Object.assign(this, fields);
-    if (fields.isLoading === false) this.awaitingFirstFrame = false;
-    if (this.mounted && this.viewModelE.hasListeners) this.viewModelE.fire(this.viewModel());
+  setPlaying(playing: boolean): void {
+    this.own.status.isPlaying = playing;
+    this.refresh();
+  }
+
+  showError(message: string): void {
+    Object.assign(this.own.status, {
+      hasError: true,
+      isLoading: false,
+      awaitingFirstFrame: false,
+      errorMessage: message,
+    });
+    this.refresh();
+  }
+
+  /** Pushes a new snapshot to the screen. */
+  refresh(): void {
+    if (this.own.core.mounted && this.viewModelE.hasListeners) this.viewModelE.fire(this.viewModel());
   }
 
   viewModel(): PlayerViewModel {
-    const engine = this.engine;
-    const tracks = engine?.state.tracks ?? { audio: [], subtitle: [] };
+    const { item, queue, entry, clock, status, preferences, controls, sound, tracks, saves } = this.own;
+    const engine = this.engineOf;
+    const engineTracks = engine?.state.tracks ?? { audio: [], subtitle: [] };
     return {
-      title: this.currentEntry().title || this.item.title,
-      currentIndex: this.currentIndex,
-      queueLength: this.queue.length,
+      title: this.currentEntry().title || item.title,
+      currentIndex: entry.index,
+      queueLength: queue.length,
       isLive: this.isLive(),
-      isLoading: this.isLoading,
-      isPlaying: this.isPlaying,
-      hasError: this.hasError,
-      errorMessage: this.errorMessage,
-      positionMs: this.position,
-      durationMs: this.duration,
-      volume: this.volume,
-      audioDelayMs: this.audioDelayMs,
-      skipSeconds: this.skipSeconds,
-      controlsVisible: this.controlsVisible,
-      audioTrackLabel: this.tracks.audioTrackLabel,
-      audioTracks: trackOptions(tracks.audio, 'Audio'),
-      subtitleTracks: trackOptions(tracks.subtitle, 'Subtitle'),
+      isLoading: status.isLoading,
+      isPlaying: status.isPlaying,
+      hasError: status.hasError,
+      errorMessage: status.errorMessage,
+      positionMs: clock.positionMs,
+      durationMs: clock.durationMs,
+      volume: sound.volume,
+      audioDelayMs: tracks.audioDelayMs,
+      skipSeconds: preferences.skipSeconds,
+      controlsVisible: controls.visible,
+      audioTrackLabel: tracks.audioTrackLabel,
+      audioTracks: trackOptions(engineTracks.audio, 'Audio'),
+      subtitleTracks: trackOptions(engineTracks.subtitle, 'Subtitle'),
       audioTrackId: engine?.state.audioTrackId ?? 'auto',
       subtitleTrackId: engine?.state.subtitleTrackId ?? 'auto',
-      videoWidth: this.videoWidth,
-      videoHeight: this.videoHeight,
-      entryIsFavourite: this.entryIsFavourite,
-      isSaved: this.isSaved,
-      isSaving: this.isSaving,
-      isSavePaused: this.isSavePaused,
-      saveProgress: this.saveProgress,
+      videoWidth: status.videoWidth,
+      videoHeight: status.videoHeight,
+      entryIsFavourite: saves.entryIsFavourite,
+      isSaved: saves.isSaved,
+      isSaving: saves.isSaving,
+      isSavePaused: saves.isSavePaused,
+      saveProgress: saves.saveProgress,
     };
-  }
-
-  // ---- per-entry flags ----
-
-  private async loadFavouriteState(): Promise<void> {
-    const check = this.options.isFavourite;
-    if (!check) return;
-    const url = storedUrlOf(this.currentEntry());
-    const kind = url.includes('/movie/') ? 'movie' : url.includes('/series/') ? 'series' : 'live';
-    const id = Number(/\/(\d+)\.[^/.?]+$/.exec(url)?.[1] ?? 0);
-    if (id <= 0) return;
-    try {
-      const favourite = await check(id, kind);
-      if (this.mounted) this.refresh({ entryIsFavourite: favourite });
-    } catch {
-      // Without an answer the entry shows as not favourite.
-    }
-  }
-
-  private async loadOfflineSaveState(): Promise<void> {
-    const url = this.currentEntry().url;
-    if (url.includes('/live/')) return;
-    try {
-      const [isSaved, isSavePaused] = await Promise.all([
-        this.downloads.hasDownloadRecord(url),
-        this.downloads.isDownloadPaused(url),
-      ]);
-      const isSaving = this.downloads.isDownloadActive(this.downloads.digestId32(url));
-      if (this.mounted) this.refresh({ isSaved, isSavePaused, isSaving });
-    } catch {
-      // The flags stay off.
-    }
-  }
-
-  private onDownloadEvent(e: DownloadEvent): void {
-    if (!this.mounted || e.id !== this.downloads.digestId32(this.currentEntry().url)) return;
-    if (e.completed) this.refresh({ isSaved: true, isSaving: false, isSavePaused: false });
-    else if (e.failed) this.refresh({ isSaving: false, isSavePaused: false });
-    else if (e.paused) this.refresh({ isSaving: false, isSavePaused: true });
-    else {
-      const fraction = e.totalBytes < 1 ? 0 : Math.min(1, Math.max(0, e.receivedBytes / e.totalBytes));
-      if (this.isSaving && !this.isSavePaused && Math.abs(fraction - this.saveProgress) < 0.01)
-        this.saveProgress = fraction;
-      else this.refresh({ isSaving: true, isSavePaused: false, saveProgress: fraction });
-    }
   }
 
   // ---- the screen's entry points ----
@@ -506,6 +483,16 @@ export class PlayerController implements IDisposable {
     return this.opening.playPreviousEntry();
   }
 
+  /** An entry of the episode list. */
+  playEntry(index: number): Promise<void> {
+    return this.opening.playEntry(index);
+  }
+
+  /** Stop and reopen the current entry; resumes where it was playing. */
+  reconnect(): Promise<void> {
+    return this.opening.reconnect();
+  }
+
   chooseAudioTrack(trackId: string): Promise<void> {
     return this.tracks.chooseAudioTrack(trackId);
   }
@@ -527,7 +514,20 @@ export class PlayerController implements IDisposable {
   }
 
   setPanelOpen(open: boolean): void {
-    this.panelOpen = open;
+    this.commands.setPanelOpen(open);
+  }
+
+  setSeekBarDragging(dragging: boolean): void {
+    this.commands.setSeekBarDragging(dragging);
+  }
+
+  /** Whether the next entry starts by itself at the end of this one. */
+  setAutoplayNext(on: boolean): void {
+    this.own.preferences.autoplayNext = on;
+  }
+
+  dismissUpNext(): void {
+    this.opening.dismissUpNext();
   }
 
   onAppLifecycleChange(state: AppLifecycleState): void {
@@ -536,38 +536,34 @@ export class PlayerController implements IDisposable {
 
   /** The error card's "Retry": a fresh start of the current entry. */
   retry(): Promise<void> {
-    this.errors.retryAttempts = 0;
+    this.errors.reset();
     return this.opening.playStream(this.currentEntry().url);
   }
 
   screenshotToFile(file: string): Promise<void> {
-    return this.engine ? this.engine.screenshotToFile(file) : Promise.reject(new Error('no player'));
+    return this.engineOf ? this.engineOf.screenshotToFile(file) : Promise.reject(new Error('no player'));
   }
 
   /** Leaving the player: the position is saved first, and a part-watched entry gets its reminder. */
   async exitPlayer(): Promise<void> {
     await this.history.saveWatchPosition();
-    if (this.position >= MIN_SAVED_POSITION_MS && !this.isLive()) {
+    const { positionMs, durationMs } = this.own.clock;
+    if (positionMs >= MIN_SAVED_POSITION_MS && !this.isLive()) {
       this.options.reminders
-        ?.scheduleResumeReminder(this.duration, this.position, this.currentEntry().title)
+        ?.scheduleResumeReminder(durationMs, positionMs, this.currentEntry().title)
         .catch(() => undefined);
     }
     this.exitE.fire();
   }
 
   /** Releases the engine and every timer; the entry is written once more when it ran 10 s or more. */
-  dispose(): void {
-    if (!this.mounted && this.owned.isDisposed) return;
-    const wasMounted = this.mounted;
-    this.mounted = false;
+  override dispose(): void {
+    if (this.isDisposed) return;
+    const wasMounted = this.own.core.mounted;
+    this.own.core.mounted = false;
     if (wasMounted) void this.history.writeOnDispose();
-    this.commands.dispose();
-    this.freeze.cancelStallWatchdog();
-    const engine = this.engine;
-    if (engine) {
-      engine.stop().catch(() => undefined);
-    }
-    this.owned.dispose();
+    this.engineOf?.stop().catch(() => undefined);
+    super.dispose();
   }
 }
 

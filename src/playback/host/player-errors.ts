@@ -1,6 +1,6 @@
 import { logTagged } from '../../platform/shared/log.js';
 import { redactStreamCredentials } from '../../platform/shared/redact.js';
-import type { EngineError, EngineLogMessage } from '../shared/media-engine.js';
+import type { EngineError, EngineLogMessage, MediaEngine } from '../shared/media-engine.js';
 import { accountSourceOf, type AccountFigures } from '../shared/playable-item.js';
 import {
   MAX_RETRY_ATTEMPTS,
@@ -10,78 +10,107 @@ import {
   mayBeConnectionLimit,
   retryStep,
 } from '../shared/playback-errors.js';
-import type { PlayerController } from './player-controller.js';
+import type { Translate } from '../shared/player-view-model.js';
+import type { PlayerTimings } from './player-controller.js';
+import type { PlaybackHistory } from './player-history.js';
+import type { StreamOpener } from './player-opening.js';
+import {
+  currentEntryOf,
+  type ErrorsState,
+  type PlayerTimers,
+  type PlayerView,
+  type ReadonlyPlayerState,
+  type ReconnectGate,
+} from './player-state.js';
+
+/** What error recovery needs of its player. */
+export interface ErrorRecoveryHost {
+  readonly state: ReadonlyPlayerState;
+  /** Its own section of the state. */
+  readonly own: ErrorsState;
+  readonly engine: MediaEngine | undefined;
+  readonly tr: Translate;
+  readonly timings: Pick<PlayerTimings, 'retryWaitsMs' | 'accountCheckTimeoutMs'>;
+  readonly timers: PlayerTimers;
+  readonly gate: ReconnectGate;
+  readonly view: Pick<PlayerView, 'showError' | 'showLoadingUntilFirstFrame'>;
+  readonly history: Pick<PlaybackHistory, 'armReconnectResume'>;
+  readonly opening: Pick<StreamOpener, 'restoreLostEngine' | 'beginAttempt' | 'onEngineLost'>;
+}
 
 /** Engine errors: harmless ones ignored, the connection limit told at once, the rest retried. */
 export class ErrorRecovery {
-  retryAttempts = 0;
   /** The open attempt whose failure is being handled; its further error lines add nothing. */
   private failedAttempt = -1;
   /** The reopen this recovery is waiting on; its failure may come before the open returns. */
   private openingAttempt = -1;
   private deferredError?: string;
 
-  constructor(private readonly p: PlayerController) {}
+  constructor(private readonly host: ErrorRecoveryHost) {}
+
+  /** The stream plays again, or a fresh start begins: retries count from 0. */
+  reset(): void {
+    this.host.own.retryAttempts = 0;
+  }
 
   onPlaybackError(error: EngineError): void {
-    const p = this.p;
-    if (!p.mounted || !error.message) return;
+    const h = this.host;
+    if (!h.state.core.mounted || !error.message) return;
     if (error.kind === 'engine-missing') {
       logTagged('player', error.message);
-      p.refresh({ hasError: true, isLoading: false, errorMessage: p.tr('player.mpvMissing') });
+      h.view.showError(h.tr('player.mpvMissing'));
       return;
     }
-    if (error.kind === 'engine-died') p.opening.engineLost = true;
+    if (error.kind === 'engine-died') h.opening.onEngineLost();
     void this.handlePlaybackError(error.message);
   }
 
   async handlePlaybackError(message: string): Promise<void> {
-    const p = this.p;
+    const h = this.host;
+    const { state, own } = h;
     if (isNonFatalAudioError(message)) {
       logTagged('player', `non-fatal audio error, not re-opening: ${message}`);
       return;
     }
     // One failed attempt is one error, however many lines the engine gave for it.
-    if (this.failedAttempt === p.attemptId) return;
-    if (this.openingAttempt === p.attemptId) {
+    if (this.failedAttempt === state.entry.attemptId) return;
+    if (this.openingAttempt === state.entry.attemptId) {
       // The gate is ours until the open returns; handle this failure right after.
       this.deferredError ??= message;
       return;
     }
-    this.failedAttempt = p.attemptId;
-    logTagged('player', `playback error (attempt ${this.retryAttempts + 1}): ${message}`);
-    const generation = p.generation;
+    this.failedAttempt = state.entry.attemptId;
+    logTagged('player', `playback error (attempt ${own.retryAttempts + 1}): ${message}`);
+    const generation = state.entry.generation;
+    const stale = () => generation !== state.entry.generation || !state.core.mounted;
     // A reconnect already under way reports its own outcome.
-    if (!p.gate.enter(generation)) return;
+    if (!h.gate.enter(generation)) return;
     try {
-      if (this.retryAttempts === 0 && mayBeConnectionLimit(message) && p.item.source) {
+      if (own.retryAttempts === 0 && mayBeConnectionLimit(message) && state.item.source) {
         const figures = await this.accountFigures();
-        if (generation !== p.generation || !p.mounted) return;
+        if (stale()) return;
         if (figures && isConnectionLimitReached(figures)) {
-          p.refresh({
-            hasError: true,
-            isLoading: false,
-            errorMessage: p.tr('player.connLimit', {
+          h.view.showError(
+            h.tr('player.connLimit', {
               a: String(figures.activeConnections),
               m: String(figures.maxConnections),
             }),
-          });
+          );
           return;
         }
       }
-      if (this.retryAttempts < MAX_RETRY_ATTEMPTS) {
-        const n = ++this.retryAttempts;
-        const step = retryStep(n, p.currentEntry().url, p.timings.retryWaitsMs);
-        if (step.waitMs > 0) await p.sleep(step.waitMs);
-        if (generation !== p.generation || !p.mounted) return;
-        p.showLoadingUntilFirstFrame();
-        p.history.armReconnectResume();
-        await p.opening.restoreLostEngine(generation);
-        if (generation !== p.generation || !p.mounted) return;
-        p.attemptId++;
-        this.openingAttempt = p.attemptId;
+      if (own.retryAttempts < MAX_RETRY_ATTEMPTS) {
+        const n = ++own.retryAttempts;
+        const step = retryStep(n, currentEntryOf(state).url, h.timings.retryWaitsMs);
+        if (step.waitMs > 0) await h.timers.sleep(step.waitMs);
+        if (stale()) return;
+        h.view.showLoadingUntilFirstFrame();
+        h.history.armReconnectResume();
+        await h.opening.restoreLostEngine(generation);
+        if (stale()) return;
+        this.openingAttempt = h.opening.beginAttempt();
         try {
-          await p.engine?.open(step.url);
+          await h.engine?.open(step.url);
         } catch {
           // A failed open comes back as the engine's next error.
         } finally {
@@ -90,29 +119,25 @@ export class ErrorRecovery {
         return;
       }
       const shown = redactStreamCredentials(message);
-      p.refresh({
-        hasError: true,
-        isLoading: false,
-        errorMessage: isProviderRefusal(message)
-          ? p.tr('player.providerRefused')
-          : `${p.tr('player.failed')}\n\n${shown}`,
-      });
+      h.view.showError(
+        isProviderRefusal(message) ? h.tr('player.providerRefused') : `${h.tr('player.failed')}\n\n${shown}`,
+      );
     } finally {
-      p.gate.leave(generation);
+      h.gate.leave(generation);
       const deferred = this.deferredError;
       this.deferredError = undefined;
-      if (deferred !== undefined && generation === p.generation && p.mounted)
-        void this.handlePlaybackError(deferred);
+      if (deferred !== undefined && !stale()) void this.handlePlaybackError(deferred);
     }
   }
 
   /** The account figures, or undefined when the source fails or is slower than the limit. */
   private async accountFigures(): Promise<AccountFigures | undefined> {
-    const source = this.p.item.source;
+    const h = this.host;
+    const source = h.state.item.source;
     if (!source) return undefined;
     let timer: { dispose(): void } | undefined;
     const timeout = new Promise<undefined>((resolve) => {
-      timer = this.p.after(this.p.timings.accountCheckTimeoutMs, () => resolve(undefined));
+      timer = h.timers.after(h.timings.accountCheckTimeoutMs, () => resolve(undefined));
     });
     try {
       return await Promise.race([accountSourceOf(source).fetchAccountInfo(), timeout]);

@@ -159,7 +159,7 @@ describe('a live stream that ends', () => {
     engine.complete();
     await vi.advanceTimersByTimeAsync(0);
     expect(engine.calls).toEqual(['stop', `open ${LIVE_URL}`]);
-    expect(player.currentIndex).toBe(0);
+    expect(player.state.entry.index).toBe(0);
     expect(player.viewModel().isLoading).toBe(true);
     expect(logged('live stream ended: reconnect #1 (live)')).toBe(1);
   });

@@ -144,7 +144,7 @@ describe('the end of an entry', () => {
     engine.complete(true);
     await settle();
     expect(readWatchHistory(settings)[0]).toMatchObject({ url: queue[0].url, completed: true });
-    expect(player.currentIndex).toBe(1);
+    expect(player.state.entry.index).toBe(1);
     expect(engine.opened).toEqual([queue[1].url]);
   });
 
@@ -154,6 +154,6 @@ describe('the end of an entry', () => {
     engine.position(80_000);
     engine.complete(true);
     await settle();
-    expect(player.currentIndex).toBe(0);
+    expect(player.state.entry.index).toBe(0);
   });
 });

@@ -97,13 +97,13 @@ describe('moving through the queue', () => {
     engine.clearCalls();
     await player.playNextEntry();
     await player.playNextEntry();
-    expect(player.currentIndex).toBe(1);
+    expect(player.state.entry.index).toBe(1);
     vi.advanceTimersByTime(2_000);
     await player.playNextEntry();
-    expect(player.currentIndex).toBe(2);
+    expect(player.state.entry.index).toBe(2);
     vi.advanceTimersByTime(2_000);
     await player.playNextEntry();
-    expect(player.currentIndex).toBe(2);
+    expect(player.state.entry.index).toBe(2);
     expect(engine.opened).toEqual([episodes[1].url, episodes[2].url]);
   });
 

@@ -1,4 +1,6 @@
+import type { FavouriteEntry } from '../../catalogue/host/favourites-store.js';
 import type { Event } from '../../platform/shared/events.js';
+import { tr } from '../../platform/shared/i18n.js';
 import { toDisposable } from '../../platform/shared/lifecycle.js';
 import type { PlayerQueueItem } from '../shared/playable-item.js';
 
@@ -54,12 +56,45 @@ export const noDownloadService: DownloadService = {
   downloadEvents: () => toDisposable(() => undefined),
 };
 
-/** Favourite look-up by the stream id and kind of a URL. */
-export type FavouriteChecker = (streamId: number, kind: 'live' | 'movie' | 'series') => Promise<boolean>;
+/** The profile's favourites as the player uses them. */
+export interface PlayerFavourites {
+  /** Favourite look-up by the stream id and kind of a URL. */
+  isFavourite(streamId: number, kind: 'live' | 'movie' | 'series'): Promise<boolean>;
+  /** Adds the entry, or removes it when it is a favourite already; true when it was added. */
+  toggleFavourite(entry: FavouriteEntry): Promise<boolean>;
+}
+
+/** What "save for offline" needs of the downloads service. */
+export interface OfflineSaves {
+  /** Starts saving; fails with a text for the viewer. */
+  startDownload(request: {
+    icon: string;
+    title: string;
+    kind: 'movie' | 'series';
+    url: string;
+  }): Promise<void>;
+  pauseDownload(id: string): Promise<void>;
+  /** Resumes the stored download of this URL; false when none is stored. */
+  resumeDownloadOf(url: string): Promise<boolean>;
+  digestId32(url: string): string;
+}
+
+/** Until downloads exist, a save is refused with a clear message. */
+export const noOfflineSaves: OfflineSaves = {
+  startDownload: async () => {
+    throw new Error(tr('player.downloadsUnavailable'));
+  },
+  pauseDownload: async () => undefined,
+  resumeDownloadOf: async () => false,
+  digestId32: () => '',
+};
+
+/** What the player tells the phones: playing, title, position, duration, live, volume. */
+export type RemoteStatus = Record<string, string | number | boolean>;
 
 /** The phone remote as the player uses it. */
 export interface PhoneRemoteLink {
-  broadcastRemoteState(status: Record<string, string | number | boolean>): void;
+  broadcastRemoteState(status: RemoteStatus): void;
   /** Commands the player does not handle itself (arrows, back, home…). */
   handleRemoteCommand(command: string): void;
 }

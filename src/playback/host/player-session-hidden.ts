@@ -1,4 +1,3 @@
-import type { Services } from '../../app/host/services.js';
 import type { MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
 import { disposeAndWait } from './seek-preview-engine.js';
 
@@ -6,6 +5,7 @@ import { disposeAndWait } from './seek-preview-engine.js';
  * Hidden engines that run outside a player screen (the detail page's language probe). A player
  * that opens stops them and waits until their processes have exited: on an account with one
  * allowed connection a probe still holding it would make the provider refuse the main stream.
+ * Built once per host.
  */
 export class OutsideHiddenEngines {
   private readonly running = new Set<MediaEngine>();
@@ -38,12 +38,4 @@ export class OutsideHiddenEngines {
     for (const engine of [...this.running]) this.end(engine);
     await Promise.all([...this.exiting]);
   }
-}
-
-const byServices = new WeakMap<Services, OutsideHiddenEngines>();
-
-export function outsideHiddenEnginesOf(services: Services): OutsideHiddenEngines {
-  let engines = byServices.get(services);
-  if (!engines) byServices.set(services, (engines = new OutsideHiddenEngines()));
-  return engines;
 }

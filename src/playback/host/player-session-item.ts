@@ -11,6 +11,7 @@ import { watchHistoryEntryKey } from '../shared/history-key.js';
 import type { PlayRequest } from '../shared/play-request.js';
 import type { PlayableItem, PlayerQueueItem } from '../shared/playable-item.js';
 import { readWatchHistory } from '../shared/watch-history.js';
+import { channelListQueue, type ChannelLookup } from './player-channel-list.js';
 
 /** What the player needs of a catalogue source; the stored-identity part is absent from simple sources. */
 export type PlaySource = Pick<
@@ -24,12 +25,14 @@ export type PlaySource = Pick<
     >
   >;
 
-/** The active playlist as the player needs it: its configuration and its catalogue source. */
+/** The active playlist as the player needs it: its configuration, its catalogue source and its channels. */
 export interface ActivePlaySource {
   config?: XtreamConfig;
   source?: PlaySource;
   /** A source of its own for a stored playlist outside the active source, whose stored identities play too. */
   storedPlaylistSource?(playlistId: string): Promise<PlaySource | undefined>;
+  /** Names and logos of the channels of a live list; without it a channel plays alone. */
+  channels?: ChannelLookup;
 }
 
 /** A request the host cannot turn into a stream; its message is shown to the viewer. */
@@ -146,7 +149,8 @@ async function itemFor(
       (f) => f.type === 'live' && f.id === target.streamId,
     );
     // A favourite plays the entry it stored; one stored without it, the channel of its id.
-    if (favourite?.url) return storedChannel(favourite.url, request, active);
+    if (favourite?.url)
+      return withChannelList(await storedChannel(favourite.url, request, active), request, active);
   }
   if (!source) throw new PlayRequestError(tr('player.noPlaylist'));
   // An M3U source finds its URLs in the parsed playlist, which loads on first use.
@@ -163,7 +167,7 @@ async function itemFor(
         () => source.liveUrlFor(target.streamId),
         local,
       );
-      return { ...common, ...s, liveStreamId: target.streamId, source };
+      return withChannelList({ ...common, ...s, liveStreamId: target.streamId, source }, request, active);
     }
     case 'movie': {
       const s = await catalogueStream(
@@ -214,6 +218,33 @@ async function itemFor(
 }
 
 /** A live channel from its stored identity (or the URL an older version stored). */
+/** A live channel opened from a list plays with that list's channels as its queue. */
+async function withChannelList(
+  live: PlayableItem,
+  request: PlayRequest,
+  active: ActivePlaySource,
+): Promise<PlayableItem> {
+  const target = request.target;
+  const source = active.source;
+  const channelIds = target.kind === 'live' || target.kind === 'favourite' ? target.channelIds : undefined;
+  if (!channelIds || !active.channels || !source || live.liveStreamId === undefined) return live;
+  const opened = {
+    streamId: live.liveStreamId,
+    title: live.title,
+    icon: live.icon,
+    url: live.url,
+    ref: live.ref,
+  };
+  const { queue, startIndex } = await channelListQueue(
+    channelIds,
+    opened,
+    active.channels,
+    (id) => source.liveUrlFor(id),
+    (id) => source.streamRefFor?.('live', id, 'ts'),
+  );
+  return queue.length > 1 ? { ...live, queue, startIndex } : live;
+}
+
 async function storedChannel(
   stored: string,
   request: PlayRequest,

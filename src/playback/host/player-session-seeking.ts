@@ -4,9 +4,21 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { accountInfoCache } from '../../catalogue/host/provider-client.js';
 import { logTagged } from '../../platform/shared/log.js';
-import { type IDisposable } from '../../platform/shared/lifecycle.js';
+import {
+  Disposable,
+  MutableDisposable,
+  disposableTimeout,
+  toDisposable,
+  type IDisposable,
+} from '../../platform/shared/lifecycle.js';
 import { FALLBACK_FRAME_WIDTH, FallbackFrames, fallbackBucket } from '../shared/fallback-frames.js';
-import { HOVER_REDRAW_MIN_CHANGE, keySeekStep, keySeekTarget, previewFraction, type SeekPositionState } from '../shared/key-seeking.js';
+import {
+  HOVER_REDRAW_MIN_CHANGE,
+  keySeekStep,
+  keySeekTarget,
+  previewFraction,
+  type SeekPositionState,
+} from '../shared/key-seeking.js';
 import { previewBucket, previewsAllowed } from '../shared/seek-preview.js';
 import type { PreviewBubbleView } from '../shared/player-screen-view.js';
 import type { PlayerController } from './player-controller.js';
@@ -24,10 +36,17 @@ export type SeekTimings = typeof SEEK_TIMINGS;
 /** Turns a JPEG screenshot of the main video into the PNG bytes of a 320-pixel frame. */
 export type FallbackFrameDecoder = (file: string) => Promise<Uint8Array>;
 
-export const decodeFallbackFrame: FallbackFrameDecoder = (file) => sharp(file).resize({ width: FALLBACK_FRAME_WIDTH }).png().toBuffer();
+export const decodeFallbackFrame: FallbackFrameDecoder = (file) =>
+  sharp(file).resize({ width: FALLBACK_FRAME_WIDTH }).png().toBuffer();
+
+/** What the seek side needs of the screen's player. */
+export type SeekingPlayer = Pick<
+  PlayerController,
+  'state' | 'engine' | 'configuration' | 'cast' | 'commands' | 'isLive' | 'seekTo' | 'setSeekBarDragging'
+>;
 
 export interface SeekingHost {
-  readonly player: PlayerController;
+  readonly player: SeekingPlayer;
   /** The hidden engines' factory (they always run as their own mpv program). */
   readonly createHiddenEngine: MediaEngineFactory;
   readonly previewTimings?: Partial<typeof PREVIEW_TIMINGS>;
@@ -41,11 +60,10 @@ export interface SeekingHost {
  * and drag, the hidden preview engine of the entry and the frames of the main video kept every
  * 15 s as its fallback.
  */
-export class SessionSeeking implements IDisposable {
+export class SessionSeeking extends Disposable {
   pendingSeekTarget?: number;
   keyRepeatCount = 0;
   lastScrubSeekAt = Date.now();
-  seekBarDragging = false;
   dragFraction = 0;
   hoverFraction?: number;
   previewPlayer?: PreviewPlayer;
@@ -54,32 +72,37 @@ export class SessionSeeking implements IDisposable {
   private previewClosing: Promise<void> = Promise.resolve();
   readonly fallbackFrames = new FallbackFrames<{ bucket: number; png: Uint8Array }>();
   private grabbing = false;
-  private debounce?: ReturnType<typeof setTimeout>;
-  private readonly grabTimer: ReturnType<typeof setInterval>;
+  private readonly debounce = this._register(new MutableDisposable());
   private shotDir?: string;
-  private disposed = false;
 
   constructor(
     private readonly host: SeekingHost,
     private readonly timings: SeekTimings,
   ) {
-    this.grabTimer = setInterval(() => void this.grabFallbackFrame(), timings.fallbackFrameEveryMs);
+    super();
+    const grabTimer = setInterval(() => void this.grabFallbackFrame(), timings.fallbackFrameEveryMs);
+    this._register(toDisposable(() => clearInterval(grabTimer)));
   }
 
-  private get p(): PlayerController {
+  private get p(): SeekingPlayer {
     return this.host.player;
   }
 
+  /** The seek bar's thumb is held; the player keeps this fact, its auto-hide reads it too. */
+  get seekBarDragging(): boolean {
+    return this.p.state.controls.seekBarDragging;
+  }
+
   positionState(): SeekPositionState {
-    const p = this.p;
+    const { clock, controls } = this.p.state;
     return {
-      durationMs: p.duration,
-      positionMs: p.position,
+      durationMs: clock.durationMs,
+      positionMs: clock.positionMs,
       pendingSeekTargetMs: this.pendingSeekTarget,
-      seekBarDragging: this.seekBarDragging,
+      seekBarDragging: controls.seekBarDragging,
       dragFraction: this.dragFraction,
       hoverFraction: this.hoverFraction,
-      controlsVisible: p.controlsVisible,
+      controlsVisible: controls.visible,
     };
   }
 
@@ -88,19 +111,20 @@ export class SessionSeeking implements IDisposable {
   /** A key-down of Left or Right: one step of the skip size. */
   onSeekKeyDown(direction: 1 | -1): void {
     this.keyRepeatCount = 0;
-    this.seekByKey(direction * this.p.skipSeconds);
+    this.seekByKey(direction * this.p.state.preferences.skipSeconds);
   }
 
   /** A held Left or Right: steps grow with the number of repeats. */
   onSeekKeyRepeat(direction: 1 | -1): void {
     this.keyRepeatCount += 1;
-    this.seekByKey(direction * keySeekStep(this.keyRepeatCount, this.p.skipSeconds));
+    this.seekByKey(direction * keySeekStep(this.keyRepeatCount, this.p.state.preferences.skipSeconds));
   }
 
   seekByKey(seconds: number): void {
     const p = this.p;
-    if (p.duration <= 0) return;
-    const target = keySeekTarget(this.pendingSeekTarget ?? p.position, seconds, p.duration);
+    const { durationMs, positionMs } = p.state.clock;
+    if (durationMs <= 0) return;
+    const target = keySeekTarget(this.pendingSeekTarget ?? positionMs, seconds, durationMs);
     this.pendingSeekTarget = target;
     p.commands.showControls();
     this.host.changed();
@@ -111,13 +135,12 @@ export class SessionSeeking implements IDisposable {
       this.lastScrubSeekAt = now;
       p.engine?.seek(target).catch(() => undefined);
     }
-    this.cancelDebounce();
-    this.debounce = setTimeout(() => this.applyPendingSeek(), this.timings.keySeekDebounceMs);
+    this.debounce.value = disposableTimeout(() => this.applyPendingSeek(), this.timings.keySeekDebounceMs);
   }
 
   private applyPendingSeek(): void {
-    this.debounce = undefined;
-    if (this.disposed || !this.p.mounted || this.pendingSeekTarget === undefined) return;
+    this.debounce.clear();
+    if (this.isDisposed || !this.p.state.core.mounted || this.pendingSeekTarget === undefined) return;
     this.lastScrubSeekAt = Date.now();
     this.p.engine?.seek(this.pendingSeekTarget).catch(() => undefined);
   }
@@ -145,33 +168,33 @@ export class SessionSeeking implements IDisposable {
   }
 
   private cancelDebounce(): void {
-    if (this.debounce !== undefined) clearTimeout(this.debounce);
-    this.debounce = undefined;
+    this.debounce.clear();
   }
 
   // ---- the seek bar ----
 
   hover(fraction: number | undefined): void {
-    const p = this.p;
+    const durationMs = this.p.state.clock.durationMs;
     if (fraction === undefined) {
       if (this.hoverFraction !== undefined) {
         this.hoverFraction = undefined;
         this.host.changed();
       }
-      if (!this.seekBarDragging && this.pendingSeekTarget === undefined) this.previewPlayer?.schedulePreviewIdleClose();
+      if (!this.seekBarDragging && this.pendingSeekTarget === undefined)
+        this.previewPlayer?.schedulePreviewIdleClose();
       return;
     }
-    if (p.duration <= 0) return;
+    if (durationMs <= 0) return;
     const f = clamp01(fraction);
-    this.seekPreviewGenerator(Math.round(f * p.duration));
-    if (this.hoverFraction !== undefined && Math.abs(this.hoverFraction - f) <= HOVER_REDRAW_MIN_CHANGE) return;
+    this.seekPreviewGenerator(Math.round(f * durationMs));
+    if (this.hoverFraction !== undefined && Math.abs(this.hoverFraction - f) <= HOVER_REDRAW_MIN_CHANGE)
+      return;
     this.hoverFraction = f;
     this.host.changed();
   }
 
   dragStart(fraction: number): void {
-    this.seekBarDragging = true;
-    this.p.seekBarDragging = true;
+    this.p.setSeekBarDragging(true);
     this.dragFraction = clamp01(fraction);
     this.host.changed();
   }
@@ -179,16 +202,15 @@ export class SessionSeeking implements IDisposable {
   dragUpdate(fraction: number): void {
     this.dragFraction = clamp01(fraction);
     this.host.changed();
-    this.seekPreviewGenerator(Math.round(this.dragFraction * this.p.duration));
+    this.seekPreviewGenerator(Math.round(this.dragFraction * this.p.state.clock.durationMs));
   }
 
   dragEnd(fraction: number): void {
     const f = clamp01(fraction);
-    this.seekBarDragging = false;
-    this.p.seekBarDragging = false;
+    this.p.setSeekBarDragging(false);
     this.host.changed();
     if (this.hoverFraction === undefined) this.previewPlayer?.schedulePreviewIdleClose();
-    void this.p.seekTo(Math.round(f * this.p.duration));
+    void this.p.seekTo(Math.round(f * this.p.state.clock.durationMs));
     this.p.commands.restartAutoHide();
   }
 
@@ -202,16 +224,17 @@ export class SessionSeeking implements IDisposable {
 
   previewsAllowed(): boolean {
     const p = this.p;
-    const config = p.item.playlistConfig;
+    const { item, preferences, entry, clock, status } = p.state;
+    const config = item.playlistConfig;
     const account = config ? accountInfoCache.get(`${config.server}|${config.username}`) : undefined;
     return previewsAllowed({
-      previewMode: p.previewMode,
+      previewMode: preferences.previewMode,
       nativeEngine: p.engine?.supportsProperties === true,
       isLive: p.isLive(),
       castActive: p.cast.activeSession() !== undefined,
-      url: p.currentUrl,
-      durationMs: p.duration,
-      videoHeight: p.videoHeight,
+      url: entry.url,
+      durationMs: clock.durationMs,
+      videoHeight: status.videoHeight,
       maxConnections: account?.maxConnections,
     });
   }
@@ -221,19 +244,20 @@ export class SessionSeeking implements IDisposable {
   }
 
   seekPreviewGenerator(positionMs: number): void {
-    if (this.disposed || !this.previewsAllowed()) return;
+    if (this.isDisposed || !this.previewsAllowed()) return;
     if (!this.previewPlayer) {
       const player = new PreviewPlayer({
-        url: this.p.currentUrl,
+        url: this.p.state.entry.url,
         createEngine: this.host.createHiddenEngine,
         configuration: this.p.configuration,
         timings: this.host.previewTimings,
       });
       this.previewPlayer = player;
       this.previewListener = player.onDidChange(() => {
-        if (this.pendingSeekTarget !== undefined || this.hoverFraction !== undefined || this.seekBarDragging) this.host.changed();
+        if (this.pendingSeekTarget !== undefined || this.hoverFraction !== undefined || this.seekBarDragging)
+          this.host.changed();
       });
-      logTagged('preview', `seek previews on (mode=${this.p.previewMode})`);
+      logTagged('preview', `seek previews on (mode=${this.p.state.preferences.previewMode})`);
     }
     this.previewPlayer.requestPreview(positionMs);
   }
@@ -260,10 +284,10 @@ export class SessionSeeking implements IDisposable {
   /** The bubble above the seek bar, while a position is being looked for. */
   previewBubble(): PreviewBubbleView | undefined {
     const p = this.p;
-    if (p.hasError || p.isLive()) return undefined;
+    if (p.state.status.hasError || p.isLive()) return undefined;
     const fraction = previewFraction(this.positionState());
     if (fraction === undefined) return undefined;
-    const targetMs = Math.round(fraction * p.duration);
+    const targetMs = Math.round(fraction * p.state.clock.durationMs);
     const pictureId = this.pictureIdAt(targetMs);
     const box = pictureId !== undefined || this.previewsActive() || this.previewsAllowed();
     return { fraction, targetMs, pictureId, box };
@@ -292,8 +316,14 @@ export class SessionSeeking implements IDisposable {
   async grabFallbackFrame(): Promise<void> {
     const p = this.p;
     const engine = p.engine;
-    if (this.disposed || !p.mounted || this.grabbing || !engine || p.isLive()) return;
-    if (!engine.state.playing || engine.state.buffering || this.pendingSeekTarget !== undefined || p.duration <= 0) return;
+    if (this.isDisposed || !p.state.core.mounted || this.grabbing || !engine || p.isLive()) return;
+    if (
+      !engine.state.playing ||
+      engine.state.buffering ||
+      this.pendingSeekTarget !== undefined ||
+      p.state.clock.durationMs <= 0
+    )
+      return;
     this.grabbing = true;
     let file: string | undefined;
     try {
@@ -301,7 +331,7 @@ export class SessionSeeking implements IDisposable {
       file = path.join(this.shotDir, `frame-${Date.now()}.jpg`);
       await engine.screenshotToFile(file);
       const bytes = await (this.host.decodeFrame ?? decodeFallbackFrame)(file);
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       const at = engine.state.positionMs;
       this.fallbackFrames.store(at, { bucket: fallbackBucket(at), png: bytes });
     } catch {
@@ -312,10 +342,9 @@ export class SessionSeeking implements IDisposable {
     }
   }
 
-  dispose(): void {
-    this.disposed = true;
-    clearInterval(this.grabTimer);
-    this.cancelDebounce();
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
     void this.stopPreviews();
     this.fallbackFrames.clear();
     if (this.shotDir) fs.rmSync(this.shotDir, { recursive: true, force: true });

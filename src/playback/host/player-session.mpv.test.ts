@@ -7,6 +7,7 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { mediaFixture } from '../../../test/fakes/media/fixtures.js';
 import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
 import { until } from '../../../test/fakes/engine/player-harness.js';
+import type { MpvPropertyName } from '../shared/mpv-properties.js';
 import type { PlayableItem } from '../shared/playable-item.js';
 import { createMpvEngineFactory, type MpvEngine } from './mpv-engine.js';
 import { MpvIpcConnection } from './mpv-ipc.js';
@@ -41,7 +42,11 @@ async function open(item: Partial<PlayableItem>, previewMode = 'off', timings?: 
   });
   sessions.push(session);
   await session.start();
-  await until(() => session.player.isPlaying && session.player.position > 500, 10_000, 'playback');
+  await until(
+    () => session.player.state.status.isPlaying && session.player.state.clock.positionMs > 500,
+    10_000,
+    'playback',
+  );
   return session;
 }
 
@@ -79,14 +84,18 @@ describe('the player screen on mpv', () => {
         'the key script',
       );
       await window.request(['keypress', 'ENTER']);
-      await until(() => !session.player.isPlaying, 5_000, 'Enter in the window to pause');
-      const before = session.player.position;
+      await until(() => !session.player.state.status.isPlaying, 5_000, 'Enter in the window to pause');
+      const before = session.player.state.clock.positionMs;
       await window.request(['keydown', 'RIGHT']);
       await until(() => session.view().pendingSeekTargetMs !== undefined, 5_000, 'the pending target');
-      expect(session.view().pendingSeekTargetMs).toBe(Math.min(before + 10_000, session.player.duration));
+      expect(session.view().pendingSeekTargetMs).toBe(
+        Math.min(before + 10_000, session.player.state.clock.durationMs),
+      );
       await window.request(['keyup', 'RIGHT']);
       await until(
-        () => session.view().pendingSeekTargetMs === undefined && session.player.position >= before + 9_000,
+        () =>
+          session.view().pendingSeekTargetMs === undefined &&
+          session.player.state.clock.positionMs >= before + 9_000,
         8_000,
         'the seek at release',
       );
@@ -133,10 +142,14 @@ describe('the player screen on mpv', () => {
         10_000,
         `mpv again after death ${death}`,
       );
-      await until(() => p.isPlaying && !p.isLoading, 10_000, `playback after death ${death}`);
+      await until(
+        () => p.state.status.isPlaying && !p.state.status.isLoading,
+        10_000,
+        `playback after death ${death}`,
+      );
       expect(session.view().hasError).toBe(false);
     }
-    const mpv = async (name: string) => engine.getProperty(name);
+    const mpv = async (name: MpvPropertyName) => engine.getProperty(name);
     const view = session.view();
     expect([
       view.volume,

@@ -16,9 +16,10 @@ import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-histor
 import { playableItemFor, type ActivePlaySource } from './player-session-item.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
-import { keyEventsOfScriptMessage } from './player-session-keys.js';
-import { handleRemoteCommand, mediaCommandHandlerSlot } from './player-session-remote.js';
-import { PlayerSession, PlayerSessions, type PlayerSessionOptions } from './player-session.js';
+import { keyEventsOfScriptMessage } from './mpv-window-keys.js';
+import type { RemoteStatus } from './player-services.js';
+import { PlayerSession, type PlayerSessionOptions } from './player-session.js';
+import { PlayerSessions } from './player-sessions.js';
 
 setLogConsoleEcho(false);
 
@@ -92,6 +93,22 @@ describe('play requests become playable items', () => {
     const item = await playableItemFor(request, { config, source }, history);
     expect(item).toMatchObject(expected);
     expect(item.playlistConfig).toBe(config);
+  });
+
+  it('a channel of a list, with the list as the queue it moves through', async () => {
+    const channels: ActivePlaySource['channels'] = async (ids) =>
+      new Map(ids.map((id) => [id, { title: `Ch ${id}`, icon: '' }]));
+    const request: PlayRequest = {
+      target: { kind: 'live', streamId: 7, channelIds: [5, 7, 9] },
+      title: 'News',
+    };
+    const item = await playableItemFor(request, { config, source, channels }, history);
+    expect(item).toMatchObject({ url: 'http://p.test/live/u/p/7.ts', liveStreamId: 7, startIndex: 1 });
+    expect(item.queue!.map((q) => [q.title, q.url])).toEqual([
+      ['Ch 5', 'http://p.test/live/u/p/5.ts'],
+      ['News', 'http://p.test/live/u/p/7.ts'],
+      ['Ch 9', 'http://p.test/live/u/p/9.ts'],
+    ]);
   });
 
   it.each<[string, PlayRequest, ActivePlaySource, string]>([
@@ -396,6 +413,44 @@ describe('picture choices reach mpv', () => {
   });
 });
 
+describe('actions that may not run now', () => {
+  it.each<[string, Partial<PlayableItem>, PlayerAction]>([
+    ['a display mode the table lacks', {}, { type: 'setDisplayMode', index: 6 }],
+    ['a subtitle size the table lacks', {}, { type: 'setSubtitleSize', index: 6 }],
+    ['an entry past the queue', {}, { type: 'playEntry', index: 1 }],
+    [
+      'a save of a live channel',
+      { url: 'http://p.test/live/u/p/7.ts', liveStreamId: 7 },
+      { type: 'saveForOffline' },
+    ],
+    [
+      'a favourite of a URL without a stream id',
+      { url: 'http://p.test/film.mkv' },
+      { type: 'toggleFavourite' },
+    ],
+  ])('%s answers nothing and changes nothing', async (_name, item, action) => {
+    const { session, engine } = await startSession(item);
+    const before = session.view();
+    engine.clearCalls();
+    expect(await session.act(action)).toEqual({});
+    expect(engine.calls).toEqual([]);
+    expect(session.view()).toEqual(before);
+  });
+
+  it('OK in the small window brings the full screen back', async () => {
+    const { session, engine } = await startSession();
+    await session.act({ type: 'pip' });
+    engine.clearCalls();
+    session.onKey({ type: 'down', key: 'Enter' });
+    expect(session.view().pipActive).toBe(false);
+    expect(engine.propertySets).toEqual([
+      ['ontop', 'no'],
+      ['window-scale', '1'],
+      ['fullscreen', 'yes'],
+    ]);
+  });
+});
+
 describe('the favourite toggle', () => {
   it('adds the entry by its stream id and kind, then removes it', async () => {
     const { session, settings } = await startSession();
@@ -471,9 +526,9 @@ describe('texts the player screen shows', () => {
 describe('fallback frames', () => {
   it('are grabbed only while a VOD entry plays, and serve the bubble near their time', async () => {
     vi.useFakeTimers();
-    const { session, engine, settings } = await startSession();
+    const settings = new MemorySettingsStore();
     await settings.setText(PrefKeys.seekPreview, 'off');
-    session.player.previewMode = 'off';
+    const { session, engine } = await startSession({}, { settings });
     engine.duration(600_000);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(engine.calls.some((c) => c.startsWith('screenshot'))).toBe(false);
@@ -546,6 +601,17 @@ describe("keys of mpv's window", () => {
   ])('%s', (_name, args, events) => {
     expect(keyEventsOfScriptMessage(args)).toEqual(events);
   });
+
+  it.each([
+    ['reach the screen through its engine', true, ['volume 0']],
+    ['are left alone when the screen does not take them', false, []],
+  ])('%s', async (_name, forwardWindowKeys, calls) => {
+    const { engine } = await startSession({}, { forwardWindowKeys });
+    engine.clearCalls();
+    engine.windowKey({ type: 'down', key: 'M' });
+    await settle();
+    expect(engine.calls.filter((c) => c.startsWith('volume'))).toEqual(calls);
+  });
 });
 
 describe('players whose page went away', () => {
@@ -617,16 +683,99 @@ describe('the seek bar', () => {
 
 describe("the phone remote's media commands", () => {
   it('reach the open player, and the default takes them again once it has gone', async () => {
-    const { session, engine } = await startSession();
-    playAt(engine, 6_000, 600_000);
-    engine.clearCalls();
-    mediaCommandHandlerSlot.current('seek_backward');
-    expect(seeks(engine)).toEqual(['seek 0']);
-    mediaCommandHandlerSlot.current('stop');
+    const factory = scriptedEngineFactory();
+    const registry = new PlayerSessions({
+      settings: new MemorySettingsStore(),
+      createEngine: factory,
+      tr: englishTexts,
+      forwardWindowKeys: false,
+    });
+    const statuses: RemoteStatus[] = [];
+    registry.onDidChangeStatus((s) => statuses.push(s));
+    try {
+      const session = await registry.open({ title: 'Film', url: MOVIE_URL });
+      const engine = factory.last();
+      playAt(engine, 6_000, 600_000);
+      engine.clearCalls();
+      registry.handleMediaCommand('seek_backward');
+      expect(seeks(engine)).toEqual(['seek 0']);
+      registry.handleMediaCommand('stop');
+      await settle();
+      expect(session.isClosed).toBe(true);
+      registry.close(session.id);
+      expect(registry.handleMediaCommand('seek_backward')).toBe(false);
+      expect(statuses.at(-1)).toEqual({ playing: false, title: '' });
+    } finally {
+      registry.dispose();
+    }
+  });
+});
+
+describe('zapping through the channels of a live list', () => {
+  const queue = [4, 7, 9].map((id) => ({
+    title: `Ch ${id}`,
+    url: `http://p.test/live/u/p/${id}.ts`,
+    seriesId: 0,
+    liveStreamId: id,
+  }));
+  const opens = (engine: ScriptedEngine) =>
+    engine.calls.filter((c) => c.startsWith('open ')).map((c) => /\/(\d+)\.ts$/.exec(c)![1]);
+
+  it('moves with Right, Left and Up, stops at the ends, and shows the guide of the channel playing', async () => {
+    vi.useFakeTimers();
+    const fetchShortEpg = vi.fn(async (id: number) => [
+      { title: `On ${id}`, start: Date.now() - 1_000, end: Date.now() + 60_000 },
+    ]);
+    const { session, engine } = await startSession(
+      { title: 'Ch 7', url: queue[1].url, liveStreamId: 7, queue, startIndex: 1 },
+      { fetchShortEpg },
+    );
     await settle();
-    expect(session.isClosed).toBe(true);
-    session.dispose();
-    expect(mediaCommandHandlerSlot.current).toBe(handleRemoteCommand);
+    expect(session.view()).toMatchObject({
+      isLive: true,
+      queueLength: 3,
+      currentIndex: 1,
+      hasEpisodeQueue: false,
+      queueTitles: [],
+    });
+    expect(session.view().nowNext.map((e) => e.title)).toEqual(['On 7']);
+    const key = async (k: string) => {
+      session.onKey({ type: 'down', key: k });
+      session.onKey({ type: 'up', key: k });
+      await settle();
+    };
+    await key('ArrowRight');
+    expect([session.view().title, session.view().currentIndex]).toEqual(['Ch 9', 2]);
+    expect(session.view().nowNext.map((e) => e.title)).toEqual(['On 9']);
+    // The last channel has none after it.
+    vi.advanceTimersByTime(2_000);
+    await key('ArrowRight');
+    await key('ArrowLeft');
+    await key('ArrowUp');
+    expect(session.view().title).toBe('Ch 4');
+    await key('ArrowUp');
+    expect(opens(engine)).toEqual(['7', '9', '7', '4']);
+    expect(session.view().nowNext.map((e) => e.title)).toEqual(['On 4']);
+    expect(fetchShortEpg.mock.calls.map((c) => c[0])).toEqual([7, 9, 7, 4]);
+    expect(engine.calls.some((c) => c.startsWith('seek '))).toBe(false);
+  });
+
+  it("keeps a channel's guide from showing over the channel after it", async () => {
+    let answer7: (list: { title: string; start: number; end: number }[]) => void = () => undefined;
+    const fetchShortEpg = vi.fn((id: number) =>
+      id === 7
+        ? new Promise<{ title: string; start: number; end: number }[]>((r) => (answer7 = r))
+        : Promise.resolve([{ title: `On ${id}`, start: 0, end: 1 }]),
+    );
+    const { session } = await startSession(
+      { title: 'Ch 7', url: queue[1].url, liveStreamId: 7, queue, startIndex: 1 },
+      { fetchShortEpg },
+    );
+    session.onKey({ type: 'down', key: 'ArrowRight' });
+    await settle();
+    answer7([{ title: 'Late 7', start: 0, end: 1 }]);
+    await settle();
+    expect(session.view().nowNext.map((e) => e.title)).toEqual(['On 9']);
   });
 });
 

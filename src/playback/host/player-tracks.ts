@@ -1,10 +1,17 @@
 import { logTagged } from '../../platform/shared/log.js';
-import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { PrefDefaults, PrefKeys } from '../../platform/shared/settings-keys.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { clampAudioDelay, formatAudioDelay } from '../shared/engine-setup.js';
-import { AUTO_TRACK_ID, NO_TRACK_ID, type EngineTrack, type EngineTracks } from '../shared/media-engine.js';
+import {
+  AUTO_TRACK_ID,
+  NO_TRACK_ID,
+  type EngineTrack,
+  type EngineTracks,
+  type MediaEngine,
+} from '../shared/media-engine.js';
 import { MpvProperty } from '../shared/mpv-properties.js';
 import { languageName } from '../shared/track-labels.js';
-import type { PlayerController } from './player-controller.js';
+import type { PlayerView, ReadonlyPlayerState, TracksState } from './player-state.js';
 
 /** The stored value of subtitles switched off. Only this literal: "no" is Norwegian. */
 export const SUBTITLES_OFF = 'off';
@@ -14,25 +21,42 @@ export type TrackPreference = { off: true } | { off: false; id: string; language
 
 const describe = (t: EngineTrack) => t.language || t.id;
 
+/** What the tracks need of their player. */
+export interface PlayerTracksHost {
+  readonly state: ReadonlyPlayerState;
+  /** Its own section of the state. */
+  readonly own: TracksState;
+  readonly engine: MediaEngine | undefined;
+  readonly settings: SettingsStore;
+  readonly view: Pick<PlayerView, 'refresh'>;
+}
+
 /** Remembered track choices per series (or one memory for the rest) and the audio delay. */
 export class PlayerTracks {
-  preferredAudioTrack?: TrackPreference;
-  preferredSubtitleTrack?: TrackPreference;
+  private preferredAudioTrack?: TrackPreference;
+  private preferredSubtitleTrack?: TrackPreference;
   private audioReapplied = false;
   private subtitleReapplied = false;
   private audioMissLogged = false;
   private subtitleMissLogged = false;
-  audioTrackLabel = '';
 
-  constructor(private readonly p: PlayerController) {}
+  constructor(private readonly host: PlayerTracksHost) {}
 
   /** "s42" for a series (the item's, else the current entry's), else "global". */
   trackMemoryScope(): string {
-    const p = this.p;
-    const itemSeries = p.item.seriesId ?? 0;
+    const { item, queue, entry } = this.host.state;
+    const itemSeries = item.seriesId ?? 0;
     if (itemSeries >= 1) return `s${itemSeries}`;
-    const entrySeries = p.queue[p.currentIndex]?.seriesId ?? 0;
+    const entrySeries = queue[entry.index]?.seriesId ?? 0;
     return entrySeries >= 1 ? `s${entrySeries}` : 'global';
+  }
+
+  /** The stored audio delay, within its limits; a value of the wrong type keeps the default. */
+  loadAudioDelay(): void {
+    const s = this.host.settings;
+    this.host.own.audioDelayMs = clampAudioDelay(
+      readPref(() => s.getInt(PrefKeys.playerAudioDelayMs), PrefDefaults.playerAudioDelayMs),
+    );
   }
 
   resetStreamFlags(): void {
@@ -42,21 +66,21 @@ export class PlayerTracks {
   async rememberTrackChoice(audio?: string, subtitle?: string): Promise<void> {
     const scope = this.trackMemoryScope();
     try {
-      if (audio !== undefined) await this.p.settings.setText(PrefKeys.trackAudioPrefix + scope, audio);
-      if (subtitle !== undefined) await this.p.settings.setText(PrefKeys.trackSubPrefix + scope, subtitle);
+      if (audio !== undefined) await this.host.settings.setText(PrefKeys.trackAudioPrefix + scope, audio);
+      if (subtitle !== undefined) await this.host.settings.setText(PrefKeys.trackSubPrefix + scope, subtitle);
     } catch {
       // The stream keeps its tracks; the choice is just not remembered.
     }
   }
 
   restoreTrackSelection(): void {
-    const p = this.p;
+    const { state, settings } = this.host;
     const scope = this.trackMemoryScope();
     let a: string;
     let s: string;
     try {
-      a = p.settings.getText(PrefKeys.trackAudioPrefix + scope) ?? '';
-      s = p.settings.getText(PrefKeys.trackSubPrefix + scope) ?? '';
+      a = settings.getText(PrefKeys.trackAudioPrefix + scope) ?? '';
+      s = settings.getText(PrefKeys.trackSubPrefix + scope) ?? '';
     } catch {
       return;
     }
@@ -65,11 +89,12 @@ export class PlayerTracks {
     else if (s !== '') this.preferredSubtitleTrack = { off: false, id: s, language: s };
     if (!this.preferredAudioTrack && !this.preferredSubtitleTrack) return;
     logTagged('player', `restored tracks for ${scope}: audio=${a} sub=${s}`);
-    if (p.mounted && p.engine) this.reapplyPreferredTracks(p.engine.state.tracks);
+    const engine = this.host.engine;
+    if (state.core.mounted && engine) this.reapplyPreferredTracks(engine.state.tracks);
   }
 
   reapplyPreferredTracks(tracks: EngineTracks): void {
-    const engine = this.p.engine;
+    const engine = this.host.engine;
     if (!engine) return;
     const audio = tracks.audio.filter((t) => t.id !== NO_TRACK_ID);
     const subtitles = tracks.subtitle.filter((t) => t.id !== AUTO_TRACK_ID && t.id !== NO_TRACK_ID);
@@ -84,7 +109,10 @@ export class PlayerTracks {
         }
       } else if (!this.audioMissLogged) {
         this.audioMissLogged = true;
-        logTagged('player', `no audio track matches "${wantAudio.language ?? wantAudio.id}" yet — have ${audio.map(describe).join(', ')}`);
+        logTagged(
+          'player',
+          `no audio track matches "${wantAudio.language ?? wantAudio.id}" yet — have ${audio.map(describe).join(', ')}`,
+        );
       }
     }
     const wantSub = this.preferredSubtitleTrack;
@@ -104,21 +132,24 @@ export class PlayerTracks {
       }
     } else if (!this.subtitleMissLogged) {
       this.subtitleMissLogged = true;
-      logTagged('player', `no subtitle track matches "${wantSub.language ?? wantSub.id}" yet — have ${subtitles.map(describe).join(', ')}`);
+      logTagged(
+        'player',
+        `no subtitle track matches "${wantSub.language ?? wantSub.id}" yet — have ${subtitles.map(describe).join(', ')}`,
+      );
     }
   }
 
   onTracksChanged(tracks: EngineTracks): void {
-    const p = this.p;
-    if (!p.mounted) return;
+    const h = this.host;
+    if (!h.state.core.mounted) return;
     this.reapplyPreferredTracks(tracks);
-    this.audioTrackLabel = audioLabel(tracks.audio, p.engine?.state.audioTrackId);
-    p.refresh();
+    h.own.audioTrackLabel = audioLabel(tracks.audio, h.engine?.state.audioTrackId);
+    h.view.refresh();
   }
 
   /** The viewer's choice in the audio sheet: selected now and remembered for the scope. */
   async chooseAudioTrack(trackId: string): Promise<void> {
-    const engine = this.p.engine;
+    const engine = this.host.engine;
     const track = engine?.state.tracks.audio.find((t) => t.id === trackId);
     if (!engine || !track) return;
     this.preferredAudioTrack = { off: false, id: track.id, language: track.language };
@@ -127,7 +158,7 @@ export class PlayerTracks {
   }
 
   async chooseSubtitleTrack(trackId: string): Promise<void> {
-    const engine = this.p.engine;
+    const engine = this.host.engine;
     if (!engine) return;
     if (trackId === NO_TRACK_ID) {
       this.preferredSubtitleTrack = { off: true };
@@ -143,23 +174,31 @@ export class PlayerTracks {
   }
 
   async setAudioDelay(delayMs: number): Promise<void> {
-    const p = this.p;
-    p.audioDelayMs = clampAudioDelay(delayMs);
-    if (p.engine?.supportsProperties) {
-      await p.engine.setProperty(MpvProperty.audioDelay, formatAudioDelay(p.audioDelayMs)).catch(() => undefined);
+    const { own, engine, settings, state, view } = this.host;
+    own.audioDelayMs = clampAudioDelay(delayMs);
+    if (engine?.supportsProperties) {
+      await engine
+        .setProperty(MpvProperty.audioDelay, formatAudioDelay(own.audioDelayMs))
+        .catch(() => undefined);
     }
-    await p.settings.setInt(PrefKeys.playerAudioDelayMs, p.audioDelayMs).catch(() => undefined);
-    if (p.mounted) p.refresh();
+    await settings.setInt(PrefKeys.playerAudioDelayMs, own.audioDelayMs).catch(() => undefined);
+    if (state.core.mounted) view.refresh();
   }
 
   async adjustAudioDelay(changeMs: number, refreshSheet?: () => void): Promise<void> {
-    await this.setAudioDelay(this.p.audioDelayMs + changeMs);
+    await this.setAudioDelay(this.host.own.audioDelayMs + changeMs);
     refreshSheet?.();
   }
 }
 
-function matchTrack(want: { id: string; language?: string }, candidates: readonly EngineTrack[]): EngineTrack | undefined {
-  return (want.language ? candidates.find((t) => t.language === want.language) : undefined) ?? candidates.find((t) => t.id === want.id);
+function matchTrack(
+  want: { id: string; language?: string },
+  candidates: readonly EngineTrack[],
+): EngineTrack | undefined {
+  return (
+    (want.language ? candidates.find((t) => t.language === want.language) : undefined) ??
+    candidates.find((t) => t.id === want.id)
+  );
 }
 
 /** "German Commentary": the language name (code looked up in lower case), then a title that adds something. */
@@ -169,6 +208,7 @@ export function audioLabel(audioTracks: readonly EngineTrack[], currentId: strin
   const track = candidates.find((t) => t.id === currentId) ?? candidates[0];
   const name = languageName(track.language) ?? track.language ?? '';
   const title = track.title ?? '';
-  if (title !== '' && title !== name && title !== 'no' && title !== 'auto') return name === '' ? title : `${name} ${title}`;
+  if (title !== '' && title !== name && title !== 'no' && title !== 'auto')
+    return name === '' ? title : `${name} ${title}`;
   return name;
 }

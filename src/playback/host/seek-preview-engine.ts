@@ -4,34 +4,41 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { logTagged } from '../../platform/shared/log.js';
 import { PLAYER_USER_AGENT } from '../shared/engine-setup.js';
+import { MpvProperty as P, type MpvPropertySetting } from '../shared/mpv-properties.js';
 import { Emitter, type Event } from '../../platform/shared/events.js';
+import { MutableDisposable, disposableTimeout } from '../../platform/shared/lifecycle.js';
 import type { EngineConfiguration, MediaEngine, MediaEngineFactory } from '../shared/media-engine.js';
-import { frameToThumbnail, PREVIEW_IDLE_CLOSE_MS, PREVIEW_MAX_FAILURES, ThumbnailStore } from '../shared/seek-preview.js';
+import {
+  frameToThumbnail,
+  PREVIEW_IDLE_CLOSE_MS,
+  PREVIEW_MAX_FAILURES,
+  ThumbnailStore,
+} from '../shared/seek-preview.js';
 
 const PREVIEW_BUFFER_BYTES = 4_194_304;
 
 /** The hidden decoder's set-up: software decoding, key frames only, no cache, no sound or picture output. */
-export const PREVIEW_ENGINE_PROPERTIES: readonly (readonly [string, string])[] = [
-  ['vo', 'null'],
-  ['ao', 'null'],
-  ['aid', 'no'],
-  ['sid', 'no'],
-  ['vid', 'auto'],
-  ['hwdec', 'no'],
-  ['vd-lavc-threads', '2'],
-  ['vd-lavc-fast', 'yes'],
-  ['vd-lavc-skiploopfilter', 'all'],
+export const PREVIEW_ENGINE_PROPERTIES: readonly MpvPropertySetting[] = [
+  [P.videoOutput, 'null'],
+  [P.audioOutput, 'null'],
+  [P.audioTrack, 'no'],
+  [P.subtitleTrack, 'no'],
+  [P.videoTrack, 'auto'],
+  [P.hwdec, 'no'],
+  [P.videoDecoderThreads, '2'],
+  [P.videoDecoderFast, 'yes'],
+  [P.videoDecoderSkipLoopFilter, 'all'],
   // With precise seeking off, the engine's absolute seek lands on the nearest key frame.
-  ['hr-seek', 'no'],
-  ['pause', 'yes'],
-  ['keep-open', 'yes'],
-  ['cache', 'no'],
-  ['demuxer-readahead-secs', '0'],
-  ['demuxer-max-bytes', String(PREVIEW_BUFFER_BYTES)],
-  ['demuxer-max-back-bytes', '0'],
-  ['network-timeout', '10'],
-  ['stream-lavf-o', 'seekable=1,multiple_requests=1'],
-  ['user-agent', PLAYER_USER_AGENT],
+  [P.hrSeek, 'no'],
+  [P.pause, 'yes'],
+  [P.keepOpen, 'yes'],
+  [P.cache, 'no'],
+  [P.demuxerReadaheadSecs, '0'],
+  [P.demuxerMaxBytes, String(PREVIEW_BUFFER_BYTES)],
+  [P.demuxerMaxBackBytes, '0'],
+  [P.networkTimeout, '10'],
+  [P.streamLavfOptions, 'seekable=1,multiple_requests=1'],
+  [P.userAgent, PLAYER_USER_AGENT],
 ];
 
 export const PREVIEW_TIMINGS = {
@@ -51,11 +58,17 @@ export const decodeScreenshotToThumbnail: ScreenshotDecoder = async (file) => {
   const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const thumb = frameToThumbnail(data, info.width, info.height, 'rgba');
   if (!thumb) return undefined;
-  return sharp(thumb.rgba, { raw: { width: thumb.width, height: thumb.height, channels: 4 } }).png().toBuffer();
+  return sharp(thumb.rgba, { raw: { width: thumb.width, height: thumb.height, channels: 4 } })
+    .png()
+    .toBuffer();
 };
 
 /** Asks `test` until it says yes (true), the time-out passes or it fails (false). */
-export async function waitUntil(test: () => Promise<boolean>, timeoutMs: number, stepMs = 40): Promise<boolean> {
+export async function waitUntil(
+  test: () => Promise<boolean>,
+  timeoutMs: number,
+  stepMs = 40,
+): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -106,7 +119,7 @@ export class PreviewPlayer {
   private pending?: number;
   private workerRunning = false;
   private failures = 0;
-  private idleTimer?: ReturnType<typeof setTimeout>;
+  private readonly idleTimer = new MutableDisposable();
   private shotDir?: string;
   gaveUp = false;
   disposed = false;
@@ -128,13 +141,14 @@ export class PreviewPlayer {
     this.cancelIdleClose();
     if (this.thumbnails.has(positionMs)) return;
     this.pending = positionMs;
-    if (!this.workerRunning) void this.work().catch((error) => logTagged('preview', `frame failed: ${String(error)}`));
+    if (!this.workerRunning)
+      void this.work().catch((error) => logTagged('preview', `frame failed: ${String(error)}`));
   }
 
   schedulePreviewIdleClose(): void {
     this.pending = undefined;
     this.cancelIdleClose();
-    this.idleTimer = setTimeout(() => void this.closeEngine(), this.timings.idleCloseMs);
+    this.idleTimer.value = disposableTimeout(() => void this.closeEngine(), this.timings.idleCloseMs);
   }
 
   /** Ends previews for this entry; resolves when the hidden engine has exited. */
@@ -143,6 +157,7 @@ export class PreviewPlayer {
     this.pending = undefined;
     this.thumbnails.clear();
     await this.closeEngine();
+    this.idleTimer.dispose();
     this.changes.dispose();
     if (this.shotDir) fs.rmSync(this.shotDir, { recursive: true, force: true });
   }
@@ -153,8 +168,7 @@ export class PreviewPlayer {
   }
 
   private cancelIdleClose(): void {
-    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
+    this.idleTimer.clear();
   }
 
   private async work(): Promise<void> {
@@ -205,11 +219,16 @@ export class PreviewPlayer {
         this.gaveUp = true;
         return undefined;
       }
-      for (const [name, value] of PREVIEW_ENGINE_PROPERTIES) await engine.setProperty(name, value).catch(() => undefined);
+      for (const [name, value] of PREVIEW_ENGINE_PROPERTIES)
+        await engine.setProperty(name, value).catch(() => undefined);
       await engine.setVolume(0).catch(() => undefined);
       await engine.open(this.options.url, { paused: true });
       const probe = engine;
-      const ready = await waitUntil(async () => this.disposed || Number(await probe.getProperty('duration')) > 0, this.timings.openTimeoutMs, this.timings.pollMs);
+      const ready = await waitUntil(
+        async () => this.disposed || Number(await probe.getProperty(P.duration)) > 0,
+        this.timings.openTimeoutMs,
+        this.timings.pollMs,
+      );
       if (!ready || this.disposed) {
         await disposeAndWait(engine);
         if (!this.disposed) {
@@ -236,7 +255,11 @@ export class PreviewPlayer {
       if (!engine || this.disposed) return undefined;
       await engine.seek(positionMs);
       await delay(this.timings.afterSeekMs);
-      const settled = await waitUntil(async () => this.disposed || (await engine.getProperty('seeking')) === 'no', this.timings.seekSettleMs, this.timings.seekPollMs);
+      const settled = await waitUntil(
+        async () => this.disposed || (await engine.getProperty(P.seeking)) === 'no',
+        this.timings.seekSettleMs,
+        this.timings.seekPollMs,
+      );
       if (!settled || this.disposed) return undefined;
       this.shotDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-preview-'));
       file = path.join(this.shotDir, `${Math.round(positionMs)}.png`);

@@ -1,5 +1,5 @@
 import { tr, type TextKey } from '../../platform/shared/i18n.js';
-import { MpvProperty } from './mpv-properties.js';
+import { MpvProperty, type MpvPropertySetting } from './mpv-properties.js';
 
 /**
  * The player's picture and subtitle tables. mpv draws the video and its subtitles, so each
@@ -11,7 +11,7 @@ export interface DisplayMode {
   /** The shown name, for a mode named in words. */
   labelKey?: TextKey;
   /** `keepaspect`, `panscan` and `video-aspect-override`, in the order they are set. */
-  properties: readonly (readonly [string, string])[];
+  properties: readonly MpvPropertySetting[];
 }
 
 const { keepAspect, panScan, videoAspectOverride } = MpvProperty;
@@ -74,7 +74,7 @@ export const DEFAULT_SUBTITLE_SIZE_INDEX = 2;
  * up from the bottom. mpv before 0.37 has no border style and draws the box from the
  * background colour alone; it refuses that one property.
  */
-export const SUBTITLE_STYLE: readonly (readonly [string, string])[] = [
+export const SUBTITLE_STYLE: readonly MpvPropertySetting[] = [
   [MpvProperty.subFontSize, '32'],
   [MpvProperty.subColor, '#FFFFFFFF'],
   [MpvProperty.subBackColor, '#AA000000'],
@@ -106,7 +106,7 @@ export function screenEngineProperties(
   displayModeIndex: number,
   speedIndex: number,
   subtitleSizeIndex: number,
-): (readonly [string, string])[] {
+): MpvPropertySetting[] {
   const mode = DISPLAY_MODES[displayModeIndex] ?? DISPLAY_MODES[0];
   const speed = PLAYBACK_SPEEDS[speedIndex] ?? PLAYBACK_SPEEDS[DEFAULT_SPEED_INDEX];
   const size = SUBTITLE_SIZES[subtitleSizeIndex] ?? SUBTITLE_SIZES[DEFAULT_SUBTITLE_SIZE_INDEX];

@@ -1,5 +1,5 @@
 import type { EngineConfiguration } from './media-engine.js';
-import { MpvProperty } from './mpv-properties.js';
+import { MpvProperty, type MpvPropertyName, type MpvPropertySetting } from './mpv-properties.js';
 
 export const MIB = 1_048_576;
 export const LIVE_BUFFER_BYTES = 33_554_432;
@@ -62,9 +62,9 @@ export function engineProperties(
   live: boolean,
   audioDelayMs: number,
   bufferSizeBytes: number,
-): [string, string][] {
+): [MpvPropertyName, string][] {
   const p = MpvProperty;
-  const rows: [string, string][] = [
+  const rows: [MpvPropertyName, string][] = [
     [p.audioDevice, 'auto'],
     [p.audioFallbackToNull, 'yes'],
     [p.framedrop, 'vo'],
@@ -91,7 +91,7 @@ export function engineProperties(
 }
 
 /** A larger cache for a link that keeps stalling; applied once per player screen. */
-export const SLOW_LINK_BOOST: readonly (readonly [string, string])[] = [
+export const SLOW_LINK_BOOST: readonly MpvPropertySetting[] = [
   [MpvProperty.cacheSecs, '600'],
   [MpvProperty.demuxerReadaheadSecs, '180'],
   [MpvProperty.cachePauseWait, '4'],

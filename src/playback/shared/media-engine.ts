@@ -1,5 +1,7 @@
 import { type Event } from '../../platform/shared/events.js';
 import { type IDisposable } from '../../platform/shared/lifecycle.js';
+import type { MpvPropertyName } from './mpv-properties.js';
+import type { PlayerKeyEvent } from './player-view-model.js';
 
 /** Log levels of the engine, most severe first. */
 export type EngineLogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'v' | 'debug';
@@ -88,8 +90,13 @@ export interface MediaEngine extends IDisposable {
   setSubtitleTrack(trackId: string): Promise<void>;
   /** Writes a picture of the current frame to `file` (PNG or JPEG by its extension). */
   screenshotToFile(file: string): Promise<void>;
-  setProperty(name: string, value: string): Promise<void>;
-  getProperty(name: string): Promise<string>;
+  setProperty(name: MpvPropertyName, value: string): Promise<void>;
+  getProperty(name: MpvPropertyName): Promise<string>;
+  /**
+   * The keys pressed in the engine's own window, as the player's key events, for as long as the
+   * returned disposable lives. An engine without a window of its own never calls `onKey`.
+   */
+  forwardWindowKeys(onKey: (event: PlayerKeyEvent) => void): IDisposable;
 
   readonly onDidChangePlaying: Event<boolean>;
   readonly onDidChangePosition: Event<number>;

@@ -1,6 +1,7 @@
 /**
  * Every libmpv property and option the player names, in one table: the ones set before an
- * open, the slow-link boost, and the ones the engine adapter observes or drives.
+ * open, the slow-link boost, the screen's window and picture, the hidden engines' set-up, and
+ * the ones the engine adapter observes or drives. Engines take only these names.
  */
 export const MpvProperty = {
   audioDevice: 'audio-device',
@@ -38,6 +39,19 @@ export const MpvProperty = {
   subJustify: 'sub-justify',
   subMarginX: 'sub-margin-x',
   subMarginY: 'sub-margin-y',
+  // mpv's own window: full screen, or the small picture-in-picture window on top.
+  fullscreen: 'fullscreen',
+  onTop: 'ontop',
+  windowScale: 'window-scale',
+  // The hidden engines (previews, probes): no output, key frames only.
+  videoOutput: 'vo',
+  audioOutput: 'ao',
+  videoTrack: 'vid',
+  videoDecoderThreads: 'vd-lavc-threads',
+  videoDecoderFast: 'vd-lavc-fast',
+  videoDecoderSkipLoopFilter: 'vd-lavc-skiploopfilter',
+  keepOpen: 'keep-open',
+  seeking: 'seeking',
   // Driven and observed by the engine adapter.
   pause: 'pause',
   coreIdle: 'core-idle',
@@ -51,6 +65,13 @@ export const MpvProperty = {
   volume: 'volume',
   videoWidth: 'video-params/w',
   videoHeight: 'video-params/h',
+  /** The IPC socket of the running process; the render engine finds its frame socket beside it. */
+  inputIpcServer: 'input-ipc-server',
+  processId: 'pid',
 } as const;
 
+/** A name of the table: what `setProperty`, `getProperty` and the adapter's observers take. */
 export type MpvPropertyName = (typeof MpvProperty)[keyof typeof MpvProperty];
+
+/** A property and the text value it is set to, as the tables of the player list them. */
+export type MpvPropertySetting = readonly [MpvPropertyName, string];

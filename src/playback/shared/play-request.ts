@@ -3,7 +3,11 @@
  * names streams by id and the host builds the `PlayableItem` with its URLs from the active source.
  */
 export type PlayTarget =
-  | { kind: 'live'; streamId: number }
+  /**
+   * A live channel; with `channelIds`, the stream ids of the list it was opened from, in the list's
+   * order, through which the player's channel keys move.
+   */
+  | { kind: 'live'; streamId: number; channelIds?: readonly number[] }
   | { kind: 'movie'; streamId: number; extension: string }
   /** A season (or any list of episodes) played as a queue from `startIndex`. */
   | { kind: 'episodes'; seriesId: number; episodes: readonly EpisodeRef[]; startIndex: number }
@@ -11,8 +15,8 @@ export type PlayTarget =
   | { kind: 'history'; key: string }
   /** The live channel played last, as stored for "Resume Channel". */
   | { kind: 'lastChannel' }
-  /** A live favourite, as stored in the favourites. */
-  | { kind: 'favourite'; streamId: number };
+  /** A live favourite, as stored in the favourites; `channelIds` as for `live`. */
+  | { kind: 'favourite'; streamId: number; channelIds?: readonly number[] };
 
 export interface EpisodeRef {
   /** The provider's episode id (the stream URL's last path segment without the extension). */

@@ -1,3 +1,5 @@
+import { isLiveStreamUrl } from '../../catalogue/shared/stream-urls.js';
+
 /** Account figures of a provider: how many streams it allows and how many run now. */
 export interface AccountFigures {
   maxConnections: number;
@@ -35,6 +37,8 @@ export interface PlayerQueueItem {
   ref?: string;
   icon?: string;
   seriesId: number;
+  /** The stream id of a channel of a live list: its guide is the one shown while it plays. */
+  liveStreamId?: number;
 }
 
 /** What every screen passes to the player. */
@@ -57,11 +61,6 @@ export interface PlayableItem {
    * this device; without it the engine opens network streams only.
    */
   localFiles?: boolean;
-}
-
-/** A stream URL of a live channel. */
-export function isLiveStreamUrl(url: string): boolean {
-  return url.includes('/live/');
 }
 
 /** The item as a whole is live: it names a live stream id, or its own URL is a live one. */

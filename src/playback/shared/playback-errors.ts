@@ -1,3 +1,4 @@
+import { hasStreamPath, withStreamExtension } from '../../catalogue/shared/stream-urls.js';
 import type { AccountFigures } from './playable-item.js';
 
 export const MAX_RETRY_ATTEMPTS = 5;
@@ -36,8 +37,8 @@ export function swapLiveContainer(url: string): string {
 
 /** The final extension of a series episode becomes ".mkv", of a movie ".mp4". */
 export function swapVodContainer(url: string): string {
-  if (url.includes('/series/')) return url.replace(/\.\w+$/, '.mkv');
-  if (url.includes('/movie/')) return url.replace(/\.\w+$/, '.mp4');
+  if (hasStreamPath(url, 'series')) return withStreamExtension(url, 'mkv');
+  if (hasStreamPath(url, 'movie')) return withStreamExtension(url, 'mp4');
   return url;
 }
 

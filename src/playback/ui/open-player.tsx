@@ -1,9 +1,8 @@
-import { api } from '../../platform/ui/api-client.js';
+import type { ApiClient } from '../../platform/ui/api-provider.js';
 import type { AppNavigator } from '../../platform/ui/navigator.js';
 import type { PlayRequest } from '../shared/play-request.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { PlayerScreen } from './player-screen.js';
-import { installPlayerTestHook } from './player-test-hook.js';
 import { PlayerViewStore, type PlayerChannel } from './player-store.js';
 
 /** The wait between the player's last save and its screen going away. */
@@ -14,7 +13,7 @@ export const EXIT_POP_DELAY_MS = 100;
  * the caller can put the focus back. The host builds the stream from the request; the page only
  * ever sees the player's view.
  */
-export async function openPlayer(nav: AppNavigator, request: PlayRequest): Promise<void> {
+export async function openPlayer(api: ApiClient, nav: AppNavigator, request: PlayRequest): Promise<void> {
   const store = new PlayerViewStore();
   let sessionId: string | undefined;
   let routeGone = false;
@@ -32,7 +31,10 @@ export async function openPlayer(nav: AppNavigator, request: PlayRequest): Promi
   const popPlayer = () => {
     while (nav.depth >= depth) nav.pop();
   };
-  const shown = nav.push({ kind: 'page', render: () => <PlayerScreen store={store} channel={channel} nav={nav} onLeave={popPlayer} /> });
+  const shown = nav.push({
+    kind: 'page',
+    render: () => <PlayerScreen store={store} channel={channel} nav={nav} onLeave={popPlayer} />,
+  });
 
   api.player.open.mutate(request).then(
     (opened) => {
@@ -65,8 +67,7 @@ export async function openPlayer(nav: AppNavigator, request: PlayRequest): Promi
   if (!sessionId) return;
   const id = sessionId;
   // Left by other means than the player's own exit (the browser's Back): it still saves and ends.
-  if (!closed) await api.player.act.mutate({ sessionId: id, action: { type: 'exit' } }).catch(() => undefined);
+  if (!closed)
+    await api.player.act.mutate({ sessionId: id, action: { type: 'exit' } }).catch(() => undefined);
   await api.player.close.mutate({ sessionId: id }).catch(() => undefined);
 }
-
-installPlayerTestHook(openPlayer);

@@ -1,5 +1,6 @@
 import { useRef, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { tr } from '../../platform/shared/i18n.js';
+import { LtrText } from '../../platform/ui/widgets/ltr-text.js';
 import { hoverFractionAt } from '../shared/key-seeking.js';
 import { speedLabel } from '../shared/display-mode.js';
 import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
@@ -64,21 +65,45 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
   return (
     <div className="q-player-overlay" data-testid="player-overlay">
       <div className="q-player-top">
-        <PlayerButton className="q-player-icon-button" title={tr('common.back')} onPress={() => send({ type: 'exit' })} testId="player-back">
+        <PlayerButton
+          className="q-player-icon-button"
+          title={tr('common.back')}
+          onPress={() => send({ type: 'exit' })}
+          testId="player-back"
+        >
           <BackIcon size={32} />
         </PlayerButton>
         <div className="q-player-title" data-testid="player-title">
           {view.displayTitle}
         </div>
-        <PlayerButton className="q-player-icon-button" title={tr('player.favourite')} onPress={() => send({ type: 'toggleFavourite' })} testId="player-favourite">
-          <span style={{ color: view.entryIsFavourite ? '#ff4c6b' : '#fff' }}>
+        <PlayerButton
+          className="q-player-icon-button"
+          title={tr('player.favourite')}
+          onPress={() => send({ type: 'toggleFavourite' })}
+          testId="player-favourite"
+        >
+          <span className="q-player-favourite-mark" data-on={view.entryIsFavourite ? '' : undefined}>
             <HeartIcon size={24} filled={view.entryIsFavourite} />
           </span>
         </PlayerButton>
-        <PlayerButton className="q-player-icon-button" title={tr('player.pictureInPicture')} onPress={() => (view.surfaceId ? (send({ type: 'toggleControls' }), enterPictureInPicture()) : send({ type: 'pip' }))} testId="player-pip">
+        <PlayerButton
+          className="q-player-icon-button"
+          title={tr('player.pictureInPicture')}
+          onPress={() =>
+            view.surfaceId
+              ? (send({ type: 'toggleControls' }), enterPictureInPicture())
+              : send({ type: 'pip' })
+          }
+          testId="player-pip"
+        >
           <PipIcon size={24} />
         </PlayerButton>
-        <PlayerButton className="q-player-icon-button" title={tr('common.close')} onPress={() => send({ type: 'exit' })} testId="player-close">
+        <PlayerButton
+          className="q-player-icon-button"
+          title={tr('common.close')}
+          onPress={() => send({ type: 'exit' })}
+          testId="player-close"
+        >
           <CloseIcon size={26} />
         </PlayerButton>
       </div>
@@ -90,12 +115,22 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
       <div className="q-player-spacer" />
       <div className="q-player-centre">
         {!live ? (
-          <PlayerButton className="q-player-icon-button" title={tr('player.skipBack', { s: view.skipSeconds })} onPress={() => send({ type: 'skipBack' })} testId="player-skip-back">
+          <PlayerButton
+            className="q-player-icon-button"
+            title={tr('player.skipBack', { s: view.skipSeconds })}
+            onPress={() => send({ type: 'skipBack' })}
+            testId="player-skip-back"
+          >
             <ReplayIcon size={44} seconds={view.skipSeconds} />
           </PlayerButton>
         ) : (
           queueOfTwo && (
-            <PlayerButton className="q-player-icon-button" title={tr('player.previous')} onPress={() => send({ type: 'playPrevious', showControls: false })}>
+            <PlayerButton
+              className="q-player-icon-button"
+              title={tr('player.previous')}
+              onPress={() => send({ type: 'playPrevious', showControls: false })}
+              testId="player-previous-channel"
+            >
               <SkipPreviousIcon size={40} />
             </PlayerButton>
           )
@@ -111,16 +146,31 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             <SkipPreviousIcon size={40} />
           </PlayerButton>
         )}
-        <PlayerButton className="q-player-icon-button q-player-play" title={tr(view.isPlaying ? 'player.pause' : 'common.play')} onPress={() => send({ type: 'togglePlayPause' })} testId="player-play-pause">
+        <PlayerButton
+          className="q-player-icon-button q-player-play"
+          title={tr(view.isPlaying ? 'player.pause' : 'common.play')}
+          onPress={() => send({ type: 'togglePlayPause' })}
+          testId="player-play-pause"
+        >
           {view.isPlaying ? <PauseCircleIcon size={68} /> : <PlayCircleIcon size={68} />}
         </PlayerButton>
         {!live ? (
-          <PlayerButton className="q-player-icon-button" title={tr('player.skipForward', { s: view.skipSeconds })} onPress={() => send({ type: 'skipForward' })} testId="player-skip-forward">
+          <PlayerButton
+            className="q-player-icon-button"
+            title={tr('player.skipForward', { s: view.skipSeconds })}
+            onPress={() => send({ type: 'skipForward' })}
+            testId="player-skip-forward"
+          >
             <ForwardIcon size={44} seconds={view.skipSeconds} />
           </PlayerButton>
         ) : (
           queueOfTwo && (
-            <PlayerButton className="q-player-icon-button" title={tr('player.next')} onPress={() => send({ type: 'playNext', showControls: false })}>
+            <PlayerButton
+              className="q-player-icon-button"
+              title={tr('player.next')}
+              onPress={() => send({ type: 'playNext', showControls: false })}
+              testId="player-next-channel"
+            >
               <SkipNextIcon size={40} />
             </PlayerButton>
           )
@@ -148,16 +198,20 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         ) : (
           <>
             {speed && (
-              <span className="q-player-speed" style={{ fontSize: wide ? 14 : 12 }} data-testid="player-speed">
+              <span className="q-player-speed" data-wide={wide ? '' : undefined} data-testid="player-speed">
                 {speed}
               </span>
             )}
             <SeekBar view={view} send={send} barRef={props.seekBarRef} />
-            <span className="q-player-time" data-testid="player-time" dir="ltr">
+            <LtrText className="q-player-time" testId="player-time">
               {formatPlaybackTime(view.shownPositionMs)} / {formatPlaybackTime(view.durationMs)}
-            </span>
+            </LtrText>
             {view.hasEpisodeQueue && view.hasNext && (
-              <PlayerButton className="q-player-next-chip" onPress={() => send({ type: 'playNext', showControls: true })} testId="player-next-chip">
+              <PlayerButton
+                className="q-player-next-chip"
+                onPress={() => send({ type: 'playNext', showControls: true })}
+                testId="player-next-chip"
+              >
                 {tr('player.nextEpisodeChip')} <ChevronRightIcon size={16} />
               </PlayerButton>
             )}
@@ -166,10 +220,28 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
       </div>
       <NowNextBox entries={view.nowNext} now={props.now} />
       <div className="q-player-bottom">
-        {queueOfTwo && <BottomControl icon={<EpisodesIcon size={22} />} label={tr('common.episodes')} wide={wide} onPress={actions.openEpisodes} testId="player-episodes" />}
+        {view.hasEpisodeQueue && (
+          <BottomControl
+            icon={<EpisodesIcon size={22} />}
+            label={tr('common.episodes')}
+            wide={wide}
+            onPress={actions.openEpisodes}
+            testId="player-episodes"
+          />
+        )}
         {hasSaveControl && (
           <BottomControl
-            icon={view.isSaving ? <SaveRing progress={view.saveProgress} /> : view.isSaved ? <CheckCircleIcon size={22} /> : view.isSavePaused ? <ResumeIcon size={22} /> : <DownloadIcon size={22} />}
+            icon={
+              view.isSaving ? (
+                <SaveRing progress={view.saveProgress} />
+              ) : view.isSaved ? (
+                <CheckCircleIcon size={22} />
+              ) : view.isSavePaused ? (
+                <ResumeIcon size={22} />
+              ) : (
+                <DownloadIcon size={22} />
+              )
+            }
             label={saveControlLabel(view)}
             wide={wide}
             onPress={actions.saveForOffline}
@@ -185,9 +257,27 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           buttonRef={hasSaveControl ? undefined : props.bottomControlsRef}
           testId="player-audio-subtitles"
         />
-        <BottomControl icon={<SpeedIcon size={22} />} label={tr('player.speed')} wide={wide} onPress={() => send({ type: 'cycleSpeed' })} testId="player-speed-control" />
-        <BottomControl icon={<AspectIcon size={22} />} label={tr('player.fit')} wide={wide} onPress={actions.openDisplayMode} testId="player-fit" />
-        <BottomControl icon={<NightIcon size={22} />} label={sleepControlLabel(view.sleepMinutes, view.sleepSecondsLeft)} wide={wide} onPress={actions.openSleepTimer} testId="player-sleep" />
+        <BottomControl
+          icon={<SpeedIcon size={22} />}
+          label={tr('player.speed')}
+          wide={wide}
+          onPress={() => send({ type: 'cycleSpeed' })}
+          testId="player-speed-control"
+        />
+        <BottomControl
+          icon={<AspectIcon size={22} />}
+          label={tr('player.fit')}
+          wide={wide}
+          onPress={actions.openDisplayMode}
+          testId="player-fit"
+        />
+        <BottomControl
+          icon={<NightIcon size={22} />}
+          label={sleepControlLabel(view.sleepMinutes, view.sleepSecondsLeft)}
+          wide={wide}
+          onPress={actions.openSleepTimer}
+          testId="player-sleep"
+        />
         {queueOfTwo && (
           <BottomControl
             icon={view.autoplayNext ? <PlaylistPlayIcon size={22} /> : <PlaylistRemoveIcon size={22} />}
@@ -198,18 +288,38 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           />
         )}
         {queueOfTwo && view.hasNext && (
-          <BottomControl icon={<SkipNextIcon size={22} />} label={tr('player.next')} wide={wide} onPress={() => send({ type: 'playNext', showControls: false })} testId="player-next" />
+          <BottomControl
+            icon={<SkipNextIcon size={22} />}
+            label={tr('player.next')}
+            wide={wide}
+            onPress={() => send({ type: 'playNext', showControls: false })}
+            testId="player-next"
+          />
         )}
       </div>
     </div>
   );
 }
 
-function BottomControl(props: { icon: ReactNode; label: string; wide: boolean; onPress(): void; buttonRef?: RefObject<HTMLButtonElement | null>; testId?: string }) {
+function BottomControl(props: {
+  icon: ReactNode;
+  label: string;
+  wide: boolean;
+  onPress(): void;
+  buttonRef?: RefObject<HTMLButtonElement | null>;
+  testId?: string;
+}) {
   return (
-    <PlayerButton className="q-player-bottom-control" onPress={props.onPress} buttonRef={props.buttonRef} testId={props.testId}>
+    <PlayerButton
+      className="q-player-bottom-control"
+      onPress={props.onPress}
+      buttonRef={props.buttonRef}
+      testId={props.testId}
+    >
       {props.icon}
-      <span style={{ fontSize: props.wide ? 13 : 10 }}>{props.label}</span>
+      <span className="q-player-bottom-label" data-wide={props.wide ? '' : undefined}>
+        {props.label}
+      </span>
     </PlayerButton>
   );
 }
@@ -218,15 +328,34 @@ function SaveRing(props: { progress: number }) {
   const r = 10;
   const c = 2 * Math.PI * r;
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" className={props.progress > 0 ? undefined : 'q-player-spin'}>
-      <circle cx={12} cy={12} r={r} fill="none" stroke="#fff" strokeWidth={2} strokeDasharray={props.progress > 0 ? `${c * props.progress} ${c}` : `${c * 0.25} ${c}`} transform="rotate(-90 12 12)" />
+    <svg
+      width={22}
+      height={22}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      className={props.progress > 0 ? undefined : 'q-player-spin'}
+    >
+      <circle
+        cx={12}
+        cy={12}
+        r={r}
+        fill="none"
+        stroke="#fff"
+        strokeWidth={2}
+        strokeDasharray={props.progress > 0 ? `${c * props.progress} ${c}` : `${c * 0.25} ${c}`}
+        transform="rotate(-90 12 12)"
+      />
       <rect x={8.5} y={8.5} width={7} height={7} fill="#fff" />
     </svg>
   );
 }
 
 /** The seek bar: its value, hover previews with a mouse, and dragging. Its track starts and ends 24 pixels inside it. */
-function SeekBar(props: { view: PlayerScreenView; send(action: PlayerAction): void; barRef: RefObject<HTMLDivElement | null> }) {
+function SeekBar(props: {
+  view: PlayerScreenView;
+  send(action: PlayerAction): void;
+  barRef: RefObject<HTMLDivElement | null>;
+}) {
   const { view, send } = props;
   const dragging = useRef(false);
   // Pointer moves come faster than frames: one hover a frame reaches the host.
@@ -268,7 +397,10 @@ function SeekBar(props: { view: PlayerScreenView; send(action: PlayerAction): vo
           return;
         }
         if (e.pointerType !== 'mouse' || view.durationMs <= 0) return;
-        const f = hoverFractionAt(e.clientX - e.currentTarget.getBoundingClientRect().left, e.currentTarget.getBoundingClientRect().width);
+        const f = hoverFractionAt(
+          e.clientX - e.currentTarget.getBoundingClientRect().left,
+          e.currentTarget.getBoundingClientRect().width,
+        );
         if (f !== undefined) hover(f);
       }}
       onPointerUp={(e) => {
@@ -309,9 +441,9 @@ export function NowNextBox(props: { entries: PlayerScreenView['nowNext']; now: n
           <div className="q-player-now-line">
             <span className="q-player-now-tag">{tr('player.nowTag')}&nbsp;&nbsp;</span>
             <span className="q-player-now-title">{onAir.title}</span>
-            <span className="q-player-now-time" dir="ltr">
+            <LtrText className="q-player-now-time">
               {hhmm(onAir.startMs)} - {hhmm(onAir.endMs)}
-            </span>
+            </LtrText>
           </div>
           <div className="q-player-now-progress">
             <div style={{ width: `${progress * 100}%` }} />

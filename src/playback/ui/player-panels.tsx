@@ -24,7 +24,14 @@ const TAB_LABELS: Record<Tab, TextKey> = {
   Size: 'player.tabSize',
 };
 
-function TrackRow(props: { label: string; current: boolean; autoFocus?: boolean; compact: boolean; onPress(): void; testId: string }) {
+function TrackRow(props: {
+  label: string;
+  current: boolean;
+  autoFocus?: boolean;
+  compact: boolean;
+  onPress(): void;
+  testId: string;
+}) {
   return (
     <PlayerButton
       className={`q-player-row${props.compact ? ' q-player-row-compact' : ''}`}
@@ -33,7 +40,9 @@ function TrackRow(props: { label: string; current: boolean; autoFocus?: boolean;
       onPress={props.onPress}
       testId={props.testId}
     >
-      <span className="q-player-row-icon">{props.current ? <CheckCircleIcon size={20} /> : <CircleIcon size={20} />}</span>
+      <span className="q-player-row-icon">
+        {props.current ? <CheckCircleIcon size={20} /> : <CircleIcon size={20} />}
+      </span>
       <span className="q-player-row-label">{props.label}</span>
     </PlayerButton>
   );
@@ -62,7 +71,10 @@ export function AudioSubtitlesSheet(props: PanelProps) {
             key={t.id}
             label={t.label}
             current={t.id === sheet.audioTrackId}
-            autoFocus={t.id === sheet.audioTrackId || (i === 0 && !sheet.audio.some((a) => a.id === sheet.audioTrackId))}
+            autoFocus={
+              t.id === sheet.audioTrackId ||
+              (i === 0 && !sheet.audio.some((a) => a.id === sheet.audioTrackId))
+            }
             compact={compact}
             onPress={() => choose({ type: 'chooseAudio', id: t.id })}
             testId={`player-audio-track-${t.id}`}
@@ -72,7 +84,14 @@ export function AudioSubtitlesSheet(props: PanelProps) {
   } else if (tab === 'Subtitles') {
     page = (
       <>
-        <TrackRow label={tr('common.off')} current={sheet.subtitleTrackId === 'no'} autoFocus compact={compact} onPress={() => choose({ type: 'chooseSubtitle', id: 'no' })} testId="player-subtitle-track-no" />
+        <TrackRow
+          label={tr('common.off')}
+          current={sheet.subtitleTrackId === 'no'}
+          autoFocus
+          compact={compact}
+          onPress={() => choose({ type: 'chooseSubtitle', id: 'no' })}
+          testId="player-subtitle-track-no"
+        />
         {sheet.subtitles.map((t) => (
           <TrackRow
             key={t.id}
@@ -90,12 +109,22 @@ export function AudioSubtitlesSheet(props: PanelProps) {
     page = (
       <div className="q-player-sync">
         <div className="q-player-caption">{tr('player.audioDelay')}</div>
-        <div className="q-player-sync-value" data-testid="player-audio-delay" style={{ color: view.audioDelayMs !== 0 ? 'var(--accent, #00e5ff)' : undefined }}>
+        <div
+          className="q-player-sync-value"
+          data-testid="player-audio-delay"
+          data-changed={view.audioDelayMs !== 0 ? '' : undefined}
+        >
           <bdi>{audioDelayText(view.audioDelayMs)}</bdi>
         </div>
         <div className="q-player-sync-buttons">
           {audioDelayButtons(view.audioDelayMs).map((b, i) => (
-            <PlayerButton key={b.label} className="q-player-chip" autoFocus={i === 2} onPress={() => props.send({ type: 'adjustAudioDelay', changeMs: b.changeMs })} testId={`player-delay-${i}`}>
+            <PlayerButton
+              key={b.label}
+              className="q-player-chip"
+              autoFocus={i === 2}
+              onPress={() => props.send({ type: 'adjustAudioDelay', changeMs: b.changeMs })}
+              testId={`player-delay-${i}`}
+            >
               <bdi>{b.label}</bdi>
             </PlayerButton>
           ))}
@@ -135,7 +164,13 @@ export function AudioSubtitlesSheet(props: PanelProps) {
       <div className="q-player-sheet" data-testid="player-av-sheet" onClick={(e) => e.stopPropagation()}>
         <div className="q-player-tabs" role="tablist" data-focus-group>
           {TABS.map((t) => (
-            <PlayerButton key={t} className="q-player-tab" selected={t === tab} onPress={() => setTab(t)} testId={`player-tab-${t}`}>
+            <PlayerButton
+              key={t}
+              className="q-player-tab"
+              selected={t === tab}
+              onPress={() => setTab(t)}
+              testId={`player-tab-${t}`}
+            >
               {tr(TAB_LABELS[t])}
             </PlayerButton>
           ))}
@@ -149,7 +184,16 @@ export function AudioSubtitlesSheet(props: PanelProps) {
 }
 
 /** A dialog of compact radio rows; choosing one acts and closes the dialog. */
-function ChoiceDialog(props: { title: string; testId: string; rowTestId: string; labels: readonly string[]; values: readonly number[]; current: number; choose(value: number): void; close(): void }) {
+function ChoiceDialog(props: {
+  title: string;
+  testId: string;
+  rowTestId: string;
+  labels: readonly string[];
+  values: readonly number[];
+  current: number;
+  choose(value: number): void;
+  close(): void;
+}) {
   return (
     <div className="q-player-dialog-layer" onClick={props.close}>
       <div className="q-player-dialog" data-testid={props.testId} onClick={(e) => e.stopPropagation()}>
@@ -162,8 +206,17 @@ function ChoiceDialog(props: { title: string; testId: string; rowTestId: string;
             props.close();
           };
           return (
-            <PlayerButton key={label} className="q-player-row q-player-row-compact" selected={current} autoFocus={current} onPress={press} testId={`${props.rowTestId}-${value}`}>
-              <span className="q-player-row-icon">{current ? <RadioOnIcon size={20} /> : <RadioOffIcon size={20} />}</span>
+            <PlayerButton
+              key={label}
+              className="q-player-row q-player-row-compact"
+              selected={current}
+              autoFocus={current}
+              onPress={press}
+              testId={`${props.rowTestId}-${value}`}
+            >
+              <span className="q-player-row-icon">
+                {current ? <RadioOnIcon size={20} /> : <RadioOffIcon size={20} />}
+              </span>
               <span className="q-player-row-label">{label}</span>
             </PlayerButton>
           );
@@ -214,7 +267,11 @@ export function EpisodeListSheet(props: PanelProps) {
   if (!view) return null;
   return (
     <div className="q-player-sheet-layer" onClick={props.close}>
-      <div className="q-player-sheet q-player-episodes" data-testid="player-episodes-sheet" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="q-player-sheet q-player-episodes"
+        data-testid="player-episodes-sheet"
+        onClick={(e) => e.stopPropagation()}
+      >
         {view.queueTitles.map((title, i) => (
           <PlayerButton
             key={i}
@@ -227,7 +284,13 @@ export function EpisodeListSheet(props: PanelProps) {
             }}
             testId={`player-episode-${i}`}
           >
-            <span className="q-player-row-icon">{i === view.currentIndex ? <PlayCircleIcon size={20} /> : <span className="q-player-row-number">{i + 1}</span>}</span>
+            <span className="q-player-row-icon">
+              {i === view.currentIndex ? (
+                <PlayCircleIcon size={20} />
+              ) : (
+                <span className="q-player-row-number">{i + 1}</span>
+              )}
+            </span>
             <span className="q-player-row-label">{title}</span>
           </PlayerButton>
         ))}
@@ -240,14 +303,27 @@ export function EpisodeListSheet(props: PanelProps) {
 export function SaveDisclaimerDialog(props: { answer(accepted: boolean): void }) {
   return (
     <div className="q-player-dialog-layer" onClick={() => props.answer(false)}>
-      <div className="q-player-dialog" data-testid="player-save-disclaimer" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="q-player-dialog"
+        data-testid="player-save-disclaimer"
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="q-player-dialog-title">{tr('player.localRecording')}</div>
         <div className="q-player-note">{tr('player.recordingNote')}</div>
         <div className="q-player-dialog-actions">
-          <PlayerButton className="q-player-pill" onPress={() => props.answer(false)} testId="player-save-cancel">
+          <PlayerButton
+            className="q-player-pill"
+            onPress={() => props.answer(false)}
+            testId="player-save-cancel"
+          >
             {tr('common.cancel')}
           </PlayerButton>
-          <PlayerButton className="q-player-pill" autoFocus onPress={() => props.answer(true)} testId="player-save-accept">
+          <PlayerButton
+            className="q-player-pill"
+            autoFocus
+            onPress={() => props.answer(true)}
+            testId="player-save-accept"
+          >
             {tr('common.accept')}
           </PlayerButton>
         </div>

@@ -89,7 +89,13 @@ describe('the controls overlay', () => {
       [],
     ],
     ['the last of six episodes', { queueLength: 6, currentIndex: 5, hasEpisodeQueue: true, hasNext: false }, ['player-next-episode'], ['player-next', 'player-next-chip']],
-    ['a live channel', { isLive: true, durationMs: 0 }, ['player-live', 'player-audio-subtitles'], ['player-seek-bar', 'player-time', 'player-save', 'player-skip-back']],
+    ['a live channel', { isLive: true, durationMs: 0 }, ['player-live', 'player-audio-subtitles'], ['player-seek-bar', 'player-time', 'player-save', 'player-skip-back', 'player-next-channel']],
+    [
+      'a channel of a live list',
+      { isLive: true, durationMs: 0, queueLength: 3000, currentIndex: 4, hasNext: true, queueTitles: [] },
+      ['player-previous-channel', 'player-next-channel', 'player-next'],
+      ['player-episodes', 'player-previous-episode', 'player-next-episode', 'player-seek-bar'],
+    ],
     ['a saved file', { isLocalFile: true }, ['player-seek-bar'], ['player-save']],
   ])('for %s', (_name, over, present, absent) => {
     mount(view(over));

@@ -1,11 +1,26 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { tr } from '../../platform/shared/i18n.js';
 import { focusElement } from '../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import { playerKeyOf } from '../shared/player-screen-view.js';
 import { ControlsOverlay } from './player-overlay.js';
-import { AudioSubtitlesSheet, DisplayModeDialog, EpisodeListSheet, SaveDisclaimerDialog, SleepTimerDialog, type PanelProps } from './player-panels.js';
+import {
+  AudioSubtitlesSheet,
+  DisplayModeDialog,
+  EpisodeListSheet,
+  SaveDisclaimerDialog,
+  SleepTimerDialog,
+  type PanelProps,
+} from './player-panels.js';
 import type { PlayerChannel, PlayerViewStore } from './player-store.js';
 import { PipIcon } from './player-icons.js';
 import { PlayerButton } from './player-button.js';
@@ -62,7 +77,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const keepKeysOnScreen = useCallback(() => {
     const root = rootRef.current;
     if (store.getSnapshot().view?.controlsVisible ?? true) return;
-    if (root && root !== document.activeElement && !root.querySelector('.q-player-up-next')?.contains(document.activeElement)) {
+    if (
+      root &&
+      root !== document.activeElement &&
+      !root.querySelector('.q-player-up-next')?.contains(document.activeElement)
+    ) {
       root.focus({ preventScroll: true });
     }
   }, [store]);
@@ -109,8 +128,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
     send,
     openAudioSubtitles: () => void withPanelGuard((p) => <AudioSubtitlesSheet {...p} />),
     openSleepTimer: () => void withPanelGuard((p) => <SleepTimerDialog {...p} />),
-    openDisplayMode: () => void showPanel(() => <DisplayModeDialog store={store} send={send} close={() => nav.pop()} wide={wide} />),
-    openEpisodes: () => void showPanel(() => <EpisodeListSheet store={store} send={send} close={() => nav.pop()} wide={wide} />),
+    openDisplayMode: () =>
+      void showPanel(() => (
+        <DisplayModeDialog store={store} send={send} close={() => nav.pop()} wide={wide} />
+      )),
+    openEpisodes: () =>
+      void showPanel(() => (
+        <EpisodeListSheet store={store} send={send} close={() => nav.pop()} wide={wide} />
+      )),
     enterPip: () => {
       // The page's own video goes to the browser's small window; mpv's window shrinks on the host.
       if (!view?.surfaceId) return send({ type: 'pip' });
@@ -143,10 +168,16 @@ export function PlayerScreen(props: PlayerScreenProps) {
     channel.key({ type, key });
   };
 
-  const screen = { width: rootRef.current?.clientWidth ?? window.innerWidth, height: rootRef.current?.clientHeight ?? window.innerHeight };
+  const screen = {
+    width: rootRef.current?.clientWidth ?? window.innerWidth,
+    height: rootRef.current?.clientHeight ?? window.innerHeight,
+  };
   const barRect = seekBarRef.current?.getBoundingClientRect();
   const rootRect = rootRef.current?.getBoundingClientRect();
-  const bar = barRect && rootRect && barRect.width > 0 ? { left: barRect.left - rootRect.left, top: barRect.top - rootRect.top, width: barRect.width } : undefined;
+  const bar =
+    barRect && rootRect && barRect.width > 0
+      ? { left: barRect.left - rootRect.left, top: barRect.top - rootRect.top, width: barRect.width }
+      : undefined;
   const error = state.openError ?? (view?.hasError ? view.errorMessage : undefined);
 
   return (
@@ -155,15 +186,28 @@ export function PlayerScreen(props: PlayerScreenProps) {
       className="q-player"
       tabIndex={-1}
       data-testid="player-screen"
+      // What plays is named with or without the controls: a channel changed by the remote's keys.
+      aria-label={view?.displayTitle}
       data-playing={view?.isPlaying ? '' : undefined}
       onKeyDown={onKey}
       onKeyUp={onKey}
       onClick={() => view && !view.pipActive && send({ type: 'toggleControls' })}
     >
       {/* Bottom layer: the page-drawn video goes here (<VideoCanvas surfaceId={view.surfaceId} />); black otherwise. */}
-      <div className="q-player-video" data-layer="video" data-surface-id={view?.surfaceId}>{view?.surfaceId && <VideoCanvas surfaceId={view.surfaceId} />}</div>
-      {view && <VolumeStrip volume={view.volume} controlsVisible={view.controlsVisible} send={send} screenRef={rootRef} />}
-      {view?.upNext && !view.hasError && <UpNextCard upNext={view.upNext} controlsVisible={view.controlsVisible} send={send} />}
+      <div className="q-player-video" data-layer="video" data-surface-id={view?.surfaceId}>
+        {view?.surfaceId && <VideoCanvas surfaceId={view.surfaceId} />}
+      </div>
+      {view && (
+        <VolumeStrip
+          volume={view.volume}
+          controlsVisible={view.controlsVisible}
+          send={send}
+          screenRef={rootRef}
+        />
+      )}
+      {view?.upNext && !view.hasError && (
+        <UpNextCard upNext={view.upNext} controlsVisible={view.controlsVisible} send={send} />
+      )}
       {!error && (!view || view.isLoading) && (
         <div className="q-player-loading" data-testid="player-loading">
           <div className="q-player-spinner" />
@@ -171,17 +215,41 @@ export function PlayerScreen(props: PlayerScreenProps) {
         </div>
       )}
       {error !== undefined && (
-        <ErrorCard message={error} onRetry={view?.hasError ? () => send({ type: 'retry' }) : undefined} onBack={() => (view ? send({ type: 'exit' }) : props.onLeave())} />
+        <ErrorCard
+          message={error}
+          onRetry={view?.hasError ? () => send({ type: 'retry' }) : undefined}
+          onBack={() => (view ? send({ type: 'exit' }) : props.onLeave())}
+        />
       )}
       {view && view.controlsVisible && !view.hasError && !view.pipActive && (
-        <ControlsOverlay view={view} actions={actions} wide={wide} seekBarRef={seekBarRef} bottomControlsRef={bottomControlsRef} now={now} />
+        <ControlsOverlay
+          view={view}
+          actions={actions}
+          wide={wide}
+          seekBarRef={seekBarRef}
+          bottomControlsRef={bottomControlsRef}
+          now={now}
+        />
       )}
-      {view?.preview && !view.hasError && !view.isLive && <PreviewBubble preview={view.preview} channel={channel} wide={wide} screen={screen} bar={view.controlsVisible ? bar : undefined} />}
+      {view?.preview && !view.hasError && !view.isLive && (
+        <PreviewBubble
+          preview={view.preview}
+          channel={channel}
+          wide={wide}
+          screen={screen}
+          bar={view.controlsVisible ? bar : undefined}
+        />
+      )}
       {view?.pipActive && (
         <div className="q-player-pip" data-testid="player-pip-layer">
           <PipIcon size={48} />
           <div>{tr('player.pipPlaying')}</div>
-          <PlayerButton className="q-player-pill" autoFocus onPress={() => send({ type: 'pip' })} testId="player-pip-return">
+          <PlayerButton
+            className="q-player-pill"
+            autoFocus
+            onPress={() => send({ type: 'pip' })}
+            testId="player-pip-return"
+          >
             {tr('player.backToFullScreen')}
           </PlayerButton>
         </div>

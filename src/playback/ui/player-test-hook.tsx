@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
+import { ApiProvider, type HostConnection } from '../../platform/ui/api-provider.js';
 import { logicalKeyOf } from '../../platform/ui/focus/keys.js';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import type { PlayRequest } from '../shared/play-request.js';
+import { openPlayer } from './open-player.js';
 
 /** What a browser test puts on `window` before the page loads to reach the player directly. */
 export interface PlayerTestHook {
@@ -13,7 +15,7 @@ export interface PlayerTestHook {
  * defined `window.__quorvinPlayerTest` does this add its `open`, which shows the real player
  * screen over the app in a navigator of its own; the app itself never defines it.
  */
-export function installPlayerTestHook(openPlayer: (nav: AppNavigator, request: PlayRequest) => Promise<void>): void {
+export function installPlayerTestHook(host: HostConnection): void {
   if (typeof window === 'undefined') return;
   const hook = (window as unknown as { __quorvinPlayerTest?: PlayerTestHook }).__quorvinPlayerTest;
   if (!hook || typeof hook !== 'object') return;
@@ -36,9 +38,13 @@ export function installPlayerTestHook(openPlayer: (nav: AppNavigator, request: P
     };
     window.addEventListener('keydown', onBack, true);
     const root = createRoot(place);
-    root.render(<NavigatorView navigator={nav}>{null}</NavigatorView>);
+    root.render(
+      <ApiProvider host={host}>
+        <NavigatorView navigator={nav}>{null}</NavigatorView>
+      </ApiProvider>,
+    );
     try {
-      await openPlayer(nav, request);
+      await openPlayer(host.api, nav, request);
     } finally {
       window.removeEventListener('keydown', onBack, true);
       root.unmount();

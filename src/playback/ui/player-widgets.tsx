@@ -3,7 +3,17 @@ import { tr } from '../../platform/shared/i18n.js';
 import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
 import { formatPlaybackTime } from '../shared/player-texts.js';
 import { PlayerButton } from './player-button.js';
-import { AddIcon, ErrorIcon, PlayIcon, RefreshIcon, RemoveIcon, VolumeDownIcon, VolumeMuteIcon, VolumeOffIcon, VolumeUpIcon } from './player-icons.js';
+import {
+  AddIcon,
+  ErrorIcon,
+  PlayIcon,
+  RefreshIcon,
+  RemoveIcon,
+  VolumeDownIcon,
+  VolumeMuteIcon,
+  VolumeOffIcon,
+  VolumeUpIcon,
+} from './player-icons.js';
 import type { PlayerChannel } from './player-store.js';
 
 /** The volume indicator goes this long after the last change. */
@@ -59,19 +69,40 @@ export function PreviewBubble(props: {
   const picture = usePreviewPicture(props.channel, preview.pictureId);
   const [w, h] = wide ? [320, 180] : [240, 135];
   const width = preview.box ? w + 8 : 132;
-  const place = bubblePlacement({ fraction: preview.fraction, bubbleWidth: width, screenWidth: props.screen.width, screenHeight: props.screen.height, wide, bar: props.bar });
+  const place = bubblePlacement({
+    fraction: preview.fraction,
+    bubbleWidth: width,
+    screenWidth: props.screen.width,
+    screenHeight: props.screen.height,
+    wide,
+    bar: props.bar,
+  });
   return (
-    <div className="q-player-bubble" data-testid="player-preview-bubble" style={{ left: place.left, bottom: place.bottom, width }}>
+    <div
+      className="q-player-bubble"
+      data-testid="player-preview-bubble"
+      style={{ left: place.left, bottom: place.bottom, width }}
+    >
       {preview.box && (
         <div className="q-player-bubble-box" style={{ width: w + 8, height: h + 8 }}>
           {picture ? (
-            <img src={picture} alt="" data-testid="player-preview-picture" data-picture-id={preview.pictureId} style={{ width: w, height: h }} />
+            <img
+              src={picture}
+              alt=""
+              data-testid="player-preview-picture"
+              data-picture-id={preview.pictureId}
+              style={{ width: w, height: h }}
+            />
           ) : (
             <div className="q-player-spinner q-player-bubble-spinner" />
           )}
         </div>
       )}
-      <div className="q-player-bubble-time" style={{ fontSize: wide ? 24 : 14 }} data-testid="player-preview-time">
+      <div
+        className="q-player-bubble-time"
+        data-wide={wide ? '' : undefined}
+        data-testid="player-preview-time"
+      >
         {formatPlaybackTime(preview.targetMs)}
       </div>
     </div>
@@ -79,16 +110,33 @@ export function PreviewBubble(props: {
 }
 
 /** The card of the next episode in the last 40 s of an entry. */
-export function UpNextCard(props: { upNext: NonNullable<PlayerScreenView['upNext']>; controlsVisible: boolean; send(a: PlayerAction): void }) {
+export function UpNextCard(props: {
+  upNext: NonNullable<PlayerScreenView['upNext']>;
+  controlsVisible: boolean;
+  send(a: PlayerAction): void;
+}) {
   return (
-    <div className="q-player-up-next" data-testid="player-up-next" style={{ bottom: props.controlsVisible ? 190 : 40 }}>
+    <div
+      className="q-player-up-next"
+      data-testid="player-up-next"
+      data-above-controls={props.controlsVisible ? '' : undefined}
+    >
       <div className="q-player-up-next-heading">{props.upNext.heading}</div>
       <div className="q-player-up-next-title">{props.upNext.title}</div>
       <div className="q-player-up-next-buttons">
-        <PlayerButton className="q-player-up-next-play" autoFocus onPress={() => props.send({ type: 'upNextPlay' })} testId="player-up-next-play">
+        <PlayerButton
+          className="q-player-up-next-play"
+          autoFocus
+          onPress={() => props.send({ type: 'upNextPlay' })}
+          testId="player-up-next-play"
+        >
           <PlayIcon size={18} /> {tr('player.playNext')}
         </PlayerButton>
-        <PlayerButton className="q-player-up-next-dismiss" onPress={() => props.send({ type: 'upNextDismiss' })} testId="player-up-next-dismiss">
+        <PlayerButton
+          className="q-player-up-next-dismiss"
+          onPress={() => props.send({ type: 'upNextDismiss' })}
+          testId="player-up-next-dismiss"
+        >
           {tr('player.dismiss')}
         </PlayerButton>
       </div>
@@ -112,7 +160,12 @@ export function ErrorCard(props: { message: string; onRetry?(): void; onBack(): 
               <RefreshIcon size={18} /> {tr('common.retry')}
             </PlayerButton>
           )}
-          <PlayerButton className="q-player-pill" autoFocus={!props.onRetry} onPress={props.onBack} testId="player-error-back">
+          <PlayerButton
+            className="q-player-pill"
+            autoFocus={!props.onRetry}
+            onPress={props.onBack}
+            testId="player-error-back"
+          >
             {tr('common.back')}
           </PlayerButton>
         </div>
@@ -137,7 +190,12 @@ export function volumeAfterDrag(volume: number, deltaY: number, screenHeight: nu
  * The right 28 % of the screen: a vertical drag changes the volume, a double tap mutes, and its
  * column of plus and minus buttons steps by 5. The indicator shows while the volume changes.
  */
-export function VolumeStrip(props: { volume: number; controlsVisible: boolean; send(a: PlayerAction): void; screenRef: RefObject<HTMLDivElement | null> }) {
+export function VolumeStrip(props: {
+  volume: number;
+  controlsVisible: boolean;
+  send(a: PlayerAction): void;
+  screenRef: RefObject<HTMLDivElement | null>;
+}) {
   const [barVisible, setBarVisible] = useState(false);
   const [dragVolume, setDragVolume] = useState<number | undefined>(undefined);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -177,7 +235,11 @@ export function VolumeStrip(props: { volume: number; controlsVisible: boolean; s
           }
           cancelHide();
           d.y = e.clientY;
-          d.volume = volumeAfterDrag(d.volume, dy, props.screenRef.current?.clientHeight ?? window.innerHeight);
+          d.volume = volumeAfterDrag(
+            d.volume,
+            dy,
+            props.screenRef.current?.clientHeight ?? window.innerHeight,
+          );
           setDragVolume(d.volume);
           props.send({ type: 'setVolume', value: d.volume });
         }}
@@ -199,20 +261,37 @@ export function VolumeStrip(props: { volume: number; controlsVisible: boolean; s
           props.send({ type: 'toggleMute' });
         }}
       >
-        <div className="q-player-volume-column" style={{ opacity: props.controlsVisible || barVisible ? 1 : 0 }}>
-          <PlayerButton className="q-player-icon-button" title={tr('player.volumeUp')} onPress={() => step(5)} testId="player-volume-up">
+        <div
+          className="q-player-volume-column"
+          data-shown={props.controlsVisible || barVisible ? '' : undefined}
+        >
+          <PlayerButton
+            className="q-player-icon-button"
+            title={tr('player.volumeUp')}
+            onPress={() => step(5)}
+            testId="player-volume-up"
+          >
             <AddIcon size={22} />
           </PlayerButton>
           <span className="q-player-volume-value" data-testid="player-volume-value">
             {volume <= 0 ? tr('player.volumeOff') : Math.round(volume)}
           </span>
-          <PlayerButton className="q-player-icon-button" title={tr('player.volumeDown')} onPress={() => step(-5)} testId="player-volume-down">
+          <PlayerButton
+            className="q-player-icon-button"
+            title={tr('player.volumeDown')}
+            onPress={() => step(-5)}
+            testId="player-volume-down"
+          >
             <RemoveIcon size={22} />
           </PlayerButton>
         </div>
       </div>
       {barVisible && (
-        <div className="q-player-volume-indicator" data-testid="player-volume-indicator" style={{ bottom: props.controlsVisible ? 170 : 48 }}>
+        <div
+          className="q-player-volume-indicator"
+          data-testid="player-volume-indicator"
+          data-above-controls={props.controlsVisible ? '' : undefined}
+        >
           {volumeIcon(volume)}
           <div className="q-player-volume-level">
             <div style={{ height: `${Math.min(1, Math.max(0, volume / 100)) * 100}%` }} />

@@ -1,14 +1,39 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FRAME_HEADER_BYTES, FrameCloseCode, FrameKind, picturePayloadBytes, writeFrameHeader, type FrameRequest } from '../shared/video-frames.js';
+import {
+  FRAME_HEADER_BYTES,
+  FrameCloseCode,
+  FrameKind,
+  picturePayloadBytes,
+  writeFrameHeader,
+  type FrameRequest,
+} from '../shared/video-frames.js';
+import {
+  FRAME_RECONNECT_MS,
+  FramePump,
+  VideoCanvasLink,
+  canvasRenderSize,
+  frameOfMessage,
+  frameSocketUrl,
+  reconnectDelayMs,
+} from './video-canvas.js';
 
-vi.mock('../../platform/ui/api-client.js', () => ({ apiToken: 'tok' }));
-
-const { FRAME_RECONNECT_MS, FramePump, VideoCanvasLink, canvasRenderSize, frameOfMessage, frameSocketUrl, reconnectDelayMs } = await import('./video-canvas.js');
-
-function message(seq: number, width = 4, height = 2, renderedAtMs = 1_000, kind: number = FrameKind.pixels): ArrayBuffer {
+function message(
+  seq: number,
+  width = 4,
+  height = 2,
+  renderedAtMs = 1_000,
+  kind: number = FrameKind.pixels,
+): ArrayBuffer {
   const payload = kind === FrameKind.pixels ? picturePayloadBytes(width, height) : 2;
   const bytes = new Uint8Array(FRAME_HEADER_BYTES + payload);
-  writeFrameHeader(bytes, { kind: kind as FrameKind, seq, width, height, payloadBytes: payload, renderedAtMs });
+  writeFrameHeader(bytes, {
+    kind: kind as FrameKind,
+    seq,
+    width,
+    height,
+    payloadBytes: payload,
+    renderedAtMs,
+  });
   bytes.fill(seq, FRAME_HEADER_BYTES);
   return bytes.buffer;
 }
@@ -29,13 +54,30 @@ function pumpWithFakes() {
     scheduled = [];
     for (const p of due) p();
   };
-  return { pump, sent, painted, runScheduled, scheduledCount: () => scheduled.length, advance: (ms: number) => (now += ms) };
+  return {
+    pump,
+    sent,
+    painted,
+    runScheduled,
+    scheduledCount: () => scheduled.length,
+    advance: (ms: number) => (now += ms),
+  };
 }
 
 describe('frame socket address', () => {
   it.each([
-    [{ protocol: 'http:', host: '127.0.0.1:4000' }, 'a b', 's/1', 'ws://127.0.0.1:4000/video-frames?token=a%20b&surface=s%2F1'],
-    [{ protocol: 'https:', host: 'localhost:9' }, 'T', 'x', 'wss://localhost:9/video-frames?token=T&surface=x'],
+    [
+      { protocol: 'http:', host: '127.0.0.1:4000' },
+      'a b',
+      's/1',
+      'ws://127.0.0.1:4000/video-frames?token=a%20b&surface=s%2F1',
+    ],
+    [
+      { protocol: 'https:', host: 'localhost:9' },
+      'T',
+      'x',
+      'wss://localhost:9/video-frames?token=T&surface=x',
+    ],
   ])('%o with token %s and surface %s', (where, token, surface, expected) => {
     expect(frameSocketUrl(where, token, surface)).toBe(expected);
   });
@@ -194,12 +236,19 @@ describe('the canvas link to its surface', () => {
     }
   }
 
-  async function withLink(run: (link: InstanceType<typeof VideoCanvasLink>, painted: number[]) => Promise<void> | void) {
+  async function withLink(
+    run: (link: InstanceType<typeof VideoCanvasLink>, painted: number[]) => Promise<void> | void,
+  ) {
     vi.useFakeTimers();
     FakeSocket.made = [];
     vi.stubGlobal('WebSocket', FakeSocket);
     const painted: number[] = [];
-    const painter = { kind: '2d' as const, paint: (f: { seq: number }) => painted.push(f.seq), repaint: () => undefined, dispose: () => undefined };
+    const painter = {
+      kind: '2d' as const,
+      paint: (f: { seq: number }) => painted.push(f.seq),
+      repaint: () => undefined,
+      dispose: () => undefined,
+    };
     const link = new VideoCanvasLink(document.createElement('canvas'), 'surface-1', painter, 'tok');
     try {
       await run(link, painted);
@@ -247,7 +296,10 @@ describe('the canvas link to its surface', () => {
     }));
 
   it.each([
-    ['another page took the surface over', (link: { dispose(): void }, s: FakeSocket) => s.close(FrameCloseCode.replaced)],
+    [
+      'another page took the surface over',
+      (link: { dispose(): void }, s: FakeSocket) => s.close(FrameCloseCode.replaced),
+    ],
     ['the canvas left the screen', (link: { dispose(): void }) => link.dispose()],
   ])('stays closed when %s', (_name, end) =>
     withLink(async (link) => {
@@ -256,5 +308,6 @@ describe('the canvas link to its surface', () => {
       end(link, socket);
       await vi.advanceTimersByTimeAsync(FRAME_RECONNECT_MS.max * 2);
       expect(FakeSocket.made).toHaveLength(1);
-    }));
+    }),
+  );
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { apiToken } from '../../platform/ui/api-client.js';
+import { useHostConnection } from '../../platform/ui/api-provider.js';
 import {
   FRAME_HEADER_BYTES,
   FrameCloseCode,
@@ -10,6 +10,7 @@ import {
   yuv420ToRgba,
   type FrameRequest,
 } from '../shared/video-frames.js';
+import './video-canvas.css';
 
 /**
  * The player's video layer when libmpv draws into the page: frames come over the host's frame
@@ -20,7 +21,11 @@ import {
 export const FRAME_RECONNECT_MS = { first: 250, max: 2_000 } as const;
 const LATENCY_SAMPLES = 512;
 
-export function frameSocketUrl(where: { protocol: string; host: string }, token: string, surfaceId: string): string {
+export function frameSocketUrl(
+  where: { protocol: string; host: string },
+  token: string,
+  surfaceId: string,
+): string {
   const scheme = where.protocol === 'https:' ? 'wss' : 'ws';
   return `${scheme}://${where.host}${VIDEO_FRAMES_PATH}?token=${encodeURIComponent(token)}&surface=${encodeURIComponent(surfaceId)}`;
 }
@@ -35,7 +40,11 @@ export function reconnectDelayMs(closeCode: number, attempt: number): number | u
 }
 
 /** The size to render at for a canvas laid out at this CSS size; undefined while it has none. */
-export function canvasRenderSize(cssWidth: number, cssHeight: number, devicePixelRatio: number): { width: number; height: number } | undefined {
+export function canvasRenderSize(
+  cssWidth: number,
+  cssHeight: number,
+  devicePixelRatio: number,
+): { width: number; height: number } | undefined {
   const ratio = devicePixelRatio > 0 ? devicePixelRatio : 1;
   const width = Math.round(cssWidth * ratio);
   const height = Math.round(cssHeight * ratio);
@@ -56,7 +65,8 @@ export interface VideoFrame {
 export function frameOfMessage(data: ArrayBuffer): VideoFrame | undefined {
   const bytes = new Uint8Array(data);
   const header = readFrameHeader(bytes);
-  if (!header || header.kind !== FrameKind.pixels || bytes.length < FRAME_HEADER_BYTES + header.payloadBytes) return undefined;
+  if (!header || header.kind !== FrameKind.pixels || bytes.length < FRAME_HEADER_BYTES + header.payloadBytes)
+    return undefined;
   return {
     seq: header.seq,
     width: header.width,
@@ -190,7 +200,8 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   if (!shader) throw new Error('no shader');
   gl.shaderSource(shader, source);
   gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(shader) ?? 'shader failed');
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
+    throw new Error(gl.getShaderInfoLog(shader) ?? 'shader failed');
   return shader;
 }
 
@@ -215,7 +226,13 @@ function pictureLayout(width: number, height: number): { offset: number; width: 
 function webgl2Painter(canvas: HTMLCanvasElement): FramePainter | undefined {
   // The picture stays readable after it is shown (copies of the canvas, its capture stream while
   // paused); at these sizes keeping it costs no frames.
-  const gl = canvas.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: true });
+  const gl = canvas.getContext('webgl2', {
+    alpha: false,
+    antialias: false,
+    depth: false,
+    stencil: false,
+    preserveDrawingBuffer: true,
+  });
   if (!gl) return undefined;
   let program: WebGLProgram;
   try {
@@ -252,8 +269,10 @@ function webgl2Painter(canvas: HTMLCanvasElement): FramePainter | undefined {
     pictureLayout(frame.width, frame.height).forEach((plane, unit) => {
       const bytes = frame.pixels.subarray(plane.offset, plane.offset + plane.width * plane.height);
       gl.activeTexture(gl.TEXTURE0 + unit);
-      if (resized) gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, plane.width, plane.height, 0, gl.RED, gl.UNSIGNED_BYTE, bytes);
-      else gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, plane.width, plane.height, gl.RED, gl.UNSIGNED_BYTE, bytes);
+      if (resized)
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, plane.width, plane.height, 0, gl.RED, gl.UNSIGNED_BYTE, bytes);
+      else
+        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, plane.width, plane.height, gl.RED, gl.UNSIGNED_BYTE, bytes);
     });
     texSize = { width: frame.width, height: frame.height };
     gl.viewport(0, 0, frame.width, frame.height);
@@ -278,7 +297,8 @@ function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter | undefined {
   const paint = (frame: VideoFrame) => {
     last = frame;
     fitCanvas(canvas, frame);
-    if (!image || image.width !== frame.width || image.height !== frame.height) image = context.createImageData(frame.width, frame.height);
+    if (!image || image.width !== frame.width || image.height !== frame.height)
+      image = context.createImageData(frame.width, frame.height);
     yuv420ToRgba(frame.pixels, frame.width, frame.height, image.data);
     context.putImageData(image, 0, 0);
   };
@@ -306,7 +326,8 @@ function closePictureInPicture(): void {
 
 async function showPictureInPicture(): Promise<void> {
   const current = shown;
-  if (!current || !document.pictureInPictureEnabled || typeof current.canvas.captureStream !== 'function') return;
+  if (!current || !document.pictureInPictureEnabled || typeof current.canvas.captureStream !== 'function')
+    return;
   closePictureInPicture();
   const video = document.createElement('video');
   video.muted = true;
@@ -358,7 +379,8 @@ export class VideoCanvasLink {
         if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(request));
       },
       // A hidden page gets no animation frames; PiP still needs its pictures.
-      schedule: (paint) => (document.visibilityState === 'visible' ? requestAnimationFrame(paint) : setTimeout(paint, 0)),
+      schedule: (paint) =>
+        document.visibilityState === 'visible' ? requestAnimationFrame(paint) : setTimeout(paint, 0),
       paint: (frame) => this.painter.paint(frame),
       now: () => Date.now(),
     });
@@ -412,6 +434,7 @@ export class VideoCanvasLink {
 
 /** The bottom layer of the player screen: the picture of the engine named by `surfaceId`. */
 export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
+  const { token } = useHostConnection();
   const ref = useRef<HTMLCanvasElement>(null);
   // A lost WebGL context (a GPU reset) paints nothing more: a new canvas starts over.
   const [generation, setGeneration] = useState(0);
@@ -420,7 +443,7 @@ export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
     const painter = canvas && createFramePainter(canvas);
     if (!canvas || !painter) return undefined;
     canvas.dataset.painter = painter.kind;
-    const link = new VideoCanvasLink(canvas, surfaceId, painter, apiToken);
+    const link = new VideoCanvasLink(canvas, surfaceId, painter, token);
     const entry = { canvas, painter };
     shown = entry;
     const lost = () => setGeneration((g) => g + 1);
@@ -434,6 +457,6 @@ export function VideoCanvas({ surfaceId }: { surfaceId: string }) {
       }
       painter.dispose();
     };
-  }, [surfaceId, generation]);
-  return <canvas key={generation} ref={ref} className="q-video-canvas" data-testid="video-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', background: '#000' }} />;
+  }, [surfaceId, generation, token]);
+  return <canvas key={generation} ref={ref} className="q-video-canvas" data-testid="video-canvas" />;
 }

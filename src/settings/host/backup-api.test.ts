@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailText, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/playlist-manager.js';
-import { backupRouter } from './backup-api.js';
-import type { Services } from '../../app/host/services.js';
+import { ProviderCache } from '../../catalogue/host/provider-cache.js';
+import { createBackupRouter } from './backup-api.js';
+import { hostSettingsBackup } from './settings-backup.js';
 
 setLogConsoleEcho(false);
 
@@ -27,17 +28,14 @@ function restore(data: Record<string, unknown> | string) {
   const playlists = new PlaylistManager({
     settings,
     catalogue: { clearCatalogTables: () => undefined },
-    sources: providerSourceFactory,
+    sources: providerSourceFactory(new ProviderCache(path.join(dir, 'cache'))),
     playlistFileRoots: [imports],
   });
-  const services = {
-    settings,
-    playlists,
-    paths: { imports, documents: path.join(dir, 'documents'), backups: path.join(dir, 'backups') },
-  } as unknown as Services;
+  const paths = { imports, documents: path.join(dir, 'documents'), backups: path.join(dir, 'backups') };
+  const backup = hostSettingsBackup({ settings, paths, playlists });
   const text =
     typeof data === 'string' ? data : JSON.stringify({ version: 1, app: 'quorvin', created: '', data });
-  return backupRouter.createCaller({ services }).restore({ text });
+  return createBackupRouter({ settings, backup, paths }).createCaller({}).restore({ text });
 }
 
 const playlist = (id: string, server: string, username = 'viewer', password = 'pw') => ({

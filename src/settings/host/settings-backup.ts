@@ -1,9 +1,16 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { logTagged } from '../../platform/shared/log.js';
-import { readPref, type PrefType, type PrefValue, type SettingsStore } from '../../platform/shared/settings.js';
+import {
+  readPref,
+  type PrefType,
+  type PrefValue,
+  type SettingsStore,
+} from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import type { AppPaths } from '../../platform/host/app-paths.js';
 import type { XtreamConfig } from '../../catalogue/shared/playlist-config.js';
+import type { PlaylistManager } from '../../catalogue/host/playlist-manager.js';
 import { playlistEntryFromJson, xtreamConfigFromJson } from '../../catalogue/shared/playlist-entry.js';
 
 /**
@@ -205,6 +212,28 @@ export interface SettingsBackupOptions {
   /** Automatic backups go here. */
   backupsDir: string;
   now?: () => Date;
+}
+
+/** The host's backups in its own folders. */
+export function hostSettingsBackup(deps: {
+  settings: SettingsStore;
+  paths: Pick<AppPaths, 'documents' | 'backups'>;
+  playlists: Pick<PlaylistManager<unknown>, 'checkPlaylistSource'>;
+}): SettingsBackup {
+  return new SettingsBackup({
+    settings: deps.settings,
+    documentsDir: deps.paths.documents,
+    backupsDir: deps.paths.backups,
+    // A restored playlist passes the checks of adding one from the add-playlist screen.
+    acceptsPlaylist: (config) => {
+      try {
+        deps.playlists.checkPlaylistSource(config, 'ui');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  });
 }
 
 /** Backups of the user's configuration: manual files on request and one automatic file a day. */

@@ -8,11 +8,17 @@
 import { m3uConfig, type XtreamConfig } from '../../catalogue/shared/playlist-config.js';
 import { tr } from '../../platform/shared/i18n.js';
 import { DEFAULT_PLAYLIST_NAME } from '../../catalogue/shared/playlist-entry.js';
-import { parseXtreamCredentials, parseXtreamCredentialsFromUrl, tryParseUri } from '../../catalogue/shared/stream-urls.js';
-import { checkPairingPayload, parsePairingPayload, type PairingOffer } from '../../remote/shared/pairing-link.js';
 import {
-  pairingLinkFailureMessage,
-} from './submission-messages.js';
+  parseXtreamCredentials,
+  parseXtreamCredentialsFromUrl,
+  tryParseUri,
+} from '../../catalogue/shared/stream-urls.js';
+import {
+  checkPairingPayload,
+  parsePairingPayload,
+  type PairingOffer,
+} from '../../platform/shared/pairing-link.js';
+import { pairingLinkFailureMessage } from './submission-messages.js';
 
 export type PlaylistInputKind = 'xtreamUrl' | 'm3uContent' | 'm3uUrl' | 'unknown';
 
@@ -33,7 +39,8 @@ export function classifyPlaylistInput(text: string): PlaylistInputKind {
 }
 
 /** What a URL-tab text means for the phone remote: not a pairing link, a damaged one, or an offer. */
-export type PairingLinkOutcome = { kind: 'none' } | { kind: 'error'; message: string } | { kind: 'offer'; offer: PairingOffer };
+export type PairingLinkOutcome =
+  { kind: 'none' } | { kind: 'error'; message: string } | { kind: 'offer'; offer: PairingOffer };
 
 export function pairingLinkOutcome(text: string): PairingLinkOutcome {
   const offer = parsePairingPayload(text);

@@ -6,7 +6,7 @@
 import { tr } from '../../platform/shared/i18n.js';
 import { redactStreamCredentials } from '../../platform/shared/redact.js';
 import { classifyTransportError, ProviderError } from '../../catalogue/shared/provider-errors.js';
-import type { PairingScanResult } from '../../remote/shared/pairing-link.js';
+import type { PairingScanResult } from '../../platform/shared/pairing-link.js';
 
 /** The status an account must report to be usable. */
 export const ACTIVE_STATUS = 'Active';
@@ -24,12 +24,18 @@ function classifyAccountFailure(failure: unknown, text: string): FailureClass {
     if (failure.reason === 'http' && failure.status === 200) return 'restricted';
     if (failure.reason === 'unreachable') {
       if (failure.transport === 'timeout') return 'timed-out';
-      if (failure.transport === 'refused' || failure.transport === 'unresolved' || failure.transport === 'reset') return 'cannot-connect';
+      if (
+        failure.transport === 'refused' ||
+        failure.transport === 'unresolved' ||
+        failure.transport === 'reset'
+      )
+        return 'cannot-connect';
     }
   } else {
     const transport = classifyTransportError(failure);
     if (transport === 'timeout') return 'timed-out';
-    if (transport === 'refused' || transport === 'unresolved' || transport === 'reset') return 'cannot-connect';
+    if (transport === 'refused' || transport === 'unresolved' || transport === 'reset')
+      return 'cannot-connect';
   }
   // Our own texts and the providers' answers say so in words.
   if (text.includes('HTML') || text.includes('geo')) return 'restricted';

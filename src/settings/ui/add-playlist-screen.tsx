@@ -5,9 +5,9 @@ import { focusableElements, focusElement, groupEntry } from '../../platform/ui/f
 import { keyKindOf, logicalKeyOf, markHandled } from '../../platform/ui/focus/keys.js';
 import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
 import { useNavigator, type AppNavigator } from '../../platform/ui/navigator.js';
-import { PlaceholderPage } from '../../app/ui/shell/placeholder-page.js';
+import { PlaceholderPage } from '../../platform/ui/placeholder-page.js';
 import { useUiLocale } from '../../platform/ui/use-locale.js';
-import type { PairingOffer } from '../../remote/shared/pairing-link.js';
+import type { PairingOffer } from '../../platform/shared/pairing-link.js';
 import { fileNameOf } from '../shared/playlist-input.js';
 import { showDisclaimerIfNeeded } from './disclaimer-dialog.js';
 import type { OnboardingClient } from './onboarding-client.js';
@@ -59,14 +59,26 @@ interface PickedFile {
 }
 
 function openPlaceholder(nav: AppNavigator, title: string, children?: ReactNode): Promise<unknown> {
-  return nav.push({ kind: 'page', render: () => <PlaceholderPage title={title} onClose={() => nav.pop()}>{children}</PlaceholderPage> });
+  return nav.push({
+    kind: 'page',
+    render: () => (
+      <PlaceholderPage title={title} onClose={() => nav.pop()}>
+        {children}
+      </PlaceholderPage>
+    ),
+  });
 }
 
 function openPhoneRemote(nav: AppNavigator, offer?: PairingOffer): Promise<unknown> {
   return openPlaceholder(
     nav,
     tr('login.remoteTitle'),
-    offer && <p className="q-onb-caption" data-testid="pairing-target">{`${offer.name} · ${offer.host}:${offer.port}`}</p>,
+    offer && (
+      <p
+        className="q-onb-caption"
+        data-testid="pairing-target"
+      >{`${offer.name} · ${offer.host}:${offer.port}`}</p>
+    ),
   );
 }
 
@@ -189,11 +201,13 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
 
   const tabBar = (
     <div className="q-onb-tabs" role="tablist" data-focus-group data-wide={wide ? '' : undefined}>
-      {([
-        [tr('login.url'), <LinkIcon key="i" size={16} />],
-        [tr('login.xtream'), <KeyIcon key="i" size={16} />],
-        [tr('login.file'), <FolderIcon key="i" size={16} />],
-      ] as const).map(([label, iconEl], i) => (
+      {(
+        [
+          [tr('login.url'), <LinkIcon key="i" size={16} />],
+          [tr('login.xtream'), <KeyIcon key="i" size={16} />],
+          [tr('login.file'), <FolderIcon key="i" size={16} />],
+        ] as const
+      ).map(([label, iconEl], i) => (
         <ActivatableTile
           key={i}
           className="q-onb-tab"
@@ -204,7 +218,12 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
           onActivate={() => setTab(i as PlaylistTab)}
         >
           {() => (
-            <span className="q-onb-tab-inner" data-selected={tab === i ? '' : undefined} role="tab" aria-selected={tab === i}>
+            <span
+              className="q-onb-tab-inner"
+              data-selected={tab === i ? '' : undefined}
+              role="tab"
+              aria-selected={tab === i}
+            >
               {iconEl}
               {label}
             </span>
@@ -237,7 +256,12 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
           />
         </Field>
         {!wide && (
-          <ActivatableTile className="q-onb-square" ariaLabel={tr('login.scanQr')} focusLabel="onboarding-scan" onActivate={openScanner}>
+          <ActivatableTile
+            className="q-onb-square"
+            ariaLabel={tr('login.scanQr')}
+            focusLabel="onboarding-scan"
+            onActivate={openScanner}
+          >
             {() => <QrScannerIcon size={24} />}
           </ActivatableTile>
         )}
@@ -246,15 +270,46 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
   );
 
   const xtreamPanel = (
-    <div className="q-onb-panel" style={{ gap: wide ? 10 : 12 }}>
+    <div className="q-onb-panel q-onb-xtream">
       <Field label={tr('login.serverUrl')} icon={<ServerIcon />}>
-        <input className="q-onb-input" value={server} placeholder={SERVER_HINT} aria-label={tr('login.serverUrl')} dir="ltr" data-focus-label="onboarding-server" inputMode="url" autoCapitalize="off" spellCheck={false} onChange={(e) => setServer(e.target.value)} {...fieldProps(true)} />
+        <input
+          className="q-onb-input"
+          value={server}
+          placeholder={SERVER_HINT}
+          aria-label={tr('login.serverUrl')}
+          dir="ltr"
+          data-focus-label="onboarding-server"
+          inputMode="url"
+          autoCapitalize="off"
+          spellCheck={false}
+          onChange={(e) => setServer(e.target.value)}
+          {...fieldProps(true)}
+        />
       </Field>
       <Field label={tr('login.username')} icon={<PersonIcon />}>
-        <input className="q-onb-input" value={username} aria-label={tr('login.username')} data-focus-label="onboarding-username" autoCapitalize="off" autoComplete="username" spellCheck={false} onChange={(e) => setUsername(e.target.value)} {...fieldProps(true)} />
+        <input
+          className="q-onb-input"
+          value={username}
+          aria-label={tr('login.username')}
+          data-focus-label="onboarding-username"
+          autoCapitalize="off"
+          autoComplete="username"
+          spellCheck={false}
+          onChange={(e) => setUsername(e.target.value)}
+          {...fieldProps(true)}
+        />
       </Field>
       <Field label={tr('login.password')} icon={<LockIcon />}>
-        <input className="q-onb-input" type="password" value={password} aria-label={tr('login.password')} data-focus-label="onboarding-password" autoComplete="current-password" onChange={(e) => setPassword(e.target.value)} {...fieldProps(true)} />
+        <input
+          className="q-onb-input"
+          type="password"
+          value={password}
+          aria-label={tr('login.password')}
+          data-focus-label="onboarding-password"
+          autoComplete="current-password"
+          onChange={(e) => setPassword(e.target.value)}
+          {...fieldProps(true)}
+        />
       </Field>
     </div>
   );
@@ -262,14 +317,21 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
   const filePanel = (
     <div className="q-onb-panel">
       <p className="q-onb-caption">{tr('login.importFile')}</p>
-      <ActivatableTile className="q-onb-filebox" focusLabel="onboarding-file" ariaLabel={tr('login.browseFile')} onActivate={pickPlaylistFile}>
+      <ActivatableTile
+        className="q-onb-filebox"
+        focusLabel="onboarding-file"
+        ariaLabel={tr('login.browseFile')}
+        onActivate={pickPlaylistFile}
+      >
         {() =>
           picked ? (
             <>
               <span className="q-onb-success">
                 <CheckCircleIcon size={32} />
               </span>
-              <span className="q-onb-filename" data-testid="picked-file">{picked.name}</span>
+              <span className="q-onb-filename" data-testid="picked-file">
+                {picked.name}
+              </span>
             </>
           ) : (
             <>
@@ -280,7 +342,13 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
           )
         }
       </ActivatableTile>
-      <input ref={fileInput} type="file" hidden data-testid="playlist-file-input" onChange={(e) => onFileChosen(e.target.files)} />
+      <input
+        ref={fileInput}
+        type="file"
+        hidden
+        data-testid="playlist-file-input"
+        onChange={(e) => onFileChosen(e.target.files)}
+      />
     </div>
   );
 
@@ -294,7 +362,6 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
   const connectButton = (
     <ActivatableTile
       className="q-onb-primary q-onb-connect"
-      style={{ height: wide ? 50 : 48 }}
       focusLabel="onboarding-connect"
       focusRef={connectRef}
       ariaLabel={tr('login.connect')}
@@ -304,13 +371,24 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
       }}
       onFocused={() => connectRef.current && centreInView(connectRef.current)}
     >
-      {() => (checking ? <span className="q-onb-spinner" role="progressbar" aria-label={tr('login.connecting')} /> : tr('login.connect'))}
+      {() =>
+        checking ? (
+          <span className="q-onb-spinner" role="progressbar" aria-label={tr('login.connecting')} />
+        ) : (
+          tr('login.connect')
+        )
+      }
     </ActivatableTile>
   );
 
   const top = addMode ? (
     <div className="q-onb-header">
-      <ActivatableTile className="q-onb-round" ariaLabel={tr('common.back')} focusLabel="onboarding-back" onActivate={() => props.onBack?.()}>
+      <ActivatableTile
+        className="q-onb-round"
+        ariaLabel={tr('common.back')}
+        focusLabel="onboarding-back"
+        onActivate={() => props.onBack?.()}
+      >
         {() => <BackArrowIcon />}
       </ActivatableTile>
       {!wide && <h1 className="q-onb-header-title">{tr('login.addPlaylist')}</h1>}
@@ -325,7 +403,13 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
 
   if (wide) {
     return (
-      <main ref={rootRef} className="q-onb q-onb-wide" data-testid="add-playlist-screen" data-layout="wide" aria-busy={checking}>
+      <main
+        ref={rootRef}
+        className="q-onb q-onb-wide"
+        data-testid="add-playlist-screen"
+        data-layout="wide"
+        aria-busy={checking}
+      >
         {top}
         <div className="q-onb-panes">
           <section className="q-onb-brand">
@@ -366,7 +450,13 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
   }
 
   return (
-    <main ref={rootRef} className="q-onb q-onb-narrow" data-testid="add-playlist-screen" data-layout="narrow" aria-busy={checking}>
+    <main
+      ref={rootRef}
+      className="q-onb q-onb-narrow"
+      data-testid="add-playlist-screen"
+      data-layout="narrow"
+      aria-busy={checking}
+    >
       <div className="q-onb-card" style={{ '--onb-keyboard': `${keyboardInset}px` } as React.CSSProperties}>
         {top}
         <div className="q-onb-brand-small">
@@ -421,7 +511,10 @@ function useKeyboardInset(): number {
 
 function AppMark(props: { size: number }) {
   return (
-    <div className="q-onb-mark" style={{ width: props.size, height: props.size, borderRadius: props.size * 0.28 }}>
+    <div
+      className="q-onb-mark"
+      style={{ width: props.size, height: props.size, borderRadius: props.size * 0.28 }}
+    >
       <TvMarkIcon size={props.size * 0.5} />
     </div>
   );
@@ -444,7 +537,13 @@ function LanguageChooser(props: { client: OnboardingClient }) {
   return (
     <div className="q-onb-languages" role="group" aria-label={tr('settings.appLanguage')}>
       {supportedUiLanguages.map((code) => (
-        <ActivatableTile key={code} className="q-onb-pill" focusLabel={`onboarding-lang-${code}`} ariaLabel={code} onActivate={() => void props.client.chooseLocale(code).catch(() => {})}>
+        <ActivatableTile
+          key={code}
+          className="q-onb-pill"
+          focusLabel={`onboarding-lang-${code}`}
+          ariaLabel={code}
+          onActivate={() => void props.client.chooseLocale(code).catch(() => {})}
+        >
           {() => (
             <span className="q-onb-pill-inner" data-selected={code === locale ? '' : undefined} lang={code}>
               {LANGUAGE_PILLS[code]}
@@ -455,4 +554,3 @@ function LanguageChooser(props: { client: OnboardingClient }) {
     </div>
   );
 }
-

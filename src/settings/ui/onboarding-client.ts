@@ -3,10 +3,13 @@
  * fake; `hostOnboardingClient` is the real one, over the app's API and its upload route.
  */
 import type { UiLanguage } from '../../platform/shared/i18n.js';
-import { api, apiToken } from '../../platform/ui/api-client.js';
+import type { HostConnection, HostInputs, HostOutputs } from '../../platform/ui/api-provider.js';
 import { chooseUiLocale } from '../../platform/ui/use-locale.js';
-import type { PlaylistSubmission, SubmissionOutcome } from '../host/playlist-submission.js';
 import { PLAYLIST_UPLOAD_PATH } from '../shared/playlist-upload.js';
+
+/** The selected tab's input, as the screen sends it. */
+export type PlaylistSubmission = HostInputs['onboarding']['submit'];
+export type SubmissionOutcome = HostOutputs['onboarding']['submit'];
 
 export interface OnboardingClient {
   disclaimerAccepted(): Promise<boolean>;
@@ -21,21 +24,24 @@ export interface OnboardingClient {
 /** Header the host's routes read the launch token from. */
 const TOKEN_HEADER = 'x-quorvin-token';
 
-async function uploadPlaylistFile(file: File): Promise<string> {
+async function uploadPlaylistFile(token: string, file: File): Promise<string> {
   const res = await fetch(`${PLAYLIST_UPLOAD_PATH}?name=${encodeURIComponent(file.name)}`, {
     method: 'POST',
-    headers: { [TOKEN_HEADER]: apiToken, 'content-type': 'application/octet-stream' },
+    headers: { [TOKEN_HEADER]: token, 'content-type': 'application/octet-stream' },
     body: file,
   });
   const body = (await res.json().catch(() => ({}))) as { file?: string; error?: string };
-  if (!res.ok || typeof body.file !== 'string') throw new Error(body.error ?? `the app answered ${res.status}`);
+  if (!res.ok || typeof body.file !== 'string')
+    throw new Error(body.error ?? `the app answered ${res.status}`);
   return body.file;
 }
 
-export const hostOnboardingClient: OnboardingClient = {
-  disclaimerAccepted: () => api.onboarding.disclaimerAccepted.query(),
-  acceptDisclaimer: () => api.onboarding.acceptDisclaimer.mutate(),
-  submit: (input) => api.onboarding.submit.mutate(input),
-  uploadPlaylistFile,
-  chooseLocale: chooseUiLocale,
-};
+export function hostOnboardingClient({ api, token }: HostConnection): OnboardingClient {
+  return {
+    disclaimerAccepted: () => api.onboarding.disclaimerAccepted.query(),
+    acceptDisclaimer: () => api.onboarding.acceptDisclaimer.mutate(),
+    submit: (input) => api.onboarding.submit.mutate(input),
+    uploadPlaylistFile: (file) => uploadPlaylistFile(token, file),
+    chooseLocale: (code) => chooseUiLocale(api, code),
+  };
+}

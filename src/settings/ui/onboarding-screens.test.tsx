@@ -1,9 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
-import type { SubmissionOutcome } from '../host/playlist-submission.js';
 import { AddPlaylistScreen } from './add-playlist-screen.js';
-import type { OnboardingClient } from './onboarding-client.js';
+import type { OnboardingClient, SubmissionOutcome } from './onboarding-client.js';
 import { PlaylistQrScanScreen } from './qr-scan-screen.js';
 import { CameraUnavailableError, type QrCapture, type QrScannerController } from './qr-scanner.js';
 
@@ -13,11 +12,16 @@ const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const byLabel = (label: string) => document.querySelector<HTMLElement>(`[data-focus-label="${label}"]`);
 const press = (el: Element, key = 'Enter') => fireEvent.keyDown(el, { key, code: key });
 
-function fakeClient(over: Partial<OnboardingClient> = {}): OnboardingClient & { submit: ReturnType<typeof vi.fn> } {
+function fakeClient(
+  over: Partial<OnboardingClient> = {},
+): OnboardingClient & { submit: ReturnType<typeof vi.fn> } {
   return {
     disclaimerAccepted: vi.fn(async () => true),
     acceptDisclaimer: vi.fn(async () => {}),
-    submit: vi.fn(async (): Promise<SubmissionOutcome> => ({ ok: false, message: 'Account is not active or expired.' })),
+    submit: vi.fn(async (): Promise<SubmissionOutcome> => ({
+      ok: false,
+      message: 'Account is not active or expired.',
+    })),
     uploadPlaylistFile: vi.fn(async (f: File) => `0123456789abcdef0123456789abcdef/${f.name}`),
     chooseLocale: vi.fn(async () => {}),
     ...over,
@@ -25,7 +29,12 @@ function fakeClient(over: Partial<OnboardingClient> = {}): OnboardingClient & { 
 }
 
 /** The history the navigator writes goes nowhere: these tests only need its stack. */
-const quietWindow = { document, history: { state: null, replaceState() {}, pushState() {}, go() {} }, addEventListener() {}, removeEventListener() {} } as unknown as Window;
+const quietWindow = {
+  document,
+  history: { state: null, replaceState() {}, pushState() {}, go() {} },
+  addEventListener() {},
+  removeEventListener() {},
+} as unknown as Window;
 
 async function showScreen(width: number, client: OnboardingClient, addMode = false) {
   window.innerWidth = width;
@@ -76,11 +85,15 @@ describe('AddPlaylistScreen', () => {
     press(byLabel('onboarding-tab-0')!);
     expect(byLabel('onboarding-server')).toBeNull();
     press(byLabel('onboarding-tab-1')!);
-    expect([byLabel('onboarding-server'), byLabel('onboarding-username'), byLabel('onboarding-password')].map((e) => (e as HTMLInputElement).value)).toEqual(['h:8080', 'a', 'b']);
+    expect(
+      [byLabel('onboarding-server'), byLabel('onboarding-username'), byLabel('onboarding-password')].map(
+        (e) => (e as HTMLInputElement).value,
+      ),
+    ).toEqual(['h:8080', 'a', 'b']);
     expect(screen.getByTestId('onboarding-error').textContent).toBe('Account is not active or expired.');
   });
 
-  it('starts one check at a time, from Connect or a field\'s submit key', async () => {
+  it("starts one check at a time, from Connect or a field's submit key", async () => {
     let answer!: (o: SubmissionOutcome) => void;
     const client = fakeClient({ submit: vi.fn(() => new Promise<SubmissionOutcome>((r) => (answer = r))) });
     await showScreen(1280, client);
@@ -119,7 +132,9 @@ describe('AddPlaylistScreen', () => {
     fireEvent.change(input, { target: { files: [new File(['x'], 'huge.m3u')] } });
     await settle();
     expect(screen.getByTestId('picked-file').textContent).toBe('Family.m3u');
-    expect(screen.getByTestId('onboarding-error').textContent).toBe('Failed to pick file: The file is too large to be a playlist.');
+    expect(screen.getByTestId('onboarding-error').textContent).toBe(
+      'Failed to pick file: The file is too large to be a playlist.',
+    );
     // Cancelling the picker changes nothing.
     fireEvent.change(input, { target: { files: [] } });
     await settle();
@@ -138,7 +153,8 @@ describe('the disclaimer on first run', () => {
 
   it('holds the focus on "I Agree", and closes only once the choice is stored', async () => {
     let stored!: () => void;
-    const acceptDisclaimer = vi.fn()
+    const acceptDisclaimer = vi
+      .fn()
       .mockRejectedValueOnce(new Error('disk full'))
       .mockImplementationOnce(() => new Promise<void>((r) => (stored = r)));
     await showScreen(1280, fakeClient({ disclaimerAccepted: vi.fn(async () => false), acceptDisclaimer }));
@@ -235,13 +251,15 @@ describe('PlaylistQrScanScreen', () => {
   it.each([
     ['none', 'No camera was found on this device.'],
     ['denied', 'Camera access was refused.'],
-  ] as const)('without a camera (%s) says so and takes the code\'s text pasted', async (problem, message) => {
+  ] as const)("without a camera (%s) says so and takes the code's text pasted", async (problem, message) => {
     const { calls } = scanScreen(new CameraUnavailableError(problem));
     await settle();
     expect(screen.getByTestId('qr-no-camera').textContent).toContain(message);
     press(byLabel('qr-scan-use-text')!);
     expect(calls).toEqual([]);
-    fireEvent.change(byLabel('qr-scan-text')!, { target: { value: 'http://h/get.php?username=a&password=b' } });
+    fireEvent.change(byLabel('qr-scan-text')!, {
+      target: { value: 'http://h/get.php?username=a&password=b' },
+    });
     press(byLabel('qr-scan-use-text')!);
     expect(calls).toEqual(['closed', 'scanned http://h/get.php?username=a&password=b while closed']);
   });

@@ -1,4 +1,4 @@
-import { api } from '../../platform/ui/api-client.js';
+import type { ApiClient } from '../../platform/ui/api-provider.js';
 import { tr } from '../../platform/shared/i18n.js';
 
 /** How long the settings screens show a short message. */
@@ -12,7 +12,7 @@ export interface BackupUi {
 }
 
 /** The create-backup action of the settings screens. */
-export async function runBackupWithMessage(ui: BackupUi): Promise<void> {
+export async function runBackupWithMessage(api: ApiClient, ui: BackupUi): Promise<void> {
   try {
     const { path } = await api.backup.create.mutate();
     ui.showCreated(path);
@@ -25,7 +25,7 @@ export async function runBackupWithMessage(ui: BackupUi): Promise<void> {
 }
 
 /** Restores a picked file; true when its values were written. */
-export async function restoreBackupFile(file: Blob): Promise<boolean> {
+export async function restoreBackupFile(api: ApiClient, file: Blob): Promise<boolean> {
   try {
     const { restored } = await api.backup.restore.mutate({ text: await file.text() });
     return restored;

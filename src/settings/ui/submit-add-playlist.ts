@@ -2,9 +2,9 @@
  * Connect on the add-playlist screen: a pairing link in the URL field goes to the phone remote;
  * everything else is checked and added by the host, which answers with the screen's message.
  */
-import type { PairingOffer } from '../../remote/shared/pairing-link.js';
+import type { PairingOffer } from '../../platform/shared/pairing-link.js';
 import { tr } from '../../platform/shared/i18n.js';
-import type { PlaylistSubmission, SubmissionOutcome } from '../host/playlist-submission.js';
+import type { PlaylistSubmission, SubmissionOutcome } from './onboarding-client.js';
 import { pairingLinkOutcome } from '../shared/playlist-input.js';
 import { submissionFailureMessage } from '../shared/submission-messages.js';
 
@@ -39,7 +39,13 @@ async function inputOf(form: AddPlaylistForm): Promise<PlaylistSubmission> {
     case 0:
       return { tab: 'url', url: form.urlText };
     case 1:
-      return { tab: 'xtream', server: form.server, username: form.username, password: form.password, name: form.nameText };
+      return {
+        tab: 'xtream',
+        server: form.server,
+        username: form.username,
+        password: form.password,
+        name: form.nameText,
+      };
     case 2:
       return { tab: 'file', file: await form.pickedFile() };
   }

@@ -12,6 +12,8 @@ import {
   type MediaEngine,
   type OpenOptions,
 } from '../../../src/playback/shared/media-engine.js';
+import type { IDisposable } from '../../../src/platform/shared/lifecycle.js';
+import type { PlayerKeyEvent } from '../../../src/playback/shared/player-view-model.js';
 
 /**
  * A media engine whose notifications the test sends by hand. It records every command as a
@@ -44,6 +46,7 @@ export class ScriptedEngine implements MediaEngine {
   private readonly completeE = new Emitter<boolean>();
   private readonly failE = new Emitter<EngineError>();
   private readonly logE = new Emitter<EngineLogMessage>();
+  private readonly windowKeysE = new Emitter<PlayerKeyEvent>();
   readonly onDidChangePlaying = this.playingE.event;
   readonly onDidChangePosition = this.positionE.event;
   readonly onDidChangeDuration = this.durationE.event;
@@ -63,10 +66,12 @@ export class ScriptedEngine implements MediaEngine {
 
   /** Property sets in order, as [name, value]. */
   get propertySets(): [string, string][] {
-    return this.calls.filter((c) => c.startsWith('set ')).map((c) => {
-      const [name, ...rest] = c.slice(4).split('=');
-      return [name, rest.join('=')];
-    });
+    return this.calls
+      .filter((c) => c.startsWith('set '))
+      .map((c) => {
+        const [name, ...rest] = c.slice(4).split('=');
+        return [name, rest.join('=')];
+      });
   }
 
   clearCalls(): void {
@@ -111,7 +116,16 @@ export class ScriptedEngine implements MediaEngine {
     return [...this.propertySets].reverse().find(([n]) => n === name)?.[1] ?? '';
   }
 
+  forwardWindowKeys(onKey: (event: PlayerKeyEvent) => void): IDisposable {
+    return this.windowKeysE.event(onKey);
+  }
+
   // ---- notifications, sent by the test ----
+
+  /** A key of the engine's own window. */
+  windowKey(event: PlayerKeyEvent) {
+    this.windowKeysE.fire(event);
+  }
 
   playing(on: boolean) {
     this.state.playing = on;
@@ -129,8 +143,15 @@ export class ScriptedEngine implements MediaEngine {
     this.state.buffering = on;
     this.bufferingE.fire(on);
   }
-  tracks(audio: EngineTrack[], subtitle: EngineTrack[] = [], current?: { audio?: string; subtitle?: string }) {
-    this.state.tracks = { audio: [AUTO_TRACK, NO_TRACK, ...audio], subtitle: [AUTO_TRACK, NO_TRACK, ...subtitle] };
+  tracks(
+    audio: EngineTrack[],
+    subtitle: EngineTrack[] = [],
+    current?: { audio?: string; subtitle?: string },
+  ) {
+    this.state.tracks = {
+      audio: [AUTO_TRACK, NO_TRACK, ...audio],
+      subtitle: [AUTO_TRACK, NO_TRACK, ...subtitle],
+    };
     if (current?.audio) this.state.audioTrackId = current.audio;
     if (current?.subtitle) this.state.subtitleTrackId = current.subtitle;
     this.tracksE.fire(this.state.tracks);

@@ -1,12 +1,23 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
+import { useSnack } from '../../../platform/ui/use-snack.js';
 import { openConnectionDiagnostics } from '../../../catalogue/ui/diagnostics-route.js';
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
-import { BACKUP_MESSAGE_MS, restoreBackupFile, runBackupWithMessage } from '../../../settings/ui/settings-backup-actions.js';
+import {
+  BACKUP_MESSAGE_MS,
+  restoreBackupFile,
+  runBackupWithMessage,
+} from '../../../settings/ui/settings-backup-actions.js';
 import { useNavigator, type AppNavigator } from '../../../platform/ui/navigator.js';
-import { PlaceholderPage } from './placeholder-page.js';
+import { PlaceholderPage } from '../../../platform/ui/placeholder-page.js';
 
-function messageDialog(nav: AppNavigator, title: string, lines: string[], actions: Array<{ label: string; result: boolean }>) {
+function messageDialog(
+  nav: AppNavigator,
+  title: string,
+  lines: string[],
+  actions: Array<{ label: string; result: boolean }>,
+) {
   return nav.push<boolean>({
     kind: 'dialog',
     render: () => (
@@ -18,7 +29,12 @@ function messageDialog(nav: AppNavigator, title: string, lines: string[], action
           ))}
           <div className="q-dialog-actions">
             {actions.map((a, i) => (
-              <button key={a.label} className={`q-button${a.result ? '' : ' q-button-quiet'}`} data-autofocus={i === 0 ? '' : undefined} onClick={() => nav.pop(a.result)}>
+              <button
+                key={a.label}
+                className={`q-button${a.result ? '' : ' q-button-quiet'}`}
+                data-autofocus={i === 0 ? '' : undefined}
+                onClick={() => nav.pop(a.result)}
+              >
                 {a.label}
               </button>
             ))}
@@ -32,39 +48,56 @@ function messageDialog(nav: AppNavigator, title: string, lines: string[], action
 /** The settings page until the settings screens replace it: backup and restore. */
 export function SettingsPlaceholder(props: { onClose(): void }) {
   const nav = useNavigator();
+  const api = useApi();
   const picker = useRef<HTMLInputElement>(null);
-  const [message, setMessage] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const showMessage = (text: string, ms: number) => {
-    setMessage(text);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setMessage(''), ms);
-  };
+  const { snack: message, showSnack: showMessage } = useSnack();
 
   const createBackup = () =>
-    runBackupWithMessage({
-      showCreated: (path) => void messageDialog(nav, tr('settings.backupCreated'), [path, tr('settings.backupSecretNote')], [{ label: tr('common.ok'), result: true }]),
+    runBackupWithMessage(api, {
+      showCreated: (path) =>
+        void messageDialog(
+          nav,
+          tr('settings.backupCreated'),
+          [path, tr('settings.backupSecretNote')],
+          [{ label: tr('common.ok'), result: true }],
+        ),
       showMessage,
     });
 
   const restore = async (file: File | undefined) => {
     if (!file) return;
-    const sure = await messageDialog(nav, tr('settings.restoreQuestion'), [tr('settings.restoreReplaces')], [
-      { label: tr('common.cancel'), result: false },
-      { label: tr('settings.restore'), result: true },
-    ]);
+    const sure = await messageDialog(
+      nav,
+      tr('settings.restoreQuestion'),
+      [tr('settings.restoreReplaces')],
+      [
+        { label: tr('common.cancel'), result: false },
+        { label: tr('settings.restore'), result: true },
+      ],
+    );
     if (!sure) return;
-    const ok = await restoreBackupFile(file);
+    const ok = await restoreBackupFile(api, file);
     showMessage(tr(ok ? 'settings.restored' : 'settings.notABackup'), BACKUP_MESSAGE_MS);
   };
 
   return (
     <PlaceholderPage title={tr('nav.settings')} onClose={props.onClose}>
       <div className="q-settings-actions">
-        <FocusChip label={tr('settings.createBackup')} onPress={() => void createBackup()} focusLabel="settings-backup" />
-        <FocusChip label={tr('settings.restoreBackup')} onPress={() => picker.current?.click()} focusLabel="settings-restore" />
-        <FocusChip label={tr('diagnostics.title')} onPress={() => void openConnectionDiagnostics(nav)} focusLabel="settings-diagnostics" />
+        <FocusChip
+          label={tr('settings.createBackup')}
+          onPress={() => void createBackup()}
+          focusLabel="settings-backup"
+        />
+        <FocusChip
+          label={tr('settings.restoreBackup')}
+          onPress={() => picker.current?.click()}
+          focusLabel="settings-restore"
+        />
+        <FocusChip
+          label={tr('diagnostics.title')}
+          onPress={() => void openConnectionDiagnostics(nav)}
+          focusLabel="settings-diagnostics"
+        />
         <input
           ref={picker}
           type="file"
@@ -79,7 +112,7 @@ export function SettingsPlaceholder(props: { onClose(): void }) {
         />
       </div>
       <p role="status" className="q-status-line">
-        {message}
+        {message?.text}
       </p>
     </PlaceholderPage>
   );

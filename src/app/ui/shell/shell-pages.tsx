@@ -1,4 +1,6 @@
-import type { ReactNode, RefObject } from 'react';
+import type { ReactNode } from 'react';
+import type { ShellPageContext } from '../../../platform/ui/routes.js';
+import { registerBrowsePages } from '../../../browse/ui/browse-pages.js';
 import { GuideScreen } from '../../../browse/ui/guide/guide-screen.js';
 import { SearchScreen } from '../../../browse/ui/search/search-screen.js';
 import { LiveTvScreen } from '../../../browse/ui/grids/live-tv-screen.js';
@@ -7,17 +9,8 @@ import { SeriesScreen } from '../../../browse/ui/grids/series-screen.js';
 import { HomePage } from '../../../browse/ui/home/home-page.js';
 import { SettingsPlaceholder } from './settings-placeholder.js';
 
-/** What the shell hands every page it builds. */
-export interface ShellPageContext {
-  /** Wider than 800 px: the rail layout. */
-  wide: boolean;
-  playlistName: string;
-  /** The Home page puts this on its entry control (focus label "home-live-tv"); the shell moves focus there. */
-  homeEntryRef: RefObject<HTMLDivElement | null>;
-  selectTab(tab: number): void;
-  openSearch(): void;
-  openSettings(): void;
-}
+// The pages the browse screens open over each other, for every screen the shell shows.
+registerBrowsePages();
 
 /**
  * The page of each tab (0 Home, 1 Live TV, 2 Movies, 3 Series, 4 Guide). A page that is not

@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFeed, fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 import type { DetailInfo, DetailVersion } from '../../shared/detail-rules.js';
 import type { EpisodeView, SeasonsView } from '../../shared/seasons-rules.js';
@@ -14,22 +15,25 @@ const calls = vi.hoisted(() => ({
   stopProbe: vi.fn(),
   toggleLike: vi.fn(),
   toggleWatched: vi.fn(),
+  filmography: vi.fn(),
   openPlayer: vi.fn(),
 }));
-vi.mock('../../../platform/ui/api-client.js', () => ({
-  api: {
-    detail: {
-      info: { query: calls.info },
-      versions: { query: calls.versions },
-      seasons: { query: calls.seasons },
-      chooseVersion: { mutate: calls.chooseVersion },
-      probeSeason: { mutate: calls.probeSeason },
-      stopProbe: { mutate: calls.stopProbe },
-      toggleLike: { mutate: calls.toggleLike },
-      toggleWatched: { mutate: calls.toggleWatched },
-    },
+// The host's count of preferred-language changes, as its subscription sends it.
+const preference = fakeFeed<number>();
+const host = fakeHost({
+  browse: { audioPreference: { subscribe: preference.subscribe } },
+  detail: {
+    info: { query: calls.info },
+    versions: { query: calls.versions },
+    seasons: { query: calls.seasons },
+    chooseVersion: { mutate: calls.chooseVersion },
+    probeSeason: { mutate: calls.probeSeason },
+    stopProbe: { mutate: calls.stopProbe },
+    toggleLike: { mutate: calls.toggleLike },
+    toggleWatched: { mutate: calls.toggleWatched },
+    filmography: { query: calls.filmography },
   },
-}));
+});
 vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
 
 const info = (over: Partial<DetailInfo> = {}): DetailInfo => ({
@@ -46,7 +50,15 @@ const info = (over: Partial<DetailInfo> = {}): DetailInfo => ({
   watched: false,
   ...over,
 });
-const version = (id: number, audio?: string): DetailVersion => ({ id, series: false, name: `Heat ${audio ?? ''}`, title: `Heat ${audio ?? ''}`.trim(), cover: '', containerExt: 'mkv', language: { audio, multi: false, dubbed: false } });
+const version = (id: number, audio?: string): DetailVersion => ({
+  id,
+  series: false,
+  name: `Heat ${audio ?? ''}`,
+  title: `Heat ${audio ?? ''}`.trim(),
+  cover: '',
+  containerExt: 'mkv',
+  language: { audio, multi: false, dubbed: false },
+});
 const episode = (id: string, n: number, over: Partial<EpisodeView> = {}): EpisodeView => ({
   id,
   episodeNum: n,
@@ -81,13 +93,15 @@ afterEach(() => {
 });
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
-async function open(ref: DetailRef) {
-  render(
-    <NavigatorView navigator={new AppNavigator(window)}>
+async function open(ref: DetailRef, nav = new AppNavigator(window)) {
+  const view = renderWithHost(
+    <NavigatorView navigator={nav}>
       <DetailPage initial={ref} onClose={() => undefined} />
     </NavigatorView>,
+    host,
   );
   for (let i = 0; i < 3; i++) await settle();
+  return view;
 }
 
 describe('the Play button', () => {
@@ -103,7 +117,7 @@ describe('the Play button', () => {
     expect(play.textContent?.trim()).toBe(label);
     fireEvent.click(play);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
       target: { kind: 'movie', streamId: 5, extension: 'mkv' },
       resumePositionMs: resumeMs > 30_000 ? resumeMs : undefined,
     });
@@ -118,7 +132,10 @@ describe('a page opened from the watch history', () => {
     await open({ kind: 'movie', id: 0, title: 'Heat', resumeMs, historyKey: 'abc123' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { kind: 'history', key: 'abc123' }, resumePositionMs: from });
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
+      target: { kind: 'history', key: 'abc123' },
+      resumePositionMs: from,
+    });
   });
 });
 
@@ -136,14 +153,20 @@ describe('likes and watched marks', () => {
     fireEvent.click(document.querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!);
     await settle();
     expect(screen.getByRole('status').textContent).toBe(text);
-    expect(document.querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!.hasAttribute(w > 800 ? 'data-selected' : 'data-on')).toBe(on);
+    expect(
+      document
+        .querySelector<HTMLElement>(`[data-focus-label="${control}"]`)!
+        .hasAttribute(w > 800 ? 'data-selected' : 'data-on'),
+    ).toBe(on);
   });
 });
 
 describe('versions', () => {
   it('marks the copy shown, switches to another and tells only when the first language changed', async () => {
     calls.versions.mockResolvedValue([version(5), version(6, 'FR'), version(7, 'EN')]);
-    calls.chooseVersion.mockResolvedValueOnce({ language: 'FR', changed: true }).mockResolvedValueOnce({ language: 'EN', changed: false });
+    calls.chooseVersion
+      .mockResolvedValueOnce({ language: 'FR', changed: true })
+      .mockResolvedValueOnce({ language: 'EN', changed: false });
     await open({ kind: 'movie', id: 5, title: 'Heat' });
     const chip = (name: string) => screen.getByText(name).closest<HTMLElement>('.q-chip')!;
     expect(chip('Original').dataset.selected).toBe('');
@@ -153,8 +176,12 @@ describe('versions', () => {
     fireEvent.click(chip('Français'));
     await settle();
     await settle();
-    expect(calls.info).toHaveBeenLastCalledWith(expect.objectContaining({ kind: 'movie', id: 6, title: 'Heat FR' }));
-    expect(screen.getByRole('status').textContent).toBe('Français audio is now your first choice — recommendations will open it');
+    expect(calls.info).toHaveBeenLastCalledWith(
+      expect.objectContaining({ kind: 'movie', id: 6, title: 'Heat FR' }),
+    );
+    expect(screen.getByRole('status').textContent).toBe(
+      'Français audio is now your first choice — recommendations will open it',
+    );
     expect(chip('Français').dataset.selected).toBe('');
 
     fireEvent.click(chip('English'));
@@ -162,6 +189,21 @@ describe('versions', () => {
     await settle();
     expect(calls.info).toHaveBeenLastCalledWith(expect.objectContaining({ id: 7 }));
     expect(screen.getByRole('status').textContent).toContain('Français');
+  });
+
+  it('ranks its versions again when another page changes the preferred audio language', async () => {
+    calls.versions
+      .mockResolvedValueOnce([version(5, 'EN'), version(6, 'FR')])
+      .mockResolvedValueOnce([version(6, 'FR'), version(5, 'EN')]);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    preference.send(2);
+    const order = () =>
+      Array.from(screen.getByTestId('versions-row').querySelectorAll('.q-chip'), (c) => c.textContent);
+    expect(order()[0]).toContain('English');
+    preference.send(3);
+    await settle();
+    expect(calls.versions).toHaveBeenCalledTimes(2);
+    expect(order()[0]).toContain('Français');
   });
 
   it('shows no row for a title with one copy', async () => {
@@ -177,7 +219,14 @@ describe('a series page', () => {
     cover: '',
     seasons: [
       { key: 'Season 2', episodes: [episode('21', 1)] },
-      { key: 'Season 1', episodes: [episode('11', 1, { watched: true, fraction: 0.95, positionMs: 95_000 }), episode('12', 2, { inProgress: true, fraction: 0.5, positionMs: 60_000 }), episode('13', 3)] },
+      {
+        key: 'Season 1',
+        episodes: [
+          episode('11', 1, { watched: true, fraction: 0.95, positionMs: 95_000 }),
+          episode('12', 2, { inProgress: true, fraction: 0.5, positionMs: 60_000 }),
+          episode('13', 3),
+        ],
+      },
     ],
     sortedKeys: ['Season 1', 'Season 2'],
     initialSeason: 'Season 1',
@@ -188,11 +237,17 @@ describe('a series page', () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
     calls.seasons.mockResolvedValue(view());
     await open({ kind: 'series', id: 9, title: 'Dark' });
-    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual(['Season 1', 'Season 2']);
+    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual([
+      'Season 1',
+      'Season 2',
+    ]);
     cleanup();
     width = 800;
     await open({ kind: 'series', id: 9, title: 'Dark' });
-    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual(['Season 2', 'Season 1']);
+    expect(Array.from(screen.getByTestId('season-chips').children, (c) => c.textContent)).toEqual([
+      'Season 2',
+      'Season 1',
+    ]);
   });
 
   it('plays a chosen episode with its season queued, from its position unless it was finished', async () => {
@@ -202,23 +257,64 @@ describe('a series page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'S01E02' }));
     await settle();
     expect(calls.stopProbe).toHaveBeenCalled();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({
-      target: { kind: 'episodes', seriesId: 9, startIndex: 1, episodes: [{ id: '11' }, { id: '12' }, { id: '13' }] },
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
+      target: {
+        kind: 'episodes',
+        seriesId: 9,
+        startIndex: 1,
+        episodes: [{ id: '11' }, { id: '12' }, { id: '13' }],
+      },
       title: 'Dark - S01E02',
       resumePositionMs: 60_000,
     });
     fireEvent.click(screen.getByRole('button', { name: 'S01E01' }));
     await settle();
-    expect(calls.openPlayer.mock.calls[1][1]).toMatchObject({ target: { startIndex: 0 }, resumePositionMs: undefined });
+    expect(calls.openPlayer.mock.calls[1][2]).toMatchObject({
+      target: { startIndex: 0 },
+      resumePositionMs: undefined,
+    });
+  });
+
+  it('shows an episode without a URL as not available and plays nothing for it, not another episode', async () => {
+    calls.info.mockResolvedValue(info({ seriesPage: true }));
+    const v = view();
+    const s1 = v.seasons[1];
+    const gone = { ...s1.episodes[1], playable: false };
+    calls.seasons.mockResolvedValue({
+      ...v,
+      seasons: [v.seasons[0], { ...s1, episodes: [s1.episodes[0], gone, s1.episodes[2]] }],
+    });
+    await open({ kind: 'series', id: 9, title: 'Dark' });
+    const row = screen.getByRole('button', { name: 'S01E02' });
+    expect(row.textContent).toContain('Not available');
+    expect(row.textContent).not.toContain('50%');
+    fireEvent.click(row);
+    await settle();
+    expect(calls.openPlayer).not.toHaveBeenCalled();
+    expect(screen.getByText('This episode has no playable URL from the provider.')).toBeTruthy();
+    // The episode after it is the second of the playable ones in the queue.
+    fireEvent.click(screen.getByRole('button', { name: 'S01E03' }));
+    await settle();
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
+      target: { startIndex: 1, episodes: [{ id: '11' }, { id: '13' }] },
+      title: 'Dark - S01E03',
+    });
   });
 
   it('resumes the newest unfinished episode with Play', async () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
-    calls.seasons.mockResolvedValue(view({ resume: { seasonKey: 'Season 1', episodeId: '12', positionMs: 60_000, title: 'Dark - S01E02' } }));
+    calls.seasons.mockResolvedValue(
+      view({
+        resume: { seasonKey: 'Season 1', episodeId: '12', positionMs: 60_000, title: 'Dark - S01E02' },
+      }),
+    );
     await open({ kind: 'series', id: 9, title: 'Dark' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { kind: 'episodes', episodes: [{ id: '12' }], startIndex: 0 }, resumePositionMs: 60_000 });
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
+      target: { kind: 'episodes', episodes: [{ id: '12' }], startIndex: 0 },
+      resumePositionMs: 60_000,
+    });
   });
 
   it.each([
@@ -228,11 +324,20 @@ describe('a series page', () => {
     calls.info.mockResolvedValue(info({ seriesPage: true }));
     const v = view();
     const s1 = v.seasons[1];
-    calls.seasons.mockResolvedValue({ ...v, seasons: [v.seasons[0], { ...s1, episodes: [s1.episodes[0], s1.episodes[1], { ...s1.episodes[2], ...mark }] }] });
+    calls.seasons.mockResolvedValue({
+      ...v,
+      seasons: [
+        v.seasons[0],
+        { ...s1, episodes: [s1.episodes[0], s1.episodes[1], { ...s1.episodes[2], ...mark }] },
+      ],
+    });
     await open({ kind: 'series', id: 9, title: 'Dark', resumeMs, episodeId: '13' });
     fireEvent.click(document.querySelector<HTMLElement>('[data-focus-label="detail-play"]')!);
     await settle();
-    expect(calls.openPlayer.mock.calls[0][1]).toMatchObject({ target: { episodes: [{ id }], startIndex: 0 }, resumePositionMs: position });
+    expect(calls.openPlayer.mock.calls[0][2]).toMatchObject({
+      target: { episodes: [{ id }], startIndex: 0 },
+      resumePositionMs: position,
+    });
   });
 
   it('offers Retry when the episodes cannot be loaded, and loads them again', async () => {
@@ -245,5 +350,38 @@ describe('a series page', () => {
     await settle();
     expect(calls.seasons).toHaveBeenLastCalledWith(expect.objectContaining({ reload: true }));
     expect(screen.getByTestId('episode-list')).toBeTruthy();
+  });
+});
+
+describe('a cast member', () => {
+  const film = {
+    title: 'Ronin',
+    year: 1998,
+    copiesLine: '',
+    chosen: { streamId: 8, name: 'Ronin', icon: '' },
+  };
+
+  it('opens the films of the name pressed', async () => {
+    calls.info.mockResolvedValue(info({ cast: [{ name: 'Robert De Niro' }] }));
+    calls.filmography.mockResolvedValue([film]);
+    const nav = new AppNavigator(window);
+    await open({ kind: 'movie', id: 5, title: 'Heat' }, nav);
+    fireEvent.click(screen.getByText('Robert De Niro'));
+    await settle();
+    expect(calls.filmography).toHaveBeenCalledWith({ name: 'Robert De Niro' });
+    expect(nav.depth).toBe(1);
+  });
+
+  it('opens nothing over the screen below when the page closed before the films came', async () => {
+    calls.info.mockResolvedValue(info({ cast: [{ name: 'Robert De Niro' }] }));
+    let answer: (titles: unknown[]) => void = () => undefined;
+    calls.filmography.mockReturnValue(new Promise((r) => (answer = r)));
+    const nav = new AppNavigator(window);
+    const view = await open({ kind: 'movie', id: 5, title: 'Heat' }, nav);
+    fireEvent.click(screen.getByText('Robert De Niro'));
+    view.unmount();
+    answer([film]);
+    await settle();
+    expect(nav.depth).toBe(0);
   });
 });

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isoLanguageNames, tr } from '../../../platform/shared/i18n.js';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
+import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
+import { useSnack } from '../../../platform/ui/use-snack.js';
 import { MovieIcon, PlayIcon, StarIcon } from '../../../platform/ui/widgets/icons.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { EpisodeRef } from '../../../playback/shared/play-request.js';
@@ -15,13 +17,13 @@ import {
   probeLine,
   RESUME_THRESHOLD_MS,
   yearLabel,
-  type DetailInfo,
   type DetailRef,
   type DetailVersion,
 } from '../../shared/detail-rules.js';
 import type { EpisodeView, SeasonsView } from '../../shared/seasons-rules.js';
 import { SeasonChips, EpisodeList } from './seasons-list.js';
 import { VersionsRow } from './versions-row.js';
+import { useAudioPreferenceChanges } from '../audio-preference.js';
 import { openPersonFilmography } from './detail-filmography.js';
 import './detail-page.css';
 
@@ -52,20 +54,8 @@ const wire = (r: DetailRef) => ({
  */
 export function DetailPage(props: { initial: DetailRef; onClose(): void }) {
   const [shown, setShown] = useState<Shown>(props.initial);
-  const mounted = useMounted();
   // The notice outlives the page state: a version's notice shows over the page rebuilt for it.
-  const [snack, setSnack] = useState<{ text: string; id: number; ms: number } | undefined>();
-  const say = useCallback(
-    (text: string, ms: number) => {
-      if (mounted.current) setSnack({ text, id: Date.now() + Math.random(), ms });
-    },
-    [mounted],
-  );
-  useEffect(() => {
-    if (!snack) return;
-    const t = setTimeout(() => setSnack((s) => (s?.id === snack.id ? undefined : s)), snack.ms);
-    return () => clearTimeout(t);
-  }, [snack]);
+  const { snack, showSnack: say } = useSnack();
   return (
     <>
       <DetailBody
@@ -94,17 +84,6 @@ export function DetailPage(props: { initial: DetailRef; onClose(): void }) {
   );
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function DetailBody(props: {
   shown: Shown;
   say(text: string, ms: number): void;
@@ -113,11 +92,10 @@ function DetailBody(props: {
 }) {
   const { shown } = props;
   const nav = useNavigator();
+  const api = useApi();
+  const lifetime = useLifetime();
   const wide = useWideLayout();
-  const mounted = useMounted();
   const seriesPage = shown.kind === 'series';
-  const [info, setInfo] = useState<DetailInfo | undefined>();
-  const [versions, setVersions] = useState<readonly DetailVersion[]>([]);
   const [seasons, setSeasons] = useState<SeasonsView | undefined>();
   const [loading, setLoading] = useState(seriesPage);
   const [failed, setFailed] = useState(false);
@@ -142,19 +120,22 @@ function DetailBody(props: {
       lastProbed.current = key;
       setProbing(true);
       setProbe(undefined);
-      const result = await api.detail.probeSeason.mutate({ seriesId: view.seriesId, seasonKey: s.key }).catch(() => null);
-      if (!mounted.current) return;
+      const result = await api.detail.probeSeason
+        .mutate({ seriesId: view.seriesId, seasonKey: s.key })
+        .catch(() => null);
       setProbe(result ?? undefined);
       setProbing(false);
     },
-    [mounted],
+    [api],
   );
 
   const loadSeasons = useCallback(
     async (reload: boolean) => {
       try {
-        const view = await api.detail.seasons.query({ ref: wire(shown), reload });
-        if (!mounted.current) return;
+        const view = await api.detail.seasons.query(
+          { ref: wire(shown), reload },
+          { signal: lifetime.signal },
+        );
         setSeasons(view ?? undefined);
         setFailed(!view);
         const held = seasonRef.current;
@@ -163,31 +144,31 @@ function DetailBody(props: {
         setSeason(next);
         if (view && !keep) void probeSeason(view, next);
       } catch {
-        if (mounted.current) setFailed(true);
+        setFailed(true);
       }
-      if (mounted.current) setLoading(false);
+      setLoading(false);
     },
-    [shown, mounted, probeSeason],
+    [api, lifetime, shown, probeSeason],
   );
 
+  const info = useHostQuery((api, signal) => api.detail.info.query(wire(shown), { signal }), [shown], {
+    onData: (i) => {
+      setLiked(i.liked);
+      setWatched(i.watched);
+    },
+  }).data;
+  // The versions are ranked by the preferred audio languages: a change on another page reorders them.
+  const [preferenceChanges, setPreferenceChanges] = useState(0);
+  useAudioPreferenceChanges(() => setPreferenceChanges((n) => n + 1));
+  const versions =
+    useHostQuery(
+      (api, signal) => api.detail.versions.query(wire(shown), { signal }),
+      [shown, preferenceChanges],
+    ).data ?? [];
   useEffect(() => {
-    api.detail.info.query(wire(shown)).then(
-      (i) => {
-        if (!mounted.current) return;
-        setInfo(i);
-        setLiked(i.liked);
-        setWatched(i.watched);
-      },
-      () => undefined,
-    );
-    api.detail.versions.query(wire(shown)).then(
-      (v) => mounted.current && setVersions(v),
-      () => undefined,
-    );
     if (seriesPage) void loadSeasons(false);
-    if (shown.chosenVersion)
-      requestAnimationFrame(() => mounted.current && playRef.current && focusElement(playRef.current));
-  }, [shown, seriesPage, loadSeasons, mounted]);
+    if (shown.chosenVersion) requestAnimationFrame(() => playRef.current && focusElement(playRef.current));
+  }, [shown, seriesPage, loadSeasons]);
 
   const cover = shown.cover || seasons?.cover || info?.cover || '';
   const title = info?.title ?? shown.title;
@@ -196,9 +177,10 @@ function DetailBody(props: {
   const selected = seasons?.seasons.find((s) => s.key === season);
 
   const playEpisodes = async (list: readonly EpisodeView[], index: number, positionMs: number) => {
+    // Another episode in its place would play at the chosen one's position.
+    if (!list[index]?.playable) return say(tr('episode.noUrl'), NOTICE_MS);
     const playable = list.filter((e) => e.playable);
-    const start = Math.max(0, playable.indexOf(list[index]));
-    if (playable.length === 0) return;
+    const start = playable.indexOf(list[index]);
     const episodes: EpisodeRef[] = playable.map((e) => ({
       id: e.id,
       extension: e.containerExt,
@@ -206,7 +188,7 @@ function DetailBody(props: {
       icon: cover || undefined,
     }));
     await api.detail.stopProbe.mutate().catch(() => undefined);
-    await openPlayer(nav, {
+    await openPlayer(api, nav, {
       target: { kind: 'episodes', seriesId, episodes, startIndex: start },
       title: playable[start].rowTitle,
       icon: cover || undefined,
@@ -218,7 +200,7 @@ function DetailBody(props: {
   const play = async () => {
     if (!seriesPage) {
       await api.detail.stopProbe.mutate().catch(() => undefined);
-      await openPlayer(nav, {
+      await openPlayer(api, nav, {
         // A page opened from the watch history plays the stream its entry stored.
         target: shown.historyKey
           ? { kind: 'history', key: shown.historyKey }
@@ -250,12 +232,10 @@ function DetailBody(props: {
     try {
       if (which === 'like') {
         const on = await api.detail.toggleLike.mutate(wire(shown));
-        if (!mounted.current) return;
         setLiked(on);
         say(tr(on ? 'like.added' : 'like.removed'), LIKE_MESSAGE_MS);
       } else {
         const on = await api.detail.toggleWatched.mutate(wire(shown));
-        if (!mounted.current) return;
         setWatched(on);
         say(tr(on ? 'watched.marked' : 'watched.unmarked'), LIKE_MESSAGE_MS);
       }
@@ -272,11 +252,11 @@ function DetailBody(props: {
     } catch {
       // The version still opens.
     }
-    if (mounted.current) props.onVersion(v);
+    props.onVersion(v);
   };
 
   const openPerson = async (name: string) => {
-    const shownPerson = await openPersonFilmography(nav, name);
+    const shownPerson = await openPersonFilmography(api, nav, name, lifetime.signal);
     if (!shownPerson) say(`No ${name} titles in your catalog.`, NOTICE_MS);
   };
 
@@ -316,7 +296,13 @@ function DetailBody(props: {
   const watchedIcon = <span>{watched ? '✔' : '○'}</span>;
   const marks = wide ? (
     <div className="q-detail-marks">
-      <FocusChip label={likeLabel} leadingIcon={likeIcon} selected={liked} onPress={() => void toggle('like')} focusLabel="detail-like" />
+      <FocusChip
+        label={likeLabel}
+        leadingIcon={likeIcon}
+        selected={liked}
+        onPress={() => void toggle('like')}
+        focusLabel="detail-like"
+      />
       <FocusChip
         label={tr('watched.button')}
         leadingIcon={watchedIcon}
@@ -328,7 +314,14 @@ function DetailBody(props: {
   ) : (
     // On a phone the two marks are round buttons beside Play, their labels the tooltips.
     <div className="q-detail-marks">
-      <button className="q-detail-round" title={likeLabel} aria-label={likeLabel} data-on={liked ? '' : undefined} data-focus-label="detail-like" onClick={() => void toggle('like')}>
+      <button
+        className="q-detail-round"
+        title={likeLabel}
+        aria-label={likeLabel}
+        data-on={liked ? '' : undefined}
+        data-focus-label="detail-like"
+        onClick={() => void toggle('like')}
+      >
         {likeIcon}
       </button>
       <button
@@ -373,7 +366,8 @@ function DetailBody(props: {
           }
         />
       );
-    if (loading) return <div className="q-detail-loading" role="progressbar" aria-label={tr('common.loading')} />;
+    if (loading)
+      return <div className="q-detail-loading" role="progressbar" aria-label={tr('common.loading')} />;
     if (failed && seriesPage)
       return (
         <div className="q-detail-failed">
@@ -407,7 +401,11 @@ function DetailBody(props: {
     return (
       <div className="q-detail q-detail-wide" data-testid="detail-page" data-kind={shown.kind}>
         <aside className="q-detail-left">
-          <button className="q-search-back q-detail-back" aria-label={tr('common.back')} onClick={props.onClose}>
+          <button
+            className="q-search-back q-detail-back"
+            aria-label={tr('common.back')}
+            onClick={props.onClose}
+          >
             <span className="q-back-glyph">←</span>
           </button>
           <div className="q-detail-head">
@@ -446,7 +444,10 @@ function DetailBody(props: {
         </aside>
         <main className="q-detail-right">
           {(probing || probe) && (
-            <p className="q-detail-probe" data-english={probe && probeLine(probe.audio, probe.subtitle).english ? '' : undefined}>
+            <p
+              className="q-detail-probe"
+              data-english={probe && probeLine(probe.audio, probe.subtitle).english ? '' : undefined}
+            >
               {probing || !probe ? tr('detail.probing') : probeLine(probe.audio, probe.subtitle).text}
             </p>
           )}
@@ -474,7 +475,11 @@ function DetailBody(props: {
             : undefined
         }
       >
-        <button className="q-search-back q-detail-back" aria-label={tr('common.back')} onClick={props.onClose}>
+        <button
+          className="q-search-back q-detail-back"
+          aria-label={tr('common.back')}
+          onClick={props.onClose}
+        >
           <span className="q-back-glyph">←</span>
         </button>
         <h1 className="q-detail-title" data-testid="detail-title">
@@ -489,7 +494,9 @@ function DetailBody(props: {
       {versionsRow}
       {info?.overview && <p className="q-detail-overview">{info.overview}</p>}
       {cast}
-      {seasons && seasons.seasons.length > 0 && <h3 className="q-detail-episodes-title">{tr('common.episodes')}</h3>}
+      {seasons && seasons.seasons.length > 0 && (
+        <h3 className="q-detail-episodes-title">{tr('common.episodes')}</h3>
+      )}
       {chips}
       {episodesBody}
     </div>

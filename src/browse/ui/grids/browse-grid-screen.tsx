@@ -5,7 +5,7 @@ import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
 import { TvTextField } from '../../../platform/ui/focus/tv-text-field.js';
 import { CategoryListRow } from '../../../platform/ui/widgets/category-list-row.js';
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
-import { PosterCard } from '../../../platform/ui/widgets/poster-card.js';
+import { PosterCard } from '../../../catalogue/ui/posters/poster-card.js';
 import type { Category } from '../../../catalogue/shared/records.js';
 import { sortKeyLabel, sortLabel, type SortKey, type SortState } from '../../shared/browse-sort.js';
 import type { BrowseKind } from '../../shared/category-picker.js';
@@ -26,7 +26,8 @@ export interface GridScreenFrameProps {
   icon: ReactNode;
   title: string;
   sideTitle: ReactNode;
-  sideWidth: number;
+  /** The category column a little narrower than the others' (Series). */
+  slimSide?: boolean;
   categories: readonly Category[];
   selectedId: string | undefined;
   categoriesLoading: boolean;
@@ -46,8 +47,20 @@ export interface GridScreenFrameProps {
 }
 
 /** A cover tile of the movies and series grids. */
-export function posterTile(item: { name: string; image: string; rating: string }, focused: boolean, placeholderIcon: ReactNode): ReactNode {
-  return <PosterCard title={item.name} imageUrl={item.image} rating={item.rating} focused={focused} placeholderIcon={placeholderIcon} />;
+export function posterTile(
+  item: { name: string; image: string; rating: string },
+  focused: boolean,
+  placeholderIcon: ReactNode,
+): ReactNode {
+  return (
+    <PosterCard
+      title={item.name}
+      imageUrl={item.image}
+      rating={item.rating}
+      focused={focused}
+      placeholderIcon={placeholderIcon}
+    />
+  );
 }
 
 /** The frame both cover-grid screens share: the TV header over the grid, or the phone's side column, search field and sort chips. */
@@ -78,7 +91,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
   };
   return (
     <div ref={p.rootRef} className="q-browse-screen q-browse-narrow" data-testid={p.testId}>
-      <aside className="q-browse-side" style={{ width: p.sideWidth }}>
+      <aside className="q-browse-side" data-slim={p.slimSide ? '' : undefined}>
         <h1 className="q-browse-side-title">{p.sideTitle}</h1>
         <hr />
         {p.categoriesLoading ? (
@@ -108,13 +121,20 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
           leadingIcon={<SearchIcon size={20} />}
           trailingIcon={
             p.clearable && p.searchText ? (
-              <button type="button" className="q-field-clear" aria-label={tr('common.clear')} onClick={() => p.onSearchText('')}>
+              <button
+                type="button"
+                className="q-field-clear"
+                aria-label={tr('common.clear')}
+                onClick={() => p.onSearchText('')}
+              >
                 ×
               </button>
             ) : undefined
           }
           onMoveDown={toGrid}
-          onMoveLeft={() => (p.categoryRef.current ? focusElement(p.categoryRef.current) : moveFocusInDirection('left'))}
+          onMoveLeft={() =>
+            p.categoryRef.current ? focusElement(p.categoryRef.current) : moveFocusInDirection('left')
+          }
           focusLabel={`${p.testId}-search`}
         />
         <div className="q-browse-toolbar">
@@ -126,7 +146,11 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
             {SORT_KEYS.map((key) => (
               <FocusChip
                 key={key}
-                label={key === p.sort.key ? `${sortKeyLabel(key)} ${p.sort.ascending ? '↑' : '↓'}` : sortKeyLabel(key)}
+                label={
+                  key === p.sort.key
+                    ? `${sortKeyLabel(key)} ${p.sort.ascending ? '↑' : '↓'}`
+                    : sortKeyLabel(key)
+                }
                 selected={key === p.sort.key}
                 onPress={() => p.onSortKey(key)}
                 focusLabel={`sort-${key}`}
@@ -140,5 +164,5 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
   );
 }
 
-
-export const searchHintOf = (kind: 'vod' | 'series') => (kind === 'vod' ? tr('browse.searchMovies') : tr('browse.search'));
+export const searchHintOf = (kind: 'vod' | 'series') =>
+  kind === 'vod' ? tr('browse.searchMovies') : tr('browse.search');

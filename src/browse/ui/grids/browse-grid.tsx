@@ -10,10 +10,26 @@ import {
   type RefObject,
 } from 'react';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
-import { isPressKey, keyKindOf, logicalKeyOf, markHandled, type LogicalKey } from '../../../platform/ui/focus/keys.js';
+import {
+  isPressKey,
+  keyKindOf,
+  logicalKeyOf,
+  markHandled,
+  type LogicalKey,
+} from '../../../platform/ui/focus/keys.js';
 import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
 import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
-import { easeOut, GRID_SCROLL_MIN_PX, GRID_SCROLL_MS, LOAD_MORE_DISTANCE, type GridGeometry } from '../../shared/browse-layout.js';
+import { useHostQuery } from '../../../platform/ui/use-host-query.js';
+import type { Category } from '../../../catalogue/shared/records.js';
+import './browse-grid.css';
+import {
+  easeOut,
+  GRID_SCROLL_MIN_PX,
+  GRID_SCROLL_MS,
+  LOAD_MORE_DISTANCE,
+  type GridGeometry,
+} from '../../shared/browse-layout.js';
+import type { BrowseKind } from '../../shared/category-picker.js';
 
 export type { GridGeometry } from '../../shared/browse-layout.js';
 
@@ -110,7 +126,10 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
   const rows = Math.ceil(props.count / g.columns);
   const contentHeight = rows > 0 ? g.padding.top + rows * rowStep - g.rowGap + g.padding.bottom : 0;
 
-  const rowTop = useCallback((index: number) => g.padding.top + Math.floor(index / g.columns) * rowStep, [g.padding.top, g.columns, rowStep]);
+  const rowTop = useCallback(
+    (index: number) => g.padding.top + Math.floor(index / g.columns) * rowStep,
+    [g.padding.top, g.columns, rowStep],
+  );
 
   const checkNearEnd = useCallback(() => {
     const el = box.current;
@@ -175,7 +194,8 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
       } else {
         const top = rowTop(index);
         if (top < container.scrollTop) scrollTo(top - g.padding.top, false);
-        else if (top + g.tileHeight > container.scrollTop + container.clientHeight) scrollTo(top + g.tileHeight + g.padding.bottom - container.clientHeight, false);
+        else if (top + g.tileHeight > container.scrollTop + container.clientHeight)
+          scrollTo(top + g.tileHeight + g.padding.bottom - container.clientHeight, false);
       }
     }
     latest.current.onTileFocused?.(index);
@@ -232,7 +252,12 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
           key={i}
           index={i}
           label={props.tileLabel(i)}
-          style={{ top: g.padding.top + r * rowStep, insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap), width: g.tileWidth, height: g.tileHeight }}
+          style={{
+            top: g.padding.top + r * rowStep,
+            insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap),
+            width: g.tileWidth,
+            height: g.tileHeight,
+          }}
           render={(focused) => props.renderTile(i, focused)}
           onChoose={props.onChoose}
           onKey={props.onTileKey}
@@ -254,11 +279,19 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
         const el = e.currentTarget;
         if (el.clientHeight === 0) return;
         lastScrollTop.current = el.scrollTop;
-        setViewport((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+        setViewport((v) =>
+          v.top === el.scrollTop && v.height === el.clientHeight
+            ? v
+            : { top: el.scrollTop, height: el.clientHeight },
+        );
         checkNearEnd();
       }}
     >
-      {props.overlay ?? <div style={{ position: 'relative', height: contentHeight }}>{tiles}</div>}
+      {props.overlay ?? (
+        <div className="q-browse-grid-content" style={{ height: contentHeight }}>
+          {tiles}
+        </div>
+      )}
     </div>
   );
 });
@@ -284,15 +317,8 @@ export interface BrowseFocusOptions {
  */
 export function useBrowseFocus(o: BrowseFocusOptions) {
   const pending = useRef(false);
-  const mounted = useRef(true);
   const latest = useRef(o);
   latest.current = o;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The category list may not be drawn yet when its first focus is due.
   const pendingControl = useRef(false);
@@ -336,7 +362,8 @@ export function useBrowseFocus(o: BrowseFocusOptions) {
     await open();
     requestAnimationFrame(() => {
       const grid = latest.current.grid.current;
-      if (!mounted.current || !grid || index < 0) return;
+      // No grid: the screen went while the page was open.
+      if (!grid || index < 0) return;
       grid.setScrollTop(scroll);
       grid.focusIndex(index);
     });
@@ -360,22 +387,69 @@ interface PartHandlers<T> {
 /**
  * Follows a list the host sends in parts; `onRows` sees the rows gathered so far after each part.
  * Resolves with the whole list (and whether it came whole from the table) when it is complete.
+ * Aborting `signal` stops the list; the promise then rejects rather than pass a part for the whole.
  */
 export function gatherParts<T>(
   subscribe: (handlers: PartHandlers<T>) => { unsubscribe(): void },
   onRows: (soFar: T[]) => void,
+  signal?: AbortSignal,
 ): Promise<{ rows: T[]; whole: boolean }> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
     let rows: T[] = [];
     let whole = false;
-    subscribe({
+    let ended = false;
+    const finish = (settle: () => void) => {
+      if (ended) return;
+      ended = true;
+      signal?.removeEventListener('abort', stop);
+      settle();
+    };
+    const subscription = subscribe({
       onData(part) {
+        if (ended) return;
         rows = part.first ? part.rows : [...rows, ...part.rows];
         whole = part.whole;
         onRows(rows);
       },
-      onError: reject,
-      onComplete: () => resolve({ rows, whole }),
+      onError: (e) => finish(() => reject(e)),
+      onComplete: () => finish(() => resolve({ rows, whole })),
     });
+    function stop() {
+      finish(() => {
+        subscription.unsubscribe();
+        reject(signal?.reason);
+      });
+    }
+    if (!ended) signal?.addEventListener('abort', stop, { once: true });
   });
+}
+
+/** A category of the screen's own (All, Favourites) shown before the catalogue's. */
+export function pseudoCategory(id: string, name: string, displayName: string): Category {
+  return { id, name, parentId: 0, country: '', displayName };
+}
+
+/**
+ * The catalogue's categories of one kind after the screen's own; once they are there, `onLoaded`
+ * gets the whole list (to choose the first shown). A list that cannot be read leaves it empty.
+ */
+export function useCategoryList(
+  kind: BrowseKind,
+  leading: () => Category[],
+  onLoaded: (list: Category[]) => void,
+): { categories: Category[]; loading: boolean } {
+  const [categories, setCategories] = useState<Category[]>([]);
+  const { loading } = useHostQuery(
+    (api, signal) => api.browse.categories.query({ kind }, { signal }),
+    [kind],
+    {
+      onData: (rows) => {
+        const list = [...leading(), ...rows];
+        setCategories(list);
+        onLoaded(list);
+      },
+    },
+  );
+  return { categories, loading };
 }

@@ -1,12 +1,13 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
 import { pressOnKeyDown } from '../../../platform/ui/focus/keys.js';
 import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
+import { useHostQuery } from '../../../platform/ui/use-host-query.js';
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
 import type { Category } from '../../../catalogue/shared/records.js';
 import { cleanCategoryLabel } from '../../../catalogue/shared/title-normalise.js';
@@ -23,7 +24,14 @@ import './browse-grid.css';
 const glyph = (d: string) =>
   function Glyph() {
     return (
-      <svg width={20} height={20} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      <svg
+        width={20}
+        height={20}
+        viewBox="0 0 24 24"
+        fill="currentColor"
+        aria-hidden="true"
+        focusable="false"
+      >
         <path d={d} />
       </svg>
     );
@@ -55,26 +63,26 @@ export interface TvHeaderProps {
  */
 export function TvHeader(props: TvHeaderProps) {
   const nav = useNavigator();
+  const api = useApi();
   const [recent, setRecent] = useState<string[]>([]);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    api.browse.recentCategories
-      .query({ kind: props.kind })
-      .then((ids) => {
-        if (shown.current) setRecent(ids);
-      })
-      .catch(() => {});
-    return () => {
-      shown.current = false;
-    };
-  }, [props.kind]);
+  useHostQuery(
+    (api, signal) => api.browse.recentCategories.query({ kind: props.kind }, { signal }),
+    [props.kind],
+    {
+      onData: setRecent,
+    },
+  );
 
-  const focusCategoriesButton = () =>
-    requestAnimationFrame(() => {
+  // The header may go before the frame (the narrow layout has none): its focus goes with it.
+  const frame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const focusCategoriesButton = () => {
+    cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(() => {
       const el = props.categoriesButtonRef.current;
-      if (shown.current && el?.isConnected) focusElement(el);
+      if (el?.isConnected) focusElement(el);
     });
+  };
 
   const chooseCategory = (c: Category) => {
     if (!isPseudoCategoryId(c.id)) {
@@ -86,7 +94,13 @@ export function TvHeader(props: TvHeaderProps) {
   };
 
   const openPicker = async () => {
-    const chosen = await openCategoryPicker(nav, { icon: props.icon, title: props.title, categories: props.categories, selectedId: props.selectedId, recent });
+    const chosen = await openCategoryPicker(nav, {
+      icon: props.icon,
+      title: props.title,
+      categories: props.categories,
+      selectedId: props.selectedId,
+      recent,
+    });
     if (chosen) chooseCategory(chosen);
     else focusCategoriesButton();
   };
@@ -97,7 +111,12 @@ export function TvHeader(props: TvHeaderProps) {
     <header className="q-tv-header" data-testid="tv-header">
       <span className="q-tv-header-icon">{props.icon}</span>
       <h1 className="q-tv-header-title">{props.title}</h1>
-      <FocusChip label={tr('tvHeader.search')} leadingIcon={<SearchIcon size={20} />} onPress={props.onSearch} focusLabel="tv-header-search" />
+      <FocusChip
+        label={tr('tvHeader.search')}
+        leadingIcon={<SearchIcon size={20} />}
+        onPress={props.onSearch}
+        focusLabel="tv-header-search"
+      />
       {!props.loading && (
         <FocusChip
           label={selected ? categoryLabel(selected) : tr('tvHeader.categories')}
@@ -112,14 +131,25 @@ export function TvHeader(props: TvHeaderProps) {
       )}
       <div className="q-tv-header-chips" data-testid="tv-header-chips">
         {chips.map((c) => (
-          <FocusChip key={c.id} label={categoryLabel(c)} maxWidth={200} onPress={() => chooseCategory(c)} focusLabel={`tv-header-chip-${c.id}`} />
+          <FocusChip
+            key={c.id}
+            label={categoryLabel(c)}
+            maxWidth={200}
+            onPress={() => chooseCategory(c)}
+            focusLabel={`tv-header-chip-${c.id}`}
+          />
         ))}
       </div>
       <span className="q-tv-header-count" data-testid="tv-header-count" dir="auto">
         {props.subtitle}
       </span>
       {props.sortLabel !== undefined && props.onSort && (
-        <FocusChip label={props.sortLabel} leadingIcon={<SortIcon />} onPress={props.onSort} focusLabel="tv-header-sort" />
+        <FocusChip
+          label={props.sortLabel}
+          leadingIcon={<SortIcon />}
+          onPress={props.onSort}
+          focusLabel="tv-header-sort"
+        />
       )}
     </header>
   );
@@ -139,11 +169,24 @@ export interface CategoryPickerInput {
 }
 
 /** Shows the full-screen picker; resolves with the chosen category, or nothing after Back. */
-export async function openCategoryPicker(nav: AppNavigator, input: CategoryPickerInput): Promise<Category | undefined> {
-  return nav.push<Category>({ kind: 'dialog', render: () => <CategoryPicker {...input} onChoose={(c) => nav.pop(c)} /> });
+export async function openCategoryPicker(
+  nav: AppNavigator,
+  input: CategoryPickerInput,
+): Promise<Category | undefined> {
+  return nav.push<Category>({
+    kind: 'dialog',
+    render: () => <CategoryPicker {...input} onChoose={(c) => nav.pop(c)} />,
+  });
 }
 
-function PickerTile(props: { label: string; selected: boolean; first: boolean; onPress(): void; focusRef?: (el: HTMLDivElement | null) => void; index?: number }) {
+function PickerTile(props: {
+  label: string;
+  selected: boolean;
+  first: boolean;
+  onPress(): void;
+  focusRef?: (el: HTMLDivElement | null) => void;
+  index?: number;
+}) {
   const { focused, onFocus, onBlur } = useFocusState();
   return (
     <div
@@ -168,13 +211,20 @@ function PickerTile(props: { label: string; selected: boolean; first: boolean; o
 
 function CategoryPicker(props: CategoryPickerInput & { onChoose(c: Category): void }) {
   const sections = useMemo(
-    () => buildPickerSections(props.categories, props.recent, { recent: tr('tvHeader.recent'), all: tr('tvHeader.allCategories'), other: tr('tvHeader.other') }),
+    () =>
+      buildPickerSections(props.categories, props.recent, {
+        recent: tr('tvHeader.recent'),
+        all: tr('tvHeader.allCategories'),
+        other: tr('tvHeader.other'),
+      }),
     [props.categories, props.recent],
   );
   const [initialSection] = useState(() => initialPickerSection(sections, props.selectedId));
   const [current, setCurrent] = useState(initialSection);
   const section = sections.find((s) => s.id === current) ?? sections[0];
-  const [openingTile] = useState(() => Math.max(0, section?.categories.findIndex((c) => c.id === props.selectedId) ?? 0));
+  const [openingTile] = useState(() =>
+    Math.max(0, section?.categories.findIndex((c) => c.id === props.selectedId) ?? 0),
+  );
   // Focus handles of the grid; a switch of section drops them.
   const tiles = useRef(new Map<number, HTMLDivElement>());
   const grid = useRef<HTMLDivElement>(null);
@@ -197,7 +247,13 @@ function CategoryPicker(props: CategoryPickerInput & { onChoose(c: Category): vo
   };
 
   return (
-    <div className="q-picker" role="dialog" aria-modal="true" aria-label={tr('tvHeader.pickTitle', { t: props.title })} data-testid="category-picker">
+    <div
+      className="q-picker"
+      role="dialog"
+      aria-modal="true"
+      aria-label={tr('tvHeader.pickTitle', { t: props.title })}
+      data-testid="category-picker"
+    >
       <header className="q-picker-top">
         <span className="q-tv-header-icon">{props.icon}</span>
         <h2>{tr('tvHeader.pickTitle', { t: props.title })}</h2>
@@ -241,7 +297,14 @@ function CategoryPicker(props: CategoryPickerInput & { onChoose(c: Category): vo
   );
 }
 
-function SectionRow(props: { label: string; count: number; current: boolean; sectionId: string; onFocused(): void; onPress(): void }) {
+function SectionRow(props: {
+  label: string;
+  count: number;
+  current: boolean;
+  sectionId: string;
+  onFocused(): void;
+  onPress(): void;
+}) {
   const { focused, onFocus, onBlur } = useFocusState();
   return (
     <div

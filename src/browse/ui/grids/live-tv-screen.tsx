@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { formatCount, tr } from '../../../platform/shared/i18n.js';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { TvTextField } from '../../../platform/ui/focus/tv-text-field.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
+import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
 import { CategoryListRow } from '../../../platform/ui/widgets/category-list-row.js';
 import { LiveTvIcon, PlayIcon, SearchIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
@@ -13,12 +14,17 @@ import { openPlayer } from '../../../playback/ui/open-player.js';
 import { liveGridGeometry } from '../../shared/browse-layout.js';
 import { nameFilter } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from '../../shared/category-picker.js';
-import { BrowseGrid, gatherParts, useBrowseFocus, type GridHandle } from './browse-grid.js';
+import {
+  BrowseGrid,
+  gatherParts,
+  pseudoCategory,
+  useBrowseFocus,
+  useCategoryList,
+  type GridHandle,
+} from './browse-grid.js';
 import { categoryLabel, TvHeader } from './category-picker.js';
-import { openSearch } from '../detail/open-detail.js';
+import { openSearch } from '../routes.js';
 import './browse-grid.css';
-
-const pseudo = (id: string, name: string, displayName: string): Category => ({ id, name, parentId: 0, country: '', displayName });
 
 /** The name a channel is shown with. */
 export function shownName(c: LiveChannel): string {
@@ -71,13 +77,12 @@ function ChannelLogo(props: { url: string; size: number }) {
 export function LiveTvScreen() {
   const wide = useWideLayout();
   const nav = useNavigator();
+  const api = useApi();
+  const lifetime = useLifetime();
   const root = useRef<HTMLDivElement>(null);
   const grid = useRef<GridHandle>(null);
   const firstCategory = useRef<HTMLDivElement>(null);
   const searchField = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [categoriesLoading, setCategoriesLoading] = useState(true);
   const [allChannels, setAllChannels] = useState<LiveChannel[]>([]);
   const [channelsLoading, setChannelsLoading] = useState(false);
   const [selectedId, setSelectedId] = useState<string | undefined>();
@@ -93,92 +98,106 @@ export function LiveTvScreen() {
     return allChannels.filter((c) => matches(c.name));
   }, [allChannels, query]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({
+    wide,
+    root,
+    grid,
+    firstControl: firstCategory,
+    count: visible.length,
+  });
 
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: firstCategory, count: visible.length });
-
-  const selectLiveCategory = useCallback(async (c: Category) => {
-    const ticket = ++selection.current;
-    setSelectedId(c.id);
-    setChannelsLoading(true);
-    try {
-      let rows: LiveChannel[];
-      const current = () => mounted.current && ticket === selection.current;
-      if (c.id === ALL_CATEGORY_ID) {
-        // From the provider the grid fills five categories at a time.
-        rows =
-          fullList.current ??
-          (
-            await gatherParts<LiveChannel>(
-              (h) => api.browse.allLiveChannels.subscribe(undefined, h),
-              (soFar) => {
-                if (!current()) return;
-                setAllChannels(soFar);
-                setChannelsLoading(false);
-              },
-            )
-          ).rows;
-      } else {
-        rows = await api.browse.liveChannels.query({ categoryId: c.id });
+  const selectLiveCategory = useCallback(
+    async (c: Category) => {
+      const ticket = ++selection.current;
+      setSelectedId(c.id);
+      setChannelsLoading(true);
+      try {
+        let rows: LiveChannel[];
+        const current = () => ticket === selection.current;
+        if (c.id === ALL_CATEGORY_ID) {
+          // From the provider the grid fills five categories at a time.
+          rows =
+            fullList.current ??
+            (
+              await gatherParts<LiveChannel>(
+                (h) => api.browse.allLiveChannels.subscribe(undefined, h),
+                (soFar) => {
+                  if (!current()) return;
+                  setAllChannels(soFar);
+                  setChannelsLoading(false);
+                },
+                lifetime.signal,
+              )
+            ).rows;
+        } else {
+          rows = await api.browse.liveChannels.query({ categoryId: c.id }, { signal: lifetime.signal });
+        }
+        if (c.id === ALL_CATEGORY_ID && rows.length > 0) fullList.current = rows;
+        if (!current()) return;
+        setAllChannels(rows);
+      } catch {
+        // The lists stay as they were.
+      } finally {
+        if (ticket === selection.current) setChannelsLoading(false);
       }
-      if (c.id === ALL_CATEGORY_ID && rows.length > 0) fullList.current = rows;
-      if (!current()) return;
-      setAllChannels(rows);
-    } catch {
-      // The lists stay as they were.
-    } finally {
-      if (mounted.current && ticket === selection.current) setChannelsLoading(false);
-    }
-  }, []);
+    },
+    [api, lifetime],
+  );
 
-  useEffect(() => {
-    api.browse.favouriteLiveIds
-      .query()
-      .then((ids) => mounted.current && setFavourites(new Set(ids)))
-      .catch(() => {});
-    const favouritesCategory = pseudo(FAVOURITES_CATEGORY_ID, tr('browse.favorites'), tr('browse.favorites'));
-    const allCategory = pseudo(ALL_CATEGORY_ID, 'ALL', tr('browse.allChannels'));
-    api.browse.categories
-      .query({ kind: 'live' })
-      .then((rows) => {
-        if (!mounted.current) return;
-        setCategories([favouritesCategory, allCategory, ...rows]);
-        setCategoriesLoading(false);
-        scheduleFirstFocus();
-        void selectLiveCategory(allCategory);
-      })
-      .catch(() => mounted.current && setCategoriesLoading(false));
-    // Set-up runs once; the layout at that moment picks the first focus.
-  }, []);
+  useHostQuery((api, signal) => api.browse.favouriteLiveIds.query(undefined, { signal }), [], {
+    onData: (ids) => setFavourites(new Set(ids)),
+  });
+  // Set-up runs once; the layout at that moment picks the first focus.
+  const { categories, loading: categoriesLoading } = useCategoryList(
+    'live',
+    () => [
+      pseudoCategory(FAVOURITES_CATEGORY_ID, tr('browse.favorites'), tr('browse.favorites')),
+      pseudoCategory(ALL_CATEGORY_ID, 'ALL', tr('browse.allChannels')),
+    ],
+    (list) => {
+      scheduleFirstFocus();
+      void selectLiveCategory(list[1]);
+    },
+  );
 
   const playLiveChannel = (index: number) => {
     const c = visible[index];
-    if (c) void openFromTile(index, () => openPlayer(nav, { target: { kind: 'live', streamId: c.streamId }, title: shownName(c), icon: c.icon || undefined }));
+    if (!c) return;
+    // The channels shown, in their order: the player's channel keys move through them.
+    const target = {
+      kind: 'live' as const,
+      streamId: c.streamId,
+      channelIds: visible.map((x) => x.streamId),
+    };
+    void openFromTile(index, () =>
+      openPlayer(api, nav, { target, title: shownName(c), icon: c.icon || undefined }),
+    );
   };
 
   const toggleLiveFavourite = async (c: LiveChannel) => {
     try {
-      const added = await api.browse.toggleLiveFavourite.mutate({ streamId: c.streamId, name: shownName(c), icon: c.icon, categoryId: c.categoryId });
-      if (!mounted.current) return;
+      const added = await api.browse.toggleLiveFavourite.mutate({
+        streamId: c.streamId,
+        name: shownName(c),
+        icon: c.icon,
+        categoryId: c.categoryId,
+      });
       setFavourites((f) => {
         const next = new Set(f);
         if (added) next.add(c.streamId);
         else next.delete(c.streamId);
         return next;
       });
-      if (!added && selectedId === FAVOURITES_CATEGORY_ID) setAllChannels((list) => list.filter((x) => x.streamId !== c.streamId));
+      if (!added && selectedId === FAVOURITES_CATEGORY_ID)
+        setAllChannels((list) => list.filter((x) => x.streamId !== c.streamId));
     } catch {
       // Nothing changed.
     }
   };
 
   const body = () => {
-    if (channelsLoading) return <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />;
+    if (channelsLoading)
+      return <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />;
     if (visible.length === 0) return <div className="q-browse-status">{tr('browse.noChannels')}</div>;
     return undefined;
   };
@@ -204,7 +223,11 @@ export function LiveTvScreen() {
             <span className="q-live-tile-name">{shownName(c)}</span>
           </div>
         ) : (
-          <div className="q-live-row" data-focused={focused ? '' : undefined} data-odd={i % 2 ? '' : undefined}>
+          <div
+            className="q-live-row"
+            data-focused={focused ? '' : undefined}
+            data-odd={i % 2 ? '' : undefined}
+          >
             <ChannelLogo url={c.icon} size={36} />
             <span className="q-live-row-name">{shownName(c)}</span>
             <Heart filled={fav} onToggle={() => void toggleLiveFavourite(c)} />
@@ -227,7 +250,7 @@ export function LiveTvScreen() {
           loading={categoriesLoading}
           categoriesButtonRef={firstCategory}
           subtitle={tr('browse.channelCount', { count: formatCount(visible.length) })}
-          onSearch={() => void openSearch(nav, 'live')}
+          onSearch={() => void openSearch(api, nav, 'live')}
           onCategory={(c) => void selectLiveCategory(c)}
         />
         {channelGrid}
@@ -241,7 +264,7 @@ export function LiveTvScreen() {
   };
   return (
     <div ref={root} className="q-browse-screen q-browse-narrow" data-testid="live-tv-screen">
-      <aside className="q-browse-side" style={{ width: 130 }}>
+      <aside className="q-browse-side">
         <h1 className="q-browse-side-title">{tr('nav.live')}</h1>
         <hr />
         {categoriesLoading ? (
@@ -271,13 +294,20 @@ export function LiveTvScreen() {
           leadingIcon={<SearchIcon size={20} />}
           trailingIcon={
             query ? (
-              <button type="button" className="q-field-clear" aria-label={tr('common.clear')} onClick={() => setQuery('')}>
+              <button
+                type="button"
+                className="q-field-clear"
+                aria-label={tr('common.clear')}
+                onClick={() => setQuery('')}
+              >
                 ×
               </button>
             ) : undefined
           }
           onMoveDown={moveIntoChannels}
-          onMoveLeft={() => (firstCategory.current ? focusElement(firstCategory.current) : moveFocusInDirection('left'))}
+          onMoveLeft={() =>
+            firstCategory.current ? focusElement(firstCategory.current) : moveFocusInDirection('left')
+          }
           focusLabel="live-search"
         />
         {channelGrid}

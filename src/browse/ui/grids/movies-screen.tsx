@@ -1,18 +1,31 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatCount, tr } from '../../../platform/shared/i18n.js';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
+import { useLifetime } from '../../../platform/ui/use-host-query.js';
 import { MovieIcon } from '../../../platform/ui/widgets/icons.js';
 import type { Category, Movie } from '../../../catalogue/shared/records.js';
 import { posterGridGeometry } from '../../shared/browse-layout.js';
 import { DebouncedSearch } from '../../shared/browse-search.js';
-import { chooseSort, cycleSort, INITIAL_SORT, type SortKey, type SortState } from '../../shared/browse-sort.js';
+import {
+  chooseSort,
+  cycleSort,
+  INITIAL_SORT,
+  type SortKey,
+  type SortState,
+} from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
-import { BrowseGrid, useBrowseFocus, type GridHandle } from './browse-grid.js';
+import {
+  BrowseGrid,
+  pseudoCategory,
+  useBrowseFocus,
+  useCategoryList,
+  type GridHandle,
+} from './browse-grid.js';
 import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
-import { openSearch, openTitleDetail } from '../detail/open-detail.js';
+import { openSearch, openTitleDetail } from '../routes.js';
 
 interface Paging {
   categoryId: string | undefined;
@@ -32,41 +45,48 @@ interface Paging {
 export function MoviesScreen() {
   const wide = useWideLayout();
   const nav = useNavigator();
+  const api = useApi();
+  const lifetime = useLifetime();
   const root = useRef<HTMLDivElement>(null);
   const grid = useRef<GridHandle>(null);
   const categoryRef = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [categoriesLoading, setCategoriesLoading] = useState(true);
   const [selectedId, setSelectedId] = useState<string | undefined>();
   const [gridLoading, setGridLoading] = useState(false);
   const [items, setItems] = useState<Movie[]>([]);
   const [sort, setSort] = useState<SortState>(INITIAL_SORT);
   const [searchText, setSearchText] = useState('');
   const [totalCount, setTotalCount] = useState(0);
-  const paging = useRef<Paging>({ categoryId: undefined, sort: INITIAL_SORT, search: '', loadedCount: 0, hasMore: false, loadingMore: false, generation: 0 });
+  const paging = useRef<Paging>({
+    categoryId: undefined,
+    sort: INITIAL_SORT,
+    search: '',
+    loadedCount: 0,
+    hasMore: false,
+    loadingMore: false,
+    generation: 0,
+  });
   const searcher = useMemo(
     () =>
       new DebouncedSearch<Movie[]>(
-        (text) => api.browse.searchMovies.query({ text }),
+        (text) => api.browse.searchMovies.query({ text }, { signal: lifetime.signal }),
         (text, rows) => {
-          if (!mounted.current || paging.current.search !== text) return;
+          if (paging.current.search !== text) return;
           setItems(rows);
           grid.current?.setScrollTop(0);
         },
       ),
-    [],
+    [api, lifetime],
   );
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: categoryRef, count: items.length });
+  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({
+    wide,
+    root,
+    grid,
+    firstControl: categoryRef,
+    count: items.length,
+  });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      searcher.cancel();
-    };
-  }, []);
+  useEffect(() => () => searcher.cancel(), [searcher]);
 
   /** The first page of the selected category in the current order. */
   const reloadMoviesFirstPage = useCallback(async () => {
@@ -75,8 +95,11 @@ export function MoviesScreen() {
     const generation = ++p.generation;
     p.loadingMore = false;
     try {
-      const page = await api.browse.moviesPage.query({ categoryId: p.categoryId, offset: 0, sort: p.sort.key, ascending: p.sort.ascending });
-      if (!mounted.current || generation !== p.generation) return;
+      const page = await api.browse.moviesPage.query(
+        { categoryId: p.categoryId, offset: 0, sort: p.sort.key, ascending: p.sort.ascending },
+        { signal: lifetime.signal },
+      );
+      if (generation !== p.generation) return;
       p.loadedCount = page.rows.length;
       p.hasMore = page.hasMore;
       setItems(page.rows);
@@ -84,9 +107,9 @@ export function MoviesScreen() {
       setGridLoading(false);
       grid.current?.setScrollTop(0);
     } catch {
-      if (mounted.current && generation === p.generation) setGridLoading(false);
+      if (generation === p.generation) setGridLoading(false);
     }
-  }, []);
+  }, [api, lifetime]);
 
   const loadMoreMovies = useCallback(async () => {
     const p = paging.current;
@@ -94,8 +117,11 @@ export function MoviesScreen() {
     p.loadingMore = true;
     const generation = p.generation;
     try {
-      const page = await api.browse.moviesPage.query({ categoryId: p.categoryId, offset: p.loadedCount, sort: p.sort.key, ascending: p.sort.ascending });
-      if (!mounted.current || generation !== p.generation) return;
+      const page = await api.browse.moviesPage.query(
+        { categoryId: p.categoryId, offset: p.loadedCount, sort: p.sort.key, ascending: p.sort.ascending },
+        { signal: lifetime.signal },
+      );
+      if (generation !== p.generation) return;
       p.loadedCount += page.rows.length;
       p.hasMore = page.hasMore;
       setItems((list) => [...list, ...page.rows]);
@@ -104,7 +130,7 @@ export function MoviesScreen() {
     } finally {
       if (generation === p.generation) p.loadingMore = false;
     }
-  }, []);
+  }, [api, lifetime]);
 
   const selectMovieCategory = useCallback(
     (c: Category) => {
@@ -121,19 +147,12 @@ export function MoviesScreen() {
     [reloadMoviesFirstPage],
   );
 
-  useEffect(() => {
-    const all: Category = { id: ALL_CATEGORY_ID, name: 'ALL', parentId: 0, country: '', displayName: tr('browse.allMovies') };
-    api.browse.categories
-      .query({ kind: 'vod' })
-      .then((rows) => {
-        if (!mounted.current) return;
-        setCategories([all, ...rows]);
-        setCategoriesLoading(false);
-        selectMovieCategory(all);
-      })
-      .catch(() => mounted.current && setCategoriesLoading(false));
-    scheduleFirstFocus();
-  }, []);
+  const { categories, loading: categoriesLoading } = useCategoryList(
+    'vod',
+    () => [pseudoCategory(ALL_CATEGORY_ID, 'ALL', tr('browse.allMovies'))],
+    (list) => selectMovieCategory(list[0]),
+  );
+  useEffect(() => scheduleFirstFocus(), []);
 
   const applySort = (next: SortState) => {
     paging.current.sort = next;
@@ -159,10 +178,21 @@ export function MoviesScreen() {
 
   const chooseTile = (index: number) => {
     const m = items[index];
-    if (m) void openFromTile(index, () => openTitleDetail(nav, { kind: 'movie', id: m.streamId, title: m.name, rawName: m.name, cover: m.icon || undefined }));
+    if (m)
+      void openFromTile(index, () =>
+        openTitleDetail(api, nav, {
+          kind: 'movie',
+          id: m.streamId,
+          title: m.name,
+          rawName: m.name,
+          cover: m.icon || undefined,
+        }),
+      );
   };
 
-  const countText = tr('browse.movieCount', { count: formatCount(searchText === '' ? totalCount : items.length) });
+  const countText = tr('browse.movieCount', {
+    count: formatCount(searchText === '' ? totalCount : items.length),
+  });
   const placeholder = <MovieIcon />;
   return (
     <GridScreenFrame
@@ -179,7 +209,6 @@ export function MoviesScreen() {
           <MovieIcon size={18} /> {tr('nav.movies')}
         </>
       }
-      sideWidth={130}
       categories={categories}
       selectedId={selectedId}
       categoriesLoading={categoriesLoading}
@@ -191,7 +220,7 @@ export function MoviesScreen() {
       searchHint={searchHintOf('vod')}
       clearable
       onSearchText={searchMoviesAsTyped}
-      onOpenSearch={() => void openSearch(nav, 'movies')}
+      onOpenSearch={() => void openSearch(api, nav, 'movies')}
       onCategory={selectMovieCategory}
       testId="movies-screen"
       grid={
@@ -202,7 +231,13 @@ export function MoviesScreen() {
           followFocus={wide}
           label={tr('nav.movies')}
           tileLabel={(i) => items[i].name}
-          renderTile={(i, focused) => posterTile({ name: items[i].name, image: items[i].icon, rating: items[i].rating }, focused, placeholder)}
+          renderTile={(i, focused) =>
+            posterTile(
+              { name: items[i].name, image: items[i].icon, rating: items[i].rating },
+              focused,
+              placeholder,
+            )
+          }
           onChoose={chooseTile}
           onNearEnd={() => void loadMoreMovies()}
           onTileKey={(i, key) => {
@@ -211,7 +246,11 @@ export function MoviesScreen() {
             else moveFocusInDirection('left');
             return true;
           }}
-          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} /> : undefined}
+          overlay={
+            gridLoading ? (
+              <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
+            ) : undefined
+          }
         />
       }
     />

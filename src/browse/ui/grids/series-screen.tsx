@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatCount, tr } from '../../../platform/shared/i18n.js';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
+import { useLifetime } from '../../../platform/ui/use-host-query.js';
 import { TvIcon } from '../../../platform/ui/widgets/icons.js';
 import type { Category, Series } from '../../../catalogue/shared/records.js';
 import { posterGridGeometry } from '../../shared/browse-layout.js';
@@ -19,9 +20,16 @@ import {
   type SortState,
 } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
-import { BrowseGrid, gatherParts, useBrowseFocus, type GridHandle } from './browse-grid.js';
+import {
+  BrowseGrid,
+  gatherParts,
+  pseudoCategory,
+  useBrowseFocus,
+  useCategoryList,
+  type GridHandle,
+} from './browse-grid.js';
 import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
-import { openSearch, openTitleDetail } from '../detail/open-detail.js';
+import { openSearch, openTitleDetail } from '../routes.js';
 
 /**
  * Series by category: a whole category at once, sorted and filtered in memory, and a series'
@@ -30,27 +38,22 @@ import { openSearch, openTitleDetail } from '../detail/open-detail.js';
 export function SeriesScreen() {
   const wide = useWideLayout();
   const nav = useNavigator();
+  const api = useApi();
+  const lifetime = useLifetime();
   const root = useRef<HTMLDivElement>(null);
   const grid = useRef<GridHandle>(null);
   const categoryRef = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [categoriesLoading, setCategoriesLoading] = useState(true);
   const [selectedId, setSelectedId] = useState<string | undefined>();
   const [gridLoading, setGridLoading] = useState(false);
-  const [categoryRows, setCategoryRows] = useState<{ rows: Series[]; nameOrdered: boolean }>({ rows: [], nameOrdered: false });
+  const [categoryRows, setCategoryRows] = useState<{ rows: Series[]; nameOrdered: boolean }>({
+    rows: [],
+    nameOrdered: false,
+  });
   const [sort, setSort] = useState<SortState>(INITIAL_SORT);
   const [searchText, setSearchText] = useState('');
   const allSeries = useRef<{ rows: Series[]; nameOrdered: boolean } | undefined>(undefined);
   const selection = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const [tableMatches, setTableMatches] = useState<{ text: string; rows: Series[] }>({ text: '', rows: [] });
   const currentText = useRef('');
@@ -66,7 +69,10 @@ export function SeriesScreen() {
     );
   }, [categoryRows, sort, searchText]);
   const items = useMemo(
-    () => (searchText !== '' && tableMatches.text === searchText ? withTableMatches(matches, tableMatches.rows) : matches),
+    () =>
+      searchText !== '' && tableMatches.text === searchText
+        ? withTableMatches(matches, tableMatches.rows)
+        : matches,
     [matches, searchText, tableMatches],
   );
 
@@ -76,66 +82,81 @@ export function SeriesScreen() {
     if (!needsSeriesTableSearch(searchText, matchCount)) return;
     const text = searchText;
     api.browse.searchSeries
-      .query({ text })
+      .query({ text }, { signal: lifetime.signal })
       .then((rows) => {
-        if (mounted.current && currentText.current === text) setTableMatches({ text, rows });
+        if (currentText.current === text) setTableMatches({ text, rows });
       })
       .catch(() => {});
-  }, [searchText, matchCount]);
+  }, [api, lifetime, searchText, matchCount]);
 
-  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({ wide, root, grid, firstControl: categoryRef, count: items.length });
+  const { scheduleFirstFocus, openFromTile } = useBrowseFocus({
+    wide,
+    root,
+    grid,
+    firstControl: categoryRef,
+    count: items.length,
+  });
 
-  const selectSeriesCategory = useCallback(async (c: Category) => {
-    const ticket = ++selection.current;
-    setSelectedId(c.id);
-    setGridLoading(true);
-    try {
-      let shown: { rows: Series[]; nameOrdered: boolean };
-      const current = () => mounted.current && ticket === selection.current;
-      if (c.id === ALL_CATEGORY_ID) {
-        if (!allSeries.current) {
-          // From the provider the grid fills five categories at a time.
-          const all = await gatherParts<Series>(
-            (h) => api.browse.allSeries.subscribe(undefined, h),
-            (soFar) => {
-              if (!current()) return;
-              setCategoryRows({ rows: soFar, nameOrdered: false });
-              setGridLoading(false);
-            },
-          );
-          allSeries.current = { rows: all.rows, nameOrdered: all.whole };
+  const selectSeriesCategory = useCallback(
+    async (c: Category) => {
+      const ticket = ++selection.current;
+      setSelectedId(c.id);
+      setGridLoading(true);
+      try {
+        let shown: { rows: Series[]; nameOrdered: boolean };
+        const current = () => ticket === selection.current;
+        if (c.id === ALL_CATEGORY_ID) {
+          if (!allSeries.current) {
+            // From the provider the grid fills five categories at a time.
+            const all = await gatherParts<Series>(
+              (h) => api.browse.allSeries.subscribe(undefined, h),
+              (soFar) => {
+                if (!current()) return;
+                setCategoryRows({ rows: soFar, nameOrdered: false });
+                setGridLoading(false);
+              },
+              lifetime.signal,
+            );
+            allSeries.current = { rows: all.rows, nameOrdered: all.whole };
+          }
+          shown = allSeries.current;
+        } else {
+          shown = {
+            rows: await api.browse.seriesOfCategory.query({ categoryId: c.id }, { signal: lifetime.signal }),
+            nameOrdered: false,
+          };
         }
-        shown = allSeries.current;
-      } else {
-        shown = { rows: await api.browse.seriesOfCategory.query({ categoryId: c.id }), nameOrdered: false };
+        if (!current()) return;
+        setCategoryRows(shown);
+        grid.current?.setScrollTop(0);
+      } catch {
+        // The grid keeps its rows.
+      } finally {
+        if (ticket === selection.current) setGridLoading(false);
       }
-      if (!current()) return;
-      setCategoryRows(shown);
-      grid.current?.setScrollTop(0);
-    } catch {
-      // The grid keeps its rows.
-    } finally {
-      if (mounted.current && ticket === selection.current) setGridLoading(false);
-    }
-  }, []);
+    },
+    [api, lifetime],
+  );
 
-  useEffect(() => {
-    const all: Category = { id: ALL_CATEGORY_ID, name: 'ALL', parentId: 0, country: '', displayName: tr('browse.allSeries') };
-    api.browse.categories
-      .query({ kind: 'series' })
-      .then((rows) => {
-        if (!mounted.current) return;
-        setCategories([all, ...rows]);
-        setCategoriesLoading(false);
-        void selectSeriesCategory(all);
-      })
-      .catch(() => mounted.current && setCategoriesLoading(false));
-    scheduleFirstFocus();
-  }, []);
+  const { categories, loading: categoriesLoading } = useCategoryList(
+    'series',
+    () => [pseudoCategory(ALL_CATEGORY_ID, 'ALL', tr('browse.allSeries'))],
+    (list) => void selectSeriesCategory(list[0]),
+  );
+  useEffect(() => scheduleFirstFocus(), []);
 
   const chooseTile = (index: number) => {
     const s = items[index];
-    if (s) void openFromTile(index, () => openTitleDetail(nav, { kind: 'series', id: s.seriesId, title: s.name, rawName: s.name, cover: s.cover || undefined }));
+    if (s)
+      void openFromTile(index, () =>
+        openTitleDetail(api, nav, {
+          kind: 'series',
+          id: s.seriesId,
+          title: s.name,
+          rawName: s.name,
+          cover: s.cover || undefined,
+        }),
+      );
   };
 
   const placeholder = <TvIcon />;
@@ -150,7 +171,7 @@ export function SeriesScreen() {
       icon={<TvIcon />}
       title={tr('nav.series')}
       sideTitle={tr('nav.series')}
-      sideWidth={120}
+      slimSide
       categories={categories}
       selectedId={selectedId}
       categoriesLoading={categoriesLoading}
@@ -162,7 +183,7 @@ export function SeriesScreen() {
       searchHint={searchHintOf('series')}
       clearable={false}
       onSearchText={setSearchText}
-      onOpenSearch={() => void openSearch(nav, 'series')}
+      onOpenSearch={() => void openSearch(api, nav, 'series')}
       onCategory={(c) => void selectSeriesCategory(c)}
       testId="series-screen"
       grid={
@@ -173,7 +194,13 @@ export function SeriesScreen() {
           followFocus={wide}
           label={tr('nav.series')}
           tileLabel={(i) => items[i].name}
-          renderTile={(i, focused) => posterTile({ name: items[i].name, image: items[i].cover, rating: items[i].rating }, focused, placeholder)}
+          renderTile={(i, focused) =>
+            posterTile(
+              { name: items[i].name, image: items[i].cover, rating: items[i].rating },
+              focused,
+              placeholder,
+            )
+          }
           onChoose={chooseTile}
           onTileKey={(i, key) => {
             if (wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
@@ -181,7 +208,11 @@ export function SeriesScreen() {
             else moveFocusInDirection('left');
             return true;
           }}
-          overlay={gridLoading ? <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} /> : undefined}
+          overlay={
+            gridLoading ? (
+              <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
+            ) : undefined
+          }
         />
       }
     />

@@ -9,17 +9,31 @@ import { normaliseWithReplacements } from '../../../catalogue/shared/title-norma
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
 import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
 import { isPressKey, logicalKeyOf } from '../../../platform/ui/focus/keys.js';
-import { CalendarDayIcon, LiveTvIcon, MovieIcon, PlayIcon, SearchIcon, SettingsIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
-import { POSTER_DECODE_WIDTH } from '../../../platform/ui/widgets/poster-card.js';
+import {
+  CalendarDayIcon,
+  LiveTvIcon,
+  MovieIcon,
+  PlayIcon,
+  SearchIcon,
+  SettingsIcon,
+  TvIcon,
+} from '../../../platform/ui/widgets/icons.js';
+import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { HeroPreview } from '../../shared/home-rows.js';
+import './home-chrome.css';
 
 /** The label of the node focus recovery targets: the hero button (wide) or the first quick tile (narrow). */
 export const HOME_ENTRY_LABEL = 'home-live-tv';
 
 function IconButton(props: { label: string; icon: ReactNode; onPress(): void; focusLabel: string }) {
   return (
-    <ActivatableTile className="q-home-iconbtn" ariaLabel={props.label} focusLabel={props.focusLabel} onActivate={props.onPress}>
+    <ActivatableTile
+      className="q-home-iconbtn"
+      ariaLabel={props.label}
+      focusLabel={props.focusLabel}
+      onActivate={props.onPress}
+    >
       {() => props.icon}
     </ActivatableTile>
   );
@@ -58,14 +72,24 @@ export function HomeTopBar(props: TopBarProps) {
         <span>{props.profile.avatar}</span>
         <span>{props.profile.name}</span>
       </span>
-      <IconButton label={tr('nav.search')} icon={<SearchIcon />} onPress={props.onSearch} focusLabel="home-search" />
+      <IconButton
+        label={tr('nav.search')}
+        icon={<SearchIcon />}
+        onPress={props.onSearch}
+        focusLabel="home-search"
+      />
       <IconButton
         label={tr(props.refreshing ? 'home.refreshing' : 'home.refresh')}
         icon={props.refreshing ? <span aria-hidden="true">⏳</span> : <RefreshIcon />}
         onPress={props.onRefresh}
         focusLabel="home-refresh"
       />
-      <IconButton label={tr('nav.settings')} icon={<SettingsIcon />} onPress={props.onSettings} focusLabel="home-settings" />
+      <IconButton
+        label={tr('nav.settings')}
+        icon={<SettingsIcon />}
+        onPress={props.onSettings}
+        focusLabel="home-settings"
+      />
     </div>
   );
 }
@@ -89,7 +113,9 @@ export function HomeHero(props: HeroProps) {
       )}
       <div className="q-home-hero-fade" />
       <div className="q-home-hero-text">
-        <div className="q-home-hero-title">{p ? normaliseWithReplacements(p.title) : tr('home.welcomeBack')}</div>
+        <div className="q-home-hero-title">
+          {p ? normaliseWithReplacements(p.title) : tr('home.welcomeBack')}
+        </div>
         <div className="q-home-hero-reason">{p?.reason || tr('home.heroHint')}</div>
         <ActivatableTile
           className="q-home-hero-button"
@@ -97,7 +123,9 @@ export function HomeHero(props: HeroProps) {
           focusLabel={HOME_ENTRY_LABEL}
           onActivate={props.onPress}
           // The button alone says nothing: focus coming back to it (Back from a tab, Up from the rows) shows the whole hero.
-          onFocused={() => props.entryRef.current?.closest('.q-home-hero')?.scrollIntoView?.({ block: 'end' })}
+          onFocused={() =>
+            props.entryRef.current?.closest('.q-home-hero')?.scrollIntoView?.({ block: 'end' })
+          }
         >
           {() =>
             props.hasAction ? (
@@ -118,7 +146,12 @@ export function HomeHero(props: HeroProps) {
 
 export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose(): void }) {
   return (
-    <FocusCard className="q-home-resume" radius={14} onPress={props.onPlay} focusLabel="home-resume-channel" ariaLabel={tr('home.resumeChannelNamed', { name: props.name })}>
+    <FocusCard
+      className="q-home-resume"
+      onPress={props.onPlay}
+      focusLabel="home-resume-channel"
+      ariaLabel={tr('home.resumeChannelNamed', { name: props.name })}
+    >
       <span className="q-home-resume-icon">
         <PlayIcon />
       </span>
@@ -127,8 +160,7 @@ export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose
         <div className="q-home-resume-name">{props.name}</div>
       </span>
       <button
-        className="q-home-cw-more"
-        style={{ position: 'static' }}
+        className="q-home-cw-more q-home-resume-close"
         aria-label={tr('common.close')}
         onClick={(e) => {
           e.stopPropagation();
@@ -151,7 +183,11 @@ const QUICK_TILES = [
   { labelKey: 'nav.search', tab: -1, icon: <SearchIcon /> },
 ] as const;
 
-export function QuickNavRow(props: { entryRef: RefObject<HTMLDivElement | null>; onTab(tab: number): void; onSearch(): void }) {
+export function QuickNavRow(props: {
+  entryRef: RefObject<HTMLDivElement | null>;
+  onTab(tab: number): void;
+  onSearch(): void;
+}) {
   return (
     <div className="q-home-quick" role="list" aria-label={tr('home.quickNavigation')}>
       {QUICK_TILES.map((t, i) => (

@@ -3,10 +3,12 @@
  * the guard that keeps the still-held OK key from answering it), the actions sheet of a
  * continue-watching card, and the one-line message at the bottom with an optional action.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
 import { isPressKey, logicalKeyOf, type LogicalKey } from '../../../platform/ui/focus/keys.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
+import type { SnackMessage } from '../../../platform/ui/use-snack.js';
+import './home-dialogs.css';
 
 export type GuardStep = 'pass' | 'swallow';
 
@@ -14,7 +16,11 @@ export type GuardStep = 'pass' | 'swallow';
  * The long-press guard's rule: until an OK key has been released, OK presses and repeats are
  * swallowed; the release itself and every other key pass.
  */
-export function longPressGuardStep(released: boolean, key: LogicalKey | undefined, type: 'keydown' | 'keyup'): { step: GuardStep; released: boolean } {
+export function longPressGuardStep(
+  released: boolean,
+  key: LogicalKey | undefined,
+  type: 'keydown' | 'keyup',
+): { step: GuardStep; released: boolean } {
   if (!isPressKey(key)) return { step: 'pass', released };
   if (type === 'keyup') return { step: 'pass', released: true };
   return { step: released ? 'pass' : 'swallow', released };
@@ -23,7 +29,11 @@ export function longPressGuardStep(released: boolean, key: LogicalKey | undefine
 export function LongPressDialogGuard(props: { children: ReactNode }) {
   const released = useRef(false);
   const onKey = (e: React.KeyboardEvent) => {
-    const next = longPressGuardStep(released.current, logicalKeyOf(e), e.type === 'keyup' ? 'keyup' : 'keydown');
+    const next = longPressGuardStep(
+      released.current,
+      logicalKeyOf(e),
+      e.type === 'keyup' ? 'keyup' : 'keydown',
+    );
     released.current = next.released;
     if (next.step === 'swallow') {
       e.preventDefault();
@@ -66,7 +76,10 @@ export async function confirmContinueWatchingRemoval(nav: AppNavigator, title: s
 export type ContinueAction = 'resume' | 'start' | 'remove';
 
 /** The bottom sheet of a continue-watching card; nothing for Close or Back. */
-export async function chooseContinueWatchingAction(nav: AppNavigator, title: string): Promise<ContinueAction | undefined> {
+export async function chooseContinueWatchingAction(
+  nav: AppNavigator,
+  title: string,
+): Promise<ContinueAction | undefined> {
   return nav.push<ContinueAction>({
     kind: 'dialog',
     render: () => (
@@ -74,7 +87,11 @@ export async function chooseContinueWatchingAction(nav: AppNavigator, title: str
         <div className="q-home-sheet" role="dialog" aria-modal="true" aria-labelledby="cw-sheet-title">
           <div className="q-home-sheet-head">
             <h2 id="cw-sheet-title">{title}</h2>
-            <button className="q-home-sheet-item" style={{ width: 'auto', padding: '8px 12px' }} aria-label={tr('common.close')} onClick={() => nav.pop()}>
+            <button
+              className="q-home-sheet-item q-home-sheet-close"
+              aria-label={tr('common.close')}
+              onClick={() => nav.pop()}
+            >
               ✕
             </button>
           </div>
@@ -94,22 +111,9 @@ export async function chooseContinueWatchingAction(nav: AppNavigator, title: str
   });
 }
 
-export interface SnackMessage {
-  text: string;
-  durationMs: number;
-  action?: { label: string; run(): void };
-  /** Tells two equal texts shown one after the other apart. */
-  id: number;
-}
-
-/** The message at the bottom of the home screen; it goes after its time. */
+/** The message at the bottom of the home screen (`useSnack` times it); its action also takes it away. */
 export function Snack(props: { message: SnackMessage | null; onDone(id: number): void }) {
   const { message, onDone } = props;
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => onDone(message.id), message.durationMs);
-    return () => clearTimeout(timer);
-  }, [message, onDone]);
   if (!message) return null;
   return (
     <div className="q-home-snack" role="status">

@@ -5,8 +5,6 @@
  * and focus goes back to the card that opened it.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { HomePersonalView, HomeSettingsView } from '../../host/home-service.js';
-import type { HomeStateView } from '../../host/home-api.js';
 import {
   heroPreviewChanges,
   homeSections,
@@ -18,22 +16,21 @@ import {
   type HeroPreview,
   type HomeOpen,
   type HomeSection,
+  type HomeTileCard,
 } from '../../shared/home-rows.js';
 import { tr } from '../../../platform/shared/i18n.js';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi, type HostOutputs, type Pushed } from '../../../platform/ui/api-provider.js';
 import { focusableElements, focusedElement, focusElement } from '../../../platform/ui/focus/directional.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
-import type { ShellPageContext } from '../../../app/ui/shell/shell-pages.js';
+import { useHostQuery, useHostSubscription, useLifetime } from '../../../platform/ui/use-host-query.js';
+import { useSnack } from '../../../platform/ui/use-snack.js';
+import type { ShellPageContext } from '../../../platform/ui/routes.js';
 import { useUiLocale } from '../../../platform/ui/use-locale.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
-import { openTitleDetail } from '../detail/open-detail.js';
+import { openTitleDetail } from '../routes.js';
+import { programmeOnAir, useChannelProgrammes } from './on-air-now.js';
 import { HOME_ENTRY_LABEL, HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
-import {
-  chooseContinueWatchingAction,
-  confirmContinueWatchingRemoval,
-  Snack,
-  type SnackMessage,
-} from './home-dialogs.js';
+import { chooseContinueWatchingAction, confirmContinueWatchingRemoval, Snack } from './home-dialogs.js';
 import {
   CONTINUE_ROW,
   ContinueWatchingRow,
@@ -44,7 +41,7 @@ import {
   TILE_ROW,
   TileCardRow,
 } from './home-rows.js';
-import { HomeStyles } from './home-styles.js';
+import './home-page.css';
 
 /** The second look for focus after a page closed, once the lists have been read again. */
 export const REFOCUS_RETRY_MS = 500;
@@ -87,37 +84,27 @@ interface Hero {
   open: HomeOpen;
 }
 
+/** The catalogue rows and status texts as the host publishes them. */
+type HomeStateView = Pushed<HostOutputs['home']['state']>;
+type HomePersonalView = HostOutputs['home']['personal'];
+
 export function HomePage(props: ShellPageContext) {
   useUiLocale();
   const { wide, homeEntryRef } = props;
   const nav = useNavigator();
+  const api = useApi();
+  const lifetime = useLifetime();
   const rootRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
-  const [state, setState] = useState<HomeStateView | null>(null);
   const [personal, setPersonal] = useState<HomePersonalView | null>(null);
-  const [settings, setSettings] = useState<HomeSettingsView | null>(null);
   const [resumeShown, setResumeShown] = useState(false);
   const [hero, setHero] = useState<Hero | null>(null);
   const heroRef = useRef<Hero | null>(null);
   heroRef.current = hero;
-  const [snack, setSnack] = useState<SnackMessage | null>(null);
-  const snackId = useRef(0);
+  const { snack, showSnack, dismissSnack } = useSnack();
   const refreshPending = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const showSnack = useCallback((text: string, durationMs: number, action?: SnackMessage['action']) => {
-    if (mounted.current) setSnack({ text, durationMs, action, id: ++snackId.current });
-  }, []);
-  const snackDone = useCallback((id: number) => setSnack((s) => (s?.id === id ? null : s)), []);
-
   const setHeroPreview = useCallback((preview: HeroPreview, open: HomeOpen) => {
-    if (!mounted.current || !heroPreviewChanges(heroRef.current?.preview ?? null, preview)) return;
+    if (!heroPreviewChanges(heroRef.current?.preview ?? null, preview)) return;
     const next = { preview, open };
     heroRef.current = next;
     setHero(next);
@@ -125,8 +112,7 @@ export function HomePage(props: ShellPageContext) {
 
   const loadPersonal = useCallback(async () => {
     try {
-      const p = await api.home.personal.query();
-      if (!mounted.current) return;
+      const p = await api.home.personal.query(undefined, { signal: lifetime.signal });
       setPersonal(p);
       const first = p.continueWatching[0];
       // An empty hero features what was watched last.
@@ -135,13 +121,11 @@ export function HomePage(props: ShellPageContext) {
     } catch {
       // The rows keep what they showed.
     }
-  }, [setHeroPreview]);
+  }, [api, lifetime, setHeroPreview]);
 
   const restoreFocus = useCallback(
     (label?: string) => {
-      const check = () => {
-        if (mounted.current) restoreHomeFocus(rootRef.current, label, homeEntryRef.current);
-      };
+      const check = () => restoreHomeFocus(rootRef.current, label, homeEntryRef.current);
       requestAnimationFrame(check);
       setTimeout(check, REFOCUS_RETRY_MS);
     },
@@ -151,11 +135,9 @@ export function HomePage(props: ShellPageContext) {
   // The catalogue rows and status as the host publishes them; a personal-list change reads them again.
   const personalVersion = useRef(-1);
   const focusRequest = useRef(0);
-  useEffect(() => {
-    const sub = api.home.state.subscribe(undefined, {
+  const state =
+    useHostSubscription<HomeStateView>((api, handlers) => api.home.state.subscribe(undefined, handlers), [], {
       onData: (v) => {
-        if (!mounted.current) return;
-        setState(v);
         if (v.personalVersion !== personalVersion.current) {
           personalVersion.current = v.personalVersion;
           void loadPersonal();
@@ -165,9 +147,7 @@ export function HomePage(props: ShellPageContext) {
           restoreFocus();
         }
       },
-    });
-    return () => sub.unsubscribe();
-  }, [loadPersonal, restoreFocus]);
+    }).data ?? null;
 
   // The page stays built under pages pushed over the shell and, in the wide layout, while other
   // tabs show; whenever it comes back into view the personal lists are read again, since a page
@@ -191,28 +171,22 @@ export function HomePage(props: ShellPageContext) {
 
   // The offer may hold the focus when it goes: the home entry takes it rather than nothing.
   const hideResumeCard = useCallback(() => {
-    if (!mounted.current) return;
     setResumeShown(false);
     restoreFocus();
   }, [restoreFocus]);
 
   // The start-up settings: the channel offer comes once and goes after a few seconds.
+  const settings =
+    useHostQuery((api, signal) => api.home.settings.query(undefined, { signal }), [], {
+      onData: (s) => setResumeShown(!!s.resumeChannel),
+    }).data ?? null;
+  const offersChannel = !!settings?.resumeChannel;
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    api.home.settings.query().then(
-      (s) => {
-        if (!mounted.current) return;
-        setSettings(s);
-        if (s.resumeChannel) {
-          setResumeShown(true);
-          timer = setTimeout(hideResumeCard, RESUME_CARD_MS);
-        }
-      },
-      () => undefined,
-    );
-    restoreFocus();
+    if (!offersChannel) return;
+    const timer = setTimeout(hideResumeCard, RESUME_CARD_MS);
     return () => clearTimeout(timer);
-  }, [restoreFocus, hideResumeCard]);
+  }, [offersChannel, hideResumeCard]);
+  useEffect(() => restoreFocus(), [restoreFocus]);
 
   // The host's short messages ("Playlist refreshed.") show in the snack bar.
   const message = state?.message ?? '';
@@ -223,12 +197,12 @@ export function HomePage(props: ShellPageContext) {
   const openItem = useCallback(
     async (open: HomeOpen, label?: string) => {
       if (!open) return;
-      if (open.kind === 'play') await openPlayer(nav, open.request);
-      else await openTitleDetail(nav, open.ref);
+      if (open.kind === 'play') await openPlayer(api, nav, open.request);
+      else await openTitleDetail(api, nav, open.ref);
       // The lists are read again as the page comes back into view (above).
       restoreFocus(label);
     },
-    [nav, restoreFocus],
+    [api, nav, restoreFocus],
   );
 
   const openSearch = () => {
@@ -237,7 +211,8 @@ export function HomePage(props: ShellPageContext) {
 
   const removeWithUndo = async (card: ContinueCard, label: string) => {
     const yes = await confirmContinueWatchingRemoval(nav, card.displayTitle);
-    if (!yes || !mounted.current) return restoreFocus(label);
+    // A page gone meanwhile (a new source) leaves the list of the old one alone.
+    if (!yes || lifetime.signal.aborted) return restoreFocus(label);
     try {
       const removed = await api.home.removeContinueWatching.mutate({ key: card.key });
       restoreFocus();
@@ -299,6 +274,11 @@ export function HomePage(props: ShellPageContext) {
   const live = state?.live.items ?? [];
   const cw = personal?.continueWatching ?? [];
   const favourites = personal?.favourites ?? [];
+  const programmes = useChannelProgrammes(
+    [...live, ...favourites].flatMap((c) => (c.channelId === undefined ? [] : [c.channelId])),
+  );
+  const onAir = (c: HomeTileCard) =>
+    c.channelId === undefined ? undefined : programmeOnAir(programmes.get(c.channelId));
   const resume = settings?.resumeChannel ?? null;
   // A status that stands for an interface text is shown in the page's language.
   const statusText = state?.statusKey ? tr(state.statusKey) : (state?.status ?? '');
@@ -394,6 +374,7 @@ export function HomePage(props: ShellPageContext) {
                 cards={favourites}
                 size={TILE_ROW[size]}
                 label={tr('browse.favorites')}
+                onAir={onAir}
                 onOpen={(c, label) => void openItem(c.open, label)}
               />
             )}
@@ -469,6 +450,7 @@ export function HomePage(props: ShellPageContext) {
               cards={live}
               size={TILE_ROW[size]}
               label={tr(state!.live.titleKey)}
+              onAir={onAir}
               onOpen={(c, label) => void openItem(c.open, label)}
               onFocused={wide ? (c) => c.hero && setHeroPreview(c.hero, c.open) : undefined}
             />
@@ -485,15 +467,14 @@ export function HomePage(props: ShellPageContext) {
       data-narrow={wide ? undefined : ''}
       data-testid="home-page"
     >
-      <HomeStyles />
       {!wide && topBar}
       <div className="q-home-scroll">
-        {!wide && <div style={{ height: 16 }} />}
+        {!wide && <div className="q-home-narrow-gap" />}
         {sections.map((s) => (
           <div key={s}>{render(s)}</div>
         ))}
       </div>
-      <Snack message={snack} onDone={snackDone} />
+      <Snack message={snack} onDone={dismissSnack} />
     </div>
   );
 }

@@ -10,8 +10,9 @@ import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
 import { isPressKey, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
 import { useFocusState } from '../../../platform/ui/focus/use-focus-state.js';
 import { MovieIcon, PlayIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
-import { POSTER_DECODE_WIDTH } from '../../../platform/ui/widgets/poster-card.js';
+import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
+import './home-rows.css';
 
 export type HomeRowId = 'cw' | 'fav' | 'movies' | 'series' | 'live';
 
@@ -20,10 +21,20 @@ export function homeCardLabel(row: HomeRowId, id: string | number): string {
   return `home-${row}-${id}`;
 }
 
-export function RowHeader(props: { title: string; icon?: ReactNode; liveDot?: boolean; subtitle?: string; action?: ReactNode }) {
+export function RowHeader(props: {
+  title: string;
+  icon?: ReactNode;
+  liveDot?: boolean;
+  subtitle?: string;
+  action?: ReactNode;
+}) {
   return (
     <div className="q-home-header">
-      {props.liveDot ? <span className="q-home-live-dot" /> : props.icon && <span className="q-home-header-icon">{props.icon}</span>}
+      {props.liveDot ? (
+        <span className="q-home-live-dot" />
+      ) : (
+        props.icon && <span className="q-home-header-icon">{props.icon}</span>
+      )}
       <span className="q-home-header-title">{props.title}</span>
       {props.subtitle && <span className="q-home-header-subtitle">{props.subtitle}</span>}
       <span className="q-home-flex" />
@@ -62,13 +73,27 @@ export interface RowSize {
   gap: number;
 }
 
-export const POSTER_ROW: Record<'wide' | 'narrow', RowSize> = { wide: { width: 122, height: 232, gap: 12 }, narrow: { width: 110, height: 195, gap: 8 } };
-export const TILE_ROW: Record<'wide' | 'narrow', RowSize> = { wide: { width: 150, height: 80, gap: 8 }, narrow: { width: 110, height: 65, gap: 8 } };
-export const CONTINUE_ROW: Record<'wide' | 'narrow', RowSize> = { wide: { width: 248, height: 140, gap: 12 }, narrow: { width: 260, height: 145, gap: 10 } };
+export const POSTER_ROW: Record<'wide' | 'narrow', RowSize> = {
+  wide: { width: 122, height: 232, gap: 12 },
+  narrow: { width: 110, height: 195, gap: 8 },
+};
+export const TILE_ROW: Record<'wide' | 'narrow', RowSize> = {
+  wide: { width: 150, height: 80, gap: 8 },
+  narrow: { width: 110, height: 65, gap: 8 },
+};
+export const CONTINUE_ROW: Record<'wide' | 'narrow', RowSize> = {
+  wide: { width: 248, height: 140, gap: 12 },
+  narrow: { width: 260, height: 145, gap: 10 },
+};
 
 function Row(props: { size: RowSize; children: ReactNode; label: string }) {
   return (
-    <div className="q-home-row" role="list" aria-label={props.label} style={{ gap: props.size.gap, height: props.size.height + 8 }}>
+    <div
+      className="q-home-row"
+      role="list"
+      aria-label={props.label}
+      style={{ gap: props.size.gap, height: props.size.height + 8 }}
+    >
       {props.children}
     </div>
   );
@@ -81,7 +106,6 @@ function Placeholder(props: { icon: ReactNode }) {
 /** A card of a row: its size, its label for focus recovery, and what a focus publishes. */
 function HomeCard(props: {
   className: string;
-  radius: number;
   label: string;
   title: string;
   size: RowSize;
@@ -93,7 +117,6 @@ function HomeCard(props: {
   return (
     <FocusCard
       className={props.className}
-      radius={props.radius}
       focusLabel={props.label}
       ariaLabel={props.title}
       style={{ width: props.size.width, height: props.size.height }}
@@ -112,7 +135,14 @@ export interface CardEvents<T> {
   onFocused?(card: T): void;
 }
 
-export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly HomePosterCard[]; size: RowSize; label: string } & CardEvents<HomePosterCard>) {
+export function PosterCardRow(
+  props: {
+    row: 'movies' | 'series';
+    cards: readonly HomePosterCard[];
+    size: RowSize;
+    label: string;
+  } & CardEvents<HomePosterCard>,
+) {
   const icon = props.row === 'movies' ? <MovieIcon /> : <TvIcon />;
   return (
     <Row size={props.size} label={props.label}>
@@ -122,7 +152,6 @@ export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly
           <HomeCard
             key={c.id}
             className="q-home-poster"
-            radius={12}
             label={label}
             title={c.title}
             size={props.size}
@@ -131,7 +160,13 @@ export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly
           >
             <div className="q-home-poster-image">
               {c.image ? (
-                <RemoteImage url={c.image} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} placeholder={() => <Placeholder icon={icon} />} error={() => <Placeholder icon={icon} />} />
+                <RemoteImage
+                  url={c.image}
+                  fit="cover"
+                  decodeWidth={POSTER_DECODE_WIDTH}
+                  placeholder={() => <Placeholder icon={icon} />}
+                  error={() => <Placeholder icon={icon} />}
+                />
               ) : (
                 <Placeholder icon={icon} />
               )}
@@ -149,17 +184,26 @@ export function PosterCardRow(props: { row: 'movies' | 'series'; cards: readonly
   );
 }
 
-export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTileCard[]; size: RowSize; label: string } & CardEvents<HomeTileCard>) {
+export function TileCardRow(
+  props: {
+    row: 'live' | 'fav';
+    cards: readonly HomeTileCard[];
+    size: RowSize;
+    label: string;
+    /** The programme on air on a channel's card, if any. */
+    onAir?(card: HomeTileCard): string | undefined;
+  } & CardEvents<HomeTileCard>,
+) {
   return (
     <Row size={props.size} label={props.label}>
       {props.cards.map((c) => {
         const label = homeCardLabel(props.row, c.key);
         const icon = c.placeholder === 'movie' ? <MovieIcon /> : <TvIcon />;
+        const onAir = props.onAir?.(c);
         return (
           <HomeCard
             key={label}
             className="q-home-tile"
-            radius={10}
             label={label}
             title={c.title}
             size={props.size}
@@ -167,9 +211,27 @@ export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTi
             onFocused={() => props.onFocused?.(c)}
           >
             <span className="q-home-tile-logo">
-              {c.icon ? <RemoteImage url={c.icon} fit="contain" decodeWidth={POSTER_DECODE_WIDTH} placeholder={() => icon} error={() => icon} /> : icon}
+              {c.icon ? (
+                <RemoteImage
+                  url={c.icon}
+                  fit="contain"
+                  decodeWidth={POSTER_DECODE_WIDTH}
+                  placeholder={() => icon}
+                  error={() => icon}
+                />
+              ) : (
+                icon
+              )}
             </span>
-            <span className="q-home-tile-name">{c.title}</span>
+            <span className="q-home-tile-text">
+              <span className="q-home-tile-name">{c.title}</span>
+              {onAir && (
+                // The programme's title reads in its own direction and is cut at its own end.
+                <span className="q-home-tile-now">
+                  {tr('home.onAirNow')} <bdi className="q-home-tile-now-title">{onAir}</bdi>
+                </span>
+              )}
+            </span>
           </HomeCard>
         );
       })}
@@ -178,7 +240,13 @@ export function TileCardRow(props: { row: 'live' | 'fav'; cards: readonly HomeTi
 }
 
 export function ContinueWatchingRow(
-  props: { cards: readonly ContinueCard[]; size: RowSize; label: string; onMore(card: ContinueCard, label: string): void; onRemove(card: ContinueCard, label: string): void } & CardEvents<ContinueCard>,
+  props: {
+    cards: readonly ContinueCard[];
+    size: RowSize;
+    label: string;
+    onMore(card: ContinueCard, label: string): void;
+    onRemove(card: ContinueCard, label: string): void;
+  } & CardEvents<ContinueCard>,
 ) {
   return (
     <Row size={props.size} label={props.label}>
@@ -188,7 +256,6 @@ export function ContinueWatchingRow(
           <HomeCard
             key={c.key}
             className="q-home-cw"
-            radius={10}
             label={label}
             title={c.displayTitle}
             size={props.size}
@@ -196,9 +263,14 @@ export function ContinueWatchingRow(
             onLongPress={() => props.onRemove(c, label)}
             onFocused={() => props.onFocused?.(c)}
           >
-            <div className="q-home-cw-bg">{c.icon && <RemoteImage url={c.icon} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} />}</div>
+            <div className="q-home-cw-bg">
+              {c.icon && <RemoteImage url={c.icon} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} />}
+            </div>
             <div className="q-home-cw-shade" />
-            <MoreButton label={tr('home.moreFor', { title: c.displayTitle })} onPress={() => props.onMore(c, label)} />
+            <MoreButton
+              label={tr('home.moreFor', { title: c.displayTitle })}
+              onPress={() => props.onMore(c, label)}
+            />
             <div className="q-home-cw-text">
               <span className="q-home-cw-play">
                 <PlayIcon size={18} />

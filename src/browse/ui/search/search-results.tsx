@@ -1,22 +1,56 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
-import { directionOfKey, logicalKeyOf, markHandled, pressOnKeyDown, type Direction } from '../../../platform/ui/focus/keys.js';
+import {
+  directionOfKey,
+  logicalKeyOf,
+  markHandled,
+  pressOnKeyDown,
+  type Direction,
+} from '../../../platform/ui/focus/keys.js';
 import { LiveTvIcon, MovieIcon, SearchIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
-import { PosterRow, PosterTile } from '../../../platform/ui/widgets/poster-row.js';
-import type { PosterItem } from '../../../platform/ui/widgets/poster-card.js';
+import { PosterRow, PosterTile } from '../../../catalogue/ui/posters/poster-row.js';
+import type { PosterItem } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
-import { liveGridColumns, MIN_QUERY_CHARS, posterGrid, resultPadding, resultSections, resultsOfType, RESULT_GAP, type SearchKind, type SearchResult, type SearchType } from '../../shared/search-rules.js';
+import {
+  liveGridColumns,
+  MIN_QUERY_CHARS,
+  posterGrid,
+  resultPadding,
+  resultSections,
+  resultsOfType,
+  RESULT_GAP,
+  type SearchKind,
+  type SearchResult,
+  type SearchType,
+} from '../../shared/search-rules.js';
 
 export const CHANNEL_TILE_WIDTH = 156;
 export const CHANNEL_ROW_HEIGHT = 136;
 
-const kindIcon = (k: SearchKind, size = 20) => (k === 'live' ? <LiveTvIcon size={size} /> : k === 'movies' ? <MovieIcon size={size} /> : <TvIcon size={size} />);
-const kindName = (k: SearchKind) => tr(k === 'live' ? 'nav.live' : k === 'movies' ? 'nav.movies' : 'nav.series');
-const posterItem = (r: SearchResult): PosterItem => ({ title: r.title, imageUrl: r.image, rating: r.rating, versionLabel: r.versionsBadge });
+const kindIcon = (k: SearchKind, size = 20) =>
+  k === 'live' ? (
+    <LiveTvIcon size={size} />
+  ) : k === 'movies' ? (
+    <MovieIcon size={size} />
+  ) : (
+    <TvIcon size={size} />
+  );
+const kindName = (k: SearchKind) =>
+  tr(k === 'live' ? 'nav.live' : k === 'movies' ? 'nav.movies' : 'nav.series');
+const posterItem = (r: SearchResult): PosterItem => ({
+  title: r.title,
+  imageUrl: r.image,
+  rating: r.rating,
+  versionLabel: r.versionsBadge,
+});
 
 /** The round back button; in the keypad layout it also takes the arrows (true when it took one). */
-export function BackButton(props: { focusRef: RefObject<HTMLButtonElement | null>; onPress(): void; onKey?(d: Direction): boolean }) {
+export function BackButton(props: {
+  focusRef: RefObject<HTMLButtonElement | null>;
+  onPress(): void;
+  onKey?(d: Direction): boolean;
+}) {
   return (
     <button
       ref={props.focusRef}
@@ -72,12 +106,19 @@ export function SearchResultArea(props: SearchResultAreaProps) {
   const list = resultsOfType(props.results, props.type);
   let body: ReactNode;
   if (q.length < MIN_QUERY_CHARS) body = <EmptyState {...props} />;
-  else if (list.length === 0) body = props.waiting ? null : <p className="q-search-message">{tr('search.noResults', { q })}</p>;
+  else if (list.length === 0)
+    body = props.waiting ? null : <p className="q-search-message">{tr('search.noResults', { q })}</p>;
   else
     body = (
       <>
-        {props.closestQuery !== '' && <p className="q-search-closest">{tr('search.closest', { q: props.closestQuery })}</p>}
-        {props.type === 'all' ? <Sections {...props} list={list} width={width} /> : <ResultGrid {...props} list={list} width={width} />}
+        {props.closestQuery !== '' && (
+          <p className="q-search-closest">{tr('search.closest', { q: props.closestQuery })}</p>
+        )}
+        {props.type === 'all' ? (
+          <Sections {...props} list={list} width={width} />
+        ) : (
+          <ResultGrid {...props} list={list} width={width} />
+        )}
       </>
     );
   return (
@@ -148,11 +189,18 @@ function Sections(props: SearchResultAreaProps & { list: SearchResult[]; width: 
           {s.kind === 'live' ? (
             <>
               <header className="q-search-section-header" style={{ paddingInline: p }}>
-                <span className="q-search-accent">{kindIcon('live')}</span> {kindName('live')} <span className="q-search-count">{s.results.length}</span>
+                <span className="q-search-accent">{kindIcon('live')}</span> {kindName('live')}{' '}
+                <span className="q-search-count">{s.results.length}</span>
               </header>
               <div className="q-search-live-row" style={{ paddingInline: p, height: CHANNEL_ROW_HEIGHT }}>
                 {s.results.map((r, i) => (
-                  <ChannelTile key={`${r.streamId}-${i}`} result={r} width={CHANNEL_TILE_WIDTH} focusRef={si === 0 && i === 0 ? firstTile : undefined} onOpen={props.onOpen} />
+                  <ChannelTile
+                    key={`${r.streamId}-${i}`}
+                    result={r}
+                    width={CHANNEL_TILE_WIDTH}
+                    focusRef={si === 0 && i === 0 ? firstTile : undefined}
+                    onOpen={props.onOpen}
+                  />
                 ))}
               </div>
             </>
@@ -191,7 +239,11 @@ function ResultGrid(props: SearchResultAreaProps & { list: SearchResult[]; width
   return (
     <div
       className="q-search-grid"
-      style={{ gridTemplateColumns: `repeat(${columns}, ${cell}px)`, padding: `12px ${p}px 28px`, rowGap: 18, columnGap: RESULT_GAP }}
+      style={{
+        gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
+        padding: `12px ${p}px 28px`,
+        columnGap: RESULT_GAP,
+      }}
       onKeyDown={(e) => {
         if (directionOfKey(logicalKeyOf(e)) !== 'up' || focused.current >= columns) return;
         markHandled(e);
@@ -200,7 +252,15 @@ function ResultGrid(props: SearchResultAreaProps & { list: SearchResult[]; width
     >
       {props.list.map((r, i) =>
         live ? (
-          <ChannelTile key={`${r.streamId}-${i}`} result={r} width={cell} height={cell / 1.25} focusRef={i === 0 ? firstTile : undefined} onOpen={props.onOpen} onFocused={() => (focused.current = i)} />
+          <ChannelTile
+            key={`${r.streamId}-${i}`}
+            result={r}
+            width={cell}
+            height={cell / 1.25}
+            focusRef={i === 0 ? firstTile : undefined}
+            onOpen={props.onOpen}
+            onFocused={() => (focused.current = i)}
+          />
         ) : (
           <PosterTile
             key={`${r.kind}-${r.streamId}-${r.seriesId}-${i}`}
@@ -209,7 +269,7 @@ function ResultGrid(props: SearchResultAreaProps & { list: SearchResult[]; width
             onSelect={() => props.onOpen(r)}
             focusRef={i === 0 ? firstTile : undefined}
             onFocused={() => (focused.current = i)}
-            style={{ position: 'relative', width: cell, height: cell / 0.54 }}
+            style={{ width: cell, height: cell / 0.54 }}
           />
         ),
       )}
@@ -217,7 +277,14 @@ function ResultGrid(props: SearchResultAreaProps & { list: SearchResult[]; width
   );
 }
 
-function ChannelTile(props: { result: SearchResult; width: number; height?: number; focusRef?: RefObject<HTMLDivElement | null>; onOpen(r: SearchResult): void; onFocused?(): void }) {
+function ChannelTile(props: {
+  result: SearchResult;
+  width: number;
+  height?: number;
+  focusRef?: RefObject<HTMLDivElement | null>;
+  onOpen(r: SearchResult): void;
+  onFocused?(): void;
+}) {
   return (
     <ActivatableTile
       focusRef={props.focusRef}
@@ -230,7 +297,12 @@ function ChannelTile(props: { result: SearchResult; width: number; height?: numb
       {() => (
         <>
           <div className="q-search-channel-logo">
-            <RemoteImage url={props.result.image} fit="contain" decodeWidth={320} error={() => <LiveTvIcon size={36} />} />
+            <RemoteImage
+              url={props.result.image}
+              fit="contain"
+              decodeWidth={320}
+              error={() => <LiveTvIcon size={36} />}
+            />
           </div>
           <div className="q-search-channel-title">{props.result.title}</div>
         </>

@@ -1,25 +1,62 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFeed, fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 import type { SearchResult } from '../../shared/search-rules.js';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './search-screen.js';
 
-const calls = vi.hoisted(() => ({ start: vi.fn(), run: vi.fn(), saveRecent: vi.fn(), setHidden: vi.fn(), openPlayer: vi.fn() }));
-vi.mock('../../../platform/ui/api-client.js', () => ({
-  api: {
-    search: { start: { query: calls.start }, run: { query: calls.run }, saveRecent: { mutate: calls.saveRecent }, setHidden: { mutate: calls.setHidden } },
-  },
+const calls = vi.hoisted(() => ({
+  start: vi.fn(),
+  run: vi.fn(),
+  saveRecent: vi.fn(),
+  setHidden: vi.fn(),
+  openPlayer: vi.fn(),
 }));
+/** The host's count of preferred-language changes, as its subscription sends it. */
+const preference = fakeFeed<number>();
+const host = fakeHost({
+  search: {
+    start: { query: calls.start },
+    run: { query: calls.run },
+    saveRecent: { mutate: calls.saveRecent },
+    setHidden: { mutate: calls.setHidden },
+  },
+  browse: { audioPreference: { subscribe: preference.subscribe } },
+});
 vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
 
-const movie = (title: string): SearchResult => ({ rawName: title, title, image: '', rating: '', kind: 'movies', streamId: 1, seriesId: 0, containerExt: 'mp4' });
-const channel = (title: string): SearchResult => ({ rawName: '', title, image: '', rating: '', kind: 'live', streamId: 7, seriesId: 0, containerExt: 'mp4' });
+const movie = (title: string): SearchResult => ({
+  rawName: title,
+  title,
+  image: '',
+  rating: '',
+  kind: 'movies',
+  streamId: 1,
+  seriesId: 0,
+  containerExt: 'mp4',
+});
+const channel = (title: string): SearchResult => ({
+  rawName: '',
+  title,
+  image: '',
+  rating: '',
+  kind: 'live',
+  streamId: 7,
+  seriesId: 0,
+  containerExt: 'mp4',
+});
 
 let width = 600;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => width);
-  calls.start.mockResolvedValue({ catalogueHasRows: true, recent: [], hidden: [], trendingMovies: [], trendingSeries: [] });
+  calls.start.mockResolvedValue({
+    catalogueHasRows: true,
+    recent: [],
+    hidden: [],
+    trendingMovies: [],
+    trendingSeries: [],
+  });
   calls.run.mockResolvedValue({ results: [], closestQuery: '', warnings: {} });
   calls.saveRecent.mockResolvedValue([]);
   calls.setHidden.mockResolvedValue(undefined);
@@ -33,23 +70,50 @@ afterEach(() => {
   width = 600;
 });
 
-const flush = () => act(async () => {
-  await Promise.resolve();
-  await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
 const wait = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
 
 async function open(scope = 'all') {
-  render(
+  renderWithHost(
     <NavigatorView navigator={new AppNavigator(window)}>
       <SearchScreen scope={scope} onClose={() => undefined} />
     </NavigatorView>,
+    host,
   );
   await flush();
 }
 
 const field = () => screen.getByRole('textbox') as HTMLInputElement;
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+
+describe('a change of the preferred audio languages', () => {
+  it('searches the query shown again, for the copies the new order puts first', async () => {
+    await open();
+    preference.send(3);
+    type('dune');
+    await wait(SEARCH_DEBOUNCE_MS);
+    expect(calls.run).toHaveBeenCalledTimes(1);
+    // A version chosen on a title page opened from here.
+    preference.send(4);
+    await flush();
+    expect(calls.run.mock.calls).toEqual([
+      [{ text: 'dune', type: 'all', catalogueHasRows: true }],
+      [{ text: 'dune', type: 'all', catalogueHasRows: true }],
+    ]);
+  });
+
+  it('runs no search without a query', async () => {
+    await open();
+    preference.send(0);
+    preference.send(1);
+    await flush();
+    expect(calls.run).not.toHaveBeenCalled();
+  });
+});
 
 describe('typing in the query', () => {
   it('searches once, 350 ms after the last change, for the text present then', async () => {
@@ -90,7 +154,9 @@ describe('typing in the query', () => {
 
   it('keeps only the answer of the last search started', async () => {
     let answerFirst: (v: unknown) => void = () => undefined;
-    calls.run.mockReturnValueOnce(new Promise((r) => (answerFirst = r))).mockResolvedValueOnce({ results: [movie('Second')], closestQuery: '', warnings: {} });
+    calls.run
+      .mockReturnValueOnce(new Promise((r) => (answerFirst = r)))
+      .mockResolvedValueOnce({ results: [movie('Second')], closestQuery: '', warnings: {} });
     await open();
     type('first');
     await wait(SEARCH_DEBOUNCE_MS);
@@ -128,13 +194,23 @@ describe('typing in the query', () => {
     fireEvent.click(screen.getByRole('button', { name: 'News 24' }));
     await flush();
     expect(calls.saveRecent).toHaveBeenCalledWith({ text: 'news' });
-    expect(calls.openPlayer.mock.calls[0][1]).toEqual({ target: { kind: 'live', streamId: 7 }, title: 'News 24', icon: undefined });
+    expect(calls.openPlayer.mock.calls[0][2]).toEqual({
+      target: { kind: 'live', streamId: 7 },
+      title: 'News 24',
+      icon: undefined,
+    });
   });
 });
 
 describe('recent searches', () => {
   it('are offered while the query is empty; Down in the field reaches them, and choosing one searches it', async () => {
-    calls.start.mockResolvedValue({ catalogueHasRows: true, recent: ['heat', 'dune'], hidden: [], trendingMovies: [], trendingSeries: [] });
+    calls.start.mockResolvedValue({
+      catalogueHasRows: true,
+      recent: ['heat', 'dune'],
+      hidden: [],
+      trendingMovies: [],
+      trendingSeries: [],
+    });
     await open();
     field().focus();
     fireEvent.keyDown(field(), { key: 'ArrowDown' });
@@ -148,8 +224,14 @@ describe('recent searches', () => {
 
 describe('the content-warning filter', () => {
   it('hides a title whose confirmed warning falls in a hidden category, at once when the category is chosen', async () => {
-    const nude = (yesVotes: number) => [{ category: 'Other', description: 'A nude scene', yesVotes, noVotes: 2 }];
-    calls.run.mockResolvedValue({ results: [movie('Tie'), movie('Shown'), movie('Plain')], closestQuery: '', warnings: { Tie: nude(2), Shown: nude(3) } });
+    const nude = (yesVotes: number) => [
+      { category: 'Other', description: 'A nude scene', yesVotes, noVotes: 2 },
+    ];
+    calls.run.mockResolvedValue({
+      results: [movie('Tie'), movie('Shown'), movie('Plain')],
+      closestQuery: '',
+      warnings: { Tie: nude(2), Shown: nude(3) },
+    });
     await open();
     type('film');
     await wait(SEARCH_DEBOUNCE_MS);
@@ -158,12 +240,22 @@ describe('the content-warning filter', () => {
     await flush();
     fireEvent.click(screen.getByText('Nudity'));
     await flush();
-    const titles = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((l) => ['Tie', 'Shown', 'Plain'].includes(l ?? ''));
+    const titles = () =>
+      screen
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label'))
+        .filter((l) => ['Tie', 'Shown', 'Plain'].includes(l ?? ''));
     expect(titles()).toEqual(['Tie', 'Plain']);
   });
 
   it('counts the hidden categories on its button and stores each change', async () => {
-    calls.start.mockResolvedValue({ catalogueHasRows: true, recent: [], hidden: ['Nudity', 'Abuse'], trendingMovies: [], trendingSeries: [] });
+    calls.start.mockResolvedValue({
+      catalogueHasRows: true,
+      recent: [],
+      hidden: ['Nudity', 'Abuse'],
+      trendingMovies: [],
+      trendingSeries: [],
+    });
     await open();
     expect(screen.getByText('Filter · 2')).toBeTruthy();
     fireEvent.click(screen.getByText('Filter · 2'));
@@ -176,7 +268,8 @@ describe('the content-warning filter', () => {
 });
 
 describe('the keypad of the TV layout', () => {
-  const key = (label: string) => document.querySelector<HTMLElement>(`[data-focus-label="search-key-${label}"]`)!;
+  const key = (label: string) =>
+    document.querySelector<HTMLElement>(`[data-focus-label="search-key-${label}"]`)!;
   const query = () => screen.queryByTestId('search-query')?.textContent ?? '';
 
   it('is used above 800 pixels and types lower case, deletes and clears', async () => {

@@ -1,17 +1,27 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import { api } from '../../../platform/ui/api-client.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
 import { directionOfKey, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
 import { TvTextField } from '../../../platform/ui/focus/tv-text-field.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
+import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
 import { hardwareKeyEdit, TYPED_ENTER_WINDOW_MS } from '../../shared/search-keypad.js';
-import { applyHiddenCategories, MIN_QUERY_CHARS, searchQueryText, searchTypeOf, type ContentWarning, type SearchResult, type SearchType } from '../../shared/search-rules.js';
-import { openTitleDetail } from '../detail/open-detail.js';
+import { useAudioPreferenceChanges } from '../audio-preference.js';
+import {
+  applyHiddenCategories,
+  MIN_QUERY_CHARS,
+  searchQueryText,
+  searchTypeOf,
+  type ContentWarning,
+  type SearchResult,
+  type SearchType,
+} from '../../shared/search-rules.js';
+import { openTitleDetail } from '../routes.js';
 import { openHiddenCategoriesSheet } from './search-filter-sheet.js';
 import { SearchKeypad } from './search-keypad.js';
 import { BackButton, SearchResultArea } from './search-results.js';
@@ -34,6 +44,8 @@ const KINDS: readonly { type: SearchType; label: () => string }[] = [
  */
 export function SearchScreen(props: { scope: SearchType | string; onClose(): void }) {
   const nav = useNavigator();
+  const api = useApi();
+  const lifetime = useLifetime();
   const wide = useWideLayout();
   const [query, setQueryText] = useState('');
   const [type, setType] = useState<SearchType>(() => searchTypeOf(props.scope));
@@ -54,7 +66,6 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   const chipRefs = useRef(new Map<SearchType, HTMLDivElement | null>());
   const firstResultRef = useRef<HTMLElement | null>(null);
   const lastKeyRef = useRef<HTMLElement | null>(null);
-  const mounted = useRef(true);
   const generation = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const focusResultsAfter = useRef(false);
@@ -62,22 +73,14 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   const state = useRef({ query, type, hasRows, keypadMode });
   state.current = { query, type, hasRows, keypadMode };
 
-  useEffect(() => {
-    mounted.current = true;
-    api.search.start.query().then(
-      (s) => {
-        if (!mounted.current) return;
-        setHasRows(s.catalogueHasRows);
-        setRecent(s.recent);
-        setHidden((h) => new Set([...h, ...s.hidden]));
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer.current);
-    };
-  }, []);
+  useHostQuery((api, signal) => api.search.start.query(undefined, { signal }), [], {
+    onData: (s) => {
+      setHasRows(s.catalogueHasRows);
+      setRecent(s.recent);
+      setHidden((h) => new Set([...h, ...s.hidden]));
+    },
+  });
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   const chip = () => chipRefs.current.get(state.current.type) ?? null;
   const focusResults = useCallback(() => {
@@ -100,24 +103,35 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
       setSearching(true);
       try {
         // A pasted text is cut here as the engine would cut it, so no request grows past its bounds.
-        const answer = await api.search.run.query({ text: searchQueryText(text), type: searchType, catalogueHasRows: state.current.hasRows });
-        if (!mounted.current || g !== generation.current) return;
+        const answer = await api.search.run.query(
+          { text: searchQueryText(text), type: searchType, catalogueHasRows: state.current.hasRows },
+          { signal: lifetime.signal },
+        );
+        if (g !== generation.current) return;
         setResults(answer.results);
         setClosestQuery(answer.closestQuery);
         setWarnings(answer.warnings);
       } catch {
-        if (!mounted.current || g !== generation.current) return;
+        if (g !== generation.current) return;
         setResults([]);
         setClosestQuery('');
       }
       setSearching(false);
       if (focusResultsAfter.current) {
         focusResultsAfter.current = false;
-        requestAnimationFrame(() => firstResultRef.current?.isConnected && focusElement(firstResultRef.current));
+        requestAnimationFrame(
+          () => firstResultRef.current?.isConnected && focusElement(firstResultRef.current),
+        );
       }
     },
-    [],
+    [api, lifetime],
   );
+
+  // A version chosen on a page opened from the results changes which copy each result stands for.
+  useAudioPreferenceChanges(() => {
+    if (state.current.query.trim().length >= MIN_QUERY_CHARS)
+      void runSearch(state.current.query, state.current.type);
+  });
 
   const setQuery = useCallback(
     (text: string) => {
@@ -127,7 +141,7 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
       setPending(true);
       timer.current = setTimeout(() => {
         setPending(false);
-        if (mounted.current) void runSearch(text, state.current.type);
+        void runSearch(text, state.current.type);
       }, SEARCH_DEBOUNCE_MS);
     },
     [runSearch],
@@ -159,10 +173,31 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   };
 
   const open = async (r: SearchResult) => {
-    void api.search.saveRecent.mutate({ text: searchQueryText(state.current.query) }).then((list) => mounted.current && setRecent(list), () => undefined);
-    if (r.kind === 'live') await openPlayer(nav, { target: { kind: 'live', streamId: r.streamId }, title: r.title, icon: r.image || undefined });
-    else if (r.kind === 'movies') await openTitleDetail(nav, { kind: 'movie', id: r.streamId, title: r.title, rawName: r.rawName, cover: r.image || undefined });
-    else await openTitleDetail(nav, { kind: 'series', id: r.seriesId, title: r.title, rawName: r.rawName, cover: r.image || undefined });
+    void api.search.saveRecent
+      .mutate({ text: searchQueryText(state.current.query) })
+      .then(setRecent, () => undefined);
+    if (r.kind === 'live')
+      await openPlayer(api, nav, {
+        target: { kind: 'live', streamId: r.streamId },
+        title: r.title,
+        icon: r.image || undefined,
+      });
+    else if (r.kind === 'movies')
+      await openTitleDetail(api, nav, {
+        kind: 'movie',
+        id: r.streamId,
+        title: r.title,
+        rawName: r.rawName,
+        cover: r.image || undefined,
+      });
+    else
+      await openTitleDetail(api, nav, {
+        kind: 'series',
+        id: r.seriesId,
+        title: r.title,
+        rawName: r.rawName,
+        cover: r.image || undefined,
+      });
   };
 
   const chooseRecent = (text: string) => {
@@ -232,7 +267,13 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
 
   if (keypadMode) {
     return (
-      <div ref={rootRef} className="q-search q-search-keypad-layout" data-testid="search-screen" data-layout="keypad" dir="ltr">
+      <div
+        ref={rootRef}
+        className="q-search q-search-keypad-layout"
+        data-testid="search-screen"
+        data-layout="keypad"
+        dir="ltr"
+      >
         <SearchKeypad
           query={query}
           hint={hasRows ? tr('search.hint') : tr('search.hintSyncing')}
@@ -258,7 +299,12 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
   }
 
   return (
-    <div ref={rootRef} className="q-search q-search-standard" data-testid="search-screen" data-layout={wide ? 'typed' : 'narrow'}>
+    <div
+      ref={rootRef}
+      className="q-search q-search-standard"
+      data-testid="search-screen"
+      data-layout={wide ? 'typed' : 'narrow'}
+    >
       <div className={`q-search-top${wide ? ' q-search-top-wide' : ''}`}>
         <div className="q-search-top-row">
           <BackButton focusRef={backRef} onPress={props.onClose} />
@@ -282,7 +328,11 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
               leadingIcon={<SearchIcon size={20} />}
               trailingIcon={
                 query !== '' ? (
-                  <button className="q-search-clear" aria-label={tr('search.clear')} onClick={() => setQuery('')}>
+                  <button
+                    className="q-search-clear"
+                    aria-label={tr('search.clear')}
+                    onClick={() => setQuery('')}
+                  >
                     ✕
                   </button>
                 ) : undefined
@@ -319,8 +369,15 @@ function ResultsPane(props: { lastKeyRef: RefObject<HTMLElement | null>; childre
         const pane = ref.current;
         if (!(from instanceof HTMLElement) || !pane) return;
         const left = from.getBoundingClientRect().left;
-        const focusables = [...pane.querySelectorAll<HTMLElement>('[tabindex="0"], button')].filter((el) => el !== from);
-        if (focusables.some((el) => el.getBoundingClientRect().right <= left + 1 && el.getBoundingClientRect().width > 0)) return;
+        const focusables = [...pane.querySelectorAll<HTMLElement>('[tabindex="0"], button')].filter(
+          (el) => el !== from,
+        );
+        if (
+          focusables.some(
+            (el) => el.getBoundingClientRect().right <= left + 1 && el.getBoundingClientRect().width > 0,
+          )
+        )
+          return;
         const key = props.lastKeyRef.current;
         if (key?.isConnected) {
           markHandled(e);

@@ -11,7 +11,6 @@ export interface FocusCardProps {
   onLongPress?(): void;
   onFocusChange?(focused: boolean): void;
   autoFocus?: boolean;
-  radius?: number;
   focusRef?: RefObject<HTMLDivElement | null>;
   className?: string;
   style?: CSSProperties;
@@ -26,7 +25,11 @@ export interface FocusCardProps {
  */
 export function FocusCard(props: FocusCardProps) {
   const ref = useFocusRef(props.focusRef);
-  const hold = useRef({ held: false, fired: false, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  const hold = useRef({
+    held: false,
+    fired: false,
+    timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  });
   const latest = useRef(props);
   latest.current = props;
   const cancelTimer = () => {
@@ -91,7 +94,7 @@ export function FocusCard(props: FocusCardProps) {
       data-focus-label={props.focusLabel}
       className={`q-card${props.className ? ` ${props.className}` : ''}`}
       data-focused={focused ? '' : undefined}
-      style={{ borderRadius: props.radius ?? 14, ...props.style }}
+      style={props.style}
       onKeyDown={onKey}
       onKeyUp={onKey}
       onFocus={onFocus}

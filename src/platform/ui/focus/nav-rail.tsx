@@ -42,7 +42,8 @@ export function NavRail(props: NavRailProps) {
       onPointerLeave={() => setExpanded(false)}
       onKeyDown={(e) => {
         // In a right-to-left page the rail stands on the right and the content lies to its left.
-        const toContent = e.currentTarget.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+        const toContent =
+          e.currentTarget.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
         if (logicalKeyOf(e) === toContent && keyKindOf(e) === 'down') {
           markHandled(e);
           props.onMoveToContent();
@@ -60,12 +61,32 @@ export function NavRail(props: NavRailProps) {
           </div>
         )}
       </div>
-      <NavRailButton icon={<SearchIcon />} label={tr('nav.search')} focusLabel="rail-search" expanded={expanded} onPress={props.onSearch} />
+      <NavRailButton
+        icon={<SearchIcon />}
+        label={tr('nav.search')}
+        focusLabel="rail-search"
+        expanded={expanded}
+        onPress={props.onSearch}
+      />
       {props.items.map((item, i) => (
-        <NavRailButton key={i} focusLabel={`rail-tab-${i}`} icon={item.icon} label={item.label} expanded={expanded} selected={i === props.selectedIndex} onPress={() => props.onItem(i)} />
+        <NavRailButton
+          key={i}
+          focusLabel={`rail-tab-${i}`}
+          icon={item.icon}
+          label={item.label}
+          expanded={expanded}
+          selected={i === props.selectedIndex}
+          onPress={() => props.onItem(i)}
+        />
       ))}
       <div className="q-rail-gap" />
-      <NavRailButton icon={<SettingsIcon />} label={tr('nav.settings')} focusLabel="rail-settings" expanded={expanded} onPress={props.onSettings} />
+      <NavRailButton
+        icon={<SettingsIcon />}
+        label={tr('nav.settings')}
+        focusLabel="rail-settings"
+        expanded={expanded}
+        onPress={props.onSettings}
+      />
     </nav>
   );
 }
@@ -82,7 +103,6 @@ interface NavRailButtonProps {
 export function NavRailButton(props: NavRailButtonProps) {
   return (
     <FocusCard
-      radius={12}
       className="q-rail-button"
       ariaLabel={props.label}
       focusLabel={props.focusLabel}

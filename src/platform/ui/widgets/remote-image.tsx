@@ -7,9 +7,6 @@ export interface RemoteImageProps {
   height?: number;
   /** The width the picture is needed at, in device pixels: 480 for posters. */
   decodeWidth: number;
-  /** Tints the picture. */
-  colour?: string;
-  blendMode?: CSSProperties['mixBlendMode'];
   placeholder?(): ReactNode;
   error?(): ReactNode;
 }
@@ -34,11 +31,12 @@ export function RemoteImage(props: RemoteImageProps) {
         decoding="async"
         referrerPolicy="no-referrer"
         draggable={false}
-        style={{ objectFit: props.fit, opacity: state === 'loaded' ? 1 : 0, maxWidth: props.decodeWidth / (window.devicePixelRatio || 1) }}
+        data-fit={props.fit}
+        data-loaded={state === 'loaded' ? '' : undefined}
+        style={{ maxWidth: props.decodeWidth / (window.devicePixelRatio || 1) }}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
       />
-      {props.colour && state === 'loaded' && <div className="q-remote-image-fill" style={{ background: props.colour, mixBlendMode: props.blendMode ?? 'multiply' }} />}
     </div>
   );
 }

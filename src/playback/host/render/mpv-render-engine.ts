@@ -2,8 +2,14 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { logTagged } from '../../../platform/shared/log.js';
 import { Emitter } from '../../../platform/shared/events.js';
-import { type IDisposable } from '../../../platform/shared/lifecycle.js';
-import type { EngineConfiguration, EngineError, MediaEngine, OpenOptions } from '../../shared/media-engine.js';
+import { Disposable, type IDisposable } from '../../../platform/shared/lifecycle.js';
+import type {
+  EngineConfiguration,
+  EngineError,
+  MediaEngine,
+  OpenOptions,
+} from '../../shared/media-engine.js';
+import { MpvProperty, type MpvPropertyName } from '../../shared/mpv-properties.js';
 import { DEFAULT_RENDER_SIZE, clampRenderSize, type RenderStats } from '../../shared/video-frames.js';
 import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
 import { FrameChannel, type RenderedFrame } from './frame-channel.js';
@@ -23,21 +29,19 @@ export interface MpvRenderEngineOptions extends Omit<MpvEngineOptions, 'mpvPath'
  * page to paint. The process takes the mpv program's place under the same engine adapter, so
  * every property, command and event is the window engine's own; only the frames are added.
  */
-export class MpvRenderEngine implements MediaEngine {
+export class MpvRenderEngine extends Disposable implements MediaEngine {
   readonly supportsProperties = true;
   /** Names this engine's picture to the page's video surface. */
   readonly surfaceId = crypto.randomUUID();
   private readonly inner: MpvEngine;
-  private readonly registration?: IDisposable;
   private channel?: FrameChannel;
   private connecting?: Promise<FrameChannel | undefined>;
   private size: { width: number; height: number } = { ...DEFAULT_RENDER_SIZE };
   private wanted = false;
-  private disposed = false;
-  private readonly framesE = new Emitter<RenderedFrame>();
+  private readonly framesE = this._register(new Emitter<RenderedFrame>());
   /** Each frame the render process drew because it was asked for one. */
   readonly onFrame = this.framesE.event;
-  private readonly failE = new Emitter<EngineError>();
+  private readonly failE = this._register(new Emitter<EngineError>());
   readonly onDidFail = this.failE.event;
   private opening = 0;
   private heldFailures: EngineError[] = [];
@@ -45,9 +49,10 @@ export class MpvRenderEngine implements MediaEngine {
   private running = false;
 
   constructor(configuration: EngineConfiguration, options: MpvRenderEngineOptions = {}) {
+    super();
     const { renderProcessPath, register, ...rest } = options;
     this.inner = new MpvEngine(configuration, { ...rest, mpvPath: renderProcessPath ?? RENDER_PROCESS_PATH });
-    this.registration = register?.(this);
+    if (register) this._register(register(this));
     this.inner.onDidFail((error) => {
       // A stream that fails leaves its process running; a process that died took its frames along.
       if (error.kind !== 'stream') this.running = false;
@@ -106,7 +111,7 @@ export class MpvRenderEngine implements MediaEngine {
       if (this.opening === 0 && failure) {
         this.heldFailures = [];
         setImmediate(() => {
-          if (!this.disposed) this.failE.fire(failure);
+          if (!this.isDisposed) this.failE.fire(failure);
         });
       }
     }
@@ -120,8 +125,10 @@ export class MpvRenderEngine implements MediaEngine {
   setAudioTrack = (trackId: string) => this.after(this.inner.setAudioTrack(trackId));
   setSubtitleTrack = (trackId: string) => this.after(this.inner.setSubtitleTrack(trackId));
   screenshotToFile = (file: string) => this.after(this.inner.screenshotToFile(file));
-  setProperty = (name: string, value: string) => this.after(this.inner.setProperty(name, value));
-  getProperty = (name: string) => this.inner.getProperty(name);
+  setProperty = (name: MpvPropertyName, value: string) => this.after(this.inner.setProperty(name, value));
+  getProperty = (name: MpvPropertyName) => this.inner.getProperty(name);
+  /** The picture is drawn into the page: there is no window of mpv's whose keys could come. */
+  forwardWindowKeys = (): IDisposable => Disposable.None;
 
   /** Any command may have started a new render process; its frames are picked up right away. */
   private async after(command: Promise<void>): Promise<void> {
@@ -150,7 +157,7 @@ export class MpvRenderEngine implements MediaEngine {
   /** The frame connection of the running render process, connected on first need. */
   private frames(): Promise<FrameChannel | undefined> {
     // Asking a dead engine for its socket would start a render process that plays nothing.
-    if (this.disposed || !this.running) return Promise.resolve(undefined);
+    if (this.isDisposed || !this.running) return Promise.resolve(undefined);
     if (this.channel && !this.channel.isClosed) return Promise.resolve(this.channel);
     this.connecting ??= this.connect().finally(() => (this.connecting = undefined));
     return this.connecting;
@@ -159,13 +166,13 @@ export class MpvRenderEngine implements MediaEngine {
   private async connect(): Promise<FrameChannel | undefined> {
     let ipcPath: string;
     try {
-      ipcPath = await this.inner.getProperty('input-ipc-server');
+      ipcPath = await this.inner.getProperty(MpvProperty.inputIpcServer);
     } catch {
       return undefined; // No process runs; the next command starts one and connects again.
     }
     try {
       const channel = await FrameChannel.connect(framesSocketPathFor(ipcPath));
-      if (this.disposed) {
+      if (this.isDisposed) {
         channel.dispose();
         return undefined;
       }
@@ -183,13 +190,11 @@ export class MpvRenderEngine implements MediaEngine {
     }
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.registration?.dispose();
+  /** The page's surface goes first, then the frames and the render process. */
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
     this.channel?.dispose();
-    this.framesE.dispose();
-    this.failE.dispose();
     this.inner.dispose();
   }
 }

@@ -1,0 +1,206 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { tr } from '../../../platform/shared/i18n.js';
+import { focusedElement, focusElement } from '../../../platform/ui/focus/directional.js';
+import { NavRail, type NavItem } from '../../../platform/ui/focus/nav-rail.js';
+import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
+import {
+  CalendarDayIcon,
+  HomeIcon,
+  LiveTvIcon,
+  MovieIcon,
+  TvIcon,
+} from '../../../platform/ui/widgets/icons.js';
+import { confirmExit } from './exit-dialog.js';
+import { focusContentRequests } from '../../../platform/ui/focus-content-requests.js';
+import { useNavigator, useRootBackHandler, type AppNavigator } from '../../../platform/ui/navigator.js';
+import type { ShellPageContext } from '../../../platform/ui/routes.js';
+import { useLifetime } from '../../../platform/ui/use-host-query.js';
+import { searchPage, settingsPage, tabPages } from './shell-pages.js';
+
+export const HOME_TAB = 0;
+/** The second look for focus, after the one right after the frame. */
+export const REFOCUS_RETRY_MS = 500;
+
+const TABS = [
+  { labelKey: 'nav.home', icon: <HomeIcon /> },
+  { labelKey: 'nav.live', icon: <LiveTvIcon /> },
+  { labelKey: 'nav.movies', icon: <MovieIcon /> },
+  { labelKey: 'nav.series', icon: <TvIcon /> },
+  { labelKey: 'nav.guide', icon: <CalendarDayIcon /> },
+] as const;
+
+export interface AppShellProps {
+  playlistName: string;
+  /** From the setting; true when unset. */
+  confirmExit: boolean;
+  /** Leaves the application. */
+  onExit(): void;
+}
+
+/** Pushes a page over the shell, waits until it closes, then puts focus back on the Home content. */
+export async function openHomeItem(
+  nav: AppNavigator,
+  page: (close: () => void) => ReactNode,
+  refocus: () => void,
+): Promise<void> {
+  await nav.push({ kind: 'page', render: () => page(() => nav.pop()) });
+  refocus();
+}
+
+/**
+ * The navigation shell: five pages, switched by a side rail in the wide layout (where visited
+ * pages stay alive, hidden and out of focus's reach) or a bottom bar otherwise; Search and
+ * Settings; and the Back key, which goes Home first and then asks to leave.
+ */
+export function AppShell(props: AppShellProps) {
+  const wide = useWideLayout();
+  const nav = useNavigator();
+  const [tab, setTab] = useState(HOME_TAB);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([HOME_TAB]));
+  const shellRef = useRef<HTMLDivElement>(null);
+  const entryRef = useRef<HTMLDivElement>(null);
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  const lifetime = useLifetime();
+  const exitShowing = useRef(false);
+
+  const onScreen = useCallback(
+    () => !!shellRef.current && !shellRef.current.closest('[inert], [hidden]'),
+    [],
+  );
+
+  const refocusHomeContent = useCallback(() => {
+    const check = () => {
+      if (!onScreen() || focusedElement() || tabRef.current !== HOME_TAB) return;
+      const entry = entryRef.current;
+      if (entry?.isConnected) focusElement(entry);
+    };
+    requestAnimationFrame(check);
+    setTimeout(check, REFOCUS_RETRY_MS);
+  }, [onScreen]);
+
+  const focusContent = useCallback(() => {
+    if (!onScreen()) return;
+    if (tabRef.current === HOME_TAB) {
+      if (entryRef.current?.isConnected) focusElement(entryRef.current);
+    } else {
+      focusContentRequests.increase();
+    }
+  }, [onScreen]);
+
+  // Between the wide and the narrow layout the pages are built anew, the focused control with them,
+  // and the control a page over the shell was opened from is gone when that page closes: the content
+  // takes the focus instead, once the page had its own chance.
+  const shownLayout = useRef(wide);
+  const layoutChangedUnder = useRef(false);
+  const refocusContentIfLost = useCallback(() => {
+    const check = () => {
+      if (onScreen() && !focusedElement()) focusContent();
+    };
+    requestAnimationFrame(check);
+    setTimeout(check, REFOCUS_RETRY_MS);
+  }, [onScreen, focusContent]);
+  useEffect(() => {
+    if (shownLayout.current === wide) return;
+    shownLayout.current = wide;
+    if (nav.depth > 0) layoutChangedUnder.current = true;
+    else setTimeout(() => onScreen() && !focusedElement() && focusContent(), REFOCUS_RETRY_MS);
+  }, [wide, nav, onScreen, focusContent]);
+  useEffect(
+    () =>
+      nav.subscribe(() => {
+        if (nav.depth > 0 || !layoutChangedUnder.current) return;
+        layoutChangedUnder.current = false;
+        refocusContentIfLost();
+      }),
+    [nav, refocusContentIfLost],
+  );
+
+  const selectTab = (i: number) => {
+    tabRef.current = i;
+    setTab(i);
+    setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
+  };
+  const selectFromRail = (i: number) => {
+    selectTab(i);
+    requestAnimationFrame(focusContent);
+  };
+
+  const openSearch = () => void openHomeItem(nav, (close) => searchPage(close, 'all'), refocusHomeContent);
+  const openSettings = () => void openHomeItem(nav, (close) => settingsPage(close), refocusHomeContent);
+
+  useRootBackHandler(() => {
+    if (tabRef.current !== HOME_TAB) {
+      selectTab(HOME_TAB);
+      refocusHomeContent();
+      return;
+    }
+    if (!props.confirmExit) return props.onExit();
+    if (exitShowing.current) return;
+    exitShowing.current = true;
+    void confirmExit(nav).then((yes) => {
+      exitShowing.current = false;
+      // A shell replaced meanwhile (a new source) does not end the app for the old one.
+      if (yes && !lifetime.signal.aborted) props.onExit();
+    });
+  });
+
+  const pageContext: ShellPageContext = {
+    wide,
+    playlistName: props.playlistName,
+    homeEntryRef: entryRef,
+    selectTab,
+    openSearch,
+    openSettings,
+  };
+  const page = (i: number) => tabPages[i](pageContext);
+  const navItems: NavItem[] = TABS.map((t) => ({ icon: t.icon, label: tr(t.labelKey) }));
+
+  if (wide) {
+    return (
+      <div ref={shellRef} className="q-shell q-shell-wide" data-testid="home-shell" data-tab={tab}>
+        <NavRail
+          items={navItems}
+          selectedIndex={tab}
+          onItem={selectFromRail}
+          onSearch={openSearch}
+          onSettings={openSettings}
+          onMoveToContent={focusContent}
+          subtitle={props.playlistName}
+        />
+        <div className="q-shell-content">
+          {TABS.map((_, i) => (
+            <div key={i} className="q-shell-page" hidden={i !== tab} inert={i !== tab} data-page={i}>
+              {visited.has(i) || i === tab ? page(i) : null}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div ref={shellRef} className="q-shell q-shell-narrow" data-testid="home-shell" data-tab={tab}>
+      <div className={`q-shell-body${tab === HOME_TAB ? ' q-shell-content' : ''}`} data-page={tab}>
+        {page(tab)}
+      </div>
+      <nav
+        className="q-bottom-bar"
+        aria-label={tr('app.mainNavigation')}
+        data-focus-group
+        data-focus-fallback
+      >
+        {navItems.map((item, i) => (
+          <button
+            key={i}
+            className="q-bottom-bar-item"
+            aria-current={i === tab ? 'page' : undefined}
+            onClick={() => selectTab(i)}
+          >
+            {item.icon}
+            <span>{item.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
