@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { layerImports } from './scripts/eslint/layer-imports.js';
+import { userTexts } from './scripts/eslint/user-texts.js';
 
 // Globals that exist in both the page and Node 20; every other browser or Node global is kept out of
 // shared code. Storage, navigator and WebSocket are browser globals that Node 20 does not have.
@@ -33,7 +34,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { quorvin: { rules: { 'layer-imports': layerImports } } },
+    plugins: { quorvin: { rules: { 'layer-imports': layerImports, 'user-texts': userTexts } } },
     rules: {
       'quorvin/layer-imports': ['error', { srcDir: path.join(import.meta.dirname, 'src') }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -45,6 +46,15 @@ export default tseslint.config(
     files: ['src/**/shared/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-globals': ['error', ...oneRuntimeOnly] },
+  },
+  {
+    // Tests read and name the texts they check; only the app's own screens must take them from the tables.
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      // The product's name, also in the two halves the logo draws it in.
+      'quorvin/user-texts': ['error', { names: ['Quorvin', 'Quor', 'vin'] }],
+    },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'],

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { tr } from '../../platform/shared/i18n.js';
 import { useConnectionState, useHostConnection, type HostOutputs } from '../../platform/ui/api-provider.js';
 import { installArrowKeyShortcuts, installGamepadButtonA } from '../../platform/ui/focus/remote-keys.js';
 import { installFrameJankMonitor } from '../../platform/ui/frame-jank-monitor.js';
@@ -80,7 +81,7 @@ export function RootApp() {
   if (closed) {
     return (
       <main className="q-root-plain page-center" data-testid="closed-page">
-        <p>Quorvin has closed. You can close this window.</p>
+        <p>{tr('app.closed')}</p>
       </main>
     );
   }

@@ -5,7 +5,7 @@
  * entry by a digest of its URL; the URLs themselves stay here.
  */
 import { Emitter, type Event } from '../../platform/shared/events.js';
-import type { TextKey } from '../../platform/shared/i18n.js';
+import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import { Disposable } from '../../platform/shared/lifecycle.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
@@ -191,7 +191,7 @@ export function liveCard(c: LiveChannel, rowIds: readonly number[] = []): HomeTi
     title,
     icon: c.icon,
     placeholder: 'tv',
-    hero: { title, reason: 'Live TV', image: c.icon },
+    hero: { title, reason: tr('home.liveTv'), image: c.icon },
     open: {
       kind: 'play',
       request: {
@@ -391,11 +391,11 @@ export class HomeService extends Disposable {
         .find((p) => p?.id === id);
       const p = found ?? {};
       return {
-        name: typeof p.name === 'string' && p.name ? p.name : 'Profile',
+        name: typeof p.name === 'string' && p.name ? p.name : tr('home.profile'),
         avatar: typeof p.avatar === 'string' && p.avatar ? p.avatar : '👤',
       };
     } catch {
-      return { name: 'Profile', avatar: '👤' };
+      return { name: tr('home.profile'), avatar: '👤' };
     }
   }
 

@@ -3,6 +3,7 @@
  * profile, the quick chips and the picker's sections grouped by country or language tag.
  */
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import { scopedPrefKey } from '../../platform/shared/settings.js';
 import type { Category } from '../../catalogue/shared/records.js';
 import { leadingCategoryTag } from '../../catalogue/shared/title-tags.js';
@@ -42,13 +43,43 @@ export function withRecentCategory(recent: readonly string[], id: string): strin
   return [id, ...recent.filter((r) => r !== id)].slice(0, RECENT_CATEGORIES_MAX);
 }
 
-// prettier-ignore
-export const CATEGORY_TAG_NAMES: Readonly<Record<string, string>> = {
-  AR: 'Arabic', EN: 'English', FR: 'French', DE: 'German', ES: 'Spanish', IT: 'Italian', TR: 'Turkish',
-  PT: 'Portuguese', NL: 'Dutch', IN: 'Indian', AL: 'Albanian', ASI: 'Asian', UK: 'UK', US: 'USA', CA: 'Canada',
-  MA: 'Morocco', DZ: 'Algeria', TN: 'Tunisia', EG: 'Egypt', SA: 'Saudi', KR: 'Korean', HI: 'Hindi', EX: 'Ex-Yu',
-  AFR: 'African', JP: 'Japanese', CN: 'Chinese', RU: 'Russian', PL: 'Polish', SE: 'Swedish', GR: 'Greek',
-  IR: 'Persian', PK: 'Pakistan', AF: 'Afghan', KU: 'Kurdish', LAT: 'Latino',
+/** The tags whose section label names them after " · ". */
+export const CATEGORY_TAG_NAMES: Readonly<Record<string, TextKey>> = {
+  AR: 'categoryTag.ar',
+  EN: 'categoryTag.en',
+  FR: 'categoryTag.fr',
+  DE: 'categoryTag.de',
+  ES: 'categoryTag.es',
+  IT: 'categoryTag.it',
+  TR: 'categoryTag.tr',
+  PT: 'categoryTag.pt',
+  NL: 'categoryTag.nl',
+  IN: 'categoryTag.in',
+  AL: 'categoryTag.al',
+  ASI: 'categoryTag.asi',
+  UK: 'categoryTag.uk',
+  US: 'categoryTag.us',
+  CA: 'categoryTag.ca',
+  MA: 'categoryTag.ma',
+  DZ: 'categoryTag.dz',
+  TN: 'categoryTag.tn',
+  EG: 'categoryTag.eg',
+  SA: 'categoryTag.sa',
+  KR: 'categoryTag.kr',
+  HI: 'categoryTag.hi',
+  EX: 'categoryTag.ex',
+  AFR: 'categoryTag.afr',
+  JP: 'categoryTag.jp',
+  CN: 'categoryTag.cn',
+  RU: 'categoryTag.ru',
+  PL: 'categoryTag.pl',
+  SE: 'categoryTag.se',
+  GR: 'categoryTag.gr',
+  IR: 'categoryTag.ir',
+  PK: 'categoryTag.pk',
+  AF: 'categoryTag.af',
+  KU: 'categoryTag.ku',
+  LAT: 'categoryTag.lat',
 };
 
 export function categoryTag(c: Pick<Category, 'name' | 'country'>): string {
@@ -57,8 +88,8 @@ export function categoryTag(c: Pick<Category, 'name' | 'country'>): string {
 }
 
 export function tagSectionLabel(tag: string): string {
-  const name = CATEGORY_TAG_NAMES[tag];
-  return name ? `${tag} · ${name}` : tag;
+  const name = Object.hasOwn(CATEGORY_TAG_NAMES, tag) ? CATEGORY_TAG_NAMES[tag] : undefined;
+  return name ? `${tag} · ${tr(name)}` : tag;
 }
 
 export interface PickerSection<C extends Category = Category> {

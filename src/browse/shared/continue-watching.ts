@@ -2,6 +2,7 @@
  * The continue-watching row's rules: one card per show or title, and the texts a card shows.
  */
 import { isLiveStreamUrl } from '../../catalogue/shared/stream-urls.js';
+import { shortDurationLabel, tr } from '../../platform/shared/i18n.js';
 import { normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import type { WatchHistoryEntry } from '../../playback/shared/watch-history.js';
 
@@ -59,9 +60,7 @@ export function episodeBadgeLabel(title: string): string {
 export function remainingTimeLabel(e: Pick<WatchHistoryEntry, 'positionMs' | 'durationMs'>): string {
   if (e.durationMs < 1) return '';
   const r = e.durationMs - e.positionMs;
-  const h = Math.trunc(r / 3_600_000);
-  const m = Math.trunc(r / 60_000);
-  return h < 1 ? `${m}m left` : `${h}h ${m - 60 * h}m left`;
+  return tr('home.timeLeft', { time: shortDurationLabel(Math.trunc(r / 60_000)) });
 }
 
 /** The watched share, 0 without a duration. */
@@ -71,5 +70,5 @@ export function watchedFraction(e: Pick<WatchHistoryEntry, 'positionMs' | 'durat
 
 /** The hero's reason line for a history entry. */
 export function continueWatchingReason(url: string): string {
-  return isLiveStreamUrl(url) ? 'Live TV' : 'Continue watching';
+  return tr(isLiveStreamUrl(url) ? 'home.liveTv' : 'home.continueWatchingReason');
 }

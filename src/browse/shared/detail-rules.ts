@@ -4,6 +4,7 @@
  * text of a version chip.
  */
 import { hasStreamPath, streamIdOfUrl } from '../../catalogue/shared/stream-urls.js';
+import { shortDurationLabel, tr } from '../../platform/shared/i18n.js';
 import type { TitleLanguage } from '../../catalogue/shared/title-tags.js';
 
 /**
@@ -61,21 +62,17 @@ export function resolveStreamId(
 
 /** 42m, or 1h 5m; minutes and hours truncated. */
 export function resumeTimeLabel(ms: number): string {
-  const minutes = Math.trunc(ms / 60_000);
-  const hours = Math.trunc(minutes / 60);
-  return hours < 1 ? `${minutes}m` : `${hours}h ${minutes % 60}m`;
+  return shortDurationLabel(Math.trunc(ms / 60_000));
 }
 
 export function playButtonLabel(resumeMs: number, wide: boolean, playText: string): string {
   if (resumeMs <= RESUME_THRESHOLD_MS) return playText;
-  return `${wide ? 'Continue ' : 'Continue from '}${resumeTimeLabel(resumeMs)}`;
+  return tr(wide ? 'detail.continue' : 'detail.continueFrom', { time: resumeTimeLabel(resumeMs) });
 }
 
 export function runtimeLabel(seconds: number | undefined): string {
   if (!seconds || seconds <= 0) return '';
-  const minutes = Math.trunc(seconds / 60);
-  const hours = Math.trunc(minutes / 60);
-  return hours < 1 ? `${minutes}m` : `${hours}h ${minutes % 60}m`;
+  return shortDurationLabel(Math.trunc(seconds / 60));
 }
 
 export function yearLabel(year: number | undefined, endYear?: string): string {
@@ -146,9 +143,7 @@ export function probeLine(
   const parts: string[] = [];
   if (audio.length > 0) parts.push(`🔊 ${audio.map((c) => c.toUpperCase()).join(', ')}`);
   parts.push(
-    subtitles.length > 0
-      ? `💬 ${subtitles.map((c) => c.toUpperCase()).join(', ')}`
-      : '💬 no subtitle track (may be burned in)',
+    `💬 ${subtitles.length > 0 ? subtitles.map((c) => c.toUpperCase()).join(', ') : tr('detail.noSubtitleTrack')}`,
   );
   const english = [...audio, ...subtitles].some((c) => c.toLowerCase().startsWith('en'));
   return { text: parts.join('   '), english };

@@ -3,6 +3,7 @@
  * opened, half-hour slots, 4 px per minute, cells clipped to the window, and which channels to ask
  * the provider about next (only those on screen or just beyond it).
  */
+import { tr } from '../../platform/shared/i18n.js';
 import type { EpgProgramme } from '../../catalogue/shared/records.js';
 
 export const GUIDE_PX_PER_MINUTE = 4;
@@ -98,7 +99,7 @@ export function reminderIdText(programme: Pick<EpgProgramme, 'id' | 'start'>, st
 }
 
 export function reminderSetText(title: string, timeRange: string): string {
-  return `Reminder set for "${title}" at ${timeRange}`;
+  return tr('guide.reminderSetFor', { title, time: timeRange });
 }
 
 /** Where the grid scrolls so the now line sits in the middle of the grid's visible part; never below 0. */

@@ -2,6 +2,7 @@
  * The home column's rules: which sections show and in which order, what each catalogue row holds,
  * the texts its cards and the hero show. The host fills the cards; the page only lays them out.
  */
+import { tr } from '../../platform/shared/i18n.js';
 import type { PlayRequest } from '../../playback/shared/play-request.js';
 import type { DetailRef } from './detail-rules.js';
 
@@ -113,11 +114,11 @@ export function seriesRatingBadge(rating: string): string | null {
 }
 
 export function movieHeroReason(rating: string): string {
-  return rating ? `Movie · ★ ${rating}` : 'Movie';
+  return rating ? `${tr('home.heroMovie')} · ★ ${rating}` : tr('home.heroMovie');
 }
 
 export function seriesHeroReason(genre: string, rating: string): string {
-  let out = 'Series';
+  let out = tr('home.heroSeries');
   if (genre) out += ` · ${genre}`;
   if (rating) out += ` · ★ ${rating}`;
   return out;
@@ -184,5 +185,5 @@ export function homeSections(s: HomeSectionState): HomeSection[] {
 
 /** The loading block's text. */
 export function loadingText(status: string): string {
-  return status || 'Loading playlist...';
+  return status || tr('home.loadingPlaylist');
 }

@@ -2,6 +2,7 @@
  * A person's films that the catalogue holds: credits matched to catalogue movies by title and
  * year, grouped into titles with their copies, and the copy each title card opens.
  */
+import { tr } from '../../platform/shared/i18n.js';
 import type { Movie } from '../../catalogue/shared/records.js';
 import { extractTitleYear, normaliseWithReplacements } from '../../catalogue/shared/title-normalise.js';
 import { groupTitleVersions, type VersionMember } from '../../catalogue/shared/version-groups.js';
@@ -105,7 +106,7 @@ export function copyLabel(member: VersionMember<Movie>): string {
   if (member.suffix.multi) parts.push('MULTI');
   if (member.suffix.subbed && !code) parts.push('SUB');
   if (member.quality) parts.push(member.quality);
-  return parts.length > 0 ? parts.join(' · ') : 'Original';
+  return parts.length > 0 ? parts.join(' · ') : tr('versions.original');
 }
 
 /** A plain copy first, else a multi-audio one, else the first. */

@@ -295,11 +295,11 @@ export interface ContentWarning {
 
 export const CONTENT_WARNING_CATEGORIES = [
   { name: 'LGBTQ+', emoji: '🏳' },
-  { name: 'Violence', emoji: '🩸' },
-  { name: 'Sexual Content', emoji: '🔞' },
-  { name: 'Nudity', emoji: '👁' },
-  { name: 'Substance Use', emoji: '🍷' },
-  { name: 'Abuse', emoji: '⚠' },
+  { name: 'Violence', labelKey: 'search.warning.violence', emoji: '🩸' },
+  { name: 'Sexual Content', labelKey: 'search.warning.sexualContent', emoji: '🔞' },
+  { name: 'Nudity', labelKey: 'search.warning.nudity', emoji: '👁' },
+  { name: 'Substance Use', labelKey: 'search.warning.substanceUse', emoji: '🍷' },
+  { name: 'Abuse', labelKey: 'search.warning.abuse', emoji: '⚠' },
 ] as const;
 
 function matchesHidden(hidden: string, w: ContentWarning): boolean {

@@ -12,7 +12,6 @@ import type { XtreamConfig } from '../shared/playlist-config.js';
 import type { AccountInfo } from '../shared/records.js';
 import type { HomeSyncState } from './home-sync-state.js';
 
-export const CHECKING_STATUS = 'Checking playlist URL...';
 export const ACCOUNT_CHECK_FAILED_PREFIX = 'Account check failed';
 export const CATALOGUE_UNAVAILABLE_KEY: TextKey = 'home.catalogueUnavailable';
 
@@ -60,7 +59,7 @@ export async function logActivePlaylistAndStart(start: ActivePlaylistStart): Pro
   logTagged('playlist', activePlaylistLogLine(start.name, start.config));
   if (screen.home.shown) {
     screen.setLoading(true);
-    screen.home.setStatus(CHECKING_STATUS);
+    screen.home.setStatus(textsEn['home.checkingPlaylist'], false, 'home.checkingPlaylist');
   }
   void checkAccountAndLog(start);
   let filled: boolean | undefined;

@@ -4,7 +4,9 @@
  * only new and changed rows are written and vanished rows are removed.
  */
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
+import { tr } from '../../platform/shared/i18n.js';
 import { logTagged } from '../../platform/shared/log.js';
+import { textsEn } from '../../platform/shared/texts-en.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { describeProviderError } from '../shared/describe-provider-error.js';
@@ -35,9 +37,6 @@ export const EARLY_LIVE_ROWS = 30;
 export const EARLY_MOVIE_ROWS = 50;
 export const EARLY_SERIES_ROWS = 50;
 
-export const LOADING_STATUS = 'Loading catalog…';
-export const REFRESHING_STATUS = 'Refreshing playlist…';
-export const REFRESHED_MESSAGE = 'Playlist refreshed.';
 export const SYNC_FAILED_PREFIX = 'Catalog sync failed';
 
 /**
@@ -215,7 +214,7 @@ export class CatalogueSync {
     const run: SyncRun = { changed: false, failures: [] };
     const rows = host.rows;
     if (host.shown && rows.live.length === 0 && rows.movies.length === 0 && rows.series.length === 0) {
-      host.setStatus(LOADING_STATUS);
+      host.setStatus(textsEn['home.loadingCatalog'], false, 'home.loadingCatalog');
     }
     const steps: [string, () => Promise<void>][] = [
       ['live categories', () => this.syncCategories('live')],
@@ -252,14 +251,14 @@ export class CatalogueSync {
     if (host.refreshing) return;
     host.setRefreshing(true);
     try {
-      host.setStatus(REFRESHING_STATUS);
+      host.setStatus(textsEn['home.refreshingPlaylist'], false, 'home.refreshingPlaylist');
       await this.source.clearProviderCaches();
       await this.runCatalogueSync(host);
       await this.reloadRecentRows(host);
       if (host.shown) {
         if (!host.statusIsError) {
           host.setStatus('');
-          host.showShortMessage(REFRESHED_MESSAGE);
+          host.showShortMessage(tr('home.playlistRefreshed'));
         }
       }
     } finally {

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DiagnosticCheck } from '../shared/diagnostics.js';
+import { textsEn } from '../../platform/shared/texts-en.js';
 import {
   ConnectionDiagnosticsScreen,
-  REPORT_COPIED_MESSAGE,
   type DiagnosticsRunner,
   type DiagnosticsUpdate,
 } from './diagnostics-screen.js';
@@ -105,7 +105,7 @@ describe('ConnectionDiagnosticsScreen', () => {
     runs[0].send([check('Internet connection', 'running')]);
     await act(async () => fireEvent.click(button(/Copy report/)));
     expect(writeClipboard).toHaveBeenCalledWith('[running] Internet connection — \n');
-    expect(screen.getByRole('status').textContent).toBe(REPORT_COPIED_MESSAGE);
+    expect(screen.getByRole('status').textContent).toBe(textsEn['diagnostics.copied']);
     act(() => vi.advanceTimersByTime(3999));
     expect(screen.queryByRole('status')).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));

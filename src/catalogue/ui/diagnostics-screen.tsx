@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import type { HostOutputs, Pushed } from '../../platform/ui/api-provider.js';
 import { useSnack } from '../../platform/ui/use-snack.js';
 import type { CheckState, DiagnosticCheck } from '../shared/diagnostics.js';
@@ -12,15 +13,14 @@ export interface DiagnosticsRunner {
   start(onUpdate: (update: DiagnosticsUpdate) => void, onError: (message: string) => void): () => void;
 }
 
-export const REPORT_COPIED_MESSAGE = 'Report copied — paste it to support.';
 export const COPIED_MESSAGE_MS = 4000;
 
 // Each state's colour is in the stylesheet, by the row's data-state.
-const stateMark: Record<CheckState, { glyph: string; label: string }> = {
-  pass: { glyph: '✓', label: 'passed' },
-  warn: { glyph: '!', label: 'warning' },
-  fail: { glyph: '✕', label: 'failed' },
-  running: { glyph: '', label: 'running' },
+const stateMark: Record<CheckState, { glyph: string; label: TextKey }> = {
+  pass: { glyph: '✓', label: 'diagnostics.passed' },
+  warn: { glyph: '!', label: 'diagnostics.warning' },
+  fail: { glyph: '✕', label: 'diagnostics.failed' },
+  running: { glyph: '', label: 'diagnostics.inProgress' },
 };
 
 export interface ConnectionDiagnosticsScreenProps {
@@ -75,9 +75,9 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
     const ms = props.copiedMessageMs ?? COPIED_MESSAGE_MS;
     try {
       await write(report.current);
-      showSnack(REPORT_COPIED_MESSAGE, ms);
+      showSnack(tr('diagnostics.copied'), ms);
     } catch {
-      showSnack('The report could not be copied.', ms);
+      showSnack(tr('diagnostics.copyFailed'), ms);
     }
   };
 
@@ -94,17 +94,22 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
     <main className="q-diagnostics" data-testid="diagnostics-screen">
       <header className="q-diagnostics-title-bar">
         {props.onBack && (
-          <button className="q-button q-button-quiet" onClick={props.onBack} aria-label="Back" autoFocus>
+          <button
+            className="q-button q-button-quiet"
+            onClick={props.onBack}
+            aria-label={tr('common.back')}
+            autoFocus
+          >
             <span className="q-back-glyph">←</span>
           </button>
         )}
-        <h1 className="q-diagnostics-title">Connection Diagnostics</h1>
+        <h1 className="q-diagnostics-title">{tr('diagnostics.title')}</h1>
         <button
           className="q-button q-button-quiet"
           disabled={checks.length === 0}
           onClick={() => void copyDiagnosticsReport()}
         >
-          ⧉ Copy report
+          ⧉ {tr('diagnostics.copyReport')}
         </button>
       </header>
 
@@ -116,8 +121,7 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
 
       {failed && (
         <p role="alert" className="q-diagnostics-notice">
-          A check failed above. The first red item is usually the real problem — the details tell you what to
-          fix (firewall, VPN, wrong URL, or provider).
+          {tr('diagnostics.failedHint')}
         </p>
       )}
       {error && (
@@ -126,7 +130,7 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
         </p>
       )}
 
-      <ul className="q-diagnostics-checks" aria-label="Checks" aria-busy={running}>
+      <ul className="q-diagnostics-checks" aria-label={tr('diagnostics.checks')} aria-busy={running}>
         {checks.map((check, i) => (
           <CheckRow key={i} check={check} />
         ))}
@@ -138,7 +142,7 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
         disabled={running}
         onClick={startConnectionDiagnostics}
       >
-        ⟳ {running ? 'Running…' : 'Run again'}
+        ⟳ {tr(running ? 'diagnostics.running' : 'diagnostics.runAgain')}
       </button>
     </main>
   );
@@ -148,7 +152,7 @@ function CheckRow({ check }: { check: DiagnosticCheck }) {
   const s = stateMark[check.state];
   return (
     <li className="q-diagnostics-check" data-state={check.state}>
-      <span aria-label={s.label} className="q-diagnostics-check-icon">
+      <span aria-label={tr(s.label)} className="q-diagnostics-check-icon">
         {check.state === 'running' ? <span className="spinner q-diagnostics-spinner" /> : s.glyph}
       </span>
       <div className="q-diagnostics-check-text">

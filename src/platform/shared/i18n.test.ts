@@ -2,11 +2,13 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   appLocale,
   currentLanguageCode,
+  formatCount,
   isoLanguageNames,
   loadUiLocale,
   localizedTexts,
   parseLocaleCode,
   setAppUiLocale,
+  shortDurationLabel,
   supportedUiLanguages,
   tr,
 } from './i18n.js';
@@ -23,7 +25,7 @@ describe('text tables', () => {
   const english = localizedTexts.en;
 
   it('hold the full key set in every language', () => {
-    expect(Object.keys(english)).toHaveLength(146);
+    expect(Object.keys(english)).toHaveLength(378);
     for (const lang of supportedUiLanguages) {
       expect(Object.keys(localizedTexts[lang]).sort(), lang).toEqual(Object.keys(english).sort());
     }
@@ -49,6 +51,8 @@ describe('tr', () => {
   it('follows the UI language and falls back to English, then to the key', async () => {
     await setAppUiLocale(new MemorySettingsStore(), 'fr');
     expect(tr('nav.movies')).toBe('Films');
+    // A mistyped key does not compile; one that reaches tr anyway (an old host) shows as itself.
+    // @ts-expect-error 'no.such.key' is no text key
     expect(tr('no.such.key')).toBe('no.such.key');
 
     // A key the French table lacks comes from the English one.
@@ -85,6 +89,18 @@ describe('tr', () => {
       expect(text.match(/3/g), lang).toHaveLength(2);
       expect(text, lang).not.toContain('{');
     }
+  });
+});
+
+describe('counts and durations', () => {
+  it.each([
+    ['en', '100000', '59m', '1h 5m'],
+    ['fr', '100000', '59\u00a0min', '1\u00a0h 5\u00a0min'],
+    ['ar', new Intl.NumberFormat('ar', { useGrouping: false }).format(100_000), '59 د', '1 س 5 د'],
+  ] as const)('read in %s', async (lang, count, minutes, hours) => {
+    await setAppUiLocale(new MemorySettingsStore(), lang);
+    expect(formatCount(100_000)).toBe(count);
+    expect([shortDurationLabel(59), shortDurationLabel(65)]).toEqual([minutes, hours]);
   });
 });
 

@@ -66,7 +66,7 @@ export function currentLanguageCode(): UiLanguage {
 }
 
 /** The text of `key` in the UI language, else in English, else the key itself; never fails. */
-export function tr(key: TextKey | (string & {}), values?: Readonly<Record<string, string | number>>): string {
+export function tr(key: TextKey, values?: Readonly<Record<string, string | number>>): string {
   const own = (localizedTexts[currentLanguageCode()] as Record<string, string> | undefined)?.[key];
   let text = own ?? (textsEn as Record<string, string>)[key] ?? key;
   if (values) {
@@ -74,6 +74,19 @@ export function tr(key: TextKey | (string & {}), values?: Readonly<Record<string
     for (const [name, value] of Object.entries(values)) text = text.split(`{${name}}`).join(String(value));
   }
   return text;
+}
+
+/** A count in the UI language's digits, ungrouped like the system's own texts ("12000 movies", "١٢٠٠٠"). */
+export function formatCount(n: number): string {
+  return new Intl.NumberFormat(currentLanguageCode(), { useGrouping: false }).format(n);
+}
+
+/** A short duration from whole minutes: "42m", "1h 5m" in English; hours and minutes truncated. */
+export function shortDurationLabel(totalMinutes: number): string {
+  const hours = Math.trunc(totalMinutes / 60);
+  return hours < 1
+    ? tr('time.minutes', { m: totalMinutes })
+    : tr('time.hoursMinutes', { h: hours, m: totalMinutes - 60 * hours });
 }
 
 /** Switches the UI language and remembers the choice. Unsupported codes are ignored. */

@@ -1,4 +1,5 @@
 import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
+import { tr } from '../shared/i18n.js';
 import { HostContext } from './api-provider.js';
 import { forwardCrash } from './crash-forwarding.js';
 
@@ -22,9 +23,9 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
     if (!this.state.failed) return this.props.children;
     return (
       <div className="page-center" role="alert">
-        <p>Something went wrong on this screen.</p>
+        <p>{tr('app.screenFailed')}</p>
         <button autoFocus onClick={() => location.reload()}>
-          Reload
+          {tr('app.reload')}
         </button>
       </div>
     );

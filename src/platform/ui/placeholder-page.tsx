@@ -1,4 +1,5 @@
 import { useRef, type ReactNode } from 'react';
+import { tr } from '../shared/i18n.js';
 import { focusableElements, focusElement } from './focus/directional.js';
 import { FocusChip } from './focus/focus-chip.js';
 import { useFocusContentRequests } from './focus-content-requests.js';
@@ -19,7 +20,9 @@ export function PlaceholderPage(props: { title: string; onClose?(): void; childr
   return (
     <section ref={ref} className="q-placeholder-page" aria-label={props.title}>
       <header className="q-placeholder-header">
-        {props.onClose && <FocusChip label="Back" onPress={props.onClose} focusLabel="page-back" />}
+        {props.onClose && (
+          <FocusChip label={tr('common.back')} onPress={props.onClose} focusLabel="page-back" />
+        )}
         <h1>{props.title}</h1>
       </header>
       {props.children}

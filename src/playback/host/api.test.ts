@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiContext } from '../../platform/host/trpc.js';
 import { tr } from '../../platform/shared/i18n.js';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
+import { textsEn } from '../../platform/shared/texts-en.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { MOVIE_URL } from '../../../test/fakes/engine/player-harness.js';
 import { scriptedEngineFactory } from '../../../test/fakes/engine/scripted-engine.js';
@@ -11,7 +12,6 @@ import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-histor
 import { createPlayerRouter, type PlayerRouterDeps } from './api.js';
 import { PrefDefaults } from '../../platform/shared/settings-keys.js';
 import { buildPlayerConfiguration } from '../shared/engine-setup.js';
-import { NO_PLAYLIST_MESSAGE } from './player-session-item.js';
 import { OutsideHiddenEngines } from './player-session-hidden.js';
 import { PlayerSessions } from './player-sessions.js';
 
@@ -66,7 +66,7 @@ describe('the player router', () => {
     [
       'a movie without an active playlist',
       { target: { kind: 'movie', streamId: 3, extension: 'mp4' }, title: 'Film' },
-      NO_PLAYLIST_MESSAGE,
+      textsEn['player.noPlaylist'],
     ],
     ['a negative stream id', { target: { kind: 'live', streamId: -1 }, title: 'News' }, undefined],
     [

@@ -8,6 +8,7 @@ import type { PlaylistManager } from '../../catalogue/host/playlist-manager.js';
 import type { ProviderClient } from '../../catalogue/host/provider-client.js';
 import { latestEventSubscription } from '../../platform/host/event-subscription.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
+import { tr } from '../../platform/shared/i18n.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import type { OutsideHiddenEngines } from './player-session-hidden.js';
@@ -128,7 +129,7 @@ const sessionInput = z.object({ sessionId: z.string().min(1).max(64) });
 
 function sessionOf(sessions: PlayerSessions, id: string): PlayerSession {
   const session = sessions.get(id);
-  if (!session) throw new TRPCError({ code: 'NOT_FOUND', message: 'This player has been closed.' });
+  if (!session) throw new TRPCError({ code: 'NOT_FOUND', message: tr('player.closedSession') });
   return session;
 }
 

@@ -196,7 +196,9 @@ export class PlayerController extends Disposable implements PlayerView, PlayerTi
       hostOf({ own: state.errors, tr: options.tr, history: this.history, opening: this.opening }),
     );
     this.freeze = this._register(
-      new FreezeWatch(hostOf({ own: state.freeze, errors: this.errors, opening: this.opening })),
+      new FreezeWatch(
+        hostOf({ own: state.freeze, tr: options.tr, errors: this.errors, opening: this.opening }),
+      ),
     );
     this.tracks = new PlayerTracks(hostOf({ own: state.tracks }));
     this.commands = this._register(

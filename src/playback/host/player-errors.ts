@@ -10,7 +10,7 @@ import {
   mayBeConnectionLimit,
   retryStep,
 } from '../shared/playback-errors.js';
-import { playerText, type Translate } from '../shared/player-view-model.js';
+import type { Translate } from '../shared/player-view-model.js';
 import type { PlayerTimings } from './player-controller.js';
 import type { PlaybackHistory } from './player-history.js';
 import type { StreamOpener } from './player-opening.js';
@@ -58,7 +58,7 @@ export class ErrorRecovery {
     if (!h.state.core.mounted || !error.message) return;
     if (error.kind === 'engine-missing') {
       logTagged('player', error.message);
-      h.view.showError(playerText(h.tr, 'player.mpvMissing'));
+      h.view.showError(h.tr('player.mpvMissing'));
       return;
     }
     if (error.kind === 'engine-died') h.opening.onEngineLost();

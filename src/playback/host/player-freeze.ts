@@ -2,6 +2,7 @@ import { logTagged } from '../../platform/shared/log.js';
 import { Disposable, MutableDisposable, toDisposable } from '../../platform/shared/lifecycle.js';
 import { SLOW_LINK_BOOST } from '../shared/engine-setup.js';
 import type { MediaEngine } from '../shared/media-engine.js';
+import type { Translate } from '../shared/player-view-model.js';
 import type { PlayerTimings } from './player-controller.js';
 import type { ErrorRecovery } from './player-errors.js';
 import type { StreamOpener } from './player-opening.js';
@@ -19,7 +20,6 @@ const STALLS_BEFORE_BOOST = 3;
 /** Clock movement that counts as moving for the freeze check and the watchdog. */
 const FREEZE_MOVE_MS = 300;
 const WATCHDOG_MOVE_MS = 500;
-export const STREAM_STOPPED_MESSAGE = 'Stream stopped responding.\n\nTap retry to reconnect.';
 
 /** What the freeze watch needs of its player. */
 export interface FreezeWatchHost {
@@ -27,6 +27,7 @@ export interface FreezeWatchHost {
   /** Its own section of the state. */
   readonly own: FreezeState;
   readonly engine: MediaEngine | undefined;
+  readonly tr: Translate;
   readonly timings: Pick<
     PlayerTimings,
     | 'freezeCheckMs'
@@ -164,7 +165,7 @@ export class FreezeWatch extends Disposable {
     const { state, own, engine, timings } = this.host;
     if (!engine) return;
     if (own.reconnectCount >= timings.maxWatchdogReconnects) {
-      this.host.view.showError(STREAM_STOPPED_MESSAGE);
+      this.host.view.showError(this.host.tr('player.streamStopped'));
       return;
     }
     if (!this.host.gate.busy()) {

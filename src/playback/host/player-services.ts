@@ -1,5 +1,6 @@
 import type { FavouriteEntry } from '../../catalogue/host/favourites-store.js';
 import type { Event } from '../../platform/shared/events.js';
+import { tr } from '../../platform/shared/i18n.js';
 import { toDisposable } from '../../platform/shared/lifecycle.js';
 import type { PlayerQueueItem } from '../shared/playable-item.js';
 
@@ -78,12 +79,10 @@ export interface OfflineSaves {
   digestId32(url: string): string;
 }
 
-export const DOWNLOADS_UNAVAILABLE_MESSAGE = 'Saving for offline viewing is not available yet.';
-
 /** Until downloads exist, a save is refused with a clear message. */
 export const noOfflineSaves: OfflineSaves = {
   startDownload: async () => {
-    throw new Error(DOWNLOADS_UNAVAILABLE_MESSAGE);
+    throw new Error(tr('player.downloadsUnavailable'));
   },
   pauseDownload: async () => undefined,
   resumeDownloadOf: async () => false,

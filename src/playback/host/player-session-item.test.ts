@@ -22,7 +22,7 @@ import {
   watchHistoryEntryFromMap,
   watchHistoryKey,
 } from '../shared/watch-history.js';
-import { NO_STREAM_MESSAGE, playableItemFor, type ActivePlaySource } from './player-session-item.js';
+import { playableItemFor, type ActivePlaySource } from './player-session-item.js';
 
 let provider: FakeProvider;
 let dir: string;
@@ -152,7 +152,9 @@ describe('a stored stream', () => {
     const moved = localM3u('pl_list', channels[2], channels[0], channels[1]);
     expect((await playableItemFor(request, active(moved), settings)).url).toBe(channels[2]);
     const gone = localM3u('pl_list', channels[0], channels[1]);
-    await expect(playableItemFor(request, active(gone), settings)).rejects.toThrow(NO_STREAM_MESSAGE);
+    await expect(playableItemFor(request, active(gone), settings)).rejects.toThrow(
+      textsEn['player.noStream'],
+    );
   });
 
   it.each([

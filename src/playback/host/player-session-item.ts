@@ -38,10 +38,6 @@ export interface ActivePlaySource {
 /** A request the host cannot turn into a stream; its message is shown to the viewer. */
 export class PlayRequestError extends Error {}
 
-export const NO_PLAYLIST_MESSAGE = 'No playlist is active.';
-export const NOT_IN_HISTORY_MESSAGE = 'This title is no longer in your watch history.';
-export const NO_STREAM_MESSAGE = 'This stream is not available in the playlist.';
-
 /** A stored stream made playable: its URL now, what identifies it, and whether it may be a file of this device. */
 interface StoredStream {
   url: string;
@@ -61,10 +57,10 @@ async function storedStream(stored: string, active: ActivePlaySource): Promise<S
   if (!ref) return { url: stored, localFiles: false };
   const inActive = active.source?.clientOfPlaylist?.(ref.playlistId);
   const client = inActive ?? (await active.storedPlaylistSource?.(ref.playlistId));
-  if (!client?.urlOfOwnStreamRef) throw new PlayRequestError(NO_STREAM_MESSAGE);
+  if (!client?.urlOfOwnStreamRef) throw new PlayRequestError(tr('player.noStream'));
   if (client.isM3u) await client.fetchM3uPlaylist();
   const url = client.urlOfOwnStreamRef(ref);
-  if (!url) throw new PlayRequestError(NO_STREAM_MESSAGE);
+  if (!url) throw new PlayRequestError(tr('player.noStream'));
   return {
     url,
     ref: stored,
@@ -86,7 +82,7 @@ async function catalogueStream(
   // A member playlist's entries load on first use, as the primary's do.
   if (owner?.client.isM3u) await owner.client.fetchM3uPlaylist();
   const url = urlFor();
-  if (!url) throw new PlayRequestError(NO_STREAM_MESSAGE);
+  if (!url) throw new PlayRequestError(tr('player.noStream'));
   return {
     url,
     ref: source.streamRefFor?.(kind, id, extension),
@@ -128,7 +124,7 @@ async function itemFor(
   };
   if (target.kind === 'history') {
     const entry = readWatchHistory(settings).find((e) => watchHistoryEntryKey(e.url) === target.key);
-    if (!entry) throw new PlayRequestError(NOT_IN_HISTORY_MESSAGE);
+    if (!entry) throw new PlayRequestError(tr('player.notInHistory'));
     const stream = await storedStream(entry.url, active);
     return {
       ...common,
@@ -144,7 +140,7 @@ async function itemFor(
   }
   if (target.kind === 'lastChannel') {
     const stored = readPref(() => settings.getText(PrefKeys.lastLiveChannelUrl), '') ?? '';
-    if (!stored) throw new PlayRequestError(NO_STREAM_MESSAGE);
+    if (!stored) throw new PlayRequestError(tr('player.noStream'));
     return storedChannel(stored, request, active);
   }
   const source = active.source;
@@ -156,7 +152,7 @@ async function itemFor(
     if (favourite?.url)
       return withChannelList(await storedChannel(favourite.url, request, active), request, active);
   }
-  if (!source) throw new PlayRequestError(NO_PLAYLIST_MESSAGE);
+  if (!source) throw new PlayRequestError(tr('player.noPlaylist'));
   // An M3U source finds its URLs in the parsed playlist, which loads on first use.
   if (source.isM3u) await source.fetchM3uPlaylist();
   const local = active.config ? namesLocalFile(active.config) : false;
@@ -185,7 +181,7 @@ async function itemFor(
       return { ...common, ...s, source };
     }
     case 'episodes': {
-      if (target.episodes.length === 0) throw new PlayRequestError(NO_STREAM_MESSAGE);
+      if (target.episodes.length === 0) throw new PlayRequestError(tr('player.noStream'));
       const queue: (PlayerQueueItem & { localFiles: boolean })[] = [];
       for (const e of target.episodes) {
         const s = await catalogueStream(

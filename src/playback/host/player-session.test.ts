@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FavouritesStore } from '../../catalogue/host/favourites-store.js';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
+import { setAppUiLocale, tr } from '../../platform/shared/i18n.js';
+import { textsAr } from '../../platform/shared/texts-ar.js';
+import { textsEn } from '../../platform/shared/texts-en.js';
+import { textsFr } from '../../platform/shared/texts-fr.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { englishTexts, MOVIE_URL, settle } from '../../../test/fakes/engine/player-harness.js';
@@ -9,17 +13,11 @@ import { watchHistoryEntryKey } from '../shared/history-key.js';
 import type { PlayRequest } from '../shared/play-request.js';
 import type { PlayableItem } from '../shared/playable-item.js';
 import { encodeWatchHistoryEntry, watchHistoryKey } from '../shared/watch-history.js';
-import {
-  NOT_IN_HISTORY_MESSAGE,
-  NO_PLAYLIST_MESSAGE,
-  NO_STREAM_MESSAGE,
-  playableItemFor,
-  type ActivePlaySource,
-} from './player-session-item.js';
+import { playableItemFor, type ActivePlaySource } from './player-session-item.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { keyEventsOfScriptMessage } from './mpv-window-keys.js';
-import { DOWNLOADS_UNAVAILABLE_MESSAGE, type RemoteStatus } from './player-services.js';
+import type { RemoteStatus } from './player-services.js';
 import { PlayerSession, type PlayerSessionOptions } from './player-session.js';
 import { PlayerSessions } from './player-sessions.js';
 
@@ -118,19 +116,19 @@ describe('play requests become playable items', () => {
       'no active playlist',
       { target: { kind: 'movie', streamId: 3, extension: 'mp4' }, title: 'Film' },
       {},
-      NO_PLAYLIST_MESSAGE,
+      textsEn['player.noPlaylist'],
     ],
     [
       'a stream the source has no URL for',
       { target: { kind: 'live', streamId: 0 }, title: 'Gone' },
       { config, source },
-      NO_STREAM_MESSAGE,
+      textsEn['player.noStream'],
     ],
     [
       'a history key that matches nothing',
       { target: { kind: 'history', key: 'ffffffffffffffff' }, title: 'X' },
       { config, source },
-      NOT_IN_HISTORY_MESSAGE,
+      textsEn['player.notInHistory'],
     ],
   ])('refuses %s with a message for the viewer', async (_name, request, active, message) => {
     await expect(playableItemFor(request, active, history)).rejects.toThrow(message);
@@ -489,10 +487,39 @@ describe('save for offline', () => {
     expect(settings.getBool(PrefKeys.downloadDisclaimerShown)).toBe(true);
     expect(session.view()).toMatchObject({
       isSaving: false,
-      message: { text: DOWNLOADS_UNAVAILABLE_MESSAGE },
+      message: { text: textsEn['player.downloadsUnavailable'] },
     });
     // The disclaimer is not asked again.
     expect(await session.act({ type: 'saveForOffline' })).toEqual({});
+  });
+});
+
+describe('texts the player screen shows', () => {
+  afterEach(() => setAppUiLocale(new MemorySettingsStore(), 'en'));
+
+  it.each([
+    ['fr', textsFr],
+    ['ar', textsAr],
+  ] as const)('come in the UI language (%s)', async (language, texts) => {
+    await setAppUiLocale(new MemorySettingsStore(), language);
+    const { session, engine } = await startSession(
+      { queue: EPISODES, startIndex: 2, url: EPISODES[2].url },
+      { tr },
+    );
+    engine.duration(1_200_000);
+    engine.playing(true);
+    engine.position(1_200_000 - 23_000);
+    expect(session.view().upNext?.heading).toBe(texts['player.nextEpisodeIn'].replace('{s}', '23'));
+    expect(session.view().sheet.subtitleNote).toBe(texts['player.noSubtitles']);
+    await session.act({ type: 'saveForOffline', accepted: true });
+    expect(session.view().message?.text).toBe(texts['player.downloadsUnavailable']);
+    await expect(
+      playableItemFor(
+        { target: { kind: 'movie', streamId: 3, extension: 'mp4' }, title: 'Film' },
+        {},
+        new MemorySettingsStore(),
+      ),
+    ).rejects.toThrow(texts['player.noPlaylist']);
   });
 });
 

@@ -419,9 +419,7 @@ export class PlayerSession extends Disposable {
         subtitleNote:
           subtitles.length > 0
             ? undefined
-            : isSubbedTitle(entry.title)
-              ? BURNED_IN_SUBTITLES_NOTE
-              : 'No subtitles available',
+            : this.options.tr(isSubbedTitle(entry.title) ? 'player.burnedInSubtitles' : 'player.noSubtitles'),
       },
       message: this.message,
       closed: this.closed,
@@ -445,6 +443,3 @@ function isSubbedTitle(title: string): boolean {
   const suffix = parseTitleLanguageSuffix(title);
   return suffix.subbed || suffix.vost;
 }
-
-export const BURNED_IN_SUBTITLES_NOTE =
-  "This version has burned-in subtitles \u2014 they are part of the video and can't be changed or turned off. For other languages, play a different version of this title (e.g. the EN one).";

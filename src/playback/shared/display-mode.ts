@@ -1,3 +1,4 @@
+import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import { MpvProperty, type MpvPropertySetting } from './mpv-properties.js';
 
 /**
@@ -5,7 +6,10 @@ import { MpvProperty, type MpvPropertySetting } from './mpv-properties.js';
  * choice is a set of mpv properties.
  */
 export interface DisplayMode {
+  /** The mode's name in English; the ratios ("4:3") read the same in every language. */
   label: string;
+  /** The shown name, for a mode named in words. */
+  labelKey?: TextKey;
   /** `keepaspect`, `panscan` and `video-aspect-override`, in the order they are set. */
   properties: readonly MpvPropertySetting[];
 }
@@ -19,9 +23,10 @@ const fitted = (aspect: string): DisplayMode['properties'] => [
 ];
 
 export const DISPLAY_MODES: readonly DisplayMode[] = [
-  { label: 'Normal', properties: fitted('-1') },
+  { label: 'Normal', labelKey: 'player.displayNormal', properties: fitted('-1') },
   {
     label: 'Full',
+    labelKey: 'player.displayFull',
     properties: [
       [keepAspect, 'no'],
       [panScan, '0'],
@@ -30,6 +35,7 @@ export const DISPLAY_MODES: readonly DisplayMode[] = [
   },
   {
     label: 'Zoom',
+    labelKey: 'player.displayZoom',
     properties: [
       [keepAspect, 'yes'],
       [panScan, '1'],
@@ -40,6 +46,11 @@ export const DISPLAY_MODES: readonly DisplayMode[] = [
   { label: '16:9', properties: fitted(String(16 / 9)) },
   { label: '2.35:1', properties: fitted('2.35') },
 ];
+
+/** The name the display dialog shows, in the UI language. */
+export function displayModeLabel(mode: DisplayMode): string {
+  return mode.labelKey ? tr(mode.labelKey) : mode.label;
+}
 
 export interface SubtitleSize {
   label: string;

@@ -1,3 +1,5 @@
+import { tr } from '../../platform/shared/i18n.js';
+
 /** "05:07" below an hour, "1:02:03" from one hour on. */
 export function formatPlaybackTime(ms: number): string {
   const total = Math.max(0, Math.trunc(ms / 1000));
@@ -10,7 +12,7 @@ export function formatPlaybackTime(ms: number): string {
 
 /** The sync page's value: "In sync", "+50 ms", "-150 ms" (the number's own hyphen-minus). */
 export function audioDelayText(delayMs: number): string {
-  if (delayMs === 0) return 'In sync';
+  if (delayMs === 0) return tr('player.inSync');
   return `${delayMs >= 1 ? '+' : ''}${delayMs} ms`;
 }
 
@@ -19,7 +21,7 @@ export function audioDelayButtons(currentMs: number): { label: string; changeMs:
   return [
     { label: '\u2212100', changeMs: -100 },
     { label: '\u221250', changeMs: -50 },
-    { label: 'Reset', changeMs: -currentMs },
+    { label: tr('player.resetDelay'), changeMs: -currentMs },
     { label: '+50', changeMs: 50 },
     { label: '+100', changeMs: 100 },
   ];
@@ -40,7 +42,7 @@ export interface SaveState {
 
 /** The save control's label. */
 export function saveControlLabel(s: SaveState): string {
-  if (s.isSaving) return s.saveProgress > 0 ? `${Math.round(s.saveProgress * 100)}%` : 'Saving\u2026';
-  if (s.isSaved) return 'Saved';
-  return s.isSavePaused ? 'Resume' : 'Record';
+  if (s.isSaving) return s.saveProgress > 0 ? `${Math.round(s.saveProgress * 100)}%` : tr('player.saving');
+  if (s.isSaved) return tr('player.saved');
+  return s.isSavePaused ? tr('player.resume') : tr('player.record');
 }

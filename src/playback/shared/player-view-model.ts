@@ -1,3 +1,5 @@
+import type { TextKey } from '../../platform/shared/i18n.js';
+
 /** A track as the player screen lists it. */
 export interface TrackOption {
   id: string;
@@ -77,15 +79,4 @@ export type MediaCommand = (typeof MEDIA_COMMANDS)[number];
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 /** Localised text by key with "{name}" placeholders. */
-export type Translate = (key: string, values?: Record<string, string>) => string;
-
-/** Texts the player shows that the app's table may not hold yet; the table's own text wins. */
-const FALLBACK_TEXTS: Record<string, string> = {
-  'player.mpvMissing': 'mpv was not found — install mpv to play streams',
-  'player.engineFailed': 'The player stopped unexpectedly.',
-};
-
-export function playerText(tr: Translate, key: string, values?: Record<string, string>): string {
-  const text = tr(key, values);
-  return text === key && FALLBACK_TEXTS[key] ? FALLBACK_TEXTS[key] : text;
-}
+export type Translate = (key: TextKey, values?: Readonly<Record<string, string | number>>) => string;

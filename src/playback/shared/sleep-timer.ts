@@ -1,3 +1,5 @@
+import { tr } from '../../platform/shared/i18n.js';
+
 export interface SleepChoice {
   minutes: number;
   label: string;
@@ -6,9 +8,9 @@ export interface SleepChoice {
 /** The choices of the sleep dialog, in order. */
 export function sleepChoices(): SleepChoice[] {
   return [
-    { minutes: 0, label: 'Off' },
-    ...[15, 30, 45, 60, 90].map((minutes) => ({ minutes, label: `${minutes} min` })),
-    ...[2, 3, 4].map((hours) => ({ minutes: hours * 60, label: `${hours} hours` })),
+    { minutes: 0, label: tr('common.off') },
+    ...[15, 30, 45, 60, 90].map((minutes) => ({ minutes, label: tr('player.sleepMinutes', { m: minutes }) })),
+    ...[2, 3, 4].map((hours) => ({ minutes: hours * 60, label: tr('player.sleepHours', { h: hours }) })),
   ];
 }
 
@@ -21,5 +23,7 @@ export function sleepSecondsAfterTick(secondsLeft: number, sleepMinutes: number)
 
 /** The sleep control's label: "Sleep" when off, else the whole minutes left ("Sleep 29m"). */
 export function sleepControlLabel(sleepMinutes: number, sleepSecondsLeft: number): string {
-  return sleepMinutes < 1 ? 'Sleep' : `Sleep ${Math.trunc(sleepSecondsLeft / 60)}m`;
+  return sleepMinutes < 1
+    ? tr('player.sleep')
+    : tr('player.sleepLeft', { m: Math.trunc(sleepSecondsLeft / 60) });
 }

@@ -1,3 +1,5 @@
+import { tr } from '../../platform/shared/i18n.js';
+
 /** The card shows in the last 40 s of an entry, 40 s itself included. */
 export const UP_NEXT_WINDOW_MS = 40_000;
 
@@ -20,7 +22,7 @@ export function shouldShowUpNext(s: UpNextState): boolean {
 
 /** "Next episode in 23s" while autoplay is on, else "Up next". */
 export function upNextHeading(autoplayNext: boolean, positionMs: number, durationMs: number): string {
-  if (!autoplayNext) return 'Up next';
+  if (!autoplayNext) return tr('player.upNext');
   const seconds = Math.min(999, Math.max(0, Math.trunc((durationMs - positionMs) / 1000)));
-  return `Next episode in ${seconds}s`;
+  return tr('player.nextEpisodeIn', { s: seconds });
 }

@@ -1,4 +1,5 @@
 import { useRef, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { tr } from '../../platform/shared/i18n.js';
 import { LtrText } from '../../platform/ui/widgets/ltr-text.js';
 import { hoverFractionAt } from '../shared/key-seeking.js';
 import { speedLabel } from '../shared/display-mode.js';
@@ -66,7 +67,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
       <div className="q-player-top">
         <PlayerButton
           className="q-player-icon-button"
-          title="Back"
+          title={tr('common.back')}
           onPress={() => send({ type: 'exit' })}
           testId="player-back"
         >
@@ -77,7 +78,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         </div>
         <PlayerButton
           className="q-player-icon-button"
-          title="Favourite"
+          title={tr('player.favourite')}
           onPress={() => send({ type: 'toggleFavourite' })}
           testId="player-favourite"
         >
@@ -87,7 +88,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         </PlayerButton>
         <PlayerButton
           className="q-player-icon-button"
-          title="Picture in picture"
+          title={tr('player.pictureInPicture')}
           onPress={() =>
             view.surfaceId
               ? (send({ type: 'toggleControls' }), enterPictureInPicture())
@@ -99,7 +100,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         </PlayerButton>
         <PlayerButton
           className="q-player-icon-button"
-          title="Close"
+          title={tr('common.close')}
           onPress={() => send({ type: 'exit' })}
           testId="player-close"
         >
@@ -116,7 +117,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {!live ? (
           <PlayerButton
             className="q-player-icon-button"
-            title={`Back ${view.skipSeconds} seconds`}
+            title={tr('player.skipBack', { s: view.skipSeconds })}
             onPress={() => send({ type: 'skipBack' })}
             testId="player-skip-back"
           >
@@ -126,7 +127,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           queueOfTwo && (
             <PlayerButton
               className="q-player-icon-button"
-              title="Previous"
+              title={tr('player.previous')}
               onPress={() => send({ type: 'playPrevious', showControls: false })}
               testId="player-previous-channel"
             >
@@ -137,7 +138,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {view.hasEpisodeQueue && (
           <PlayerButton
             className="q-player-icon-button"
-            title="Previous episode"
+            title={tr('player.previousEpisode')}
             disabled={view.currentIndex < 1}
             onPress={() => send({ type: 'playPrevious', showControls: true })}
             testId="player-previous-episode"
@@ -147,7 +148,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         )}
         <PlayerButton
           className="q-player-icon-button q-player-play"
-          title={view.isPlaying ? 'Pause' : 'Play'}
+          title={tr(view.isPlaying ? 'player.pause' : 'common.play')}
           onPress={() => send({ type: 'togglePlayPause' })}
           testId="player-play-pause"
         >
@@ -156,7 +157,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {!live ? (
           <PlayerButton
             className="q-player-icon-button"
-            title={`Forward ${view.skipSeconds} seconds`}
+            title={tr('player.skipForward', { s: view.skipSeconds })}
             onPress={() => send({ type: 'skipForward' })}
             testId="player-skip-forward"
           >
@@ -166,7 +167,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           queueOfTwo && (
             <PlayerButton
               className="q-player-icon-button"
-              title="Next"
+              title={tr('player.next')}
               onPress={() => send({ type: 'playNext', showControls: false })}
               testId="player-next-channel"
             >
@@ -177,7 +178,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {view.hasEpisodeQueue && (
           <PlayerButton
             className="q-player-icon-button"
-            title="Next episode"
+            title={tr('player.nextEpisode')}
             disabled={!view.hasNext}
             onPress={() => send({ type: 'playNext', showControls: true })}
             testId="player-next-episode"
@@ -191,7 +192,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {live ? (
           <div className="q-player-live" data-testid="player-live">
             <span className="q-player-live-dot" />
-            LIVE
+            {tr('common.liveBadge')}
             {view.nowNext[0] && <span className="q-player-live-now">{view.nowNext[0].title}</span>}
           </div>
         ) : (
@@ -211,7 +212,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
                 onPress={() => send({ type: 'playNext', showControls: true })}
                 testId="player-next-chip"
               >
-                Next Episode <ChevronRightIcon size={16} />
+                {tr('player.nextEpisodeChip')} <ChevronRightIcon size={16} />
               </PlayerButton>
             )}
           </>
@@ -222,7 +223,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {view.hasEpisodeQueue && (
           <BottomControl
             icon={<EpisodesIcon size={22} />}
-            label="Episodes"
+            label={tr('common.episodes')}
             wide={wide}
             onPress={actions.openEpisodes}
             testId="player-episodes"
@@ -250,7 +251,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         )}
         <BottomControl
           icon={<SubtitlesIcon size={22} />}
-          label="Audio & Subtitles"
+          label={tr('player.audioSubtitles')}
           wide={wide}
           onPress={actions.openAudioSubtitles}
           buttonRef={hasSaveControl ? undefined : props.bottomControlsRef}
@@ -258,14 +259,14 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         />
         <BottomControl
           icon={<SpeedIcon size={22} />}
-          label="Speed"
+          label={tr('player.speed')}
           wide={wide}
           onPress={() => send({ type: 'cycleSpeed' })}
           testId="player-speed-control"
         />
         <BottomControl
           icon={<AspectIcon size={22} />}
-          label="Fit"
+          label={tr('player.fit')}
           wide={wide}
           onPress={actions.openDisplayMode}
           testId="player-fit"
@@ -280,7 +281,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {queueOfTwo && (
           <BottomControl
             icon={view.autoplayNext ? <PlaylistPlayIcon size={22} /> : <PlaylistRemoveIcon size={22} />}
-            label={view.autoplayNext ? 'Auto On' : 'Auto Off'}
+            label={tr(view.autoplayNext ? 'player.autoOn' : 'player.autoOff')}
             wide={wide}
             onPress={() => send({ type: 'toggleAutoplay' })}
             testId="player-autoplay"
@@ -289,7 +290,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         {queueOfTwo && view.hasNext && (
           <BottomControl
             icon={<SkipNextIcon size={22} />}
-            label="Next"
+            label={tr('player.next')}
             wide={wide}
             onPress={() => send({ type: 'playNext', showControls: false })}
             testId="player-next"
@@ -438,7 +439,7 @@ export function NowNextBox(props: { entries: PlayerScreenView['nowNext']; now: n
       {onAir && (
         <>
           <div className="q-player-now-line">
-            <span className="q-player-now-tag">NOW&nbsp;&nbsp;</span>
+            <span className="q-player-now-tag">{tr('player.nowTag')}&nbsp;&nbsp;</span>
             <span className="q-player-now-title">{onAir.title}</span>
             <LtrText className="q-player-now-time">
               {hhmm(onAir.startMs)} - {hhmm(onAir.endMs)}
@@ -451,9 +452,9 @@ export function NowNextBox(props: { entries: PlayerScreenView['nowNext']; now: n
       )}
       {next && (
         <div className="q-player-next-line">
-          <span className="q-player-next-tag">NEXT&nbsp;&nbsp;</span>
+          <span className="q-player-next-tag">{tr('player.nextTag')}&nbsp;&nbsp;</span>
           <span className="q-player-next-title">{next.title}</span>
-          <span className="q-player-next-time">at {hhmm(next.startMs)}</span>
+          <span className="q-player-next-time">{tr('player.startsAt', { time: hhmm(next.startMs) })}</span>
         </div>
       )}
     </div>

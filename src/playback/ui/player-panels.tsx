@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { DISPLAY_MODES, SUBTITLE_SIZES } from '../shared/display-mode.js';
+import { tr, type TextKey } from '../../platform/shared/i18n.js';
+import { DISPLAY_MODES, SUBTITLE_SIZES, displayModeLabel } from '../shared/display-mode.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import { audioDelayButtons, audioDelayText } from '../shared/player-texts.js';
 import { sleepChoices } from '../shared/sleep-timer.js';
@@ -16,6 +17,12 @@ export interface PanelProps {
 
 const TABS = ['Audio', 'Subtitles', 'Sync', 'Size'] as const;
 type Tab = (typeof TABS)[number];
+const TAB_LABELS: Record<Tab, TextKey> = {
+  Audio: 'player.tabAudio',
+  Subtitles: 'player.tabSubtitles',
+  Sync: 'player.tabSync',
+  Size: 'player.tabSize',
+};
 
 function TrackRow(props: {
   label: string;
@@ -57,7 +64,7 @@ export function AudioSubtitlesSheet(props: PanelProps) {
   if (tab === 'Audio') {
     page =
       sheet.audio.length === 0 ? (
-        <div className="q-player-note">No audio tracks available</div>
+        <div className="q-player-note">{tr('player.noAudioTracks')}</div>
       ) : (
         sheet.audio.map((t, i) => (
           <TrackRow
@@ -78,7 +85,7 @@ export function AudioSubtitlesSheet(props: PanelProps) {
     page = (
       <>
         <TrackRow
-          label="Off"
+          label={tr('common.off')}
           current={sheet.subtitleTrackId === 'no'}
           autoFocus
           compact={compact}
@@ -101,13 +108,13 @@ export function AudioSubtitlesSheet(props: PanelProps) {
   } else if (tab === 'Sync') {
     page = (
       <div className="q-player-sync">
-        <div className="q-player-caption">Audio delay</div>
+        <div className="q-player-caption">{tr('player.audioDelay')}</div>
         <div
           className="q-player-sync-value"
           data-testid="player-audio-delay"
           data-changed={view.audioDelayMs !== 0 ? '' : undefined}
         >
-          {audioDelayText(view.audioDelayMs)}
+          <bdi>{audioDelayText(view.audioDelayMs)}</bdi>
         </div>
         <div className="q-player-sync-buttons">
           {audioDelayButtons(view.audioDelayMs).map((b, i) => (
@@ -118,14 +125,11 @@ export function AudioSubtitlesSheet(props: PanelProps) {
               onPress={() => props.send({ type: 'adjustAudioDelay', changeMs: b.changeMs })}
               testId={`player-delay-${i}`}
             >
-              {b.label}
+              <bdi>{b.label}</bdi>
             </PlayerButton>
           ))}
         </div>
-        <div className="q-player-note">
-          If the sound is ahead of the lips, increase (+). If it lags behind, decrease ({'\u2212'}). Saved for
-          every channel and video.
-        </div>
+        <div className="q-player-note">{tr('player.syncNote')}</div>
       </div>
     );
   } else {
@@ -134,10 +138,10 @@ export function AudioSubtitlesSheet(props: PanelProps) {
       <div className="q-player-size">
         <div className="q-player-size-preview">
           <span style={{ fontSize: 16 * scale }} data-testid="player-size-sample">
-            Sample Subtitle Text
+            {tr('player.sampleSubtitle')}
           </span>
         </div>
-        <div className="q-player-caption">Subtitle Font Size</div>
+        <div className="q-player-caption">{tr('player.subtitleFontSize')}</div>
         <div className="q-player-size-chips">
           {SUBTITLE_SIZES.map((s, i) => (
             <PlayerButton
@@ -167,7 +171,7 @@ export function AudioSubtitlesSheet(props: PanelProps) {
               onPress={() => setTab(t)}
               testId={`player-tab-${t}`}
             >
-              {t}
+              {tr(TAB_LABELS[t])}
             </PlayerButton>
           ))}
         </div>
@@ -228,7 +232,7 @@ export function SleepTimerDialog(props: PanelProps) {
   const choices = sleepChoices();
   return (
     <ChoiceDialog
-      title="Sleep Timer"
+      title={tr('player.sleepTimer')}
       testId="player-sleep-dialog"
       rowTestId="player-sleep"
       labels={choices.map((c) => c.label)}
@@ -244,10 +248,10 @@ export function DisplayModeDialog(props: PanelProps) {
   const state = useSyncExternalStore(props.store.subscribe, props.store.getSnapshot);
   return (
     <ChoiceDialog
-      title="Display Mode"
+      title={tr('player.displayMode')}
       testId="player-display-dialog"
       rowTestId="player-display"
-      labels={DISPLAY_MODES.map((m) => m.label)}
+      labels={DISPLAY_MODES.map(displayModeLabel)}
       values={DISPLAY_MODES.map((_m, i) => i)}
       current={state.view?.displayModeIndex ?? 0}
       choose={(index) => props.send({ type: 'setDisplayMode', index })}
@@ -304,18 +308,15 @@ export function SaveDisclaimerDialog(props: { answer(accepted: boolean): void })
         data-testid="player-save-disclaimer"
         onClick={(e) => e.stopPropagation()}
       >
-        <div className="q-player-dialog-title">Local Recording</div>
-        <div className="q-player-note">
-          Saving is for personal, time-shifted viewing of content you are authorized to access. Saved content
-          auto-expires after 48 hours by default.
-        </div>
+        <div className="q-player-dialog-title">{tr('player.localRecording')}</div>
+        <div className="q-player-note">{tr('player.recordingNote')}</div>
         <div className="q-player-dialog-actions">
           <PlayerButton
             className="q-player-pill"
             onPress={() => props.answer(false)}
             testId="player-save-cancel"
           >
-            Cancel
+            {tr('common.cancel')}
           </PlayerButton>
           <PlayerButton
             className="q-player-pill"
@@ -323,7 +324,7 @@ export function SaveDisclaimerDialog(props: { answer(accepted: boolean): void })
             onPress={() => props.answer(true)}
             testId="player-save-accept"
           >
-            Accept
+            {tr('common.accept')}
           </PlayerButton>
         </div>
       </div>

@@ -7,6 +7,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { tr } from '../../platform/shared/i18n.js';
 import { focusElement } from '../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
@@ -179,7 +180,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       {!error && (!view || view.isLoading) && (
         <div className="q-player-loading" data-testid="player-loading">
           <div className="q-player-spinner" />
-          <div>Loading...</div>
+          <div>{tr('common.loadingText')}</div>
         </div>
       )}
       {error !== undefined && (
@@ -211,14 +212,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
       {view?.pipActive && (
         <div className="q-player-pip" data-testid="player-pip-layer">
           <PipIcon size={48} />
-          <div>Playing in a small window</div>
+          <div>{tr('player.pipPlaying')}</div>
           <PlayerButton
             className="q-player-pill"
             autoFocus
             onPress={() => send({ type: 'pip' })}
             testId="player-pip-return"
           >
-            Back to full screen
+            {tr('player.backToFullScreen')}
           </PlayerButton>
         </div>
       )}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { tr } from '../../platform/shared/i18n.js';
 import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
 import { formatPlaybackTime } from '../shared/player-texts.js';
 import { PlayerButton } from './player-button.js';
@@ -129,14 +130,14 @@ export function UpNextCard(props: {
           onPress={() => props.send({ type: 'upNextPlay' })}
           testId="player-up-next-play"
         >
-          <PlayIcon size={18} /> Play next
+          <PlayIcon size={18} /> {tr('player.playNext')}
         </PlayerButton>
         <PlayerButton
           className="q-player-up-next-dismiss"
           onPress={() => props.send({ type: 'upNextDismiss' })}
           testId="player-up-next-dismiss"
         >
-          Dismiss
+          {tr('player.dismiss')}
         </PlayerButton>
       </div>
     </div>
@@ -151,12 +152,12 @@ export function ErrorCard(props: { message: string; onRetry?(): void; onBack(): 
         <span className="q-player-error-icon">
           <ErrorIcon size={48} />
         </span>
-        <div className="q-player-error-title">Playback Error</div>
+        <div className="q-player-error-title">{tr('player.errorTitle')}</div>
         <div className="q-player-error-message">{props.message}</div>
         <div className="q-player-error-buttons">
           {props.onRetry && (
             <PlayerButton className="q-player-pill" autoFocus onPress={props.onRetry} testId="player-retry">
-              <RefreshIcon size={18} /> Retry
+              <RefreshIcon size={18} /> {tr('common.retry')}
             </PlayerButton>
           )}
           <PlayerButton
@@ -165,7 +166,7 @@ export function ErrorCard(props: { message: string; onRetry?(): void; onBack(): 
             onPress={props.onBack}
             testId="player-error-back"
           >
-            Back
+            {tr('common.back')}
           </PlayerButton>
         </div>
       </div>
@@ -268,18 +269,18 @@ export function VolumeStrip(props: {
         >
           <PlayerButton
             className="q-player-icon-button"
-            title="Volume up"
+            title={tr('player.volumeUp')}
             onPress={() => step(5)}
             testId="player-volume-up"
           >
             <AddIcon size={22} />
           </PlayerButton>
           <span className="q-player-volume-value" data-testid="player-volume-value">
-            {volume <= 0 ? 'off' : Math.round(volume)}
+            {volume <= 0 ? tr('player.volumeOff') : Math.round(volume)}
           </span>
           <PlayerButton
             className="q-player-icon-button"
-            title="Volume down"
+            title={tr('player.volumeDown')}
             onPress={() => step(-5)}
             testId="player-volume-down"
           >

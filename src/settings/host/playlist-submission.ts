@@ -4,6 +4,7 @@
  * failure comes back as one message for the screen; nothing is stored before the hand-on.
  */
 import fs from 'node:fs';
+import { tr } from '../../platform/shared/i18n.js';
 import { logTagged } from '../../platform/shared/log.js';
 import type { XtreamConfig } from '../../catalogue/shared/playlist-config.js';
 import { isM3uConfig, registerPlaylistSecrets } from '../../catalogue/shared/playlist-config.js';
@@ -16,10 +17,7 @@ import {
   type XtreamFields,
 } from '../shared/playlist-input.js';
 import {
-  ACCOUNT_NOT_ACTIVE_MESSAGE,
   ACTIVE_STATUS,
-  FILE_NOT_FOUND_MESSAGE,
-  NO_FILE_MESSAGE,
   accountCheckFailureMessage,
   submissionFailureMessage,
 } from '../shared/submission-messages.js';
@@ -52,9 +50,9 @@ async function configOf(input: PlaylistSubmission, deps: SubmissionDeps): Promis
     case 'xtream':
       return configFromXtreamFields(input);
     case 'file': {
-      if (input.file === null || input.file === '') return { error: NO_FILE_MESSAGE };
+      if (input.file === null || input.file === '') return { error: tr('login.noFile') };
       const file = uploadedPlaylistPath(deps.importsDir, input.file);
-      if (file === undefined || !fs.existsSync(file)) return { error: FILE_NOT_FOUND_MESSAGE };
+      if (file === undefined || !fs.existsSync(file)) return { error: tr('login.fileNotFound') };
       return configFromPlaylistFile(file, await deps.readTextBody(file));
     }
   }
@@ -89,7 +87,7 @@ export async function submitPlaylist(
   }
   if (account.status !== ACTIVE_STATUS) {
     logTagged('onboarding', `${describe(config)} is not active (status ${JSON.stringify(account.status)})`);
-    return { ok: false, message: ACCOUNT_NOT_ACTIVE_MESSAGE };
+    return { ok: false, message: tr('login.accountNotActive') };
   }
   // Awaited, so that a playlist that cannot be added (a full list, say) is reported, not lost.
   try {

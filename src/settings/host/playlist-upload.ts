@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { tr } from '../../platform/shared/i18n.js';
 import { logTagged } from '../../platform/shared/log.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import { loadStoredPlaylists } from '../../catalogue/host/playlist-manager.js';
@@ -100,11 +101,11 @@ export function playlistUploadRoute(opts: PlaylistUploadOptions) {
     }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const name = storedFileName(url.searchParams.get('name') ?? '');
-    if (!name) return answer(res, 400, { error: 'The file has no name.' });
+    if (!name) return answer(res, 400, { error: tr('login.fileNoName') });
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (declared > maxBytes) {
       req.resume();
-      return answer(res, 413, { error: 'The file is too large to be a playlist.' });
+      return answer(res, 413, { error: tr('login.fileTooLarge') });
     }
 
     const folder = crypto.randomBytes(16).toString('hex');
@@ -140,11 +141,10 @@ export function playlistUploadRoute(opts: PlaylistUploadOptions) {
     await stored;
     if (ending !== 'done' || writeError) {
       await fs.promises.rm(dir, { recursive: true, force: true });
-      if (ending === 'too-large')
-        return answer(res, 413, { error: 'The file is too large to be a playlist.' });
+      if (ending === 'too-large') return answer(res, 413, { error: tr('login.fileTooLarge') });
       if (ending === 'aborted') return;
       logTagged('onboarding', `playlist file could not be stored (${writeError?.code ?? 'write failed'})`);
-      return answer(res, 500, { error: 'The file could not be stored.' });
+      return answer(res, 500, { error: tr('login.fileNotStored') });
     }
     logTagged('onboarding', `playlist file received (${received} bytes)`);
     answer(res, 200, { file: `${folder}/${name}` });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { textsEn } from '../../platform/shared/texts-en.js';
 import { buildPairingLink } from '../../platform/shared/pairing-link.js';
 import {
   classifyPlaylistInput,
@@ -9,12 +10,6 @@ import {
   type InputResult,
   type PlaylistInputKind,
 } from './playlist-input.js';
-import {
-  COULD_NOT_PARSE_URL_MESSAGE,
-  INVALID_M3U_FILE_MESSAGE,
-  PAIRING_DAMAGED_MESSAGE,
-  PAIRING_NEWER_MESSAGE,
-} from './submission-messages.js';
 
 const xtream = (name: string, server: string, username: string, password: string): InputResult => ({
   config: { name, server, username, password },
@@ -90,23 +85,27 @@ describe('configFromUrlText', () => {
       'http://h/get.php?username=a',
       m3u('h', 'http://h/get.php?username=a'),
     ],
-    ['pasted playlist text', '#EXTM3U\n#EXTINF:-1,One\nhttp://h/1.ts', error(COULD_NOT_PARSE_URL_MESSAGE)],
+    [
+      'pasted playlist text',
+      '#EXTM3U\n#EXTINF:-1,One\nhttp://h/1.ts',
+      error(textsEn['login.cannotParseUrl']),
+    ],
     [
       'a host without a scheme',
       'h.example:8080/get.php?username=a&password=b',
-      error(COULD_NOT_PARSE_URL_MESSAGE),
+      error(textsEn['login.cannotParseUrl']),
     ],
     [
       'an ftp link with credentials',
       'ftp://h/get.php?username=a&password=b',
-      error(COULD_NOT_PARSE_URL_MESSAGE),
+      error(textsEn['login.cannotParseUrl']),
     ],
     [
       'a file link with credentials',
       'file:///etc/get.php?username=a&password=b',
-      error(COULD_NOT_PARSE_URL_MESSAGE),
+      error(textsEn['login.cannotParseUrl']),
     ],
-    ['plain words', 'my playlist', error(COULD_NOT_PARSE_URL_MESSAGE)],
+    ['plain words', 'my playlist', error(textsEn['login.cannotParseUrl'])],
     ['blanks only', ' \t\n', error('Paste a URL or M3U link')],
   ])('%s', (_label, text, expected) => {
     expect(configFromUrlText(text)).toEqual(expected);
@@ -188,8 +187,8 @@ describe('configFromPlaylistFile', () => {
       '#EXTM3U\nhttpx://h/live/a/b/1.ts\n',
       m3u('My List.m3u', path),
     ],
-    ['a text that is no playlist', 'hello\nworld', error(INVALID_M3U_FILE_MESSAGE)],
-    ['an empty file', '', error(INVALID_M3U_FILE_MESSAGE)],
+    ['a text that is no playlist', 'hello\nworld', error(textsEn['login.invalidM3uFile'])],
+    ['an empty file', '', error(textsEn['login.invalidM3uFile'])],
   ])('%s', (_label, text, expected) => {
     expect(configFromPlaylistFile(path, text)).toEqual(expected);
   });
@@ -205,8 +204,12 @@ describe('pairingLinkOutcome', () => {
       ` ${good}\n`,
       { kind: 'offer', offer: { host: '192.168.1.2', port: 4000, secret, name: 'Quorvin', version: 1 } },
     ],
-    ['a newer screen', good.replace('v=1', 'v=2'), { kind: 'error', message: PAIRING_NEWER_MESSAGE }],
-    ['a damaged link', good.replace('p=4000', 'p=0'), { kind: 'error', message: PAIRING_DAMAGED_MESSAGE }],
+    ['a newer screen', good.replace('v=1', 'v=2'), { kind: 'error', message: textsEn['login.pairingNewer'] }],
+    [
+      'a damaged link',
+      good.replace('p=4000', 'p=0'),
+      { kind: 'error', message: textsEn['login.pairingDamaged'] },
+    ],
     [
       'a damaged link of another letter case is left to the playlist rules',
       good.replace('p=4000', 'p=0').toUpperCase(),

@@ -6,6 +6,7 @@
  * "file://" link with credentials in it never becomes a playlist source.
  */
 import { m3uConfig, type XtreamConfig } from '../../catalogue/shared/playlist-config.js';
+import { tr } from '../../platform/shared/i18n.js';
 import { DEFAULT_PLAYLIST_NAME } from '../../catalogue/shared/playlist-entry.js';
 import {
   parseXtreamCredentials,
@@ -17,13 +18,7 @@ import {
   parsePairingPayload,
   type PairingOffer,
 } from '../../platform/shared/pairing-link.js';
-import {
-  COULD_NOT_PARSE_URL_MESSAGE,
-  pairingLinkFailureMessage,
-  EMPTY_URL_MESSAGE,
-  INVALID_M3U_FILE_MESSAGE,
-  XTREAM_FIELDS_REQUIRED_MESSAGE,
-} from './submission-messages.js';
+import { pairingLinkFailureMessage } from './submission-messages.js';
 
 export type PlaylistInputKind = 'xtreamUrl' | 'm3uContent' | 'm3uUrl' | 'unknown';
 
@@ -83,7 +78,7 @@ const STREAM_URL_PARSER: readonly CredentialParser[] = [parseXtreamCredentialsFr
  */
 export function configFromUrlText(urlText: string): InputResult {
   const t = urlText.trim();
-  if (t === '') return { error: EMPTY_URL_MESSAGE };
+  if (t === '') return { error: tr('login.emptyUrl') };
   const kind = classifyPlaylistInput(t);
   if (kind === 'xtreamUrl' || kind === 'm3uUrl') {
     const account = accountInLink(t, BOTH_PARSERS);
@@ -93,7 +88,7 @@ export function configFromUrlText(urlText: string): InputResult {
     const host = tryParseUri(t)?.hostname ?? '';
     return { config: m3uConfig(host === '' ? M3U_DEFAULT_NAME : host, t) };
   }
-  return { error: COULD_NOT_PARSE_URL_MESSAGE };
+  return { error: tr('login.cannotParseUrl') };
 }
 
 export interface XtreamFields {
@@ -112,7 +107,7 @@ export function withHttpScheme(server: string): string {
 /** The Xtream tab. Blanks count as content for the required test, and are trimmed after it. */
 export function configFromXtreamFields(fields: XtreamFields): InputResult {
   if (fields.server === '' || fields.username === '' || fields.password === '') {
-    return { error: XTREAM_FIELDS_REQUIRED_MESSAGE };
+    return { error: tr('login.xtreamFieldsRequired') };
   }
   return {
     config: {
@@ -147,5 +142,5 @@ export function configFromPlaylistFile(path: string, text: string): InputResult 
   }
   // trimStart also removes a byte-order mark.
   if (text.trimStart().startsWith('#EXTM3U')) return { config: m3uConfig(fileNameOf(path), path) };
-  return { error: INVALID_M3U_FILE_MESSAGE };
+  return { error: tr('login.invalidM3uFile') };
 }

@@ -1,12 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setAppUiLocale } from '../../platform/shared/i18n.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { textsAr } from '../../platform/shared/texts-ar.js';
+import { textsEn } from '../../platform/shared/texts-en.js';
+import { textsFr } from '../../platform/shared/texts-fr.js';
 import { ProviderError, providerFailure } from '../../catalogue/shared/provider-errors.js';
-import {
-  accountCheckFailureMessage,
-  CANNOT_CONNECT_MESSAGE,
-  RESTRICTED_MESSAGE,
-  submissionFailureMessage,
-  TIMED_OUT_MESSAGE,
-} from './submission-messages.js';
+import { accountCheckFailureMessage, submissionFailureMessage } from './submission-messages.js';
 
 const url = 'http://h:8080/player_api.php?username=alice&password=s3cret';
 const unreachable = (transport: ConstructorParameters<typeof ProviderError>[3]) =>
@@ -14,16 +13,16 @@ const unreachable = (transport: ConstructorParameters<typeof ProviderError>[3]) 
 
 describe('accountCheckFailureMessage', () => {
   it.each<[string, unknown, string]>([
-    ['five HTML pages', providerFailure(200, '<!DOCTYPE html><html><body>Blocked</body></html>', url), RESTRICTED_MESSAGE],
-    ['a long HTML page that is not quoted', providerFailure(200, '<html>' + 'x'.repeat(300), url), RESTRICTED_MESSAGE],
-    ['a refused connection', unreachable('refused'), CANNOT_CONNECT_MESSAGE],
-    ['a host name that does not resolve', unreachable('unresolved'), CANNOT_CONNECT_MESSAGE],
-    ['a reset connection', unreachable('reset'), CANNOT_CONNECT_MESSAGE],
-    ['a time-out', unreachable('timeout'), TIMED_OUT_MESSAGE],
+    ['five HTML pages', providerFailure(200, '<!DOCTYPE html><html><body>Blocked</body></html>', url), textsEn['login.restricted']],
+    ['a long HTML page that is not quoted', providerFailure(200, '<html>' + 'x'.repeat(300), url), textsEn['login.restricted']],
+    ['a refused connection', unreachable('refused'), textsEn['login.cannotConnect']],
+    ['a host name that does not resolve', unreachable('unresolved'), textsEn['login.cannotConnect']],
+    ['a reset connection', unreachable('reset'), textsEn['login.cannotConnect']],
+    ['a time-out', unreachable('timeout'), textsEn['login.timedOut']],
     ['a TLS failure', unreachable('tls'), 'Connection failed: Network unreachable — could not contact provider.'],
-    ['a raw refused socket', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }), CANNOT_CONNECT_MESSAGE],
-    ['our own words for an HTML answer', new Error('Server returned HTML'), RESTRICTED_MESSAGE],
-    ['a provider that says it is geo-blocked', providerFailure(451, 'geo restriction in place', url), RESTRICTED_MESSAGE],
+    ['a raw refused socket', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }), textsEn['login.cannotConnect']],
+    ['our own words for an HTML answer', new Error('Server returned HTML'), textsEn['login.restricted']],
+    ['a provider that says it is geo-blocked', providerFailure(451, 'geo restriction in place', url), textsEn['login.restricted']],
     ['wrong credentials', providerFailure(401, 'Unauthorized', url), 'Connection failed: HTTP 401 from provider: Unauthorized'],
     ['a blocked address', providerFailure(403, '', url), 'Connection failed: Provider blocked the request (HTTP 403). Your IP may be rate-limited by the IPTV provider. Wait 15–60 min and retry.'],
     ['"Exception: " removed', new Error('FormatException: Unexpected character'), 'Connection failed: FormatUnexpected character'],
@@ -43,5 +42,21 @@ describe('submissionFailureMessage', () => {
   it('gives the first line of the failure, masked', () => {
     expect(submissionFailureMessage(new Error('EACCES: permission denied\n    at read'))).toBe('Error: EACCES: permission denied');
     expect(submissionFailureMessage(new Error(`failed ${url}`))).not.toContain('s3cret');
+  });
+});
+
+describe('the messages in the UI language', () => {
+  afterEach(() => setAppUiLocale(new MemorySettingsStore(), 'en'));
+
+  it.each([
+    ['fr', textsFr],
+    ['ar', textsAr],
+  ] as const)('%s', async (language, texts) => {
+    await setAppUiLocale(new MemorySettingsStore(), language);
+    expect(accountCheckFailureMessage(unreachable('timeout'))).toBe(texts['login.timedOut']);
+    expect(accountCheckFailureMessage(unreachable('tls'))).toBe(
+      texts['login.connectionFailedWith'].replace('{error}', 'Network unreachable — could not contact provider.'),
+    );
+    expect(submissionFailureMessage(new Error('EACCES'))).toBe(texts['login.submitFailed'].replace('{error}', 'EACCES'));
   });
 });

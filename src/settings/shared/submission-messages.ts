@@ -3,26 +3,10 @@
  * The wording is chosen from how the failure was classified (refused, timed out, an HTML page),
  * never from the runtime's own error texts.
  */
+import { tr } from '../../platform/shared/i18n.js';
 import { redactStreamCredentials } from '../../platform/shared/redact.js';
 import { classifyTransportError, ProviderError } from '../../catalogue/shared/provider-errors.js';
 import type { PairingScanResult } from '../../platform/shared/pairing-link.js';
-
-export const EMPTY_URL_MESSAGE = 'Paste a URL or M3U link';
-export const COULD_NOT_PARSE_URL_MESSAGE =
-  'Could not parse URL.\nPaste an M3U playlist link or an Xtream URL:\nhttp://host:port/get.php?username=X&password=Y&type=m3u_plus';
-export const XTREAM_FIELDS_REQUIRED_MESSAGE = 'Server, username and password are required';
-export const NO_FILE_MESSAGE = 'Select an M3U file first';
-export const FILE_NOT_FOUND_MESSAGE = 'File not found';
-export const INVALID_M3U_FILE_MESSAGE = 'Not a valid M3U playlist file.';
-export const ACCOUNT_NOT_ACTIVE_MESSAGE = 'Account is not active or expired.';
-export const RESTRICTED_MESSAGE =
-  'Connection restricted from your location.\n\nCheck your connection or contact your provider.';
-export const CANNOT_CONNECT_MESSAGE = 'Cannot connect to server.\n\nCheck your internet and server URL.';
-export const TIMED_OUT_MESSAGE = 'Connection timed out.\n\nServer may be slow or unreachable.';
-export const CONNECTION_FAILED_PREFIX = 'Connection failed: ';
-export const PAIRING_NEWER_MESSAGE = 'That screen is running a newer Quorvin. Update this phone first.';
-export const PAIRING_DAMAGED_MESSAGE = 'That pairing code is damaged. Show a new one on the screen.';
-export const PICK_FAILED_PREFIX = 'Failed to pick file: ';
 
 /** The status an account must report to be usable. */
 export const ACTIVE_STATUS = 'Active';
@@ -63,22 +47,22 @@ export function accountCheckFailureMessage(failure: unknown): string {
   const text = failureText(failure).split('Exception: ').join('');
   switch (classifyAccountFailure(failure, text)) {
     case 'restricted':
-      return RESTRICTED_MESSAGE;
+      return tr('login.restricted');
     case 'cannot-connect':
-      return CANNOT_CONNECT_MESSAGE;
+      return tr('login.cannotConnect');
     case 'timed-out':
-      return TIMED_OUT_MESSAGE;
+      return tr('login.timedOut');
     default:
-      return CONNECTION_FAILED_PREFIX + text;
+      return tr('login.connectionFailedWith', { error: text });
   }
 }
 
 /** Any other failure of a submission: its first line. */
 export function submissionFailureMessage(failure: unknown): string {
-  return `Error: ${failureText(failure).split('\n')[0]}`;
+  return tr('login.submitFailed', { error: failureText(failure).split('\n')[0] });
 }
 
 /** A pairing link that could not be read, in the words of the add-playlist screen. */
 export function pairingLinkFailureMessage(result: PairingScanResult): string {
-  return result === 'unsupportedVersion' ? PAIRING_NEWER_MESSAGE : PAIRING_DAMAGED_MESSAGE;
+  return tr(result === 'unsupportedVersion' ? 'login.pairingNewer' : 'login.pairingDamaged');
 }

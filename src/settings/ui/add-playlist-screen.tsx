@@ -9,7 +9,6 @@ import { PlaceholderPage } from '../../platform/ui/placeholder-page.js';
 import { useUiLocale } from '../../platform/ui/use-locale.js';
 import type { PairingOffer } from '../../platform/shared/pairing-link.js';
 import { fileNameOf } from '../shared/playlist-input.js';
-import { PICK_FAILED_PREFIX } from '../shared/submission-messages.js';
 import { showDisclaimerIfNeeded } from './disclaimer-dialog.js';
 import type { OnboardingClient } from './onboarding-client.js';
 import {
@@ -156,7 +155,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
     ref.catch((e: unknown) => {
       if (!shown.current) return;
       setPicked((p) => (p?.ref === ref ? previous : p));
-      setError(PICK_FAILED_PREFIX + (e instanceof Error ? e.message : String(e)));
+      setError(tr('login.pickFailed', { error: e instanceof Error ? e.message : String(e) }));
     });
   };
 
@@ -259,7 +258,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
         {!wide && (
           <ActivatableTile
             className="q-onb-square"
-            ariaLabel="Scan QR code"
+            ariaLabel={tr('login.scanQr')}
             focusLabel="onboarding-scan"
             onActivate={openScanner}
           >
@@ -272,12 +271,12 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
 
   const xtreamPanel = (
     <div className="q-onb-panel q-onb-xtream">
-      <Field label="Server URL" icon={<ServerIcon />}>
+      <Field label={tr('login.serverUrl')} icon={<ServerIcon />}>
         <input
           className="q-onb-input"
           value={server}
           placeholder={SERVER_HINT}
-          aria-label="Server URL"
+          aria-label={tr('login.serverUrl')}
           dir="ltr"
           data-focus-label="onboarding-server"
           inputMode="url"
@@ -287,11 +286,11 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
           {...fieldProps(true)}
         />
       </Field>
-      <Field label="Username" icon={<PersonIcon />}>
+      <Field label={tr('login.username')} icon={<PersonIcon />}>
         <input
           className="q-onb-input"
           value={username}
-          aria-label="Username"
+          aria-label={tr('login.username')}
           data-focus-label="onboarding-username"
           autoCapitalize="off"
           autoComplete="username"
@@ -300,12 +299,12 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
           {...fieldProps(true)}
         />
       </Field>
-      <Field label="Password" icon={<LockIcon />}>
+      <Field label={tr('login.password')} icon={<LockIcon />}>
         <input
           className="q-onb-input"
           type="password"
           value={password}
-          aria-label="Password"
+          aria-label={tr('login.password')}
           data-focus-label="onboarding-password"
           autoComplete="current-password"
           onChange={(e) => setPassword(e.target.value)}
@@ -317,11 +316,11 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
 
   const filePanel = (
     <div className="q-onb-panel">
-      <p className="q-onb-caption">Import a local M3U playlist file</p>
+      <p className="q-onb-caption">{tr('login.importFile')}</p>
       <ActivatableTile
         className="q-onb-filebox"
         focusLabel="onboarding-file"
-        ariaLabel="Browse for M3U file"
+        ariaLabel={tr('login.browseFile')}
         onActivate={pickPlaylistFile}
       >
         {() =>
@@ -337,8 +336,8 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
           ) : (
             <>
               <UploadIcon size={32} />
-              <span className="q-onb-filebox-title">Browse for M3U file</span>
-              <span className="q-onb-filebox-sub">Supports .m3u and .m3u8 files</span>
+              <span className="q-onb-filebox-title">{tr('login.browseFile')}</span>
+              <span className="q-onb-filebox-sub">{tr('login.fileTypes')}</span>
             </>
           )
         }
@@ -386,7 +385,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
     <div className="q-onb-header">
       <ActivatableTile
         className="q-onb-round"
-        ariaLabel="Back"
+        ariaLabel={tr('common.back')}
         focusLabel="onboarding-back"
         onActivate={() => props.onBack?.()}
       >

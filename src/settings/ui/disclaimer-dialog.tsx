@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { tr } from '../../platform/shared/i18n.js';
 import { ActivatableTile } from '../../platform/ui/focus/activatable-tile.js';
 import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
 import type { AppNavigator } from '../../platform/ui/navigator.js';
@@ -6,12 +7,7 @@ import type { OnboardingClient } from './onboarding-client.js';
 import { InfoIcon } from './onboarding-icons.js';
 import './onboarding.css';
 
-export const DISCLAIMER_TITLE = 'Disclaimer Notice';
-export const DISCLAIMER_PARAGRAPHS = [
-  'Quorvin is a media player only. It provides, hosts, and supplies no channels, streams, or media of any kind, and is not affiliated with any content provider. Quorvin does not endorse the use of illegal content sources.',
-  'To watch anything, you add your own playlist from a service you are authorized to use. You are responsible for the content you access and for complying with the laws of your country.',
-  'By continuing, you agree to our Terms of Service and Privacy Policy.',
-] as const;
+const DISCLAIMER_PARAGRAPHS = ['disclaimer.playerOnly', 'disclaimer.ownPlaylist', 'disclaimer.terms'] as const;
 
 /** The notice; `onAccept` runs on "I Agree", which holds the focus from the start. */
 export function DisclaimerDialog(props: { onAccept(): void }) {
@@ -29,14 +25,14 @@ export function DisclaimerDialog(props: { onAccept(): void }) {
         <div className="q-disclaimer-mark">
           <InfoIcon size={wide ? 28 : 24} />
         </div>
-        <h2 id="disclaimer-title">{DISCLAIMER_TITLE}</h2>
+        <h2 id="disclaimer-title">{tr('disclaimer.title')}</h2>
         <div id="disclaimer-text" className="q-disclaimer-text">
           {DISCLAIMER_PARAGRAPHS.map((p) => (
-            <p key={p}>{p}</p>
+            <p key={p}>{tr(p)}</p>
           ))}
         </div>
         <ActivatableTile className="q-onb-primary q-disclaimer-agree" autoFocus focusLabel="disclaimer-agree" onActivate={props.onAccept}>
-          {() => 'I Agree'}
+          {() => tr('disclaimer.agree')}
         </ActivatableTile>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import { ActivatableTile } from '../../platform/ui/focus/activatable-tile.js';
 import { BackArrowIcon, QrScannerIcon } from './onboarding-icons.js';
 import { CameraUnavailableError, createCameraQrScanner, decodeQrImage, type CameraProblem, type QrCapture, type QrScannerController } from './qr-scanner.js';
@@ -13,14 +14,11 @@ export interface PlaylistQrScanScreenProps {
   createScanner?(): QrScannerController;
 }
 
-export const SCAN_HINT = 'Point your camera at an IPTV playlist QR code';
-
-const PROBLEM_TEXT: Record<CameraProblem, string> = {
-  none: 'No camera was found on this device.',
-  denied: 'Camera access was refused.',
-  failed: 'The camera could not be started.',
+const PROBLEM_TEXT: Record<CameraProblem, TextKey> = {
+  none: 'qr.noCamera',
+  denied: 'qr.cameraDenied',
+  failed: 'qr.cameraFailed',
 };
-export const NO_CODE_IN_IMAGE = 'No QR code was found in that image.';
 
 /** The text of the first code of a capture that has any, in the scanner's order. */
 export function firstCodeText(capture: QrCapture): string | undefined {
@@ -72,20 +70,20 @@ export function PlaylistQrScanScreen(props: PlaylistQrScanScreenProps) {
   }, []);
 
   return (
-    <main className="q-qrscan" data-testid="qr-scan-screen" aria-label="Scan QR Code">
+    <main className="q-qrscan" data-testid="qr-scan-screen" aria-label={tr('qr.title')}>
       <header className="q-qrscan-header">
-        <ActivatableTile className="q-onb-round" ariaLabel="Back" focusLabel="qr-scan-back" autoFocus onActivate={() => latest.current.close()}>
+        <ActivatableTile className="q-onb-round" ariaLabel={tr('common.back')} focusLabel="qr-scan-back" autoFocus onActivate={() => latest.current.close()}>
           {() => <BackArrowIcon />}
         </ActivatableTile>
         <QrScannerIcon size={22} />
-        <h1 className="q-qrscan-title">Scan QR Code</h1>
+        <h1 className="q-qrscan-title">{tr('qr.title')}</h1>
       </header>
       <div className="q-qrscan-divider" />
       <div className="q-qrscan-preview" data-started={started ? '' : undefined} hidden={problem !== null}>
-        <video ref={videoRef} className="q-qrscan-video" muted playsInline autoPlay aria-label="Camera preview" />
+        <video ref={videoRef} className="q-qrscan-video" muted playsInline autoPlay aria-label={tr('qr.cameraPreview')} />
       </div>
       {problem === null ? (
-        <p className="q-qrscan-hint">{SCAN_HINT}</p>
+        <p className="q-qrscan-hint">{tr('qr.hint')}</p>
       ) : (
         <NoCameraPanel problem={problem} onText={take} />
       )}
@@ -118,25 +116,25 @@ function NoCameraPanel(props: { problem: CameraProblem; onText(text: string): vo
     const text = await decodeQrImage(file).catch(() => null);
     if (!shown.current) return;
     setReading(false);
-    if (text === null || text === '') setError(NO_CODE_IN_IMAGE);
+    if (text === null || text === '') setError(tr('qr.noCodeInImage'));
     else props.onText(text);
   };
 
   return (
     <section className="q-qrscan-fallback" data-testid="qr-no-camera">
       <p className="q-qrscan-problem" role="status">
-        {PROBLEM_TEXT[props.problem]}
+        {tr(PROBLEM_TEXT[props.problem])}
       </p>
-      <p className="q-onb-caption">You can paste the text of the QR code, or choose a picture of it.</p>
+      <p className="q-onb-caption">{tr('qr.pasteHint')}</p>
       <label className="q-onb-field">
         <span className="q-onb-field-body">
-          <span className="q-onb-field-label">QR code text</span>
+          <span className="q-onb-field-label">{tr('qr.codeText')}</span>
           <textarea
             className="q-onb-input"
             data-lines={3}
             rows={3}
             value={pasted}
-            aria-label="QR code text"
+            aria-label={tr('qr.codeText')}
             data-focus-label="qr-scan-text"
             spellCheck={false}
             autoCapitalize="off"
@@ -145,11 +143,11 @@ function NoCameraPanel(props: { problem: CameraProblem; onText(text: string): vo
         </span>
       </label>
       <div className="q-qrscan-actions">
-        <ActivatableTile className="q-onb-primary" focusLabel="qr-scan-use-text" ariaLabel="Use this text" onActivate={usePasted}>
-          {() => 'Use this text'}
+        <ActivatableTile className="q-onb-primary" focusLabel="qr-scan-use-text" ariaLabel={tr('qr.useText')} onActivate={usePasted}>
+          {() => tr('qr.useText')}
         </ActivatableTile>
-        <ActivatableTile className="q-onb-secondary" focusLabel="qr-scan-image" ariaLabel="Choose an image" onActivate={() => !reading && fileInput.current?.click()}>
-          {() => (reading ? 'Reading the image…' : 'Choose an image')}
+        <ActivatableTile className="q-onb-secondary" focusLabel="qr-scan-image" ariaLabel={tr('qr.chooseImage')} onActivate={() => !reading && fileInput.current?.click()}>
+          {() => tr(reading ? 'qr.readingImage' : 'qr.chooseImage')}
         </ActivatableTile>
       </div>
       <input ref={fileInput} type="file" accept="image/*" hidden data-testid="qr-image-input" onChange={(e) => void onImage(e.target.files?.[0])} />

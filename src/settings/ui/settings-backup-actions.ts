@@ -1,10 +1,8 @@
 import type { ApiClient } from '../../platform/ui/api-provider.js';
+import { tr } from '../../platform/shared/i18n.js';
 
 /** How long the settings screens show a short message. */
 export const BACKUP_MESSAGE_MS = 4_000;
-
-/** Shown with every new backup: the file is as sensitive as the playlists themselves. */
-export const BACKUP_SECRET_NOTE = 'This file contains your playlist passwords. Keep it private.';
 
 export interface BackupUi {
   /** The "Backup Created" dialog with the file's path. */
@@ -19,7 +17,10 @@ export async function runBackupWithMessage(api: ApiClient, ui: BackupUi): Promis
     const { path } = await api.backup.create.mutate();
     ui.showCreated(path);
   } catch (e) {
-    ui.showMessage(`Backup failed: ${e instanceof Error ? e.message : String(e)}`, BACKUP_MESSAGE_MS);
+    ui.showMessage(
+      tr('settings.backupFailed', { error: e instanceof Error ? e.message : String(e) }),
+      BACKUP_MESSAGE_MS,
+    );
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { textsEn } from '../../platform/shared/texts-en.js';
 import { buildPairingLink } from '../../platform/shared/pairing-link.js';
 import type { PlaylistSubmission, SubmissionOutcome } from './onboarding-client.js';
-import { PAIRING_DAMAGED_MESSAGE, PAIRING_NEWER_MESSAGE } from '../shared/submission-messages.js';
 import { submitAddPlaylist, type AddPlaylistForm, type SubmissionScreen } from './submit-add-playlist.js';
 
 const offer = {
@@ -73,13 +73,13 @@ describe('submitAddPlaylist', () => {
       "a newer screen's link is refused in words",
       { urlText: pairing.replace('v=1', 'v=2') },
       { ok: true },
-      ['checking true', 'error cleared', 'checking false', `error ${PAIRING_NEWER_MESSAGE}`],
+      ['checking true', 'error cleared', 'checking false', `error ${textsEn['login.pairingNewer']}`],
     ],
     [
       'a damaged link is refused in words',
       { urlText: pairing.replace(/s=[^&]+/, 's=AAAA') },
       { ok: true },
-      ['checking true', 'error cleared', 'checking false', `error ${PAIRING_DAMAGED_MESSAGE}`],
+      ['checking true', 'error cleared', 'checking false', `error ${textsEn['login.pairingDamaged']}`],
     ],
     [
       'an added playlist keeps checking on while the root moves on',

@@ -3,9 +3,10 @@
  * everything else is checked and added by the host, which answers with the screen's message.
  */
 import type { PairingOffer } from '../../platform/shared/pairing-link.js';
+import { tr } from '../../platform/shared/i18n.js';
 import type { PlaylistSubmission, SubmissionOutcome } from './onboarding-client.js';
 import { pairingLinkOutcome } from '../shared/playlist-input.js';
-import { EMPTY_URL_MESSAGE, submissionFailureMessage } from '../shared/submission-messages.js';
+import { submissionFailureMessage } from '../shared/submission-messages.js';
 
 export type PlaylistTab = 0 | 1 | 2;
 
@@ -77,7 +78,7 @@ export async function submitAddPlaylist(form: AddPlaylistForm, screen: Submissio
   try {
     if (form.tab === 0) {
       const t = form.urlText.trim();
-      if (t === '') return fail(EMPTY_URL_MESSAGE);
+      if (t === '') return fail(tr('login.emptyUrl'));
       if (await tryOpenPairingLink(screen, t)) return;
     }
     const outcome = await screen.submit(await inputOf(form));

@@ -1,22 +1,19 @@
 import { MemorySettingsStore, type SettingsStore } from '../../../src/platform/shared/settings.js';
 import { setLogConsoleEcho } from '../../../src/platform/shared/log.js';
+import { textsEn } from '../../../src/platform/shared/texts-en.js';
 import type { PlayableItem } from '../../../src/playback/shared/playable-item.js';
 import type { Translate } from '../../../src/playback/shared/player-view-model.js';
-import { PlayerController, type PlayerControllerOptions } from '../../../src/playback/host/player-controller.js';
+import {
+  PlayerController,
+  type PlayerControllerOptions,
+} from '../../../src/playback/host/player-controller.js';
 import { scriptedEngineFactory, type ScriptedEngine } from './scripted-engine.js';
 
-/** The English texts of the player's keys, with "{name}" placeholders replaced everywhere. */
-const EN: Record<string, string> = {
-  'player.connLimit':
-    'Connection limit reached ({a}/{m}).\n\nThis playlist allows only {m} stream(s) at a time — across every device. Stop playback on your other device (or wait a few seconds for the last stream to close) and try again.',
-  'player.providerRefused':
-    'Your provider refused this stream.\n\nThe account works, but the stream is blocked for your connection — usually an IP or region block. Try turning on a VPN, switching networks, or contact your IPTV provider.',
-  'player.failed': 'Playback failed.',
-};
-
+/** The English texts, with "{name}" placeholders replaced everywhere, whatever the UI language. */
 export const englishTexts: Translate = (key, values) => {
-  let text = EN[key] ?? key;
-  for (const [name, value] of Object.entries(values ?? {})) text = text.split(`{${name}}`).join(value);
+  let text: string = textsEn[key];
+  for (const [name, value] of Object.entries(values ?? {}))
+    text = text.split(`{${name}}`).join(String(value));
   return text;
 };
 

@@ -135,7 +135,12 @@ export function AppShell(props: AppShellProps) {
       <div className={`q-shell-body${tab === HOME_TAB ? ' q-shell-content' : ''}`} data-page={tab}>
         {page(tab)}
       </div>
-      <nav className="q-bottom-bar" aria-label="Main" data-focus-group data-focus-fallback>
+      <nav
+        className="q-bottom-bar"
+        aria-label={tr('app.mainNavigation')}
+        data-focus-group
+        data-focus-fallback
+      >
         {navItems.map((item, i) => (
           <button
             key={i}

@@ -6,7 +6,6 @@ import { openConnectionDiagnostics } from '../../../catalogue/ui/diagnostics-rou
 import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
 import {
   BACKUP_MESSAGE_MS,
-  BACKUP_SECRET_NOTE,
   restoreBackupFile,
   runBackupWithMessage,
 } from '../../../settings/ui/settings-backup-actions.js';
@@ -58,9 +57,9 @@ export function SettingsPlaceholder(props: { onClose(): void }) {
       showCreated: (path) =>
         void messageDialog(
           nav,
-          'Backup Created',
-          [path, BACKUP_SECRET_NOTE],
-          [{ label: 'OK', result: true }],
+          tr('settings.backupCreated'),
+          [path, tr('settings.backupSecretNote')],
+          [{ label: tr('common.ok'), result: true }],
         ),
       showMessage,
     });
@@ -69,32 +68,33 @@ export function SettingsPlaceholder(props: { onClose(): void }) {
     if (!file) return;
     const sure = await messageDialog(
       nav,
-      'Restore backup?',
-      ['Settings saved in the file replace the current ones.'],
+      tr('settings.restoreQuestion'),
+      [tr('settings.restoreReplaces')],
       [
-        { label: 'Cancel', result: false },
-        { label: 'Restore', result: true },
+        { label: tr('common.cancel'), result: false },
+        { label: tr('settings.restore'), result: true },
       ],
     );
     if (!sure) return;
     const ok = await restoreBackupFile(api, file);
-    showMessage(
-      ok ? 'Backup restored. Restart Quorvin for the full effect.' : 'This file is not a valid backup.',
-      BACKUP_MESSAGE_MS,
-    );
+    showMessage(tr(ok ? 'settings.restored' : 'settings.notABackup'), BACKUP_MESSAGE_MS);
   };
 
   return (
     <PlaceholderPage title={tr('nav.settings')} onClose={props.onClose}>
       <div className="q-settings-actions">
-        <FocusChip label="Create backup" onPress={() => void createBackup()} focusLabel="settings-backup" />
         <FocusChip
-          label="Restore backup"
+          label={tr('settings.createBackup')}
+          onPress={() => void createBackup()}
+          focusLabel="settings-backup"
+        />
+        <FocusChip
+          label={tr('settings.restoreBackup')}
           onPress={() => picker.current?.click()}
           focusLabel="settings-restore"
         />
         <FocusChip
-          label="Connection Diagnostics"
+          label={tr('diagnostics.title')}
           onPress={() => void openConnectionDiagnostics(nav)}
           focusLabel="settings-diagnostics"
         />

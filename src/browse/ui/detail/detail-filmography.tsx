@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { useApi, type ApiClient } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { PosterTile } from '../../../catalogue/ui/posters/poster-row.js';
@@ -43,11 +44,11 @@ function FilmographyPage(props: {
   return (
     <div className="q-detail q-detail-filmography" data-testid="filmography-page">
       <header className="q-detail-filmography-head">
-        <button className="q-search-back" aria-label="Back" onClick={props.onClose}>
+        <button className="q-search-back" aria-label={tr('common.back')} onClick={props.onClose}>
           <span className="q-back-glyph">←</span>
         </button>
         <span>
-          {props.titles.length} with <b>{props.name}</b>
+          {tr('detail.titlesWith', { count: formatCount(props.titles.length) })} <b>{props.name}</b>
         </span>
       </header>
       <div

@@ -366,13 +366,14 @@ function DetailBody(props: {
           }
         />
       );
-    if (loading) return <div className="q-detail-loading" role="progressbar" aria-label="Loading" />;
+    if (loading)
+      return <div className="q-detail-loading" role="progressbar" aria-label={tr('common.loading')} />;
     if (failed && seriesPage)
       return (
         <div className="q-detail-failed">
-          <p>Couldn&apos;t load episodes</p>
+          <p>{tr('detail.episodesFailed')}</p>
           <FocusChip
-            label="Retry"
+            label={tr('common.retry')}
             onPress={() => {
               setLoading(true);
               setFailed(false);
@@ -382,7 +383,7 @@ function DetailBody(props: {
           />
         </div>
       );
-    if (seriesPage) return <p className="q-detail-note">No episodes found</p>;
+    if (seriesPage) return <p className="q-detail-note">{tr('detail.noEpisodes')}</p>;
     return null;
   })();
   const chips = seasons && seasons.seasons.length > 0 && (
@@ -400,7 +401,11 @@ function DetailBody(props: {
     return (
       <div className="q-detail q-detail-wide" data-testid="detail-page" data-kind={shown.kind}>
         <aside className="q-detail-left">
-          <button className="q-search-back q-detail-back" aria-label="Back" onClick={props.onClose}>
+          <button
+            className="q-search-back q-detail-back"
+            aria-label={tr('common.back')}
+            onClick={props.onClose}
+          >
             <span className="q-back-glyph">←</span>
           </button>
           <div className="q-detail-head">
@@ -428,7 +433,7 @@ function DetailBody(props: {
           {marks}
           {(!seriesPage || shown.episodeId || shown.historyKey) && (
             <FocusChip
-              label="Remove from History"
+              label={tr('detail.removeFromHistory')}
               onPress={() =>
                 void api.detail.removeFromHistory
                   .mutate({ ref: wire(shown), extension: info?.containerExt ?? 'mp4' })
@@ -443,9 +448,7 @@ function DetailBody(props: {
               className="q-detail-probe"
               data-english={probe && probeLine(probe.audio, probe.subtitle).english ? '' : undefined}
             >
-              {probing || !probe
-                ? 'Checking audio / subtitles…'
-                : probeLine(probe.audio, probe.subtitle).text}
+              {probing || !probe ? tr('detail.probing') : probeLine(probe.audio, probe.subtitle).text}
             </p>
           )}
           {chips}
@@ -472,7 +475,11 @@ function DetailBody(props: {
             : undefined
         }
       >
-        <button className="q-search-back q-detail-back" aria-label="Back" onClick={props.onClose}>
+        <button
+          className="q-search-back q-detail-back"
+          aria-label={tr('common.back')}
+          onClick={props.onClose}
+        >
           <span className="q-back-glyph">←</span>
         </button>
         <h1 className="q-detail-title" data-testid="detail-title">
@@ -487,7 +494,9 @@ function DetailBody(props: {
       {versionsRow}
       {info?.overview && <p className="q-detail-overview">{info.overview}</p>}
       {cast}
-      {seasons && seasons.seasons.length > 0 && <h3 className="q-detail-episodes-title">Episodes</h3>}
+      {seasons && seasons.seasons.length > 0 && (
+        <h3 className="q-detail-episodes-title">{tr('common.episodes')}</h3>
+      )}
       {chips}
       {episodesBody}
     </div>

@@ -95,7 +95,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
         <h1 className="q-browse-side-title">{p.sideTitle}</h1>
         <hr />
         {p.categoriesLoading ? (
-          <div className="q-browse-status" role="progressbar" aria-label="Loading" />
+          <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
         ) : (
           <div className="q-browse-side-list">
             {p.categories.map((c, i) => (
@@ -124,7 +124,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
               <button
                 type="button"
                 className="q-field-clear"
-                aria-label="Clear"
+                aria-label={tr('common.clear')}
                 onClick={() => p.onSearchText('')}
               >
                 ×

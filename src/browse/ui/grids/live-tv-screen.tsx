@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { tr } from '../../../platform/shared/i18n.js';
+import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { TvTextField } from '../../../platform/ui/focus/tv-text-field.js';
@@ -39,7 +39,7 @@ function Heart(props: { filled: boolean; onToggle(): void }) {
       data-focus-skip=""
       tabIndex={-1}
       aria-pressed={props.filled}
-      aria-label={props.filled ? 'Remove from favourites' : 'Add to favourites'}
+      aria-label={tr(props.filled ? 'browse.removeFavourite' : 'browse.addFavourite')}
       onClick={(e) => {
         e.stopPropagation();
         props.onToggle();
@@ -194,8 +194,9 @@ export function LiveTvScreen() {
   };
 
   const body = () => {
-    if (channelsLoading) return <div className="q-browse-status" role="progressbar" aria-label="Loading" />;
-    if (visible.length === 0) return <div className="q-browse-status">No channels</div>;
+    if (channelsLoading)
+      return <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />;
+    if (visible.length === 0) return <div className="q-browse-status">{tr('browse.noChannels')}</div>;
     return undefined;
   };
 
@@ -246,7 +247,7 @@ export function LiveTvScreen() {
           selectedId={selectedId}
           loading={categoriesLoading}
           categoriesButtonRef={firstCategory}
-          subtitle={`${visible.length} channels`}
+          subtitle={tr('browse.channelCount', { count: formatCount(visible.length) })}
           onSearch={() => void openSearch(api, nav, 'live')}
           onCategory={(c) => void selectLiveCategory(c)}
         />
@@ -262,10 +263,10 @@ export function LiveTvScreen() {
   return (
     <div ref={root} className="q-browse-screen q-browse-narrow" data-testid="live-tv-screen">
       <aside className="q-browse-side">
-        <h1 className="q-browse-side-title">Live</h1>
+        <h1 className="q-browse-side-title">{tr('nav.live')}</h1>
         <hr />
         {categoriesLoading ? (
-          <div className="q-browse-status" role="progressbar" aria-label="Loading" />
+          <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
         ) : (
           <div className="q-browse-side-list">
             {categories.map((c, i) => (
@@ -291,7 +292,12 @@ export function LiveTvScreen() {
           leadingIcon={<SearchIcon size={20} />}
           trailingIcon={
             query ? (
-              <button type="button" className="q-field-clear" aria-label="Clear" onClick={() => setQuery('')}>
+              <button
+                type="button"
+                className="q-field-clear"
+                aria-label={tr('common.clear')}
+                onClick={() => setQuery('')}
+              >
                 ×
               </button>
             ) : undefined

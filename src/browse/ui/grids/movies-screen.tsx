@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { tr } from '../../../platform/shared/i18n.js';
+import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
@@ -188,7 +188,9 @@ export function MoviesScreen() {
       });
   };
 
-  const countText = `${searchText === '' ? totalCount : items.length} movies`;
+  const countText = tr('browse.movieCount', {
+    count: formatCount(searchText === '' ? totalCount : items.length),
+  });
   const placeholder = <MovieIcon />;
   return (
     <GridScreenFrame
@@ -202,7 +204,7 @@ export function MoviesScreen() {
       title={tr('nav.movies')}
       sideTitle={
         <>
-          <MovieIcon size={18} /> Movies
+          <MovieIcon size={18} /> {tr('nav.movies')}
         </>
       }
       categories={categories}
@@ -244,7 +246,7 @@ export function MoviesScreen() {
           }}
           overlay={
             gridLoading ? (
-              <div className="q-browse-status" role="progressbar" aria-label="Loading" />
+              <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
             ) : undefined
           }
         />

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { tr } from '../../../platform/shared/i18n.js';
+import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
@@ -140,7 +140,7 @@ export function SeriesScreen() {
 
   const { categories, loading: categoriesLoading } = useCategoryList(
     'series',
-    () => [pseudoCategory(ALL_CATEGORY_ID, 'ALL', 'ALL SERIES')],
+    () => [pseudoCategory(ALL_CATEGORY_ID, 'ALL', tr('browse.allSeries'))],
     (list) => void selectSeriesCategory(list[0]),
   );
   useEffect(() => scheduleFirstFocus(), []);
@@ -168,12 +168,12 @@ export function SeriesScreen() {
       searchRef={searchRef}
       icon={<TvIcon />}
       title={tr('nav.series')}
-      sideTitle="Series"
+      sideTitle={tr('nav.series')}
       slimSide
       categories={categories}
       selectedId={selectedId}
       categoriesLoading={categoriesLoading}
-      countText={`${items.length} series`}
+      countText={tr('browse.seriesCount', { count: formatCount(items.length) })}
       sort={sort}
       onSortKey={(key: SortKey) => setSort(chooseSort(sort, key))}
       onCycleSort={() => setSort(cycleSort(sort))}
@@ -208,7 +208,7 @@ export function SeriesScreen() {
           }}
           overlay={
             gridLoading ? (
-              <div className="q-browse-status" role="progressbar" aria-label="Loading" />
+              <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
             ) : undefined
           }
         />

@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { tr } from '../../../platform/shared/i18n.js';
 import { useApi, type HostOutputs } from '../../../platform/ui/api-provider.js';
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
@@ -62,7 +63,7 @@ import './guide-screen.css';
 const OVERSCAN_ROWS = 4;
 export const GUIDE_SNACK_MS = 2_000;
 
-const untitled = (p: EpgProgramme) => (p.title !== '' ? p.title : 'No Title');
+const untitled = (p: EpgProgramme) => (p.title !== '' ? p.title : tr('guide.noTitle'));
 
 type GuideChannel = HostOutputs['guide']['channels'][number];
 const NO_CHANNELS: readonly GuideChannel[] = [];
@@ -225,7 +226,7 @@ export function GuideScreen() {
       ref={screenRef}
       className="q-guide"
       style={GUIDE_MEASURES}
-      aria-label="Program Guide"
+      aria-label={tr('guide.title')}
       data-testid="guide-screen"
     >
       <header className="q-guide-header">
@@ -234,7 +235,7 @@ export function GuideScreen() {
           onActivate={() => nav.back()}
           autoFocus={wide}
           focusLabel="guide-back"
-          ariaLabel="Back"
+          ariaLabel={tr('common.back')}
           onOtherKey={onHeaderKey}
           className="q-guide-header-button"
         >
@@ -249,7 +250,7 @@ export function GuideScreen() {
         <span className="q-guide-header-icon">
           <CalendarIcon />
         </span>
-        <h1 className="q-guide-title">Program Guide</h1>
+        <h1 className="q-guide-title">{tr('guide.title')}</h1>
         <span className="q-guide-flex" />
         <ActivatableTile
           onActivate={() => scrollGuideToNow(true)}
@@ -260,7 +261,7 @@ export function GuideScreen() {
           {(focused) => (
             <span className="q-guide-now-button" data-focused={focused ? '' : undefined}>
               <MyLocationIcon size={18} />
-              Now
+              {tr('guide.now')}
             </span>
           )}
         </ActivatableTile>
@@ -268,10 +269,10 @@ export function GuideScreen() {
       <div className="q-guide-divider" />
       {loading ? (
         <div className="q-guide-centre">
-          <div className="spinner" role="progressbar" aria-label="Loading" />
+          <div className="spinner" role="progressbar" aria-label={tr('common.loading')} />
         </div>
       ) : channels.length === 0 ? (
-        <div className="q-guide-centre">No channels available</div>
+        <div className="q-guide-centre">{tr('guide.noChannels')}</div>
       ) : (
         <div
           ref={scrollerRef}
@@ -339,7 +340,7 @@ function TimeAxis(props: { win: GuideWindow; columnWidth: number }) {
   return (
     <div className="q-guide-axis">
       <div className="q-guide-corner" style={{ width: props.columnWidth, minWidth: props.columnWidth }}>
-        Channel
+        {tr('guide.channel')}
       </div>
       {guideSlots(props.win).map((t) => (
         <div key={t} className="q-guide-slot" data-testid="guide-slot">
@@ -405,7 +406,7 @@ function ProgrammeRow(props: ProgrammeRowProps) {
     >
       {separators}
       {props.programmes === undefined ? (
-        <div className="q-guide-row-loading">Loading...</div>
+        <div className="q-guide-row-loading">{tr('common.loadingText')}</div>
       ) : (
         guideRowCells(win, props.programmes).map((cell, i) => (
           <ProgrammeCell
@@ -473,7 +474,7 @@ function ProgrammeCell(props: {
           {bell && (
             <span
               role="button"
-              aria-label={props.reminded ? 'Reminder set' : 'Set reminder'}
+              aria-label={tr(props.reminded ? 'guide.reminderOn' : 'guide.setReminder')}
               aria-pressed={props.reminded}
               data-testid="guide-bell"
               className="q-guide-bell"
@@ -525,7 +526,7 @@ function openProgrammeDialog(nav: AppNavigator, p: EpgProgramme): void {
             <div className="q-guide-dialog-time">
               <ClockIcon size={18} />
               <LtrText>{programmeTimeRangeLabel(p)}</LtrText>
-              {onNow && <span className="q-guide-live-badge">LIVE</span>}
+              {onNow && <span className="q-guide-live-badge">{tr('common.liveBadge')}</span>}
             </div>
             {onNow && (
               <div className="q-guide-dialog-progress">
@@ -535,7 +536,7 @@ function openProgrammeDialog(nav: AppNavigator, p: EpgProgramme): void {
             {p.description !== '' && <p className="q-guide-description">{p.description}</p>}
             <div className="q-dialog-actions">
               <button className="q-button" data-autofocus="" onClick={() => nav.pop()}>
-                Close
+                {tr('common.close')}
               </button>
             </div>
           </div>

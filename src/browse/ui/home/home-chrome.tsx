@@ -4,6 +4,7 @@
  * row of the narrow layout.
  */
 import type { ReactNode, RefObject } from 'react';
+import { tr } from '../../../platform/shared/i18n.js';
 import { normaliseWithReplacements } from '../../../catalogue/shared/title-normalise.js';
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
 import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
@@ -71,15 +72,20 @@ export function HomeTopBar(props: TopBarProps) {
         <span>{props.profile.avatar}</span>
         <span>{props.profile.name}</span>
       </span>
-      <IconButton label="Search" icon={<SearchIcon />} onPress={props.onSearch} focusLabel="home-search" />
       <IconButton
-        label={props.refreshing ? 'Refreshing' : 'Refresh'}
+        label={tr('nav.search')}
+        icon={<SearchIcon />}
+        onPress={props.onSearch}
+        focusLabel="home-search"
+      />
+      <IconButton
+        label={tr(props.refreshing ? 'home.refreshing' : 'home.refresh')}
         icon={props.refreshing ? <span aria-hidden="true">⏳</span> : <RefreshIcon />}
         onPress={props.onRefresh}
         focusLabel="home-refresh"
       />
       <IconButton
-        label="Settings"
+        label={tr('nav.settings')}
         icon={<SettingsIcon />}
         onPress={props.onSettings}
         focusLabel="home-settings"
@@ -107,8 +113,10 @@ export function HomeHero(props: HeroProps) {
       )}
       <div className="q-home-hero-fade" />
       <div className="q-home-hero-text">
-        <div className="q-home-hero-title">{p ? normaliseWithReplacements(p.title) : 'Welcome back'}</div>
-        <div className="q-home-hero-reason">{p?.reason || 'Move across a row to preview a title here'}</div>
+        <div className="q-home-hero-title">
+          {p ? normaliseWithReplacements(p.title) : tr('home.welcomeBack')}
+        </div>
+        <div className="q-home-hero-reason">{p?.reason || tr('home.heroHint')}</div>
         <ActivatableTile
           className="q-home-hero-button"
           focusRef={props.entryRef}
@@ -123,11 +131,11 @@ export function HomeHero(props: HeroProps) {
           {() =>
             props.hasAction ? (
               <>
-                <PlayIcon size={20} /> Play
+                <PlayIcon size={20} /> {tr('common.play')}
               </>
             ) : (
               <>
-                <span aria-hidden="true">↓</span> Browse
+                <span aria-hidden="true">↓</span> {tr('home.browse')}
               </>
             )
           }
@@ -143,18 +151,18 @@ export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose
       className="q-home-resume"
       onPress={props.onPlay}
       focusLabel="home-resume-channel"
-      ariaLabel={`Resume Channel ${props.name}`}
+      ariaLabel={tr('home.resumeChannelNamed', { name: props.name })}
     >
       <span className="q-home-resume-icon">
         <PlayIcon />
       </span>
       <span className="q-home-resume-text">
-        <div className="q-home-resume-label">Resume Channel</div>
+        <div className="q-home-resume-label">{tr('home.resumeChannel')}</div>
         <div className="q-home-resume-name">{props.name}</div>
       </span>
       <button
         className="q-home-cw-more q-home-resume-close"
-        aria-label="Close"
+        aria-label={tr('common.close')}
         onClick={(e) => {
           e.stopPropagation();
           props.onClose();
@@ -169,11 +177,11 @@ export function ResumeChannelCard(props: { name: string; onPlay(): void; onClose
 }
 
 const QUICK_TILES = [
-  { label: 'Live TV', tab: 1, icon: <LiveTvIcon /> },
-  { label: 'Movies', tab: 2, icon: <MovieIcon /> },
-  { label: 'Series', tab: 3, icon: <TvIcon /> },
-  { label: 'Guide', tab: 4, icon: <CalendarDayIcon /> },
-  { label: 'Search', tab: -1, icon: <SearchIcon /> },
+  { labelKey: 'home.liveTv', tab: 1, icon: <LiveTvIcon /> },
+  { labelKey: 'nav.movies', tab: 2, icon: <MovieIcon /> },
+  { labelKey: 'nav.series', tab: 3, icon: <TvIcon /> },
+  { labelKey: 'nav.guide', tab: 4, icon: <CalendarDayIcon /> },
+  { labelKey: 'nav.search', tab: -1, icon: <SearchIcon /> },
 ] as const;
 
 export function QuickNavRow(props: {
@@ -182,21 +190,21 @@ export function QuickNavRow(props: {
   onSearch(): void;
 }) {
   return (
-    <div className="q-home-quick" role="list" aria-label="Quick navigation">
+    <div className="q-home-quick" role="list" aria-label={tr('home.quickNavigation')}>
       {QUICK_TILES.map((t, i) => (
         <ActivatableTile
-          key={t.label}
+          key={t.labelKey}
           className="q-home-quick-tile"
           focusRef={i === 0 ? props.entryRef : undefined}
           focusLabel={i === 0 ? HOME_ENTRY_LABEL : undefined}
           focusEntry={i === 0}
-          ariaLabel={t.label}
+          ariaLabel={tr(t.labelKey)}
           onActivate={() => (t.tab < 0 ? props.onSearch() : props.onTab(t.tab))}
         >
           {() => (
             <>
               {t.icon}
-              <span>{t.label}</span>
+              <span>{tr(t.labelKey)}</span>
             </>
           )}
         </ActivatableTile>

@@ -4,6 +4,7 @@
  * continue-watching card, and the one-line message at the bottom with an optional action.
  */
 import { useRef, type ReactNode } from 'react';
+import { tr } from '../../../platform/shared/i18n.js';
 import { isPressKey, logicalKeyOf, type LogicalKey } from '../../../platform/ui/focus/keys.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 import type { SnackMessage } from '../../../platform/ui/use-snack.js';
@@ -54,14 +55,14 @@ export async function confirmContinueWatchingRemoval(nav: AppNavigator, title: s
       <LongPressDialogGuard>
         <div className="q-dialog-scrim">
           <div className="q-dialog" role="alertdialog" aria-modal="true" aria-labelledby="cw-remove-title">
-            <h2 id="cw-remove-title">Remove from Continue Watching?</h2>
+            <h2 id="cw-remove-title">{tr('home.removeCwQuestion')}</h2>
             <p>{title}</p>
             <div className="q-dialog-actions">
               <button className="q-button q-button-quiet" data-autofocus="" onClick={() => nav.pop(false)}>
-                Cancel
+                {tr('common.cancel')}
               </button>
               <button className="q-button" onClick={() => nav.pop(true)}>
-                Remove
+                {tr('common.remove')}
               </button>
             </div>
           </div>
@@ -88,7 +89,7 @@ export async function chooseContinueWatchingAction(
             <h2 id="cw-sheet-title">{title}</h2>
             <button
               className="q-home-sheet-item q-home-sheet-close"
-              aria-label="Close"
+              aria-label={tr('common.close')}
               onClick={() => nav.pop()}
             >
               ✕
@@ -96,13 +97,13 @@ export async function chooseContinueWatchingAction(
           </div>
           <hr />
           <button className="q-home-sheet-item" data-autofocus="" onClick={() => nav.pop('resume')}>
-            Resume Playing
+            {tr('home.resumePlaying')}
           </button>
           <button className="q-home-sheet-item" onClick={() => nav.pop('start')}>
-            Play from Beginning
+            {tr('home.playFromStart')}
           </button>
           <button className="q-home-sheet-item" data-danger="" onClick={() => nav.pop('remove')}>
-            Remove from Continue Watching
+            {tr('home.removeCw')}
           </button>
         </div>
       </div>

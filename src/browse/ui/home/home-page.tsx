@@ -256,7 +256,7 @@ export function HomePage(props: ShellPageContext) {
   const topBar = (
     <HomeTopBar
       playlistName={state?.playlistName ?? props.playlistName}
-      profile={settings?.profile ?? { name: 'Profile', avatar: '👤' }}
+      profile={settings?.profile ?? { name: tr('home.profile'), avatar: '👤' }}
       refreshing={state?.refreshing ?? false}
       onSearch={openSearch}
       onRefresh={refresh}
@@ -303,7 +303,7 @@ export function HomePage(props: ShellPageContext) {
                 />
               }
             />
-            {wide && <div className="q-home-hint">Hold OK on a card to remove it</div>}
+            {wide && <div className="q-home-hint">{tr('home.holdToRemove')}</div>}
             <ContinueWatchingRow
               cards={cw}
               size={CONTINUE_ROW[size]}
@@ -324,7 +324,7 @@ export function HomePage(props: ShellPageContext) {
           <section className="q-home-section" data-testid="home-favourites">
             <RowHeader title={tr('browse.favorites')} icon={<HeartIcon />} />
             {personal?.favouritesUnreadable ? (
-              <div className="q-home-hint">Your favourites could not be read.</div>
+              <div className="q-home-hint">{tr('home.favouritesUnreadable')}</div>
             ) : (
               <TileCardRow
                 row="fav"

@@ -4,6 +4,7 @@
  * of their row and id, so focus can find the same card again after a page opened from it closes.
  */
 import type { ReactNode } from 'react';
+import { tr } from '../../../platform/shared/i18n.js';
 import type { ContinueCard, HomePosterCard, HomeTileCard } from '../../shared/home-rows.js';
 import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
 import { isPressKey, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
@@ -11,7 +12,6 @@ import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { MovieIcon, PlayIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
 import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
-import { tr } from '../../../platform/shared/i18n.js';
 import './home-rows.css';
 
 export type HomeRowId = 'cw' | 'fav' | 'movies' | 'series' | 'live';
@@ -253,7 +253,10 @@ export function ContinueWatchingRow(
               {c.icon && <RemoteImage url={c.icon} fit="cover" decodeWidth={POSTER_DECODE_WIDTH} />}
             </div>
             <div className="q-home-cw-shade" />
-            <MoreButton label={`More: ${c.displayTitle}`} onPress={() => props.onMore(c)} />
+            <MoreButton
+              label={tr('home.moreFor', { title: c.displayTitle })}
+              onPress={() => props.onMore(c)}
+            />
             <div className="q-home-cw-text">
               <span className="q-home-cw-play">
                 <PlayIcon size={18} />

@@ -43,6 +43,7 @@ function FilterSheet(props: {
             key={c.name}
             emoji={c.emoji}
             name={c.name}
+            label={'labelKey' in c ? tr(c.labelKey) : c.name}
             first={i === 0}
             hidden={hidden.has(c.name)}
             onToggle={() => toggle(c.name)}
@@ -61,6 +62,8 @@ function FilterSheet(props: {
 function FilterRow(props: {
   emoji: string;
   name: string;
+  /** The category's name in the UI language. */
+  label: string;
   first: boolean;
   hidden: boolean;
   onToggle(): void;
@@ -77,8 +80,10 @@ function FilterRow(props: {
       data-hidden={props.hidden ? '' : undefined}
     >
       <span>{props.emoji}</span>
-      <span className="q-search-filter-name">{props.name}</span>
-      <span aria-label={props.hidden ? 'hidden' : 'shown'}>{props.hidden ? '🚫' : '👁'}</span>
+      <span className="q-search-filter-name">{props.label}</span>
+      <span aria-label={tr(props.hidden ? 'search.warningHidden' : 'search.warningShown')}>
+        {props.hidden ? '🚫' : '👁'}
+      </span>
     </div>
   );
 }

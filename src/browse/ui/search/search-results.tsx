@@ -55,7 +55,7 @@ export function BackButton(props: {
     <button
       ref={props.focusRef}
       className="q-search-back"
-      aria-label="Back"
+      aria-label={tr('common.back')}
       data-focus-label="search-back"
       onClick={props.onPress}
       onKeyDown={(e) => {

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { tr } from '../../shared/i18n.js';
 import { FocusCard } from './focus-card.js';
 import { keyKindOf, logicalKeyOf, markHandled } from './keys.js';
 import { PlayIcon, SearchIcon, SettingsIcon } from '../widgets/icons.js';
@@ -63,7 +64,7 @@ export function NavRail(props: NavRailProps) {
       </div>
       <NavRailButton
         icon={<SearchIcon />}
-        label="Search"
+        label={tr('nav.search')}
         focusLabel="rail-search"
         expanded={expanded}
         onPress={props.onSearch}
@@ -82,7 +83,7 @@ export function NavRail(props: NavRailProps) {
       <div className="q-rail-gap" />
       <NavRailButton
         icon={<SettingsIcon />}
-        label="Settings"
+        label={tr('nav.settings')}
         focusLabel="rail-settings"
         expanded={expanded}
         onPress={props.onSettings}
