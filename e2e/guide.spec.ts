@@ -235,6 +235,8 @@ describe('a guide of 2,000 channels', () => {
 
     // Far down the list, only the rows around the new position are asked about.
     await grid.evaluate((el) => (el.scrollTop = 1_000 * 56));
+    // A busy page draws the rows of the new position a few frames after the scroll.
+    await expect.poll(async () => (await shownIds(page)).filter((id) => id > 900).length).toBeGreaterThan(10);
     await rowsLoaded(page);
     const around = (await shownIds(page)).filter((id) => id > 900);
     expect(around.length).toBeGreaterThan(10);
