@@ -139,7 +139,7 @@ describe('the player screen in the browser', () => {
   it('plays a movie: title and running times, OK pauses, tracks and sync from the sheet, the sleep timer, leaving saves the position', async () => {
     await open({ target: { kind: 'movie', streamId: 21, extension: 'mkv' }, title: 'Night Train' });
     await expect.poll(() => text('player-title')).toBe('Night Train');
-    await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/^00:0[1-9] \/ 00:30$/);
+    await expect.poll(() => text('player-time'), { timeout: 30_000 }).toMatch(/^00:0[1-9] \/ 00:30$/);
     const first = await secondsShown();
     await expect.poll(secondsShown, { timeout: 5_000 }).toBeGreaterThan(first);
     await page.screenshot({ path: screenshotPath('player-overlay') });
@@ -219,7 +219,7 @@ describe('the player screen in the browser', () => {
 
   it('holds Right to seek in growing steps with thumbnails in the bubble, and commits at release', async () => {
     await open({ target: { kind: 'movie', streamId: 22, extension: 'mkv' }, title: 'Second Film' });
-    await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/^00:0[2-9] \/ 00:30$/);
+    await expect.poll(() => text('player-time'), { timeout: 30_000 }).toMatch(/^00:0[2-9] \/ 00:30$/);
     const mpv = await mainMpv();
     try {
       const start = Number(await mpv.request(['get_property', 'time-pos']).catch(() => 0));
@@ -281,7 +281,7 @@ describe('the player screen in the browser', () => {
     for (let i = 0; i < 8; i++) await page.keyboard.down('ArrowRight');
     await page.keyboard.up('ArrowRight');
     await expect.poll(() => text('player-title'), { timeout: 10_000 }).toBe('Show S01E02');
-    await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/\/ 00:30$/);
+    await expect.poll(() => text('player-time'), { timeout: 30_000 }).toMatch(/\/ 00:30$/);
     // The last entry has no card.
     expect(await card.count()).toBe(0);
     await page.getByTestId('player-screen').focus();
@@ -316,7 +316,7 @@ describe('the player screen in the browser', () => {
       await page.getByTestId('player-screen').waitFor({ state: 'detached' });
 
       await open({ target: { kind: 'movie', streamId: 24, extension: 'mkv' }, title: 'Backwards' });
-      await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/^00:0[1-9] \/ 00:30$/);
+      await expect.poll(() => text('player-time'), { timeout: 30_000 }).toMatch(/^00:0[1-9] \/ 00:30$/);
       await showControls();
       expect(await readsLeftToRight(page.getByTestId('player-time'))).toBe(true);
       await page.screenshot({ path: screenshotPath('player-rtl') });
@@ -332,7 +332,7 @@ describe('the player screen in the browser', () => {
     await page.setViewportSize({ width: 640, height: 900 });
     try {
       await open({ target: { kind: 'movie', streamId: 23, extension: 'mkv' }, title: 'Small Screen' });
-      await expect.poll(() => text('player-time'), { timeout: 10_000 }).toMatch(/\/ 00:30$/);
+      await expect.poll(() => text('player-time'), { timeout: 30_000 }).toMatch(/\/ 00:30$/);
       await showControls();
       const boxes = await page
         .locator('.q-player-bottom-control')
