@@ -6,7 +6,7 @@ import type { TextKey } from '../src/platform/shared/texts-en.js';
 import { textsFr } from '../src/platform/shared/texts-fr.js';
 import { encodeWatchHistoryEntry, watchHistoryKey } from '../src/playback/shared/watch-history.js';
 import { generateCatalogue } from '../test/fakes/provider/index.js';
-import { focused, screenshotPath, useApp } from './harness.js';
+import { firstSyncDone, focused, screenshotPath, useApp } from './harness.js';
 
 const WIDE = { width: 1280, height: 720 };
 const NARROW = { width: 480, height: 900 };
@@ -79,6 +79,8 @@ describe('the screens in French and in Arabic', () => {
       await page.keyboard.press('Escape');
       await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
+      // The whole count once the first sync has written every movie; a busy machine may still be at it.
+      await firstSyncDone(app);
       await openRailTab(page, 2);
       await page.getByTestId('movies-screen').waitFor();
       const count = new Intl.NumberFormat('ar', { useGrouping: false }).format(MOVIES);
