@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFixture } from '../test/fakes/media/fixtures.js';
-import { focused, screenshotPath, useApp } from './harness.js';
+import { firstSyncDone, focused, screenshotPath, useApp } from './harness.js';
 
 const WIDE = { width: 1280, height: 720 };
 const NARROW = { width: 480, height: 900 };
@@ -153,6 +153,8 @@ describe('the remote focus on every main screen', () => {
     playlist: (provider) => provider.xtreamConfig('Focus TV'),
     viewport: WIDE,
   });
+  // Rows that the first sync is still filling change under the focus; the rules are about a still screen.
+  beforeAll(() => firstSyncDone(app), 90_000);
 
   const screens = SCREENS.map((s) => [s.name, s] as const);
 
