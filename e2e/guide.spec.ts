@@ -233,7 +233,9 @@ describe('a guide of 2,000 channels', () => {
     const first = epgRequests(app.provider);
     expect([...first].sort((x, y) => x - y)).toEqual(ids(1, onScreen + 10));
 
-    // Far down the list, only the rows around the new position are asked about.
+    // Far down the list, only the rows around the new position are asked about. The focus waits in
+    // the header meanwhile: this part is about the requests, not about a focused row scrolled away.
+    await page.locator('[data-focus-label="guide-now"]').focus();
     await grid.evaluate((el) => (el.scrollTop = 1_000 * 56));
     // A busy page draws the rows of the new position a few frames after the scroll.
     await expect.poll(async () => (await shownIds(page)).filter((id) => id > 900).length).toBeGreaterThan(10);
