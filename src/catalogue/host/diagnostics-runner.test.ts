@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOSED_PORT } from '../../../test/fakes/closed-port.js';
 import {
   startFakeProvider,
   type FakeProvider,
@@ -25,7 +26,7 @@ const PASS = 'diag-pass-9';
 let provider: FakeProvider;
 let online: net.Server;
 let internet: ProbeAddress;
-let closedPort: number;
+const closedPort = CLOSED_PORT;
 
 async function listen(): Promise<net.Server> {
   const server = net.createServer((s) => s.destroy());
@@ -42,9 +43,6 @@ beforeAll(async () => {
   });
   online = await listen();
   internet = { host: '127.0.0.1', port: (online.address() as net.AddressInfo).port };
-  const closed = await listen();
-  closedPort = (closed.address() as net.AddressInfo).port;
-  await new Promise((r) => closed.close(r));
 });
 
 afterAll(async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeProvider, type FakeProvider, type ScriptedFault } from '../../../test/fakes/provider/index.js';
+import { CLOSED_PORT } from '../../../test/fakes/closed-port.js';
 import { PLAYER_USER_AGENTS, ProviderError } from '../shared/provider-errors.js';
 import { PROVIDER_USER_AGENTS, decodeProviderBody, providerGet, providerGetBytes, providerGetJsonObject } from './provider-http.js';
 
@@ -64,9 +65,7 @@ describe('providerGet failures', () => {
   });
 
   it('reports an unreachable server without the runtime wording', async () => {
-    const closed = await startFakeProvider();
-    const url = `${closed.url}/player_api.php`;
-    await closed.close();
+    const url = `http://127.0.0.1:${CLOSED_PORT}/player_api.php`;
     const error = await failureOf(providerGet(url, options()));
     expect([error.message, error.reason, error.transport]).toEqual(['Network unreachable — could not contact provider.', 'unreachable', 'refused']);
   });

@@ -146,7 +146,8 @@ describe('preview player', () => {
 });
 
 describe('preview player on mpv', () => {
-  it('makes a PNG thumbnail of the fixture at a requested time', async () => {
+  // A real engine: opening may take its whole 15 s budget on a busy machine, and the seek its 6 s.
+  it('makes a PNG thumbnail of the fixture at a requested time', { timeout: 60_000 }, async () => {
     const file = await mediaFixture('movie.mkv');
     const player = new PreviewPlayer({
       url: file,
