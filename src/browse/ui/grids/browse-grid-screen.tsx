@@ -7,9 +7,10 @@ import { CategoryListRow } from '../../../platform/ui/widgets/category-list-row.
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
 import { PosterCard } from '../../../catalogue/ui/posters/poster-card.js';
 import type { Category } from '../../../catalogue/shared/records.js';
+import { posterGridGeometry } from '../../shared/browse-layout.js';
 import { sortKeyLabel, sortLabel, type SortKey, type SortState } from '../../shared/browse-sort.js';
 import type { BrowseKind } from '../../shared/category-picker.js';
-import type { GridHandle } from './browse-grid.js';
+import { BrowseGrid, type GridHandle } from './browse-grid.js';
 import { categoryLabel, TvHeader } from './category-picker.js';
 import './browse-grid.css';
 
@@ -46,19 +47,56 @@ export interface GridScreenFrameProps {
   testId: string;
 }
 
-/** A cover tile of the movies and series grids. */
-export function posterTile(
-  item: { name: string; image: string; rating: string },
-  focused: boolean,
-  placeholderIcon: ReactNode,
-): ReactNode {
+export interface PosterGridProps {
+  gridRef: RefObject<GridHandle | null>;
+  /** Where Left from the phone grid's first column goes. */
+  categoryRef: RefObject<HTMLDivElement | null>;
+  wide: boolean;
+  label: string;
+  count: number;
+  /** The cover of the tile at `index`. */
+  poster(index: number): { name: string; image: string; rating: string };
+  placeholderIcon: ReactNode;
+  loading: boolean;
+  onChoose(index: number): void;
+  onNearEnd?(): void;
+}
+
+/** The grid of covers both cover-grid screens show, with the spinner over it while a category loads. */
+export function PosterGrid(p: PosterGridProps) {
   return (
-    <PosterCard
-      title={item.name}
-      imageUrl={item.image}
-      rating={item.rating}
-      focused={focused}
-      placeholderIcon={placeholderIcon}
+    <BrowseGrid
+      ref={p.gridRef}
+      count={p.count}
+      geometry={(w) => posterGridGeometry(w, p.wide, window.innerWidth)}
+      followFocus={p.wide}
+      label={p.label}
+      tileLabel={(i) => p.poster(i).name}
+      renderTile={(i, focused) => {
+        const item = p.poster(i);
+        return (
+          <PosterCard
+            title={item.name}
+            imageUrl={item.image}
+            rating={item.rating}
+            focused={focused}
+            placeholderIcon={p.placeholderIcon}
+          />
+        );
+      }}
+      onChoose={p.onChoose}
+      onNearEnd={p.onNearEnd}
+      onTileKey={(i, key) => {
+        if (p.wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
+        if (p.categoryRef.current) focusElement(p.categoryRef.current);
+        else moveFocusInDirection('left');
+        return true;
+      }}
+      overlay={
+        p.loading ? (
+          <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
+        ) : undefined
+      }
     />
   );
 }

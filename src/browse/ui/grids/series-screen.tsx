@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { useApi } from '../../../platform/ui/api-provider.js';
-import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
 import { useLifetime } from '../../../platform/ui/use-host-query.js';
 import { TvIcon } from '../../../platform/ui/widgets/icons.js';
 import type { Category, Series } from '../../../catalogue/shared/records.js';
-import { posterGridGeometry } from '../../shared/browse-layout.js';
 import {
   applySeriesSort,
   chooseSort,
@@ -21,14 +19,13 @@ import {
 } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
 import {
-  BrowseGrid,
   gatherParts,
   pseudoCategory,
   useBrowseFocus,
   useCategoryList,
   type GridHandle,
 } from './browse-grid.js';
-import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
+import { GridScreenFrame, PosterGrid, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from '../routes.js';
 
 /**
@@ -157,7 +154,6 @@ export function SeriesScreen() {
       });
   };
 
-  const placeholder = <TvIcon />;
   return (
     <GridScreenFrame
       wide={wide}
@@ -185,32 +181,16 @@ export function SeriesScreen() {
       onCategory={(c) => void selectSeriesCategory(c)}
       testId="series-screen"
       grid={
-        <BrowseGrid
-          ref={grid}
-          count={items.length}
-          geometry={(w) => posterGridGeometry(w, wide, window.innerWidth)}
-          followFocus={wide}
+        <PosterGrid
+          gridRef={grid}
+          categoryRef={categoryRef}
+          wide={wide}
           label={tr('nav.series')}
-          tileLabel={(i) => items[i].name}
-          renderTile={(i, focused) =>
-            posterTile(
-              { name: items[i].name, image: items[i].cover, rating: items[i].rating },
-              focused,
-              placeholder,
-            )
-          }
+          count={items.length}
+          poster={(i) => ({ name: items[i].name, image: items[i].cover, rating: items[i].rating })}
+          placeholderIcon={<TvIcon />}
+          loading={gridLoading}
           onChoose={chooseTile}
-          onTileKey={(i, key) => {
-            if (wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
-            if (categoryRef.current) focusElement(categoryRef.current);
-            else moveFocusInDirection('left');
-            return true;
-          }}
-          overlay={
-            gridLoading ? (
-              <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
-            ) : undefined
-          }
         />
       }
     />
