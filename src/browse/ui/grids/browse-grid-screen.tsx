@@ -43,34 +43,30 @@ export interface GridScreenFrameProps {
   onSearchText(text: string): void;
   onOpenSearch(): void;
   onCategory(c: Category): void;
-  grid: ReactNode;
+  /** The covers of the shown category; the title names the grid, the icon stands for a missing cover. */
+  count: number;
+  poster(index: number): Poster;
+  gridLoading: boolean;
+  onChoose(index: number): void;
+  onNearEnd?(): void;
   testId: string;
 }
 
-export interface PosterGridProps {
-  gridRef: RefObject<GridHandle | null>;
-  /** Where Left from the phone grid's first column goes. */
-  categoryRef: RefObject<HTMLDivElement | null>;
-  wide: boolean;
-  label: string;
-  count: number;
-  /** The cover of the tile at `index`. */
-  poster(index: number): { name: string; image: string; rating: string };
-  placeholderIcon: ReactNode;
-  loading: boolean;
-  onChoose(index: number): void;
-  onNearEnd?(): void;
+export interface Poster {
+  name: string;
+  image: string;
+  rating: string;
 }
 
-/** The grid of covers both cover-grid screens show, with the spinner over it while a category loads. */
-export function PosterGrid(p: PosterGridProps) {
+/** The grid of covers, with the spinner over it while a category loads. */
+function PosterGrid(p: GridScreenFrameProps) {
   return (
     <BrowseGrid
       ref={p.gridRef}
       count={p.count}
       geometry={(w) => posterGridGeometry(w, p.wide, window.innerWidth)}
       followFocus={p.wide}
-      label={p.label}
+      label={p.title}
       tileLabel={(i) => p.poster(i).name}
       renderTile={(i, focused) => {
         const item = p.poster(i);
@@ -80,20 +76,21 @@ export function PosterGrid(p: PosterGridProps) {
             imageUrl={item.image}
             rating={item.rating}
             focused={focused}
-            placeholderIcon={p.placeholderIcon}
+            placeholderIcon={p.icon}
           />
         );
       }}
       onChoose={p.onChoose}
       onNearEnd={p.onNearEnd}
       onTileKey={(i, key) => {
+        // The phone's first column: Left goes back to the categories.
         if (p.wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
         if (p.categoryRef.current) focusElement(p.categoryRef.current);
         else moveFocusInDirection('left');
         return true;
       }}
       overlay={
-        p.loading ? (
+        p.gridLoading ? (
           <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
         ) : undefined
       }
@@ -120,7 +117,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
           sortLabel={sortLabel(p.sort)}
           onSort={p.onCycleSort}
         />
-        {p.grid}
+        <PosterGrid {...p} />
       </div>
     );
   }
@@ -196,7 +193,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
             ))}
           </span>
         </div>
-        {p.grid}
+        <PosterGrid {...p} />
       </div>
     </div>
   );

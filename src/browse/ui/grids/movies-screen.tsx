@@ -16,7 +16,7 @@ import {
 } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
 import { pseudoCategory, useBrowseFocus, useCategoryList, type GridHandle } from './browse-grid.js';
-import { GridScreenFrame, PosterGrid, searchHintOf } from './browse-grid-screen.js';
+import { GridScreenFrame, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from '../routes.js';
 
 interface Paging {
@@ -212,20 +212,11 @@ export function MoviesScreen() {
       onOpenSearch={() => void openSearch(api, nav, 'movies')}
       onCategory={selectMovieCategory}
       testId="movies-screen"
-      grid={
-        <PosterGrid
-          gridRef={grid}
-          categoryRef={categoryRef}
-          wide={wide}
-          label={tr('nav.movies')}
-          count={items.length}
-          poster={(i) => ({ name: items[i].name, image: items[i].icon, rating: items[i].rating })}
-          placeholderIcon={<MovieIcon />}
-          loading={gridLoading}
-          onChoose={chooseTile}
-          onNearEnd={() => void loadMoreMovies()}
-        />
-      }
+      count={items.length}
+      poster={(i) => ({ name: items[i].name, image: items[i].icon, rating: items[i].rating })}
+      gridLoading={gridLoading}
+      onChoose={chooseTile}
+      onNearEnd={() => void loadMoreMovies()}
     />
   );
 }
