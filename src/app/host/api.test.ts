@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { getTRPCErrorFromUnknown } from '@trpc/server';
 import { getErrorShape } from '@trpc/server/unstable-core-do-not-import';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { localizedTexts, setAppUiLocale } from '../../platform/shared/i18n.js';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
@@ -65,7 +65,10 @@ describe("the host's refusals", () => {
     throw new Error('the call was not refused');
   }
 
-  afterEach(() => setAppUiLocale(services.settings, 'en'));
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await setAppUiLocale(services.settings, 'en');
+  });
 
   it.each(['en', 'fr', 'ar'] as const)(
     'read in the interface language the page chose: %s',
@@ -84,12 +87,17 @@ describe("the host's refusals", () => {
         ),
         await refusal(diagnostics),
         await refusal(() => caller.browse.categories({ kind: 'live' })),
+        await refusal(() => {
+          vi.spyOn(services.settings, 'setBool').mockRejectedValueOnce(new Error('disk full'));
+          return caller.onboarding.acceptDisclaimer();
+        }),
       ]).toEqual([
         texts['playlist.gone'],
         texts['playlist.needsName'],
         texts['playlist.httpOnly'],
         texts['playlist.noneToTest'],
         texts['playlist.noneActive'],
+        texts['onboarding.choiceNotSaved'],
       ]);
     },
   );
