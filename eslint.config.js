@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { layerImports } from './scripts/eslint/layer-imports.js';
+import { hostTexts } from './scripts/eslint/host-texts.js';
 import { userTexts } from './scripts/eslint/user-texts.js';
 
 // Globals that exist in both the page and Node 20; every other browser or Node global is kept out of
@@ -34,7 +35,9 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { quorvin: { rules: { 'layer-imports': layerImports, 'user-texts': userTexts } } },
+    plugins: {
+      quorvin: { rules: { 'layer-imports': layerImports, 'user-texts': userTexts, 'host-texts': hostTexts } },
+    },
     rules: {
       'quorvin/layer-imports': ['error', { srcDir: path.join(import.meta.dirname, 'src') }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -55,6 +58,12 @@ export default tseslint.config(
       // The product's name, also in the two halves the logo draws it in.
       'quorvin/user-texts': ['error', { names: ['Quorvin', 'Quor', 'vin'] }],
     },
+  },
+  {
+    // What the host hands to the page: refusals, and the errors whose text the player shows.
+    files: ['src/**/host/**/*.ts', 'src/**/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'quorvin/host-texts': ['error', { errors: ['PlayRequestError'] }] },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'],

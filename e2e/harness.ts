@@ -17,6 +17,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
+import WebSocket from 'ws';
 import { findChromium } from '../src/platform/host/browser-window.js';
 import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
@@ -250,6 +251,42 @@ export async function openApp(
   const page = await context.newPage();
   await page.goto(host.url);
   return page;
+}
+
+/** One mutation of the host's API over its WebSocket, as a second window of the app would send it. */
+export async function hostMutation(host: HostHandle, path: string, input: unknown): Promise<unknown> {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/api?token=${host.token}`, {
+    headers: { origin: host.origin },
+  });
+  try {
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const reply = new Promise<{ result?: { data: unknown }; error?: unknown }>((resolve) =>
+      ws.once('message', (m) => resolve(JSON.parse(String(m)))),
+    );
+    ws.send(JSON.stringify({ id: 1, method: 'mutation', params: { path, input } }));
+    const { result, error } = await reply;
+    if (error) throw new Error(JSON.stringify(error));
+    return result?.data;
+  } finally {
+    ws.close();
+  }
+}
+
+/**
+ * A programme reminder through the guide's own mutation, for a programme starting in `inMinutes`:
+ * under 15 minutes it is posted at once. Gives its id and the start as the host words it (hh:mm).
+ */
+export async function remindOfProgramme(
+  host: HostHandle,
+  p: { programmeId: string; title: string; inMinutes: number; channelLabel: string; streamId: number },
+): Promise<{ notificationId: number; hhmm: string }> {
+  const start = Date.now() + p.inMinutes * 60_000;
+  const reply = await hostMutation(host, 'guide.setReminder', {
+    channelLabel: p.channelLabel,
+    streamId: p.streamId,
+    programme: { id: p.programmeId, title: p.title, start },
+  });
+  return { ...(reply as { notificationId: number }), hhmm: new Date(start).toTimeString().slice(0, 5) };
 }
 
 export function screenshotPath(name: string): string {

@@ -6,7 +6,7 @@ import type { TextKey } from '../src/platform/shared/texts-en.js';
 import { textsFr } from '../src/platform/shared/texts-fr.js';
 import { encodeWatchHistoryEntry, watchHistoryKey } from '../src/playback/shared/watch-history.js';
 import { generateCatalogue } from '../test/fakes/provider/index.js';
-import { firstSyncDone, focused, screenshotPath, useApp } from './harness.js';
+import { firstSyncDone, focused, remindOfProgramme, screenshotPath, useApp } from './harness.js';
 
 const WIDE = { width: 1280, height: 720 };
 const NARROW = { width: 480, height: 900 };
@@ -99,6 +99,42 @@ describe('the screens in French and in Arabic', () => {
       await narrow.getByTestId('home-page').waitFor();
       await shot(narrow, 'languages-home-ar-narrow');
       await narrow.close();
+      await page.close();
+    });
+  });
+
+  describe('texts the host makes, in Arabic', () => {
+    const app = useApp({ provider: PROVIDER, locale: 'ar', viewport: WIDE });
+
+    it('a refresh whose sync fails, and a programme reminder', async () => {
+      const page = await app.open();
+      await firstSyncDone(app);
+      await page.getByTestId('home-status').waitFor({ state: 'detached', timeout: 40_000 });
+      app.provider.script({ kind: 'status', status: 401, action: 'get_vod_streams' });
+      await page.locator('[data-focus-label="home-refresh"]').click();
+      const failure = page.getByTestId('home-status').and(page.getByRole('alert'));
+      await failure.waitFor({ timeout: 30_000 });
+      expect(await failure.innerText()).toBe(
+        filled('ar', 'providerError.credentialsRejected', { prefix: textsAr['sync.failed'] }),
+      );
+      await shot(page, 'languages-sync-failed-ar');
+
+      const { hhmm } = await remindOfProgramme(app.host, {
+        programmeId: 'news-ar',
+        title: 'Evening News',
+        inMinutes: 10,
+        channelLabel: 'News One',
+        streamId: 7,
+      });
+      const banner = page.getByTestId('notification');
+      await banner.waitFor({ timeout: 10_000 });
+      expect(await banner.locator('.q-notification-title').innerText()).toBe(
+        filled('ar', 'reminder.startingSoon', { title: 'Evening News' }),
+      );
+      expect(await banner.locator('.q-notification-body').innerText()).toBe(
+        filled('ar', 'reminder.startsAt', { channel: 'News One', time: hhmm }),
+      );
+      await shot(page, 'languages-reminder-ar');
       await page.close();
     });
   });

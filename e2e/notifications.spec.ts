@@ -1,43 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { focused, screenshotPath, useApp, type HostHandle } from './harness.js';
+import { focused, remindOfProgramme, screenshotPath, useApp, type HostHandle } from './harness.js';
 
-const MINUTE_MS = 60_000;
 /** How long a post may take to reach the page on a busy machine. */
 const WAIT = { timeout: 10_000 };
 
-/** One mutation of the host's API over its WebSocket, as a second window of the app would send it. */
-async function mutate(host: HostHandle, path: string, input: unknown): Promise<unknown> {
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/api?token=${host.token}`, {
-    headers: { origin: host.origin },
-  });
-  try {
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const reply = new Promise<{ result?: { data: unknown }; error?: unknown }>((resolve) =>
-      ws.once('message', (m) => resolve(JSON.parse(String(m)))),
-    );
-    ws.send(JSON.stringify({ id: 1, method: 'mutation', params: { path, input } }));
-    const { result, error } = await reply;
-    if (error) throw new Error(JSON.stringify(error));
-    return result?.data;
-  } finally {
-    ws.close();
-  }
-}
-
-/** A programme reminder through the guide's own mutation, for a programme starting in `inMinutes`. */
-function remind(host: HostHandle, programmeId: string, title: string, inMinutes: number) {
-  const start = Date.now() + inMinutes * MINUTE_MS;
-  return mutate(host, 'guide.setReminder', {
-    channelLabel: 'News One',
-    streamId: 7,
-    programme: { id: programmeId, title, start },
-  }).then((r) => ({
-    ...(r as { notificationId: number }),
-    hhmm: new Date(start).toTimeString().slice(0, 5),
-  }));
-}
+const remind = (host: HostHandle, programmeId: string, title: string, inMinutes: number) =>
+  remindOfProgramme(host, { programmeId, title, inMinutes, channelLabel: 'News One', streamId: 7 });
 
 // Records what the page hands to the browser's notifications.
 const RECORD_NOTIFICATIONS = `

@@ -23,10 +23,10 @@ export const USER_VISIBLE_ATTRIBUTES = [
   'text',
 ];
 
-const LETTER = /\p{L}/u;
+export const LETTER = /\p{L}/u;
 
 /** The string parts of an expression that could become the rendered value. */
-function stringParts(node) {
+export function stringParts(node) {
   switch (node.type) {
     case 'Literal':
       return typeof node.value === 'string' ? [node] : [];
@@ -49,7 +49,7 @@ function stringParts(node) {
   }
 }
 
-const textOf = (part) =>
+export const textOf = (part) =>
   part.type === 'TemplateElement' ? (part.value.cooked ?? part.value.raw) : part.value;
 
 /** @type {import('eslint').Rule.RuleModule} */

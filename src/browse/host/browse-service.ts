@@ -4,6 +4,7 @@
  * stream URL, built here where the credentials live) and the recent categories of each kind.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
+import { hostText, TextError } from '../../platform/shared/host-text.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import type { CatalogReader, CategoryType } from '../../catalogue/host/catalog-reader.js';
 import { FavouritesStore } from '../../catalogue/host/favourites-store.js';
@@ -66,7 +67,7 @@ export class BrowseService {
 
   private provider(): BrowseSource {
     const s = this.deps.source();
-    if (!s) throw new Error('No playlist is active.');
+    if (!s) throw new TextError(hostText('playlist.noneActive'));
     return s;
   }
 

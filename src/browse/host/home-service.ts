@@ -5,7 +5,8 @@
  * entry by a digest of its URL; the URLs themselves stay here.
  */
 import { Emitter, type Event } from '../../platform/shared/events.js';
-import { tr, type TextKey } from '../../platform/shared/i18n.js';
+import type { HostText } from '../../platform/shared/host-text.js';
+import { tr } from '../../platform/shared/i18n.js';
 import { Disposable } from '../../platform/shared/lifecycle.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
@@ -52,9 +53,10 @@ export interface HomeCatalogueView {
   generation: number;
   playlistName: string;
   loading: boolean;
+  /** In English, as the log reads it; "" when there is none. */
   status: string;
-  /** The interface text the status stands for, when it is one. */
-  statusKey?: TextKey;
+  /** What the page shows, in its own language. */
+  statusText?: HostText;
   statusIsError: boolean;
   refreshing: boolean;
   message: string;
@@ -299,7 +301,7 @@ export class HomeService extends Disposable {
       playlistName: s.playlistName,
       loading: s.loading,
       status: s.status,
-      statusKey: s.statusKey,
+      statusText: s.statusText,
       statusIsError: s.statusIsError,
       refreshing: s.refreshing,
       message: s.message,

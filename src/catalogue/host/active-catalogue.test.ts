@@ -10,6 +10,7 @@ import {
 import { resolveAppPaths } from '../../platform/host/app-paths.js';
 import { createServices, type Services } from '../../app/host/services.js';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
+import { hostText } from '../../platform/shared/host-text.js';
 import { textsEn } from '../../platform/shared/texts-en.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import type { ActiveCatalogueSnapshot } from './active-catalogue.js';
@@ -93,7 +94,7 @@ describe('active catalogue', () => {
     const s = services.activeCatalogue.snapshot();
     expect(s.loading).toBe(false);
     expect(s.statusIsError).toBe(true);
-    expect(s.statusKey).toBe('home.catalogueUnavailable');
+    expect(s.statusText).toEqual(hostText('home.catalogueUnavailable'));
     expect(s.status).toBe(textsEn['home.catalogueUnavailable']);
     expect(logTailLines().some((l) => l.includes('[db] catalogue could not be opened: '))).toBe(true);
   });

@@ -3,17 +3,15 @@
  * check in the background, and the catalogue on screen — from the database when it has rows,
  * after a full synchronisation when it is empty.
  */
-import type { TextKey } from '../../platform/shared/i18n.js';
+import { hostText } from '../../platform/shared/host-text.js';
 import { logTagged } from '../../platform/shared/log.js';
-import { textsEn } from '../../platform/shared/texts-en.js';
 import { urlForLog } from '../../platform/shared/redact.js';
 import { describeProviderError } from '../shared/describe-provider-error.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
 import type { AccountInfo } from '../shared/records.js';
 import type { HomeSyncState } from './home-sync-state.js';
 
-export const ACCOUNT_CHECK_FAILED_PREFIX = 'Account check failed';
-export const CATALOGUE_UNAVAILABLE_KEY: TextKey = 'home.catalogueUnavailable';
+const ACCOUNT_CHECK_FAILED = hostText('sync.accountCheckFailed');
 
 /** A source whose account can be asked; a merged source answers through its primary. */
 export interface AccountSource {
@@ -59,7 +57,7 @@ export async function logActivePlaylistAndStart(start: ActivePlaylistStart): Pro
   logTagged('playlist', activePlaylistLogLine(start.name, start.config));
   if (screen.home.shown) {
     screen.setLoading(true);
-    screen.home.setStatus(textsEn['home.checkingPlaylist'], false, 'home.checkingPlaylist');
+    screen.home.setStatus(hostText('home.checkingPlaylist'));
   }
   void checkAccountAndLog(start);
   let filled: boolean | undefined;
@@ -68,8 +66,7 @@ export async function logActivePlaylistAndStart(start: ActivePlaylistStart): Pro
   } catch (e) {
     // Without its file the catalogue has nothing to show: the load ends, and says why.
     logTagged('db', `catalogue could not be opened: ${e instanceof Error ? e.message : String(e)}`);
-    if (screen.home.shown)
-      screen.home.setStatus(textsEn[CATALOGUE_UNAVAILABLE_KEY], true, CATALOGUE_UNAVAILABLE_KEY);
+    if (screen.home.shown) screen.home.setStatus(hostText('home.catalogueUnavailable'), true);
   }
   if (filled === true) {
     await start.reloadRecentRows();
@@ -81,7 +78,7 @@ export async function logActivePlaylistAndStart(start: ActivePlaylistStart): Pro
   if (!screen.home.shown) return;
   screen.setLoading(false);
   // Only the text goes: a failure flag the sync raised stays.
-  if (!rowsEmpty(screen)) screen.home.setStatus('', screen.home.statusIsError);
+  if (!rowsEmpty(screen)) screen.home.setStatus(null, screen.home.statusIsError);
   screen.refocusHomeContent();
 }
 
@@ -99,7 +96,7 @@ export async function checkAccountAndLog(
     if (screen.home.shown) screen.setAccountInfo(info);
   } catch (e) {
     if (screen.home.shown && rowsEmpty(screen)) {
-      screen.home.setStatus(describeProviderError(ACCOUNT_CHECK_FAILED_PREFIX, e), true);
+      screen.home.setStatus(describeProviderError(ACCOUNT_CHECK_FAILED, e), true);
     }
   }
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hostText } from '../../platform/shared/host-text.js';
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import {
@@ -180,17 +181,24 @@ describe('provider answers that are not usable lists', () => {
     Buffer.from('"}]'),
   ]);
 
+  const noUsable = (count: number) => hostText('providerError.noUsableItem', { count });
+  const notAList = hostText('providerError.notAList');
   it.each([
-    ['get_vod_streams', '[{"name":"x"}]', 'Provider list has no usable item (1 skipped)'],
-    ['get_vod_streams', notUtf8, 'Provider answer is not valid UTF-8 text'],
-    ['get_vod_streams', '{}', 'Provider answer is not a list'],
-    ['get_series', 'null', 'Provider answer is not a list'],
-    ['get_live_streams', '{"user_info":{"auth":0}}', 'Provider answer is not a list'],
-    ['get_vod_categories', '{}', 'Provider answer is not a list'],
-    ['get_series_categories', 'null', 'Provider answer is not a list'],
-    ['get_live_categories', '{"user_info":{"auth":0}}', 'Provider answer is not a list'],
-    ['get_live_categories', '[null, 3]', 'Provider list has no usable item (2 skipped)'],
-  ])('%s answering %s fails the sync and keeps every table', async (action, body, message) => {
+    ['get_vod_streams', '[{"name":"x"}]', 'Provider list has no usable item (1 skipped)', noUsable(1)],
+    [
+      'get_vod_streams',
+      notUtf8,
+      'Provider answer is not valid UTF-8 text',
+      hostText('providerError.notUtf8'),
+    ],
+    ['get_vod_streams', '{}', 'Provider answer is not a list', notAList],
+    ['get_series', 'null', 'Provider answer is not a list', notAList],
+    ['get_live_streams', '{"user_info":{"auth":0}}', 'Provider answer is not a list', notAList],
+    ['get_vod_categories', '{}', 'Provider answer is not a list', notAList],
+    ['get_series_categories', 'null', 'Provider answer is not a list', notAList],
+    ['get_live_categories', '{"user_info":{"auth":0}}', 'Provider answer is not a list', notAList],
+    ['get_live_categories', '[null, 3]', 'Provider list has no usable item (2 skipped)', noUsable(2)],
+  ])('%s answering %s fails the sync and keeps every table', async (action, body, message, text) => {
     const p = await provider();
     const settings = new MemorySettingsStore();
     let now = 1_000;
@@ -207,6 +215,8 @@ describe('provider answers that are not usable lists', () => {
     await sync().runCatalogueSync(host);
     expect([count('live'), count('movies'), count('series'), typeCounts()]).toEqual(before);
     expect(host.status).toBe(`Catalog sync failed: ${message}`);
+    // The failure keeps its own text, also from the list worker, so the page can word it in its language.
+    expect(host.statusText?.values?.error).toEqual(text);
     expect(host.statusIsError).toBe(true);
     expect(settings.getInt('last_sync_timestamp')).toBe(1_000);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
-import { ProviderError } from '../shared/provider-errors.js';
+import { providerFailure } from '../shared/provider-errors.js';
 import type { Category, LiveChannel, Movie, Series } from '../shared/records.js';
 import { setLanguageFilterValue } from '../shared/title-tags.js';
 import type { CatalogDatabase } from './catalogue-db.js';
@@ -84,7 +84,7 @@ class FakeSource implements CatalogueSyncSource {
 
   private answer<T>(kind: string, value: T): Promise<T> {
     return this.failing.has(kind)
-      ? Promise.reject(new ProviderError('HTTP 401', 'http', 401))
+      ? Promise.reject(providerFailure(401, '', 'http://h/'))
       : Promise.resolve(value);
   }
   categories(type: 'live' | 'vod' | 'series') {

@@ -6,7 +6,7 @@
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import { tr } from '../../platform/shared/i18n.js';
 import { logTagged } from '../../platform/shared/log.js';
-import { textsEn } from '../../platform/shared/texts-en.js';
+import { hostText, inEnglish } from '../../platform/shared/host-text.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { describeProviderError } from '../shared/describe-provider-error.js';
@@ -37,7 +37,7 @@ export const EARLY_LIVE_ROWS = 30;
 export const EARLY_MOVIE_ROWS = 50;
 export const EARLY_SERIES_ROWS = 50;
 
-export const SYNC_FAILED_PREFIX = 'Catalog sync failed';
+const SYNC_FAILED = hostText('sync.failed');
 
 /**
  * The catalogue side of the active playlist as the sync needs it. Stream lists are the whole
@@ -203,7 +203,7 @@ export class CatalogueSync {
       if (age < SYNC_INTERVAL_MS) return;
       await this.source.clearProviderCaches();
       if (await this.runCatalogueSync(host)) await this.reloadRecentRows(host);
-      if (host.shown && !host.statusIsError) host.setStatus('');
+      if (host.shown && !host.statusIsError) host.setStatus(null);
     } catch {
       // A background sync never disturbs the screen it runs behind.
     }
@@ -214,7 +214,7 @@ export class CatalogueSync {
     const run: SyncRun = { changed: false, failures: [] };
     const rows = host.rows;
     if (host.shown && rows.live.length === 0 && rows.movies.length === 0 && rows.series.length === 0) {
-      host.setStatus(textsEn['home.loadingCatalog'], false, 'home.loadingCatalog');
+      host.setStatus(hostText('home.loadingCatalog'));
     }
     const steps: [string, () => Promise<void>][] = [
       ['live categories', () => this.syncCategories('live')],
@@ -231,7 +231,7 @@ export class CatalogueSync {
         } catch (error) {
           // The step ends alone, its table keeps its rows; the run as a whole is not a success.
           run.failures.push(error);
-          logTagged('db', describeProviderError(`sync ${name} failed`, error));
+          logTagged('db', inEnglish(describeProviderError(`sync ${name} failed`, error)));
         }
       }),
     );
@@ -239,9 +239,9 @@ export class CatalogueSync {
       if (run.failures.length === 0) await this.settings.setInt(PrefKeys.lastSyncTimestamp, this.now());
       if (run.changed) this.neighbours.clearRecommendationCaches();
       if (run.failures.length > 0 && host.shown)
-        host.setStatus(describeProviderError(SYNC_FAILED_PREFIX, run.failures[0]), true);
+        host.setStatus(describeProviderError(SYNC_FAILED, run.failures[0]), true);
     } catch (error) {
-      if (host.shown) host.setStatus(describeProviderError(SYNC_FAILED_PREFIX, error), true);
+      if (host.shown) host.setStatus(describeProviderError(SYNC_FAILED, error), true);
     }
     return run.changed;
   }
@@ -251,13 +251,13 @@ export class CatalogueSync {
     if (host.refreshing) return;
     host.setRefreshing(true);
     try {
-      host.setStatus(textsEn['home.refreshingPlaylist'], false, 'home.refreshingPlaylist');
+      host.setStatus(hostText('home.refreshingPlaylist'));
       await this.source.clearProviderCaches();
       await this.runCatalogueSync(host);
       await this.reloadRecentRows(host);
       if (host.shown) {
         if (!host.statusIsError) {
-          host.setStatus('');
+          host.setStatus(null);
           host.showShortMessage(tr('home.playlistRefreshed'));
         }
       }

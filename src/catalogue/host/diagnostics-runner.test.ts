@@ -6,6 +6,8 @@ import {
   type FakeProvider,
   type ScriptedFault,
 } from '../../../test/fakes/provider/index.js';
+import { hostText, inEnglish, trText } from '../../platform/shared/host-text.js';
+import { localizedTexts } from '../../platform/shared/i18n.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import type { DiagnosticCheck } from '../shared/diagnostics.js';
@@ -67,8 +69,10 @@ async function run(opts: RunOptions = {}) {
     countCatalogueRows: opts.countCatalogueRows ?? (async () => false),
     timeouts: opts.timeouts,
   });
-  const checks = await runConnectionDiagnostics(diag, (list) => progress.push(list));
-  return { checks, progress, diag, summary: checks.map((c) => `${c.state} ${c.name}: ${c.detail}`) };
+  const raw = await runConnectionDiagnostics(diag, (list) => progress.push(list));
+  // Read as the log and the report read them.
+  const checks = raw.map((c) => ({ ...c, name: inEnglish(c.name), detail: inEnglish(c.detail) }));
+  return { raw, checks, progress, diag, summary: checks.map((c) => `${c.state} ${c.name}: ${c.detail}`) };
 }
 
 describe('runConnectionDiagnostics', () => {
@@ -90,7 +94,9 @@ describe('runConnectionDiagnostics', () => {
 
     // Added as running, then settled: two reports per check, each a copy of its own.
     expect(progress).toHaveLength(12);
-    expect(progress[0]).toEqual([{ name: 'Internet connection', state: 'running', detail: '' }]);
+    expect(progress[0]).toEqual([
+      { name: hostText('diagnostics.check.internet'), state: 'running', detail: '' },
+    ]);
     expect(progress[1][0].state).toBe('pass');
     expect(progress[0][0]).not.toBe(progress[1][0]);
   });
@@ -180,6 +186,18 @@ describe('runConnectionDiagnostics', () => {
     expect(summary).toHaveLength(6);
   });
 
+  it.each(['en', 'fr', 'ar'] as const)(
+    'words a failed check and the failure inside it in the language the screen reads (%s)',
+    async (language) => {
+      const { raw } = await run({ faults: [{ kind: 'html', action: '' }] });
+      const texts = localizedTexts[language];
+      expect(trText(raw[4].name, language)).toBe(texts['diagnostics.check.account']);
+      expect(trText(raw[4].detail, language)).toBe(
+        texts['diagnostics.loginFailed'].replace('{error}', texts['diagnostics.webPage']),
+      );
+    },
+  );
+
   it('gives up on a server that never answers', async () => {
     const { summary } = await run({
       faults: [{ kind: 'hang', times: 2 }],
@@ -213,8 +231,8 @@ describe('runConnectionDiagnostics', () => {
         password: '',
       },
     });
-    for (const { checks, diag } of [xtream, m3u]) {
-      const report = diag.report(checks);
+    for (const { raw, diag } of [xtream, m3u]) {
+      const report = diag.report(raw);
       expect(report).toMatch(
         /^Quorvin diagnostics\n.+\nPlatform: \S+ \S+\nProvider: 127\.0\.0\.1\n\n\[PASS\] Internet connection — Online/,
       );

@@ -7,13 +7,21 @@ import net from 'node:net';
 import os from 'node:os';
 import { Agent, request } from 'undici';
 import { buildLabel } from '../../platform/shared/build-info.js';
+import {
+  hostText,
+  inEnglish,
+  mapForeignWords,
+  TextError,
+  type HostText,
+  type ShownText,
+} from '../../platform/shared/host-text.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { PrefDefaults, PrefKeys } from '../../platform/shared/settings-keys.js';
 import {
   buildDiagnosticsReport,
+  checkErrorText,
   formatExpiryDate,
   redactDiagnosticText,
-  shortenErrorText,
   type CheckState,
   type DiagnosticCheck,
 } from '../shared/diagnostics.js';
@@ -126,9 +134,9 @@ export function countCatalogueRows(db: { prepare(sql: string): { pluck(): { get(
 }
 
 interface MutableCheck {
-  name: string;
+  name: HostText;
   state: CheckState;
-  detail: string;
+  detail: ShownText;
   elapsedMs?: number;
 }
 
@@ -147,7 +155,7 @@ function tcpConnect(host: string, port: number, timeoutMs: number): Promise<void
     const socket = net.connect({ host, port });
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new Error(`Connection timed out after ${Math.round(timeoutMs / 1000)} s`));
+      reject(new TextError(hostText('diagnostics.connectTimedOut', { s: Math.round(timeoutMs / 1000) })));
     }, timeoutMs);
     socket.once('connect', () => {
       clearTimeout(timer);
@@ -202,7 +210,10 @@ async function httpGet(
     clearTimeout(timer);
     return { status: res.statusCode, body };
   } catch (e) {
-    if (signal.aborted) throw new Error(`No answer within ${Math.round(responseMs / 1000)} s`, { cause: e });
+    if (signal.aborted)
+      throw new TextError(hostText('diagnostics.noAnswer', { s: Math.round(responseMs / 1000) }), {
+        cause: e,
+      });
     throw e;
   } finally {
     void agent.destroy().catch(() => {});
@@ -210,7 +221,7 @@ async function httpGet(
 }
 
 /** A check's outcome; `endsRun` when nothing after it can succeed. */
-type StepResult = readonly [state: CheckState, detail: string, endsRun?: 'ends run'];
+type StepResult = readonly [state: CheckState, detail: ShownText, endsRun?: 'ends run'];
 
 /**
  * Runs every step in order; `onProgress` gets a fresh copy of the list after each change. Details
@@ -232,7 +243,10 @@ export async function runConnectionDiagnostics(
   };
 
   /** Adds a running check, runs its probe and records the outcome; false when the run ends here. */
-  const step = async (name: string, run: (check: MutableCheck) => Promise<StepResult>): Promise<boolean> => {
+  const step = async (
+    name: HostText,
+    run: (check: MutableCheck) => Promise<StepResult>,
+  ): Promise<boolean> => {
     const check: MutableCheck = { name, state: 'running', detail: '' };
     checks.push(check);
     report();
@@ -240,86 +254,78 @@ export async function runConnectionDiagnostics(
     try {
       outcome = await run(check);
     } catch (e) {
-      outcome = ['fail', shortenErrorText(e)];
+      outcome = ['fail', checkErrorText(e)];
     }
     check.state = outcome[0];
-    check.detail = redactDiagnosticText(outcome[1], config);
+    check.detail = mapForeignWords(outcome[1], (words) => redactDiagnosticText(words, config));
     report();
     return outcome[2] === undefined;
   };
-  const ms = (check: MutableCheck) => `${check.elapsedMs ?? 0}ms`;
-  const error = (e: unknown) => redactDiagnosticText(shortenErrorText(e), config);
+  const ms = (check: MutableCheck) => check.elapsedMs ?? 0;
+  const error = checkErrorText;
 
-  const online = await step('Internet connection', async (check) => {
+  const online = await step(hostText('diagnostics.check.internet'), async (check) => {
     const { host, port } = diag.options.internetProbe;
     try {
       await timedCheck(check, () => tcpConnect(host, port, t.internetConnectMs));
-      return ['pass', `Online (${ms(check)})`];
+      return ['pass', hostText('diagnostics.online', { ms: ms(check) })];
     } catch (e) {
-      return ['fail', `No internet — check Wi-Fi/Ethernet. ${error(e)}`, 'ends run'];
+      return ['fail', hostText('diagnostics.noInternet', { error: error(e) }), 'ends run'];
     }
   });
   if (!online) return copy();
 
   const host = diag.host;
-  const resolved = await step(`Provider address (${host})`, async (check) => {
+  const resolved = await step(hostText('diagnostics.check.address', { host }), async (check) => {
     try {
       const addresses = await timedCheck(check, () => {
-        if (host === '') throw new Error('The server address is not a valid URL');
+        if (host === '') throw new TextError(hostText('diagnostics.badServerAddress'));
         return dns.promises.lookup(host, { all: true });
       });
-      if (addresses.length === 0)
-        return ['fail', 'Host did not resolve — check the URL spelling.', 'ends run'];
-      return ['pass', `${addresses[0].address} (${ms(check)})`];
+      if (addresses.length === 0) return ['fail', hostText('diagnostics.notResolved'), 'ends run'];
+      return ['pass', hostText('diagnostics.resolved', { address: addresses[0].address, ms: ms(check) })];
     } catch (e) {
-      return [
-        'fail',
-        `Cannot resolve "${host}". Provider down, wrong URL, or DNS blocked by ISP. ${error(e)}`,
-        'ends run',
-      ];
+      return ['fail', hostText('diagnostics.cannotResolve', { host, error: error(e) }), 'ends run'];
     }
   });
   if (!resolved) return copy();
 
   const port = diag.port;
-  await step(`Port ${port} reachable`, async (check) => {
+  await step(hostText('diagnostics.check.port', { port }), async (check) => {
     try {
       await timedCheck(check, () => tcpConnect(host, port, t.portConnectMs));
-      return ['pass', `Open (${ms(check)})`];
+      return ['pass', hostText('diagnostics.portOpen', { ms: ms(check) })];
     } catch (e) {
-      return [
-        'fail',
-        `Port ${port} blocked. Likely a firewall (Windows Defender / antivirus), the ISP blocking IPTV, or the provider is offline. Try a VPN. ${error(e)}`,
-      ];
+      return ['fail', hostText('diagnostics.portBlocked', { port, error: error(e) })];
     }
   });
 
-  await step('Provider server responds', async (check) => {
+  await step(hostText('diagnostics.check.server'), async (check) => {
     try {
       const { status } = await timedCheck(check, () =>
         httpGet(serverBaseUrl(config), t.serverConnectMs, t.serverResponseMs),
       );
-      return [status > 499 ? 'warn' : 'pass', `HTTP ${status} (${ms(check)})`];
+      return [status > 499 ? 'warn' : 'pass', hostText('diagnostics.httpStatus', { status, ms: ms(check) })];
     } catch (e) {
-      return ['fail', `Server not answering on HTTP. Firewall or provider issue. ${error(e)}`];
+      return ['fail', hostText('diagnostics.serverSilent', { error: error(e) })];
     }
   });
 
   if (isM3uConfig(config)) {
-    await step('Playlist download', async (check) => {
+    await step(hostText('diagnostics.check.playlist'), async (check) => {
       try {
         const answer = await timedCheck(check, () =>
           httpGet(config.server, t.playlistConnectMs, t.playlistResponseMs, t.playlistBodyMs),
         );
         return answer.status === 200 && answer.body.includes('#EXTM3U')
-          ? ['pass', `Playlist loads (${ms(check)})`]
-          : ['fail', 'Playlist did not return M3U data.'];
+          ? ['pass', hostText('diagnostics.playlistLoads', { ms: ms(check) })]
+          : ['fail', hostText('diagnostics.playlistNotM3u')];
       } catch (e) {
-        return ['fail', `Playlist download failed. ${error(e)}`];
+        return ['fail', hostText('diagnostics.playlistFailed', { error: error(e) })];
       }
     });
   } else {
-    await step('Account / login', async (check) => {
+    await step(hostText('diagnostics.check.account'), async (check) => {
       try {
         const answer = await timedCheck(check, async () => {
           const res = await httpGet(xtreamApiUrl(config), t.accountConnectMs, t.accountResponseMs);
@@ -328,13 +334,11 @@ export async function runConnectionDiagnostics(
           try {
             json = JSON.parse(res.body);
           } catch {
-            throw new Error(
-              /^\s*</.test(res.body)
-                ? 'The server sent a web page instead of account data'
-                : 'The answer is not JSON',
+            throw new TextError(
+              hostText(/^\s*</.test(res.body) ? 'diagnostics.webPage' : 'diagnostics.notJson'),
             );
           }
-          if (!isJsonObject(json)) throw new Error('The answer is not a JSON object');
+          if (!isJsonObject(json)) throw new TextError(hostText('diagnostics.notJsonObject'));
           return json;
         });
         const info = isJsonObject(answer.user_info) ? answer.user_info : answer;
@@ -342,32 +346,35 @@ export async function runConnectionDiagnostics(
         const active = info.active_cons === undefined ? '?' : looseText(info.active_cons, '?');
         const max = info.max_connections === undefined ? '?' : looseText(info.max_connections, '?');
         if (status.toLowerCase() === 'active') {
-          const expiry =
+          const connections = { active, max, ms: ms(check) };
+          return [
+            'pass',
             info.exp_date === undefined || info.exp_date === null
-              ? ''
-              : `, expires ${formatExpiryDate(info.exp_date)}`;
-          return ['pass', `Active — ${active}/${max} connections in use${expiry} (${ms(check)})`];
+              ? hostText('diagnostics.accountActive', connections)
+              : hostText('diagnostics.accountActiveUntil', {
+                  ...connections,
+                  date: formatExpiryDate(info.exp_date),
+                }),
+          ];
         }
-        if (status !== '') return ['fail', `Account status: "${status}" (expired or suspended).`];
-        return ['warn', 'Server answered but no account status. Credentials may be wrong.'];
+        if (status !== '') return ['fail', hostText('diagnostics.accountStatus', { status })];
+        return ['warn', hostText('diagnostics.noAccountStatus')];
       } catch (e) {
         const text = error(e);
-        return /885|403|456/.test(text)
-          ? [
-              'fail',
-              `Provider blocked the request (they filter unknown players / too many connections). ${text}`,
-            ]
-          : ['fail', `Login failed — wrong URL or credentials, or provider down. ${text}`];
+        const advice = /885|403|456/.test(inEnglish(text))
+          ? 'diagnostics.blocked'
+          : 'diagnostics.loginFailed';
+        return ['fail', hostText(advice, { error: text })];
       }
     });
   }
 
-  await step('Local database', async (check) => {
+  await step(hostText('diagnostics.check.database'), async (check) => {
     try {
       await timedCheck(check, () => diag.options.countCatalogueRows());
-      return ['pass', `OK (${ms(check)})`];
+      return ['pass', hostText('diagnostics.databaseOk', { ms: ms(check) })];
     } catch (e) {
-      return ['fail', `Database failed to open — the app cannot store the catalog. ${error(e)}`];
+      return ['fail', hostText('diagnostics.databaseFailed', { error: error(e) })];
     }
   });
 

@@ -4,7 +4,7 @@
  * subscribes to its changes.
  */
 import { Emitter, type Event } from '../../platform/shared/events.js';
-import type { TextKey } from '../../platform/shared/i18n.js';
+import { inEnglish, type HostText } from '../../platform/shared/host-text.js';
 import { Disposable, disposableTimeout, MutableDisposable } from '../../platform/shared/lifecycle.js';
 import type { LiveChannel, Movie, Series } from '../shared/records.js';
 
@@ -20,9 +20,10 @@ export type HomeRowKind = keyof HomeRows;
 
 export interface HomeSyncSnapshot {
   readonly rows: HomeRows;
+  /** The status in English, as the log reads it; "" when there is none. */
   readonly status: string;
-  /** The interface text the status stands for, when it is one: the page shows it in its language. */
-  readonly statusKey?: TextKey;
+  /** The status itself: the page words it in the language it shows. */
+  readonly statusText?: HostText;
   readonly statusIsError: boolean;
   readonly refreshing: boolean;
   /** A short message shown for a few seconds, "" when none. */
@@ -35,8 +36,7 @@ export interface HomeSyncStateOptions {
 
 export class HomeSyncState extends Disposable {
   private rowsNow: HomeRows = { live: [], movies: [], series: [] };
-  private statusNow = '';
-  private statusKeyNow: TextKey | undefined;
+  private statusNow: HostText | null = null;
   private failure = false;
   private refreshingNow = false;
   private messageNow = '';
@@ -61,8 +61,13 @@ export class HomeSyncState extends Disposable {
     return this.rowsNow;
   }
 
+  /** In English; "" when there is none. */
   get status(): string {
-    return this.statusNow;
+    return this.statusNow ? inEnglish(this.statusNow) : '';
+  }
+
+  get statusText(): HostText | undefined {
+    return this.statusNow ?? undefined;
   }
 
   get statusIsError(): boolean {
@@ -80,8 +85,8 @@ export class HomeSyncState extends Disposable {
   snapshot(): HomeSyncSnapshot {
     return {
       rows: this.rowsNow,
-      status: this.statusNow,
-      statusKey: this.statusKeyNow,
+      status: this.status,
+      statusText: this.statusText,
       statusIsError: this.failure,
       refreshing: this.refreshingNow,
       message: this.messageNow,
@@ -94,11 +99,10 @@ export class HomeSyncState extends Disposable {
     });
   }
 
-  /** `key` names the interface text that `text` is the English form of, when there is one. */
-  setStatus(text: string, isError = false, key?: TextKey): void {
+  /** `null` clears the status line. */
+  setStatus(text: HostText | null, isError = false): void {
     this.change(() => {
       this.statusNow = text;
-      this.statusKeyNow = key;
       this.failure = isError;
     });
   }

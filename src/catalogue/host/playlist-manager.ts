@@ -7,6 +7,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { hostText, TextError } from '../../platform/shared/host-text.js';
 import { Emitter, type Event } from '../../platform/shared/events.js';
 import { Disposable } from '../../platform/shared/lifecycle.js';
 import { logTagged } from '../../platform/shared/log.js';
@@ -31,25 +32,25 @@ import {
 type PlaylistSettings = Pick<SettingsStore, 'getText' | 'setText'>;
 
 /** The stored text could not be read as a list; changing it would lose the playlists it holds. */
-export class PlaylistListUnreadableError extends Error {
+export class PlaylistListUnreadableError extends TextError {
   override readonly name = 'PlaylistListUnreadableError';
   constructor() {
-    super(
-      'Your saved playlists could not be read, so nothing was changed. Restore a settings backup to recover them.',
-    );
+    super(hostText('playlist.listUnreadable'));
   }
 }
 
-export class PlaylistLimitError extends Error {
+export class PlaylistLimitError extends TextError {
   override readonly name = 'PlaylistLimitError';
   constructor() {
-    super(`You already have ${MAX_PLAYLISTS} playlists. Remove one before adding another.`);
+    super(hostText('playlist.limit', { max: MAX_PLAYLISTS }));
   }
 }
 
-export class PlaylistSourceRejectedError extends Error {
+export class PlaylistSourceRejectedError extends TextError {
   override readonly name = 'PlaylistSourceRejectedError';
 }
+
+const playlistGone = () => new TextError(hostText('playlist.gone'));
 
 interface StoredList {
   entries: PlaylistEntry[];
@@ -288,13 +289,11 @@ export class PlaylistManager<S> extends Disposable {
     if (namesLocalFile(config)) {
       if (origin !== 'ui' || !isInsideRoots(config.server, this.opts.playlistFileRoots)) {
         throw new PlaylistSourceRejectedError(
-          origin === 'ui'
-            ? 'A playlist file must be uploaded through the add-playlist screen.'
-            : 'Only playlist links (http or https) can be sent from another device.',
+          hostText(origin === 'ui' ? 'playlist.fileNotUploaded' : 'playlist.linksOnly'),
         );
       }
     } else if (!isHttpUrl(config.server)) {
-      throw new PlaylistSourceRejectedError('The server address must start with http:// or https://.');
+      throw new PlaylistSourceRejectedError(hostText('playlist.httpOnly'));
     }
   }
 
@@ -384,16 +383,16 @@ export class PlaylistManager<S> extends Disposable {
   /** Makes a stored playlist the active one. */
   async usePlaylist(id: string): Promise<void> {
     const entry = (await loadStoredPlaylists(this.opts.settings)).find((e) => e.id === id);
-    if (!entry) throw new Error('That playlist no longer exists.');
+    if (!entry) throw playlistGone();
     await setActivePlaylistId(this.opts.settings, id);
     await this.switchToPlaylist(copyPlaylistEntry(entry, { isActive: true }));
   }
 
   async renamePlaylist(id: string, name: string): Promise<void> {
     const trimmed = name.trim();
-    if (trimmed === '') throw new Error('A playlist needs a name.');
+    if (trimmed === '') throw new TextError(hostText('playlist.needsName'));
     const entry = (await loadStoredPlaylists(this.opts.settings)).find((e) => e.id === id);
-    if (!entry) throw new Error('That playlist no longer exists.');
+    if (!entry) throw playlistGone();
     await updateStoredPlaylist(this.opts.settings, copyPlaylistEntry(entry, { name: trimmed }));
     if (entry.isActive) {
       this.name = trimmed;
@@ -405,7 +404,7 @@ export class PlaylistManager<S> extends Disposable {
   async setPlaylistEnabled(id: string, enabled: boolean): Promise<void> {
     const store = this.opts.settings;
     const entry = (await loadStoredPlaylists(store)).find((e) => e.id === id);
-    if (!entry) throw new Error('That playlist no longer exists.');
+    if (!entry) throw playlistGone();
     await setPlaylistEnabled(store, id, enabled);
     if (enabled || !entry.isActive) {
       const active = await loadActivePlaylist(store);

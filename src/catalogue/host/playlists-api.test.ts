@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider, type FakeProvider } from '../../../test/fakes/provider/index.js';
 import { resolveAppPaths, ensureAppPaths } from '../../platform/host/app-paths.js';
 import { createServices, type Services } from '../../app/host/services.js';
+import { hostText } from '../../platform/shared/host-text.js';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
@@ -72,7 +73,9 @@ describe('playlists router', () => {
     const last = updates.at(-1)!;
     expect(last.running).toBe(false);
     expect(last.checks.map((c) => c.state)).toEqual(['pass', 'pass', 'pass', 'pass', 'pass', 'pass']);
-    expect(updates[0].checks).toEqual([{ name: 'Internet connection', state: 'running', detail: '' }]);
+    expect(updates[0].checks).toEqual([
+      { name: hostText('diagnostics.check.internet'), state: 'running', detail: '' },
+    ]);
     expect(updates[0].report).toMatch(/\[…\] Internet connection — \n$/);
     for (const u of updates) {
       expect(u.report).not.toContain('api-secret');

@@ -6,9 +6,10 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { Emitter } from '../../platform/shared/events.js';
+import { hostText } from '../../platform/shared/host-text.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import { eventSubscription } from '../../platform/host/event-subscription.js';
-import { publicProcedure, router } from '../../platform/host/trpc.js';
+import { publicProcedure, router, userError } from '../../platform/host/trpc.js';
 import type { DiagnosticCheck } from '../shared/diagnostics.js';
 import type { XtreamConfig } from '../shared/playlist-config.js';
 import { MAX_PLAYLISTS, publicPlaylistEntry, type PublicPlaylistEntry } from '../shared/playlist-entry.js';
@@ -32,7 +33,7 @@ export interface PlaylistsRouterDeps {
   catalogue: Pick<CatalogDatabase, 'readHandle'>;
 }
 
-/** Runs `work` and turns its failure into an error the user can read (the API masks its credentials). */
+/** Runs `work` and answers its failure as a refusal the user can read (the API words and masks it). */
 async function userFacing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -73,11 +74,11 @@ async function configToTest(
 ): Promise<XtreamConfig> {
   if (playlistId === undefined) {
     const active = deps.playlists.state.config;
-    if (!active) throw new TRPCError({ code: 'NOT_FOUND', message: 'There is no active playlist to test.' });
+    if (!active) throw userError('NOT_FOUND', hostText('playlist.noneToTest'));
     return active;
   }
   const entry = (await loadStoredPlaylists(deps.settings)).find((e) => e.id === playlistId);
-  if (!entry) throw new TRPCError({ code: 'NOT_FOUND', message: 'That playlist no longer exists.' });
+  if (!entry) throw userError('NOT_FOUND', hostText('playlist.gone'));
   return entry.config;
 }
 

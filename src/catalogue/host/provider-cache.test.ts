@@ -209,7 +209,7 @@ describe('category lists', () => {
     async (body) => {
       provider.script({ kind: 'body', body });
       await expect(cachedJsonList(client, catUrl(), 'series_cats', true)).rejects.toThrow(
-        new ProviderListError('Provider answer is not a list'),
+        expect.objectContaining({ name: 'ProviderListError', message: 'Provider answer is not a list' }),
       );
     },
   );

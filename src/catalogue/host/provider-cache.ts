@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { makePrivateDir } from '../../platform/host/private-files.js';
 import { logTagged } from '../../platform/shared/log.js';
-import { LIST_NOT_A_LIST_MESSAGE, ProviderError, ProviderListError } from '../shared/provider-errors.js';
+import { LIST_NOT_A_LIST_TEXT, ProviderError, ProviderListError } from '../shared/provider-errors.js';
 import type { XtreamListKind, XtreamListRecord } from '../shared/records.js';
 import { writeFileAtomic } from './atomic-file.js';
 import { PROVIDER_USER_AGENTS, providerGet, type Pause } from './provider-http.js';
@@ -119,9 +119,9 @@ function workerEntry(): { url: URL; bootstrap?: URL } {
 }
 
 function errorFromReply(error: Extract<WorkerReply, { ok: false }>['error']): Error {
-  if (error.name === 'ProviderError')
-    return new ProviderError(error.message, error.reason ?? 'http', error.status ?? 0, error.transport);
-  if (error.name === 'ProviderListError') return new ProviderListError(error.message);
+  if (error.text && error.name === 'ProviderError')
+    return new ProviderError(error.text, error.reason ?? 'http', error.status ?? 0, error.transport);
+  if (error.text && error.name === 'ProviderListError') return new ProviderListError(error.text);
   const e = error.name === 'SyntaxError' ? new SyntaxError(error.message) : new Error(error.message);
   if (error.name !== 'SyntaxError') e.name = error.name;
   return e;
@@ -170,7 +170,7 @@ export async function fetchJsonList(client: ListFetchContext, url: string): Prom
   const value = await decodeJson(
     await providerGet(url, { timeoutMs: client.timeoutMs, pause: client.pause }),
   );
-  if (!Array.isArray(value)) throw new ProviderListError(LIST_NOT_A_LIST_MESSAGE);
+  if (!Array.isArray(value)) throw new ProviderListError(LIST_NOT_A_LIST_TEXT);
   return value;
 }
 

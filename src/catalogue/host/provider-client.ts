@@ -24,8 +24,8 @@ import {
 import { isM3uConfig, registerPlaylistSecrets, type XtreamConfig } from '../shared/playlist-config.js';
 import { namesLocalFile } from '../shared/playlist-entry.js';
 import {
-  M3U_EMPTY_MESSAGE,
-  M3U_INVALID_MESSAGE,
+  M3U_EMPTY_TEXT,
+  M3U_INVALID_TEXT,
   ProviderError,
   assertUsableList,
 } from '../shared/provider-errors.js';
@@ -383,9 +383,9 @@ export class ProviderClient implements ListFetchContext {
     const text = location.startsWith('http')
       ? await providerGet(location, this.http)
       : await readTextBody(location);
-    if (!text.trimStart().startsWith('#EXTM3U')) throw new ProviderError(M3U_INVALID_MESSAGE, 'not-m3u');
+    if (!text.trimStart().startsWith('#EXTM3U')) throw new ProviderError(M3U_INVALID_TEXT, 'not-m3u');
     const entries = parseM3uPlaylist(text);
-    if (entries.length === 0) throw new ProviderError(M3U_EMPTY_MESSAGE, 'empty-m3u');
+    if (entries.length === 0) throw new ProviderError(M3U_EMPTY_TEXT, 'empty-m3u');
     const state = emptyM3uState();
     classifyM3uEntries(state, entries);
     this.m3u = state;

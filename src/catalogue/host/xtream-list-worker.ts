@@ -5,9 +5,10 @@
  */
 import fs from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
+import { TextError, type HostText } from '../../platform/shared/host-text.js';
 import {
-  LIST_NOT_A_LIST_MESSAGE,
-  LIST_NOT_UTF8_MESSAGE,
+  LIST_NOT_A_LIST_TEXT,
+  LIST_NOT_UTF8_TEXT,
   ProviderError,
   ProviderListError,
   assertUsableList,
@@ -38,6 +39,8 @@ export type WorkerReply =
       error: {
         name: string;
         message: string;
+        /** The failure's own text, for the errors that carry one. */
+        text?: HostText;
         reason?: ProviderError['reason'];
         status?: number;
         transport?: ProviderError['transport'];
@@ -78,10 +81,10 @@ function decodeList(bytes: Uint8Array): unknown[] {
   try {
     text = strictUtf8.decode(bytes);
   } catch {
-    throw new ProviderListError(LIST_NOT_UTF8_MESSAGE);
+    throw new ProviderListError(LIST_NOT_UTF8_TEXT);
   }
   const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new ProviderListError(LIST_NOT_A_LIST_MESSAGE);
+  if (!Array.isArray(value)) throw new ProviderListError(LIST_NOT_A_LIST_TEXT);
   return value;
 }
 
@@ -118,12 +121,15 @@ function replyOf(error: unknown): WorkerReply {
       error: {
         name: error.name,
         message: error.message,
+        text: error.text,
         reason: error.reason,
         status: error.status,
         transport: error.transport,
       },
     };
   }
+  if (error instanceof TextError)
+    return { ok: false, error: { name: error.name, message: error.message, text: error.text } };
   const e = error instanceof Error ? error : new Error(String(error));
   return { ok: false, error: { name: e.name, message: e.message } };
 }

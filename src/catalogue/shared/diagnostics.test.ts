@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hostText } from '../../platform/shared/host-text.js';
+import { setAppUiLocale } from '../../platform/shared/i18n.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import {
   buildDiagnosticsReport,
   formatExpiryDate,
@@ -37,21 +40,32 @@ describe('formatExpiryDate', () => {
 
 describe('buildDiagnosticsReport', () => {
   const context = { buildLabel: 'v1.2.3 (45)', platform: 'linux 6.1', providerHost: 'tv.test' };
+  afterEach(() => setAppUiLocale(new MemorySettingsStore(), 'en'));
 
-  it('lists the context and one line per check, a running check with nothing after the dash', () => {
-    const report = buildDiagnosticsReport(
-      [
-        { name: 'Internet connection', state: 'pass', detail: 'Online (3ms)', elapsedMs: 3 },
-        { name: 'Provider address (tv.test)', state: 'running', detail: '' },
-      ],
-      context,
-      { username: 'alice', password: 'wonder' },
-    );
-    expect(report).toBe(
-      'Quorvin diagnostics\nv1.2.3 (45)\nPlatform: linux 6.1\nProvider: tv.test\n\n' +
-        '[PASS] Internet connection — Online (3ms)\n[…] Provider address (tv.test) — \n',
-    );
-  });
+  // Support reads English, whatever language the screen shows.
+  it.each(['en', 'fr', 'ar'] as const)(
+    'lists the context and one line per check in English, a running check with nothing after the dash (UI in %s)',
+    async (language) => {
+      await setAppUiLocale(new MemorySettingsStore(), language);
+      const report = buildDiagnosticsReport(
+        [
+          {
+            name: hostText('diagnostics.check.internet'),
+            state: 'pass',
+            detail: hostText('diagnostics.online', { ms: 3 }),
+            elapsedMs: 3,
+          },
+          { name: hostText('diagnostics.check.address', { host: 'tv.test' }), state: 'running', detail: '' },
+        ],
+        context,
+        { username: 'alice', password: 'wonder' },
+      );
+      expect(report).toBe(
+        'Quorvin diagnostics\nv1.2.3 (45)\nPlatform: linux 6.1\nProvider: tv.test\n\n' +
+          '[PASS] Internet connection — Online (3ms)\n[…] Provider address (tv.test) — \n',
+      );
+    },
+  );
 
   it('masks the credentials wherever they appear', () => {
     const text =

@@ -1,15 +1,17 @@
 /** The records of a connection test and the plain-text report a user sends to support. */
+import { failureText, inEnglish, type HostText, type ShownText } from '../../platform/shared/host-text.js';
 import { maskCredentials } from '../../platform/shared/redact.js';
 import type { XtreamConfig } from './playlist-config.js';
 
 export const checkStates = ['pass', 'warn', 'fail', 'running'] as const;
 export type CheckState = (typeof checkStates)[number];
 
+/** The screen words a check in its own language; the report to support is in English. */
 export interface DiagnosticCheck {
-  readonly name: string;
+  readonly name: HostText;
   readonly state: CheckState;
   /** Empty while running. */
-  readonly detail: string;
+  readonly detail: ShownText;
   /** Absent until the check's probe has ended. */
   readonly elapsedMs?: number;
 }
@@ -34,6 +36,12 @@ export function shortenErrorText(error: unknown): string {
   }
   text = text.split('Exception: ').join('');
   return text.length > ERROR_TEXT_LIMIT ? `${text.slice(0, ERROR_TEXT_LIMIT)}…` : text;
+}
+
+/** An error in a check's detail: a text of ours as it is, in the reader's language; any other shortened. */
+export function checkErrorText(error: unknown): ShownText {
+  const own = failureText(error);
+  return typeof own === 'string' ? shortenErrorText(error) : own;
 }
 
 /** The local date of an account's expiry (Unix seconds) as YYYY-MM-DD, or "?". */
@@ -78,7 +86,7 @@ export function buildDiagnosticsReport(
     `Platform: ${context.platform}`,
     `Provider: ${context.providerHost}`,
     '',
-    ...checks.map((c) => `[${reportTags[c.state]}] ${c.name} — ${c.detail}`),
+    ...checks.map((c) => `[${reportTags[c.state]}] ${inEnglish(c.name)} — ${inEnglish(c.detail)}`),
   ];
   return redactDiagnosticText(lines.map((l) => `${l}\n`).join(''), config);
 }

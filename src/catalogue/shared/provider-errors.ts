@@ -2,6 +2,7 @@
  * The rules of one provider GET that do not depend on the HTTP runtime: which status is retried after
  * which pause, how a failure is worded, and how the runtime's transport error codes are classed.
  */
+import { hostText, TextError, type HostText } from '../../platform/shared/host-text.js';
 import { maskCredentials } from '../../platform/shared/redact.js';
 import { streamPathCredentials } from './stream-urls.js';
 
@@ -21,27 +22,26 @@ export const PLAYER_USER_AGENTS = [
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
 ] as const;
 
-export const M3U_INVALID_MESSAGE = 'Not a valid M3U playlist';
-export const M3U_EMPTY_MESSAGE = 'Playlist contains no channels';
-export const NETWORK_UNREACHABLE_MESSAGE = 'Network unreachable — could not contact provider.';
+export const M3U_INVALID_TEXT = hostText('providerError.notM3u');
+export const M3U_EMPTY_TEXT = hostText('providerError.emptyM3u');
 
-/** What went wrong, for callers that branch; the message is what users read. */
+/** What went wrong, for callers that branch; the text is what users read. */
 export type ProviderErrorReason = 'unreachable' | 'blocked' | 'http' | 'not-m3u' | 'empty-m3u';
 
 /** Why an attempt got no response, from the runtime's error code (never from its wording). */
 export type TransportFailure = 'timeout' | 'refused' | 'unresolved' | 'reset' | 'tls' | 'bad-url' | 'other';
 
-export class ProviderError extends Error {
+export class ProviderError extends TextError {
   override readonly name = 'ProviderError';
   constructor(
-    message: string,
+    text: HostText,
     readonly reason: ProviderErrorReason,
     /** The last HTTP status received, 0 when none was. */
     readonly status = 0,
     /** For `unreachable`: how the last attempt failed. */
     readonly transport?: TransportFailure,
   ) {
-    super(message);
+    super(text);
   }
 }
 
@@ -49,17 +49,17 @@ export class ProviderError extends Error {
  * A provider answer that arrived but cannot be a list of the catalogue: not a JSON list, not UTF-8,
  * or a list none of whose items can be used. Taking it for an empty list would wipe stored rows.
  */
-export class ProviderListError extends Error {
+export class ProviderListError extends TextError {
   override readonly name = 'ProviderListError';
 }
 
-export const LIST_NOT_A_LIST_MESSAGE = 'Provider answer is not a list';
-export const LIST_NOT_UTF8_MESSAGE = 'Provider answer is not valid UTF-8 text';
+export const LIST_NOT_A_LIST_TEXT = hostText('providerError.notAList');
+export const LIST_NOT_UTF8_TEXT = hostText('providerError.notUtf8');
 
 /** A list that holds items of which none could be used fails; an empty list is a real answer. */
 export function assertUsableList(items: number, usable: number): void {
   if (items > 0 && usable === 0)
-    throw new ProviderListError(`Provider list has no usable item (${items} skipped)`);
+    throw new ProviderListError(hostText('providerError.noUsableItem', { count: items }));
 }
 
 export type AttemptVerdict = 'accept' | 'retry' | 'retry-throttled' | 'stop';
@@ -155,20 +155,19 @@ export function providerFailure(
   transport?: TransportFailure,
 ): ProviderError {
   if (lastStatus === 0)
-    return new ProviderError(NETWORK_UNREACHABLE_MESSAGE, 'unreachable', 0, transport ?? 'other');
-  if (lastStatus === 403 || lastStatus === 456) {
+    return new ProviderError(hostText('providerError.unreachable'), 'unreachable', 0, transport ?? 'other');
+  if (lastStatus === 403 || lastStatus === 456)
     return new ProviderError(
-      `Provider blocked the request (HTTP ${lastStatus}). Your IP may be rate-limited by the IPTV provider. Wait 15–60 min and retry.`,
+      hostText('providerError.blocked', { status: lastStatus }),
       'blocked',
       lastStatus,
     );
-  }
-  let message = `HTTP ${lastStatus} from provider`;
-  if (rememberedBody !== '' && rememberedBody.length < quoteLimit) {
-    const quoted = rememberedBody.trim();
-    if (quoted !== '') message += `: ${maskProviderText(quoted, url)}`;
-  }
-  return new ProviderError(message, 'http', lastStatus);
+  const quoted = rememberedBody !== '' && rememberedBody.length < quoteLimit ? rememberedBody.trim() : '';
+  const text =
+    quoted === ''
+      ? hostText('providerError.http', { status: lastStatus })
+      : hostText('providerError.httpQuote', { status: lastStatus, body: maskProviderText(quoted, url) });
+  return new ProviderError(text, 'http', lastStatus);
 }
 
 /** The first non-blank character after Unicode white space is "<": an HTML page, not data. */

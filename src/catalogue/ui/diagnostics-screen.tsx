@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { trText } from '../../platform/shared/host-text.js';
 import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import type { HostOutputs, Pushed } from '../../platform/ui/api-provider.js';
+import { useUiLocale } from '../../platform/ui/use-locale.js';
 import { useSnack } from '../../platform/ui/use-snack.js';
 import type { CheckState, DiagnosticCheck } from '../shared/diagnostics.js';
 import './diagnostics-screen.css';
@@ -34,6 +36,8 @@ export interface ConnectionDiagnosticsScreenProps {
 /** Runs the connection test as soon as it opens and shows each check as it arrives. */
 export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenProps) {
   const { runner } = props;
+  // The checks come as texts to word: a change of language words them again.
+  useUiLocale();
   const [checks, setChecks] = useState<DiagnosticCheck[]>([]);
   const [running, setRunning] = useState(false);
   const [error, setError] = useState('');
@@ -150,14 +154,15 @@ export function ConnectionDiagnosticsScreen(props: ConnectionDiagnosticsScreenPr
 
 function CheckRow({ check }: { check: DiagnosticCheck }) {
   const s = stateMark[check.state];
+  const detail = trText(check.detail);
   return (
     <li className="q-diagnostics-check" data-state={check.state}>
       <span aria-label={tr(s.label)} className="q-diagnostics-check-icon">
         {check.state === 'running' ? <span className="spinner q-diagnostics-spinner" /> : s.glyph}
       </span>
       <div className="q-diagnostics-check-text">
-        <div className="q-diagnostics-check-name">{check.name}</div>
-        {check.detail !== '' && <div className="q-diagnostics-check-detail">{check.detail}</div>}
+        <div className="q-diagnostics-check-name">{trText(check.name)}</div>
+        {detail !== '' && <div className="q-diagnostics-check-detail">{detail}</div>}
       </div>
     </li>
   );

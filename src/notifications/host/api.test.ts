@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hostText } from '../../platform/shared/host-text.js';
 import { NotificationCenter, type AppNotification } from './notification-center.js';
 import { createNotificationsRouter } from './api.js';
 
@@ -11,10 +12,11 @@ function setUp() {
 const reminder = (id: number, title: string) => ({
   id,
   channelId: 'epg_reminders',
-  channelName: 'EPG Reminders',
-  title,
-  body: 'Starts at 20:00',
+  channelName: hostText('reminder.epgChannel'),
+  title: hostText('reminder.startingSoon', { title }),
+  body: hostText('reminder.startsAt', { channel: 'News One', time: '20:00' }),
 });
+const soon = (title: string) => `Starting Soon: ${title}`;
 
 /** The first `count` notifications a UI connection receives, then it disconnects. */
 async function receive(
@@ -37,7 +39,10 @@ describe('notifications router', () => {
   it('hands a UI what was posted while it was away, then each new post', async () => {
     const { notifications, caller } = setUp();
     notifications.post(reminder(1, 'News'));
-    expect(await receive(caller, 2, () => notifications.post(reminder(2, 'Film')))).toEqual(['News', 'Film']);
+    expect(await receive(caller, 2, () => notifications.post(reminder(2, 'Film')))).toEqual([
+      soon('News'),
+      soon('Film'),
+    ]);
   });
 
   it('keeps a notification until the UI acknowledges it, and a repost replaces it', async () => {
@@ -46,7 +51,7 @@ describe('notifications router', () => {
     notifications.post(reminder(2, 'Film'));
     await caller.acknowledge({ id: 1 });
     notifications.post(reminder(2, 'Film, moved'));
-    expect(await receive(caller, 1)).toEqual(['Film, moved']);
+    expect(await receive(caller, 1)).toEqual([soon('Film, moved')]);
     expect(notifications.pending().map((n) => n.id)).toEqual([2]);
   });
 
@@ -58,7 +63,7 @@ describe('notifications router', () => {
     now = 2_000;
     notifications.post(reminder(3, 'Film at 21:00'));
     await caller.acknowledge({ id: 3, postedAt: 1_000 });
-    expect(notifications.pending().map((n) => n.title)).toEqual(['Film at 21:00']);
+    expect(notifications.pending().map((n) => n.title)).toEqual([soon('Film at 21:00')]);
     await caller.acknowledge({ id: 3, postedAt: 2_000 });
     expect(notifications.pending()).toEqual([]);
   });

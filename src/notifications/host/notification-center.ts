@@ -1,4 +1,5 @@
 import { Emitter } from '../../platform/shared/events.js';
+import { trText, type HostText } from '../../platform/shared/host-text.js';
 import { Disposable } from '../../platform/shared/lifecycle.js';
 
 export interface AppNotification {
@@ -10,6 +11,15 @@ export interface AppNotification {
   body: string;
   importance: 'high';
   postedAt: number;
+}
+
+/** What a poster gives: the texts are worded in the interface language of the moment they are posted. */
+export interface NotificationPost {
+  id: number;
+  channelId: string;
+  channelName: HostText;
+  title: HostText;
+  body: HostText;
 }
 
 /**
@@ -33,10 +43,19 @@ export class NotificationCenter extends Disposable {
     if (this.isDisposed) throw new Error('notifications are closed');
   }
 
-  post(n: Omit<AppNotification, 'postedAt' | 'importance'>): AppNotification {
+  post(n: NotificationPost): AppNotification {
     this.initialise();
-    if (!this.channels.has(n.channelId)) this.channels.set(n.channelId, n.channelName);
-    const notification: AppNotification = { ...n, importance: 'high', postedAt: this.now() };
+    // The browser shows these texts as they are, so they are worded here, once.
+    const notification: AppNotification = {
+      id: n.id,
+      channelId: n.channelId,
+      channelName: trText(n.channelName),
+      title: trText(n.title),
+      body: trText(n.body),
+      importance: 'high',
+      postedAt: this.now(),
+    };
+    if (!this.channels.has(n.channelId)) this.channels.set(n.channelId, notification.channelName);
     this.pendingById.delete(n.id);
     this.pendingById.set(n.id, notification);
     this.posted.fire(notification);

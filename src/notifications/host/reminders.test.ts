@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localizedTexts, setAppUiLocale } from '../../platform/shared/i18n.js';
+import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { NotificationCenter } from './notification-center.js';
 import { Reminders, resumeReminderId } from './reminders.js';
 
@@ -63,7 +65,12 @@ describe('programme reminders', () => {
   it('posts at once with the start time for a programme starting in 10 minutes', async () => {
     await reminders.scheduleEpgReminder('BBC One', 77, 'News', Date.now() + 10 * MIN);
     expect(center.pending()).toEqual([
-      expect.objectContaining({ id: 77, channelId: 'epg_reminders', title: 'Starting Soon: News', body: 'BBC One - starts at 12:10' }),
+      expect.objectContaining({
+        id: 77,
+        channelId: 'epg_reminders',
+        title: 'Starting Soon: News',
+        body: 'BBC One - starts at 12:10',
+      }),
     ]);
   });
 
@@ -99,8 +106,38 @@ describe('download expiry reminders', () => {
     expect(center.pending()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(center.pending()).toEqual([
-      expect.objectContaining({ channelId: 'expiry_reminders', title: 'Download Expiring Soon', body: 'Saved will expire in 2 hours' }),
+      expect.objectContaining({
+        channelId: 'expiry_reminders',
+        title: 'Download Expiring Soon',
+        body: 'Saved will expire in 2 hours',
+      }),
     ]);
+  });
+});
+
+describe('the words of a reminder', () => {
+  afterEach(() => setAppUiLocale(new MemorySettingsStore(), 'en'));
+
+  // Chosen in English, posted after the user switched: the language of the moment it is posted.
+  it.each([
+    ['fr', 'Bientôt\u00a0: News', 'BBC One - commence dans 15\u00a0minutes'],
+    ['ar', 'يبدأ قريبًا: News', 'BBC One - يبدأ بعد 15 دقيقة'],
+  ] as const)('are those of the language when it is posted: %s', async (language, title, body) => {
+    await reminders.scheduleEpgReminder('BBC One', 78, 'News', Date.now() + HOUR);
+    await setAppUiLocale(new MemorySettingsStore(), language);
+    vi.advanceTimersByTime(45 * MIN);
+    expect(center.pending()).toEqual([expect.objectContaining({ title, body })]);
+    expect(center.pending()[0].channelName).toBe(localizedTexts[language]['reminder.epgChannel']);
+  });
+
+  it.each([
+    ['fr', 'Reprendre la lecture', 'Heat - 60\u00a0min restantes'],
+    ['ar', 'تابع المشاهدة', 'Heat - متبقٍّ 60 دقيقة'],
+  ] as const)('of a resume reminder in %s', async (language, title, body) => {
+    await setAppUiLocale(new MemorySettingsStore(), language);
+    await reminders.scheduleResumeReminder(100 * MIN, 40 * MIN, 'Heat');
+    vi.advanceTimersByTime(24 * HOUR);
+    expect(center.pending()).toEqual([expect.objectContaining({ title, body })]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { hostText, type HostText } from '../../platform/shared/host-text.js';
 import { DisposableStore, type IDisposable } from '../../platform/shared/lifecycle.js';
 import { setLongTimeout } from '../../platform/shared/long-timer.js';
 import type { NotificationCenter } from './notification-center.js';
@@ -11,9 +12,9 @@ export const EXPIRY_REMINDER_LEAD_MS = 2 * HOUR_MS;
 const FINISHED_FRACTION = 0.9;
 
 const CHANNELS = {
-  resume: { id: 'resume_reminders', name: 'Resume Watching' },
-  epg: { id: 'epg_reminders', name: 'EPG Reminders' },
-  expiry: { id: 'expiry_reminders', name: 'Download Expiry' },
+  resume: { id: 'resume_reminders', name: hostText('reminder.resumeChannel') },
+  epg: { id: 'epg_reminders', name: hostText('reminder.epgChannel') },
+  expiry: { id: 'expiry_reminders', name: hostText('reminder.expiryChannel') },
 } as const;
 
 /** A stable hash of a text (the usual 31-multiplier string hash on 32 bits). */
@@ -54,16 +55,26 @@ export class Reminders implements IDisposable {
     this.notificationsReady = true;
   }
 
-  async postReminder(id: number, channelId: string, channelName: string, title: string, body: string): Promise<void> {
+  async postReminder(
+    id: number,
+    channelId: string,
+    channelName: HostText,
+    title: HostText,
+    body: HostText,
+  ): Promise<void> {
     this.options.center.post({ id, channelId, channelName, title, body });
   }
 
   private later(delayMs: number, post: () => Promise<void>): void {
     const timer = this.timers.add(
-      setLongTimeout(() => {
-        this.timers.delete(timer);
-        post().catch(() => undefined);
-      }, delayMs, this.now),
+      setLongTimeout(
+        () => {
+          this.timers.delete(timer);
+          post().catch(() => undefined);
+        },
+        delayMs,
+        this.now,
+      ),
     );
   }
 
@@ -75,27 +86,48 @@ export class Reminders implements IDisposable {
     const minutesLeft = Math.round((durationMs - positionMs) / MINUTE_MS);
     const { id: channelId, name } = CHANNELS.resume;
     this.later(RESUME_REMINDER_DELAY_MS, () =>
-      this.postReminder(id, channelId, name, 'Continue Watching', `${title} - ${minutesLeft} min remaining`),
+      this.postReminder(
+        id,
+        channelId,
+        name,
+        hostText('reminder.resumeTitle'),
+        hostText('reminder.resumeBody', { title, minutes: minutesLeft }),
+      ),
     );
     this.debug(`Scheduled resume reminder for "${title}" in 24h`);
   }
 
-  async scheduleEpgReminder(channelName: string, id: number, programmeTitle: string, start: Date | number): Promise<void> {
+  async scheduleEpgReminder(
+    channelName: string,
+    id: number,
+    programmeTitle: string,
+    start: Date | number,
+  ): Promise<void> {
     await this.ensureNotificationsReady();
     const startMs = typeof start === 'number' ? start : start.getTime();
     const at = startMs - EPG_REMINDER_LEAD_MS;
     const now = this.now();
-    const title = `Starting Soon: ${programmeTitle}`;
+    const title = hostText('reminder.startingSoon', { title: programmeTitle });
     const { id: channelId, name } = CHANNELS.epg;
     if (at <= now) {
       if (startMs <= now) return;
       const d = new Date(startMs);
       const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-      await this.postReminder(id, channelId, name, title, `${channelName} - starts at ${hhmm}`);
+      await this.postReminder(
+        id,
+        channelId,
+        name,
+        title,
+        hostText('reminder.startsAt', { channel: channelName, time: hhmm }),
+      );
       return;
     }
     const delay = at - now;
-    this.later(delay, () => this.postReminder(id, channelId, name, title, `${channelName} - starts in 15 minutes`));
+    const startsIn = hostText('reminder.startsIn', {
+      channel: channelName,
+      minutes: EPG_REMINDER_LEAD_MS / MINUTE_MS,
+    });
+    this.later(delay, () => this.postReminder(id, channelId, name, title, startsIn));
     this.debug(`Scheduled EPG reminder #${id} for "${programmeTitle}" in ${Math.floor(delay / MINUTE_MS)}m`);
   }
 
@@ -106,7 +138,13 @@ export class Reminders implements IDisposable {
     if (delay <= 0) return;
     const { id: channelId, name } = CHANNELS.expiry;
     this.later(delay, () =>
-      this.postReminder(expiryReminderId(title), channelId, name, 'Download Expiring Soon', `${title} will expire in 2 hours`),
+      this.postReminder(
+        expiryReminderId(title),
+        channelId,
+        name,
+        hostText('reminder.expiryTitle'),
+        hostText('reminder.expiryBody', { title, hours: EXPIRY_REMINDER_LEAD_MS / HOUR_MS }),
+      ),
     );
     this.debug(`Scheduled expiry reminder for "${title}" in ${Math.floor(delay / HOUR_MS)}h`);
   }

@@ -1,4 +1,5 @@
-import { initTRPC } from '@trpc/server';
+import { initTRPC, TRPCError } from '@trpc/server';
+import { failureText, inEnglish, isHostText, TextError, trText, type HostText } from '../shared/host-text.js';
 import { redactStreamCredentials } from '../shared/redact.js';
 
 /**
@@ -13,16 +14,33 @@ export interface ApiContext {
   services?: any;
 }
 
+/** The first text of ours along an error and its causes. */
+function ownText(error: unknown): HostText | undefined {
+  for (let e = error, depth = 0; e instanceof Error && depth < 4; depth++) {
+    const text = failureText(e);
+    if (isHostText(text)) return text;
+    e = e.cause;
+  }
+  return undefined;
+}
+
 const t = initTRPC.context<ApiContext>().create({
   // Error texts reach the screen: keep them free of stacks, and mask credentials whoever made the error.
-  errorFormatter({ shape }) {
+  // A text of ours is worded in the interface language now, as the page shows it on arrival.
+  errorFormatter({ shape, error }) {
+    const own = ownText(error);
     return {
       ...shape,
-      message: redactStreamCredentials(shape.message),
+      message: redactStreamCredentials(own ? trText(own) : shape.message),
       data: { code: shape.data.code, httpStatus: shape.data.httpStatus },
     };
   },
 });
+
+/** A refusal the page shows with its own code: in the interface language there, in English in the log. */
+export function userError(code: TRPCError['code'], text: HostText, cause?: unknown): TRPCError {
+  return new TRPCError({ code, message: inEnglish(text), cause: new TextError(text, { cause }) });
+}
 
 export const router = t.router;
 export const mergeRouters = t.mergeRouters;

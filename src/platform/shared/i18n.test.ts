@@ -25,7 +25,7 @@ describe('text tables', () => {
   const english = localizedTexts.en;
 
   it('hold the full key set in every language', () => {
-    expect(Object.keys(english)).toHaveLength(378);
+    expect(Object.keys(english)).toHaveLength(447);
     for (const lang of supportedUiLanguages) {
       expect(Object.keys(localizedTexts[lang]).sort(), lang).toEqual(Object.keys(english).sort());
     }
@@ -39,8 +39,12 @@ describe('text tables', () => {
   });
 
   it('translate the texts that carry words', () => {
+    // A text of placeholders and punctuation alone ("{prefix}: {error}") carries no words.
+    const words = (text: string) => /\p{L}/u.test(text.replace(/\{[a-z]+\}/gi, ''));
     const same = Object.keys(english).filter(
-      (k) => localizedTexts.ar[k as keyof typeof english] === english[k as keyof typeof english],
+      (k) =>
+        words(english[k as keyof typeof english]) &&
+        localizedTexts.ar[k as keyof typeof english] === english[k as keyof typeof english],
     );
     // Only product and format names stay as they are in Arabic.
     expect(same).toEqual(['login.xtream']);

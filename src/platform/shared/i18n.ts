@@ -67,7 +67,16 @@ export function currentLanguageCode(): UiLanguage {
 
 /** The text of `key` in the UI language, else in English, else the key itself; never fails. */
 export function tr(key: TextKey, values?: Readonly<Record<string, string | number>>): string {
-  const own = (localizedTexts[currentLanguageCode()] as Record<string, string> | undefined)?.[key];
+  return trIn(currentLanguageCode(), key, values);
+}
+
+/** `tr` in a given language: English for the log and the support report, whatever the UI shows. */
+export function trIn(
+  language: UiLanguage,
+  key: TextKey,
+  values?: Readonly<Record<string, string | number>>,
+): string {
+  const own = (localizedTexts[language] as Record<string, string> | undefined)?.[key];
   let text = own ?? (textsEn as Record<string, string>)[key] ?? key;
   if (values) {
     // split/join rather than replace: a value holding "$&" must come out literally.

@@ -423,4 +423,91 @@ export const textsFr: Record<TextKey, string> = {
 
   'episode.unavailable': 'Indisponible',
   'episode.noUrl': 'Le fournisseur ne donne aucune adresse lisible pour cet épisode.',
+
+  'sync.failed': 'Échec de la synchronisation du catalogue',
+  'sync.accountCheckFailed': 'Échec de la vérification du compte',
+  'providerError.explained': '{prefix}\u00a0: {error}',
+  'providerError.rejected': '{prefix}\u00a0: HTTP 403. Le fournisseur a refusé cette URL ou cette connexion.',
+  'providerError.credentialsRejected':
+    "{prefix}\u00a0: HTTP 401. Le nom d'utilisateur ou le mot de passe a été refusé.",
+  'providerError.html':
+    "{prefix}\u00a0: le fournisseur a renvoyé une page HTML au lieu des données de la playlist ou de l'API.",
+  'providerError.unreachable': 'Réseau injoignable — impossible de contacter le fournisseur.',
+  'providerError.blocked':
+    'Le fournisseur a bloqué la requête (HTTP {status}). Votre adresse IP est peut-être limitée par le fournisseur IPTV. Patientez 15 à 60\u00a0min, puis réessayez.',
+  'providerError.http': 'HTTP {status} renvoyé par le fournisseur',
+  'providerError.httpQuote': 'HTTP {status} renvoyé par le fournisseur\u00a0: {body}',
+  'providerError.notM3u': "Ce n'est pas une playlist M3U valide",
+  'providerError.emptyM3u': 'La playlist ne contient aucune chaîne',
+  'providerError.notAList': "La réponse du fournisseur n'est pas une liste",
+  'providerError.notUtf8': "La réponse du fournisseur n'est pas un texte UTF-8 valide",
+  'providerError.noUsableItem':
+    'La liste du fournisseur ne contient aucun élément exploitable ({count} ignorés)',
+
+  'diagnostics.check.internet': 'Connexion Internet',
+  'diagnostics.check.address': 'Adresse du fournisseur ({host})',
+  'diagnostics.check.port': 'Port {port} accessible',
+  'diagnostics.check.server': 'Réponse du serveur du fournisseur',
+  'diagnostics.check.playlist': 'Téléchargement de la playlist',
+  'diagnostics.check.account': 'Compte / identifiants',
+  'diagnostics.check.database': 'Base de données locale',
+  'diagnostics.online': 'En ligne ({ms}\u00a0ms)',
+  'diagnostics.noInternet': "Pas de connexion Internet — vérifiez le Wi-Fi ou l'Ethernet. {error}",
+  'diagnostics.notResolved': "L'adresse n'a pas été trouvée — vérifiez l'orthographe de l'URL.",
+  'diagnostics.resolved': '{address} ({ms}\u00a0ms)',
+  'diagnostics.cannotResolve':
+    "Impossible de trouver «\u00a0{host}\u00a0». Fournisseur hors service, URL erronée ou DNS bloqué par le fournisseur d'accès. {error}",
+  'diagnostics.portOpen': 'Ouvert ({ms}\u00a0ms)',
+  'diagnostics.portBlocked':
+    "Port {port} bloqué. Probablement un pare-feu (Windows Defender / antivirus), le fournisseur d'accès qui bloque l'IPTV, ou le fournisseur est hors ligne. Essayez un VPN. {error}",
+  'diagnostics.httpStatus': 'HTTP {status} ({ms}\u00a0ms)',
+  'diagnostics.serverSilent':
+    'Le serveur ne répond pas en HTTP. Problème de pare-feu ou du fournisseur. {error}',
+  'diagnostics.playlistLoads': 'La playlist se charge ({ms}\u00a0ms)',
+  'diagnostics.playlistNotM3u': "La playlist n'a pas renvoyé de données M3U.",
+  'diagnostics.playlistFailed': 'Échec du téléchargement de la playlist. {error}',
+  'diagnostics.accountActive': 'Actif — {active}/{max} connexions utilisées ({ms}\u00a0ms)',
+  'diagnostics.accountActiveUntil':
+    'Actif — {active}/{max} connexions utilisées, expire le {date} ({ms}\u00a0ms)',
+  'diagnostics.accountStatus': 'État du compte\u00a0: «\u00a0{status}\u00a0» (expiré ou suspendu).',
+  'diagnostics.noAccountStatus':
+    "Le serveur a répondu sans indiquer l'état du compte. Les identifiants sont peut-être erronés.",
+  'diagnostics.blocked':
+    'Le fournisseur a bloqué la requête (il filtre les lecteurs inconnus ou les connexions trop nombreuses). {error}',
+  'diagnostics.loginFailed':
+    'Échec de la connexion — URL ou identifiants erronés, ou fournisseur hors service. {error}',
+  'diagnostics.databaseOk': 'OK ({ms}\u00a0ms)',
+  'diagnostics.databaseFailed':
+    "Impossible d'ouvrir la base de données — l'application ne peut pas enregistrer le catalogue. {error}",
+  'diagnostics.connectTimedOut': 'Délai de connexion dépassé après {s}\u00a0s',
+  'diagnostics.noAnswer': 'Aucune réponse en {s}\u00a0s',
+  'diagnostics.badServerAddress': "L'adresse du serveur n'est pas une URL valide",
+  'diagnostics.webPage': 'Le serveur a renvoyé une page web au lieu des données du compte',
+  'diagnostics.notJson': "La réponse n'est pas du JSON",
+  'diagnostics.notJsonObject': "La réponse n'est pas un objet JSON",
+
+  'reminder.resumeChannel': 'Reprise de lecture',
+  'reminder.epgChannel': 'Rappels du guide',
+  'reminder.expiryChannel': 'Expiration des téléchargements',
+  'reminder.resumeTitle': 'Reprendre la lecture',
+  'reminder.resumeBody': '{title} - {minutes}\u00a0min restantes',
+  'reminder.startingSoon': 'Bientôt\u00a0: {title}',
+  'reminder.startsIn': '{channel} - commence dans {minutes}\u00a0minutes',
+  'reminder.startsAt': '{channel} - commence à {time}',
+  'reminder.expiryTitle': 'Un téléchargement expire bientôt',
+  'reminder.expiryBody': '{title} expirera dans {hours}\u00a0heures',
+
+  'playlist.noneActive': "Aucune playlist n'est active.",
+  'playlist.gone': "Cette playlist n'existe plus.",
+  'playlist.needsName': 'Une playlist doit avoir un nom.',
+  'playlist.httpOnly': "L'adresse du serveur doit commencer par http:// ou https://.",
+  'playlist.fileNotUploaded': "Un fichier de playlist doit être importé depuis l'écran d'ajout de playlist.",
+  'playlist.linksOnly':
+    'Seuls des liens de playlist (http ou https) peuvent être envoyés depuis un autre appareil.',
+  'playlist.listUnreadable':
+    "Vos playlists enregistrées n'ont pas pu être lues, donc rien n'a été modifié. Restaurez une sauvegarde des réglages pour les récupérer.",
+  'playlist.limit': "Vous avez déjà {max}\u00a0playlists. Supprimez-en une avant d'en ajouter une autre.",
+  'playlist.noneToTest': "Il n'y a aucune playlist active à tester.",
+  'playlist.unreadable': "La playlist n'a pas pu être lue. Réessayez.",
+  'onboarding.choiceNotSaved': "Le choix n'a pas pu être enregistré.",
 };

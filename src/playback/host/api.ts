@@ -7,8 +7,8 @@ import { z } from 'zod';
 import type { PlaylistManager } from '../../catalogue/host/playlist-manager.js';
 import type { ProviderClient } from '../../catalogue/host/provider-client.js';
 import { latestEventSubscription } from '../../platform/host/event-subscription.js';
-import { publicProcedure, router } from '../../platform/host/trpc.js';
-import { tr } from '../../platform/shared/i18n.js';
+import { publicProcedure, router, userError } from '../../platform/host/trpc.js';
+import { hostText } from '../../platform/shared/host-text.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import type { OutsideHiddenEngines } from './player-session-hidden.js';
@@ -129,7 +129,7 @@ const sessionInput = z.object({ sessionId: z.string().min(1).max(64) });
 
 function sessionOf(sessions: PlayerSessions, id: string): PlayerSession {
   const session = sessions.get(id);
-  if (!session) throw new TRPCError({ code: 'NOT_FOUND', message: tr('player.closedSession') });
+  if (!session) throw userError('NOT_FOUND', hostText('player.closedSession'));
   return session;
 }
 
@@ -170,10 +170,7 @@ export function createPlayerRouter(deps: PlayerRouterDeps) {
       } catch (error) {
         if (error instanceof PlayRequestError)
           throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
-        throw new TRPCError({
-          code: 'INTERNAL_SERVER_ERROR',
-          message: 'The playlist could not be read. Try again.',
-        });
+        throw userError('INTERNAL_SERVER_ERROR', hostText('playlist.unreadable'), error);
       }
       await deps.video.prepareOpen();
       await deps.outsideHiddenEngines.stopAll();

@@ -2,11 +2,11 @@
  * The first-run calls of the UI: the disclaimer's acceptance and the add-playlist submission.
  * The picked playlist file comes in beforehand through the upload route (`mountPlaylistUpload`).
  */
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { AppPaths } from '../../platform/host/app-paths.js';
 import type { AppServer } from '../../platform/host/server.js';
-import { publicProcedure, router } from '../../platform/host/trpc.js';
+import { publicProcedure, router, userError } from '../../platform/host/trpc.js';
+import { hostText } from '../../platform/shared/host-text.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import {
@@ -43,11 +43,7 @@ export function createOnboardingRouter({ settings, playlistSubmission }: Onboard
       try {
         await settings.setBool(PrefKeys.disclaimerAccepted, true);
       } catch (e) {
-        throw new TRPCError({
-          code: 'INTERNAL_SERVER_ERROR',
-          message: 'The choice could not be saved.',
-          cause: e,
-        });
+        throw userError('INTERNAL_SERVER_ERROR', hostText('onboarding.choiceNotSaved'), e);
       }
     }),
     /** Checks the selected tab's playlist and adds it; a failure is answered as the screen's message. */

@@ -4,6 +4,7 @@
  * failure comes back as one message for the screen; nothing is stored before the hand-on.
  */
 import fs from 'node:fs';
+import { inEnglish, trText } from '../../platform/shared/host-text.js';
 import { tr } from '../../platform/shared/i18n.js';
 import { logTagged } from '../../platform/shared/log.js';
 import type { XtreamConfig } from '../../catalogue/shared/playlist-config.js';
@@ -18,7 +19,7 @@ import {
 } from '../shared/playlist-input.js';
 import {
   ACTIVE_STATUS,
-  accountCheckFailureMessage,
+  accountCheckFailureText,
   submissionFailureMessage,
 } from '../shared/submission-messages.js';
 import { uploadedPlaylistPath } from './playlist-upload.js';
@@ -81,9 +82,9 @@ export async function submitPlaylist(
   try {
     account = await deps.checkAccount(config);
   } catch (e) {
-    const message = accountCheckFailureMessage(e);
-    logTagged('onboarding', `account check of ${describe(config)} failed: ${message}`);
-    return { ok: false, message };
+    const failure = accountCheckFailureText(e);
+    logTagged('onboarding', `account check of ${describe(config)} failed: ${inEnglish(failure)}`);
+    return { ok: false, message: trText(failure) };
   }
   if (account.status !== ACTIVE_STATUS) {
     logTagged('onboarding', `${describe(config)} is not active (status ${JSON.stringify(account.status)})`);

@@ -3,6 +3,15 @@
  * The wording is chosen from how the failure was classified (refused, timed out, an HTML page),
  * never from the runtime's own error texts.
  */
+import {
+  failureText,
+  hostText,
+  inEnglish,
+  mapForeignWords,
+  trText,
+  type HostText,
+  type ShownText,
+} from '../../platform/shared/host-text.js';
 import { tr } from '../../platform/shared/i18n.js';
 import { redactStreamCredentials } from '../../platform/shared/redact.js';
 import { classifyTransportError, ProviderError } from '../../catalogue/shared/provider-errors.js';
@@ -11,9 +20,9 @@ import type { PairingScanResult } from '../../platform/shared/pairing-link.js';
 /** The status an account must report to be usable. */
 export const ACTIVE_STATUS = 'Active';
 
-function failureText(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message || failure.name : String(failure);
-  return redactStreamCredentials(text);
+/** What the failure says, with the credentials in words that are not ours masked. */
+function maskedFailure(failure: unknown): ShownText {
+  return mapForeignWords(failureText(failure), redactStreamCredentials);
 }
 
 type FailureClass = 'restricted' | 'cannot-connect' | 'timed-out' | 'other';
@@ -43,23 +52,28 @@ function classifyAccountFailure(failure: unknown, text: string): FailureClass {
 }
 
 /** A failed account check in the user's words; credentials in the failure's text are masked. */
-export function accountCheckFailureMessage(failure: unknown): string {
-  const text = failureText(failure).split('Exception: ').join('');
-  switch (classifyAccountFailure(failure, text)) {
+export function accountCheckFailureText(failure: unknown): HostText {
+  const error = mapForeignWords(maskedFailure(failure), (words) => words.split('Exception: ').join(''));
+  switch (classifyAccountFailure(failure, inEnglish(error))) {
     case 'restricted':
-      return tr('login.restricted');
+      return hostText('login.restricted');
     case 'cannot-connect':
-      return tr('login.cannotConnect');
+      return hostText('login.cannotConnect');
     case 'timed-out':
-      return tr('login.timedOut');
+      return hostText('login.timedOut');
     default:
-      return tr('login.connectionFailedWith', { error: text });
+      return hostText('login.connectionFailedWith', { error });
   }
+}
+
+/** `accountCheckFailureText` in the UI language. */
+export function accountCheckFailureMessage(failure: unknown): string {
+  return trText(accountCheckFailureText(failure));
 }
 
 /** Any other failure of a submission: its first line. */
 export function submissionFailureMessage(failure: unknown): string {
-  return tr('login.submitFailed', { error: failureText(failure).split('\n')[0] });
+  return tr('login.submitFailed', { error: trText(maskedFailure(failure)).split('\n')[0] });
 }
 
 /** A pairing link that could not be read, in the words of the add-playlist screen. */

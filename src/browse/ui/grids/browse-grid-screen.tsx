@@ -7,9 +7,10 @@ import { CategoryListRow } from '../../../platform/ui/widgets/category-list-row.
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
 import { PosterCard } from '../../../catalogue/ui/posters/poster-card.js';
 import type { Category } from '../../../catalogue/shared/records.js';
+import { posterGridGeometry } from '../../shared/browse-layout.js';
 import { sortKeyLabel, sortLabel, type SortKey, type SortState } from '../../shared/browse-sort.js';
 import type { BrowseKind } from '../../shared/category-picker.js';
-import type { GridHandle } from './browse-grid.js';
+import { BrowseGrid, type GridHandle } from './browse-grid.js';
 import { categoryLabel, TvHeader } from './category-picker.js';
 import './browse-grid.css';
 
@@ -42,23 +43,57 @@ export interface GridScreenFrameProps {
   onSearchText(text: string): void;
   onOpenSearch(): void;
   onCategory(c: Category): void;
-  grid: ReactNode;
+  /** The covers of the shown category; the title names the grid, the icon stands for a missing cover. */
+  count: number;
+  poster(index: number): Poster;
+  gridLoading: boolean;
+  onChoose(index: number): void;
+  onNearEnd?(): void;
   testId: string;
 }
 
-/** A cover tile of the movies and series grids. */
-export function posterTile(
-  item: { name: string; image: string; rating: string },
-  focused: boolean,
-  placeholderIcon: ReactNode,
-): ReactNode {
+export interface Poster {
+  name: string;
+  image: string;
+  rating: string;
+}
+
+/** The grid of covers, with the spinner over it while a category loads. */
+function PosterGrid(p: GridScreenFrameProps) {
   return (
-    <PosterCard
-      title={item.name}
-      imageUrl={item.image}
-      rating={item.rating}
-      focused={focused}
-      placeholderIcon={placeholderIcon}
+    <BrowseGrid
+      ref={p.gridRef}
+      count={p.count}
+      geometry={(w) => posterGridGeometry(w, p.wide, window.innerWidth)}
+      followFocus={p.wide}
+      label={p.title}
+      tileLabel={(i) => p.poster(i).name}
+      renderTile={(i, focused) => {
+        const item = p.poster(i);
+        return (
+          <PosterCard
+            title={item.name}
+            imageUrl={item.image}
+            rating={item.rating}
+            focused={focused}
+            placeholderIcon={p.icon}
+          />
+        );
+      }}
+      onChoose={p.onChoose}
+      onNearEnd={p.onNearEnd}
+      onTileKey={(i, key) => {
+        // The phone's first column: Left goes back to the categories.
+        if (p.wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
+        if (p.categoryRef.current) focusElement(p.categoryRef.current);
+        else moveFocusInDirection('left');
+        return true;
+      }}
+      overlay={
+        p.gridLoading ? (
+          <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
+        ) : undefined
+      }
     />
   );
 }
@@ -82,7 +117,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
           sortLabel={sortLabel(p.sort)}
           onSort={p.onCycleSort}
         />
-        {p.grid}
+        <PosterGrid {...p} />
       </div>
     );
   }
@@ -158,7 +193,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
             ))}
           </span>
         </div>
-        {p.grid}
+        <PosterGrid {...p} />
       </div>
     </div>
   );

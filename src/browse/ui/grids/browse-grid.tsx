@@ -13,7 +13,7 @@ import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { directionOfKey, type LogicalKey } from '../../../platform/ui/focus/keys.js';
 import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
-import { useHostQuery } from '../../../platform/ui/use-host-query.js';
+import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
 import type { Category } from '../../../catalogue/shared/records.js';
 import './browse-grid.css';
 import {
@@ -24,7 +24,7 @@ import {
   LOAD_MORE_DISTANCE,
   type GridGeometry,
 } from '../../shared/browse-layout.js';
-import type { BrowseKind } from '../../shared/category-picker.js';
+import { ALL_CATEGORY_ID, type BrowseKind } from '../../shared/category-picker.js';
 
 export type { GridGeometry } from '../../shared/browse-layout.js';
 
@@ -425,6 +425,73 @@ export function gatherParts<T>(
     }
     if (!ended) signal?.addEventListener('abort', stop, { once: true });
   });
+}
+
+/** Rows of a category; `whole` when the host sent them whole from its table, in name order. */
+export interface CategoryRows<T> {
+  readonly rows: T[];
+  readonly whole: boolean;
+}
+
+export interface CategoryRowsOptions<T> {
+  /** The "All" category's list, which the host sends in parts. */
+  allParts(handlers: PartHandlers<T>): { unsubscribe(): void };
+  ofCategory(categoryId: string, signal: AbortSignal): Promise<T[]>;
+  /** Whether a gathered "All" list is kept for the next time it is chosen. */
+  keepAll(all: CategoryRows<T>): boolean;
+  /** Rows to show: the "All" list so far while it comes (`done` false), then the chosen category's. */
+  show(shown: CategoryRows<T>, done: boolean): void;
+}
+
+/**
+ * The category a screen shows and its loading flag. Choosing one asks for its rows, "All" gathered
+ * from its parts; only the last choice may show its rows, and a failure leaves the shown ones.
+ */
+export function useCategoryRows<T>(options: CategoryRowsOptions<T>) {
+  const lifetime = useLifetime();
+  const [selectedId, setSelectedId] = useState<string | undefined>();
+  const [loading, setLoading] = useState(false);
+  const selection = useRef(0);
+  const all = useRef<CategoryRows<T> | undefined>(undefined);
+  const latest = useRef(options);
+  latest.current = options;
+
+  const select = useCallback(
+    async (c: Category) => {
+      const ticket = ++selection.current;
+      const current = () => ticket === selection.current;
+      const { allParts, ofCategory, keepAll, show } = latest.current;
+      setSelectedId(c.id);
+      setLoading(true);
+      try {
+        let shown: CategoryRows<T>;
+        if (c.id === ALL_CATEGORY_ID) {
+          // From the provider the grid fills five categories at a time.
+          shown =
+            all.current ??
+            (await gatherParts<T>(
+              allParts,
+              (soFar) => {
+                if (!current()) return;
+                show({ rows: soFar, whole: false }, false);
+                setLoading(false);
+              },
+              lifetime.signal,
+            ));
+          if (keepAll(shown)) all.current = shown;
+        } else {
+          shown = { rows: await ofCategory(c.id, lifetime.signal), whole: false };
+        }
+        if (current()) show(shown, true);
+      } catch {
+        // The rows stay as they were.
+      } finally {
+        if (current()) setLoading(false);
+      }
+    },
+    [lifetime],
+  );
+  return { selectedId, loading, select };
 }
 
 /** A category of the screen's own (All, Favourites) shown before the catalogue's. */

@@ -1,25 +1,25 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { TvTextField } from '../../../platform/ui/focus/tv-text-field.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
-import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
+import { useHostQuery } from '../../../platform/ui/use-host-query.js';
 import { CategoryListRow } from '../../../platform/ui/widgets/category-list-row.js';
 import { LiveTvIcon, PlayIcon, SearchIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
-import type { Category, LiveChannel } from '../../../catalogue/shared/records.js';
+import type { LiveChannel } from '../../../catalogue/shared/records.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
 import { liveGridGeometry } from '../../shared/browse-layout.js';
 import { nameFilter } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from '../../shared/category-picker.js';
 import {
   BrowseGrid,
-  gatherParts,
   pseudoCategory,
   useBrowseFocus,
   useCategoryList,
+  useCategoryRows,
   type GridHandle,
 } from './browse-grid.js';
 import { categoryLabel, TvHeader } from './category-picker.js';
@@ -78,19 +78,13 @@ export function LiveTvScreen() {
   const wide = useWideLayout();
   const nav = useNavigator();
   const api = useApi();
-  const lifetime = useLifetime();
   const root = useRef<HTMLDivElement>(null);
   const grid = useRef<GridHandle>(null);
   const firstCategory = useRef<HTMLDivElement>(null);
   const searchField = useRef<HTMLInputElement>(null);
   const [allChannels, setAllChannels] = useState<LiveChannel[]>([]);
-  const [channelsLoading, setChannelsLoading] = useState(false);
-  const [selectedId, setSelectedId] = useState<string | undefined>();
   const [query, setQuery] = useState('');
   const [favourites, setFavourites] = useState<ReadonlySet<number>>(new Set());
-  const fullList = useRef<LiveChannel[] | undefined>(undefined);
-  // Only the last category chosen may set the lists.
-  const selection = useRef(0);
 
   const visible = useMemo(() => {
     if (!query) return allChannels;
@@ -106,43 +100,17 @@ export function LiveTvScreen() {
     count: visible.length,
   });
 
-  const selectLiveCategory = useCallback(
-    async (c: Category) => {
-      const ticket = ++selection.current;
-      setSelectedId(c.id);
-      setChannelsLoading(true);
-      try {
-        let rows: LiveChannel[];
-        const current = () => ticket === selection.current;
-        if (c.id === ALL_CATEGORY_ID) {
-          // From the provider the grid fills five categories at a time.
-          rows =
-            fullList.current ??
-            (
-              await gatherParts<LiveChannel>(
-                (h) => api.browse.allLiveChannels.subscribe(undefined, h),
-                (soFar) => {
-                  if (!current()) return;
-                  setAllChannels(soFar);
-                  setChannelsLoading(false);
-                },
-                lifetime.signal,
-              )
-            ).rows;
-        } else {
-          rows = await api.browse.liveChannels.query({ categoryId: c.id }, { signal: lifetime.signal });
-        }
-        if (c.id === ALL_CATEGORY_ID && rows.length > 0) fullList.current = rows;
-        if (!current()) return;
-        setAllChannels(rows);
-      } catch {
-        // The lists stay as they were.
-      } finally {
-        if (ticket === selection.current) setChannelsLoading(false);
-      }
-    },
-    [api, lifetime],
-  );
+  const {
+    selectedId,
+    loading: channelsLoading,
+    select: selectLiveCategory,
+  } = useCategoryRows<LiveChannel>({
+    allParts: (h) => api.browse.allLiveChannels.subscribe(undefined, h),
+    ofCategory: (categoryId, signal) => api.browse.liveChannels.query({ categoryId }, { signal }),
+    // An empty list is asked for again next time.
+    keepAll: (all) => all.rows.length > 0,
+    show: ({ rows }) => setAllChannels(rows),
+  });
 
   useHostQuery((api, signal) => api.browse.favouriteLiveIds.query(undefined, { signal }), [], {
     onData: (ids) => setFavourites(new Set(ids)),

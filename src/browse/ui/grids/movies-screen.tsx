@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { useApi } from '../../../platform/ui/api-provider.js';
-import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
 import { useLifetime } from '../../../platform/ui/use-host-query.js';
 import { MovieIcon } from '../../../platform/ui/widgets/icons.js';
 import type { Category, Movie } from '../../../catalogue/shared/records.js';
-import { posterGridGeometry } from '../../shared/browse-layout.js';
 import { DebouncedSearch } from '../../shared/browse-search.js';
 import {
   chooseSort,
@@ -17,14 +15,8 @@ import {
   type SortState,
 } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
-import {
-  BrowseGrid,
-  pseudoCategory,
-  useBrowseFocus,
-  useCategoryList,
-  type GridHandle,
-} from './browse-grid.js';
-import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
+import { pseudoCategory, useBrowseFocus, useCategoryList, type GridHandle } from './browse-grid.js';
+import { GridScreenFrame, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from '../routes.js';
 
 interface Paging {
@@ -191,7 +183,6 @@ export function MoviesScreen() {
   const countText = tr('browse.movieCount', {
     count: formatCount(searchText === '' ? totalCount : items.length),
   });
-  const placeholder = <MovieIcon />;
   return (
     <GridScreenFrame
       wide={wide}
@@ -221,36 +212,11 @@ export function MoviesScreen() {
       onOpenSearch={() => void openSearch(api, nav, 'movies')}
       onCategory={selectMovieCategory}
       testId="movies-screen"
-      grid={
-        <BrowseGrid
-          ref={grid}
-          count={items.length}
-          geometry={(w) => posterGridGeometry(w, wide, window.innerWidth)}
-          followFocus={wide}
-          label={tr('nav.movies')}
-          tileLabel={(i) => items[i].name}
-          renderTile={(i, focused) =>
-            posterTile(
-              { name: items[i].name, image: items[i].icon, rating: items[i].rating },
-              focused,
-              placeholder,
-            )
-          }
-          onChoose={chooseTile}
-          onNearEnd={() => void loadMoreMovies()}
-          onTileKey={(i, key) => {
-            if (wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
-            if (categoryRef.current) focusElement(categoryRef.current);
-            else moveFocusInDirection('left');
-            return true;
-          }}
-          overlay={
-            gridLoading ? (
-              <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
-            ) : undefined
-          }
-        />
-      }
+      count={items.length}
+      poster={(i) => ({ name: items[i].name, image: items[i].icon, rating: items[i].rating })}
+      gridLoading={gridLoading}
+      onChoose={chooseTile}
+      onNearEnd={() => void loadMoreMovies()}
     />
   );
 }

@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatCount, tr } from '../../../platform/shared/i18n.js';
 import { useApi } from '../../../platform/ui/api-provider.js';
-import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
 import { useLifetime } from '../../../platform/ui/use-host-query.js';
 import { TvIcon } from '../../../platform/ui/widgets/icons.js';
-import type { Category, Series } from '../../../catalogue/shared/records.js';
-import { posterGridGeometry } from '../../shared/browse-layout.js';
+import type { Series } from '../../../catalogue/shared/records.js';
 import {
   applySeriesSort,
   chooseSort,
@@ -21,14 +19,14 @@ import {
 } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
 import {
-  BrowseGrid,
-  gatherParts,
   pseudoCategory,
   useBrowseFocus,
   useCategoryList,
+  useCategoryRows,
+  type CategoryRows,
   type GridHandle,
 } from './browse-grid.js';
-import { GridScreenFrame, posterTile, searchHintOf } from './browse-grid-screen.js';
+import { GridScreenFrame, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from '../routes.js';
 
 /**
@@ -44,24 +42,17 @@ export function SeriesScreen() {
   const grid = useRef<GridHandle>(null);
   const categoryRef = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
-  const [selectedId, setSelectedId] = useState<string | undefined>();
-  const [gridLoading, setGridLoading] = useState(false);
-  const [categoryRows, setCategoryRows] = useState<{ rows: Series[]; nameOrdered: boolean }>({
-    rows: [],
-    nameOrdered: false,
-  });
+  const [categoryRows, setCategoryRows] = useState<CategoryRows<Series>>({ rows: [], whole: false });
   const [sort, setSort] = useState<SortState>(INITIAL_SORT);
   const [searchText, setSearchText] = useState('');
-  const allSeries = useRef<{ rows: Series[]; nameOrdered: boolean } | undefined>(undefined);
-  const selection = useRef(0);
 
   const [tableMatches, setTableMatches] = useState<{ text: string; rows: Series[] }>({ text: '', rows: [] });
   const currentText = useRef('');
   currentText.current = searchText;
 
   const matches = useMemo(() => {
-    const { rows, nameOrdered } = categoryRows;
-    if (searchText === '') return applySeriesSort(rows, sort, nameOrdered);
+    const { rows, whole } = categoryRows;
+    if (searchText === '') return applySeriesSort(rows, sort, whole);
     const matching = nameFilter(searchText);
     return applySeriesSort(
       rows.filter((s) => matching(s.name)),
@@ -97,46 +88,19 @@ export function SeriesScreen() {
     count: items.length,
   });
 
-  const selectSeriesCategory = useCallback(
-    async (c: Category) => {
-      const ticket = ++selection.current;
-      setSelectedId(c.id);
-      setGridLoading(true);
-      try {
-        let shown: { rows: Series[]; nameOrdered: boolean };
-        const current = () => ticket === selection.current;
-        if (c.id === ALL_CATEGORY_ID) {
-          if (!allSeries.current) {
-            // From the provider the grid fills five categories at a time.
-            const all = await gatherParts<Series>(
-              (h) => api.browse.allSeries.subscribe(undefined, h),
-              (soFar) => {
-                if (!current()) return;
-                setCategoryRows({ rows: soFar, nameOrdered: false });
-                setGridLoading(false);
-              },
-              lifetime.signal,
-            );
-            allSeries.current = { rows: all.rows, nameOrdered: all.whole };
-          }
-          shown = allSeries.current;
-        } else {
-          shown = {
-            rows: await api.browse.seriesOfCategory.query({ categoryId: c.id }, { signal: lifetime.signal }),
-            nameOrdered: false,
-          };
-        }
-        if (!current()) return;
-        setCategoryRows(shown);
-        grid.current?.setScrollTop(0);
-      } catch {
-        // The grid keeps its rows.
-      } finally {
-        if (ticket === selection.current) setGridLoading(false);
-      }
+  const {
+    selectedId,
+    loading: gridLoading,
+    select: selectSeriesCategory,
+  } = useCategoryRows<Series>({
+    allParts: (h) => api.browse.allSeries.subscribe(undefined, h),
+    ofCategory: (categoryId, signal) => api.browse.seriesOfCategory.query({ categoryId }, { signal }),
+    keepAll: () => true,
+    show: (shown, done) => {
+      setCategoryRows(shown);
+      if (done) grid.current?.setScrollTop(0);
     },
-    [api, lifetime],
-  );
+  });
 
   const { categories, loading: categoriesLoading } = useCategoryList(
     'series',
@@ -157,7 +121,6 @@ export function SeriesScreen() {
       });
   };
 
-  const placeholder = <TvIcon />;
   return (
     <GridScreenFrame
       wide={wide}
@@ -184,35 +147,10 @@ export function SeriesScreen() {
       onOpenSearch={() => void openSearch(api, nav, 'series')}
       onCategory={(c) => void selectSeriesCategory(c)}
       testId="series-screen"
-      grid={
-        <BrowseGrid
-          ref={grid}
-          count={items.length}
-          geometry={(w) => posterGridGeometry(w, wide, window.innerWidth)}
-          followFocus={wide}
-          label={tr('nav.series')}
-          tileLabel={(i) => items[i].name}
-          renderTile={(i, focused) =>
-            posterTile(
-              { name: items[i].name, image: items[i].cover, rating: items[i].rating },
-              focused,
-              placeholder,
-            )
-          }
-          onChoose={chooseTile}
-          onTileKey={(i, key) => {
-            if (wide || key !== 'ArrowLeft' || i % 2 !== 0) return false;
-            if (categoryRef.current) focusElement(categoryRef.current);
-            else moveFocusInDirection('left');
-            return true;
-          }}
-          overlay={
-            gridLoading ? (
-              <div className="q-browse-status" role="progressbar" aria-label={tr('common.loading')} />
-            ) : undefined
-          }
-        />
-      }
+      count={items.length}
+      poster={(i) => ({ name: items[i].name, image: items[i].cover, rating: items[i].rating })}
+      gridLoading={gridLoading}
+      onChoose={chooseTile}
     />
   );
 }

@@ -18,6 +18,7 @@ import {
   type HomeSection,
   type HomeTileCard,
 } from '../../shared/home-rows.js';
+import { trText } from '../../../platform/shared/host-text.js';
 import { tr } from '../../../platform/shared/i18n.js';
 import { useApi, type HostOutputs, type Pushed } from '../../../platform/ui/api-provider.js';
 import { focusableElements, focusElement } from '../../../platform/ui/focus/directional.js';
@@ -237,8 +238,8 @@ export function HomePage(props: ShellPageContext) {
   const onAir = (c: HomeTileCard) =>
     c.channelId === undefined ? undefined : programmeOnAir(programmes.get(c.channelId));
   const resume = settings?.resumeChannel ?? null;
-  // A status that stands for an interface text is shown in the page's language.
-  const statusText = state?.statusKey ? tr(state.statusKey) : (state?.status ?? '');
+  // Worded here, so that it follows the page's language.
+  const statusText = state?.statusText ? trText(state.statusText) : (state?.status ?? '');
   const sections = homeSections({
     wide,
     resumeCardShown: resumeShown && !!resume,
