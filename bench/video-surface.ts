@@ -58,6 +58,8 @@ async function pageScript(): Promise<string> {
     format: 'esm',
     platform: 'browser',
     jsx: 'automatic',
+    // The canvas's stylesheet belongs to the app's page; this page lays the canvas out itself.
+    loader: { '.css': 'empty' },
     logLevel: 'error',
   });
   return result.outputFiles[0].text;
