@@ -5,6 +5,7 @@
  * key's event to the first frame of the new channel drawn into the video canvas. Neighbouring
  * channels stream different flat colours, so a frame of the channel before never counts.
  *
+ * Opens come a viewer's second after the last Back, and a few after the last render process ended.
  * Then the player is opened and closed 50 times: the host's memory, the render processes' and
  * the page's JavaScript heap must not grow with the count.
  */
@@ -26,6 +27,10 @@ const OPENS = 50;
 /** Opens before the memory is first read: the first ones load code and fill caches. */
 const SETTLE_OPENS = 10;
 const ZAP_ROUNDS = 2;
+/** Opens with no render process left running, as the first one after a while. */
+const COLD_OPENS = 3;
+/** A viewer's time from Back to OK on the next channel. */
+const CHOOSE_MS = 1_000;
 const GIVE_UP_MS = 30_000;
 const VIEWPORT = { width: 1280, height: 720 };
 
@@ -88,16 +93,25 @@ function instrumentPage(): void {
 async function pressToColour(page: Page, key: string, colour: Colour): Promise<number> {
   const before = await page.evaluate(() => performance.now());
   await page.keyboard.press(key);
-  const handle = await page.waitForFunction(
-    ({ since, colour, key }) => {
-      const r = (window as unknown as { __zap: PageRecord }).__zap;
-      const press = r.keys.findLast((k) => k.key === key && k.t >= since);
-      const paint = press && r.changes.find((c) => c.t >= press.t && c.colour === colour);
-      return paint ? paint.t - press.t : undefined;
-    },
-    { since: before, colour, key },
-    { polling: 20, timeout: GIVE_UP_MS },
-  );
+  const handle = await page
+    .waitForFunction(
+      ({ since, colour, key }) => {
+        const r = (window as unknown as { __zap: PageRecord }).__zap;
+        const press = r.keys.findLast((k) => k.key === key && k.t >= since);
+        const paint = press && r.changes.find((c) => c.t >= press.t && c.colour === colour);
+        return paint ? paint.t - press.t : undefined;
+      },
+      { since: before, colour, key },
+      { polling: 20, timeout: GIVE_UP_MS },
+    )
+    .catch(async (error: Error) => {
+      const seen = await page.evaluate(() =>
+        (window as unknown as { __zap: PageRecord }).__zap.changes.slice(-5),
+      );
+      throw new Error(`no ${colour} frame after ${key}; the last colours drawn: ${JSON.stringify(seen)}`, {
+        cause: error,
+      });
+    });
   return (await handle.jsonValue()) as number;
 }
 
@@ -187,6 +201,13 @@ async function main(): Promise<void> {
       await close();
     }
 
+    const cold: number[] = [];
+    for (let i = 0; i < COLD_OPENS; i++) {
+      while (renderProcesses(host).length > 0) await new Promise((r) => setTimeout(r, 100));
+      cold.push(await openAt(i % 2));
+      await close();
+    }
+
     // Opens and closes, two channels in turn.
     const cdp = await page.context().newCDPSession(page);
     const opens: number[] = [];
@@ -201,11 +222,15 @@ async function main(): Promise<void> {
         heap: usedSize / 1024 / 1024,
       });
       await close();
+      await new Promise((r) => setTimeout(r, CHOOSE_MS));
     }
 
     const input = `tiny catalogue, ${VIEWPORT.width}×${VIEWPORT.height} page, 640×360 MPEG-TS channels over loopback`;
     console.log(
-      `bench zap: OK on a live channel to its first painted frame ${stats(opens)} (${OPENS} opens, ${input})`,
+      `bench zap: OK on a live channel to its first painted frame ${stats(opens)} (${OPENS} opens, each ${CHOOSE_MS / 1000} s after the last Back, ${input})`,
+    );
+    console.log(
+      `bench zap: OK on a live channel to its first painted frame, no render process running ${stats(cold)} (${COLD_OPENS} opens, ${input})`,
     );
     console.log(
       `bench zap: channel to channel with the player open ${stats(zaps)} (${zaps.length} zaps, ${input})`,
