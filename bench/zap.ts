@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import WebSocket from 'ws';
 import { startHostIn, storePlaylist, type HostHandle } from '../e2e/host-process.js';
 import { findChromium } from '../src/platform/host/browser-window.js';
 import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
@@ -136,6 +137,32 @@ const stats = (ms: number[]) => {
   const sorted = [...ms].sort((a, b) => a - b);
   return `p50 ${fixed(percentile(sorted, 50), 0)} ms, p95 ${fixed(percentile(sorted, 95), 0)} ms`;
 };
+/** The host's JavaScript heap after a full collection, read through its inspector. */
+async function hostHeapReader(inspectorUrl: string): Promise<{ read(): Promise<number>; close(): void }> {
+  const socket = new WebSocket(inspectorUrl);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let id = 0;
+  const call = (method: string) =>
+    new Promise<Record<string, number>>((resolve) => {
+      const mine = ++id;
+      const onMessage = (data: WebSocket.RawData) => {
+        const m = JSON.parse(String(data)) as { id?: number; result: Record<string, number> };
+        if (m.id !== mine) return;
+        socket.off('message', onMessage);
+        resolve(m.result);
+      };
+      socket.on('message', onMessage);
+      socket.send(JSON.stringify({ id: mine, method }));
+    });
+  return {
+    read: async () => {
+      await call('HeapProfiler.collectGarbage');
+      return (await call('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+    },
+    close: () => socket.close(),
+  };
+}
+
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 async function main(): Promise<void> {
@@ -155,7 +182,11 @@ async function main(): Promise<void> {
   let host: HostHandle | undefined;
   let browser: Browser | undefined;
   try {
-    host = await startHostIn(dataDir);
+    // The inspector lets the bench collect the host's garbage before it reads the heap.
+    host = await startHostIn(dataDir, { nodeArgs: ['--inspect=127.0.0.1:0'] });
+    const inspectorUrl = /Debugger listening on (ws:\/\/\S+)/.exec(host.output())?.[1];
+    if (!inspectorUrl) throw new Error("the host's inspector did not start");
+    const hostHeap = await hostHeapReader(inspectorUrl);
     browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -211,13 +242,14 @@ async function main(): Promise<void> {
     // Opens and closes, two channels in turn.
     const cdp = await page.context().newCDPSession(page);
     const opens: number[] = [];
-    const memory: { host: number; render: number; heap: number }[] = [];
+    const memory: { host: number; hostHeap: number; render: number; heap: number }[] = [];
     for (let i = 0; i < OPENS; i++) {
       opens.push(await openAt(i % 2));
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       memory.push({
         host: rssMb(host.process.pid!),
+        hostHeap: await hostHeap.read(),
         render: renderProcesses(host).reduce((sum, pid) => sum + rssMb(pid), 0),
         heap: usedSize / 1024 / 1024,
       });
@@ -225,6 +257,7 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, CHOOSE_MS));
     }
 
+    hostHeap.close();
     const input = `tiny catalogue, ${VIEWPORT.width}×${VIEWPORT.height} page, 640×360 MPEG-TS channels over loopback`;
     console.log(
       `bench zap: OK on a live channel to its first painted frame ${stats(opens)} (${OPENS} opens, each ${CHOOSE_MS / 1000} s after the last Back, ${input})`,
@@ -239,6 +272,7 @@ async function main(): Promise<void> {
     const late = memory.slice(-10);
     for (const [key, what] of [
       ['host', 'host RSS'],
+      ['hostHeap', "host's JavaScript heap after GC"],
       ['render', 'render process RSS'],
       ['heap', "page's JavaScript heap after GC"],
     ] as const) {

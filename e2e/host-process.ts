@@ -27,6 +27,8 @@ export interface HostOptions {
   dataDir?: string;
   env?: Record<string, string>;
   args?: string[];
+  /** Options of Node itself for the host's process (not its children), e.g. `--inspect`. */
+  nodeArgs?: string[];
   /** Lets the host open its own window (QUORVIN_CHROMIUM in `env` says with what). */
   open?: boolean;
 }
@@ -101,7 +103,16 @@ export async function startHostIn(
   const open = opts.open ? [] : ['--no-open'];
   const child = spawn(
     process.execPath,
-    [path.join(ROOT, 'bin/quorvin.js'), ...open, '--port', '0', '--data-dir', dataDir, ...(opts.args ?? [])],
+    [
+      ...(opts.nodeArgs ?? []),
+      path.join(ROOT, 'bin/quorvin.js'),
+      ...open,
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      ...(opts.args ?? []),
+    ],
     {
       cwd: ROOT,
       env: { ...process.env, QUORVIN_MPV_HEADLESS: '1', ...opts.env },
