@@ -31,9 +31,11 @@ const MEASURE_MS = 10_000;
 const SIZES = [
   { width: 1280, height: 720 },
   { width: 1920, height: 1080 },
+  // Odd sizes round down: the picture is never drawn larger than the canvas.
+  { width: 1001, height: 563 },
 ] as const;
 
-type PageReport = FramePumpStats & { painter: string };
+type PageReport = FramePumpStats & { painter: string; canvasWidth: number; canvasHeight: number };
 
 /** The page's script: the player's own canvas code, without the app around it. */
 async function pageScript(): Promise<string> {
@@ -45,7 +47,13 @@ async function pageScript(): Promise<string> {
         const canvas = document.querySelector('canvas');
         const painter = createFramePainter(canvas);
         const link = new VideoCanvasLink(canvas, q.get('surface'), painter, '');
-        const report = (name) => fetch('/report/' + name, { method: 'POST', body: JSON.stringify({ ...link.stats(), painter: painter.kind }) });
+        const box = () => canvas.getBoundingClientRect();
+        const report = (name) => fetch('/report/' + name, { method: 'POST', body: JSON.stringify({
+          ...link.stats(),
+          painter: painter.kind,
+          canvasWidth: Math.round(box().width * devicePixelRatio),
+          canvasHeight: Math.round(box().height * devicePixelRatio),
+        }) });
         setTimeout(() => {
           void report('start');
           setTimeout(() => void report('end'), Number(q.get('measure')));
@@ -58,6 +66,8 @@ async function pageScript(): Promise<string> {
     format: 'esm',
     platform: 'browser',
     jsx: 'automatic',
+    // The canvas's stylesheet belongs to the app's page; this page lays the canvas out itself.
+    loader: { '.css': 'empty' },
     logLevel: 'error',
   });
   return result.outputFiles[0].text;
@@ -170,6 +180,9 @@ async function main(): Promise<void> {
         const input = `1080p25 source, ${MEASURE_MS / 1000} s at ${end.render.width}×${end.render.height}, ${end.page.painter}`;
         console.log(
           `bench video-surface: ${end.render.rendered - start.render.rendered} frames rendered (${input})`,
+        );
+        console.log(
+          `bench video-surface: drawn at ${end.render.width}×${end.render.height} for a canvas of ${end.page.canvasWidth}×${end.page.canvasHeight} device pixels (${input})`,
         );
         console.log(
           `bench video-surface: ${painted} frames painted (${input}; ${end.page.dropped - start.page.dropped} replaced before painting)`,

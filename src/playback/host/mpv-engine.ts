@@ -6,6 +6,7 @@ import { readPref, type SettingsStore } from '../../platform/shared/settings.js'
 import { Emitter } from '../../platform/shared/events.js';
 import {
   Disposable,
+  DisposableStore,
   MutableDisposable,
   disposableTimeout,
   toDisposable,
@@ -30,6 +31,7 @@ import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { MpvIpcConnection, type MpvCommandArg, type MpvEventMessage } from './mpv-ipc.js';
 import { makeSocketFolder } from './mpv-socket-folder.js';
 import { KEY_SCRIPT_PATH, keyEventsOfScriptMessage } from './mpv-window-keys.js';
+import type { RunningMpv, WarmMpvProcesses, WarmableEngine } from './warm-mpv-processes.js';
 
 export interface MpvEngineOptions {
   /** The mpv executable; `resolveMpvPath` finds the usual one. */
@@ -42,6 +44,8 @@ export interface MpvEngineOptions {
   errorLinesSettleMs?: number;
   /** The app's private run folder, where each process's socket folder goes. */
   runFolder?: string;
+  /** Processes started ahead: this engine takes one that matches its command line, and leaves one for the next. */
+  warmProcesses?: WarmMpvProcesses;
 }
 
 /** The mpv executable: the setting, else QUORVIN_MPV, else "mpv" on PATH. */
@@ -99,7 +103,7 @@ class EngineMissingError extends Error {}
  * socket in a private directory. The only code that speaks mpv's protocol. A process that
  * dies is reported as an error, and the next command starts a new one.
  */
-export class MpvEngine extends Disposable implements MediaEngine {
+export class MpvEngine extends Disposable implements MediaEngine, WarmableEngine {
   readonly supportsProperties = true;
   private readonly current: EngineState = initialState();
   private child?: ChildProcess;
@@ -107,6 +111,14 @@ export class MpvEngine extends Disposable implements MediaEngine {
   private starting?: Promise<MpvIpcConnection>;
   private socketDir?: string;
   private closed: Promise<void> = Promise.resolve();
+  /**
+   * The listeners on the running process and its connection. They outlive `dispose`, which waits
+   * for the process's exit; they go with the process, or when another engine takes it over.
+   */
+  private readonly processLinks = new MutableDisposable<DisposableStore>();
+  /** This engine has run a process, so a process for the next engine is worth starting. */
+  private hasStarted = false;
+  private handedOver = false;
   // Per file: whether playback has begun, and the error lines that explain a failed open.
   private fileStarted = false;
   private fileLoaded = false;
@@ -298,48 +310,120 @@ export class MpvEngine extends Disposable implements MediaEngine {
   }
 
   private async start(): Promise<MpvIpcConnection> {
+    this.hasStarted = true;
+    const warm = await this.options.warmProcesses?.take(this.commandLineKey());
+    if (warm) {
+      if (this.isDisposed) {
+        quitProcess(warm.child, warm.connection);
+        throw new Error('the player was closed');
+      }
+      this.watch(warm.child, warm.socketDir);
+      this.useConnection(warm.connection);
+      // The process began with its own command line's volume, which this one may not share.
+      await warm.connection.request(['set_property', MpvProperty.volume, this.startVolume()]);
+      return warm.connection;
+    }
     const dir = makeSocketFolder(this.options.runFolder);
-    this.socketDir = dir;
     const socketPath = path.join(dir, 'ipc.sock');
     const child = spawn(this.options.mpvPath ?? resolveMpvPath(), this.arguments(socketPath), {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
-    this.child = child;
-    this.stderrTail = '';
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (d: string) => (this.stderrTail = (this.stderrTail + d).slice(-400)));
-    const gone = new AbortController();
-    let spawnError: NodeJS.ErrnoException | undefined;
-    this.closed = new Promise((resolve) => {
-      child.once('error', (error: NodeJS.ErrnoException) => {
-        spawnError = error;
-        gone.abort();
-        this.onProcessGone(child, dir);
-        resolve();
-      });
-      child.once('exit', (code, signal) => {
-        gone.abort();
-        this.onProcessGone(child, dir, code, signal);
-        resolve();
-      });
-    });
+    const { gone, spawnError } = this.watch(child, dir);
     try {
       const connection = await MpvIpcConnection.connect(socketPath, {
         timeoutMs: this.options.startTimeoutMs ?? 10_000,
-        signal: gone.signal,
+        signal: gone,
       });
-      this.connection = connection;
-      connection.onEvent((m) => this.onEvent(m));
+      this.useConnection(connection);
       await connection.request(['request_log_messages', this.configuration.logLevel]);
       for (const [i, name] of OBSERVED.entries()) await connection.request(['observe_property', i + 1, name]);
-      if (this.windowKeyListeners > 0) this.loadKeyScript(connection);
       if (this.isDisposed) throw new Error('the player was closed');
       return connection;
     } catch (error) {
-      if (spawnError?.code === 'ENOENT') throw new EngineMissingError(MPV_MISSING_MESSAGE);
+      if (spawnError()?.code === 'ENOENT') throw new EngineMissingError(MPV_MISSING_MESSAGE);
       child.kill('SIGKILL');
-      throw spawnError ?? error;
+      throw spawnError() ?? error;
     }
+  }
+
+  /** Follows a process: its last words, and its end, after which the next command starts another. */
+  private watch(
+    child: ChildProcess,
+    dir: string,
+  ): { gone: AbortSignal; spawnError: () => NodeJS.ErrnoException | undefined } {
+    this.child = child;
+    this.socketDir = dir;
+    this.stderrTail = '';
+    const gone = new AbortController();
+    let spawnError: NodeJS.ErrnoException | undefined;
+    let closed!: () => void;
+    this.closed = new Promise((resolve) => (closed = resolve));
+    const onStderr = (d: string) => (this.stderrTail = (this.stderrTail + d).slice(-400));
+    const onError = (error: NodeJS.ErrnoException) => {
+      spawnError = error;
+      gone.abort();
+      this.onProcessGone(child, dir);
+      closed();
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+      gone.abort();
+      this.onProcessGone(child, dir, code, signal);
+      closed();
+    };
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', onStderr);
+    child.once('error', onError);
+    child.once('exit', onExit);
+    const links = (this.processLinks.value = new DisposableStore());
+    links.add(
+      toDisposable(() => {
+        child.stderr?.off('data', onStderr);
+        child.off('error', onError);
+        child.off('exit', onExit);
+        closed();
+      }),
+    );
+    return { gone: gone.signal, spawnError: () => spawnError };
+  }
+
+  private useConnection(connection: MpvIpcConnection): void {
+    this.connection = connection;
+    this.processLinks.value?.add(connection.onEvent((m) => this.onEvent(m)));
+    if (this.windowKeyListeners > 0) this.loadKeyScript(connection);
+  }
+
+  private startVolume(): number {
+    return Math.min(100, Math.max(0, this.configuration.volume ?? 100));
+  }
+
+  /** What makes two processes alike: the program and its command line but for the socket's path. */
+  private commandLineKey(): string {
+    return JSON.stringify([this.options.mpvPath ?? resolveMpvPath(), this.arguments('')]);
+  }
+
+  /** Starts the process now, ahead of the first command. */
+  async warmUp(): Promise<void> {
+    await this.session();
+  }
+
+  /** Lets another engine take the running process over; this engine is done with it. */
+  handOver(): RunningMpv | undefined {
+    const { child, connection, socketDir } = this;
+    if (
+      this.isDisposed ||
+      !child ||
+      !connection ||
+      connection.isClosed ||
+      !socketDir ||
+      child.exitCode !== null
+    )
+      return undefined;
+    this.processLinks.clear();
+    this.child = undefined;
+    this.connection = undefined;
+    this.socketDir = undefined;
+    this.handedOver = true;
+    return { child, connection, socketDir };
   }
 
   private onProcessGone(
@@ -349,6 +433,7 @@ export class MpvEngine extends Disposable implements MediaEngine {
     signal?: string | null,
   ): void {
     if (this.child !== child) return;
+    this.processLinks.clear();
     this.child = undefined;
     this.dropPendingFailure();
     this.connection?.dispose();
@@ -491,22 +576,31 @@ export class MpvEngine extends Disposable implements MediaEngine {
     }
   }
 
-  /** Ends the process (a quit, and a kill when it is still there 2 s later); its listeners and timers go first. */
+  /**
+   * Ends the process (a quit, and a kill when it is still there 2 s later); its listeners and timers
+   * go first. With warm processes, one is started for the next engine of the same command line.
+   */
   override dispose(): void {
     if (this.isDisposed) return;
     super.dispose();
     const child = this.child;
-    const connection = this.connection;
-    if (child) {
-      connection?.request(['quit']).catch(() => undefined);
-      const kill = setTimeout(() => child.kill('SIGKILL'), 2_000);
-      kill.unref();
-      child.once('exit', () => clearTimeout(kill));
-      if (!connection) child.kill('SIGTERM');
-    } else if (this.socketDir) {
-      fs.rmSync(this.socketDir, { recursive: true, force: true });
+    if (child) quitProcess(child, this.connection);
+    else if (this.socketDir) fs.rmSync(this.socketDir, { recursive: true, force: true });
+    const warm = this.options.warmProcesses;
+    if (warm && this.hasStarted && !this.handedOver) {
+      const options = { ...this.options, warmProcesses: undefined };
+      warm.prepare(this.commandLineKey(), () => new MpvEngine(this.configuration, options));
     }
   }
+}
+
+/** Asks mpv to quit, and kills it when it is still there 2 s later. */
+function quitProcess(child: ChildProcess, connection: MpvIpcConnection | undefined): void {
+  connection?.request(['quit']).catch(() => undefined);
+  const kill = setTimeout(() => child.kill('SIGKILL'), 2_000);
+  kill.unref();
+  child.once('exit', () => clearTimeout(kill));
+  if (!connection) child.kill('SIGTERM');
 }
 
 function tracksOf(data: unknown): EngineTracks {

@@ -72,7 +72,9 @@ export class MpvIpcConnection implements IDisposable {
         if (Date.now() >= deadline) throw new Error(`mpv IPC socket did not open: ${(error as Error).message}`, { cause: error });
       }
       await new Promise((r) => setTimeout(r, delay));
-      delay = Math.min(delay * 2, 100);
+      // The socket opens a moment after the process starts, while a player waits on it: looking
+      // every 20 ms at most costs little and finds it soon.
+      delay = Math.min(delay * 2, 20);
     }
   }
 

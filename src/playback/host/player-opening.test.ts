@@ -69,6 +69,20 @@ describe('engine set-up and the properties of an open', () => {
 });
 
 describe('serialised opens', () => {
+  it('sends the whole property table before its first answer, and opens once the last is in', async () => {
+    const { engine, player } = await startPlayer();
+    let answer!: () => void;
+    engine.propertyAnswers = new Promise((resolve) => (answer = resolve));
+    engine.clearCalls();
+    const opening = player.retry();
+    await settle();
+    expect(engine.propertySets).toHaveLength(16);
+    expect(engine.opened).toEqual([]);
+    answer();
+    await opening;
+    expect(engine.opened).toEqual([MOVIE_URL]);
+  });
+
   it('lets the newest open win; the older one neither sets properties nor opens', async () => {
     const { engine, player } = await startPlayer({ queue: episodes });
     engine.clearCalls();

@@ -68,25 +68,25 @@ export class StreamOpener {
 
   /**
    * Sets the property table in order, then the screen's own properties; a pair that fails is
-   * skipped. Stops when a newer open began.
+   * skipped. Nothing is set when a newer open began. The engine carries out its requests in the
+   * order they were sent, so all are sent at once and their answers awaited together: a zap
+   * waits for one answer instead of a score of them one after another.
    */
   async applyEngineProperties(generation: number): Promise<void> {
     const h = this.host;
     const engine = h.engine;
-    if (!engine?.supportsProperties) return;
+    if (!engine?.supportsProperties || generation !== h.own.generation) return;
     const table = engineProperties(
       playsLive(h.state),
       h.state.tracks.audioDelayMs,
       h.configuration.bufferSizeBytes,
     );
-    for (const [name, value] of [...table, ...h.screenProperties()]) {
-      if (generation !== h.own.generation) return;
-      try {
-        await engine.setProperty(name, value);
-      } catch {
+    await Promise.all(
+      [...table, ...h.screenProperties()].map(([name, value]) =>
         // One property the engine refuses must not keep the stream from opening.
-      }
-    }
+        engine.setProperty(name, value).catch(() => undefined),
+      ),
+    );
   }
 
   /**

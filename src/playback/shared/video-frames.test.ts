@@ -100,9 +100,11 @@ describe('render size', () => {
   it.each([
     [1280, 720, { width: 1280, height: 720 }],
     [3840, 2160, { width: 1920, height: 1080 }],
-    [1921, 1081, { width: 1920, height: 1080 }],
+    [1921, 1081, { width: 1918, height: 1080 }],
     [1000, 2000, { width: 540, height: 1080 }],
-    [333, 187, { width: 334, height: 188 }],
+    [333, 187, { width: 332, height: 186 }],
+    [1001, 2001, { width: 540, height: 1080 }],
+    [2, 3, { width: 2, height: 2 }],
     [0, 100, { width: 1280, height: 720 }],
     [Number.NaN, 100, { width: 1280, height: 720 }],
   ])('%f×%f → %o', (w, h, expected) => {

@@ -68,12 +68,14 @@ export function readFrameHeader(bytes: Uint8Array): FrameHeader | undefined {
 
 /**
  * The render size for a canvas of this many device pixels: scaled down, proportions kept, to fit
- * 1920×1080, at least 2×2, whole even numbers (video scalers prefer them).
+ * 1920×1080, at least 2×2, whole even numbers (video scalers prefer them), never above the canvas:
+ * a pixel more than the canvas holds is drawn, packed and carried only to be scaled away.
  */
 export function clampRenderSize(width: number, height: number): { width: number; height: number } {
   if (!(width > 0) || !(height > 0)) return { ...DEFAULT_RENDER_SIZE };
   const scale = Math.min(1, MAX_RENDER_WIDTH / width, MAX_RENDER_HEIGHT / height);
-  const even = (n: number) => Math.max(2, Math.round((n * scale) / 2) * 2);
+  // The least bit above a whole number is the scale's rounding, not a pixel of the canvas.
+  const even = (n: number) => Math.max(2, Math.floor((n * scale) / 2 + 1e-9) * 2);
   return { width: Math.min(MAX_RENDER_WIDTH, even(width)), height: Math.min(MAX_RENDER_HEIGHT, even(height)) };
 }
 

@@ -100,7 +100,7 @@ describe('render size of a canvas', () => {
     [1280, 720, 1, { width: 1280, height: 720 }],
     [1280, 720, 2, { width: 1920, height: 1080 }],
     [2560, 1080, 1, { width: 1920, height: 810 }],
-    [641.3, 360.6, 1, { width: 642, height: 362 }],
+    [641.3, 360.6, 1, { width: 640, height: 360 }],
     [0, 720, 1, undefined],
     [1, 1, 1, undefined],
     [800, 450, 0, { width: 800, height: 450 }],

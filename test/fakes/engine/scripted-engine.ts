@@ -25,6 +25,8 @@ export class ScriptedEngine implements MediaEngine {
   disposed = false;
   /** Property names whose set fails. */
   failingProperties = new Set<string>();
+  /** While set, property sets are answered only once it settles (a busy engine). */
+  propertyAnswers?: Promise<void>;
   /** Runs on every open, e.g. to answer with an error. */
   onOpen?: (url: string) => void;
   readonly state: EngineState = {
@@ -110,6 +112,7 @@ export class ScriptedEngine implements MediaEngine {
   }
   async setProperty(name: string, value: string) {
     this.calls.push(`set ${name}=${value}`);
+    await this.propertyAnswers;
     if (this.failingProperties.has(name)) throw new Error(`cannot set ${name}`);
   }
   async getProperty(name: string): Promise<string> {

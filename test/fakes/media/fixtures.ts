@@ -13,6 +13,11 @@ type Fixture = { file: string; args: string[] };
 // Small pictures and low rates keep generation under a few seconds per file.
 const VIDEO = ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25'];
 const tone = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=48000`];
+const flatChannel = (colour: string) => [
+  '-f', 'lavfi', '-i', `color=c=${colour}:size=640x360:rate=25`, ...tone(440),
+  '-t', '30', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p',
+  '-c:a', 'aac', '-b:a', '48k', '-f', 'mpegts',
+];
 
 const FIXTURES = {
   /** 30 s, H.264 + two AAC tracks (English, French) + one English subtitle track. */
@@ -46,6 +51,9 @@ const FIXTURES = {
       '-f', 'mpegts',
     ],
   },
+  /** 30 s of one flat colour as a live channel sends it: a zap between the two shows which one painted. */
+  'live-blue.ts': { file: 'live-blue.ts', args: flatChannel('0x2040e0') },
+  'live-green.ts': { file: 'live-green.ts', args: flatChannel('0x20c040') },
   /** 14 s of 1080p25 MPEG-TS, the picture size of a full-HD channel (the video surface benchmark). */
   'hd-1080p25.ts': {
     file: 'hd-1080p25.ts',

@@ -82,6 +82,8 @@ export interface FakeProviderOptions {
   expDate?: number;
   /** The clock the short guide's programmes are stamped around (ms since the epoch); the real clock by default. */
   epgNow?: number | (() => number);
+  /** The media a live channel streams, by stream id; `live.ts` for every channel unless given. */
+  liveMedia?: (streamId: number) => MediaFixtureName;
 }
 
 export interface FakeProvider {
@@ -281,10 +283,10 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     if (path === '/playlist.m3u') return [200, playlist(), 'audio/x-mpegurl'];
     const stream = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d+)\.(\w+)$/.exec(path);
     if (stream) {
-      const [, kind, u, p, , ext] = stream;
+      const [, kind, u, p, id, ext] = stream;
       if (decodeURIComponent(u) !== username || decodeURIComponent(p) !== password)
         return [401, 'Unauthorized', 'text/plain'];
-      if (kind === 'live') return 'live.ts';
+      if (kind === 'live') return options.liveMedia?.(Number(id)) ?? 'live.ts';
       return ext === 'mkv' ? 'movie.mkv' : 'movie.mp4';
     }
     return [404, 'Not found', 'text/plain'];

@@ -14,6 +14,7 @@ import {
   videoSurfaceChoiceOf,
 } from '../../shared/video-frames.js';
 import { MpvEngine, type MpvEngineOptions } from '../mpv-engine.js';
+import { WarmMpvProcesses } from '../warm-mpv-processes.js';
 import { MpvRenderEngine, RENDER_PROCESS_PATH } from './mpv-render-engine.js';
 import type { RenderProbeResult } from './render-child.js';
 
@@ -190,6 +191,8 @@ export interface VideoSurfaceService extends IDisposable {
 export function createVideoSurfaceService(options: VideoSurfaceServiceOptions): VideoSurfaceService {
   const { settings, renderProcessPath, probe, ...engineOptions } = options;
   const surfaces = new VideoSurfaces();
+  // A render process takes a moment to start: a closing player leaves one ready for the next.
+  const warmProcesses = new WarmMpvProcesses();
   const runProbe = probe ?? (() => probeRenderSupport(renderProcessPath));
   // Unknown until the probe answers: a player opened before that gets the window engine.
   let renderable = false;
@@ -222,6 +225,7 @@ export function createVideoSurfaceService(options: VideoSurfaceServiceOptions): 
     return new MpvRenderEngine(configuration, {
       ...engineOptions,
       renderProcessPath,
+      warmProcesses,
       register: (e) => surfaces.add(e),
     });
   };
@@ -232,6 +236,9 @@ export function createVideoSurfaceService(options: VideoSurfaceServiceOptions): 
     ready,
     prepareOpen,
     mount: (server) => surfaces.mount(server),
-    dispose: () => surfaces.dispose(),
+    dispose: () => {
+      warmProcesses.dispose();
+      surfaces.dispose();
+    },
   };
 }
