@@ -33,6 +33,8 @@ export interface AppShellProps {
   confirmExit: boolean;
   /** Leaves the application. */
   onExit(): void;
+  /** The settings page has closed: the preferences the shell holds may have changed. */
+  onSettingsClosed?(): void;
 }
 
 /** Pushes a page over the shell and waits until it closes; the navigator gives the shell its focus back. */
@@ -82,7 +84,8 @@ export function AppShell(props: AppShellProps) {
   };
 
   const openSearch = () => void openHomeItem(nav, (close) => searchPage(close, 'all'));
-  const openSettings = () => void openHomeItem(nav, (close) => settingsPage(close));
+  const openSettings = () =>
+    void openHomeItem(nav, (close) => settingsPage(close)).then(() => props.onSettingsClosed?.());
 
   useRootBackHandler(() => {
     // The page left takes its focus with it: the navigator gives it to the Home entry.
