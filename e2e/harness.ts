@@ -538,7 +538,9 @@ export async function firstSyncDone(app: App, timeout = 80_000): Promise<void> {
 }
 
 /** The mpv processes the host runs, by walking the process tree down from it. */
-export function mpvProcessesOf(hostPid: number): { pid: number; socket?: string; hidden: boolean }[] {
+export function mpvProcessesOf(
+  hostPid: number,
+): { pid: number; socket?: string; hidden: boolean; args: string[] }[] {
   const children = new Map<number, number[]>();
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -550,7 +552,7 @@ export function mpvProcessesOf(hostPid: number): { pid: number; socket?: string;
       // Gone meanwhile.
     }
   }
-  const out: { pid: number; socket?: string; hidden: boolean }[] = [];
+  const out: { pid: number; socket?: string; hidden: boolean; args: string[] }[] = [];
   const walk = (pid: number) => {
     for (const child of children.get(pid) ?? []) {
       try {
@@ -561,6 +563,7 @@ export function mpvProcessesOf(hostPid: number): { pid: number; socket?: string;
             ?.slice('--input-ipc-server='.length);
           out.push({
             pid: child,
+            args,
             socket,
             hidden:
               args.includes('--ao=null') &&

@@ -114,6 +114,7 @@ export function RootApp() {
             confirmExit={confirmExit}
             onExit={exit}
             onSettingsClosed={shellPrefs.reload}
+            languageFilter={shellPrefs.data?.languageFilter ?? ''}
           />
         ) : (
           <AddPlaylistScreen

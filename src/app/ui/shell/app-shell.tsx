@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { NavRail, type NavItem } from '../../../platform/ui/focus/nav-rail.js';
@@ -35,6 +35,8 @@ export interface AppShellProps {
   onExit(): void;
   /** The settings page has closed: the preferences the shell holds may have changed. */
   onSettingsClosed?(): void;
+  /** The lists' language filter ("en" or ""); the pages kept alive are built again when it changes. */
+  languageFilter?: string;
 }
 
 /** Pushes a page over the shell and waits until it closes; the navigator gives the shell its focus back. */
@@ -59,6 +61,18 @@ export function AppShell(props: AppShellProps) {
   const lifetime = useLifetime();
   const exitShowing = useRef(false);
 
+  // A page kept from an earlier visit shows the lists as they were read then: once the filter has
+  // changed, each is built anew (and reads its lists again) when it is next opened. The page on
+  // screen keeps its items until it is left.
+  const shownFilter = useRef(props.languageFilter);
+  const staleTab = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (shownFilter.current === props.languageFilter) return;
+    shownFilter.current = props.languageFilter;
+    staleTab.current = tabRef.current;
+    setVisited(new Set([tabRef.current]));
+  }, [props.languageFilter]);
+
   const onScreen = useCallback(
     () => !!shellRef.current && !shellRef.current.closest('[inert], [hidden]'),
     [],
@@ -74,9 +88,16 @@ export function AppShell(props: AppShellProps) {
   }, [onScreen]);
 
   const selectTab = (i: number) => {
+    const stale = staleTab.current !== undefined && staleTab.current !== i ? staleTab.current : undefined;
+    if (stale !== undefined) staleTab.current = undefined;
     tabRef.current = i;
     setTab(i);
-    setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
+    setVisited((v) => {
+      if (stale === undefined) return v.has(i) ? v : new Set(v).add(i);
+      const next = new Set(v).add(i);
+      next.delete(stale);
+      return next;
+    });
   };
   const selectFromRail = (i: number) => {
     selectTab(i);

@@ -17,6 +17,8 @@ export interface SettingsPageContext {
   /** Wider than 800 px. */
   readonly wide: boolean;
   readonly values: SettingsValues;
+  /** The stored values have been read: until then the rows show the defaults. */
+  readonly valuesLoaded: boolean;
   /** Shows values the host has stored (after its answer, so a failed write leaves the row as it was). */
   setValues(changed: Partial<SettingsValues>): void;
   /** Reads every value again (after a restore). */

@@ -271,6 +271,19 @@ describe('a chooser row', () => {
   });
 });
 
+describe('a switch row before the stored values are read', () => {
+  it.each([
+    ['settings-confirm-exit', () => calls.set],
+    ['settings-autoplay-next', () => calls.set],
+    ['settings-english-only', () => calls.setEnglishOnly],
+  ])('%s stores nothing: its default may be the opposite of what is stored', async (label, call) => {
+    calls.values.mockReturnValue(new Promise(() => {}));
+    await open();
+    await press(row(label)!);
+    expect(call()).not.toHaveBeenCalled();
+  });
+});
+
 describe('the Playlists card', () => {
   it.each([
     [800, ['settings-playlist-0-enabled', 'settings-playlist-0-menu'], ['settings-playlist-0-rename']],

@@ -50,6 +50,7 @@ export function SettingsScreen(props: { onClose(): void }) {
       nav,
       wide,
       values,
+      valuesLoaded: valuesQuery.data !== undefined,
       setValues: (changed) => setValueState((v) => ({ ...v, ...changed })),
       reloadValues: valuesQuery.reload,
       playlists,
@@ -78,7 +79,12 @@ export function SettingsScreen(props: { onClose(): void }) {
   );
 
   return (
-    <main className="q-settings" data-testid="settings-screen" data-layout={wide ? 'wide' : 'narrow'}>
+    <main
+      className="q-settings"
+      data-testid="settings-screen"
+      data-layout={wide ? 'wide' : 'narrow'}
+      data-loaded={ctx.valuesLoaded ? '' : undefined}
+    >
       <header className="q-settings-header">
         <ActivatableTile
           className="q-settings-back"

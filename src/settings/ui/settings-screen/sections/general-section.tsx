@@ -17,7 +17,7 @@ import {
   WifiFindIcon,
 } from '../settings-icons.js';
 import { SettingsCard, SettingsRow, SwitchMark } from '../settings-row.js';
-import { storeValue } from './store-value.js';
+import { flipSwitch } from './store-value.js';
 
 /** What this build brings, as the log's banner tells it after the version. */
 const buildNotes = buildLabel.slice(buildVersionLabel.length).replace(/^\s*—\s*/, '');
@@ -50,7 +50,7 @@ export function GeneralSection({ ctx }: { ctx: SettingsPageContext }) {
         subtitle={tr('settings.englishOnlySub')}
         trailing={<SwitchMark on={v.englishOnly} />}
         checked={v.englishOnly}
-        onPress={() => void setEnglishOnly(!v.englishOnly)}
+        onPress={() => void (ctx.valuesLoaded && setEnglishOnly(!v.englishOnly))}
         focusLabel="settings-english-only"
       />
       <SettingsRow
@@ -60,7 +60,7 @@ export function GeneralSection({ ctx }: { ctx: SettingsPageContext }) {
         trailing={<SwitchMark on={v.confirmExit} />}
         checked={v.confirmExit}
         // The opposite of what the row shows, whatever a switch would offer.
-        onPress={() => void storeValue(ctx, { field: 'confirmExit', value: !v.confirmExit })}
+        onPress={() => void flipSwitch(ctx, 'confirmExit')}
         focusLabel="settings-confirm-exit"
       />
       <SettingsRow

@@ -22,7 +22,7 @@ import {
   SkipIcon,
 } from '../settings-icons.js';
 import { SettingsCard, SettingsRow, SwitchMark } from '../settings-row.js';
-import { numberOptions, storeValue } from './store-value.js';
+import { flipSwitch, numberOptions, storeValue } from './store-value.js';
 
 const BUFFER_LABELS: Record<(typeof BUFFER_SIZES_MB)[number], TextKey> = {
   16: 'settings.bufferSmall',
@@ -142,7 +142,7 @@ export function PlayerSection({ ctx }: { ctx: SettingsPageContext }) {
         title={tr('settings.autoplayNext')}
         trailing={<SwitchMark on={v.autoplayNext} />}
         checked={v.autoplayNext}
-        onPress={() => void storeValue(ctx, { field: 'autoplayNext', value: !v.autoplayNext })}
+        onPress={() => void flipSwitch(ctx, 'autoplayNext')}
         focusLabel="settings-autoplay-next"
       />
       <SettingsRow
@@ -150,7 +150,7 @@ export function PlayerSection({ ctx }: { ctx: SettingsPageContext }) {
         title={tr('settings.resumeLastChannel')}
         trailing={<SwitchMark on={v.resumeLastChannel} />}
         checked={v.resumeLastChannel}
-        onPress={() => void storeValue(ctx, { field: 'resumeLastChannel', value: !v.resumeLastChannel })}
+        onPress={() => void flipSwitch(ctx, 'resumeLastChannel')}
         focusLabel="settings-resume-last-channel"
       />
       <SettingsRow

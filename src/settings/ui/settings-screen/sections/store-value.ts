@@ -12,6 +12,17 @@ export async function storeValue(ctx: SettingsPageContext, change: SettingChange
   if (ctx.isOpen()) ctx.setValues({ [change.field]: change.value });
 }
 
+type SwitchSetting = Extract<SettingChange, { value: boolean }>['field'];
+
+/**
+ * Flips a switch row: stores the opposite of what it shows. Before the stored values are read it
+ * shows a default, whose opposite may be what is stored already; it then does nothing.
+ */
+export async function flipSwitch(ctx: SettingsPageContext, field: SwitchSetting): Promise<void> {
+  if (!ctx.valuesLoaded) return;
+  await storeValue(ctx, { field, value: !ctx.values[field] });
+}
+
 /** A chooser's options for numbers, the held one marked "  (current)". */
 export function numberOptions<T extends number>(
   values: readonly T[],
