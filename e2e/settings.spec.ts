@@ -1,19 +1,26 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
+import { scopedPrefKey } from '../src/platform/shared/settings.js';
 import { textsAr } from '../src/platform/shared/texts-ar.js';
 import { passesLanguageFilter, setLanguageFilterValue } from '../src/catalogue/shared/title-tags.js';
+import { encodeWatchHistoryEntry, watchHistoryKey } from '../src/playback/shared/watch-history.js';
 import { mediaFixture } from '../test/fakes/media/fixtures.js';
+import { generateCatalogue, startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
 import {
+  dataDirWithPlaylist,
   firstSyncDone,
   focusLabel,
   focused,
   mpvProcessesOf,
+  openApp,
   screenshotPath,
   storedPref,
   useApp,
+  type App,
 } from './harness.js';
 
 const WIDE = { width: 1280, height: 720 };
@@ -417,5 +424,360 @@ describe('the settings page of an installation with one playlist', () => {
     await pressUntil(narrow, 'ArrowDown', 'settings-buffer-size', 6);
     await shot(narrow, 'settings-narrow-ar-player');
     await narrow.close();
+  });
+});
+
+/** Adds an Xtream account on the add-playlist screen with the remote's keys and typing. */
+async function addAccountByKeys(page: Page, account: { server: string; username: string; password: string }) {
+  const screen = page.getByTestId('add-playlist-screen');
+  await screen.waitFor();
+  await expect.poll(() => focusLabel(page)).toBe('onboarding-add-from-phone');
+  await pressUntil(page, 'ArrowDown', 'onboarding-tab-0', 4);
+  await page.keyboard.press('ArrowRight');
+  expect(await focusLabel(page)).toBe('onboarding-tab-1');
+  await page.keyboard.press('Enter');
+  for (const [label, text] of [
+    ['onboarding-server', account.server],
+    ['onboarding-username', account.username],
+    ['onboarding-password', account.password],
+  ] as const) {
+    await pressUntil(page, 'ArrowDown', label, 3);
+    await page.keyboard.type(text);
+  }
+  await page.keyboard.press('Enter');
+}
+
+/** The movie rows of a data folder's catalogue. */
+function movieCount(dataDir: string): number {
+  const db = new Database(path.join(dataDir, 'iptv.db'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM movies').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+interface StoredEntry {
+  name: string;
+  isActive: boolean;
+  enabled: boolean;
+  config: { server: string };
+}
+const storedPlaylists = (app: App): StoredEntry[] =>
+  JSON.parse(JSON.parse(storedPref(app.dataDir, PrefKeys.playlistsList) ?? '"[]"')) as StoredEntry[];
+const flags = (app: App) =>
+  storedPlaylists(app).map((e) => `${e.name}${e.isActive ? '*' : ''}${e.enabled ? '' : '-'}`);
+
+describe('the playlists manager', () => {
+  let second: FakeProvider;
+  beforeAll(async () => {
+    second = await startFakeProvider({
+      catalogue: generateCatalogue({ size: 'tiny', seed: 9, counts: { movies: 7 } }),
+      username: 'second-user',
+      password: 'second-Pw-42',
+    });
+  });
+  afterAll(() => second?.close());
+  const app = useApp({
+    provider: { password: 'first-Pw-33' },
+    prepare: async ({ settings }) => {
+      await settings.setBool(PrefKeys.disclaimerAccepted, true);
+    },
+  });
+  beforeAll(() => firstSyncDone(app), 90_000);
+
+  it('adds a second account from Settings, and Movies shows both catalogues merged', async () => {
+    const page = await app.open();
+    await openSettingsByKeys(page, true);
+    await pressUntil(page, 'ArrowDown', 'settings-add-playlist');
+    await page.keyboard.press('Enter');
+    await shot(page, 'settings-add-mode-wide');
+    await addAccountByKeys(page, {
+      server: second.url.replace('http://', ''),
+      username: second.username,
+      password: second.password,
+    });
+    await page.getByTestId('add-playlist-screen').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByRole('status').filter({ hasText: 'Playlist "My IPTV" added' }).waitFor();
+    expect(flags(app)).toEqual(['Fake TV*', 'My IPTV']);
+    expect(await page.getByTestId('settings-playlist').allInnerTexts()).toEqual([
+      expect.stringContaining('Fake TV'),
+      expect.stringContaining(second.url),
+    ]);
+    await shot(page, 'settings-two-playlists');
+
+    const both = app.provider.catalogue.vod.length + second.catalogue.vod.length;
+    await expect.poll(() => movieCount(app.dataDir), { timeout: 60_000 }).toBe(both);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    await openMovieRow(page, true);
+    await expect
+      .poll(() => page.getByTestId('tv-header-count').innerText(), { timeout: 30_000 })
+      .toBe(`${both} movies`);
+    await page.close();
+  });
+
+  it('Use on the other playlist makes it the active one and closes the page', async () => {
+    const page = await app.open();
+    await openSettingsByKeys(page, true);
+    await pressUntil(page, 'ArrowDown', 'settings-playlist-1');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    expect(flags(app)).toEqual(['Fake TV', 'My IPTV*']);
+    await expect.poll(() => page.locator('.q-home-playlist').innerText()).toBe('My IPTV');
+    await page.close();
+  });
+
+  it('excluding the active playlist makes the first enabled one active, and the page stays', async () => {
+    const page = await app.open();
+    await openSettingsByKeys(page, true);
+    await pressUntil(page, 'ArrowDown', 'settings-playlist-1');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusLabel(page)).toBe('settings-playlist-1-enabled');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => flags(app)).toEqual(['Fake TV*', 'My IPTV-']);
+    await expect
+      .poll(() => page.locator('[data-testid="settings-playlist"][data-active]').innerText())
+      .toContain('Fake TV');
+    expect(await page.getByTestId('settings-screen').count()).toBe(1);
+    await shot(page, 'settings-excluded');
+    await page.close();
+  });
+
+  it('renames a playlist, refusing a blank name', async () => {
+    const page = await app.open();
+    await openSettingsByKeys(page, true);
+    await pressUntil(page, 'ArrowDown', 'settings-playlist-0');
+    await pressUntil(page, 'ArrowRight', 'settings-playlist-0-rename', 3);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Rename Playlist' });
+    await dialog.waitFor();
+    expect(await focusLabel(page)).toBe('settings-rename-field');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('   ');
+    await page.keyboard.press('Enter');
+    expect(await dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Living room');
+    await shot(page, 'settings-rename');
+    // Down leaves the field for the dialog's buttons; Save is the second.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusLabel(page)).toBe('settings-rename-save');
+    await page.keyboard.press('Enter');
+    await page.getByRole('status').filter({ hasText: 'Renamed to "Living room"' }).waitFor();
+    expect(flags(app)).toEqual(['Living room*', 'My IPTV-']);
+    await page.close();
+  });
+
+  it('deletes a playlist after its question, and deleting the last one lands on the first-run screen', async () => {
+    const page = await app.open();
+    await openSettingsByKeys(page, true);
+    const deleteRow = async (index: number) => {
+      await pressUntil(page, 'ArrowDown', `settings-playlist-${index}`);
+      await pressUntil(page, 'ArrowRight', `settings-playlist-${index}-delete`, 5);
+      await page.keyboard.press('Enter');
+      await page.getByRole('alertdialog', { name: 'Delete Playlist' }).waitFor();
+      // Cancel first; Delete beside it.
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+    };
+    await deleteRow(1);
+    await page.getByRole('status').filter({ hasText: '"My IPTV" deleted' }).waitFor();
+    expect(flags(app)).toEqual(['Living room*']);
+    await page.keyboard.press('ArrowUp');
+    await deleteRow(0);
+    await page.getByTestId('add-playlist-screen').waitFor();
+    expect(await page.getByTestId('home-shell').count()).toBe(0);
+    expect(await page.locator('[data-focus-label="onboarding-back"]').count()).toBe(0);
+    expect(flags(app)).toEqual([]);
+    await shot(page, 'settings-after-last-deleted');
+    await page.close();
+  });
+});
+
+describe('the settings page with ten playlists', () => {
+  const app = useApp({
+    provider: {},
+    prepare: async ({ provider, settings }) => {
+      await settings.setBool(PrefKeys.disclaimerAccepted, true);
+      const entry = (i: number) => ({
+        id: `pl_${1700000000000 + i}`,
+        name: i === 0 ? 'Fake TV' : `Spare ${i}`,
+        config:
+          i === 0
+            ? provider.xtreamConfig('Fake TV')
+            : { name: `Spare ${i}`, server: 'http://127.0.0.1:9', username: 'u', password: 'p' },
+        addedAt: 1700000000000 + i,
+        isActive: i === 0,
+        enabled: i === 0,
+      });
+      await settings.setText(
+        PrefKeys.playlistsList,
+        JSON.stringify(Array.from({ length: 10 }, (_, i) => entry(i))),
+      );
+    },
+  });
+
+  it.each([
+    ['wide', WIDE],
+    ['narrow', NARROW],
+  ] as const)('has no Add Playlist row, %s', async (layout, viewport) => {
+    const page = await app.open(viewport);
+    await openSettingsByKeys(page, layout === 'wide');
+    await expect.poll(() => page.getByTestId('settings-playlist').count()).toBe(10);
+    expect(await page.locator('[data-focus-label="settings-add-playlist"]').count()).toBe(0);
+    const walked = await pressUntil(page, 'ArrowDown', 'settings-account', 14);
+    expect(walked.slice(1, -1)).toEqual(Array.from({ length: 10 }, (_, i) => `settings-playlist-${i}`));
+    await shot(page, `settings-ten-playlists-${layout}`);
+    await page.close();
+  });
+});
+
+describe('the Account card and Logout of an expired account', () => {
+  const app = useApp({
+    provider: { status: 'Expired', expDate: 0, maxConnections: 3 },
+    prepare: async ({ settings }) => {
+      await settings.setBool(PrefKeys.disclaimerAccepted, true);
+    },
+  });
+
+  it('shows the status in red, no expiry, and Logout of the only playlist lands on the first-run screen', async () => {
+    const page = await app.open();
+    await openSettingsByKeys(page, true);
+    const card = page.getByTestId('settings-section-account');
+    const value = card.getByTestId('settings-account-status').locator('.q-settings-account-value');
+    await expect.poll(() => value.innerText()).toBe('Expired');
+    expect(await value.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 82, 82)');
+    expect(await card.getByTestId('settings-account-expires').count()).toBe(0);
+    expect(await card.getByTestId('settings-account-max-connections').innerText()).toContain('3');
+    await shot(page, 'settings-account-expired');
+
+    await pressUntil(page, 'ArrowDown', 'settings-logout');
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('alertdialog', { name: 'Log out of Fake TV?' });
+    await question.waitFor();
+    expect(await question.innerText()).toContain('Its playlist is removed from this device.');
+    expect(await focused(page, (el) => el.textContent)).toBe('Cancel');
+    await shot(page, 'settings-logout-question');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('add-playlist-screen').waitFor();
+    expect(storedPlaylists(app)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the Account card without account information', () => {
+  const app = useApp({
+    provider: {},
+    prepare: async ({ provider, settings }) => {
+      await settings.setBool(PrefKeys.disclaimerAccepted, true);
+      // The account answer never comes; the lists do.
+      provider.script({ kind: 'status', status: 500, action: '', times: 1_000 });
+    },
+  });
+
+  it('shows "Unknown" and one connection, and no expiry', async () => {
+    const page = await app.open();
+    await openSettingsByKeys(page, true);
+    const card = page.getByTestId('settings-section-account');
+    const value = (id: string) =>
+      card.getByTestId(`settings-account-${id}`).locator('.q-settings-account-value');
+    await expect.poll(() => value('status').innerText()).toBe('Unknown');
+    expect(await value('max-connections').innerText()).toBe('1');
+    expect(await card.getByTestId('settings-account-expires').count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('a backup made on one installation and restored on another', () => {
+  const app = useApp({
+    provider: { password: 'backup-Pw-58' },
+    prepare: async ({ provider, settings }) => {
+      await settings.setBool(PrefKeys.disclaimerAccepted, true);
+      const movie = provider.catalogue.vod[0];
+      await settings.setTextList(scopedPrefKey(PrefKeys.favorites), [
+        JSON.stringify({ id: 3, name: 'Channel 3', icon: '', type: 'live', url: '', categoryId: '1' }),
+      ]);
+      await settings.setTextList(watchHistoryKey(), [
+        encodeWatchHistoryEntry({
+          title: String(movie.name),
+          url: provider.streamUrl('movie', Number(movie.stream_id), 'mkv'),
+          type: 'movie',
+          icon: '',
+          positionMs: 600_000,
+          durationMs: 3_600_000,
+          seriesId: 0,
+          completed: false,
+          watchedAt: '2026-01-02T10:00:00.000',
+        }),
+      ]);
+    },
+  });
+
+  it('brings back the playlists, favourites and history', async () => {
+    const page = await app.open();
+    await openSettingsByKeys(page, true);
+    await pressUntil(page, 'ArrowDown', 'settings-backup');
+    await page.keyboard.press('Enter');
+    const created = page.getByRole('alertdialog', { name: 'Backup Created' });
+    await created.waitFor();
+    const file = await created.locator('.q-settings-path').innerText();
+    expect(path.dirname(file)).toBe(path.join(app.dataDir, 'documents'));
+    await shot(page, 'settings-backup-created');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await created.waitFor({ state: 'detached' });
+    // The picker lists it first, with the automatic backup of the start after it.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Choose a backup' });
+    await picker.waitFor();
+    expect(await picker.locator('.q-settings-option-description').allInnerTexts()).toEqual([
+      path.basename(file),
+      expect.stringMatching(/^auto_.*\.json$/),
+    ]);
+    await shot(page, 'settings-backup-picker');
+    await page.keyboard.press('Escape');
+    await page.close();
+
+    // Another installation, with a playlist of its own.
+    const other = {
+      name: 'Other TV',
+      server: 'http://127.0.0.1:9',
+      username: 'other',
+      password: 'other-Pw-19',
+    };
+    const elsewhere = await app.newHost({ dataDir: dataDirWithPlaylist(other) });
+    const there = await openApp(app.browser, elsewhere);
+    await openSettingsByKeys(there, true);
+    await pressUntil(there, 'ArrowDown', 'settings-restore');
+    await there.keyboard.press('Enter');
+    await there.getByRole('dialog', { name: 'Choose a backup' }).waitFor();
+    const browsersChooser = there.waitForEvent('filechooser');
+    await chooseWithKeys(there, 'Other file…');
+    const chooser = await browsersChooser;
+    await chooser.setFiles(file);
+    await there.getByRole('alertdialog', { name: 'Restore Backup' }).waitFor();
+    await there.keyboard.press('ArrowRight');
+    await there.keyboard.press('Enter');
+    await there.getByRole('status').filter({ hasText: 'Backup restored successfully.' }).waitFor();
+    // The uploaded text holds the passwords: it is not kept.
+    expect(fs.readdirSync(path.join(elsewhere.dataDir, 'imports'))).toEqual([]);
+    await there.close();
+    await elsewhere.stop();
+
+    const restarted = await app.newHost({ dataDir: elsewhere.dataDir });
+    for (const key of [PrefKeys.playlistsList, scopedPrefKey(PrefKeys.favorites), watchHistoryKey()])
+      expect(storedPref(restarted.dataDir, key), key).toBe(storedPref(app.dataDir, key));
+    const again = await openApp(app.browser, restarted);
+    await again.getByTestId('home-shell').waitFor();
+    await expect.poll(() => again.locator('.q-home-playlist').innerText()).toBe('Fake TV');
+    const movie = String(app.provider.catalogue.vod[0].name);
+    await expect.poll(() => again.getByTestId('home-continue-watching').innerText()).toContain(movie);
+    expect(await again.getByTestId('home-favourites').innerText()).toContain('Channel 3');
+    await shot(again, 'settings-restored-home');
+    await again.close();
   });
 });

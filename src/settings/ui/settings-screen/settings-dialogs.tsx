@@ -38,6 +38,8 @@ export interface ChoiceOption<T> {
   description?: string;
   /** The value the setting holds: drawn in the accent colour, and where the focus starts. */
   current: boolean;
+  /** Where the focus starts when no option is the current one. */
+  autoFocus?: boolean;
   /** The language names are written in their own language. */
   lang?: string;
 }
@@ -63,7 +65,7 @@ export function chooseOption<T>(
                 aria-selected={o.current}
                 data-current={o.current ? '' : undefined}
                 data-look={look}
-                data-autofocus={o.current ? '' : undefined}
+                data-autofocus={o.current || o.autoFocus ? '' : undefined}
                 lang={o.lang}
                 onClick={() => nav.pop({ value: o.value })}
               >

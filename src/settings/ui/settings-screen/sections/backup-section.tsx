@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { tr } from '../../../../platform/shared/i18n.js';
 import type { HostOutputs } from '../../../../platform/ui/api-provider.js';
 import type { AppNavigator } from '../../../../platform/ui/navigator.js';
-import { chooseOption, confirmAction, showBackupCreated } from '../settings-dialogs.js';
+import { chooseOption, confirmAction, showBackupCreated, type ChoiceOption } from '../settings-dialogs.js';
 import type { SettingsPageContext } from '../settings-page-context.js';
 import { BackupIcon, ChevronIcon, RestoreIcon } from '../settings-icons.js';
 import { SettingsCard, SettingsRow } from '../settings-row.js';
@@ -23,15 +23,18 @@ function backupLabel(f: BackupFile): string {
  * folders, newest first, then "Other file…" for the browser's chooser.
  */
 function pickBackupFile(nav: AppNavigator, files: readonly BackupFile[]): Promise<BackupChoice | undefined> {
-  return chooseOption<BackupChoice>(nav, tr('settings.chooseBackup'), [
-    ...files.map((file, i) => ({
+  const options: ChoiceOption<BackupChoice>[] = [
+    ...files.map((file) => ({
       value: { file },
       label: backupLabel(file),
       description: file.name,
-      current: i === 0,
+      current: false,
     })),
-    { value: 'other' as const, label: tr('settings.otherFile'), current: files.length === 0 },
-  ]);
+    { value: 'other', label: tr('settings.otherFile'), current: false },
+  ];
+  // None is the current one: the focus starts on the newest.
+  options[0].autoFocus = true;
+  return chooseOption(nav, tr('settings.chooseBackup'), options);
 }
 
 /** The Backup & Restore card. */
