@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { tr } from '../../../../platform/shared/i18n.js';
+import { currentLanguageCode, tr } from '../../../../platform/shared/i18n.js';
 import type { HostOutputs } from '../../../../platform/ui/api-provider.js';
 import type { AppNavigator } from '../../../../platform/ui/navigator.js';
 import { chooseOption, confirmAction, showBackupCreated, type ChoiceOption } from '../settings-dialogs.js';
@@ -14,7 +14,7 @@ type BackupChoice = { file: BackupFile } | 'other';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function backupLabel(f: BackupFile): string {
-  const date = new Date(f.modifiedMs).toLocaleString();
+  const date = new Date(f.modifiedMs).toLocaleString(currentLanguageCode());
   return tr(f.folder === 'backups' ? 'settings.automaticBackup' : 'settings.manualBackup', { date });
 }
 
