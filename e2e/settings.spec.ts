@@ -273,6 +273,23 @@ describe('the settings page of an installation with one playlist', () => {
     await page.keyboard.press('s');
     expect(await page.getByTestId('player-skip-forward').getAttribute('title')).toBe('Forward 15 seconds');
     expect(await page.getByTestId('player-skip-back').getAttribute('title')).toBe('Back 15 seconds');
+    // Right on the player's screen steps 15 s ahead.
+    const shownSeconds = async () => {
+      if (!(await page.getByTestId('player-overlay').isVisible())) await page.keyboard.press('s');
+      const [m, sec] = ((await page.getByTestId('player-time').textContent()) ?? '')
+        .split(' / ')[0]
+        .split(':');
+      return Number(m) * 60 + Number(sec);
+    };
+    await expect
+      .poll(() => page.getByTestId('player-time').textContent(), { timeout: 30_000 })
+      .toMatch(/\/ 00:30$/);
+    const before = await shownSeconds();
+    await page.getByTestId('player-screen').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(shownSeconds, { timeout: 5_000 }).toBeGreaterThanOrEqual(before + 15);
+    expect(await shownSeconds()).toBeLessThan(before + 15 + 5);
+    await page.getByTestId('player-screen').focus();
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
     await page.close();
