@@ -274,16 +274,21 @@ describe('the settings page of an installation with one playlist', () => {
     expect(await page.getByTestId('player-skip-forward').getAttribute('title')).toBe('Forward 15 seconds');
     expect(await page.getByTestId('player-skip-back').getAttribute('title')).toBe('Back 15 seconds');
     // Right on the player's screen steps 15 s ahead.
-    const shownSeconds = async () => {
+    // The overlay hides a few seconds after the stream starts: show it again before each read.
+    const shownTime = async () => {
       if (!(await page.getByTestId('player-overlay').isVisible())) await page.keyboard.press('s');
-      const [m, sec] = ((await page.getByTestId('player-time').textContent()) ?? '')
-        .split(' / ')[0]
-        .split(':');
+      return (
+        (await page
+          .getByTestId('player-time')
+          .textContent({ timeout: 2_000 })
+          .catch(() => '')) ?? ''
+      );
+    };
+    const shownSeconds = async () => {
+      const [m, sec] = (await shownTime()).split(' / ')[0].split(':');
       return Number(m) * 60 + Number(sec);
     };
-    await expect
-      .poll(() => page.getByTestId('player-time').textContent(), { timeout: 30_000 })
-      .toMatch(/\/ 00:30$/);
+    await expect.poll(shownTime, { timeout: 30_000 }).toMatch(/\/ 00:30$/);
     const before = await shownSeconds();
     await page.getByTestId('player-screen').focus();
     await page.keyboard.press('ArrowRight');
