@@ -16,6 +16,7 @@ import {
   watchHistoryKey,
   type WatchHistoryEntry,
 } from '../../playback/shared/watch-history.js';
+import { catalogueSeriesMatchDeps, resolveSeriesForItem } from '../../metadata/host/series-matching.js';
 import { DetailService, type DetailSource } from './detail-service.js';
 import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
@@ -69,6 +70,11 @@ function service(sourceNow: () => DetailSource = () => source) {
     source: sourceNow,
     audioLanguages: () =>
       new AudioLanguagePrefs(settings, { uiLanguage: () => 'en', deviceLocale: () => 'en-GB' }),
+    matchSeries: (request, episodeIdsOf) =>
+      resolveSeriesForItem(
+        request,
+        catalogueSeriesMatchDeps(async () => new CatalogReader(await db.readHandle()), episodeIdsOf),
+      ),
   });
 }
 

@@ -86,8 +86,21 @@ export interface DetailDeps {
   audioLanguages(): AudioLanguagePrefs;
   /** A person's credits; none until a metadata service answers. */
   personCredits?(name: string): Promise<readonly PersonCredit[]>;
+  /** The catalogue series a page belongs to, found with the episode ids of each candidate. */
+  matchSeries(
+    request: SeriesMatchRequest,
+    episodeIdsOf: (seriesId: number) => Promise<readonly string[] | undefined>,
+  ): Promise<number | undefined>;
   /** The audio and subtitle languages of a stream, cached under the key; none when unknown. */
   probeLanguages?(key: string, url: string): Promise<{ audio: string[]; subtitle: string[] } | undefined>;
+}
+
+/** What the series of a page is found by: its name, the series id it was opened with and its episode. */
+export interface SeriesMatchRequest {
+  readonly name: string;
+  /** 0 when none. */
+  readonly seriesId: number;
+  readonly episodeId?: string;
 }
 
 /** The page's reference as the host reads it (where it was left does not matter here). */
@@ -243,16 +256,6 @@ export class DetailService {
     return candidates.find((id) => safeUrl(() => source.movieUrlFor(id, extension)) === url);
   }
 
-  /** The series of the page: its given id, else a catalogue series whose name matches the title. */
-  private async seriesIdOf(ref: DetailRefInput): Promise<number | undefined> {
-    if (ref.id >= 1) return ref.id;
-    try {
-      return await (await this.deps.reader()).matchSeriesByName(ref.title);
-    } catch {
-      return undefined;
-    }
-  }
-
   private async loadSeries(seriesId: number, force: boolean): Promise<SeriesHeld | undefined> {
     const source = this.deps.source();
     if (!source) return undefined;
@@ -283,31 +286,40 @@ export class DetailService {
     return held;
   }
 
-  /** The seasons of a series page; none when the provider gave none (the page offers Retry). */
+  /** The seasons of a series page; none when no series is found or the provider gave none (the page offers Retry). */
   async seasons(ref: DetailRefInput, options: { reload?: boolean } = {}): Promise<SeasonsView | undefined> {
-    const seriesId = await this.seriesIdOf(ref);
+    // Each candidate is read once for this call (afresh on a Retry); the accepted one's answer is shown.
+    const read = new Map<number, SeriesHeld | undefined>();
+    const episodeIdsOf = async (seriesId: number) => {
+      if (!read.has(seriesId)) {
+        try {
+          read.set(seriesId, await this.loadSeries(seriesId, !!options.reload));
+        } catch (e) {
+          logTagged(
+            'detail',
+            `series ${seriesId} info failed: ${e instanceof Error ? e.message : String(e)}`,
+          );
+          read.set(seriesId, undefined);
+        }
+      }
+      return read.get(seriesId)?.seasons.flatMap((s) => s.episodes.map((e) => e.id));
+    };
+    const seriesId = await this.deps
+      .matchSeries(
+        { name: ref.rawName || ref.title, seriesId: ref.id, episodeId: ref.episodeId },
+        episodeIdsOf,
+      )
+      .catch(() => undefined);
     if (seriesId === undefined) return undefined;
-    const view = await this.seasonsOfSeries(ref, seriesId, options);
-    if (view || ref.id < 1) return view;
-    // A favourite set in the player stores the episode's own id: the title still names the series.
-    const byName = await this.seriesIdOf({ ...ref, id: 0, title: seriesBaseTitle(ref.title) });
-    return byName !== undefined && byName !== seriesId
-      ? this.seasonsOfSeries(ref, byName, options)
-      : undefined;
+    if (!read.has(seriesId)) await episodeIdsOf(seriesId);
+    return this.seasonsOfSeries(ref, seriesId, read.get(seriesId));
   }
 
   private async seasonsOfSeries(
     ref: DetailRefInput,
     seriesId: number,
-    options: { reload?: boolean },
+    held: SeriesHeld | undefined,
   ): Promise<SeasonsView | undefined> {
-    let held: SeriesHeld | undefined;
-    try {
-      held = await this.loadSeries(seriesId, options.reload ?? false);
-    } catch (e) {
-      logTagged('detail', `series ${seriesId} info failed: ${e instanceof Error ? e.message : String(e)}`);
-      return undefined;
-    }
     if (!held || held.seasons.every((s) => s.episodes.length === 0)) return undefined;
     const history = readPref(() => readWatchHistory(this.deps.settings), []).map((e) => ({
       ...e,

@@ -1,37 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearLogTail, logTailLines, setLogConsoleEcho } from '../../platform/shared/log.js';
+import { describe, expect, it } from 'vitest';
+import { logTailLines } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
-import { startFakeMetadata, type FakeMetadataService } from '../../../test/fakes/metadata/index.js';
+import { startFakeMetadata } from '../../../test/fakes/metadata/index.js';
+import { useFakeMetadata } from '../../../test/fixtures/fake-metadata.js';
 import { CLOSED_PORT } from '../../../test/fakes/closed-port.js';
 import { DEFAULT_METADATA_ENDPOINT, MAX_BODY_BYTES, MetadataClient } from './metadata-client.js';
 
-let service: FakeMetadataService;
-let settings: MemorySettingsStore;
+const meta = useFakeMetadata();
 
-beforeAll(async () => {
-  setLogConsoleEcho(false);
-  service = await startFakeMetadata();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  service.clearScript();
-  service.requests.length = 0;
-  clearLogTail();
-  settings = new MemorySettingsStore();
-  await settings.setText(PrefKeys.metadataWorkerUrl, service.url);
-});
-
-const client = (secret: string | undefined = service.secret, now?: () => number) =>
-  new MetadataClient({ settings, secret, deviceLocale: () => 'en_US', now });
+const client = (secret: string = meta.service.secret, now?: () => number) => meta.client({ secret, now });
 const metadataLines = () => logTailLines().filter((l) => l.includes('[metadata]'));
 
 describe('signed requests', () => {
   it('are accepted by the service, with seconds for the timestamp and no key signature', async () => {
-    const c = client(service.secret, () => 1_700_000_123_456);
+    const c = client(meta.service.secret, () => 1_700_000_123_456);
     const fake = await startFakeMetadata({ now: () => 1_700_000_123_456 });
     try {
-      await settings.setText(PrefKeys.metadataWorkerUrl, `${fake.url}/`);
+      await meta.settings.setText(PrefKeys.metadataWorkerUrl, `${fake.url}/`);
       const answer = await c.fetchWorkerJson('/v1/trending', { type: 'movie', language: 'en-US' });
       expect(answer).toHaveProperty('items');
       const [r] = fake.requests;
@@ -49,21 +35,21 @@ describe('signed requests', () => {
     const c = client('not-the-secret');
     expect(await c.fetchWorkerJson('/v1/trending', { type: 'movie' })).toBeUndefined();
     expect(await c.fetchWorkerJson('/v1/trending', { type: 'tv' })).toBeUndefined();
-    expect(service.refused()).toBe(2);
+    expect(meta.service.refused()).toBe(2);
     expect(metadataLines()).toHaveLength(1);
     expect(metadataLines()[0]).toContain('status 401');
     expect(metadataLines()[0]).not.toContain('not-the-secret');
   });
 
   it('signed an hour ago are refused as stale', async () => {
-    const c = client(service.secret, () => Date.now() - 3_600_000);
+    const c = client(meta.service.secret, () => Date.now() - 3_600_000);
     expect(await c.fetchWorkerJson('/v1/trending', { type: 'movie' })).toBeUndefined();
-    expect(service.refused()).toBe(1);
+    expect(meta.service.refused()).toBe(1);
   });
 
   it('are not made at all without a secret', async () => {
     expect(await client('').fetchWorkerJson('/v1/trending', { type: 'movie' })).toBeUndefined();
-    expect(service.requests).toHaveLength(0);
+    expect(meta.service.requests).toHaveLength(0);
     expect(metadataLines()[0]).toContain('no secret');
   });
 });
@@ -80,24 +66,24 @@ describe('a failed call gives nothing and throws nothing', () => {
       'too large',
     ],
   ])('%s', async (_, fault, kind) => {
-    service.script(fault);
+    meta.service.script(fault);
     expect(await client().fetchWorkerJson('/v1/trending', { type: 'movie' }, 300)).toBeUndefined();
     expect(metadataLines()).toEqual([expect.stringContaining(kind)]);
   });
 
   it('an unreachable service', async () => {
-    await settings.setText(PrefKeys.metadataWorkerUrl, `http://127.0.0.1:${CLOSED_PORT}`);
+    await meta.settings.setText(PrefKeys.metadataWorkerUrl, `http://127.0.0.1:${CLOSED_PORT}`);
     expect(await client().fetchWorkerJson('/v1/trending', {})).toBeUndefined();
     expect(metadataLines()).toEqual([expect.stringContaining('unreachable')]);
   });
 
   it('logs a kind again once an answer has come in between', async () => {
     const c = client();
-    service.script({ kind: 'status', status: 500, times: 2 });
+    meta.service.script({ kind: 'status', status: 500, times: 2 });
     await c.fetchWorkerJson('/v1/trending', {});
     await c.fetchWorkerJson('/v1/trending', {});
     expect(await c.fetchWorkerJson('/v1/trending', {})).toBeDefined();
-    service.script({ kind: 'status', status: 500, times: 1 });
+    meta.service.script({ kind: 'status', status: 500, times: 1 });
     await c.fetchWorkerJson('/v1/trending', {});
     expect(metadataLines()).toHaveLength(2);
   });
@@ -119,11 +105,11 @@ describe('the endpoint and the device id', () => {
 
   it('keeps the endpoint and language for the run until the caches are reset', async () => {
     const c = client();
-    await settings.setText(PrefKeys.metadataLanguage, 'fr');
-    expect([c.metadataWorkerBaseUrl(), c.metadataLanguage()]).toEqual([service.url, 'fr']);
-    await settings.setText(PrefKeys.metadataWorkerUrl, 'https://other.example');
-    await settings.setText(PrefKeys.metadataLanguage, 'de_at');
-    expect([c.metadataWorkerBaseUrl(), c.metadataLanguage()]).toEqual([service.url, 'fr']);
+    await meta.settings.setText(PrefKeys.metadataLanguage, 'fr');
+    expect([c.metadataWorkerBaseUrl(), c.metadataLanguage()]).toEqual([meta.service.url, 'fr']);
+    await meta.settings.setText(PrefKeys.metadataWorkerUrl, 'https://other.example');
+    await meta.settings.setText(PrefKeys.metadataLanguage, 'de_at');
+    expect([c.metadataWorkerBaseUrl(), c.metadataLanguage()]).toEqual([meta.service.url, 'fr']);
     expect(c.readWorkerBaseUrl()).toBe('https://other.example');
     c.resetMetadataCaches();
     expect([c.metadataWorkerBaseUrl(), c.metadataLanguage()]).toEqual(['https://other.example', 'de-AT']);
@@ -134,12 +120,12 @@ describe('the endpoint and the device id', () => {
     ['a stored id of 22 characters is kept', 'AbCdEfGhIjKlMnOpQrStUv', true],
     ['no stored id gives a new one of 22', undefined, false],
   ])('%s', async (_, stored, kept) => {
-    if (stored !== undefined) await settings.setText(PrefKeys.deviceId, stored);
+    if (stored !== undefined) await meta.settings.setText(PrefKeys.deviceId, stored);
     const id = client().deviceStableId();
     if (kept) expect(id).toBe(stored);
     else {
       expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
-      expect(settings.getText(PrefKeys.deviceId)).toBe(id);
+      expect(meta.settings.getText(PrefKeys.deviceId)).toBe(id);
     }
     // Kept for the run: a second call gives the same id.
     expect(client().deviceStableId()).toBe(id);

@@ -122,9 +122,9 @@ export const FAKE_METADATA_CATALOGUE: FakeMetadataCatalogue = {
   people: {
     'ines varga': [
       { title: fakeWorkTitle(1), year: fakeMovieYear(1), type: 'movie' },
-      { title: fakeWorkTitle(4), year: fakeMovieYear(4) + 1, type: 'movie' },
-      // Five years away from the catalogue's copy: another film of that name.
-      { title: fakeWorkTitle(10), year: fakeMovieYear(10) + 5, type: 'movie' },
+      { title: fakeWorkTitle(5), year: fakeMovieYear(5) + 1, type: 'movie' },
+      // Five years away from the catalogue's copies: another film of that name.
+      { title: fakeWorkTitle(9), year: fakeMovieYear(9) + 5, type: 'movie' },
       { title: 'Glass Meridian', year: 2001, type: 'movie' },
       { title: fakeSeriesTitle(0), year: 2000, type: 'tv' },
     ],

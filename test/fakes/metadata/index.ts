@@ -79,6 +79,11 @@ export function fakeKey(text: string): string {
   return text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
 }
 
+/** A title as a search would read it: a copy's language word at the end ("Dark EN") does not count. */
+function searchKey(title: string): string {
+  return fakeKey(title.replace(/\s+(EN|FR|AR|DE|ES|TR|IT)\s*$/, ''));
+}
+
 function namesOf(t: FakeMetadataTitle): string[] {
   return [t.title, ...(t.otherTitles ?? []), ...Object.values(t.localized ?? {}).map((l) => l.title)];
 }
@@ -127,7 +132,7 @@ export async function startFakeMetadata(options: FakeMetadataOptions = {}): Prom
         ? find(
             type,
             (t) =>
-              namesOf(t).some((n) => fakeKey(n) === fakeKey(title)) &&
+              namesOf(t).some((n) => fakeKey(n) === searchKey(title)) &&
               (!(year > 0) || Math.abs(t.year - year) <= 1),
           )
         : undefined);
@@ -175,7 +180,7 @@ export async function startFakeMetadata(options: FakeMetadataOptions = {}): Prom
 
   function similar(q: URLSearchParams): unknown {
     const type = q.get('type') === 'tv' ? 'tv' : 'movie';
-    const seed = find(type, (t) => namesOf(t).some((n) => fakeKey(n) === fakeKey(q.get('title') ?? '')));
+    const seed = find(type, (t) => namesOf(t).some((n) => fakeKey(n) === searchKey(q.get('title') ?? '')));
     const items = (seed?.similar ?? []).flatMap((ref, i) => {
       const [kind, name] = ref.startsWith('tv:') ? ['tv', ref.slice(3)] : ['movie', ref];
       const t = find(kind, (x) => namesOf(x).includes(name));
