@@ -206,6 +206,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     source: () => playlists.state.source as DetailSource | undefined,
     audioLanguages: () => audioLanguages,
     probeLanguages: (key, url) => languageProbe.probeStreamLanguages(key, url),
+    marks: metadata.marks,
     personCredits: (name) => metadata.personCredits(name),
     matchSeries: (request, episodeIdsOf) => metadata.matchSeries(request, episodeIdsOf),
   });

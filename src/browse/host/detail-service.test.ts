@@ -16,6 +16,7 @@ import {
   watchHistoryKey,
   type WatchHistoryEntry,
 } from '../../playback/shared/watch-history.js';
+import { MarkedTitles } from '../../metadata/host/marked-titles.js';
 import { catalogueSeriesMatchDeps, resolveSeriesForItem } from '../../metadata/host/series-matching.js';
 import { DetailService, type DetailSource } from './detail-service.js';
 import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
@@ -70,6 +71,7 @@ function service(sourceNow: () => DetailSource = () => source) {
     source: sourceNow,
     audioLanguages: () =>
       new AudioLanguagePrefs(settings, { uiLanguage: () => 'en', deviceLocale: () => 'en-GB' }),
+    marks: new MarkedTitles(settings),
     matchSeries: (request, episodeIdsOf) =>
       resolveSeriesForItem(
         request,

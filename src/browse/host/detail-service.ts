@@ -54,7 +54,6 @@ import {
 } from '../shared/seasons-rules.js';
 export type { DetailInfo } from '../shared/detail-rules.js';
 export type { EpisodeView, SeasonsView } from '../shared/seasons-rules.js';
-import { isTitleMarked, toggleMarkedTitle } from './detail-marks.js';
 
 /** Series answers kept for the page's later progress reloads. */
 export const SEASONS_CACHE_SIZE = 8;
@@ -84,6 +83,7 @@ export interface DetailDeps {
   reader(): Promise<CatalogReader>;
   source(): DetailSource | undefined;
   audioLanguages(): AudioLanguagePrefs;
+  marks: DetailMarks;
   /** A person's credits; none until a metadata service answers. */
   personCredits?(name: string): Promise<readonly PersonCredit[]>;
   /** The catalogue series a page belongs to, found with the episode ids of each candidate. */
@@ -93,6 +93,21 @@ export interface DetailDeps {
   ): Promise<number | undefined>;
   /** The audio and subtitle languages of a stream, cached under the key; none when unknown. */
   probeLanguages?(key: string, url: string): Promise<{ audio: string[]; subtitle: string[] } | undefined>;
+}
+
+/** The profile's liked and watched marks, by the title's kind and name. */
+export interface DetailMarks {
+  isTitleLiked(type: string, name: string): boolean;
+  isTitleWatched(type: string, name: string): boolean;
+  likeToggle(title: DetailMarkedTitle): Promise<boolean>;
+  toggleWatched(title: DetailMarkedTitle): Promise<boolean>;
+}
+
+export interface DetailMarkedTitle {
+  readonly type: 'series' | 'movie';
+  readonly name: string;
+  readonly icon: string;
+  readonly id: number;
 }
 
 /** What the series of a page is found by: its name, the series id it was opened with and its episode. */
@@ -169,8 +184,8 @@ export class DetailService {
         .split(/\s*,\s*/)
         .filter((n) => n !== '')
         .map((name) => ({ name })),
-      liked: isTitleMarked(this.deps.settings, 'likes', key),
-      watched: isTitleMarked(this.deps.settings, 'watched_titles', key),
+      liked: this.deps.marks.isTitleLiked(key.kind, key.name),
+      watched: this.deps.marks.isTitleWatched(key.kind, key.name),
     };
   }
 
@@ -202,8 +217,9 @@ export class DetailService {
   }
 
   async toggleMark(ref: DetailRefInput, list: 'likes' | 'watched_titles'): Promise<boolean> {
-    const info = await this.info(ref);
-    return toggleMarkedTitle(this.deps.settings, list, this.markKey(ref, info));
+    const key = this.markKey(ref, await this.info(ref));
+    const title = { type: key.kind, name: key.name, icon: key.icon, id: key.seriesId };
+    return list === 'likes' ? this.deps.marks.likeToggle(title) : this.deps.marks.toggleWatched(title);
   }
 
   /**

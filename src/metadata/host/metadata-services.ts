@@ -1,10 +1,12 @@
 /**
  * The metadata subsystem's services, built once: the service client, the runtime document with its
- * naming rules, title enrichment, people's credits and the series matching of title pages.
+ * naming rules, title enrichment, people's credits, the marks on titles and the series matching
+ * of title pages.
  */
 import { Disposable } from '../../platform/shared/lifecycle.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { CatalogReader } from '../../catalogue/host/catalog-reader.js';
+import { MarkedTitles } from './marked-titles.js';
 import { MetadataClient } from './metadata-client.js';
 import { readMetadataSecret } from './metadata-secret.js';
 import { PersonCredits } from './person-credits.js';
@@ -30,6 +32,8 @@ export class MetadataServices extends Disposable {
   readonly runtime: RuntimeDocument;
   readonly enrichment: TitleEnrichment;
   readonly people: PersonCredits;
+  /** The profile's liked, watched and hidden titles. */
+  readonly marks: MarkedTitles;
 
   constructor(private readonly options: MetadataServicesOptions) {
     super();
@@ -43,6 +47,7 @@ export class MetadataServices extends Disposable {
     this.runtime = new RuntimeDocument({ client: this.client, settings });
     this.enrichment = new TitleEnrichment({ client: this.client, runtime: this.runtime });
     this.people = new PersonCredits(this.client);
+    this.marks = this._register(new MarkedTitles(settings));
   }
 
   /** The catalogue series a title page belongs to. */
