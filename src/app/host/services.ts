@@ -144,25 +144,20 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     }),
   );
   const deviceLocale = () => deviceLocales[0] ?? Intl.DateTimeFormat().resolvedOptions().locale;
+  // One copy of the preferred languages, whose changes reach every screen that ranks versions.
+  const audioLanguages = new AudioLanguagePrefs(settings, { deviceLocale });
   const metadata: MetadataServices = own(
     new MetadataServices({
       settings,
       dataDir: paths.data,
       deviceLocale,
       reader: () => activeCatalogue.reader(),
+      languages: audioLanguages,
+      categoryNames: catalogue.categoryNames,
     }),
   );
   const activeCatalogue: ActiveCatalogue = own(
-    new ActiveCatalogue({
-      db: catalogue,
-      settings,
-      playlists,
-      neighbours: {
-        clearRecommendationCaches: () => catalogue.categoryNames.clear(),
-        fetchRuntimeDocument: () => metadata.runtime.fetchRuntimeDocument(),
-        loadHomeRecommendations: () => {},
-      },
-    }),
+    new ActiveCatalogue({ db: catalogue, settings, playlists, neighbours: metadata.neighbours() }),
   );
   const notifications = own(new NotificationCenter());
   const reminders = own(new Reminders({ center: notifications }));
@@ -182,12 +177,11 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
       settings,
       catalogue: activeCatalogue,
       posterLookup: (title, kind) => metadata.enrichment.posterOf(title, kind),
+      recommendations: metadata.recommendations,
     }),
   );
   const reader = () => activeCatalogue.reader();
   const browse = new BrowseService({ settings, reader, source: () => playlists.state.source });
-  // One copy of the preferred languages, whose changes reach every screen that ranks versions.
-  const audioLanguages = new AudioLanguagePrefs(settings, { deviceLocale });
   // The hidden engines outside the player (the season probe's), which a player that opens stops.
   const outsideHiddenEngines = new OutsideHiddenEngines();
   const languageProbe = own(
