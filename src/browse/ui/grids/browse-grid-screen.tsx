@@ -44,6 +44,8 @@ export interface GridScreenFrameProps {
   onCategory(c: Category): void;
   grid: ReactNode;
   testId: string;
+  /** The picks row stands above the tiles: Down from the search field goes to it. */
+  picksShown?: boolean;
 }
 
 /** A cover tile of the movies and series grids. */
@@ -131,7 +133,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
               </button>
             ) : undefined
           }
-          onMoveDown={toGrid}
+          onMoveDown={() => (p.picksShown ? moveFocusInDirection('down') : toGrid())}
           onMoveLeft={() =>
             p.categoryRef.current ? focusElement(p.categoryRef.current) : moveFocusInDirection('left')
           }
