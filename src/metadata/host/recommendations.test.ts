@@ -87,6 +87,7 @@ describe('trending rows', () => {
     const movies = await recs.loadTrendingMovies();
     // "Copper Sky" and "Paper Moons" trend but are not in the playlist.
     expect(names(movies)).toEqual([
+      'Harbour Dune (1981)',
       'Silent Dune (1982)',
       'River Dune (1983)',
       'Empire Dune (1985)',
@@ -162,14 +163,16 @@ describe('For You', () => {
     await fillCatalogue();
     await marks.likeToggle(harbour);
     const entries = await recs.fetchForYou();
-    // Night Dune, Falcon Dune and the series Echo Dune are in the playlist; Copper Sky is not.
+    // Night Dune, Falcon Dune, the series Echo Dune and Orbit Dune are in the playlist; Copper Sky is not.
     expect(entries.map((e) => (e.movie ?? e.series)!.name)).toEqual([
       'Night Dune (1984)',
       'Falcon Dune (1986)',
       `|FR| ${fakeSeriesTitle(2)}`,
+      'Orbit Dune (1995)',
     ]);
     expect(entries.every((e) => e.seedTitle === harbour.name && e.seedLiked)).toBe(true);
     expect(entries[2].series).toBeDefined();
+    expect(await recs.fetchForYou()).toBe(entries);
   });
 
   it('never recommends a title that is liked, watched or in the history, and is kept until the marks change', async () => {
@@ -190,11 +193,11 @@ describe('For You', () => {
       }),
     ]);
     const shown = async () => (await recs.fetchForYou()).map((e) => (e.movie ?? e.series)!.name);
-    expect(await shown()).toEqual([`|FR| ${fakeSeriesTitle(2)}`]);
+    expect(await shown()).toEqual([`|FR| ${fakeSeriesTitle(2)}`, 'Orbit Dune (1995)']);
     const asked = meta.service.count('/v1/similar');
     await recs.fetchForYou();
     expect(meta.service.count('/v1/similar')).toBe(asked);
-    // Silent Dune's similar titles are Orbit Dune and the watched Night Dune.
+    // Silent Dune's similar titles are Orbit Dune, which it now recommends first, and the watched Night Dune.
     await marks.likeToggle({ type: 'movie', name: 'Silent Dune (1982)', icon: '', id: 0 });
     expect(await shown()).toEqual(['Orbit Dune (1995)', `|FR| ${fakeSeriesTitle(2)}`]);
   });
@@ -219,11 +222,11 @@ describe('For You', () => {
     await marks.likeToggle(harbour);
     const home = await next;
     expect(home).toMatchObject({ hasSeeds: true });
-    expect(home.forYou).toHaveLength(3);
+    expect(home.forYou).toHaveLength(4);
     expect(home.trendingMovies.length).toBeGreaterThanOrEqual(TRENDING_SHOWN_MIN);
     expect(logTailLines().filter((l) => l.includes('[recs] forYou='))).toEqual([
-      expect.stringMatching(/forYou=0 likes=0 trendingMovies=8 trendingSeries=\d+ in \d+ms/),
-      expect.stringMatching(/forYou=3 likes=1 trendingMovies=8/),
+      expect.stringMatching(/forYou=0 likes=0 trendingMovies=9 trendingSeries=\d+ in \d+ms/),
+      expect.stringMatching(/forYou=4 likes=1 trendingMovies=9/),
     ]);
     expect(meta.settings.getTextList(scopedPrefKey(PrefKeys.likes))).toHaveLength(1);
   });
@@ -236,7 +239,7 @@ describe('the picks row', () => {
     // Orbit Dune and Night Dune: two movies.
     const movies = await recs.loadPicksRow(false);
     expect(movies).toMatchObject({ trending: true, seeds: [] });
-    expect(movies.rows[0].name).toBe('Silent Dune (1982)');
+    expect(movies.rows[0].name).toBe('Harbour Dune (1981)');
     await marks.likeToggle({ type: 'movie', name: `${fakeWorkTitle(1)} (1981)`, icon: '', id: 0 });
     const more = await recs.loadPicksRow(false);
     expect(more.trending).toBe(false);

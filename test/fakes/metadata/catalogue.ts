@@ -90,7 +90,8 @@ export const FAKE_METADATA_CATALOGUE: FakeMetadataCatalogue = {
       certification: 'PG-13',
       cast: HARBOUR_CAST,
       backdrop: true,
-      similar: ['Night Dune', 'Falcon Dune', 'Copper Sky', 'tv:Echo Dune'],
+      trending: 0,
+      similar: ['Night Dune', 'Falcon Dune', 'Copper Sky', 'tv:Echo Dune', 'Orbit Dune'],
     }),
     movie(2, {
       title: 'La Dune Silencieuse',

@@ -8,6 +8,7 @@ import { tr } from '../../../platform/shared/i18n.js';
 import type { HostOutputs } from '../../../platform/ui/api-provider.js';
 import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { useHostQuery } from '../../../platform/ui/use-host-query.js';
+import { PersonIcon } from '../../../platform/ui/widgets/icons.js';
 import { MAX_CAST_SHOWN } from '../../shared/detail-rules.js';
 import './detail-enrichment.css';
 
@@ -77,11 +78,17 @@ function CastPerson(props: { person: CastEntry; onPress(): void }) {
             onError={() => setFailed(true)}
           />
         ) : (
-          <span aria-hidden="true">👤</span>
+          <PersonIcon size={36} />
         )}
       </span>
-      <span className="q-detail-person-name">{person.name}</span>
-      {person.character && <span className="q-detail-person-role">{person.character}</span>}
+      <span className="q-detail-person-name" dir="auto">
+        {person.name}
+      </span>
+      {person.character && (
+        <span className="q-detail-person-role" dir="auto">
+          {person.character}
+        </span>
+      )}
     </div>
   );
 }

@@ -424,7 +424,7 @@ describe("the metadata service's record", () => {
       {
         overview: 'A thief and a detective.',
         director: 'Director: Michael Mann',
-        people: ['Al PacinoVincent Hanna', '👤Val Kilmer'],
+        people: ['Al PacinoVincent Hanna', 'Val Kilmer'],
         photos: 1,
         runtime: '2h 50m',
         backdrop: true,
@@ -435,7 +435,7 @@ describe("the metadata service's record", () => {
       {
         overview: 'A thief and a detective.',
         director: 'Director: Michael Mann',
-        people: ['Al PacinoVincent Hanna', '👤Val Kilmer'],
+        people: ['Al PacinoVincent Hanna', 'Val Kilmer'],
         photos: 1,
         runtime: '',
         backdrop: true,
@@ -462,7 +462,7 @@ describe("the metadata service's record", () => {
     expect(texts()).toEqual({
       overview: 'From the playlist.',
       director: '',
-      people: ['👤Robert De Niro'],
+      people: ['Robert De Niro'],
       photos: 0,
       runtime: '',
       backdrop: false,

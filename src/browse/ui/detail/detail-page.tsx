@@ -470,7 +470,10 @@ function DetailBody(props: {
           {episodesBody}
           {!seriesPage && (
             <div className="q-detail-overview">
-              <p data-testid="detail-overview">{overview}</p>
+              {/* The service's text may be in another script than the page: it sets its own direction. */}
+              <p data-testid="detail-overview" dir="auto">
+                {overview}
+              </p>
               {credits}
             </div>
           )}
@@ -509,7 +512,7 @@ function DetailBody(props: {
       </div>
       {versionsRow}
       {overview && (
-        <p className="q-detail-overview" data-testid="detail-overview">
+        <p className="q-detail-overview" data-testid="detail-overview" dir="auto">
           {overview}
         </p>
       )}

@@ -44,3 +44,6 @@ export const ThumbUpIcon = (p: P) => (
 export const TrendingIcon = (p: P) => (
   <Icon {...p} d="M16 6l2.29 2.29-4.88 4.88-4-4L2 16.59 3.41 18l6-6 4 4 6.3-6.29L22 12V6z" />
 );
+export const PersonIcon = (p: P) => (
+  <Icon {...p} d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z" />
+);
