@@ -295,8 +295,17 @@ describe('the metadata service in Arabic, narrow', () => {
       .toBe(textsAr['home.trending']);
     await shot(page, 'metadata-home-ar-narrow');
 
+    // By the keys: Up from the quick navigation row into For You, then down to the trending movies,
+    // along the row towards its start (the right) to the first one, and OK.
     await expect.poll(() => cardTitles(page, 'movies')).toContainEqual(expect.stringContaining(HARBOUR));
-    await page.getByTestId('home-movies').locator('.q-card').first().focus();
+    await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusLabel(page)).toMatch(/^home-fy-/);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusLabel(page)).toMatch(/^home-movies-/);
+    await pressUntilFocused(page, 'ArrowRight', HARBOUR);
     await page.keyboard.press('Enter');
     const detail = page.getByTestId('detail-page');
     await detail.getByTestId('detail-overview').waitFor();
