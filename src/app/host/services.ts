@@ -37,6 +37,7 @@ import { tr } from '../../platform/shared/i18n.js';
 import { OutsideHiddenEngines } from '../../playback/host/player-session-hidden.js';
 import { PlayerSessions, sessionTimingsFromEnv } from '../../playback/host/player-sessions.js';
 import { RemoteMediaCommands } from '../../remote/host/media-commands.js';
+import { MetadataServices } from '../../metadata/host/metadata-services.js';
 
 /**
  * Every long-lived service of the host, built once by explicit construction and passed to whoever
@@ -88,6 +89,8 @@ export interface Services {
   playlistSubmission: SubmissionDeps;
   /** The start-up and the root view the page's first screen follows. */
   root: AppRoot;
+  /** The metadata service's client and what is built on it: enrichment, credits, naming rules. */
+  metadata: MetadataServices;
   /** Registers cleanup to run on shutdown, newest first. */
   onDispose(step: () => void | Promise<void>): void;
   dispose(): Promise<void>;
@@ -140,7 +143,22 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
       playlistFileRoots: [paths.imports],
     }),
   );
-  const activeCatalogue = own(new ActiveCatalogue({ db: catalogue, settings, playlists }));
+  const deviceLocale = () => deviceLocales[0] ?? Intl.DateTimeFormat().resolvedOptions().locale;
+  // One copy of the preferred languages, whose changes reach every screen that ranks versions.
+  const audioLanguages = new AudioLanguagePrefs(settings, { deviceLocale });
+  const metadata: MetadataServices = own(
+    new MetadataServices({
+      settings,
+      dataDir: paths.data,
+      deviceLocale,
+      reader: () => activeCatalogue.reader(),
+      languages: audioLanguages,
+      categoryNames: catalogue.categoryNames,
+    }),
+  );
+  const activeCatalogue: ActiveCatalogue = own(
+    new ActiveCatalogue({ db: catalogue, settings, playlists, neighbours: metadata.neighbours() }),
+  );
   const notifications = own(new NotificationCenter());
   const reminders = own(new Reminders({ center: notifications }));
   // Socket folders of a host that was killed stay behind until the next start.
@@ -154,13 +172,16 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     }),
   );
 
-  const home = own(new HomeService({ settings, catalogue: activeCatalogue }));
+  const home = own(
+    new HomeService({
+      settings,
+      catalogue: activeCatalogue,
+      posterLookup: (title, kind) => metadata.enrichment.posterOf(title, kind),
+      recommendations: metadata.recommendations,
+    }),
+  );
   const reader = () => activeCatalogue.reader();
   const browse = new BrowseService({ settings, reader, source: () => playlists.state.source });
-  // One copy of the preferred languages, whose changes reach every screen that ranks versions.
-  const audioLanguages = new AudioLanguagePrefs(settings, {
-    deviceLocale: () => deviceLocales[0] ?? Intl.DateTimeFormat().resolvedOptions().locale,
-  });
   // The hidden engines outside the player (the season probe's), which a player that opens stops.
   const outsideHiddenEngines = new OutsideHiddenEngines();
   const languageProbe = own(
@@ -179,6 +200,9 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     source: () => playlists.state.source as DetailSource | undefined,
     audioLanguages: () => audioLanguages,
     probeLanguages: (key, url) => languageProbe.probeStreamLanguages(key, url),
+    marks: metadata.marks,
+    personCredits: (name) => metadata.personCredits(name),
+    matchSeries: (request, episodeIdsOf) => metadata.matchSeries(request, episodeIdsOf),
   });
   const playerSessions = new PlayerSessions({
     settings,
@@ -196,6 +220,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     reader,
     source: () => playlists.state.source as SearchSource | undefined,
     preferredLanguages: () => audioLanguages.versionLanguageOrder(),
+    personCredits: (name) => metadata.personCredits(name),
   });
   const contentWarnings = new StoredContentWarnings(settings);
 
@@ -247,6 +272,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     outsideHiddenEngines,
     playerSessions,
     remoteMediaCommands,
+    metadata,
     onDispose(step) {
       disposers.push(step);
     },

@@ -321,6 +321,7 @@ export const textsAr: Record<TextKey, string> = {
   'detail.probing': 'جارٍ فحص الصوت / الترجمة…',
   'detail.noSubtitleTrack': 'لا يوجد مسار ترجمة (قد تكون مدمجة في الصورة)',
   'detail.titlesWith': '{count} عنوانًا مع',
+  'detail.noPersonTitles': 'لا توجد عناوين لـ {name} في كتالوجك.',
 
   'app.closed': 'تم إغلاق Quorvin. يمكنك إغلاق هذه النافذة.',
   'app.mainNavigation': 'التنقل الرئيسي',

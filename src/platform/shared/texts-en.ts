@@ -325,6 +325,7 @@ export const textsEn = {
   'detail.probing': 'Checking audio / subtitles…',
   'detail.noSubtitleTrack': 'no subtitle track (may be burned in)',
   'detail.titlesWith': '{count} with',
+  'detail.noPersonTitles': 'No {name} titles in your catalog.',
 
   'app.closed': 'Quorvin has closed. You can close this window.',
   'app.mainNavigation': 'Main',

@@ -328,6 +328,7 @@ export const textsFr: Record<TextKey, string> = {
   'detail.probing': 'Vérification audio / sous-titres…',
   'detail.noSubtitleTrack': 'aucune piste de sous-titres (peut-être incrustés)',
   'detail.titlesWith': '{count} titres avec',
+  'detail.noPersonTitles': 'Aucun titre avec {name} dans votre catalogue.',
 
   'app.closed': 'Quorvin est fermé. Vous pouvez fermer cette fenêtre.',
   'app.mainNavigation': 'Navigation principale',
