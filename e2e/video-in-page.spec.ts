@@ -301,7 +301,7 @@ describe('video drawn in the page', () => {
     // Leaving the player ends its render process.
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
-    await expect.poll(() => renderProcesses(app.host), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => renderProcesses(app.host), AFTER_WARM).toEqual([]);
   }, 90_000);
 
   it('paints with a 2D canvas where the browser has no WebGL2', async () => {
