@@ -240,6 +240,8 @@ export const textsAr: Record<TextKey, string> = {
   'home.loadingCatalog': 'جارٍ تحميل الكتالوج…',
   'home.refreshingPlaylist': 'جارٍ تحديث قائمة التشغيل…',
   'home.playlistRefreshed': 'تم تحديث قائمة التشغيل.',
+  'home.removedFromContinue': 'أُزيل «{title}» من متابعة المشاهدة',
+  'home.undo': 'تراجع',
   'home.profile': 'الملف الشخصي',
 
   'like.like': 'إعجاب',

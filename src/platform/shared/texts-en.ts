@@ -244,6 +244,8 @@ export const textsEn = {
   'home.loadingCatalog': 'Loading catalog…',
   'home.refreshingPlaylist': 'Refreshing playlist…',
   'home.playlistRefreshed': 'Playlist refreshed.',
+  'home.removedFromContinue': 'Removed "{title}" from Continue Watching',
+  'home.undo': 'UNDO',
   'home.profile': 'Profile',
 
   'like.like': 'Like',

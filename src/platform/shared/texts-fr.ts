@@ -247,6 +247,8 @@ export const textsFr: Record<TextKey, string> = {
   'home.loadingCatalog': 'Chargement du catalogue…',
   'home.refreshingPlaylist': 'Actualisation de la playlist…',
   'home.playlistRefreshed': 'Playlist actualisée.',
+  'home.removedFromContinue': '«\u00a0{title}\u00a0» retiré de «\u00a0Reprendre la lecture\u00a0»',
+  'home.undo': 'ANNULER',
   'home.profile': 'Profil',
 
   'like.like': "J'aime",

@@ -186,8 +186,8 @@ export function HomePage(props: ShellPageContext) {
     try {
       const removed = await api.home.removeContinueWatching.mutate({ key: card.key });
       if (!removed) return;
-      showSnack(`Removed "${removed.title}" from Continue Watching`, UNDO_SNACK_MS, {
-        label: 'UNDO',
+      showSnack(tr('home.removedFromContinue', { title: removed.title }), UNDO_SNACK_MS, {
+        label: tr('home.undo'),
         run: () => void api.home.undoRemoveContinueWatching.mutate({ key: card.key }).catch(() => undefined),
       });
     } catch {
