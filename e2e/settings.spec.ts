@@ -119,6 +119,9 @@ async function openMovieRow(page: Page, wide: boolean) {
     await page.locator('.q-bottom-bar-item').nth(2).click();
   }
   await page.getByTestId('movies-screen').waitFor();
+  // Chosen on the rail, the page takes the focus once its first tiles are drawn: a focus moved
+  // elsewhere before that would be taken back, and the next key would land on a tile.
+  if (wide) await expect.poll(() => focused(page).then((f) => f.screen)).toBe('movies-screen');
 }
 
 describe('the settings page of an installation with one playlist', () => {
@@ -362,6 +365,8 @@ describe('the settings page of an installation with one playlist', () => {
     // The Movies page reads its list again when it is next opened.
     await page.locator('[data-focus-label="rail-tab-0"]').focus();
     await page.keyboard.press('Enter');
+    // Home gives its entry the focus a frame later, wherever the focus was moved meanwhile.
+    await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
     await openMovieRow(page, true);
     await expect.poll(count).toBe(`${english} movies`);
     const lists = app.provider.requests
