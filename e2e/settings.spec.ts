@@ -291,12 +291,18 @@ describe('the settings page of an installation with one playlist', () => {
       const [m, sec] = (await shownTime()).split(' / ')[0].split(':');
       return Number(m) * 60 + Number(sec);
     };
+    // One reading, taken again when the overlay hid between its check and the read.
+    const secondsNow = async () => {
+      let seconds = NaN;
+      await expect.poll(async () => (seconds = await shownSeconds())).not.toBeNaN();
+      return seconds;
+    };
     await expect.poll(shownTime, { timeout: 30_000 }).toMatch(/\/ 00:30$/);
-    const before = await shownSeconds();
+    const before = await secondsNow();
     await page.getByTestId('player-screen').focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(shownSeconds, { timeout: 5_000 }).toBeGreaterThanOrEqual(before + 15);
-    expect(await shownSeconds()).toBeLessThan(before + 15 + 5);
+    expect(await secondsNow()).toBeLessThan(before + 15 + 5);
     await page.getByTestId('player-screen').focus();
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
