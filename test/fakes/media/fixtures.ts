@@ -55,6 +55,27 @@ const FIXTURES = {
       '-c:a', 'aac', '-b:a', '48k', '-f', 'mpegts',
     ],
   },
+  /**
+   * 120 s of MPEG-TS whose bit rate changes every 30 s (a quiet picture, then a grainy one), with
+   * the PCRs ffmpeg writes: where a time lies in it must be found, not computed.
+   */
+  'pcr-120s.ts': {
+    file: 'pcr-120s.ts',
+    args: [
+      '-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=10',
+      '-vf', "noise=alls=12:allf=t:enable='gte(mod(t,60),30)'",
+      '-t', '120', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10', '-crf', '30', '-f', 'mpegts',
+    ],
+  },
+  /** The same kind of stream for 30 minutes, grainy every other 5 minutes (the calibration benchmark). */
+  'pcr-30min.ts': {
+    file: 'pcr-30min.ts',
+    args: [
+      '-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=10',
+      '-vf', "noise=alls=12:allf=t:enable='gte(mod(t,600),300)'",
+      '-t', '1800', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10', '-crf', '30', '-f', 'mpegts',
+    ],
+  },
 } satisfies Record<string, Fixture>;
 
 export type MediaFixtureName = keyof typeof FIXTURES;
