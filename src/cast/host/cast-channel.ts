@@ -4,8 +4,8 @@
  * sender id, the `requestId` counter, the virtual connections, heartbeat answers and the state.
  */
 import crypto from 'node:crypto';
-import { Client } from 'castv2';
-import { CastMessage } from 'castv2/lib/proto.js';
+import castv2, { type Client } from 'castv2';
+import proto from 'castv2/lib/proto.js';
 import { Emitter, type Event } from '../../platform/shared/events.js';
 import { Disposable } from '../../platform/shared/lifecycle.js';
 import {
@@ -48,7 +48,7 @@ async function codecReady(): Promise<void> {
   const probe = { protocolVersion: 0, sourceId: '', destinationId: '', namespace: '', payloadType: 0 };
   for (let i = 0; i < 1_000; i++) {
     try {
-      CastMessage.serialize(probe);
+      proto.CastMessage.serialize(probe);
       return;
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 1));
@@ -67,7 +67,7 @@ export async function openCastSession(
 ): Promise<CastChannelSession> {
   const timings = { ...CAST_CHANNEL_TIMINGS, ...options.timings };
   await codecReady();
-  const client = new Client();
+  const client = new castv2.Client();
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => {
       client.socket?.destroy();

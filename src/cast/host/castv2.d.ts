@@ -3,7 +3,7 @@ declare module 'castv2' {
   import type { EventEmitter } from 'node:events';
   import type { ConnectionOptions, TLSSocket } from 'node:tls';
 
-  export class Client extends EventEmitter {
+  class Client extends EventEmitter {
     socket: TLSSocket | null;
     connect(options: ConnectionOptions & { host: string; port?: number }, callback?: () => void): void;
     /** Destroys the socket at once. */
@@ -16,11 +16,17 @@ declare module 'castv2' {
       listener: (sourceId: string, destinationId: string, namespace: string, data: string | Buffer) => void,
     ): this;
   }
+  const castv2: { Client: typeof Client };
+  export default castv2;
+  export type { Client };
 }
 
 declare module 'castv2/lib/proto.js' {
-  export const CastMessage: {
-    serialize(message: Record<string, unknown>): Uint8Array;
-    parse(bytes: Uint8Array): Record<string, unknown>;
+  const proto: {
+    CastMessage: {
+      serialize(message: Record<string, unknown>): Uint8Array;
+      parse(bytes: Uint8Array): Record<string, unknown>;
+    };
   };
+  export default proto;
 }
