@@ -110,6 +110,21 @@ export function PlayerScreen(props: PlayerScreenProps) {
       if (view.controlsVisible) send({ type: 'toggleControls' });
       enterPictureInPicture();
     },
+    openSheet: async (render: (close: () => void) => ReactNode) => {
+      await channel.act({ type: 'holdControls', hold: true }).catch(() => undefined);
+      let open = true;
+      const close = () => {
+        if (!open) return;
+        open = false;
+        nav.pop();
+      };
+      try {
+        await showPanel(() => render(close));
+      } finally {
+        open = false;
+        send({ type: 'holdControls', hold: false });
+      }
+    },
     saveForOffline: async () => {
       const result = await channel.act({ type: 'saveForOffline' }).catch(() => ({ needsDisclaimer: false }));
       if (!result.needsDisclaimer) return;
@@ -198,6 +213,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           seekBarRef={seekBarRef}
           bottomControlsRef={bottomControlsRef}
           now={now}
+          sessionId={channel.sessionId}
         />
       )}
       {view?.preview && !view.hasError && !view.isLive && (
