@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import type { PlayerAction, PlayerScreenView } from '../../playback/shared/player-screen-view.js';
+import { playerScreenView } from '../../../test/fixtures/player-screen-view.js';
 import { PlayerExtensionsProvider } from '../../playback/ui/player-extensions.js';
 import { PlayerScreen } from '../../playback/ui/player-screen.js';
 import { PlayerViewStore } from '../../playback/ui/player-store.js';
@@ -11,55 +12,6 @@ import { CastControl } from './cast-control.js';
 
 afterEach(cleanup);
 
-function playerView(over: Partial<PlayerScreenView> = {}): PlayerScreenView {
-  return {
-    title: 'Film',
-    displayTitle: 'Film',
-    currentIndex: 0,
-    queueLength: 1,
-    isLive: false,
-    isLoading: false,
-    isPlaying: true,
-    hasError: false,
-    errorMessage: '',
-    positionMs: 65_000,
-    durationMs: 3_600_000,
-    volume: 80,
-    audioDelayMs: 0,
-    skipSeconds: 10,
-    controlsVisible: true,
-    audioTrackLabel: '',
-    audioTracks: [],
-    subtitleTracks: [],
-    audioTrackId: 'auto',
-    subtitleTrackId: 'auto',
-    entryIsFavourite: false,
-    isSaved: false,
-    isSaving: false,
-    isSavePaused: false,
-    saveProgress: 0,
-    isLocalFile: false,
-    hasEpisodeQueue: false,
-    hasNext: false,
-    queueTitles: [],
-    seekBarDragging: false,
-    shownPositionMs: 65_000,
-    seekBarValue: 0,
-    nowNext: [],
-    autoplayNext: true,
-    sleepMinutes: 0,
-    sleepSecondsLeft: 0,
-    displayModeIndex: 0,
-    speedIndex: 2,
-    subtitleSizeIndex: 2,
-    pipActive: false,
-    panelOpen: false,
-    sheet: { audio: [], subtitles: [], audioTrackId: 'auto', subtitleTrackId: 'auto' },
-    closed: false,
-    ...over,
-  };
-}
-
 const TWO_TVS: CastDevicesView = {
   dlna: [{ id: 'aaaaaaaaaaaaaaaa', name: 'Bedroom TV' }],
   chromecast: [{ id: 'bbbbbbbbbbbbbbbb', name: 'Chromecast - Living Room' }],
@@ -68,7 +20,7 @@ const TWO_TVS: CastDevicesView = {
 /** The player screen with the Cast control, on a host whose cast calls answer as given. */
 function mount(options: { view?: Partial<PlayerScreenView>; devices?: () => Promise<CastDevicesView> } = {}) {
   const store = new PlayerViewStore();
-  store.set(playerView(options.view));
+  store.set(playerScreenView(options.view));
   const actions: PlayerAction[] = [];
   const channel = {
     sessionId: 'session-1',

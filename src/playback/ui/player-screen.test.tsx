@@ -7,57 +7,11 @@ import { PlayerScreen } from './player-screen.js';
 import { PlayerViewStore } from './player-store.js';
 import { bubblePlacement, volumeAfterDrag } from './player-widgets.js';
 import { NowNextBox } from './player-overlay.js';
+import { playerScreenView } from '../../../test/fixtures/player-screen-view.js';
 
 afterEach(cleanup);
 
-function view(over: Partial<PlayerScreenView> = {}): PlayerScreenView {
-  return {
-    title: 'Film',
-    displayTitle: 'Film',
-    currentIndex: 0,
-    queueLength: 1,
-    isLive: false,
-    isLoading: false,
-    isPlaying: true,
-    hasError: false,
-    errorMessage: '',
-    positionMs: 65_000,
-    durationMs: 3_600_000,
-    volume: 80,
-    audioDelayMs: 0,
-    skipSeconds: 10,
-    controlsVisible: true,
-    audioTrackLabel: 'English',
-    audioTracks: [],
-    subtitleTracks: [],
-    audioTrackId: 'auto',
-    subtitleTrackId: 'auto',
-    entryIsFavourite: false,
-    isSaved: false,
-    isSaving: false,
-    isSavePaused: false,
-    saveProgress: 0,
-    isLocalFile: false,
-    hasEpisodeQueue: false,
-    hasNext: false,
-    queueTitles: ['Film'],
-    seekBarDragging: false,
-    shownPositionMs: 65_000,
-    seekBarValue: 65 / 3600,
-    nowNext: [],
-    autoplayNext: true,
-    sleepMinutes: 0,
-    sleepSecondsLeft: 0,
-    displayModeIndex: 0,
-    speedIndex: 2,
-    subtitleSizeIndex: 2,
-    pipActive: false,
-    panelOpen: false,
-    sheet: { audio: [], subtitles: [], audioTrackId: 'auto', subtitleTrackId: 'auto' },
-    closed: false,
-    ...over,
-  };
-}
+const view = playerScreenView;
 
 function mount(v: PlayerScreenView) {
   const store = new PlayerViewStore();
