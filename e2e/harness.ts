@@ -19,8 +19,10 @@ import { chromium, type Browser, type BrowserContextOptions, type Locator, type 
 import { afterAll, beforeAll, expect, vi } from 'vitest';
 import WebSocket from 'ws';
 import { findChromium } from '../src/platform/host/browser-window.js';
+import { MpvIpcConnection } from '../src/playback/host/mpv-ipc.js';
 import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
+import { CLOSED_PORT } from '../test/fakes/closed-port.js';
 import {
   fakeAccountPasswords,
   startFakeProvider,
@@ -145,7 +147,16 @@ export async function startHost(opts: HostOptions = {}): Promise<HostHandle> {
     [path.join(ROOT, 'bin/quorvin.js'), ...open, '--port', '0', '--data-dir', dataDir, ...(opts.args ?? [])],
     {
       cwd: ROOT,
-      env: { ...process.env, QUORVIN_MPV_HEADLESS: '1', ...opts.env },
+      env: {
+        ...process.env,
+        QUORVIN_MPV_HEADLESS: '1',
+        // Casting searches a port nothing answers on, and the relay stays on loopback, unless a
+        // test aims them at its fakes: no test sends multicast on the machine's interfaces.
+        QUORVIN_CAST_MDNS: `127.0.0.1:${CLOSED_PORT}`,
+        QUORVIN_CAST_SSDP: `127.0.0.1:${CLOSED_PORT}`,
+        QUORVIN_CAST_LAN_ADDRESS: '127.0.0.1',
+        ...opts.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -287,6 +298,60 @@ export async function remindOfProgramme(
     programme: { id: p.programmeId, title: p.title, start },
   });
   return { ...(reply as { notificationId: number }), hhmm: new Date(start).toTimeString().slice(0, 5) };
+}
+
+/** The mpv processes the host runs, by walking the process tree down from it. */
+export function mpvProcessesOf(hostPid: number): { pid: number; socket?: string; hidden: boolean }[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: { pid: number; socket?: string; hidden: boolean }[] = [];
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        const args = fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0');
+        if (path.basename(args[0]) === 'mpv') {
+          const socket = args
+            .find((a) => a.startsWith('--input-ipc-server='))
+            ?.slice('--input-ipc-server='.length);
+          out.push({
+            pid: child,
+            socket,
+            hidden:
+              args.includes('--ao=null') &&
+              args.includes('--load-scripts=no') &&
+              !fs.existsSync(socket ?? ''),
+          });
+        }
+      } catch {
+        // Gone meanwhile.
+      }
+      walk(child);
+    }
+  };
+  walk(hostPid);
+  return out;
+}
+
+/** The IPC of the host's main mpv (the player's, in mpv's own window), once it runs. */
+export async function mainMpvOf(host: HostHandle): Promise<MpvIpcConnection> {
+  let socket: string | undefined;
+  await expect
+    .poll(
+      () =>
+        (socket = mpvProcessesOf(host.process.pid!).find((p) => p.socket && fs.existsSync(p.socket))?.socket),
+      { timeout: 10_000 },
+    )
+    .toBeTruthy();
+  return MpvIpcConnection.connect(socket!);
 }
 
 export function screenshotPath(name: string): string {

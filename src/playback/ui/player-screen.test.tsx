@@ -203,6 +203,19 @@ describe('keys on the player screen', () => {
     },
   );
 
+  it.each([
+    ['Up on the screen', 'player-screen', 'ArrowUp', true],
+    ['Up in a control, which moves the focus to the top bar', 'player-save', 'ArrowUp', false],
+    ['Down in a control', 'player-save', 'ArrowDown', true],
+    ['Left in a control', 'player-save', 'ArrowLeft', true],
+  ])('gives the player %s: %s', (_name, testId, key, sent) => {
+    const { keys } = mount(view());
+    const target = screen.getByTestId(testId);
+    target.focus();
+    fireEvent.keyDown(target, { key });
+    expect(keys.some((k) => k.type === 'down' && k.key === key)).toBe(sent);
+  });
+
   it.each<[string, string, Partial<PlayerScreenView>, Partial<PlayerScreenView>]>([
     [
       'the error card goes after Retry',

@@ -148,6 +148,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
     if (e.target === rootRef.current && key.startsWith('Arrow')) e.preventDefault();
     if (type === 'down') bottomFocusWanted.current = key === 'ArrowDown';
     if (key === 'ArrowDown' && type === 'down') requestAnimationFrame(focusBottomControls);
+    // Up in a control takes the focus up the controls, to the top bar: as the player's key too it
+    // would hide the controls (or change the channel) under the control it reached.
+    if (key === 'ArrowUp' && type !== 'up' && e.target !== rootRef.current) return;
     channel.key({ type, key });
   };
 

@@ -38,6 +38,10 @@ export function installPlayerTestHook(host: HostConnection, extensions: PlayerEx
       nav.back();
     };
     window.addEventListener('keydown', onBack, true);
+    // The app's own pages lie under the player, out of reach, as the app's navigator leaves them.
+    const appRoot = document.getElementById('root');
+    const appWasInert = appRoot?.inert ?? false;
+    if (appRoot) appRoot.inert = true;
     const root = createRoot(place);
     root.render(
       <ApiProvider host={host}>
@@ -49,6 +53,7 @@ export function installPlayerTestHook(host: HostConnection, extensions: PlayerEx
     try {
       await openPlayer(host.api, nav, request);
     } finally {
+      if (appRoot) appRoot.inert = appWasInert;
       window.removeEventListener('keydown', onBack, true);
       root.unmount();
       place.remove();
