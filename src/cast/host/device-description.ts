@@ -6,6 +6,7 @@
  * the SSDP reply came from, and its control URL on the location's host.
  */
 import { XMLParser } from 'fast-xml-parser';
+import { deviceName } from '../shared/cast-devices.js';
 import { isLinkLocalAddress, isLoopbackAddress } from './cast-network.js';
 
 type XmlNode = Record<string, unknown>;
@@ -112,5 +113,5 @@ export function readDescription(xml: string, location: string): RendererDescript
     controlUrl = new URL(`${base.protocol}//${base.host}${control.startsWith('/') ? '' : '/'}${control}`);
   }
   if (controlUrl.protocol !== 'http:' || controlUrl.hostname !== base.hostname) return undefined;
-  return { name, controlUrl: controlUrl.toString() };
+  return { name: deviceName(name), controlUrl: controlUrl.toString() };
 }

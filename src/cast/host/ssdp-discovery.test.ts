@@ -93,6 +93,11 @@ describe('a description document', () => {
       { name: '&boom;', controlUrl: 'http://192.168.1.5:1400/c' },
     ],
     [
+      'a friendly name too long for a row',
+      doc(`<friendlyName>${'T'.repeat(300)}</friendlyName>${av('/c')}`),
+      { name: `${'T'.repeat(119)}…`, controlUrl: 'http://192.168.1.5:1400/c' },
+    ],
+    [
       'no AVTransport service (a media server)',
       doc(
         '<friendlyName>NAS</friendlyName><serviceList><service><serviceType>urn:schemas-upnp-org:service:ContentDirectory:1</serviceType><controlURL>/cd</controlURL></service></serviceList>',

@@ -35,11 +35,18 @@ export interface CastStateView {
   active?: { kind: CastKind; name: string };
 }
 
+/** A device names itself: a name beyond this many characters is cut, so a list row stays a row. */
+export const MAX_DEVICE_NAME = 120;
+
+export function deviceName(name: string): string {
+  return name.length > MAX_DEVICE_NAME ? `${name.slice(0, MAX_DEVICE_NAME - 1)}…` : name;
+}
+
 /**
  * A Chromecast's name from its TXT attributes: the model ("md") and the friendly name ("fn"),
  * those present joined by " - ", else the service's instance name.
  */
 export function chromecastName(txt: Readonly<Record<string, string>>, instanceName: string): string {
   const parts = [txt.md, txt.fn].filter((p): p is string => p !== undefined && p !== '');
-  return parts.length > 0 ? parts.join(' - ') : instanceName;
+  return deviceName(parts.length > 0 ? parts.join(' - ') : instanceName);
 }

@@ -106,6 +106,7 @@ describe('a Chromecast name', () => {
     [{ fn: 'Living Room' }, 'Living Room'],
     [{}, 'Chromecast-abc'],
     [{ md: '', fn: '' }, 'Chromecast-abc'],
+    [{ fn: 'x'.repeat(500) }, `${'x'.repeat(119)}…`],
   ])('from %j is %s', (txt, name) => {
     expect(chromecastName(txt, 'Chromecast-abc')).toBe(name);
   });
