@@ -12,7 +12,16 @@ import {
 } from '../test/fakes/cast/dlna-renderer.js';
 import { startFakeMdns, type FakeMdns } from '../test/fakes/cast/mdns-responder.js';
 import { mediaFixture } from '../test/fakes/media/fixtures.js';
-import { focused, hostMutation, mainMpvOf, screenshotPath, useApp } from './harness.js';
+import {
+  focused,
+  hostMutation,
+  leavePlayers,
+  mainMpvOf,
+  openInPlayer,
+  screenshotPath,
+  useApp,
+  withPlayerHook,
+} from './harness.js';
 
 /** The stored volume, which casting must give back (not the engine's 100). */
 const STORED_VOLUME = 70;
@@ -55,35 +64,17 @@ describe('casting from the player in the browser', () => {
   let page: Page;
   beforeAll(async () => {
     page = await app.open({ width: 1280, height: 720 });
-    await page.addInitScript(() => Object.assign(window, { __quorvinPlayerTest: {} }));
     page.setDefaultTimeout(15_000);
-    await page.reload();
-    await page.waitForFunction(
-      () =>
-        typeof (window as unknown as { __quorvinPlayerTest?: { open?: unknown } }).__quorvinPlayerTest
-          ?.open === 'function',
-    );
+    await withPlayerHook(page);
   }, 90_000);
 
   afterEach(async () => {
     // A failed case leaves no cast and no player behind for the next one.
     await hostMutation(app.host, 'cast.stop', undefined).catch(() => undefined);
-    for (let i = 0; i < 4 && (await page.getByTestId('player-screen').count()) > 0; i++) {
-      await page.keyboard.press('Escape');
-      await page
-        .getByTestId('player-screen')
-        .first()
-        .waitFor({ state: 'detached', timeout: 3_000 })
-        .catch(() => undefined);
-    }
+    await leavePlayers(page, 4);
   });
 
-  const open = (request: PlayRequest) =>
-    page.evaluate((r) => {
-      void (
-        window as unknown as { __quorvinPlayerTest: { open(r: unknown): Promise<void> } }
-      ).__quorvinPlayerTest.open(r);
-    }, request);
+  const open = (request: PlayRequest) => openInPlayer(page, request);
   const movie: PlayRequest = {
     target: { kind: 'movie', streamId: 21, extension: 'mkv' },
     title: 'Night Train',
@@ -239,11 +230,7 @@ describe('casting from the player in the browser', () => {
     try {
       await page.setViewportSize(viewport);
       await page.reload();
-      await page.waitForFunction(
-        () =>
-          typeof (window as unknown as { __quorvinPlayerTest?: { open?: unknown } }).__quorvinPlayerTest
-            ?.open === 'function',
-      );
+      await withPlayerHook(page, false);
       await open(movie);
       await expect.poll(secondsShown, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
       await openSheetByKeys();

@@ -6,7 +6,10 @@ import type { PlayRequest } from '../src/playback/shared/play-request.js';
 import { mediaFixture } from '../test/fakes/media/fixtures.js';
 import {
   focused,
+  leavePlayers,
   mainMpvOf,
+  openInPlayer,
+  withPlayerHook,
   mpvProcessesOf,
   readsLeftToRight,
   screenshotPath,
@@ -39,34 +42,16 @@ describe('the player screen in the browser', () => {
 
   beforeAll(async () => {
     page = await app.open({ width: 1280, height: 720 });
-    await page.addInitScript(() => Object.assign(window, { __quorvinPlayerTest: {} }));
     page.setDefaultTimeout(10_000);
-    await page.reload();
-    await page.waitForFunction(
-      () =>
-        typeof (window as unknown as { __quorvinPlayerTest?: { open?: unknown } }).__quorvinPlayerTest
-          ?.open === 'function',
-    );
+    await withPlayerHook(page);
   }, 90_000);
 
   afterEach(async () => {
     // A failed case leaves no player behind for the next one.
-    for (let i = 0; i < 3 && (await page.getByTestId('player-screen').count()) > 0; i++) {
-      await page.keyboard.press('Escape');
-      await page
-        .getByTestId('player-screen')
-        .first()
-        .waitFor({ state: 'detached', timeout: 3_000 })
-        .catch(() => undefined);
-    }
+    await leavePlayers(page);
   });
 
-  const open = (request: PlayRequest) =>
-    page.evaluate((r) => {
-      void (
-        window as unknown as { __quorvinPlayerTest: { open(r: unknown): Promise<void> } }
-      ).__quorvinPlayerTest.open(r);
-    }, request);
+  const open = (request: PlayRequest) => openInPlayer(page, request);
   const text = (id: string) => page.getByTestId(id).textContent();
   const playing = () => page.getByTestId('player-screen').evaluate((el) => el.hasAttribute('data-playing'));
   const secondsShown = async () => {
