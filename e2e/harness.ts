@@ -18,6 +18,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Locator, type 
 import { afterAll, beforeAll, expect, vi } from 'vitest';
 import WebSocket from 'ws';
 import { findChromium } from '../src/platform/host/browser-window.js';
+import { MpvIpcConnection } from '../src/playback/host/mpv-ipc.js';
 import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
 import {
@@ -173,6 +174,55 @@ export async function remindOfProgramme(
     programme: { id: p.programmeId, title: p.title, start },
   });
   return { ...(reply as { notificationId: number }), hhmm: new Date(start).toTimeString().slice(0, 5) };
+}
+
+type PlayerHookWindow = { __quorvinPlayerTest?: { open?(request: unknown): Promise<void> } };
+
+/**
+ * Gives the page the player's test hook (src/playback/ui/player-test-hook.tsx): from its next load
+ * on, `openInPlayer` shows the real player screen for a play request. Reloads the page and waits
+ * until the hook is in place; call it again after a reload of the test's own.
+ */
+export async function withPlayerHook(page: Page, reload = true): Promise<void> {
+  if (reload) {
+    await page.addInitScript(() => Object.assign(window, { __quorvinPlayerTest: {} }));
+    await page.reload();
+  }
+  await page.waitForFunction(
+    () => typeof (window as unknown as PlayerHookWindow).__quorvinPlayerTest?.open === 'function',
+  );
+}
+
+/** Opens the player screen for a request through the hook, without waiting for it to close. */
+export function openInPlayer(page: Page, request: unknown): Promise<void> {
+  return page.evaluate((r) => {
+    void (window as unknown as PlayerHookWindow).__quorvinPlayerTest!.open!(r);
+  }, request);
+}
+
+/** Leaves every player screen with Escape, as a failed case must leave none for the next. */
+export async function leavePlayers(page: Page, tries = 3): Promise<void> {
+  for (let i = 0; i < tries && (await page.getByTestId('player-screen').count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page
+      .getByTestId('player-screen')
+      .first()
+      .waitFor({ state: 'detached', timeout: 3_000 })
+      .catch(() => undefined);
+  }
+}
+
+/** The IPC of the host's main mpv (the player's, in mpv's own window), once it runs. */
+export async function mainMpvOf(host: HostHandle): Promise<MpvIpcConnection> {
+  let socket: string | undefined;
+  await expect
+    .poll(
+      () =>
+        (socket = mpvProcessesOf(host.process.pid!).find((p) => p.socket && fs.existsSync(p.socket))?.socket),
+      { timeout: 10_000 },
+    )
+    .toBeTruthy();
+  return MpvIpcConnection.connect(socket!);
 }
 
 export function screenshotPath(name: string): string {

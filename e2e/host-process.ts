@@ -2,6 +2,7 @@
  * The real host as a child process, and the stored state it starts from: what the browser tests'
  * harness and the benchmarks that drive the real app share (nothing here needs a test runner).
  */
+import { CLOSED_PORT } from '../test/fakes/closed-port.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -115,7 +116,16 @@ export async function startHostIn(
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, QUORVIN_MPV_HEADLESS: '1', ...opts.env },
+      env: {
+        ...process.env,
+        QUORVIN_MPV_HEADLESS: '1',
+        // Casting searches a port nothing answers on, and the relay stays on loopback, unless a
+        // test aims them at its fakes: no test sends multicast on the machine's interfaces.
+        QUORVIN_CAST_MDNS: `127.0.0.1:${CLOSED_PORT}`,
+        QUORVIN_CAST_SSDP: `127.0.0.1:${CLOSED_PORT}`,
+        QUORVIN_CAST_LAN_ADDRESS: '127.0.0.1',
+        ...opts.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

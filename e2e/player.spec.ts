@@ -1,12 +1,21 @@
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { scopedPrefKey } from '../src/platform/shared/settings.js';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
-import { MpvIpcConnection } from '../src/playback/host/mpv-ipc.js';
 import type { PlayRequest } from '../src/playback/shared/play-request.js';
 import { mediaFixture } from '../test/fakes/media/fixtures.js';
-import { focused, mpvProcessesOf, readsLeftToRight, screenshotPath, storedPref, useApp } from './harness.js';
+import {
+  focused,
+  leavePlayers,
+  mainMpvOf,
+  openInPlayer,
+  withPlayerHook,
+  mpvProcessesOf,
+  readsLeftToRight,
+  screenshotPath,
+  storedPref,
+  useApp,
+} from './harness.js';
 
 /** The sleep timer's minute in these tests. */
 const MINUTE_MS = 3_000;
@@ -33,34 +42,16 @@ describe('the player screen in the browser', () => {
 
   beforeAll(async () => {
     page = await app.open({ width: 1280, height: 720 });
-    await page.addInitScript(() => Object.assign(window, { __quorvinPlayerTest: {} }));
     page.setDefaultTimeout(10_000);
-    await page.reload();
-    await page.waitForFunction(
-      () =>
-        typeof (window as unknown as { __quorvinPlayerTest?: { open?: unknown } }).__quorvinPlayerTest
-          ?.open === 'function',
-    );
+    await withPlayerHook(page);
   }, 90_000);
 
   afterEach(async () => {
     // A failed case leaves no player behind for the next one.
-    for (let i = 0; i < 3 && (await page.getByTestId('player-screen').count()) > 0; i++) {
-      await page.keyboard.press('Escape');
-      await page
-        .getByTestId('player-screen')
-        .first()
-        .waitFor({ state: 'detached', timeout: 3_000 })
-        .catch(() => undefined);
-    }
+    await leavePlayers(page);
   });
 
-  const open = (request: PlayRequest) =>
-    page.evaluate((r) => {
-      void (
-        window as unknown as { __quorvinPlayerTest: { open(r: unknown): Promise<void> } }
-      ).__quorvinPlayerTest.open(r);
-    }, request);
+  const open = (request: PlayRequest) => openInPlayer(page, request);
   const text = (id: string) => page.getByTestId(id).textContent();
   const playing = () => page.getByTestId('player-screen').evaluate((el) => el.hasAttribute('data-playing'));
   const secondsShown = async () => {
@@ -74,19 +65,7 @@ describe('the player screen in the browser', () => {
     if (!(await page.getByTestId('player-overlay').isVisible())) await page.keyboard.press('s');
     await page.getByTestId('player-overlay').waitFor();
   }
-  async function mainMpv(): Promise<MpvIpcConnection> {
-    let socket: string | undefined;
-    await expect
-      .poll(
-        () =>
-          (socket = mpvProcessesOf(app.host.process.pid!).find(
-            (p) => p.socket && fs.existsSync(p.socket),
-          )?.socket),
-        { timeout: 10_000 },
-      )
-      .toBeTruthy();
-    return MpvIpcConnection.connect(socket!);
-  }
+  const mainMpv = () => mainMpvOf(app.host);
   const historyEntries = () => {
     const stored = storedPref(app.dataDir, scopedPrefKey(PrefKeys.watchHistory));
     return stored

@@ -38,6 +38,15 @@ import { OutsideHiddenEngines } from '../../playback/host/player-session-hidden.
 import { PlayerSessions, sessionTimingsFromEnv } from '../../playback/host/player-sessions.js';
 import { RemoteMediaCommands } from '../../remote/host/media-commands.js';
 import { MetadataServices } from '../../metadata/host/metadata-services.js';
+import { CastController } from '../../cast/host/cast-controller.js';
+import { castNetworkFromEnv, findLanAddress, type CastNetwork } from '../../cast/host/cast-network.js';
+import { ChromecastCaster } from '../../cast/host/chromecast-caster.js';
+import { discoverChromecasts } from '../../cast/host/chromecast-discovery.js';
+import { DlnaCaster } from '../../cast/host/dlna-caster.js';
+import { dlnaSoapCall } from '../../cast/host/dlna-soap.js';
+import { RelayServer } from '../../cast/host/relay-server.js';
+import { ssdpDiscover } from '../../cast/host/ssdp-discovery.js';
+import { calibrateUpstreamTs } from '../../cast/host/ts-upstream.js';
 
 /**
  * Every long-lived service of the host, built once by explicit construction and passed to whoever
@@ -64,6 +73,8 @@ export interface Services {
   playerSessions: PlayerSessions;
   /** The phone remote's way to the player on screen. */
   remoteMediaCommands: RemoteMediaCommands;
+  /** Casting to Chromecasts and DLNA renderers, with the relay that serves the renderers. */
+  cast: CastController;
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
   /** The preferred audio languages: one copy, whose changes the screens that rank versions follow. */
@@ -115,6 +126,8 @@ export interface ServicesOptions {
   deviceLocales?: readonly string[];
   /** Stands in for the render-process probe (tests that never play). */
   videoProbe?: () => Promise<{ ok: boolean; reason: string }>;
+  /** Where casting meets the network; QUORVIN_CAST_* of the environment unless given. */
+  castNetwork?: CastNetwork;
 }
 
 function openSettings(paths: AppPaths, disposers: (() => void)[]): SettingsStore {
@@ -204,13 +217,33 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     personCredits: (name) => metadata.personCredits(name),
     matchSeries: (request, episodeIdsOf) => metadata.matchSeries(request, episodeIdsOf),
   });
+  const castNetwork = options.castNetwork ?? castNetworkFromEnv();
+  const relay = own(new RelayServer({ lanAddress: () => castNetwork.lanAddress ?? findLanAddress() }));
+  const chromecast = own(new ChromecastCaster());
+  const dlna = own(new DlnaCaster({ soap: dlnaSoapCall, relay, calibrate: calibrateUpstreamTs }));
+  // The player screens are built after casting, which reaches them when a cast starts or stops.
+  const built: { playerSessions?: PlayerSessions } = {};
+  const cast = own(
+    new CastController({
+      chromecast,
+      dlna,
+      discoverChromecasts: () => discoverChromecasts({ target: castNetwork.mdns }),
+      ssdpDiscover: () => ssdpDiscover({ target: castNetwork.ssdp }),
+      players: () => ({
+        get: (id) => built.playerSessions?.get(id),
+        all: () => built.playerSessions?.all() ?? [],
+      }),
+    }),
+  );
   const playerSessions = new PlayerSessions({
     settings,
     createEngine: video.createEngine,
     tr,
     reminders,
+    cast: (screen) => cast.forScreen(screen),
     sessionTimings: sessionTimingsFromEnv(),
   });
+  built.playerSessions = playerSessions;
   disposers.push(() => playerSessions.dispose());
   const remoteMediaCommands = new RemoteMediaCommands(playerSessions);
   disposers.push(() => remoteMediaCommands.dispose());
@@ -273,6 +306,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     playerSessions,
     remoteMediaCommands,
     metadata,
+    cast,
     onDispose(step) {
       disposers.push(step);
     },

@@ -8,16 +8,23 @@ import { installCrashForwarding } from '../../platform/ui/crash-forwarding.js';
 import { ErrorBoundary } from '../../platform/ui/error-boundary.js';
 import { connectToHost } from '../../platform/ui/host-connection.js';
 import { installPlayerTestHook } from '../../playback/ui/player-test-hook.js';
+import { PlayerExtensionsProvider } from '../../playback/ui/player-extensions.js';
+import { CastControl } from '../../cast/ui/cast-control.js';
 import { RootApp } from './root-app.js';
+
+/** The player's controls that come from the subsystems above playback. */
+const playerExtensions = { castControl: CastControl };
 
 const host = connectToHost();
 installCrashForwarding(host.api);
-installPlayerTestHook(host);
+installPlayerTestHook(host, playerExtensions);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ApiProvider host={host}>
       <ErrorBoundary>
-        <RootApp />
+        <PlayerExtensionsProvider value={playerExtensions}>
+          <RootApp />
+        </PlayerExtensionsProvider>
       </ErrorBoundary>
     </ApiProvider>
   </StrictMode>,

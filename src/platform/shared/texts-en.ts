@@ -580,6 +580,23 @@ export const textsEn = {
   'settings.logout': 'Logout',
   'settings.logoutQuestion': 'Log out of {name}?',
   'settings.logoutText': 'Its playlist is removed from this device.',
+  'cast.button': 'Cast',
+  'cast.title': 'Cast to TV',
+  'cast.castingTo': 'Casting to {name}',
+  'cast.someDevice': 'device',
+  'cast.stop': 'Stop casting',
+  'cast.searching': 'Searching for devices…',
+  'cast.noDevices': 'No TVs found.\nMake sure the TV is ON and on the same Wi-Fi.',
+  'cast.dlnaKind': 'Smart TV (DLNA)',
+  'cast.chromecastKind': 'Chromecast',
+  'cast.failed': 'Cast failed: {error}',
+  'cast.switched': 'Casting: {title}',
+  'cast.switchFailed': 'Could not switch cast: {error}',
+  'cast.busy': 'A cast is already starting. Try again in a moment.',
+  'cast.noLanAddress': 'No LAN address found — is Wi-Fi connected?',
+  'cast.tvRejected': 'TV rejected {action} (HTTP {status})',
+  'cast.deviceGone': 'That TV is no longer in the list. Search again.',
+  'cast.localFile': 'A saved file cannot be cast.',
 } as const;
 
 export type TextKey = keyof typeof textsEn;

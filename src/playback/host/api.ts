@@ -116,6 +116,7 @@ const action = z.union([
   z.object({ type: z.literal('chooseSubtitle'), id: z.string().max(32) }),
   z.object({ type: z.literal('adjustAudioDelay'), changeMs: z.number().int().min(-20_000).max(20_000) }),
   z.object({ type: z.literal('setPanelOpen'), open: z.boolean() }),
+  z.object({ type: z.literal('holdControls'), hold: z.boolean() }),
   z.object({ type: z.literal('hover'), fraction: fraction.nullable() }),
   z.object({ type: z.literal('dragStart'), fraction }),
   z.object({ type: z.literal('dragUpdate'), fraction }),

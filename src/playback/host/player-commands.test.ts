@@ -60,6 +60,20 @@ describe('remote keys', () => {
     expect(player.viewModel().isPlaying).toBe(false);
   });
 
+  it('holds the controls while a sheet is over them; released, they hide after the usual wait', async () => {
+    const { engine, player } = await startPlayer();
+    engine.playing(true);
+    player.commands.showControls();
+    player.commands.holdControls(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(player.viewModel().controlsVisible).toBe(true);
+    player.commands.holdControls(false);
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(player.viewModel().controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(player.viewModel().controlsVisible).toBe(false);
+  });
+
   it('keeps the controls of a paused player until the viewer acts', async () => {
     const { player } = await startPlayer();
     await vi.advanceTimersByTimeAsync(60_000);

@@ -199,6 +199,15 @@ export class PlayerCommands extends Disposable {
     this.restartAutoHide();
   }
 
+  /** Shown and kept while a sheet is over them; released, they hide after the usual wait. */
+  holdControls(hold: boolean): void {
+    if (!hold) return this.showControls();
+    this.hideControlsTimer.clear();
+    if (this.host.controls.visible) return;
+    this.host.controls.visible = true;
+    this.host.view.refresh();
+  }
+
   /** The controls give way to the picture (picture-in-picture). */
   hideControls(): void {
     this.host.controls.visible = false;

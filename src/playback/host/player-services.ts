@@ -20,6 +20,9 @@ export interface CastService {
   setReceiverPlaying(playing: boolean): Promise<void>;
 }
 
+/** The cast service as one player screen reaches it: its short messages show on that screen. */
+export type CastServiceFactory = (screen: { showMessage(text: string): void }) => CastService;
+
 export const noCastService: CastService = {
   activeSession: () => undefined,
   recastCurrentItem: async () => undefined,

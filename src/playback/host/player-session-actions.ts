@@ -121,6 +121,7 @@ export const PLAYER_ACTIONS: PlayerActionTable = {
       c.changed();
     },
   },
+  holdControls: { run: ({ player }, action) => player.commands.holdControls(action.hold) },
   hover: { run: ({ seeking }, action) => seeking.hover(action.fraction ?? undefined) },
   dragStart: { run: ({ seeking }, action) => seeking.dragStart(action.fraction) },
   dragUpdate: { run: ({ seeking }, action) => seeking.dragUpdate(action.fraction) },

@@ -18,7 +18,12 @@ import type { PlayerKeyEvent, Translate } from '../shared/player-view-model.js';
 import { SLEEP_TICK_MS } from '../shared/sleep-timer.js';
 import { shouldShowUpNext, upNextHeading } from '../shared/up-next.js';
 import { PlayerController, type PlayerTimings } from './player-controller.js';
-import { noPhoneRemote, type OfflineSaves, type PhoneRemoteLink } from './player-services.js';
+import {
+  noPhoneRemote,
+  type CastServiceFactory,
+  type OfflineSaves,
+  type PhoneRemoteLink,
+} from './player-services.js';
 import { playerActionOfKey, runPlayerAction, type PlayerActionContext } from './player-session-actions.js';
 import { ScreenModes } from './player-session-screen.js';
 import {
@@ -51,6 +56,8 @@ export interface PlayerSessionOptions {
     scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
   };
   offlineSaves?: OfflineSaves;
+  /** Casting, as this screen's player reaches it. */
+  cast?: CastServiceFactory;
   /** The phone remote as this screen's player reaches it. */
   remote?: PhoneRemoteLink;
   /** Takes the keys of mpv's own window; off in tests that send keys themselves. */
@@ -118,6 +125,7 @@ export class PlayerSession extends Disposable {
       timings: options.timings,
       favourites: new FavouritesStore(options.settings),
       offlineSaves: options.offlineSaves,
+      cast: options.cast?.({ showMessage: (text) => this.showMessage(text) }),
       remote: this.remote,
       createEngine: (configuration) => this.guardMainEngine(options.createEngine(configuration)),
       screenProperties: () => this.screen.engineProperties(),
@@ -329,7 +337,8 @@ export class PlayerSession extends Disposable {
 
   // ---- the message bar ----
 
-  private showMessage(text: string): void {
+  /** A short text in the message bar, for 4 seconds. */
+  showMessage(text: string): void {
     this.message = { id: this.nextMessageId++, text };
     this.messageTimer.value = disposableTimeout(() => {
       this.message = undefined;

@@ -71,6 +71,11 @@ export class PlayerSessions extends Disposable implements PlayerMediaCommands {
     return this.sessions.size;
   }
 
+  /** Every open player screen. */
+  all(): IterableIterator<PlayerSession> {
+    return this.sessions.values();
+  }
+
   handleMediaCommand(command: string): boolean {
     const target = this.mediaTarget;
     if (!target) return false;

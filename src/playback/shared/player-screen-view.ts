@@ -78,6 +78,8 @@ export type PlayerAction =
   | { type: 'chooseSubtitle'; id: string }
   | { type: 'adjustAudioDelay'; changeMs: number }
   | { type: 'setPanelOpen'; open: boolean }
+  /** A sheet over the controls holds them shown; released, they hide after the usual wait. */
+  | { type: 'holdControls'; hold: boolean }
   | { type: 'hover'; fraction: number | null }
   | { type: 'dragStart'; fraction: number }
   | { type: 'dragUpdate'; fraction: number }

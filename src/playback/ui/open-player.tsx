@@ -20,6 +20,9 @@ export async function openPlayer(api: ApiClient, nav: AppNavigator, request: Pla
   let closed = false;
   let unsubscribe: (() => void) | undefined;
   const channel: PlayerChannel = {
+    get sessionId() {
+      return sessionId;
+    },
     key: (event) => {
       if (sessionId) api.player.key.mutate({ sessionId, ...event }).catch(() => undefined);
     },

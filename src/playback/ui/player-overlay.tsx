@@ -7,6 +7,7 @@ import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-vie
 import { formatPlaybackTime, saveControlLabel, streamInfoText } from '../shared/player-texts.js';
 import { sleepControlLabel } from '../shared/sleep-timer.js';
 import { PlayerButton } from './player-button.js';
+import { usePlayerExtensions, type PlayerControlProps } from './player-extensions.js';
 import { enterPictureInPicture } from './video-canvas.js';
 import {
   AspectIcon,
@@ -40,6 +41,8 @@ export interface OverlayActions {
   openEpisodes(): void;
   saveForOffline(): void;
   enterPip(): void;
+  /** For the controls that other subsystems add (see player-extensions.tsx). */
+  openSheet: PlayerControlProps['openSheet'];
 }
 
 export interface ControlsOverlayProps {
@@ -51,6 +54,8 @@ export interface ControlsOverlayProps {
   /** The control Down gives the focus to. */
   bottomControlsRef: RefObject<HTMLButtonElement | null>;
   now: number;
+  /** The player on the host, once it has opened. */
+  sessionId?: string;
 }
 
 /** The controls overlay: top bar, stream info, centre row, information bar, now/next box and the bottom row. */
@@ -62,6 +67,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
   const hasSaveControl = !live && !view.isLocalFile;
   const info = streamInfoText(view.videoWidth, view.videoHeight, view.audioTrackLabel);
   const speed = speedLabel(view.speedIndex);
+  const { castControl: CastControl } = usePlayerExtensions();
   return (
     <div className="q-player-overlay" data-testid="player-overlay">
       <div className="q-player-top">
@@ -76,6 +82,9 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         <div className="q-player-title" data-testid="player-title">
           {view.displayTitle}
         </div>
+        {CastControl && props.sessionId && !view.isLocalFile && (
+          <CastControl sessionId={props.sessionId} openSheet={actions.openSheet} />
+        )}
         <PlayerButton
           className="q-player-icon-button"
           title={tr('player.favourite')}

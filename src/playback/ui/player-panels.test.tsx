@@ -1,6 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AudioSubtitlesSheetView, PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
+import type {
+  AudioSubtitlesSheetView,
+  PlayerAction,
+  PlayerScreenView,
+} from '../shared/player-screen-view.js';
 import { AudioSubtitlesSheet, SleepTimerDialog } from './player-panels.js';
 import { PlayerViewStore } from './player-store.js';
 
@@ -78,7 +82,13 @@ describe('the Audio & Subtitles sheet', () => {
     const { sent, close } = mount(sheetStore({}, { audioDelayMs: -50 }));
     await tab('Sync');
     expect(screen.getByTestId('player-audio-delay').textContent).toBe('-50 ms');
-    expect([0, 1, 2, 3, 4].map((i) => screen.getByTestId(`player-delay-${i}`).textContent)).toEqual(['\u2212100', '\u221250', 'Reset', '+50', '+100']);
+    expect([0, 1, 2, 3, 4].map((i) => screen.getByTestId(`player-delay-${i}`).textContent)).toEqual([
+      '\u2212100',
+      '\u221250',
+      'Reset',
+      '+50',
+      '+100',
+    ]);
     fireEvent.click(screen.getByTestId('player-delay-2'));
     expect(sent).toEqual([{ type: 'adjustAudioDelay', changeMs: 50 }]);
     expect(close).not.toHaveBeenCalled();
@@ -101,7 +111,9 @@ describe('the Audio & Subtitles sheet', () => {
     [true, false],
   ])('rows are compact on a narrow screen (wide: %s)', (wide, compact) => {
     mount(sheetStore({ audio: [{ id: 'auto', label: 'Default' }] }), wide);
-    expect(screen.getByTestId('player-audio-track-auto').classList.contains('q-player-row-compact')).toBe(compact);
+    expect(screen.getByTestId('player-audio-track-auto').classList.contains('q-player-row-compact')).toBe(
+      compact,
+    );
   });
 });
 
@@ -109,7 +121,17 @@ describe('the sleep dialog', () => {
   it('starts on the current choice and lists the nine choices', () => {
     const store = sheetStore({}, { sleepMinutes: 45 });
     render(<SleepTimerDialog store={store} send={() => undefined} close={() => undefined} wide />);
-    expect(labels()).toEqual(['Off', '15 min', '30 min', '45 min', '60 min', '90 min', '2 hours', '3 hours', '4 hours']);
+    expect(labels()).toEqual([
+      'Off',
+      '15 min',
+      '30 min',
+      '45 min',
+      '60 min',
+      '90 min',
+      '2 hours',
+      '3 hours',
+      '4 hours',
+    ]);
     expect(document.activeElement).toBe(screen.getByTestId('player-sleep-45'));
   });
 });

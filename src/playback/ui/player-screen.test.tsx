@@ -7,57 +7,11 @@ import { PlayerScreen } from './player-screen.js';
 import { PlayerViewStore } from './player-store.js';
 import { bubblePlacement, volumeAfterDrag } from './player-widgets.js';
 import { NowNextBox } from './player-overlay.js';
+import { playerScreenView } from '../../../test/fixtures/player-screen-view.js';
 
 afterEach(cleanup);
 
-function view(over: Partial<PlayerScreenView> = {}): PlayerScreenView {
-  return {
-    title: 'Film',
-    displayTitle: 'Film',
-    currentIndex: 0,
-    queueLength: 1,
-    isLive: false,
-    isLoading: false,
-    isPlaying: true,
-    hasError: false,
-    errorMessage: '',
-    positionMs: 65_000,
-    durationMs: 3_600_000,
-    volume: 80,
-    audioDelayMs: 0,
-    skipSeconds: 10,
-    controlsVisible: true,
-    audioTrackLabel: 'English',
-    audioTracks: [],
-    subtitleTracks: [],
-    audioTrackId: 'auto',
-    subtitleTrackId: 'auto',
-    entryIsFavourite: false,
-    isSaved: false,
-    isSaving: false,
-    isSavePaused: false,
-    saveProgress: 0,
-    isLocalFile: false,
-    hasEpisodeQueue: false,
-    hasNext: false,
-    queueTitles: ['Film'],
-    seekBarDragging: false,
-    shownPositionMs: 65_000,
-    seekBarValue: 65 / 3600,
-    nowNext: [],
-    autoplayNext: true,
-    sleepMinutes: 0,
-    sleepSecondsLeft: 0,
-    displayModeIndex: 0,
-    speedIndex: 2,
-    subtitleSizeIndex: 2,
-    pipActive: false,
-    panelOpen: false,
-    sheet: { audio: [], subtitles: [], audioTrackId: 'auto', subtitleTrackId: 'auto' },
-    closed: false,
-    ...over,
-  };
-}
+const view = playerScreenView;
 
 function mount(v: PlayerScreenView) {
   const store = new PlayerViewStore();
@@ -248,6 +202,19 @@ describe('keys on the player screen', () => {
       expect(keys).toEqual([{ type: 'down', key: 'ArrowDown' }]);
     },
   );
+
+  it.each([
+    ['Up on the screen', 'player-screen', 'ArrowUp', true],
+    ['Up in a control, which moves the focus to the top bar', 'player-save', 'ArrowUp', false],
+    ['Down in a control', 'player-save', 'ArrowDown', true],
+    ['Left in a control', 'player-save', 'ArrowLeft', true],
+  ])('gives the player %s: %s', (_name, testId, key, sent) => {
+    const { keys } = mount(view());
+    const target = screen.getByTestId(testId);
+    target.focus();
+    fireEvent.keyDown(target, { key });
+    expect(keys.some((k) => k.type === 'down' && k.key === key)).toBe(sent);
+  });
 
   it.each<[string, string, Partial<PlayerScreenView>, Partial<PlayerScreenView>]>([
     [

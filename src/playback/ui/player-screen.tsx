@@ -110,6 +110,21 @@ export function PlayerScreen(props: PlayerScreenProps) {
       if (view.controlsVisible) send({ type: 'toggleControls' });
       enterPictureInPicture();
     },
+    openSheet: async (render: (close: () => void) => ReactNode) => {
+      await channel.act({ type: 'holdControls', hold: true }).catch(() => undefined);
+      let open = true;
+      const close = () => {
+        if (!open) return;
+        open = false;
+        nav.pop();
+      };
+      try {
+        await showPanel(() => render(close));
+      } finally {
+        open = false;
+        send({ type: 'holdControls', hold: false });
+      }
+    },
     saveForOffline: async () => {
       const result = await channel.act({ type: 'saveForOffline' }).catch(() => ({ needsDisclaimer: false }));
       if (!result.needsDisclaimer) return;
@@ -133,6 +148,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
     if (e.target === rootRef.current && key.startsWith('Arrow')) e.preventDefault();
     if (type === 'down') bottomFocusWanted.current = key === 'ArrowDown';
     if (key === 'ArrowDown' && type === 'down') requestAnimationFrame(focusBottomControls);
+    // Up in a control takes the focus up the controls, to the top bar: as the player's key too it
+    // would hide the controls (or change the channel) under the control it reached.
+    if (key === 'ArrowUp' && type !== 'up' && e.target !== rootRef.current) return;
     channel.key({ type, key });
   };
 
@@ -198,6 +216,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           seekBarRef={seekBarRef}
           bottomControlsRef={bottomControlsRef}
           now={now}
+          sessionId={channel.sessionId}
         />
       )}
       {view?.preview && !view.hasError && !view.isLive && (

@@ -3,6 +3,8 @@ import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 
 /** What the player screen sends to its player on the host. */
 export interface PlayerChannel {
+  /** The player's id on the host, once it has opened. */
+  readonly sessionId?: string;
   key(event: PlayerKeyEvent): void;
   act(action: PlayerAction): Promise<PlayerActionResult>;
   /** The PNG of a preview picture as a data URL, or null. */

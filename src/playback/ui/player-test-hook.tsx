@@ -4,6 +4,7 @@ import { logicalKeyOf } from '../../platform/ui/focus/keys.js';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import type { PlayRequest } from '../shared/play-request.js';
 import { openPlayer } from './open-player.js';
+import { PlayerExtensionsProvider, type PlayerExtensions } from './player-extensions.js';
 
 /** What a browser test puts on `window` before the page loads to reach the player directly. */
 export interface PlayerTestHook {
@@ -15,7 +16,7 @@ export interface PlayerTestHook {
  * defined `window.__quorvinPlayerTest` does this add its `open`, which shows the real player
  * screen over the app in a navigator of its own; the app itself never defines it.
  */
-export function installPlayerTestHook(host: HostConnection): void {
+export function installPlayerTestHook(host: HostConnection, extensions: PlayerExtensions = {}): void {
   if (typeof window === 'undefined') return;
   const hook = (window as unknown as { __quorvinPlayerTest?: PlayerTestHook }).__quorvinPlayerTest;
   if (!hook || typeof hook !== 'object') return;
@@ -37,15 +38,22 @@ export function installPlayerTestHook(host: HostConnection): void {
       nav.back();
     };
     window.addEventListener('keydown', onBack, true);
+    // The app's own pages lie under the player, out of reach, as the app's navigator leaves them.
+    const appRoot = document.getElementById('root');
+    const appWasInert = appRoot?.inert ?? false;
+    if (appRoot) appRoot.inert = true;
     const root = createRoot(place);
     root.render(
       <ApiProvider host={host}>
-        <NavigatorView navigator={nav}>{null}</NavigatorView>
+        <PlayerExtensionsProvider value={extensions}>
+          <NavigatorView navigator={nav}>{null}</NavigatorView>
+        </PlayerExtensionsProvider>
       </ApiProvider>,
     );
     try {
       await openPlayer(host.api, nav, request);
     } finally {
+      if (appRoot) appRoot.inert = appWasInert;
       window.removeEventListener('keydown', onBack, true);
       root.unmount();
       place.remove();
