@@ -337,6 +337,61 @@ describe('the metadata service in Arabic, narrow', () => {
   });
 });
 
+/** The small playlist with one more copy of the fully described film, named by its French title alone. */
+const FRENCH_TITLED_PLAYLIST = (() => {
+  const catalogue = generateCatalogue({ size: 'tiny', counts: { movies: 80, series: 16 }, seed: 9 });
+  const film = catalogue.vod.find((v) => String(v.name).includes(HARBOUR))!;
+  // No TMDB id: only the French title can find it.
+  catalogue.vod.push({ ...film, num: 81, stream_id: 900_001, name: '|FR| Dune du Port (1981)', tmdb: '' });
+  return { catalogue };
+})();
+
+describe("a title's copies named in the viewer's languages", () => {
+  const app = useApp({
+    provider: FRENCH_TITLED_PLAYLIST,
+    metadata: {},
+    viewport: NARROW,
+    // A viewer whose first audio language is French; the service answers in English.
+    prepare: ({ settings }) => settings.setText(PrefKeys.audioPref, 'FR'),
+  });
+  beforeAll(() => firstSyncDone(app), 90_000);
+
+  it('the page of the English-named film also offers the copy named by its French title, which the keys open', async () => {
+    const page = await app.open();
+    page.setDefaultTimeout(15_000);
+    await page.locator('[data-focus-label="home-search"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusLabel(page)).toBe('search-field');
+    await page.keyboard.type('harbour dune');
+    const results = page.getByTestId('search-screen').locator('.q-search-section[data-kind="movies"]');
+    await results.locator('.q-poster-tile').first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusLabel(page)).toBe('detail-play');
+    expect(await page.getByTestId('detail-title').textContent()).not.toContain('Dune du Port');
+
+    // The copy named in French joins the row once the service has given the French title.
+    const frenchCopy = page.locator('[data-focus-label="detail-version-900001"]');
+    await frenchCopy.waitFor();
+    expect(await frenchCopy.textContent()).toContain('Français');
+    expect(
+      app.metadata.requests.some(
+        (r) => r.query.get('tmdb_id') === '10001' && r.query.get('language') === 'fr-FR',
+      ),
+    ).toBe(true);
+    await shot(page, 'metadata-detail-french-titled-copy');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusLabel(page)).toMatch(/^detail-version-/);
+    // French first: the viewer's first language leads the row, at its start.
+    for (let i = 0; i < 6 && (await focusLabel(page)) !== 'detail-version-900001'; i++)
+      await page.keyboard.press('ArrowLeft');
+    expect(await focusLabel(page)).toBe('detail-version-900001');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('detail-title').textContent()).toContain('Dune du Port');
+    await expect.poll(() => focusLabel(page)).toBe('detail-play');
+    await page.close();
+  });
+});
+
 describe('without a working metadata service', () => {
   const app = useApp({ provider: SMALL_PLAYLIST, metadata: {}, viewport: WIDE });
   beforeAll(() => firstSyncDone(app), 90_000);

@@ -29,6 +29,16 @@ const ref = z.object({
   historyKey: historyKey.optional(),
 });
 
+/** Further names and ids of the page's work, which its copies may be listed under. */
+const knownWork = z.object({
+  otherTitles: z.array(shortText).max(20).optional(),
+  tmdbIds: z
+    .array(z.string().regex(/^\d{1,12}$/))
+    .max(5)
+    .optional(),
+  year: z.number().int().min(1900).max(2100).optional(),
+});
+
 const language = z.object({
   audio: z.string().max(20).optional(),
   subtitles: z.string().max(20).optional(),
@@ -44,7 +54,9 @@ export function createDetailRouter({ detail, languageProbe, hiddenEngines }: Det
       .input(z.object({ key: historyKey }))
       .query(async ({ input }) => (await detail.historyRef(input.key)) ?? null),
     info: publicProcedure.input(ref).query(({ input }) => detail.info(input)),
-    versions: publicProcedure.input(ref).query(({ input }) => detail.versions(input)),
+    versions: publicProcedure
+      .input(ref.extend({ work: knownWork.optional() }))
+      .query(({ input: { work, ...page } }) => detail.versions(page, work)),
     chooseVersion: publicProcedure
       .input(z.object({ language }))
       .mutation(({ input }) => detail.chooseVersion(input.language)),

@@ -198,15 +198,20 @@ describe('seasons and episodes', () => {
 });
 
 describe('versions', () => {
-  it('lists the copies of a movie and makes a chosen language the first preference', async () => {
+  /** Movies by stream id and name, each stored as the synchronisation stores it. */
+  function insertMovies(rows: readonly (readonly [number, string])[]) {
     const insert = main.prepare(
       'INSERT INTO movies (stream_id, name, clean_name, icon, container_ext, title_key) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    for (const [id, name] of [
+    for (const [id, name] of rows)
+      insert.run(id, name, name.toLowerCase(), `${id}.png`, 'mkv', storedTitleKey(name));
+  }
+
+  it('lists the copies of a movie and makes a chosen language the first preference', async () => {
+    insertMovies([
       [1, 'Heat (1995)'],
       [2, 'Heat (1995) FR'],
-    ] as const)
-      insert.run(id, name, name.toLowerCase(), `${id}.png`, 'mkv', storedTitleKey(name));
+    ]);
     const d = service();
     const versions = await d.versions({ kind: 'movie', id: 1, title: 'Heat (1995)' });
     expect(versions.map((v) => [v.id, v.language.audio ?? '', v.containerExt]).sort()).toEqual([
@@ -219,6 +224,21 @@ describe('versions', () => {
     expect(await d.chooseVersion(fr.language)).toEqual({ language: 'FR', changed: false });
     expect(await d.chooseVersion({ multi: false, dubbed: false })).toEqual({ language: '', changed: false });
     expect(settings.getText(PrefKeys.audioPref)).toBe('FR');
+  });
+
+  it('lists a copy named by another name of the work only once that name is known', async () => {
+    insertMovies([
+      // Its own name does not say its year: the service's does.
+      [1, 'Heat'],
+      [2, '|FR| Chaleur (1995)'],
+      // Another work under that name, years apart.
+      [3, '|AR| Chaleur (2011)'],
+    ]);
+    const d = service();
+    const ref = { kind: 'movie' as const, id: 1, title: 'Heat' };
+    expect((await d.versions(ref)).map((v) => v.id)).toEqual([1]);
+    const named = await d.versions(ref, { otherTitles: ['Heat', 'Chaleur'], tmdbIds: ['949'], year: 1995 });
+    expect(named.map((v) => v.id).sort()).toEqual([1, 2]);
   });
 });
 

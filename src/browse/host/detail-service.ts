@@ -118,6 +118,13 @@ export interface SeriesMatchRequest {
   readonly episodeId?: string;
 }
 
+/** What the page knows of its work besides its own name: from the metadata service. */
+export interface KnownWork {
+  readonly otherTitles?: readonly string[];
+  readonly tmdbIds?: readonly string[];
+  readonly year?: number;
+}
+
 /** The page's reference as the host reads it (where it was left does not matter here). */
 export type DetailRefInput = Omit<DetailRef, 'resumeMs'>;
 
@@ -189,11 +196,19 @@ export class DetailService {
     };
   }
 
-  async versions(ref: DetailRefInput): Promise<DetailVersion[]> {
+  /** The copies of the page's title, also those named by the further names known for its work. */
+  async versions(ref: DetailRefInput, work: KnownWork = {}): Promise<DetailVersion[]> {
     const series = ref.kind === 'series';
     const audio = this.deps.audioLanguages();
     const found = await findVersions(
-      { id: ref.id, series, title: ref.rawName || ref.title },
+      {
+        id: ref.id,
+        series,
+        title: ref.rawName || ref.title,
+        otherTitles: work.otherTitles,
+        tmdbIds: work.tmdbIds,
+        year: work.year,
+      },
       { reader: this.deps.reader, versionLanguageOrder: () => audio.versionLanguageOrder() },
     );
     return found.map(({ item, language }) => ({

@@ -5,6 +5,8 @@
 import { z } from 'zod';
 import { eventSubscription } from '../../platform/host/event-subscription.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
+import { Emitter } from '../../platform/shared/events.js';
+import type { AlternativeNames } from '../shared/language-versions.js';
 import type { MetadataServices } from './metadata-services.js';
 
 export interface MetadataRouterDeps {
@@ -12,6 +14,8 @@ export interface MetadataRouterDeps {
 }
 
 const name = z.string().max(1000);
+/** More copies than a versions row would ever show are not needed to tell the work. */
+const MAX_VERSION_NAMES = 200;
 const markedTitle = z.object({
   type: z.enum(['series', 'movie']),
   name: z.string().min(1).max(1000),
@@ -29,6 +33,31 @@ export function createMetadataRouter({ metadata }: MetadataRouterDeps) {
           name: input.name,
         })) ?? null,
     ),
+    /**
+     * The names a title page's work goes by in the user's languages: the record's, then a longer
+     * list each time a language adds one. Ends when no language is left to ask.
+     */
+    alternativeNames: publicProcedure
+      .input(
+        z.object({
+          kind: z.enum(['movie', 'series']),
+          name,
+          year: z.number().int().min(0).max(9999).optional(),
+          versionNames: z.array(name).max(MAX_VERSION_NAMES),
+        }),
+      )
+      .subscription(async function* ({ input, signal }): AsyncGenerator<AlternativeNames> {
+        const found = new Emitter<AlternativeNames | undefined>();
+        const names = eventSubscription(found.event, signal);
+        const request = { ...input, series: input.kind === 'series' };
+        void metadata.languageVersions
+          .loadDetailMetadata(request, (n) => found.fire(n), signal)
+          .finally(() => found.fire(undefined));
+        for await (const n of names) {
+          if (!n) return;
+          yield n;
+        }
+      }),
     /** The picks row above the Movies or Series grid. */
     picks: publicProcedure
       .input(z.object({ series: z.boolean() }))

@@ -1,13 +1,14 @@
 /**
  * The metadata subsystem's services, built once: the service client, the runtime document with its
- * naming rules, title enrichment, people's credits, the marks on titles, the recommendation rows
- * and the series matching of title pages.
+ * naming rules, title enrichment and a title's names in other languages, people's credits, the
+ * marks on titles, the recommendation rows and the series matching of title pages.
  */
 import { Disposable } from '../../platform/shared/lifecycle.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { Event } from '../../platform/shared/events.js';
 import type { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import type { CatalogueNeighbours } from '../../catalogue/host/catalogue-sync.js';
+import { LanguageVersions } from './language-versions.js';
 import { MarkedTitles } from './marked-titles.js';
 import { MetadataClient } from './metadata-client.js';
 import { readMetadataSecret } from './metadata-secret.js';
@@ -42,6 +43,8 @@ export class MetadataServices extends Disposable {
   readonly client: MetadataClient;
   readonly runtime: RuntimeDocument;
   readonly enrichment: TitleEnrichment;
+  /** The names of a title page's work in the user's languages. */
+  readonly languageVersions: LanguageVersions;
   readonly people: PersonCredits;
   /** The profile's liked, watched and hidden titles. */
   readonly marks: MarkedTitles;
@@ -61,6 +64,10 @@ export class MetadataServices extends Disposable {
     this.people = new PersonCredits(this.client);
     this.marks = this._register(new MarkedTitles(settings));
     const { languages } = options;
+    this.languageVersions = new LanguageVersions({
+      enrichment: this.enrichment,
+      preferredLanguages: () => languages.versionLanguageOrder(),
+    });
     this.recommendations = this._register(
       new Recommendations({
         client: this.client,

@@ -83,15 +83,20 @@ export class TitleEnrichment {
     return (await this.enrichTitle(title, { type: kind }))?.posterUrl;
   }
 
-  /** The detail page's record of a movie or series: by its name, without episode tags. */
-  async detailEnrichment(page: { series: boolean; name: string }): Promise<DetailEnrichment | undefined> {
+  /** The record of a title page's movie or series: by its name, without episode tags. */
+  async detailRecord(page: { series: boolean; name: string }): Promise<EnrichmentRecord | undefined> {
     const base = detailBaseTitle(page.name);
     if (base === '') return undefined;
     const found = await this.enrichTitle(base, {
       type: page.series ? 'tv' : 'movie',
       year: page.series ? undefined : extractTitleYear(page.name),
     });
-    const record = found && ((await this.enrichById(found.id)) ?? found);
+    return found && ((await this.enrichById(found.id)) ?? found);
+  }
+
+  /** What the title page shows of its record. */
+  async detailEnrichment(page: { series: boolean; name: string }): Promise<DetailEnrichment | undefined> {
+    const record = await this.detailRecord(page);
     if (!record) return undefined;
     return {
       backdropUrl: record.backdropUrl ?? '',

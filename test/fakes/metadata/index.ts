@@ -5,6 +5,7 @@
  *
  *   const service = await startFakeMetadata();                 // service.url, service.secret
  *   service.script({ kind: 'status', status: 500, path: '/v1/enrich' });
+ *   service.script({ kind: 'held', until: released, path: '/v1/enrich', query: { language: 'fr-FR' } });
  *   service.count('/v1/trending');                            // accepted requests of that path
  *   await service.close();
  *
@@ -28,6 +29,8 @@ export type FakeMetadataFault =
   | { kind: 'slow'; ms: number }
   /** Accepts the request and never answers (until `close`). */
   | { kind: 'hang' }
+  /** Answers once `until` settles: a test lets the answer go when it is ready for it. */
+  | { kind: 'held'; until: Promise<unknown> }
   | { kind: 'status'; status: number }
   /** Status 200 (or the one given) with this body, JSON or not. */
   | { kind: 'body'; body: string; status?: number };
@@ -35,6 +38,8 @@ export type FakeMetadataFault =
 export type ScriptedMetadataFault = FakeMetadataFault & {
   /** Only requests whose path starts with this; every path by default. */
   path?: string;
+  /** Only requests whose query holds these values ({ language: 'fr-FR' }). */
+  query?: Record<string, string>;
   /** How many matching requests it applies to; every one when absent. */
   times?: number;
 };
@@ -223,8 +228,12 @@ export async function startFakeMetadata(options: FakeMetadataOptions = {}): Prom
     }
   }
 
-  function takeFault(path: string): FakeMetadataFault | undefined {
-    const i = pending.findIndex((f) => f.path === undefined || path.startsWith(f.path));
+  function takeFault(path: string, query: URLSearchParams): FakeMetadataFault | undefined {
+    const i = pending.findIndex(
+      (f) =>
+        (f.path === undefined || path.startsWith(f.path)) &&
+        Object.entries(f.query ?? {}).every(([k, v]) => query.get(k) === v),
+    );
     if (i < 0) return undefined;
     const f = pending[i];
     if (--f.left <= 0) pending.splice(i, 1);
@@ -246,7 +255,7 @@ export async function startFakeMetadata(options: FakeMetadataOptions = {}): Prom
     const accepted = signatureOk(secret, req, path, rawQuery, Math.trunc(now() / 1000));
     requests.push({ path, query, accepted, headers: req.headers });
     if (!accepted) return send(res, 401, '{"error":"bad signature"}', 'application/json');
-    const fault = takeFault(path);
+    const fault = takeFault(path, query);
     const reply = () => {
       if (fault?.kind === 'status')
         return send(res, fault.status, '{"error":"scripted"}', 'application/json');
@@ -256,6 +265,7 @@ export async function startFakeMetadata(options: FakeMetadataOptions = {}): Prom
     };
     if (fault?.kind === 'hang') return;
     if (fault?.kind === 'slow') setTimeout(reply, fault.ms);
+    else if (fault?.kind === 'held') void fault.until.then(reply, reply);
     else reply();
   });
   server.on('connection', (s) => {

@@ -1,13 +1,13 @@
 /**
  * What a title page adds from the metadata service: the record the host found for the title (none
- * while it is asked, or when the service has none or cannot be reached), the director line and the
- * cast with their photos. Without a record the page shows what the catalogue has, as it did.
+ * while it is asked, or when the service has none or cannot be reached), the names its work goes
+ * by in the user's languages, the director line and the cast with their photos. Without a record the page shows what the catalogue has, as it did.
  */
 import { useState } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import type { HostOutputs } from '../../../platform/ui/api-provider.js';
+import type { HostOutputs, Pushed } from '../../../platform/ui/api-provider.js';
 import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
-import { useHostQuery } from '../../../platform/ui/use-host-query.js';
+import { useHostQuery, useHostSubscription } from '../../../platform/ui/use-host-query.js';
 import { PersonIcon } from '../../../platform/ui/widgets/icons.js';
 import { MAX_CAST_SHOWN } from '../../shared/detail-rules.js';
 import './detail-enrichment.css';
@@ -35,6 +35,29 @@ export function useTitleEnrichment(
       },
     ).data ?? undefined
   );
+}
+
+export type AlternativeNames = Pushed<HostOutputs['metadata']['alternativeNames']>;
+
+/** The page the names of its work are asked for, once its record and first copies are known. */
+export interface AlternativeNamesPage {
+  readonly kind: 'movie' | 'series';
+  readonly name: string;
+  readonly year?: number;
+  readonly versionNames: readonly string[];
+}
+
+/** The names of the page's work in the user's languages, growing as the host finds them. */
+export function useAlternativeNames(page: AlternativeNamesPage | undefined): AlternativeNames | undefined {
+  return useHostSubscription<AlternativeNames>(
+    (api, handlers) =>
+      api.metadata.alternativeNames.subscribe(
+        { kind: page!.kind, name: page!.name, year: page!.year, versionNames: [...page!.versionNames] },
+        handlers,
+      ),
+    [page?.kind, page?.name, page?.year, page?.versionNames],
+    { enabled: !!page },
+  ).data;
 }
 
 export function DirectorLine(props: { name: string }) {

@@ -21,6 +21,9 @@ const calls = vi.hoisted(() => ({
 }));
 // The host's count of preferred-language changes, as its subscription sends it.
 const preference = fakeFeed<number>();
+// The names of the page's work in other languages, as the host finds them.
+const workNames = fakeFeed<{ tmdbId: number; year: number; names: string[] }>();
+const workNamesAsked = vi.hoisted(() => [] as unknown[]);
 const host = fakeHost({
   browse: { audioPreference: { subscribe: preference.subscribe } },
   detail: {
@@ -34,7 +37,15 @@ const host = fakeHost({
     toggleWatched: { mutate: calls.toggleWatched },
     filmography: { query: calls.filmography },
   },
-  metadata: { titleEnrichment: { query: calls.enrichment } },
+  metadata: {
+    titleEnrichment: { query: calls.enrichment },
+    alternativeNames: {
+      subscribe: (input, handlers) => {
+        workNamesAsked.push(input);
+        return workNames.subscribe(input, handlers);
+      },
+    },
+  },
 });
 vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
 
@@ -90,6 +101,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  workNamesAsked.length = 0;
   for (const c of Object.values(calls)) c.mockReset();
   vi.restoreAllMocks();
   width = 1280;
@@ -207,6 +219,43 @@ describe('versions', () => {
     await settle();
     expect(calls.versions).toHaveBeenCalledTimes(2);
     expect(order()[0]).toContain('Français');
+  });
+
+  it('looks its copies up again by each longer list of names the service gives, never showing fewer', async () => {
+    calls.enrichment.mockResolvedValue({ year: 1995, cast: [], genres: [] });
+    calls.versions
+      .mockResolvedValueOnce([version(5), version(6, 'FR')])
+      .mockResolvedValueOnce([version(5), version(6, 'FR'), version(8, 'AR')])
+      .mockResolvedValueOnce([version(5)]);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    const chips = () => screen.getByTestId('versions-row').querySelectorAll('.q-chip').length;
+    // Whether the record is this work is told by the copies first found.
+    expect(workNamesAsked).toEqual([
+      { kind: 'movie', name: 'Heat (1995)', versionNames: ['Heat ', 'Heat FR'] },
+    ]);
+    expect(chips()).toBe(2);
+
+    workNames.send({ tmdbId: 949, year: 1995, names: ['Heat', 'Chaleur'] });
+    await settle();
+    expect(calls.versions).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        id: 5,
+        work: { otherTitles: ['Heat', 'Chaleur'], tmdbIds: ['949'], year: 1995 },
+      }),
+    );
+    expect(chips()).toBe(3);
+    workNames.send({ tmdbId: 949, year: 1995, names: ['Heat', 'Chaleur', 'Calor'] });
+    await settle();
+    expect(calls.versions).toHaveBeenCalledTimes(3);
+    expect(chips()).toBe(3);
+    expect(workNamesAsked).toHaveLength(1);
+  });
+
+  it('asks no names of its work when the service has no record of the title', async () => {
+    calls.versions.mockResolvedValue([version(5), version(6, 'FR')]);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    expect(screen.getByTestId('versions-row')).toBeTruthy();
+    expect(workNamesAsked).toEqual([]);
   });
 
   it('shows no row for a title with one copy', async () => {

@@ -25,7 +25,7 @@ import { SeasonChips, EpisodeList } from './seasons-list.js';
 import { VersionsRow } from './versions-row.js';
 import { useAudioPreferenceChanges } from '../audio-preference.js';
 import { openPersonFilmography } from './detail-filmography.js';
-import { CastRow, DirectorLine, useTitleEnrichment } from './detail-enrichment.js';
+import { CastRow, DirectorLine, useAlternativeNames, useTitleEnrichment } from './detail-enrichment.js';
 import './detail-page.css';
 
 export type { DetailRef } from '../../shared/detail-rules.js';
@@ -158,21 +158,47 @@ function DetailBody(props: {
       setWatched(i.watched);
     },
   }).data;
+  // The service is asked by the catalogue's own name of the title, once the page has read it.
+  const pageName = info && (info.rawName || shown.title);
+  const enrichment = useTitleEnrichment(shown.kind, pageName);
+
   // The versions are ranked by the preferred audio languages: a change on another page reorders them.
   const [preferenceChanges, setPreferenceChanges] = useState(0);
   useAudioPreferenceChanges(() => setPreferenceChanges((n) => n + 1));
-  const versions =
-    useHostQuery(
-      (api, signal) => api.detail.versions.query(wire(shown), { signal }),
-      [shown, preferenceChanges],
-    ).data ?? [];
+  const [versions, setVersions] = useState<readonly DetailVersion[]>([]);
+  // The copies first found tell whether the service's record is this work; later lists only grow.
+  const [firstVersionNames, setFirstVersionNames] = useState<readonly string[] | undefined>();
+  const work = useAlternativeNames(
+    pageName !== undefined && enrichment && firstVersionNames
+      ? { kind: shown.kind, name: pageName, year: info?.year, versionNames: firstVersionNames }
+      : undefined,
+  );
+  useHostQuery(
+    (api, signal) =>
+      api.detail.versions.query(
+        {
+          ...wire(shown),
+          work: work && {
+            otherTitles: [...work.names],
+            tmdbIds: [String(work.tmdbId)],
+            year: info?.year ?? (work.year > 0 ? work.year : undefined),
+          },
+        },
+        { signal },
+      ),
+    [shown, preferenceChanges, work],
+    {
+      onData: (found) => {
+        // An answer that lists fewer copies than the row shows would take some away.
+        setVersions((shownList) => (found.length >= shownList.length ? found : shownList));
+        setFirstVersionNames((names) => names ?? found.map((v) => v.name));
+      },
+    },
+  );
   useEffect(() => {
     if (seriesPage) void loadSeasons(false);
     if (shown.chosenVersion) requestAnimationFrame(() => playRef.current && focusElement(playRef.current));
   }, [shown, seriesPage, loadSeasons]);
-
-  // The service is asked by the catalogue's own name of the title, once the page has read it.
-  const enrichment = useTitleEnrichment(shown.kind, info && (info.rawName || shown.title));
   const cover = shown.cover || seasons?.cover || info?.cover || '';
   const backdrop = enrichment?.backdropUrl || '';
   const title = info?.title ?? shown.title;
