@@ -5,6 +5,7 @@ import { createNotificationsRouter } from '../../notifications/host/api.js';
 import { createPlayerRouter } from '../../playback/host/api.js';
 import { createBrowseRouters } from '../../browse/host/api.js';
 import { createSettingsRouters } from '../../settings/host/api.js';
+import { createRemoteRouter } from '../../remote/host/api.js';
 import { createAppCoreRouter } from './app-api.js';
 import { createRootRouter } from './root-api.js';
 import type { Services } from './services.js';
@@ -35,6 +36,7 @@ export function createAppRouter(services: Services) {
     browse: browse.browse,
     guide: browse.guide,
     notifications: createNotificationsRouter(services),
+    remote: createRemoteRouter(services),
   });
 }
 

@@ -36,7 +36,11 @@ import { appStartupSteps } from './app-state-loader.js';
 import { tr } from '../../platform/shared/i18n.js';
 import { OutsideHiddenEngines } from '../../playback/host/player-session-hidden.js';
 import { PlayerSessions, sessionTimingsFromEnv } from '../../playback/host/player-sessions.js';
-import { RemoteMediaCommands } from '../../remote/host/media-commands.js';
+import {
+  PhoneRemote,
+  remoteHostOptionsFromEnv,
+  type PhoneRemoteDeps,
+} from '../../remote/host/phone-remote.js';
 
 /**
  * Every long-lived service of the host, built once by explicit construction and passed to whoever
@@ -61,8 +65,8 @@ export interface Services {
   outsideHiddenEngines: OutsideHiddenEngines;
   /** The open player screens. */
   playerSessions: PlayerSessions;
-  /** The phone remote's way to the player on screen. */
-  remoteMediaCommands: RemoteMediaCommands;
+  /** The phone remote: this screen's remote host and its command handling, and this phone's client. */
+  remote: PhoneRemote;
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
   /** The preferred audio languages: one copy, whose changes the screens that rank versions follow. */
@@ -112,6 +116,8 @@ export interface ServicesOptions {
   deviceLocales?: readonly string[];
   /** Stands in for the render-process probe (tests that never play). */
   videoProbe?: () => Promise<{ ok: boolean; reason: string }>;
+  /** Where the screen's remote host listens and which LAN address its codes show (tests). */
+  remoteHost?: PhoneRemoteDeps['host'];
 }
 
 function openSettings(paths: AppPaths, disposers: (() => void)[]): SettingsStore {
@@ -188,8 +194,14 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     sessionTimings: sessionTimingsFromEnv(),
   });
   disposers.push(() => playerSessions.dispose());
-  const remoteMediaCommands = new RemoteMediaCommands(playerSessions);
-  disposers.push(() => remoteMediaCommands.dispose());
+  const remote = own(
+    new PhoneRemote({
+      settings,
+      players: playerSessions,
+      addPlaylist: (config) => playlists.addPlaylist(config, 'remote'),
+      host: options.remoteHost ?? remoteHostOptionsFromEnv(),
+    }),
+  );
   const searchIndex = new SearchIndex();
   const search = new SearchEngine({
     index: searchIndex,
@@ -246,7 +258,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     root,
     outsideHiddenEngines,
     playerSessions,
-    remoteMediaCommands,
+    remote,
     onDispose(step) {
       disposers.push(step);
     },
