@@ -454,3 +454,47 @@ export async function firstSyncDone(app: App, timeout = 80_000): Promise<void> {
     await page.context().close();
   }
 }
+
+/** The mpv processes the host runs, by walking the process tree down from it. */
+export function mpvProcessesOf(
+  hostPid: number,
+): { pid: number; socket?: string; hidden: boolean; args: string[] }[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: { pid: number; socket?: string; hidden: boolean; args: string[] }[] = [];
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        const args = fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0');
+        if (path.basename(args[0]) === 'mpv') {
+          const socket = args
+            .find((a) => a.startsWith('--input-ipc-server='))
+            ?.slice('--input-ipc-server='.length);
+          out.push({
+            pid: child,
+            args,
+            socket,
+            hidden:
+              args.includes('--ao=null') &&
+              args.includes('--load-scripts=no') &&
+              !fs.existsSync(socket ?? ''),
+          });
+        }
+      } catch {
+        // Gone meanwhile.
+      }
+      walk(child);
+    }
+  };
+  walk(hostPid);
+  return out;
+}

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { scopedPrefKey } from '../src/platform/shared/settings.js';
@@ -7,51 +6,10 @@ import { PrefKeys } from '../src/platform/shared/settings-keys.js';
 import { MpvIpcConnection } from '../src/playback/host/mpv-ipc.js';
 import type { PlayRequest } from '../src/playback/shared/play-request.js';
 import { mediaFixture } from '../test/fakes/media/fixtures.js';
-import { focused, readsLeftToRight, screenshotPath, storedPref, useApp } from './harness.js';
+import { focused, mpvProcessesOf, readsLeftToRight, screenshotPath, storedPref, useApp } from './harness.js';
 
 /** The sleep timer's minute in these tests. */
 const MINUTE_MS = 3_000;
-
-/** The mpv processes the host runs, by walking the process tree down from it. */
-function mpvProcessesOf(hostPid: number): { pid: number; socket?: string; hidden: boolean }[] {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const out: { pid: number; socket?: string; hidden: boolean }[] = [];
-  const walk = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      try {
-        const args = fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0');
-        if (path.basename(args[0]) === 'mpv') {
-          const socket = args
-            .find((a) => a.startsWith('--input-ipc-server='))
-            ?.slice('--input-ipc-server='.length);
-          out.push({
-            pid: child,
-            socket,
-            hidden:
-              args.includes('--ao=null') &&
-              args.includes('--load-scripts=no') &&
-              !fs.existsSync(socket ?? ''),
-          });
-        }
-      } catch {
-        // Gone meanwhile.
-      }
-      walk(child);
-    }
-  };
-  walk(hostPid);
-  return out;
-}
 
 describe('the player screen in the browser', () => {
   let page: Page;

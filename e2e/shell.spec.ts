@@ -118,7 +118,7 @@ describe('the navigation shell', () => {
     // A restore of the file just written, through the page's file picker.
     await page.getByTestId('restore-file').setInputFiles(file);
     await page.getByRole('button', { name: 'Restore', exact: true }).click();
-    await page.getByText('Backup restored.').waitFor();
+    await page.getByText('Backup restored successfully.').waitFor();
     await page.close();
   });
 

@@ -19,6 +19,7 @@ export function createAppRouter(services: Services) {
     app: createAppCoreRouter(services),
     root: createRootRouter(services),
     backup: settings.backup,
+    settings: settings.page,
     catalogue: catalogue.catalogue,
     playlists: catalogue.playlists,
     onboarding: settings.onboarding,

@@ -4,7 +4,7 @@ import { currentLanguageCode, setAppUiLocale, supportedUiLanguages } from '../..
 import { logCrash, logTagged } from '../../platform/shared/log.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import { earlyProcedure, router } from '../../platform/host/trpc.js';
-import { readLogFile } from '../../platform/host/log-file.js';
+import { readLogFileTail } from '../../platform/host/log-file.js';
 
 const tagSchema = z.string().regex(/^[a-z]{1,16}$/, 'A log tag is one lower-case word');
 
@@ -40,6 +40,7 @@ export function createAppCoreRouter({ settings }: AppCoreRouterDeps) {
       .mutation(({ input }) => {
         logCrash(input.tag, input.error, input.stack);
       }),
-    readLog: earlyProcedure.query(() => readLogFile()),
+    // The newest lines only: the whole file could be large, and the page needs no more.
+    readLog: earlyProcedure.query(() => readLogFileTail()),
   });
 }

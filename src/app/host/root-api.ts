@@ -1,6 +1,7 @@
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { eventSubscription } from '../../platform/host/event-subscription.js';
+import { languageFilterValueNow } from '../../catalogue/shared/title-tags.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
 import type { AppRoot, RootView } from './app-root.js';
 
@@ -22,6 +23,8 @@ export function createRootRouter({ root, settings }: RootRouterDeps) {
     }),
     shellPrefs: publicProcedure.query(() => ({
       confirmExit: readPref(() => settings.getBool(PrefKeys.confirmExit), true),
+      /** The lists' language filter: the pages the shell keeps are read again when it changes. */
+      languageFilter: languageFilterValueNow(),
     })),
   });
 }

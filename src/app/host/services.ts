@@ -215,7 +215,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
   const playlistSubmission: SubmissionDeps = {
     importsDir: paths.imports,
     checkAccount: (config) => new ProviderClient(config).fetchAccountInfo(),
-    onSubmit: (config) => playlists.addPlaylist(config, 'ui'),
+    onSubmit: async (config) => ({ added: true, name: (await playlists.addPlaylist(config, 'ui')).name }),
     readTextBody,
   };
   const root = new AppRoot(

@@ -78,6 +78,14 @@ export function RootApp() {
   );
   const confirmExit = shellPrefs.data?.confirmExit ?? true;
 
+  // Without an active playlist (the last one deleted, logged out of or excluded) the first-run
+  // screen takes the place of everything that was open over the shell.
+  const noPlaylist = view !== null && view.active === null;
+  useEffect(() => {
+    if (!noPlaylist) return;
+    while (nav.depth > 0) nav.pop();
+  }, [noPlaylist, nav]);
+
   if (closed) {
     return (
       <main className="q-root-plain page-center" data-testid="closed-page">
@@ -105,6 +113,8 @@ export function RootApp() {
             playlistName={active.name}
             confirmExit={confirmExit}
             onExit={exit}
+            onSettingsClosed={shellPrefs.reload}
+            languageFilter={shellPrefs.data?.languageFilter ?? ''}
           />
         ) : (
           <AddPlaylistScreen

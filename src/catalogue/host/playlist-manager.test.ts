@@ -309,6 +309,68 @@ describe('PlaylistManager', () => {
     expect(b.id).not.toBe(a.id);
   });
 
+  it.each([
+    ['an enabled one', ['a*', 'b', 'c'], 'b', ['a', 'b*', 'c'], [0, 2]],
+    ['a disabled one, which is enabled with it', ['a*', 'b-', 'c'], 'b', ['a', 'b*', 'c'], [0, 2]],
+    ['the disabled active one', ['a*-', 'b'], 'a', ['a*', 'b'], [1]],
+  ])(
+    'usePlaylist on %s makes it the only active one and joins the enabled others',
+    async (_, initial, id, stored, members) => {
+      const store = await storeWith(
+        initial.map((f) => entry(f[0], { isActive: f.includes('*'), enabled: !f.includes('-') })),
+      );
+      const { manager } = makeManager(store);
+      await manager.usePlaylist(id);
+      expect(await flags(store)).toEqual(stored);
+      expect(manager.state.name).toBe(id);
+      expect(manager.state.source!.members!.map((m) => m.index)).toEqual(members);
+      // The next start takes it up again.
+      const { manager: next } = makeManager(store);
+      await next.loadActive();
+      expect(next.state.name).toBe(id);
+    },
+  );
+
+  it.each([
+    ['to an empty store, becoming the active one', [], ['new*'], 'My IPTV', undefined],
+    ['beside the active one, which stays active', ['a*', 'b-'], ['a*', 'b-', 'new'], 'a', [2]],
+    ['when none is enabled, as the first enabled one', ['a-'], ['a-', 'new*'], 'My IPTV', undefined],
+  ])(
+    'addPlaylistFromSettings adds %s and reloads the catalogue with it',
+    async (_, initial, stored, active, members) => {
+      const store = await storeWith(
+        initial.map((f) => entry(f[0], { isActive: f.includes('*'), enabled: !f.includes('-') })),
+      );
+      const { manager, events } = makeManager(store);
+      expect(await manager.addPlaylistFromSettings(xtream('', 'new.test'))).toEqual({
+        added: true,
+        name: 'My IPTV',
+      });
+      const added = (await loadStoredPlaylists(store)).at(-1)!;
+      expect(added.config.server).toBe('http://new.test:8080');
+      expect(await flags(store)).toEqual(stored.map((f) => f.replace('new', added.id)));
+      expect(events).toEqual(['clear', `active=${active}`]);
+      expect(manager.state.source!.members?.map((m) => m.index)).toEqual(members);
+    },
+  );
+
+  it('addPlaylistFromSettings refuses an eleventh without a reload', async () => {
+    const store = await storeWith(
+      Array.from({ length: 10 }, (_, i) => entry(`p${i}`, { isActive: i === 0 })),
+    );
+    const { manager, events } = makeManager(store);
+    const before = store.getText(PrefKeys.playlistsList);
+    expect(await manager.addPlaylistFromSettings(xtream('Eleventh'))).toEqual({
+      added: false,
+      name: 'Eleventh',
+    });
+    expect(store.getText(PrefKeys.playlistsList)).toBe(before);
+    expect(events).toEqual([]);
+    await expect(manager.addPlaylistFromSettings(m3uConfig('f', '/etc/passwd'))).rejects.toBeInstanceOf(
+      PlaylistSourceRejectedError,
+    );
+  });
+
   it('loads the stored active playlist at start', async () => {
     const store = await storeWith([entry('pl_1', { enabled: false }), entry('pl_2'), entry('pl_3')]);
     const { manager } = makeManager(store);

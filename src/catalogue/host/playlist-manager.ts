@@ -297,6 +297,19 @@ export class PlaylistManager<S> extends Disposable {
     }
   }
 
+  /** A new record for a configuration, with an id no stored record has. */
+  private newEntry(
+    config: XtreamConfig,
+    entries: readonly PlaylistEntry[],
+    isActive: boolean,
+  ): PlaylistEntry {
+    const addedAt = this.now();
+    // Ids are creation milliseconds: two playlists added within one millisecond must still differ.
+    let idMs = addedAt;
+    while (entries.some((e) => e.id === newPlaylistId(idMs))) idMs++;
+    return { id: newPlaylistId(idMs), name: playlistName(config), config, addedAt, isActive, enabled: true };
+  }
+
   /** Adds a playlist and makes it the active one; a full list is refused before anything changes. */
   async addPlaylist(config: XtreamConfig, origin: PlaylistOrigin = 'ui'): Promise<PlaylistEntry> {
     this.checkPlaylistSource(config, origin);
@@ -304,18 +317,7 @@ export class PlaylistManager<S> extends Disposable {
     const list = readStoredList(store);
     if (list.locked) throw new PlaylistListUnreadableError();
     if (list.entries.length + list.unreadable.length >= MAX_PLAYLISTS) throw new PlaylistLimitError();
-    const addedAt = this.now();
-    // Ids are creation milliseconds: two playlists added within one millisecond must still differ.
-    let idMs = addedAt;
-    while (list.entries.some((e) => e.id === newPlaylistId(idMs))) idMs++;
-    const entry: PlaylistEntry = {
-      id: newPlaylistId(idMs),
-      name: playlistName(config),
-      config,
-      addedAt,
-      isActive: true,
-      enabled: true,
-    };
+    const entry = this.newEntry(config, list.entries, true);
     // One write for demoting the others and appending: a failure leaves the old list, not a half-changed one.
     await storePlaylists(store, [
       ...list.entries.map((e) => copyPlaylistEntry(e, { isActive: false })),
@@ -380,12 +382,39 @@ export class PlaylistManager<S> extends Disposable {
 
   // ---------------------------------------------------------------- the settings screen's flows
 
-  /** Makes a stored playlist the active one. */
+  /**
+   * A further playlist from the settings screen: stored enabled beside the active one, which stays
+   * active, and joined to the catalogue. Ten stored playlists refuse it, and then nothing reloads.
+   */
+  async addPlaylistFromSettings(
+    config: XtreamConfig,
+    origin: PlaylistOrigin = 'ui',
+  ): Promise<{ added: boolean; name: string }> {
+    this.checkPlaylistSource(config, origin);
+    const store = this.opts.settings;
+    const entry = this.newEntry(config, readStoredList(store).entries, false);
+    if (!(await appendSavedPlaylist(store, entry))) return { added: false, name: entry.name };
+    registerPlaylistSecrets(config);
+    const active = await loadActivePlaylist(store);
+    if (active) await this.switchToPlaylist(active);
+    return { added: true, name: entry.name };
+  }
+
+  /**
+   * Makes a stored playlist the active one. A disabled one is enabled too: the next start takes
+   * the active playlist among the enabled ones only, and would pass over it.
+   */
   async usePlaylist(id: string): Promise<void> {
-    const entry = (await loadStoredPlaylists(this.opts.settings)).find((e) => e.id === id);
+    const store = this.opts.settings;
+    const entry = (await loadStoredPlaylists(store)).find((e) => e.id === id);
     if (!entry) throw playlistGone();
-    await setActivePlaylistId(this.opts.settings, id);
-    await this.switchToPlaylist(copyPlaylistEntry(entry, { isActive: true }));
+    await storePlaylists(
+      store,
+      (await loadStoredPlaylists(store)).map((e) =>
+        copyPlaylistEntry(e, e.id === id ? { isActive: true, enabled: true } : { isActive: false }),
+      ),
+    );
+    await this.switchToPlaylist(copyPlaylistEntry(entry, { isActive: true, enabled: true }));
   }
 
   async renamePlaylist(id: string, name: string): Promise<void> {

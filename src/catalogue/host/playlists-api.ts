@@ -27,7 +27,13 @@ export interface PlaylistsRouterDeps {
   /** The one source of truth for the active playlist. */
   playlists: Pick<
     PlaylistManager<unknown>,
-    'state' | 'addPlaylist' | 'usePlaylist' | 'renamePlaylist' | 'setPlaylistEnabled' | 'deletePlaylist'
+    | 'state'
+    | 'addPlaylist'
+    | 'usePlaylist'
+    | 'renamePlaylist'
+    | 'setPlaylistEnabled'
+    | 'deletePlaylist'
+    | 'removeActivePlaylist'
   >;
   /** The host's catalogue file. */
   catalogue: Pick<CatalogDatabase, 'readHandle'>;
@@ -112,6 +118,12 @@ export function createPlaylistsRouter(deps: PlaylistsRouterDeps) {
     remove: publicProcedure
       .input(id)
       .mutation(({ input }) => changeList(() => playlists.deletePlaylist(input.id))),
+
+    /**
+     * Logout: the active playlist and its password leave this device; the first remaining playlist
+     * becomes the active one, or with none left the app goes back to its first run.
+     */
+    logout: publicProcedure.mutation(() => changeList(() => playlists.removeActivePlaylist())),
 
     /**
      * Tests one playlist (the active one when no id is given), reporting the list after every change.

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogTail, logTagged, setLogConsoleEcho } from '../shared/log.js';
-import { LOG_ROTATE_BYTES, closeLogFile, openLogFile, readLogFile } from './log-file.js';
+import { LOG_ROTATE_BYTES, closeLogFile, openLogFile, readLogFile, readLogFileTail } from './log-file.js';
 
 describe('log file', () => {
   let dir: string;
@@ -57,5 +57,45 @@ describe('log file', () => {
     logTagged('db', 'early');
     await openLogFile(dir);
     expect(await readLogFile()).not.toContain('early');
+  });
+
+  describe('the tail the log viewer shows', () => {
+    // A previous run's lines (kept: far below the rotation size), then this run's banner and one line.
+    const previous = Array.from(
+      { length: 40 },
+      (_, i) => `10:00:00 [db] old line ${String(i).padStart(2, '0')}`,
+    );
+    const lastLines = (n: number) => [...previous, 'banner', 'now'].slice(-n);
+
+    // The byte limits reach 5 bytes into the line before "old line 38": that part line is left out.
+    const fromLine38 = (file: string) => file.length - file.indexOf('10:00:00 [db] old line 38') + 5;
+    it.each([
+      ['the newest lines up to the line limit', 5, () => 1_000_000, 5],
+      ['only whole lines of the last bytes', 100, fromLine38, 4],
+      ['everything when the file fits both limits', 100, () => 1_000_000, 42],
+    ])('gives %s', async (_, maxLines, maxBytes, count) => {
+      fs.writeFileSync(path.join(dir, 'quorvin.log'), previous.join('\n') + '\n');
+      await openLogFile(dir);
+      logTagged('db', 'now');
+      await readLogFile();
+      const file = fs.readFileSync(path.join(dir, 'quorvin.log'), 'latin1');
+      const lines = (await readLogFileTail(maxLines, maxBytes(file))).split('\n');
+      expect(lines).toHaveLength(count);
+      expect(
+        lines.map((l) => (/app start/.test(l) ? 'banner' : l.replace(/^.* \[db\] now$/, 'now'))),
+      ).toEqual(lastLines(count));
+    });
+
+    it('masks the account in a line an older version wrote unmasked, and gives "" without a file', async () => {
+      expect(await readLogFileTail()).toBe('');
+      fs.writeFileSync(
+        path.join(dir, 'quorvin.log'),
+        '10:00:00 [player] open http://tv.test:8080/live/bob/hunter22/7.ts\n',
+      );
+      await openLogFile(dir);
+      const text = await readLogFileTail();
+      expect(text).toContain('http://tv.test:8080/live/***/***/7.ts');
+      expect(text).not.toMatch(/bob|hunter22/);
+    });
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildLabel } from '../shared/build-info.js';
 import { logTagged, setLogSink, type LogSink } from '../shared/log.js';
+import { redactStreamCredentials } from '../shared/redact.js';
 import { makePrivateDir, makePrivateFile } from './private-files.js';
 
 export const LOG_FILE_NAME = 'quorvin.log';
@@ -115,6 +116,45 @@ export async function readLogFile(): Promise<string> {
   try {
     openSink?.flush();
     return await fs.promises.readFile(logFilePath, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** The log viewer shows at most this much of the file: the newest lines. */
+export const LOG_VIEW_MAX_LINES = 2_000;
+export const LOG_VIEW_MAX_BYTES = 1_048_576;
+
+/**
+ * The newest lines of the current log file (at most `maxLines`, from its last `maxBytes`), masked
+ * again in case an older version wrote a line unmasked; "" when there is none. Only that end of the
+ * file is read, and without blocking: a large log costs the host nothing while it is shown.
+ */
+export async function readLogFileTail(
+  maxLines = LOG_VIEW_MAX_LINES,
+  maxBytes = LOG_VIEW_MAX_BYTES,
+): Promise<string> {
+  if (!logFilePath) return '';
+  try {
+    openSink?.flush();
+    const file = await fs.promises.open(logFilePath, 'r');
+    let text: string;
+    let cut: boolean;
+    try {
+      const { size } = await file.stat();
+      const start = Math.max(0, size - maxBytes);
+      const bytes = Buffer.alloc(size - start);
+      const { bytesRead } = await file.read(bytes, 0, bytes.length, start);
+      text = bytes.subarray(0, bytesRead).toString('utf8');
+      cut = start > 0;
+    } finally {
+      await file.close();
+    }
+    const lines = text.split('\n');
+    // The first line of a cut is a part of a line; the last piece is what follows the last break.
+    if (cut) lines.shift();
+    if (lines.at(-1) === '') lines.pop();
+    return lines.slice(-maxLines).map(redactStreamCredentials).join('\n');
   } catch {
     return '';
   }

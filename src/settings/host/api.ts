@@ -1,12 +1,14 @@
-/** The settings' routers: backup and restore, and the first run's disclaimer and playlist. */
+/** The settings' routers: the settings page, backup and restore, and the first run's disclaimer and playlist. */
 import { createBackupRouter, type BackupRouterDeps } from './backup-api.js';
 import { createOnboardingRouter, type OnboardingRouterDeps } from './onboarding-api.js';
+import { createSettingsPageRouter, type SettingsPageRouterDeps } from './settings-page-api.js';
 
-export type SettingsRoutersDeps = BackupRouterDeps & OnboardingRouterDeps;
+export type SettingsRoutersDeps = BackupRouterDeps & OnboardingRouterDeps & SettingsPageRouterDeps;
 
 export function createSettingsRouters(deps: SettingsRoutersDeps) {
   return {
     backup: createBackupRouter(deps),
     onboarding: createOnboardingRouter(deps),
+    page: createSettingsPageRouter(deps),
   };
 }

@@ -6,7 +6,7 @@ import { clearLogTail, logTailText, setLogConsoleEcho } from '../../platform/sha
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/playlist-manager.js';
 import { ProviderCache } from '../../catalogue/host/provider-cache.js';
-import { createBackupRouter } from './backup-api.js';
+import { createBackupRouter, listBackupFiles } from './backup-api.js';
 import { hostSettingsBackup } from './settings-backup.js';
 
 setLogConsoleEcho(false);
@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function restore(data: Record<string, unknown> | string) {
+function backupRouter() {
   const playlists = new PlaylistManager({
     settings,
     catalogue: { clearCatalogTables: () => undefined },
@@ -33,9 +33,14 @@ function restore(data: Record<string, unknown> | string) {
   });
   const paths = { imports, documents: path.join(dir, 'documents'), backups: path.join(dir, 'backups') };
   const backup = hostSettingsBackup({ settings, paths, playlists });
-  const text =
-    typeof data === 'string' ? data : JSON.stringify({ version: 1, app: 'quorvin', created: '', data });
-  return createBackupRouter({ settings, backup, paths }).createCaller({}).restore({ text });
+  return { paths, caller: createBackupRouter({ settings, backup, paths }).createCaller({}) };
+}
+
+const backupText = (data: Record<string, unknown>) =>
+  JSON.stringify({ version: 1, app: 'quorvin', created: '', data });
+
+function restore(data: Record<string, unknown> | string) {
+  return backupRouter().caller.restore({ text: typeof data === 'string' ? data : backupText(data) });
 }
 
 const playlist = (id: string, server: string, username = 'viewer', password = 'pw') => ({
@@ -93,5 +98,64 @@ describe('restoring a backup', () => {
       title: 'Film',
       url: 'quorvin://stream/pl_1/movie/105.mkv',
     });
+  });
+});
+
+describe('the backup picker', () => {
+  /** Writes a file into the documents or backups folder, modified `age` seconds ago. */
+  function place(folder: 'documents' | 'backups', name: string, text: string, age: number) {
+    const file = path.join(dir, folder, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    const when = new Date(Date.now() - age * 1000);
+    fs.utimesSync(file, when, when);
+    return file;
+  }
+
+  it('lists the JSON files of both folders by name, newest first, and nothing else', async () => {
+    const { paths } = backupRouter();
+    expect(await listBackupFiles(paths)).toEqual([]);
+    place('documents', 'quorvin_backup_1.json', '{}', 30);
+    place('backups', 'auto_2026.json', '{}', 10);
+    place('documents', 'notes.txt', '', 0);
+    place('documents', '.hidden.json', '{}', 0);
+    fs.mkdirSync(path.join(dir, 'documents', 'folder.json'));
+    fs.symlinkSync(
+      path.join(dir, 'documents', 'quorvin_backup_1.json'),
+      path.join(dir, 'backups', 'link.json'),
+    );
+    expect((await listBackupFiles(paths)).map((f) => `${f.folder}/${f.name}`)).toEqual([
+      'backups/auto_2026.json',
+      'documents/quorvin_backup_1.json',
+    ]);
+  });
+
+  it('restores a listed file and keeps it', async () => {
+    const file = place('documents', 'quorvin_backup_1.json', backupText({ setting_skip_duration: 30 }), 0);
+    const { caller } = backupRouter();
+    expect(await caller.restoreFile({ folder: 'documents', name: 'quorvin_backup_1.json' })).toEqual({
+      restored: true,
+    });
+    expect(settings.getInt('setting_skip_duration')).toBe(30);
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it.each([
+    ['a name that climbs out of the folder', 'documents', '../settings.db'],
+    ['a name with a folder in it', 'backups', '../documents/quorvin_backup_1.json'],
+    ['a hidden name', 'documents', '.quorvin_backup_1.json'],
+    ['a file that is not there', 'backups', 'quorvin_backup_1.json'],
+    ['a link to a backup', 'backups', 'link.json'],
+  ] as const)('refuses %s and writes nothing', async (_, folder, name) => {
+    place('documents', 'quorvin_backup_1.json', backupText({ setting_skip_duration: 30 }), 0);
+    place('documents', '.quorvin_backup_1.json', backupText({ setting_skip_duration: 30 }), 0);
+    fs.writeFileSync(path.join(dir, 'settings.db'), backupText({ setting_skip_duration: 30 }));
+    fs.mkdirSync(path.join(dir, 'backups'), { recursive: true });
+    fs.symlinkSync(
+      path.join(dir, 'documents', 'quorvin_backup_1.json'),
+      path.join(dir, 'backups', 'link.json'),
+    );
+    expect(await backupRouter().caller.restoreFile({ folder, name })).toEqual({ restored: false });
+    expect(settings.has('setting_skip_duration')).toBe(false);
   });
 });

@@ -16,6 +16,7 @@ import {
   storedPlaylistFiles,
 } from './playlist-upload.js';
 import { submitPlaylist, type SubmissionDeps } from './playlist-submission.js';
+import type { PlaylistManager } from '../../catalogue/host/playlist-manager.js';
 
 export function isDisclaimerAccepted(settings: Pick<SettingsStore, 'getBool'>): boolean {
   return readPref(() => settings.getBool(PrefKeys.disclaimerAccepted), false) === true;
@@ -25,6 +26,8 @@ export interface OnboardingRouterDeps {
   settings: SettingsStore;
   /** How a submitted playlist is checked and added. */
   playlistSubmission: SubmissionDeps;
+  /** Adds the further playlists of the settings screen. */
+  playlists: Pick<PlaylistManager<unknown>, 'addPlaylistFromSettings'>;
 }
 
 const text = z.string().max(64 * 1024);
@@ -35,7 +38,7 @@ const submissionInput = z.discriminatedUnion('tab', [
   z.object({ tab: z.literal('file'), file: z.string().max(512).nullable() }),
 ]);
 
-export function createOnboardingRouter({ settings, playlistSubmission }: OnboardingRouterDeps) {
+export function createOnboardingRouter({ settings, playlistSubmission, playlists }: OnboardingRouterDeps) {
   return router({
     disclaimerAccepted: publicProcedure.query(() => isDisclaimerAccepted(settings)),
     /** Resolves once the value is on disk; a failed write reaches the caller, who keeps the notice open. */
@@ -50,6 +53,13 @@ export function createOnboardingRouter({ settings, playlistSubmission }: Onboard
     submit: publicProcedure
       .input(submissionInput)
       .mutation(({ input }) => submitPlaylist(input, playlistSubmission)),
+    /** The same check for the settings screen's Add Playlist: the new playlist joins the active one. */
+    submitFromSettings: publicProcedure.input(submissionInput).mutation(({ input }) =>
+      submitPlaylist(input, {
+        ...playlistSubmission,
+        onSubmit: (config) => playlists.addPlaylistFromSettings(config, 'ui'),
+      }),
+    ),
   });
 }
 

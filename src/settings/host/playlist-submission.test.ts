@@ -48,7 +48,10 @@ beforeEach(() => {
   provider.clearScript();
 });
 
-const xtreamTab = (p: FakeProvider, over: Partial<{ server: string; username: string; password: string }> = {}): PlaylistSubmission => ({
+const xtreamTab = (
+  p: FakeProvider,
+  over: Partial<{ server: string; username: string; password: string }> = {},
+): PlaylistSubmission => ({
   tab: 'xtream',
   server: p.url.replace('http://', ''),
   username: p.username,
@@ -75,24 +78,82 @@ describe('submitPlaylist', () => {
   });
 
   it('adds an uploaded plain playlist as a file source named after the file', async () => {
-    const ref = uploaded('Living room.m3u', `\uFEFF#EXTM3U\n#EXTINF:-1 group-title="News",One\n${provider.url}/free/one.ts\n`);
+    const ref = uploaded(
+      'Living room.m3u',
+      `\uFEFF#EXTM3U\n#EXTINF:-1 group-title="News",One\n${provider.url}/free/one.ts\n`,
+    );
     expect(await submitPlaylist({ tab: 'file', file: ref }, deps())).toEqual({ ok: true });
-    expect(added).toEqual([{ name: 'Living room.m3u', server: path.join(importsDir, ref), username: '__m3u__', password: '' }]);
+    expect(added).toEqual([
+      { name: 'Living room.m3u', server: path.join(importsDir, ref), username: '__m3u__', password: '' },
+    ]);
   });
 
   it.each<[string, () => PlaylistSubmission, (() => void) | null, RegExp | string]>([
-    ['wrong credentials', () => xtreamTab(provider, { password: 'nope' }), null, /^Connection failed: HTTP 401 from provider/],
+    [
+      'wrong credentials',
+      () => xtreamTab(provider, { password: 'nope' }),
+      null,
+      /^Connection failed: HTTP 401 from provider/,
+    ],
     ['an expired account', () => xtreamTab(expired), null, 'Account is not active or expired.'],
-    ['an HTML page for an answer', () => xtreamTab(provider), () => provider.script({ kind: 'html', times: 5 }), /^Connection restricted from your location\./],
-    ['an unreachable server', () => xtreamTab(provider, { server: '127.0.0.1:9' }), null, /^Cannot connect to server\./],
-    ['a link that is no playlist', () => ({ tab: 'url', url: `${provider.url}/nothing.m3u` }), null, 'Connection failed: HTTP 404 from provider: Not found'],
-    ['an uploaded file that is no playlist', () => ({ tab: 'file', file: uploaded('notes.txt', 'shopping list') }), null, 'Not a valid M3U playlist file.'],
-    ['an uploaded file that is not UTF-8', () => ({ tab: 'file', file: uploaded('latin.m3u', Uint8Array.from([0x23, 0x45, 0x58, 0x54, 0x4d, 0x33, 0x55, 0x0a, 0xe9])) }), null, /^Error: /],
-    ['an uploaded provider file whose links carry a wrong account', () => ({ tab: 'file', file: uploaded('p.m3u', `#EXTM3U\n${provider.url}/live/user/nope/1.ts\n`) }), null, /^Connection failed: HTTP 401/],
+    [
+      'an HTML page for an answer',
+      () => xtreamTab(provider),
+      () => provider.script({ kind: 'html', times: 5 }),
+      /^Connection restricted from your location\./,
+    ],
+    [
+      'an unreachable server',
+      () => xtreamTab(provider, { server: '127.0.0.1:9' }),
+      null,
+      /^Cannot connect to server\./,
+    ],
+    [
+      'a link that is no playlist',
+      () => ({ tab: 'url', url: `${provider.url}/nothing.m3u` }),
+      null,
+      'Connection failed: HTTP 404 from provider: Not found',
+    ],
+    [
+      'an uploaded file that is no playlist',
+      () => ({ tab: 'file', file: uploaded('notes.txt', 'shopping list') }),
+      null,
+      'Not a valid M3U playlist file.',
+    ],
+    [
+      'an uploaded file that is not UTF-8',
+      () => ({
+        tab: 'file',
+        file: uploaded('latin.m3u', Uint8Array.from([0x23, 0x45, 0x58, 0x54, 0x4d, 0x33, 0x55, 0x0a, 0xe9])),
+      }),
+      null,
+      /^Error: /,
+    ],
+    [
+      'an uploaded provider file whose links carry a wrong account',
+      () => ({ tab: 'file', file: uploaded('p.m3u', `#EXTM3U\n${provider.url}/live/user/nope/1.ts\n`) }),
+      null,
+      /^Connection failed: HTTP 401/,
+    ],
     ['no file picked', () => ({ tab: 'file', file: null }), null, 'Select an M3U file first'],
-    ['a file reference that was never handed out', () => ({ tab: 'file', file: '../../etc/passwd' }), null, 'File not found'],
-    ['an uploaded file that has gone', () => ({ tab: 'file', file: 'b'.repeat(32) + '/gone.m3u' }), null, 'File not found'],
-    ['an empty Xtream field', () => xtreamTab(provider, { username: '' }), null, 'Server, username and password are required'],
+    [
+      'a file reference that was never handed out',
+      () => ({ tab: 'file', file: '../../etc/passwd' }),
+      null,
+      'File not found',
+    ],
+    [
+      'an uploaded file that has gone',
+      () => ({ tab: 'file', file: 'b'.repeat(32) + '/gone.m3u' }),
+      null,
+      'File not found',
+    ],
+    [
+      'an empty Xtream field',
+      () => xtreamTab(provider, { username: '' }),
+      null,
+      'Server, username and password are required',
+    ],
   ])('refuses %s without adding anything', async (_label, input, prepare, expected) => {
     prepare?.();
     const outcome = await submitPlaylist(input(), deps());
@@ -102,14 +163,28 @@ describe('submitPlaylist', () => {
   });
 
   it('reports a playlist that could not be added instead of hanging on', async () => {
-    const outcome = await submitPlaylist(xtreamTab(provider), deps({ onSubmit: () => Promise.reject(new Error('You already have 10 playlists.\nmore')) }));
+    const outcome = await submitPlaylist(
+      xtreamTab(provider),
+      deps({ onSubmit: () => Promise.reject(new Error('You already have 10 playlists.\nmore')) }),
+    );
     expect(outcome).toEqual({ ok: false, message: 'Error: You already have 10 playlists.' });
+  });
+
+  it.each([
+    ['added', { added: true, name: 'My IPTV' }],
+    ['refused by a full list', { added: false, name: 'My IPTV' }],
+  ])('tells where a checked playlist went: %s', async (_, placement) => {
+    const outcome = await submitPlaylist(xtreamTab(provider), deps({ onSubmit: async () => placement }));
+    expect(outcome).toEqual({ ok: true, ...placement });
   });
 
   it('never puts the password into a message', async () => {
     const outcome = await submitPlaylist(
       { tab: 'url', url: `${provider.url}/get.php?username=user&password=hunter22` },
-      deps({ checkAccount: (c) => Promise.reject(new Error(`bad answer for ${c.server}/live/${c.username}/${c.password}/1.ts`)) }),
+      deps({
+        checkAccount: (c) =>
+          Promise.reject(new Error(`bad answer for ${c.server}/live/${c.username}/${c.password}/1.ts`)),
+      }),
     );
     expect(outcome.ok === false && outcome.message).toMatch(/^Connection failed: /);
     expect(JSON.stringify(outcome)).not.toContain('hunter22');

@@ -31,8 +31,14 @@ export type PlaylistSubmission =
   /** `file` names a copy the screen uploaded into the imports folder, never a path of its own. */
   | { tab: 'file'; file: string | null };
 
+/** Where an added playlist went: a full list refuses a playlist added from the settings screen. */
+export interface PlaylistPlacement {
+  added: boolean;
+  name: string;
+}
+
 /** The configuration itself stays in the host: it holds the password. */
-export type SubmissionOutcome = { ok: true } | { ok: false; message: string };
+export type SubmissionOutcome = ({ ok: true } & Partial<PlaylistPlacement>) | { ok: false; message: string };
 
 export interface SubmissionDeps {
   /** Where uploaded playlist files are kept. */
@@ -40,7 +46,7 @@ export interface SubmissionDeps {
   /** The account behind a configuration; for an M3U source, its playlist fetched and checked. */
   checkAccount(config: XtreamConfig): Promise<Pick<AccountInfo, 'status'>>;
   /** Adds the checked playlist. */
-  onSubmit(config: XtreamConfig): Promise<unknown>;
+  onSubmit(config: XtreamConfig): Promise<PlaylistPlacement | void>;
   readTextBody(file: string): Promise<string>;
 }
 
@@ -91,11 +97,12 @@ export async function submitPlaylist(
     return { ok: false, message: tr('login.accountNotActive') };
   }
   // Awaited, so that a playlist that cannot be added (a full list, say) is reported, not lost.
+  let placement: PlaylistPlacement | void;
   try {
-    await deps.onSubmit(config);
+    placement = await deps.onSubmit(config);
   } catch (e) {
     return { ok: false, message: submissionFailureMessage(e) };
   }
-  logTagged('onboarding', `added ${describe(config)}`);
-  return { ok: true };
+  logTagged('onboarding', `${placement?.added === false ? 'refused' : 'added'} ${describe(config)}`);
+  return { ok: true, ...placement };
 }

@@ -10,7 +10,7 @@ import { useUiLocale } from '../../platform/ui/use-locale.js';
 import type { PairingOffer } from '../../platform/shared/pairing-link.js';
 import { fileNameOf } from '../shared/playlist-input.js';
 import { showDisclaimerIfNeeded } from './disclaimer-dialog.js';
-import type { OnboardingClient } from './onboarding-client.js';
+import type { OnboardingClient, SubmissionOutcome } from './onboarding-client.js';
 import {
   BackArrowIcon,
   CheckCircleIcon,
@@ -38,8 +38,8 @@ export interface AddPlaylistScreenProps {
   addMode: boolean;
   /** The back arrow of add mode. */
   onBack?(): void;
-  /** The host has added the playlist (the first-run root leaves the screen by itself). */
-  onSubmitted?(): void;
+  /** The host has taken the playlist (the first-run root leaves the screen by itself). */
+  onSubmitted?(outcome: SubmissionOutcome & { ok: true }): void;
 }
 
 export const URL_HINT = 'http://host:port/get.php?username=X&password=Y&type=m3u_plus';
@@ -138,7 +138,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
         clearUrlText: () => setUrlText(''),
         openPhoneRemote: async (offer) => void (await openPhoneRemote(nav, offer)),
         submit: (input) => client.submit(input),
-        onSubmitted: () => props.onSubmitted?.(),
+        onSubmitted: (outcome) => props.onSubmitted?.(outcome),
       },
     );
   };

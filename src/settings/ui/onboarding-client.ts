@@ -45,3 +45,11 @@ export function hostOnboardingClient({ api, token }: HostConnection): Onboarding
     chooseLocale: (code) => chooseUiLocale(api, code),
   };
 }
+
+/** The same screen opened from the settings page: a checked playlist joins the active one. */
+export function settingsOnboardingClient(host: HostConnection): OnboardingClient {
+  return {
+    ...hostOnboardingClient(host),
+    submit: (input) => host.api.onboarding.submitFromSettings.mutate(input),
+  };
+}

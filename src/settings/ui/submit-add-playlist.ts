@@ -30,8 +30,8 @@ export interface SubmissionScreen {
   /** Opens the phone remote for the offer; resolves when that screen is closed. */
   openPhoneRemote(offer: PairingOffer): Promise<void>;
   submit(input: PlaylistSubmission): Promise<SubmissionOutcome>;
-  /** The host has added the playlist; checking stays on while the caller moves on. */
-  onSubmitted(): void;
+  /** The host has taken the playlist (where it went, too); checking stays on while the caller moves on. */
+  onSubmitted(outcome: SubmissionOutcome & { ok: true }): void;
 }
 
 async function inputOf(form: AddPlaylistForm): Promise<PlaylistSubmission> {
@@ -83,7 +83,7 @@ export async function submitAddPlaylist(form: AddPlaylistForm, screen: Submissio
     }
     const outcome = await screen.submit(await inputOf(form));
     if (!outcome.ok) return fail(outcome.message);
-    if (screen.isShown()) screen.onSubmitted();
+    if (screen.isShown()) screen.onSubmitted(outcome);
   } catch (e) {
     fail(submissionFailureMessage(e));
   }

@@ -135,6 +135,38 @@ describe('AppShell', () => {
     expect(document.querySelector('[data-page="3"]')?.childElementCount).toBe(0);
   });
 
+  it('builds the pages it keeps anew once the lists\' language filter has changed', () => {
+    window.innerWidth = 1280;
+    const nav = new AppNavigator(fakeWindow().win);
+    const view = (filter: string) => (
+      <NavigatorView navigator={nav}>
+        <AppShell playlistName="Test TV" confirmExit onExit={() => {}} languageFilter={filter} />
+      </NavigatorView>
+    );
+    const { rerender } = renderWithHost(view(''));
+    fireEvent.keyDown(railTab(2), { key: 'Enter' });
+    fireEvent.keyDown(railTab(0), { key: 'Enter' });
+    const movies = () => document.querySelector<HTMLElement>('[data-page="2"]')!;
+    const kept = movies().firstElementChild;
+    expect(kept).not.toBeNull();
+    rerender(view(''));
+    expect(movies().firstElementChild).toBe(kept);
+    rerender(view('en'));
+    expect(movies().childElementCount).toBe(0);
+    fireEvent.keyDown(railTab(2), { key: 'Enter' });
+    const rebuilt = movies().firstElementChild;
+    expect(rebuilt).not.toBeNull();
+    expect(rebuilt).not.toBe(kept);
+
+    // The page on screen when the filter changes keeps its items, and is built anew once left.
+    rerender(view(''));
+    expect(movies().firstElementChild).toBe(rebuilt);
+    fireEvent.keyDown(railTab(0), { key: 'Enter' });
+    fireEvent.keyDown(railTab(2), { key: 'Enter' });
+    expect(movies().firstElementChild).not.toBe(rebuilt);
+    expect(movies().firstElementChild).not.toBeNull();
+  });
+
   it.each([
     [800, 'the bottom bar'],
     [801, 'the rail'],

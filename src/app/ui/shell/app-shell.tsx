@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { NavRail, type NavItem } from '../../../platform/ui/focus/nav-rail.js';
@@ -33,6 +33,10 @@ export interface AppShellProps {
   confirmExit: boolean;
   /** Leaves the application. */
   onExit(): void;
+  /** The settings page has closed: the preferences the shell holds may have changed. */
+  onSettingsClosed?(): void;
+  /** The lists' language filter ("en" or ""); the pages kept alive are built again when it changes. */
+  languageFilter?: string;
 }
 
 /** Pushes a page over the shell and waits until it closes; the navigator gives the shell its focus back. */
@@ -57,6 +61,18 @@ export function AppShell(props: AppShellProps) {
   const lifetime = useLifetime();
   const exitShowing = useRef(false);
 
+  // A page kept from an earlier visit shows the lists as they were read then: once the filter has
+  // changed, each is built anew (and reads its lists again) when it is next opened. The page on
+  // screen keeps its items until it is left.
+  const shownFilter = useRef(props.languageFilter);
+  const staleTab = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (shownFilter.current === props.languageFilter) return;
+    shownFilter.current = props.languageFilter;
+    staleTab.current = tabRef.current;
+    setVisited(new Set([tabRef.current]));
+  }, [props.languageFilter]);
+
   const onScreen = useCallback(
     () => !!shellRef.current && !shellRef.current.closest('[inert], [hidden]'),
     [],
@@ -72,9 +88,16 @@ export function AppShell(props: AppShellProps) {
   }, [onScreen]);
 
   const selectTab = (i: number) => {
+    const stale = staleTab.current !== undefined && staleTab.current !== i ? staleTab.current : undefined;
+    if (stale !== undefined) staleTab.current = undefined;
     tabRef.current = i;
     setTab(i);
-    setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
+    setVisited((v) => {
+      if (stale === undefined) return v.has(i) ? v : new Set(v).add(i);
+      const next = new Set(v).add(i);
+      next.delete(stale);
+      return next;
+    });
   };
   const selectFromRail = (i: number) => {
     selectTab(i);
@@ -82,7 +105,8 @@ export function AppShell(props: AppShellProps) {
   };
 
   const openSearch = () => void openHomeItem(nav, (close) => searchPage(close, 'all'));
-  const openSettings = () => void openHomeItem(nav, (close) => settingsPage(close));
+  const openSettings = () =>
+    void openHomeItem(nav, (close) => settingsPage(close)).then(() => props.onSettingsClosed?.());
 
   useRootBackHandler(() => {
     // The page left takes its focus with it: the navigator gives it to the Home entry.

@@ -7,7 +7,7 @@ import { LiveTvScreen } from '../../../browse/ui/grids/live-tv-screen.js';
 import { MoviesScreen } from '../../../browse/ui/grids/movies-screen.js';
 import { SeriesScreen } from '../../../browse/ui/grids/series-screen.js';
 import { HomePage } from '../../../browse/ui/home/home-page.js';
-import { SettingsPlaceholder } from './settings-placeholder.js';
+import { SettingsScreen } from '../../../settings/ui/settings-screen/settings-screen.js';
 
 // The pages the browse screens open over each other, for every screen the shell shows.
 registerBrowsePages();
@@ -31,5 +31,5 @@ export function searchPage(close: () => void, scope: 'all' | 'live' | 'movies' |
 
 /** The settings page pushed over the shell. */
 export function settingsPage(close: () => void): ReactNode {
-  return <SettingsPlaceholder onClose={close} />;
+  return <SettingsScreen onClose={close} />;
 }
