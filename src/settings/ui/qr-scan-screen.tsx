@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import { ActivatableTile } from '../../platform/ui/focus/activatable-tile.js';
 import { BackArrowIcon, QrScannerIcon } from './onboarding-icons.js';
-import { CameraUnavailableError, createCameraQrScanner, decodeQrImage, type CameraProblem, type QrCapture, type QrScannerController } from './qr-scanner.js';
+import { CameraUnavailableError, createCameraQrScanner, decodeQrImage, type CameraProblem, type QrCapture, type QrScannerController } from '../../platform/ui/qr-scanner.js';
 import './onboarding.css';
 
 export interface PlaylistQrScanScreenProps {
