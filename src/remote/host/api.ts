@@ -78,6 +78,8 @@ export function createRemoteRouter({ remote, settings }: RemoteRouterDeps) {
       status: publicProcedure.subscription(async function* ({ signal }) {
         yield* latestEventSubscription(client.onDidChange, signal).startWith(client.view());
       }),
+      /** The connection now. */
+      current: publicProcedure.query(() => client.view()),
       savedScreens: publicProcedure.query(savedScreens),
       /** Pairs by a scanned or pasted code; the check's result, and whether the screen took the phone. */
       pairWithLink: publicProcedure
@@ -85,25 +87,27 @@ export function createRemoteRouter({ remote, settings }: RemoteRouterDeps) {
         .mutation(async ({ input }) => {
           const result = checkPairingPayload(input.link);
           const offer = result === 'valid' ? parsePairingPayload(input.link) : undefined;
-          if (!offer) return { result, name: null, paired: false };
+          if (!offer) return { result, paired: false, failure: client.view().failure };
           const paired = await client.connectRemoteHost({
             host: offer.host,
             port: offer.port,
             name: offer.name,
             secret: offer.secret,
           });
-          return { result, name: offer.name, paired };
+          return { result, paired, failure: client.view().failure };
         }),
       connectSaved: publicProcedure.input(screenAddress).mutation(async ({ input }) => {
         const saved = loadSavedRemoteScreens(settings).find((s) => sameScreen(s, input));
-        if (!saved) return false;
-        return client.connectRemoteHost({
-          deviceId: saved.id,
-          host: saved.host,
-          port: saved.port,
-          name: saved.name,
-          secret: saved.token,
-        });
+        const ok = saved
+          ? await client.connectRemoteHost({
+              deviceId: saved.id,
+              host: saved.host,
+              port: saved.port,
+              name: saved.name,
+              secret: saved.token,
+            })
+          : false;
+        return { ok, failure: client.view().failure };
       }),
       forget: publicProcedure.input(screenAddress).mutation(async ({ input }) => {
         await forgetRemoteScreen(settings, input);
