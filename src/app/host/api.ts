@@ -20,6 +20,7 @@ export function createAppRouter(services: Services) {
     root: createRootRouter(services),
     backup: settings.backup,
     settings: settings.page,
+    playlistSharing: settings.sharing,
     catalogue: catalogue.catalogue,
     playlists: catalogue.playlists,
     onboarding: settings.onboarding,

@@ -640,4 +640,23 @@ export const textsAr: Record<TextKey, string> = {
   'tvPairing.pairedPhones': 'الهواتف المقترنة',
   'tvPairing.pairedAt': 'اقترن في {time}',
   'tvPairing.removePhone': 'إزالة {name}',
+  // The settings page's phone remote and playlist sharing cards.
+  'settings.phoneRemote': 'الهاتف كجهاز تحكم',
+  'settings.pairPhone': 'إقران هاتف كجهاز تحكم',
+  'settings.pairPhoneSub': 'عرض رمز اقتران لهاتف على شبكة Wi-Fi نفسها',
+  'settings.controlScreen': 'التحكم في شاشة أخرى',
+  'settings.controlScreenSub': 'امسح رمزًا ظاهرًا على تلفازك أو جهاز Mac أو الكمبيوتر',
+  'settings.playlistSharing': 'مشاركة قائمة التشغيل',
+  'settings.sharePlaylistQr': 'مشاركة القائمة برمز QR',
+  'settings.sharePlaylistQrSub': 'إنشاء رمز QR لقائمة التشغيل الحالية',
+  'settings.scanPlaylistQr': 'مسح رمز QR لقائمة تشغيل',
+  'settings.scanPlaylistQrSub': 'استيراد قائمة تشغيل من رمز QR',
+  'settings.invalidPlaylistQr': 'رمز QR غير صالح. المتوقع رابط قائمة تشغيل Xtream.',
+  'settings.importPlaylistQuestion': 'استيراد قائمة التشغيل؟',
+  'settings.importReplaces': 'سيؤدي هذا إلى استبدال قائمة التشغيل الحالية وتسجيل خروجك.',
+  'settings.import': 'استيراد',
+  'settings.sharePlaylist': 'مشاركة قائمة التشغيل',
+  'settings.shareHoldsAccount':
+    'يحتوي هذا الرمز على عنوان قائمة التشغيل مع اسم المستخدم وكلمة المرور: يمكن لأي شخص يمسحه استخدام الحساب.',
+  'settings.showCode': 'عرض الرمز',
 };

@@ -643,6 +643,25 @@ export const textsEn = {
   'tvPairing.pairedPhones': 'Paired phones',
   'tvPairing.pairedAt': 'Paired {time}',
   'tvPairing.removePhone': 'Remove {name}',
+  // The settings page's phone remote and playlist sharing cards.
+  'settings.phoneRemote': 'Phone Remote',
+  'settings.pairPhone': 'Pair a phone as a remote',
+  'settings.pairPhoneSub': 'Show a pairing code for a phone on the same Wi-Fi',
+  'settings.controlScreen': 'Control another screen',
+  'settings.controlScreenSub': 'Scan a code shown on your TV, Mac or PC',
+  'settings.playlistSharing': 'Playlist Sharing',
+  'settings.sharePlaylistQr': 'Share Playlist QR',
+  'settings.sharePlaylistQrSub': 'Generate QR code for current playlist',
+  'settings.scanPlaylistQr': 'Scan Playlist QR',
+  'settings.scanPlaylistQrSub': 'Import playlist from QR code',
+  'settings.invalidPlaylistQr': 'Invalid QR code. Expected an Xtream playlist URL.',
+  'settings.importPlaylistQuestion': 'Import Playlist?',
+  'settings.importReplaces': 'This will replace your current playlist and log you out.',
+  'settings.import': 'Import',
+  'settings.sharePlaylist': 'Share Playlist',
+  'settings.shareHoldsAccount':
+    'This code holds the playlist’s address with its user name and password: anyone who scans it can use the account.',
+  'settings.showCode': 'Show code',
 } as const;
 
 export type TextKey = keyof typeof textsEn;

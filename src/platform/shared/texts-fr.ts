@@ -659,4 +659,23 @@ export const textsFr: Record<TextKey, string> = {
   'tvPairing.pairedPhones': 'Téléphones associés',
   'tvPairing.pairedAt': 'Associé le {time}',
   'tvPairing.removePhone': 'Retirer {name}',
+  // The settings page's phone remote and playlist sharing cards.
+  'settings.phoneRemote': 'Télécommande téléphone',
+  'settings.pairPhone': 'Associer un téléphone comme télécommande',
+  'settings.pairPhoneSub': 'Afficher un code d’association pour un téléphone sur le même Wi-Fi',
+  'settings.controlScreen': 'Contrôler un autre écran',
+  'settings.controlScreenSub': 'Scannez un code affiché sur votre TV, Mac ou PC',
+  'settings.playlistSharing': 'Partage de liste de lecture',
+  'settings.sharePlaylistQr': 'Partager la liste par QR',
+  'settings.sharePlaylistQrSub': 'Générer un code QR pour la liste actuelle',
+  'settings.scanPlaylistQr': 'Scanner une liste par QR',
+  'settings.scanPlaylistQrSub': 'Importer une liste de lecture depuis un code QR',
+  'settings.invalidPlaylistQr': 'Code QR non valide. Une URL de liste Xtream est attendue.',
+  'settings.importPlaylistQuestion': 'Importer la liste de lecture ?',
+  'settings.importReplaces': 'Cela remplacera votre liste actuelle et vous déconnectera.',
+  'settings.import': 'Importer',
+  'settings.sharePlaylist': 'Partager la liste de lecture',
+  'settings.shareHoldsAccount':
+    'Ce code contient l’adresse de la liste avec son nom d’utilisateur et son mot de passe : toute personne qui le scanne peut utiliser le compte.',
+  'settings.showCode': 'Afficher le code',
 };

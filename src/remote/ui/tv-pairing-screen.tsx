@@ -10,7 +10,7 @@ import { ActivatableTile } from '../../platform/ui/focus/activatable-tile.js';
 import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
 import { useHostQuery, useHostSubscription, useLifetime } from '../../platform/ui/use-host-query.js';
 import { useUiLocale } from '../../platform/ui/use-locale.js';
-import { QrCodeImage } from './qr-code.js';
+import { QrCodeImage } from '../../platform/ui/widgets/qr-code.js';
 import {
   BackArrowIcon,
   CheckCircleIcon,
