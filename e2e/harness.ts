@@ -32,6 +32,11 @@ import {
   type HostOptions,
   type PlaylistConfig,
 } from './host-process.js';
+import {
+  startFakeMetadata,
+  type FakeMetadataOptions,
+  type FakeMetadataService,
+} from '../test/fakes/metadata/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -259,6 +264,11 @@ export interface AppSetup {
   /** A fake provider started for the describe block and closed after it. */
   provider?: FakeProviderOptions;
   /**
+   * A fake metadata service started for the block: the host is pointed at it (the setting
+   * `metadata_worker_url`) and given its signing secret, unless `hostSecret` names another.
+   */
+  metadata?: FakeMetadataOptions & { hostSecret?: string };
+  /**
    * The active playlist stored before the host starts. By default the provider's Xtream account
    * named "Fake TV" when there is a provider, else none (a fresh install).
    */
@@ -281,6 +291,7 @@ export interface AppSetup {
 
 export interface App {
   readonly provider: FakeProvider;
+  readonly metadata: FakeMetadataService;
   readonly host: HostHandle;
   readonly browser: Browser;
   readonly dataDir: string;
@@ -298,6 +309,7 @@ export interface App {
  */
 export function useApp(setup: AppSetup = {}): App {
   let provider: FakeProvider | undefined;
+  let metadata: FakeMetadataService | undefined;
   let host: HostHandle | undefined;
   let browser: Browser | undefined;
   let dataDir: string | undefined;
@@ -307,13 +319,17 @@ export function useApp(setup: AppSetup = {}): App {
     return value;
   };
   const startOne = async (options: HostOptions) => {
-    const started = await startHost(options);
+    // Without a fake service the host asks none, whatever the machine's own environment says.
+    const secret = metadata ? (setup.metadata?.hostSecret ?? metadata.secret) : '';
+    const env = { ...options.env, QUORVIN_METADATA_SECRET: secret };
+    const started = await startHost({ ...options, env });
     hosts.push(started);
     return started;
   };
 
   beforeAll(async () => {
     if (setup.provider) provider = await startFakeProvider(setup.provider);
+    if (setup.metadata) metadata = await startFakeMetadata(setup.metadata);
     const playlist =
       typeof setup.playlist === 'function'
         ? setup.playlist(ready(provider, 'the provider'))
@@ -321,10 +337,11 @@ export function useApp(setup: AppSetup = {}): App {
     if (setup.host !== false) {
       dataDir = tempDataDir();
       // A set-up that stores nothing leaves the folder empty, as on a first start.
-      if (playlist || setup.locale || setup.prepare) {
+      if (playlist || setup.locale || setup.prepare || metadata) {
         const settings = SqliteSettingsStore.open(path.join(dataDir, 'settings.db'));
         try {
           if (playlist) await storePlaylist(settings, playlist);
+          if (metadata) await settings.setText(PrefKeys.metadataWorkerUrl, metadata.url);
           if (setup.locale) await settings.setText(PrefKeys.appUiLocale, setup.locale);
           await setup.prepare?.({ provider: provider!, dataDir, settings });
         } finally {
@@ -344,6 +361,7 @@ export function useApp(setup: AppSetup = {}): App {
       () => browser?.close(),
       ...hosts.splice(0).map((h) => () => h.stop()),
       () => provider?.close(),
+      () => metadata?.close(),
     ];
     const failures: unknown[] = [];
     for (const stop of stops) await stop()?.catch((e: unknown) => failures.push(e));
@@ -353,6 +371,9 @@ export function useApp(setup: AppSetup = {}): App {
   return {
     get provider() {
       return ready(provider, 'the provider');
+    },
+    get metadata() {
+      return ready(metadata, 'the metadata service');
     },
     get host() {
       return ready(host, 'the host');

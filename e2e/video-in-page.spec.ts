@@ -11,9 +11,11 @@ import {
   useApp,
   type HostHandle,
 } from './harness.js';
+import { WARM_PROCESS_KEEP_MS } from '../src/playback/host/warm-mpv-processes.js';
 
 /** How long a change on screen may take on a busy machine (browser tests run side by side). */
 const SOON = { timeout: 10_000 };
+const AFTER_WARM = { timeout: WARM_PROCESS_KEEP_MS + SOON.timeout };
 
 /** The render processes the host has started (the hidden preview engines run the mpv program). */
 function renderProcesses(host: HostHandle): number[] {
@@ -198,9 +200,21 @@ describe('video drawn in the page', () => {
 
     // Display modes reshape the picture: 4:3 leaves bars at the sides, 2.35:1 above and below.
     const chooseMode = async (index: number) => {
-      if (!(await page.getByTestId('player-fit').isVisible()))
-        await page.getByTestId('player-screen').click({ position: { x: 640, y: 300 } });
-      await page.getByTestId('player-fit').click();
+      // The controls hide after a few quiet seconds, which a busy machine can spend between two steps.
+      const fit = page.getByTestId('player-fit');
+      await expect
+        .poll(
+          async () => {
+            if (!(await fit.isVisible()))
+              await page.getByTestId('player-screen').click({ position: { x: 640, y: 300 } });
+            return fit.click({ timeout: 1_000 }).then(
+              () => true,
+              () => false,
+            );
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       await page.getByTestId(`player-display-${index}`).click();
       await page.getByTestId('player-display-dialog').waitFor({ state: 'detached' });
     };
@@ -287,7 +301,7 @@ describe('video drawn in the page', () => {
     // Leaving the player ends its render process.
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
-    await expect.poll(() => renderProcesses(app.host), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => renderProcesses(app.host), AFTER_WARM).toEqual([]);
   }, 90_000);
 
   it('paints with a 2D canvas where the browser has no WebGL2', async () => {
@@ -305,7 +319,8 @@ describe('video drawn in the page', () => {
       expect([picture.width, picture.height]).toEqual([960, 540]);
       await page.keyboard.press('Escape');
       await page.getByTestId('player-screen').waitFor({ state: 'detached' });
-      await expect.poll(() => renderProcesses(app.host), SOON).toEqual([]);
+      // A closed player leaves one process ready for the next for a while, then it goes too.
+      await expect.poll(() => renderProcesses(app.host), AFTER_WARM).toEqual([]);
     } finally {
       await plain.close();
     }

@@ -2,6 +2,7 @@
 // with a letter in it may not stand as JSX text, nor in an attribute that the page shows or reads out.
 // Punctuation, symbols and numbers ("·", "›", "+50", "12:00") carry no language and stay allowed, and
 // so do the names given in the `names` option, which read the same in every language (the product's).
+// The same holds for the arguments of the calls that put a text on screen outside JSX (`showSnack`).
 
 /** Attributes whose value a user sees or hears: the DOM's own and the app's components' props. */
 export const USER_VISIBLE_ATTRIBUTES = [
@@ -22,6 +23,9 @@ export const USER_VISIBLE_ATTRIBUTES = [
   'hint',
   'text',
 ];
+
+/** Functions whose arguments (and their objects' user-visible props) are shown to the user. */
+export const USER_VISIBLE_CALLS = ['showSnack'];
 
 export const LETTER = /\p{L}/u;
 
@@ -66,6 +70,7 @@ export const userTexts = {
         properties: {
           attributes: { type: 'array', items: { type: 'string' } },
           names: { type: 'array', items: { type: 'string' } },
+          calls: { type: 'array', items: { type: 'string' } },
         },
         additionalProperties: false,
       },
@@ -74,6 +79,7 @@ export const userTexts = {
   create(context) {
     const attributes = new Set(context.options[0]?.attributes ?? USER_VISIBLE_ATTRIBUTES);
     const names = new Set(context.options[0]?.names ?? []);
+    const calls = new Set(context.options[0]?.calls ?? USER_VISIBLE_CALLS);
     const isWords = (text) => LETTER.test(text) && !names.has(text.trim());
     function reportParts(node, name) {
       for (const part of stringParts(node)) {
@@ -98,6 +104,16 @@ export const userTexts = {
         if (node.name.type !== 'JSXIdentifier' || !attributes.has(node.name.name) || !node.value) return;
         const value = node.value.type === 'JSXExpressionContainer' ? node.value.expression : node.value;
         reportParts(value, node.name.name);
+      },
+      CallExpression(node) {
+        if (node.callee.type !== 'Identifier' || !calls.has(node.callee.name)) return;
+        for (const arg of node.arguments) {
+          if (arg.type !== 'ObjectExpression') reportParts(arg);
+          else
+            for (const prop of arg.properties)
+              if (prop.type === 'Property' && prop.key.type === 'Identifier' && attributes.has(prop.key.name))
+                reportParts(prop.value, prop.key.name);
+        }
       },
     };
   },

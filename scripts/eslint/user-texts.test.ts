@@ -49,6 +49,15 @@ describe('user-texts', () => {
     { code: '<div className="q-player" role="dialog" data-testid="player" />', refused: [] },
     { code: '<Tile focusLabel="guide-back" kind="live" />', refused: [] },
     { code: '<p>{items.map((i) => i.name)}</p>', refused: [] },
+    // A snack is shown as well: its text and its action's label.
+    {
+      code: '<b onClick={() => showSnack(`Removed "${t}" from Continue Watching`, 4000, { label: \'UNDO\', run })} />',
+      refused: ['Removed "', '" from Continue Watching', 'UNDO'],
+    },
+    {
+      code: "<b onClick={() => showSnack(tr('home.undo'), 4000, { label: tr('home.undo'), run })} />",
+      refused: [],
+    },
   ])('$code refuses $refused', ({ code, refused: expected }) => {
     expect(refused(`export const A = () => (${code});`)).toEqual(expected);
   });

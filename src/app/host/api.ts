@@ -6,6 +6,7 @@ import { createPlayerRouter } from '../../playback/host/api.js';
 import { createBrowseRouters } from '../../browse/host/api.js';
 import { createSettingsRouters } from '../../settings/host/api.js';
 import { createRemoteRouter } from '../../remote/host/api.js';
+import { createMetadataRouter } from '../../metadata/host/api.js';
 import { createAppCoreRouter } from './app-api.js';
 import { createRootRouter } from './root-api.js';
 import type { Services } from './services.js';
@@ -39,6 +40,7 @@ export function createAppRouter(services: Services) {
     guide: browse.guide,
     notifications: createNotificationsRouter(services),
     remote: createRemoteRouter(services),
+    metadata: createMetadataRouter(services),
   });
 }
 

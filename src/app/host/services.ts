@@ -41,6 +41,7 @@ import {
   remoteHostOptionsFromEnv,
   type PhoneRemoteDeps,
 } from '../../remote/host/phone-remote.js';
+import { MetadataServices } from '../../metadata/host/metadata-services.js';
 
 /**
  * Every long-lived service of the host, built once by explicit construction and passed to whoever
@@ -92,6 +93,8 @@ export interface Services {
   playlistSubmission: SubmissionDeps;
   /** The start-up and the root view the page's first screen follows. */
   root: AppRoot;
+  /** The metadata service's client and what is built on it: enrichment, credits, naming rules. */
+  metadata: MetadataServices;
   /** Registers cleanup to run on shutdown, newest first. */
   onDispose(step: () => void | Promise<void>): void;
   dispose(): Promise<void>;
@@ -146,7 +149,22 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
       playlistFileRoots: [paths.imports],
     }),
   );
-  const activeCatalogue = own(new ActiveCatalogue({ db: catalogue, settings, playlists }));
+  const deviceLocale = () => deviceLocales[0] ?? Intl.DateTimeFormat().resolvedOptions().locale;
+  // One copy of the preferred languages, whose changes reach every screen that ranks versions.
+  const audioLanguages = new AudioLanguagePrefs(settings, { deviceLocale });
+  const metadata: MetadataServices = own(
+    new MetadataServices({
+      settings,
+      dataDir: paths.data,
+      deviceLocale,
+      reader: () => activeCatalogue.reader(),
+      languages: audioLanguages,
+      categoryNames: catalogue.categoryNames,
+    }),
+  );
+  const activeCatalogue: ActiveCatalogue = own(
+    new ActiveCatalogue({ db: catalogue, settings, playlists, neighbours: metadata.neighbours() }),
+  );
   const notifications = own(new NotificationCenter());
   const reminders = own(new Reminders({ center: notifications }));
   // Socket folders of a host that was killed stay behind until the next start.
@@ -160,13 +178,16 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     }),
   );
 
-  const home = own(new HomeService({ settings, catalogue: activeCatalogue }));
+  const home = own(
+    new HomeService({
+      settings,
+      catalogue: activeCatalogue,
+      posterLookup: (title, kind) => metadata.enrichment.posterOf(title, kind),
+      recommendations: metadata.recommendations,
+    }),
+  );
   const reader = () => activeCatalogue.reader();
   const browse = new BrowseService({ settings, reader, source: () => playlists.state.source });
-  // One copy of the preferred languages, whose changes reach every screen that ranks versions.
-  const audioLanguages = new AudioLanguagePrefs(settings, {
-    deviceLocale: () => deviceLocales[0] ?? Intl.DateTimeFormat().resolvedOptions().locale,
-  });
   // The hidden engines outside the player (the season probe's), which a player that opens stops.
   const outsideHiddenEngines = new OutsideHiddenEngines();
   const languageProbe = own(
@@ -185,6 +206,9 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     source: () => playlists.state.source as DetailSource | undefined,
     audioLanguages: () => audioLanguages,
     probeLanguages: (key, url) => languageProbe.probeStreamLanguages(key, url),
+    marks: metadata.marks,
+    personCredits: (name) => metadata.personCredits(name),
+    matchSeries: (request, episodeIdsOf) => metadata.matchSeries(request, episodeIdsOf),
   });
   const playerSessions = new PlayerSessions({
     settings,
@@ -208,6 +232,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     reader,
     source: () => playlists.state.source as SearchSource | undefined,
     preferredLanguages: () => audioLanguages.versionLanguageOrder(),
+    personCredits: (name) => metadata.personCredits(name),
   });
   const contentWarnings = new StoredContentWarnings(settings);
 
@@ -259,6 +284,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     outsideHiddenEngines,
     playerSessions,
     remote,
+    metadata,
     onDispose(step) {
       disposers.push(step);
     },

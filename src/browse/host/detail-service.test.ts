@@ -16,6 +16,8 @@ import {
   watchHistoryKey,
   type WatchHistoryEntry,
 } from '../../playback/shared/watch-history.js';
+import { MarkedTitles } from '../../metadata/host/marked-titles.js';
+import { catalogueSeriesMatchDeps, resolveSeriesForItem } from '../../metadata/host/series-matching.js';
 import { DetailService, type DetailSource } from './detail-service.js';
 import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
@@ -69,6 +71,12 @@ function service(sourceNow: () => DetailSource = () => source) {
     source: sourceNow,
     audioLanguages: () =>
       new AudioLanguagePrefs(settings, { uiLanguage: () => 'en', deviceLocale: () => 'en-GB' }),
+    marks: new MarkedTitles(settings),
+    matchSeries: (request, episodeIdsOf) =>
+      resolveSeriesForItem(
+        request,
+        catalogueSeriesMatchDeps(async () => new CatalogReader(await db.readHandle()), episodeIdsOf),
+      ),
   });
 }
 

@@ -54,7 +54,6 @@ import {
 } from '../shared/seasons-rules.js';
 export type { DetailInfo } from '../shared/detail-rules.js';
 export type { EpisodeView, SeasonsView } from '../shared/seasons-rules.js';
-import { isTitleMarked, toggleMarkedTitle } from './detail-marks.js';
 
 /** Series answers kept for the page's later progress reloads. */
 export const SEASONS_CACHE_SIZE = 8;
@@ -84,10 +83,39 @@ export interface DetailDeps {
   reader(): Promise<CatalogReader>;
   source(): DetailSource | undefined;
   audioLanguages(): AudioLanguagePrefs;
+  marks: DetailMarks;
   /** A person's credits; none until a metadata service answers. */
   personCredits?(name: string): Promise<readonly PersonCredit[]>;
+  /** The catalogue series a page belongs to, found with the episode ids of each candidate. */
+  matchSeries(
+    request: SeriesMatchRequest,
+    episodeIdsOf: (seriesId: number) => Promise<readonly string[] | undefined>,
+  ): Promise<number | undefined>;
   /** The audio and subtitle languages of a stream, cached under the key; none when unknown. */
   probeLanguages?(key: string, url: string): Promise<{ audio: string[]; subtitle: string[] } | undefined>;
+}
+
+/** The profile's liked and watched marks, by the title's kind and name. */
+export interface DetailMarks {
+  isTitleLiked(type: string, name: string): boolean;
+  isTitleWatched(type: string, name: string): boolean;
+  likeToggle(title: DetailMarkedTitle): Promise<boolean>;
+  toggleWatched(title: DetailMarkedTitle): Promise<boolean>;
+}
+
+export interface DetailMarkedTitle {
+  readonly type: 'series' | 'movie';
+  readonly name: string;
+  readonly icon: string;
+  readonly id: number;
+}
+
+/** What the series of a page is found by: its name, the series id it was opened with and its episode. */
+export interface SeriesMatchRequest {
+  readonly name: string;
+  /** 0 when none. */
+  readonly seriesId: number;
+  readonly episodeId?: string;
 }
 
 /** The page's reference as the host reads it (where it was left does not matter here). */
@@ -156,8 +184,8 @@ export class DetailService {
         .split(/\s*,\s*/)
         .filter((n) => n !== '')
         .map((name) => ({ name })),
-      liked: isTitleMarked(this.deps.settings, 'likes', key),
-      watched: isTitleMarked(this.deps.settings, 'watched_titles', key),
+      liked: this.deps.marks.isTitleLiked(key.kind, key.name),
+      watched: this.deps.marks.isTitleWatched(key.kind, key.name),
     };
   }
 
@@ -189,8 +217,9 @@ export class DetailService {
   }
 
   async toggleMark(ref: DetailRefInput, list: 'likes' | 'watched_titles'): Promise<boolean> {
-    const info = await this.info(ref);
-    return toggleMarkedTitle(this.deps.settings, list, this.markKey(ref, info));
+    const key = this.markKey(ref, await this.info(ref));
+    const title = { type: key.kind, name: key.name, icon: key.icon, id: key.seriesId };
+    return list === 'likes' ? this.deps.marks.likeToggle(title) : this.deps.marks.toggleWatched(title);
   }
 
   /**
@@ -243,16 +272,6 @@ export class DetailService {
     return candidates.find((id) => safeUrl(() => source.movieUrlFor(id, extension)) === url);
   }
 
-  /** The series of the page: its given id, else a catalogue series whose name matches the title. */
-  private async seriesIdOf(ref: DetailRefInput): Promise<number | undefined> {
-    if (ref.id >= 1) return ref.id;
-    try {
-      return await (await this.deps.reader()).matchSeriesByName(ref.title);
-    } catch {
-      return undefined;
-    }
-  }
-
   private async loadSeries(seriesId: number, force: boolean): Promise<SeriesHeld | undefined> {
     const source = this.deps.source();
     if (!source) return undefined;
@@ -283,31 +302,40 @@ export class DetailService {
     return held;
   }
 
-  /** The seasons of a series page; none when the provider gave none (the page offers Retry). */
+  /** The seasons of a series page; none when no series is found or the provider gave none (the page offers Retry). */
   async seasons(ref: DetailRefInput, options: { reload?: boolean } = {}): Promise<SeasonsView | undefined> {
-    const seriesId = await this.seriesIdOf(ref);
+    // Each candidate is read once for this call (afresh on a Retry); the accepted one's answer is shown.
+    const read = new Map<number, SeriesHeld | undefined>();
+    const episodeIdsOf = async (seriesId: number) => {
+      if (!read.has(seriesId)) {
+        try {
+          read.set(seriesId, await this.loadSeries(seriesId, !!options.reload));
+        } catch (e) {
+          logTagged(
+            'detail',
+            `series ${seriesId} info failed: ${e instanceof Error ? e.message : String(e)}`,
+          );
+          read.set(seriesId, undefined);
+        }
+      }
+      return read.get(seriesId)?.seasons.flatMap((s) => s.episodes.map((e) => e.id));
+    };
+    const seriesId = await this.deps
+      .matchSeries(
+        { name: ref.rawName || ref.title, seriesId: ref.id, episodeId: ref.episodeId },
+        episodeIdsOf,
+      )
+      .catch(() => undefined);
     if (seriesId === undefined) return undefined;
-    const view = await this.seasonsOfSeries(ref, seriesId, options);
-    if (view || ref.id < 1) return view;
-    // A favourite set in the player stores the episode's own id: the title still names the series.
-    const byName = await this.seriesIdOf({ ...ref, id: 0, title: seriesBaseTitle(ref.title) });
-    return byName !== undefined && byName !== seriesId
-      ? this.seasonsOfSeries(ref, byName, options)
-      : undefined;
+    if (!read.has(seriesId)) await episodeIdsOf(seriesId);
+    return this.seasonsOfSeries(ref, seriesId, read.get(seriesId));
   }
 
   private async seasonsOfSeries(
     ref: DetailRefInput,
     seriesId: number,
-    options: { reload?: boolean },
+    held: SeriesHeld | undefined,
   ): Promise<SeasonsView | undefined> {
-    let held: SeriesHeld | undefined;
-    try {
-      held = await this.loadSeries(seriesId, options.reload ?? false);
-    } catch (e) {
-      logTagged('detail', `series ${seriesId} info failed: ${e instanceof Error ? e.message : String(e)}`);
-      return undefined;
-    }
     if (!held || held.seasons.every((s) => s.episodes.length === 0)) return undefined;
     const history = readPref(() => readWatchHistory(this.deps.settings), []).map((e) => ({
       ...e,

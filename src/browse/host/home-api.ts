@@ -28,12 +28,14 @@ export function createHomeRouter({ home, activeCatalogue }: HomeRouterDeps) {
     personalVersion: home.version,
   });
   return router({
-    /** The catalogue rows and status texts now, then after every change (and after each personal-list change). */
+    /** The catalogue and recommendation rows and status texts now, then after every change of them or of the personal lists. */
     state: publicProcedure.subscription(async function* ({ signal }) {
       const changes = eventSubscription(
-        anyEvent(activeCatalogue.onDidChange, home.onDidChangePersonal),
+        anyEvent(activeCatalogue.onDidChange, home.onDidChangePersonal, home.onDidChangeRecommendations),
         signal,
       );
+      // An opened home screen shows its recommendations once they are loaded.
+      home.loadRecommendations();
       for await (const _ of changes.startWith(undefined)) yield view();
     }),
     personal: publicProcedure.query(() => home.personal()),

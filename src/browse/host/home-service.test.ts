@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Emitter } from '../../platform/shared/events.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
@@ -15,6 +16,7 @@ import {
   continueWatchingCard,
   favouriteCard,
   findHistoryEntryByKey,
+  type HomeRecommendationSource,
   liveCard,
   seriesCard,
 } from './home-service.js';
@@ -405,5 +407,73 @@ describe('the resume-channel offer', () => {
     expect(home.settingsView().confirmExit).toBe(true);
     await settings.setBool(PrefKeys.confirmExit, false);
     expect(home.settingsView().confirmExit).toBe(false);
+  });
+});
+
+describe('recommendation rows', () => {
+  const newest = Array.from({ length: 3 }, (_, i) => movie(900 + i, `New ${i}`));
+  function withRecommendations(home: HomeRecommendationSource['home']) {
+    const settings = new MemorySettingsStore();
+    const changes = new Emitter<void>();
+    let loads = 0;
+    const service = new HomeService({
+      settings,
+      catalogue: {
+        snapshot: () => snapshot({ movies: newest, series: [series(8, 'Old')] }),
+        refresh: async () => {},
+      },
+      recommendations: { home, onDidChangeHome: changes.event, loadHomeRecommendations: () => loads++ },
+    });
+    return { service, loads: () => loads };
+  }
+
+  it('show the trending lists instead of the newest rows, and the For You cards first', () => {
+    const trending = Array.from({ length: 6 }, (_, i) => movie(10 + i, `Hot ${i}`));
+    const { service } = withRecommendations({
+      forYou: [
+        { movie: movie(5, '|FR| Heat (1995)', 'heat.jpg'), seedTitle: 'Ronin', seedLiked: true, score: 2 },
+        { series: series(7, 'Dark EN', 'dark.jpg'), seedTitle: 'Lost', seedLiked: false, score: 1 },
+      ],
+      trendingMovies: trending,
+      trendingSeries: Array.from({ length: 6 }, (_, i) => series(20 + i, `Show ${i}`)),
+    });
+    const view = service.catalogueView();
+    expect(view.movies.items.map((c) => c.title)).toEqual(trending.map((m) => m.name));
+    expect(view.series.titleKey).toBe('home.trendingSeries');
+    expect(view.forYou).toEqual([
+      expect.objectContaining({
+        key: 'm5',
+        series: false,
+        hero: { title: '|FR| Heat (1995)', reason: 'Because you liked Ronin', image: 'heat.jpg' },
+        open: {
+          kind: 'detail',
+          ref: expect.objectContaining({ kind: 'movie', id: 5, rawName: '|FR| Heat (1995)' }),
+        },
+        mark: { type: 'movie', name: '|FR| Heat (1995)', icon: 'heat.jpg', id: 0 },
+      }),
+      expect.objectContaining({
+        key: 's7',
+        series: true,
+        hero: expect.objectContaining({ reason: 'Because you watched Lost' }),
+        open: { kind: 'detail', ref: expect.objectContaining({ kind: 'series', id: 7 }) },
+        mark: { type: 'series', name: 'Dark EN', icon: 'dark.jpg', id: 7 },
+      }),
+    ]);
+  });
+
+  it.each([
+    ['before the first load', undefined],
+    ['with nothing from the service', { forYou: [], trendingMovies: [], trendingSeries: [] }],
+  ])('leave the rows as the catalogue has them %s', (_, home) => {
+    const view = withRecommendations(home).service.catalogueView();
+    expect(view.forYou).toEqual([]);
+    expect(view.movies.items.map((c) => c.title)).toEqual(['New 0', 'New 1', 'New 2']);
+    expect(view.series.titleKey).toBe('home.popular');
+  });
+
+  it('are asked for when the home screen opens', () => {
+    const { service, loads } = withRecommendations(undefined);
+    service.loadRecommendations();
+    expect(loads()).toBe(1);
   });
 });

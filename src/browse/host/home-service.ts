@@ -42,10 +42,12 @@ import {
   seriesRatingBadge,
   seriesRow,
   type ContinueCard,
+  type ForYouCard,
   type HomeOpen,
   type HomePosterCard,
   type HomeRow,
   type HomeTileCard,
+  type RecommendationEntry,
 } from '../shared/home-rows.js';
 
 /** The catalogue part of the home view: status texts and the three catalogue rows. */
@@ -61,6 +63,8 @@ export interface HomeCatalogueView {
   refreshing: boolean;
   message: string;
   focusRequest: number;
+  /** The recommendations for the profile, best first; none without a metadata service. */
+  forYou: ForYouCard[];
   movies: HomeRow<HomePosterCard>;
   series: HomeRow<HomePosterCard>;
   live: HomeRow<HomeTileCard>;
@@ -87,10 +91,25 @@ export interface HomeCatalogueSource {
 /** What the history backfill asks the metadata service; absent until that service exists. */
 export type PosterLookup = (title: string, kind: 'tv' | 'movie' | undefined) => Promise<string | undefined>;
 
+/** The recommendation rows the metadata side keeps for the home screen; absent without one. */
+export interface HomeRecommendationSource {
+  /** The rows of the last load; none before it. Trending lists hold 6 titles or none. */
+  readonly home:
+    | {
+        readonly forYou: readonly RecommendationEntry[];
+        readonly trendingMovies: readonly Movie[];
+        readonly trendingSeries: readonly Series[];
+      }
+    | undefined;
+  readonly onDidChangeHome: Event<void>;
+  loadHomeRecommendations(): void;
+}
+
 export interface HomeServiceDeps {
   settings: SettingsStore;
   catalogue: HomeCatalogueSource;
   posterLookup?: PosterLookup;
+  recommendations?: HomeRecommendationSource;
 }
 
 /** The key a history entry is named by outside the host; the player finds the entry by the same key. */
@@ -181,6 +200,34 @@ export function seriesCard(s: Series): HomePosterCard {
         resumeMs: 0,
       },
     },
+  };
+}
+
+/**
+ * A recommended title's card: a movie opens its page, a series its page by id; focus previews it
+ * with its reason, and the mark dialog marks the title as its record says.
+ */
+export function forYouCard(e: RecommendationEntry): ForYouCard | undefined {
+  const open = e.movie ? movieCard(e.movie).open : e.series ? seriesCard(e.series).open : null;
+  const row = e.movie ?? e.series;
+  if (!row || !open) return undefined;
+  const image = e.movie ? e.movie.icon : e.series!.cover;
+  return {
+    key: e.movie ? `m${e.movie.streamId}` : `s${e.series!.seriesId}`,
+    title: normaliseWithReplacements(row.name),
+    image,
+    series: !e.movie,
+    seedTitle: e.seedTitle,
+    seedLiked: e.seedLiked,
+    hero: {
+      title: row.name,
+      reason: tr(e.seedLiked ? 'home.becauseYouLiked' : 'home.becauseYouWatched', { t: e.seedTitle }),
+      image,
+    },
+    open,
+    mark: e.movie
+      ? { type: 'movie', name: e.movie.name, icon: e.movie.icon, id: 0 }
+      : { type: 'series', name: e.series!.name, icon: e.series!.cover, id: e.series!.seriesId },
   };
 }
 
@@ -291,9 +338,20 @@ export class HomeService extends Disposable {
     return this.personalVersion;
   }
 
+  /** Asks the metadata side for the recommendation rows (the home screen opened). */
+  loadRecommendations(): void {
+    this.deps.recommendations?.loadHomeRecommendations();
+  }
+
+  /** After each change of the recommendation rows. */
+  get onDidChangeRecommendations(): Event<void> {
+    return this.deps.recommendations?.onDidChangeHome ?? (() => ({ dispose: () => undefined }));
+  }
+
   catalogueView(s: ActiveCatalogueSnapshot = this.deps.catalogue.snapshot()): HomeCatalogueView {
-    const movies = movieRow([], s.rows.movies);
-    const series = seriesRow([], s.rows.series);
+    const recs = this.deps.recommendations?.home;
+    const movies = movieRow(recs?.trendingMovies ?? [], s.rows.movies);
+    const series = seriesRow(recs?.trendingSeries ?? [], s.rows.series);
     const live = liveRow(s.rows.live);
     const liveIds = live.items.map((c) => c.streamId);
     return {
@@ -306,6 +364,7 @@ export class HomeService extends Disposable {
       refreshing: s.refreshing,
       message: s.message,
       focusRequest: s.focusRequest,
+      forYou: (recs?.forYou ?? []).flatMap((e) => forYouCard(e) ?? []),
       movies: { titleKey: movies.titleKey, items: movies.items.map(movieCard) },
       series: { titleKey: series.titleKey, items: series.items.map(seriesCard) },
       live: { titleKey: live.titleKey, items: live.items.map((c) => liveCard(c, liveIds)) },

@@ -7,6 +7,7 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
 import type { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
+import type { Movie, Series } from '../../catalogue/shared/records.js';
 import {
   CONTENT_WARNING_CATEGORIES,
   recentSearchesAfter,
@@ -32,6 +33,13 @@ export interface SearchRouterDeps {
   /** The one copy of the names, shared by every search. */
   searchIndex: Pick<SearchIndex, 'prepare'>;
   contentWarnings: Pick<StoredContentWarnings, 'warningsFor'>;
+  /** The trending titles of the catalogue; absent without a metadata side. */
+  metadata?: {
+    recommendations: {
+      loadTrendingMovies(): Promise<readonly Movie[]>;
+      loadTrendingSeries(): Promise<readonly Series[]>;
+    };
+  };
 }
 
 export function storedRecentSearches(settings: SettingsStore): readonly string[] {
@@ -48,6 +56,7 @@ export function createSearchRouter({
   search,
   searchIndex,
   contentWarnings,
+  metadata,
 }: SearchRouterDeps) {
   return router({
     /** What the screen loads once when it opens. */
@@ -61,10 +70,17 @@ export function createSearchRouter({
         catalogueHasRows: await search.catalogueHasRows(),
         recent: storedRecentSearches(settings),
         hidden: storedHiddenCategories(settings),
-        // Trending rows come from the metadata service; without one there are none.
-        trendingMovies: [] as const,
-        trendingSeries: [] as const,
       };
+    }),
+
+    /** The trending rows shown before typing; empty ones when the service has none or cannot be reached. */
+    trending: publicProcedure.query(async () => {
+      const recs = metadata?.recommendations;
+      const [movies, series] = await Promise.all([
+        recs?.loadTrendingMovies().catch(() => []) ?? [],
+        recs?.loadTrendingSeries().catch(() => []) ?? [],
+      ]);
+      return { movies: [...movies], series: [...series] };
     }),
 
     run: publicProcedure

@@ -29,6 +29,15 @@ export interface DetailRef {
   historyKey?: string;
 }
 
+/** The page of a catalogue movie or series row, opened by the browse screens' tiles and rows. */
+export function detailRefOfRow(
+  row: { streamId: number; name: string; icon: string } | { seriesId: number; name: string; cover: string },
+): DetailRef {
+  return 'seriesId' in row
+    ? { kind: 'series', id: row.seriesId, title: row.name, rawName: row.name, cover: row.cover || undefined }
+    : { kind: 'movie', id: row.streamId, title: row.name, rawName: row.name, cover: row.icon || undefined };
+}
+
 /** What an opener gives the detail page. */
 export interface DetailRequest {
   readonly title: string;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   heroPreviewChanges,
+  forYouReasonLabel,
   homeSections,
   liveRow,
   loadingText,
@@ -132,6 +133,11 @@ describe('the home column', () => {
       },
       ['resumeCard', 'continueWatching', 'favourites', 'quickNav', 'movies', 'series', 'live'],
     ],
+    [
+      'recommendations above continue watching',
+      { forYou: 4, continueWatching: 1, movies: 1 },
+      ['topBar', 'hero', 'forYou', 'continueWatching', 'movies'],
+    ],
   ])('%s', (_, change, sections) => {
     expect(homeSections({ ...base, ...change })).toEqual(sections);
   });
@@ -139,5 +145,32 @@ describe('the home column', () => {
   it('reads "Loading playlist..." while the status text is empty', () => {
     expect(loadingText('')).toBe('Loading playlist...');
     expect(loadingText('Loading catalog…')).toBe('Loading catalog…');
+  });
+});
+
+describe('the reason label of recommendations', () => {
+  const e = (seedTitle: string, seedLiked = true) => ({ seedTitle, seedLiked });
+  it.each([
+    [
+      'three liked seeds',
+      [e('Heat'), e('Ronin'), e('Alien'), e('Dune')],
+      'Because you liked Heat · Ronin · Alien',
+    ],
+    // A seed repeated counts once: the third distinct one is Alien.
+    [
+      'repeated seeds',
+      [e('Heat'), e('Heat'), e('Ronin'), e('Heat'), e('Alien')],
+      'Because you liked Heat · Ronin · Alien',
+    ],
+    ['a watched seed among them', [e('Heat'), e('Ronin', false)], 'Based on Heat · Ronin'],
+    // The fourth seed is not collected, so its being watched does not count.
+    [
+      'a watched seed after three',
+      [e('Heat'), e('Ronin'), e('Alien'), e('Dune', false)],
+      'Because you liked Heat · Ronin · Alien',
+    ],
+    ['no entries', [], ''],
+  ])('%s', (_, entries, label) => {
+    expect(forYouReasonLabel(entries)).toBe(label);
   });
 });

@@ -3,6 +3,7 @@
  * the texts its cards and the hero show. The host fills the cards; the page only lays them out.
  */
 import { tr } from '../../platform/shared/i18n.js';
+import type { Movie, Series } from '../../catalogue/shared/records.js';
 import type { PlayRequest } from '../../playback/shared/play-request.js';
 import type { DetailRef } from './detail-rules.js';
 
@@ -64,6 +65,59 @@ export interface ContinueCard {
   open: HomeOpen;
   resume: PlayRequest | null;
   fromStart: PlayRequest | null;
+}
+
+/** One recommended title of the user's catalogue: exactly one of movie and series is set. */
+export interface RecommendationEntry {
+  readonly movie?: Movie;
+  readonly series?: Series;
+  /** The liked or watched title it is recommended for. */
+  readonly seedTitle: string;
+  /** The seed is a liked title (else a watched one). */
+  readonly seedLiked: boolean;
+  readonly score: number;
+  readonly year?: number;
+}
+
+/** What a recommendation dialog marks: the title as the marks store it. */
+export interface MarkedTitleRef {
+  readonly type: 'series' | 'movie';
+  readonly name: string;
+  readonly icon: string;
+  readonly id: number;
+}
+
+export interface ForYouCard {
+  /** "m" and the stream id, or "s" and the series id: unique within the row. */
+  readonly key: string;
+  readonly title: string;
+  readonly image: string;
+  readonly series: boolean;
+  readonly seedTitle: string;
+  readonly seedLiked: boolean;
+  readonly hero: HeroPreview;
+  readonly open: HomeOpen;
+  readonly mark: MarkedTitleRef;
+}
+
+/** Seed titles the reason label names at most. */
+export const REASON_SEEDS = 3;
+
+/**
+ * "Because you liked A · B · C" over the first three distinct seeds when all are liked titles,
+ * "Based on A · B" when one is a watched title; "" without seeds.
+ */
+export function forYouReasonLabel(entries: readonly { seedTitle: string; seedLiked: boolean }[]): string {
+  const titles: string[] = [];
+  let mixed = false;
+  for (const e of entries) {
+    if (titles.includes(e.seedTitle)) continue;
+    titles.push(e.seedTitle);
+    if (!e.seedLiked) mixed = true;
+    if (titles.length === REASON_SEEDS) break;
+  }
+  if (titles.length === 0) return '';
+  return tr(mixed ? 'home.basedOn' : 'home.becauseYouLiked', { t: titles.join(' · ') });
 }
 
 export interface HomeRow<T> {
@@ -139,6 +193,7 @@ export type HomeSection =
   | 'topBar'
   | 'hero'
   | 'resumeCard'
+  | 'forYou'
   | 'continueWatching'
   | 'favourites'
   | 'quickNav'
@@ -151,6 +206,8 @@ export type HomeSection =
 export interface HomeSectionState {
   wide: boolean;
   resumeCardShown: boolean;
+  /** Cards of the For You row; none without recommendations. */
+  forYou?: number;
   continueWatching: number;
   favourites: number;
   loading: boolean;
@@ -169,6 +226,7 @@ export function homeSections(s: HomeSectionState): HomeSection[] {
   const out: HomeSection[] = s.wide ? ['topBar', 'hero'] : [];
   const catalogueEmpty = s.movies === 0 && s.series === 0 && s.live === 0;
   if (s.resumeCardShown) out.push('resumeCard');
+  if ((s.forYou ?? 0) > 0) out.push('forYou');
   if (s.continueWatching > 0) out.push('continueWatching');
   if (s.favourites > 0) out.push('favourites');
   if (!s.wide) out.push('quickNav');

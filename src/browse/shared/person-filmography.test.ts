@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Movie } from '../../catalogue/shared/records.js';
 import type { VersionMember } from '../../catalogue/shared/version-groups.js';
-import { chosenCopy, filmographyTitles, matchFilmography, personSearchResults, type PersonCredit } from './person-filmography.js';
+import { chosenCopy, filmographyCardTitle, filmographyTitles, matchFilmography, personSearchResults, type PersonCredit } from './person-filmography.js';
 
 const movie = (streamId: number, name: string, icon = ''): Movie =>
   ({ streamId, name, icon, rating: '', categoryId: '', containerExtension: '', isAdult: false, multiLanguage: false, subtitled: false }) as Movie;
@@ -53,5 +53,16 @@ describe('the search fallback by person', () => {
     expect(personSearchResults([film('Heat')], movies)).toHaveLength(40);
     expect(personSearchResults([film('Heat')], [movie(7, 'Heat')])[0]).toMatchObject({ kind: 'movies', streamId: 7, containerExt: 'mp4', rawName: 'Heat' });
     expect(personSearchResults([film('Up')], [movie(1, 'Up')])).toEqual([]);
+  });
+});
+
+describe("a filmography card's title", () => {
+  it.each([
+    [{ title: 'Heat (1995)', year: 1995 }, 'Heat (1995)'],
+    [{ title: 'Heat', year: 1995 }, 'Heat (1995)'],
+    [{ title: 'Heat', year: undefined }, 'Heat'],
+    [{ title: 'Heat (1995)', year: 1996 }, 'Heat (1995) (1996)'],
+  ])('%o reads %s', (t, shown) => {
+    expect(filmographyCardTitle(t)).toBe(shown);
   });
 });

@@ -99,6 +99,12 @@ export interface FilmographyTitle {
   readonly copiesLine: string;
 }
 
+/** A card's title: the title and its year in brackets, once (a title may already end in it). */
+export function filmographyCardTitle(t: Pick<FilmographyTitle, 'title' | 'year'>): string {
+  if (t.year === undefined || t.title.endsWith(`(${t.year})`)) return t.title;
+  return `${t.title} (${t.year})`;
+}
+
 export function copyLabel(member: VersionMember<Movie>): string {
   const parts: string[] = [];
   const code = member.suffix.code;

@@ -5,7 +5,7 @@
  */
 import { extractTitleYear, normaliseWithReplacements, titleKey } from '../../catalogue/shared/title-normalise.js';
 import { titleLanguageTags, versionLanguageLabel, type TitleLanguage } from '../../catalogue/shared/title-tags.js';
-import { versionLanguageScore } from '../../catalogue/shared/title-matching.js';
+import { catalogMatchScore } from '../../catalogue/shared/title-matching.js';
 
 export type SearchKind = 'live' | 'movies' | 'series';
 export type SearchType = 'all' | SearchKind;
@@ -159,11 +159,6 @@ export function liveResultOf(row: SearchRow): SearchResult {
     seriesId: 0,
     containerExt: 'mp4',
   };
-}
-
-/** The chosen copy scores 2 × its language score, plus 1 for a name shorter than 40 characters. */
-export function catalogMatchScore(name: string, language: TitleLanguage, prefs: readonly string[]): number {
-  return 2 * versionLanguageScore(language, prefs) + (name.length < 40 ? 1 : 0);
 }
 
 function versionSignature(l: TitleLanguage): string {

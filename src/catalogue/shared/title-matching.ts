@@ -89,6 +89,11 @@ export function versionLanguageScore(language: TitleLanguage, preferred: readonl
   return i >= 0 ? 600 - 20 * i : 400;
 }
 
+/** The chosen copy of a title scores 2 × its language score, plus 1 for a name shorter than 40 characters. */
+export function catalogMatchScore(name: string, language: TitleLanguage, prefs: readonly string[]): number {
+  return 2 * versionLanguageScore(language, prefs) + (name.length < 40 ? 1 : 0);
+}
+
 /** Higher score first; equal scores keep the finder's order. */
 export function compareVersions(a: PlacedVersion, b: PlacedVersion, preferred: readonly string[]): number {
   const diff = versionLanguageScore(b.language, preferred) - versionLanguageScore(a.language, preferred);

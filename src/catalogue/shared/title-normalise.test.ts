@@ -7,6 +7,7 @@ import {
   extractTitleYear,
   loadNameRules,
   MAX_NAME_RULES,
+  MAX_REPLACED_NAME_LENGTH,
   nameRuleCount,
   normaliseWithReplacements,
   storedTitleKey,
@@ -213,6 +214,21 @@ describe('replacement table', () => {
       ]),
     ).toBe(4);
     expect(normaliseWithReplacements('Dune - [x] vipVIP (((2021 \\1 aaa')).toBe('Dune');
+  });
+
+  it.each([
+    // 600 characters would pass the cap: that rule is passed over, the next still applies.
+    { length: 600, result: 'Dune Part' },
+    // 495 + " Part" is exactly the cap.
+    { length: MAX_REPLACED_NAME_LENGTH - 5, result: `${'y'.repeat(MAX_REPLACED_NAME_LENGTH - 5)} Part` },
+  ])('replacing Dune by $length characters never grows the name past the cap', ({ length, result }) => {
+    expect(
+      loadNameRules([
+        { p: 'Dune', r: 'y'.repeat(length) },
+        { p: '$', r: ' Part' },
+      ]),
+    ).toBe(2);
+    expect(normaliseWithReplacements('Dune')).toBe(result);
   });
 
   it('caps the number of rules', () => {

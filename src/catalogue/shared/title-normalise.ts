@@ -31,7 +31,9 @@ interface NameRule {
  * hostile or broken table from stalling every title shown.
  */
 export const MAX_NAME_RULES = 200;
-export const MAX_NAME_RULE_PATTERN_LENGTH = 300;
+export const MAX_NAME_RULE_PATTERN_LENGTH = 200;
+/** Replacements never make a name longer than this (a name already longer only shrinks). */
+export const MAX_REPLACED_NAME_LENGTH = 500;
 
 let nameRules: readonly NameRule[] = [];
 
@@ -122,12 +124,23 @@ export function nameRuleCount(): number {
   return nameRules.length;
 }
 
+/** Makes a rule's pattern matcher (global, and case-insensitive when asked); throws when it refuses it. */
+export type NamePatternCompiler = (pattern: string, caseInsensitive: boolean) => RegExp;
+
+/** JavaScript's own engine, refusing the patterns on which it may backtrack exponentially. */
+export const guardedNamePattern: NamePatternCompiler = (pattern, caseInsensitive) => {
+  const compiled = new RegExp(pattern, caseInsensitive ? 'gi' : 'g');
+  const unsafe = unsafePatternReason(pattern);
+  if (unsafe !== undefined) throw new Error(`${unsafe}, which can take exponential time`);
+  return compiled;
+};
+
 /**
  * Compiles the rules of the runtime document (objects with `p` pattern, `f` flags, `r`
  * replacement), once per table change, and makes them the whole table. `loadNameRules([])`
- * empties it.
+ * empties it. A rule that does not compile is logged and skipped.
  */
-export function loadNameRules(sources: unknown): number {
+export function loadNameRules(sources: unknown, compile: NamePatternCompiler = guardedNamePattern): number {
   const compiled: NameRule[] = [];
   for (const source of Array.isArray(sources) ? sources : []) {
     if (source === null || typeof source !== 'object') continue;
@@ -144,17 +157,11 @@ export function loadNameRules(sources: unknown): number {
       );
       continue;
     }
-    const flags = typeof f === 'string' && f.includes('i') ? 'gi' : 'g';
     let pattern: RegExp;
     try {
-      pattern = new RegExp(p, flags);
+      pattern = compile(p, typeof f === 'string' && f.includes('i'));
     } catch (error) {
       logTagged('runtime', `skipping rule "${p}": ${error instanceof Error ? error.message : String(error)}`);
-      continue;
-    }
-    const unsafe = unsafePatternReason(p);
-    if (unsafe !== undefined) {
-      logTagged('runtime', `skipping rule "${p}": ${unsafe}, which can take exponential time`);
       continue;
     }
     compiled.push({ pattern, replacement: typeof r === 'string' ? r : '' });
@@ -168,7 +175,9 @@ export function normaliseWithReplacements(text: string): string {
   for (const rule of nameRules) {
     const replacement = rule.replacement;
     // A function replacer inserts the text literally: "$1" in a rule stays "$1".
-    t = t.replace(rule.pattern, () => replacement);
+    const replaced = t.replace(rule.pattern, () => replacement);
+    // A rule whose replacements would grow the name past the cap is passed over for this name.
+    if (replaced.length <= MAX_REPLACED_NAME_LENGTH || replaced.length <= t.length) t = replaced;
   }
   return t.trim();
 }

@@ -38,6 +38,12 @@ export const PrefKeys = {
   likes: 'likes',
   watchedTitles: 'watched_titles',
   hiddenRecommendations: 'hidden_recommendations',
+  /** The metadata service's address; empty or absent: the built-in one. */
+  metadataWorkerUrl: 'metadata_worker_url',
+  /** What identifies the installation to the metadata service. */
+  deviceId: 'quorvin_device_id',
+  /** The raw text of the last runtime document the service sent. */
+  runtimeDocCache: 'runtime_doc_cache',
   /** Where the mpv executable lives when it is not on PATH. */
   mpvPath: 'setting_mpv_path',
   /** Browser used for the app window when none is found on PATH. */

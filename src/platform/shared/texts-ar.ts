@@ -240,6 +240,8 @@ export const textsAr: Record<TextKey, string> = {
   'home.loadingCatalog': 'جارٍ تحميل الكتالوج…',
   'home.refreshingPlaylist': 'جارٍ تحديث قائمة التشغيل…',
   'home.playlistRefreshed': 'تم تحديث قائمة التشغيل.',
+  'home.removedFromContinue': 'أُزيل «{title}» من متابعة المشاهدة',
+  'home.undo': 'تراجع',
   'home.profile': 'الملف الشخصي',
 
   'like.like': 'إعجاب',
@@ -321,6 +323,7 @@ export const textsAr: Record<TextKey, string> = {
   'detail.probing': 'جارٍ فحص الصوت / الترجمة…',
   'detail.noSubtitleTrack': 'لا يوجد مسار ترجمة (قد تكون مدمجة في الصورة)',
   'detail.titlesWith': '{count} عنوانًا مع',
+  'detail.noPersonTitles': 'لا توجد عناوين لـ {name} في كتالوجك.',
 
   'app.closed': 'تم إغلاق Quorvin. يمكنك إغلاق هذه النافذة.',
   'app.mainNavigation': 'التنقل الرئيسي',

@@ -244,6 +244,8 @@ export const textsEn = {
   'home.loadingCatalog': 'Loading catalog…',
   'home.refreshingPlaylist': 'Refreshing playlist…',
   'home.playlistRefreshed': 'Playlist refreshed.',
+  'home.removedFromContinue': 'Removed "{title}" from Continue Watching',
+  'home.undo': 'UNDO',
   'home.profile': 'Profile',
 
   'like.like': 'Like',
@@ -325,6 +327,7 @@ export const textsEn = {
   'detail.probing': 'Checking audio / subtitles…',
   'detail.noSubtitleTrack': 'no subtitle track (may be burned in)',
   'detail.titlesWith': '{count} with',
+  'detail.noPersonTitles': 'No {name} titles in your catalog.',
 
   'app.closed': 'Quorvin has closed. You can close this window.',
   'app.mainNavigation': 'Main',

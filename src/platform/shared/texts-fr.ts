@@ -247,6 +247,8 @@ export const textsFr: Record<TextKey, string> = {
   'home.loadingCatalog': 'Chargement du catalogue…',
   'home.refreshingPlaylist': 'Actualisation de la playlist…',
   'home.playlistRefreshed': 'Playlist actualisée.',
+  'home.removedFromContinue': '«\u00a0{title}\u00a0» retiré de «\u00a0Reprendre la lecture\u00a0»',
+  'home.undo': 'ANNULER',
   'home.profile': 'Profil',
 
   'like.like': "J'aime",
@@ -328,6 +330,7 @@ export const textsFr: Record<TextKey, string> = {
   'detail.probing': 'Vérification audio / sous-titres…',
   'detail.noSubtitleTrack': 'aucune piste de sous-titres (peut-être incrustés)',
   'detail.titlesWith': '{count} titres avec',
+  'detail.noPersonTitles': 'Aucun titre avec {name} dans votre catalogue.',
 
   'app.closed': 'Quorvin est fermé. Vous pouvez fermer cette fenêtre.',
   'app.mainNavigation': 'Navigation principale',

@@ -79,6 +79,21 @@ const COPY_FORMS: ((t: string, y: number, q: string) => string)[] = [
   (t, y) => `${t} (${y})`,
 ];
 
+/**
+ * The title of the `work`-th work, which every copy of it carries: the same in every catalogue, so
+ * a fake metadata service can name the works a playlist holds.
+ */
+export function fakeWorkTitle(work: number): string {
+  const n = WORDS.length;
+  return `${WORDS[work % n]} ${WORDS[Math.floor(work / n) % n]}${work >= n ** 2 ? ` ${Math.floor(work / n ** 2) + 1}` : ''}`;
+}
+
+/** The year in the names of the `work`-th movie's copies. */
+export const fakeMovieYear = (work: number): number => 1980 + (work % 45);
+
+/** The title of the `work`-th series (its two copies are rows 2 × work and 2 × work + 1). */
+export const fakeSeriesTitle = (work: number): string => fakeWorkTitle(work + 7);
+
 export interface GenerateOptions {
   size?: CatalogueSize;
   seed?: number;
@@ -107,7 +122,7 @@ export function generateCatalogue(options: GenerateOptions = {}): FakeCatalogue 
   const seriesCategories = categories(20_000, 'Séries');
   const catId = (list: Raw[], i: number) => (list.length === 0 ? '' : (list[i % list.length].category_id as string));
 
-  const title = (i: number) => `${WORDS[i % WORDS.length]} ${WORDS[Math.floor(i / WORDS.length) % WORDS.length]}${i >= WORDS.length ** 2 ? ` ${Math.floor(i / WORDS.length ** 2) + 1}` : ''}`;
+  const title = fakeWorkTitle;
 
   const live: Raw[] = Array.from({ length: counts.live }, (_, i) => {
     const id = i + 1;
@@ -133,7 +148,7 @@ export function generateCatalogue(options: GenerateOptions = {}): FakeCatalogue 
   const vod: Raw[] = Array.from({ length: counts.movies }, (_, i) => {
     const id = 100_000 + i;
     const work = Math.floor(i / 4);
-    const year = 1980 + (work % 45);
+    const year = fakeMovieYear(work);
     const name = COPY_FORMS[i % COPY_FORMS.length](title(work), year, pick(QUALITIES));
     return {
       num: i + 1,
@@ -157,7 +172,7 @@ export function generateCatalogue(options: GenerateOptions = {}): FakeCatalogue 
   const series: Raw[] = Array.from({ length: counts.series }, (_, i) => {
     const id = 1 + i;
     const work = Math.floor(i / 2);
-    const name = i % 2 === 0 ? `|FR| ${title(work + 7)}` : `${title(work + 7)} EN`;
+    const name = i % 2 === 0 ? `|FR| ${fakeSeriesTitle(work)}` : `${fakeSeriesTitle(work)} EN`;
     return {
       num: id,
       name,

@@ -5,7 +5,7 @@ import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { PosterTile } from '../../../catalogue/ui/posters/poster-row.js';
 import { MovieIcon } from '../../../platform/ui/widgets/icons.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
-import type { FilmographyTitle } from '../../shared/person-filmography.js';
+import { filmographyCardTitle, type FilmographyTitle } from '../../shared/person-filmography.js';
 import { openTitleDetail } from '../routes.js';
 
 /** A person's films in the catalogue; false (nothing shown) when there are none. */
@@ -59,7 +59,7 @@ function FilmographyPage(props: {
           <div key={`${t.chosen.streamId}-${i}`}>
             <PosterTile
               item={{
-                title: t.year ? `${t.title} (${t.year})` : t.title,
+                title: filmographyCardTitle(t),
                 imageUrl: t.chosen.icon,
                 rating: '',
               }}

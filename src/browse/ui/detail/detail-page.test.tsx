@@ -17,6 +17,7 @@ const calls = vi.hoisted(() => ({
   toggleWatched: vi.fn(),
   filmography: vi.fn(),
   openPlayer: vi.fn(),
+  enrichment: vi.fn(),
 }));
 // The host's count of preferred-language changes, as its subscription sends it.
 const preference = fakeFeed<number>();
@@ -33,6 +34,7 @@ const host = fakeHost({
     toggleWatched: { mutate: calls.toggleWatched },
     filmography: { query: calls.filmography },
   },
+  metadata: { titleEnrichment: { query: calls.enrichment } },
 });
 vi.mock('../../../playback/ui/open-player.js', () => ({ openPlayer: calls.openPlayer }));
 
@@ -84,6 +86,7 @@ beforeEach(() => {
   calls.probeSeason.mockResolvedValue(null);
   calls.stopProbe.mockResolvedValue(undefined);
   calls.openPlayer.mockResolvedValue(undefined);
+  calls.enrichment.mockResolvedValue(null);
 });
 afterEach(() => {
   cleanup();
@@ -383,5 +386,86 @@ describe('a cast member', () => {
     answer([film]);
     await settle();
     expect(nav.depth).toBe(0);
+  });
+});
+
+describe("the metadata service's record", () => {
+  const record = {
+    backdropUrl: 'https://img.example/backdrop.jpg',
+    posterUrl: '',
+    year: 1995,
+    rating: 7.9,
+    overview: 'A thief and a detective.',
+    genres: ['Crime'],
+    runtimeSeconds: 170 * 60,
+    director: 'Michael Mann',
+    cast: [
+      { name: 'Al Pacino', character: 'Vincent Hanna', profileUrl: 'https://img.example/al.jpg' },
+      { name: 'Val Kilmer', character: '', profileUrl: '' },
+    ],
+  };
+  const catalogueOnly = info({
+    rawName: '|EN| Heat (1995)',
+    overview: 'From the playlist.',
+    cast: [{ name: 'Robert De Niro' }],
+  });
+  const texts = () => ({
+    overview: screen.queryByTestId('detail-overview')?.textContent ?? '',
+    director: screen.queryByTestId('detail-director')?.textContent ?? '',
+    people: screen.queryAllByTestId('detail-person').map((p) => p.textContent),
+    photos: document.querySelectorAll('.q-detail-person-photo img').length,
+    runtime: screen.queryByTestId('detail-runtime')?.textContent ?? '',
+    backdrop: !!screen.queryByTestId('detail-backdrop'),
+  });
+
+  it.each([
+    [
+      1280,
+      {
+        overview: 'A thief and a detective.',
+        director: 'Director: Michael Mann',
+        people: ['Al PacinoVincent Hanna', 'Val Kilmer'],
+        photos: 1,
+        runtime: '2h 50m',
+        backdrop: true,
+      },
+    ],
+    [
+      800,
+      {
+        overview: 'A thief and a detective.',
+        director: 'Director: Michael Mann',
+        people: ['Al PacinoVincent Hanna', 'Val Kilmer'],
+        photos: 1,
+        runtime: '',
+        backdrop: true,
+      },
+    ],
+  ])('at %i pixels shows its overview, director, cast with photos and backdrop', async (w, shown) => {
+    width = w;
+    calls.info.mockResolvedValue(info({ rawName: '|EN| Heat (1995)' }));
+    calls.enrichment.mockResolvedValue(record);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    // The service is asked by the catalogue's own name.
+    expect(calls.enrichment).toHaveBeenCalledWith({ kind: 'movie', name: '|EN| Heat (1995)' });
+    expect(texts()).toEqual(shown);
+  });
+
+  it.each([
+    ['has none', () => calls.enrichment.mockResolvedValue(null)],
+    ['does not answer', () => calls.enrichment.mockReturnValue(new Promise(() => undefined))],
+    ['fails', () => calls.enrichment.mockRejectedValue(new Error('down'))],
+  ])('leaves the page as the catalogue has it when the host %s', async (_, answer) => {
+    answer();
+    calls.info.mockResolvedValue(catalogueOnly);
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    expect(texts()).toEqual({
+      overview: 'From the playlist.',
+      director: '',
+      people: ['Robert De Niro'],
+      photos: 0,
+      runtime: '',
+      backdrop: false,
+    });
   });
 });

@@ -12,10 +12,10 @@ import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { EpisodeRef } from '../../../playback/shared/play-request.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
 import {
-  MAX_CAST_SHOWN,
   playButtonLabel,
   probeLine,
   RESUME_THRESHOLD_MS,
+  runtimeLabel,
   yearLabel,
   type DetailRef,
   type DetailVersion,
@@ -25,6 +25,7 @@ import { SeasonChips, EpisodeList } from './seasons-list.js';
 import { VersionsRow } from './versions-row.js';
 import { useAudioPreferenceChanges } from '../audio-preference.js';
 import { openPersonFilmography } from './detail-filmography.js';
+import { CastRow, DirectorLine, useTitleEnrichment } from './detail-enrichment.js';
 import './detail-page.css';
 
 export type { DetailRef } from '../../shared/detail-rules.js';
@@ -170,7 +171,10 @@ function DetailBody(props: {
     if (shown.chosenVersion) requestAnimationFrame(() => playRef.current && focusElement(playRef.current));
   }, [shown, seriesPage, loadSeasons]);
 
+  // The service is asked by the catalogue's own name of the title, once the page has read it.
+  const enrichment = useTitleEnrichment(shown.kind, info && (info.rawName || shown.title));
   const cover = shown.cover || seasons?.cover || info?.cover || '';
+  const backdrop = enrichment?.backdropUrl || '';
   const title = info?.title ?? shown.title;
   const resumeMs = shown.resumeMs ?? 0;
   const seriesId = seasons?.seriesId ?? shown.id;
@@ -257,7 +261,7 @@ function DetailBody(props: {
 
   const openPerson = async (name: string) => {
     const shownPerson = await openPersonFilmography(api, nav, name, lifetime.signal);
-    if (!shownPerson) say(`No ${name} titles in your catalog.`, NOTICE_MS);
+    if (!shownPerson) say(tr('detail.noPersonTitles', { name }), NOTICE_MS);
   };
 
   const versionsRow =
@@ -269,15 +273,24 @@ function DetailBody(props: {
         onChoose={(v) => void chooseVersion(v)}
       />
     ) : null;
+  const rating = info?.rating || enrichment?.rating || 0;
+  const year = yearLabel(
+    info?.year ?? enrichment?.year,
+    enrichment?.endYear ? String(enrichment.endYear) : undefined,
+  );
+  const runtime = runtimeLabel(enrichment?.runtimeSeconds);
+  const genres = info?.genres.length ? info.genres : (enrichment?.genres ?? []);
+  const overview = info?.overview || enrichment?.overview || '';
   const meta = info && (
     <div className="q-detail-meta">
-      {info.rating > 0 && (
+      {rating > 0 && (
         <span className="q-detail-rating">
-          <StarIcon size={16} /> {info.rating.toFixed(1)}
+          <StarIcon size={16} /> {rating.toFixed(1)}
         </span>
       )}
-      {yearLabel(info.year) && <span>{yearLabel(info.year)}</span>}
-      {info.genres.length > 0 && <span>{info.genres.slice(0, wide ? 3 : 2).join(wide ? ' / ' : ', ')}</span>}
+      {year && <span>{year}</span>}
+      {wide && runtime && <span data-testid="detail-runtime">{runtime}</span>}
+      {genres.length > 0 && <span>{genres.slice(0, wide ? 3 : 2).join(wide ? ' / ' : ', ')}</span>}
     </div>
   );
   const playButton = (
@@ -336,20 +349,15 @@ function DetailBody(props: {
       </button>
     </div>
   );
-  const cast = info && info.cast.length > 0 && (
-    <section className="q-detail-cast">
-      <h3>{tr('detail.cast')}</h3>
-      <div className="q-detail-cast-row">
-        {info.cast.slice(0, MAX_CAST_SHOWN).map((c) => (
-          <FocusChip
-            key={c.name}
-            label={c.name}
-            leadingIcon={<span>👤</span>}
-            onPress={() => void openPerson(c.name)}
-          />
-        ))}
-      </div>
-    </section>
+  // The service's cast comes with photos and roles; the catalogue's is names alone.
+  const credits = info && (
+    <>
+      <DirectorLine name={enrichment?.director ?? ''} />
+      <CastRow
+        cast={enrichment?.cast.length ? enrichment.cast : info.cast}
+        onPerson={(name) => void openPerson(name)}
+      />
+    </>
   );
   const episodesBody = (() => {
     if (selected)
@@ -400,6 +408,13 @@ function DetailBody(props: {
   if (wide) {
     return (
       <div className="q-detail q-detail-wide" data-testid="detail-page" data-kind={shown.kind}>
+        {backdrop && (
+          <div
+            className="q-detail-wide-backdrop"
+            data-testid="detail-backdrop"
+            style={{ backgroundImage: `url("${encodeURI(backdrop)}")` }}
+          />
+        )}
         <aside className="q-detail-left">
           <button
             className="q-search-back q-detail-back"
@@ -455,8 +470,11 @@ function DetailBody(props: {
           {episodesBody}
           {!seriesPage && (
             <div className="q-detail-overview">
-              <p>{info?.overview ?? ''}</p>
-              {cast}
+              {/* The service's text may be in another script than the page: it sets its own direction. */}
+              <p data-testid="detail-overview" dir="auto">
+                {overview}
+              </p>
+              {credits}
             </div>
           )}
         </main>
@@ -467,10 +485,11 @@ function DetailBody(props: {
     <div className="q-detail q-detail-narrow" data-testid="detail-page" data-kind={shown.kind}>
       <header
         className="q-detail-backdrop"
+        data-testid={backdrop ? 'detail-backdrop' : undefined}
         style={
-          cover
+          backdrop || cover
             ? {
-                backgroundImage: `linear-gradient(to bottom, rgba(6,6,19,0.3), var(--page)), url("${encodeURI(cover)}")`,
+                backgroundImage: `linear-gradient(to bottom, rgba(6,6,19,0.3), var(--page)), url("${encodeURI(backdrop || cover)}")`,
               }
             : undefined
         }
@@ -492,8 +511,12 @@ function DetailBody(props: {
         {marks}
       </div>
       {versionsRow}
-      {info?.overview && <p className="q-detail-overview">{info.overview}</p>}
-      {cast}
+      {overview && (
+        <p className="q-detail-overview" data-testid="detail-overview" dir="auto">
+          {overview}
+        </p>
+      )}
+      {credits}
       {seasons && seasons.seasons.length > 0 && (
         <h3 className="q-detail-episodes-title">{tr('common.episodes')}</h3>
       )}

@@ -10,7 +10,7 @@ import type { Category } from '../../../catalogue/shared/records.js';
 import { posterGridGeometry } from '../../shared/browse-layout.js';
 import { sortKeyLabel, sortLabel, type SortKey, type SortState } from '../../shared/browse-sort.js';
 import type { BrowseKind } from '../../shared/category-picker.js';
-import { BrowseGrid, type GridHandle } from './browse-grid.js';
+import { BrowseGrid, type GridHandle, type GridHeader } from './browse-grid.js';
 import { categoryLabel, TvHeader } from './category-picker.js';
 import './browse-grid.css';
 
@@ -50,6 +50,10 @@ export interface GridScreenFrameProps {
   onChoose(index: number): void;
   onNearEnd?(): void;
   testId: string;
+  /** The picks row stands above the tiles: Down from the search field goes to it. */
+  picksShown?: boolean;
+  /** Drawn above the tiles, inside the grid's scroll (the picks row). */
+  header?: GridHeader;
 }
 
 export interface Poster {
@@ -63,6 +67,7 @@ function PosterGrid(p: GridScreenFrameProps) {
   return (
     <BrowseGrid
       ref={p.gridRef}
+      header={p.header}
       count={p.count}
       geometry={(w) => posterGridGeometry(w, p.wide, window.innerWidth)}
       followFocus={p.wide}
@@ -166,7 +171,7 @@ export function GridScreenFrame(p: GridScreenFrameProps) {
               </button>
             ) : undefined
           }
-          onMoveDown={toGrid}
+          onMoveDown={() => (p.picksShown ? moveFocusInDirection('down') : toGrid())}
           onMoveLeft={() =>
             p.categoryRef.current ? focusElement(p.categoryRef.current) : moveFocusInDirection('left')
           }

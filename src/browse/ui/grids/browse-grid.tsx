@@ -52,6 +52,14 @@ export interface BrowseGridProps {
   /** Shown instead of the tiles (a spinner, "No channels"). */
   overlay?: ReactNode;
   className?: string;
+  /** A row above the tiles that scrolls with them (the picks row), given the tiles' width. */
+  header?: GridHeader;
+}
+
+export interface GridHeader {
+  height(tileWidth: number): number;
+  /** `sideInset`: the tiles' distance from the grid's side. */
+  render(tileWidth: number, sideInset: number): ReactNode;
 }
 
 /** Rows built beyond each edge of the visible part, so the arrow keys always find the next tile. */
@@ -110,11 +118,13 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
   const g = props.geometry(width || window.innerWidth);
   const rowStep = g.tileHeight + g.rowGap;
   const rows = Math.ceil(props.count / g.columns);
-  const contentHeight = rows > 0 ? g.padding.top + rows * rowStep - g.rowGap + g.padding.bottom : 0;
+  const headerHeight = props.header?.height(g.tileWidth) ?? 0;
+  const top = headerHeight + g.padding.top;
+  const contentHeight = rows > 0 ? top + rows * rowStep - g.rowGap + g.padding.bottom : 0;
 
   const rowTop = useCallback(
-    (index: number) => g.padding.top + Math.floor(index / g.columns) * rowStep,
-    [g.padding.top, g.columns, rowStep],
+    (index: number) => top + Math.floor(index / g.columns) * rowStep,
+    [top, g.columns, rowStep],
   );
 
   const checkNearEnd = useCallback(() => {
@@ -253,7 +263,7 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
     if (focusRendered(pendingFocus.current)) pendingFocus.current = undefined;
   });
 
-  const firstRow = Math.max(0, Math.floor((viewport.top - g.padding.top) / rowStep) - OVERSCAN_ROWS);
+  const firstRow = Math.max(0, Math.floor((viewport.top - top) / rowStep) - OVERSCAN_ROWS);
   const lastRow = Math.min(rows, Math.ceil((viewport.top + viewport.height) / rowStep) + OVERSCAN_ROWS);
   const tiles: ReactNode[] = [];
   for (let r = firstRow; r < lastRow; r++) {
@@ -266,7 +276,7 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
           index={i}
           label={props.tileLabel(i)}
           style={{
-            top: g.padding.top + r * rowStep,
+            top: top + r * rowStep,
             insetInlineStart: g.padding.left + c * (g.tileWidth + g.columnGap),
             width: g.tileWidth,
             height: g.tileHeight,
@@ -304,6 +314,16 @@ export const BrowseGrid = forwardRef<GridHandle, BrowseGridProps>(function Brows
     >
       {props.overlay ?? (
         <div className="q-browse-grid-content" style={{ height: contentHeight }}>
+          {props.header && (
+            <div
+              className="q-browse-grid-header"
+              style={{ height: headerHeight }}
+              // Going back up to the row above the tiles shows the grid from its top.
+              onFocus={() => scrollTo(0, latest.current.followFocus)}
+            >
+              {props.header.render(g.tileWidth, g.padding.left)}
+            </div>
+          )}
           {tiles}
         </div>
       )}

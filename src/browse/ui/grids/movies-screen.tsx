@@ -15,9 +15,11 @@ import {
   type SortState,
 } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
+import { detailRefOfRow } from '../../shared/detail-rules.js';
 import { pseudoCategory, useBrowseFocus, useCategoryList, type GridHandle } from './browse-grid.js';
 import { GridScreenFrame, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from '../routes.js';
+import { picksGridHeader, usePicksRow } from './picks-row.js';
 
 interface Paging {
   categoryId: string | undefined;
@@ -170,15 +172,23 @@ export function MoviesScreen() {
 
   const chooseTile = (index: number) => {
     const m = items[index];
-    if (m)
-      void openTitleDetail(api, nav, {
-        kind: 'movie',
-        id: m.streamId,
-        title: m.name,
-        rawName: m.name,
-        cover: m.icon || undefined,
-      });
+    if (m) void openTitleDetail(api, nav, detailRefOfRow(m));
   };
+
+  // Above the whole list only: a category, a search or an empty grid hides it.
+  const picks = usePicksRow(false);
+  const picksHeader =
+    searchText === '' && selectedId === ALL_CATEGORY_ID && items.length > 0
+      ? picksGridHeader(
+          picks,
+          <MovieIcon />,
+          (r) => ('icon' in r ? r.icon : ''),
+          (i) => {
+            const r = picks?.rows[i];
+            if (r && 'streamId' in r) void openTitleDetail(api, nav, detailRefOfRow(r));
+          },
+        )
+      : undefined;
 
   const countText = tr('browse.movieCount', {
     count: formatCount(searchText === '' ? totalCount : items.length),
@@ -212,6 +222,8 @@ export function MoviesScreen() {
       onOpenSearch={() => void openSearch(api, nav, 'movies')}
       onCategory={selectMovieCategory}
       testId="movies-screen"
+      picksShown={!!picksHeader}
+      header={picksHeader}
       count={items.length}
       poster={(i) => ({ name: items[i].name, image: items[i].icon, rating: items[i].rating })}
       gridLoading={gridLoading}

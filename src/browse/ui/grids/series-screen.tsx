@@ -18,6 +18,7 @@ import {
   type SortState,
 } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
+import { detailRefOfRow } from '../../shared/detail-rules.js';
 import {
   pseudoCategory,
   useBrowseFocus,
@@ -28,6 +29,7 @@ import {
 } from './browse-grid.js';
 import { GridScreenFrame, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from '../routes.js';
+import { picksGridHeader, usePicksRow } from './picks-row.js';
 
 /**
  * Series by category: a whole category at once, sorted and filtered in memory, and a series'
@@ -111,16 +113,23 @@ export function SeriesScreen() {
 
   const chooseTile = (index: number) => {
     const s = items[index];
-    if (s)
-      void openTitleDetail(api, nav, {
-        kind: 'series',
-        id: s.seriesId,
-        title: s.name,
-        rawName: s.name,
-        cover: s.cover || undefined,
-      });
+    if (s) void openTitleDetail(api, nav, detailRefOfRow(s));
   };
 
+  // Above the whole list only: a category, a search or an empty grid hides it.
+  const picks = usePicksRow(true);
+  const picksHeader =
+    searchText === '' && selectedId === ALL_CATEGORY_ID && items.length > 0
+      ? picksGridHeader(
+          picks,
+          <TvIcon />,
+          (r) => ('cover' in r ? r.cover : ''),
+          (i) => {
+            const r = picks?.rows[i];
+            if (r && 'seriesId' in r) void openTitleDetail(api, nav, detailRefOfRow(r));
+          },
+        )
+      : undefined;
   return (
     <GridScreenFrame
       wide={wide}
@@ -147,6 +156,8 @@ export function SeriesScreen() {
       onOpenSearch={() => void openSearch(api, nav, 'series')}
       onCategory={(c) => void selectSeriesCategory(c)}
       testId="series-screen"
+      picksShown={!!picksHeader}
+      header={picksHeader}
       count={items.length}
       poster={(i) => ({ name: items[i].name, image: items[i].cover, rating: items[i].rating })}
       gridLoading={gridLoading}

@@ -13,6 +13,7 @@ import {
   UNDO_SNACK_MS,
   REFRESHED_SNACK_MS,
   type ContinueCard,
+  type ForYouCard,
   type HeroPreview,
   type HomeOpen,
   type HomeSection,
@@ -32,6 +33,7 @@ import { openTitleDetail } from '../routes.js';
 import { programmeOnAir, useChannelProgrammes } from './on-air-now.js';
 import { HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
 import { chooseContinueWatchingAction, confirmContinueWatchingRemoval, Snack } from './home-dialogs.js';
+import { ForYouSection } from './for-you-row.js';
 import {
   CONTINUE_ROW,
   ContinueWatchingRow,
@@ -54,6 +56,9 @@ const HeartIcon = () => (
     <path d="M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z" />
   </svg>
 );
+/** How long the message after marking a recommendation stays. */
+const MARK_SNACK_MS = 2000;
+
 const StackIcon = () => (
   <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
     <path d="M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H8V4h12v12z" />
@@ -181,8 +186,8 @@ export function HomePage(props: ShellPageContext) {
     try {
       const removed = await api.home.removeContinueWatching.mutate({ key: card.key });
       if (!removed) return;
-      showSnack(`Removed "${removed.title}" from Continue Watching`, UNDO_SNACK_MS, {
-        label: 'UNDO',
+      showSnack(tr('home.removedFromContinue', { title: removed.title }), UNDO_SNACK_MS, {
+        label: tr('home.undo'),
         run: () => void api.home.undoRemoveContinueWatching.mutate({ key: card.key }).catch(() => undefined),
       });
     } catch {
@@ -227,6 +232,17 @@ export function HomePage(props: ShellPageContext) {
     if (below) focusElement(below);
   };
 
+  const markRecommendation = async (card: ForYouCard, choice: 'watched' | 'hide') => {
+    try {
+      await api.metadata.markRecommendation.mutate({ choice, title: card.mark });
+    } catch {
+      return;
+    }
+    if (!lifetime.signal.aborted)
+      showSnack(tr(choice === 'watched' ? 'watched.marked' : 'recs.hidden'), MARK_SNACK_MS);
+  };
+
+  const forYou = state?.forYou ?? [];
   const movies = state?.movies.items ?? [];
   const series = state?.series.items ?? [];
   const live = state?.live.items ?? [];
@@ -243,6 +259,7 @@ export function HomePage(props: ShellPageContext) {
   const sections = homeSections({
     wide,
     resumeCardShown: resumeShown && !!resume,
+    forYou: forYou.length,
     continueWatching: cw.length,
     // A damaged list is said so in its place rather than left out as if it were empty.
     favourites: personal?.favouritesUnreadable ? 1 : favourites.length,
@@ -290,6 +307,18 @@ export function HomePage(props: ShellPageContext) {
               }}
             />
           )
+        );
+      case 'forYou':
+        return (
+          <ForYouSection
+            cards={forYou}
+            wide={wide}
+            size={POSTER_ROW[size]}
+            nav={nav}
+            onOpen={(c) => void openItem(c.open)}
+            onFocused={wide ? (c) => setHeroPreview(c.hero, c.open) : undefined}
+            onMark={(c, choice) => void markRecommendation(c, choice)}
+          />
         );
       case 'continueWatching':
         return (

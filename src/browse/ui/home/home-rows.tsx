@@ -14,7 +14,7 @@ import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.j
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import './home-rows.css';
 
-export type HomeRowId = 'cw' | 'fav' | 'movies' | 'series' | 'live';
+export type HomeRowId = 'fy' | 'cw' | 'fav' | 'movies' | 'series' | 'live';
 
 /** The focus label of a card: the row and the card's own id. */
 export function homeCardLabel(row: HomeRowId, id: string | number): string {
@@ -72,7 +72,7 @@ export const CONTINUE_ROW: Record<'wide' | 'narrow', RowSize> = {
   narrow: { width: 260, height: 145, gap: 10 },
 };
 
-function Row(props: { size: RowSize; children: ReactNode; label: string }) {
+export function Row(props: { size: RowSize; children: ReactNode; label: string }) {
   return (
     <div
       className="q-home-row"
@@ -90,7 +90,7 @@ function Placeholder(props: { icon: ReactNode }) {
 }
 
 /** A card of a row: its size, its label for focus recovery, and what a focus publishes. */
-function HomeCard(props: {
+export function HomeCard(props: {
   className: string;
   label: string;
   title: string;
@@ -112,6 +112,27 @@ function HomeCard(props: {
     >
       {props.children}
     </FocusCard>
+  );
+}
+
+/** A poster card's picture, its placeholder while it loads or when there is none, and its badges. */
+export function PosterImage(props: { image: string; icon: ReactNode; children?: ReactNode }) {
+  const { icon } = props;
+  return (
+    <div className="q-home-poster-image">
+      {props.image ? (
+        <RemoteImage
+          url={props.image}
+          fit="cover"
+          decodeWidth={POSTER_DECODE_WIDTH}
+          placeholder={() => <Placeholder icon={icon} />}
+          error={() => <Placeholder icon={icon} />}
+        />
+      ) : (
+        <Placeholder icon={icon} />
+      )}
+      {props.children}
+    </div>
   );
 }
 
@@ -144,24 +165,13 @@ export function PosterCardRow(
             onPress={() => props.onOpen(c)}
             onFocused={() => props.onFocused?.(c)}
           >
-            <div className="q-home-poster-image">
-              {c.image ? (
-                <RemoteImage
-                  url={c.image}
-                  fit="cover"
-                  decodeWidth={POSTER_DECODE_WIDTH}
-                  placeholder={() => <Placeholder icon={icon} />}
-                  error={() => <Placeholder icon={icon} />}
-                />
-              ) : (
-                <Placeholder icon={icon} />
-              )}
+            <PosterImage image={c.image} icon={icon}>
               {c.badge !== null && (
                 <span className="q-home-badge">
                   <b>★</b> {c.badge}
                 </span>
               )}
-            </div>
+            </PosterImage>
             <div className="q-home-poster-title">{c.title}</div>
           </HomeCard>
         );

@@ -24,6 +24,13 @@ import {
   type SearchResult,
   type SearchType,
 } from '../../shared/search-rules.js';
+import {
+  shownTrending,
+  TrendingRows,
+  type SearchTrending,
+  type TrendingMovie,
+  type TrendingSeries,
+} from './search-trending.js';
 
 export const CHANNEL_TILE_WIDTH = 156;
 export const CHANNEL_ROW_HEIGHT = 136;
@@ -90,12 +97,16 @@ export interface SearchResultAreaProps {
   /** A search runs or waits for the typing to stop. */
   waiting: boolean;
   recent: readonly string[];
+  /** The trending rows shown before typing; none while they load or without a metadata service. */
+  trending: SearchTrending;
   catalogueHasRows: boolean;
   wide: boolean;
   firstResultRef: RefObject<HTMLElement | null>;
   focusChip(): void;
   onOpen(r: SearchResult): void;
   onRecent(text: string): void;
+  onTrendingMovie(m: TrendingMovie): void;
+  onTrendingSeries(s: TrendingSeries): void;
 }
 
 /** The empty state, the sections of every kind, or the grid of one kind. */
@@ -105,7 +116,7 @@ export function SearchResultArea(props: SearchResultAreaProps) {
   const q = props.query.trim();
   const list = resultsOfType(props.results, props.type);
   let body: ReactNode;
-  if (q.length < MIN_QUERY_CHARS) body = <EmptyState {...props} />;
+  if (q.length < MIN_QUERY_CHARS) body = <EmptyState {...props} width={width} />;
   else if (list.length === 0)
     body = props.waiting ? null : <p className="q-search-message">{tr('search.noResults', { q })}</p>;
   else
@@ -128,7 +139,20 @@ export function SearchResultArea(props: SearchResultAreaProps) {
   );
 }
 
-function EmptyState(props: SearchResultAreaProps) {
+function EmptyState(props: SearchResultAreaProps & { width: number }) {
+  const trending = shownTrending(props.type, props.trending);
+  const trendingRows = (trending.movies.length > 0 || trending.series.length > 0) && (
+    <TrendingRows
+      type={props.type}
+      trending={props.trending}
+      wide={props.wide}
+      width={props.width}
+      firstRef={props.recent.length === 0 ? props.firstResultRef : undefined}
+      onMovie={props.onTrendingMovie}
+      onSeries={props.onTrendingSeries}
+    />
+  );
+  if (props.recent.length === 0 && trendingRows) return trendingRows;
   if (props.recent.length === 0) {
     props.firstResultRef.current = null;
     return (
@@ -139,22 +163,25 @@ function EmptyState(props: SearchResultAreaProps) {
     );
   }
   return (
-    <section className="q-search-recent" data-testid="search-recent">
-      <h2>
-        <span aria-hidden="true">🕘</span> {tr('search.recent')}
-      </h2>
-      <div className="q-search-recent-chips">
-        {props.recent.map((text, i) => (
-          <RecentChip
-            key={text}
-            text={text}
-            first={i === 0}
-            firstRef={props.firstResultRef}
-            onPress={() => props.onRecent(text)}
-          />
-        ))}
-      </div>
-    </section>
+    <>
+      <section className="q-search-recent" data-testid="search-recent">
+        <h2>
+          <span aria-hidden="true">🕘</span> {tr('search.recent')}
+        </h2>
+        <div className="q-search-recent-chips">
+          {props.recent.map((text, i) => (
+            <RecentChip
+              key={text}
+              text={text}
+              first={i === 0}
+              firstRef={props.firstResultRef}
+              onPress={() => props.onRecent(text)}
+            />
+          ))}
+        </div>
+      </section>
+      {trendingRows}
+    </>
   );
 }
 

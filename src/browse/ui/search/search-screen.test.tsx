@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFeed, fakeHost, renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 import type { SearchResult } from '../../shared/search-rules.js';
+import { registerBrowsePage } from '../routes.js';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './search-screen.js';
 
 const calls = vi.hoisted(() => ({
@@ -11,6 +12,7 @@ const calls = vi.hoisted(() => ({
   saveRecent: vi.fn(),
   setHidden: vi.fn(),
   openPlayer: vi.fn(),
+  trending: vi.fn(),
 }));
 /** The host's count of preferred-language changes, as its subscription sends it. */
 const preference = fakeFeed<number>();
@@ -20,6 +22,7 @@ const host = fakeHost({
     run: { query: calls.run },
     saveRecent: { mutate: calls.saveRecent },
     setHidden: { mutate: calls.setHidden },
+    trending: { query: calls.trending },
   },
   browse: { audioPreference: { subscribe: preference.subscribe } },
 });
@@ -298,5 +301,63 @@ describe('the keypad of the TV layout', () => {
     expect(query()).toBe('Dun');
     fireEvent.keyDown(window, { key: 'Backspace' });
     expect(query()).toBe('Du');
+  });
+});
+
+describe('the trending rows before typing', () => {
+  const trending = {
+    movies: [{ streamId: 4, name: 'Night Dune (1984)', icon: '', rating: '7' }],
+    series: [{ seriesId: 9, name: 'Garden Dune', cover: '', rating: '' }],
+  };
+  /** Each trending row shown: its title and the titles of its cards. */
+  const rows = () =>
+    [...document.querySelectorAll('[data-testid="search-trending"] .q-poster-row')].map((row) => [
+      row.querySelector('.q-poster-row-title')?.textContent,
+      ...[...row.querySelectorAll('.q-poster-tile')].map((t) => t.getAttribute('aria-label')),
+    ]);
+
+  it.each([
+    [
+      'all',
+      [
+        ['Trending Movies', 'Night Dune (1984)'],
+        ['Trending Series', 'Garden Dune'],
+      ],
+    ],
+    ['movies', [['Trending Movies', 'Night Dune (1984)']]],
+    ['series', [['Trending Series', 'Garden Dune']]],
+  ])('for the kind %s show %j', async (scope, shown) => {
+    calls.trending.mockResolvedValue(trending);
+    await open(scope);
+    expect(rows()).toEqual(shown);
+  });
+
+  it('lead the focus to their first card without recent searches, and follow the recent ones', async () => {
+    calls.trending.mockResolvedValue(trending);
+    await open();
+    expect(document.querySelector('[data-focus-label="search-first-result"]')?.textContent).toContain(
+      'Night Dune',
+    );
+    cleanup();
+    calls.start.mockResolvedValue({ catalogueHasRows: true, recent: ['dune'], hidden: [] });
+    await open();
+    expect(document.querySelector('[data-focus-label="search-first-result"]')?.textContent).toBe('🕘dune');
+    expect(rows()[0]).toEqual(['Trending Movies', 'Night Dune (1984)']);
+  });
+
+  it('open the page of the title chosen', async () => {
+    const opened = vi.fn(async (..._args: unknown[]) => undefined);
+    registerBrowsePage('detail', opened);
+    calls.trending.mockResolvedValue(trending);
+    await open();
+    fireEvent.click(screen.getByLabelText('Garden Dune'));
+    expect(opened.mock.calls[0][2]).toMatchObject({ kind: 'series', id: 9, rawName: 'Garden Dune' });
+  });
+
+  it('are absent, and the screen as before, when the host has none or does not answer', async () => {
+    calls.trending.mockReturnValue(new Promise(() => undefined));
+    await open();
+    expect(screen.queryByTestId('search-trending')).toBeNull();
+    expect(screen.getByText('Type a title, an actor or a channel')).toBeTruthy();
   });
 });

@@ -23,6 +23,7 @@ import {
   type SearchType,
 } from '../../shared/search-rules.js';
 import { openTitleDetail } from '../routes.js';
+import { detailRefOfRow } from '../../shared/detail-rules.js';
 import { openHiddenCategoriesSheet } from './search-filter-sheet.js';
 import { SearchKeypad } from './search-keypad.js';
 import { BackButton, SearchResultArea } from './search-results.js';
@@ -30,6 +31,7 @@ import './search-screen.css';
 
 /** The wait after the last keystroke before the text is searched. */
 export const SEARCH_DEBOUNCE_MS = 350;
+const NO_TRENDING = { movies: [], series: [] };
 
 const KINDS: readonly { type: SearchType; label: () => string }[] = [
   { type: 'all', label: () => tr('search.all') },
@@ -82,6 +84,9 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
     },
   });
   useEffect(() => () => clearTimeout(timer.current), []);
+  // Loaded apart from the rest, so a slow metadata service never holds up the screen.
+  const trending =
+    useHostQuery((api, signal) => api.search.trending.query(undefined, { signal }), []).data ?? NO_TRENDING;
 
   const chip = () => chipRefs.current.get(state.current.type) ?? null;
   const focusResults = useCallback(() => {
@@ -266,6 +271,9 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
       }}
       onOpen={(r) => void open(r)}
       onRecent={chooseRecent}
+      trending={trending}
+      onTrendingMovie={(m) => void openTitleDetail(api, nav, detailRefOfRow(m))}
+      onTrendingSeries={(t) => void openTitleDetail(api, nav, detailRefOfRow(t))}
     />
   );
 

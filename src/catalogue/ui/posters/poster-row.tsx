@@ -70,7 +70,8 @@ export function PosterRow(props: PosterRowProps) {
     const el = scroller.current;
     if (!el) return;
     const update = () => {
-      const first = Math.max(0, Math.floor((el.scrollLeft - sideInset) / step) - OFFSCREEN_TILES);
+      // A right-to-left row scrolls from 0 down to negative offsets: its distance from the start is the same.
+      const first = Math.max(0, Math.floor((Math.abs(el.scrollLeft) - sideInset) / step) - OFFSCREEN_TILES);
       const visible = Math.ceil((el.clientWidth || window.innerWidth) / step) + 1;
       const last = Math.min(items.length, first + visible + 2 * OFFSCREEN_TILES);
       setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
@@ -96,7 +97,8 @@ export function PosterRow(props: PosterRowProps) {
         onSelect={() => props.onSelect(i)}
         focusRef={i === 0 ? props.firstTileFocusRef : undefined}
         onFocused={props.onTileFocused}
-        style={{ left: sideInset + i * step, width: tileWidth, height: heights.tile }}
+        // From the row's start: the right edge in a right-to-left page, where its reading starts.
+        style={{ insetInlineStart: sideInset + i * step, width: tileWidth, height: heights.tile }}
       />,
     );
   }

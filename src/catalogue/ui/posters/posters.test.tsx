@@ -124,4 +124,29 @@ describe('PosterRow', () => {
       'Movie 2',
     ]);
   });
+
+  it('builds the tiles near where a right-to-left row is scrolled to, whose offsets run below 0', () => {
+    const items = Array.from({ length: 500 }, (_, i) => ({ title: `Movie ${i}`, imageUrl: '', rating: '' }));
+    const { container } = render(
+      <div dir="rtl">
+        <PosterRow
+          title="Movies"
+          subtitle=""
+          headerIcon={null}
+          placeholderIcon={null}
+          items={items}
+          tileWidth={135}
+          sideInset={24}
+          onSelect={() => {}}
+        />
+      </div>,
+    );
+    const list = container.querySelector<HTMLElement>('.q-poster-row-list')!;
+    // 149 px a tile: 100 tiles in from the start.
+    list.scrollLeft = -(24 + 100 * 149);
+    fireEvent.scroll(list);
+    const shown = screen.getAllByRole('button').map((b) => Number(b.getAttribute('aria-label')!.slice(6)));
+    expect(shown).toContain(100);
+    expect(shown).not.toContain(0);
+  });
 });
