@@ -1,16 +1,13 @@
 /** The phone remote's icons, drawn in the current text colour. */
 import { Icon, type IconProps } from '../../platform/ui/widgets/icons.js';
 
-export { HomeIcon, PlayIcon, SearchIcon, TvIcon } from '../../platform/ui/widgets/icons.js';
+export { HomeIcon, PlayIcon, RemoteIcon, SearchIcon, TvIcon } from '../../platform/ui/widgets/icons.js';
 
 const icon = (d: string) => {
   const Drawn = (p: IconProps) => <Icon {...p} d={d} />;
   return Drawn;
 };
 
-export const RemoteIcon = icon(
-  'M15 9H9c-.55 0-1 .45-1 1v12c0 .55.45 1 1 1h6c.55 0 1-.45 1-1V10c0-.55-.45-1-1-1zm-3 6c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zM7.05 6.05l1.41 1.41C9.37 6.56 10.62 6 12 6s2.63.56 3.54 1.46l1.41-1.41C15.68 4.78 13.93 4 12 4s-3.68.78-4.95 2.05zM12 0C8.96 0 6.21 1.23 4.22 3.22l1.41 1.41C7.26 3.01 9.51 2 12 2s4.74 1.01 6.36 2.64l1.41-1.41C17.79 1.23 15.04 0 12 0z',
-);
 export const QrIcon = icon(
   'M3 11h8V3H3v8zm2-6h4v4H5V5zM3 21h8v-8H3v8zm2-6h4v4H5v-4zM13 3v8h8V3h-8zm6 6h-4V5h4v4zm-6 4h2v2h-2zm2 2h2v2h-2zm-2 2h2v2h-2zm4 0h2v2h-2zm2-2h2v2h-2zm0-4h2v2h-2zm2 2h2v2h-2zm-4 4h2v2h-2z',
 );

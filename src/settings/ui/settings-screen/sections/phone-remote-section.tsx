@@ -1,7 +1,6 @@
 import { tr } from '../../../../platform/shared/i18n.js';
 import { openPhoneRemote, openTvPairing } from '../../../../platform/ui/remote-seams.js';
-import { TvIcon } from '../../../../platform/ui/widgets/icons.js';
-import { RemoteIcon } from '../../onboarding-icons.js';
+import { RemoteIcon, TvIcon } from '../../../../platform/ui/widgets/icons.js';
 import type { SettingsPageContext } from '../settings-page-context.js';
 import { ChevronIcon } from '../settings-icons.js';
 import { SettingsCard, SettingsRow } from '../settings-row.js';
@@ -11,7 +10,7 @@ export function PhoneRemoteSection({ ctx }: { ctx: SettingsPageContext }) {
   return (
     <SettingsCard title={tr('settings.phoneRemote')} testId="settings-phone-remote">
       <SettingsRow
-        icon={<RemoteIcon />}
+        icon={<RemoteIcon size={20} />}
         title={tr('settings.pairPhone')}
         subtitle={tr('settings.pairPhoneSub')}
         trailing={<ChevronIcon />}
