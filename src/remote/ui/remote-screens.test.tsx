@@ -106,6 +106,16 @@ describe("the phone's remote screen", () => {
     await vi.waitFor(() => expect(statusText()).toBeNull());
   });
 
+  it('with no saved screen shows no list and no status, and tries nothing', async () => {
+    const h = phoneHost();
+    openPhoneRemote(h);
+    await vi.waitFor(() => expect(byLabel('remote-scan')).toBeTruthy());
+    await act(async () => undefined);
+    expect(screen.queryByTestId('remote-saved-screens')).toBeNull();
+    expect(statusText()).toBeNull();
+    expect(h.connects).toEqual([]);
+  });
+
   it('says it could not reach the screen after a failed reconnection, not the failure’s own words', async () => {
     const h = phoneHost({ screens: saved });
     openPhoneRemote(h);
