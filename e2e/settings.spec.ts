@@ -124,6 +124,9 @@ async function openMovieRow(page: Page, wide: boolean) {
     await page.locator('.q-bottom-bar-item').nth(2).click();
   }
   await page.getByTestId('movies-screen').waitFor();
+  // Chosen on the rail, the page takes the focus once its first tiles are drawn: a focus moved
+  // elsewhere before that would be taken back, and the next key would land on a tile.
+  if (wide) await expect.poll(() => focused(page).then((f) => f.screen)).toBe('movies-screen');
 }
 
 describe('the settings page of an installation with one playlist', () => {
@@ -294,12 +297,18 @@ describe('the settings page of an installation with one playlist', () => {
       const [m, sec] = (await shownTime()).split(' / ')[0].split(':');
       return Number(m) * 60 + Number(sec);
     };
+    // One reading, taken again when the overlay hid between its check and the read.
+    const secondsNow = async () => {
+      let seconds = NaN;
+      await expect.poll(async () => (seconds = await shownSeconds())).not.toBeNaN();
+      return seconds;
+    };
     await expect.poll(shownTime, { timeout: 30_000 }).toMatch(/\/ 00:30$/);
-    const before = await shownSeconds();
+    const before = await secondsNow();
     await page.getByTestId('player-screen').focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(shownSeconds, { timeout: 5_000 }).toBeGreaterThanOrEqual(before + 15);
-    expect(await shownSeconds()).toBeLessThan(before + 15 + 5);
+    expect(await secondsNow()).toBeLessThan(before + 15 + 5);
     await page.getByTestId('player-screen').focus();
     await page.keyboard.press('Escape');
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
@@ -368,6 +377,8 @@ describe('the settings page of an installation with one playlist', () => {
     // The Movies page reads its list again when it is next opened.
     await page.locator('[data-focus-label="rail-tab-0"]').focus();
     await page.keyboard.press('Enter');
+    // Home gives its entry the focus a frame later, wherever the focus was moved meanwhile.
+    await expect.poll(() => focusLabel(page)).toBe('home-live-tv');
     await openMovieRow(page, true);
     await expect.poll(count).toBe(`${english} movies`);
     const lists = app.provider.requests

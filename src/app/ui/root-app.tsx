@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { tr } from '../../platform/shared/i18n.js';
 import { useConnectionState, useHostConnection, type HostOutputs } from '../../platform/ui/api-provider.js';
 import { installArrowKeyShortcuts, installGamepadButtonA } from '../../platform/ui/focus/remote-keys.js';
@@ -8,6 +8,7 @@ import { AppShell } from './shell/app-shell.js';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import { useHostQuery, useHostSubscription } from '../../platform/ui/use-host-query.js';
 import { adoptUiLocale, useDocumentDirection } from '../../platform/ui/use-locale.js';
+import type { SettingsValues } from '../../settings/shared/settings-values.js';
 import { AddPlaylistScreen } from '../../settings/ui/add-playlist-screen.js';
 import { hostOnboardingClient } from '../../settings/ui/onboarding-client.js';
 import { RemotePageCommands } from '../../remote/ui/remote-page-commands.js';
@@ -19,6 +20,7 @@ registerPhoneRemotePages();
 type HostInfo = HostOutputs['app']['info'];
 /** What the page needs to choose its first screen. */
 type RootView = HostOutputs['root']['state'];
+type ShellPrefs = HostOutputs['root']['shellPrefs'];
 
 /**
  * The root view: a plain loading page until the host's start-up has run, then the add-playlist
@@ -73,15 +75,32 @@ export function RootApp() {
 
   const active = view?.active;
   const generation = active?.sourceGeneration;
-  // The shell reads its preferences as it is set up, once per source.
+  // The shell reads its preferences as it is set up, once per source, and again after Settings.
+  const [prefs, setPrefs] = useState<ShellPrefs | undefined>(undefined);
   const shellPrefs = useHostQuery(
     (api, signal) => api.root.shellPrefs.query(undefined, { signal }),
     [generation],
     {
       enabled: generation !== undefined,
+      onData: setPrefs,
     },
   );
-  const confirmExit = shellPrefs.data?.confirmExit ?? true;
+  // What the settings page stores is taken as the host answers it: a Back or a tab chosen before
+  // the read after its close has answered already acts on it.
+  const adoptStored = useCallback(
+    (changed: Partial<SettingsValues>) =>
+      setPrefs(
+        (p) =>
+          p && {
+            confirmExit: changed.confirmExit ?? p.confirmExit,
+            // The host stores the filter as "en" or "" for the English-only switch.
+            languageFilter:
+              changed.englishOnly === undefined ? p.languageFilter : changed.englishOnly ? 'en' : '',
+          },
+      ),
+    [],
+  );
+  const confirmExit = prefs?.confirmExit ?? true;
 
   // Without an active playlist (the last one deleted, logged out of or excluded) the first-run
   // screen takes the place of everything that was open over the shell.
@@ -118,8 +137,9 @@ export function RootApp() {
             playlistName={active.name}
             confirmExit={confirmExit}
             onExit={exit}
+            onSettingsStored={adoptStored}
             onSettingsClosed={shellPrefs.reload}
-            languageFilter={shellPrefs.data?.languageFilter ?? ''}
+            languageFilter={prefs?.languageFilter ?? ''}
           />
         ) : (
           <AddPlaylistScreen

@@ -15,6 +15,7 @@ import { focusContentRequests } from '../../../platform/ui/focus-content-request
 import { useNavigator, useRootBackHandler, type AppNavigator } from '../../../platform/ui/navigator.js';
 import type { ShellPageContext } from '../../../platform/ui/routes.js';
 import { useLifetime } from '../../../platform/ui/use-host-query.js';
+import type { SettingsValues } from '../../../settings/shared/settings-values.js';
 import { searchPage, settingsPage, tabPages } from './shell-pages.js';
 
 export const HOME_TAB = 0;
@@ -33,6 +34,8 @@ export interface AppShellProps {
   confirmExit: boolean;
   /** Leaves the application. */
   onExit(): void;
+  /** The settings page has stored values: those the shell holds are to be taken at once. */
+  onSettingsStored?(changed: Partial<SettingsValues>): void;
   /** The settings page has closed: the preferences the shell holds may have changed. */
   onSettingsClosed?(): void;
   /** The lists' language filter ("en" or ""); the pages kept alive are built again when it changes. */
@@ -106,7 +109,9 @@ export function AppShell(props: AppShellProps) {
 
   const openSearch = () => void openHomeItem(nav, (close) => searchPage(close, 'all'));
   const openSettings = () =>
-    void openHomeItem(nav, (close) => settingsPage(close)).then(() => props.onSettingsClosed?.());
+    void openHomeItem(nav, (close) => settingsPage(close, props.onSettingsStored)).then(() =>
+      props.onSettingsClosed?.(),
+    );
 
   useRootBackHandler(() => {
     // The page left takes its focus with it: the navigator gives it to the Home entry.

@@ -7,6 +7,7 @@ import { LiveTvScreen } from '../../../browse/ui/grids/live-tv-screen.js';
 import { MoviesScreen } from '../../../browse/ui/grids/movies-screen.js';
 import { SeriesScreen } from '../../../browse/ui/grids/series-screen.js';
 import { HomePage } from '../../../browse/ui/home/home-page.js';
+import type { SettingsValues } from '../../../settings/shared/settings-values.js';
 import { SettingsScreen } from '../../../settings/ui/settings-screen/settings-screen.js';
 
 // The pages the browse screens open over each other, for every screen the shell shows.
@@ -29,7 +30,10 @@ export function searchPage(close: () => void, scope: 'all' | 'live' | 'movies' |
   return <SearchScreen scope={scope} onClose={close} />;
 }
 
-/** The settings page pushed over the shell. */
-export function settingsPage(close: () => void): ReactNode {
-  return <SettingsScreen onClose={close} />;
+/** The settings page pushed over the shell; `onStored` hears each value it stores. */
+export function settingsPage(
+  close: () => void,
+  onStored?: (changed: Partial<SettingsValues>) => void,
+): ReactNode {
+  return <SettingsScreen onClose={close} onStored={onStored} />;
 }

@@ -19,7 +19,10 @@ export interface SettingsPageContext {
   readonly values: SettingsValues;
   /** The stored values have been read: until then the rows show the defaults. */
   readonly valuesLoaded: boolean;
-  /** Shows values the host has stored (after its answer, so a failed write leaves the row as it was). */
+  /**
+   * Shows values the host has stored (after its answer, so a failed write leaves the row as it
+   * was) and passes them on to the shell, even once the page has closed.
+   */
   setValues(changed: Partial<SettingsValues>): void;
   /** Reads every value again (after a restore). */
   reloadValues(): void;

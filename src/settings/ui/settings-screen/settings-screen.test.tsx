@@ -342,6 +342,17 @@ describe('the Playlists card', () => {
     expect(nav.depth).toBe(closes ? 0 : 1);
   });
 
+  it('Use closes the page only once the host has made the playlist the active one', async () => {
+    let answer = (_: PlaylistList) => {};
+    calls.use.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const nav = await open();
+    await press(row('settings-playlist-1-use')!);
+    expect(calls.use).toHaveBeenCalledWith({ id: 'b' });
+    expect(nav.depth).toBe(1);
+    await act(async () => answer(list(playlist('a'), playlist('b', { isActive: true }))));
+    expect(nav.depth).toBe(0);
+  });
+
   it('excluding the only enabled playlist closes the page', async () => {
     calls.list.mockResolvedValue(list(playlist('a', { isActive: true }), playlist('b', { enabled: false })));
     calls.setEnabled.mockResolvedValue(

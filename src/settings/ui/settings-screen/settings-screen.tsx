@@ -21,7 +21,14 @@ const NO_PLAYLISTS: PlaylistList = { entries: [], max: 10 };
  * The settings page: one scrolling list of titled cards under a header. Its values, playlists and
  * account load as it opens, each shown as it answers; until then a row shows its default.
  */
-export function SettingsScreen(props: { onClose(): void }) {
+export function SettingsScreen(props: {
+  onClose(): void;
+  /**
+   * Told each value the host has stored from the page, as it answers (after a close too): what
+   * the shell holds of them (its Back's question, its lists' filter) is then already up to date.
+   */
+  onStored?(changed: Partial<SettingsValues>): void;
+}) {
   const api = useApi();
   const nav = useNavigator();
   const wide = useWideLayout();
@@ -43,7 +50,7 @@ export function SettingsScreen(props: { onClose(): void }) {
   });
 
   const isOpen = useCallback(() => !lifetime.signal.aborted, [lifetime]);
-  const { onClose } = props;
+  const { onClose, onStored } = props;
   const ctx: SettingsPageContext = useMemo(
     () => ({
       api,
@@ -51,7 +58,10 @@ export function SettingsScreen(props: { onClose(): void }) {
       wide,
       values,
       valuesLoaded: valuesQuery.data !== undefined,
-      setValues: (changed) => setValueState((v) => ({ ...v, ...changed })),
+      setValues: (changed) => {
+        onStored?.(changed);
+        if (isOpen()) setValueState((v) => ({ ...v, ...changed }));
+      },
       reloadValues: valuesQuery.reload,
       playlists,
       setPlaylists,
@@ -75,6 +85,7 @@ export function SettingsScreen(props: { onClose(): void }) {
       showSnack,
       isOpen,
       onClose,
+      onStored,
     ],
   );
 

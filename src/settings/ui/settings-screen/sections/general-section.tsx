@@ -27,9 +27,8 @@ export function GeneralSection({ ctx }: { ctx: SettingsPageContext }) {
   const v = ctx.values;
   const setEnglishOnly = async (on: boolean) => {
     await ctx.api.settings.setEnglishOnly.mutate({ on });
-    if (!ctx.isOpen()) return;
     ctx.setValues({ englishOnly: on });
-    ctx.showMessage(tr('settings.filterSaved'));
+    if (ctx.isOpen()) ctx.showMessage(tr('settings.filterSaved'));
   };
   const openLogViewer = async () => {
     const { text } = await ctx.api.settings.logs.query();

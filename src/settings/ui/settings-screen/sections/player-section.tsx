@@ -94,7 +94,7 @@ export function PlayerSection({ ctx }: { ctx: SettingsPageContext }) {
     );
     if (code === undefined) return;
     const first = await ctx.api.settings.setAudioLanguage.mutate({ code });
-    if (ctx.isOpen()) ctx.setValues({ audioLanguage: first });
+    ctx.setValues({ audioLanguage: first });
   };
 
   return (

@@ -31,10 +31,13 @@ function playlistActions(ctx: SettingsPageContext) {
     if (message) ctx.showMessage(message);
   };
   return {
-    /** The catalogue switches to it; the home screen shows the new catalogue. */
+    /**
+     * The catalogue switches to it; the page closes once it is the stored active one, and the home
+     * screen shows the new catalogue.
+     */
     async usePlaylist(entry: PlaylistRow) {
-      ctx.close();
       await api.playlists.use.mutate({ id: entry.id });
+      ctx.close();
     },
 
     async togglePlaylistEnabled(entry: PlaylistRow, enabled: boolean) {

@@ -5,11 +5,11 @@ import type { SettingsPageContext } from '../settings-page-context.js';
 
 /**
  * Stores a row's value and then shows it: a write that fails leaves the row as it was (the
- * error reaches the app's crash log), and a page closed meanwhile is left alone.
+ * error reaches the app's crash log).
  */
 export async function storeValue(ctx: SettingsPageContext, change: SettingChange): Promise<void> {
   await ctx.api.settings.set.mutate(change);
-  if (ctx.isOpen()) ctx.setValues({ [change.field]: change.value });
+  ctx.setValues({ [change.field]: change.value });
 }
 
 type SwitchSetting = Extract<SettingChange, { value: boolean }>['field'];
