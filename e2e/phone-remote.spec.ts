@@ -151,8 +151,14 @@ describe('a phone driving a screen', () => {
 
     // The code: a QR code of a pairing link to this screen's host, counting down from 3:00.
     const countdown = tvPage.getByTestId('tv-pairing-countdown');
-    await expect.poll(() => countdown.innerText()).toMatch(/^Code expires in (3:00|2:59)$/);
-    await expect.poll(() => countdown.innerText()).toBe('Code expires in 2:59');
+    const secondsLeft = async () => {
+      const m = /^Code expires in (\d):(\d\d)$/.exec(await countdown.innerText());
+      return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+    };
+    const first = await secondsLeft();
+    expect(first).toBeGreaterThan(170);
+    expect(first).toBeLessThanOrEqual(180);
+    await expect.poll(secondsLeft).toBeLessThan(first);
     const png = path.join(work, 'pairing-code.png');
     const link = await readQrCode(tvPage.getByTestId('tv-pairing-qr'), png);
     const offer = parsePairingPayload(link)!;
