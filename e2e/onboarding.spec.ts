@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPairingLink } from '../src/platform/shared/pairing-link.js';
+import { CLOSED_PORT } from '../test/fakes/closed-port.js';
 import { startFakeProvider, type FakeProvider } from '../test/fakes/provider/index.js';
 import {
   focusLabel,
@@ -20,9 +21,10 @@ const NARROW = { width: 400, height: 820 };
 /** Nothing listens here: the discard port of the loopback address. */
 const CLOSED_SERVER = 'http://127.0.0.1:9';
 
+/** A screen's code whose remote host refuses at once: nothing listens on port 1. */
 const PAIRING_LINK = buildPairingLink({
-  host: '192.168.1.20',
-  port: 47654,
+  host: '127.0.0.1',
+  port: CLOSED_PORT,
   secret: new Uint8Array(20).fill(9),
   name: 'Living room',
   version: 1,
@@ -233,11 +235,15 @@ describe('onboarding on a fresh install', () => {
     expect(await url.inputValue()).toBe(PAIRING_LINK);
     expect(await page.getByTestId('add-playlist-screen').getAttribute('aria-busy')).toBe('false');
 
-    // Connect with a pairing link opens the phone remote (for now a placeholder) and empties the field.
+    // Connect with a pairing link opens the phone remote, which pairs with that screen at once
+    // (it refuses here), and empties the field once the remote screen is left.
     await page.locator('[data-focus-label="onboarding-connect"]').click();
-    expect(await page.getByTestId('pairing-target').innerText()).toBe('Living room · 192.168.1.20:47654');
+    await page.getByTestId('phone-remote-screen').waitFor();
+    await expect
+      .poll(() => page.getByTestId('remote-status').innerText())
+      .toBe('Could not reach that screen. Check both devices are on the same Wi-Fi.');
     await page.keyboard.press('Escape');
-    await page.getByTestId('pairing-target').waitFor({ state: 'detached' });
+    await page.getByTestId('phone-remote-screen').waitFor({ state: 'detached' });
     expect(await url.inputValue()).toBe('');
     expect(await page.getByTestId('onboarding-error').count()).toBe(0);
 

@@ -274,7 +274,8 @@ describe('the player screen in the browser', () => {
       const boxes = await page
         .locator('.q-player-bottom-control')
         .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
-      expect(boxes.length).toBe(5);
+      // Remote, Record, Audio & Subtitles, Speed, Fit and Sleep.
+      expect(boxes.length).toBe(6);
       for (const b of boxes) expect([b.left >= 0, b.right <= 640]).toEqual([true, true]);
       await page.getByTestId('player-screen').focus();
       await page.keyboard.down('ArrowRight');

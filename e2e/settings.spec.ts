@@ -84,7 +84,8 @@ async function chooseWithKeys(page: Page, option: string, screenshot?: string): 
 }
 
 /** The rows in the order the remote's Down key reaches them, with one active playlist. */
-const ROWS_DOWN = [
+/** Every row from the top down; the phone-sized page also offers to control another screen. */
+const rowsDown = (layout: 'wide' | 'narrow') => [
   'settings-app-language',
   'settings-playlist-0',
   'settings-add-playlist',
@@ -99,6 +100,10 @@ const ROWS_DOWN = [
   'settings-epg-interval',
   'settings-epg-past-days',
   'settings-clear-epg',
+  'settings-pair-phone',
+  ...(layout === 'narrow' ? ['settings-control-screen'] : []),
+  'settings-share-playlist',
+  'settings-scan-playlist',
   'settings-backup',
   'settings-restore',
   'settings-english-only',
@@ -147,14 +152,15 @@ describe('the settings page of an installation with one playlist', () => {
     expect(await page.getByTestId('settings-screen').getAttribute('data-layout')).toBe(layout);
 
     const passed: string[] = [];
-    for (const label of ROWS_DOWN.slice(1)) {
+    const rows = rowsDown(layout);
+    for (const label of rows.slice(1)) {
       passed.push(...(await pressUntil(page, 'ArrowDown', label, 3)).slice(0, -1));
       // Every row the focus reaches is on screen.
       expect((await focused(page)).visible, label).toBe(true);
       if (['settings-account', 'settings-epg-interval', 'settings-english-only'].includes(label))
         await shot(page, `settings-${layout}-${label.slice('settings-'.length)}`);
     }
-    expect([...passed, await focusLabel(page)]).toEqual(ROWS_DOWN);
+    expect([...passed, await focusLabel(page)]).toEqual(rows);
     await shot(page, `settings-${layout}-bottom`);
     // Nothing beyond Logout; Up goes back the same way.
     await page.keyboard.press('ArrowDown');

@@ -5,6 +5,7 @@ import { createNotificationsRouter } from '../../notifications/host/api.js';
 import { createPlayerRouter } from '../../playback/host/api.js';
 import { createBrowseRouters } from '../../browse/host/api.js';
 import { createSettingsRouters } from '../../settings/host/api.js';
+import { createRemoteRouter } from '../../remote/host/api.js';
 import { createMetadataRouter } from '../../metadata/host/api.js';
 import { createCastRouter } from '../../cast/host/api.js';
 import { createAppCoreRouter } from './app-api.js';
@@ -21,6 +22,7 @@ export function createAppRouter(services: Services) {
     root: createRootRouter(services),
     backup: settings.backup,
     settings: settings.page,
+    playlistSharing: settings.sharing,
     catalogue: catalogue.catalogue,
     playlists: catalogue.playlists,
     onboarding: settings.onboarding,
@@ -38,6 +40,7 @@ export function createAppRouter(services: Services) {
     browse: browse.browse,
     guide: browse.guide,
     notifications: createNotificationsRouter(services),
+    remote: createRemoteRouter(services),
     metadata: createMetadataRouter(services),
     cast: createCastRouter({ cast: services.cast, sessions: services.playerSessions }),
   });

@@ -36,7 +36,11 @@ import { appStartupSteps } from './app-state-loader.js';
 import { tr } from '../../platform/shared/i18n.js';
 import { OutsideHiddenEngines } from '../../playback/host/player-session-hidden.js';
 import { PlayerSessions, sessionTimingsFromEnv } from '../../playback/host/player-sessions.js';
-import { RemoteMediaCommands } from '../../remote/host/media-commands.js';
+import {
+  PhoneRemote,
+  remoteHostOptionsFromEnv,
+  type PhoneRemoteDeps,
+} from '../../remote/host/phone-remote.js';
 import { MetadataServices } from '../../metadata/host/metadata-services.js';
 import { CastController } from '../../cast/host/cast-controller.js';
 import { castNetworkFromEnv, findLanAddress, type CastNetwork } from '../../cast/host/cast-network.js';
@@ -71,10 +75,10 @@ export interface Services {
   outsideHiddenEngines: OutsideHiddenEngines;
   /** The open player screens. */
   playerSessions: PlayerSessions;
-  /** The phone remote's way to the player on screen. */
-  remoteMediaCommands: RemoteMediaCommands;
   /** Casting to Chromecasts and DLNA renderers, with the relay that serves the renderers. */
   cast: CastController;
+  /** The phone remote: this screen's remote host and its command handling, and this phone's client. */
+  remote: PhoneRemote;
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
   /** The preferred audio languages: one copy, whose changes the screens that rank versions follow. */
@@ -128,6 +132,8 @@ export interface ServicesOptions {
   videoProbe?: () => Promise<{ ok: boolean; reason: string }>;
   /** Where casting meets the network; QUORVIN_CAST_* of the environment unless given. */
   castNetwork?: CastNetwork;
+  /** Where the screen's remote host listens and which LAN address its codes show (tests). */
+  remoteHost?: PhoneRemoteDeps['host'];
 }
 
 function openSettings(paths: AppPaths, disposers: (() => void)[]): SettingsStore {
@@ -245,8 +251,14 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
   });
   built.playerSessions = playerSessions;
   disposers.push(() => playerSessions.dispose());
-  const remoteMediaCommands = new RemoteMediaCommands(playerSessions);
-  disposers.push(() => remoteMediaCommands.dispose());
+  const remote = own(
+    new PhoneRemote({
+      settings,
+      players: playerSessions,
+      addPlaylist: (config) => playlists.addPlaylist(config, 'remote'),
+      host: options.remoteHost ?? remoteHostOptionsFromEnv(),
+    }),
+  );
   const searchIndex = new SearchIndex();
   const search = new SearchEngine({
     index: searchIndex,
@@ -304,7 +316,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     root,
     outsideHiddenEngines,
     playerSessions,
-    remoteMediaCommands,
+    remote,
     metadata,
     cast,
     onDispose(step) {

@@ -88,6 +88,8 @@ export async function startCore(opts: CoreOptions): Promise<RunningApp> {
   });
   mountPlaylistUpload(server, services);
   services.video.mount(server);
+  // Every screen can be driven by a paired phone; a host that cannot listen leaves the app as it is.
+  services.remote.start();
   const chromiumSetting = readPref(() => services.settings.getText(PrefKeys.chromiumPath), undefined);
   return {
     services,

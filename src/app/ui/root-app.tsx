@@ -11,6 +11,11 @@ import { adoptUiLocale, useDocumentDirection } from '../../platform/ui/use-local
 import type { SettingsValues } from '../../settings/shared/settings-values.js';
 import { AddPlaylistScreen } from '../../settings/ui/add-playlist-screen.js';
 import { hostOnboardingClient } from '../../settings/ui/onboarding-client.js';
+import { RemotePageCommands } from '../../remote/ui/remote-page-commands.js';
+import { registerPhoneRemotePages } from '../../remote/ui/remote-pages.js';
+
+// The phone remote's pages, for every screen that opens them.
+registerPhoneRemotePages();
 
 type HostInfo = HostOutputs['app']['info'];
 /** What the page needs to choose its first screen. */
@@ -144,6 +149,7 @@ export function RootApp() {
           />
         )}
       </NavigatorView>
+      <RemotePageCommands navigator={nav} enabled={open} />
       <NotificationsBanner />
     </div>
   );

@@ -2,24 +2,10 @@ import { act, cleanup, render } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorView } from './navigator.js';
+import { placeControlsByDataBox } from '../../../test/fixtures/control-boxes.js';
 
 // The page's layout: each control says where it stands ("left top width height").
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const [left, top, width, height] = (this.dataset.box ?? '0 0 0 0').split(' ').map(Number);
-    return {
-      left,
-      top,
-      width,
-      height,
-      right: left + width,
-      bottom: top + height,
-      x: left,
-      y: top,
-      toJSON: () => ({}),
-    } as DOMRect;
-  });
-});
+beforeEach(placeControlsByDataBox);
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

@@ -95,6 +95,7 @@ const SIMPLE_ACTIONS = [
   'exit',
   'pip',
   'toggleFavourite',
+  'pauseForRemote',
 ] as const;
 
 const action = z.union([

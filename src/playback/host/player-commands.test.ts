@@ -175,3 +175,19 @@ describe('app lifecycle', () => {
     expect(readWatchHistory(settings)).toHaveLength(saved);
   });
 });
+
+describe('opening the phone remote from the player', () => {
+  it.each([
+    ['a playing player pauses', true, ['pause']],
+    ['a paused one stays paused', false, []],
+  ])('saves the position first: %s', async (_name, playing, calls) => {
+    const { engine, player, settings } = await startPlayer();
+    engine.playing(playing);
+    (player.state as PlayerState).clock.positionMs = 42_000;
+    engine.clearCalls();
+    await player.pauseAndSavePosition();
+    expect(engine.calls.filter((c) => c === 'pause' || c === 'play')).toEqual(calls);
+    expect(player.viewModel().isPlaying).toBe(false);
+    expect(readWatchHistory(settings).map((e) => e.positionMs)).toEqual([42_000]);
+  });
+});

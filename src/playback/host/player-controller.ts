@@ -544,6 +544,12 @@ export class PlayerController extends Disposable implements PlayerView, PlayerTi
     return this.engineOf ? this.engineOf.screenshotToFile(file) : Promise.reject(new Error('no player'));
   }
 
+  /** Another page is to cover the player (the phone remote): it pauses and its position is saved. */
+  async pauseAndSavePosition(): Promise<void> {
+    if (this.own.status.isPlaying) this.commands.togglePlayPause();
+    await this.history.saveWatchPosition();
+  }
+
   /** Leaving the player: the position is saved first, and a part-watched entry gets its reminder. */
   async exitPlayer(): Promise<void> {
     await this.history.saveWatchPosition();

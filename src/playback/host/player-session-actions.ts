@@ -140,6 +140,7 @@ export const PLAYER_ACTIONS: PlayerActionTable = {
     // OK in the small window brings the full screen back.
     keys: { keys: ['Enter', 'Select'], when: ({ screen }) => screen.pipActive },
   },
+  pauseForRemote: { run: ({ player }) => player.pauseAndSavePosition() },
   toggleFavourite: {
     enabled: ({ player }) => player.saves.canToggleFavourite(),
     run: (c) => c.player.saves.toggleFavourite().catch((error) => c.showMessage(errorText(error))),

@@ -91,6 +91,7 @@ export type PlayerAction =
   | { type: 'exit' }
   | { type: 'pip' }
   | { type: 'toggleFavourite' }
+  | { type: 'pauseForRemote' }
   | { type: 'saveForOffline'; accepted?: boolean };
 
 /** What an action answers: the save control may first need the disclaimer. */

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../platform/ui/api-provider.js';
 import type { AppNavigator } from '../../platform/ui/navigator.js';
+import { openPhoneRemote } from '../../platform/ui/remote-seams.js';
 import type { PlayRequest } from '../shared/play-request.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import { PlayerScreen } from './player-screen.js';
@@ -36,7 +37,15 @@ export async function openPlayer(api: ApiClient, nav: AppNavigator, request: Pla
   };
   const shown = nav.push({
     kind: 'page',
-    render: () => <PlayerScreen store={store} channel={channel} nav={nav} onLeave={popPlayer} />,
+    render: () => (
+      <PlayerScreen
+        store={store}
+        channel={channel}
+        nav={nav}
+        onLeave={popPlayer}
+        openRemote={() => openPhoneRemote(nav)}
+      />
+    ),
   });
 
   api.player.open.mutate(request).then(

@@ -1,6 +1,7 @@
 import { useRef, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { tr } from '../../platform/shared/i18n.js';
 import { LtrText } from '../../platform/ui/widgets/ltr-text.js';
+import { RemoteIcon } from '../../platform/ui/widgets/icons.js';
 import { hoverFractionAt } from '../shared/key-seeking.js';
 import { speedLabel } from '../shared/display-mode.js';
 import type { PlayerAction, PlayerScreenView } from '../shared/player-screen-view.js';
@@ -43,6 +44,8 @@ export interface OverlayActions {
   enterPip(): void;
   /** For the controls that other subsystems add (see player-extensions.tsx). */
   openSheet: PlayerControlProps['openSheet'];
+  /** The phone's remote screen over the player, which pauses first. */
+  openRemote(): void;
 }
 
 export interface ControlsOverlayProps {
@@ -229,6 +232,13 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
       </div>
       <NowNextBox entries={view.nowNext} now={props.now} />
       <div className="q-player-bottom">
+        <BottomControl
+          icon={<RemoteIcon size={22} />}
+          label={tr('remote.title')}
+          wide={wide}
+          onPress={actions.openRemote}
+          testId="player-remote"
+        />
         {view.hasEpisodeQueue && (
           <BottomControl
             icon={<EpisodesIcon size={22} />}

@@ -156,6 +156,38 @@ describe('keys on the player screen', () => {
     expect(keys).toEqual([{ type: 'down', key: 'ArrowLeft' }]);
   });
 
+  it('opens the phone remote from its control only once the player has paused and saved', async () => {
+    let answer: () => void = () => undefined;
+    const order: string[] = [];
+    const store = new PlayerViewStore();
+    store.set(view());
+    const channel = {
+      key: () => undefined,
+      act: (a: PlayerAction) => {
+        order.push(a.type);
+        return new Promise<object>((resolve) => (answer = () => resolve({})));
+      },
+      picture: async () => null,
+    };
+    const nav = new AppNavigator();
+    render(
+      <NavigatorView navigator={nav}>
+        <PlayerScreen
+          store={store}
+          channel={channel}
+          nav={nav}
+          onLeave={() => undefined}
+          openRemote={async () => void order.push('remote screen')}
+        />
+      </NavigatorView>,
+    );
+    fireEvent.click(screen.getByTestId('player-remote'));
+    await act(async () => undefined);
+    expect(order).toEqual(['pauseForRemote']);
+    await act(async () => answer());
+    expect(order).toEqual(['pauseForRemote', 'remote screen']);
+  });
+
   it("opens the Audio & Subtitles sheet with the player's keys held off until it closes", async () => {
     const { actions, nav } = mount(view());
     await act(async () => {

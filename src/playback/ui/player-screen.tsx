@@ -10,6 +10,7 @@ import {
 import { tr } from '../../platform/shared/i18n.js';
 import { focusElement } from '../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
+import { useLifetime } from '../../platform/ui/use-host-query.js';
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import { playerKeyOf } from '../shared/player-screen-view.js';
 import { ControlsOverlay } from './player-overlay.js';
@@ -40,6 +41,8 @@ export interface PlayerScreenProps {
   nav: PanelNavigator;
   /** Closes the screen (after the player has saved and said it is done, or when it never opened). */
   onLeave(): void;
+  /** Pushes the phone's remote screen over the player; resolves once it has closed. */
+  openRemote?(): Promise<void>;
 }
 
 /** The full-screen player: the layers over the video, drawn from the host's view. */
@@ -52,6 +55,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const seekBarRef = useRef<HTMLDivElement>(null);
   const bottomControlsRef = useRef<HTMLButtonElement>(null);
   const [now, setNow] = useState(() => Date.now());
+  const lifetime = useLifetime();
 
   useEffect(() => {
     if (!view?.isLive || view.nowNext.length === 0) return;
@@ -124,6 +128,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
         open = false;
         send({ type: 'holdControls', hold: false });
       }
+    },
+    openRemote: async () => {
+      // Paused and saved first; it stays paused once the remote screen has closed.
+      await channel.act({ type: 'pauseForRemote' }).catch(() => undefined);
+      if (!lifetime.signal.aborted) await props.openRemote?.();
     },
     saveForOffline: async () => {
       const result = await channel.act({ type: 'saveForOffline' }).catch(() => ({ needsDisclaimer: false }));

@@ -40,6 +40,8 @@ const configured = {
   profile_1700000000000_favorites: list('{"id":1}'),
   default_likes: list('x'),
   remote_paired_devices: list('{"id":"p","token":"dG9rZW4"}'),
+  remote_saved_screens: list('{"host":"10.0.0.2","port":47654,"id":"d","token":"dG9rZW4"}'),
+  remote_client_id: text('abcdefghijklmnop'),
   parental_pin: text('1234'),
 };
 
@@ -67,7 +69,8 @@ describe('manual backup', () => {
     const fresh = setup();
     expect(await fresh.backup.importSettingsBackup(file)).toBe(true);
     for (const key of Object.keys(doc.data)) expect(fresh.settings.getTyped(key)).toEqual(configured[key as keyof typeof configured]);
-    expect(fresh.settings.has('remote_paired_devices')).toBe(false);
+    for (const key of ['remote_paired_devices', 'remote_saved_screens', 'remote_client_id'])
+      expect(fresh.settings.has(key)).toBe(false);
   });
 
   it('leaves out a value stored under another type than its key, which could not be restored', async () => {
@@ -88,6 +91,12 @@ describe('restore', () => {
     ['a file of the former app name', envelope({ setting_buffer_size: 8 }, 'diza_rovori'), true, { setting_buffer_size: { type: 'int', value: 8 } }],
     ['a file with an empty data object', envelope({}), true, {}],
     ['a file with an unknown key, which is passed over', envelope({ some_future_key: 'x', setting_buffer_size: 16 }), true, { setting_buffer_size: { type: 'int', value: 16 } }],
+    [
+      'a file carrying pairing tokens, which are passed over',
+      envelope({ remote_paired_devices: ['{"id":"x","token":"dG9rZW4"}'], remote_saved_screens: ['{}'], setting_buffer_size: 16 }),
+      true,
+      { setting_buffer_size: { type: 'int', value: 16 } },
+    ],
     ['a file with a wrong type', envelope({ setting_buffer_size: 64, setting_confirm_exit: 'yes' }), false, {}],
     ['a file with a fraction in an integer key', envelope({ setting_buffer_size: 6.5 }), false, {}],
     ['a list holding a number', envelope({ default_favorites: ['a', 2] }), false, {}],

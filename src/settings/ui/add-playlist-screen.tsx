@@ -4,10 +4,10 @@ import { ActivatableTile } from '../../platform/ui/focus/activatable-tile.js';
 import { focusableElements, focusElement, groupEntry } from '../../platform/ui/focus/directional.js';
 import { keyKindOf, logicalKeyOf, markHandled } from '../../platform/ui/focus/keys.js';
 import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
-import { useNavigator, type AppNavigator } from '../../platform/ui/navigator.js';
-import { PlaceholderPage } from '../../platform/ui/placeholder-page.js';
+import { useNavigator } from '../../platform/ui/navigator.js';
+import { openPhoneRemote, openTvPairing } from '../../platform/ui/remote-seams.js';
 import { useUiLocale } from '../../platform/ui/use-locale.js';
-import type { PairingOffer } from '../../platform/shared/pairing-link.js';
+import { buildPairingLink } from '../../platform/shared/pairing-link.js';
 import { fileNameOf } from '../shared/playlist-input.js';
 import { showDisclaimerIfNeeded } from './disclaimer-dialog.js';
 import type { OnboardingClient, SubmissionOutcome } from './onboarding-client.js';
@@ -56,30 +56,6 @@ interface PickedFile {
   name: string;
   /** The uploaded copy's reference, once the upload is done. */
   ref: Promise<string>;
-}
-
-function openPlaceholder(nav: AppNavigator, title: string, children?: ReactNode): Promise<unknown> {
-  return nav.push({
-    kind: 'page',
-    render: () => (
-      <PlaceholderPage title={title} onClose={() => nav.pop()}>
-        {children}
-      </PlaceholderPage>
-    ),
-  });
-}
-
-function openPhoneRemote(nav: AppNavigator, offer?: PairingOffer): Promise<unknown> {
-  return openPlaceholder(
-    nav,
-    tr('login.remoteTitle'),
-    offer && (
-      <p
-        className="q-onb-caption"
-        data-testid="pairing-target"
-      >{`${offer.name} · ${offer.host}:${offer.port}`}</p>
-    ),
-  );
 }
 
 /** Where a user gives the system a playlist: a pasted link, an Xtream login, or a playlist file. */
@@ -136,7 +112,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
         setChecking: setCheck,
         setError,
         clearUrlText: () => setUrlText(''),
-        openPhoneRemote: async (offer) => void (await openPhoneRemote(nav, offer)),
+        openPhoneRemote: (offer) => openPhoneRemote(nav, buildPairingLink(offer)),
         submit: (input) => client.submit(input),
         onSubmitted: (outcome) => props.onSubmitted?.(outcome),
       },
@@ -425,7 +401,7 @@ export function AddPlaylistScreen(props: AddPlaylistScreenProps) {
                 autoFocus
                 focusLabel="onboarding-add-from-phone"
                 ariaLabel={tr('login.addFromPhone')}
-                onActivate={() => void openPlaceholder(nav, tr('login.addFromPhone'))}
+                onActivate={() => void openTvPairing(nav)}
               >
                 {() => (
                   <>

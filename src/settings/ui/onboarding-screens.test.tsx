@@ -4,7 +4,7 @@ import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import { AddPlaylistScreen } from './add-playlist-screen.js';
 import type { OnboardingClient, SubmissionOutcome } from './onboarding-client.js';
 import { PlaylistQrScanScreen } from './qr-scan-screen.js';
-import { CameraUnavailableError, type QrCapture, type QrScannerController } from './qr-scanner.js';
+import { CameraUnavailableError, type QrCapture, type QrScannerController } from '../../platform/ui/qr-scanner.js';
 
 afterEach(cleanup);
 

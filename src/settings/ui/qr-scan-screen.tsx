@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { tr, type TextKey } from '../../platform/shared/i18n.js';
 import { ActivatableTile } from '../../platform/ui/focus/activatable-tile.js';
 import { BackArrowIcon, QrScannerIcon } from './onboarding-icons.js';
-import { CameraUnavailableError, createCameraQrScanner, decodeQrImage, type CameraProblem, type QrCapture, type QrScannerController } from './qr-scanner.js';
+import { decodeQrImage, type CameraProblem, type QrScannerController } from '../../platform/ui/qr-scanner.js';
+import { useQrCamera } from '../../platform/ui/use-qr-camera.js';
 import './onboarding.css';
 
 export interface PlaylistQrScanScreenProps {
@@ -20,25 +21,14 @@ const PROBLEM_TEXT: Record<CameraProblem, TextKey> = {
   failed: 'qr.cameraFailed',
 };
 
-/** The text of the first code of a capture that has any, in the scanner's order. */
-export function firstCodeText(capture: QrCapture): string | undefined {
-  for (const code of capture.codes) {
-    if (typeof code.text === 'string' && code.text !== '') return code.text;
-  }
-  return undefined;
-}
-
 /**
  * A full page that reads a QR code with the camera and hands its text on once. Without a camera it
  * says so and takes the code's text pasted, or a picture of the code.
  */
 export function PlaylistQrScanScreen(props: PlaylistQrScanScreenProps) {
-  const videoRef = useRef<HTMLVideoElement>(null);
   const accepted = useRef(false);
   const latest = useRef(props);
   latest.current = props;
-  const [problem, setProblem] = useState<CameraProblem | null>(null);
-  const [started, setStarted] = useState(false);
 
   const take = (text: string) => {
     if (accepted.current) return;
@@ -47,27 +37,7 @@ export function PlaylistQrScanScreen(props: PlaylistQrScanScreenProps) {
     latest.current.close();
     latest.current.onScanned(text);
   };
-
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!video) return;
-    const scanner = (latest.current.createScanner ?? createCameraQrScanner)();
-    let live = true;
-    scanner
-      .start(video, (capture) => {
-        const text = firstCodeText(capture);
-        if (live && text !== undefined) take(text);
-      })
-      .then(
-        () => live && setStarted(true),
-        (e: unknown) => live && setProblem(e instanceof CameraUnavailableError ? e.problem : 'failed'),
-      );
-    return () => {
-      live = false;
-      scanner.dispose();
-    };
-    // One camera per opening of the page.
-  }, []);
+  const { videoRef, problem, started } = useQrCamera(take, props.createScanner);
 
   return (
     <main className="q-qrscan" data-testid="qr-scan-screen" aria-label={tr('qr.title')}>

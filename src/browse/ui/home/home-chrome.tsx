@@ -14,6 +14,7 @@ import {
   LiveTvIcon,
   MovieIcon,
   PlayIcon,
+  RemoteIcon,
   SearchIcon,
   SettingsIcon,
   TvIcon,
@@ -52,6 +53,8 @@ export interface TopBarProps {
   onSearch(): void;
   onRefresh(): void;
   onSettings(): void;
+  /** The phone's remote screen; given in the narrow layout only. */
+  onRemote?(): void;
 }
 
 export function HomeTopBar(props: TopBarProps) {
@@ -84,6 +87,14 @@ export function HomeTopBar(props: TopBarProps) {
         onPress={props.onRefresh}
         focusLabel="home-refresh"
       />
+      {props.onRemote && (
+        <IconButton
+          label={tr('remote.title')}
+          icon={<RemoteIcon size={22} />}
+          onPress={props.onRemote}
+          focusLabel="home-remote"
+        />
+      )}
       <IconButton
         label={tr('nav.settings')}
         icon={<SettingsIcon />}

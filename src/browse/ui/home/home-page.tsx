@@ -24,6 +24,7 @@ import { tr } from '../../../platform/shared/i18n.js';
 import { useApi, type HostOutputs, type Pushed } from '../../../platform/ui/api-provider.js';
 import { focusableElements, focusElement } from '../../../platform/ui/focus/directional.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
+import { openPhoneRemote } from '../../../platform/ui/remote-seams.js';
 import { useHostQuery, useHostSubscription, useLifetime } from '../../../platform/ui/use-host-query.js';
 import { useSnack } from '../../../platform/ui/use-snack.js';
 import type { ShellPageContext } from '../../../platform/ui/routes.js';
@@ -279,6 +280,7 @@ export function HomePage(props: ShellPageContext) {
       onSearch={openSearch}
       onRefresh={refresh}
       onSettings={props.openSettings}
+      onRemote={wide ? undefined : () => void openPhoneRemote(nav)}
     />
   );
 

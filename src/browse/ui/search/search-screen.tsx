@@ -7,6 +7,7 @@ import { directionOfKey, logicalKeyOf, markHandled } from '../../../platform/ui/
 import { TvTextField } from '../../../platform/ui/focus/tv-text-field.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
 import { useNavigator } from '../../../platform/ui/navigator.js';
+import { registerRemoteTextReceiver } from '../../../platform/ui/remote-seams.js';
 import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
 import { openPlayer } from '../../../playback/ui/open-player.js';
@@ -151,6 +152,9 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
     },
     [runSearch],
   );
+
+  // Text typed on a paired phone becomes the query, as if it were typed here.
+  useEffect(() => registerRemoteTextReceiver(setQuery), [setQuery]);
 
   // Hardware keys type into the query wherever the focus is, except into the field itself.
   useEffect(() => {

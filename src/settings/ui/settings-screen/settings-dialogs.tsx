@@ -8,7 +8,8 @@ import { moveFocusInDirection } from '../../../platform/ui/focus/directional.js'
 import { keyKindOf, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
 
-function DialogFrame(props: {
+/** The frame of each of the page's dialogs: a title, its body and its buttons. */
+export function DialogFrame(props: {
   title: string;
   alert?: boolean;
   className?: string;

@@ -10,6 +10,8 @@ import { AppLanguageSection } from './sections/app-language-section.js';
 import { BackupSection } from './sections/backup-section.js';
 import { GeneralSection, LegalSection, LogoutButton } from './sections/general-section.js';
 import { GuideSection } from './sections/guide-section.js';
+import { PhoneRemoteSection } from './sections/phone-remote-section.js';
+import { PlaylistSharingSection } from './sections/playlist-sharing-section.js';
 import { PlayerSection } from './sections/player-section.js';
 import { PlaylistsSection } from './sections/playlists-section.js';
 
@@ -29,7 +31,8 @@ export const settingsSections: readonly SettingsSection[] = [
   { id: 'account', Content: AccountSection, shown: (ctx) => ctx.account !== null },
   { id: 'player', Content: PlayerSection },
   { id: 'epg', Content: GuideSection },
-  // Phone Remote, then Playlist Sharing (gapBefore 'none') come here.
+  { id: 'phone-remote', Content: PhoneRemoteSection },
+  { id: 'playlist-sharing', Content: PlaylistSharingSection, gapBefore: 'none' },
   { id: 'backup', Content: BackupSection },
   { id: 'general', Content: GeneralSection },
   { id: 'legal', Content: LegalSection },
