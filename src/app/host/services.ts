@@ -22,6 +22,9 @@ import {
   type VideoSurfaceService,
 } from '../../playback/host/render/video-surfaces.js';
 import { buildPlayerConfiguration } from '../../playback/shared/engine-setup.js';
+import { ContentAccess } from '../../profiles/host/content-access.js';
+import { ParentalControls } from '../../profiles/host/parental-controls.js';
+import { ProfileStore } from '../../profiles/host/profile-store.js';
 import { BrowseService } from '../../browse/host/browse-service.js';
 import { DetailService, type DetailSource } from '../../browse/host/detail-service.js';
 import { HomeService } from '../../browse/host/home-service.js';
@@ -67,6 +70,12 @@ export interface Services {
   deviceLocales: readonly string[];
   /** The preferred audio languages: one copy, whose changes the screens that rank versions follow. */
   audioLanguages: AudioLanguagePrefs;
+  /** The profiles and the active one, whose id scopes every per-profile key. */
+  profileStore: ProfileStore;
+  /** The parental PIN, the lock and the locked categories. */
+  parental: ParentalControls;
+  /** Whether the active profile may open a category or an item. */
+  contentAccess: ContentAccess;
   /** The home screen's personal lists, with the removals that can still be undone. */
   home: HomeService;
   /** The Live TV, Movies and Series screens' reads. */
@@ -154,8 +163,17 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     }),
   );
 
-  const home = own(new HomeService({ settings, catalogue: activeCatalogue }));
   const reader = () => activeCatalogue.reader();
+  const profileStore = own(new ProfileStore(settings));
+  const parental = new ParentalControls(settings);
+  const contentAccess = new ContentAccess({
+    settings,
+    profiles: profileStore,
+    parental,
+    reader,
+    catalogueIdOf: (ref) => playlists.state.source?.catalogueIdOf(ref),
+  });
+  const home = own(new HomeService({ settings, catalogue: activeCatalogue, profiles: profileStore }));
   const browse = new BrowseService({ settings, reader, source: () => playlists.state.source });
   // One copy of the preferred languages, whose changes reach every screen that ranks versions.
   const audioLanguages = new AudioLanguagePrefs(settings, {
@@ -210,6 +228,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     playlists,
     appStartupSteps({
       settings,
+      profiles: profileStore,
       deviceLocales,
       backup,
       catalogue,
@@ -233,6 +252,9 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     video,
     deviceLocales,
     audioLanguages,
+    profileStore,
+    parental,
+    contentAccess,
     home,
     browse,
     detail,
