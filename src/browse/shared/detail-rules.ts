@@ -17,6 +17,8 @@ export interface DetailRef {
   title: string;
   /** The catalogue name as stored, when the opener has it. */
   rawName?: string;
+  /** The category the opener's row names, for the lock check (the catalogue's is asked too). */
+  categoryId?: string;
   cover?: string;
   /** Where the page's own stream was left, in milliseconds. */
   resumeMs?: number;

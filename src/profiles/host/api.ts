@@ -23,7 +23,7 @@ const enteredPin = z.string().max(16);
 const newPin = z.string().refine((p) => [...p].length === PIN_LENGTH, 'A PIN has four characters.');
 const categoryId = z.string().trim().min(1).max(200);
 const streamId = z.number().int().nonnegative();
-const channelIds = z.array(streamId).max(MAX_CHANNEL_LIST).optional();
+const channelIds = z.array(streamId).max(MAX_CHANNEL_LIST).readonly().optional();
 
 const target = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('category'), categoryId: z.string().max(200) }),

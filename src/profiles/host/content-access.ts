@@ -12,28 +12,11 @@ import { parseStreamRef, type StreamRef } from '../../catalogue/shared/stream-re
 import { hasStreamPath, streamIdOfUrl } from '../../catalogue/shared/stream-urls.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
 import { readWatchHistory } from '../../playback/shared/watch-history.js';
-import { accessNeed, isPseudoCategory, type AccessNeed } from '../shared/parental.js';
+import { accessNeed, isPseudoCategory, type AccessDecision, type AccessTarget } from '../shared/parental.js';
 import type { ParentalControls } from './parental-controls.js';
 import type { ProfileStore } from './profile-store.js';
 
-/** What an opener asks about; `categoryId` is the category the opener's row names, when it has one. */
-export type AccessTarget =
-  | { kind: 'category'; categoryId: string }
-  | { kind: 'live'; streamId: number; categoryId?: string; channelIds?: readonly number[] }
-  | { kind: 'favourite'; streamId: number; channelIds?: readonly number[] }
-  | { kind: 'movie'; streamId: number; categoryId?: string }
-  | { kind: 'series'; seriesId: number; categoryId?: string }
-  | { kind: 'history'; key: string }
-  | { kind: 'lastChannel' };
-
-export interface AccessDecision {
-  need: AccessNeed;
-  /**
-   * For a channel opened from a list: the list's channels the profile may open as it stands, which
-   * the player moves through (locked channels would otherwise be one channel key away).
-   */
-  channelIds?: number[];
-}
+export type { AccessDecision, AccessTarget };
 
 export interface ContentAccessDeps {
   settings: SettingsStore;

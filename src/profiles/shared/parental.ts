@@ -2,6 +2,8 @@
  * Parental control's stored keys, its PIN rules and the waits after wrong PINs. Every profile shares
  * these; none is scoped, and none is carried by a backup.
  */
+import { formatCount, tr } from '../../platform/shared/i18n.js';
+
 export const ParentalKeys = {
   /** The PIN's stored form: a salted slow digest, never the PIN (a 4-character text is an old one kept as entered). */
   pin: 'parental_pin',
@@ -44,6 +46,25 @@ export function isPseudoCategory(id: string): boolean {
 /** What opening an item or a category needs: nothing, the PIN, or it is refused to a kids profile. */
 export type AccessNeed = 'open' | 'pin' | 'kids';
 
+/** What an opener asks about; `categoryId` is the category the opener's row names, when it has one. */
+export type AccessTarget =
+  | { kind: 'category'; categoryId: string }
+  | { kind: 'live'; streamId: number; categoryId?: string; channelIds?: readonly number[] }
+  | { kind: 'favourite'; streamId: number; channelIds?: readonly number[] }
+  | { kind: 'movie'; streamId: number; categoryId?: string }
+  | { kind: 'series'; seriesId: number; categoryId?: string }
+  | { kind: 'history'; key: string }
+  | { kind: 'lastChannel' };
+
+export interface AccessDecision {
+  need: AccessNeed;
+  /**
+   * For a channel opened from a list: the list's channels the profile may open as it stands, which
+   * the player moves through (locked channels would otherwise be one channel key away).
+   */
+  channelIds?: number[];
+}
+
 /**
  * The lock check. A kids profile is refused any category in the locked list, whether or not the
  * lock is on; another profile needs the PIN for one while the lock is on.
@@ -58,4 +79,11 @@ export function accessNeed(
   if (!hit) return 'open';
   if (isKid) return 'kids';
   return lockOn ? 'pin' : 'open';
+}
+
+/** What a dialog says while checks are refused: the wait in whole seconds under a minute, else minutes (rounded up). */
+export function pinWaitText(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  if (seconds < 60) return tr('parental.waitSeconds', { n: formatCount(seconds) });
+  return tr('parental.waitMinutes', { n: formatCount(Math.ceil(seconds / 60)) });
 }

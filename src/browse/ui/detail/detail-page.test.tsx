@@ -21,6 +21,8 @@ const calls = vi.hoisted(() => ({
 // The host's count of preferred-language changes, as its subscription sends it.
 const preference = fakeFeed<number>();
 const host = fakeHost({
+  // The lock check opens everything: no category is locked here.
+  access: { check: { query: () => ({ need: 'open' }) } },
   browse: { audioPreference: { subscribe: preference.subscribe } },
   detail: {
     info: { query: calls.info },

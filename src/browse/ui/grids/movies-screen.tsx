@@ -18,6 +18,7 @@ import { ALL_CATEGORY_ID } from '../../shared/category-picker.js';
 import { pseudoCategory, useBrowseFocus, useCategoryList, type GridHandle } from './browse-grid.js';
 import { GridScreenFrame, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from '../routes.js';
+import { checkCategoryAccess } from '../../../profiles/ui/access-guard.js';
 
 interface Paging {
   categoryId: string | undefined;
@@ -125,7 +126,9 @@ export function MoviesScreen() {
   }, [api, lifetime]);
 
   const selectMovieCategory = useCallback(
-    (c: Category) => {
+    async (c: Category) => {
+      // A refusal of the lock check changes nothing.
+      if (!(await checkCategoryAccess(api, nav, c.id)) || lifetime.signal.aborted) return;
       const p = paging.current;
       p.categoryId = c.id;
       p.search = '';
@@ -136,13 +139,13 @@ export function MoviesScreen() {
       setSearchText('');
       void reloadMoviesFirstPage();
     },
-    [reloadMoviesFirstPage],
+    [reloadMoviesFirstPage, api, nav, lifetime],
   );
 
   const { categories, loading: categoriesLoading } = useCategoryList(
     'vod',
     () => [pseudoCategory(ALL_CATEGORY_ID, 'ALL', tr('browse.allMovies'))],
-    (list) => selectMovieCategory(list[0]),
+    (list) => void selectMovieCategory(list[0]),
   );
   useEffect(() => scheduleFirstFocus(), []);
 
@@ -177,6 +180,7 @@ export function MoviesScreen() {
         title: m.name,
         rawName: m.name,
         cover: m.icon || undefined,
+        categoryId: m.categoryId,
       });
   };
 
@@ -210,7 +214,7 @@ export function MoviesScreen() {
       clearable
       onSearchText={searchMoviesAsTyped}
       onOpenSearch={() => void openSearch(api, nav, 'movies')}
-      onCategory={selectMovieCategory}
+      onCategory={(c) => void selectMovieCategory(c)}
       testId="movies-screen"
       count={items.length}
       poster={(i) => ({ name: items[i].name, image: items[i].icon, rating: items[i].rating })}

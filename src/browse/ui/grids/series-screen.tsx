@@ -118,6 +118,7 @@ export function SeriesScreen() {
         title: s.name,
         rawName: s.name,
         cover: s.cover || undefined,
+        categoryId: s.categoryId,
       });
   };
 

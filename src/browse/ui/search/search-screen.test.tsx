@@ -15,6 +15,8 @@ const calls = vi.hoisted(() => ({
 /** The host's count of preferred-language changes, as its subscription sends it. */
 const preference = fakeFeed<number>();
 const host = fakeHost({
+  // The lock check opens everything: no category is locked here.
+  access: { check: { query: () => ({ need: 'open' }) } },
   search: {
     start: { query: calls.start },
     run: { query: calls.run },

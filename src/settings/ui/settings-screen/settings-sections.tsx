@@ -10,8 +10,10 @@ import { AppLanguageSection } from './sections/app-language-section.js';
 import { BackupSection } from './sections/backup-section.js';
 import { GeneralSection, LegalSection, LogoutButton } from './sections/general-section.js';
 import { GuideSection } from './sections/guide-section.js';
+import { ParentalSection } from './sections/parental-section.js';
 import { PlayerSection } from './sections/player-section.js';
 import { PlaylistsSection } from './sections/playlists-section.js';
+import { ProfilesSection } from './sections/profiles-section.js';
 
 export interface SettingsSection {
   id: string;
@@ -25,7 +27,9 @@ export interface SettingsSection {
 export const settingsSections: readonly SettingsSection[] = [
   { id: 'app-language', Content: AppLanguageSection },
   { id: 'playlists', Content: PlaylistsSection },
-  // Profiles, Parental Controls and Content Warnings come here, in this order.
+  { id: 'profiles', Content: ProfilesSection },
+  { id: 'parental', Content: ParentalSection },
+  // Content Warnings comes here.
   { id: 'account', Content: AccountSection, shown: (ctx) => ctx.account !== null },
   { id: 'player', Content: PlayerSection },
   { id: 'epg', Content: GuideSection },
