@@ -1,0 +1,288 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
+import { PrefKeys } from '../src/platform/shared/settings-keys.js';
+import { textsAr } from '../src/platform/shared/texts-ar.js';
+import { encodeWatchHistoryEntry } from '../src/playback/shared/watch-history.js';
+import { encodeProfile, type Profile } from '../src/profiles/shared/profile.js';
+import type { FakeProvider } from '../test/fakes/provider/index.js';
+import {
+  firstSyncDone,
+  focusLabel,
+  focused,
+  HOME_TOP_BAR,
+  hostMutation,
+  pressUntil,
+  screenshotPath,
+  storedPref,
+  useApp,
+} from './harness.js';
+
+const WIDE = { width: 1280, height: 720 };
+const NARROW = { width: 700, height: 900 };
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: screenshotPath(name), animations: 'disabled' });
+const chip = (page: Page) => page.getByTestId('home-profile');
+const cwCards = (page: Page) => page.getByTestId('home-continue-watching').locator('.q-card');
+const favCards = (page: Page) => page.getByTestId('home-favourites').locator('.q-card');
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+/** A history entry and a favourite channel of the profile whose key prefix is given. */
+async function storeLists(settings: SqliteSettingsStore, provider: FakeProvider, profileId: string) {
+  const movie = provider.catalogue.vod[5];
+  await settings.setTextList(`${profileId}_watch_history`, [
+    encodeWatchHistoryEntry({
+      title: String(movie.name),
+      url: provider.streamUrl('movie', Number(movie.stream_id), 'mp4'),
+      type: 'movie',
+      icon: '',
+      positionMs: 120_000,
+      durationMs: 3_600_000,
+      seriesId: 0,
+      completed: false,
+      watchedAt: '2026-12-30T20:00:00.000',
+    }),
+  ]);
+  const channel = provider.catalogue.live[2];
+  await settings.setTextList(`${profileId}_favorites`, [
+    JSON.stringify({
+      id: Number(channel.stream_id),
+      name: String(channel.name),
+      icon: '',
+      type: 'live',
+      url: '',
+      categoryId: String(channel.category_id),
+    }),
+  ]);
+}
+
+/** From the home screen's first focus to its profile chip with the remote's keys. */
+async function focusChip(page: Page, rtl = false) {
+  await page.getByTestId('home-shell').waitFor();
+  await expect.poll(() => focusLabel(page), { timeout: 20_000 }).not.toBe('BODY');
+  await pressUntil(page, 'ArrowUp', HOME_TOP_BAR);
+  // The chip stands first in the bar: at its left end, or its right end in a right-to-left page.
+  await pressUntil(page, rtl ? 'ArrowRight' : 'ArrowLeft', 'home-profile');
+}
+
+/** Moves down, then across, until the control is reached: the dialogs' rows, then their buttons. */
+async function reach(page: Page, label: string, across: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight') {
+  for (let i = 0; i < 30; i++) {
+    if ((await focusLabel(page)) === label) return;
+    const before = await focusLabel(page);
+    await page.keyboard.press('ArrowDown');
+    if ((await focusLabel(page)) === before) await page.keyboard.press(across);
+  }
+  throw new Error(`${label} not reached, at ${await focusLabel(page)}`);
+}
+
+describe('profiles from the chip', () => {
+  const app = useApp({
+    provider: { size: 'tiny' },
+    prepare: ({ provider, settings }) => storeLists(settings, provider, 'default'),
+  });
+  beforeAll(() => firstSyncDone(app), 90_000);
+
+  it('wide, by keys: a profile made from the switcher starts with empty rows, and switching back brings the first one’s', async () => {
+    const page = await app.open(WIDE);
+    await expect.poll(() => cwCards(page).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => favCards(page).count()).toBe(1);
+    expect(await chip(page).textContent()).toBe('👤Default');
+
+    await focusChip(page);
+    await page.keyboard.press('Enter');
+    const switcher = dialog(page, 'Switch Profile');
+    await switcher.waitFor();
+    await expect.poll(() => focusLabel(page)).toBe('profile-switch-0');
+    await shot(page, 'profiles-switcher-wide');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusLabel(page)).toBe('profile-switch-add');
+    await page.keyboard.press('Enter');
+
+    const create = dialog(page, 'New Profile');
+    await create.waitFor();
+    await expect.poll(() => focusLabel(page)).toBe('profile-name');
+    await page.keyboard.type('  Sam  ');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusLabel(page)).toMatch(/^profile-avatar-\d+$/);
+    // The second row of avatars, then along it to the bear.
+    const row1 = Number((await focusLabel(page)).replace('profile-avatar-', ''));
+    await page.keyboard.press('ArrowDown');
+    expect(Number((await focusLabel(page)).replace('profile-avatar-', ''))).toBeGreaterThan(row1);
+    await pressUntil(page, 'ArrowRight', 'profile-avatar-11');
+    await page.keyboard.press('Enter');
+    await reach(page, 'profile-kids');
+    await page.keyboard.press('Enter');
+    await create.getByText('Locked categories will always be hidden for this profile.').waitFor();
+    await shot(page, 'profiles-new-wide');
+    await reach(page, 'profile-create');
+    await page.keyboard.press('Enter');
+    await create.waitFor({ state: 'detached' });
+    await page.getByText('Profile "Sam" created').waitFor();
+    const stored = JSON.parse(storedPref(app.dataDir, PrefKeys.profilesList)!) as string[];
+    expect(stored.map((t) => JSON.parse(t) as Profile).map((p) => [p.name, p.avatar, p.isKid])).toEqual([
+      ['Default', '👤', false],
+      ['Sam', '🐻', true],
+    ]);
+    // Creating never changes the active profile.
+    expect(await chip(page).textContent()).toBe('👤Default');
+
+    // To the new profile: its own, empty rows.
+    await focusChip(page);
+    await page.keyboard.press('Enter');
+    await switcher.waitFor();
+    await switcher.getByText('Kids Profile').waitFor();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusLabel(page)).toBe('profile-switch-1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chip(page).textContent()).toBe('🐻Sam');
+    await expect.poll(() => cwCards(page).count()).toBe(0);
+    await expect.poll(() => favCards(page).count()).toBe(0);
+    await shot(page, 'profiles-switched-wide');
+
+    // And back (no PIN is set, so leaving the kids profile asks none).
+    await focusChip(page);
+    await page.keyboard.press('Enter');
+    await switcher.waitFor();
+    await pressUntil(page, 'ArrowUp', 'profile-switch-0');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chip(page).textContent()).toBe('👤Default');
+    await expect.poll(() => cwCards(page).count()).toBe(1);
+    await expect.poll(() => favCards(page).count()).toBe(1);
+    await page.context().close();
+  });
+
+});
+
+describe('profiles in Arabic', () => {
+  const app = useApp({ provider: { size: 'tiny' }, locale: 'ar' });
+
+  it('narrow: the switcher and the new-profile dialog read right to left, by keys, and Back closes them', async () => {
+    const page = await app.open(NARROW);
+    try {
+      await focusChip(page, true);
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      expect(await chip(page).textContent()).toBe(`👤${textsAr['profiles.defaultName']}`);
+      await page.keyboard.press('Enter');
+      const switcher = dialog(page, textsAr['profiles.switchTitle']);
+      await switcher.waitFor();
+      await page.keyboard.press('ArrowDown');
+      expect(await focusLabel(page)).toBe('profile-switch-add');
+      await shot(page, 'profiles-switcher-narrow-ar');
+      await page.keyboard.press('Enter');
+      const create = dialog(page, textsAr['profiles.newProfile']);
+      await create.waitFor();
+      // The avatars run from the right: the first one stands right of the second.
+      const [first, second] = await Promise.all(
+        [0, 1].map((i) =>
+          page.locator(`[data-focus-label="profile-avatar-${i}"]`).evaluate((el) => el.getBoundingClientRect().left),
+        ),
+      );
+      expect(first).toBeGreaterThan(second);
+      await page.keyboard.press('ArrowDown');
+      const at = Number((await focusLabel(page)).replace('profile-avatar-', ''));
+      expect(at).toBeGreaterThanOrEqual(0);
+      // Left goes to the next avatar in a right-to-left page.
+      await page.keyboard.press('ArrowLeft');
+      expect(await focusLabel(page)).toBe(`profile-avatar-${at + 1}`);
+      await shot(page, 'profiles-new-narrow-ar');
+      await page.keyboard.press('Escape');
+      await create.waitFor({ state: 'detached' });
+      // Nothing was created.
+      expect(storedPref(app.dataDir, PrefKeys.profilesList)).toBeUndefined();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+const profileNamed = (i: number, isKid = false): Profile => ({
+  id: i === 0 ? 'default' : `profile_170000000000${i}`,
+  name: ['Default', 'Ada', 'Ben', 'Cleo', 'Dan'][i],
+  avatar: '🦊',
+  isKid,
+});
+
+describe('five profiles', () => {
+  const app = useApp({
+    provider: { size: 'tiny' },
+    prepare: async ({ provider, settings }) => {
+      await settings.setTextList(
+        PrefKeys.profilesList,
+        [0, 1, 2, 3, 4].map((i) => encodeProfile(profileNamed(i, i === 4))),
+      );
+      await settings.setText(PrefKeys.activeProfileId, profileNamed(2).id);
+      await storeLists(settings, provider, profileNamed(2).id);
+    },
+  });
+
+  it('offer no Add Profile, neither in the switcher nor in Settings, where only the others can be deleted', async () => {
+    const page = await app.open(WIDE);
+    try {
+      await expect.poll(() => chip(page).textContent(), { timeout: 20_000 }).toBe('🦊Ben');
+      await focusChip(page);
+      await page.keyboard.press('Enter');
+      const switcher = dialog(page, 'Switch Profile');
+      await switcher.waitFor();
+      expect(await switcher.locator('.q-profile-row').count()).toBe(5);
+      expect(await switcher.locator('[data-focus-label="profile-switch-add"]').count()).toBe(0);
+      expect(await focusLabel(page)).toBe('profile-switch-2');
+      await page.keyboard.press('Escape');
+      await switcher.waitFor({ state: 'detached' });
+
+      await page.locator('[data-focus-label="home-settings"]').focus();
+      await page.keyboard.press('Enter');
+      const section = page.getByTestId('settings-section-profiles');
+      await expect.poll(() => section.getByTestId('settings-profile').count()).toBe(5);
+      expect(await section.locator('[data-focus-label="settings-add-profile"]').count()).toBe(0);
+      // The active one is marked, the others carry a delete button; the kids profile says so.
+      const rows = section.getByTestId('settings-profile');
+      expect(await rows.nth(2).locator('.q-settings-badge').textContent()).toBe('Active');
+      for (const i of [0, 1, 3, 4]) expect(await rows.nth(i).locator('.q-settings-profile-delete').count()).toBe(1);
+      expect(await rows.nth(2).locator('.q-settings-profile-delete').count()).toBe(0);
+      expect(await rows.nth(4).textContent()).toContain('Kids Profile');
+      await section.scrollIntoViewIfNeeded();
+      await shot(page, 'profiles-settings-five-wide');
+
+      // By keys: Right from a row reaches its delete button; the question names the profile.
+      await page.locator('[data-focus-label="settings-profile-3"]').focus();
+      await page.keyboard.press('ArrowRight');
+      expect(await focusLabel(page)).toBe('settings-profile-3-delete');
+      await page.keyboard.press('Enter');
+      const ask = page.getByRole('alertdialog', { name: 'Delete Profile' });
+      await ask.waitFor();
+      expect(await ask.textContent()).toContain(
+        'Delete "Cleo"? This profile\'s watch history and favorites will be lost.',
+      );
+      // Cancel holds the first focus; Delete stands beside it.
+      expect(await focused(page, (el) => el.textContent)).toBe('Cancel');
+      await page.keyboard.press('ArrowRight');
+      expect(await focused(page, (el) => el.textContent)).toBe('Delete');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => rows.count()).toBe(4);
+      // Room again: Add Profile, with the count.
+      expect(await section.locator('[data-focus-label="settings-add-profile"]').textContent()).toContain(
+        '4 of 5 profiles',
+      );
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('make the first profile active when the active one is deleted, and its history and favourites go with it', async () => {
+    const gone = profileNamed(2).id;
+    expect(storedPref(app.dataDir, `${gone}_watch_history`)).toBeDefined();
+    expect(await hostMutation(app.host, 'profiles.remove', { id: gone })).toEqual({ ok: true });
+    expect(storedPref(app.dataDir, PrefKeys.activeProfileId)).toBe(JSON.stringify('default'));
+    expect(storedPref(app.dataDir, `${gone}_watch_history`)).toBeUndefined();
+    expect(storedPref(app.dataDir, `${gone}_favorites`)).toBeUndefined();
+    const page = await app.open(WIDE);
+    try {
+      await expect.poll(() => chip(page).textContent(), { timeout: 20_000 }).toBe('🦊Default');
+      expect(await cwCards(page).count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
