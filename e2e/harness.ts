@@ -295,7 +295,8 @@ export async function openSettingsByKeys(page: Page, wide: boolean, rtl = false)
 }
 
 /** The settings page is open and shows the stored values (before, its switches do nothing). */
-export const settingsShown = (page: Page) => page.locator('[data-testid="settings-screen"][data-loaded]').waitFor();
+export const settingsShown = (page: Page) =>
+  page.locator('[data-testid="settings-screen"][data-loaded]').waitFor();
 
 type Viewport = { width: number; height: number };
 

@@ -4,6 +4,7 @@ import type { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
 import { textsAr } from '../src/platform/shared/texts-ar.js';
 import { encodeWatchHistoryEntry } from '../src/playback/shared/watch-history.js';
+import { ParentalControls } from '../src/profiles/host/parental-controls.js';
 import { encodeProfile, type Profile } from '../src/profiles/shared/profile.js';
 import type { FakeProvider } from '../test/fakes/provider/index.js';
 import {
@@ -152,7 +153,6 @@ describe('profiles from the chip', () => {
     await expect.poll(() => favCards(page).count()).toBe(1);
     await page.context().close();
   });
-
 });
 
 describe('profiles in Arabic', () => {
@@ -176,7 +176,9 @@ describe('profiles in Arabic', () => {
       // The avatars run from the right: the first one stands right of the second.
       const [first, second] = await Promise.all(
         [0, 1].map((i) =>
-          page.locator(`[data-focus-label="profile-avatar-${i}"]`).evaluate((el) => el.getBoundingClientRect().left),
+          page
+            .locator(`[data-focus-label="profile-avatar-${i}"]`)
+            .evaluate((el) => el.getBoundingClientRect().left),
         ),
       );
       expect(first).toBeGreaterThan(second);
@@ -239,7 +241,8 @@ describe('five profiles', () => {
       // The active one is marked, the others carry a delete button; the kids profile says so.
       const rows = section.getByTestId('settings-profile');
       expect(await rows.nth(2).locator('.q-settings-badge').textContent()).toBe('Active');
-      for (const i of [0, 1, 3, 4]) expect(await rows.nth(i).locator('.q-settings-profile-delete').count()).toBe(1);
+      for (const i of [0, 1, 3, 4])
+        expect(await rows.nth(i).locator('.q-settings-profile-delete').count()).toBe(1);
       expect(await rows.nth(2).locator('.q-settings-profile-delete').count()).toBe(0);
       expect(await rows.nth(4).textContent()).toContain('Kids Profile');
       await section.scrollIntoViewIfNeeded();
@@ -283,6 +286,229 @@ describe('five profiles', () => {
       expect(await cwCards(page).count()).toBe(0);
     } finally {
       await page.context().close();
+    }
+  });
+});
+
+/** Where each key of the PIN keypad stands: row and column. */
+const PAD: Record<string, [number, number]> = {
+  ...Object.fromEntries(
+    ['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d, i) => [d, [Math.floor(i / 3), i % 3]]),
+  ),
+  '0': [3, 1],
+  delete: [3, 2],
+};
+
+/** Presses keypad keys with the arrows and OK alone, from whichever key (or control above) holds the focus. */
+async function typeOnPad(page: Page, keys: readonly string[]) {
+  if (!(await focusLabel(page)).startsWith('pin-key-')) await pressUntil(page, 'ArrowDown', 'pin-key-2', 8);
+  for (const k of keys) {
+    const [r, c] = PAD[(await focusLabel(page)).replace('pin-key-', '')];
+    const [tr, tc] = PAD[k];
+    for (let i = 0; i < Math.abs(tr - r); i++) await page.keyboard.press(tr > r ? 'ArrowDown' : 'ArrowUp');
+    for (let i = 0; i < Math.abs(tc - c); i++) await page.keyboard.press(tc > c ? 'ArrowRight' : 'ArrowLeft');
+    expect(await focusLabel(page)).toBe(`pin-key-${k}`);
+    await page.keyboard.press('Enter');
+  }
+}
+
+const settingsRow = (page: Page, label: string) =>
+  page.getByTestId('settings-screen').locator(`[data-focus-label="${label}"]`);
+const notice = (page: Page) => page.getByTestId('access-notice');
+const settingsMessage = (page: Page) => page.locator('.q-settings-snack');
+const storedPin = (app: { dataDir: string }) => storedPref(app.dataDir, 'parental_pin');
+
+/** Opens a settings row's dialog by keys: Down to the row, then OK. */
+async function openRow(page: Page, label: string) {
+  await page.locator('[data-focus-label="settings-app-language"]').focus();
+  await pressUntil(page, 'ArrowDown', label);
+  await page.keyboard.press('Enter');
+}
+
+/** The "Enter PIN" question answered on the keyboard's digits, then Verify by keys. */
+async function answerEnterPin(page: Page, pin: string) {
+  const ask = dialog(page, 'Enter PIN');
+  await ask.waitFor();
+  await expect.poll(() => focusLabel(page)).toBe('pin-field');
+  await page.keyboard.type(pin);
+  await reach(page, 'pin-verify');
+  await page.keyboard.press('Enter');
+}
+
+describe('parental controls in Settings', () => {
+  const app = useApp({ provider: { size: 'tiny' } });
+
+  it('wide, by keys: set, change and remove the PIN with their messages, the lock switch guarded, the locked categories edited', async () => {
+    const page = await app.open(WIDE);
+    try {
+      await page.getByTestId('home-shell').waitFor();
+      await page.locator('[data-focus-label="home-settings"]').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('[data-testid="settings-screen"][data-loaded]').waitFor();
+      expect(await settingsRow(page, 'settings-pin').textContent()).toContain('No PIN set');
+      expect(await settingsRow(page, 'settings-parental-lock').count()).toBe(0);
+
+      // Set PIN: a mismatch keeps the dialog; the keypad mends the confirmation.
+      await openRow(page, 'settings-pin');
+      const set = dialog(page, 'Set PIN');
+      await set.waitFor();
+      await expect.poll(() => focusLabel(page)).toBe('pin-next');
+      await page.keyboard.type('1357');
+      await page.keyboard.press('ArrowDown');
+      expect(await focusLabel(page)).toBe('pin-confirm');
+      await page.keyboard.type('1358');
+      await reach(page, 'pin-save');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => notice(page).textContent()).toBe('PINs do not match');
+      expect(await set.isVisible()).toBe(true);
+      await shot(page, 'parental-set-pin-wide');
+      await pressUntil(page, 'ArrowUp', 'pin-key-delete', 6);
+      await typeOnPad(page, ['delete', '7']);
+      expect(await set.locator('[data-focus-label="pin-confirm"]').inputValue()).toBe('1357');
+      await reach(page, 'pin-save');
+      await page.keyboard.press('Enter');
+      await set.waitFor({ state: 'detached' });
+      await expect.poll(() => settingsMessage(page).textContent()).toBe('PIN set successfully');
+      await expect.poll(() => settingsRow(page, 'settings-pin').textContent()).toContain('PIN is set');
+      expect(await settingsRow(page, 'settings-parental-lock').getAttribute('aria-checked')).toBe('true');
+      const first = storedPin(app)!;
+      expect(first).not.toContain('1357');
+      expect(JSON.parse(first)).toMatch(/^scrypt\$/);
+
+      // The lock goes off only with the PIN: a wrong one leaves it on, saying nothing.
+      await openRow(page, 'settings-parental-lock');
+      await answerEnterPin(page, '9999');
+      await dialog(page, 'Enter PIN').waitFor({ state: 'detached' });
+      expect(await settingsRow(page, 'settings-parental-lock').getAttribute('aria-checked')).toBe('true');
+      await openRow(page, 'settings-parental-lock');
+      await answerEnterPin(page, '1357');
+      await expect
+        .poll(() => settingsRow(page, 'settings-parental-lock').getAttribute('aria-checked'))
+        .toBe('false');
+      // On again at once.
+      await openRow(page, 'settings-parental-lock');
+      await expect
+        .poll(() => settingsRow(page, 'settings-parental-lock').getAttribute('aria-checked'))
+        .toBe('true');
+
+      // Change PIN: a wrong current PIN is said even when the new ones match; then the same PIN again.
+      await openRow(page, 'settings-pin');
+      const change = dialog(page, 'Change PIN');
+      await change.waitFor();
+      await expect.poll(() => focusLabel(page)).toBe('pin-current');
+      await page.keyboard.type('0000');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.type('1357');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.type('1357');
+      await reach(page, 'pin-save');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => notice(page).textContent()).toBe('Incorrect current PIN');
+      await change.locator('[data-focus-label="pin-current"]').fill('1357');
+      await change.locator('[data-focus-label="pin-save"]').focus();
+      await page.keyboard.press('Enter');
+      await change.waitFor({ state: 'detached' });
+      await expect.poll(() => settingsMessage(page).textContent()).toBe('PIN set successfully');
+      // The same PIN saved again is stored differently: a fresh salt each time.
+      await expect.poll(() => storedPin(app)).not.toBe(first);
+      expect(storedPin(app)).not.toContain('1357');
+
+      // Locked categories, behind the PIN: trimmed, no duplicates, removed one by one.
+      await openRow(page, 'settings-locked-categories');
+      await answerEnterPin(page, '1357');
+      const locked = dialog(page, 'Locked Categories');
+      await locked.waitFor();
+      await locked.getByText('No categories locked.').waitFor();
+      await expect.poll(() => focusLabel(page)).toBe('locked-entry');
+      const entry = locked.locator('[data-focus-label="locked-entry"]');
+      for (const id of ['  12  ', '12', '7']) {
+        await page.keyboard.type(id);
+        await page.keyboard.press('Enter');
+        // Each id is stored before the field empties for the next.
+        await expect.poll(() => entry.inputValue()).toBe('');
+      }
+      await expect.poll(() => locked.getByTestId('locked-category').allTextContents()).toEqual(['12✕', '7✕']);
+      await shot(page, 'parental-locked-wide');
+      await pressUntil(page, 'ArrowUp', 'locked-unlock-0');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => locked.getByTestId('locked-category').allTextContents()).toEqual(['7✕']);
+      await reach(page, 'locked-done');
+      await page.keyboard.press('Enter');
+      await locked.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => settingsRow(page, 'settings-locked-categories').textContent())
+        .toContain('1 locked');
+      expect(JSON.parse(storedPref(app.dataDir, 'parental_locked_categories')!)).toEqual(['7']);
+
+      // Remove PIN: a wrong one keeps the dialog; the locked ids stay for the next PIN.
+      await openRow(page, 'settings-remove-pin');
+      const remove = dialog(page, 'Remove PIN');
+      await remove.waitFor();
+      await remove.getByText('Enter your current PIN to remove it.').waitFor();
+      await page.keyboard.type('2222');
+      await reach(page, 'pin-remove');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => notice(page).textContent()).toBe('Incorrect PIN');
+      expect(await remove.isVisible()).toBe(true);
+      await remove.locator('[data-focus-label="pin-field"]').fill('1357');
+      await remove.locator('[data-focus-label="pin-remove"]').focus();
+      await page.keyboard.press('Enter');
+      await remove.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => settingsMessage(page).textContent())
+        .toBe('PIN removed. Parental controls disabled.');
+      await expect.poll(() => settingsRow(page, 'settings-pin').textContent()).toContain('No PIN set');
+      expect(await settingsRow(page, 'settings-locked-categories').count()).toBe(0);
+      expect(storedPin(app)).toBeUndefined();
+      expect(JSON.parse(storedPref(app.dataDir, 'parental_locked_categories')!)).toEqual(['7']);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('wrong PINs', () => {
+  const app = useApp({
+    provider: { size: 'tiny' },
+    prepare: ({ settings }) => new ParentalControls(settings).saveParentalPin('4680'),
+  });
+
+  it('five in a row start a wait that the dialog tells, and a restart keeps it', async () => {
+    const page = await app.open(WIDE);
+    try {
+      await page.locator('[data-focus-label="home-settings"]').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('[data-testid="settings-screen"][data-loaded]').waitFor();
+      for (let i = 0; i < 4; i++) {
+        await openRow(page, 'settings-parental-lock');
+        await answerEnterPin(page, '1111');
+        await dialog(page, 'Enter PIN').waitFor({ state: 'detached' });
+      }
+      await openRow(page, 'settings-parental-lock');
+      await answerEnterPin(page, '1111');
+      const ask = dialog(page, 'Enter PIN');
+      await expect
+        .poll(() => ask.getByTestId('pin-wait').textContent())
+        .toMatch(/^Too many wrong PINs\. Try again in (30|29) s\.$/);
+      await shot(page, 'parental-wait-wide');
+    } finally {
+      await page.context().close();
+    }
+    await app.restart();
+    const again = await app.open(WIDE);
+    try {
+      await again.locator('[data-focus-label="home-settings"]').focus();
+      await again.keyboard.press('Enter');
+      await again.locator('[data-testid="settings-screen"][data-loaded]').waitFor();
+      await openRow(again, 'settings-parental-lock');
+      // The right PIN is refused while the wait runs.
+      await answerEnterPin(again, '4680');
+      await expect
+        .poll(() => dialog(again, 'Enter PIN').getByTestId('pin-wait').textContent())
+        .toMatch(/Try again in \d+ s\./);
+      expect(await settingsRow(again, 'settings-parental-lock').getAttribute('aria-checked')).toBe('true');
+    } finally {
+      await again.context().close();
     }
   });
 });
