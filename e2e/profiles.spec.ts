@@ -8,11 +8,14 @@ import { ParentalControls } from '../src/profiles/host/parental-controls.js';
 import { encodeProfile, type Profile } from '../src/profiles/shared/profile.js';
 import type { FakeProvider } from '../test/fakes/provider/index.js';
 import {
+  dataDirWithPlaylist,
   firstSyncDone,
   focusLabel,
   focused,
   HOME_TOP_BAR,
   hostMutation,
+  openApp,
+  openSettingsByKeys,
   pressUntil,
   screenshotPath,
   storedPref,
@@ -193,6 +196,38 @@ describe('profiles in Arabic', () => {
       await create.waitFor({ state: 'detached' });
       // Nothing was created.
       expect(storedPref(app.dataDir, PrefKeys.profilesList)).toBeUndefined();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('narrow: the Profiles and Parental Controls cards and the PIN dialog read right to left, its digits left to right', async () => {
+    const page = await app.open(NARROW);
+    try {
+      await openSettingsByKeys(page, false, true);
+      await pressUntil(page, 'ArrowDown', 'settings-pin');
+      const cards = page.getByTestId('settings-section-profiles');
+      expect(await cards.locator('.q-settings-section-title').textContent()).toBe(
+        textsAr['settings.profiles'],
+      );
+      expect(await page.getByTestId('settings-section-parental').textContent()).toContain(
+        textsAr['settings.noPin'],
+      );
+      await shot(page, 'parental-settings-narrow-ar');
+      await page.keyboard.press('Enter');
+      const set = dialog(page, textsAr['settings.setPin']);
+      await set.waitFor();
+      const left = (k: string) =>
+        page.locator(`[data-focus-label="pin-key-${k}"]`).evaluate((el) => el.getBoundingClientRect().left);
+      expect(await left('1')).toBeLessThan(await left('2'));
+      // The arrows follow the keypad as it is drawn.
+      await pressUntil(page, 'ArrowDown', 'pin-key-2', 6);
+      await page.keyboard.press('ArrowRight');
+      expect(await focusLabel(page)).toBe('pin-key-3');
+      await shot(page, 'parental-set-pin-narrow-ar');
+      await page.keyboard.press('Escape');
+      await set.waitFor({ state: 'detached' });
+      expect(storedPin(app)).toBeUndefined();
     } finally {
       await page.context().close();
     }
@@ -509,6 +544,267 @@ describe('wrong PINs', () => {
       expect(await settingsRow(again, 'settings-parental-lock').getAttribute('aria-checked')).toBe('true');
     } finally {
       await again.context().close();
+    }
+  });
+});
+
+// The tiny catalogue: channel 1 and 5, movie 100000 and series 1 lie in the locked categories;
+// movie 100001 is another copy of movie 100000, in an open category.
+const LOCKED = ['1', '10001', '20001'];
+const KIDS: Profile = { id: 'profile_1700000000001', name: 'Sam', avatar: '🐻', isKid: true };
+const PIN = '2468';
+const KIDS_TEXT = 'This content is not available for kids profiles.';
+
+/** The profile's favourite (channel 5) and its history (movie 100000), both of locked categories. */
+async function storeLockedLists(settings: SqliteSettingsStore, provider: FakeProvider, profileId: string) {
+  const url = provider.streamUrl('movie', 100_000, 'mp4');
+  await settings.setTextList(`${profileId}_watch_history`, [
+    encodeWatchHistoryEntry({
+      title: 'Dune Dune (1980)',
+      url,
+      type: 'movie',
+      icon: '',
+      positionMs: 120_000,
+      durationMs: 3_600_000,
+      seriesId: 0,
+      completed: false,
+      watchedAt: '2026-12-30T20:00:00.000',
+    }),
+  ]);
+  await settings.setTextList(`${profileId}_favorites`, [
+    JSON.stringify({ id: 5, name: 'Movies 5', icon: '', type: 'live', url: '', categoryId: '1' }),
+  ]);
+}
+
+const tab = (page: Page, i: number) => page.locator('.q-bottom-bar-item').nth(i).click();
+const sideRow = (page: Page, i: number) => page.locator('.q-browse-side-list .q-category-row').nth(i);
+const homeCard = (page: Page, label: string) => page.locator(`[data-focus-label="${label}"]`);
+
+interface Surface {
+  /** Opens the locked category or item the way a viewer would there. */
+  open(page: Page): Promise<void>;
+  /** Whether it is open now. */
+  opened(page: Page): Promise<boolean>;
+}
+
+const shown = (page: Page, testId: string) => page.getByTestId(testId).isVisible();
+const categorySurface = (tabIndex: number, screen: string, row: number): Surface => ({
+  async open(page) {
+    await tab(page, tabIndex);
+    await page.getByTestId(screen).waitFor();
+    await sideRow(page, row).click();
+  },
+  opened: async (page) => (await sideRow(page, row).getAttribute('data-selected')) !== null,
+});
+const homeSurface = (label: () => string, testId: string): Surface => ({
+  async open(page) {
+    await homeCard(page, label()).click();
+  },
+  opened: (page) => shown(page, testId),
+});
+
+const SURFACES: [string, Surface][] = [
+  ['the Live TV categories', categorySurface(1, 'live-tv-screen', 2)],
+  ['the Movies categories', categorySurface(2, 'movies-screen', 1)],
+  ['the Series categories', categorySurface(3, 'series-screen', 1)],
+  [
+    'search results',
+    {
+      async open(page) {
+        await page.locator('[data-focus-label="home-search"]').click();
+        await expect.poll(() => focusLabel(page)).toBe('search-field');
+        await page.keyboard.type('music');
+        const results = page.getByTestId('search-screen').locator('.q-search-section[data-kind="live"]');
+        await results.locator('[aria-label="|FR| ★ Music 1 HD"]').click();
+      },
+      opened: (page) => shown(page, 'player-screen'),
+    },
+  ],
+  ['the Live Now row', homeSurface(() => 'home-live-1', 'player-screen')],
+  ['the Trending Movies row', homeSurface(() => 'home-movies-100000', 'detail-page')],
+  ['the favourites', homeSurface(() => 'home-fav-live-5', 'player-screen')],
+  [
+    'continue watching',
+    {
+      async open(page) {
+        // By its title: a channel played in an earlier case may stand before it by now.
+        await cwCards(page).filter({ hasText: 'Dune Dune' }).click();
+      },
+      opened: (page) => shown(page, 'detail-page'),
+    },
+  ],
+  [
+    'the guide',
+    {
+      async open(page) {
+        await tab(page, 4);
+        await page.locator('[data-stream-id="1"] [data-on-now]').click();
+      },
+      opened: (page) => shown(page, 'guide-dialog'),
+    },
+  ],
+  [
+    'a title page opened from All Movies',
+    {
+      async open(page) {
+        await tab(page, 2);
+        await page.getByTestId('movies-screen').waitFor();
+        // All Movies is shown first; its search brings the copies of the title to the top.
+        await page.locator('[data-focus-label="movies-screen-search"]').fill('Dune Dune');
+        await page.locator('.q-grid-tile[aria-label$="Dune Dune (1980) SD"]').click();
+      },
+      opened: (page) => shown(page, 'detail-page'),
+    },
+  ],
+];
+
+describe('a kids profile and the locked categories', () => {
+  const app = useApp({
+    provider: { size: 'tiny' },
+    prepare: async ({ provider, settings }) => {
+      await settings.setTextList(PrefKeys.profilesList, [
+        encodeProfile(profileNamed(0)),
+        encodeProfile(KIDS),
+      ]);
+      await settings.setText(PrefKeys.activeProfileId, KIDS.id);
+      // No PIN and the lock off: a kids profile is refused the locked ids all the same.
+      await settings.setTextList('parental_locked_categories', LOCKED);
+      await storeLockedLists(settings, provider, KIDS.id);
+    },
+  });
+  beforeAll(() => firstSyncDone(app), 90_000);
+
+  it.each(SURFACES)('cannot open a locked one from %s', async (name, surface) => {
+    const page = await app.open(NARROW);
+    try {
+      await expect.poll(() => chip(page).textContent(), { timeout: 20_000 }).toBe('🐻Sam');
+      await surface.open(page);
+      await expect.poll(() => notice(page).textContent()).toBe(KIDS_TEXT);
+      expect(await page.getByRole('dialog', { name: 'Parental Lock' }).count()).toBe(0);
+      expect(await surface.opened(page)).toBe(false);
+      if (name === 'the guide') await shot(page, 'parental-kids-refused-narrow');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('another profile and the locked categories', () => {
+  const app = useApp({
+    provider: { size: 'tiny' },
+    prepare: async ({ provider, settings }) => {
+      const parental = new ParentalControls(settings);
+      await parental.saveParentalPin(PIN);
+      await parental.saveLockedCategories(LOCKED);
+      await storeLockedLists(settings, provider, 'default');
+    },
+  });
+  beforeAll(() => firstSyncDone(app), 90_000);
+
+  it.each(SURFACES)(
+    'is asked the PIN for a locked one from %s and gets in with it',
+    async (name, surface) => {
+      const page = await app.open(NARROW);
+      try {
+        await page.getByTestId('home-shell').waitFor();
+        await surface.open(page);
+        const lock = dialog(page, 'Parental Lock');
+        await lock.waitFor();
+        await lock.getByText('Enter PIN to access this content.').waitFor();
+        expect(await surface.opened(page)).toBe(false);
+        if (name === 'the guide') await shot(page, 'parental-lock-narrow');
+        // The fourth digit checks the entry at once.
+        await page.keyboard.type(PIN);
+        await lock.waitFor({ state: 'detached' });
+        await expect.poll(() => surface.opened(page)).toBe(true);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+
+  it('opens nothing for a wrong PIN, and asks again at the next opening', async () => {
+    const page = await app.open(NARROW);
+    try {
+      await page.getByTestId('home-shell').waitFor();
+      const [, movies] = SURFACES.find(([n]) => n === 'the Movies categories')!;
+      await movies.open(page);
+      await dialog(page, 'Parental Lock').waitFor();
+      await page.keyboard.type('1111');
+      await dialog(page, 'Parental Lock').waitFor({ state: 'detached' });
+      expect(await movies.opened(page)).toBe(false);
+      await sideRow(page, 1).click();
+      await dialog(page, 'Parental Lock').waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('a backup of two profiles restored on another installation', () => {
+  const SECOND: Profile = { id: 'profile_1700000000002', name: 'Zoe', avatar: '🐶', isKid: false };
+  const app = useApp({
+    provider: { size: 'tiny' },
+    prepare: async ({ provider, settings }) => {
+      await settings.setTextList(PrefKeys.profilesList, [
+        encodeProfile(profileNamed(0)),
+        encodeProfile(SECOND),
+      ]);
+      await settings.setText(PrefKeys.activeProfileId, SECOND.id);
+      await storeLists(settings, provider, 'default');
+      await storeLockedLists(settings, provider, SECOND.id);
+    },
+  });
+  beforeAll(() => firstSyncDone(app), 90_000);
+
+  it('keeps each profile’s history and favourites, asking the PIN set there before it restores', async () => {
+    const { path: file } = (await hostMutation(app.host, 'backup.create', undefined)) as { path: string };
+    const elsewhere = await app.newHost({
+      dataDir: dataDirWithPlaylist({
+        name: 'Other TV',
+        server: 'http://127.0.0.1:9',
+        username: 'o',
+        password: 'other-Pw-77',
+      }),
+    });
+    await hostMutation(elsewhere, 'parental.savePin', { pin: PIN });
+    const there = await openApp(app.browser, elsewhere, NARROW);
+    try {
+      await openSettingsByKeys(there, false);
+      await pressUntil(there, 'ArrowDown', 'settings-restore');
+      await there.keyboard.press('Enter');
+      await there.getByRole('dialog', { name: 'Choose a backup' }).waitFor();
+      const browsersChooser = there.waitForEvent('filechooser');
+      for (
+        let i = 0;
+        i < 5 && !(await focused(there, (el) => el.textContent ?? '')).startsWith('Other file');
+        i++
+      )
+        await there.keyboard.press('ArrowDown');
+      await there.keyboard.press('Enter');
+      await (await browsersChooser).setFiles(file);
+      await there.getByRole('alertdialog', { name: 'Restore Backup' }).waitFor();
+      await there.keyboard.press('ArrowRight');
+      await there.keyboard.press('Enter');
+      // The PIN of this installation first.
+      await answerEnterPin(there, PIN);
+      await there.getByRole('status').filter({ hasText: 'Backup restored successfully.' }).waitFor();
+    } finally {
+      await there.context().close();
+    }
+    for (const id of ['default', SECOND.id])
+      for (const list of ['watch_history', 'favorites'])
+        expect(storedPref(elsewhere.dataDir, `${id}_${list}`), `${id}_${list}`).toBe(
+          storedPref(app.dataDir, `${id}_${list}`),
+        );
+    // The restored active profile is the one shown, with its own rows, at once.
+    const home = await openApp(app.browser, elsewhere, WIDE);
+    try {
+      await expect.poll(() => chip(home).textContent(), { timeout: 20_000 }).toBe('🐶Zoe');
+      await expect.poll(() => favCards(home).count()).toBe(1);
+      expect(await home.getByTestId('home-favourites').innerText()).toContain('Movies 5');
+    } finally {
+      await home.context().close();
     }
   });
 });

@@ -401,7 +401,7 @@ describe('the settings page of an installation with one playlist', () => {
     expect(storedPref(app.dataDir, PrefKeys.appUiLocale)).toBe('"ar"');
     await shot(page, 'settings-wide-ar');
     // The remote's keys follow the screen: Down still walks the page.
-    await pressUntil(page, 'ArrowDown', 'settings-account', 4);
+    await pressUntil(page, 'ArrowDown', 'settings-profile-0', 4);
     await page.keyboard.press('Escape');
     await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
     expect(await page.getByTestId('home-shell').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
@@ -417,7 +417,7 @@ describe('the settings page of an installation with one playlist', () => {
       textsAr['settings.sectionAccount'],
     );
     await shot(narrow, 'settings-narrow-ar');
-    await pressUntil(narrow, 'ArrowDown', 'settings-buffer-size', 6);
+    await pressUntil(narrow, 'ArrowDown', 'settings-buffer-size', 9);
     await shot(narrow, 'settings-narrow-ar-player');
     await narrow.close();
   });
@@ -623,7 +623,8 @@ describe('the settings page with ten playlists', () => {
     await openSettingsByKeys(page, layout === 'wide');
     await expect.poll(() => page.getByTestId('settings-playlist').count()).toBe(10);
     expect(await page.locator('[data-focus-label="settings-add-playlist"]').count()).toBe(0);
-    const walked = await pressUntil(page, 'ArrowDown', 'settings-account', 14);
+    // The card after the playlists follows the tenth at once.
+    const walked = await pressUntil(page, 'ArrowDown', 'settings-profile-0', 14);
     expect(walked.slice(1, -1)).toEqual(Array.from({ length: 10 }, (_, i) => `settings-playlist-${i}`));
     await shot(page, `settings-ten-playlists-${layout}`);
     await page.close();
