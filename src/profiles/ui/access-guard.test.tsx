@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigatorWithoutHistory } from '../../../test/fakes/navigator.js';
 import { fakeApi, renderWithHost } from '../../../test/fakes/api/fake-api.js';
-import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
+import { NavigatorView, type AppNavigator } from '../../platform/ui/navigator.js';
 import type { AccessDecision, PinCheck } from '../shared/parental.js';
 import { checkCategoryAccess, requestAccess } from './access-guard.js';
 import { AccessNoticeBar } from './access-notice.js';
@@ -16,12 +17,7 @@ const api = fakeApi(procedures);
 
 let nav: AppNavigator;
 beforeEach(() => {
-  nav = new AppNavigator({
-    document,
-    history: { state: null, replaceState() {}, pushState() {}, go() {} },
-    addEventListener() {},
-    removeEventListener() {},
-  } as unknown as Window);
+  nav = navigatorWithoutHistory();
   renderWithHost(
     <>
       <NavigatorView navigator={nav}>{null}</NavigatorView>

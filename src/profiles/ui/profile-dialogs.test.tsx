@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigatorWithoutHistory } from '../../../test/fakes/navigator.js';
 import { fakeApi, renderWithHost } from '../../../test/fakes/api/fake-api.js';
-import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
+import { NavigatorView, type AppNavigator } from '../../platform/ui/navigator.js';
 import type { Profile } from '../shared/profile.js';
 import { createProfileWithDialog, openProfileSwitcher } from './profile-dialogs.js';
 
@@ -33,12 +34,7 @@ const view = (count: number, over: Record<string, unknown> = {}) => ({
 
 let nav: AppNavigator;
 beforeEach(() => {
-  nav = new AppNavigator({
-    document,
-    history: { state: null, replaceState() {}, pushState() {}, go() {} },
-    addEventListener() {},
-    removeEventListener() {},
-  } as unknown as Window);
+  nav = navigatorWithoutHistory();
   renderWithHost(<NavigatorView navigator={nav}>{null}</NavigatorView>);
   calls.switchTo.mockResolvedValue({ ok: true });
 });

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigatorWithoutHistory } from '../../../../../test/fakes/navigator.js';
 import { fakeApi, renderWithHost } from '../../../../../test/fakes/api/fake-api.js';
-import { AppNavigator, NavigatorView } from '../../../../platform/ui/navigator.js';
+import { NavigatorView, type AppNavigator } from '../../../../platform/ui/navigator.js';
 import { AccessNoticeBar } from '../../../../profiles/ui/access-notice.js';
 import { savePinDialog } from './parental-dialogs.js';
 
@@ -12,12 +13,7 @@ let nav: AppNavigator;
 beforeEach(() => {
   // The notice's own timer ends it between tests.
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  nav = new AppNavigator({
-    document,
-    history: { state: null, replaceState() {}, pushState() {}, go() {} },
-    addEventListener() {},
-    removeEventListener() {},
-  } as unknown as Window);
+  nav = navigatorWithoutHistory();
   renderWithHost(
     <>
       <NavigatorView navigator={nav}>{null}</NavigatorView>
