@@ -308,6 +308,51 @@ export async function focused<T>(page: Page, read?: (el: HTMLElement) => T): Pro
 /** The focused control's focus label, or its tag when it has none ("BODY" when nothing is focused). */
 export const focusLabel = (page: Page): Promise<string> => focused(page).then((f) => f.label || f.tag);
 
+/**
+ * Presses `key` until the focused control is `label`, or one of the labels given (at most `max`
+ * times); gives the labels passed.
+ */
+export async function pressUntil(
+  page: Page,
+  key: string,
+  label: string | readonly string[],
+  max = 40,
+): Promise<string[]> {
+  const wanted = typeof label === 'string' ? [label] : label;
+  const passed: string[] = [];
+  for (let i = 0; i < max; i++) {
+    const now = await focusLabel(page);
+    passed.push(now);
+    if (wanted.includes(now)) return passed;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${wanted.join(' or ')} not reached with ${key}: ${passed.join(', ')}`);
+}
+
+/** The home top bar's buttons, from its profile chip to Settings. */
+export const HOME_TOP_BAR = ['home-profile', 'home-search', 'home-refresh', 'home-settings'] as const;
+
+/** From the shell's first focus to the settings page with the remote's keys, wide or narrow. */
+export async function openSettingsByKeys(page: Page, wide: boolean, rtl = false): Promise<void> {
+  await page.getByTestId('home-shell').waitFor();
+  await expect.poll(() => focusLabel(page), { timeout: 20_000 }).not.toBe('BODY');
+  if (wide) {
+    await page.keyboard.press('ArrowLeft');
+    await pressUntil(page, 'ArrowDown', 'rail-settings');
+  } else {
+    await pressUntil(page, 'ArrowUp', HOME_TOP_BAR);
+    // The header's last button, at its right end, or at its left end in a right-to-left page.
+    await pressUntil(page, rtl ? 'ArrowLeft' : 'ArrowRight', 'home-settings');
+  }
+  await page.keyboard.press('Enter');
+  await settingsShown(page);
+  await expect.poll(() => focusLabel(page)).toBe('settings-app-language');
+}
+
+/** The settings page is open and shows the stored values (before, its switches do nothing). */
+export const settingsShown = (page: Page) =>
+  page.locator('[data-testid="settings-screen"][data-loaded]').waitFor();
+
 type Viewport = { width: number; height: number };
 
 export interface AppSetup {

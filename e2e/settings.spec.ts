@@ -17,6 +17,9 @@ import {
   focused,
   mpvProcessesOf,
   openApp,
+  openSettingsByKeys,
+  settingsShown,
+  pressUntil,
   screenshotPath,
   storedPref,
   useApp,
@@ -34,38 +37,6 @@ const settingsRow = (page: Page, label: string) =>
   page.getByTestId('settings-screen').locator(`[data-focus-label="${label}"]`);
 const trailing = (page: Page, label: string) =>
   settingsRow(page, label).locator('.q-settings-row-trailing').innerText();
-
-/** Presses `key` until the focused control is `label` (at most `max` times); gives the labels passed. */
-async function pressUntil(page: Page, key: string, label: string, max = 40): Promise<string[]> {
-  const passed: string[] = [];
-  for (let i = 0; i < max; i++) {
-    const now = await focusLabel(page);
-    passed.push(now);
-    if (now === label) return passed;
-    await page.keyboard.press(key);
-  }
-  throw new Error(`${label} not reached with ${key}: ${passed.join(', ')}`);
-}
-
-/** From the shell's first focus to the settings page with the remote's keys, wide or narrow. */
-async function openSettingsByKeys(page: Page, wide: boolean, rtl = false): Promise<void> {
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(() => focusLabel(page), { timeout: 20_000 }).not.toBe('BODY');
-  if (wide) {
-    await page.keyboard.press('ArrowLeft');
-    await pressUntil(page, 'ArrowDown', 'rail-settings');
-  } else {
-    await pressUntil(page, 'ArrowUp', 'home-search');
-    // The header's last button, at its right end, or at its left end in a right-to-left page.
-    await pressUntil(page, rtl ? 'ArrowLeft' : 'ArrowRight', 'home-settings');
-  }
-  await page.keyboard.press('Enter');
-  await settingsShown(page);
-  await expect.poll(() => focusLabel(page)).toBe('settings-app-language');
-}
-
-/** The settings page is open and shows the stored values (before, its switches do nothing). */
-const settingsShown = (page: Page) => page.locator('[data-testid="settings-screen"][data-loaded]').waitFor();
 
 /** Chooses an option of the open chooser by moving to it with the arrows and OK. */
 async function chooseWithKeys(page: Page, option: string, screenshot?: string): Promise<void> {
@@ -89,6 +60,9 @@ const rowsDown = (layout: 'wide' | 'narrow') => [
   'settings-app-language',
   'settings-playlist-0',
   'settings-add-playlist',
+  'settings-profile-0',
+  'settings-add-profile',
+  'settings-pin',
   'settings-account',
   'settings-buffer-size',
   'settings-tmdb',
@@ -444,7 +418,7 @@ describe('the settings page of an installation with one playlist', () => {
     expect(storedPref(app.dataDir, PrefKeys.appUiLocale)).toBe('"ar"');
     await shot(page, 'settings-wide-ar');
     // The remote's keys follow the screen: Down still walks the page.
-    await pressUntil(page, 'ArrowDown', 'settings-account', 4);
+    await pressUntil(page, 'ArrowDown', 'settings-profile-0', 4);
     await page.keyboard.press('Escape');
     await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
     expect(await page.getByTestId('home-shell').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
@@ -460,7 +434,7 @@ describe('the settings page of an installation with one playlist', () => {
       textsAr['settings.sectionAccount'],
     );
     await shot(narrow, 'settings-narrow-ar');
-    await pressUntil(narrow, 'ArrowDown', 'settings-buffer-size', 6);
+    await pressUntil(narrow, 'ArrowDown', 'settings-buffer-size', 9);
     await shot(narrow, 'settings-narrow-ar-player');
     await narrow.close();
   });
@@ -666,7 +640,8 @@ describe('the settings page with ten playlists', () => {
     await openSettingsByKeys(page, layout === 'wide');
     await expect.poll(() => page.getByTestId('settings-playlist').count()).toBe(10);
     expect(await page.locator('[data-focus-label="settings-add-playlist"]').count()).toBe(0);
-    const walked = await pressUntil(page, 'ArrowDown', 'settings-account', 14);
+    // The card after the playlists follows the tenth at once.
+    const walked = await pressUntil(page, 'ArrowDown', 'settings-profile-0', 14);
     expect(walked.slice(1, -1)).toEqual(Array.from({ length: 10 }, (_, i) => `settings-playlist-${i}`));
     await shot(page, `settings-ten-playlists-${layout}`);
     await page.close();

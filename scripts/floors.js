@@ -7,6 +7,7 @@ export const FLOORS = [
   ['catalogue'],
   ['notifications'],
   ['playback'],
+  ['profiles'],
   ['browse', 'settings', 'metadata', 'cast', 'downloads', 'remote'],
   ['app'],
 ];

@@ -144,7 +144,7 @@ describe('layer-imports', () => {
   it('says which floors the import crosses and why it may not', () => {
     const report = (file: string, code: string) => lint(file, code)[0]?.message;
     const order =
-      'platform < catalogue < notifications < playback < browse | settings | metadata | cast | downloads | remote < app';
+      'platform < catalogue < notifications < playback < profiles < browse | settings | metadata | cast | downloads | remote < app';
     expect(report('catalogue/host/a.ts', "import '../../playback/host/b.js';")).toBe(
       `A 'catalogue' file may not import 'playback' code ('../../playback/host/b.js'): imports run downward only, ${order}.`,
     );

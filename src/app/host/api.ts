@@ -3,6 +3,7 @@ import { router } from '../../platform/host/trpc.js';
 import { createCatalogueRouters } from '../../catalogue/host/api.js';
 import { createNotificationsRouter } from '../../notifications/host/api.js';
 import { createPlayerRouter } from '../../playback/host/api.js';
+import { createProfilesRouters } from '../../profiles/host/api.js';
 import { createBrowseRouters } from '../../browse/host/api.js';
 import { createSettingsRouters } from '../../settings/host/api.js';
 import { createRemoteRouter } from '../../remote/host/api.js';
@@ -17,6 +18,7 @@ export function createAppRouter(services: Services) {
   const catalogue = createCatalogueRouters(services);
   const settings = createSettingsRouters(services);
   const browse = createBrowseRouters(services);
+  const profiles = createProfilesRouters(services);
   return router({
     app: createAppCoreRouter(services),
     root: createRootRouter(services),
@@ -43,6 +45,9 @@ export function createAppRouter(services: Services) {
     remote: createRemoteRouter(services),
     metadata: createMetadataRouter(services),
     cast: createCastRouter({ cast: services.cast, sessions: services.playerSessions }),
+    profiles: profiles.profiles,
+    parental: profiles.parental,
+    access: profiles.access,
   });
 }
 

@@ -8,6 +8,7 @@ import {
 } from '../../platform/shared/settings.js';
 import { languageFilterValueNow, setLanguageFilterValue } from '../../catalogue/shared/title-tags.js';
 import { loadActivePlaylist } from '../../catalogue/host/playlist-manager.js';
+import { ProfileStore } from '../../profiles/host/profile-store.js';
 import { appStartupSteps, loadAppState, type AppStartupDeps } from './app-state-loader.js';
 
 setLogConsoleEcho(false);
@@ -32,6 +33,7 @@ function deps(values: Record<string, PrefValue>, over: Partial<AppStartupDeps> =
   let active: string | undefined;
   const d: AppStartupDeps = {
     settings,
+    profiles: new ProfileStore(settings),
     deviceLocales: ['en_GB.UTF-8'],
     backup: { removeLegacyApiKey: vi.fn(async () => {}), runAutomaticBackup: vi.fn(async () => undefined) },
     catalogue: { clearCatalogTables: vi.fn() },
@@ -47,6 +49,10 @@ describe('loadAppState', () => {
   it('reads the profile and the language filter, and loads the active playlist', async () => {
     const { d, active } = deps({
       active_profile_id: text('profile_1700000000000'),
+      profiles_list: {
+        type: 'textList',
+        value: ['{"id":"default"}', '{"id":"profile_1700000000000","name":"Kids","isKid":true}'],
+      },
       setting_lang_filter: text('en'),
       playlists_list: text(JSON.stringify([playlist('pl_1', 'http://a.example', true)])),
     });

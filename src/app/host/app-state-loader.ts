@@ -1,6 +1,6 @@
 import { loadUiLocale } from '../../platform/shared/i18n.js';
 import { logTagged } from '../../platform/shared/log.js';
-import { readPref, setActiveProfileId, type SettingsStore } from '../../platform/shared/settings.js';
+import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { setLanguageFilterValue } from '../../catalogue/shared/title-tags.js';
 import type { CatalogueTables } from '../../catalogue/host/playlist-manager.js';
@@ -10,6 +10,7 @@ import {
   removePlaylistsOfListedHosts,
 } from '../../catalogue/host/playlist-migration.js';
 import { storeStreamIdentities } from '../../playback/host/stored-stream-identities.js';
+import type { ProfileStore } from '../../profiles/host/profile-store.js';
 import type { SettingsBackup } from '../../settings/host/settings-backup.js';
 
 /** One step of the start-up: awaited in turn, or only started when `background`. */
@@ -45,6 +46,8 @@ export async function loadAppState(steps: readonly StartupStep[]): Promise<void>
 
 export interface AppStartupDeps {
   settings: SettingsStore;
+  /** Its start-up step makes the stored active profile the one every per-profile key is built for. */
+  profiles: Pick<ProfileStore, 'initActiveProfile'>;
   deviceLocales: readonly string[];
   backup: Pick<SettingsBackup, 'removeLegacyApiKey' | 'runAutomaticBackup'>;
   catalogue: CatalogueTables;
@@ -54,16 +57,11 @@ export interface AppStartupDeps {
   pruneImports?(): Promise<unknown>;
 }
 
-/** The active profile scopes every per-profile key read after start-up; nothing is written. */
-export async function initActiveProfile(settings: Pick<SettingsStore, 'getText'>): Promise<void> {
-  setActiveProfileId(readPref(() => settings.getText(PrefKeys.activeProfileId), ''));
-}
-
 /** The start-up steps in their fixed order. */
 export function appStartupSteps(d: AppStartupDeps): StartupStep[] {
   return [
     { name: 'loadUiLocale', run: () => loadUiLocale(d.settings, d.deviceLocales) },
-    { name: 'initActiveProfile', run: () => initActiveProfile(d.settings) },
+    { name: 'initActiveProfile', run: () => d.profiles.initActiveProfile() },
     { name: 'importLegacyXtreamConfig', run: () => importLegacyXtreamConfig(d.settings) },
     {
       name: 'removePlaylistsOfListedHosts',

@@ -22,6 +22,9 @@ import {
   type VideoSurfaceService,
 } from '../../playback/host/render/video-surfaces.js';
 import { buildPlayerConfiguration } from '../../playback/shared/engine-setup.js';
+import { ContentAccess } from '../../profiles/host/content-access.js';
+import { ParentalControls } from '../../profiles/host/parental-controls.js';
+import { ProfileStore } from '../../profiles/host/profile-store.js';
 import { BrowseService } from '../../browse/host/browse-service.js';
 import { DetailService, type DetailSource } from '../../browse/host/detail-service.js';
 import { HomeService } from '../../browse/host/home-service.js';
@@ -83,6 +86,12 @@ export interface Services {
   deviceLocales: readonly string[];
   /** The preferred audio languages: one copy, whose changes the screens that rank versions follow. */
   audioLanguages: AudioLanguagePrefs;
+  /** The profiles and the active one, whose id scopes every per-profile key. */
+  profileStore: ProfileStore;
+  /** The parental PIN, the lock and the locked categories. */
+  parental: ParentalControls;
+  /** Whether the active profile may open a category or an item. */
+  contentAccess: ContentAccess;
   /** The home screen's personal lists, with the removals that can still be undone. */
   home: HomeService;
   /** The Live TV, Movies and Series screens' reads. */
@@ -191,15 +200,25 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     }),
   );
 
+  const reader = () => activeCatalogue.reader();
+  const profileStore = own(new ProfileStore(settings));
+  const parental = new ParentalControls(settings);
+  const contentAccess = new ContentAccess({
+    settings,
+    profiles: profileStore,
+    parental,
+    reader,
+    catalogueIdOf: (ref) => playlists.state.source?.catalogueIdOf(ref),
+  });
   const home = own(
     new HomeService({
       settings,
       catalogue: activeCatalogue,
+      profiles: profileStore,
       posterLookup: (title, kind) => metadata.enrichment.posterOf(title, kind),
       recommendations: metadata.recommendations,
     }),
   );
-  const reader = () => activeCatalogue.reader();
   const browse = new BrowseService({ settings, reader, source: () => playlists.state.source });
   // The hidden engines outside the player (the season probe's), which a player that opens stops.
   const outsideHiddenEngines = new OutsideHiddenEngines();
@@ -280,6 +299,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     playlists,
     appStartupSteps({
       settings,
+      profiles: profileStore,
       deviceLocales,
       backup,
       catalogue,
@@ -303,6 +323,9 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     video,
     deviceLocales,
     audioLanguages,
+    profileStore,
+    parental,
+    contentAccess,
     home,
     browse,
     detail,

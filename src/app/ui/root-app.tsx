@@ -4,6 +4,7 @@ import { useConnectionState, useHostConnection, type HostOutputs } from '../../p
 import { installArrowKeyShortcuts, installGamepadButtonA } from '../../platform/ui/focus/remote-keys.js';
 import { installFrameJankMonitor } from '../../platform/ui/frame-jank-monitor.js';
 import { NotificationsBanner } from '../../notifications/ui/notifications-banner.js';
+import { AccessNoticeBar } from '../../profiles/ui/access-notice.js';
 import { AppShell } from './shell/app-shell.js';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import { useHostQuery, useHostSubscription } from '../../platform/ui/use-host-query.js';
@@ -151,6 +152,7 @@ export function RootApp() {
       </NavigatorView>
       <RemotePageCommands navigator={nav} enabled={open} />
       <NotificationsBanner />
+      <AccessNoticeBar />
     </div>
   );
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../../platform/shared/events.js';
-import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { MemorySettingsStore, setActiveProfileId } from '../../platform/shared/settings.js';
+import { ProfileStore } from '../../profiles/host/profile-store.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import type { ActiveCatalogueSnapshot } from '../../catalogue/host/active-catalogue.js';
 import { FavouritesStore, favoritesKey } from '../../catalogue/host/favourites-store.js';
@@ -68,16 +69,20 @@ function snapshot(
   };
 }
 
+afterEach(() => setActiveProfileId('default'));
+
 function setUp(rows?: Parameters<typeof snapshot>[0]) {
   const settings = new MemorySettingsStore();
   const snap = snapshot(rows);
+  const profiles = new ProfileStore(settings);
   const home = new HomeService({
     settings,
     catalogue: { snapshot: () => snap, refresh: async () => {} },
+    profiles,
   });
   const watch = (w: Partial<WatchHistoryWrite> & { title: string; url: string }) =>
     upsertWatchHistoryEntry(settings, { icon: '', type: 'movie', ...w });
-  return { settings, home, watch };
+  return { settings, home, watch, profiles };
 }
 
 describe('continue watching on the host', () => {
@@ -390,16 +395,48 @@ describe('the resume-channel offer', () => {
   it.each([
     ['the active profile', 'profile_2', { name: 'Kids', avatar: '🐱' }],
     ['the stored default profile', 'default', { name: 'Me', avatar: '🎬' }],
-    ['the fallback when no profile has the active id', 'profile_9', { name: 'Profile', avatar: '👤' }],
+    ['the first profile when none has the active id', 'profile_9', { name: 'Me', avatar: '🎬' }],
   ])('the top bar shows %s from the stored list of profile texts', async (_name, active, shown) => {
     const { settings, home } = setUp();
     await settings.setTextList(PrefKeys.profilesList, [
       JSON.stringify({ id: 'default', name: 'Me', avatar: '🎬', isKid: false }),
-      'not json',
       JSON.stringify({ id: 'profile_2', name: 'Kids', avatar: '🐱', isKid: true }),
     ]);
-    await settings.setText(PrefKeys.activeProfileId, active);
+    setActiveProfileId(active);
     expect(home.settingsView().profile).toEqual(shown);
+  });
+
+  it.each([
+    [
+      'nothing stored: the default profile, named in the interface language',
+      [],
+      { name: 'Default', avatar: '👤' },
+    ],
+    [
+      'a damaged stored entry: the chip as before any profile',
+      ['not json'],
+      { name: 'Profile', avatar: '👤' },
+    ],
+  ])('the top bar shows, with %s', async (_name, stored, shown) => {
+    const { settings, home } = setUp();
+    if (stored.length) await settings.setTextList(PrefKeys.profilesList, stored);
+    expect(home.settingsView().profile).toEqual(shown);
+  });
+
+  it('reads the rows again after a switch, and forgets what could be undone in the last profile', async () => {
+    const { settings, home, watch, profiles } = setUp();
+    await settings.setTextList(PrefKeys.profilesList, [
+      JSON.stringify({ id: 'default' }),
+      JSON.stringify({ id: 'profile_2', name: 'Two' }),
+    ]);
+    await watch({ title: 'Film', url: 'http://h/movie/u/p/5.mp4', positionMs: 60_000, durationMs: 600_000 });
+    const key = (await home.personal()).continueWatching[0].key;
+    expect(await home.removeContinueWatching(key)).not.toBeNull();
+    const before = home.version;
+    await profiles.switchProfile('profile_2');
+    expect(home.version).toBeGreaterThan(before);
+    expect(await home.undoRemoveContinueWatching(key)).toBe(false);
+    expect(settings.getTextList('profile_2_watch_history')).toBeUndefined();
   });
 
   it('asks before leaving unless the setting says not to', async () => {
@@ -418,6 +455,7 @@ describe('recommendation rows', () => {
     let loads = 0;
     const service = new HomeService({
       settings,
+      profiles: new ProfileStore(settings),
       catalogue: {
         snapshot: () => snapshot({ movies: newest, series: [series(8, 'Old')] }),
         refresh: async () => {},

@@ -17,6 +17,8 @@ import { normaliseWithReplacements } from '../../catalogue/shared/title-normalis
 import type { LiveChannel, Movie, Series } from '../../catalogue/shared/records.js';
 import { watchHistoryEntryKey } from '../../playback/shared/history-key.js';
 import type { PlayRequest } from '../../playback/shared/play-request.js';
+import type { ProfileStore } from '../../profiles/host/profile-store.js';
+import { profileDisplayName } from '../../profiles/shared/profile.js';
 import {
   readWatchHistory,
   upsertWatchHistoryEntry,
@@ -108,6 +110,8 @@ export interface HomeRecommendationSource {
 export interface HomeServiceDeps {
   settings: SettingsStore;
   catalogue: HomeCatalogueSource;
+  /** The active profile, whose lists the rows show and whose chip the top bar draws. */
+  profiles: Pick<ProfileStore, 'loadActiveProfile' | 'onDidChangeActive'>;
   posterLookup?: PosterLookup;
   recommendations?: HomeRecommendationSource;
 }
@@ -310,15 +314,6 @@ function imageByName<T>(
 /** Entries kept for an undo; only the latest few removals can be undone. */
 export const UNDO_KEPT = 8;
 
-function profileFromText(text: string): { id?: unknown; name?: unknown; avatar?: unknown } | undefined {
-  try {
-    const p: unknown = JSON.parse(text);
-    return p && typeof p === 'object' ? (p as { id?: unknown; name?: unknown; avatar?: unknown }) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export class HomeService extends Disposable {
   private readonly favourites: FavouritesStore;
   private readonly removed = new Map<string, WatchHistoryEntry>();
@@ -331,6 +326,13 @@ export class HomeService extends Disposable {
   constructor(private readonly deps: HomeServiceDeps) {
     super();
     this.favourites = new FavouritesStore(deps.settings);
+    // Another profile's lists: what could be undone was the last profile's, and the page reads the rows again.
+    this._register(
+      deps.profiles.onDidChangeActive(() => {
+        this.removed.clear();
+        this.changed();
+      }),
+    );
   }
 
   /** Grows each time the host itself changed the personal lists (backfill, removal, undo, clear). */
@@ -442,19 +444,11 @@ export class HomeService extends Disposable {
     }
   }
 
+  /** The chip's avatar and name; "Profile" with the plain avatar while the stored list cannot be read. */
   private activeProfile(): { name: string; avatar: string } {
-    const s = this.deps.settings;
     try {
-      const id = s.getText(PrefKeys.activeProfileId) || 'default';
-      // Stored as a list of texts, one JSON object per profile; one that does not read is passed over.
-      const found = (s.getTextList(PrefKeys.profilesList) ?? [])
-        .map(profileFromText)
-        .find((p) => p?.id === id);
-      const p = found ?? {};
-      return {
-        name: typeof p.name === 'string' && p.name ? p.name : tr('home.profile'),
-        avatar: typeof p.avatar === 'string' && p.avatar ? p.avatar : '👤',
-      };
+      const p = this.deps.profiles.loadActiveProfile();
+      return { name: profileDisplayName(p), avatar: p.avatar };
     } catch {
       return { name: tr('home.profile'), avatar: '👤' };
     }

@@ -17,6 +17,8 @@ export interface DetailRef {
   title: string;
   /** The catalogue name as stored, when the opener has it. */
   rawName?: string;
+  /** The category the opener's row names, for the lock check (the catalogue's is asked too). */
+  categoryId?: string;
   cover?: string;
   /** Where the page's own stream was left, in milliseconds. */
   resumeMs?: number;
@@ -31,11 +33,31 @@ export interface DetailRef {
 
 /** The page of a catalogue movie or series row, opened by the browse screens' tiles and rows. */
 export function detailRefOfRow(
-  row: { streamId: number; name: string; icon: string } | { seriesId: number; name: string; cover: string },
+  row: (
+    { streamId: number; name: string; icon: string } | { seriesId: number; name: string; cover: string }
+  ) & {
+    categoryId?: string;
+  },
 ): DetailRef {
+  // The row's category goes along for the lock check of the page it opens.
+  const categoryId = row.categoryId;
   return 'seriesId' in row
-    ? { kind: 'series', id: row.seriesId, title: row.name, rawName: row.name, cover: row.cover || undefined }
-    : { kind: 'movie', id: row.streamId, title: row.name, rawName: row.name, cover: row.icon || undefined };
+    ? {
+        kind: 'series',
+        id: row.seriesId,
+        title: row.name,
+        rawName: row.name,
+        cover: row.cover || undefined,
+        categoryId,
+      }
+    : {
+        kind: 'movie',
+        id: row.streamId,
+        title: row.name,
+        rawName: row.name,
+        cover: row.icon || undefined,
+        categoryId,
+      };
 }
 
 /** What an opener gives the detail page. */

@@ -17,6 +17,8 @@ export const TRENDING_MIN = 6;
 export const RESUME_CARD_MS = 5000;
 export const UNDO_SNACK_MS = 4000;
 export const REFRESHED_SNACK_MS = 4000;
+/** "Profile \"…\" created" after the switcher's New Profile. */
+export const PROFILE_SNACK_MS = 4000;
 
 /** What a card's detail page is opened with. */
 export type HomeDetailRef = DetailRef;

@@ -73,7 +73,11 @@ export const PrefDefaults = {
   videoSurface: 'app',
 } as const;
 
-/** Keys read through scopedPrefKey. */
+/**
+ * The data each profile keeps for itself, stored under the profile's id, "_" and the key: these
+ * keys and the recent categories of each browse screen (`recentCategoriesPrefix` + a suffix).
+ * Every other setting is shared by all profiles.
+ */
 export const PROFILE_SCOPED_KEYS = [
   'watch_history',
   'favorites',
@@ -81,3 +85,7 @@ export const PROFILE_SCOPED_KEYS = [
   'watched_titles',
   'hidden_recommendations',
 ] as const;
+
+/** A key that is kept per profile, before scoping. */
+export type ProfileScopedKey =
+  (typeof PROFILE_SCOPED_KEYS)[number] | `${typeof PrefKeys.recentCategoriesPrefix}${string}`;

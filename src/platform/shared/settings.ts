@@ -1,3 +1,5 @@
+import { PROFILE_SCOPED_KEYS, PrefKeys, type ProfileScopedKey } from './settings-keys.js';
+
 /** The five value types of the settings store, as tagged on disk. */
 export type PrefType = 'text' | 'int' | 'real' | 'bool' | 'textList';
 
@@ -143,7 +145,10 @@ function cloneValue(v: PrefValue): PrefValue {
 export const DEFAULT_PROFILE_ID = 'default';
 let activeProfile = DEFAULT_PROFILE_ID;
 
-/** The app-wide active profile id: "default" or "profile_" + creation time in ms. */
+/**
+ * The app-wide active profile id: "default" or "profile_" + creation time in ms. The profile store
+ * sets it at start-up and on each switch; everything else only reads it.
+ */
 export function activeProfileId(): string {
   return activeProfile;
 }
@@ -152,9 +157,19 @@ export function setActiveProfileId(id: string): void {
   activeProfile = id || DEFAULT_PROFILE_ID;
 }
 
-/** The per-profile form of a key, bound to the profile active at the moment of the call. */
-export function scopedPrefKey(key: string): string {
+/**
+ * The per-profile form of a key, bound to the profile active at the moment of the call: every
+ * reader and writer of a profile's own data builds its key here, so a switch moves them all.
+ */
+export function scopedPrefKey(key: ProfileScopedKey): string {
   return `${activeProfile}_${key}`;
+}
+
+/** The stored keys that hold a profile's own data (what deleting the profile removes). */
+export function scopedKeysOf(keys: readonly string[], profileId: string): string[] {
+  const own = new Set(PROFILE_SCOPED_KEYS.map((k) => `${profileId}_${k}`));
+  const recent = `${profileId}_${PrefKeys.recentCategoriesPrefix}`;
+  return keys.filter((k) => own.has(k) || k.startsWith(recent));
 }
 
 /** Reads a setting, treating a missing or mistyped value as the default. */

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogTail, logTailText, setLogConsoleEcho } from '../../platform/shared/log.js';
-import { MemorySettingsStore } from '../../platform/shared/settings.js';
+import { activeProfileId, MemorySettingsStore, setActiveProfileId } from '../../platform/shared/settings.js';
+import { ParentalControls } from '../../profiles/host/parental-controls.js';
+import { ProfileStore } from '../../profiles/host/profile-store.js';
 import { PlaylistManager, providerSourceFactory } from '../../catalogue/host/playlist-manager.js';
 import { ProviderCache } from '../../catalogue/host/provider-cache.js';
 import { createBackupRouter, listBackupFiles } from './backup-api.js';
@@ -22,7 +24,10 @@ beforeEach(() => {
   settings = new MemorySettingsStore();
   clearLogTail();
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+  setActiveProfileId('default');
+});
 
 function backupRouter() {
   const playlists = new PlaylistManager({
@@ -33,7 +38,13 @@ function backupRouter() {
   });
   const paths = { imports, documents: path.join(dir, 'documents'), backups: path.join(dir, 'backups') };
   const backup = hostSettingsBackup({ settings, paths, playlists });
-  return { paths, caller: createBackupRouter({ settings, backup, paths }).createCaller({}) };
+  const parental = new ParentalControls(settings);
+  const profileStore = new ProfileStore(settings);
+  return {
+    paths,
+    parental,
+    caller: createBackupRouter({ settings, backup, paths, parental, profileStore }).createCaller({}),
+  };
 }
 
 const backupText = (data: Record<string, unknown>) =>
@@ -98,6 +109,48 @@ describe('restoring a backup', () => {
       title: 'Film',
       url: 'quorvin://stream/pl_1/movie/105.mkv',
     });
+  });
+});
+
+describe('a restore while a PIN is set', () => {
+  const data = { setting_buffer_size: 64 };
+  it.each([
+    ['without the PIN', undefined, false],
+    ['with a wrong PIN', '9999', false],
+    ['with the PIN', '1234', true],
+  ])('%s restores %s', async (_name, pin, restored) => {
+    const { caller, parental } = backupRouter();
+    await parental.saveParentalPin('1234');
+    expect(await caller.restore({ text: backupText(data), pin })).toMatchObject({ restored });
+    expect(settings.getInt('setting_buffer_size')).toBe(restored ? 64 : undefined);
+  });
+
+  it('says how long to wait once wrong PINs started a wait', async () => {
+    const { caller, parental } = backupRouter();
+    await parental.saveParentalPin('1234');
+    for (let i = 0; i < 4; i++) await caller.restore({ text: backupText(data), pin: '0000' });
+    expect(await caller.restore({ text: backupText(data), pin: '0000' })).toEqual({
+      restored: false,
+      pin: { waitMs: 30_000 },
+    });
+    expect(await caller.restore({ text: backupText(data), pin: '1234' })).toMatchObject({ restored: false });
+  });
+});
+
+describe('a restored set of profiles', () => {
+  it.each([
+    ['its active profile', 'profile_2', 'profile_2'],
+    ['the first profile when the active id names none of them', 'profile_9', 'default'],
+  ])('makes %s the one whose lists are read', async (_name, stored, active) => {
+    expect(
+      await restore({
+        profiles_list: ['{"id":"default"}', '{"id":"profile_2","name":"Two"}'],
+        active_profile_id: stored,
+        profile_2_watch_history: ['{"title":"Film","url":"http://h/movie/u/p/5.mp4","positionMs":60000}'],
+      }),
+    ).toEqual({ restored: true });
+    expect(activeProfileId()).toBe(active);
+    expect(settings.getText('active_profile_id')).toBe(active);
   });
 });
 

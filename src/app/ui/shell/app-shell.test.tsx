@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithHost } from '../../../../test/fakes/api/fake-api.js';
 import { useWideLayout } from '../../../platform/ui/focus/wide-layout.js';
+import { noteProfileChange } from '../../../profiles/ui/profile-changes.js';
 import { AppShell } from './app-shell.js';
 import { AppNavigator, NavigatorView } from '../../../platform/ui/navigator.js';
 
@@ -135,7 +136,7 @@ describe('AppShell', () => {
     expect(document.querySelector('[data-page="3"]')?.childElementCount).toBe(0);
   });
 
-  it('builds the pages it keeps anew once the lists\' language filter has changed', () => {
+  it("builds the pages it keeps anew once the lists' language filter has changed", () => {
     window.innerWidth = 1280;
     const nav = new AppNavigator(fakeWindow().win);
     const view = (filter: string) => (
@@ -165,6 +166,16 @@ describe('AppShell', () => {
     fireEvent.keyDown(railTab(2), { key: 'Enter' });
     expect(movies().firstElementChild).not.toBe(rebuilt);
     expect(movies().firstElementChild).not.toBeNull();
+  });
+
+  it('builds the pages it keeps anew once another profile is active, whose lists they did not read', () => {
+    shell(1280);
+    fireEvent.keyDown(railTab(2), { key: 'Enter' });
+    fireEvent.keyDown(railTab(0), { key: 'Enter' });
+    const movies = () => document.querySelector<HTMLElement>('[data-page="2"]')!;
+    expect(movies().childElementCount).toBe(1);
+    act(() => noteProfileChange());
+    expect(movies().childElementCount).toBe(0);
   });
 
   it.each([

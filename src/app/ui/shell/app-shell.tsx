@@ -16,6 +16,7 @@ import { useNavigator, useRootBackHandler, type AppNavigator } from '../../../pl
 import type { ShellPageContext } from '../../../platform/ui/routes.js';
 import { useLifetime } from '../../../platform/ui/use-host-query.js';
 import type { SettingsValues } from '../../../settings/shared/settings-values.js';
+import { useProfileGeneration } from '../../../profiles/ui/profile-changes.js';
 import { searchPage, settingsPage, tabPages } from './shell-pages.js';
 
 export const HOME_TAB = 0;
@@ -64,17 +65,19 @@ export function AppShell(props: AppShellProps) {
   const lifetime = useLifetime();
   const exitShowing = useRef(false);
 
-  // A page kept from an earlier visit shows the lists as they were read then: once the filter has
-  // changed, each is built anew (and reads its lists again) when it is next opened. The page on
-  // screen keeps its items until it is left.
-  const shownFilter = useRef(props.languageFilter);
+  // A page kept from an earlier visit shows the lists as they were read then: once the filter or
+  // the profile has changed, each is built anew (and reads its lists again) when it is next opened.
+  // The page on screen keeps its items until it is left.
+  const profileGeneration = useProfileGeneration();
+  const listsKey = `${props.languageFilter ?? ''}|${profileGeneration}`;
+  const shownLists = useRef(listsKey);
   const staleTab = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (shownFilter.current === props.languageFilter) return;
-    shownFilter.current = props.languageFilter;
+    if (shownLists.current === listsKey) return;
+    shownLists.current = listsKey;
     staleTab.current = tabRef.current;
     setVisited(new Set([tabRef.current]));
-  }, [props.languageFilter]);
+  }, [listsKey]);
 
   const onScreen = useCallback(
     () => !!shellRef.current && !shellRef.current.closest('[inert], [hidden]'),

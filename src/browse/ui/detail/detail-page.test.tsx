@@ -18,6 +18,7 @@ const calls = vi.hoisted(() => ({
   filmography: vi.fn(),
   openPlayer: vi.fn(),
   enrichment: vi.fn(),
+  access: vi.fn(),
 }));
 // The host's count of preferred-language changes, as its subscription sends it.
 const preference = fakeFeed<number>();
@@ -25,6 +26,8 @@ const preference = fakeFeed<number>();
 const workNames = fakeFeed<{ tmdbId: number; year: number; names: string[] }>();
 const workNamesAsked = vi.hoisted(() => [] as unknown[]);
 const host = fakeHost({
+  // The lock check: everything opens unless a test says otherwise.
+  access: { check: { query: calls.access } },
   browse: { audioPreference: { subscribe: preference.subscribe } },
   detail: {
     info: { query: calls.info },
@@ -98,6 +101,7 @@ beforeEach(() => {
   calls.stopProbe.mockResolvedValue(undefined);
   calls.openPlayer.mockResolvedValue(undefined);
   calls.enrichment.mockResolvedValue(null);
+  calls.access.mockResolvedValue({ need: 'open' });
 });
 afterEach(() => {
   cleanup();
@@ -204,6 +208,19 @@ describe('versions', () => {
     await settle();
     expect(calls.info).toHaveBeenLastCalledWith(expect.objectContaining({ id: 7 }));
     expect(screen.getByRole('status').textContent).toContain('Français');
+  });
+
+  it('keeps the copy shown when the lock refuses the one chosen, which may lie in a locked category', async () => {
+    calls.versions.mockResolvedValue([version(5), version(6, 'FR')]);
+    calls.chooseVersion.mockResolvedValue({ language: 'FR', changed: false });
+    calls.access.mockResolvedValue({ need: 'kids' });
+    await open({ kind: 'movie', id: 5, title: 'Heat' });
+    fireEvent.click(screen.getByText('Français').closest<HTMLElement>('.q-chip')!);
+    await settle();
+    await settle();
+    expect(calls.access).toHaveBeenLastCalledWith({ target: { kind: 'movie', streamId: 6 } });
+    expect(calls.info).not.toHaveBeenCalledWith(expect.objectContaining({ id: 6 }));
+    expect(screen.getByText('Original').closest<HTMLElement>('.q-chip')!.dataset.selected).toBe('');
   });
 
   it('ranks its versions again when another page changes the preferred audio language', async () => {

@@ -26,6 +26,8 @@ import { VersionsRow } from './versions-row.js';
 import { useAudioPreferenceChanges } from '../audio-preference.js';
 import { openPersonFilmography } from './detail-filmography.js';
 import { CastRow, DirectorLine, useAlternativeNames, useTitleEnrichment } from './detail-enrichment.js';
+import { requestAccess } from '../../../profiles/ui/access-guard.js';
+import { detailAccessTarget } from '../routes.js';
 import './detail-page.css';
 
 export type { DetailRef } from '../../shared/detail-rules.js';
@@ -55,6 +57,8 @@ const wire = (r: DetailRef) => ({
  */
 export function DetailPage(props: { initial: DetailRef; onClose(): void }) {
   const [shown, setShown] = useState<Shown>(props.initial);
+  const api = useApi();
+  const nav = useNavigator();
   // The notice outlives the page state: a version's notice shows over the page rebuilt for it.
   const { snack, showSnack: say } = useSnack();
   return (
@@ -64,8 +68,8 @@ export function DetailPage(props: { initial: DetailRef; onClose(): void }) {
         shown={shown}
         say={say}
         onClose={props.onClose}
-        onVersion={(v) =>
-          setShown({
+        onVersion={(v) => {
+          const next: Shown = {
             kind: v.series ? 'series' : 'movie',
             id: v.id,
             title: v.title,
@@ -73,8 +77,10 @@ export function DetailPage(props: { initial: DetailRef; onClose(): void }) {
             cover: v.cover || props.initial.cover,
             resumeMs: 0,
             chosenVersion: true,
-          })
-        }
+          };
+          // Another copy may lie in another category, a locked one.
+          void requestAccess(api, nav, detailAccessTarget(next)).then((ok) => ok && setShown(next));
+        }}
       />
       {snack && (
         <div className="q-detail-snack" role="status">

@@ -125,6 +125,8 @@ describe('the picks row of the Series screen', () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(600);
     const changes = fakeFeed<number>();
     const host = fakeHost({
+      // The lock check opens everything: no category is locked here.
+      access: { check: { query: () => ({ need: 'open' }) } },
       browse: {
         categories: {
           query: async () => [{ id: '1', name: 'Drama', parentId: 0, country: '', displayName: 'Drama' }],

@@ -13,7 +13,10 @@ import { focusElement } from '../../../platform/ui/focus/directional.js';
 import { directionOfKey, type LogicalKey } from '../../../platform/ui/focus/keys.js';
 import { useFocusable } from '../../../platform/ui/focus/use-focusable.js';
 import { useFocusContentRequests } from '../../../platform/ui/focus-content-requests.js';
+import { useApi } from '../../../platform/ui/api-provider.js';
+import { useNavigator } from '../../../platform/ui/navigator.js';
 import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
+import { checkCategoryAccess } from '../../../profiles/ui/access-guard.js';
 import type { Category } from '../../../catalogue/shared/records.js';
 import './browse-grid.css';
 import {
@@ -464,11 +467,14 @@ export interface CategoryRowsOptions<T> {
 }
 
 /**
- * The category a screen shows and its loading flag. Choosing one asks for its rows, "All" gathered
- * from its parts; only the last choice may show its rows, and a failure leaves the shown ones.
+ * The category a screen shows and its loading flag. Choosing one asks the lock check first (a
+ * refusal changes nothing), then for its rows, "All" gathered from its parts; only the last choice
+ * may show its rows, and a failure leaves the shown ones.
  */
 export function useCategoryRows<T>(options: CategoryRowsOptions<T>) {
   const lifetime = useLifetime();
+  const api = useApi();
+  const nav = useNavigator();
   const [selectedId, setSelectedId] = useState<string | undefined>();
   const [loading, setLoading] = useState(false);
   const selection = useRef(0);
@@ -478,6 +484,7 @@ export function useCategoryRows<T>(options: CategoryRowsOptions<T>) {
 
   const select = useCallback(
     async (c: Category) => {
+      if (!(await checkCategoryAccess(api, nav, c.id)) || lifetime.signal.aborted) return;
       const ticket = ++selection.current;
       const current = () => ticket === selection.current;
       const { allParts, ofCategory, keepAll, show } = latest.current;
@@ -509,7 +516,7 @@ export function useCategoryRows<T>(options: CategoryRowsOptions<T>) {
         if (current()) setLoading(false);
       }
     },
-    [lifetime],
+    [lifetime, api, nav],
   );
   return { selectedId, loading, select };
 }

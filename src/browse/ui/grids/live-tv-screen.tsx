@@ -10,7 +10,6 @@ import { CategoryListRow } from '../../../platform/ui/widgets/category-list-row.
 import { LiveTvIcon, PlayIcon, SearchIcon, TvIcon } from '../../../platform/ui/widgets/icons.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { LiveChannel } from '../../../catalogue/shared/records.js';
-import { openPlayer } from '../../../playback/ui/open-player.js';
 import { liveGridGeometry } from '../../shared/browse-layout.js';
 import { nameFilter } from '../../shared/browse-sort.js';
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from '../../shared/category-picker.js';
@@ -23,7 +22,7 @@ import {
   type GridHandle,
 } from './browse-grid.js';
 import { categoryLabel, TvHeader } from './category-picker.js';
-import { openSearch } from '../routes.js';
+import { openSearch, playIfAllowed } from '../routes.js';
 import './browse-grid.css';
 
 /** The name a channel is shown with. */
@@ -137,7 +136,7 @@ export function LiveTvScreen() {
       streamId: c.streamId,
       channelIds: visible.map((x) => x.streamId),
     };
-    void openPlayer(api, nav, { target, title: shownName(c), icon: c.icon || undefined });
+    void playIfAllowed(api, nav, { target, title: shownName(c), icon: c.icon || undefined }, c.categoryId);
   };
 
   const toggleLiveFavourite = async (c: LiveChannel) => {

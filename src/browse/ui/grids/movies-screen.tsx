@@ -20,6 +20,7 @@ import { pseudoCategory, useBrowseFocus, useCategoryList, type GridHandle } from
 import { GridScreenFrame, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from '../routes.js';
 import { picksGridHeader, usePicksRow } from './picks-row.js';
+import { checkCategoryAccess } from '../../../profiles/ui/access-guard.js';
 
 interface Paging {
   categoryId: string | undefined;
@@ -127,7 +128,9 @@ export function MoviesScreen() {
   }, [api, lifetime]);
 
   const selectMovieCategory = useCallback(
-    (c: Category) => {
+    async (c: Category) => {
+      // A refusal of the lock check changes nothing.
+      if (!(await checkCategoryAccess(api, nav, c.id)) || lifetime.signal.aborted) return;
       const p = paging.current;
       p.categoryId = c.id;
       p.search = '';
@@ -138,13 +141,13 @@ export function MoviesScreen() {
       setSearchText('');
       void reloadMoviesFirstPage();
     },
-    [reloadMoviesFirstPage],
+    [reloadMoviesFirstPage, api, nav, lifetime],
   );
 
   const { categories, loading: categoriesLoading } = useCategoryList(
     'vod',
     () => [pseudoCategory(ALL_CATEGORY_ID, 'ALL', tr('browse.allMovies'))],
-    (list) => selectMovieCategory(list[0]),
+    (list) => void selectMovieCategory(list[0]),
   );
   useEffect(() => scheduleFirstFocus(), []);
 
@@ -220,7 +223,7 @@ export function MoviesScreen() {
       clearable
       onSearchText={searchMoviesAsTyped}
       onOpenSearch={() => void openSearch(api, nav, 'movies')}
-      onCategory={selectMovieCategory}
+      onCategory={(c) => void selectMovieCategory(c)}
       testId="movies-screen"
       picksShown={!!picksHeader}
       header={picksHeader}

@@ -9,7 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import { useApi, type HostOutputs } from '../../../platform/ui/api-provider.js';
+import { useApi, type ApiClient, type HostOutputs } from '../../../platform/ui/api-provider.js';
+import { requestAccess } from '../../../profiles/ui/access-guard.js';
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
 import { focusElement, moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
 import { directionOfKey } from '../../../platform/ui/focus/keys.js';
@@ -308,7 +309,7 @@ export function GuideScreen() {
                     programmes={programmes.current.get(c.streamId)}
                     now={now}
                     reminderKeys={reminderKeys}
-                    onOpen={(p) => openProgrammeDialog(nav, p)}
+                    onOpen={(p) => void openProgrammeIfAllowed(api, nav, c.streamId, p)}
                     onBell={(p) => setProgrammeReminder(p, c)}
                     onKey={onCellKey}
                   />
@@ -504,6 +505,16 @@ function ProgressBar(props: { value: number; large?: boolean }) {
       <div style={{ width: `${props.value * 100}%` }} />
     </div>
   );
+}
+
+/** A programme's details belong to its channel: a locked channel's are behind the lock check. */
+async function openProgrammeIfAllowed(
+  api: ApiClient,
+  nav: AppNavigator,
+  streamId: number,
+  p: EpgProgramme,
+): Promise<void> {
+  if (await requestAccess(api, nav, { kind: 'live', streamId })) openProgrammeDialog(nav, p);
 }
 
 /** The details of one programme; it offers neither playback nor a reminder. */

@@ -50,6 +50,7 @@ export interface TopBarProps {
   playlistName: string;
   profile: { name: string; avatar: string };
   refreshing: boolean;
+  onProfile(): void;
   onSearch(): void;
   onRefresh(): void;
   onSettings(): void;
@@ -71,10 +72,19 @@ export function HomeTopBar(props: TopBarProps) {
         {props.playlistName && <span className="q-home-playlist">{props.playlistName}</span>}
       </div>
       <span className="q-home-flex" />
-      <span className="q-home-profile" data-testid="home-profile">
-        <span>{props.profile.avatar}</span>
-        <span>{props.profile.name}</span>
-      </span>
+      <ActivatableTile
+        className="q-home-profile"
+        focusLabel="home-profile"
+        ariaLabel={tr('profiles.switchTitle')}
+        onActivate={props.onProfile}
+      >
+        {() => (
+          <span className="q-home-profile-label" data-testid="home-profile">
+            <span aria-hidden="true">{props.profile.avatar}</span>
+            <span>{props.profile.name}</span>
+          </span>
+        )}
+      </ActivatableTile>
       <IconButton
         label={tr('nav.search')}
         icon={<SearchIcon />}

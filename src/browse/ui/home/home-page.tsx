@@ -12,6 +12,7 @@ import {
   RESUME_CARD_MS,
   UNDO_SNACK_MS,
   REFRESHED_SNACK_MS,
+  PROFILE_SNACK_MS,
   type ContinueCard,
   type ForYouCard,
   type HeroPreview,
@@ -29,8 +30,8 @@ import { useHostQuery, useHostSubscription, useLifetime } from '../../../platfor
 import { useSnack } from '../../../platform/ui/use-snack.js';
 import type { ShellPageContext } from '../../../platform/ui/routes.js';
 import { useUiLocale } from '../../../platform/ui/use-locale.js';
-import { openPlayer } from '../../../playback/ui/open-player.js';
-import { openTitleDetail } from '../routes.js';
+import { openProfileSwitcher } from '../../../profiles/ui/profile-dialogs.js';
+import { openTitleDetail, playIfAllowed } from '../routes.js';
 import { programmeOnAir, useChannelProgrammes } from './on-air-now.js';
 import { HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
 import { chooseContinueWatchingAction, confirmContinueWatchingRemoval, Snack } from './home-dialogs.js';
@@ -148,10 +149,10 @@ export function HomePage(props: ShellPageContext) {
   }, []);
 
   // The start-up settings: the channel offer comes once and goes after a few seconds.
-  const settings =
-    useHostQuery((api, signal) => api.home.settings.query(undefined, { signal }), [], {
-      onData: (s) => setResumeShown(!!s.resumeChannel),
-    }).data ?? null;
+  const settingsQuery = useHostQuery((api, signal) => api.home.settings.query(undefined, { signal }), [], {
+    onData: (s) => setResumeShown(!!s.resumeChannel),
+  });
+  const settings = settingsQuery.data ?? null;
   const offersChannel = !!settings?.resumeChannel;
   useEffect(() => {
     if (!offersChannel) return;
@@ -169,7 +170,8 @@ export function HomePage(props: ShellPageContext) {
   const openItem = useCallback(
     async (open: HomeOpen) => {
       if (!open) return;
-      if (open.kind === 'play') await openPlayer(api, nav, open.request);
+      // Each asks the lock check first: a row, a favourite or a history entry may be a locked title.
+      if (open.kind === 'play') await playIfAllowed(api, nav, open.request);
       else await openTitleDetail(api, nav, open.ref);
     },
     [api, nav],
@@ -177,6 +179,19 @@ export function HomePage(props: ShellPageContext) {
 
   const openSearch = () => {
     props.openSearch();
+  };
+
+  // The chip names the profile now active; its rows come with the host's next personal-list change.
+  const openProfiles = async () => {
+    const outcome = await openProfileSwitcher(api, nav);
+    if (!outcome || lifetime.signal.aborted) return;
+    if ('created' in outcome) showSnack(tr('profiles.created', { name: outcome.created }), PROFILE_SNACK_MS);
+    else {
+      setHero(null);
+      heroRef.current = null;
+      settingsQuery.reload();
+      void loadPersonal();
+    }
   };
 
   // Focus comes back to the card through the navigator, and to the entry once the card is gone.
@@ -277,6 +292,7 @@ export function HomePage(props: ShellPageContext) {
       playlistName={state?.playlistName ?? props.playlistName}
       profile={settings?.profile ?? { name: tr('home.profile'), avatar: '👤' }}
       refreshing={state?.refreshing ?? false}
+      onProfile={() => void openProfiles()}
       onSearch={openSearch}
       onRefresh={refresh}
       onSettings={props.openSettings}

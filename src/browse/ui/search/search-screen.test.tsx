@@ -17,6 +17,8 @@ const calls = vi.hoisted(() => ({
 /** The host's count of preferred-language changes, as its subscription sends it. */
 const preference = fakeFeed<number>();
 const host = fakeHost({
+  // The lock check opens everything: no category is locked here.
+  access: { check: { query: () => ({ need: 'open' }) } },
   search: {
     start: { query: calls.start },
     run: { query: calls.run },
@@ -351,6 +353,8 @@ describe('the trending rows before typing', () => {
     calls.trending.mockResolvedValue(trending);
     await open();
     fireEvent.click(screen.getByLabelText('Garden Dune'));
+    // The page opens once the lock check has answered.
+    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
     expect(opened.mock.calls[0][2]).toMatchObject({ kind: 'series', id: 9, rawName: 'Garden Dune' });
   });
 

@@ -10,7 +10,6 @@ import { useNavigator } from '../../../platform/ui/navigator.js';
 import { registerRemoteTextReceiver } from '../../../platform/ui/remote-seams.js';
 import { useHostQuery, useLifetime } from '../../../platform/ui/use-host-query.js';
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
-import { openPlayer } from '../../../playback/ui/open-player.js';
 import { hardwareKeyEdit, TYPED_ENTER_WINDOW_MS } from '../../shared/search-keypad.js';
 import { useAudioPreferenceChanges } from '../audio-preference.js';
 import {
@@ -22,7 +21,7 @@ import {
   type SearchResult,
   type SearchType,
 } from '../../shared/search-rules.js';
-import { openTitleDetail } from '../routes.js';
+import { openTitleDetail, playIfAllowed } from '../routes.js';
 import { detailRefOfRow } from '../../shared/detail-rules.js';
 import { openHiddenCategoriesSheet } from './search-filter-sheet.js';
 import { SearchKeypad } from './search-keypad.js';
@@ -186,7 +185,7 @@ export function SearchScreen(props: { scope: SearchType | string; onClose(): voi
       .mutate({ text: searchQueryText(state.current.query) })
       .then(setRecent, () => undefined);
     if (r.kind === 'live')
-      await openPlayer(api, nav, {
+      await playIfAllowed(api, nav, {
         target: { kind: 'live', streamId: r.streamId },
         title: r.title,
         icon: r.image || undefined,

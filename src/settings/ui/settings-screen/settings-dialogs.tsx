@@ -2,35 +2,16 @@
  * The settings page's dialogs: a simple chooser, a question, the rename field, a menu of actions,
  * the log viewer and the backup dialogs. Each resolves with its answer, or nothing for a Back.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import { moveFocusInDirection } from '../../../platform/ui/focus/directional.js';
-import { keyKindOf, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
+import { lineFieldKeyDown } from '../../../platform/ui/focus/line-field-keys.js';
+import { logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
 import type { AppNavigator } from '../../../platform/ui/navigator.js';
+import { Dialog, type DialogFrameProps } from '../../../platform/ui/widgets/dialog.js';
 
-/** The frame of each of the page's dialogs: a title, its body and its buttons. */
-export function DialogFrame(props: {
-  title: string;
-  alert?: boolean;
-  className?: string;
-  children?: ReactNode;
-  actions?: ReactNode;
-  onScrim?(): void;
-}) {
-  return (
-    <div className="q-dialog-scrim" onClick={(e) => e.target === e.currentTarget && props.onScrim?.()}>
-      <div
-        className={`q-dialog q-settings-dialog${props.className ? ` ${props.className}` : ''}`}
-        role={props.alert ? 'alertdialog' : 'dialog'}
-        aria-modal="true"
-        aria-label={props.title}
-      >
-        <h2>{props.title}</h2>
-        {props.children}
-        {props.actions && <div className="q-dialog-actions">{props.actions}</div>}
-      </div>
-    </div>
-  );
+/** The settings page's dialogs share the page's look. */
+export function DialogFrame(props: DialogFrameProps) {
+  return <Dialog {...props} className={`q-settings-dialog${props.className ? ` ${props.className}` : ''}`} />;
 }
 
 export interface ChoiceOption<T> {
@@ -146,20 +127,7 @@ function OneLineField(props: {
           setText(e.target.value);
           props.onText(e.target.value);
         }}
-        onKeyDown={(e) => {
-          if (keyKindOf(e) !== 'down' || e.nativeEvent.isComposing) return;
-          const key = logicalKeyOf(e);
-          if (key === 'Enter' || key === 'NumpadEnter') {
-            markHandled(e);
-            props.onSubmit();
-          } else if (key === 'ArrowUp' || key === 'ArrowDown') {
-            markHandled(e);
-            const field = e.currentTarget;
-            // Blurring hides a device's on-screen keyboard.
-            field.blur();
-            moveFocusInDirection(key === 'ArrowUp' ? 'up' : 'down', field);
-          }
-        }}
+        onKeyDown={(e) => lineFieldKeyDown(e, props.onSubmit)}
       />
     </label>
   );

@@ -70,13 +70,7 @@ function FocusRow(p: SettingsRowProps & { onPress(): void }) {
 }
 
 /** The drawn switch of a switch row (the row itself takes the keys). */
-export function SwitchMark(props: { on: boolean }) {
-  return (
-    <span className="q-settings-switch" data-on={props.on ? '' : undefined} aria-hidden="true">
-      <span className="q-settings-switch-knob" />
-    </span>
-  );
-}
+export { SwitchMark } from '../../../platform/ui/widgets/switch-mark.js';
 
 /** A titled card of rows; the title is the section's heading. */
 export function SettingsCard(props: { title?: string; children: ReactNode; testId?: string }) {

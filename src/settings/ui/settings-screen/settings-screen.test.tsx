@@ -24,6 +24,8 @@ const calls = vi.hoisted(() => ({
   restoreFile: vi.fn(),
 }));
 const host = fakeHost({
+  // No PIN is set: a restore asks none.
+  parental: { state: { query: () => ({ hasPin: false, enabled: false, locked: [] }) } },
   settings: {
     values: { query: calls.values },
     set: { mutate: calls.set },

@@ -12,8 +12,10 @@ import { GeneralSection, LegalSection, LogoutButton } from './sections/general-s
 import { GuideSection } from './sections/guide-section.js';
 import { PhoneRemoteSection } from './sections/phone-remote-section.js';
 import { PlaylistSharingSection } from './sections/playlist-sharing-section.js';
+import { ParentalSection } from './sections/parental-section.js';
 import { PlayerSection } from './sections/player-section.js';
 import { PlaylistsSection } from './sections/playlists-section.js';
+import { ProfilesSection } from './sections/profiles-section.js';
 
 export interface SettingsSection {
   id: string;
@@ -27,7 +29,9 @@ export interface SettingsSection {
 export const settingsSections: readonly SettingsSection[] = [
   { id: 'app-language', Content: AppLanguageSection },
   { id: 'playlists', Content: PlaylistsSection },
-  // Profiles, Parental Controls and Content Warnings come here, in this order.
+  { id: 'profiles', Content: ProfilesSection },
+  { id: 'parental', Content: ParentalSection },
+  // Content Warnings comes here.
   { id: 'account', Content: AccountSection, shown: (ctx) => ctx.account !== null },
   { id: 'player', Content: PlayerSection },
   { id: 'epg', Content: GuideSection },

@@ -2,12 +2,16 @@ import { useRef } from 'react';
 import { currentLanguageCode, tr } from '../../../../platform/shared/i18n.js';
 import type { HostOutputs } from '../../../../platform/ui/api-provider.js';
 import type { AppNavigator } from '../../../../platform/ui/navigator.js';
+import { pinWaitText } from '../../../../profiles/shared/parental.js';
+import { pinIfSet } from '../../../../profiles/ui/pin-dialogs.js';
+import { noteProfileChange } from '../../../../profiles/ui/profile-changes.js';
 import { chooseOption, confirmAction, showBackupCreated, type ChoiceOption } from '../settings-dialogs.js';
 import type { SettingsPageContext } from '../settings-page-context.js';
 import { BackupIcon, ChevronIcon, RestoreIcon } from '../settings-icons.js';
 import { SettingsCard, SettingsRow } from '../settings-row.js';
 
 type BackupFile = HostOutputs['backup']['files'][number];
+type RestoreOutcome = HostOutputs['backup']['restore'];
 /** What the backup picker chose: a listed file, or the browser's own file chooser. */
 type BackupChoice = { file: BackupFile } | 'other';
 
@@ -55,8 +59,11 @@ export function BackupSection({ ctx }: { ctx: SettingsPageContext }) {
     if (ctx.isOpen()) ctx.showMessage(tr('settings.pathCopied'));
   };
 
-  /** Asks first; then restores, reloads what the page shows and tells how it went. */
-  const restoreWith = async (restore: () => Promise<{ restored: boolean }>) => {
+  /**
+   * Asks first, and the PIN while one is set (a backup brings its own profiles); then restores,
+   * reloads what the page shows and tells how it went.
+   */
+  const restoreWith = async (restore: (pin: string | undefined) => Promise<RestoreOutcome>) => {
     try {
       const sure = await confirmAction(ctx.nav, {
         title: tr('settings.restoreQuestion'),
@@ -64,9 +71,14 @@ export function BackupSection({ ctx }: { ctx: SettingsPageContext }) {
         confirmLabel: tr('settings.restore'),
       });
       if (!sure) return;
-      const { restored } = await restore();
+      const given = await pinIfSet(ctx.api, ctx.nav);
+      if (!given) return;
+      const { restored, pin } = await restore(given.pin);
+      // The restored active profile is the one whose lists every page reads now.
+      if (restored) noteProfileChange();
       // The values are written whatever happened to the page meanwhile.
       if (!ctx.isOpen()) return;
+      if (pin) return ctx.showMessage(pin.waitMs > 0 ? pinWaitText(pin.waitMs) : tr('parental.incorrect'));
       if (restored) ctx.reloadValues();
       ctx.showMessage(tr(restored ? 'settings.restored' : 'settings.notABackup'));
     } catch (e) {
@@ -86,12 +98,12 @@ export function BackupSection({ ctx }: { ctx: SettingsPageContext }) {
     if (choice === undefined) return;
     if (choice === 'other') return otherFile.current?.click();
     const { folder, name } = choice.file;
-    await restoreWith(() => ctx.api.backup.restoreFile.mutate({ folder, name }));
+    await restoreWith((pin) => ctx.api.backup.restoreFile.mutate({ folder, name, pin }));
   };
 
   const restoreOtherFile = async (file: File | undefined) => {
     if (!file) return;
-    await restoreWith(async () => ctx.api.backup.restore.mutate({ text: await file.text() }));
+    await restoreWith(async (pin) => ctx.api.backup.restore.mutate({ text: await file.text(), pin }));
   };
 
   return (
