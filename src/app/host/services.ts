@@ -191,6 +191,16 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
   const remoteMediaCommands = new RemoteMediaCommands(playerSessions);
   disposers.push(() => remoteMediaCommands.dispose());
   const searchIndex = new SearchIndex();
+  // The copy of the names is taken behind the screens once the rows are there, so that the first
+  // search finds it ready instead of waiting for it.
+  own(
+    activeCatalogue.onDidUpdateCatalogue(() => {
+      void activeCatalogue.reader().then(
+        (r) => searchIndex.prepare(r),
+        () => undefined,
+      );
+    }),
+  );
   const search = new SearchEngine({
     index: searchIndex,
     reader,

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import type { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
@@ -39,9 +39,35 @@ it('reads the names in pages once, ahead of the first search, and again only aft
   await index.prepare(reader);
   // Two pages of live channels, one each of the empty movies and series.
   expect([nameReads(), pauses.length]).toEqual([4, 1]);
-  expect(await index.matchingIds(reader, 'live', searchTerms('news 5001')!, 100)).toEqual([5001]);
+  // A channel of the second page.
+  const second = INDEX_PAGE_ROWS + 1;
+  expect(await index.matchingIds(reader, 'live', searchTerms(`news ${second}`)!, 100)).toEqual([second]);
   expect(nameReads()).toBe(4);
-  insert.run(90_000, 'News 5001 HD', 'news 5001 hd');
-  expect(await index.matchingIds(reader, 'live', searchTerms('news 5001')!, 100)).toEqual([5001, 90000]);
+  insert.run(90_000, `News ${second} HD`, `news ${second} hd`);
+  expect(await index.matchingIds(reader, 'live', searchTerms(`news ${second}`)!, 100)).toEqual([
+    second,
+    90000,
+  ]);
   expect(nameReads()).toBe(8);
+});
+
+it('answers a search that comes while the copy is being taken from that same copy, once it is whole', async () => {
+  const insert = main.prepare('INSERT INTO movies (stream_id, name, clean_name) VALUES (?, ?, ?)');
+  main.transaction(() => {
+    for (let i = 1; i <= 2 * INDEX_PAGE_ROWS + 1; i++) insert.run(i, `Film ${i}`, `film ${i}`);
+  })();
+  let resume!: () => void;
+  const held = new Promise<void>((resolve) => (resume = resolve));
+  const pauses: number[] = [];
+  const index = new SearchIndex({ pause: (ms) => (pauses.push(ms), held) });
+  const { reader, nameReads } = await countingReader();
+  const copying = index.prepare(reader);
+  await vi.waitFor(() => expect(pauses).toHaveLength(1));
+  // The last page is still to be read: a search now waits for it.
+  const searching = index.matchingIds(reader, 'movies', searchTerms(`film ${2 * INDEX_PAGE_ROWS + 1}`)!, 100);
+  resume();
+  expect(await searching).toEqual([2 * INDEX_PAGE_ROWS + 1]);
+  await copying;
+  // One copy: the live channels, three pages of movies, the series.
+  expect(nameReads()).toBe(5);
 });

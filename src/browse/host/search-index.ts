@@ -2,7 +2,8 @@
  * The search engine's copy of every row's `clean_name`, in the two forms its WHERE clause reads.
  * Matching 145,000 names in memory takes a few milliseconds, where SQLite evaluating the same
  * REPLACE chains over the tables blocks the host for over 100 ms per keystroke. The copy is read
- * again in small pages whenever the catalogue file changed since it was taken.
+ * again in small pages whenever the catalogue file changed since it was taken; the host takes it
+ * after its start and after each sync, so the first keystroke rarely waits for it.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { CatalogReader } from '../../catalogue/host/catalog-reader.js';
@@ -10,10 +11,14 @@ import { compactName, nameMatches, spacedName, type SearchTerms } from '../share
 
 export type SearchTable = 'live' | 'movies' | 'series';
 export const SEARCH_TABLES: readonly SearchTable[] = ['live', 'movies', 'series'];
-export const ID_COLUMNS: Readonly<Record<SearchTable, string>> = { live: 'stream_id', movies: 'stream_id', series: 'series_id' };
+export const ID_COLUMNS: Readonly<Record<SearchTable, string>> = {
+  live: 'stream_id',
+  movies: 'stream_id',
+  series: 'series_id',
+};
 
 /** Rows read per page while the copy is taken, with a pause between pages so the host keeps turning. */
-export const INDEX_PAGE_ROWS = 5000;
+export const INDEX_PAGE_ROWS = 2000;
 export const INDEX_PAUSE_MS = 1;
 
 interface TableNames {
@@ -43,7 +48,12 @@ export class SearchIndex {
    * The ids of the rows whose name matches, shortest name first (equal lengths in id order), at
    * most `limit` of them: what "ORDER BY LENGTH(clean_name) LIMIT n" gives over the clause.
    */
-  async matchingIds(reader: CatalogReader, table: SearchTable, terms: SearchTerms, limit: number): Promise<number[]> {
+  async matchingIds(
+    reader: CatalogReader,
+    table: SearchTable,
+    terms: SearchTerms,
+    limit: number,
+  ): Promise<number[]> {
     const names = (await this.tables(reader))[table];
     // One table per turn of the loop: a keystroke's scans never hold the host up together.
     await new Promise((resolve) => setImmediate(resolve));
@@ -113,7 +123,9 @@ export class SearchIndex {
 
 /** Changes whenever any connection committed to the catalogue file since the last look. */
 async function catalogueVersion(reader: CatalogReader): Promise<string> {
-  const [row] = await reader.readSql('SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS c');
+  const [row] = await reader.readSql(
+    'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS c',
+  );
   return `${String(row?.v)}:${String(row?.c)}`;
 }
 

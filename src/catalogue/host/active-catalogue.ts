@@ -62,6 +62,9 @@ export class ActiveCatalogue extends Disposable {
   private readonly changes = this._register(new Emitter<ActiveCatalogueSnapshot>(() => undefined));
   /** The home state after every change of it; a new source starts a new generation. */
   readonly onDidChange: Event<ActiveCatalogueSnapshot> = this.changes.event;
+  private readonly catalogueUpdates = this._register(new Emitter<void>(() => undefined));
+  /** The tables may hold other rows: a source's start has ended, or a sync has. */
+  readonly onDidUpdateCatalogue: Event<void> = this.catalogueUpdates.event;
 
   constructor(private readonly opts: ActiveCatalogueOptions) {
     super();
@@ -127,6 +130,7 @@ export class ActiveCatalogue extends Disposable {
     const sync = new CatalogueSync(this.opts.db, this.opts.settings, providerSyncSource(source), {
       neighbours: this.opts.neighbours,
       pause: this.opts.pause,
+      onDidSync: () => this.catalogueUpdates.fire(),
     });
     const run: Run = {
       generation: ++this.generation,
@@ -165,9 +169,13 @@ export class ActiveCatalogue extends Disposable {
       reloadRecentRows: () => sync.reloadRecentRows(home),
       syncIfStale: () => sync.syncIfStale(home),
       runCatalogueSync: () => sync.runCatalogueSync(home),
-    }).catch(() => {
-      // Every step reports its own failure on the home state; nothing is left to tell here.
-    });
+    })
+      .catch(() => {
+        // Every step reports its own failure on the home state; nothing is left to tell here.
+      })
+      .finally(() => {
+        if (current()) this.catalogueUpdates.fire();
+      });
     this.emit();
   }
 

@@ -214,6 +214,8 @@ export interface CatalogueSyncOptions {
   /** The pause after each batch of a merge on this thread, handing the event loop back to the UI. */
   pause?: (ms: number) => Promise<unknown>;
   mergeThread?: MergeThreadOptions;
+  /** Told at the end of every sync, whatever it changed. */
+  onDidSync?: () => void;
 }
 
 // One staged merge at a time per file, across syncs.
@@ -229,6 +231,7 @@ export class CatalogueSync {
   private readonly now: () => number;
   private readonly pause: (ms: number) => Promise<unknown>;
   private readonly mergeThread: MergeThreadOptions;
+  private readonly onDidSync: () => void;
 
   constructor(
     private readonly db: CatalogDatabase,
@@ -240,6 +243,7 @@ export class CatalogueSync {
     this.now = options.now ?? Date.now;
     this.pause = options.pause ?? syncPause;
     this.mergeThread = options.mergeThread ?? {};
+    this.onDidSync = options.onDidSync ?? (() => {});
   }
 
   /** The background sync at most once a day, with the title-key backfill in front. */
@@ -298,6 +302,7 @@ export class CatalogueSync {
     } catch (error) {
       if (host.shown) host.setStatus(describeProviderError(SYNC_FAILED_PREFIX, error), true);
     }
+    this.onDidSync();
     return run.changed;
   }
 
