@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import type { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
 import { type Connection } from '../../catalogue/host/catalogue-db.js';
-import { searchTerms } from '../shared/search-rules.js';
+import { compactName, nameMatches, searchTerms, spacedName } from '../shared/search-rules.js';
 import { INDEX_PAGE_ROWS, SearchIndex } from './search-index.js';
 import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
@@ -70,4 +70,47 @@ it('answers a search that comes while the copy is being taken from that same cop
   await copying;
   // One copy: the live channels, three pages of movies, the series.
   expect(nameReads()).toBe(5);
+});
+
+describe('a name matches as it does row by row', () => {
+  // Terms at a name's start and end, names that are one character, empty or hyphenated, and the
+  // table's first and last rows.
+  const names = [
+    'night',
+    'the night',
+    'a',
+    '',
+    'knight rider',
+    'spider-man',
+    'man spider',
+    'mr. night',
+    "o'night",
+    'nigh',
+  ];
+  it.each([
+    'night',
+    'a',
+    'nigh',
+    'spider man',
+    'man',
+    'spiderman',
+    'mrnight',
+    'onight',
+    'ht',
+    'n',
+    'night night',
+    'rider night',
+    'zz',
+  ])('%j', async (query) => {
+    const insert = main.prepare('INSERT INTO series (series_id, name, clean_name) VALUES (?, ?, ?)');
+    names.forEach((name, i) => insert.run(i + 1, name, name));
+    const { reader } = await countingReader();
+    const terms = searchTerms(query)!;
+    const expected = names
+      .map((name, i) => ({ id: i + 1, name }))
+      .filter(({ name }) => nameMatches(spacedName(name), compactName(name), terms))
+      .sort((a, b) => a.name.length - b.name.length || a.id - b.id)
+      .map(({ id }) => id);
+    expect(await new SearchIndex().matchingIds(reader, 'series', terms, 100)).toEqual(expected);
+  });
 });
