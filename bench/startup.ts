@@ -9,7 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import WebSocket from 'ws';
 import { findChromium } from '../src/platform/host/browser-window.js';
 import { SqliteSettingsStore } from '../src/platform/host/settings-db.js';
-import { PrefKeys } from '../src/platform/shared/settings-keys.js';
+import { storeActivePlaylist } from '../test/fixtures/stored-playlist.js';
 import { fixed, percentile, startProviderProcess, warmProviderLists } from './_catalogue-fixture.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -18,6 +18,9 @@ const START_RUNS = 7;
 const BROWSE_MS = Number(process.env.BENCH_BROWSE_SECONDS ?? 120) * 1000;
 const SYNC_TIMEOUT_MS = 180_000;
 const CALL_TIMEOUT_MS = 60_000;
+const SETTLE_MS = 10_000;
+
+const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
 const ROWS = ['home-live', 'home-movies', 'home-series'];
 
 interface Host {
@@ -92,16 +95,7 @@ async function dataDirWithPlaylist(server: string): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-bench-start-'));
   const store = SqliteSettingsStore.open(path.join(dir, 'settings.db'));
   try {
-    const config = { name: 'Bench TV', server, username: 'user', password: 'pass' };
-    const entry = {
-      id: 'pl_1700000000000',
-      name: config.name,
-      config,
-      addedAt: 1700000000000,
-      isActive: true,
-      enabled: true,
-    };
-    await store.setText(PrefKeys.playlistsList, JSON.stringify([entry]));
+    await storeActivePlaylist(store, { name: 'Bench TV', server, username: 'user', password: 'pass' });
   } finally {
     store.close();
   }
@@ -283,16 +277,24 @@ try {
     await fullSyncLogged(dataDir);
     const pid = host.pid();
     const afterSync = rssMb(pid);
-    let peak = afterSync;
+    // What the host keeps once the work a sync leaves behind it (and the collector) are done.
+    await settle();
+    const syncSettled = rssMb(pid);
+    let peak = Math.max(afterSync, syncSettled);
     const api = await ApiClient.open(host);
     const calls = await browse(api, BROWSE_MS, () => (peak = Math.max(peak, rssMb(pid))));
     api.close();
     const afterBrowsing = rssMb(pid);
     peak = Math.max(peak, afterBrowsing);
+    await settle();
+    const browsingSettled = rssMb(pid);
     const browsed = `${fixed(BROWSE_MS / 1000, 0)} s of browsing, ${calls} screens' calls`;
-    console.log(`bench startup: host RSS ${fixed(afterSync, 0)} MB after the first full sync (${size})`);
+    const later = `${SETTLE_MS / 1000} s later`;
     console.log(
-      `bench startup: host RSS ${fixed(afterBrowsing, 0)} MB after the sync and ${browsed}, peak ${fixed(peak, 0)} MB (${size})`,
+      `bench startup: host RSS ${fixed(afterSync, 0)} MB as the first full sync ends, ${fixed(syncSettled, 0)} MB ${later} (${size})`,
+    );
+    console.log(
+      `bench startup: host RSS ${fixed(afterBrowsing, 0)} MB after the sync and ${browsed}, ${fixed(browsingSettled, 0)} MB ${later}, peak ${fixed(peak, 0)} MB (${size})`,
     );
   } finally {
     await host.stop();

@@ -26,6 +26,7 @@ import {
   type FakeProvider,
   type FakeProviderOptions,
 } from '../test/fakes/provider/index.js';
+import { storeActivePlaylist, type PlaylistConfig } from '../test/fixtures/stored-playlist.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -91,25 +92,12 @@ export function hostLogText(dataDir: string): string {
     .join('\n');
 }
 
-export interface PlaylistConfig {
-  name: string;
-  server: string;
-  username: string;
-  password: string;
-}
+export type { PlaylistConfig };
 
 /** Stores one active playlist, as a user who added it before; its password counts as a secret. */
 async function storePlaylist(store: SqliteSettingsStore, config: PlaylistConfig): Promise<void> {
   fakeAccountPasswords.add(config.password);
-  const entry = {
-    id: 'pl_1700000000000',
-    name: config.name,
-    config,
-    addedAt: 1700000000000,
-    isActive: true,
-    enabled: true,
-  };
-  await store.setText(PrefKeys.playlistsList, JSON.stringify([entry]));
+  await storeActivePlaylist(store, config);
 }
 
 /** A data folder whose settings hold one active playlist, as a user who added it before. */
