@@ -1,10 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Emitter } from '../../platform/shared/events.js';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
+import type { CatalogueUpdate } from '../../catalogue/host/active-catalogue.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import type { CatalogDatabase } from '../../catalogue/host/catalogue-db.js';
 import { type Connection } from '../../catalogue/host/catalogue-db.js';
 import { compactName, nameMatches, searchTerms, spacedName } from '../shared/search-rules.js';
-import { INDEX_PAGE_ROWS, SearchIndex } from './search-index.js';
+import { COPY_AFTER_START_MS, copyNamesAfterUpdates, INDEX_PAGE_ROWS, SearchIndex } from './search-index.js';
 import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
 let catalogue: TempCatalogue;
@@ -112,5 +114,55 @@ describe('a name matches as it does row by row', () => {
       .sort((a, b) => a.name.length - b.name.length || a.id - b.id)
       .map(({ id }) => id);
     expect(await new SearchIndex().matchingIds(reader, 'series', terms, 100)).toEqual(expected);
+  });
+});
+
+describe('copyNamesAfterUpdates', () => {
+  const upkeepOf = (then = vi.fn()) => {
+    const updates = new Emitter<CatalogueUpdate>();
+    const index = new SearchIndex();
+    const prepare = vi.spyOn(index, 'prepare').mockResolvedValue();
+    const reader = new CatalogReader(main);
+    const upkeep = copyNamesAfterUpdates(
+      index,
+      { onDidUpdateCatalogue: updates.event, reader: async () => reader },
+      { then },
+    );
+    return { updates, prepare, then, upkeep };
+  };
+
+  it.each([
+    ['synced', 0],
+    ['started', COPY_AFTER_START_MS],
+  ] as const)(
+    'after a %s update takes the copy %i ms later, then runs what follows it',
+    async (update, wait) => {
+      vi.useFakeTimers();
+      try {
+        const { updates, prepare, then, upkeep } = upkeepOf();
+        updates.fire(update);
+        await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1));
+        expect(prepare).toHaveBeenCalledTimes(wait === 0 ? 1 : 0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(prepare).toHaveBeenCalledTimes(1);
+        expect(then).toHaveBeenCalledTimes(1);
+        upkeep.dispose();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('takes no copy for a start it was released before', async () => {
+    vi.useFakeTimers();
+    try {
+      const { updates, prepare, upkeep } = upkeepOf();
+      updates.fire('started');
+      upkeep.dispose();
+      await vi.advanceTimersByTimeAsync(COPY_AFTER_START_MS);
+      expect(prepare).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,6 +9,13 @@
  * after its start and after each sync, so the first keystroke rarely waits for it.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  disposableTimeout,
+  MutableDisposable,
+  toDisposable,
+  type IDisposable,
+} from '../../platform/shared/lifecycle.js';
+import type { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
 import type { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import { compactName, spacedName, type SearchTerms } from '../shared/search-rules.js';
 
@@ -204,6 +211,38 @@ function forEachRowHolding(names: PackedNames, term: string, hit: (row: number) 
     if (next >= text.length) return;
     p = text.indexOf(term, next);
   }
+}
+
+/** How long after a start the copy waits, so that the first screen is served first. */
+export const COPY_AFTER_START_MS = 2000;
+
+/**
+ * Takes the copy behind the screens after each start of the active playlist and after each sync,
+ * so that the first search finds it ready instead of waiting for it.
+ */
+export function copyNamesAfterUpdates(
+  index: SearchIndex,
+  catalogue: Pick<ActiveCatalogue, 'onDidUpdateCatalogue' | 'reader'>,
+  options: { then?: () => void; afterStartMs?: number } = {},
+): IDisposable {
+  const waiting = new MutableDisposable<IDisposable>();
+  const copy = () => {
+    void catalogue
+      .reader()
+      .then((reader) => index.prepare(reader))
+      .catch(() => undefined)
+      .then(() => options.then?.());
+  };
+  const updates = catalogue.onDidUpdateCatalogue((update) => {
+    if (update === 'synced') {
+      waiting.value = undefined;
+      copy();
+    } else waiting.value = disposableTimeout(copy, options.afterStartMs ?? COPY_AFTER_START_MS);
+  });
+  return toDisposable(() => {
+    updates.dispose();
+    waiting.dispose();
+  });
 }
 
 /** Changes whenever any connection committed to the catalogue file since the last look. */
