@@ -18,7 +18,11 @@ const START_RUNS = 7;
 const BROWSE_MS = Number(process.env.BENCH_BROWSE_SECONDS ?? 120) * 1000;
 const SYNC_TIMEOUT_MS = 180_000;
 const CALL_TIMEOUT_MS = 60_000;
-const SETTLE_MS = 10_000;
+/**
+ * How long the host is left alone before its memory is read again: the engine hands back the
+ * heap it grew while busy only some seconds after the work stops (about 15 to 20 s here).
+ */
+const SETTLE_MS = 30_000;
 
 const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
 const ROWS = ['home-live', 'home-movies', 'home-series'];
@@ -189,49 +193,59 @@ function random(seed: number): () => number {
 
 const SEARCHES = ['night', 'star', 'the dark', 'spider-man', 'love', 'qzxq', 'moon', 'king'];
 
-/** Screens' requests one after another for `ms`: grids, categories, lists, searches, detail pages. */
+/**
+ * Visits of the screens one after another for `ms`, each making the requests its screen makes:
+ * the Movies grid scrolled three pages (now and then a jump deep into it) and a title's page,
+ * the Series screen's whole list and two categories, the Live TV categories with the list of all
+ * channels, a search typed letter by letter. Requests go out as soon as the one before is
+ * answered. Returns the number of requests.
+ */
 async function browse(api: ApiClient, ms: number, sample: () => void): Promise<number> {
   const next = random(7);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  let calls = 0;
+  const call = (method: 'query' | 'subscription', path: string, input?: unknown) => {
+    calls++;
+    if (calls % 20 === 0) sample();
+    return api.call(method, path, input);
+  };
   const categories = async (kind: string) =>
-    (await api.call('query', 'browse.categories', { kind })) as { id: string }[];
-  const vod = (await categories('vod')).map((c) => c.id);
-  const live = (await categories('live')).map((c) => c.id).filter((id) => id !== '__all__');
-  const series = (await categories('series')).map((c) => c.id).filter((id) => id !== '__all__');
-  const steps: (() => Promise<unknown>)[] = [
-    () =>
-      api.call('query', 'browse.moviesPage', {
-        categoryId: pick(vod),
-        offset: pick([0, 300, 600, 30_000, 60_000, 99_600]),
-        sort: pick(['name', 'rating', 'date']),
-        ascending: next() < 0.5,
-      }),
-    () => api.call('query', 'browse.liveChannels', { categoryId: pick(live) }),
-    () => api.call('query', 'browse.seriesOfCategory', { categoryId: pick(series) }),
-    () => api.call('query', 'search.run', { text: pick(SEARCHES), type: 'all', catalogueHasRows: true }),
+    ((await call('query', 'browse.categories', { kind })) as { id: string }[])
+      .map((c) => c.id)
+      .filter((id) => id !== '__all__');
+  const visits: (() => Promise<unknown>)[] = [
     async () => {
-      const page = (await api.call('query', 'browse.moviesPage', {
-        categoryId: '__all__',
-        offset: Math.floor(next() * 300) * 300,
-        sort: 'date',
-        ascending: true,
-      })) as { streamId: number; name: string }[];
+      const categoryId = next() < 0.5 ? '__all__' : pick(await categories('vod'));
+      const order = { categoryId, sort: pick(['name', 'rating', 'date']), ascending: next() < 0.5 };
+      const offsets = [0, 300, 600];
+      if (categoryId === '__all__' && next() < 0.3) offsets.push(pick([30_000, 60_000, 99_600]));
+      let page: { streamId: number; name: string }[] = [];
+      for (const offset of offsets)
+        page = (await call('query', 'browse.moviesPage', { ...order, offset })) as typeof page;
       const movie = pick(page);
       if (!movie) return;
       const ref = { kind: 'movie', id: movie.streamId, title: movie.name };
-      await api.call('query', 'detail.info', ref);
-      await api.call('query', 'detail.versions', ref);
+      await call('query', 'detail.info', ref);
+      await call('query', 'detail.versions', ref);
     },
-    () => api.call('subscription', 'browse.allLiveChannels'),
-    () => api.call('subscription', 'browse.allSeries'),
+    async () => {
+      const ids = await categories('series');
+      await call('subscription', 'browse.allSeries');
+      for (let i = 0; i < 2; i++) await call('query', 'browse.seriesOfCategory', { categoryId: pick(ids) });
+    },
+    async () => {
+      const ids = await categories('live');
+      for (let i = 0; i < 3; i++) await call('query', 'browse.liveChannels', { categoryId: pick(ids) });
+      await call('subscription', 'browse.allLiveChannels');
+    },
+    async () => {
+      const text = pick(SEARCHES);
+      for (let n = 2; n <= text.length; n++)
+        await call('query', 'search.run', { text: text.slice(0, n), type: 'all', catalogueHasRows: true });
+    },
   ];
   const until = performance.now() + ms;
-  let calls = 0;
-  while (performance.now() < until) {
-    await pick(steps)();
-    calls++;
-    if (calls % 20 === 0) sample();
-  }
+  while (performance.now() < until) await pick(visits)();
   return calls;
 }
 
@@ -288,7 +302,7 @@ try {
     peak = Math.max(peak, afterBrowsing);
     await settle();
     const browsingSettled = rssMb(pid);
-    const browsed = `${fixed(BROWSE_MS / 1000, 0)} s of browsing, ${calls} screens' calls`;
+    const browsed = `${fixed(BROWSE_MS / 1000, 0)} s of browsing, ${calls} requests`;
     const later = `${SETTLE_MS / 1000} s later`;
     console.log(
       `bench startup: host RSS ${fixed(afterSync, 0)} MB as the first full sync ends, ${fixed(syncSettled, 0)} MB ${later} (${size})`,
