@@ -30,7 +30,7 @@ export interface MergeStatements {
 }
 
 export interface MergeThreadSizes {
-  /** Rows of one multi-row INSERT. */
+  /** Rows of one multi-row INSERT: 90 keeps the 11 series columns under 1000 arguments. */
   readonly insertRows: number;
   /** The work one transaction aims at; its row count follows the rate of the ones before. */
   readonly targetMs: number;

@@ -80,12 +80,11 @@ function isAttributeKeyChar(c: number): boolean {
 
 /**
  * True when the whole `[\w-]+` run that ends at `eq` (and starts no earlier than `from`) is `key`.
- * Compared by hand from the end, where keys differ most: `startsWith` with a position costs more.
+ * The run is copied out and compared whole: faster than comparing it character by character.
  */
 function keyEndsAt(text: string, from: number, eq: number, key: string): boolean {
   const k = eq - key.length;
-  if (k < from) return false;
-  for (let i = key.length - 1; i >= 0; i--) if (text.charCodeAt(k + i) !== key.charCodeAt(i)) return false;
+  if (k < from || text.slice(k, eq) !== key) return false;
   return k === from || !isAttributeKeyChar(text.charCodeAt(k - 1));
 }
 
