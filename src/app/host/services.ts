@@ -4,6 +4,7 @@ import type { IDisposable } from '../../platform/shared/lifecycle.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import { PrefDefaults } from '../../platform/shared/settings-keys.js';
 import { ensureAppPaths, type AppPaths } from '../../platform/host/app-paths.js';
+import { releaseFreedMemory } from '../../platform/host/c-allocator.js';
 import { SqliteSettingsStore } from '../../platform/host/settings-db.js';
 import { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
 import { AudioLanguagePrefs } from '../../catalogue/host/audio-language-prefs.js';
@@ -29,7 +30,7 @@ import { BrowseService } from '../../browse/host/browse-service.js';
 import { DetailService, type DetailSource } from '../../browse/host/detail-service.js';
 import { HomeService } from '../../browse/host/home-service.js';
 import { SearchEngine, type SearchSource } from '../../browse/host/search-engine.js';
-import { SearchIndex } from '../../browse/host/search-index.js';
+import { copyNamesAfterUpdates, SearchIndex } from '../../browse/host/search-index.js';
 import { StoredContentWarnings } from '../../browse/host/search-warnings.js';
 import type { SubmissionDeps } from '../../settings/host/playlist-submission.js';
 import { pruneUnusedUploads, storedPlaylistFiles } from '../../settings/host/playlist-upload.js';
@@ -279,6 +280,8 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     }),
   );
   const searchIndex = new SearchIndex();
+  // What a sync's threads freed goes back to the system once the copy is made as well.
+  own(copyNamesAfterUpdates(searchIndex, activeCatalogue, { then: releaseFreedMemory }));
   const search = new SearchEngine({
     index: searchIndex,
     reader,

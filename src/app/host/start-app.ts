@@ -3,6 +3,7 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { loadUiLocale } from '../../platform/shared/i18n.js';
 import { logCrash, logTagged, setLogConsoleEcho } from '../../platform/shared/log.js';
 import type { AppPaths } from '../../platform/host/app-paths.js';
+import { returnLargeBlocksWhenFreed } from '../../platform/host/c-allocator.js';
 import { closeLogFile, openLogFile } from '../../platform/host/log-file.js';
 import { startAppServer, type AppServer } from '../../platform/host/server.js';
 import { appContext, createAppRouter } from './api.js';
@@ -74,6 +75,8 @@ export function installCrashGuard(target: NodeJS.EventEmitter = process): void {
 /** Starts the host's services in their fixed order and serves the UI. */
 export async function startCore(opts: CoreOptions): Promise<RunningApp> {
   void configureDatabaseBinding();
+  // Before the first sync's lists and the screens' large answers come and go.
+  returnLargeBlocksWhenFreed();
   // The log is awaited here (unlike in a UI process) so that the banner is the file's first line of this run.
   await openLogFile(opts.paths.data);
   const services = createServices(opts.paths);

@@ -174,6 +174,38 @@ describe('loadMoviesPage', () => {
       expect(await q.countMovies(categoryId)).toBe(700);
     },
   );
+
+  const everyOrder = (['name', 'rating', 'date'] as SortKey[]).flatMap((sort) =>
+    [true, false].flatMap((ascending) => ['', 'en'].map((filter) => [sort, ascending, filter] as const)),
+  );
+
+  it.each(everyOrder)(
+    'reads all movies by %s (ascending %s, filter %j) in an index order, the pages a sort of the whole table gives',
+    async (sort, ascending, filter) => {
+      // Ratings that tie, are missing, empty, or not numbers; names the filter hides.
+      const ratings = [null, '', 'n/a', '7', '7.0', '10', '9.5', ' 8'];
+      const insert = main.prepare(
+        "INSERT INTO movies (stream_id, name, clean_name, title_key, rating, category_id) VALUES (?, ?, ?, '', ?, '1')",
+      );
+      main.transaction(() => {
+        for (let i = 0; i < 700; i++) {
+          const id = 1 + ((i * 7919) % 700);
+          const name = `${i % 5 === 0 ? 'FR' : 'EN'} - Film ${i % 9}`;
+          insert.run(id, name, name.toLowerCase(), ratings[i % ratings.length]);
+        }
+      })();
+      setLanguageFilterValue(filter);
+      const q = new BrowseQueries(reader);
+      for (const offset of [0, 300, 600]) {
+        const { sql, args } = moviesPageStatement({ categoryId: '__all__', offset, sort, ascending });
+        const plan = main.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+        expect(plan.map((r) => r.detail).join('; ')).not.toContain('TEMP B-TREE');
+        const whole = main.prepare(sql.replace('FROM movies', 'FROM movies NOT INDEXED')).all(...args);
+        const page = await q.loadMoviesPage({ categoryId: '__all__', offset, sort, ascending });
+        expect(page.map((m) => m.streamId)).toEqual(whole.map((r) => (r as { stream_id: number }).stream_id));
+      }
+    },
+  );
 });
 
 describe('searchMoviesByName', () => {

@@ -11,7 +11,7 @@ import {
   type CatalogReader,
   type SqlArg,
 } from '../../catalogue/host/catalog-reader.js';
-import { languageFilterCondition } from '../../catalogue/host/catalogue-db.js';
+import { languageFilterCondition, MOVIES_RATING_ORDER } from '../../catalogue/host/catalogue-db.js';
 import {
   liveFromRow,
   movieFromRow,
@@ -31,7 +31,7 @@ export const MOVIE_SEARCH_LIMIT = 150;
 
 const SORT_EXPRESSIONS: Record<SortKey, string> = {
   name: 'clean_name',
-  rating: 'CAST(rating AS REAL)',
+  rating: MOVIES_RATING_ORDER,
   date: 'stream_id',
 };
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startFakeProvider,
   generateCatalogue,
@@ -97,6 +97,16 @@ describe('active catalogue', () => {
     expect(s.statusText).toEqual(hostText('home.catalogueUnavailable'));
     expect(s.status).toBe(textsEn['home.catalogueUnavailable']);
     expect(logTailLines().some((l) => l.includes('[db] catalogue could not be opened: '))).toBe(true);
+  });
+
+  it('copies the names for search once a start has filled the tables, and again after a refresh', async () => {
+    const copies = vi.spyOn(services.searchIndex, 'prepare');
+    await services.playlists.addPlaylist(provider.xtreamConfig('Indexed'));
+    await services.activeCatalogue.whenStarted();
+    await vi.waitFor(() => expect(copies).toHaveBeenCalled());
+    const afterStart = copies.mock.calls.length;
+    await services.activeCatalogue.refresh();
+    await vi.waitFor(() => expect(copies.mock.calls.length).toBeGreaterThan(afterStart));
   });
 
   it('goes back to an idle state when the last playlist is removed', async () => {

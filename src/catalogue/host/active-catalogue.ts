@@ -18,6 +18,9 @@ import type { ActivePlaylistState } from './playlist-manager.js';
 
 export type ActiveSource = ProviderLists & AccountSource;
 
+/** What changed the tables: the end of a source's start, or of a sync. */
+export type CatalogueUpdate = 'started' | 'synced';
+
 export interface ActiveCatalogueSnapshot extends HomeSyncSnapshot {
   /** Changes with every new source: a screen showing an older one starts afresh. */
   readonly generation: number;
@@ -62,6 +65,9 @@ export class ActiveCatalogue extends Disposable {
   private readonly changes = this._register(new Emitter<ActiveCatalogueSnapshot>(() => undefined));
   /** The home state after every change of it; a new source starts a new generation. */
   readonly onDidChange: Event<ActiveCatalogueSnapshot> = this.changes.event;
+  private readonly catalogueUpdates = this._register(new Emitter<CatalogueUpdate>(() => undefined));
+  /** The tables may hold other rows: a source's start has ended, or a sync has. */
+  readonly onDidUpdateCatalogue: Event<CatalogueUpdate> = this.catalogueUpdates.event;
 
   constructor(private readonly opts: ActiveCatalogueOptions) {
     super();
@@ -127,6 +133,7 @@ export class ActiveCatalogue extends Disposable {
     const sync = new CatalogueSync(this.opts.db, this.opts.settings, providerSyncSource(source), {
       neighbours: this.opts.neighbours,
       pause: this.opts.pause,
+      onDidSync: () => this.catalogueUpdates.fire('synced'),
     });
     const run: Run = {
       generation: ++this.generation,
@@ -165,9 +172,13 @@ export class ActiveCatalogue extends Disposable {
       reloadRecentRows: () => sync.reloadRecentRows(home),
       syncIfStale: () => sync.syncIfStale(home),
       runCatalogueSync: () => sync.runCatalogueSync(home),
-    }).catch(() => {
-      // Every step reports its own failure on the home state; nothing is left to tell here.
-    });
+    })
+      .catch(() => {
+        // Every step reports its own failure on the home state; nothing is left to tell here.
+      })
+      .finally(() => {
+        if (current()) this.catalogueUpdates.fire('started');
+      });
     this.emit();
   }
 

@@ -35,8 +35,12 @@ function writeOldFile(version: number, withGuide = version >= 4): void {
     rating TEXT, category_id TEXT, container_ext TEXT, tmdb_id TEXT${titleKey})`);
   db.exec(`CREATE TABLE series (series_id INTEGER PRIMARY KEY, name TEXT NOT NULL, clean_name TEXT NOT NULL, cover TEXT,
     plot TEXT, cast_info TEXT, genre TEXT, rating TEXT, category_id TEXT, tmdb_id TEXT${titleKey})`);
-  db.exec('CREATE TABLE live (stream_id INTEGER PRIMARY KEY, name TEXT NOT NULL, clean_name TEXT NOT NULL, icon TEXT, category_id TEXT, epg_id TEXT)');
-  db.exec('CREATE TABLE categories (id TEXT NOT NULL, name TEXT NOT NULL, clean_name TEXT NOT NULL, type TEXT NOT NULL, parent_id INTEGER DEFAULT 0, PRIMARY KEY (id, type))');
+  db.exec(
+    'CREATE TABLE live (stream_id INTEGER PRIMARY KEY, name TEXT NOT NULL, clean_name TEXT NOT NULL, icon TEXT, category_id TEXT, epg_id TEXT)',
+  );
+  db.exec(
+    'CREATE TABLE categories (id TEXT NOT NULL, name TEXT NOT NULL, clean_name TEXT NOT NULL, type TEXT NOT NULL, parent_id INTEGER DEFAULT 0, PRIMARY KEY (id, type))',
+  );
   if (withGuide) {
     db.exec(`CREATE TABLE epg (id TEXT PRIMARY KEY, epg_id TEXT NOT NULL, stream_id INTEGER DEFAULT 0, title TEXT NOT NULL,
       description TEXT DEFAULT '', lang TEXT DEFAULT '', start INTEGER NOT NULL, end INTEGER NOT NULL)`);
@@ -45,13 +49,19 @@ function writeOldFile(version: number, withGuide = version >= 4): void {
     db.exec("INSERT INTO epg (id, epg_id, title, start, end) VALUES ('p1', 'ch', 'News', 1, 2)");
   }
   const names = ['Dune FR', 'Dune_FR', 'Dune-FR ', 'Titanic مدبلج', 'Dune fr', 'Dune FRA', 'Alien'];
+  // Ties, a missing value, and texts that are not numbers.
+  const ratings = ['7', null, '8.1', '', 'n/a', '10', '7'];
   names.forEach((name, i) => {
     const key = version >= 5 ? ', title_key' : '';
     const value = version >= 5 ? ", 'old'" : '';
-    db.prepare(`INSERT INTO movies (stream_id, name, clean_name${key}) VALUES (?, ?, ?${value})`).run(i + 1, name, name.toLowerCase());
+    db.prepare(
+      `INSERT INTO movies (stream_id, name, clean_name, rating${key}) VALUES (?, ?, ?, ?${value})`,
+    ).run(i + 1, name, name.toLowerCase(), ratings[i]);
   });
   db.prepare("INSERT INTO series (series_id, name, clean_name) VALUES (1, 'Lost', 'lost')").run();
-  db.prepare("INSERT INTO categories (id, name, clean_name, type) VALUES ('5', 'Films', 'films', 'vod')").run();
+  db.prepare(
+    "INSERT INTO categories (id, name, clean_name, type) VALUES ('5', 'Films', 'films', 'vod')",
+  ).run();
   db.pragma(`user_version=${version}`);
   db.close();
 }
@@ -61,11 +71,15 @@ function inspect(): Database.Database {
 }
 
 function names(db: Database.Database, type: 'table' | 'index'): string[] {
-  return (db.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").all(type) as { name: string }[]).map((r) => r.name);
+  return (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all(type) as { name: string }[]
+  ).map((r) => r.name);
 }
 
 describe('CatalogDatabase', () => {
-  it('creates the five tables, 13 indexes and the series name index on a first start', async () => {
+  it('creates the five tables, 14 indexes and the series name index on a first start', async () => {
     const main = await open().getCatalogDatabase();
     expect(main.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(main.pragma('synchronous', { simple: true })).toBe(1);
@@ -73,10 +87,22 @@ describe('CatalogDatabase', () => {
     const file = inspect();
     expect(file.pragma('user_version', { simple: true })).toBe(catalogSchemaVersion);
     expect(names(file, 'table')).toEqual(['categories', 'epg', 'live', 'movies', 'series']);
-    expect(names(file, 'index')).toHaveLength(14);
-    expect(names(file, 'index')).toContain('idx_series_name');
-    expect((file.prepare('PRAGMA table_info(series)').all() as { name: string }[]).map((c) => c.name)).toEqual([
-      'series_id', 'name', 'clean_name', 'cover', 'plot', 'cast_info', 'genre', 'rating', 'category_id', 'tmdb_id', 'title_key',
+    expect(names(file, 'index')).toHaveLength(15);
+    expect(names(file, 'index')).toEqual(expect.arrayContaining(['idx_series_name', 'idx_movies_rating']));
+    expect(
+      (file.prepare('PRAGMA table_info(series)').all() as { name: string }[]).map((c) => c.name),
+    ).toEqual([
+      'series_id',
+      'name',
+      'clean_name',
+      'cover',
+      'plot',
+      'cast_info',
+      'genre',
+      'rating',
+      'category_id',
+      'tmdb_id',
+      'title_key',
     ]);
     file.close();
   });
@@ -84,17 +110,20 @@ describe('CatalogDatabase', () => {
   it.each([
     [1, false],
     [2, true],
-  ])('recreates the catalogue tables empty from version %i (guide table present: %s)', async (version, withGuide) => {
-    writeOldFile(version, withGuide);
-    await open().getCatalogDatabase();
-    const file = inspect();
-    expect(file.prepare('SELECT COUNT(*) AS n FROM movies').get()).toEqual({ n: 0 });
-    expect(file.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 0 });
-    expect(file.prepare('SELECT COUNT(*) AS n FROM epg').get()).toEqual({ n: withGuide ? 1 : 0 });
-    expect(names(file, 'index')).toHaveLength(14);
-    expect(file.pragma('user_version', { simple: true })).toBe(6);
-    file.close();
-  });
+  ])(
+    'recreates the catalogue tables empty from version %i (guide table present: %s)',
+    async (version, withGuide) => {
+      writeOldFile(version, withGuide);
+      await open().getCatalogDatabase();
+      const file = inspect();
+      expect(file.prepare('SELECT COUNT(*) AS n FROM movies').get()).toEqual({ n: 0 });
+      expect(file.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 0 });
+      expect(file.prepare('SELECT COUNT(*) AS n FROM epg').get()).toEqual({ n: withGuide ? 1 : 0 });
+      expect(names(file, 'index')).toHaveLength(15);
+      expect(file.pragma('user_version', { simple: true })).toBe(7);
+      file.close();
+    },
+  );
 
   it.each([3, 4])('adds what version %i lacks and keeps every row', async (version) => {
     writeOldFile(version);
@@ -105,10 +134,16 @@ describe('CatalogDatabase', () => {
     expect(file.prepare("SELECT COUNT(*) AS n FROM movies WHERE title_key = ''").get()).toEqual({ n: 7 });
     expect(file.prepare("SELECT COUNT(*) AS n FROM series WHERE title_key = ''").get()).toEqual({ n: 1 });
     expect(names(file, 'index')).toEqual(
-      expect.arrayContaining(['idx_movies_tkey', 'idx_series_tkey', 'idx_movies_tmdb', 'idx_series_tmdb', 'idx_epg_time']),
+      expect.arrayContaining([
+        'idx_movies_tkey',
+        'idx_series_tkey',
+        'idx_movies_tmdb',
+        'idx_series_tmdb',
+        'idx_epg_time',
+      ]),
     );
     expect(file.prepare('SELECT COUNT(*) AS n FROM epg').get()).toEqual({ n: version === 4 ? 1 : 0 });
-    expect(file.pragma('user_version', { simple: true })).toBe(6);
+    expect(file.pragma('user_version', { simple: true })).toBe(7);
     file.close();
   });
 
@@ -117,7 +152,9 @@ describe('CatalogDatabase', () => {
     await open().getCatalogDatabase();
     const file = inspect();
     const keys = Object.fromEntries(
-      (file.prepare('SELECT name, title_key FROM movies').all() as { name: string; title_key: string }[]).map((r) => [r.name, r.title_key]),
+      (file.prepare('SELECT name, title_key FROM movies').all() as { name: string; title_key: string }[]).map(
+        (r) => [r.name, r.title_key],
+      ),
     );
     expect(keys).toEqual({
       'Dune FR': '',
@@ -128,6 +165,40 @@ describe('CatalogDatabase', () => {
       'Dune FRA': 'old',
       Alien: 'old',
     });
+    file.close();
+  });
+
+  it.each([3, 4, 5, 6])(
+    'opens a file of version %i with every movie as it was, read in rating order through an index',
+    async (version) => {
+      writeOldFile(version);
+      const movies = 'SELECT stream_id, name, rating FROM movies ORDER BY stream_id';
+      const before = inspect().prepare(movies).all();
+      await open().getCatalogDatabase();
+      const file = inspect();
+      expect(file.pragma('user_version', { simple: true })).toBe(7);
+      expect(file.prepare(movies).all()).toEqual(before);
+      const byRating = (from: string) =>
+        `SELECT * FROM ${from} ORDER BY CAST(rating AS REAL) DESC, stream_id DESC`;
+      const plan = (file.prepare(`EXPLAIN QUERY PLAN ${byRating('movies')}`).all() as { detail: string }[])
+        .map((r) => r.detail)
+        .join('; ');
+      expect(plan).toBe('SCAN movies USING INDEX idx_movies_rating');
+      // The same order as a sort of the whole table.
+      expect(file.prepare(byRating('movies')).all()).toEqual(
+        file.prepare(byRating('movies NOT INDEXED')).all(),
+      );
+      const ids = (file.prepare(byRating('movies')).all() as { stream_id: number }[]).map((r) => r.stream_id);
+      expect(ids).toEqual([6, 3, 7, 1, 5, 4, 2]);
+      file.close();
+    },
+  );
+
+  it('keeps from version 6 every title key', async () => {
+    writeOldFile(6);
+    await open().getCatalogDatabase();
+    const file = inspect();
+    expect(file.prepare("SELECT COUNT(*) AS n FROM movies WHERE title_key = 'old'").get()).toEqual({ n: 7 });
     file.close();
   });
 
@@ -147,7 +218,7 @@ describe('CatalogDatabase', () => {
     raw.pragma('user_version=9');
     raw.close();
     await open().getCatalogDatabase();
-    expect(logTailText()).toContain('schema version 9 is newer than 6');
+    expect(logTailText()).toContain('schema version 9 is newer than 7');
   });
 
   it('opens once for callers that arrive together, and a failed open stays failed', async () => {

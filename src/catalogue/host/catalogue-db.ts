@@ -1,6 +1,6 @@
 /**
  * The catalogue file iptv.db: its two connections (one for all writes, one for all reads), their
- * pragmas, the schema at version 6 and the upgrades from older files.
+ * pragmas, the schema at version 7 and the upgrades from older files.
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,7 +13,7 @@ import { WalCheckpointer } from './wal-checkpointer.js';
 export type Connection = Database.Database;
 
 export const CATALOGUE_DB_FILE = 'iptv.db';
-export const catalogSchemaVersion = 6;
+export const catalogSchemaVersion = 7;
 export const BUSY_TIMEOUT_MS = 5000;
 
 const CREATE_SERIES = `CREATE TABLE series (
@@ -90,6 +90,18 @@ const TITLE_KEY_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_series_tmdb ON series(tmdb_id)',
 ];
 
+/**
+ * The movies grid's rating order. SQLite reads an ORDER BY in an index's order only when the
+ * expression is the index's exactly, so the grid takes its text from here.
+ */
+export const MOVIES_RATING_ORDER = 'CAST(rating AS REAL)';
+
+/**
+ * Without it every page of the rating order, however deep, sorts the whole table again. The row
+ * id that an index holds after its columns is the order's tie-break.
+ */
+const MOVIES_RATING_INDEX = `CREATE INDEX IF NOT EXISTS idx_movies_rating ON movies(${MOVIES_RATING_ORDER})`;
+
 const SERIES_NAME_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_series_name ON series(name COLLATE NOCASE, series_id)';
 
@@ -111,6 +123,7 @@ export function createCatalogSchema(db: Connection): void {
   ]);
   runAll(db, CREATE_INDEXES);
   createTitleKeyIndexes(db);
+  db.exec(MOVIES_RATING_INDEX);
 }
 
 export function upgradeCatalogSchema(db: Connection, oldVersion: number): void {
@@ -158,6 +171,8 @@ export function upgradeCatalogSchema(db: Connection, oldVersion: number): void {
       );
     }
   }
+  // Every older file, including those whose tables were recreated above.
+  db.exec(MOVIES_RATING_INDEX);
 }
 
 const LANGUAGE_FILTER_FUNCTION = 'passes_language_filter';

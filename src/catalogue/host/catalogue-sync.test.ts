@@ -7,8 +7,15 @@ import type { Category, LiveChannel, Movie, Series } from '../shared/records.js'
 import { setLanguageFilterValue } from '../shared/title-tags.js';
 import type { CatalogDatabase } from './catalogue-db.js';
 import { type Connection } from './catalogue-db.js';
-import { CatalogueSync, type CatalogueSyncSource, movieColumns, movieRowValues } from './catalogue-sync.js';
+import {
+  CatalogueSync,
+  type CatalogueSyncSource,
+  type MergeThreadOptions,
+  movieColumns,
+  movieRowValues,
+} from './catalogue-sync.js';
 import { HomeSyncState } from './home-sync-state.js';
+import { MERGE_THREAD_SIZES, MergeThreadUnavailable, nextTransactionRows } from './sync-merge-thread.js';
 import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
 
 const live = (streamId: number, name: string): LiveChannel => ({
@@ -378,5 +385,102 @@ describe('syncIfStale', () => {
     await settings.setInt(PrefKeys.lastSyncTimestamp, now);
     await sync.syncIfStale(host);
     expect(rows('SELECT title_key FROM movies')).toEqual([{ title_key: 'matrix' }]);
+  });
+});
+
+describe('mergeStreamRows', () => {
+  // Small sizes, so that a few thousand rows take many slices, transactions and removal steps.
+  const sizes = {
+    insertRows: 9,
+    targetMs: 30,
+    firstRows: 100,
+    minRows: 50,
+    maxRows: 300,
+    removeRows: 70,
+    checkpointAfterMs: 5,
+  };
+  const unavailable = async (): Promise<never> => {
+    throw new MergeThreadUnavailable('no thread here');
+  };
+  const films = (from: number, to: number, name = (i: number) => `Film ${i}`) =>
+    Array.from({ length: to - from }, (_, k) => movie(from + k, name(from + k)));
+
+  it.each<[string, MergeThreadOptions]>([
+    ['on its own thread', {}],
+    ['on the host thread when no thread can start', { start: unavailable }],
+  ])('%s writes the new and changed rows and removes the vanished ones', async (_, thread) => {
+    const merging = new CatalogueSync(db, settings, source, {
+      pause,
+      mergeThread: { sizes, sliceMaxRows: 130, ...thread },
+    });
+    const stored = films(0, 3000);
+    expect(
+      await merging.mergeStreamRows(movieColumns, stored.length, movieRowValues(stored), 'movies'),
+    ).toEqual({ written: 3000, removed: 0 });
+    // Ids 0-999 vanish, 3000-3499 are new, every seventh id is renamed: 286 stored ones are rewritten.
+    const list = films(1000, 3500, (i) => (i % 7 === 0 ? `Film ${i} (2024)` : `Film ${i}`));
+    clearLogTail();
+    expect(await merging.mergeStreamRows(movieColumns, list.length, movieRowValues(list), 'movies')).toEqual({
+      written: 786,
+      removed: 1000,
+    });
+    expect(rows('SELECT MIN(stream_id) AS low, MAX(stream_id) AS high, COUNT(*) AS n FROM movies')).toEqual([
+      { low: 1000, high: 3499, n: 2500 },
+    ]);
+    expect(rows("SELECT COUNT(*) AS n FROM movies WHERE name LIKE '%(2024)'")).toEqual([{ n: 357 }]);
+    expect(rows('SELECT clean_name, title_key FROM movies WHERE stream_id = 1001')).toEqual([
+      { clean_name: 'film 1001 (2024)', title_key: 'film1001' },
+    ]);
+    expect(syncLines()).toContain('[db] sync movies: 2500 rows, 786 written, 1000 removed');
+    expect(syncLines().some((l) => l.includes("merging on the host's thread"))).toBe(
+      thread.start !== undefined,
+    );
+  });
+
+  it('keeps the rows handed over before a failure, removes nothing and frees the lock', async () => {
+    await sync.runCatalogueSync(host);
+    // The thread still holds the two slices before the failing one when it is stopped.
+    const held = { ...sizes, firstRows: 300 };
+    const merging = new CatalogueSync(db, settings, source, {
+      pause,
+      mergeThread: { sizes: held, sliceMs: 1e9, sliceMaxRows: 100 },
+    });
+    const build = movieRowValues(films(100, 400));
+    const failing = (i: number) => {
+      if (i === 250) throw new Error('bad row');
+      return build(i);
+    };
+    await expect(merging.mergeStreamRows(movieColumns, 300, failing, 'movies')).rejects.toThrow('bad row');
+    // The two slices of 100, and the three movies from before.
+    expect(rows('SELECT COUNT(*) AS n FROM movies')).toEqual([{ n: 203 }]);
+    const again = await merging.mergeStreamRows(movieColumns, 1, movieRowValues([movie(1, 'x')]), 'movies');
+    expect(again).toEqual({ written: 1, removed: 203 });
+  });
+
+  it('fails with the text of a statement the thread could not run, keeping the transactions before it', async () => {
+    const merging = new CatalogueSync(db, settings, source, {
+      pause,
+      mergeThread: { sizes: { ...sizes, maxRows: 100 } },
+    });
+    const build = movieRowValues(films(1, 301));
+    // A name is required: the second transaction's insert fails.
+    const rowAt = (i: number) => (i === 150 ? build(i).map((v, c) => (c === 1 ? null : v)) : build(i));
+    await expect(merging.mergeStreamRows(movieColumns, 300, rowAt, 'movies')).rejects.toThrow(/NOT NULL/);
+    expect(rows('SELECT COUNT(*) AS n, MAX(stream_id) AS last FROM movies')).toEqual([{ n: 100, last: 100 }]);
+  });
+});
+
+describe('nextTransactionRows', () => {
+  const sizes = { ...MERGE_THREAD_SIZES, targetMs: 30, minRows: 100, maxRows: 20_000 };
+  it.each([
+    [1000, 60, 500],
+    [1000, 30, 1000],
+    [1000, 20, 1500],
+    [1000, 5, 2000],
+    [1000, 0, 2000],
+    [200, 600, 100],
+    [15_000, 10, 20_000],
+  ])('after %i rows in %i ms, takes %i', (rows, ms, next) => {
+    expect(nextTransactionRows(rows, ms, sizes)).toBe(next);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Copies the active playlist's catalogue from the provider into iptv.db: six fetch-and-merge steps
- * side by side, each table merged through staged temporary tables in short transactions so that
- * only new and changed rows are written and vanished rows are removed.
+ * side by side, each table merged through staged temporary tables in short transactions, on a
+ * thread of its own, so that only new and changed rows are written and vanished rows are removed.
  */
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import { tr } from '../../platform/shared/i18n.js';
@@ -15,9 +15,18 @@ import { cleanName, nameRuleCount, storedTitleKey } from '../shared/title-normal
 import { passesLanguageFilter } from '../shared/title-tags.js';
 import { catalogReader, type CategoryType, type SqlArg } from './catalog-reader.js';
 import type { Statement } from 'better-sqlite3';
-import type { CatalogDatabase, Connection } from './catalogue-db.js';
+import { BUSY_TIMEOUT_MS, type CatalogDatabase, type Connection } from './catalogue-db.js';
 import type { CategoryNameCache } from './category-name-cache.js';
 import type { HomeRowKind, HomeSyncState } from './home-sync-state.js';
+import {
+  MERGE_SLICE_MAX_ROWS,
+  MERGE_SLICE_MS,
+  MergeThreadUnavailable,
+  SyncMergeThread,
+  type MergeStatements,
+  type MergeThreadSizes,
+  type MergeThreadStart,
+} from './sync-merge-thread.js';
 import { hasMissingTitleKeys, rebuildTitleKeys } from './title-key-backfill.js';
 
 export const SYNC_INTERVAL_MS = 86_400_000;
@@ -33,6 +42,8 @@ export const SYNC_CHECKPOINT_BATCHES = 10;
  * finds little left to copy.
  */
 export const SYNC_CHECKPOINTS_PER_WAIT = 3;
+/** Rows built between two looks at the clock while a slice for the merge thread is made. */
+const SLICE_STEP_ROWS = 50;
 export const EARLY_LIVE_ROWS = 30;
 export const EARLY_MOVIE_ROWS = 50;
 export const EARLY_SERIES_ROWS = 50;
@@ -145,6 +156,39 @@ export function seriesRowValues(list: readonly Series[]): RowBuilder {
   };
 }
 
+export type SyncTable = 'live' | 'movies' | 'series';
+
+/** The statements of one table's staged merge, whichever thread runs them. */
+export function mergeStatements(columns: readonly string[], table: SyncTable): MergeStatements {
+  const stage = `sync_stage_${table}`;
+  const ids = `sync_ids_${table}`;
+  const cols = columns.join(', ');
+  const key = columns[0];
+  const changeTest = columns
+    .slice(1)
+    .map((c) => `t.${c} IS NOT s.${c}`)
+    .join(' OR ');
+  const dropBoth = [`DROP TABLE IF EXISTS ${stage}`, `DROP TABLE IF EXISTS ${ids}`];
+  return {
+    setUp: [
+      ...dropBoth,
+      `CREATE TEMP TABLE ${stage} AS SELECT ${cols} FROM ${table} WHERE 0`,
+      `CREATE TEMP TABLE ${ids} (id INTEGER PRIMARY KEY)`,
+    ],
+    tearDown: dropBoth,
+    insertInto: `INSERT INTO ${stage} (${cols}) VALUES `,
+    group: `(${columns.map(() => '?').join(',')})`,
+    clearStage: `DELETE FROM ${stage}`,
+    collectIds: `INSERT OR IGNORE INTO ${ids} SELECT ${key} FROM ${stage}`,
+    upsert:
+      `INSERT OR REPLACE INTO ${table} (${cols}) SELECT ${columns.map((c) => `s.${c}`).join(', ')} ` +
+      `FROM ${stage} s LEFT JOIN ${table} t ON t.${key} = s.${key} WHERE t.${key} IS NULL OR ${changeTest}`,
+    removeVanishedAfter:
+      `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE ${key} > ? ` +
+      `AND ${key} NOT IN (SELECT id FROM ${ids}) ORDER BY ${key} LIMIT ?) RETURNING ${key}`,
+  };
+}
+
 /**
  * The pause after a batch: the loop is handed back for at least `ms`. A timer alone fires up to a
  * millisecond late, which over a large catalogue adds up to more than the pauses themselves; the
@@ -156,14 +200,25 @@ export async function syncPause(ms: number): Promise<void> {
   while (performance.now() < until) await nextTurn();
 }
 
+export interface MergeThreadOptions {
+  start?: (opts: MergeThreadStart) => Promise<SyncMergeThread>;
+  sizes?: MergeThreadSizes;
+  /** The host thread's work per slice of rows handed over, and its most rows. */
+  sliceMs?: number;
+  sliceMaxRows?: number;
+}
+
 export interface CatalogueSyncOptions {
   neighbours?: CatalogueNeighbours;
   now?: () => number;
-  /** The pause after each batch, handing the event loop back to the UI. */
+  /** The pause after each batch of a merge on this thread, handing the event loop back to the UI. */
   pause?: (ms: number) => Promise<unknown>;
+  mergeThread?: MergeThreadOptions;
+  /** Told at the end of every sync, whatever it changed. */
+  onDidSync?: () => void;
 }
 
-// One staged merge at a time per file: the temporary tables have fixed names.
+// One staged merge at a time per file, across syncs.
 const mergeLocks = new WeakMap<CatalogDatabase, Promise<void>>();
 
 interface SyncRun {
@@ -175,6 +230,8 @@ export class CatalogueSync {
   private readonly neighbours: CatalogueNeighbours;
   private readonly now: () => number;
   private readonly pause: (ms: number) => Promise<unknown>;
+  private readonly mergeThread: MergeThreadOptions;
+  private readonly onDidSync: () => void;
 
   constructor(
     private readonly db: CatalogDatabase,
@@ -185,6 +242,8 @@ export class CatalogueSync {
     this.neighbours = options.neighbours ?? standaloneNeighbours(db.categoryNames);
     this.now = options.now ?? Date.now;
     this.pause = options.pause ?? syncPause;
+    this.mergeThread = options.mergeThread ?? {};
+    this.onDidSync = options.onDidSync ?? (() => {});
   }
 
   /** The background sync at most once a day, with the title-key backfill in front. */
@@ -243,6 +302,7 @@ export class CatalogueSync {
     } catch (error) {
       if (host.shown) host.setStatus(describeProviderError(SYNC_FAILED, error), true);
     }
+    this.onDidSync();
     return run.changed;
   }
 
@@ -302,17 +362,17 @@ export class CatalogueSync {
       const list = await this.source.liveStreams();
       this.showEarlyRows(host, kind, list, EARLY_LIVE_ROWS);
       if (list.length === 0) return;
-      counts = await this.mergeSyncedRows(liveColumns, list.length, liveRowValues(list), 'live');
+      counts = await this.mergeStreamRows(liveColumns, list.length, liveRowValues(list), 'live');
     } else if (kind === 'movies') {
       const list = await this.source.movies();
       this.showEarlyRows(host, kind, list, EARLY_MOVIE_ROWS);
       if (list.length === 0) return;
-      counts = await this.mergeSyncedRows(movieColumns, list.length, movieRowValues(list), 'movies');
+      counts = await this.mergeStreamRows(movieColumns, list.length, movieRowValues(list), 'movies');
     } else {
       const list = await this.source.series();
       this.showEarlyRows(host, kind, list, EARLY_SERIES_ROWS);
       if (list.length === 0) return;
-      counts = await this.mergeSyncedRows(seriesColumns, list.length, seriesRowValues(list), 'series');
+      counts = await this.mergeStreamRows(seriesColumns, list.length, seriesRowValues(list), 'series');
     }
     if (counts.written > 0 || counts.removed > 0) run.changed = true;
   }
@@ -346,51 +406,108 @@ export class CatalogueSync {
     })();
   }
 
-  /** The staged merge of one table: only new and changed rows are written, vanished rows removed. */
+  /**
+   * The staged merge of one table on this thread: batches of 200 rows, each its own transaction,
+   * with a pause after each. Only new and changed rows are written, vanished rows removed.
+   */
   async mergeSyncedRows(
     columns: readonly string[],
     count: number,
     rowAt: RowBuilder,
-    table: 'live' | 'movies' | 'series',
+    table: SyncTable,
   ): Promise<SyncCounts> {
+    return this.underMergeLock(() => this.mergeHere(columns, count, rowAt, table, performance.now()));
+  }
+
+  /**
+   * The staged merge of a fetched list, on a thread of its own so that it needs no pauses; on this
+   * thread when that thread cannot start.
+   */
+  async mergeStreamRows(
+    columns: readonly string[],
+    count: number,
+    rowAt: RowBuilder,
+    table: SyncTable,
+  ): Promise<SyncCounts> {
+    return this.underMergeLock(async () => {
+      const started = performance.now();
+      // The file is opened, and brought to the current schema, by the host's connection first.
+      await this.db.getCatalogDatabase();
+      const { start = (o) => SyncMergeThread.start(o), sizes } = this.mergeThread;
+      const { sliceMs = MERGE_SLICE_MS, sliceMaxRows = MERGE_SLICE_MAX_ROWS } = this.mergeThread;
+      let thread: SyncMergeThread;
+      try {
+        thread = await start({
+          file: this.db.file,
+          statements: mergeStatements(columns, table),
+          columnCount: columns.length,
+          busyTimeoutMs: BUSY_TIMEOUT_MS,
+          sizes,
+        });
+      } catch (error) {
+        if (!(error instanceof MergeThreadUnavailable)) throw error;
+        logTagged('db', `sync ${table}: merging on the host's thread (${error.message})`);
+        return this.mergeHere(columns, count, rowAt, table, started);
+      }
+      try {
+        for (let i = 0; i < count;) {
+          const values: SqlArg[] = [];
+          const from = i;
+          const until = performance.now() + sliceMs;
+          do {
+            const end = Math.min(i + SLICE_STEP_ROWS, from + sliceMaxRows, count);
+            for (; i < end; i++) values.push(...rowAt(i));
+          } while (i < count && i - from < sliceMaxRows && performance.now() < until);
+          await thread.send(values, i - from);
+        }
+      } catch (error) {
+        await thread.stop();
+        throw error;
+      }
+      const { written, removed } = await thread.finish();
+      logSyncCounts(table, count, written, removed, started);
+      return { written, removed };
+    });
+  }
+
+  /** One staged merge at a time per catalogue file: the temporary tables have fixed names. */
+  private async underMergeLock<T>(merge: () => Promise<T>): Promise<T> {
     for (let held = mergeLocks.get(this.db); held; held = mergeLocks.get(this.db)) await held;
     let release!: () => void;
     mergeLocks.set(this.db, new Promise<void>((resolve) => (release = resolve)));
-    const started = performance.now();
-    const stage = `sync_stage_${table}`;
-    const ids = `sync_ids_${table}`;
+    try {
+      return await merge();
+    } finally {
+      mergeLocks.delete(this.db);
+      release();
+    }
+  }
+
+  private async mergeHere(
+    columns: readonly string[],
+    count: number,
+    rowAt: RowBuilder,
+    table: SyncTable,
+    started: number,
+  ): Promise<SyncCounts> {
+    const sql = mergeStatements(columns, table);
     let db: Connection | undefined;
     let autoCheckpoint: number | undefined;
     try {
       db = await this.db.getCatalogDatabase();
-      db.exec(`DROP TABLE IF EXISTS ${stage}`);
-      db.exec(`DROP TABLE IF EXISTS ${ids}`);
-      const cols = columns.join(', ');
-      const key = columns[0];
-      db.exec(`CREATE TEMP TABLE ${stage} AS SELECT ${cols} FROM ${table} WHERE 0`);
-      db.exec(`CREATE TEMP TABLE ${ids} (id INTEGER PRIMARY KEY)`);
-      const group = `(${columns.map(() => '?').join(',')})`;
+      for (const statement of sql.setUp) db.exec(statement);
       const inserts = new Map<number, Statement<SqlArg[]>>();
       const insertFor = (rows: number) => {
         let s = inserts.get(rows);
         if (!s) {
-          s = db!.prepare<SqlArg[]>(
-            `INSERT INTO ${stage} (${cols}) VALUES ${Array(rows).fill(group).join(',')}`,
-          );
+          s = db!.prepare<SqlArg[]>(sql.insertInto + Array(rows).fill(sql.group).join(','));
           inserts.set(rows, s);
         }
         return s;
       };
-      const clearStage = db.prepare(`DELETE FROM ${stage}`);
-      const collectIds = db.prepare(`INSERT OR IGNORE INTO ${ids} SELECT ${key} FROM ${stage}`);
-      const changeTest = columns
-        .slice(1)
-        .map((c) => `t.${c} IS NOT s.${c}`)
-        .join(' OR ');
-      const upsert = db.prepare(
-        `INSERT OR REPLACE INTO ${table} (${cols}) SELECT ${columns.map((c) => `s.${c}`).join(', ')} ` +
-          `FROM ${stage} s LEFT JOIN ${table} t ON t.${key} = s.${key} WHERE t.${key} IS NULL OR ${changeTest}`,
-      );
+      const clearStage = db.prepare(sql.clearStage);
+      const collectIds = db.prepare(sql.collectIds);
+      const upsert = db.prepare(sql.upsert);
       const batch = db.transaction((from: number, to: number): number => {
         clearStage.run();
         for (let i = from; i < to; i += SYNC_INSERT_ROWS) {
@@ -416,11 +533,11 @@ export class CatalogueSync {
           await this.pause(SYNC_PAUSE_MS);
         }
       }
+      const key = columns[0];
       const removed = db
-        .prepare(`DELETE FROM ${table} WHERE ${key} NOT IN (SELECT id FROM ${ids})`)
+        .prepare(`DELETE FROM ${table} WHERE ${key} NOT IN (SELECT id FROM sync_ids_${table})`)
         .run().changes;
-      const ms = Math.trunc(performance.now() - started);
-      logTagged('db', `sync ${table}: ${count} rows, ${written} written, ${removed} removed in ${ms}ms`);
+      logSyncCounts(table, count, written, removed, started);
       return { written, removed };
     } finally {
       try {
@@ -428,15 +545,25 @@ export class CatalogueSync {
       } catch {
         // The connection is gone; a new one starts with the default.
       }
-      for (const t of [stage, ids]) {
+      for (const statement of sql.tearDown) {
         try {
-          db?.exec(`DROP TABLE IF EXISTS ${t}`);
+          db?.exec(statement);
         } catch {
           // A temporary table left behind is dropped at the start of the next merge.
         }
       }
-      mergeLocks.delete(this.db);
-      release();
     }
   }
+}
+
+/** The merge's report of one table: "sync movies: 100000 rows, 0 written, 0 removed in 812ms". */
+function logSyncCounts(
+  table: SyncTable,
+  count: number,
+  written: number,
+  removed: number,
+  started: number,
+): void {
+  const ms = Math.trunc(performance.now() - started);
+  logTagged('db', `sync ${table}: ${count} rows, ${written} written, ${removed} removed in ${ms}ms`);
 }

@@ -8,11 +8,12 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import v8 from 'node:v8';
 import type { XtreamListRecord } from '../shared/records.js';
 
-export const RECORD_CHUNK_SIZE = 5_000;
+export const RECORD_CHUNK_SIZE = 2_000;
 
 export function packRecords(records: readonly XtreamListRecord[]): Uint8Array[] {
   const chunks: Uint8Array[] = [];
-  for (let i = 0; i < records.length; i += RECORD_CHUNK_SIZE) chunks.push(v8.serialize(records.slice(i, i + RECORD_CHUNK_SIZE)));
+  for (let i = 0; i < records.length; i += RECORD_CHUNK_SIZE)
+    chunks.push(v8.serialize(records.slice(i, i + RECORD_CHUNK_SIZE)));
   return chunks;
 }
 

@@ -20,7 +20,6 @@ export interface M3uEpisode {
   readonly season: number;
   readonly episode: number;
   readonly title: string;
-  readonly extension: string;
 }
 
 export interface M3uSeries {
@@ -81,12 +80,11 @@ function isAttributeKeyChar(c: number): boolean {
 
 /**
  * True when the whole `[\w-]+` run that ends at `eq` (and starts no earlier than `from`) is `key`.
- * Compared by hand from the end, where keys differ most: `startsWith` with a position costs more.
+ * The run is copied out and compared whole: faster than comparing it character by character.
  */
 function keyEndsAt(text: string, from: number, eq: number, key: string): boolean {
   const k = eq - key.length;
-  if (k < from) return false;
-  for (let i = key.length - 1; i >= 0; i--) if (text.charCodeAt(k + i) !== key.charCodeAt(i)) return false;
+  if (k < from || text.slice(k, eq) !== key) return false;
   return k === from || !isAttributeKeyChar(text.charCodeAt(k - 1));
 }
 
@@ -169,6 +167,29 @@ interface EntryAttributes {
   tvgCountry: string;
 }
 
+// The attributes an entry uses; any other key is NOT_USED.
+const NOT_USED = 0;
+const GROUP_TITLE = 1;
+const LOGO = 2;
+const TVG_ID = 3;
+const TVG_COUNTRY = 4;
+type AttributeKind = typeof NOT_USED | typeof GROUP_TITLE | typeof LOGO | typeof TVG_ID | typeof TVG_COUNTRY;
+
+/** Which attribute an entry uses the key ending at `eq` (from `keyFrom` on) names. */
+function attributeKind(text: string, keyFrom: number, eq: number): AttributeKind {
+  switch (text.charCodeAt(eq - 1)) {
+    case 101 /* e */:
+      return keyEndsAt(text, keyFrom, eq, 'group-title') ? GROUP_TITLE : NOT_USED;
+    case 111 /* o */:
+      return keyEndsAt(text, keyFrom, eq, 'tvg-logo') ? LOGO : NOT_USED;
+    case 100 /* d */:
+      return keyEndsAt(text, keyFrom, eq, 'tvg-id') ? TVG_ID : NOT_USED;
+    case 121 /* y */:
+      return keyEndsAt(text, keyFrom, eq, 'tvg-country') ? TVG_COUNTRY : NOT_USED;
+  }
+  return NOT_USED;
+}
+
 /** Keeps the value in (eq + 1, close) when the key ending at `eq` (from `keyFrom` on) is one an entry uses. */
 function takeAttribute(
   text: string,
@@ -177,20 +198,13 @@ function takeAttribute(
   close: number,
   attrs: EntryAttributes,
 ): void {
-  switch (text.charCodeAt(eq - 1)) {
-    case 101 /* e */:
-      if (keyEndsAt(text, keyFrom, eq, 'group-title')) attrs.groupTitle = text.slice(eq + 2, close);
-      break;
-    case 111 /* o */:
-      if (keyEndsAt(text, keyFrom, eq, 'tvg-logo')) attrs.logo = text.slice(eq + 2, close);
-      break;
-    case 100 /* d */:
-      if (keyEndsAt(text, keyFrom, eq, 'tvg-id')) attrs.tvgId = text.slice(eq + 2, close);
-      break;
-    case 121 /* y */:
-      if (keyEndsAt(text, keyFrom, eq, 'tvg-country')) attrs.tvgCountry = text.slice(eq + 2, close);
-      break;
-  }
+  const kind = attributeKind(text, keyFrom, eq);
+  if (kind === NOT_USED) return;
+  const value = text.slice(eq + 2, close);
+  if (kind === GROUP_TITLE) attrs.groupTitle = value;
+  else if (kind === LOGO) attrs.logo = value;
+  else if (kind === TVG_ID) attrs.tvgId = value;
+  else attrs.tvgCountry = value;
 }
 
 /** The attributes of [pos, to), found as the global match of `([\w-]+)="([^"]*)"` finds them. */
@@ -223,7 +237,12 @@ function entryOf(
   groupTags: Map<string, GroupTag>,
   ahead: Ahead,
 ): M3uEntry {
-  const attrs: EntryAttributes = { groupTitle: '', logo: '', tvgId: '', tvgCountry: '' };
+  // Values of the line's leading key="value" attributes land in these; an irregular rest of the
+  // line is read into an object, which costs an allocation every line would otherwise pay.
+  let groupTitle = '';
+  let logo = '';
+  let tvgId = '';
+  let tvgCountry = '';
   // While every quote opens a key="value" attribute, the quotes pair up for the title as they do for
   // the attributes, so one walk reads both; the first other quote hands the rest of the line to
   // each one's own reading.
@@ -248,10 +267,19 @@ function entryOf(
     const eq = quote - 1;
     if (eq <= pos || text.charCodeAt(eq) !== 61 /* = */ || !isAttributeKeyChar(text.charCodeAt(eq - 1))) {
       if (titleComma === -2) titleComma = titleCommaOf(text, pos, to, ahead);
-      readAttributes(text, pos, to, ahead, attrs);
+      const rest: EntryAttributes = { groupTitle, logo, tvgId, tvgCountry };
+      readAttributes(text, pos, to, ahead, rest);
+      ({ groupTitle, logo, tvgId, tvgCountry } = rest);
       break;
     }
-    takeAttribute(text, pos, eq, close, attrs);
+    const kind = attributeKind(text, pos, eq);
+    if (kind !== NOT_USED) {
+      const value = text.slice(quote + 1, close);
+      if (kind === GROUP_TITLE) groupTitle = value;
+      else if (kind === LOGO) logo = value;
+      else if (kind === TVG_ID) tvgId = value;
+      else tvgCountry = value;
+    }
     pos = close + 1;
   }
   let title = '';
@@ -261,7 +289,6 @@ function entryOf(
     while (titleStart < to && isWhiteSpace(text.charCodeAt(titleStart))) titleStart++;
     title = text.slice(titleStart, to);
   }
-  const { groupTitle, logo, tvgId, tvgCountry } = attrs;
   // A tag needs two bars; other group titles are their own label, without a lookup.
   const bar = groupTitle.indexOf('|');
   if (bar < 0 || groupTitle.indexOf('|', bar + 1) < 0) {
@@ -519,7 +546,7 @@ function addEpisode(state: M3uState, entry: M3uEntry, i: number, recent: RecentS
   const mark = at >= 0 ? seasonEpisodeAt(title, at) : -1;
   const season = at >= 0 ? Math.floor(mark / 1000) : 1;
   const episode = at >= 0 ? mark % 1000 : group.episodes.length + 1;
-  group.episodes.push({ entryIndex: i, season, episode, title, extension: streamExtensionOf(entry.url) });
+  group.episodes.push({ entryIndex: i, season, episode, title });
 }
 
 export const UNCATEGORIZED = 'Uncategorized';
@@ -617,7 +644,8 @@ export function m3uSeasonMap(state: M3uState, seriesId: number): SeasonMap {
         id: String(e.entryIndex),
         episodeNum: e.episode,
         title: e.title,
-        containerExtension: e.extension,
+        // Read from the URL only for the series that is opened, not for every episode of a playlist.
+        containerExtension: streamExtensionOf(state.entries[e.entryIndex].url),
         plot: '',
         duration: '',
       })),
