@@ -461,11 +461,13 @@ describe('with a signing secret the service does not know', () => {
     const page = await app.open();
     await page.getByTestId('home-page').waitFor();
     // The home screen's trending lists, then the title page's record and naming rules.
-    await expect.poll(() => app.metadata.refused(), { timeout: 30_000 }).toBe(2);
+    // Home may ask again once the first sync has filled its rows, so count from what it asked.
+    await expect.poll(() => app.metadata.refused(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    const byHome = app.metadata.refused();
     await page.getByTestId('home-movies').locator('.q-card').first().focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => focusLabel(page)).toBe('detail-play');
-    await expect.poll(() => app.metadata.refused()).toBeGreaterThan(2);
+    await expect.poll(() => app.metadata.refused()).toBeGreaterThan(byHome);
     expect(await page.getByTestId('detail-director').count()).toBe(0);
     await page.close();
     expect(app.metadata.count('/v1/enrich') + app.metadata.count('/v1/trending')).toBe(0);
