@@ -19,7 +19,7 @@ import { detailRefOfRow } from '../../shared/detail-rules.js';
 import { pseudoCategory, useBrowseFocus, useCategoryList, type GridHandle } from './browse-grid.js';
 import { GridScreenFrame, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from '../routes.js';
-import { picksGridHeader, usePicksRow } from './picks-row.js';
+import { usePicksHeader } from './picks-row.js';
 import { checkCategoryAccess } from '../../../profiles/ui/access-guard.js';
 
 interface Paging {
@@ -179,19 +179,11 @@ export function MoviesScreen() {
   };
 
   // Above the whole list only: a category, a search or an empty grid hides it.
-  const picks = usePicksRow(false);
-  const picksHeader =
-    searchText === '' && selectedId === ALL_CATEGORY_ID && items.length > 0
-      ? picksGridHeader(
-          picks,
-          <MovieIcon />,
-          (r) => ('icon' in r ? r.icon : ''),
-          (i) => {
-            const r = picks?.rows[i];
-            if (r && 'streamId' in r) void openTitleDetail(api, nav, detailRefOfRow(r));
-          },
-        )
-      : undefined;
+  const picksHeader = usePicksHeader(
+    false,
+    searchText === '' && selectedId === ALL_CATEGORY_ID && items.length > 0,
+    <MovieIcon />,
+  );
 
   const countText = tr('browse.movieCount', {
     count: formatCount(searchText === '' ? totalCount : items.length),

@@ -5,11 +5,14 @@
  */
 import type { ReactNode } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
-import type { HostOutputs } from '../../../platform/ui/api-provider.js';
+import { useApi, type HostOutputs } from '../../../platform/ui/api-provider.js';
+import { useNavigator } from '../../../platform/ui/navigator.js';
 import { useHostQuery, useHostSubscription } from '../../../platform/ui/use-host-query.js';
 import { ThumbUpIcon, TrendingIcon } from '../../../platform/ui/widgets/icons.js';
 import { PosterRow, posterRowHeights } from '../../../catalogue/ui/posters/poster-row.js';
+import { detailRefOfRow } from '../../shared/detail-rules.js';
 import { forYouReasonLabel } from '../../shared/home-rows.js';
+import { openTitleDetail } from '../routes.js';
 import type { GridHeader } from './browse-grid.js';
 
 export type PicksRowView = HostOutputs['metadata']['picks'];
@@ -49,4 +52,28 @@ export function picksGridHeader(
       </div>
     ),
   };
+}
+
+/**
+ * The grid's picks header of the Movies (false) or Series (true) screen, while `shown`; a chosen
+ * title opens its page.
+ */
+export function usePicksHeader(
+  series: boolean,
+  shown: boolean,
+  placeholderIcon: ReactNode,
+): GridHeader | undefined {
+  const api = useApi();
+  const nav = useNavigator();
+  const picks = usePicksRow(series);
+  if (!shown) return undefined;
+  return picksGridHeader(
+    picks,
+    placeholderIcon,
+    (r) => ('icon' in r ? r.icon : r.cover),
+    (i) => {
+      const r = picks?.rows[i];
+      if (r) void openTitleDetail(api, nav, detailRefOfRow(r));
+    },
+  );
 }

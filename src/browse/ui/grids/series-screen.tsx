@@ -29,7 +29,7 @@ import {
 } from './browse-grid.js';
 import { GridScreenFrame, searchHintOf } from './browse-grid-screen.js';
 import { openSearch, openTitleDetail } from '../routes.js';
-import { picksGridHeader, usePicksRow } from './picks-row.js';
+import { usePicksHeader } from './picks-row.js';
 
 /**
  * Series by category: a whole category at once, sorted and filtered in memory, and a series'
@@ -117,19 +117,11 @@ export function SeriesScreen() {
   };
 
   // Above the whole list only: a category, a search or an empty grid hides it.
-  const picks = usePicksRow(true);
-  const picksHeader =
-    searchText === '' && selectedId === ALL_CATEGORY_ID && items.length > 0
-      ? picksGridHeader(
-          picks,
-          <TvIcon />,
-          (r) => ('cover' in r ? r.cover : ''),
-          (i) => {
-            const r = picks?.rows[i];
-            if (r && 'seriesId' in r) void openTitleDetail(api, nav, detailRefOfRow(r));
-          },
-        )
-      : undefined;
+  const picksHeader = usePicksHeader(
+    true,
+    searchText === '' && selectedId === ALL_CATEGORY_ID && items.length > 0,
+    <TvIcon />,
+  );
   return (
     <GridScreenFrame
       wide={wide}
