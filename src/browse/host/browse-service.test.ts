@@ -1,10 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogConsoleEcho } from '../../platform/shared/log.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
 import { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import type { Connection } from '../../catalogue/host/catalogue-db.js';
 import { favoritesKey } from '../../catalogue/host/favourites-store.js';
 import type { Category, LiveChannel, Movie } from '../../catalogue/shared/records.js';
+import { setLanguageFilterValue } from '../../catalogue/shared/title-tags.js';
 import { recentCategoriesKey } from '../shared/category-picker.js';
 import { BrowseService, type BrowseSource } from './browse-service.js';
 import { openTempCatalogue, type TempCatalogue } from '../../../test/fixtures/temp-catalogue.js';
@@ -208,5 +209,54 @@ describe('recent categories', () => {
     expect(service.recentCategories('vod')).toEqual([]);
     await service.recordRecentCategory('vod', '__all__');
     expect(settings.getText(recentCategoriesKey('vod'))).toBeUndefined();
+  });
+});
+
+describe('the whole lists of channels and series', () => {
+  const lists = {
+    channels: {
+      add: (id: number, name: string) =>
+        main.prepare("INSERT INTO live (stream_id, name, clean_name) VALUES (?, ?, '')").run(id, name),
+      read: async (s: BrowseService) => (await s.allLiveChannels()).map((c) => c.name),
+    },
+    series: {
+      add: (id: number, name: string) =>
+        main.prepare("INSERT INTO series (series_id, name, clean_name) VALUES (?, ?, '')").run(id, name),
+      read: async (s: BrowseService) => (await s.allSeries()).rows.map((c) => c.name),
+    },
+  };
+  const changes: [string, string[], boolean, (add: (id: number, name: string) => unknown) => void][] = [
+    ['nothing changed', ['A', 'FR - B'], false, () => {}],
+    ['a row was added', ['A', 'C', 'FR - B'], true, (add) => add(3, 'C')],
+    ['the language filter was turned on', ['A'], true, () => setLanguageFilterValue('en')],
+  ];
+  afterEach(() => setLanguageFilterValue(''));
+
+  it.each(
+    (Object.keys(lists) as (keyof typeof lists)[]).flatMap((kind) =>
+      changes.map((c) => [kind, ...c] as const),
+    ),
+  )('of %s after %s: %j, the table read again: %s', async (kind, _, names, readAgain, change) => {
+    const { add, read } = lists[kind];
+    add(1, 'A');
+    add(2, 'FR - B');
+    const reader = new CatalogReader(main);
+    const reads = vi.spyOn(reader, 'readSql');
+    const service = new BrowseService({
+      settings,
+      reader: async () => reader,
+      source: () => undefined,
+      pause: async () => {},
+    });
+    expect(await read(service)).toEqual(['A', 'FR - B']);
+    const before = reads.mock.calls.filter(([sql]) =>
+      sql.includes(` FROM ${kind === 'channels' ? 'live' : 'series'} `),
+    ).length;
+    change(add);
+    expect((await read(service)).sort()).toEqual(names);
+    const after = reads.mock.calls.filter(([sql]) =>
+      sql.includes(` FROM ${kind === 'channels' ? 'live' : 'series'} `),
+    ).length;
+    expect(after > before).toBe(readAgain);
   });
 });

@@ -21,6 +21,7 @@ import {
   type BrowseKind,
 } from '../shared/category-picker.js';
 import { BrowseQueries, type MoviesPageRequest } from './browse-queries.js';
+import { WholeListCache } from './whole-list-cache.js';
 
 /** Categories fetched from the provider at once when the catalogue is empty. */
 export const PROVIDER_BATCH = 5;
@@ -55,6 +56,8 @@ const categoryFetchers: Record<BrowseKind, keyof ProviderLists> = {
 export class BrowseService {
   private readonly favourites: FavouritesStore;
   private readonly pause: (ms: number) => Promise<unknown>;
+  private readonly everyChannel = new WholeListCache<LiveChannel>();
+  private readonly everySeries = new WholeListCache<Series>();
 
   constructor(private readonly deps: BrowseDeps) {
     this.favourites = new FavouritesStore(deps.settings);
@@ -105,7 +108,8 @@ export class BrowseService {
   ): Promise<LiveChannel[]> {
     let stored: LiveChannel[] = [];
     try {
-      stored = await (await this.deps.reader()).loadLiveRecords();
+      const reader = await this.deps.reader();
+      stored = await this.everyChannel.get(reader, () => reader.loadLiveRecords());
     } catch {
       // The provider's lists stand in below.
     }
@@ -234,7 +238,9 @@ export class BrowseService {
     onBatch?: (added: Series[]) => void,
   ): Promise<{ rows: Series[]; nameOrdered: boolean }> {
     try {
-      const rows = await (await this.queries()).loadSeriesPage();
+      const reader = await this.deps.reader();
+      const queries = new BrowseQueries(reader, this.pause);
+      const rows = await this.everySeries.get(reader, () => queries.loadSeriesPage());
       if (rows.length > 0) return { rows, nameOrdered: true };
     } catch {
       // The provider's lists stand in below.

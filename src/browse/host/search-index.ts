@@ -16,7 +16,7 @@ import {
   type IDisposable,
 } from '../../platform/shared/lifecycle.js';
 import type { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
-import type { CatalogReader } from '../../catalogue/host/catalog-reader.js';
+import { catalogueVersion, type CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import { compactName, spacedName, type SearchTerms } from '../shared/search-rules.js';
 
 export type SearchTable = 'live' | 'movies' | 'series';
@@ -243,14 +243,6 @@ export function copyNamesAfterUpdates(
     updates.dispose();
     waiting.dispose();
   });
-}
-
-/** Changes whenever any connection committed to the catalogue file since the last look. */
-async function catalogueVersion(reader: CatalogReader): Promise<string> {
-  const [row] = await reader.readSql(
-    'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS c',
-  );
-  return `${String(row?.v)}:${String(row?.c)}`;
 }
 
 const astral = /[\uD800-\uDBFF]/;

@@ -312,3 +312,11 @@ export async function catalogReader(
 ): Promise<CatalogReader> {
   return new CatalogReader(await db.readHandle(), { categoryNames: db.categoryNames, ...options });
 }
+
+/** Changes whenever any connection committed to the catalogue file since the reader's last look. */
+export async function catalogueVersion(reader: CatalogReader): Promise<string> {
+  const [row] = await reader.readSql(
+    'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS c',
+  );
+  return `${String(row?.v)}:${String(row?.c)}`;
+}
