@@ -29,6 +29,7 @@ import {
 import { MpvProperty, type MpvPropertyName } from '../shared/mpv-properties.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { MpvIpcConnection, type MpvCommandArg, type MpvEventMessage } from './mpv-ipc.js';
+import { childEnvironment } from './render/host-pid.js';
 import { makeSocketFolder } from './mpv-socket-folder.js';
 import { KEY_SCRIPT_PATH, keyEventsOfScriptMessage } from './mpv-window-keys.js';
 import type { RunningMpv, WarmMpvProcesses, WarmableEngine } from './warm-mpv-processes.js';
@@ -327,6 +328,7 @@ export class MpvEngine extends Disposable implements MediaEngine, WarmableEngine
     const socketPath = path.join(dir, 'ipc.sock');
     const child = spawn(this.options.mpvPath ?? resolveMpvPath(), this.arguments(socketPath), {
       stdio: ['ignore', 'ignore', 'pipe'],
+      env: childEnvironment(),
     });
     const { gone, spawnError } = this.watch(child, dir);
     try {

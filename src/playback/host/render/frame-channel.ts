@@ -1,7 +1,13 @@
 import net from 'node:net';
 import { Emitter } from '../../../platform/shared/events.js';
 import { type IDisposable } from '../../../platform/shared/lifecycle.js';
-import { FRAME_HEADER_BYTES, FrameKind, readFrameHeader, type FrameRequest, type RenderStats } from '../../shared/video-frames.js';
+import {
+  FRAME_HEADER_BYTES,
+  FrameKind,
+  readFrameHeader,
+  type FrameRequest,
+  type RenderStats,
+} from '../../shared/video-frames.js';
 
 /** One rendered frame as it came from the render process: header and pixels in one buffer. */
 export interface RenderedFrame {
@@ -105,7 +111,13 @@ export class FrameChannel implements IDisposable {
         this.statsWaiters.shift()?.(stats);
       } else {
         this.outstanding = false;
-        this.frames.fire({ seq: header.seq, width: header.width, height: header.height, renderedAtMs: header.renderedAtMs, message });
+        this.frames.fire({
+          seq: header.seq,
+          width: header.width,
+          height: header.height,
+          renderedAtMs: header.renderedAtMs,
+          message,
+        });
       }
     }
   }

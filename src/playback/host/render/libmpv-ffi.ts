@@ -92,7 +92,11 @@ export function loadLibMpv(names: readonly string[] = LIBMPV_NAMES): LibMpv {
       waitEvent: lib.func('mpv_wait_event', koffi.pointer(event), [handle, 'double']),
       terminateDestroy: lib.func('mpv_terminate_destroy', 'void', [handle]),
       errorString: lib.func('mpv_error_string', 'str', ['int']),
-      renderCreate: lib.func('mpv_render_context_create', 'int', [koffi.out(koffi.pointer(context)), handle, koffi.pointer(param)]),
+      renderCreate: lib.func('mpv_render_context_create', 'int', [
+        koffi.out(koffi.pointer(context)),
+        handle,
+        koffi.pointer(param),
+      ]),
       renderUpdate: lib.func('mpv_render_context_update', 'uint64', [context]),
       renderRender: lib.func('mpv_render_context_render', 'int', [context, koffi.pointer(param)]),
       renderFree: lib.func('mpv_render_context_free', 'void', [context]),
@@ -143,7 +147,8 @@ function buildBinding(koffi: typeof Koffi, fns: Fns): LibMpv {
         { type: RenderParam.invalid, data: null },
       ];
       const rc = fns.renderCreate(out, h, params) as number;
-      if (rc < 0 || !out[0]) throw new LibMpvError(`the software renderer did not start: ${String(fns.errorString(rc))}`);
+      if (rc < 0 || !out[0])
+        throw new LibMpvError(`the software renderer did not start: ${String(fns.errorString(rc))}`);
       return out[0];
     },
     renderUpdate: (c) => BigInt(fns.renderUpdate(c) as number | bigint),

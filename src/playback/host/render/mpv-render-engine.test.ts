@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogConsoleEcho } from '../../../platform/shared/log.js';
 import { until } from '../../../../test/fakes/engine/player-harness.js';
@@ -6,7 +10,8 @@ import { buildPlayerConfiguration } from '../../shared/engine-setup.js';
 import type { EngineError } from '../../shared/media-engine.js';
 import { FRAME_HEADER_BYTES, picturePayloadBytes } from '../../shared/video-frames.js';
 import type { RenderedFrame } from './frame-channel.js';
-import { MpvRenderEngine } from './mpv-render-engine.js';
+import { HOST_PID_ENV } from './host-pid.js';
+import { MpvRenderEngine, RENDER_PROCESS_PATH } from './mpv-render-engine.js';
 
 const configuration = buildPlayerConfiguration(false, 16);
 let engine: MpvRenderEngine | undefined;
@@ -153,6 +158,32 @@ describe('render engine with libmpv', () => {
     const again = await frames(e, 3);
     expect(again.every((f) => f.width === 320)).toBe(true);
     expect(Number(await e.getProperty('pid'))).not.toBe(pid);
+  });
+
+  it('ends by itself when the host that started it died before it had loaded', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvin-orphan-'));
+    // A stand-in host: starts the render process the way the engine does and exits at once.
+    const starter = `
+      const { spawn } = require('node:child_process');
+      const child = spawn(process.execPath, ${JSON.stringify([RENDER_PROCESS_PATH, '--idle=yes', '--vo=null', '--ao=null', '--no-config', `--input-ipc-server=${path.join(dir, 'ipc.sock')}`])}, {
+        stdio: 'ignore', detached: false, env: { ...process.env, ${HOST_PID_ENV}: String(process.pid) },
+      });
+      process.stdout.write(String(child.pid));
+      process.exit(0);`;
+    const pid = Number(execFileSync(process.execPath, ['-e', starter], { encoding: 'utf8' }));
+    const running = () => {
+      try {
+        return !/^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+      } catch {
+        return false;
+      }
+    };
+    try {
+      await until(() => !running(), 15_000, 'the orphaned render process to end');
+    } finally {
+      if (running()) process.kill(pid, 'SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('skips the frames a slow page does not ask for, so each one it gets is fresh', async () => {

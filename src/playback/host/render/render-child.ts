@@ -13,6 +13,7 @@ import {
   writeFrameHeader,
   type RenderStats,
 } from '../../shared/video-frames.js';
+import { owningHostPid } from './host-pid.js';
 import { MpvEventId, RENDER_UPDATE_FRAME, loadLibMpv, type LibMpv, type Pointer } from './libmpv-ffi.js';
 
 /**
@@ -100,7 +101,14 @@ export class FrameRenderer {
   statsMessage(): Buffer {
     const json = Buffer.from(JSON.stringify({ ...this.stats, ...this.size }));
     const message = Buffer.alloc(FRAME_HEADER_BYTES + json.length);
-    writeFrameHeader(message, { kind: FrameKind.stats, seq: this.seq, width: 0, height: 0, payloadBytes: json.length, renderedAtMs: Date.now() });
+    writeFrameHeader(message, {
+      kind: FrameKind.stats,
+      seq: this.seq,
+      width: 0,
+      height: 0,
+      payloadBytes: json.length,
+      renderedAtMs: Date.now(),
+    });
     json.copy(message, FRAME_HEADER_BYTES);
     return message;
   }
@@ -128,7 +136,8 @@ export class FrameRenderer {
   private async renderAndSend(): Promise<void> {
     const { width, height } = this.size;
     const bytes = picturePayloadBytes(width, height);
-    if (this.drawn.length !== width * height * RENDER_BYTES_PER_PIXEL) this.drawn = Buffer.allocUnsafe(width * height * RENDER_BYTES_PER_PIXEL);
+    if (this.drawn.length !== width * height * RENDER_BYTES_PER_PIXEL)
+      this.drawn = Buffer.allocUnsafe(width * height * RENDER_BYTES_PER_PIXEL);
     const drawn = this.drawn;
     const message = this.free.pop() ?? Buffer.allocUnsafe(FRAME_HEADER_BYTES + bytes);
     this.rendering = true;
@@ -143,9 +152,19 @@ export class FrameRenderer {
     rgb0ToYuv420(drawn, width, height, message.subarray(FRAME_HEADER_BYTES));
     this.stats.rendered++;
     this.stats.sent++;
-    writeFrameHeader(message, { kind: FrameKind.pixels, seq: ++this.seq, width, height, payloadBytes: bytes, renderedAtMs });
+    writeFrameHeader(message, {
+      kind: FrameKind.pixels,
+      seq: ++this.seq,
+      width,
+      height,
+      payloadBytes: bytes,
+      renderedAtMs,
+    });
     this.send(message, () => {
-      if (message.length === FRAME_HEADER_BYTES + picturePayloadBytes(this.size.width, this.size.height) && this.free.length < 2) {
+      if (
+        message.length === FRAME_HEADER_BYTES + picturePayloadBytes(this.size.width, this.size.height) &&
+        this.free.length < 2
+      ) {
         this.free.push(message);
       }
     });
@@ -203,7 +222,11 @@ function fail(message: string, code: number): never {
   process.exit(code);
 }
 
-function openLibMpv(options: readonly [string, string][]): { mpv: LibMpv; handle: Pointer; context: Pointer } {
+function openLibMpv(options: readonly [string, string][]): {
+  mpv: LibMpv;
+  handle: Pointer;
+  context: Pointer;
+} {
   let mpv: LibMpv;
   try {
     mpv = loadLibMpv();
@@ -270,7 +293,11 @@ export async function probe(): Promise<void> {
     }
   }
   times.sort((a, b) => a - b);
-  const result: RenderProbeResult = { width, height, msPerFrame: times.length > 0 ? times[times.length >> 1] : undefined };
+  const result: RenderProbeResult = {
+    width,
+    height,
+    msPerFrame: times.length > 0 ? times[times.length >> 1] : undefined,
+  };
   process.stdout.write(`${JSON.stringify(result)}\n`);
   mpv.freeRenderContext(context);
   mpv.terminateDestroy(handle);
@@ -282,6 +309,9 @@ export function runRenderChild(args: readonly string[]): void {
     void probe();
     return;
   }
+  const parent = owningHostPid();
+  // The host may have died while this process was loading.
+  if (process.ppid !== parent) process.exit(0);
   const options = libmpvOptionsFromArgs(args);
   const ipcServer = optionValue(options, 'input-ipc-server');
   if (!ipcServer) fail('the render process needs --input-ipc-server', 2);
@@ -290,7 +320,6 @@ export function runRenderChild(args: readonly string[]): void {
   const renderer = new FrameRenderer(mpv, context, link.send);
   link.renderer = renderer;
 
-  const parent = process.ppid;
   let lastParentCheck = Date.now();
   let stopping = false;
   const stop = (code: number) => {
