@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLOSED_PORT } from '../../../test/fakes/closed-port.js';
 import { downloadsKit } from '../../../test/fixtures/downloads-kit.js';
 import { MemorySettingsStore } from '../../platform/shared/settings.js';
@@ -135,5 +135,27 @@ describe('saving a season', () => {
       icon: 'cover',
       type: 'series',
     });
+  });
+});
+
+describe('what the player reaches', () => {
+  it('its save starts a download it then sees as saving, pauses it, and resumes the stored one by URL', async () => {
+    const kit = downloadsKit({ timings: { backoffUnitMs: 60_000 } });
+    const saves = kit.service.playerSaves();
+    const downloads = kit.service.playerDownloads();
+    const streamUrl = url('/movie/u/p/5.mkv');
+    const seen: { id: string; paused: boolean }[] = [];
+    downloads.downloadEvents((e) => seen.push({ id: e.id, paused: e.paused }));
+    expect(await saves.resumeDownloadOf(streamUrl)).toBe(false);
+    await saves.startDownload({ icon: '', title: 'Film', kind: 'movie', url: streamUrl });
+    const id = saves.digestId32(streamUrl);
+    expect(downloads.isDownloadActive(id)).toBe(true);
+    await saves.pauseDownload(id);
+    await vi.waitFor(() => expect(seen).toContainEqual({ id, paused: true }));
+    expect(await downloads.isDownloadPaused(streamUrl)).toBe(true);
+    expect(await saves.resumeDownloadOf(streamUrl)).toBe(true);
+    expect(kit.service.store.recordOf(id)!.status).not.toBe('paused');
+    await kit.service.cancelDownload(id);
+    await kit.service.engine.idle();
   });
 });
