@@ -55,6 +55,8 @@ import { dlnaSoapCall } from '../../cast/host/dlna-soap.js';
 import { RelayServer } from '../../cast/host/relay-server.js';
 import { ssdpDiscover } from '../../cast/host/ssdp-discovery.js';
 import { calibrateUpstreamTs } from '../../cast/host/ts-upstream.js';
+import { DownloadsService } from '../../downloads/host/downloads-service.js';
+import type { DownloadTarget } from '../../downloads/shared/download-views.js';
 
 /**
  * Every long-lived service of the host, built once by explicit construction and passed to whoever
@@ -83,6 +85,8 @@ export interface Services {
   cast: CastController;
   /** The phone remote: this screen's remote host and its command handling, and this phone's client. */
   remote: PhoneRemote;
+  /** Saved copies of movies and episodes: the records, the transfers and their controls. */
+  downloads: DownloadsService;
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
   /** The preferred audio languages: one copy, whose changes the screens that rank versions follow. */
@@ -261,8 +265,17 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
       }),
     }),
   );
+  const downloads = new DownloadsService({
+    settings,
+    documentsFolder: paths.documents,
+    urlOf: (target) => streamUrlOf(playlists, target),
+    scheduleExpiryReminder: (expiresAt, title) => reminders.scheduleExpiryReminder(expiresAt, title),
+  });
+  disposers.push(() => downloads.dispose());
   const playerSessions = new PlayerSessions({
     settings,
+    downloads: downloads.playerDownloads(),
+    offlineSaves: downloads.playerSaves(),
     createEngine: video.createEngine,
     tr,
     reminders,
@@ -345,6 +358,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     remote,
     metadata,
     cast,
+    downloads,
     onDispose(step) {
       disposers.push(step);
     },
@@ -364,3 +378,17 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
 }
 
 export const hostName = os.hostname();
+
+/** The stream URL of a movie or an episode of the active playlist; empty when it has none. */
+async function streamUrlOf(
+  playlists: PlaylistManager<ProviderClient>,
+  target: DownloadTarget,
+): Promise<string> {
+  const source = playlists.state.source;
+  if (!source) return '';
+  // An M3U source finds its URLs in the parsed playlist, which loads on first use.
+  if (source.isM3u) await source.fetchM3uPlaylist();
+  return target.kind === 'movie'
+    ? source.movieUrlFor(target.streamId, target.extension)
+    : source.episodeUrlFor(target.episodeId, target.extension);
+}
