@@ -9,6 +9,7 @@ import { Emitter } from '../../platform/shared/events.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import { CONTENT_FILTER_MODES, CUSTOM_WARNING_CATEGORIES } from '../shared/content-warnings.js';
+import { withoutEpisodeTags } from '../shared/enrichment-request.js';
 import type { AlternativeNames } from '../shared/language-versions.js';
 import { SYNOPSIS_LANGUAGES } from '../shared/synopsis-languages.js';
 import type { MetadataServices } from './metadata-services.js';
@@ -88,7 +89,7 @@ export function createMetadataRouter({ metadata, settings }: MetadataRouterDeps)
       .input(z.object({ kind: z.enum(['movie', 'series']), name, title: name }))
       .query(({ input }) =>
         metadata.contentWarnings.detailAdvisory(
-          input.title,
+          withoutEpisodeTags(input.title),
           metadata.warningsEnrichment({ series: input.kind === 'series', name: input.name }),
         ),
       ),
