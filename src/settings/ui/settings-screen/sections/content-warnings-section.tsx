@@ -62,7 +62,9 @@ const categoryLabel = (key: string) => (Object.hasOwn(CATEGORY_LABELS, key) ? tr
 /** "System language" for "auto", a language's own name for the others; an unknown code as itself. */
 export function synopsisLanguageName(code: string): string {
   if (code === 'auto') return tr('cw.synopsis.auto');
-  return /^[a-z]{2}(-[A-Z]{2})?$/.test(code) ? isoLanguageNames(code.slice(0, 2).toUpperCase()) : code;
+  const language = code.slice(0, 2).toUpperCase();
+  const name = isoLanguageNames(language);
+  return /^[a-z]{2}(-[A-Z]{2})?$/.test(code) && name !== language ? name : code;
 }
 
 const DEFAULTS: WarningChoices = { show: true, mode: 'off', custom: [] };
