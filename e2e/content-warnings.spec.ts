@@ -164,7 +164,7 @@ describe('content warnings', () => {
       await pressUntilNamed(page, 'ArrowUp', 'Off');
       await page.keyboard.press('Enter');
       await expect.poll(() => card.locator('[data-focus-label="settings-cw-custom"]').count()).toBe(0);
-      expect(storedPref(app.dataDir, PrefKeys.contentWarningMode)).toBe('0');
+      await expect.poll(() => storedPref(app.dataDir, PrefKeys.contentWarningMode)).toBe('0');
       expect(storedPref(app.dataDir, PrefKeys.contentWarningCustom)).toBe(JSON.stringify(['Sex', 'Gore']));
       await shot(page, 'settings-cw-wide');
 
@@ -213,6 +213,7 @@ describe('content warnings', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
 
+      const before = app.metadata.requests.length;
       // From the rail's Settings into Home and down to the movies.
       await pressUntilMatch(page, 'ArrowRight', /^home-/, 3);
       await pressUntilMatch(page, 'ArrowDown', /^home-movies-/);
@@ -220,8 +221,9 @@ describe('content warnings', () => {
       await expect
         .poll(() => page.getByTestId('detail-overview').textContent())
         .toBe('Un port attend un navire parti il y a cent ans.');
-      const enrich = app.metadata.requests.filter((r) => r.path === '/v1/enrich');
-      expect(enrich.at(-1)!.query.get('language')).toBe('fr-FR');
+      // The page's own record is asked in French (the names in other languages are asked besides).
+      const enrich = app.metadata.requests.slice(before).filter((r) => r.path === '/v1/enrich');
+      expect(enrich.map((r) => r.query.get('language'))).toContain('fr-FR');
       await page.keyboard.press('Escape');
     });
   });
@@ -305,7 +307,9 @@ describe('the search filter', () => {
     // 2 yes and 2 no votes do not confirm the warning; a title without warnings always stays.
     await shown('mirror dune', MIRROR);
     await shown('night dune', fakeWorkTitle(4));
-    expect(storedPref(app.dataDir, 'search_hidden_categories')).toBe(JSON.stringify(['Nudity']));
+    await expect
+      .poll(() => storedPref(app.dataDir, 'search_hidden_categories'))
+      .toBe(JSON.stringify(['Nudity']));
   });
 });
 
