@@ -63,6 +63,9 @@ const rowsDown = (layout: 'wide' | 'narrow') => [
   'settings-profile-0',
   'settings-add-profile',
   'settings-pin',
+  'settings-cw-show',
+  'settings-cw-synopsis',
+  'settings-cw-mode',
   'settings-account',
   'settings-buffer-size',
   'settings-tmdb',
@@ -434,7 +437,7 @@ describe('the settings page of an installation with one playlist', () => {
       textsAr['settings.sectionAccount'],
     );
     await shot(narrow, 'settings-narrow-ar');
-    await pressUntil(narrow, 'ArrowDown', 'settings-buffer-size', 9);
+    await pressUntil(narrow, 'ArrowDown', 'settings-buffer-size', 12);
     await shot(narrow, 'settings-narrow-ar-player');
     await narrow.close();
   });

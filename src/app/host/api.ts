@@ -26,6 +26,7 @@ export function createAppRouter(services: Services) {
     backup: settings.backup,
     settings: settings.page,
     playlistSharing: settings.sharing,
+    update: settings.update,
     catalogue: catalogue.catalogue,
     playlists: catalogue.playlists,
     onboarding: settings.onboarding,

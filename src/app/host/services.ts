@@ -31,7 +31,8 @@ import { DetailService, type DetailSource } from '../../browse/host/detail-servi
 import { HomeService } from '../../browse/host/home-service.js';
 import { SearchEngine, type SearchSource } from '../../browse/host/search-engine.js';
 import { copyNamesAfterUpdates, SearchIndex } from '../../browse/host/search-index.js';
-import { StoredContentWarnings } from '../../browse/host/search-warnings.js';
+import type { ContentWarnings } from '../../metadata/host/content-warnings.js';
+import { UpdateCheck } from '../../settings/host/update-check.js';
 import type { SubmissionDeps } from '../../settings/host/playlist-submission.js';
 import { pruneUnusedUploads, storedPlaylistFiles } from '../../settings/host/playlist-upload.js';
 import { hostSettingsBackup, type SettingsBackup } from '../../settings/host/settings-backup.js';
@@ -110,8 +111,10 @@ export interface Services {
   /** The one in-memory copy of the names, shared by every search. */
   searchIndex: SearchIndex;
   search: SearchEngine;
+  /** The offer of a newer build, asked of the metadata service when Home starts. */
+  updateCheck: UpdateCheck;
   /** The known content warnings of titles, for the search filter. */
-  contentWarnings: StoredContentWarnings;
+  contentWarnings: ContentWarnings;
   /** Manual and automatic backups of the settings, and their restore. */
   backup: SettingsBackup;
   /** How the add-playlist screen's submission is checked and added. */
@@ -302,7 +305,11 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     preferredLanguages: () => audioLanguages.versionLanguageOrder(),
     personCredits: (name) => metadata.personCredits(name),
   });
-  const contentWarnings = new StoredContentWarnings(settings);
+  // Only the service the app is set up to ask: a build without one asks nothing.
+  const updateCheck = new UpdateCheck({
+    settings,
+    serviceUrl: () => (metadata.client.hasService() ? metadata.client.readWorkerBaseUrl() : undefined),
+  });
 
   const backup = hostSettingsBackup({ settings, paths, playlists });
   const playlistSubmission: SubmissionDeps = {
@@ -349,7 +356,8 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     hiddenEngines: outsideHiddenEngines,
     searchIndex,
     search,
-    contentWarnings,
+    contentWarnings: metadata.contentWarnings,
+    updateCheck,
     backup,
     playlistSubmission,
     root,

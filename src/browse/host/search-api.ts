@@ -11,13 +11,13 @@ import type { Movie, Series } from '../../catalogue/shared/records.js';
 import {
   CONTENT_WARNING_CATEGORIES,
   recentSearchesAfter,
+  type ContentWarning,
   SEARCH_TYPES,
   searchQueryText,
   type SearchType,
 } from '../shared/search-rules.js';
 import type { SearchEngine } from './search-engine.js';
 import type { SearchIndex } from './search-index.js';
-import type { StoredContentWarnings } from './search-warnings.js';
 
 export const SEARCH_HIDDEN_CATEGORIES_KEY = 'search_hidden_categories';
 /** Longer texts are cut by the engine; this only bounds what one request may carry. */
@@ -32,7 +32,8 @@ export interface SearchRouterDeps {
   search: Pick<SearchEngine, 'catalogueHasRows' | 'runSearch'>;
   /** The one copy of the names, shared by every search. */
   searchIndex: Pick<SearchIndex, 'prepare'>;
-  contentWarnings: Pick<StoredContentWarnings, 'warningsFor'>;
+  /** The known warnings of each of the titles that has a record (the metadata side's memo). */
+  contentWarnings: { warningsFor(titles: Iterable<string>): Record<string, ContentWarning[]> };
   /** The trending titles of the catalogue; absent without a metadata side. */
   metadata?: {
     recommendations: {

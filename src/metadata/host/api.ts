@@ -6,12 +6,21 @@ import { z } from 'zod';
 import { eventSubscription } from '../../platform/host/event-subscription.js';
 import { publicProcedure, router } from '../../platform/host/trpc.js';
 import { Emitter } from '../../platform/shared/events.js';
+import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import type { SettingsStore } from '../../platform/shared/settings.js';
+import { CONTENT_FILTER_MODES, CUSTOM_WARNING_CATEGORIES } from '../shared/content-warnings.js';
+import { withoutEpisodeTags } from '../shared/enrichment-request.js';
 import type { AlternativeNames } from '../shared/language-versions.js';
+import { SYNOPSIS_LANGUAGES } from '../shared/synopsis-languages.js';
 import type { MetadataServices } from './metadata-services.js';
 
 export interface MetadataRouterDeps {
   metadata: MetadataServices;
+  settings: SettingsStore;
 }
+
+/** More custom categories than the offered ones can only be stored ones the page does not list. */
+const MAX_CUSTOM_CATEGORIES = 100;
 
 const name = z.string().max(1000);
 /** More copies than a versions row would ever show are not needed to tell the work. */
@@ -23,7 +32,7 @@ const markedTitle = z.object({
   id: z.number().int().min(0),
 });
 
-export function createMetadataRouter({ metadata }: MetadataRouterDeps) {
+export function createMetadataRouter({ metadata, settings }: MetadataRouterDeps) {
   return router({
     /** A title page's record from the service; null when it has none (or cannot be reached). */
     titleEnrichment: publicProcedure.input(z.object({ kind: z.enum(['movie', 'series']), name })).query(
@@ -75,6 +84,42 @@ export function createMetadataRouter({ metadata }: MetadataRouterDeps) {
       let n = 0;
       for await (const _ of eventSubscription(metadata.recommendations.onDidChange, signal)) yield ++n;
     }),
+    /** A title page's advisory row; null when the user turned advisories off. */
+    advisory: publicProcedure
+      .input(z.object({ kind: z.enum(['movie', 'series']), name, title: name }))
+      .query(({ input }) =>
+        metadata.contentWarnings.detailAdvisory(
+          withoutEpisodeTags(input.title),
+          metadata.warningsEnrichment({ series: input.kind === 'series', name: input.name }),
+        ),
+      ),
+    /** The content-warning choices, as the settings page shows them. */
+    warningSettings: publicProcedure.query(() => ({
+      settings: metadata.contentWarnings.loadContentWarningSettings(),
+      modes: CONTENT_FILTER_MODES,
+      categories: CUSTOM_WARNING_CATEGORIES,
+      languages: SYNOPSIS_LANGUAGES,
+    })),
+    /** Stores all three choices; a custom key the page does not offer may stay stored. */
+    setWarningSettings: publicProcedure
+      .input(
+        z.object({
+          show: z.boolean(),
+          mode: z.enum(CONTENT_FILTER_MODES),
+          custom: z
+            .array(z.string().min(1).max(60))
+            .max(Math.max(MAX_CUSTOM_CATEGORIES, CUSTOM_WARNING_CATEGORIES.length)),
+        }),
+      )
+      .mutation(({ input }) => metadata.contentWarnings.saveContentWarningSettings(input)),
+    /** The synopsis language: stored, then the next requests are asked in it. */
+    setSynopsisLanguage: publicProcedure
+      .input(z.object({ code: z.enum(SYNOPSIS_LANGUAGES) }))
+      .mutation(async ({ input }) => {
+        await settings.setText(PrefKeys.metadataLanguage, input.code);
+        metadata.client.resetMetadataCaches();
+        return input.code;
+      }),
     /** After the content language changed: the next answers are asked in it. */
     resetCaches: publicProcedure.mutation(() => metadata.client.resetMetadataCaches()),
   });

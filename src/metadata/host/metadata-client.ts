@@ -115,6 +115,11 @@ export class MetadataClient {
     return this.deviceId;
   }
 
+  /** The app has a service to ask: requests are signed with a secret of its deployment. */
+  hasService(): boolean {
+    return !!this.options.secret && this.readWorkerBaseUrl() !== '';
+  }
+
   /** The signature headers of a request; none without a secret. */
   signWorkerRequest(method: string, target: string): Record<string, string> | undefined {
     const secret = this.options.secret;

@@ -8,6 +8,7 @@ import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { Event } from '../../platform/shared/events.js';
 import type { CatalogReader } from '../../catalogue/host/catalog-reader.js';
 import type { CatalogueNeighbours } from '../../catalogue/host/catalogue-sync.js';
+import { ContentWarnings, type WarningsEnrichment } from './content-warnings.js';
 import { LanguageVersions } from './language-versions.js';
 import { MarkedTitles } from './marked-titles.js';
 import { MetadataClient } from './metadata-client.js';
@@ -49,6 +50,8 @@ export class MetadataServices extends Disposable {
   /** The profile's liked, watched and hidden titles. */
   readonly marks: MarkedTitles;
   readonly recommendations: Recommendations;
+  /** Titles' content warnings, their stored copies and the user's content-warning choices. */
+  readonly contentWarnings: ContentWarnings;
 
   constructor(private readonly options: MetadataServicesOptions) {
     super();
@@ -62,6 +65,7 @@ export class MetadataServices extends Disposable {
     this.runtime = new RuntimeDocument({ client: this.client, settings });
     this.enrichment = new TitleEnrichment({ client: this.client, runtime: this.runtime });
     this.people = new PersonCredits(this.client);
+    this.contentWarnings = new ContentWarnings({ client: this.client, settings });
     this.marks = this._register(new MarkedTitles(settings));
     const { languages } = options;
     this.languageVersions = new LanguageVersions({
@@ -89,6 +93,12 @@ export class MetadataServices extends Disposable {
       fetchRuntimeDocument: () => this.runtime.fetchRuntimeDocument(),
       loadHomeRecommendations: () => this.recommendations.loadHomeRecommendations(),
     };
+  }
+
+  /** What a title page's advisory row needs of its enrichment record. */
+  async warningsEnrichment(page: { series: boolean; name: string }): Promise<WarningsEnrichment | undefined> {
+    const r = await this.enrichment.detailRecord(page);
+    return r && { id: r.id, tmdbId: r.tmdbId, certification: r.certification };
   }
 
   /** The catalogue series a title page belongs to. */

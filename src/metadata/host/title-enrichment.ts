@@ -34,6 +34,8 @@ export class TitleEnrichment {
   /** Request key or record id → the record, or a remembered miss. */
   private readonly results = new BoundedMap<string, EnrichmentRecord | typeof MISS>(MAX_REMEMBERED);
   private readonly kinds = new BoundedMap<string, { type: 'tv' | 'movie'; tmdbId: number }>(MAX_REMEMBERED);
+  /** A title page's record being asked: the page and its advisory row share one request. */
+  private readonly asking = new Map<string, Promise<EnrichmentRecord | undefined>>();
   private readonly timeoutMs: number;
 
   constructor(private readonly options: TitleEnrichmentOptions) {
@@ -84,7 +86,19 @@ export class TitleEnrichment {
   }
 
   /** The record of a title page's movie or series: by its name, without episode tags. */
-  async detailRecord(page: { series: boolean; name: string }): Promise<EnrichmentRecord | undefined> {
+  detailRecord(page: { series: boolean; name: string }): Promise<EnrichmentRecord | undefined> {
+    const key = `${page.series ? 's' : 'm'}|${page.name}`;
+    const asked = this.asking.get(key);
+    if (asked) return asked;
+    const asking = this.askDetailRecord(page).finally(() => this.asking.delete(key));
+    this.asking.set(key, asking);
+    return asking;
+  }
+
+  private async askDetailRecord(page: {
+    series: boolean;
+    name: string;
+  }): Promise<EnrichmentRecord | undefined> {
     const base = detailBaseTitle(page.name);
     if (base === '') return undefined;
     const found = await this.enrichTitle(base, {

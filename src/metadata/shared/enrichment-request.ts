@@ -66,8 +66,13 @@ export function enrichQueryParams(q: EnrichQuery): Record<string, string> {
 
 /** A page's base title: its clean name without the episode tags at its end. */
 export function detailBaseTitle(name: string): string {
+  return withoutEpisodeTags(normaliseWithReplacements(name));
+}
+
+/** A title without the episode tags at its end ("S01E02 …", "- Episode 3", "- E4"), trimmed. */
+export function withoutEpisodeTags(title: string): string {
   // One blank for each run: the tags' blank-then-blank patterns would otherwise try every split of a long run.
-  let t = normaliseWithReplacements(name).replace(/\s+/g, ' ');
+  let t = title.replace(/\s+/g, ' ');
   for (const tag of EPISODE_TAGS) t = t.replace(tag, '');
   return t.trim();
 }

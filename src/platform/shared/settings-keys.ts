@@ -56,6 +56,12 @@ export const PrefKeys = {
   videoSurface: 'setting_video_surface',
   /** "host" or "host:port" the connection test reaches to tell whether the device is online. */
   diagnosticsInternetProbe: 'setting_diagnostics_internet_probe',
+  /** The content-warning choices, one set per installation: advisories shown, filter mode index, custom categories. */
+  contentWarningShow: 'content_warning_show',
+  contentWarningMode: 'content_warning_mode',
+  contentWarningCustom: 'content_warning_custom',
+  /** The build the user chose not to be offered again (and every lower one). */
+  updateSkipBuild: 'update_skip_build',
 } as const;
 
 export const PrefDefaults = {

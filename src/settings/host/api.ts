@@ -3,11 +3,13 @@ import { createBackupRouter, type BackupRouterDeps } from './backup-api.js';
 import { createOnboardingRouter, type OnboardingRouterDeps } from './onboarding-api.js';
 import { createPlaylistSharingRouter, type PlaylistSharingRouterDeps } from './playlist-sharing-api.js';
 import { createSettingsPageRouter, type SettingsPageRouterDeps } from './settings-page-api.js';
+import { createUpdateRouter, type UpdateRouterDeps } from './update-api.js';
 
 export type SettingsRoutersDeps = BackupRouterDeps &
   OnboardingRouterDeps &
   SettingsPageRouterDeps &
-  PlaylistSharingRouterDeps;
+  PlaylistSharingRouterDeps &
+  UpdateRouterDeps;
 
 export function createSettingsRouters(deps: SettingsRoutersDeps) {
   return {
@@ -15,5 +17,6 @@ export function createSettingsRouters(deps: SettingsRoutersDeps) {
     onboarding: createOnboardingRouter(deps),
     page: createSettingsPageRouter(deps),
     sharing: createPlaylistSharingRouter(deps),
+    update: createUpdateRouter(deps),
   };
 }

@@ -39,6 +39,15 @@ export interface FakeMetadataTitle {
   similar?: string[];
   /** Recommended only to kids' profiles. */
   kids?: boolean;
+  /** The community's votes on it, as `/v1/warnings` answers them; absent: an answer without data. */
+  warnings?: FakeWarnings;
+}
+
+export interface FakeWarnings {
+  itemId: number;
+  answered: number;
+  /** Category, topic, yes votes, no votes. */
+  topics: [string, string, number, number][];
 }
 
 export interface FakeMetadataCatalogue {
@@ -67,6 +76,19 @@ const series = (work: number, extra: Partial<FakeMetadataTitle> = {}): FakeMetad
   ...extra,
 });
 
+/** The votes on the fully described movie: three themes confirmed, one topic voted down. */
+export const HARBOUR_WARNINGS: FakeWarnings = {
+  itemId: 101,
+  answered: 14,
+  topics: [
+    ['Violence', 'Sword fights', 12, 2],
+    ['LGBTQ+', 'Two sailors in love', 3, 1],
+    ['Bodily Harm', 'Some gore in the battle', 4, 1],
+    ['Sex', 'Implied', 1, 3],
+    ['Drugs/Alcohol', 'Drinking at the tavern', 6, 0],
+  ],
+};
+
 /** The people of the fully described movie, with photos for two of them. */
 export const HARBOUR_CAST: FakeCastMember[] = [
   { name: 'Ines Varga', character: 'Captain Lio', photo: true },
@@ -92,6 +114,7 @@ export const FAKE_METADATA_CATALOGUE: FakeMetadataCatalogue = {
       backdrop: true,
       trending: 0,
       similar: ['Night Dune', 'Falcon Dune', 'Copper Sky', 'tv:Echo Dune', 'Orbit Dune'],
+      warnings: HARBOUR_WARNINGS,
     }),
     movie(2, {
       title: 'La Dune Silencieuse',
@@ -100,8 +123,10 @@ export const FAKE_METADATA_CATALOGUE: FakeMetadataCatalogue = {
       similar: ['Orbit Dune', 'Night Dune'],
     }),
     movie(3, { title: 'كثيب النهر', otherTitles: ['River Dune'], trending: 3 }),
-    movie(4),
-    movie(5, { trending: 5 }),
+    // Many answers and nothing confirmed: a title the advisory calls safe for families.
+    movie(4, { warnings: { itemId: 104, answered: 30, topics: [['Violence', 'A shoving match', 1, 5]] } }),
+    // Too few answers to call it safe.
+    movie(5, { trending: 5, warnings: { itemId: 105, answered: 6, topics: [['Sex', 'A kiss', 2, 2]] } }),
     movie(6, { trending: 6 }),
     movie(8, { trending: 7 }),
     movie(9, { trending: 8 }),

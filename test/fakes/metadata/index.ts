@@ -17,7 +17,12 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { FAKE_METADATA_CATALOGUE, type FakeMetadataCatalogue, type FakeMetadataTitle } from './catalogue.js';
 
-export { FAKE_METADATA_CATALOGUE, HARBOUR_CAST, type FakeMetadataTitle } from './catalogue.js';
+export {
+  FAKE_METADATA_CATALOGUE,
+  HARBOUR_CAST,
+  HARBOUR_WARNINGS,
+  type FakeMetadataTitle,
+} from './catalogue.js';
 
 /** The secret tests sign with; never a deployment's. */
 export const FAKE_METADATA_SECRET = 'test-only-signing-secret-of-the-fake-metadata-service';
@@ -58,6 +63,8 @@ export interface FakeMetadataOptions {
   port?: number;
   /** The service's clock, in ms since the epoch. */
   now?: () => number;
+  /** What `/v1/version` answers until `setVersionDocument`; by default a document that offers nothing. */
+  versionDocument?: unknown;
 }
 
 export interface FakeMetadataService {
@@ -70,6 +77,8 @@ export interface FakeMetadataService {
   refused(): number;
   script(...faults: ScriptedMetadataFault[]): void;
   clearScript(): void;
+  /** What `/v1/version` answers from now on. */
+  setVersionDocument(doc: unknown): void;
   close(): Promise<void>;
 }
 
@@ -119,6 +128,7 @@ export async function startFakeMetadata(options: FakeMetadataOptions = {}): Prom
   const pending: (ScriptedMetadataFault & { left: number })[] = [];
   const sockets = new Set<Socket>();
   let baseUrl = '';
+  let versionDocument: unknown = options.versionDocument;
 
   const picture = (name: string) => `${baseUrl}/img/${encodeURIComponent(name)}.png`;
   const find = (type: string | null, test: (t: FakeMetadataTitle) => boolean) =>
@@ -194,6 +204,24 @@ export async function startFakeMetadata(options: FakeMetadataOptions = {}): Prom
     return { items };
   }
 
+  function warnings(q: URLSearchParams): unknown {
+    const tmdb = Number(q.get('tmdb') ?? '');
+    const imdb = q.get('imdb');
+    const title = q.get('title') ?? '';
+    const found =
+      (tmdb > 0 ? find(null, (t) => t.tmdbId === tmdb) : undefined) ??
+      (imdb ? find(null, (t) => t.imdbId === imdb) : undefined) ??
+      (title ? find(null, (t) => namesOf(t).some((n) => fakeKey(n) === searchKey(title))) : undefined);
+    const w = found?.warnings;
+    if (!w) return { title, warnings: [] };
+    return {
+      title: found.title,
+      item_id: w.itemId,
+      answered: w.answered,
+      warnings: w.topics.map(([category, topic, yes, no]) => ({ category, topic, yes, no })),
+    };
+  }
+
   function answer(path: string, q: URLSearchParams): [number, unknown] {
     switch (path) {
       case '/v1/enrich':
@@ -220,9 +248,12 @@ export async function startFakeMetadata(options: FakeMetadataOptions = {}): Prom
           { version: catalogue.runtime.version, catalog: { name_rules: catalogue.runtime.rules } },
         ];
       case '/v1/warnings':
-        return [200, { title: q.get('title') ?? '', warnings: [] }];
+        return [200, warnings(q)];
       case '/v1/version':
-        return [200, { version: '1.5.6', build: 68 }];
+        return [
+          200,
+          versionDocument ?? { platforms: { [process.platform]: { build: 0, version: '0.0.1', url: '' } } },
+        ];
       default:
         return [404, { error: 'no such endpoint' }];
     }
@@ -252,7 +283,9 @@ export async function startFakeMetadata(options: FakeMetadataOptions = {}): Prom
     const rawQuery = at < 0 ? '' : raw.slice(at + 1);
     if (path.startsWith('/img/')) return send(res, 200, PICTURE, 'image/png');
     const query = new URLSearchParams(rawQuery);
-    const accepted = signatureOk(secret, req, path, rawQuery, Math.trunc(now() / 1000));
+    // The version document is the one answer given unsigned, as the real service gives it.
+    const accepted =
+      path === '/v1/version' || signatureOk(secret, req, path, rawQuery, Math.trunc(now() / 1000));
     requests.push({ path, query, accepted, headers: req.headers });
     if (!accepted) return send(res, 401, '{"error":"bad signature"}', 'application/json');
     const fault = takeFault(path, query);
@@ -286,6 +319,9 @@ export async function startFakeMetadata(options: FakeMetadataOptions = {}): Prom
     },
     clearScript() {
       pending.length = 0;
+    },
+    setVersionDocument(doc) {
+      versionDocument = doc;
     },
     close() {
       for (const s of sockets) s.destroy();

@@ -26,6 +26,7 @@ import { VersionsRow } from './versions-row.js';
 import { useAudioPreferenceChanges } from '../audio-preference.js';
 import { openPersonFilmography } from './detail-filmography.js';
 import { CastRow, DirectorLine, useAlternativeNames, useTitleEnrichment } from './detail-enrichment.js';
+import { ContentAdvisoryPanel, useContentAdvisory } from './content-advisory.js';
 import { requestAccess } from '../../../profiles/ui/access-guard.js';
 import { detailAccessTarget } from '../routes.js';
 import './detail-page.css';
@@ -167,6 +168,8 @@ function DetailBody(props: {
   // The service is asked by the catalogue's own name of the title, once the page has read it.
   const pageName = info && (info.rawName || shown.title);
   const enrichment = useTitleEnrichment(shown.kind, pageName);
+  const advisoryView = useContentAdvisory(shown.kind, pageName, shown.title);
+  const advisory = advisoryView && <ContentAdvisoryPanel view={advisoryView} nav={nav} />;
 
   // The versions are ranked by the preferred audio languages: a change on another page reorders them.
   const [preferenceChanges, setPreferenceChanges] = useState(0);
@@ -473,6 +476,7 @@ function DetailBody(props: {
                 {title}
               </h1>
               {meta}
+              {advisory}
             </div>
           </div>
           {versionsRow}
@@ -537,6 +541,7 @@ function DetailBody(props: {
           {title}
         </h1>
         {meta}
+        {advisory}
       </header>
       <div className="q-detail-actions">
         {playButton}

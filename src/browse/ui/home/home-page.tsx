@@ -36,6 +36,7 @@ import { programmeOnAir, useChannelProgrammes } from './on-air-now.js';
 import { HomeHero, HomeTopBar, QuickNavRow, ResumeChannelCard } from './home-chrome.js';
 import { chooseContinueWatchingAction, confirmContinueWatchingRemoval, Snack } from './home-dialogs.js';
 import { ForYouSection } from './for-you-row.js';
+import { useUpdateOfferOnStart } from './update-offer.js';
 import {
   CONTINUE_ROW,
   ContinueWatchingRow,
@@ -142,6 +143,8 @@ export function HomePage(props: ShellPageContext) {
     for (const el of covers) observer.observe(el, { attributes: true, attributeFilter: ['hidden'] });
     return () => observer.disconnect();
   }, [loadPersonal]);
+
+  useUpdateOfferOnStart(api, nav, lifetime.signal);
 
   // The offer may hold the focus when it goes: the navigator gives it to the home entry.
   const hideResumeCard = useCallback(() => {

@@ -8,6 +8,7 @@ import type { SettingsPageContext } from './settings-page-context.js';
 import { AccountSection } from './sections/account-section.js';
 import { AppLanguageSection } from './sections/app-language-section.js';
 import { BackupSection } from './sections/backup-section.js';
+import { ContentWarningsSection } from './sections/content-warnings-section.js';
 import { GeneralSection, LegalSection, LogoutButton } from './sections/general-section.js';
 import { GuideSection } from './sections/guide-section.js';
 import { PhoneRemoteSection } from './sections/phone-remote-section.js';
@@ -31,7 +32,7 @@ export const settingsSections: readonly SettingsSection[] = [
   { id: 'playlists', Content: PlaylistsSection },
   { id: 'profiles', Content: ProfilesSection },
   { id: 'parental', Content: ParentalSection },
-  // Content Warnings comes here.
+  { id: 'content-warnings', Content: ContentWarningsSection },
   { id: 'account', Content: AccountSection, shown: (ctx) => ctx.account !== null },
   { id: 'player', Content: PlayerSection },
   { id: 'epg', Content: GuideSection },
