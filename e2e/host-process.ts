@@ -158,7 +158,8 @@ export async function startHostIn(
     process: child,
     output: () => out,
     async stop() {
-      if (child.exitCode === null) {
+      // A host already gone (ended, or killed by a signal) has nothing left to stop.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGINT');
         const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);

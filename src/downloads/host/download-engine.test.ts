@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   generatedBody,
   startFakeProvider,
@@ -10,6 +11,7 @@ import {
 import { downloadsKit } from '../../../test/fixtures/downloads-kit.js';
 import { inEnglish, type ShownText } from '../../platform/shared/host-text.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
+import { digestId32 } from './download-store.js';
 import { DownloadsService } from './downloads-service.js';
 
 const MIB = 1_048_576;
@@ -22,6 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => provider.close());
 afterEach(() => {
+  vi.restoreAllMocks();
   provider.clearScript();
   provider.largeBodies(undefined);
   provider.requests.length = 0;
@@ -330,6 +333,120 @@ describe('the queue', () => {
       status: 'failed',
       error: 'Server error (HTTP 404)',
     });
+  });
+});
+
+describe('a cancel, a remove or Clear All that meets the end of a transfer', () => {
+  type Kit = ReturnType<typeof movieKit>;
+  type Landing = (kit: Kit, id: string) => Promise<unknown>;
+  const cancel: Landing = (kit, id) => kit.service.cancelDownload(id);
+  const remove: Landing = (kit, id) => kit.service.removeDownloadRecord(id);
+  const clearAll: Landing = (kit) => kit.service.clearAllDownloads();
+  const realRename = fsp.rename.bind(fsp);
+  const realRm = fsp.rm.bind(fsp);
+  const deferred = () => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+
+  /** The action runs when the engine is about to move the finished part file, and the move waits for it. */
+  function atTheMove(kit: Kit, id: string, land: Landing) {
+    vi.spyOn(fsp, 'rename').mockImplementationOnce(async (from, to) => {
+      await land(kit, id);
+      return realRename(from, to);
+    });
+  }
+
+  /**
+   * The action starts when the engine is about to move the part file; the move then takes place after
+   * the action has deleted the final file and before it deletes the part file.
+   */
+  function insideTheDeletion(kit: Kit, id: string, land: Landing, landed: Promise<unknown>[]) {
+    const finalGone = deferred();
+    const moved = deferred();
+    let finalPath = '';
+    vi.spyOn(fsp, 'rename').mockImplementationOnce(async (from, to) => {
+      finalPath = String(to);
+      landed.push(land(kit, id));
+      await finalGone.promise;
+      await realRename(from, to);
+      moved.resolve();
+    });
+    let finalSeen = false;
+    let partSeen = false;
+    vi.spyOn(fsp, 'rm').mockImplementation(async (file, options) => {
+      if (finalPath && file === finalPath && !finalSeen) {
+        finalSeen = true;
+        await realRm(file, options);
+        finalGone.resolve();
+        return;
+      }
+      if (finalPath && file === `${finalPath}.part` && !partSeen) {
+        partSeen = true;
+        await moved.promise;
+      }
+      return realRm(file, options);
+    });
+  }
+
+  /** The action runs while the engine stores the transfer's outcome (the record's new status). */
+  function whileStored(kit: Kit, id: string, status: string, land: Landing, landed: Promise<unknown>[]) {
+    const write = kit.settings.setTextList.bind(kit.settings);
+    let fired = false;
+    vi.spyOn(kit.settings, 'setTextList').mockImplementation(async (key, list) => {
+      await write(key, list);
+      if (fired || key !== PrefKeys.downloadsMetadata) return;
+      const records = list.map((text) => JSON.parse(text) as { id: string; status: string });
+      if (records.some((r) => r.id === id && r.status === status)) {
+        fired = true;
+        landed.push(land(kit, id));
+      }
+    });
+  }
+
+  it.each<[string, Landing, 'move' | 'deletion' | 'complete' | 'failed' | 'paused', number]>([
+    ['a cancel at the move', cancel, 'move', 3 * MIB],
+    ['a cancel at the move of a two-connection transfer', cancel, 'move', 21 * MIB],
+    ['a remove at the move', remove, 'move', 3 * MIB],
+    ['Clear All at the move', clearAll, 'move', 3 * MIB],
+    ['a remove whose deletion the move falls into', remove, 'deletion', 3 * MIB],
+    ['Clear All whose deletion the move falls into', clearAll, 'deletion', 3 * MIB],
+    ['a cancel while the completion is stored', cancel, 'complete', 3 * MIB],
+    ['a cancel while a failure is stored', cancel, 'failed', 3 * MIB],
+    ['a cancel while a pause is stored', cancel, 'paused', 3 * MIB],
+  ])('%s leaves neither record nor file, and only the cancel is told', async (_, land, moment, size) => {
+    provider.largeBodies({ size, bytesPerSecond: moment === 'paused' ? MIB : undefined });
+    if (moment === 'failed')
+      provider.script({
+        kind: 'body',
+        body: '  <html>' + 'x'.repeat(300_000),
+        contentType: 'video/mp4',
+        path: moviePath,
+      });
+    const kit = movieKit();
+    const id = digestId32(provider.streamUrl('movie', 7, 'mp4'));
+    const landed: Promise<unknown>[] = [];
+    if (moment === 'move') atTheMove(kit, id, land);
+    else if (moment === 'deletion') insideTheDeletion(kit, id, land, landed);
+    else whileStored(kit, id, moment, land, landed);
+    expect(await kit.service.startTarget(movie(), 'Film', '')).toBe(id);
+    if (moment === 'paused') {
+      await kit.nextEvent((e) => e.id === id && e.received > 0);
+      await kit.service.pauseDownload(id);
+    }
+    await kit.service.engine.idle();
+    await Promise.all(landed);
+    await kit.service.engine.idle();
+
+    expect(kit.service.store.recordOf(id)).toBeUndefined();
+    expect(fs.readdirSync(kit.service.store.folder)).toEqual([]);
+    expect(kit.service.isDownloadActive(id)).toBe(false);
+    const told = kit.events.filter((e) => e.id === id && (e.completed || e.failed || e.paused));
+    expect(told).toEqual([
+      expect.objectContaining({ failed: true, completed: false, paused: false, error: null }),
+    ]);
+    expect(kit.reminders).toEqual([]);
   });
 });
 

@@ -120,12 +120,31 @@ export class DownloadEngine implements JobRunner {
 
   /**
    * Takes an ended job out of the tables, before its last event: a listener that resumes or
-   * starts the item again on that event must find no job in the way.
+   * starts the item again on that event must find no job in the way. Requests left for it are
+   * moot once it has ended.
    */
   releaseJob(job: DownloadJob): void {
     if (this.downloadJobs.get(job.id) !== job) return;
     this.downloadJobs.delete(job.id);
     this.activeDownloadIds.delete(job.id);
+    this.pauseRequests.delete(job.id);
+    this.cancelRequests.delete(job.id);
+  }
+
+  /**
+   * Ends a job whose outcome is stored. A cancel finds the job in the tables until this step, and
+   * the check and the release happen together, so a cancel that lands while an outcome is being
+   * stored is never lost: it wins over any outcome and leaves neither record nor file.
+   */
+  async settle(job: DownloadJob, line: string, last: DownloadEventView, stood?: () => void): Promise<void> {
+    if (this.cancelRequests.has(job.id)) {
+      await this.finishCancelledDownload(job);
+      return;
+    }
+    this.releaseJob(job);
+    stood?.();
+    logTagged('download', line);
+    this.emit(last);
   }
 
   /** Closes every connection of a job: a read waiting for data ends at once. */
@@ -360,7 +379,6 @@ export class DownloadEngine implements JobRunner {
       await this.failDownload(job, hostText('download.notPlayable'));
       return 'fatal';
     }
-    await fs.rename(part, job.path);
     await this.completeDownload(job, size);
     return 'done';
   }
@@ -374,17 +392,20 @@ export class DownloadEngine implements JobRunner {
   async failDownload(job: DownloadJob, message: ShownText): Promise<void> {
     await this.store.deleteDownloadFiles(job.path);
     await this.store.updateDownloadRecord(job.id, { status: 'failed', error: message, sizeBytes: 0 });
-    this.releaseJob(job);
-    logTagged('download', `FAILED id=${job.id}: ${inEnglish(message)}`);
-    this.emit({ ...progressEvent(job.id, 0, 0), failed: true, error: message });
+    await this.settle(job, `FAILED id=${job.id}: ${inEnglish(message)}`, {
+      ...progressEvent(job.id, 0, 0),
+      failed: true,
+      error: message,
+    });
   }
 
   async markDownloadPaused(job: DownloadJob, received: number, total: number): Promise<AttemptOutcome> {
     this.pauseRequests.delete(job.id);
     await this.store.updateDownloadRecord(job.id, { status: 'paused', sizeBytes: received });
-    this.releaseJob(job);
-    logTagged('download', `PAUSED id=${job.id} at ${mb(received)}MB`);
-    this.emit({ ...progressEvent(job.id, received, total), paused: true });
+    await this.settle(job, `PAUSED id=${job.id} at ${mb(received)}MB`, {
+      ...progressEvent(job.id, received, total),
+      paused: true,
+    });
     return 'done';
   }
 
@@ -398,7 +419,17 @@ export class DownloadEngine implements JobRunner {
     return 'done';
   }
 
+  /**
+   * Moves the checked part file to its final name and stores the item as complete. A cancel, a
+   * remove or Clear All that lands meanwhile wins (`settle`): the move may even come after their
+   * deletion of the files, and the cancel then deletes what it left.
+   */
   async completeDownload(job: DownloadJob, size: number): Promise<void> {
+    if (this.cancelRequests.has(job.id)) {
+      await this.finishCancelledDownload(job);
+      return;
+    }
+    await fs.rename(partFileName(job.path), job.path);
     const expiresAt = this.store.expiryFromNow();
     await this.store.updateDownloadRecord(job.id, {
       status: 'complete',
@@ -406,9 +437,11 @@ export class DownloadEngine implements JobRunner {
       sizeBytes: size,
       expiresAt,
     });
-    void this.deps.scheduleExpiryReminder(expiresAt, job.title).catch(() => undefined);
-    this.releaseJob(job);
-    logTagged('download', `COMPLETE id=${job.id} size=${mb(size)}MB path=${job.path}`);
-    this.emit({ ...progressEvent(job.id, size, size), completed: true });
+    await this.settle(
+      job,
+      `COMPLETE id=${job.id} size=${mb(size)}MB path=${job.path}`,
+      { ...progressEvent(job.id, size, size), completed: true },
+      () => void this.deps.scheduleExpiryReminder(expiresAt, job.title).catch(() => undefined),
+    );
   }
 }

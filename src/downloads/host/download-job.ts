@@ -77,8 +77,12 @@ export interface JobRunner {
   readonly pauseRequests: Set<string>;
   readonly cancelRequests: ReadonlySet<string>;
   emit(event: DownloadEventView): void;
-  /** Takes an ended job out of the tables, before its last event. */
-  releaseJob(job: DownloadJob): void;
+  /**
+   * Ends a job whose outcome is stored: out of the tables, the log line, the last event; a cancel
+   * that reached the job meanwhile is carried out instead; `stood` runs, before the event, only when
+   * the outcome stands.
+   */
+  settle(job: DownloadJob, line: string, last: DownloadEventView, stood?: () => void): Promise<void>;
   /** A ranged GET on a client of the job's own; `close` ends it. */
   rangedGet(
     job: DownloadJob,

@@ -59,9 +59,10 @@ async function endByRequest(engine: JobRunner, job: DownloadJob): Promise<Attemp
   engine.pauseRequests.delete(job.id);
   await discardPartFile(job);
   await engine.store.updateDownloadRecord(job.id, { status: 'paused', sizeBytes: 0 });
-  logTagged('download', `PAUSED (multi-part discarded) id=${job.id}`);
-  engine.releaseJob(job);
-  engine.emit({ ...progressEvent(job.id, 0, 0), paused: true });
+  await engine.settle(job, `PAUSED (multi-part discarded) id=${job.id}`, {
+    ...progressEvent(job.id, 0, 0),
+    paused: true,
+  });
   return 'done';
 }
 
@@ -135,7 +136,6 @@ export async function multiPartDownload(
     await engine.failDownload(job, hostText('download.notPlayable'));
     return 'fatal';
   }
-  await fs.rename(part, job.path);
   await engine.completeDownload(job, total);
   return 'done';
 }
