@@ -3,6 +3,7 @@
  * progress, the waiting notice shown in its place, and the speed measured between samples at
  * least a second apart. Pure: the screen passes the time in.
  */
+import type { ShownText } from '../../platform/shared/host-text.js';
 
 /** The fields of a download event that the screen reads. */
 export interface ProgressEvent {
@@ -12,7 +13,7 @@ export interface ProgressEvent {
   completed: boolean;
   failed: boolean;
   paused: boolean;
-  notice?: string | null;
+  notice?: ShownText | null;
 }
 
 interface SpeedSample {
@@ -22,7 +23,8 @@ interface SpeedSample {
 
 export interface ProgressState {
   readonly progress: Readonly<Record<string, { received: number; total: number }>>;
-  readonly notices: Readonly<Record<string, string>>;
+  /** Worded when drawn, so a change of language words them again. */
+  readonly notices: Readonly<Record<string, ShownText>>;
   readonly samples: Readonly<Record<string, SpeedSample>>;
   /** Bytes per second. */
   readonly speeds: Readonly<Record<string, number>>;
@@ -44,9 +46,9 @@ function without<T>(map: Readonly<Record<string, T>>, id: string): Readonly<Reco
  * job completes or fails (which goes after it, so such an event never leaves its own notice).
  */
 export function chipMessageAfter(
-  message: string | undefined,
+  message: ShownText | undefined,
   event: Pick<ProgressEvent, 'completed' | 'failed' | 'notice'>,
-): string | undefined {
+): ShownText | undefined {
   let next = event.notice ? event.notice : message;
   if (event.completed || event.failed) next = undefined;
   return next;

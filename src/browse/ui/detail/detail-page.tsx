@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isoLanguageNames, tr } from '../../../platform/shared/i18n.js';
 import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
@@ -28,6 +28,7 @@ import { openPersonFilmography } from './detail-filmography.js';
 import { CastRow, DirectorLine, useAlternativeNames, useTitleEnrichment } from './detail-enrichment.js';
 import { requestAccess } from '../../../profiles/ui/access-guard.js';
 import { detailAccessTarget } from '../routes.js';
+import { NoSeriesRecordings, SeasonRecordButton, useBrowseExtensions } from '../browse-extensions.js';
 import './detail-page.css';
 
 export type { DetailRef } from '../../shared/detail-rules.js';
@@ -103,6 +104,7 @@ function DetailBody(props: {
   const lifetime = useLifetime();
   const wide = useWideLayout();
   const seriesPage = shown.kind === 'series';
+  const extensions = useBrowseExtensions();
   const [seasons, setSeasons] = useState<SeasonsView | undefined>();
   const [loading, setLoading] = useState(seriesPage);
   const [failed, setFailed] = useState(false);
@@ -437,8 +439,21 @@ function DetailBody(props: {
     />
   );
 
+  // The series recordings hold the season's state; the rows and the heading take their parts.
+  const Recordings = (seriesPage && extensions.seriesRecordings) || NoSeriesRecordings;
+  const withRecordings = (page: ReactNode) => (
+    <Recordings
+      seriesId={seriesId}
+      cover={cover}
+      seasonKey={season}
+      episodes={selected?.episodes ?? []}
+      say={say}
+    >
+      {page}
+    </Recordings>
+  );
   if (wide) {
-    return (
+    return withRecordings(
       <div className="q-detail q-detail-wide" data-testid="detail-page" data-kind={shown.kind}>
         {backdrop && (
           <div
@@ -498,6 +513,11 @@ function DetailBody(props: {
               {probing || !probe ? tr('detail.probing') : probeLine(probe.audio, probe.subtitle).text}
             </p>
           )}
+          {seasons && seasons.seasons.length > 0 && (
+            <div className="q-detail-episodes-head">
+              <SeasonRecordButton />
+            </div>
+          )}
           {chips}
           {episodesBody}
           {!seriesPage && (
@@ -510,10 +530,10 @@ function DetailBody(props: {
             </div>
           )}
         </main>
-      </div>
+      </div>,
     );
   }
-  return (
+  return withRecordings(
     <div className="q-detail q-detail-narrow" data-testid="detail-page" data-kind={shown.kind}>
       <header
         className="q-detail-backdrop"
@@ -550,10 +570,13 @@ function DetailBody(props: {
       )}
       {credits}
       {seasons && seasons.seasons.length > 0 && (
-        <h3 className="q-detail-episodes-title">{tr('common.episodes')}</h3>
+        <div className="q-detail-episodes-head">
+          <h3 className="q-detail-episodes-title">{tr('common.episodes')}</h3>
+          <SeasonRecordButton />
+        </div>
       )}
       {chips}
       {episodesBody}
-    </div>
+    </div>,
   );
 }

@@ -3,6 +3,7 @@ import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
 import { FocusCard } from '../../../platform/ui/focus/focus-card.js';
 import { PlayIcon } from '../../../platform/ui/widgets/icons.js';
 import type { EpisodeView } from '../../shared/seasons-rules.js';
+import { EpisodeRecordingControl } from '../browse-extensions.js';
 
 /** One chip per season; the chosen one in the accent colour. */
 export function SeasonChips(props: {
@@ -70,6 +71,7 @@ export function EpisodeList(props: {
                 )
               )}
             </span>
+            {e.playable && <EpisodeRecordingControl episode={e} />}
             {e.playable && <PlayIcon size={22} />}
           </div>
           {(e.current || e.inProgress) && (

@@ -3,9 +3,18 @@ import { FocusChip } from '../../../platform/ui/focus/focus-chip.js';
 import { versionChipLabel, type DetailVersion } from '../../shared/detail-rules.js';
 
 /** The copies of the title as chips under a header; the one shown is selected and carries a check mark. */
-export function VersionsRow(props: { versions: readonly DetailVersion[]; currentId: number; compact: boolean; onChoose(v: DetailVersion): void }) {
+export function VersionsRow(props: {
+  versions: readonly DetailVersion[];
+  currentId: number;
+  compact: boolean;
+  onChoose(v: DetailVersion): void;
+}) {
   return (
-    <section className="q-detail-versions" data-testid="versions-row" data-compact={props.compact ? '' : undefined}>
+    <section
+      className="q-detail-versions"
+      data-testid="versions-row"
+      data-compact={props.compact ? '' : undefined}
+    >
       <h3>
         <span aria-hidden="true">🗣</span> {tr('versions.title', { n: props.versions.length })}
       </h3>
@@ -15,7 +24,12 @@ export function VersionsRow(props: { versions: readonly DetailVersion[]; current
           return (
             <FocusChip
               key={`${v.series ? 's' : 'm'}${v.id}`}
-              label={versionChipLabel(v.language, tr('versions.original'), tr('versions.subs'), isoLanguageNames)}
+              label={versionChipLabel(
+                v.language,
+                tr('versions.original'),
+                tr('versions.subs'),
+                isoLanguageNames,
+              )}
               leadingIcon={selected ? <span>✓</span> : undefined}
               selected={selected}
               focusLabel={`detail-version-${v.id}`}
