@@ -338,6 +338,10 @@ function DetailBody(props: {
       <PlayIcon size={20} /> {playButtonLabel(resumeMs, wide, tr('detail.play'))}
     </button>
   );
+  const MovieOffline = !seriesPage && shown.id > 0 ? extensions.movieOffline : undefined;
+  const offlineMark = MovieOffline && (
+    <MovieOffline streamId={shown.id} extension={info?.containerExt ?? 'mp4'} />
+  );
   const likeLabel = tr(liked ? 'like.liked' : 'like.like');
   const likeIcon = <span>{liked ? '👍' : '👍︎'}</span>;
   const watchedIcon = <span>{watched ? '✔' : '○'}</span>;
@@ -492,6 +496,7 @@ function DetailBody(props: {
           </div>
           {versionsRow}
           {playButton}
+          {offlineMark}
           {marks}
           {(!seriesPage || shown.episodeId || shown.historyKey) && (
             <FocusChip
@@ -560,6 +565,7 @@ function DetailBody(props: {
       </header>
       <div className="q-detail-actions">
         {playButton}
+        {offlineMark}
         {marks}
       </div>
       {versionsRow}
