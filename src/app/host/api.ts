@@ -9,6 +9,7 @@ import { createSettingsRouters } from '../../settings/host/api.js';
 import { createRemoteRouter } from '../../remote/host/api.js';
 import { createMetadataRouter } from '../../metadata/host/api.js';
 import { createCastRouter } from '../../cast/host/api.js';
+import { createDownloadsRouter } from '../../downloads/host/api.js';
 import { createAppCoreRouter } from './app-api.js';
 import { createRootRouter } from './root-api.js';
 import type { Services } from './services.js';
@@ -38,6 +39,7 @@ export function createAppRouter(services: Services) {
       settings: services.settings,
       activeCatalogue: services.activeCatalogue,
       video: services.video,
+      savedFile: (id) => services.downloads.savedFile(id),
     }),
     browse: browse.browse,
     guide: browse.guide,
@@ -45,6 +47,7 @@ export function createAppRouter(services: Services) {
     remote: createRemoteRouter(services),
     metadata: createMetadataRouter(services),
     cast: createCastRouter({ cast: services.cast, sessions: services.playerSessions }),
+    downloads: createDownloadsRouter({ downloads: services.downloads }),
     profiles: profiles.profiles,
     parental: profiles.parental,
     access: profiles.access,

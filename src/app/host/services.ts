@@ -55,6 +55,9 @@ import { dlnaSoapCall } from '../../cast/host/dlna-soap.js';
 import { RelayServer } from '../../cast/host/relay-server.js';
 import { ssdpDiscover } from '../../cast/host/ssdp-discovery.js';
 import { calibrateUpstreamTs } from '../../cast/host/ts-upstream.js';
+import type { DownloadsHost } from '../../downloads/host/api.js';
+import type { SavedFileLookup } from '../../playback/host/player-session-item.js';
+import { Emitter } from '../../platform/shared/events.js';
 
 /**
  * Every long-lived service of the host, built once by explicit construction and passed to whoever
@@ -83,6 +86,8 @@ export interface Services {
   cast: CastController;
   /** The phone remote: this screen's remote host and its command handling, and this phone's client. */
   remote: PhoneRemote;
+  /** Saved copies of movies and episodes: the records, the transfers and their controls. */
+  downloads: DownloadsHost & { savedFile: SavedFileLookup };
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
   /** The preferred audio languages: one copy, whose changes the screens that rank versions follow. */
@@ -345,6 +350,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     remote,
     metadata,
     cast,
+    downloads: interimDownloads(),
     onDispose(step) {
       disposers.push(step);
     },
@@ -364,3 +370,28 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
 }
 
 export const hostName = os.hostname();
+
+/** Until the engine lands: nothing is saved, every start is refused. */
+function interimDownloads(): Services['downloads'] {
+  const refuse = async (): Promise<never> => {
+    throw new Error(tr('player.downloadsUnavailable'));
+  };
+  return {
+    loadDownloadsOverview: async () => ({ records: [], usedBytes: 0, limitBytes: 0 }),
+    activeDownloadIds: () => [],
+    lookup: async (targets) => targets.map(() => ({ id: '', record: null, playable: false })),
+    startTarget: refuse,
+    startSeason: refuse,
+    pauseDownload: refuse,
+    cancelDownload: refuse,
+    resumeDownload: refuse,
+    restartDownload: refuse,
+    retryDownload: refuse,
+    removeDownloadRecord: refuse,
+    clearAllDownloads: refuse,
+    isDownloadDisclaimerShown: () => false,
+    markDownloadDisclaimerShown: refuse,
+    onDownloadEvent: new Emitter<never>().event,
+    savedFile: async () => undefined,
+  };
+}

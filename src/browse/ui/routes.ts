@@ -80,6 +80,8 @@ export function playAccessTarget(request: PlayRequest, categoryId?: string): Acc
       return { kind: 'history', key: t.key };
     case 'lastChannel':
       return { kind: 'lastChannel' };
+    case 'saved':
+      return { kind: 'saved', id: t.id };
   }
 }
 

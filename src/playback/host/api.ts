@@ -12,7 +12,7 @@ import { hostText } from '../../platform/shared/host-text.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import type { OutsideHiddenEngines } from './player-session-hidden.js';
-import { PlayRequestError, playableItemFor } from './player-session-item.js';
+import { PlayRequestError, playableItemFor, type SavedFileLookup } from './player-session-item.js';
 import { catalogueChannelLookup, MAX_CHANNEL_LIST } from './player-channel-list.js';
 import type { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
 import type { PlayerSession } from './player-session.js';
@@ -35,6 +35,8 @@ export interface PlayerRouterDeps {
   activeCatalogue: Pick<ActiveCatalogue, 'reader'>;
   /** Chooses the engine of the player about to open. */
   video: Pick<VideoSurfaceService, 'prepareOpen'>;
+  /** The file of a saved copy by its download id, when it is complete and not expired. */
+  savedFile?: SavedFileLookup;
 }
 
 const episodeRef = z.object({
@@ -72,6 +74,7 @@ const playRequest = z.object({
       streamId: z.number().int().nonnegative(),
       channelIds,
     }),
+    z.object({ kind: z.literal('saved'), id: z.string().regex(/^[0-9a-f]{32}$/) }),
   ]),
   title: z.string().max(500),
   icon: z.string().max(2000).optional(),
@@ -166,6 +169,7 @@ export function createPlayerRouter(deps: PlayerRouterDeps) {
             source,
             channels,
             storedPlaylistSource: (id) => playlists.sourceOfStoredPlaylist(id),
+            savedFile: deps.savedFile,
           },
           deps.settings,
         );

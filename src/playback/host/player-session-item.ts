@@ -33,7 +33,14 @@ export interface ActivePlaySource {
   storedPlaylistSource?(playlistId: string): Promise<PlaySource | undefined>;
   /** Names and logos of the channels of a live list; without it a channel plays alone. */
   channels?: ChannelLookup;
+  /** Saved copies: the only way a request of the page opens a file of this device. */
+  savedFile?: SavedFileLookup;
 }
+
+/** A saved copy's file, title and icon by its download id; undefined when none plays. */
+export type SavedFileLookup = (
+  id: string,
+) => Promise<{ path: string; title: string; icon: string } | undefined>;
 
 /** A request the host cannot turn into a stream; its message is shown to the viewer. */
 export class PlayRequestError extends Error {}
@@ -136,6 +143,18 @@ async function itemFor(
       seriesId: entry.seriesId || undefined,
       resumePositionMs: request.resumePositionMs ?? (entry.completed ? undefined : entry.positionMs),
       source: active.source,
+    };
+  }
+  if (target.kind === 'saved') {
+    const saved = await active.savedFile?.(target.id);
+    if (!saved) throw new PlayRequestError(tr('player.noStream'));
+    // The path is the host's own, inside its downloads folder; the page only named the id.
+    return {
+      ...common,
+      title: saved.title || request.title,
+      icon: saved.icon || request.icon,
+      url: saved.path,
+      localFiles: true,
     };
   }
   if (target.kind === 'lastChannel') {

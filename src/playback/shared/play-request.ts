@@ -16,7 +16,9 @@ export type PlayTarget =
   /** The live channel played last, as stored for "Resume Channel". */
   | { kind: 'lastChannel' }
   /** A live favourite, as stored in the favourites; `channelIds` as for `live`. */
-  | { kind: 'favourite'; streamId: number; channelIds?: readonly number[] };
+  | { kind: 'favourite'; streamId: number; channelIds?: readonly number[] }
+  /** A saved copy, named by its download id: the host finds its file. */
+  | { kind: 'saved'; id: string };
 
 export interface EpisodeRef {
   /** The provider's episode id (the stream URL's last path segment without the extension). */

@@ -38,6 +38,7 @@ const target = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('series'), seriesId: streamId, categoryId: z.string().max(200).optional() }),
   z.object({ kind: z.literal('history'), key: z.string().min(1).max(64) }),
   z.object({ kind: z.literal('lastChannel') }),
+  z.object({ kind: z.literal('saved'), id: z.string().regex(/^[0-9a-f]{32}$/) }),
 ]);
 
 const refusal = (check: PinCheck & { ok: false }): PinRefusal => ({

@@ -103,6 +103,9 @@ export class ContentAccess {
         if (item) add(await this.categoryOfRow(item.table, item.id));
         break;
       }
+      case 'saved':
+        // A saved copy's record keeps no category: what it came from may have left the catalogue.
+        break;
     }
     return [...found];
   }

@@ -54,7 +54,8 @@ export type AccessTarget =
   | { kind: 'movie'; streamId: number; categoryId?: string }
   | { kind: 'series'; seriesId: number; categoryId?: string }
   | { kind: 'history'; key: string }
-  | { kind: 'lastChannel' };
+  | { kind: 'lastChannel' }
+  | { kind: 'saved'; id: string };
 
 export interface AccessDecision {
   need: AccessNeed;
