@@ -103,3 +103,20 @@ export function applyProgressEvent(
   }
   return { state: { progress, notices, samples, speeds }, reload: false };
 }
+
+/**
+ * The ids transferring now, as the events tell them: an item sending progress transfers; one that
+ * waits (a notice) or ended does not. The engine sends progress several times a second while it
+ * transfers, so an item that was already running when the set began joins it at its next report.
+ */
+export function transferringAfter(
+  ids: ReadonlySet<string>,
+  event: Pick<ProgressEvent, 'id' | 'completed' | 'failed' | 'paused' | 'notice'>,
+): ReadonlySet<string> {
+  const moving = !event.completed && !event.failed && !event.paused && !event.notice;
+  if (moving === ids.has(event.id)) return ids;
+  const next = new Set(ids);
+  if (moving) next.add(event.id);
+  else next.delete(event.id);
+  return next;
+}

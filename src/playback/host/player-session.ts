@@ -21,6 +21,7 @@ import { PlayerController, type PlayerTimings } from './player-controller.js';
 import {
   noPhoneRemote,
   type CastServiceFactory,
+  type DownloadService,
   type OfflineSaves,
   type PhoneRemoteLink,
 } from './player-services.js';
@@ -56,6 +57,8 @@ export interface PlayerSessionOptions {
     scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
   };
   offlineSaves?: OfflineSaves;
+  /** What the player reads of saved copies and their progress. */
+  downloads?: DownloadService;
   /** Casting, as this screen's player reaches it. */
   cast?: CastServiceFactory;
   /** The phone remote as this screen's player reaches it. */
@@ -125,6 +128,8 @@ export class PlayerSession extends Disposable {
       timings: options.timings,
       favourites: new FavouritesStore(options.settings),
       offlineSaves: options.offlineSaves,
+      downloads: options.downloads,
+      showMessage: (text) => this.showMessage(text),
       cast: options.cast?.({ showMessage: (text) => this.showMessage(text) }),
       remote: this.remote,
       createEngine: (configuration) => this.guardMainEngine(options.createEngine(configuration)),

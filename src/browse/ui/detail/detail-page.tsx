@@ -28,7 +28,11 @@ import { openPersonFilmography } from './detail-filmography.js';
 import { CastRow, DirectorLine, useAlternativeNames, useTitleEnrichment } from './detail-enrichment.js';
 import { requestAccess } from '../../../profiles/ui/access-guard.js';
 import { detailAccessTarget } from '../routes.js';
-import { NoSeriesRecordings, SeasonRecordButton, useBrowseExtensions } from '../browse-extensions.js';
+import {
+  NoSeriesRecordings,
+  SeasonRecordButton,
+  useRecordingSeams,
+} from '../../../platform/ui/recording-seams.js';
 import './detail-page.css';
 
 export type { DetailRef } from '../../shared/detail-rules.js';
@@ -104,7 +108,7 @@ function DetailBody(props: {
   const lifetime = useLifetime();
   const wide = useWideLayout();
   const seriesPage = shown.kind === 'series';
-  const extensions = useBrowseExtensions();
+  const extensions = useRecordingSeams();
   const [seasons, setSeasons] = useState<SeasonsView | undefined>();
   const [loading, setLoading] = useState(seriesPage);
   const [failed, setFailed] = useState(false);

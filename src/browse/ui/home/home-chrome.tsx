@@ -22,7 +22,7 @@ import {
 import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { HeroPreview } from '../../shared/home-rows.js';
-import { useBrowseExtensions } from '../browse-extensions.js';
+import { useRecordingSeams } from '../../../platform/ui/recording-seams.js';
 import './home-chrome.css';
 
 /** The Home page's entry, where its focus falls back to: the hero button (wide) or the first quick tile (narrow). */
@@ -60,7 +60,7 @@ export interface TopBarProps {
 }
 
 export function HomeTopBar(props: TopBarProps) {
-  const Recordings = useBrowseExtensions().homeRecordings;
+  const Recordings = useRecordingSeams().homeRecordings;
   return (
     <div className="q-home-topbar">
       <span className="q-home-logo">

@@ -1,5 +1,21 @@
+/**
+ * Where recordings meet the screens of the floors below them: the home top bar, the series page
+ * and the movie page show parts that the downloads give, which they may not import. The app
+ * passes the parts in around the screens; without them a screen simply lacks those parts.
+ */
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
-import type { EpisodeView } from '../shared/seasons-rules.js';
+
+/** An episode row as its recording control needs it. */
+export interface RecordingEpisode {
+  /** The provider's episode id. */
+  readonly id: string;
+  readonly episodeNum: number;
+  readonly containerExt: string;
+  /** The title it plays and is saved under ("Show - Pilot"). */
+  readonly rowTitle: string;
+  /** The provider gave a URL for it. */
+  readonly playable: boolean;
+}
 
 /** What the recordings of a series page are given: the season shown, and the page's layout to draw. */
 export interface SeriesRecordingsProps {
@@ -8,7 +24,7 @@ export interface SeriesRecordingsProps {
   cover: string;
   /** The key of the season shown, and its episodes in list order. */
   seasonKey: string | undefined;
-  episodes: readonly EpisodeView[];
+  episodes: readonly RecordingEpisode[];
   /** Shows a short message on the page for `ms`. */
   say(text: string, ms: number): void;
   /** The page: its episode rows and heading take their parts from `SeriesRecordingPartsProvider`. */
@@ -19,7 +35,7 @@ export interface SeriesRecordingParts {
   /** Beside the "Episodes" heading; null without recordings. */
   seasonButton: ReactNode;
   /** In an episode's row, before its play mark. */
-  control(episode: EpisodeView): ReactNode;
+  control(episode: RecordingEpisode): ReactNode;
 }
 
 /** What the offline mark of a movie page is given. */
@@ -28,12 +44,8 @@ export interface MovieOfflineProps {
   extension: string;
 }
 
-/**
- * The parts of the browse screens that belong to subsystems above browsing (downloads), which
- * browse may not import: the app passes them in around the screens. Each is optional; without it
- * the screen simply lacks that part.
- */
-export interface BrowseExtensions {
+/** The parts the downloads give; each is optional. */
+export interface RecordingSeams {
   /** The home top bar's recordings part, after Search: the status chip and the Saved Content button. */
   homeRecordings?: ComponentType;
   /** A series page's recordings: they hold the season's state and draw the page with their controls. */
@@ -42,12 +54,12 @@ export interface BrowseExtensions {
   movieOffline?: ComponentType<MovieOfflineProps>;
 }
 
-const BrowseExtensionsContext = createContext<BrowseExtensions>({});
+const RecordingSeamsContext = createContext<RecordingSeams>({});
 
-export const BrowseExtensionsProvider = BrowseExtensionsContext.Provider;
+export const RecordingSeamsProvider = RecordingSeamsContext.Provider;
 
-export function useBrowseExtensions(): BrowseExtensions {
-  return useContext(BrowseExtensionsContext);
+export function useRecordingSeams(): RecordingSeams {
+  return useContext(RecordingSeamsContext);
 }
 
 const noParts: SeriesRecordingParts = { seasonButton: null, control: () => null };
@@ -72,6 +84,6 @@ export function SeasonRecordButton() {
 }
 
 /** An episode row's recording control, where the series recordings give one. */
-export function EpisodeRecordingControl(props: { episode: EpisodeView }) {
+export function EpisodeRecordingControl(props: { episode: RecordingEpisode }) {
   return <>{useSeriesRecordingParts().control(props.episode)}</>;
 }
