@@ -156,17 +156,13 @@ export function createDownloadsRouter({ downloads, now }: DownloadsRouterDeps) {
     cancel: publicProcedure.input(idInput).mutation(({ input }) => downloads.cancelDownload(input.id)),
     resume: publicProcedure.input(idInput).mutation(({ input }) => downloads.resumeDownload(input.id)),
     /** Deletes the item's files and queues its stream again under the same id. */
-    restart: publicProcedure
-      .input(idInput)
-      .mutation(async ({ input }): Promise<{ id: string }> => ({
-        id: await downloads.restartDownload(input.id),
-      })),
+    restart: publicProcedure.input(idInput).mutation(async ({ input }): Promise<{ id: string }> => ({
+      id: await downloads.restartDownload(input.id),
+    })),
     /** A failed item started again; its record stays until the new start has succeeded. */
-    retry: publicProcedure
-      .input(idInput)
-      .mutation(async ({ input }): Promise<{ id: string }> => ({
-        id: await downloads.retryDownload(input.id),
-      })),
+    retry: publicProcedure.input(idInput).mutation(async ({ input }): Promise<{ id: string }> => ({
+      id: await downloads.retryDownload(input.id),
+    })),
     remove: publicProcedure.input(idInput).mutation(({ input }) => downloads.removeDownloadRecord(input.id)),
     clearAll: publicProcedure.mutation(() => downloads.clearAllDownloads()),
 

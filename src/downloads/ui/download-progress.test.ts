@@ -4,6 +4,7 @@ import {
   chipMessageAfter,
   emptyProgress,
   forgetProgress,
+  transferringAfter,
   type ProgressEvent,
   type ProgressState,
 } from './download-progress.js';
@@ -137,5 +138,19 @@ describe('chipMessageAfter', () => {
     ],
   ])('%s', (_name, before, flags, after) => {
     expect(chipMessageAfter(before, { completed: false, failed: false, ...flags })).toBe(after);
+  });
+});
+
+describe('transferringAfter', () => {
+  it.each([
+    ['progress adds the item', [], {}, ['a']],
+    ['more progress keeps it', ['a'], {}, ['a']],
+    ['a waiting notice takes it out', ['a', 'b'], { notice: 'Waiting for a free connection…' }, ['b']],
+    ['a pause takes it out', ['a'], { paused: true }, []],
+    ['completion takes it out', ['a'], { completed: true }, []],
+    ['a failure takes it out', ['a'], { failed: true }, []],
+    ['an end of an item not moving changes nothing', ['b'], { failed: true }, ['b']],
+  ])('%s', (_name, before, flags, after) => {
+    expect([...transferringAfter(new Set(before), event(1, flags))].sort()).toEqual(after);
   });
 });
