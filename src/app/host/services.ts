@@ -55,9 +55,8 @@ import { dlnaSoapCall } from '../../cast/host/dlna-soap.js';
 import { RelayServer } from '../../cast/host/relay-server.js';
 import { ssdpDiscover } from '../../cast/host/ssdp-discovery.js';
 import { calibrateUpstreamTs } from '../../cast/host/ts-upstream.js';
-import type { DownloadsHost } from '../../downloads/host/api.js';
-import type { SavedFileLookup } from '../../playback/host/player-session-item.js';
-import { Emitter } from '../../platform/shared/events.js';
+import { DownloadsService } from '../../downloads/host/downloads-service.js';
+import type { DownloadTarget } from '../../downloads/shared/download-views.js';
 
 /**
  * Every long-lived service of the host, built once by explicit construction and passed to whoever
@@ -87,7 +86,7 @@ export interface Services {
   /** The phone remote: this screen's remote host and its command handling, and this phone's client. */
   remote: PhoneRemote;
   /** Saved copies of movies and episodes: the records, the transfers and their controls. */
-  downloads: DownloadsHost & { savedFile: SavedFileLookup };
+  downloads: DownloadsService;
   /** Locales the system prefers, most wanted first (the device language of the UI). */
   deviceLocales: readonly string[];
   /** The preferred audio languages: one copy, whose changes the screens that rank versions follow. */
@@ -266,8 +265,17 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
       }),
     }),
   );
+  const downloads = new DownloadsService({
+    settings,
+    documentsFolder: paths.documents,
+    urlOf: (target) => streamUrlOf(playlists, target),
+    scheduleExpiryReminder: (expiresAt, title) => reminders.scheduleExpiryReminder(expiresAt, title),
+  });
+  disposers.push(() => downloads.dispose());
   const playerSessions = new PlayerSessions({
     settings,
+    downloads: downloads.playerDownloads(),
+    offlineSaves: downloads.playerSaves(),
     createEngine: video.createEngine,
     tr,
     reminders,
@@ -350,7 +358,7 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
     remote,
     metadata,
     cast,
-    downloads: interimDownloads(),
+    downloads,
     onDispose(step) {
       disposers.push(step);
     },
@@ -371,27 +379,16 @@ export function createServices(paths: AppPaths, options: ServicesOptions = {}): 
 
 export const hostName = os.hostname();
 
-/** Until the engine lands: nothing is saved, every start is refused. */
-function interimDownloads(): Services['downloads'] {
-  const refuse = async (): Promise<never> => {
-    throw new Error(tr('player.downloadsUnavailable'));
-  };
-  return {
-    loadDownloadsOverview: async () => ({ records: [], usedBytes: 0, limitBytes: 0 }),
-    activeDownloadIds: () => [],
-    lookup: async (targets) => targets.map(() => ({ id: '', record: null, playable: false })),
-    startTarget: refuse,
-    startSeason: refuse,
-    pauseDownload: refuse,
-    cancelDownload: refuse,
-    resumeDownload: refuse,
-    restartDownload: refuse,
-    retryDownload: refuse,
-    removeDownloadRecord: refuse,
-    clearAllDownloads: refuse,
-    isDownloadDisclaimerShown: () => false,
-    markDownloadDisclaimerShown: refuse,
-    onDownloadEvent: new Emitter<never>().event,
-    savedFile: async () => undefined,
-  };
+/** The stream URL of a movie or an episode of the active playlist; empty when it has none. */
+async function streamUrlOf(
+  playlists: PlaylistManager<ProviderClient>,
+  target: DownloadTarget,
+): Promise<string> {
+  const source = playlists.state.source;
+  if (!source) return '';
+  // An M3U source finds its URLs in the parsed playlist, which loads on first use.
+  if (source.isM3u) await source.fetchM3uPlaylist();
+  return target.kind === 'movie'
+    ? source.movieUrlFor(target.streamId, target.extension)
+    : source.episodeUrlFor(target.episodeId, target.extension);
 }

@@ -93,6 +93,8 @@ export async function startCore(opts: CoreOptions): Promise<RunningApp> {
   services.video.mount(server);
   // Every screen can be driven by a paired phone; a host that cannot listen leaves the app as it is.
   services.remote.start();
+  // Transfers a killed host left half done become paused items that resume from their part files.
+  services.downloads.start();
   const chromiumSetting = readPref(() => services.settings.getText(PrefKeys.chromiumPath), undefined);
   return {
     services,

@@ -8,8 +8,9 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Agent, interceptors, request, type Dispatcher } from 'undici';
+import { request } from 'undici';
 import { StallTimeoutError, STALL_TIMEOUT_MS, withStallTimeout } from '../../platform/host/stall-timeout.js';
+import { discard, header, lengthOf, totalOf, upstreamClient } from '../../platform/host/upstream-http.js';
 import { hostText, TextError } from '../../platform/shared/host-text.js';
 import { Disposable, toDisposable } from '../../platform/shared/lifecycle.js';
 import { logTagged } from '../../platform/shared/log.js';
@@ -38,7 +39,6 @@ export const RELAY_TIMINGS = {
 };
 
 const MAX_ATTEMPTS = 5;
-const MAX_REDIRECTS = 5;
 const MIB = 1_048_576;
 
 /** One registered stream; immutable. */
@@ -59,40 +59,6 @@ export interface RelayServerOptions {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** A fresh client for one upstream request, following redirects as the provider's own requests do. */
-function upstreamClient(): { dispatcher: Dispatcher; close(): void } {
-  const agent = new Agent();
-  return {
-    dispatcher: agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS })),
-    close: () => void agent.destroy().catch(() => undefined),
-  };
-}
-
-/** A body left unread: its late errors (the client closing under it) are nobody's concern. */
-function discard(body: Dispatcher.ResponseData['body']): void {
-  body.on('error', () => undefined);
-  body.destroy();
-}
-
-const header = (headers: Dispatcher.ResponseData['headers'], name: string) => {
-  const value = headers[name];
-  return Array.isArray(value) ? value[0] : value;
-};
-
-/** The total after the last "/" of a Content-Range, when it is a number. */
-function totalOf(contentRange: string | undefined): number | undefined {
-  if (!contentRange) return undefined;
-  const slash = contentRange.lastIndexOf('/');
-  if (slash < 0) return undefined;
-  const total = Number(contentRange.slice(slash + 1).trim());
-  return Number.isInteger(total) && total >= 0 ? total : undefined;
-}
-
-function lengthOf(value: string | undefined): number | undefined {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : undefined;
-}
 
 /** The total size of the upstream resource from a one-byte ranged GET, or undefined. */
 export async function probeUpstreamSize(

@@ -150,7 +150,8 @@ export async function timedCheck<T>(check: { elapsedMs?: number }, probe: () => 
   }
 }
 
-function tcpConnect(host: string, port: number, timeoutMs: number): Promise<void> {
+/** Opens a TCP connection and closes it at once; fails on an error or after `timeoutMs`. */
+export function tcpConnect(host: string, port: number, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host, port });
     const timer = setTimeout(() => {

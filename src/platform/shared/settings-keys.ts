@@ -17,6 +17,10 @@ export const PrefKeys = {
   trackSubPrefix: 'track_sub_',
   autoplayNextEpisode: 'autoplay_next_episode',
   downloadDisclaimerShown: 'download_disclaimer_shown',
+  /** The saved items' records, newest first, one JSON text each. */
+  downloadsMetadata: 'downloads_metadata',
+  downloadStorageLimitGb: 'download_storage_limit_gb',
+  downloadExpiryHours: 'download_expiry_hours',
   lastLiveChannelUrl: 'last_live_channel_url',
   lastLiveChannelName: 'last_live_channel_name',
   langProbePrefix: 'lang_probe_',
@@ -70,6 +74,8 @@ export const PrefDefaults = {
   confirmExit: true,
   metadataLanguage: 'auto',
   diagnosticsInternetProbe: '1.1.1.1:443',
+  downloadStorageLimitGb: 10,
+  downloadExpiryHours: 48,
   videoSurface: 'app',
 } as const;
 

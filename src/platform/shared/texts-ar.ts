@@ -538,6 +538,31 @@ export const textsAr: Record<TextKey, string> = {
   'reminder.startsAt': '{channel} - يبدأ في {time}',
   'reminder.expiryTitle': 'تنزيل تنتهي صلاحيته قريبًا',
   'reminder.expiryBody': 'تنتهي صلاحية {title} خلال {hours} ساعة',
+  'download.interrupted': 'توقف التسجيل. اضغط على إعادة المحاولة.',
+  'download.liveRefused': 'هذا البث قائمة تشغيل مباشرة ولا يمكن حفظه للمشاهدة دون اتصال.',
+  'download.storageRefused': 'تم بلوغ حد التخزين. أفرغ بعض المساحة أو زد الحد من الإعدادات.',
+  'download.offline': 'لا يوجد اتصال بالإنترنت. اتصل بشبكة Wi-Fi أو بيانات الجوال ثم أعد المحاولة.',
+  'download.noEpisodeUrl': 'لا يقدّم المزوّد رابطًا قابلًا للتشغيل لهذه الحلقة.',
+  'download.failedAfterAttempts': 'فشل التنزيل بعد 4 محاولات.',
+  'download.waitingConnection': 'في انتظار اتصال متاح… (أوقف البثوث الأخرى لتسريع ذلك)',
+  'download.connectionLost': 'انقطع الاتصال — جارٍ إعادة المحاولة…',
+  'download.connectionLimit':
+    'تم بلوغ حد اتصالات المزوّد (HTTP {status}). أوقف البثوث الأخرى (أو أوقف التشغيل مؤقتًا) وستُعاد المحاولة تلقائيًا.',
+  'download.serverError': 'خطأ في الخادم (HTTP {status})',
+  'download.webPage':
+    'أعاد المزوّد صفحة ويب بدل الفيديو (قد يحتاج هذا الفيلم إلى اتصال متاح، أو لا يسمح الحساب بتنزيله). أعد المحاولة بعد إيقاف البثوث الأخرى.',
+  'download.notEnoughSpace': 'المساحة غير كافية: يحتاج الملف إلى {size} غيغابايت. زد الحد من الإعدادات.',
+  'download.storageExceeded': 'تم تجاوز حد التخزين أثناء التنزيل. زد الحد من الإعدادات.',
+  'download.emptyFile': 'أعاد الخادم ملفًا فارغًا.',
+  'download.tooSmall':
+    'تعذّر تنزيل هذا الفيلم (لم يُعد المزوّد سوى {kb} كيلوبايت). قد يتطلب اتصالًا متاحًا أو لا يسمح بالتنزيل.',
+  'download.notPlayable':
+    'الملف المنزَّل ليس فيديو قابلًا للتشغيل (على الأرجح أعاد المزوّد صفحة خطأ). لم يُحفظ شيء.',
+  'download.stalled': 'توقف الاتصال (لا بيانات منذ 25 ثانية).',
+  'download.multiPartConnectionLimit': 'تم بلوغ حد اتصالات المزوّد. التحويل إلى التنزيل عبر اتصال واحد.',
+  'download.multiPartFailed': 'فشل التنزيل متعدد الأجزاء ({reason}) — إعادة المحاولة عبر اتصال واحد.',
+  'download.multiPartMismatch': 'حجم التنزيل متعدد الأجزاء غير متطابق — إعادة المحاولة عبر اتصال واحد.',
+  'download.notFound': 'لم يعد هذا العنصر المحفوظ موجودًا.',
 
   'playlist.noneActive': 'لا توجد قائمة تشغيل نشطة.',
   'playlist.gone': 'لم تعد قائمة التشغيل هذه موجودة.',

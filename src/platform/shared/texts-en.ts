@@ -543,6 +543,32 @@ export const textsEn = {
   'reminder.startsAt': '{channel} - starts at {time}',
   'reminder.expiryTitle': 'Download Expiring Soon',
   'reminder.expiryBody': '{title} will expire in {hours} hours',
+  'download.interrupted': 'Recording was interrupted. Tap retry.',
+  'download.liveRefused': 'This stream is a live playlist and cannot be saved for offline viewing.',
+  'download.storageRefused': 'Storage limit reached. Free up space or increase the limit in Settings.',
+  'download.offline': 'No internet connection. Connect to Wi-Fi or mobile data and try again.',
+  'download.noEpisodeUrl': 'This episode has no playable URL from the provider.',
+  'download.failedAfterAttempts': 'Download failed after 4 attempts.',
+  'download.waitingConnection': 'Waiting for a free connection… (stop other streams to speed this up)',
+  'download.connectionLost': 'Connection lost — retrying…',
+  'download.connectionLimit':
+    'Provider connection limit reached (HTTP {status}). Stop other streams (or pause playback) and it will retry automatically.',
+  'download.serverError': 'Server error (HTTP {status})',
+  'download.webPage':
+    "Provider returned a web page, not a video (this movie may need a free connection, or the account can't download it). Try again after stopping other streams.",
+  'download.notEnoughSpace': 'Not enough space: file needs {size} GB. Increase the limit in Settings.',
+  'download.storageExceeded': 'Storage limit exceeded during download. Increase the limit in Settings.',
+  'download.emptyFile': 'Server returned an empty file.',
+  'download.tooSmall':
+    'This movie could not be downloaded (the provider returned only {kb} KB). It may require a free connection or not allow downloads.',
+  'download.notPlayable':
+    'Downloaded file is not a playable video (the provider likely returned an error page). Nothing was saved.',
+  'download.stalled': 'Connection stalled (no data for 25s).',
+  'download.multiPartConnectionLimit':
+    'Provider connection limit reached. Falling back to single-stream download.',
+  'download.multiPartFailed': 'Multi-part failed ({reason}) — retrying single-stream.',
+  'download.multiPartMismatch': 'Multi-part size mismatch — retrying single-stream.',
+  'download.notFound': 'This saved item no longer exists.',
 
   'playlist.noneActive': 'No playlist is active.',
   'playlist.gone': 'That playlist no longer exists.',

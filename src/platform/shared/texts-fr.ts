@@ -555,6 +555,39 @@ export const textsFr: Record<TextKey, string> = {
   'reminder.startsAt': '{channel} - commence à {time}',
   'reminder.expiryTitle': 'Un téléchargement expire bientôt',
   'reminder.expiryBody': '{title} expirera dans {hours}\u00a0heures',
+  'download.interrupted': "L'enregistrement a été interrompu. Touchez Réessayer.",
+  'download.liveRefused':
+    'Ce flux est une playlist en direct et ne peut pas être enregistré pour un visionnage hors ligne.',
+  'download.storageRefused':
+    "Limite de stockage atteinte. Libérez de l'espace ou augmentez la limite dans les Paramètres.",
+  'download.offline':
+    'Pas de connexion Internet. Connectez-vous au Wi-Fi ou aux données mobiles et réessayez.',
+  'download.noEpisodeUrl': 'Le fournisseur ne donne aucune adresse lisible pour cet épisode.',
+  'download.failedAfterAttempts': 'Le téléchargement a échoué après 4 tentatives.',
+  'download.waitingConnection': "En attente d'une connexion libre… (arrêtez les autres flux pour accélérer)",
+  'download.connectionLost': 'Connexion perdue — nouvelle tentative…',
+  'download.connectionLimit':
+    'Limite de connexions du fournisseur atteinte (HTTP {status}). Arrêtez les autres flux (ou mettez la lecture en pause) : une nouvelle tentative aura lieu automatiquement.',
+  'download.serverError': 'Erreur du serveur (HTTP {status})',
+  'download.webPage':
+    "Le fournisseur a renvoyé une page web au lieu d'une vidéo (ce film demande peut-être une connexion libre, ou le compte ne peut pas le télécharger). Réessayez après avoir arrêté les autres flux.",
+  'download.notEnoughSpace':
+    'Espace insuffisant : le fichier demande {size} Go. Augmentez la limite dans les Paramètres.',
+  'download.storageExceeded':
+    'Limite de stockage dépassée pendant le téléchargement. Augmentez la limite dans les Paramètres.',
+  'download.emptyFile': 'Le serveur a renvoyé un fichier vide.',
+  'download.tooSmall':
+    "Ce film n'a pas pu être téléchargé (le fournisseur n'a renvoyé que {kb} Ko). Il demande peut-être une connexion libre ou n'autorise pas le téléchargement.",
+  'download.notPlayable':
+    "Le fichier téléchargé n'est pas une vidéo lisible (le fournisseur a sans doute renvoyé une page d'erreur). Rien n'a été enregistré.",
+  'download.stalled': 'Connexion bloquée (aucune donnée depuis 25 s).',
+  'download.multiPartConnectionLimit':
+    'Limite de connexions du fournisseur atteinte. Passage à un téléchargement sur une seule connexion.',
+  'download.multiPartFailed':
+    'Le téléchargement en plusieurs parties a échoué ({reason}) — nouvelle tentative sur une seule connexion.',
+  'download.multiPartMismatch':
+    'Taille incohérente du téléchargement en plusieurs parties — nouvelle tentative sur une seule connexion.',
+  'download.notFound': "Cet élément enregistré n'existe plus.",
 
   'playlist.noneActive': "Aucune playlist n'est active.",
   'playlist.gone': "Cette playlist n'existe plus.",

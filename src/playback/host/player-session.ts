@@ -57,7 +57,7 @@ export interface PlayerSessionOptions {
     scheduleResumeReminder(durationMs: number, positionMs: number, title: string): Promise<void>;
   };
   offlineSaves?: OfflineSaves;
-  /** What the player reads of saved copies and their progress. */
+  /** Saved copies: whether this entry is saved or saving, and their events. */
   downloads?: DownloadService;
   /** Casting, as this screen's player reaches it. */
   cast?: CastServiceFactory;

@@ -60,12 +60,56 @@ export function seededRandom(seed: number): () => number {
 
 const COUNTRY_TAGS = ['FR', 'EN', 'AR', 'DE', 'ES', 'TR', 'IT', 'UK', 'US', 'NL'];
 const STARS = ['★', '✪', '☆', ''];
-const GENRES = ['Action', 'Drama', 'Comedy', 'Kids', 'Documentary', 'Sports', 'News', 'Music', 'Cinéma', 'Thriller'];
-const WORDS = [
-  'Dune', 'Harbour', 'Silent', 'River', 'Night', 'Empire', 'Falcon', 'Garden', 'Winter', 'Echo', 'Crown', 'Signal',
-  'Atlas', 'Storm', 'Velvet', 'Orbit', 'Mirror', 'Canyon', 'Lantern', 'Horizon', 'Ember', 'Frontier', 'Nomad', 'Tide',
+const GENRES = [
+  'Action',
+  'Drama',
+  'Comedy',
+  'Kids',
+  'Documentary',
+  'Sports',
+  'News',
+  'Music',
+  'Cinéma',
+  'Thriller',
 ];
-const CHANNELS = ['News 24', 'Sport', 'Cinema', 'Kids', 'Music', 'Info', 'Docs', 'Comedy', 'Movies', 'Series'];
+const WORDS = [
+  'Dune',
+  'Harbour',
+  'Silent',
+  'River',
+  'Night',
+  'Empire',
+  'Falcon',
+  'Garden',
+  'Winter',
+  'Echo',
+  'Crown',
+  'Signal',
+  'Atlas',
+  'Storm',
+  'Velvet',
+  'Orbit',
+  'Mirror',
+  'Canyon',
+  'Lantern',
+  'Horizon',
+  'Ember',
+  'Frontier',
+  'Nomad',
+  'Tide',
+];
+const CHANNELS = [
+  'News 24',
+  'Sport',
+  'Cinema',
+  'Kids',
+  'Music',
+  'Info',
+  'Docs',
+  'Comedy',
+  'Movies',
+  'Series',
+];
 const QUALITIES = ['', ' HD', ' FHD', ' 4K', ' SD', ' ᴴᴰ'];
 /** Language copies of one title, as providers label them. */
 const COPY_FORMS: ((t: string, y: number, q: string) => string)[] = [
@@ -114,20 +158,32 @@ export function generateCatalogue(options: GenerateOptions = {}): FakeCatalogue 
     Array.from({ length: counts.categories }, (_, i) => {
       const tag = COUNTRY_TAGS[i % COUNTRY_TAGS.length];
       const genre = GENRES[Math.floor(i / COUNTRY_TAGS.length) % GENRES.length];
-      const forms = [`|${tag}| ${pick(STARS)} ${genre}`, `${tag} | ${kind} ${genre}`, `${genre} ${kind}`, `[${tag}] ${genre}`];
-      return { category_id: String(base + i + 1), category_name: forms[i % forms.length] + (i >= 40 ? ` ${i}` : ''), parent_id: 0 };
+      const forms = [
+        `|${tag}| ${pick(STARS)} ${genre}`,
+        `${tag} | ${kind} ${genre}`,
+        `${genre} ${kind}`,
+        `[${tag}] ${genre}`,
+      ];
+      return {
+        category_id: String(base + i + 1),
+        category_name: forms[i % forms.length] + (i >= 40 ? ` ${i}` : ''),
+        parent_id: 0,
+      };
     });
   const liveCategories = categories(0, 'TV');
   const vodCategories = categories(10_000, 'Films');
   const seriesCategories = categories(20_000, 'Séries');
-  const catId = (list: Raw[], i: number) => (list.length === 0 ? '' : (list[i % list.length].category_id as string));
+  const catId = (list: Raw[], i: number) =>
+    list.length === 0 ? '' : (list[i % list.length].category_id as string);
 
   const title = fakeWorkTitle;
 
   const live: Raw[] = Array.from({ length: counts.live }, (_, i) => {
     const id = i + 1;
     const tag = COUNTRY_TAGS[i % COUNTRY_TAGS.length];
-    const name = [`|${tag}| ${pick(STARS)} `, `[${tag}] `, `${tag}| `, ''][i % 4] + `${pick(CHANNELS)} ${id}${pick(QUALITIES)}`;
+    const name =
+      [`|${tag}| ${pick(STARS)} `, `[${tag}] `, `${tag}| `, ''][i % 4] +
+      `${pick(CHANNELS)} ${id}${pick(QUALITIES)}`;
     return {
       num: id,
       name,
@@ -182,11 +238,18 @@ export function generateCatalogue(options: GenerateOptions = {}): FakeCatalogue 
       cast: pick(['A. Actor, B. Actor', '', null]),
       director: pick(['C. Director', '', null]),
       genre: pick(GENRES),
-      ...(chance(0.5) ? { releaseDate: `${1990 + (i % 30)}-01-01` } : { release_date: `${1990 + (i % 30)}-06-01` }),
+      ...(chance(0.5)
+        ? { releaseDate: `${1990 + (i % 30)}-01-01` }
+        : { release_date: `${1990 + (i % 30)}-06-01` }),
       last_modified: String(1_700_000_000 + i),
       rating: pick(['8', 7.5, '', null]),
       rating_5based: 4,
-      backdrop_path: pick([[`http://img.invalid/bd/${id}.jpg`, ''], {}, `http://img.invalid/bd/${id}.jpg`, null]),
+      backdrop_path: pick([
+        [`http://img.invalid/bd/${id}.jpg`, ''],
+        {},
+        `http://img.invalid/bd/${id}.jpg`,
+        null,
+      ]),
       youtube_trailer: pick(['', null, 'abc123']),
       episode_run_time: '42',
       category_id: catId(seriesCategories, i),
@@ -228,17 +291,34 @@ export function generateCatalogue(options: GenerateOptions = {}): FakeCatalogue 
         episode_num: e.episode % 2 ? e.episode : String(e.episode),
         title: e.title,
         container_extension: e.extension,
-        info: e.episode === 1 ? [] : { plot: `Episode ${e.episode}.`, duration: '00:42:00', duration_secs: 2520 },
+        info:
+          e.episode === 1 ? [] : { plot: `Episode ${e.episode}.`, duration: '00:42:00', duration_secs: 2520 },
         season: e.season,
         added: '1700000000',
       });
     const s = series[seriesId - 1];
-    const info = JSON.stringify({ name: s.name, cover: s.cover, plot: s.plot, genre: s.genre, backdrop_path: s.backdrop_path });
-    const seasonList = JSON.stringify(seasons.map((x) => ({ season_number: x.season, name: `Season ${x.season}`, episode_count: String(x.episodes.length) })));
+    const info = JSON.stringify({
+      name: s.name,
+      cover: s.cover,
+      plot: s.plot,
+      genre: s.genre,
+      backdrop_path: s.backdrop_path,
+    });
+    const seasonList = JSON.stringify(
+      seasons.map((x) => ({
+        season_number: x.season,
+        name: `Season ${x.season}`,
+        episode_count: String(x.episodes.length),
+      })),
+    );
     // Written by hand: an object with integer-like keys would be reordered by the runtime.
-    const episodes = seriesId % 11 === 5
-      ? `[${seasons.flatMap((x) => x.episodes).map(episodeJson).join(',')}]`
-      : `{${seasons.map((x) => `${JSON.stringify(String(x.season))}:[${x.episodes.map(episodeJson).join(',')}]`).join(',')}}`;
+    const episodes =
+      seriesId % 11 === 5
+        ? `[${seasons
+            .flatMap((x) => x.episodes)
+            .map(episodeJson)
+            .join(',')}]`
+        : `{${seasons.map((x) => `${JSON.stringify(String(x.season))}:[${x.episodes.map(episodeJson).join(',')}]`).join(',')}}`;
     return `{"seasons":${seasonList},"info":${info},"episodes":${episodes}}`;
   }
 
@@ -263,5 +343,16 @@ export function generateCatalogue(options: GenerateOptions = {}): FakeCatalogue 
     });
   }
 
-  return { seed, liveCategories, vodCategories, seriesCategories, live, vod, series, seasonsOf, seriesInfoText, shortEpg };
+  return {
+    seed,
+    liveCategories,
+    vodCategories,
+    seriesCategories,
+    live,
+    vod,
+    series,
+    seasonsOf,
+    seriesInfoText,
+    shortEpg,
+  };
 }

@@ -33,7 +33,9 @@ console.log(`fake provider: ${provider.url}`);
 console.log(`user name:     ${provider.username}`);
 console.log(`password:      ${provider.password}`);
 console.log(`M3U link:      ${provider.m3uUrl()}`);
-console.log(`catalogue:     ${c.live.length} live, ${c.vod.length} movies, ${c.series.length} series (${values.size}, seed ${values.seed})`);
+console.log(
+  `catalogue:     ${c.live.length} live, ${c.vod.length} movies, ${c.series.length} series (${values.size}, seed ${values.seed})`,
+);
 
 const stop = () => void provider.close().then(() => process.exit(0));
 process.on('SIGINT', stop);

@@ -20,7 +20,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import { mediaFixture, type MediaFixtureName } from '../media/fixtures.js';
 import { generateCatalogue, type CatalogueSize, type FakeCatalogue } from './catalogue.js';
 import { renderM3u } from './m3u.js';
+import { serveGenerated, type LargeBodySwitches } from './large-body.js';
 
+export { generatedBody, type LargeBodySwitches } from './large-body.js';
 export { generateCatalogue, type CatalogueSize, type FakeCatalogue } from './catalogue.js';
 export { renderM3u } from './m3u.js';
 
@@ -43,7 +45,11 @@ export type FakeFault =
   | { kind: 'connection-limit' }
   | { kind: 'body'; body: string | Uint8Array; status?: number; contentType?: string }
   /** The stream as a live server sends it (no length, no ranges), closed after its first `bytes` bytes. */
-  | { kind: 'ends'; bytes: number };
+  | { kind: 'ends'; bytes: number }
+  /** A generated movie or episode body whose connection closes after `bytes` bytes, its length announced in full. */
+  | { kind: 'short'; bytes: number }
+  /** A generated movie or episode body that goes quiet after `bytes` bytes. */
+  | { kind: 'stall'; bytes: number };
 
 export type ScriptedFault = FakeFault & {
   /** How many matching requests it applies to; 1 by default. */
@@ -54,6 +60,8 @@ export type ScriptedFault = FakeFault & {
   action?: string;
   /** Only requests whose query holds these values, e.g. `{ stream_id: '3' }`. */
   params?: Record<string, string>;
+  /** Only requests whose Range starts at this byte or later (one part of a file fetched in parts). */
+  rangeFrom?: number;
 };
 
 export interface FakeRequest {
@@ -101,6 +109,13 @@ export interface FakeProvider {
   /** The `get.php` M3U Plus link of the account. */
   m3uUrl(): string;
   streamUrl(kind: 'live' | 'movie' | 'series', id: number, extension?: string): string;
+  /**
+   * Movie and episode paths serve generated bodies of this size, with or without ranges, capped per
+   * connection; undefined: the media fixtures again.
+   */
+  largeBodies(switches: LargeBodySwitches | undefined): void;
+  /** The head every generated body starts with. */
+  generatedHead(): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -121,6 +136,8 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   const listCache = new Map<string, string>();
   let baseUrl = '';
   let m3uText: string | undefined;
+  let large: LargeBodySwitches | undefined;
+  const generatedHead = async () => fs.promises.readFile(await mediaFixture('live.ts'));
   const epgNow = () =>
     typeof options.epgNow === 'function' ? options.epgNow() : (options.epgNow ?? Date.now());
 
@@ -207,12 +224,15 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     path: string,
     action: string | undefined,
     params: URLSearchParams,
+    range: string | undefined,
   ): ScriptedFault | undefined {
+    const rangeStart = Number(/^bytes=(\d+)-/.exec(range ?? '')?.[1] ?? -1);
     const i = pending.findIndex(
       (f) =>
         (f.path === undefined || path.startsWith(f.path)) &&
         (f.action === undefined || (path === '/player_api.php' && f.action === (action ?? ''))) &&
-        (f.params === undefined || Object.entries(f.params).every(([k, v]) => params.get(k) === v)),
+        (f.params === undefined || Object.entries(f.params).every(([k, v]) => params.get(k) === v)) &&
+        (f.rangeFrom === undefined || rangeStart >= f.rangeFrom),
     );
     if (i < 0) return undefined;
     const fault = pending[i];
@@ -296,7 +316,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     const [path, rawQuery = ''] = (req.url ?? '/').split(/\?(.*)/s, 2);
     const params = new URLSearchParams(rawQuery);
     const action = path === '/player_api.php' ? (params.get('action') ?? undefined) : undefined;
-    const fault = takeFault(path, action, params);
+    const fault = takeFault(path, action, params, req.headers.range);
     requests.push({
       method: req.method ?? 'GET',
       path,
@@ -344,6 +364,17 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         );
     }
     const real = realAnswer(path, params, fault?.kind === 'connection-limit');
+    if (typeof real === 'string' && large && fault?.kind !== 'ends' && /^\/(movie|series)\//.test(path)) {
+      const type = path.endsWith('.mkv')
+        ? 'video/x-matroska'
+        : path.endsWith('.ts')
+          ? 'video/mp2t'
+          : 'video/mp4';
+      return serveGenerated(req, res, await generatedHead(), large, type, {
+        cutAfter: fault?.kind === 'short' ? fault.bytes : undefined,
+        stallAfter: fault?.kind === 'stall' ? fault.bytes : undefined,
+      });
+    }
     if (typeof real === 'string' && fault?.kind === 'ends') return serveEndingStream(res, real, fault.bytes);
     if (typeof real === 'string') return serveMedia(req, res, real);
     const [status, body, contentType] = real;
@@ -387,6 +418,10 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     streamUrl(kind, id, extension = kind === 'live' ? 'ts' : 'mp4') {
       return `${baseUrl}/${kind}/${encodeURIComponent(username)}/${encodeURIComponent(password)}/${id}.${extension}`;
     },
+    largeBodies(switches) {
+      large = switches;
+    },
+    generatedHead,
     close() {
       for (const s of sockets) s.destroy();
       return new Promise<void>((resolve) => server.close(() => resolve()));
