@@ -329,7 +329,13 @@ function SavedItemTile(props: {
       break;
   }
   return (
-    <li className="q-downloads-item" data-testid="downloads-item" data-status={r.status} data-case={tile}>
+    <li
+      className="q-downloads-item"
+      data-testid="downloads-item"
+      data-download-id={r.id}
+      data-status={r.status}
+      data-case={tile}
+    >
       <div className="q-downloads-icon">
         <RemoteImage url={r.icon} fit="cover" decodeWidth={200} error={() => <MovieIcon size={28} />} />
       </div>

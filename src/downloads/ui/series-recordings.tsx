@@ -87,7 +87,8 @@ function chooseRecordingAction(nav: AppNavigator, title: string): Promise<SheetC
   });
 }
 
-function failureText(error: unknown): string {
+/** A refusal as the host worded it; the series page shows it whole. */
+function shownError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -178,7 +179,7 @@ export function SeriesRecordings(props: SeriesRecordingsProps) {
       return true;
     } catch (error) {
       setState((s) => clearSaving(s, e.id));
-      if (!lifetime.signal.aborted) say(failureText(error), DOWNLOADS_MESSAGE_MS);
+      if (!lifetime.signal.aborted) say(shownError(error), DOWNLOADS_MESSAGE_MS);
       return false;
     }
   };
