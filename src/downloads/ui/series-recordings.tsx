@@ -243,6 +243,8 @@ function EpisodeControl(props: {
 }) {
   const { episode: e, state } = props;
   const n = e.episodeNum;
+  // Without a URL from the provider there is nothing to save.
+  if (!e.playable) return null;
   if (state.saved[e.id])
     return (
       <span
