@@ -90,7 +90,7 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.text
 const MIB = 1024 * 1024;
 /** A movie of the tiny catalogue, and a series whose only season has three episodes. */
 const MOVIE = { streamId: 100002, extension: 'mp4', title: 'Dune Dune (1980)' };
-const OTHER_MOVIE = { streamId: 100003, extension: 'mp4', title: 'Another film' };
+const OTHER_MOVIE = { streamId: 100004, extension: 'mp4', title: 'Harbour Dune MULTI' };
 const SERIES_NAME = 'Winter Dune';
 
 describe('saving and saved content', () => {
@@ -266,7 +266,7 @@ describe('saving and saved content', () => {
     app.provider.largeBodies({ size: 2 * MIB });
     await saveFromPlayer(OTHER_MOVIE, false);
     await page.locator('[data-focus-label="home-downloads"]').click();
-    const saved = item(OTHER_MOVIE.title);
+    const saved = item(/Harbour Dune/);
     await expect.poll(() => saved.first().getAttribute('data-case'), { timeout: 30_000 }).toBe('saved');
     expect(await saved.first().locator('.q-downloads-status').textContent()).toMatch(
       /^2\.0 MB 🕒 4[78]h \d+m left$/,
@@ -277,5 +277,18 @@ describe('saving and saved content', () => {
     await player.waitFor();
     await expect.poll(() => player.getAttribute('data-playing'), { timeout: 20_000 }).toBe('');
     await shot(page, 'downloads-played-offline');
+  });
+  it("offers the saved copy on the movie's page, and plays it without the provider", async () => {
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('downloads-screen').waitFor({ state: 'detached' });
+    await page.locator(`[data-focus-label="home-movies-${OTHER_MOVIE.streamId}"]`).click();
+    const detail = page.getByTestId('detail-page');
+    await detail.waitFor();
+    await detail.getByTestId('detail-play-saved').click();
+    const player = page.getByTestId('player-screen');
+    await player.waitFor();
+    await expect.poll(() => player.getAttribute('data-playing'), { timeout: 20_000 }).toBe('');
   });
 });
