@@ -8,6 +8,7 @@ import { formatByteSize } from '../src/downloads/ui/download-formats.js';
 import {
   firstSyncDone,
   focusLabel,
+  hostMutation,
   HOME_TOP_BAR,
   openInPlayer,
   pressUntil,
@@ -69,7 +70,15 @@ describe('the Saved Content screen by keys', () => {
   });
 
   describe('in Arabic', () => {
-    const app = useApp({ provider: { size: 'tiny' }, locale: 'ar', viewport: WIDE });
+    const app = useApp({
+      provider: { size: 'tiny' },
+      locale: 'ar',
+      viewport: WIDE,
+      prepare: async ({ provider, settings }) => {
+        await settings.setText(PrefKeys.diagnosticsInternetProbe, `127.0.0.1:${provider.port}`);
+        provider.largeBodies({ size: 48 * MIB, bytesPerSecond: 256 * 1024 });
+      },
+    });
     beforeAll(() => firstSyncDone(app), 90_000);
 
     it('reads right to left and in Arabic', async () => {
@@ -80,6 +89,24 @@ describe('the Saved Content screen by keys', () => {
       expect(await screen.locator('h1').textContent()).toBe(textsAr['downloads.title']);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       await shot(page, 'downloads-empty-ar');
+      await page.keyboard.press('Escape');
+      await screen.waitFor({ state: 'detached' });
+
+      // A running save, its progress worded in Arabic, and its buttons reached by the keys.
+      await hostMutation(app.host, 'downloads.startMovie', { ...MOVIE, icon: '' });
+      await expect
+        .poll(() => page.getByTestId('recordings-chip').textContent(), { timeout: 15_000 })
+        .toBe(textsAr['downloads.chipRecording']);
+      await page.locator('[data-focus-label="home-downloads"]').focus();
+      await page.keyboard.press('Enter');
+      const running = screen.locator('[data-case="running"]');
+      await expect
+        .poll(() => running.locator('.q-downloads-status').textContent(), { timeout: 20_000 })
+        .toContain('جارٍ التسجيل… ');
+      await page.getByRole('button', { name: textsAr['common.back'] }).focus();
+      await page.keyboard.press('ArrowDown');
+      expect(await focused(page)).toBe(textsAr['downloads.pause']);
+      await shot(page, 'downloads-running-ar');
     });
   });
 });
