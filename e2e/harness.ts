@@ -330,7 +330,14 @@ export async function pressUntil(
 }
 
 /** The home top bar's buttons, from its profile chip to Settings. */
-export const HOME_TOP_BAR = ['home-profile', 'home-search', 'home-refresh', 'home-settings'] as const;
+export const HOME_TOP_BAR = [
+  'home-profile',
+  'home-search',
+  'home-recordings',
+  'home-downloads',
+  'home-refresh',
+  'home-settings',
+] as const;
 
 /** From the shell's first focus to the settings page with the remote's keys, wide or narrow. */
 export async function openSettingsByKeys(page: Page, wide: boolean, rtl = false): Promise<void> {

@@ -25,7 +25,7 @@ describe('text tables', () => {
   const english = localizedTexts.en;
 
   it('hold the full key set in every language', () => {
-    expect(Object.keys(english)).toHaveLength(731);
+    expect(Object.keys(english)).toHaveLength(785);
     for (const lang of supportedUiLanguages) {
       expect(Object.keys(localizedTexts[lang]).sort(), lang).toEqual(Object.keys(english).sort());
     }

@@ -86,6 +86,8 @@ export interface PlayerControllerOptions {
   cast?: CastService;
   downloads?: DownloadService;
   offlineSaves?: OfflineSaves;
+  /** A short message over the player (a save of the entry ended). */
+  showMessage?(text: string): void;
   remote?: PhoneRemoteLink;
   favourites?: PlayerFavourites;
   /** Resume reminders when the viewer leaves part-way. */
@@ -220,6 +222,8 @@ export class PlayerController extends Disposable implements PlayerView, PlayerTi
         favourites: options.favourites,
         downloads: this.downloads,
         offlineSaves: options.offlineSaves ?? noOfflineSaves,
+        tr: options.tr,
+        showMessage: (text: string) => options.showMessage?.(text),
       }),
     );
     // Credentials of forms the URL patterns miss (M3U links such as /user/pass/1) are masked too.

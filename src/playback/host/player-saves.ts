@@ -9,6 +9,7 @@ import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { readPref, type SettingsStore } from '../../platform/shared/settings.js';
 import { storedUrlOf } from '../shared/playable-item.js';
 import type { PlayerActionResult } from '../shared/player-screen-view.js';
+import type { Translate } from '../shared/player-view-model.js';
 import type { DownloadEvent, DownloadService, OfflineSaves, PlayerFavourites } from './player-services.js';
 import {
   currentEntryOf,
@@ -27,6 +28,9 @@ export interface EntrySavesHost {
   readonly downloads: DownloadService;
   readonly offlineSaves: OfflineSaves;
   readonly view: Pick<PlayerView, 'refresh'>;
+  readonly tr: Translate;
+  /** A short message over the player. */
+  showMessage(text: string): void;
 }
 
 /** The entry's favourite mark and its copy for offline viewing: what they are, and their toggles. */
@@ -78,9 +82,19 @@ export class EntrySaves {
   onDownloadEvent(e: DownloadEvent): void {
     const { downloads, state, own } = this.host;
     if (!state.core.mounted || e.id !== downloads.digestId32(currentEntryOf(state).url)) return;
-    if (e.completed) this.set({ isSaved: true, isSaving: false, isSavePaused: false });
-    else if (e.failed) this.set({ isSaving: false, isSavePaused: false });
-    else if (e.paused) this.set({ isSaving: false, isSavePaused: true });
+    if (e.completed) {
+      this.set({ isSaved: true, isSaving: false, isSavePaused: false });
+      this.host.showMessage(this.host.tr('downloads.savedOffline'));
+    } else if (e.failed) {
+      this.set({ isSaving: false, isSavePaused: false });
+      // A cancel fails without a reason: the viewer asked for it, nothing went wrong.
+      if (e.error !== undefined)
+        this.host.showMessage(
+          this.host.tr('downloads.saveFailed', {
+            error: e.error || this.host.tr('downloads.saveFailedUnknown'),
+          }),
+        );
+    } else if (e.paused) this.set({ isSaving: false, isSavePaused: true });
     else {
       const fraction = e.totalBytes < 1 ? 0 : Math.min(1, Math.max(0, e.receivedBytes / e.totalBytes));
       if (own.isSaving && !own.isSavePaused && Math.abs(fraction - own.saveProgress) < 0.01)

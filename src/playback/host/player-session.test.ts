@@ -17,7 +17,8 @@ import { playableItemFor, type ActivePlaySource } from './player-session-item.js
 import type { PlayerAction } from '../shared/player-screen-view.js';
 import type { PlayerKeyEvent } from '../shared/player-view-model.js';
 import { keyEventsOfScriptMessage } from './mpv-window-keys.js';
-import type { RemoteStatus } from './player-services.js';
+import type { DownloadEvent, DownloadService, RemoteStatus } from './player-services.js';
+import { Emitter } from '../../platform/shared/events.js';
 import { PlayerSession, type PlayerSessionOptions } from './player-session.js';
 import { PlayerSessions } from './player-sessions.js';
 
@@ -491,6 +492,64 @@ describe('save for offline', () => {
     });
     // The disclaimer is not asked again.
     expect(await session.act({ type: 'saveForOffline' })).toEqual({});
+  });
+});
+
+describe("the end of the entry's save", () => {
+  /** Downloads whose events a test sends; the entry's download id is its URL. */
+  function fakeDownloads() {
+    const events = new Emitter<DownloadEvent>();
+    const downloads: DownloadService = {
+      hasDownloadRecord: async () => false,
+      isDownloadPaused: async () => false,
+      isDownloadActive: () => true,
+      digestId32: (url) => url,
+      downloadEvents: events.event,
+    };
+    const send = (e: Partial<DownloadEvent>) =>
+      events.fire({
+        id: MOVIE_URL,
+        completed: false,
+        failed: false,
+        paused: false,
+        receivedBytes: 0,
+        totalBytes: 0,
+        ...e,
+      });
+    return { downloads, send };
+  }
+
+  it.each([
+    [
+      'a completed save',
+      { completed: true },
+      textsEn['downloads.savedOffline'],
+      { isSaved: true, isSaving: false },
+    ],
+    [
+      'a failed save',
+      { failed: true, error: 'Server error (HTTP 404)' },
+      'Save failed: Server error (HTTP 404)',
+      { isSaved: false, isSaving: false },
+    ],
+    [
+      'a failure without words',
+      { failed: true, error: '' },
+      'Save failed: unknown error',
+      { isSaving: false },
+    ],
+    // A cancel is no failure to report.
+    ['a cancel', { failed: true }, undefined, { isSaving: false, isSavePaused: false }],
+    ['a pause', { paused: true }, undefined, { isSaving: false, isSavePaused: true }],
+    ['progress', { receivedBytes: 50, totalBytes: 100 }, undefined, { isSaving: true, saveProgress: 0.5 }],
+    ["another item's completion", { id: 'other', completed: true }, undefined, { isSaved: false }],
+  ])('%s', async (_name, event, message, view) => {
+    const { downloads, send } = fakeDownloads();
+    const { session } = await startSession({}, { downloads });
+    await settle();
+    send(event);
+    expect(session.view().message?.text).toBe(message);
+    expect(session.view()).toMatchObject(view);
   });
 });
 

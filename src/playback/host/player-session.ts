@@ -129,6 +129,7 @@ export class PlayerSession extends Disposable {
       favourites: new FavouritesStore(options.settings),
       offlineSaves: options.offlineSaves,
       downloads: options.downloads,
+      showMessage: (text) => this.showMessage(text),
       cast: options.cast?.({ showMessage: (text) => this.showMessage(text) }),
       remote: this.remote,
       createEngine: (configuration) => this.guardMainEngine(options.createEngine(configuration)),

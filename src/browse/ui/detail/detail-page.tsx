@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isoLanguageNames, tr } from '../../../platform/shared/i18n.js';
 import { useApi } from '../../../platform/ui/api-provider.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
@@ -29,6 +29,11 @@ import { CastRow, DirectorLine, useAlternativeNames, useTitleEnrichment } from '
 import { ContentAdvisoryPanel, useContentAdvisory } from './content-advisory.js';
 import { requestAccess } from '../../../profiles/ui/access-guard.js';
 import { detailAccessTarget } from '../routes.js';
+import {
+  NoSeriesRecordings,
+  SeasonRecordButton,
+  useRecordingSeams,
+} from '../../../platform/ui/recording-seams.js';
 import './detail-page.css';
 
 export type { DetailRef } from '../../shared/detail-rules.js';
@@ -104,6 +109,7 @@ function DetailBody(props: {
   const lifetime = useLifetime();
   const wide = useWideLayout();
   const seriesPage = shown.kind === 'series';
+  const extensions = useRecordingSeams();
   const [seasons, setSeasons] = useState<SeasonsView | undefined>();
   const [loading, setLoading] = useState(seriesPage);
   const [failed, setFailed] = useState(false);
@@ -339,6 +345,10 @@ function DetailBody(props: {
       <PlayIcon size={20} /> {playButtonLabel(resumeMs, wide, tr('detail.play'))}
     </button>
   );
+  const MovieOffline = !seriesPage && shown.id > 0 ? extensions.movieOffline : undefined;
+  const offlineMark = MovieOffline && (
+    <MovieOffline streamId={shown.id} extension={info?.containerExt ?? 'mp4'} />
+  );
   const likeLabel = tr(liked ? 'like.liked' : 'like.like');
   const likeIcon = <span>{liked ? '👍' : '👍︎'}</span>;
   const watchedIcon = <span>{watched ? '✔' : '○'}</span>;
@@ -440,8 +450,21 @@ function DetailBody(props: {
     />
   );
 
+  // The series recordings hold the season's state; the rows and the heading take their parts.
+  const Recordings = (seriesPage && extensions.seriesRecordings) || NoSeriesRecordings;
+  const withRecordings = (page: ReactNode) => (
+    <Recordings
+      seriesId={seriesId}
+      cover={cover}
+      seasonKey={season}
+      episodes={selected?.episodes ?? []}
+      say={say}
+    >
+      {page}
+    </Recordings>
+  );
   if (wide) {
-    return (
+    return withRecordings(
       <div className="q-detail q-detail-wide" data-testid="detail-page" data-kind={shown.kind}>
         {backdrop && (
           <div
@@ -481,6 +504,7 @@ function DetailBody(props: {
           </div>
           {versionsRow}
           {playButton}
+          {offlineMark}
           {marks}
           {(!seriesPage || shown.episodeId || shown.historyKey) && (
             <FocusChip
@@ -502,6 +526,11 @@ function DetailBody(props: {
               {probing || !probe ? tr('detail.probing') : probeLine(probe.audio, probe.subtitle).text}
             </p>
           )}
+          {seasons && seasons.seasons.length > 0 && (
+            <div className="q-detail-episodes-head">
+              <SeasonRecordButton />
+            </div>
+          )}
           {chips}
           {episodesBody}
           {!seriesPage && (
@@ -514,10 +543,10 @@ function DetailBody(props: {
             </div>
           )}
         </main>
-      </div>
+      </div>,
     );
   }
-  return (
+  return withRecordings(
     <div className="q-detail q-detail-narrow" data-testid="detail-page" data-kind={shown.kind}>
       <header
         className="q-detail-backdrop"
@@ -545,6 +574,7 @@ function DetailBody(props: {
       </header>
       <div className="q-detail-actions">
         {playButton}
+        {offlineMark}
         {marks}
       </div>
       {versionsRow}
@@ -555,10 +585,13 @@ function DetailBody(props: {
       )}
       {credits}
       {seasons && seasons.seasons.length > 0 && (
-        <h3 className="q-detail-episodes-title">{tr('common.episodes')}</h3>
+        <div className="q-detail-episodes-head">
+          <h3 className="q-detail-episodes-title">{tr('common.episodes')}</h3>
+          <SeasonRecordButton />
+        </div>
       )}
       {chips}
       {episodesBody}
-    </div>
+    </div>,
   );
 }

@@ -22,6 +22,7 @@ import {
 import { POSTER_DECODE_WIDTH } from '../../../catalogue/ui/posters/poster-card.js';
 import { RemoteImage } from '../../../platform/ui/widgets/remote-image.js';
 import type { HeroPreview } from '../../shared/home-rows.js';
+import { useRecordingSeams } from '../../../platform/ui/recording-seams.js';
 import './home-chrome.css';
 
 /** The Home page's entry, where its focus falls back to: the hero button (wide) or the first quick tile (narrow). */
@@ -59,6 +60,7 @@ export interface TopBarProps {
 }
 
 export function HomeTopBar(props: TopBarProps) {
+  const Recordings = useRecordingSeams().homeRecordings;
   return (
     <div className="q-home-topbar">
       <span className="q-home-logo">
@@ -91,6 +93,7 @@ export function HomeTopBar(props: TopBarProps) {
         onPress={props.onSearch}
         focusLabel="home-search"
       />
+      {Recordings && <Recordings />}
       <IconButton
         label={tr(props.refreshing ? 'home.refreshing' : 'home.refresh')}
         icon={props.refreshing ? <span aria-hidden="true">⏳</span> : <RefreshIcon />}

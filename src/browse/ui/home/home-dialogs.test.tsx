@@ -16,9 +16,35 @@ function run(events: Ev[]): string[] {
 
 describe('the long-press guard', () => {
   it.each<[string, Ev[], string[]]>([
-    ['the held OK repeats, then is released, then pressed again', [['Enter', 'keydown'], ['Enter', 'keydown'], ['Enter', 'keyup'], ['Enter', 'keydown']], ['swallow', 'swallow', 'pass', 'pass']],
-    ['arrows pass while OK is still held', [['ArrowRight', 'keydown'], ['Select', 'keydown'], ['Select', 'keyup'], ['Select', 'keydown']], ['pass', 'swallow', 'pass', 'pass']],
-    ['the game-pad A button counts as OK', [['GameButtonA', 'keydown'], ['GameButtonA', 'keyup'], ['Enter', 'keydown']], ['swallow', 'pass', 'pass']],
+    [
+      'the held OK repeats, then is released, then pressed again',
+      [
+        ['Enter', 'keydown'],
+        ['Enter', 'keydown'],
+        ['Enter', 'keyup'],
+        ['Enter', 'keydown'],
+      ],
+      ['swallow', 'swallow', 'pass', 'pass'],
+    ],
+    [
+      'arrows pass while OK is still held',
+      [
+        ['ArrowRight', 'keydown'],
+        ['Select', 'keydown'],
+        ['Select', 'keyup'],
+        ['Select', 'keydown'],
+      ],
+      ['pass', 'swallow', 'pass', 'pass'],
+    ],
+    [
+      'the game-pad A button counts as OK',
+      [
+        ['GameButtonA', 'keydown'],
+        ['GameButtonA', 'keyup'],
+        ['Enter', 'keydown'],
+      ],
+      ['swallow', 'pass', 'pass'],
+    ],
     ['Back is never held up', [['Back', 'keydown']], ['pass']],
   ])('%s', (_, events, steps) => {
     expect(run(events)).toEqual(steps);

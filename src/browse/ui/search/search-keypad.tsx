@@ -2,9 +2,23 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { tr } from '../../../platform/shared/i18n.js';
 import { ActivatableTile } from '../../../platform/ui/focus/activatable-tile.js';
 import { focusElement } from '../../../platform/ui/focus/directional.js';
-import { directionOfKey, isActivateKey, keyKindOf, logicalKeyOf, markHandled } from '../../../platform/ui/focus/keys.js';
+import {
+  directionOfKey,
+  isActivateKey,
+  keyKindOf,
+  logicalKeyOf,
+  markHandled,
+} from '../../../platform/ui/focus/keys.js';
 import { SearchIcon } from '../../../platform/ui/widgets/icons.js';
-import { CLEAR_KEY, DELETE_KEY, KEYPAD_CHARACTERS, KEYPAD_COLUMNS, keypadEdit, keypadExit, SPACE_KEY } from '../../shared/search-keypad.js';
+import {
+  CLEAR_KEY,
+  DELETE_KEY,
+  KEYPAD_CHARACTERS,
+  KEYPAD_COLUMNS,
+  keypadEdit,
+  keypadExit,
+  SPACE_KEY,
+} from '../../shared/search-keypad.js';
 import { BackButton } from './search-results.js';
 
 export interface SearchKeypadProps {
@@ -21,7 +35,9 @@ export interface SearchKeypadProps {
   onTypedMode(): void;
 }
 
-const ROWS = Array.from({ length: KEYPAD_CHARACTERS.length / KEYPAD_COLUMNS }, (_, r) => Array.from({ length: KEYPAD_COLUMNS }, (_, k) => r * KEYPAD_COLUMNS + k));
+const ROWS = Array.from({ length: KEYPAD_CHARACTERS.length / KEYPAD_COLUMNS }, (_, r) =>
+  Array.from({ length: KEYPAD_COLUMNS }, (_, k) => r * KEYPAD_COLUMNS + k),
+);
 
 /** The keypad column of the TV layout: back and title, the query box, 36 character keys, Space, Delete and Clear. */
 export function SearchKeypad(props: SearchKeypadProps) {
@@ -61,8 +77,7 @@ export function SearchKeypad(props: SearchKeypadProps) {
         const exit = d && keypadExit(i, d);
         if (exit === 'back') {
           if (props.backRef.current) focusElement(props.backRef.current);
-        }
-        else if (exit === 'results') latest.current.onResults();
+        } else if (exit === 'results') latest.current.onResults();
         return exit !== undefined;
       }}
     >
@@ -75,7 +90,12 @@ export function SearchKeypad(props: SearchKeypadProps) {
       className="q-search-keypad"
       onKeyDown={(e) => {
         // An Enter the focused key let through: the user typed on a keyboard and wants the results.
-        if (isActivateKey(logicalKeyOf(e)) && logicalKeyOf(e) === 'Enter' && keyKindOf(e) === 'down' && !e.defaultPrevented) {
+        if (
+          isActivateKey(logicalKeyOf(e)) &&
+          logicalKeyOf(e) === 'Enter' &&
+          keyKindOf(e) === 'down' &&
+          !e.defaultPrevented
+        ) {
           markHandled(e);
           props.onResults();
         }
@@ -89,8 +109,7 @@ export function SearchKeypad(props: SearchKeypadProps) {
             if (d === 'left') props.onClose();
             else if (d === 'down') {
               if (keys.current[0]) focusElement(keys.current[0]);
-            }
-            else if (d === 'right') props.onResults();
+            } else if (d === 'right') props.onResults();
             else return false;
             return true;
           }}
@@ -100,7 +119,11 @@ export function SearchKeypad(props: SearchKeypadProps) {
       <div className="q-search-query-box" data-testid="search-query-box" onClick={props.onTypedMode}>
         <SearchIcon size={20} />
         <div className="q-search-query-text">
-          {props.query === '' ? <span className="q-search-query-hint">{props.hint}</span> : <span data-testid="search-query">{props.query}</span>}
+          {props.query === '' ? (
+            <span className="q-search-query-hint">{props.hint}</span>
+          ) : (
+            <span data-testid="search-query">{props.query}</span>
+          )}
           <div ref={queryEnd} className="q-search-caret" />
         </div>
       </div>
