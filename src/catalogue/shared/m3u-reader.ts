@@ -461,12 +461,13 @@ function seasonEpisodeAt(title: string, at: number): number {
   return i === first ? -1 : season * 1000 + episode;
 }
 
+// The start of the mark `seasonEpisodeAt` reads; a search reports where it matches without
+// allocating, and finds it faster than a walk over the characters of a title cut from the playlist.
+const SEASON_EPISODE_MARK = /[sS]\d{1,2}\s*[eE]\d/;
+
 /** Where the season-episode mark first matches `title`, or -1. */
 function seasonEpisodeIndex(title: string): number {
-  for (let at = 0; at < title.length - 3; at++) {
-    if ((title.charCodeAt(at) | 32) === 115 /* s, S */ && seasonEpisodeAt(title, at) >= 0) return at;
-  }
-  return -1;
+  return title.search(SEASON_EPISODE_MARK);
 }
 
 function kindFromGroup(groupTitle: string): M3uEntryKind | undefined {
