@@ -22,6 +22,8 @@ const ours: Read = (playlist) => {
   classifyM3uEntries(emptyM3uState(), entries);
   return entries.length;
 };
+/** Reading alone, the same job as the other reader's: text to entries with their attributes. */
+const oursReadOnly: Read = (playlist) => parseM3uPlaylist(playlist).length;
 const peer: Read = (playlist) => peerParser.parse(playlist).items.length;
 
 /**
@@ -45,7 +47,7 @@ function mediansOf(playlist: string, readers: readonly Read[]): { ms: number; co
   });
 }
 
-const [median, peerMedian] = mediansOf(text, [ours, peer]);
+const [median, readMedian, peerMedian] = mediansOf(text, [ours, oursReadOnly, peer]);
 if (peerMedian.count !== median.count)
   throw new Error(`iptv-playlist-parser read ${peerMedian.count} entries, ours ${median.count}`);
 const size = `${median.count} entries, ${mb.toFixed(1)} MB`;
@@ -55,7 +57,10 @@ console.log(
   `bench m3u-parse: ${Math.round(peerMedian.count / (peerMedian.ms / 1000))} entries/s (${size}, iptv-playlist-parser)`,
 );
 console.log(
-  `bench m3u-parse: ${(peerMedian.ms / median.ms).toFixed(1)} times the throughput of iptv-playlist-parser (${size})`,
+  `bench m3u-parse: ${(peerMedian.ms / readMedian.ms).toFixed(1)} times the throughput of iptv-playlist-parser (${size}, reading alone on both sides)`,
+);
+console.log(
+  `bench m3u-parse: ${(peerMedian.ms / median.ms).toFixed(1)} times the throughput of iptv-playlist-parser (${size}, ours also sorting into live, movies and series)`,
 );
 
 // A plain playlist, lines without attributes: its reading must stay linear in its size too.
