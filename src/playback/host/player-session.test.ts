@@ -493,6 +493,25 @@ describe('save for offline', () => {
     // The disclaimer is not asked again.
     expect(await session.act({ type: 'saveForOffline' })).toEqual({});
   });
+
+  it.each([
+    ['one prefix', 'Exception: Storage limit reached.', 'Storage limit reached.'],
+    ['a prefix in a prefix', 'Exception: Exception: refused', 'refused'],
+    ['prefixes inside the text', 'HttpException: closed, Exception: reset', 'Httpclosed, reset'],
+    ['none', 'No internet connection.', 'No internet connection.'],
+  ])('shows a refusal with every "Exception: " taken out (%s)', async (_name, refusal, shown) => {
+    const settings = new MemorySettingsStore();
+    await settings.setBool(PrefKeys.downloadDisclaimerShown, true);
+    const offlineSaves = {
+      startDownload: async () => Promise.reject(new Error(refusal)),
+      pauseDownload: async () => undefined,
+      resumeDownloadOf: async () => false,
+      digestId32: (url: string) => url,
+    };
+    const { session } = await startSession({}, { settings, offlineSaves });
+    await session.act({ type: 'saveForOffline' });
+    expect(session.view()).toMatchObject({ isSaving: false, message: { text: shown } });
+  });
 });
 
 describe("the end of the entry's save", () => {
