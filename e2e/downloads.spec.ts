@@ -202,6 +202,8 @@ describe('saving and saved content', () => {
     await chip().click();
     await page.getByTestId('downloads-screen').waitFor();
     await expect.poll(() => items().count()).toBe(4);
+    // Once the list is in, the focus leaves Back for the newest item's first button.
+    await expect.poll(() => focused(page)).toBe('Cancel');
     const running = items().and(page.locator('[data-case="running"]'));
     await expect.poll(() => running.count(), { timeout: 15_000 }).toBe(2);
     await expect
