@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrefKeys } from '../src/platform/shared/settings-keys.js';
 import { textsAr } from '../src/platform/shared/texts-ar.js';
+import { textsEn } from '../src/platform/shared/texts-en.js';
 import { formatByteSize } from '../src/downloads/ui/download-formats.js';
 import {
   firstSyncDone,
@@ -15,12 +16,32 @@ import {
   screenshotPath,
   useApp,
   withPlayerHook,
+  type App,
+  type AppSetup,
 } from './harness.js';
 
 const WIDE = { width: 1280, height: 720 };
 const NARROW = { width: 390, height: 844 };
 
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name) });
+
+/**
+ * An app whose saves reach the fake provider: the internet probe goes to a local listener (the
+ * provider itself), and movies and episodes have `bodies`, by default slow enough that every save
+ * is still running while a test looks at it.
+ */
+function useSavingApp(setup: AppSetup & { bodies?: { size: number; bytesPerSecond?: number } }): App {
+  const { bodies, prepare, ...rest } = setup;
+  return useApp({
+    provider: { size: 'tiny' },
+    ...rest,
+    prepare: async (ready) => {
+      await ready.settings.setText(PrefKeys.diagnosticsInternetProbe, `127.0.0.1:${ready.provider.port}`);
+      ready.provider.largeBodies(bodies ?? { size: 48 * MIB, bytesPerSecond: 256 * 1024 });
+      await prepare?.(ready);
+    },
+  });
+}
 
 /** From Home's first focus to the Saved Content button of the top bar, with the remote's keys. */
 async function openSavedContentByKeys(page: Page, rtl = false) {
@@ -70,15 +91,7 @@ describe('the Saved Content screen by keys', () => {
   });
 
   describe('in Arabic', () => {
-    const app = useApp({
-      provider: { size: 'tiny' },
-      locale: 'ar',
-      viewport: WIDE,
-      prepare: async ({ provider, settings }) => {
-        await settings.setText(PrefKeys.diagnosticsInternetProbe, `127.0.0.1:${provider.port}`);
-        provider.largeBodies({ size: 48 * MIB, bytesPerSecond: 256 * 1024 });
-      },
-    });
+    const app = useSavingApp({ locale: 'ar', viewport: WIDE });
     beforeAll(() => firstSyncDone(app), 90_000);
 
     it('reads right to left and in Arabic', async () => {
@@ -121,16 +134,7 @@ const OTHER_MOVIE = { streamId: 100004, extension: 'mp4', title: 'Harbour Dune M
 const SERIES_NAME = 'Winter Dune';
 
 describe('saving and saved content', () => {
-  const app = useApp({
-    provider: { size: 'tiny', maxConnections: 8 },
-    viewport: WIDE,
-    prepare: async ({ provider, settings }) => {
-      // The internet probe reaches a local listener: the provider itself.
-      await settings.setText(PrefKeys.diagnosticsInternetProbe, `127.0.0.1:${provider.port}`);
-      // Slow enough that every save is still running while the test looks at it.
-      provider.largeBodies({ size: 48 * MIB, bytesPerSecond: 256 * 1024 });
-    },
-  });
+  const app = useSavingApp({ provider: { size: 'tiny', maxConnections: 8 }, viewport: WIDE });
   beforeAll(() => firstSyncDone(app), 90_000);
   let page: Page;
   afterAll(() => page?.close());
@@ -202,6 +206,8 @@ describe('saving and saved content', () => {
     await chip().click();
     await page.getByTestId('downloads-screen').waitFor();
     await expect.poll(() => items().count()).toBe(4);
+    // Once the list is in, the focus leaves Back for the newest item's first button.
+    await expect.poll(() => focused(page)).toBe('Cancel');
     const running = items().and(page.locator('[data-case="running"]'));
     await expect.poll(() => running.count(), { timeout: 15_000 }).toBe(2);
     await expect
@@ -317,5 +323,116 @@ describe('saving and saved content', () => {
     const player = page.getByTestId('player-screen');
     await player.waitFor();
     await expect.poll(() => player.getAttribute('data-playing'), { timeout: 20_000 }).toBe('');
+  });
+});
+
+describe('a saved episode', () => {
+  const app = useSavingApp({
+    viewport: WIDE,
+    // A small, fast body: the save completes at once.
+    bodies: { size: 2 * MIB },
+    prepare: ({ settings }) => settings.setBool(PrefKeys.downloadDisclaimerShown, true),
+  });
+  beforeAll(() => firstSyncDone(app), 90_000);
+
+  it('plays from its file on the series page with the provider stopped', async () => {
+    const page = await app.open(WIDE);
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('home-series').locator('.q-card', { hasText: SERIES_NAME }).first().click();
+    const detail = page.getByTestId('detail-page');
+    await detail.getByTestId('rec-record-2').click();
+    await detail.getByTestId('rec-saved-2').waitFor({ timeout: 30_000 });
+    await app.provider.close();
+    // The second episode's card, with the season queued around it.
+    await detail.locator('[data-focus-label="detail-episode-1"]').focus();
+    await page.keyboard.press('Enter');
+    const player = page.getByTestId('player-screen');
+    await player.waitFor();
+    await expect.poll(() => player.getAttribute('data-playing'), { timeout: 20_000 }).toBe('');
+    expect(await player.getByText(`${SERIES_NAME} EN - S01E02`).count()).toBeGreaterThan(0);
+    await shot(page, 'downloads-episode-played-offline');
+  });
+});
+
+describe("the series page's recording controls by keys", () => {
+  describe.each([
+    ['wide', WIDE, 'en'],
+    ['narrow', NARROW, 'en'],
+    ['arabic-wide', WIDE, 'ar'],
+    ['arabic-narrow', NARROW, 'ar'],
+  ] as const)('%s', (name, viewport, locale) => {
+    const texts = locale === 'ar' ? textsAr : textsEn;
+    const app = useSavingApp({ locale, viewport });
+    beforeAll(() => firstSyncDone(app), 90_000);
+
+    it('reaches every control, saves an episode and the season, and opens and closes the actions sheet', async () => {
+      const page = await app.open(viewport);
+      const wide = viewport.width > 800;
+      // Towards the end of a line: the left in a right-to-left page.
+      const toEnd = locale === 'ar' ? 'ArrowLeft' : 'ArrowRight';
+      await page.getByTestId('home-shell').waitFor();
+      await page.getByTestId('home-series').locator('.q-card', { hasText: SERIES_NAME }).first().click();
+      const detail = page.getByTestId('detail-page');
+      await detail.getByTestId('episode-list').waitFor();
+      await expect.poll(() => focusLabel(page)).toBe('detail-play');
+
+      // From Play to the first episode, and beside it to its record button.
+      if (wide) {
+        await page.keyboard.press(toEnd);
+        await pressUntil(page, 'ArrowUp', 'detail-episode-0');
+      } else await pressUntil(page, 'ArrowDown', 'detail-episode-0');
+      await page.keyboard.press(toEnd);
+      expect(await focusLabel(page)).toBe('rec-episode-1');
+      // The other episodes' buttons lie under it.
+      await pressUntil(page, 'ArrowDown', 'rec-episode-3', 3);
+      await pressUntil(page, 'ArrowUp', 'rec-episode-1', 3);
+      await shot(page, `downloads-series-keys-${name}`);
+
+      // OK starts it after the notice, answered with OK too.
+      await page.keyboard.press('Enter');
+      await page.getByText(texts['downloads.seriesNotice']).waitFor();
+      expect(await focused(page)).toBe(texts['downloads.understand']);
+      await page.keyboard.press('Enter');
+      await detail.getByTestId('rec-saving-1').waitFor();
+      await expect.poll(() => focusLabel(page)).toBe('rec-episode-1');
+
+      // OK on the running episode opens its actions; the arrows go through them, Back closes them.
+      const sheet = page.getByRole('dialog', {
+        name: texts['downloads.episodeActions'].replace('{title}', `${SERIES_NAME} EN - S01E01`),
+      });
+      await page.keyboard.press('Enter');
+      await sheet.waitFor();
+      expect(await focused(page)).toContain(texts['downloads.pause']);
+      await page.keyboard.press('ArrowDown');
+      expect(await focused(page)).toContain(texts['downloads.restartFromBeginning']);
+      await page.keyboard.press('ArrowDown');
+      expect(await focused(page)).toContain(texts['downloads.cancelRecording']);
+      await shot(page, `downloads-series-sheet-${name}`);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => focusLabel(page)).toBe('rec-episode-1');
+      await detail.getByTestId('rec-saving-1').waitFor();
+
+      // "Record season" above the episodes starts the two others.
+      await pressUntil(page, 'ArrowUp', 'rec-season', 5);
+      await shot(page, `downloads-series-record-season-${name}`);
+      await page.keyboard.press('Enter');
+      await page.getByText(texts['downloads.seasonStartedMany'].replace('{n}', '2')).waitFor();
+      for (const n of [2, 3]) await detail.getByTestId(`rec-saving-${n}`).waitFor();
+
+      // Cancel recording, chosen with the keys, gives the first episode its record button back.
+      await pressUntil(page, 'ArrowDown', 'detail-episode-0', 5);
+      await page.keyboard.press(toEnd);
+      expect(await focusLabel(page)).toBe('rec-episode-1');
+      await page.keyboard.press('Enter');
+      await sheet.waitFor();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await sheet.waitFor({ state: 'detached' });
+      await detail.getByTestId('rec-record-1').waitFor();
+      await expect.poll(() => focusLabel(page)).toBe('rec-episode-1');
+      await shot(page, `downloads-series-season-${name}`);
+    });
   });
 });

@@ -10,6 +10,7 @@ import { createRemoteRouter } from '../../remote/host/api.js';
 import { createMetadataRouter } from '../../metadata/host/api.js';
 import { createCastRouter } from '../../cast/host/api.js';
 import { createDownloadsRouter } from '../../downloads/host/api.js';
+import { digestId32 } from '../../downloads/host/download-store.js';
 import { createAppCoreRouter } from './app-api.js';
 import { createRootRouter } from './root-api.js';
 import type { Services } from './services.js';
@@ -41,6 +42,7 @@ export function createAppRouter(services: Services) {
       activeCatalogue: services.activeCatalogue,
       video: services.video,
       savedFile: (id) => services.downloads.savedFile(id),
+      savedCopyOf: async (url) => (await services.downloads.savedFile(digestId32(url)))?.path,
     }),
     browse: browse.browse,
     guide: browse.guide,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorView } from '../../platform/ui/navigator.js';
 import { fakeFeed, fakeHost, renderWithHost } from '../../../test/fakes/api/fake-api.js';
 import type { DownloadEventView, DownloadRecordView, DownloadsOverview } from '../shared/download-views.js';
-import { DownloadsScreen } from './downloads-screen.js';
+import { DownloadsScreen, openDownloadsScreen } from './downloads-screen.js';
 
 afterEach(cleanup);
 
@@ -229,5 +229,49 @@ describe('the Saved Content screen', () => {
     const bar = screen.getByTestId('downloads-storage').querySelector('[role="progressbar"]')!;
     expect(bar.hasAttribute('data-warning')).toBe(true);
     expect(bar.getAttribute('aria-valuenow')).toBe('91');
+  });
+});
+
+describe('the first focus of the Saved Content screen', () => {
+  /** Opens the screen as a page whose first list comes when `deliver` is called. */
+  function openWithSlowList() {
+    let deliver: (o: DownloadsOverview) => void = () => undefined;
+    const first = new Promise<DownloadsOverview>((r) => (deliver = r));
+    const host = fakeHost({
+      downloads: { overview: { query: () => first }, downloadEvents: fakeFeed() },
+    });
+    const nav = new AppNavigator();
+    renderWithHost(
+      <NavigatorView navigator={nav}>
+        <div />
+      </NavigatorView>,
+      host,
+    );
+    act(() => void openDownloadsScreen(nav));
+    return { deliver: (o: DownloadsOverview) => act(() => deliver(o)) };
+  }
+  const focusedText = () => document.activeElement?.textContent;
+
+  it.each([
+    ['a running item', overviewOf(record('downloading', { active: true })), 'Pause'],
+    ['a saved item before a paused one', overviewOf(record('complete'), record('paused')), 'Play'],
+    ['no items', overviewOf(), '←'],
+  ])('goes from Back to the first button once the list is in: %s', async (_name, list, shown) => {
+    const { deliver } = openWithSlowList();
+    await waitFor(() => expect(document.activeElement?.getAttribute('aria-label')).toBe('Back'));
+    await deliver(list);
+    await waitFor(() => expect(focusedText()).toBe(shown));
+  });
+
+  it('leaves the focus where the viewer took it meanwhile', async () => {
+    const { deliver } = openWithSlowList();
+    await waitFor(() => expect(document.activeElement?.getAttribute('aria-label')).toBe('Back'));
+    // A control outside the screen, as the notification banner's.
+    const banner = document.body.appendChild(document.createElement('button'));
+    banner.focus();
+    await deliver(overviewOf(record('complete')));
+    await screen.findByTestId('downloads-item');
+    expect(document.activeElement).toBe(banner);
+    banner.remove();
   });
 });

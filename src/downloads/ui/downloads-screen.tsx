@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { trText, type ShownText } from '../../platform/shared/host-text.js';
 import { tr } from '../../platform/shared/i18n.js';
 import { useApi } from '../../platform/ui/api-provider.js';
+import { focusElement } from '../../platform/ui/focus/directional.js';
 import { useWideLayout } from '../../platform/ui/focus/wide-layout.js';
 import { useNavigator, type AppNavigator } from '../../platform/ui/navigator.js';
 import { useLifetime } from '../../platform/ui/use-host-query.js';
@@ -86,6 +87,16 @@ export function DownloadsScreen(props: { onClose(): void }) {
     void refresh();
   }, [refresh]);
 
+  // The screen's first focus lands on Back while the list is still loading; once the list is in,
+  // a viewer who has not moved from there starts on the first item's first button.
+  const backRef = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    if (loading) return;
+    const first = listRef.current?.querySelector<HTMLElement>('[data-autofocus]');
+    if (first && document.activeElement === backRef.current) focusElement(first);
+  }, [loading]);
+
   useDownloadEvents((e) => {
     const { state, reload } = applyProgressEvent(progressRef.current, e, Date.now());
     setProgress(state);
@@ -139,6 +150,7 @@ export function DownloadsScreen(props: { onClose(): void }) {
     <main className="q-downloads" data-testid="downloads-screen" data-wide={wide ? '' : undefined}>
       <header className="q-downloads-header">
         <button
+          ref={backRef}
           className="q-search-back"
           aria-label={tr('common.back')}
           onClick={props.onClose}
@@ -180,7 +192,7 @@ export function DownloadsScreen(props: { onClose(): void }) {
           <p>{tr('downloads.emptyText')}</p>
         </div>
       ) : (
-        <ul className="q-downloads-list" data-testid="downloads-list">
+        <ul ref={listRef} className="q-downloads-list" data-testid="downloads-list">
           {records.map((r, i) => (
             <SavedItemTile key={r.id} record={r} first={i === 0} progress={progress} controls={controls} />
           ))}

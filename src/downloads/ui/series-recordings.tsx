@@ -213,7 +213,11 @@ export function SeriesRecordings(props: SeriesRecordingsProps) {
 
   const parts: SeriesRecordingParts = {
     seasonButton: episodes.some((e) => e.playable) ? (
-      <button className="q-button q-button-quiet q-rec-season" onClick={() => void recordSeason()}>
+      <button
+        className="q-button q-button-quiet q-rec-season"
+        data-focus-label="rec-season"
+        onClick={() => void recordSeason()}
+      >
         <DownloadIcon size={18} /> {tr('downloads.recordSeason')}
       </button>
     ) : null,

@@ -12,7 +12,12 @@ import { hostText } from '../../platform/shared/host-text.js';
 import type { SettingsStore } from '../../platform/shared/settings.js';
 import type { PlayerScreenView } from '../shared/player-screen-view.js';
 import type { OutsideHiddenEngines } from './player-session-hidden.js';
-import { PlayRequestError, playableItemFor, type SavedFileLookup } from './player-session-item.js';
+import {
+  PlayRequestError,
+  playableItemFor,
+  type SavedCopyLookup,
+  type SavedFileLookup,
+} from './player-session-item.js';
 import { catalogueChannelLookup, MAX_CHANNEL_LIST } from './player-channel-list.js';
 import type { ActiveCatalogue } from '../../catalogue/host/active-catalogue.js';
 import type { PlayerSession } from './player-session.js';
@@ -37,6 +42,8 @@ export interface PlayerRouterDeps {
   video: Pick<VideoSurfaceService, 'prepareOpen'>;
   /** The file of a saved copy by its download id, when it is complete and not expired. */
   savedFile?: SavedFileLookup;
+  /** The file of such a copy by the stream URL it was saved from. */
+  savedCopyOf?: SavedCopyLookup;
 }
 
 const episodeRef = z.object({
@@ -170,6 +177,7 @@ export function createPlayerRouter(deps: PlayerRouterDeps) {
             channels,
             storedPlaylistSource: (id) => playlists.sourceOfStoredPlaylist(id),
             savedFile: deps.savedFile,
+            savedCopyOf: deps.savedCopyOf,
           },
           deps.settings,
         );

@@ -149,7 +149,7 @@ export const PLAYER_ACTIONS: PlayerActionTable = {
     enabled: ({ player }) => player.saves.canSaveForOffline(),
     run: (c, action) =>
       c.player.saves.saveForOffline(action.accepted).catch((error: unknown) => {
-        c.showMessage(errorText(error).replace('Exception: ', ''));
+        c.showMessage(errorText(error).replaceAll('Exception: ', ''));
         return {};
       }),
   },

@@ -35,12 +35,17 @@ export interface ActivePlaySource {
   channels?: ChannelLookup;
   /** Saved copies: the only way a request of the page opens a file of this device. */
   savedFile?: SavedFileLookup;
+  /** The same copies by the stream they were saved from, for the episodes of a queue. */
+  savedCopyOf?: SavedCopyLookup;
 }
 
 /** A saved copy's file, title and icon by its download id; undefined when none plays. */
 export type SavedFileLookup = (
   id: string,
 ) => Promise<{ path: string; title: string; icon: string } | undefined>;
+
+/** The file of a complete, unexpired saved copy of a stream URL; undefined when none plays. */
+export type SavedCopyLookup = (url: string) => Promise<string | undefined>;
 
 /** A request the host cannot turn into a stream; its message is shown to the viewer. */
 export class PlayRequestError extends Error {}
@@ -114,7 +119,24 @@ export async function playableItemFor(
   active: ActivePlaySource,
   settings: SettingsStore,
 ): Promise<PlayableItem> {
-  return refuseLocalFiles(await itemFor(request, active, settings));
+  const item = refuseLocalFiles(await itemFor(request, active, settings));
+  return request.target.kind === 'episodes' ? withSavedEpisodes(item, active.savedCopyOf) : item;
+}
+
+/**
+ * A saved episode plays from its file in the place of the provider's stream. The entry keeps its
+ * title and the identity of that stream, so its history and resume position stay the episode's.
+ * The provider's entries have been checked already: only the host's own files join them.
+ */
+async function withSavedEpisodes(item: PlayableItem, savedCopyOf?: SavedCopyLookup): Promise<PlayableItem> {
+  if (!savedCopyOf || !item.queue) return item;
+  const files = await Promise.all(item.queue.map((q) => savedCopyOf(q.url).catch(() => undefined)));
+  if (files.every((f) => f === undefined)) return item;
+  const queue = item.queue.map((q, i) => {
+    const file = files[i];
+    return file === undefined ? q : { ...q, url: file, ref: q.ref ?? q.url };
+  });
+  return { ...item, queue, url: queue[item.startIndex ?? 0].url, localFiles: true };
 }
 
 async function itemFor(

@@ -136,6 +136,68 @@ describe('play requests become playable items', () => {
   });
 });
 
+describe('saved episodes in a queue', () => {
+  const FILE = '/home/u/.local/share/quorvin/documents/timeshift_downloads/e52.mkv';
+  const url = (id: string, ext = 'mp4') => `http://p.test/series/u/p/${id}.${ext}`;
+  const savedCopyOf = async (u: string) => (u === url('52', 'mkv') ? FILE : undefined);
+  const season = (startIndex: number, second = { id: '52', extension: 'mkv', title: 'E2' }): PlayRequest => ({
+    target: {
+      kind: 'episodes',
+      seriesId: 5,
+      startIndex,
+      episodes: [{ id: '51', extension: 'mp4', title: 'E1' }, second],
+    },
+    title: 'Show',
+  });
+  const history = new MemorySettingsStore();
+
+  // The titles stay the queue's; a saved entry keeps, as its identity, the stream it stands for.
+  const e1 = ['E1', url('51'), undefined];
+  const e2 = ['E2', url('52', 'mkv'), undefined];
+  const e2Saved = ['E2', FILE, url('52', 'mkv')];
+  it.each<[string, number, ActivePlaySource['savedCopyOf'], Partial<PlayableItem>, unknown[]]>([
+    ['started at the saved one', 1, savedCopyOf, { url: FILE, localFiles: true }, [e1, e2Saved]],
+    ['started before it', 0, savedCopyOf, { url: url('51'), localFiles: true }, [e1, e2Saved]],
+    [
+      'without a saved copy',
+      1,
+      async () => undefined,
+      { url: url('52', 'mkv'), localFiles: false },
+      [e1, e2],
+    ],
+  ])('%s', async (_name, startIndex, lookup, expected, queue) => {
+    const item = await playableItemFor(season(startIndex), { config, source, savedCopyOf: lookup }, history);
+    expect(item).toMatchObject({ ...expected, startIndex });
+    expect(item.queue!.map((q) => [q.title, q.url, q.ref])).toEqual(queue);
+  });
+
+  it('still refuses a file that the remote playlist names beside a saved episode', async () => {
+    const naming: ActivePlaySource['source'] = {
+      ...source,
+      episodeUrlFor: (id, ext) =>
+        id === '53' ? 'file:///etc/passwd' : `http://p.test/series/u/p/${id}.${ext}`,
+    };
+    const request = season(0, { id: '53', extension: 'mp4', title: 'E3' });
+    const saveFirst = async (u: string) => (u === url('51') ? FILE : undefined);
+    await expect(
+      playableItemFor(request, { config, source: naming, savedCopyOf: saveFirst }, history),
+    ).rejects.toThrow(textsEn['player.localFileRefused']);
+  });
+
+  it("plays the file and keeps the watch history under the episode's stream", async () => {
+    const item = await playableItemFor(season(1), { config, source, savedCopyOf }, history);
+    const { session, engine, settings } = await startSession(item);
+    expect(engine.opened).toEqual([FILE]);
+    playAt(engine, 90_000, 1_200_000);
+    session.onKey({ type: 'down', key: 'Back' });
+    await settle();
+    const [entry] = (settings.getTextList(watchHistoryKey()) ?? []).map(
+      (t) => JSON.parse(t) as { url: string; title: string; positionMs: number },
+    );
+    expect(entry).toMatchObject({ url: url('52', 'mkv'), title: 'E2', positionMs: 90_000 });
+  });
+});
+
 const sessions: PlayerSession[] = [];
 afterEach(() => {
   for (const s of sessions.splice(0)) s.dispose();
@@ -492,6 +554,25 @@ describe('save for offline', () => {
     });
     // The disclaimer is not asked again.
     expect(await session.act({ type: 'saveForOffline' })).toEqual({});
+  });
+
+  it.each([
+    ['one prefix', 'Exception: Storage limit reached.', 'Storage limit reached.'],
+    ['a prefix in a prefix', 'Exception: Exception: refused', 'refused'],
+    ['prefixes inside the text', 'HttpException: closed, Exception: reset', 'Httpclosed, reset'],
+    ['none', 'No internet connection.', 'No internet connection.'],
+  ])('shows a refusal with every "Exception: " taken out (%s)', async (_name, refusal, shown) => {
+    const settings = new MemorySettingsStore();
+    await settings.setBool(PrefKeys.downloadDisclaimerShown, true);
+    const offlineSaves = {
+      startDownload: async () => Promise.reject(new Error(refusal)),
+      pauseDownload: async () => undefined,
+      resumeDownloadOf: async () => false,
+      digestId32: (url: string) => url,
+    };
+    const { session } = await startSession({}, { settings, offlineSaves });
+    await session.act({ type: 'saveForOffline' });
+    expect(session.view()).toMatchObject({ isSaving: false, message: { text: shown } });
   });
 });
 
