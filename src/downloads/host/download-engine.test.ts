@@ -10,6 +10,7 @@ import {
 } from '../../../test/fakes/provider/index.js';
 import { downloadsKit } from '../../../test/fixtures/downloads-kit.js';
 import { inEnglish, type ShownText } from '../../platform/shared/host-text.js';
+import { clearLogTail, logTailLines } from '../../platform/shared/log.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { digestId32 } from './download-store.js';
 import { DownloadsService } from './downloads-service.js';
@@ -175,13 +176,36 @@ describe('two connections', () => {
     const size = 22 * MIB;
     const half = size / 2;
     provider.largeBodies({ size });
-    // Part 1's worker is cut short on each of its four tries; the gap filler then gets it whole.
+    // Part 1's worker is cut short after 1 MiB on each of its four tries; the gap filler then gets it whole.
     provider.script({ kind: 'short', bytes: MIB, path: moviePath, times: 4, rangeFrom: half });
+    clearLogTail();
     const kit = movieKit();
     const id = await kit.service.startTarget(movie(), 'Film', '');
-    expect(await kit.settled(id)).toMatchObject({ completed: true });
-    const part1 = rangesAsked().filter((r) => Number(/^bytes=(\d+)-/.exec(r)![1]) >= half);
-    expect(part1).toEqual([0, 1, 2, 3, 4].map((n) => `bytes=${half + n * MIB}-${size - 1}`));
+    expect(await kit.settled(id)).toMatchObject({ completed: true, received: size });
+
+    const part1 = rangesAsked()
+      .map((r) => /^bytes=(\d+)-(\d*)$/.exec(r)!)
+      .filter((m) => Number(m[1]) >= half);
+    // The worker's four cut tries, then one request of the gap filler, each for the rest of the part.
+    expect(part1.map((m) => Number(m[2]))).toEqual([size - 1, size - 1, size - 1, size - 1, size - 1]);
+    const starts = part1.map((m) => Number(m[1]));
+    expect(starts[0]).toBe(half);
+    // Each request goes on from the bytes already written: past where the one before began, and not past
+    // the 1 MiB that one was sent. (A broken connection drops bytes that arrived but were not read yet, so
+    // a request may begin a little before the end of what was sent.)
+    for (let n = 1; n < starts.length; n++) {
+      expect(starts[n] - starts[n - 1], `request ${n} of part 1`).toBeGreaterThan(0);
+      expect(starts[n] - starts[n - 1], `request ${n} of part 1`).toBeLessThanOrEqual(MIB);
+    }
+    const lines = logTailLines().filter((l) => l.includes(`id=${id} `));
+    expect(lines.filter((l) => / part \d+ stalled after /.test(l))).toEqual([
+      expect.stringContaining(`part 1 stalled after 4 attempts`),
+    ]);
+    expect(lines.filter((l) => l.includes('filling gap'))).toEqual([
+      expect.stringMatching(/filling gap in part 1 \(\d+MB left\)$/),
+    ]);
+    // Bytes fetched again after a break replace what they were, and are not counted twice.
+    expect(Math.max(...kit.events.filter((e) => e.id === id).map((e) => e.received))).toBe(size);
     expect(savedBytes(kit.service.store.recordOf(id)!.localPath).equals(generatedBody(size, head))).toBe(
       true,
     );
