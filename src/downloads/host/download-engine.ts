@@ -80,7 +80,12 @@ export class DownloadEngine implements JobRunner {
     this.events.fire(event);
   }
 
-  private stopped = false;
+  private exiting = false;
+
+  /** The host is exiting: nothing starts, and running transfers end where they stand. */
+  get stopped(): boolean {
+    return this.exiting;
+  }
 
   /** Starts jobs in queue order while fewer than two run. */
   pumpDownloadQueue(): void {
@@ -113,7 +118,7 @@ export class DownloadEngine implements JobRunner {
    * "downloading", and the next start's clean-up turns them into items that resume.
    */
   async dispose(): Promise<void> {
-    this.stopped = true;
+    this.exiting = true;
     for (const job of this.downloadJobs.values()) this.closeConnections(job);
     await this.idle();
   }
@@ -184,7 +189,8 @@ export class DownloadEngine implements JobRunner {
     }
   }
 
-  private async backOff(ms: number, id: string): Promise<void> {
+  /** Waits, ending early on a pause, a cancel or the host's exit. */
+  async backOff(ms: number, id: string): Promise<void> {
     const until = this.now() + ms;
     while (
       this.now() < until &&
