@@ -278,26 +278,74 @@ describe('pause and resume', () => {
     expect(fs.existsSync(`${record.localPath}.part`)).toBe(false);
   });
 
-  it('a host stopped mid-transfer leaves an item the next start pauses at its part file, which resumes', async () => {
-    const size = 6 * MIB;
-    provider.largeBodies({ size, bytesPerSecond: 2 * MIB });
+  /** Stops the host once a transfer has 1 MiB (the item is left "downloading"); the next start comes later. */
+  async function stopMidTransfer(size: number, bytesPerSecond: number) {
+    provider.largeBodies({ size, bytesPerSecond });
     const first = movieKit();
     const id = await first.service.startTarget(movie(), 'Film', '');
     await first.nextEvent((e) => e.id === id && e.received >= MIB);
     await first.service.dispose();
-    expect(first.service.store.recordOf(id)!.status).toBe('downloading');
-
+    const { localPath, status } = first.service.store.recordOf(id)!;
+    expect(status).toBe('downloading');
     provider.largeBodies({ size });
-    const next = movieKit({ settings: first.settings, documentsFolder: first.documentsFolder });
-    await next.service.restoreSavedDownloads();
-    const record = next.service.store.recordOf(id)!;
-    const onDisk = fs.statSync(`${record.localPath}.part`).size;
-    expect(record).toMatchObject({ status: 'paused', sizeBytes: onDisk });
+    /** A host on the same data, after its start-up clean-up. */
+    const nextStart = async () => {
+      const next = movieKit({ settings: first.settings, documentsFolder: first.documentsFolder });
+      await next.service.restoreSavedDownloads();
+      return next;
+    };
+    return { id, localPath, part: `${localPath}.part`, nextStart };
+  }
+
+  it('a host stopped mid-transfer leaves an item the next start pauses at its part file, which resumes', async () => {
+    const size = 6 * MIB;
+    const { id, localPath, part, nextStart } = await stopMidTransfer(size, 2 * MIB);
+    const next = await nextStart();
+    const onDisk = fs.statSync(part).size;
+    expect(next.service.store.recordOf(id)).toMatchObject({ status: 'paused', sizeBytes: onDisk });
     await next.service.resumeDownload(id);
     expect(await next.settled(id)).toMatchObject({ completed: true, received: size });
     expect(rangesAsked().at(-1)).toBe(`bytes=${onDisk}-`);
-    expect(savedBytes(record.localPath).equals(generatedBody(size, head))).toBe(true);
+    expect(savedBytes(localPath).equals(generatedBody(size, head))).toBe(true);
   });
+
+  it.each<[string, boolean, object, 'resume' | 'retry', string[]]>([
+    // A file system that keeps the unwritten regions as holes shows the file for what it is.
+    [
+      'with its holes kept',
+      false,
+      { status: 'failed', error: 'Recording was interrupted. Tap retry.' },
+      'retry',
+      ['bytes=0-'],
+    ],
+    // One that fills them, or a stop when every byte was in place, leaves a file as long as the body.
+    [
+      'with its holes filled',
+      true,
+      { status: 'paused', sizeBytes: 24 * MIB },
+      'resume',
+      [`bytes=${24 * MIB}-`, 'bytes=0-'],
+    ],
+  ])(
+    'a host stopped mid two-connection transfer, the part file %s, is fetched again from byte 0 and completes intact',
+    async (_, filled, afterStart, action, firstAsked) => {
+      const size = 24 * MIB;
+      const { id, localPath, part, nextStart } = await stopMidTransfer(size, 4 * MIB);
+      expect(fs.statSync(part).size).toBe(size);
+      if (filled) fs.writeFileSync(part, fs.readFileSync(part));
+      else expect(fs.statSync(part).blocks * 512).toBeLessThan(size);
+
+      const next = await nextStart();
+      expect(next.service.store.recordOf(id)).toMatchObject(afterStart);
+      expect(fs.existsSync(part)).toBe(filled);
+      const sinceStart = rangesAsked().length;
+      if (action === 'resume') await next.service.resumeDownload(id);
+      else await next.service.retryDownload(id);
+      expect(await next.settled(id)).toMatchObject({ completed: true, received: size });
+      expect(rangesAsked().slice(sinceStart, sinceStart + firstAsked.length)).toEqual(firstAsked);
+      expect(savedBytes(localPath).equals(generatedBody(size, head))).toBe(true);
+    },
+  );
 });
 
 describe('the queue', () => {
