@@ -12,12 +12,15 @@ import { hostMutation, storedPref, useApp } from './harness.js';
 const MIB = 1_048_576;
 // Below the size that is fetched over two connections: one stream, whose part file grows in order.
 const SIZE = 8 * MIB;
+// Above it: two connections, into a part file given its whole length first.
+const TWO_CONNECTION_SIZE = 24 * MIB;
 const moviePath = '/movie/';
 
 interface StoredRecord {
   id: string;
   status: string;
   sizeBytes: number;
+  error: string;
 }
 
 describe('a save the host was killed in the middle of', () => {
@@ -39,11 +42,12 @@ describe('a save the host was killed in the middle of', () => {
       .filter((r) => r.path.startsWith(moviePath))
       .map((r) => r.headers.range);
 
-  it('is paused at its part file at the next start, and resumes from there to the whole body', async () => {
+  /** Saves the catalogue's nth movie and kills the host once `far` finds the transfer under way. */
+  async function killMidSave(nth: number, size: number, far: (part: string) => boolean) {
     const { provider } = app;
     // Slow enough that the kill lands long before the last byte.
-    provider.largeBodies({ size: SIZE, bytesPerSecond: MIB / 2 });
-    const streamId = Number(provider.catalogue.vod[0].stream_id);
+    provider.largeBodies({ size, bytesPerSecond: MIB / 2 });
+    const streamId = Number(provider.catalogue.vod[nth].stream_id);
     const { id } = (await hostMutation(app.host, 'downloads.startMovie', {
       streamId,
       extension: 'mp4',
@@ -52,16 +56,22 @@ describe('a save the host was killed in the middle of', () => {
     })) as { id: string };
     const final = path.join(app.dataDir, 'documents', 'timeshift_downloads', `${id}.mp4`);
     const part = `${final}.part`;
-    const partLength = () => (fs.existsSync(part) ? fs.statSync(part).size : 0);
-    await vi.waitFor(() => expect(partLength()).toBeGreaterThanOrEqual(MIB), { timeout: 20_000 });
+    await vi.waitFor(() => expect(fs.existsSync(part) && far(part)).toBe(true), { timeout: 20_000 });
 
     const killed = app.host.process;
     const exited = new Promise((resolve) => killed.once('exit', resolve));
     killed.kill('SIGKILL');
     await exited;
+    expect(storedRecord(id)?.status).toBe('downloading');
+    return { id, final, part };
+  }
+
+  it('is paused at its part file at the next start, and resumes from there to the whole body', async () => {
+    const { provider } = app;
+    const { id, final, part } = await killMidSave(0, SIZE, (p) => fs.statSync(p).size >= MIB);
+    const partLength = () => (fs.existsSync(part) ? fs.statSync(part).size : 0);
     const onDisk = partLength();
     expect(onDisk).toBeLessThan(SIZE);
-    expect(storedRecord(id)?.status).toBe('downloading');
 
     provider.largeBodies({ size: SIZE });
     const sinceKill = provider.requests.length;
@@ -78,6 +88,40 @@ describe('a save the host was killed in the middle of', () => {
     // The new host asked for nothing until the resume, which asked for the rest only.
     expect(movieRanges(sinceKill)).toEqual([`bytes=${onDisk}-`]);
     expect(fs.readFileSync(final).equals(generatedBody(SIZE, await provider.generatedHead()))).toBe(true);
+    expect(fs.existsSync(part)).toBe(false);
+  });
+
+  it('over two connections, is failed as interrupted at the next start, and a retry fetches it whole from byte 0', async () => {
+    const { provider } = app;
+    const size = TWO_CONNECTION_SIZE;
+    // The part file has its whole length from the start; what counts is the bytes stored in it.
+    const stored = (p: string) => fs.statSync(p).blocks * 512;
+    const { id, final, part } = await killMidSave(1, size, (p) => stored(p) >= MIB);
+    expect(fs.statSync(part).size).toBe(size);
+    expect(stored(part)).toBeLessThan(size);
+
+    provider.largeBodies({ size });
+    const sinceKill = provider.requests.length;
+    const host = await app.restart();
+    await vi.waitFor(
+      () =>
+        expect(storedRecord(id)).toMatchObject({
+          status: 'failed',
+          error: 'Recording was interrupted. Tap retry.',
+        }),
+      { timeout: 20_000 },
+    );
+    expect(fs.existsSync(part)).toBe(false);
+
+    await hostMutation(host, 'downloads.retry', { id });
+    await vi.waitFor(() => expect(storedRecord(id)).toMatchObject({ status: 'complete', sizeBytes: size }), {
+      timeout: 30_000,
+    });
+    const half = size / 2;
+    const asked = movieRanges(sinceKill);
+    expect(asked[0]).toBe('bytes=0-');
+    expect(asked.slice(1).sort()).toEqual([`bytes=0-${half - 1}`, `bytes=${half}-${size - 1}`].sort());
+    expect(fs.readFileSync(final).equals(generatedBody(size, await provider.generatedHead()))).toBe(true);
     expect(fs.existsSync(part)).toBe(false);
   });
 });

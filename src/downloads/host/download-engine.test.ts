@@ -10,6 +10,7 @@ import {
 } from '../../../test/fakes/provider/index.js';
 import { downloadsKit } from '../../../test/fixtures/downloads-kit.js';
 import { inEnglish, type ShownText } from '../../platform/shared/host-text.js';
+import { clearLogTail, logTailLines } from '../../platform/shared/log.js';
 import { PrefKeys } from '../../platform/shared/settings-keys.js';
 import { digestId32 } from './download-store.js';
 import { DownloadsService } from './downloads-service.js';
@@ -175,13 +176,36 @@ describe('two connections', () => {
     const size = 22 * MIB;
     const half = size / 2;
     provider.largeBodies({ size });
-    // Part 1's worker is cut short on each of its four tries; the gap filler then gets it whole.
+    // Part 1's worker is cut short after 1 MiB on each of its four tries; the gap filler then gets it whole.
     provider.script({ kind: 'short', bytes: MIB, path: moviePath, times: 4, rangeFrom: half });
+    clearLogTail();
     const kit = movieKit();
     const id = await kit.service.startTarget(movie(), 'Film', '');
-    expect(await kit.settled(id)).toMatchObject({ completed: true });
-    const part1 = rangesAsked().filter((r) => Number(/^bytes=(\d+)-/.exec(r)![1]) >= half);
-    expect(part1).toEqual([0, 1, 2, 3, 4].map((n) => `bytes=${half + n * MIB}-${size - 1}`));
+    expect(await kit.settled(id)).toMatchObject({ completed: true, received: size });
+
+    const part1 = rangesAsked()
+      .map((r) => /^bytes=(\d+)-(\d*)$/.exec(r)!)
+      .filter((m) => Number(m[1]) >= half);
+    // The worker's four cut tries, then one request of the gap filler, each for the rest of the part.
+    expect(part1.map((m) => Number(m[2]))).toEqual([size - 1, size - 1, size - 1, size - 1, size - 1]);
+    const starts = part1.map((m) => Number(m[1]));
+    expect(starts[0]).toBe(half);
+    // Each request goes on from the bytes already written: past where the one before began, and not past
+    // the 1 MiB that one was sent. (A broken connection drops bytes that arrived but were not read yet, so
+    // a request may begin a little before the end of what was sent.)
+    for (let n = 1; n < starts.length; n++) {
+      expect(starts[n] - starts[n - 1], `request ${n} of part 1`).toBeGreaterThan(0);
+      expect(starts[n] - starts[n - 1], `request ${n} of part 1`).toBeLessThanOrEqual(MIB);
+    }
+    const lines = logTailLines().filter((l) => l.includes(`id=${id} `));
+    expect(lines.filter((l) => / part \d+ stalled after /.test(l))).toEqual([
+      expect.stringContaining(`part 1 stalled after 4 attempts`),
+    ]);
+    expect(lines.filter((l) => l.includes('filling gap'))).toEqual([
+      expect.stringMatching(/filling gap in part 1 \(\d+MB left\)$/),
+    ]);
+    // Bytes fetched again after a break replace what they were, and are not counted twice.
+    expect(Math.max(...kit.events.filter((e) => e.id === id).map((e) => e.received))).toBe(size);
     expect(savedBytes(kit.service.store.recordOf(id)!.localPath).equals(generatedBody(size, head))).toBe(
       true,
     );
@@ -254,26 +278,74 @@ describe('pause and resume', () => {
     expect(fs.existsSync(`${record.localPath}.part`)).toBe(false);
   });
 
-  it('a host stopped mid-transfer leaves an item the next start pauses at its part file, which resumes', async () => {
-    const size = 6 * MIB;
-    provider.largeBodies({ size, bytesPerSecond: 2 * MIB });
+  /** Stops the host once a transfer has 1 MiB (the item is left "downloading"); the next start comes later. */
+  async function stopMidTransfer(size: number, bytesPerSecond: number) {
+    provider.largeBodies({ size, bytesPerSecond });
     const first = movieKit();
     const id = await first.service.startTarget(movie(), 'Film', '');
     await first.nextEvent((e) => e.id === id && e.received >= MIB);
     await first.service.dispose();
-    expect(first.service.store.recordOf(id)!.status).toBe('downloading');
-
+    const { localPath, status } = first.service.store.recordOf(id)!;
+    expect(status).toBe('downloading');
     provider.largeBodies({ size });
-    const next = movieKit({ settings: first.settings, documentsFolder: first.documentsFolder });
-    await next.service.restoreSavedDownloads();
-    const record = next.service.store.recordOf(id)!;
-    const onDisk = fs.statSync(`${record.localPath}.part`).size;
-    expect(record).toMatchObject({ status: 'paused', sizeBytes: onDisk });
+    /** A host on the same data, after its start-up clean-up. */
+    const nextStart = async () => {
+      const next = movieKit({ settings: first.settings, documentsFolder: first.documentsFolder });
+      await next.service.restoreSavedDownloads();
+      return next;
+    };
+    return { id, localPath, part: `${localPath}.part`, nextStart };
+  }
+
+  it('a host stopped mid-transfer leaves an item the next start pauses at its part file, which resumes', async () => {
+    const size = 6 * MIB;
+    const { id, localPath, part, nextStart } = await stopMidTransfer(size, 2 * MIB);
+    const next = await nextStart();
+    const onDisk = fs.statSync(part).size;
+    expect(next.service.store.recordOf(id)).toMatchObject({ status: 'paused', sizeBytes: onDisk });
     await next.service.resumeDownload(id);
     expect(await next.settled(id)).toMatchObject({ completed: true, received: size });
     expect(rangesAsked().at(-1)).toBe(`bytes=${onDisk}-`);
-    expect(savedBytes(record.localPath).equals(generatedBody(size, head))).toBe(true);
+    expect(savedBytes(localPath).equals(generatedBody(size, head))).toBe(true);
   });
+
+  it.each<[string, boolean, object, 'resume' | 'retry', string[]]>([
+    // A file system that keeps the unwritten regions as holes shows the file for what it is.
+    [
+      'with its holes kept',
+      false,
+      { status: 'failed', error: 'Recording was interrupted. Tap retry.' },
+      'retry',
+      ['bytes=0-'],
+    ],
+    // One that fills them, or a stop when every byte was in place, leaves a file as long as the body.
+    [
+      'with its holes filled',
+      true,
+      { status: 'paused', sizeBytes: 24 * MIB },
+      'resume',
+      [`bytes=${24 * MIB}-`, 'bytes=0-'],
+    ],
+  ])(
+    'a host stopped mid two-connection transfer, the part file %s, is fetched again from byte 0 and completes intact',
+    async (_, filled, afterStart, action, firstAsked) => {
+      const size = 24 * MIB;
+      const { id, localPath, part, nextStart } = await stopMidTransfer(size, 4 * MIB);
+      expect(fs.statSync(part).size).toBe(size);
+      if (filled) fs.writeFileSync(part, fs.readFileSync(part));
+      else expect(fs.statSync(part).blocks * 512).toBeLessThan(size);
+
+      const next = await nextStart();
+      expect(next.service.store.recordOf(id)).toMatchObject(afterStart);
+      expect(fs.existsSync(part)).toBe(filled);
+      const sinceStart = rangesAsked().length;
+      if (action === 'resume') await next.service.resumeDownload(id);
+      else await next.service.retryDownload(id);
+      expect(await next.settled(id)).toMatchObject({ completed: true, received: size });
+      expect(rangesAsked().slice(sinceStart, sinceStart + firstAsked.length)).toEqual(firstAsked);
+      expect(savedBytes(localPath).equals(generatedBody(size, head))).toBe(true);
+    },
+  );
 });
 
 describe('the queue', () => {

@@ -17,6 +17,7 @@ import {
   isPlayableMediaFile,
   MIN_PLAYABLE_BYTES,
   partFileName,
+  SINGLE_STREAM_MAX_BYTES,
   type DownloadStore,
 } from './download-store.js';
 import { multiPartDownload } from './multi-part.js';
@@ -33,8 +34,6 @@ import {
 export const MAX_RUNNING_JOBS = 2;
 const MIB = 1_048_576;
 const LOG_EVERY_BYTES = 50 * MIB;
-/** Files up to this size always come over one connection. */
-export const SINGLE_STREAM_MAX_BYTES = 20 * MIB;
 const CONNECTION_LIMIT_STATUSES = new Set([456, 458]);
 const NON_MEDIA_TYPES = ['text/html', 'application/json', 'text/plain', 'application/xml', 'text/xml'];
 
@@ -80,7 +79,12 @@ export class DownloadEngine implements JobRunner {
     this.events.fire(event);
   }
 
-  private stopped = false;
+  private exiting = false;
+
+  /** The host is exiting: nothing starts, and running transfers end where they stand. */
+  get stopped(): boolean {
+    return this.exiting;
+  }
 
   /** Starts jobs in queue order while fewer than two run. */
   pumpDownloadQueue(): void {
@@ -113,7 +117,7 @@ export class DownloadEngine implements JobRunner {
    * "downloading", and the next start's clean-up turns them into items that resume.
    */
   async dispose(): Promise<void> {
-    this.stopped = true;
+    this.exiting = true;
     for (const job of this.downloadJobs.values()) this.closeConnections(job);
     await this.idle();
   }
@@ -184,7 +188,8 @@ export class DownloadEngine implements JobRunner {
     }
   }
 
-  private async backOff(ms: number, id: string): Promise<void> {
+  /** Waits, ending early on a pause, a cancel or the host's exit. */
+  async backOff(ms: number, id: string): Promise<void> {
     const until = this.now() + ms;
     while (
       this.now() < until &&
@@ -229,8 +234,19 @@ export class DownloadEngine implements JobRunner {
     let total = 0;
     let current: { close(): void } | undefined;
     try {
-      const { res, close } = await this.rangedGet(job, existing);
+      let { res, close } = await this.rangedGet(job, existing);
       current = { close };
+      if (res.statusCode === 416 && existing >= 1) {
+        // No byte lies beyond the part file: it is as long as the body, or longer, so it is no prefix to
+        // go on from (a transfer over two connections gives it the whole length before any byte).
+        discard(res.body);
+        close();
+        logTagged('download', `id=${job.id} range refused (HTTP 416), restarting from 0`);
+        await fs.rm(part, { force: true });
+        existing = 0;
+        ({ res, close } = await this.rangedGet(job, 0));
+        current = { close };
+      }
       const status = res.statusCode;
       if (CONNECTION_LIMIT_STATUSES.has(status)) {
         discard(res.body);

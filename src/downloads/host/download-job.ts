@@ -76,6 +76,10 @@ export interface JobRunner {
   readonly now: () => number;
   readonly pauseRequests: Set<string>;
   readonly cancelRequests: ReadonlySet<string>;
+  /** The host is exiting. */
+  readonly stopped: boolean;
+  /** Waits, ending early on a pause, a cancel or the host's exit. */
+  backOff(ms: number, id: string): Promise<void>;
   emit(event: DownloadEventView): void;
   /**
    * Ends a job whose outcome is stored: out of the tables, the log line, the last event; a cancel

@@ -9,6 +9,7 @@ import type { DownloadStatus } from '../shared/download-views.js';
 import { digestId32, DownloadStore } from './download-store.js';
 
 const HOUR = 3_600_000;
+const MIB = 1_048_576;
 const NOW = new Date(2026, 2, 1, 12, 0, 0).getTime();
 
 function storeWith(records: Partial<DownloadRecord>[] = []) {
@@ -96,7 +97,7 @@ describe('start-up clean-up', () => {
     [
       string,
       Partial<DownloadRecord>,
-      { final?: Buffer; part?: Buffer },
+      { final?: Buffer; part?: Buffer; partWithHoles?: number },
       Partial<DownloadRecord> | 'dropped',
       boolean,
     ]
@@ -139,12 +140,30 @@ describe('start-up clean-up', () => {
       { status: 'paused', sizeBytes: 1000 },
       true,
     ],
+    [
+      'a transfer cut with a part file of 21 MiB written in order',
+      { status: 'downloading' },
+      { part: mediaBytes(21 * MIB) },
+      { status: 'paused', sizeBytes: 21 * MIB },
+      true,
+    ],
+    [
+      'a transfer cut with a part file of 21 MiB given its length at once and written in part',
+      { status: 'downloading', sizeBytes: 0 },
+      { partWithHoles: 21 * MIB },
+      { status: 'failed', error: 'Recording was interrupted. Tap retry.', sizeBytes: 0 },
+      false,
+    ],
     ['a paused item', { status: 'paused', sizeBytes: 7 }, {}, { status: 'paused', sizeBytes: 7 }, true],
   ])('%s', async (_, fields, files, expected, keepsFiles) => {
     const { store, records } = storeWith([fields]);
     const r = records[0];
     if (files.final) fs.writeFileSync(r.localPath, files.final);
     if (files.part) fs.writeFileSync(`${r.localPath}.part`, files.part);
+    if (files.partWithHoles) {
+      fs.writeFileSync(`${r.localPath}.part`, mediaBytes(MIB));
+      fs.truncateSync(`${r.localPath}.part`, files.partWithHoles);
+    }
     const expiredCount = await store.restoreSavedDownloads(() => false);
     const after = store.recordOf(r.id);
     if (expected === 'dropped') expect(after).toBeUndefined();

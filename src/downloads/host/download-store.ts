@@ -31,6 +31,8 @@ const GIB = 1024 * 1024 * 1024;
 const HOUR_MS = 3_600_000;
 /** A complete file shorter than this is not kept. */
 export const MIN_PLAYABLE_BYTES = 262_144;
+/** Files up to this size always come over one connection. */
+export const SINGLE_STREAM_MAX_BYTES = 20 * 1_048_576;
 
 /** The id rule: the first 32 hexadecimal characters of the source URL's SHA-256. */
 export function digestId32(text: string): string {
@@ -74,6 +76,15 @@ export function shownError(r: Pick<DownloadRecord, 'error' | 'errorText'>): Show
   const t = r.errorText;
   if (t && isHostText(t) && Object.hasOwn(textsEn, t.key)) return t as HostText;
   return r.error;
+}
+
+/**
+ * A part file given its whole length before its bytes (a transfer over two connections) and left
+ * unfinished: over the size fetched in one stream, and storing fewer bytes than its length. A file
+ * written in order has no holes.
+ */
+function hasHoles(stats: { size: number; blocks: number }): boolean {
+  return stats.size > SINGLE_STREAM_MAX_BYTES && stats.blocks * 512 < stats.size;
 }
 
 export interface RecordChange {
@@ -285,10 +296,21 @@ export class DownloadStore {
     });
   }
 
-  /** The part file's length; else a final file moved back to the part name so it resumes; else 0. */
+  /**
+   * The part file's length; else a final file moved back to the part name so it resumes; else 0.
+   * A part file over two connections takes the whole length at once and fills in from two places,
+   * so its length says nothing of the bytes in it. Where the file system keeps the unwritten
+   * regions as holes it shows as fewer bytes stored than long, and it counts as none and goes.
+   * (Where it does not, the resume finds no byte beyond it and starts again from 0.)
+   */
   private async bytesOnDisk(localPath: string): Promise<number> {
-    const part = await fileLength(partFileName(localPath));
-    if (part !== undefined) return part;
+    const part = partFileName(localPath);
+    const stats = await fs.stat(part).catch(() => undefined);
+    if (stats) {
+      if (!hasHoles(stats)) return stats.size;
+      await fs.rm(part, { force: true }).catch(() => undefined);
+      return 0;
+    }
     const whole = await fileLength(localPath);
     if (whole === undefined || whole <= 0) return 0;
     try {

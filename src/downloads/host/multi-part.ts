@@ -9,13 +9,7 @@ import { withStallTimeout } from '../../platform/host/stall-timeout.js';
 import { discard } from '../../platform/host/upstream-http.js';
 import { hostText } from '../../platform/shared/host-text.js';
 import { logTagged } from '../../platform/shared/log.js';
-import {
-  progressEvent,
-  sleep,
-  type AttemptOutcome,
-  type DownloadJob,
-  type JobRunner,
-} from './download-job.js';
+import { progressEvent, type AttemptOutcome, type DownloadJob, type JobRunner } from './download-job.js';
 import { fileLength, isPlayableMediaFile, partFileName } from './download-store.js';
 
 const MIB = 1_048_576;
@@ -46,16 +40,21 @@ interface Transfer {
   stopReason: string;
 }
 
-const requested = (engine: JobRunner, id: string) =>
-  engine.cancelRequests.has(id) || engine.pauseRequests.has(id);
+/** A pause, a cancel or the host's exit: every worker and the gap filler end at their next step. */
+const halted = (engine: JobRunner, id: string) =>
+  engine.stopped || engine.cancelRequests.has(id) || engine.pauseRequests.has(id);
 
 async function discardPartFile(job: DownloadJob): Promise<void> {
   await fs.rm(partFileName(job.path), { force: true }).catch(() => undefined);
 }
 
-/** Where a pause or a cancel ends the transfer: the bytes fetched so far are discarded either way. */
-async function endByRequest(engine: JobRunner, job: DownloadJob): Promise<AttemptOutcome> {
+/**
+ * Where a pause, a cancel or the host's exit ends the transfer. A pause or a cancel discards the bytes
+ * fetched so far; the exit leaves the part file and the record as they stand, for the next start.
+ */
+async function endHalted(engine: JobRunner, job: DownloadJob): Promise<AttemptOutcome> {
   if (engine.cancelRequests.has(job.id)) return engine.finishCancelledDownload(job);
+  if (!engine.pauseRequests.has(job.id)) return 'retry';
   engine.pauseRequests.delete(job.id);
   await discardPartFile(job);
   await engine.store.updateDownloadRecord(job.id, { status: 'paused', sizeBytes: 0 });
@@ -90,13 +89,13 @@ export async function multiPartDownload(
   };
   logTagged('download', `multi-part \u00d7${partCount} id=${job.id} total=${Math.floor(total / MIB)}MB`);
   await Promise.all(t.parts.map((_, i) => runPartWorker(engine, t, i)));
-  if (requested(engine, job.id)) return endByRequest(engine, job);
+  if (halted(engine, job.id)) return endHalted(engine, job);
 
   if (!t.stopAll) {
     for (const [i, range] of t.parts.entries()) {
       const expected = range.end - range.start + 1;
       if (t.partReceived[i] >= expected) continue;
-      if (requested(engine, job.id)) return endByRequest(engine, job);
+      if (halted(engine, job.id)) return endHalted(engine, job);
       logTagged(
         'download',
         `id=${job.id} filling gap in part ${i} (${Math.floor((expected - t.partReceived[i]) / MIB)}MB left)`,
@@ -105,7 +104,7 @@ export async function multiPartDownload(
         t.partReceived[i] += n;
         engine.emit(progressEvent(job.id, sum(t.partReceived), total));
       });
-      if (requested(engine, job.id)) return endByRequest(engine, job);
+      if (halted(engine, job.id)) return endHalted(engine, job);
       if (!complete) {
         t.stopAll = true;
         t.stopReason = `part ${i} could not be completed`;
@@ -172,7 +171,7 @@ async function runPartWorker(engine: JobRunner, t: Transfer, i: number): Promise
   const expected = range.end - range.start + 1;
   let failures = 0;
   while (!t.stopAll) {
-    if (requested(engine, job.id)) return;
+    if (halted(engine, job.id)) return;
     let close: (() => void) | undefined;
     try {
       const got = await engine.rangedGet(job, range.start + t.partReceived[i], range.end);
@@ -195,7 +194,7 @@ async function runPartWorker(engine: JobRunner, t: Transfer, i: number): Promise
         job,
         got.res.body,
         range.start + t.partReceived[i],
-        () => t.stopAll || requested(engine, job.id),
+        () => t.stopAll || halted(engine, job.id),
         (n) => {
           t.partReceived[i] += n;
           const now = engine.now();
@@ -207,7 +206,7 @@ async function runPartWorker(engine: JobRunner, t: Transfer, i: number): Promise
       );
       if (stopped || t.partReceived[i] >= expected) return;
     } catch {
-      if (t.stopAll || requested(engine, job.id)) return;
+      if (t.stopAll || halted(engine, job.id)) return;
     } finally {
       close?.();
     }
@@ -219,7 +218,7 @@ async function runPartWorker(engine: JobRunner, t: Transfer, i: number): Promise
       );
       return;
     }
-    await sleep(2 ** (failures + 1) * engine.timings.backoffUnitMs);
+    await engine.backOff(2 ** (failures + 1) * engine.timings.backoffUnitMs, job.id);
   }
 }
 
@@ -233,7 +232,7 @@ export async function fillPartRange(
 ): Promise<boolean> {
   let position = from;
   for (let attempt = 0; attempt < MAX_PART_ATTEMPTS; attempt++) {
-    if (requested(engine, job.id)) return false;
+    if (halted(engine, job.id)) return false;
     let close: (() => void) | undefined;
     try {
       const got = await engine.rangedGet(job, position, end);
@@ -247,7 +246,7 @@ export async function fillPartRange(
         job,
         got.res.body,
         position,
-        () => requested(engine, job.id),
+        () => halted(engine, job.id),
         (n) => {
           position += n;
           onBytes(n);
@@ -260,7 +259,8 @@ export async function fillPartRange(
       close?.();
     }
     if (position > end) return true;
-    if (attempt < MAX_PART_ATTEMPTS - 1) await sleep(2 ** (attempt + 1) * engine.timings.backoffUnitMs);
+    if (attempt < MAX_PART_ATTEMPTS - 1)
+      await engine.backOff(2 ** (attempt + 1) * engine.timings.backoffUnitMs, job.id);
   }
   return position > end;
 }
