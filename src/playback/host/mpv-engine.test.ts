@@ -218,6 +218,29 @@ describe('mpv engine', () => {
         }
       }
     });
+
+    it('opens a saved copy the host chose, while other files and an HLS list’s file segment stay refused', async () => {
+      const saved = await mediaFixture('movie.mkv');
+      const config = buildPlayerConfiguration(false, 16, undefined, {
+        localFiles: false,
+        hostFiles: [saved],
+      });
+      const cases: [string, string | (() => Promise<string>), boolean][] = [
+        ['the chosen file', saved, true],
+        ['another file', await mediaFixture('live.ts'), false],
+        ['an HLS list whose segment is a file', hlsWithFileSegment, false],
+      ];
+      for (const [name, url, plays] of cases) {
+        const e = factory(config);
+        engines.push(e);
+        const errors: EngineError[] = [];
+        e.onDidFail((error) => errors.push(error));
+        await e.open(typeof url === 'string' ? url : await url());
+        if (plays) await until(() => e.state.playing && e.state.positionMs > 300, 8_000, name);
+        else await until(() => errors.length > 0, 8_000, name);
+        expect([name, errors.length > 0]).toEqual([name, !plays]);
+      }
+    });
   });
 
   it('names a missing mpv in the user’s words', async () => {

@@ -183,7 +183,8 @@ export class MpvEngine extends Disposable implements MediaEngine, WarmableEngine
     // A text without a scheme (or with a drive letter) is a path that mpv opens as a file.
     const written = SCHEME.exec(url)?.[1]?.toLowerCase();
     const scheme = written && written.length > 1 ? written : 'file';
-    if (!this.configuration.protocolWhitelist.includes(scheme)) {
+    const chosenByHost = scheme === 'file' && this.configuration.hostFiles?.includes(url) === true;
+    if (!this.configuration.protocolWhitelist.includes(scheme) && !chosenByHost) {
       queueMicrotask(() =>
         this.failE.fire({ kind: 'stream', message: `Unsupported protocol "${scheme}" in ${url}` }),
       );

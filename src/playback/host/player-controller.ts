@@ -255,7 +255,7 @@ export class PlayerController extends Disposable implements PlayerView, PlayerTi
       isLiveItem(this.own.item),
       this.own.preferences.bufferSizeMb,
       this.own.sound.volume,
-      { localFiles: this.own.item.localFiles === true },
+      { localFiles: this.own.item.localFiles === true, hostFiles: this.own.item.hostFiles },
     );
     const engine = this._register(this.options.createEngine(this.configurationOf));
     this.engineOf = engine;

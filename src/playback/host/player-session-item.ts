@@ -136,7 +136,9 @@ async function withSavedEpisodes(item: PlayableItem, savedCopyOf?: SavedCopyLook
     const file = files[i];
     return file === undefined ? q : { ...q, url: file, ref: q.ref ?? q.url };
   });
-  return { ...item, queue, url: queue[item.startIndex ?? 0].url, localFiles: true };
+  // mpv reads these paths itself; the provider's streams beside them keep a list without "file".
+  const hostFiles = files.filter((f): f is string => f !== undefined);
+  return { ...item, queue, url: queue[item.startIndex ?? 0].url, hostFiles };
 }
 
 async function itemFor(

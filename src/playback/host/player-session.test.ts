@@ -151,13 +151,26 @@ describe('saved episodes in a queue', () => {
   });
   const history = new MemorySettingsStore();
 
-  // The titles stay the queue's; a saved entry keeps, as its identity, the stream it stands for.
+  // The titles stay the queue's; a saved entry keeps, as its identity, the stream it stands for. Only
+  // the saved file joins the network streams: the engine may open it and no other file.
   const e1 = ['E1', url('51'), undefined];
   const e2 = ['E2', url('52', 'mkv'), undefined];
   const e2Saved = ['E2', FILE, url('52', 'mkv')];
   it.each<[string, number, ActivePlaySource['savedCopyOf'], Partial<PlayableItem>, unknown[]]>([
-    ['started at the saved one', 1, savedCopyOf, { url: FILE, localFiles: true }, [e1, e2Saved]],
-    ['started before it', 0, savedCopyOf, { url: url('51'), localFiles: true }, [e1, e2Saved]],
+    [
+      'started at the saved one',
+      1,
+      savedCopyOf,
+      { url: FILE, localFiles: false, hostFiles: [FILE] },
+      [e1, e2Saved],
+    ],
+    [
+      'started before it',
+      0,
+      savedCopyOf,
+      { url: url('51'), localFiles: false, hostFiles: [FILE] },
+      [e1, e2Saved],
+    ],
     [
       'without a saved copy',
       1,

@@ -33,7 +33,7 @@ export function buildPlayerConfiguration(
   live: boolean,
   bufferSizeMb: number,
   volume?: number,
-  options: { localFiles?: boolean } = {},
+  options: { localFiles?: boolean; hostFiles?: readonly string[] } = {},
 ): EngineConfiguration {
   return {
     logLevel: 'warn',
@@ -41,6 +41,7 @@ export function buildPlayerConfiguration(
     protocolWhitelist:
       options.localFiles === false ? PROTOCOL_WHITELIST.filter((p) => p !== 'file') : PROTOCOL_WHITELIST,
     volume,
+    ...(options.hostFiles?.length ? { hostFiles: options.hostFiles } : {}),
   };
 }
 

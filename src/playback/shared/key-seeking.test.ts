@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { hoverFractionAt, keySeekStep, keySeekTarget, previewFraction, seekBarValue, shownPositionMs, type SeekPositionState } from './key-seeking.js';
+import {
+  hoverFractionAt,
+  keySeekStep,
+  keySeekTarget,
+  previewFraction,
+  seekBarValue,
+  shownPositionMs,
+  type SeekPositionState,
+} from './key-seeking.js';
 
-const idle: SeekPositionState = { durationMs: 600_000, positionMs: 60_000, seekBarDragging: false, dragFraction: 0, controlsVisible: true };
+const idle: SeekPositionState = {
+  durationMs: 600_000,
+  positionMs: 60_000,
+  seekBarDragging: false,
+  dragFraction: 0,
+  controlsVisible: true,
+};
 
 describe('key seeking', () => {
   it.each([
@@ -33,7 +47,11 @@ describe('key seeking', () => {
 describe('preview position and seek bar', () => {
   it.each<[string, Partial<SeekPositionState>, number | undefined]>([
     ['no duration', { durationMs: 0, pendingSeekTargetMs: 10_000 }, undefined],
-    ['a pending key target wins over a drag', { pendingSeekTargetMs: 150_000, seekBarDragging: true, dragFraction: 0.9 }, 0.25],
+    [
+      'a pending key target wins over a drag',
+      { pendingSeekTargetMs: 150_000, seekBarDragging: true, dragFraction: 0.9 },
+      0.25,
+    ],
     ['a drag', { seekBarDragging: true, dragFraction: 0.5 }, 0.5],
     ['a hover while the controls show', { hoverFraction: 0.3 }, 0.3],
     ['a hover with hidden controls', { hoverFraction: 0.3, controlsVisible: false }, undefined],

@@ -33,7 +33,8 @@ const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 /** Where the preview bubble points, as a fraction of the duration; undefined when it is not shown. */
 export function previewFraction(s: SeekPositionState): number | undefined {
   if (s.durationMs < 1) return undefined;
-  if (s.pendingSeekTargetMs !== undefined) return clamp01(Math.trunc(s.pendingSeekTargetMs) / Math.trunc(s.durationMs));
+  if (s.pendingSeekTargetMs !== undefined)
+    return clamp01(Math.trunc(s.pendingSeekTargetMs) / Math.trunc(s.durationMs));
   if (s.seekBarDragging) return clamp01(s.dragFraction);
   if (s.controlsVisible) return s.hoverFraction;
   return undefined;

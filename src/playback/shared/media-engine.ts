@@ -14,6 +14,11 @@ export interface EngineConfiguration {
   bufferSizeBytes: number;
   /** The only protocols a stream may use. */
   protocolWhitelist: readonly string[];
+  /**
+   * Files of this device that the host itself chose (saved copies): they open though the list above
+   * has no "file", which keeps every other stream, and what an HLS list names, off the disk.
+   */
+  hostFiles?: readonly string[];
   /** Initial volume 0..100; the engine's own default when absent. */
   volume?: number;
   /** Never shows a window or plays sound (previews, probes, tests). */

@@ -61,6 +61,8 @@ export interface PlayableItem {
    * this device; without it the engine opens network streams only.
    */
   localFiles?: boolean;
+  /** Saved copies the host put in place of some of its streams: the only files it may open then. */
+  hostFiles?: readonly string[];
 }
 
 /** The item as a whole is live: it names a live stream id, or its own URL is a live one. */

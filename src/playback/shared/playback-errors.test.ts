@@ -17,7 +17,9 @@ describe('retry schedule', () => {
   });
 
   it('replaces only the final ".ts" when the host name holds one too', () => {
-    expect(retryStep(2, 'http://cdn.ts.example/live/u/p/1.ts').url).toBe('http://cdn.ts.example/live/u/p/1.m3u8');
+    expect(retryStep(2, 'http://cdn.ts.example/live/u/p/1.ts').url).toBe(
+      'http://cdn.ts.example/live/u/p/1.m3u8',
+    );
   });
 });
 

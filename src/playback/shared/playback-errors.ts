@@ -11,7 +11,9 @@ export function isNonFatalAudioError(message: string): boolean {
 
 /** Texts a provider gives when every connection slot of the account may be in use. */
 export function mayBeConnectionLimit(message: string): boolean {
-  return ['Failed to open', 'Failed to recognize file format', '503', 'busy'].some((s) => message.includes(s));
+  return ['Failed to open', 'Failed to recognize file format', '503', 'busy'].some((s) =>
+    message.includes(s),
+  );
 }
 
 export function isConnectionLimitReached(figures: AccountFigures): boolean {
@@ -46,7 +48,11 @@ export function swapVodContainer(url: string): string {
 export const RETRY_WAITS_MS: readonly number[] = [1_000, 0, 2_000, 0, 3_000];
 
 /** Attempt `n` (1..5): how long to wait and which URL to open. Fallbacks last one attempt. */
-export function retryStep(n: number, entryUrl: string, waitsMs: readonly number[] = RETRY_WAITS_MS): RetryStep {
+export function retryStep(
+  n: number,
+  entryUrl: string,
+  waitsMs: readonly number[] = RETRY_WAITS_MS,
+): RetryStep {
   const waitMs = waitsMs[Math.min(n, MAX_RETRY_ATTEMPTS) - 1] ?? 0;
   switch (n) {
     case 2:

@@ -1,12 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { DISPLAY_MODES, nextSpeedIndex, PLAYBACK_SPEEDS, speedLabel } from './display-mode.js';
 import { FallbackFrames } from './fallback-frames.js';
-import { audioDelayButtons, audioDelayText, formatPlaybackTime, saveControlLabel, streamInfoText } from './player-texts.js';
+import {
+  audioDelayButtons,
+  audioDelayText,
+  formatPlaybackTime,
+  saveControlLabel,
+  streamInfoText,
+} from './player-texts.js';
 import { sleepChoices, sleepControlLabel, sleepSecondsAfterTick } from './sleep-timer.js';
 import { shouldShowUpNext, upNextHeading, type UpNextState } from './up-next.js';
 
 describe('up-next card', () => {
-  const episode3of6: UpNextState = { isLive: false, queueLength: 6, currentIndex: 2, upNextDismissedIndex: -1, positionMs: 0, durationMs: 1_200_000 };
+  const episode3of6: UpNextState = {
+    isLive: false,
+    queueLength: 6,
+    currentIndex: 2,
+    upNextDismissedIndex: -1,
+    positionMs: 0,
+    durationMs: 1_200_000,
+  };
   it.each<[string, Partial<UpNextState>, boolean]>([
     ['41 s before the end', { positionMs: 1_159_000 }, false],
     ['40 s before the end', { positionMs: 1_160_000 }, true],
@@ -34,7 +47,15 @@ describe('up-next card', () => {
 describe('sleep timer', () => {
   it('offers nine choices from Off to 4 hours', () => {
     expect(sleepChoices().map((c) => `${c.minutes}:${c.label}`)).toEqual([
-      '0:Off', '15:15 min', '30:30 min', '45:45 min', '60:60 min', '90:90 min', '120:2 hours', '180:3 hours', '240:4 hours',
+      '0:Off',
+      '15:15 min',
+      '30:30 min',
+      '45:45 min',
+      '60:60 min',
+      '90:90 min',
+      '120:2 hours',
+      '180:3 hours',
+      '240:4 hours',
     ]);
   });
   it.each([
@@ -108,7 +129,9 @@ describe('player texts', () => {
     [{ isSavePaused: true }, 'Resume'],
     [{}, 'Record'],
   ])('save control %o reads %s', (fields, label) => {
-    expect(saveControlLabel({ isSaving: false, isSaved: false, isSavePaused: false, saveProgress: 0, ...fields })).toBe(label);
+    expect(
+      saveControlLabel({ isSaving: false, isSaved: false, isSavePaused: false, saveProgress: 0, ...fields }),
+    ).toBe(label);
   });
 });
 

@@ -28,7 +28,11 @@ export function audioDelayButtons(currentMs: number): { label: string; changeMs:
 }
 
 /** "1920x1080 • English" once the video size is known. */
-export function streamInfoText(width: number | undefined, height: number | undefined, audioTrackLabel: string): string | undefined {
+export function streamInfoText(
+  width: number | undefined,
+  height: number | undefined,
+  audioTrackLabel: string,
+): string | undefined {
   if (width === undefined || height === undefined) return undefined;
   return [`${width}x${height}`, audioTrackLabel].filter((p) => p !== '').join(' \u2022 ');
 }

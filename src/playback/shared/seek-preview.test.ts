@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { frameToThumbnail, previewBucket, previewSeekSeconds, previewsAllowed, ThumbnailStore, type PreviewConditions } from './seek-preview.js';
+import {
+  frameToThumbnail,
+  previewBucket,
+  previewSeekSeconds,
+  previewsAllowed,
+  ThumbnailStore,
+  type PreviewConditions,
+} from './seek-preview.js';
 
 const vod: PreviewConditions = {
   previewMode: 'auto',
@@ -66,7 +73,7 @@ describe('frame to thumbnail', () => {
     const h = 2;
     const frame = new Uint8Array(w * h * 4);
     for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) frame.set([10 + y, 100, 200 + x % 2, 0], (y * w + x) * 4);
+      for (let x = 0; x < w; x++) frame.set([10 + y, 100, 200 + (x % 2), 0], (y * w + x) * 4);
     const t = frameToThumbnail(frame, w, h)!;
     expect([t.width, t.height]).toEqual([320, 1]);
     // red from byte 2: (200+201+200+201)>>2 = 200; blue from byte 0: (10+10+11+11)>>2 = 10

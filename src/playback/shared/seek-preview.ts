@@ -51,7 +51,12 @@ export type PixelOrder = 'bgra' | 'rgba';
  * Scales a frame down to at most 320 pixels wide by averaging four samples per output pixel.
  * The frame's rows may be padded; a stride shorter than four bytes a pixel is refused.
  */
-export function frameToThumbnail(frame: Uint8Array, w: number, h: number, order: PixelOrder = 'bgra'): Thumbnail | undefined {
+export function frameToThumbnail(
+  frame: Uint8Array,
+  w: number,
+  h: number,
+  order: PixelOrder = 'bgra',
+): Thumbnail | undefined {
   if (w <= 0 || h <= 0) return undefined;
   const stride = Math.trunc(frame.length / h);
   if (stride < 4 * w) return undefined;
@@ -102,7 +107,8 @@ export class ThumbnailStore<Picture> {
 
   store(positionMs: number, picture: Picture): void {
     this.pictures.set(previewBucket(positionMs), picture);
-    if (this.pictures.size > MAX_THUMBNAILS) this.pictures.delete(this.pictures.keys().next().value as number);
+    if (this.pictures.size > MAX_THUMBNAILS)
+      this.pictures.delete(this.pictures.keys().next().value as number);
   }
 
   clear(): void {

@@ -4,7 +4,13 @@ import { AUTO_TRACK, NO_TRACK } from './media-engine.js';
 
 it('keeps each language once in first-seen order, falling back to the title, then "?"', () => {
   const languages = languagesOfTracks({
-    audio: [AUTO_TRACK, NO_TRACK, { id: '1', language: 'fre' }, { id: '2', language: 'ENG' }, { id: '3', language: 'fre' }],
+    audio: [
+      AUTO_TRACK,
+      NO_TRACK,
+      { id: '1', language: 'fre' },
+      { id: '2', language: 'ENG' },
+      { id: '3', language: 'fre' },
+    ],
     subtitle: [AUTO_TRACK, NO_TRACK, { id: '1', title: 'English' }, { id: '2' }],
   });
   expect(languages).toEqual({ audio: ['fre', 'eng'], subtitle: ['english', '?'] });
@@ -12,7 +18,9 @@ it('keeps each language once in first-seen order, falling back to the title, the
 });
 
 it('has no answer while only the pseudo-tracks are known', () => {
-  expect(languagesOfTracks({ audio: [AUTO_TRACK, NO_TRACK], subtitle: [AUTO_TRACK, NO_TRACK] })).toBeUndefined();
+  expect(
+    languagesOfTracks({ audio: [AUTO_TRACK, NO_TRACK], subtitle: [AUTO_TRACK, NO_TRACK] }),
+  ).toBeUndefined();
 });
 
 it.each([

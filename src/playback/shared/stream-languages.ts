@@ -17,7 +17,8 @@ export function parseLanguageEntry(text: string): StreamLanguages | undefined {
   return { audio: split(m[1]), subtitle: split(m[2]) };
 }
 
-const realTracks = (tracks: readonly EngineTrack[]) => tracks.filter((t) => t.id !== AUTO_TRACK_ID && t.id !== NO_TRACK_ID);
+const realTracks = (tracks: readonly EngineTrack[]) =>
+  tracks.filter((t) => t.id !== AUTO_TRACK_ID && t.id !== NO_TRACK_ID);
 
 function distinctLanguages(tracks: readonly EngineTrack[]): string[] {
   const out: string[] = [];

@@ -78,12 +78,26 @@ describe('pictures as YUV 4:2:0', () => {
 describe('frame headers', () => {
   const header = (kind: number, width: number, height: number, payloadBytes: number) => {
     const bytes = new Uint8Array(FRAME_HEADER_BYTES);
-    writeFrameHeader(bytes, { kind: kind as FrameKind, seq: 3, width, height, payloadBytes, renderedAtMs: 17.25 });
+    writeFrameHeader(bytes, {
+      kind: kind as FrameKind,
+      seq: 3,
+      width,
+      height,
+      payloadBytes,
+      renderedAtMs: 17.25,
+    });
     return bytes;
   };
 
   it('reads back what was written', () => {
-    expect(readFrameHeader(header(FrameKind.pixels, 4, 2, 12))).toEqual({ kind: FrameKind.pixels, seq: 3, width: 4, height: 2, payloadBytes: 12, renderedAtMs: 17.25 });
+    expect(readFrameHeader(header(FrameKind.pixels, 4, 2, 12))).toEqual({
+      kind: FrameKind.pixels,
+      seq: 3,
+      width: 4,
+      height: 2,
+      payloadBytes: 12,
+      renderedAtMs: 17.25,
+    });
   });
 
   it.each([

@@ -62,7 +62,11 @@ export function readFrameHeader(bytes: Uint8Array): FrameHeader | undefined {
     payloadBytes: v.getUint32(16, true),
     renderedAtMs: v.getFloat64(24, true),
   };
-  if (h.kind === FrameKind.pixels && (h.width % 2 || h.height % 2 || h.payloadBytes !== picturePayloadBytes(h.width, h.height))) return undefined;
+  if (
+    h.kind === FrameKind.pixels &&
+    (h.width % 2 || h.height % 2 || h.payloadBytes !== picturePayloadBytes(h.width, h.height))
+  )
+    return undefined;
   return h;
 }
 
@@ -76,7 +80,10 @@ export function clampRenderSize(width: number, height: number): { width: number;
   const scale = Math.min(1, MAX_RENDER_WIDTH / width, MAX_RENDER_HEIGHT / height);
   // The least bit above a whole number is the scale's rounding, not a pixel of the canvas.
   const even = (n: number) => Math.max(2, Math.floor((n * scale) / 2 + 1e-9) * 2);
-  return { width: Math.min(MAX_RENDER_WIDTH, even(width)), height: Math.min(MAX_RENDER_HEIGHT, even(height)) };
+  return {
+    width: Math.min(MAX_RENDER_WIDTH, even(width)),
+    height: Math.min(MAX_RENDER_HEIGHT, even(height)),
+  };
 }
 
 /** Text messages from a consumer of frames (the host to the render process, the page to the host). */
@@ -101,7 +108,8 @@ export function parseFrameRequest(text: string): FrameRequest | undefined {
   if (!m || typeof m !== 'object') return undefined;
   const r = m as Record<string, unknown>;
   if (r.t === 'want' || r.t === 'stats') return { t: r.t };
-  if (r.t === 'size' && Number.isFinite(r.w) && Number.isFinite(r.h)) return { t: 'size', w: Number(r.w), h: Number(r.h) };
+  if (r.t === 'size' && Number.isFinite(r.w) && Number.isFinite(r.h))
+    return { t: 'size', w: Number(r.w), h: Number(r.h) };
   return undefined;
 }
 
@@ -138,15 +146,25 @@ export function rgb0ToYuv420(rgb0: Uint8Array, width: number, height: number, ta
     let yBottom = yTop + width;
     let c = (y >> 1) * cw;
     for (let x = 0; x < width; x += 2) {
-      const r0 = rgb0[top], g0 = rgb0[top + 1], b0 = rgb0[top + 2];
-      const r1 = rgb0[top + 4], g1 = rgb0[top + 5], b1 = rgb0[top + 6];
-      const r2 = rgb0[bottom], g2 = rgb0[bottom + 1], b2 = rgb0[bottom + 2];
-      const r3 = rgb0[bottom + 4], g3 = rgb0[bottom + 5], b3 = rgb0[bottom + 6];
+      const r0 = rgb0[top],
+        g0 = rgb0[top + 1],
+        b0 = rgb0[top + 2];
+      const r1 = rgb0[top + 4],
+        g1 = rgb0[top + 5],
+        b1 = rgb0[top + 6];
+      const r2 = rgb0[bottom],
+        g2 = rgb0[bottom + 1],
+        b2 = rgb0[bottom + 2];
+      const r3 = rgb0[bottom + 4],
+        g3 = rgb0[bottom + 5],
+        b3 = rgb0[bottom + 6];
       target[yTop++] = (77 * r0 + 150 * g0 + 29 * b0 + 128) >> 8;
       target[yTop++] = (77 * r1 + 150 * g1 + 29 * b1 + 128) >> 8;
       target[yBottom++] = (77 * r2 + 150 * g2 + 29 * b2 + 128) >> 8;
       target[yBottom++] = (77 * r3 + 150 * g3 + 29 * b3 + 128) >> 8;
-      const r = r0 + r1 + r2 + r3, g = g0 + g1 + g2 + g3, b = b0 + b1 + b2 + b3;
+      const r = r0 + r1 + r2 + r3,
+        g = g0 + g1 + g2 + g3,
+        b = b0 + b1 + b2 + b3;
       // Sums of four samples: ÷4 and the ÷256 of the weights together are >> 10; 511 rounds
       // without letting a pure blue or red reach 256.
       target[uBase + c] = (-43 * r - 85 * g + 128 * b + 131_072 + 511) >> 10;
@@ -159,7 +177,12 @@ export function rgb0ToYuv420(rgb0: Uint8Array, width: number, height: number, ta
 }
 
 /** The inverse of `rgb0ToYuv420` into RGBA with every pixel opaque (the 2D canvas's image data). */
-export function yuv420ToRgba(planes: Uint8Array, width: number, height: number, target: Uint8ClampedArray): void {
+export function yuv420ToRgba(
+  planes: Uint8Array,
+  width: number,
+  height: number,
+  target: Uint8ClampedArray,
+): void {
   const cw = width >> 1;
   const uBase = width * height;
   const vBase = uBase + cw * (height >> 1);
