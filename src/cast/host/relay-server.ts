@@ -10,7 +10,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { request } from 'undici';
 import { StallTimeoutError, STALL_TIMEOUT_MS, withStallTimeout } from '../../platform/host/stall-timeout.js';
-import { discard, header, lengthOf, totalOf, upstreamClient } from '../../platform/host/upstream-http.js';
+import {
+  discard,
+  drained,
+  header,
+  lengthOf,
+  totalOf,
+  upstreamClient,
+} from '../../platform/host/upstream-http.js';
 import { hostText, TextError } from '../../platform/shared/host-text.js';
 import { Disposable, toDisposable } from '../../platform/shared/lifecycle.js';
 import { logTagged } from '../../platform/shared/log.js';
@@ -80,19 +87,6 @@ export async function probeUpstreamSize(
   } finally {
     client.close();
   }
-}
-
-/** Until the renderer has taken what was written, or has gone. */
-function drained(res: http.ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
 }
 
 const plainAddress = (address: string | undefined) => (address ?? '').replace(/^::ffff:/, '');

@@ -4,17 +4,14 @@
  * least a second apart. Pure: the screen passes the time in.
  */
 import type { ShownText } from '../../platform/shared/host-text.js';
+import type { DownloadEventView } from '../shared/download-views.js';
 
 /** The fields of a download event that the screen reads. */
-export interface ProgressEvent {
-  id: string;
-  received: number;
-  total: number;
-  completed: boolean;
-  failed: boolean;
-  paused: boolean;
-  notice?: ShownText | null;
-}
+export type ProgressEvent = Pick<
+  DownloadEventView,
+  'id' | 'received' | 'total' | 'completed' | 'failed' | 'paused'
+> &
+  Partial<Pick<DownloadEventView, 'notice'>>;
 
 interface SpeedSample {
   bytes: number;

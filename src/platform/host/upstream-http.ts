@@ -3,6 +3,7 @@
  * per request (closing it aborts that request alone), redirects followed as the provider's own
  * requests do, and the few response headers both read.
  */
+import type http from 'node:http';
 import { Agent, interceptors, type Dispatcher } from 'undici';
 
 export const MAX_REDIRECTS = 5;
@@ -40,4 +41,17 @@ export function totalOf(contentRange: string | undefined): number | undefined {
 export function lengthOf(value: string | undefined): number | undefined {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+/** Until the receiver has taken what was written to `res`, or has gone: the pace of copying a body on. */
+export function drained(res: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }

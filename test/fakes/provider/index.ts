@@ -20,7 +20,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { mediaFixture, type MediaFixtureName } from '../media/fixtures.js';
 import { generateCatalogue, type CatalogueSize, type FakeCatalogue } from './catalogue.js';
 import { renderM3u } from './m3u.js';
-import { serveGenerated, type LargeBodySwitches } from './large-body.js';
+import { serveGenerated, writeRangedHead, type LargeBodySwitches } from './large-body.js';
 
 export { generatedBody, type LargeBodySwitches } from './large-body.js';
 export { generateCatalogue, type CatalogueSize, type FakeCatalogue } from './catalogue.js';
@@ -259,22 +259,9 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
       : name.endsWith('.mkv')
         ? 'video/x-matroska'
         : 'video/mp4';
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
-    let start = 0;
-    let end = size - 1;
-    const headers: http.OutgoingHttpHeaders = { 'Content-Type': type, 'Accept-Ranges': 'bytes' };
-    if (range && (range[1] || range[2])) {
-      start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
-      if (range[1] && range[2]) end = Math.min(Number(range[2]), size - 1);
-      if (start >= size || start > end) {
-        res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
-        return;
-      }
-      headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    }
-    headers['Content-Length'] = end - start + 1;
-    res.writeHead(headers['Content-Range'] ? 206 : 200, headers);
-    if (req.method === 'HEAD') return void res.end();
+    const body = writeRangedHead(req, res, size, { 'Content-Type': type, 'Accept-Ranges': 'bytes' });
+    if (!body) return;
+    const { start, end } = body;
     fs.createReadStream(file, { start, end }).pipe(res);
   }
 

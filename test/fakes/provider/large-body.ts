@@ -4,6 +4,7 @@
  * a byte in the wrong place shows. Nothing is stored: each range is computed as it is sent.
  */
 import type http from 'node:http';
+import { drained } from '../../../src/platform/host/upstream-http.js';
 
 export const TS_PACKET = 188;
 
@@ -58,17 +59,34 @@ export interface ServeOptions {
 
 const CHUNK = 64 * 1024;
 
-/** Until the client has taken what was written, or has gone. */
-function drained(res: http.ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
+/**
+ * Answers the head of a body of `size` bytes, a part of it when the request's Range asks for one
+ * and `ranges` is on, and 416 for a range past its end. The bytes to send follow; none for a 416 or
+ * a HEAD request.
+ */
+export function writeRangedHead(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  size: number,
+  headers: http.OutgoingHttpHeaders,
+  ranges = true,
+): { start: number; end: number } | undefined {
+  const range = ranges ? /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '')) : null;
+  let start = 0;
+  let end = size - 1;
+  if (range && (range[1] || range[2])) {
+    start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+    if (range[1] && range[2]) end = Math.min(Number(range[2]), size - 1);
+    if (start >= size || start > end) {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+      return undefined;
+    }
+    headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  }
+  headers['Content-Length'] = end - start + 1;
+  res.writeHead(headers['Content-Range'] ? 206 : 200, headers);
+  if (req.method === 'HEAD') return void res.end();
+  return { start, end };
 }
 
 export async function serveGenerated(
@@ -79,26 +97,11 @@ export async function serveGenerated(
   contentType: string,
   serve: ServeOptions = {},
 ): Promise<void> {
-  const size = switches.size;
-  const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
-  let start = 0;
-  let end = size - 1;
   const headers: http.OutgoingHttpHeaders = { 'Content-Type': contentType };
-  if (switches.ranges !== false) {
-    headers['Accept-Ranges'] = 'bytes';
-    if (range) {
-      start = Number(range[1]);
-      if (range[2]) end = Math.min(Number(range[2]), size - 1);
-      if (start >= size || start > end) {
-        res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
-        return;
-      }
-      headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    }
-  }
-  headers['Content-Length'] = end - start + 1;
-  res.writeHead(headers['Content-Range'] ? 206 : 200, headers);
-  if (req.method === 'HEAD') return void res.end();
+  if (switches.ranges !== false) headers['Accept-Ranges'] = 'bytes';
+  const body = writeRangedHead(req, res, switches.size, headers, switches.ranges !== false);
+  if (!body) return;
+  const { start, end } = body;
   let gone = false;
   res.on('close', () => (gone = true));
   const began = Date.now();
